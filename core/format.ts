@@ -1,0 +1,31 @@
+/** How the wallet writes addresses, token amounts and dollars for people. */
+
+/** First four characters, "…", last four; "" for nothing. */
+export function short(text: string | null | undefined): string {
+  if (!text) return ''
+  return `${text.slice(0, 4)}…${text.slice(-4)}`
+}
+
+/**
+ * A display amount from decimal text: from 1 up it is rounded to exactly four decimals;
+ * below 1 it is taken as it is; then decimals after the sixth are cut (not rounded).
+ */
+export function amt(text: string): string {
+  const n = Number(text)
+  const base = Number.isFinite(n) && n >= 1 ? n.toFixed(4) : String(text)
+  const point = base.indexOf('.')
+  const cut = point < 0 ? base : base.slice(0, point + 7)
+  return cut.endsWith('.') ? cut.slice(0, -1) : cut
+}
+
+const DOLLARS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** Dollar text: en-US grouping and exactly two decimals (1234.5 → "1,234.50"), without the sign "$". */
+export function dollars(x: number): string {
+  return DOLLARS.format(x)
+}
+
+/** Money as shown: "$" and the dollar text; a negative amount gets the minus sign in front. */
+export function usd(x: number): string {
+  return x < 0 ? `-$${dollars(-x)}` : `$${dollars(x)}`
+}

@@ -1,0 +1,77 @@
+/**
+ * The phone's platform interfaces that the wallet uses. Each has a web implementation
+ * (the browser build) and an in-memory one (tests); code reaches them only through
+ * `platform()` so that a phone build swaps in its native modules without touching callers.
+ */
+
+/** Plain string storage that outlives the app process. Not for secrets. */
+export type KeyValueStorage = {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+  removeMany(keys: readonly string[]): Promise<void>
+}
+
+/**
+ * What a biometric prompt shows: the text that names the action and the label of its
+ * cancel button.
+ */
+export type PromptText = { message: string; cancel?: string }
+
+/**
+ * Device-bound secret storage. Items written with a `prompt` are "prompt items": they can
+ * be written and read only after a successful biometric prompt showing that text. A
+ * missing item reads as null. A cancelled prompt rejects with `PromptCancelledError`.
+ */
+export type SecureStorage = {
+  get(key: string, options?: { prompt?: PromptText }): Promise<string | null>
+  set(key: string, value: string, options?: { prompt?: PromptText }): Promise<void>
+  delete(key: string): Promise<void>
+}
+
+export type BiometricResult = 'success' | 'cancelled' | 'failed'
+
+export type Biometrics = {
+  hasHardware(): Promise<boolean>
+  isEnrolled(): Promise<boolean>
+  prompt(message: string, cancelLabel?: string): Promise<BiometricResult>
+}
+
+export type Clipboard = { setText(text: string): Promise<void> }
+
+/** Blocks screenshots and screen recording while at least one tag holds it. */
+export type ScreenCapture = {
+  prevent(tag: string): Promise<void>
+  allow(tag: string): Promise<void>
+}
+
+export type AppStateName = 'active' | 'background'
+
+export type AppEvents = {
+  /** Foreground / background changes; returns the unsubscribe function. */
+  onAppState(listener: (state: AppStateName) => void): () => void
+  /**
+   * The hardware back key. Handlers run newest first; the first that returns true
+   * consumes the press. Returns the unsubscribe function.
+   */
+  onBack(handler: () => boolean): () => void
+}
+
+export type PlatformConstants = {
+  release: string
+  apiLevel: number
+  maker: string
+  model: string
+}
+
+export type Platform = {
+  kv: KeyValueStorage
+  secure: SecureStorage
+  biometrics: Biometrics
+  clipboard: Clipboard
+  capture: ScreenCapture
+  events: AppEvents
+  randomBytes(length: number): Uint8Array
+  constants: PlatformConstants
+}

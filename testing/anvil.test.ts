@@ -1,0 +1,33 @@
+import { encodeFunctionData, type Hex } from 'viem'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Anvil, DEV_ACCOUNTS, rpc, startAnvil } from './anvil'
+import { artifacts, deploy } from './solidity'
+
+describe('local EVM node', () => {
+  let node: Anvil
+  beforeAll(async () => {
+    node = await startAnvil()
+  })
+  afterAll(() => node?.stop())
+
+  it('sends a value transfer and returns its receipt', async () => {
+    const [from, to] = DEV_ACCOUNTS
+    const hash = await rpc<Hex>(node.url, 'eth_sendTransaction', [{ from: from.address, to: to.address, value: '0x1' }])
+    const receipt = await rpc<{ status: string; to: string }>(node.url, 'eth_getTransactionReceipt', [hash])
+    expect(receipt.status).toBe('0x1')
+    expect(receipt.to.toLowerCase()).toBe(to.address.toLowerCase())
+  })
+
+  it('deploys a contract compiled from source and runs it', async () => {
+    const counter = await deploy(node.url, DEV_ACCOUNTS[0].address, 'Counter')
+    const abi = artifacts().Counter!.abi
+    await rpc(node.url, 'eth_sendTransaction', [
+      { from: DEV_ACCOUNTS[0].address, to: counter, data: encodeFunctionData({ abi, functionName: 'bump' }) },
+    ])
+    const count = await rpc<Hex>(node.url, 'eth_call', [
+      { to: counter, data: encodeFunctionData({ abi, functionName: 'count' }) },
+      'latest',
+    ])
+    expect(BigInt(count)).toBe(1n)
+  })
+})

@@ -1,0 +1,88 @@
+/**
+ * A local EVM node for tests: anvil from its npm platform package, on a free loopback port,
+ * with the well-known development mnemonic so that accounts and keys are fixed.
+ */
+import { type ChildProcess, spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { freePort, waitFor } from './ports'
+
+export const DEV_MNEMONIC = 'test test test test test test test test test test test junk'
+
+/** The first development accounts of DEV_MNEMONIC (address, private key). */
+export const DEV_ACCOUNTS = [
+  {
+    address: '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
+    key: '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
+  },
+  {
+    address: '0x70997970C51812dc3A010C7d01b50e0d17dc79C8',
+    key: '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
+  },
+  {
+    address: '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC',
+    key: '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804e285a92a',
+  },
+] as const
+
+export type Anvil = { url: string; port: number; chainId: number; stop(): Promise<void> }
+
+export function anvilBinary(): string {
+  const require = createRequire(import.meta.url)
+  const arch = process.arch === 'x64' ? 'amd64' : process.arch
+  const pkg = require.resolve(`@foundry-rs/anvil-${process.platform}-${arch}/package.json`)
+  return join(dirname(pkg), 'bin', 'anvil')
+}
+
+export async function rpc<T = unknown>(url: string, method: string, params: unknown[] = []): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  })
+  const body = (await res.json()) as { result?: T; error?: { message: string } }
+  if (body.error) throw new Error(body.error.message)
+  return body.result as T
+}
+
+export async function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
+  const port = await freePort()
+  const chainId = options.chainId ?? 31337
+  const child: ChildProcess = spawn(
+    anvilBinary(),
+    [
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--chain-id',
+      String(chainId),
+      '--mnemonic',
+      DEV_MNEMONIC,
+      '--silent',
+      ...(options.args ?? []),
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  let stderr = ''
+  child.stderr?.on('data', (d) => {
+    stderr += d
+  })
+  const url = `http://127.0.0.1:${port}`
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`anvil exited with ${code}: ${stderr}`))),
+  )
+  exited.catch(() => {})
+  await Promise.race([waitFor(() => rpc(url, 'eth_chainId'), 'anvil'), exited])
+  return {
+    url,
+    port,
+    chainId,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}

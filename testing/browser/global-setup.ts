@@ -1,0 +1,45 @@
+/**
+ * Builds the web app once, serves it on 127.0.0.1 and hands its address and the Chromium
+ * path to the browser tests. Without Chromium the tests skip with a notice, except on CI.
+ */
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import type { TestProject } from 'vitest/node'
+import { findChromium } from './chromium'
+import { serveStatic } from './static-server'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    chromium: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const chromium = findChromium()
+  if (!chromium) {
+    if (process.env.CI === 'true') throw new Error('Chromium is missing: install the Debian package "chromium"')
+    console.warn('Browser tests skipped: no Chromium found (set CHROMIUM_PATH or install the package "chromium")')
+    project.provide('chromium', '')
+    project.provide('appUrl', '')
+    return
+  }
+  const root = fileURLToPath(new URL('../../', import.meta.url))
+  const outDir = fileURLToPath(new URL('../../dist-test/', import.meta.url))
+  // The test build adds the lab page, which exposes the platform layer to the tests.
+  await build({
+    configFile: `${root}web/vite.config.ts`,
+    root,
+    publicDir: `${root}web/public`,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { main: `${root}web/index.html`, lab: `${root}testing/browser/lab.html` } },
+    },
+    logLevel: 'error',
+  })
+  const server = await serveStatic(outDir, 'web/index.html')
+  project.provide('chromium', chromium)
+  project.provide('appUrl', server.url)
+  return () => server.close()
+}

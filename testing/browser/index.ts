@@ -1,0 +1,52 @@
+/**
+ * Drives the built app in Chromium at a phone's size. `openApp` gives a page that records
+ * console errors and page errors, so a test can assert that a screen rendered cleanly.
+ */
+import { mkdirSync } from 'node:fs'
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const PHONE = { width: 412, height: 915 }
+
+export const browserAvailable = () => Boolean(inject('chromium'))
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromium'),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export type AppPage = { page: Page; errors: string[] }
+
+export async function openApp(browser: Browser, path = '/web/'): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  await page.goto(inject('appUrl') + path)
+  return { page, errors }
+}
+
+/** The lab page of the test build, with `window.lab` ready. */
+export async function openLab(browser: Browser): Promise<AppPage> {
+  const opened = await openApp(browser, '/testing/browser/lab.html')
+  await opened.page.waitForFunction(() => document.title === 'lab ready')
+  return opened
+}
+
+/** Saves a screenshot under artifacts/ for a person to look at; not committed. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync('artifacts/screens', { recursive: true })
+  await page.screenshot({ path: `artifacts/screens/${name}.png` })
+}

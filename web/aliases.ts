@@ -1,0 +1,13 @@
+import { fileURLToPath } from 'node:url'
+
+/** Module resolution shared by the browser build and the component tests. */
+export const aliases = {
+  'react-native': fileURLToPath(new URL('./react-native.ts', import.meta.url)),
+}
+
+export const webExtensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json']
+
+export const defines = {
+  __DEV__: 'false',
+  'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
+}

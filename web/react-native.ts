@@ -1,0 +1,16 @@
+/**
+ * What `react-native` resolves to in the browser build: react-native-web, plus the two
+ * native-module hooks that react-native-svg imports and the web has no use for.
+ */
+export * from 'react-native-web'
+
+export const TurboModuleRegistry = {
+  get: (_name: string) => null,
+  getEnforcing: (name: string) => {
+    throw new Error(`Native module ${name} is not available in the browser build`)
+  },
+}
+
+export function codegenNativeComponent(name: string): string {
+  return name
+}
