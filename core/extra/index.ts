@@ -1,1 +1,1 @@
-export {}
+export type { ChainKey, ExtraKeys } from './keys'

@@ -1,1 +1,1 @@
-export {}
+export type { RpcCall } from './types'
