@@ -1,1 +1,24 @@
-export {}
+/**
+ * Solana: the message codec, addresses and standard instructions, and the balance, transfer,
+ * send and confirm operations over a caller's `RpcCall`.
+ */
+export { findProgramAddress, getAta, isOnCurve, pk } from './address'
+export { ix } from './instructions'
+export { readU32, readU64 } from './ints'
+export {
+  compileMessage,
+  decodeMessage,
+  type LookupTables,
+  lookupTableAddresses,
+  type ResolvedKeys,
+  resolveKeys,
+  type SolAccountMeta,
+  type SolCompiledInstruction,
+  type SolInstruction,
+  type SolLookup,
+  type SolMessage,
+  withBlockhash,
+} from './message'
+export { SOL_MESSAGE_IS_TX, solMessageIsTransaction } from './offchain'
+export { ATA_PROGRAM, COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
+export { type ParsedTransaction, parseTransaction, serializeTransaction } from './transaction'

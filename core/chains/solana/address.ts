@@ -1,0 +1,56 @@
+/**
+ * Addresses: base58 text of 32 bytes. Program-derived addresses are SHA-256 hashes that
+ * fall off the Ed25519 curve, so no private key can exist for them.
+ */
+import { ed25519 } from '@noble/curves/ed25519.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { b58, concatBytes, utf8 } from '../../bytes'
+import { ATA_PROGRAM } from './programs'
+
+/** The 32 bytes of a base58 address. */
+export function pk(address: string): Uint8Array {
+  const bytes = b58.decode(address)
+  if (bytes.length !== 32) throw new Error('address must encode 32 bytes')
+  return bytes
+}
+
+/**
+ * Whether the bytes decompress to an Edwards25519 point under the permissive ZIP-215 rules,
+ * which is the test the Solana runtime applies when it derives program addresses.
+ */
+export function isOnCurve(bytes: Uint8Array): boolean {
+  if (bytes.length !== 32) return false
+  try {
+    ed25519.Point.fromBytes(bytes, true)
+    return true
+  } catch {
+    return false
+  }
+}
+
+const PDA_MARKER = utf8.encode('ProgramDerivedAddress')
+
+/** The first bump from 255 down whose hash is off the curve, with the address it gives. */
+export function findProgramAddress(
+  seeds: readonly Uint8Array[],
+  programId: Uint8Array,
+): readonly [address: Uint8Array, bump: number] {
+  const input = concatBytes(...seeds, new Uint8Array(1), programId, PDA_MARKER)
+  const bumpAt = input.length - 1 - programId.length - PDA_MARKER.length
+  for (let bump = 255; bump >= 0; bump--) {
+    input[bumpAt] = bump
+    const hash = sha256(input)
+    if (!isOnCurve(hash)) return [hash, bump]
+  }
+  throw new Error('no program address found')
+}
+
+const ATA_PROGRAM_BYTES = pk(ATA_PROGRAM)
+
+/** The associated token account of an owner for a mint under a token program. */
+export function getAta(owner: string, mint: string, tokenProgram: string): string {
+  const ownerBytes = pk(owner)
+  const programBytes = pk(tokenProgram)
+  const mintBytes = pk(mint)
+  return b58.encode(findProgramAddress([ownerBytes, programBytes, mintBytes], ATA_PROGRAM_BYTES)[0])
+}
