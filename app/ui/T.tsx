@@ -1,0 +1,23 @@
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native'
+import { getScale } from './scale'
+import { C, F, type FontKey } from './theme'
+
+export type TProps = TextProps & { w?: FontKey }
+
+const base: TextStyle = { color: C.text, fontSize: 15, includeFontPadding: false }
+
+const round1 = (x: number) => Math.round(x * 10) / 10
+
+/** The font size and line height of a merged style at a scale; no line height is added when none is set. */
+export function scaledText(style: TextStyle, scale: number): TextStyle {
+  if (scale === 1) return style
+  const out: TextStyle = { ...style, fontSize: round1((style.fontSize ?? 15) * scale) }
+  if (style.lineHeight != null) out.lineHeight = round1(style.lineHeight * scale)
+  return out
+}
+
+/** The one text component: a font of `F` by key, the main text colour, size 15, grown by the UI scale. */
+export function T({ w = 'r', style, ...rest }: TProps) {
+  const merged = StyleSheet.flatten([base, { fontFamily: F[w] }, style]) as TextStyle
+  return <Text {...rest} style={scaledText(merged, getScale())} />
+}

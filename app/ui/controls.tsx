@@ -1,0 +1,168 @@
+import { forwardRef } from 'react'
+import { Pressable, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native'
+import { Icon, type IconName } from './Icon'
+import { Metal } from './layout'
+import { sc } from './scale'
+import { T } from './T'
+import { C, st } from './theme'
+
+export type BtnProps = {
+  title: string
+  onPress?: () => void
+  primary?: boolean
+  danger?: boolean
+  disabled?: boolean
+  small?: boolean
+  icon?: IconName
+  style?: ViewStyle
+  testID?: string
+}
+
+/** A pill button: filled when primary, outlined otherwise. */
+export function Btn({ title, onPress, primary, danger, disabled, small, icon, style, testID }: BtnProps) {
+  const height = sc(small ? 36 : 52)
+  const fg = primary ? C.ink : danger ? C.neg : C.text
+  return (
+    <Pressable
+      role="button"
+      aria-label={title}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        st.btn,
+        { height, borderRadius: height / 2 },
+        small && { paddingHorizontal: 14 },
+        primary
+          ? { backgroundColor: pressed ? C.red : C.surface }
+          : { borderWidth: 1, borderColor: danger ? C.negLine : C.line2 },
+        disabled && { opacity: 0.38 },
+        pressed && !disabled && { transform: [{ scale: 0.97 }] },
+        style,
+      ]}
+    >
+      {icon && <Icon name={icon} size={small ? 15 : 17} color={fg} weight={primary ? 'bold' : 'regular'} />}
+      <T
+        w="mono"
+        numberOfLines={1}
+        style={{
+          color: fg,
+          fontSize: small ? 11.5 : 12.5,
+          letterSpacing: 0.8,
+          textTransform: 'uppercase',
+          transform: [{ translateY: sc(small ? 0.8 : 0.9) }],
+        }}
+      >
+        {title}
+      </T>
+    </Pressable>
+  )
+}
+
+export type ActionProps = { icon: IconName; label: string; onPress?: () => void; testID?: string }
+
+/** One of the round action buttons under a balance. */
+export function Action({ icon, label, onPress, testID }: ActionProps) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} testID={testID} style={st.action}>
+      {({ pressed }) => (
+        <>
+          <View
+            style={[
+              st.capsule,
+              { backgroundColor: pressed ? C.red : C.surface },
+              pressed && { transform: [{ scale: 0.96 }] },
+            ]}
+          >
+            <Icon name={icon} size={21} color={C.ink} weight="bold" />
+          </View>
+          <T w="mono" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.75} style={styles.actionLabel}>
+            {label}
+          </T>
+        </>
+      )}
+    </Pressable>
+  )
+}
+
+/** An on/off switch. */
+export function Toggle({ on, onPress, testID }: { on: boolean; onPress?: () => void; testID?: string }) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={on}
+      onPress={onPress}
+      hitSlop={10}
+      testID={testID}
+      style={[st.toggle, !on && { backgroundColor: C.raise2 }]}
+    >
+      {on && <Metal r={13} w={44} h={26} />}
+      <View style={[st.knob, styles.knob, { left: on ? 19 : 3 }]} />
+    </Pressable>
+  )
+}
+
+/** A text field with the kit's defaults; every one of them may be overridden by the caller. */
+export const Input = forwardRef<TextInput, TextInputProps>(function Input({ style, ...rest }, ref) {
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={C.text3}
+      autoCapitalize="none"
+      autoCorrect={false}
+      selectionColor="rgba(215,25,33,0.35)"
+      cursorColor={C.text}
+      {...rest}
+      style={[st.input, { height: sc(52), fontSize: sc(15.5) }, style]}
+    />
+  )
+})
+
+export type NoteLevel = 'info' | 'ok' | 'warn' | 'block'
+
+const NOTE: Record<NoteLevel, { icon: IconName; iconColor: string; color: string }> = {
+  info: { icon: 'shield', iconColor: C.text3, color: C.text2 },
+  ok: { icon: 'check', iconColor: C.pos, color: C.pos },
+  warn: { icon: 'alert', iconColor: C.warn, color: C.warn },
+  block: { icon: 'alert', iconColor: C.neg, color: C.neg },
+}
+
+/** A notice line by level; a blocking one is boxed in red. */
+export function Note({ text, level = 'info', testID }: { text: string; level?: NoteLevel; testID?: string }) {
+  const look = NOTE[level]
+  return (
+    <View style={[styles.note, level === 'block' && styles.noteBlock]} testID={testID} role="note">
+      <Icon name={look.icon} size={17} color={look.iconColor} />
+      <T style={[styles.noteText, { color: look.color }]}>{text}</T>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  actionLabel: {
+    fontSize: 11.5,
+    color: C.text2,
+    textTransform: 'uppercase',
+    letterSpacing: 0.7,
+    textAlign: 'center',
+  },
+  knob: {
+    position: 'absolute',
+    backgroundColor: '#ffffff',
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  note: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  noteBlock: {
+    backgroundColor: C.negBg,
+    borderWidth: 1,
+    borderColor: C.negLine,
+    padding: 12,
+    borderRadius: 14,
+  },
+  noteText: { flex: 1, fontSize: 13.5, lineHeight: 19 },
+})

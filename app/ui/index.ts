@@ -1,0 +1,42 @@
+/** The UI kit and the screen kit: every screen of the app draws with these. */
+
+export { useBack } from './back'
+export { type CachedView, type CachedViewOptions, useCachedView } from './cached'
+export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
+export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
+export { Groups } from './groups'
+export { Icon, type IconName, type IconProps } from './Icon'
+export { useKeyboardInset } from './keyboard'
+export { kv } from './kv'
+export { Actions, Backdrop, Hairline, Mark, Metal } from './layout'
+export {
+  chainLogo,
+  EVM_LOGO,
+  hasLogo,
+  type LogoKey,
+  logo,
+  NETWORK_LOGOS,
+  Networks,
+  SYMBOL_LOGO,
+  TokenIcon,
+  type TokenIconProps,
+} from './logos'
+export { Qr } from './qr'
+export { getScale, sc, setScale } from './scale'
+export {
+  Avatar,
+  Dim,
+  Header,
+  KindBadge,
+  Muted,
+  Over,
+  Page,
+  Row,
+  Screen,
+  Updating,
+  Words,
+} from './screen'
+export { type CacheOwner, installKitServices, type KitServices } from './services'
+export { T, type TProps } from './T'
+export { amt, errText, short } from './text'
+export { C, type ColorKey, F, type FontKey, PAD, st } from './theme'
