@@ -1,1 +1,7 @@
+export type { GetJsonOptions, JsonRpcOptions } from './http'
+export { getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
+export type { TrackerJsonOptions } from './tracker-http'
+export * as trackerHttp from './tracker-http'
+export { chunk, HttpError, num, pool, postJson } from './tracker-http'
 export type { RpcCall } from './types'
+export { cached, count, invalidate, usageToday } from './usage'

@@ -1,0 +1,198 @@
+/**
+ * JSON over HTTP and JSON-RPC: a fetch with a time-out and bounded retries, the JSON-RPC
+ * calls built on it, a limiter that spaces calls to a rate-limited service, and the
+ * time-out signal. Overload answers back off with the square of the attempt, transport
+ * failures linearly, and other HTTP errors are not retried at all.
+ */
+import { stripControls } from './clean'
+import type { RpcCall } from './types'
+
+export type GetJsonOptions = Omit<RequestInit, 'signal'> & {
+  /** The whole exchange, body included. Default 20,000 ms. */
+  timeoutMs?: number
+  /** Attempts after the first. Default 2. */
+  retries?: number
+  /** Fail at once on HTTP 429, with the body in the message, for callers that handle their own quota. */
+  own429?: boolean
+  signal?: AbortSignal
+}
+
+export type JsonRpcOptions = {
+  /** Awaited before every call, as a `rateLimiter` slot. */
+  slot?: () => Promise<void>
+  headers?: Record<string, string>
+}
+
+/** HTTP status (404, 429, 503) or the node's JSON-RPC error code (-32601); `data` as the node sent it. */
+export class RpcError extends Error {
+  readonly code: number | undefined
+  readonly data: unknown
+  constructor(message: string, code?: number, data?: unknown) {
+    super(message)
+    this.name = 'RpcError'
+    this.code = code
+    this.data = data
+  }
+}
+
+/** How one family of JSON fetches retries and names its failures. */
+export type FetchPolicy = {
+  timeoutMs: number
+  /** Wait after a 429 or 5xx answer when another attempt follows, n counting from 0. */
+  overloadWait: (n: number) => number
+  /** Wait after a transport failure, a time-out or a body that is not JSON. */
+  transportWait: (n: number) => number
+  httpError: (status: number, message: string) => Error
+}
+
+const GENERAL: FetchPolicy = {
+  timeoutMs: 20_000,
+  overloadWait: (n) => 500 * (n + 1) ** 2,
+  transportWait: (n) => 400 * (n + 1),
+  httpError: (status, message) => new RpcError(message, status),
+}
+
+/**
+ * An abort signal that fires after `ms`. The platform's own time-out signal where there is
+ * one (it fails as a time-out); otherwise a controller fired by a timer (it fails as an abort).
+ */
+export function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms)
+  const controller = new AbortController()
+  const timer: unknown = setTimeout(() => controller.abort(), ms)
+  // A pending timer must not keep a finished process alive.
+  if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function') {
+    timer.unref()
+  }
+  return controller.signal
+}
+
+function eitherSignal(a: AbortSignal, b: AbortSignal | undefined | null): AbortSignal {
+  if (!b) return a
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b])
+  const controller = new AbortController()
+  const abort = () => controller.abort()
+  for (const s of [a, b]) {
+    if (s.aborted) abort()
+    else s.addEventListener('abort', abort, { once: true })
+  }
+  return controller.signal
+}
+
+/** `defaults` with the caller's headers laid over them; names match in any letter case. */
+export function underHeaders(defaults: Record<string, string>, headers: HeadersInit | undefined): Headers {
+  const merged = new Headers(defaults)
+  for (const [name, value] of new Headers(headers)) merged.set(name, value)
+  return merged
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** What one attempt came to; only a transport, time-out or parse failure and an overload are retried. */
+type Outcome =
+  | { kind: 'json'; value: unknown }
+  | { kind: 'final'; status: number; body: string; length: number }
+  | { kind: 'overload'; status: number }
+  | { kind: 'transport'; error: unknown }
+
+async function attempt(url: string, init: RequestInit, own429: boolean): Promise<Outcome> {
+  let res: Response
+  try {
+    res = await fetch(url, init)
+  } catch (error) {
+    return { kind: 'transport', error }
+  }
+  if (res.status === 429 && own429) {
+    const body = await res.text().catch(() => '')
+    return { kind: 'final', status: 429, body, length: 200 }
+  }
+  if (res.status === 429 || res.status >= 500) {
+    // The body of an overload answer is not read: nothing in it changes the retry.
+    res.body?.cancel().catch(() => {})
+    return { kind: 'overload', status: res.status }
+  }
+  let text: string
+  try {
+    text = await res.text()
+  } catch (error) {
+    return { kind: 'transport', error }
+  }
+  if (res.status < 200 || res.status > 299) return { kind: 'final', status: res.status, body: text, length: 160 }
+  try {
+    return { kind: 'json', value: JSON.parse(text) }
+  } catch (error) {
+    return { kind: 'transport', error }
+  }
+}
+
+/** The attempt loop shared by both JSON fetches; `policy` holds where they differ. */
+export async function fetchJson<T>(url: string, options: GetJsonOptions, policy: FetchPolicy): Promise<T> {
+  const { timeoutMs = policy.timeoutMs, retries = 2, own429 = false, signal, headers, ...init } = options
+  const merged = underHeaders({ accept: 'application/json' }, headers)
+  let failure: unknown
+  for (let n = 0; n <= retries; n++) {
+    const signals = eitherSignal(timeoutSignal(timeoutMs), signal)
+    const outcome = await attempt(url, { ...init, headers: merged, signal: signals }, own429)
+    if (outcome.kind === 'json') return outcome.value as T
+    if (outcome.kind === 'final') {
+      const text = stripControls(outcome.body).slice(0, outcome.length)
+      throw policy.httpError(outcome.status, `HTTP ${outcome.status}: ${text}`)
+    }
+    const overload = outcome.kind === 'overload'
+    failure = overload ? policy.httpError(outcome.status, `HTTP ${outcome.status}`) : outcome.error
+    if (n < retries) await sleep(overload ? policy.overloadWait(n) : policy.transportWait(n))
+  }
+  throw failure
+}
+
+/** Fetches the URL and yields its parsed JSON body, with `RpcError` for HTTP failures. */
+export function getJson<T = unknown>(url: string, options: GetJsonOptions = {}): Promise<T> {
+  return fetchJson<T>(url, options, GENERAL)
+}
+
+// One id counter for every call that `jsonRpc` clients make, for the life of the process.
+let nextId = 1
+
+/** Broadcasts: a resend after a lost answer could repeat what the first one already did. */
+const NEVER_RESENT = new Set(['sendTransaction', 'eth_sendRawTransaction', 'eth_sendUserOperation'])
+
+type RpcAnswer = { result?: unknown; error?: { code?: unknown; message?: unknown; data?: unknown } | null }
+
+/** The node's error object as an `RpcError`: its message ("RPC error" when it gave none), code and data. */
+export function rpcFailure(error: NonNullable<RpcAnswer['error']>): RpcError {
+  const message = typeof error.message === 'string' && error.message !== '' ? stripControls(error.message) : ''
+  const code = typeof error.code === 'number' ? error.code : Number(error.code)
+  return new RpcError(message || 'RPC error', Number.isFinite(code) ? code : undefined, error.data)
+}
+
+/** An `RpcCall` bound to one JSON-RPC endpoint. */
+export function jsonRpc(url: string, options: JsonRpcOptions = {}): RpcCall {
+  return async <T>(method: string, params: readonly unknown[] = []): Promise<T> => {
+    if (options.slot) await options.slot()
+    const answer = await getJson<RpcAnswer>(url, {
+      method: 'POST',
+      headers: { ...options.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params }),
+      retries: NEVER_RESENT.has(method) ? 0 : 2,
+    })
+    if (answer?.error) throw rpcFailure(answer.error)
+    return answer?.result as T
+  }
+}
+
+/**
+ * A slot function for `rate` calls a second: each call starts at the later of now and the
+ * previous slot plus 1000/rate ms. Idle time earns no credit, so a burst after a pause is
+ * spread out like any other.
+ */
+export function rateLimiter(rate: number): () => Promise<void> {
+  if (!(rate > 0) || !Number.isFinite(rate)) throw new Error('The call rate must be a number above 0')
+  const spacing = 1000 / rate
+  let next = 0
+  return async () => {
+    const now = Date.now()
+    const slot = Math.max(now, next)
+    next = slot + spacing
+    if (slot > now) await sleep(slot - now)
+  }
+}
