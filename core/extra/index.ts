@@ -1,1 +1,2 @@
+export * from './dispatcher'
 export type { ChainKey, ExtraKeys } from './keys'
