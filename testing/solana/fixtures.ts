@@ -1,0 +1,152 @@
+/**
+ * Test fixtures on the node's chain, made by real transactions through the real programs:
+ * funded wallets, SPL Token and Token-2022 mints (with extensions such as a transfer fee),
+ * minted balances in associated token accounts, and token accounts at other addresses.
+ */
+import { b58 } from '../../core/bytes'
+import {
+  compileMessage,
+  getAta,
+  ix,
+  pk,
+  readU64,
+  type SolInstruction,
+  SYSTEM_PROGRAM,
+  serializeTransaction,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from '../../core/chains/solana'
+import { type Chain, decodeTx, type TxRecord } from './chain'
+import { type TestKey, testKey } from './keys'
+
+const u64 = (v: bigint | number) => {
+  const out = new Uint8Array(8)
+  new DataView(out.buffer).setBigUint64(0, BigInt(v), true)
+  return out
+}
+const u16 = (v: number) => Uint8Array.of(v & 0xff, v >> 8)
+const bytes = (...parts: Array<number | Uint8Array>) =>
+  Uint8Array.from(parts.flatMap((p) => (typeof p === 'number' ? [p] : [...p])))
+
+const signer = (pubkey: string) => ({ pubkey, isSigner: true, isWritable: true })
+const writable = (pubkey: string) => ({ pubkey, isSigner: false, isWritable: true })
+const readonly = (pubkey: string) => ({ pubkey, isSigner: false, isWritable: false })
+
+/** A fresh key pair holding `lamports` (10 SOL unless said otherwise). */
+export function wallet(chain: Chain, lamports: number | bigint = 10_000_000_000): TestKey {
+  const key = testKey()
+  if (BigInt(lamports) > 0n) chain.fund(key.address, lamports)
+  return key
+}
+
+/** Signs with every key the message needs and lands the transaction at once; fails with the logs. */
+export function run(chain: Chain, payer: TestKey, instructions: SolInstruction[], others: TestKey[] = []): TxRecord {
+  const message = compileMessage(payer.address, instructions, chain.latestBlockhash().blockhash)
+  const keys = new Map([payer, ...others].map((k) => [k.address, k]))
+  const count = message[0]!
+  const signers = Array.from({ length: count }, (_, i) => b58.encode(message.subarray(4 + 32 * i, 36 + 32 * i)))
+  const wire = serializeTransaction(
+    signers.map((s) => {
+      const key = keys.get(s)
+      if (!key) throw new Error(`no key for signer ${s}`)
+      return key.sign(message)
+    }),
+    message,
+  )
+  const record = chain.execute(decodeTx(wire))
+  if (!record || record.err !== null) {
+    throw new Error(`fixture transaction failed: ${JSON.stringify(record?.err)}\n${record?.logs.join('\n') ?? ''}`)
+  }
+  return record
+}
+
+function createAccount(chain: Chain, payer: string, account: string, space: number, owner: string): SolInstruction {
+  const rent = chain.svm.minimumBalanceForRentExemption(BigInt(space))
+  return {
+    programId: SYSTEM_PROGRAM,
+    keys: [signer(payer), signer(account)],
+    data: bytes(0, 0, 0, 0, u64(rent), u64(space), pk(owner)),
+  }
+}
+
+export type MintOptions = {
+  /** Pays and is the mint authority. */
+  authority: TestKey
+  decimals?: number
+  program?: typeof TOKEN_PROGRAM | typeof TOKEN_2022_PROGRAM
+  /** Token-2022 extensions, initialised in this order. */
+  transferFee?: { basisPoints: number; maximumFee: bigint }
+  metadataPointer?: boolean
+  transferHook?: string
+  mintCloseAuthority?: boolean
+}
+
+/** Creates and initialises a mint; gives its address. */
+export function createMint(chain: Chain, options: MintOptions): string {
+  const { authority } = options
+  const program = options.program ?? TOKEN_PROGRAM
+  const mint = testKey()
+  const auth = pk(authority.address)
+  const extensions: Array<{ size: number; init: Uint8Array }> = []
+  if (options.transferFee) {
+    const { basisPoints, maximumFee } = options.transferFee
+    extensions.push({ size: 108, init: bytes(26, 0, 1, auth, 1, auth, u16(basisPoints), u64(maximumFee)) })
+  }
+  if (options.metadataPointer) extensions.push({ size: 64, init: bytes(39, 0, auth, pk(mint.address)) })
+  if (options.transferHook) extensions.push({ size: 64, init: bytes(36, 0, auth, pk(options.transferHook)) })
+  if (options.mintCloseAuthority) extensions.push({ size: 32, init: bytes(25, 1, auth) })
+  if (extensions.length && program !== TOKEN_2022_PROGRAM) throw new Error('extensions need the Token-2022 program')
+  // A mint with extensions is padded to the token account size, then a type byte, then the extension entries.
+  const space = extensions.length ? 166 + extensions.reduce((n, e) => n + 4 + e.size, 0) : 82
+  run(
+    chain,
+    authority,
+    [
+      createAccount(chain, authority.address, mint.address, space, program),
+      ...extensions.map((e) => ({ programId: program, keys: [writable(mint.address)], data: e.init })),
+      { programId: program, keys: [writable(mint.address)], data: bytes(20, options.decimals ?? 6, auth, 0) },
+    ],
+    [mint],
+  )
+  return mint.address
+}
+
+export type MintToOptions = { mint: string; to: string; amount: bigint; authority: TestKey; program?: string }
+
+/** Mints into the owner's associated token account, creating it when missing; gives that account. */
+export function mintTo(chain: Chain, { mint, to, amount, authority, program = TOKEN_PROGRAM }: MintToOptions): string {
+  const ata = getAta(to, mint, program)
+  run(chain, authority, [
+    ix.createAtaIdempotent(authority.address, to, mint, program),
+    {
+      programId: program,
+      keys: [writable(mint), writable(ata), signer(authority.address)],
+      data: bytes(7, u64(amount)),
+    },
+  ])
+  return ata
+}
+
+/** A token account of `owner` at a fresh address (not the associated one); gives its address. */
+export function createTokenAccount(
+  chain: Chain,
+  { mint, owner, payer, program = TOKEN_PROGRAM }: { mint: string; owner: string; payer: TestKey; program?: string },
+): string {
+  const account = testKey()
+  run(
+    chain,
+    payer,
+    [
+      createAccount(chain, payer.address, account.address, 165, program),
+      { programId: program, keys: [writable(account.address), readonly(mint)], data: bytes(18, pk(owner)) },
+    ],
+    [account],
+  )
+  return account.address
+}
+
+/** The amount held by a token account, 0 when it does not exist. */
+export function tokenAmount(chain: Chain, account: string): bigint {
+  const data = chain.account(account)?.data
+  return data ? readU64(data, 64) : 0n
+}
