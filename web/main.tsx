@@ -1,7 +1,13 @@
-import { AppRegistry } from 'react-native'
-import { App } from '../app/App'
+import { prepareEnvironment } from '../app/environment'
 import { installWebPlatform } from '../platform/web'
 
-installWebPlatform()
-AppRegistry.registerComponent('ferovan', () => App)
-AppRegistry.runApplication('ferovan', { rootTag: document.getElementById('root') })
+// The environment comes first: the wallet's modules may use it as they load.
+prepareEnvironment(installWebPlatform())
+const host = document.getElementById('root')
+
+// The kit gallery exists only in the browser build and is loaded on its own, so the app never carries it.
+if (new URLSearchParams(location.search).has('gallery'))
+  Promise.all([import('../app/start'), import('../app/gallery/Gallery')]).then(([{ runRoot }, { Gallery }]) =>
+    runRoot(Gallery, host),
+  )
+else import('../app/start').then(({ start }) => start(host))

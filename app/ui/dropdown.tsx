@@ -12,7 +12,10 @@ type Box = { x: number; y: number; w: number; h: number }
 
 export type PanelPlace = { width: number; height: number; right: number; top?: number; bottom?: number }
 
-/** Where the open list goes for a trigger box: under it when it fits, else above it. */
+/**
+ * Where the open list goes for a trigger box: under it when it fits, else above it; its right
+ * edge lines up with the trigger's while the panel still fits on the display.
+ */
 export function panelPlace(
   box: Box,
   count: number,
@@ -22,7 +25,8 @@ export function panelPlace(
 ): PanelPlace {
   const height = Math.min(count * rowHeight + 14, 0.6 * display.height)
   const width = Math.min(Math.max(minWidth, box.w), display.width - 16)
-  const right = Math.max(8, display.width - box.x - box.w)
+  // Lined up with the trigger's right edge, but never pushed past the left edge of the display.
+  const right = Math.max(8, Math.min(display.width - box.x - box.w, display.width - 8 - width))
   const below = box.y + box.h + 6
   return below + height < display.height - 40
     ? { width, height, right, top: below }

@@ -236,12 +236,17 @@ describe('Dropdown', () => {
       right: 52,
       top: 144,
     })
-    expect(panelPlace({ x: 20, y: 800, w: 120, h: 38 }, 4, 160, display, 40)).toEqual({
+    expect(panelPlace({ x: 200, y: 800, w: 120, h: 38 }, 4, 160, display, 40)).toEqual({
       width: 160,
       height: 174,
-      right: 272,
+      right: 92,
       bottom: 121,
     })
+  })
+
+  it('keeps the panel of a narrow trigger at the left edge on the display', () => {
+    // Lined up with the trigger's right edge alone, the panel would start 28 left of the display.
+    expect(panelPlace({ x: 20, y: 100, w: 120, h: 38 }, 4, 160, display, 40).right).toBe(244)
   })
 
   it('limits a long list to 0.6 of the display and never wider than the display', () => {

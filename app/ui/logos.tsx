@@ -165,7 +165,7 @@ export function TokenIcon({ symbol, icon, alt, chain, chainId, size = 40, badge 
       ) : remote ? (
         <View style={[circle, styles.disc]}>
           <Image
-            key={remote}
+            key={n}
             source={{ uri: remote }}
             style={circle}
             testID="token-remote"

@@ -1,0 +1,108 @@
+import jsQR from 'jsqr'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserAvailable, launchBrowser, openApp, snapshot } from '../../testing/browser'
+
+const QR_TEXT = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
+
+/** Draws the page's QR code onto a canvas the way the browser renders it and reads back the pixels. */
+async function qrPixels(page: Page, size: number) {
+  return page.evaluate(async (px) => {
+    const svg = document.querySelector('[data-testid="gallery-qr"] svg') as SVGSVGElement
+    const xml = new XMLSerializer().serializeToString(svg)
+    const img = new Image()
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = px
+    canvas.height = px
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, px, px)
+    ctx.drawImage(img, 0, 0, px, px)
+    return Array.from(ctx.getImageData(0, 0, px, px).data)
+  }, size)
+}
+
+describe.skipIf(!browserAvailable())('kit gallery', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(() => browser?.close())
+
+  it('renders every kit component with the shipped fonts and logos, without console errors', async () => {
+    const { page, errors } = await openApp(browser, '/web/?gallery')
+    await page.getByTestId('section-Scale').waitFor()
+    expect(await page.locator('[data-testid^="section-"]').count()).toBe(15)
+    expect(await page.locator('[data-testid^="icon-"]').count()).toBeGreaterThanOrEqual(42)
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready
+      return [
+        'InterTight_400Regular',
+        'InterTight_500Medium',
+        'InterTight_600SemiBold',
+        'InterTight_700Bold',
+        'Doto_700Bold',
+        'GeistMono_500Medium',
+      ].map((f) => document.fonts.check(`16px ${f}`, 'A'))
+    })
+    expect(fonts).toEqual([true, true, true, true, true, true])
+    const logos = page.getByTestId('section-Logos').locator('img')
+    await expect
+      .poll(() => logos.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBeGreaterThanOrEqual(17)
+    // A remote icon that cannot load ends on the letter disc.
+    await page.getByTestId('token-BONK').getByTestId('token-letter').waitFor()
+    await snapshot(page, 'gallery-top')
+    await page.getByTestId('section-Icons').scrollIntoViewIfNeeded()
+    await snapshot(page, 'gallery-icons')
+    await page.getByTestId('section-Buttons').scrollIntoViewIfNeeded()
+    await snapshot(page, 'gallery-controls')
+    await page.getByTestId('section-QR code and address').scrollIntoViewIfNeeded()
+    await snapshot(page, 'gallery-qr')
+    await page.getByTestId('section-Rows, avatars and badges').scrollIntoViewIfNeeded()
+    await snapshot(page, 'gallery-rows')
+    await page.screenshot({ path: 'artifacts/screens/gallery-full.png', fullPage: true })
+    expect(errors).toEqual([])
+  })
+
+  it('draws a QR code that decodes to the exact text', async () => {
+    const { page } = await openApp(browser, '/web/?gallery')
+    await page.getByTestId('gallery-qr').waitFor()
+    const pixels = await qrPixels(page, 440)
+    expect(jsQR(Uint8ClampedArray.from(pixels), 440, 440)?.data).toBe(QR_TEXT)
+    const paths = await page.getByTestId('gallery-qr').locator('path').count()
+    expect(paths).toBe(1)
+  })
+
+  it('opens the dropdown, picks an option and grows the kit with the scale', async () => {
+    const { page } = await openApp(browser, '/web/?gallery')
+    const network = page.getByTestId('network')
+    await network.waitFor()
+    await expect(network.textContent()).resolves.toBe('Solana')
+    await network.click()
+    await page.getByRole('menuitem', { name: 'Bitcoin' }).waitFor()
+    await snapshot(page, 'gallery-dropdown')
+    await page.getByRole('menuitem', { name: 'Bitcoin' }).click()
+    await expect(network.textContent()).resolves.toBe('Bitcoin')
+    await expect(page.getByRole('menu').count()).resolves.toBe(0)
+
+    const primary = page.getByRole('button', { name: 'Primary', exact: true })
+    const before = (await primary.boundingBox())!.height
+    await page.getByTestId('scale').click()
+    await page.getByRole('menuitem', { name: 'Scale 1.5' }).click()
+    await expect.poll(async () => (await primary.boundingBox())!.height).toBeCloseTo(before * 1.5, 0)
+    await snapshot(page, 'gallery-scale-1.5')
+  })
+
+  it('opens a full-screen overlay that the back key closes', async () => {
+    const { page } = await openApp(browser, '/web/?gallery')
+    await page.getByRole('button', { name: 'Open page' }).click()
+    await page.getByText('A page').waitFor()
+    await page.waitForTimeout(400)
+    await snapshot(page, 'gallery-page')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByText('A page').count()).toBe(0)
+  })
+})

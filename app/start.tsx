@@ -1,0 +1,18 @@
+/**
+ * The app's own start: runs once the environment is prepared, so every module below is
+ * loaded by then. Registers the root screen and draws it into the host.
+ */
+import type { ComponentType } from 'react'
+import { AppRegistry } from 'react-native'
+import { App } from './App'
+
+export const APP_NAME = 'ferovan'
+
+export function runRoot(root: ComponentType, rootTag: unknown): void {
+  AppRegistry.registerComponent(APP_NAME, () => root)
+  AppRegistry.runApplication(APP_NAME, { rootTag })
+}
+
+export function start(rootTag: unknown): void {
+  runRoot(App, rootTag)
+}
