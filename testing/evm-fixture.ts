@@ -1,0 +1,104 @@
+/**
+ * A local EVM network with the contracts a wallet meets: Multicall3 and Permit2 at their
+ * canonical addresses, a 6-decimal stablecoin, a USDT-like token that wants its allowance
+ * reset to 0 first, an ERC-721 and an ERC-1155 collection, and a spender that pulls tokens.
+ * The first development account holds tokens and one NFT of each collection.
+ */
+import { encodeAbiParameters, encodeFunctionData, getAddress, type Hex } from 'viem'
+import { ANVIL, type EvmChain, setUserChains } from '../core/chains/evm/chains'
+import { type Anvil, DEV_ACCOUNTS, rpc, startAnvil } from './anvil'
+import { artifacts, deploy } from './solidity'
+
+export type Address = `0x${string}`
+
+export const MULTICALL3_ADDRESS: Address = '0xcA11bde05977b3631167028862bE2a173976CA11'
+export const PERMIT2_ADDRESS: Address = '0x000000000022D473030F116dDEE9F6B43aC78BA3'
+
+export type EvmFixture = {
+  node: Anvil
+  url: string
+  chainId: number
+  /** The first development account: holds 50 USDC, 1,000 USDT, NFT #1 and 10 of item 7. */
+  owner: (typeof DEV_ACCOUNTS)[0]
+  usdc: Address
+  usdt: Address
+  nft: Address
+  multi: Address
+  /** The Permit2 stand-in at the canonical address, and a copy elsewhere. */
+  permit2: Address
+  permit2Elsewhere: Address
+  spender: Address
+  /** A transaction from an unlocked account, mined at once; resolves to its receipt status. */
+  send(from: Address, to: Address, data: Hex, value?: bigint): Promise<'0x1' | '0x0'>
+  stop(): Promise<void>
+}
+
+/** Deploys `name` and moves its runtime code to `address`, where a real network keeps it. */
+export async function placeAt(url: string, from: Address, name: string, address: Address): Promise<Address> {
+  const deployed = await deploy(url, from, name)
+  const code = await rpc<Hex>(url, 'eth_getCode', [deployed, 'latest'])
+  await rpc(url, 'anvil_setCode', [address, code])
+  return address
+}
+
+/**
+ * Installs the local network as the user's network of its chain id, over the given nodes
+ * (the node itself or a proxy in front of it), so the wallet reaches it the ordinary way.
+ */
+export function installNetwork(chainId: number, rpcs: string[], extra: Partial<EvmChain> = {}): EvmChain {
+  const chain: EvmChain = { ...ANVIL, id: chainId, key: `custom-${chainId}`, rpcs, ...extra }
+  setUserChains([chain])
+  return chain
+}
+
+export function tokenArgs(name: string, symbol: string, decimals: number): Hex {
+  return encodeAbiParameters([{ type: 'string' }, { type: 'string' }, { type: 'uint8' }], [name, symbol, decimals])
+}
+
+export async function startEvmFixture(options: { chainId?: number } = {}): Promise<EvmFixture> {
+  const node = await startAnvil({ chainId: options.chainId })
+  const { url } = node
+  const owner = DEV_ACCOUNTS[0]
+  const from = owner.address
+  const abi = artifacts()
+
+  const send: EvmFixture['send'] = async (sender, to, data, value = 0n) => {
+    const hash = await rpc<Hex>(url, 'eth_sendTransaction', [
+      { from: sender, to, data, value: `0x${value.toString(16)}` },
+    ])
+    const receipt = await rpc<{ status: '0x1' | '0x0' }>(url, 'eth_getTransactionReceipt', [hash])
+    return receipt.status
+  }
+
+  await placeAt(url, from, 'Multicall3', MULTICALL3_ADDRESS)
+  const permit2 = await placeAt(url, from, 'TestPermit2', PERMIT2_ADDRESS)
+  const place = async (name: string, args?: Hex) => getAddress(await deploy(url, from, name, args))
+  const permit2Elsewhere = await place('TestPermit2')
+  const usdc = await place('TestToken', tokenArgs('USD Coin', 'USDC', 6))
+  const usdt = await place('TestTether')
+  const nft = await place('TestNFT')
+  const multi = await place('TestMulti')
+  const spender = await place('TestSpender')
+
+  const token = abi.TestToken!.abi
+  await send(from, usdc, encodeFunctionData({ abi: token, functionName: 'mint', args: [from, 50_000_000n] }))
+  await send(from, usdt, encodeFunctionData({ abi: token, functionName: 'mint', args: [from, 1_000_000_000n] }))
+  await send(from, nft, encodeFunctionData({ abi: abi.TestNFT!.abi, functionName: 'mint', args: [from] }))
+  await send(from, multi, encodeFunctionData({ abi: abi.TestMulti!.abi, functionName: 'mint', args: [from, 7n, 10n] }))
+
+  return {
+    node,
+    url,
+    chainId: node.chainId,
+    owner,
+    usdc,
+    usdt,
+    nft,
+    multi,
+    permit2,
+    permit2Elsewhere,
+    spender,
+    send,
+    stop: () => node.stop(),
+  }
+}
