@@ -1,1 +1,32 @@
-export {}
+export { levelOf } from '../../core/flags'
+export {
+  activeRow,
+  addressFor,
+  defaultSettings,
+  defaultState,
+  hasWallet,
+  hideAccount,
+  isSeedIndex,
+  load,
+  peek,
+  renameAccount,
+  STATE_KEY,
+  StateUnreadableError,
+  selectAccount,
+  update,
+} from './store'
+export type {
+  AccountRow,
+  BookEntry,
+  ChainAddresses,
+  ExtraAddresses,
+  Family,
+  JournalAsset,
+  JournalEntry,
+  JournalStatus,
+  Preview,
+  PreviewChange,
+  SiteGrant,
+  WalletSettings,
+  WalletState,
+} from './types'

@@ -1,0 +1,194 @@
+/**
+ * The one persisted `WalletState`: kept as one JSON text under `ferovan.state`, read with
+ * defaults and a one-step migration, and changed only through `update`, a chain of
+ * read-modify-write steps that never interleave, so no change is ever lost.
+ *
+ * A state that is stored but cannot be read is never taken for a first start: `load` fails
+ * with `StateUnreadableError` and no step writes over it. Onboarding on such a phone would
+ * write a new main seed over the user's stored one.
+ */
+import { setUserChains } from '../../core/chains/evm/chains'
+import { platform } from '../../platform'
+import type { AccountRow, Family, WalletSettings, WalletState } from './types'
+
+export const STATE_KEY = 'ferovan.state'
+
+/** The stored state exists but could not be read; nothing was changed. */
+export class StateUnreadableError extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause })
+    this.name = 'StateUnreadableError'
+  }
+}
+
+const UNREADABLE = 'The wallet data on this phone cannot be read. Nothing was changed: restart the app to try again'
+const NOT_SAVED = 'The wallet data on this phone cannot be read, so this change was not saved'
+
+export function defaultSettings(): WalletSettings {
+  return {
+    mainnet: true,
+    mainnetEnabled: true,
+    customChains: [],
+    hiddenChains: [],
+    hiddenFamilies: [],
+    appLock: 5,
+    uiScale: 1,
+    hideSmall: false,
+  }
+}
+
+/** A fresh state with nothing in it; every call gives its own objects. */
+export function defaultState(): WalletState {
+  return { settings: defaultSettings(), book: [], journal: [] }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The stored text over the defaults, one level deep for `settings`, migrated. Throws on bad text. */
+function fromText(text: string | null): WalletState {
+  const stored: unknown = text === null ? {} : JSON.parse(text)
+  if (!isRecord(stored)) throw new Error('The stored state is not an object')
+  if (stored.settings !== undefined && !isRecord(stored.settings))
+    throw new Error('The stored settings are not an object')
+  const state = { ...defaultState(), ...stored } as WalletState
+  state.settings = { ...defaultSettings(), ...(stored.settings as Partial<WalletSettings> | undefined) }
+  migrate(state)
+  return state
+}
+
+/** A state from before wallet rows existed gets its one row; `active` stays absent and reads as 0. */
+function migrate(state: WalletState): void {
+  if (state.accounts !== undefined) return
+  if (typeof state.sol !== 'string' || typeof state.evm !== 'string' || !isRecord(state.extra)) return
+  const extra = copy(state.extra)
+  state.accounts = [{ index: 0, name: 'Wallet 1', sol: state.sol, evm: state.evm, extra, tonPub: state.tonPub ?? '' }]
+}
+
+// The mirror and its row are stored apart; in memory they must not share objects either.
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+let cached: WalletState | undefined
+
+async function readText(message: string): Promise<string | null> {
+  try {
+    return await platform().kv.get(STATE_KEY)
+  } catch (error) {
+    throw new StateUnreadableError(message, error)
+  }
+}
+
+function parse(text: string | null, message: string): WalletState {
+  try {
+    const state = fromText(text)
+    setUserChains(state.settings.customChains, state.settings.hiddenChains)
+    return state
+  } catch (error) {
+    throw new StateUnreadableError(message, error)
+  }
+}
+
+/**
+ * Reads the stored state afresh, installs the user's networks and caches it. Nothing stored
+ * gives the defaults; a stored state that cannot be read fails with `StateUnreadableError`.
+ */
+export async function load(): Promise<WalletState> {
+  const state = parse(await readText(UNREADABLE), UNREADABLE)
+  cached = state
+  return state
+}
+
+/** The cached state, or `load` when there is none yet. */
+export function peek(): Promise<WalletState> {
+  return cached ? Promise.resolve(cached) : load()
+}
+
+let chain: Promise<unknown> = Promise.resolve()
+
+/**
+ * Appends one step to the chain: read afresh, let `change` alter the state in place, write
+ * it whole, cache it. Steps run one after another in call order; a failing step fails only
+ * its own caller, writes nothing, and leaves the cache as its read left it.
+ */
+export function update(change: (state: WalletState) => void): Promise<WalletState> {
+  const step = chain.then(async () => {
+    const text = await readText(NOT_SAVED)
+    cached = parse(text, NOT_SAVED)
+    // The change works on its own copy, so a change that throws half-way leaves the cache whole.
+    const draft = fromText(text)
+    change(draft)
+    await platform().kv.set(STATE_KEY, JSON.stringify(draft))
+    cached = draft
+    return draft
+  })
+  chain = step.catch(() => {})
+  return step
+}
+
+/** True for rows of the main phrase. */
+export function isSeedIndex(index: number): boolean {
+  return index < 1_000_000
+}
+
+/** The row whose index is `active` (0 when absent). */
+export function activeRow(state: WalletState): AccountRow | undefined {
+  const active = state.active ?? 0
+  return state.accounts?.find((row) => row.index === active)
+}
+
+/** The state's address on a family: the mirror fields, or the extra chain's address of the current mode. */
+export function addressFor(state: WalletState, family: Family | string): string | undefined {
+  if (family === 'solana') return state.sol
+  if (family === 'evm') return state.evm
+  const pair = state.extra?.[family as keyof NonNullable<WalletState['extra']>]
+  return state.settings.mainnet ? pair?.main : pair?.test
+}
+
+/** A wallet exists from its first saved row, or a Solana address from before rows existed. */
+export function hasWallet(state: WalletState): boolean {
+  return Boolean(state.sol) || (state.accounts?.length ?? 0) > 0
+}
+
+/** Makes the row active and mirrors its addresses, in one step. */
+function activate(state: WalletState, row: AccountRow): void {
+  state.active = row.index
+  state.sol = row.sol
+  state.evm = row.evm
+  state.extra = copy(row.extra)
+  state.tonPub = row.tonPub
+}
+
+/** Makes the row with that index active; an index no row has changes nothing. */
+export function selectAccount(index: number): Promise<WalletState> {
+  return update((state) => {
+    const row = state.accounts?.find((r) => r.index === index)
+    if (row) activate(state, row)
+  })
+}
+
+export function renameAccount(index: number, name: string): Promise<WalletState> {
+  const trimmed = name.trim().slice(0, 32)
+  if (!trimmed) return Promise.reject(new Error('Name cannot be empty'))
+  return update((state) => {
+    for (const row of state.accounts ?? []) if (row.index === index) row.name = trimmed
+  })
+}
+
+/** Hides or shows a row. Hiding the active row makes the first visible row active. */
+export async function hideAccount(index: number, hidden: boolean): Promise<WalletState> {
+  if (hidden) {
+    const { accounts = [] } = await load()
+    if (!accounts.some((row) => row.index !== index && !row.hidden)) {
+      throw new Error('You cannot hide the last visible wallet')
+    }
+  }
+  return update((state) => {
+    const row = state.accounts?.find((r) => r.index === index)
+    if (!row) return
+    row.hidden = hidden
+    if (hidden && (state.active ?? 0) === index) {
+      const visible = state.accounts?.find((r) => !r.hidden)
+      if (visible) activate(state, visible)
+    }
+  })
+}
