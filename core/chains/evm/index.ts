@@ -1,1 +1,6 @@
+export { evmBalances, tokenInfo } from './balances'
 export * from './chains'
+export { client, type EvmClient, MULTICALL3 } from './client'
+export { type EvmTypedData, signEvmMessage, signEvmTypedData } from './sign'
+export * from './transfer'
+export * from './types'

@@ -1,0 +1,71 @@
+/**
+ * Signatures made with a raw secp256k1 key held as bytes, so the key never becomes a
+ * string that outlives the operation: the hash of a transaction, an EIP-191 personal
+ * message or EIP-712 typed data.
+ */
+import { secp256k1 } from '@noble/curves/secp256k1.js'
+import {
+  type Address,
+  bytesToHex,
+  type Hex,
+  hashMessage,
+  hashTypedData,
+  hexToBytes,
+  numberToHex,
+  serializeSignature,
+  type TypedDataDefinition,
+} from 'viem'
+import { publicKeyToAddress } from 'viem/accounts'
+
+export type EvmSignature = { r: Hex; s: Hex; yParity: 0 | 1 }
+
+/** The checksummed address of a private key. */
+export function evmAddressOf(key: Uint8Array): Address {
+  return publicKeyToAddress(bytesToHex(secp256k1.getPublicKey(key, false)))
+}
+
+/** A low-s ECDSA signature of a 32-byte hash, with its recovery bit. */
+export function signHash(key: Uint8Array, hash: Hex): EvmSignature {
+  const sig = secp256k1.Signature.fromBytes(
+    secp256k1.sign(hexToBytes(hash), key, { prehash: false, format: 'recovered' }),
+    'recovered',
+  )
+  return {
+    r: numberToHex(sig.r, { size: 32 }),
+    s: numberToHex(sig.s, { size: 32 }),
+    yParity: sig.recovery === 1 ? 1 : 0,
+  }
+}
+
+const HEX_BYTES = /^0x(?:[0-9a-fA-F]{2})*$/
+
+/**
+ * EIP-191 personal-message signature (r, s, v). Text of the form 0x and an even number of
+ * hex digits is signed as the bytes it spells; anything else as the UTF-8 of its text.
+ */
+export function signEvmMessage(key: Uint8Array, message: unknown): Hex {
+  const hash =
+    typeof message === 'string' && HEX_BYTES.test(message)
+      ? hashMessage({ raw: hexToBytes(message as Hex) })
+      : hashMessage(String(message))
+  return serializeSignature(signHash(key, hash))
+}
+
+export type EvmTypedData = {
+  domain?: TypedDataDefinition['domain']
+  types: Record<string, readonly { name: string; type: string }[]>
+  primaryType: string
+  message: Record<string, unknown>
+}
+
+/** EIP-712 signature; the domain type comes from the fields the domain carries, never from the site's types. */
+export function signEvmTypedData(key: Uint8Array, typed: EvmTypedData): Hex {
+  const { EIP712Domain: _, ...types } = typed.types
+  const hash = hashTypedData({
+    domain: typed.domain,
+    types,
+    primaryType: typed.primaryType,
+    message: typed.message,
+  } as TypedDataDefinition)
+  return serializeSignature(signHash(key, hash))
+}

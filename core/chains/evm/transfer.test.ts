@@ -1,0 +1,65 @@
+import { encodeFunctionData, erc20Abi, type Hex } from 'viem'
+import { describe, expect, it } from 'vitest'
+import { evmUi, transferTx } from './transfer'
+
+const FROM = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266'
+const TO = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
+
+describe('transferTx', () => {
+  it('builds a native transfer with what the wallet expects', () => {
+    expect(transferTx(137, FROM, TO, 'native', '2', 18)).toEqual({
+      chainId: 137,
+      from: FROM,
+      to: TO,
+      value: 2n * 10n ** 18n,
+      data: '0x',
+      expect: [{ token: 'native', symbol: 'POL', decimals: 18, delta: -(2n * 10n ** 18n) }],
+    })
+  })
+
+  it('writes the ERC-20 transfer call by hand as the ABI encodes it', () => {
+    const tx = transferTx(1, FROM, TO, USDC, '0.000001', 6)
+    expect(tx.data).toHaveLength(138)
+    expect(tx.data).toBe(`0xa9059cbb${'0'.repeat(24)}${TO.slice(2).toLowerCase()}${'0'.repeat(63)}1`)
+    expect(tx.data).toBe(encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [TO, 1n] }))
+    expect(tx).toMatchObject({ to: USDC, value: 0n })
+    expect(tx.expect).toEqual([{ token: USDC, symbol: 'USDC', decimals: 6, delta: -1n }])
+  })
+
+  it.each([
+    ['a listed token in another letter case', 1, USDC.toLowerCase() as Hex, 'USDC'],
+    ['a token the table does not list', 1, TO, '?'],
+    ['the coin of a network the table does not know', 424_242, 'native', 'ETH'],
+  ] as const)('names %s', (_, chainId, token, symbol) => {
+    expect(transferTx(chainId, FROM, TO, token, '1', 6).expect?.[0]?.symbol).toBe(symbol)
+  })
+
+  it('reads a comma as the decimal point', () => {
+    expect(transferTx(1, FROM, TO, USDC, '1,5', 6).expect?.[0]?.delta).toBe(-1_500_000n)
+  })
+
+  it.each(['0', '0.0', '0,000'])('refuses an amount of %s', (amount) => {
+    expect(() => transferTx(1, FROM, TO, 'native', amount, 18)).toThrow('The amount must be greater than zero')
+  })
+
+  it('passes the amount parser’s own messages through', () => {
+    expect(() => transferTx(1, FROM, TO, USDC, 'ten', 6)).toThrow('amount must be a number')
+    expect(() => transferTx(1, FROM, TO, USDC, '0.0000001', 6)).toThrow('this token has at most 6 decimal places')
+  })
+
+  it('refuses a recipient that is no address', () => {
+    expect(() => transferTx(1, FROM, '0x1234', 'native', '1', 18)).toThrow('The recipient is not a valid EVM address')
+  })
+})
+
+describe('evmUi', () => {
+  it.each([
+    [1_500_000n, 6, '1.5'],
+    [2_000_000n, 6, '2'],
+    [-1n, 18, '-0.000000000000000001'],
+    [0n, 18, '0'],
+  ])('%s with %s decimals reads %s', (amount, decimals, text) => {
+    expect(evmUi(amount, decimals)).toBe(text)
+  })
+})
