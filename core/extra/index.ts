@@ -1,2 +1,3 @@
 export * from './dispatcher'
 export type { ChainKey, ExtraKeys } from './keys'
+export { deriveExtra, extraAddress, wipeExtra } from './keys'

@@ -1,1 +1,16 @@
-export {}
+export {
+  deriveZcash,
+  deriveZcashPath,
+  hash160,
+  isShieldedZec,
+  isZcashAddress,
+  p2pkhScript,
+  type ZecDecoded,
+  zecAddressError,
+  zecAddressFromKey,
+  zecCanonicalAddress,
+  zecDecode,
+  zecOutputScript,
+  zecPath,
+  zecPlainAddress,
+} from './address'

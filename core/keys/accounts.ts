@@ -1,0 +1,177 @@
+/**
+ * The four kinds of wallet rows (main phrase, another phrase, one imported key, a watched
+ * address): their numbering, the key sets of imported and watched rows, and the refusals
+ * that stop a row from signing where it cannot.
+ */
+import { b58 } from '../bytes'
+import { isBtcAddress } from '../chains/bitcoin/address'
+import { zecAddressError } from '../chains/zcash/address'
+import type { ExtraKeys } from '../extra/keys'
+import { evmAddress, type KeySet, solanaPublic } from './derive'
+
+export type NetworkFamily = 'solana' | 'evm' | 'bitcoin' | 'tron' | 'ton' | 'zcash'
+
+export const NETWORK_NAME: Record<NetworkFamily, string> = {
+  solana: 'Solana',
+  evm: 'EVM',
+  bitcoin: 'Bitcoin',
+  tron: 'Tron',
+  ton: 'TON',
+  zcash: 'Zcash',
+}
+
+/** What the kind tests read of a wallet row. */
+export type RowKind = {
+  kind?: string
+  phrase?: { id: string; account: number } | null
+  network?: string
+}
+
+/** Main and test addresses of one address per network family, as a row stores them. */
+export type AddressSet = {
+  sol: string
+  evm: string
+  extra: Record<'bitcoin' | 'tron' | 'ton' | 'zcash', { main: string; test: string }>
+}
+
+/** Row indexes from here on belong to imported keys, watched addresses and other phrases. */
+export const EXTERNAL_BASE = 1_000_000
+
+export const WATCH_ONLY = 'This wallet is watch-only and cannot sign. Switch to a wallet with a key'
+export const NO_PHRASE = 'An imported key has no recovery phrase'
+
+export const SITE_SIGN_METHODS: ReadonlySet<string> = new Set([
+  'connect',
+  'signMessage',
+  'signTransaction',
+  'signAndSendTransaction',
+  'eth_requestAccounts',
+  'wallet_requestPermissions',
+  'personal_sign',
+  'eth_sign',
+  'eth_signTypedData',
+  'eth_signTypedData_v3',
+  'eth_signTypedData_v4',
+  'eth_sendTransaction',
+])
+
+export const isSeedIndex = (index: number): boolean => index < EXTERNAL_BASE
+
+// Both count up from the largest number in use: a freed number is never handed out again.
+export function nextSeedIndex(used: readonly number[]): number {
+  const below = used.filter((n) => n < EXTERNAL_BASE)
+  return below.length === 0 ? 0 : Math.max(...below) + 1
+}
+
+export function nextExternalIndex(used: readonly number[]): number {
+  const above = used.filter((n) => n >= EXTERNAL_BASE)
+  return above.length === 0 ? EXTERNAL_BASE : Math.max(...above) + 1
+}
+
+const none = () => new Uint8Array(0)
+const noKey = () => ({ key: none(), address: '' })
+
+export function emptyExtra(): ExtraKeys {
+  return {
+    btcMain: noKey(),
+    btcTest: noKey(),
+    tron: noKey(),
+    zecMain: noKey(),
+    zecTest: noKey(),
+    ton: { key: none(), pub: none(), main: '', test: '' },
+  }
+}
+
+/** The Solana address for "solana", the EIP-55 EVM address for any other family. */
+export const keyAddress = (family: string, key: Uint8Array): string =>
+  family === 'solana' ? solanaPublic(key).address : evmAddress(key)
+
+/** The key set of an imported key: a copy of the key on its own family, nothing elsewhere. */
+export function importedKeys(family: 'solana' | 'evm', key: Uint8Array, index: number): KeySet {
+  if (key.length !== 32) throw new Error('bad key length')
+  const copy = Uint8Array.from(key)
+  const sol = family === 'solana' ? { key: copy, ...solanaPublic(copy) } : { key: none(), pub: none(), address: '' }
+  const evm = family === 'evm' ? { key: copy, address: evmAddress(copy) } : { key: none(), address: '' }
+  return { sol, evm, extra: emptyExtra(), account: index }
+}
+
+const pair = (main: string, test: string) => ({ main, test })
+
+/** The address set of a single watched or imported address of one family. */
+export function singleAddress(family: string, address: string): AddressSet {
+  const btc = family === 'bitcoin'
+  const zec = family === 'zcash'
+  const both = (f: string) => (family === f ? pair(address, address) : pair('', ''))
+  return {
+    sol: family === 'solana' ? address : '',
+    evm: family === 'evm' ? address : '',
+    extra: {
+      bitcoin: pair(
+        btc && isBtcAddress(address, false) ? address : '',
+        btc && isBtcAddress(address, true) ? address : '',
+      ),
+      tron: both('tron'),
+      ton: both('ton'),
+      zcash: pair(
+        zec && zecAddressError(address, false) === null ? address : '',
+        zec && zecAddressError(address, true) === null ? address : '',
+      ),
+    },
+  }
+}
+
+function solanaPubOf(address: string): Uint8Array {
+  try {
+    const pub = b58.decode(address)
+    return pub.length === 32 ? pub : none()
+  } catch {
+    return none()
+  }
+}
+
+/** The key set of a watched address: no keys, only the watched network's addresses. */
+export function watchKeys(family: string, address: string, index: number): KeySet {
+  const set = singleAddress(family, address)
+  const { bitcoin, tron, ton, zcash } = set.extra
+  return {
+    sol: { key: none(), pub: set.sol ? solanaPubOf(set.sol) : none(), address: set.sol },
+    evm: { key: none(), address: set.evm },
+    extra: {
+      btcMain: { key: none(), address: bitcoin.main },
+      btcTest: { key: none(), address: bitcoin.test },
+      tron: { key: none(), address: tron.main },
+      zecMain: { key: none(), address: zcash.main },
+      zecTest: { key: none(), address: zcash.test },
+      ton: { key: none(), pub: none(), main: ton.main, test: ton.test },
+    },
+    account: index,
+  }
+}
+
+const isImported = (row: RowKind) => row.kind === 'imported'
+const isWatch = (row: RowKind) => row.kind === 'watch'
+const isPhraseRow = (row: RowKind) => row.kind === undefined || row.kind === 'seed'
+const keyNetworkName = (row: RowKind) => (row.network === 'solana' ? 'Solana' : 'EVM networks')
+
+/** "main", "imported" (another phrase) or null (an imported key or a watched address). */
+export function phraseOf(row: RowKind): 'main' | 'imported' | null {
+  if (isImported(row) || isWatch(row)) return null
+  return row.phrase ? 'imported' : 'main'
+}
+
+export const hasKeys = (row: RowKind): boolean => !isWatch(row)
+
+export function signRefusal(row: RowKind | null | undefined, family: string): string | null {
+  if (!row || isPhraseRow(row)) return null
+  if (isWatch(row)) return WATCH_ONLY
+  return row.network === family ? null : `This wallet's key signs only on ${keyNetworkName(row)}`
+}
+
+export const canSign = (row: RowKind | null | undefined, family: string): boolean => signRefusal(row, family) === null
+
+export function siteRefusal(row: RowKind | null | undefined, family: string): string | null {
+  if (!row) return null
+  if (isWatch(row)) return 'A watch-only wallet cannot connect to a site. Switch to a wallet with a key'
+  if (isPhraseRow(row) || row.network === family) return null
+  return `This wallet's key works only on ${keyNetworkName(row)}, and the site asks for another network`
+}

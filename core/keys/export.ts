@@ -1,0 +1,51 @@
+/** Private keys in the text forms other wallets accept. */
+import { sha256 } from '@noble/hashes/sha2.js'
+import { createBase58check } from '@scure/base'
+import { b58, concatBytes, toHex, wipe } from '../bytes'
+import type { NetworkFamily } from './accounts'
+import type { KeySet } from './derive'
+import { solanaPublic } from './derive'
+
+/** One exported key; `testnet` only on Bitcoin and Zcash keys. */
+export type ExportedKey = { network: NetworkFamily; key: string; testnet?: boolean }
+
+const base58check = createBase58check(sha256)
+
+/** "0x" and 64 hex digits for EVM; base58 of key and public key (the Solana key-file form) for Solana. */
+export function exportPrivateKey(family: 'solana' | 'evm', key: Uint8Array): string {
+  if (family === 'evm') return `0x${toHex(key)}`
+  const full = concatBytes(key, solanaPublic(key).pub)
+  try {
+    return b58.encode(full)
+  } finally {
+    wipe(full)
+  }
+}
+
+/** Wallet Import Format of a key for a compressed public key. */
+export function wif(key: Uint8Array, testnet: boolean): string {
+  if (key.length !== 32) throw new Error('bad key length')
+  const payload = concatBytes(Uint8Array.of(testnet ? 0xef : 0x80), key, Uint8Array.of(0x01))
+  try {
+    return base58check.encode(payload)
+  } finally {
+    wipe(payload)
+  }
+}
+
+const held = (key: Uint8Array) => key.length === 32
+
+/** Every key the set holds, in the order Solana, EVM, Bitcoin, Tron, TON, Zcash. */
+export function exportWalletKeys(keys: KeySet, testnet: boolean): ExportedKey[] {
+  const { sol, evm, extra } = keys
+  const btc = testnet ? extra.btcTest.key : extra.btcMain.key
+  const zec = testnet ? extra.zecTest.key : extra.zecMain.key
+  const out: ExportedKey[] = []
+  if (held(sol.key)) out.push({ network: 'solana', key: exportPrivateKey('solana', sol.key) })
+  if (held(evm.key)) out.push({ network: 'evm', key: exportPrivateKey('evm', evm.key) })
+  if (held(btc)) out.push({ network: 'bitcoin', key: wif(btc, testnet), testnet })
+  if (held(extra.tron.key)) out.push({ network: 'tron', key: toHex(extra.tron.key) })
+  if (held(extra.ton.key)) out.push({ network: 'ton', key: toHex(extra.ton.key) })
+  if (held(zec)) out.push({ network: 'zcash', key: wif(zec, testnet), testnet })
+  return out
+}

@@ -1,0 +1,24 @@
+/**
+ * The 64-byte BIP-39 seed of a phrase's entropy, with the empty passphrase: what every
+ * derivation takes. The synchronous form runs PBKDF2 in JavaScript; the asynchronous one uses
+ * the platform's native PBKDF2 where there is one (about five times faster) and the same
+ * JavaScript code where there is none. Both give the same bytes.
+ */
+import { mnemonicToSeed, mnemonicToSeedSync, mnemonicToSeedWebcrypto } from '@scure/bip39'
+import { words } from './phrase'
+
+export function seedFromEntropy(entropy: Uint8Array): Uint8Array {
+  return mnemonicToSeedSync(words(entropy).join(' '), '')
+}
+
+export async function seedFromEntropyAsync(entropy: Uint8Array): Promise<Uint8Array> {
+  const phrase = words(entropy).join(' ')
+  if (globalThis.crypto?.subtle) {
+    try {
+      return await mnemonicToSeedWebcrypto(phrase, '')
+    } catch {
+      // A platform without PBKDF2-SHA-512 in its WebCrypto falls through to the JavaScript one.
+    }
+  }
+  return mnemonicToSeed(phrase, '')
+}
