@@ -1,4 +1,7 @@
 export { levelOf } from '../../core/flags'
+export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
+export type { PendingEntry } from './registry'
+export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export {
   activeRow,
   addressFor,

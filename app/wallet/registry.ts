@@ -1,0 +1,37 @@
+/**
+ * The review registry: every prepared `Preview` with the closure that carries it out, in
+ * memory only. `confirm` claims an entry before anything can pause, so a preview runs at
+ * most once however quickly it is confirmed twice.
+ */
+import type { Preview } from './types'
+
+export type PendingEntry = { preview: Preview; run: () => Promise<unknown> }
+
+const pending = new Map<string, PendingEntry>()
+
+/** Registers the pair under the preview's id, replacing any entry with that id. */
+export function addPending(preview: Preview, run: () => Promise<unknown>): void {
+  pending.set(preview.id, { preview, run })
+}
+
+export const keepPreview = addPending
+
+/** Removes the entry; true when it was still registered (the user had not confirmed it). */
+export function dropPending(id: string): boolean {
+  return pending.delete(id)
+}
+
+/** Runs the preview's operation after refusing one that is unknown, blocked or out of time. */
+export async function confirm(id: string): Promise<unknown> {
+  const entry = pending.get(id)
+  if (!entry) throw new Error('This request is out of date, review it again')
+  if (entry.preview.level === 'block') throw new Error('Transaction blocked')
+  pending.delete(id)
+  if (Date.now() > entry.preview.expiresAt) throw new Error('Time to confirm ran out, review the transaction again')
+  return entry.run()
+}
+
+/** A preview id: the fraction digits of a random number, then the time, both in base 36. */
+export function rid(): string {
+  return Math.random().toString(36).slice(2) + Date.now().toString(36)
+}
