@@ -1,1 +1,9 @@
-export {}
+export {
+  deriveQuantumKeys,
+  deriveQuantumKeysFromSeed,
+  mldsaPath,
+  ownerPath,
+  QUANTUM_COIN,
+  type QuantumKeys,
+  wipeQuantumKeys,
+} from './keys'
