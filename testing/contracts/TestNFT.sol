@@ -23,6 +23,26 @@ contract TestNFT {
         emit Transfer(address(0), to, id);
     }
 
+    /// Mints to the caller and approves a marketplace for the new item, as launchpads do.
+    function mintApproved(address market) external returns (uint256 id) {
+        id = nextId++;
+        ownerOf[id] = msg.sender;
+        balanceOf[msg.sender] += 1;
+        emit Transfer(address(0), msg.sender, id);
+        getApproved[id] = market;
+        emit Approval(msg.sender, market, id);
+    }
+
+    /// Mints to the caller and hands a marketplace the whole collection of the caller.
+    function mintListed(address market) external returns (uint256 id) {
+        id = nextId++;
+        ownerOf[id] = msg.sender;
+        balanceOf[msg.sender] += 1;
+        emit Transfer(address(0), msg.sender, id);
+        isApprovedForAll[msg.sender][market] = true;
+        emit ApprovalForAll(msg.sender, market, true);
+    }
+
     function tokenURI(uint256 id) external pure returns (string memory) {
         return string(abi.encodePacked("ipfs://apes/", _digits(id)));
     }

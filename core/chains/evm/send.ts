@@ -1,0 +1,113 @@
+/**
+ * Signing and sending an EIP-1559 transaction, and following it to its receipt.
+ *
+ * The hash is computed here from the signed bytes, and it is the one the wallet follows:
+ * a node cannot make the wallet watch another transaction by answering another hash.
+ * When the answer to a send is lost, the same bytes (same nonce, same hash) are looked up
+ * and offered again, so the network accepts the transaction at most once.
+ */
+import { type BaseError, type Hex, keccak256, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
+import { getTransactionCount, waitForTransactionReceipt } from 'viem/actions'
+import { broadcast, client, type EvmClient, isTransportError } from './client'
+import { evmAddressOf, signHash } from './sign'
+import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
+
+/** A signed transaction went out, no answer came back, and the network does not know it (yet). */
+export class EvmSendUnknownError extends Error {
+  override name = 'EvmSendUnknownError'
+  readonly hash: Hex
+  constructor(hash: Hex) {
+    super(
+      `The network did not respond to the send. Transaction ${hash.slice(0, 10)}… may have gone through: check the history and the explorer before trying again`,
+    )
+    this.hash = hash
+  }
+}
+
+export type EvmSendResult = {
+  /** The hash of the signed bytes: what to journal and watch. */
+  hash: Hex
+  /** Set when the node answered a hash other than that of the bytes it was given. */
+  nodeFault?: { nodeHash: string; message: string }
+}
+
+const RESEND_ATTEMPTS = 3
+const RESEND_PAUSE_MS = 800
+const ALREADY_KNOWN = /already known|known transaction|already imported/i
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function sent(hash: Hex, answer: unknown): EvmSendResult {
+  if (typeof answer === 'string' && answer.toLowerCase() === hash.toLowerCase()) return { hash }
+  const nodeHash = String(answer)
+  return {
+    hash,
+    nodeFault: {
+      nodeHash,
+      message: `The node answered the send with another transaction hash (${nodeHash.slice(0, 10)}…); the wallet follows ${hash.slice(0, 10)}…, the hash of what it signed`,
+    },
+  }
+}
+
+async function known(c: EvmClient, hash: Hex): Promise<boolean> {
+  try {
+    return Boolean(await c.request({ method: 'eth_getTransactionByHash', params: [hash] }))
+  } catch {
+    return false
+  }
+}
+
+function errorText(error: unknown): string {
+  const e = error as Partial<BaseError> | undefined
+  return e?.details || e?.shortMessage || String(error)
+}
+
+/** Signs the request with the sender's key and sends it; see `EvmSendUnknownError` for a lost answer. */
+export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSendResult> {
+  if (evmAddressOf(key).toLowerCase() !== request.from.toLowerCase())
+    throw new Error('The key does not match the sender address')
+  const c = client(request.chainId)
+  // No nonce of our own: the node's pending count, read just before signing.
+  const nonce = await getTransactionCount(c, { address: request.from, blockTag: 'pending' })
+  const tx: TransactionSerializableEIP1559 = {
+    type: 'eip1559',
+    chainId: request.chainId,
+    nonce,
+    to: request.to,
+    value: request.value,
+    data: request.data,
+    gas: fees.gas,
+    maxFeePerGas: fees.maxFeePerGas,
+    maxPriorityFeePerGas: fees.maxPriorityFeePerGas,
+    accessList: [],
+  }
+  const raw = serializeTransaction(tx, signHash(key, keccak256(serializeTransaction(tx))))
+  const hash = keccak256(raw)
+  const send = () => broadcast(c, raw)
+
+  try {
+    return sent(hash, await send())
+  } catch (error) {
+    // A refusal (nonce too low, fee not covered) is an answer: nothing to resend.
+    if (!isTransportError(error)) throw error
+  }
+  for (let n = 0; n < RESEND_ATTEMPTS; n++) {
+    if (await known(c, hash)) return { hash }
+    try {
+      return sent(hash, await send())
+    } catch (error) {
+      if (ALREADY_KNOWN.test(errorText(error))) return { hash }
+    }
+    await pause(RESEND_PAUSE_MS * (n + 1))
+  }
+  if (await known(c, hash)) return { hash }
+  throw new EvmSendUnknownError(hash)
+}
+
+const RECEIPT_TIMEOUT_MS = 180_000
+
+/** "confirmed" for a successful receipt, "failed" for any other; fails when none comes in 180 s. */
+export async function waitEvm(chainId: number, hash: Hex): Promise<EvmReceiptStatus> {
+  const receipt = await waitForTransactionReceipt(client(chainId), { hash, timeout: RECEIPT_TIMEOUT_MS })
+  return receipt.status === 'success' ? 'confirmed' : 'failed'
+}
