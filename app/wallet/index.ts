@@ -1,5 +1,7 @@
 export { levelOf } from '../../core/flags'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
+export type { StatusCheck } from './poller'
+export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export {

@@ -1,0 +1,90 @@
+/**
+ * Follows transfers sent on Bitcoin, Tron, TON and Zcash until each is confirmed or failed,
+ * writing the outcome into its journal entry. One poller runs at a time; each start runs at
+ * most 40 cycles.
+ *
+ * A transfer still unconfirmed after a day is marked "expired" only on chains where a
+ * transfer really expires (Tron's expiration, TON's valid-until, Zcash's expiry height).
+ * Bitcoin has no expiry and a late confirmation is normal, so an old Bitcoin transfer stays
+ * "sent" and is checked less often instead.
+ */
+import {
+  EXTRA_CHAINS,
+  type ExtraChain,
+  type ExtraNet,
+  type ExtraStatus,
+  extraStatus,
+  type StatusHandle,
+} from '../../core/extra/dispatcher'
+import { journalSet } from './journal'
+import { load } from './store'
+import type { JournalEntry } from './types'
+
+export type StatusCheck = (chain: ExtraChain, net: ExtraNet, handle: StatusHandle) => Promise<ExtraStatus>
+
+const CYCLES = 40
+const DAY_MS = 86_400_000
+/** A Bitcoin transfer older than a day is checked at most this often. */
+const LATE_BITCOIN_MS = 30 * 60_000
+const FAST_PAUSE_MS = 5_000
+const SLOW_PAUSE_MS = 30_000
+
+let check: StatusCheck = extraStatus
+let running = false
+// When each late Bitcoin transfer was last checked, by entry id; a restart checks them again.
+const lastLateCheck = new Map<string, number>()
+
+/** Replaces the status check (a scripted one in tests); called with nothing, puts the dispatcher's back. */
+export function setStatusCheck(next?: StatusCheck): void {
+  check = next ?? extraStatus
+}
+
+type Watched = JournalEntry & { chain: ExtraChain; check: NonNullable<JournalEntry['check']> }
+
+const isWatched = (entry: JournalEntry): entry is Watched =>
+  (EXTRA_CHAINS as readonly string[]).includes(entry.chain) && entry.status === 'sent' && Boolean(entry.check)
+
+const ageOf = (entry: JournalEntry, now: number) => now - entry.t
+
+/** The entries this cycle checks, newest first: late Bitcoin transfers only when they are due. */
+function due(entries: readonly JournalEntry[], now: number): Watched[] {
+  return entries.filter(isWatched).filter((entry) => {
+    if (entry.chain !== 'bitcoin' || !(ageOf(entry, now) > DAY_MS)) return true
+    return now - (lastLateCheck.get(entry.id) ?? Number.NEGATIVE_INFINITY) >= LATE_BITCOIN_MS
+  })
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** The poller itself: returns when it stops. A start while one runs returns at once. */
+export async function refreshExtra(): Promise<void> {
+  if (running) return
+  running = true
+  try {
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      const taken = due((await load()).journal, Date.now())
+      if (taken.length === 0) return
+      for (const entry of taken) {
+        const net = { testnet: Boolean(entry.check.testnet) }
+        const status = await check(entry.chain, net, entry.check).catch(() => 'pending' as const)
+        const now = Date.now()
+        if (entry.chain === 'bitcoin' && ageOf(entry, now) > DAY_MS) lastLateCheck.set(entry.id, now)
+        if (status !== 'pending') await journalSet(entry.id, { status })
+        else if (entry.chain !== 'bitcoin' && ageOf(entry, now) > DAY_MS)
+          await journalSet(entry.id, { status: 'expired' })
+      }
+      await sleep(
+        taken.some((entry) => entry.chain === 'tron' || entry.chain === 'ton') ? FAST_PAUSE_MS : SLOW_PAUSE_MS,
+      )
+    }
+  } catch {
+    // A failed read or journal write ends this run; the entries left "sent" wait for the next start.
+  } finally {
+    running = false
+  }
+}
+
+/** Starts the poller without waiting for it. */
+export function watchExtra(): void {
+  void refreshExtra()
+}
