@@ -5,6 +5,7 @@ import { deriveBtc } from '../chains/bitcoin/address'
 import { deriveTon, tonAddressFromPub } from '../chains/ton/wallet'
 import { deriveTron } from '../chains/tron/derive'
 import { deriveZcash } from '../chains/zcash/address'
+import { withSharedNodes } from '../keys/bip32'
 
 /** A 32-byte private key (empty when the account has none) and its address. */
 export type ChainKey = { key: Uint8Array; address: string }
@@ -32,20 +33,22 @@ export function deriveExtra(seed: Uint8Array, n = 0): ExtraKeys {
     return k
   }
   try {
-    const tron = keep(deriveTron(seed, n))
-    const btcMain = keep(deriveBtc(seed, false, n))
-    const btcTest = keep(deriveBtc(seed, true, n))
-    const ton = keep(deriveTon(seed, false, n))
-    const zecMain = keep(deriveZcash(seed, false, n))
-    const zecTest = keep(deriveZcash(seed, true, n))
-    return {
-      btcMain,
-      btcTest,
-      tron,
-      zecMain,
-      zecTest,
-      ton: { key: ton.key, pub: ton.pub, main: ton.address, test: tonAddressFromPub(ton.pub, true) },
-    }
+    return withSharedNodes(seed, () => {
+      const tron = keep(deriveTron(seed, n))
+      const btcMain = keep(deriveBtc(seed, false, n))
+      const btcTest = keep(deriveBtc(seed, true, n))
+      const ton = keep(deriveTon(seed, false, n))
+      const zecMain = keep(deriveZcash(seed, false, n))
+      const zecTest = keep(deriveZcash(seed, true, n))
+      return {
+        btcMain,
+        btcTest,
+        tron,
+        zecMain,
+        zecTest,
+        ton: { key: ton.key, pub: ton.pub, main: ton.address, test: tonAddressFromPub(ton.pub, true) },
+      }
+    })
   } catch (error) {
     wipe(...made)
     throw error

@@ -8,7 +8,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { b58, toHex, utf8, wipe } from '../bytes'
 import { deriveExtra, type ExtraKeys, wipeExtra } from '../extra/keys'
-import { bip32Key } from './bip32'
+import { bip32Key, withSharedNodes } from './bip32'
 import { seedFromEntropy } from './seed'
 import { slip10 } from './slip10'
 
@@ -46,11 +46,14 @@ export function checksumAddress(address: Uint8Array): string {
   return out
 }
 
-/** The EIP-55 address of a secp256k1 private key. */
-export function evmAddress(key: Uint8Array): string {
-  const pub = secp256k1.getPublicKey(key, false)
-  return checksumAddress(keccak_256(pub.subarray(1)).subarray(12))
+/** The EIP-55 address of a secp256k1 public key, compressed or not. */
+function evmAddressOfPub(pub: Uint8Array): string {
+  const full = pub.length === 65 ? pub : secp256k1.Point.fromBytes(pub).toBytes(false)
+  return checksumAddress(keccak_256(full.subarray(1)).subarray(12))
 }
+
+/** The EIP-55 address of a secp256k1 private key. */
+export const evmAddress = (key: Uint8Array): string => evmAddressOfPub(secp256k1.getPublicKey(key, false))
 
 /** The Ed25519 public key of a 32-byte Solana private key and its base58 address. */
 export function solanaPublic(key: Uint8Array): { pub: Uint8Array; address: string } {
@@ -60,19 +63,22 @@ export function solanaPublic(key: Uint8Array): { pub: Uint8Array; address: strin
 
 export function deriveKeysFromSeed(seed: Uint8Array, n = 0): KeySet {
   checkAccount(n)
-  const sol = slip10(seed, solPath(n))
-  wipe(sol.chainCode)
-  let evmKey: Uint8Array | undefined
-  try {
-    const solana = solanaPublic(sol.key)
-    evmKey = bip32Key(seed, evmPath(n))
-    const address = evmAddress(evmKey)
-    const extra = deriveExtra(seed, n)
-    return { sol: { key: sol.key, ...solana }, evm: { key: evmKey, address }, extra, account: n }
-  } catch (error) {
-    wipe(sol.key, evmKey)
-    throw error
-  }
+  return withSharedNodes(seed, () => {
+    const sol = slip10(seed, solPath(n))
+    wipe(sol.chainCode)
+    let evmKey: Uint8Array | undefined
+    try {
+      const solana = solanaPublic(sol.key)
+      const evm = bip32Key(seed, evmPath(n))
+      evmKey = evm.key
+      const address = evmAddressOfPub(evm.pub)
+      const extra = deriveExtra(seed, n)
+      return { sol: { key: sol.key, ...solana }, evm: { key: evmKey, address }, extra, account: n }
+    } catch (error) {
+      wipe(sol.key, evmKey)
+      throw error
+    }
+  })
 }
 
 export function deriveKeys(entropy: Uint8Array, n = 0): KeySet {

@@ -43,7 +43,7 @@ function mldsaKeys(seed: Uint8Array, n: number): QuantumKeys['mldsa'] {
 
 export function deriveQuantumKeysFromSeed(seed: Uint8Array, n = 0): QuantumKeys {
   if (!Number.isInteger(n) || n < 0 || n >= 0x80000000) throw new Error('Bad wallet number')
-  const key = bip32Key(seed, ownerPath(n))
+  const { key } = bip32Key(seed, ownerPath(n))
   try {
     const owner = { key, address: evmAddress(key) }
     return { owner, mldsa: mldsaKeys(seed, n), account: n }

@@ -23,9 +23,9 @@ export function btcAddressFromKey(key: Uint8Array, testnet: boolean): string {
 
 export function deriveBtc(seed: Uint8Array, testnet: boolean, n = 0): { key: Uint8Array; address: string } {
   if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error('Bitcoin needs a 64-byte BIP39 seed')
-  const key = bip32Key(seed, btcPath(testnet, n))
+  const { key, pub } = bip32Key(seed, btcPath(testnet, n))
   try {
-    return { key, address: btcAddressFromKey(key, testnet) }
+    return { key, address: p2wpkh(pub, btcNetwork(testnet)).address! }
   } catch (error) {
     wipe(key)
     throw error

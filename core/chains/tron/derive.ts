@@ -1,4 +1,3 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { wipe } from '../../bytes'
 import { bip32Key } from '../../keys/bip32'
 import { tronAddressFromPublicKey } from './address'
@@ -10,9 +9,9 @@ export const tronPath = (n = 0): string => `m/44'/195'/${n}'/0/0`
 /** The Tron key and address of account n: one address for mainnet and Nile. */
 export function deriveTron(seed: Uint8Array, n = 0): { key: Uint8Array; address: string } {
   if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error('deriveTron expects a 64-byte BIP39 seed')
-  const key = bip32Key(seed, tronPath(n))
+  const { key, pub } = bip32Key(seed, tronPath(n))
   try {
-    return { key, address: tronAddressFromPublicKey(secp256k1.getPublicKey(key, false)) }
+    return { key, address: tronAddressFromPublicKey(pub) }
   } catch (error) {
     wipe(key)
     throw error

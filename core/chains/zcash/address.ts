@@ -110,9 +110,9 @@ export function deriveZcashPath(
   path: string,
   testnet: boolean,
 ): { key: Uint8Array; address: string } {
-  const key = bip32Key(seed, path)
+  const { key, pub } = bip32Key(seed, path)
   try {
-    return { key, address: zecAddressFromKey(key, testnet) }
+    return { key, address: tAddress(prefixes(testnet).pkh, hash160(pub)) }
   } catch (error) {
     wipe(key)
     throw error
