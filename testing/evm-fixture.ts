@@ -7,7 +7,7 @@
 import { encodeAbiParameters, encodeFunctionData, getAddress, type Hex } from 'viem'
 import { ANVIL, type EvmChain, setUserChains } from '../core/chains/evm/chains'
 import { type Anvil, DEV_ACCOUNTS, rpc, startAnvil } from './anvil'
-import { artifacts, deploy } from './solidity'
+import { artifacts } from './solidity'
 
 export type Address = `0x${string}`
 
@@ -28,14 +28,44 @@ export type EvmFixture = {
   permit2: Address
   permit2Elsewhere: Address
   spender: Address
-  /** A transaction from an unlocked account, mined at once; resolves to its receipt status. */
+  /** A transaction from an unlocked account; resolves to its receipt status once mined. */
   send(from: Address, to: Address, data: Hex, value?: bigint): Promise<'0x1' | '0x0'>
+  /** Deploys a compiled contract from the owner with ABI-encoded constructor arguments. */
+  deploy(name: string, encodedArgs?: Hex): Promise<Address>
   stop(): Promise<void>
+}
+
+type Receipt = { status: '0x1' | '0x0'; contractAddress: Address | null }
+
+/** The receipt of a transaction once it is mined: automine answers the send before the block is in. */
+export async function mined(url: string, hash: Hex): Promise<Receipt> {
+  const until = Date.now() + 10_000
+  for (;;) {
+    const receipt = await rpc<Receipt | null>(url, 'eth_getTransactionReceipt', [hash])
+    if (receipt) return receipt
+    if (Date.now() > until) throw new Error(`Transaction ${hash} was not mined`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+/** Deploys a compiled contract from an unlocked account; resolves to its checksummed address. */
+export async function deployContract(
+  url: string,
+  from: Address,
+  name: string,
+  encodedArgs: Hex = '0x',
+): Promise<Address> {
+  const artifact = artifacts()[name]
+  if (!artifact) throw new Error(`No contract named ${name}`)
+  const hash = await rpc<Hex>(url, 'eth_sendTransaction', [{ from, data: artifact.bytecode + encodedArgs.slice(2) }])
+  const receipt = await mined(url, hash)
+  if (receipt.status !== '0x1' || !receipt.contractAddress) throw new Error(`Deploying ${name} reverted`)
+  return getAddress(receipt.contractAddress)
 }
 
 /** Deploys `name` and moves its runtime code to `address`, where a real network keeps it. */
 export async function placeAt(url: string, from: Address, name: string, address: Address): Promise<Address> {
-  const deployed = await deploy(url, from, name)
+  const deployed = await deployContract(url, from, name)
   const code = await rpc<Hex>(url, 'eth_getCode', [deployed, 'latest'])
   await rpc(url, 'anvil_setCode', [address, code])
   return address
@@ -66,13 +96,12 @@ export async function startEvmFixture(options: { chainId?: number } = {}): Promi
     const hash = await rpc<Hex>(url, 'eth_sendTransaction', [
       { from: sender, to, data, value: `0x${value.toString(16)}` },
     ])
-    const receipt = await rpc<{ status: '0x1' | '0x0' }>(url, 'eth_getTransactionReceipt', [hash])
-    return receipt.status
+    return (await mined(url, hash)).status
   }
+  const place = (name: string, args?: Hex) => deployContract(url, from, name, args)
 
   await placeAt(url, from, 'Multicall3', MULTICALL3_ADDRESS)
   const permit2 = await placeAt(url, from, 'TestPermit2', PERMIT2_ADDRESS)
-  const place = async (name: string, args?: Hex) => getAddress(await deploy(url, from, name, args))
   const permit2Elsewhere = await place('TestPermit2')
   const usdc = await place('TestToken', tokenArgs('USD Coin', 'USDC', 6))
   const usdt = await place('TestTether')
@@ -99,6 +128,7 @@ export async function startEvmFixture(options: { chainId?: number } = {}): Promi
     permit2Elsewhere,
     spender,
     send,
+    deploy: place,
     stop: () => node.stop(),
   }
 }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_ACCOUNTS, rpc } from '../../../testing/anvil'
 import { type EvmFixture, installNetwork, startEvmFixture, tokenArgs } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
-import { artifacts, deploy } from '../../../testing/solidity'
+import { artifacts } from '../../../testing/solidity'
 import { analyzeEvm } from './analyze'
 import { shortAddress } from './approvals'
 import { client } from './client'
@@ -33,7 +33,7 @@ beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
   chainId = f.chainId
-  emoji = getAddress(await deploy(f.url, alice.address, 'TestToken', tokenArgs('Smile', '😀😀', 18)))
+  emoji = await f.deploy('TestToken', tokenArgs('Smile', '😀😀', 18))
   await f.send(alice.address, emoji, call('TestToken', 'mint', [alice.address, 10n ** 18n]))
   installNetwork(chainId, [proxy.url], { tokens: [{ address: GHOST, symbol: 'GHOST', decimals: 6 }] })
 })

@@ -9,7 +9,6 @@ import {
   tokenArgs,
 } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
-import { deploy } from '../../../testing/solidity'
 import { evmBalances, tokenInfo } from './balances'
 import type { EvmChain } from './chains'
 
@@ -31,7 +30,7 @@ beforeAll(async () => {
     ['emoji', '🚀🚀', 18],
     ['nonsense', 'BAD', 255],
   ] as const)
-    odd[name] = getAddress(await deploy(f.url, alice.address, 'TestToken', tokenArgs(name, symbol, decimals)))
+    odd[name] = await f.deploy('TestToken', tokenArgs(name, symbol, decimals))
   chain = installNetwork(f.chainId, [proxy.url], {
     native: 'TST',
     tokens: [

@@ -1,9 +1,9 @@
-import { encodeFunctionData, erc20Abi, type Hex, hexToBytes, keccak256, parseEther } from 'viem'
+import { erc20Abi, type Hex, hexToBytes, keccak256, parseEther } from 'viem'
 import { privateKeyToAccount } from 'viem/accounts'
 import { estimateFeesPerGas, getBalance, getTransactionCount, readContract } from 'viem/actions'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEV_ACCOUNTS, rpc } from '../../../testing/anvil'
-import { type EvmFixture, installNetwork, startEvmFixture } from '../../../testing/evm-fixture'
+import { type EvmFixture, installNetwork, mined, startEvmFixture } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
 import { useFakeClock } from '../../../testing/fake-clock'
 import { analyzeEvm } from './analyze'
@@ -36,7 +36,7 @@ afterEach(() => {
 })
 
 const node = () => client(chainId)
-const nonceOf = (address: Hex) => getTransactionCount(node(), { address, blockTag: 'latest' })
+const nonceOf = (address: Hex) => getTransactionCount(node(), { address, blockTag: 'pending' })
 const sends = () => proxy.calls('eth_sendRawTransaction')
 
 async function fees(gas = 100_000n): Promise<EvmFees> {
@@ -96,13 +96,8 @@ describe('transfers end to end', () => {
   })
 
   it('signs the bytes viem signs for the same transaction, and follows their hash', async () => {
-    const request: EvmTxRequest = {
-      chainId,
-      from: bob.address,
-      to: f.usdc,
-      value: 7n,
-      data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [carol.address, 0n] }),
-    }
+    // Value and calldata both, so that every field of the transaction is in the bytes.
+    const request: EvmTxRequest = { chainId, from: bob.address, to: carol.address, value: 7n, data: '0xdeadbeef' }
     const nonce = await nonceOf(bob.address)
     const fee = await fees()
     const { hash } = await signAndSendEvm(bobKey, request, fee)
@@ -119,8 +114,7 @@ describe('transfers end to end', () => {
     })
     expect(raw).toBe(viemRaw)
     expect(hash).toBe(keccak256(viemRaw))
-    const receipt = await rpc<{ transactionHash: string; status: string }>(f.url, 'eth_getTransactionReceipt', [hash])
-    expect(receipt.transactionHash).toBe(hash)
+    expect((await mined(f.url, hash)).status).toBe('0x1')
   })
 
   it('reports a transaction that reverts on chain as failed', async () => {
