@@ -134,6 +134,12 @@ describe('signAndSendEvm refusals', () => {
     expect(proxy.calls().length).toBe(seen)
   })
 
+  it('refuses a key set that holds no EVM key', async () => {
+    await expect(signAndSendEvm(new Uint8Array(0), nativeTx(), await fees())).rejects.toThrow(
+      'The key does not match the sender address',
+    )
+  })
+
   it('passes a node refusal through unchanged, without a lookup or a resend', async () => {
     const before = { sends: sends().length, lookups: proxy.calls('eth_getTransactionByHash').length }
     const low = { ...(await fees(21_000n)), maxFeePerGas: 1n, maxPriorityFeePerGas: 1n }

@@ -62,10 +62,18 @@ function errorText(error: unknown): string {
   return e?.details || e?.shortMessage || String(error)
 }
 
+// A key set without an EVM key carries no bytes: that is a key of no account, not a crash.
+function keyOwner(key: Uint8Array): string | undefined {
+  try {
+    return evmAddressOf(key).toLowerCase()
+  } catch {
+    return undefined
+  }
+}
+
 /** Signs the request with the sender's key and sends it; see `EvmSendUnknownError` for a lost answer. */
 export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSendResult> {
-  if (evmAddressOf(key).toLowerCase() !== request.from.toLowerCase())
-    throw new Error('The key does not match the sender address')
+  if (keyOwner(key) !== request.from.toLowerCase()) throw new Error('The key does not match the sender address')
   const c = client(request.chainId)
   // No nonce of our own: the node's pending count, read just before signing.
   const nonce = await getTransactionCount(c, { address: request.from, blockTag: 'pending' })
