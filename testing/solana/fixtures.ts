@@ -3,7 +3,8 @@
  * funded wallets, SPL Token and Token-2022 mints (with extensions such as a transfer fee),
  * minted balances in associated token accounts, and token accounts at other addresses.
  */
-import { b58 } from '../../core/bytes'
+import { address, type Lamports } from '@solana/kit'
+import { b58, toB64 } from '../../core/bytes'
 import {
   compileMessage,
   getAta,
@@ -111,20 +112,30 @@ export function createMint(chain: Chain, options: MintOptions): string {
   return mint.address
 }
 
-export type MintToOptions = { mint: string; to: string; amount: bigint; authority: TestKey; program?: string }
+export type MintToOptions = {
+  mint: string
+  /** The owner whose associated token account receives the tokens. */
+  to: string
+  amount: bigint
+  authority: TestKey
+  program?: string
+  /** Mint into this existing token account instead. */
+  account?: string
+}
 
-/** Mints into the owner's associated token account, creating it when missing; gives that account. */
-export function mintTo(chain: Chain, { mint, to, amount, authority, program = TOKEN_PROGRAM }: MintToOptions): string {
-  const ata = getAta(to, mint, program)
+/** Mints into the owner's associated token account (created when missing) or the given account; gives the account. */
+export function mintTo(chain: Chain, options: MintToOptions): string {
+  const { mint, to, amount, authority, program = TOKEN_PROGRAM } = options
+  const account = options.account ?? getAta(to, mint, program)
   run(chain, authority, [
-    ix.createAtaIdempotent(authority.address, to, mint, program),
+    ...(options.account ? [] : [ix.createAtaIdempotent(authority.address, to, mint, program)]),
     {
       programId: program,
-      keys: [writable(mint), writable(ata), signer(authority.address)],
+      keys: [writable(mint), writable(account), signer(authority.address)],
       data: bytes(7, u64(amount)),
     },
   ])
-  return ata
+  return account
 }
 
 /** A token account of `owner` at a fresh address (not the associated one); gives its address. */
@@ -150,3 +161,27 @@ export function tokenAmount(chain: Chain, account: string): bigint {
   const data = chain.account(account)?.data
   return data ? readU64(data, 64) : 0n
 }
+
+/** The wallet's signing step: the wire transaction (base64) and its id (the signature in base58). */
+export function signed(key: TestKey, message: Uint8Array): { wire: string; id: string } {
+  const signature = key.sign(message)
+  return { wire: toB64(serializeTransaction([signature], message)), id: b58.encode(signature) }
+}
+
+/** Writes an account as it stands, for shapes no transaction here makes. */
+export function putAccount(
+  chain: Chain,
+  at: string,
+  { owner, data = new Uint8Array(), lamports = 1_000_000_000n, executable = false }: PutAccount,
+): void {
+  chain.svm.setAccount({
+    address: address(at),
+    programAddress: address(owner),
+    data,
+    lamports: lamports as Lamports,
+    executable,
+    space: BigInt(data.length),
+  })
+}
+
+export type PutAccount = { owner: string; data?: Uint8Array; lamports?: bigint; executable?: boolean }

@@ -3,6 +3,17 @@
  * send and confirm operations over a caller's `RpcCall`.
  */
 export { findProgramAddress, getAta, isOnCurve, pk } from './address'
+export {
+  classify,
+  POPULAR_MINTS,
+  type SolAccountKind,
+  type SolHolding,
+  type SolTokenProgram,
+  solBalances,
+  solBalancesDetailed,
+  solUi,
+} from './balances'
+export { explainSimError } from './explain'
 export { ix } from './instructions'
 export { readU32, readU64 } from './ints'
 export {
@@ -21,4 +32,6 @@ export {
 } from './message'
 export { SOL_MESSAGE_IS_TX, solMessageIsTransaction } from './offchain'
 export { ATA_PROGRAM, COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
+export { confirmSol, type SolOutcome, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'
 export { type ParsedTransaction, parseTransaction, serializeTransaction } from './transaction'
+export { buildSolTransfer, RENT_EXEMPT_EMPTY, type SolTransferPlan, type SolTransferRequest } from './transfer'
