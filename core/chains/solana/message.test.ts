@@ -269,6 +269,15 @@ describe('compileMessage', () => {
     ])
   })
 
+  it('refuses more keys than a message may carry', () => {
+    const p = pool(11)
+    const payer = p.fresh()
+    const keys = Array.from({ length: 64 }, () => meta(p.fresh(), false, true))
+    expect(() => compileMessage(payer, [{ programId: p.fresh(), keys, data: new Uint8Array() }], p.hash)).toThrow(
+      'invalid number of accounts',
+    )
+  })
+
   it.each([
     ['fee payer', (a: string) => compileMessage(a, [], '11111111111111111111111111111111')],
     [
