@@ -4,6 +4,7 @@ export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
+export { customRpc } from './rpc'
 export {
   activeRow,
   addressFor,
@@ -35,3 +36,33 @@ export type {
   WalletSettings,
   WalletState,
 } from './types'
+export type { KeyOperation, SaveSeedChoice, Secret } from './vault'
+export {
+  addMissingAddresses,
+  biometricsReady,
+  confirmByFingerprint,
+  createEntropy,
+  deleteAgent,
+  deleteImportedKey,
+  deletePhrase,
+  entropyOf,
+  phraseKeys,
+  readAgent,
+  readImportedKey,
+  readPhrase,
+  readSecret,
+  revealWords,
+  rowOf,
+  SEED_RECORD,
+  SeedExistsError,
+  saveAgent,
+  saveImportedKey,
+  savePhrase,
+  saveSeed,
+  setSolRpc,
+  withExternalKeys,
+  withKeys,
+  withPhraseKeys,
+  withQuantumKeys,
+  wordsOf,
+} from './vault'

@@ -1,7 +1,22 @@
 export type { GetJsonOptions, JsonRpcOptions } from './http'
 export { getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
+export type { PlatformTag, PoolHealth, PoolOptions, SolanaSettings, WsOptions } from './solana-pool'
+export {
+  poolHealth,
+  resetPoolHealth,
+  rpcPlatform,
+  rpcPool,
+  SOL_PUBLIC_RPCS,
+  SOL_PUBLIC_WS,
+  solExplorer,
+  solMainnetRpc,
+  solRpc,
+  solWsUrls,
+} from './solana-pool'
 export type { TrackerJsonOptions } from './tracker-http'
 export * as trackerHttp from './tracker-http'
 export { chunk, HttpError, num, pool, postJson } from './tracker-http'
+export * as trackerSolana from './tracker-solana'
+export { PROGRAM_NAMES, rpcUrl, setHeliusKey, setSolanaRpc, solTokenBalances, TOKEN_2022 } from './tracker-solana'
 export type { RpcCall } from './types'
 export { cached, count, invalidate, usageToday } from './usage'
