@@ -21,7 +21,7 @@ export const DEV_ACCOUNTS = [
   },
   {
     address: '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC',
-    key: '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804e285a92a',
+    key: '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a',
   },
 ] as const
 
@@ -43,6 +43,19 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
   const body = (await res.json()) as { result?: T; error?: { message: string } }
   if (body.error) throw new Error(body.error.message)
   return body.result as T
+}
+
+export type Receipt = { status: '0x1' | '0x0'; contractAddress: `0x${string}` | null }
+
+/** The receipt of a transaction once it is mined: automine answers the send before the block is in. */
+export async function mined(url: string, hash: string): Promise<Receipt> {
+  const until = Date.now() + 10_000
+  for (;;) {
+    const receipt = await rpc<Receipt | null>(url, 'eth_getTransactionReceipt', [hash])
+    if (receipt) return receipt
+    if (Date.now() > until) throw new Error(`Transaction ${hash} was not mined`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
 
 export async function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {

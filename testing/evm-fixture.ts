@@ -4,10 +4,10 @@
  * reset to 0 first, an ERC-721 and an ERC-1155 collection, and a spender that pulls tokens.
  * The first development account holds tokens and one NFT of each collection.
  */
-import { encodeAbiParameters, encodeFunctionData, getAddress, type Hex } from 'viem'
+import { encodeAbiParameters, encodeFunctionData, type Hex } from 'viem'
 import { ANVIL, type EvmChain, setUserChains } from '../core/chains/evm/chains'
-import { type Anvil, DEV_ACCOUNTS, rpc, startAnvil } from './anvil'
-import { artifacts } from './solidity'
+import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
+import { artifacts, deploy } from './solidity'
 
 export type Address = `0x${string}`
 
@@ -35,37 +35,9 @@ export type EvmFixture = {
   stop(): Promise<void>
 }
 
-type Receipt = { status: '0x1' | '0x0'; contractAddress: Address | null }
-
-/** The receipt of a transaction once it is mined: automine answers the send before the block is in. */
-export async function mined(url: string, hash: Hex): Promise<Receipt> {
-  const until = Date.now() + 10_000
-  for (;;) {
-    const receipt = await rpc<Receipt | null>(url, 'eth_getTransactionReceipt', [hash])
-    if (receipt) return receipt
-    if (Date.now() > until) throw new Error(`Transaction ${hash} was not mined`)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
-
-/** Deploys a compiled contract from an unlocked account; resolves to its checksummed address. */
-export async function deployContract(
-  url: string,
-  from: Address,
-  name: string,
-  encodedArgs: Hex = '0x',
-): Promise<Address> {
-  const artifact = artifacts()[name]
-  if (!artifact) throw new Error(`No contract named ${name}`)
-  const hash = await rpc<Hex>(url, 'eth_sendTransaction', [{ from, data: artifact.bytecode + encodedArgs.slice(2) }])
-  const receipt = await mined(url, hash)
-  if (receipt.status !== '0x1' || !receipt.contractAddress) throw new Error(`Deploying ${name} reverted`)
-  return getAddress(receipt.contractAddress)
-}
-
 /** Deploys `name` and moves its runtime code to `address`, where a real network keeps it. */
 export async function placeAt(url: string, from: Address, name: string, address: Address): Promise<Address> {
-  const deployed = await deployContract(url, from, name)
+  const deployed = await deploy(url, from, name)
   const code = await rpc<Hex>(url, 'eth_getCode', [deployed, 'latest'])
   await rpc(url, 'anvil_setCode', [address, code])
   return address
@@ -98,7 +70,7 @@ export async function startEvmFixture(options: { chainId?: number } = {}): Promi
     ])
     return (await mined(url, hash)).status
   }
-  const place = (name: string, args?: Hex) => deployContract(url, from, name, args)
+  const place = (name: string, args?: Hex) => deploy(url, from, name, args)
 
   await placeAt(url, from, 'Multicall3', MULTICALL3_ADDRESS)
   const permit2 = await placeAt(url, from, 'TestPermit2', PERMIT2_ADDRESS)

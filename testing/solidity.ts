@@ -5,7 +5,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-import { rpc } from './anvil'
+import { getAddress } from 'viem'
+import { mined, rpc } from './anvil'
 
 export type Artifact = { abi: unknown[]; bytecode: `0x${string}` }
 
@@ -48,16 +49,14 @@ export function artifacts(): Record<string, Artifact> {
 
 /**
  * Deploys `name` from `from` (an unlocked anvil account) with already ABI-encoded
- * constructor arguments; resolves to the contract address.
+ * constructor arguments; resolves to the checksummed contract address once mined.
  */
 export async function deploy(url: string, from: string, name: string, encodedArgs = '0x'): Promise<`0x${string}`> {
   const artifact = artifacts()[name]
   if (!artifact) throw new Error(`No contract named ${name}`)
   const data = artifact.bytecode + encodedArgs.replace(/^0x/, '')
   const hash = await rpc<string>(url, 'eth_sendTransaction', [{ from, data }])
-  const receipt = await rpc<{ contractAddress: `0x${string}`; status: string }>(url, 'eth_getTransactionReceipt', [
-    hash,
-  ])
-  if (receipt.status !== '0x1') throw new Error(`Deploying ${name} reverted`)
-  return receipt.contractAddress
+  const receipt = await mined(url, hash)
+  if (receipt.status !== '0x1' || !receipt.contractAddress) throw new Error(`Deploying ${name} reverted`)
+  return getAddress(receipt.contractAddress)
 }
