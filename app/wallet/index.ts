@@ -1,3 +1,4 @@
+export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { StatusCheck } from './poller'
@@ -36,36 +37,6 @@ export type {
   WalletSettings,
   WalletState,
 } from './types'
-export type { KeyOperation, SaveSeedChoice, Secret } from './vault'
-export {
-  addMissingAddresses,
-  biometricsReady,
-  confirmByFingerprint,
-  createEntropy,
-  deleteAgent,
-  deleteImportedKey,
-  deletePhrase,
-  entropyOf,
-  phraseKeys,
-  readAgent,
-  readImportedKey,
-  readPhrase,
-  readSecret,
-  revealWords,
-  rowOf,
-  SEED_RECORD,
-  SeedExistsError,
-  saveAgent,
-  saveImportedKey,
-  savePhrase,
-  saveSeed,
-  setSolRpc,
-  withExternalKeys,
-  withKeys,
-  withPhraseKeys,
-  withQuantumKeys,
-  wordsOf,
-} from './vault'
 export type { KeyOperation, SaveSeedChoice, Secret } from './vault'
 export {
   addMissingAddresses,

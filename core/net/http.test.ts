@@ -79,6 +79,14 @@ describe('getJson', () => {
     expect(server.calls()).toHaveLength(1)
   })
 
+  it('refuses a retry count that is not a whole number of 0 or more before sending', async () => {
+    server = await startService({ '/a': { body: 1 } })
+    await expect(getJson(`${server.url}/a`, { retries: -1 })).rejects.toThrow(
+      'The retry count must be a whole number of 0 or more',
+    )
+    expect(server.calls()).toHaveLength(0)
+  })
+
   it('gives up at the time-out, which covers a body that never ends', async () => {
     server = await startService({ '/a': () => new Promise(() => {}) })
     const error = await rejection(getJson(`${server.url}/a`, { timeoutMs: 100, retries: 0 }))

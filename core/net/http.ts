@@ -20,7 +20,6 @@ export type GetJsonOptions = Omit<RequestInit, 'signal'> & {
 export type JsonRpcOptions = {
   /** Awaited before every call, as a `rateLimiter` slot. */
   slot?: () => Promise<void>
-  headers?: Record<string, string>
 }
 
 /** HTTP status (404, 429, 503) or the node's JSON-RPC error code (-32601); `data` as the node sent it. */
@@ -128,6 +127,7 @@ async function attempt(url: string, init: RequestInit, own429: boolean): Promise
 /** The attempt loop shared by both JSON fetches; `policy` holds where they differ. */
 export async function fetchJson<T>(url: string, options: GetJsonOptions, policy: FetchPolicy): Promise<T> {
   const { timeoutMs = policy.timeoutMs, retries = 2, own429 = false, signal, headers, ...init } = options
+  if (!Number.isInteger(retries) || retries < 0) throw new Error('The retry count must be a whole number of 0 or more')
   const merged = underHeaders({ accept: 'application/json' }, headers)
   let failure: unknown
   for (let n = 0; n <= retries; n++) {
@@ -171,7 +171,7 @@ export function jsonRpc(url: string, options: JsonRpcOptions = {}): RpcCall {
     if (options.slot) await options.slot()
     const answer = await getJson<RpcAnswer>(url, {
       method: 'POST',
-      headers: { ...options.headers, 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params }),
       retries: NEVER_RESENT.has(method) ? 0 : 2,
     })
