@@ -2,6 +2,7 @@
  * A page of the test build only: puts the browser platform and core helpers on `window.lab`
  * so browser tests can call them and then read what the browser really stored.
  */
+import * as wallet from '../../app/wallet'
 import * as core from '../../core'
 import * as platformLayer from '../../platform'
 import { installWebPlatform } from '../../platform/web'
@@ -43,5 +44,5 @@ async function rawDump(): Promise<string> {
   return JSON.stringify({ local, idb: Object.fromEntries(Object.entries(idb).map(([k, rows]) => [k, rows.map(text)])) })
 }
 
-Object.assign(window, { lab: { core, platform: installed, platformLayer, rawDump } })
+Object.assign(window, { lab: { core, platform: installed, platformLayer, rawDump, wallet } })
 document.title = 'lab ready'
