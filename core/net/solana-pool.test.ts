@@ -217,11 +217,16 @@ describe('rpcPool', () => {
     expect(await call('sendTransaction', ['tx'])).toBe('sig')
   })
 
-  it('shares health between pools over the same list, whatever their time-out', async () => {
+  it('shares health between pools over the same list, whatever their time-out, until it is forgotten', async () => {
     const urls = await start(() => ({ status: 401 }), ok('two'))
     await rpcPool(urls, { now })('getSlot')
-    expect(await rpcPool(urls, { now, timeoutMs: 20_000 })('getSlot')).toBe('two')
+    const call = rpcPool(urls, { now, timeoutMs: 20_000 })
+    expect(await call('getSlot')).toBe('two')
     expect(counts()).toEqual([1, 2])
+    resetPoolHealth()
+    expect(poolHealth(urls)).toBeUndefined()
+    await call('getSlot')
+    expect(counts()).toEqual([2, 3])
   })
 })
 

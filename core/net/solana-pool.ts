@@ -128,22 +128,22 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
   if (urls.length === 0) throw new Error('The RPC pool is empty')
   const { timeoutMs = 10_000, restMs = 30_000, now = Date.now, fetch: send = (...a) => fetch(...a) } = options
   const key = urls.join('|')
-  const record = health.get(key) ?? { best: urls[0]!, down: {}, refused: {} }
-  health.set(key, record)
-
-  const refuses = (url: string, method: string) => (record.refused[`${url} ${method}`] ?? 0) > now()
-  const rests = (url: string) => (record.down[url] ?? 0) > now()
-  const ranking = (method: string) => {
-    const order = [record.best, ...urls.filter((u) => u !== record.best)]
-    const rank = (url: string) => (refuses(url, method) ? 2 : rests(url) ? 1 : 0)
-    return order.map((url, i) => ({ url, i, r: rank(url) })).sort((a, b) => a.r - b.r || a.i - b.i)
-  }
 
   return async <T>(method: string, params: readonly unknown[] = []): Promise<T> => {
+    // Looked up per call: a record forgotten by `resetPoolHealth` starts afresh for every pool.
+    const record = health.get(key) ?? { best: urls[0]!, down: {}, refused: {} }
+    health.set(key, record)
+    const refuses = (url: string) => (record.refused[`${url} ${method}`] ?? 0) > now()
+    const rests = (url: string) => (record.down[url] ?? 0) > now()
+    const ranking = () => {
+      const order = [record.best, ...urls.filter((u) => u !== record.best)]
+      const rank = (url: string) => (refuses(url) ? 2 : rests(url) ? 1 : 0)
+      return order.map((url, i) => ({ url, i, r: rank(url) })).sort((a, b) => a.r - b.r || a.i - b.i)
+    }
     const body = JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params })
     const timeout = method === 'sendTransaction' ? Math.max(timeoutMs, 15_000) : timeoutMs
     // Once any node refuses this method, a success says little about the node as a whole.
-    let refusalSeen = urls.some((url) => refuses(url, method))
+    let refusalSeen = urls.some(refuses)
     let refusedNow = false
     let latest: Error | undefined
     const healthy = (url: string) => {
@@ -156,7 +156,7 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
         if (refusedNow) break
         await new Promise((resolve) => setTimeout(resolve, 400))
       }
-      const ranked = ranking(method).map((n) => n.url)
+      const ranked = ranking().map((n) => n.url)
       for (const url of pass === 0 ? ranked : ranked.slice(0, 1)) {
         let answer: Answer
         try {
