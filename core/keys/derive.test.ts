@@ -2,7 +2,7 @@ import { Keypair } from '@solana/web3.js'
 import { WalletContractV4 } from '@ton/ton'
 import { TronWeb } from 'tronweb'
 import { getAddress } from 'viem'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fromHex, toHex } from '../bytes'
 import { extraAddress } from '../extra'
 import {
@@ -20,6 +20,31 @@ import {
   solVerify,
   wipeKeys,
 } from '.'
+
+// Every key the derivation's steps hand back is kept, so a failing path can be seen to wipe it.
+const stepKeys = vi.hoisted(() => [] as Uint8Array[])
+vi.mock('./slip10', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('./slip10')>()
+  return {
+    ...mod,
+    slip10: (seed: Uint8Array, path: string) => {
+      const node = mod.slip10(seed, path)
+      stepKeys.push(node.key, node.chainCode)
+      return node
+    },
+  }
+})
+vi.mock('./bip32', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('./bip32')>()
+  return {
+    ...mod,
+    bip32Key: (seed: Uint8Array, path: string) => {
+      const out = mod.bip32Key(seed, path)
+      stepKeys.push(out.key)
+      return out
+    },
+  }
+})
 
 // "abandon" eleven times and "about": entropy of sixteen zero bytes.
 const ABOUT_SEED = seedFromEntropy(new Uint8Array(16))
@@ -100,8 +125,11 @@ describe('deriveKeysFromSeed', () => {
     expect(() => deriveKeysFromSeed(ABOUT_SEED, n)).toThrow(new Error('Bad wallet number'))
   })
 
-  it('refuses a seed that is not 64 bytes with the extra chains’ text', () => {
+  it('refuses a seed that is not 64 bytes with the extra chains’ text, leaving no key behind', () => {
+    stepKeys.length = 0
     expect(() => deriveKeysFromSeed(new Uint8Array(32))).toThrow(new Error('deriveTron expects a 64-byte BIP39 seed'))
+    expect(stepKeys.length).toBeGreaterThanOrEqual(3)
+    expect(stepKeys.every(isZero)).toBe(true)
   })
 })
 
