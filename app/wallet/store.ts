@@ -11,6 +11,9 @@ import { setUserChains } from '../../core/chains/evm/chains'
 import { platform } from '../../platform'
 import type { AccountRow, Family, WalletSettings, WalletState } from './types'
 
+/** Row numbering belongs to the account kinds; the store answers it too. */
+export { isSeedIndex } from '../../core/keys/accounts'
+
 export const STATE_KEY = 'ferovan.state'
 
 /** The stored state exists but could not be read; nothing was changed. */
@@ -123,11 +126,6 @@ export function update(change: (state: WalletState) => void): Promise<WalletStat
   })
   chain = step.catch(() => {})
   return step
-}
-
-/** True for rows of the main phrase. */
-export function isSeedIndex(index: number): boolean {
-  return index < 1_000_000
 }
 
 /** The row whose index is `active` (0 when absent). */
