@@ -5,6 +5,7 @@
 import { type ReactNode, useState } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
 import { useFonts } from '../fonts'
+import { ScreenGuard } from '../guard/ScreenGuard'
 import {
   Action,
   Actions,
@@ -292,6 +293,14 @@ export function Gallery() {
           <Words list={WORDS} />
         </Section>
 
+        <Section title="Screen guard">
+          <View style={styles.guard}>
+            <ScreenGuard>
+              <Breakable />
+            </ScreenGuard>
+          </View>
+        </Section>
+
         <Section title="Frames">
           <Line>
             <Btn small title="Open page" onPress={() => setOver('page')} />
@@ -305,6 +314,18 @@ export function Gallery() {
         </Over>
       )}
     </Backdrop>
+  )
+}
+
+/** A screen that fails while drawing once asked to, the way a faulty screen would. */
+function Breakable() {
+  const [broken, setBroken] = useState(false)
+  if (broken) throw new Error('This screen failed while drawing')
+  return (
+    <View style={styles.breakable}>
+      <Muted>A screen inside the guard.</Muted>
+      <Btn small danger title="Break this screen" onPress={() => setBroken(true)} />
+    </View>
   )
 }
 
@@ -325,4 +346,6 @@ const styles = StyleSheet.create({
   metalBox: { width: 88, height: 40, alignItems: 'center', justifyContent: 'center' },
   qr: { alignItems: 'center' },
   grow: { flex: 1 },
+  guard: { height: 340, borderWidth: 1, borderColor: C.line, borderRadius: 18, overflow: 'hidden' },
+  breakable: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
 })

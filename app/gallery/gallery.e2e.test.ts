@@ -34,7 +34,7 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
   it('renders every kit component with the shipped fonts and logos, without console errors', async () => {
     const { page, errors } = await openApp(browser, '/web/?gallery')
     await page.getByTestId('section-Scale').waitFor()
-    expect(await page.locator('[data-testid^="section-"]').count()).toBe(15)
+    expect(await page.locator('[data-testid^="section-"]').count()).toBe(16)
     expect(await page.locator('[data-testid^="icon-"]').count()).toBeGreaterThanOrEqual(42)
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready
@@ -94,6 +94,22 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
     await page.getByRole('menuitem', { name: 'Scale 1.5' }).click()
     await expect.poll(async () => (await primary.boundingBox())!.height).toBeCloseTo(before * 1.5, 0)
     await snapshot(page, 'gallery-scale-1.5')
+  })
+
+  it('catches a screen that fails while drawing, and "Go back" brings it back', async () => {
+    const { page } = await openApp(browser, '/web/?gallery')
+    const guard = page.getByTestId('section-Screen guard')
+    await guard.getByRole('button', { name: 'Break this screen' }).click()
+    await guard.getByText('Something went wrong').waitFor()
+    await expect(
+      guard
+        .getByText('This screen did not open. Your wallet and funds are fine: the key is stored separately.')
+        .count(),
+    ).resolves.toBe(1)
+    await guard.scrollIntoViewIfNeeded()
+    await snapshot(page, 'gallery-guard')
+    await guard.getByRole('button', { name: 'Go back' }).click()
+    await guard.getByRole('button', { name: 'Break this screen' }).waitFor()
   })
 
   it('opens a full-screen overlay that the back key closes', async () => {

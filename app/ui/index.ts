@@ -2,6 +2,7 @@
 
 export { useBack } from './back'
 export { type CachedView, type CachedViewOptions, useCachedView } from './cached'
+export { useNoCapture } from './capture'
 export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
 export { Groups } from './groups'

@@ -1,7 +1,7 @@
-import { type ReactNode, useEffect, useId } from 'react'
+import type { ReactNode } from 'react'
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native'
-import { platform } from '../../platform'
 import { useBack, useLatestBack } from './back'
+import { useNoCapture } from './capture'
 import { Icon } from './Icon'
 import { useKeyboardInset } from './keyboard'
 import { Backdrop, Metal } from './layout'
@@ -153,14 +153,7 @@ export function KindBadge({ kind, phrase }: { kind?: AccountKind | string; phras
 
 /** The recovery-word grid; screenshots and recording are blocked while it is shown. */
 export function Words({ list }: { list: readonly string[] }) {
-  const tag = `words${useId()}`
-  useEffect(() => {
-    const capture = platform().capture
-    capture.prevent(tag).catch(() => {})
-    return () => {
-      capture.allow(tag).catch(() => {})
-    }
-  }, [tag])
+  useNoCapture()
   return (
     <View style={styles.words} testID="words">
       {list.map((word, i) => (
