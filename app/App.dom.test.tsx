@@ -1,14 +1,68 @@
-import { act } from 'react'
-import { createRoot } from 'react-dom/client'
-import { expect, it } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { App } from './App'
+import { walletState } from './browser-steps'
+import { getScale, setScale } from './ui'
+import { press, type Rendered, render, settle, type, until } from './ui/test-render'
+import { journal } from './wallet'
 
-it('renders the root screen through react-native-web', async () => {
-  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true })
-  const host = document.createElement('div')
-  document.body.append(host)
-  const root = createRoot(host)
-  await act(async () => root.render(<App />))
-  expect(host.querySelector('[data-testid="app-root"]')?.textContent).toContain('Ferovan')
-  await act(async () => root.unmount())
+let memory: MemoryPlatform
+beforeEach(() => {
+  memory = installMemoryPlatform()
+  setScale(1)
+})
+
+async function mount(): Promise<Rendered> {
+  const r = await render(<App />)
+  await settle()
+  return r
+}
+
+it('restoring on a fresh phone opens Home at once, without the lock screen', async () => {
+  const r = await mount()
+  expect(r.byTestId('onboarding-start')).toBeTruthy()
+  await press(r.byLabel('Restore with recovery phrase'))
+  await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
+  await press(r.byLabel('Save with fingerprint'))
+  await until(() => r.byTestId('home') !== null)
+  expect(r.byTestId('lock-screen')).toBeNull()
+  expect(r.byTestId('address-evm')?.textContent).toContain('0x98')
+  await r.unmount()
+})
+
+it('locks at a cold start, applies the scale, follows journal events and falls back to onboarding without a wallet', async () => {
+  const stored = JSON.parse(walletState(5))
+  stored.settings.uiScale = 1.25
+  memory.kv.set('ferovan.state', JSON.stringify(stored))
+  memory.biometrics.next = ['cancelled']
+  const r = await mount()
+  expect(r.byTestId('lock-screen')).toBeTruthy()
+  expect(memory.prompts).toEqual(['Open Ferovan'])
+  await press(r.byLabel('Unlock with fingerprint'))
+  await until(() => r.byTestId('home') !== null)
+  expect(getScale()).toBe(1.25)
+  expect(r.byTestId('wallet-name')?.textContent).toBe('Wallet 1')
+
+  stored.accounts[0].name = 'Savings'
+  memory.kv.set('ferovan.state', JSON.stringify(stored))
+  await journal({ id: 'j1', t: 1, kind: 'send', chain: 'evm', network: 'Ethereum', title: 'Transfer', status: 'sent' })
+  await until(() => r.byTestId('wallet-name')?.textContent === 'Savings')
+
+  memory.kv.delete('ferovan.state')
+  await journal({ id: 'j2', t: 2, kind: 'send', chain: 'evm', network: 'Ethereum', title: 'Transfer', status: 'sent' })
+  await until(() => r.byTestId('onboarding-start') !== null)
+  await r.unmount()
+})
+
+it('shows the unreadable-state page with a retry instead of onboarding', async () => {
+  memory.kv.set('ferovan.state', '[1, 2')
+  const r = await mount()
+  expect(r.byTestId('state-error')?.textContent).toContain(
+    'The wallet data on this phone cannot be read. Nothing was changed: restart the app to try again',
+  )
+  expect(r.byTestId('onboarding-start')).toBeNull()
+  memory.kv.set('ferovan.state', walletState(-1))
+  await press(r.byLabel('Try again'))
+  await until(() => r.byTestId('home') !== null)
+  await r.unmount()
 })

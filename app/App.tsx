@@ -1,17 +1,105 @@
-import { StyleSheet, Text, View } from 'react-native'
+/**
+ * The root screen: nothing while fonts and the stored state load, onboarding while no wallet
+ * exists, the lock screen while locked, and otherwise Home inside the screen guard.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { StatusBar, StyleSheet, View } from 'react-native'
+import { platform } from '../platform'
+import { useFonts } from './fonts'
+import { ScreenGuard } from './guard/ScreenGuard'
+import { Home } from './home/Home'
+import { LockScreen } from './lock/LockScreen'
+import { lockAfter, lockOnFailedReturn, locks } from './lock/relock'
+import { Onboarding } from './onboarding/Onboarding'
+import { StateError } from './StateError'
+import { Backdrop, errText, setScale } from './ui'
+import { hasWallet, load, onJournal, type WalletState } from './wallet'
 
-/** The root screen. */
 export function App() {
+  const fonts = useFonts()
+  const [state, setState] = useState<WalletState | null>(null)
+  const [failure, setFailure] = useState('')
+  const [locked, setLocked] = useState(true)
+  const shown = useRef<WalletState | null>(null)
+  shown.current = state
+
+  const read = useCallback(
+    () =>
+      load().then(
+        (next) => {
+          setState(next)
+          setFailure('')
+        },
+        (error) => setFailure(errText(error) || 'The wallet data on this phone cannot be read'),
+      ),
+    [],
+  )
+
+  useEffect(() => {
+    read()
+    // A later read that fails leaves the state on screen as it was.
+    return onJournal(() => {
+      load().then(setState, () => {})
+    })
+  }, [read])
+
+  useEffect(() => {
+    let awayAt = 0
+    return platform().events.onAppState((next) => {
+      if (next === 'background') awayAt = Date.now()
+      else if (next === 'active' && awayAt > 0) {
+        const since = awayAt
+        load().then(
+          (fresh) => {
+            setState(fresh)
+            if (lockAfter(fresh, Date.now() - since)) setLocked(true)
+          },
+          () => {
+            if (lockOnFailedReturn(shown.current)) setLocked(true)
+          },
+        )
+      }
+    })
+  }, [])
+
+  // "Never" also drops the lock of the cold start, so turning the lock on later does not lock at once.
+  useEffect(() => {
+    if (state && !locks(state)) setLocked(false)
+  }, [state])
+
+  const reload = useCallback(() => {
+    load().then(setState, () => {})
+  }, [])
+
+  const onboarded = useCallback(() => {
+    setLocked(false)
+    read()
+  }, [read])
+
+  if (state) setScale(state.settings.uiScale)
+
+  let content: React.ReactNode = null
+  if (!fonts) content = null
+  else if (!state) content = failure ? <StateError message={failure} retry={read} /> : null
+  else if (!hasWallet(state)) content = <Onboarding onDone={onboarded} />
+  else if (locks(state) && locked) content = <LockScreen onOpen={() => setLocked(false)} />
+  else
+    content = (
+      <ScreenGuard>
+        <Home state={state} reload={reload} />
+      </ScreenGuard>
+    )
+
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>Ferovan</Text>
-      <Text style={styles.sub}>Self-custody wallet</Text>
-    </View>
+    <Backdrop>
+      <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
+      <View style={styles.content} testID="app-root">
+        {content}
+      </View>
+    </Backdrop>
   )
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b0b0d' },
-  title: { color: '#f2f2f2', fontSize: 32, fontWeight: '600' },
-  sub: { color: '#8a8a90', fontSize: 15, marginTop: 8 },
+  content: { flex: 1, paddingTop: 38 },
 })

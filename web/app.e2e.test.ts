@@ -11,8 +11,8 @@ describe.skipIf(!browserAvailable())('browser build', () => {
 
   it('renders the first screen at phone size without console errors', async () => {
     const { page, errors } = await openApp(browser)
-    await page.getByTestId('app-root').waitFor()
-    await expect(page.getByText('Ferovan').first().isVisible()).resolves.toBe(true)
+    await page.getByTestId('onboarding-start').waitFor()
+    await expect(page.getByText('Ferovan', { exact: true }).isVisible()).resolves.toBe(true)
     await snapshot(page, 'first-screen')
     expect(errors).toEqual([])
   })

@@ -1,0 +1,125 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deriveKeys, entropyFromWords, wipeKeys } from '../../core/keys'
+import { browserAvailable, launchBrowser, openApp, snapshot } from '../../testing/browser'
+import { answerPrompt, EVM_OF_TEST_PHRASE } from '../browser-steps'
+
+const TEST_PHRASE = `${'abandon '.repeat(11)}about`
+
+async function shownWords(page: Page): Promise<string[]> {
+  const list: string[] = []
+  for (let i = 1; i <= 24; i++) list.push((await page.getByTestId(`word-${i}`).textContent()) ?? '')
+  return list
+}
+
+/** The addresses a person would compare: first and last characters as the placeholder Home groups them. */
+async function homeAddress(page: Page, family: string): Promise<string> {
+  return (await page.getByTestId(`address-${family}`).getByTestId('groups').getAttribute('aria-label')) ?? ''
+}
+
+async function restore(page: Page, phrase: string) {
+  await page.getByRole('button', { name: 'Restore with recovery phrase' }).click()
+  await page.getByTestId('restore-phrase').fill(phrase)
+}
+
+describe.skipIf(!browserAvailable())('onboarding', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(() => browser?.close())
+
+  it('creates a 24-word wallet, checks three words and lands on the wallet those words derive', async () => {
+    const { page, errors } = await openApp(browser)
+    await page.getByTestId('onboarding-start').waitFor()
+    await snapshot(page, 'onboarding-start')
+    await page.getByRole('button', { name: 'Create wallet' }).click()
+    await page.getByText('24 words').waitFor()
+    const words = await shownWords(page)
+    expect(new Set(words).size).toBeGreaterThan(12)
+    await snapshot(page, 'onboarding-words')
+
+    await page.getByRole('button', { name: 'I saved the phrase' }).click()
+    const fields = page.locator('[data-testid^="check-"]')
+    await expect(fields.count()).resolves.toBe(3)
+    const positions = await fields.evaluateAll((els) => els.map((e) => Number(e.dataset.testid?.slice(6))))
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions)
+    // A wrong word is refused and nothing is stored.
+    await fields.nth(0).fill(words[positions[0] - 1] === 'zoo' ? 'abandon' : 'zoo')
+    await fields.nth(1).fill(words[positions[1] - 1])
+    await fields.nth(2).fill(words[positions[2] - 1])
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
+      'A word does not match. Check your paper',
+    )
+    await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
+    await snapshot(page, 'onboarding-check-mismatch')
+    // Spaces around and capitals are fine.
+    await fields.nth(0).fill(`  ${words[positions[0] - 1].toUpperCase()} `)
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await answerPrompt(page, 'Save wallet', 'Confirm')
+
+    await page.getByTestId('home').waitFor()
+    await expect(page.getByTestId('lock-screen').count()).resolves.toBe(0)
+    const keys = deriveKeys(entropyFromWords(words), 0)
+    try {
+      await expect(homeAddress(page, 'evm')).resolves.toBe(keys.evm.address)
+      await expect(homeAddress(page, 'solana')).resolves.toBe(keys.sol.address)
+    } finally {
+      wipeKeys(keys)
+    }
+    await snapshot(page, 'onboarding-home')
+    expect(errors).toEqual([])
+  })
+
+  it('restores "abandon ×11 about" onto its known EVM address', async () => {
+    const { page } = await openApp(browser)
+    await page.getByTestId('onboarding-start').waitFor()
+    await restore(page, TEST_PHRASE)
+    await expect(page.getByTestId('word-count').textContent()).resolves.toBe('Words: 12')
+    await snapshot(page, 'onboarding-restore')
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await answerPrompt(page, 'Save wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    await expect(homeAddress(page, 'evm')).resolves.toBe(EVM_OF_TEST_PHRASE)
+  })
+
+  it('keeps the button off for a wrong count and names a bad checksum', async () => {
+    const { page } = await openApp(browser)
+    await page.getByTestId('onboarding-start').waitFor()
+    await restore(page, 'abandon '.repeat(11))
+    const save = page.getByRole('button', { name: 'Save with fingerprint' })
+    await expect(save.getAttribute('aria-disabled')).resolves.toBe('true')
+    await page.getByTestId('restore-phrase').fill('abandon '.repeat(13))
+    await expect(save.getAttribute('aria-disabled')).resolves.toBe('true')
+    await page.getByTestId('restore-phrase').fill('abandon '.repeat(12))
+    await save.click()
+    await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
+      'This phrase does not work: check the words and their order',
+    )
+    await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
+  })
+
+  it('shows the stored-key sentence and replaces the key only after an explicit "Replace"', async () => {
+    const { page } = await openApp(browser)
+    await page.getByTestId('onboarding-start').waitFor()
+    await restore(page, TEST_PHRASE)
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await answerPrompt(page, 'Save wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    // The state goes, the key stays: a reset that failed half-way leaves a phone like this.
+    await page.evaluate(() => localStorage.removeItem('ferovan.state'))
+    await page.reload()
+    await restore(page, 'legal winner thank year wave sausage worth useful legal winner thank yellow')
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
+      'A wallet key is already stored on this phone. Replace it only if you have the recovery phrase of that wallet on paper',
+    )
+    await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
+    await snapshot(page, 'onboarding-key-stored')
+    await page.getByRole('button', { name: 'Replace' }).click()
+    await answerPrompt(page, 'Save wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    await expect(homeAddress(page, 'evm')).resolves.not.toBe(EVM_OF_TEST_PHRASE)
+  })
+})
