@@ -28,7 +28,7 @@ import {
   seedFromEntropyAsync,
   wipeKeys,
 } from '../core/keys'
-import { compare, type Result } from './harness'
+import { compare, compareAsync } from './harness'
 
 const PHRASE = entropyToMnemonic(crypto.getRandomValues(new Uint8Array(32)), wordlist)
 const SEED = mnemonicToSeedSync(PHRASE, '')
@@ -109,38 +109,6 @@ async function nativeSeed(phrase: string): Promise<Uint8Array> {
  * `compare` for asynchronous work: the two sides take turns for five rounds and the medians
  * of their rates are compared, printed in the harness's own line format.
  */
-async function compareAsync(c: {
-  name: string
-  ours: () => Promise<unknown>
-  reference: () => Promise<unknown>
-  target: number
-}): Promise<Result> {
-  const rate = async (run: () => Promise<unknown>, budgetMs: number) => {
-    let calls = 0
-    const start = performance.now()
-    while (performance.now() - start < budgetMs) {
-      await run()
-      calls++
-    }
-    return (calls * 1000) / (performance.now() - start)
-  }
-  await rate(c.ours, 100)
-  await rate(c.reference, 100)
-  const ours: number[] = []
-  const ref: number[] = []
-  for (let round = 0; round < 5; round++) {
-    ours.push(await rate(c.ours, 300))
-    ref.push(await rate(c.reference, 300))
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2]!
-  const ratio = median(ref) / median(ours)
-  const ok = ratio <= c.target
-  console.log(
-    `${c.name.padEnd(44)} ours ${`${median(ours).toFixed(1)}/s`.padStart(10)}  reference ${`${median(ref).toFixed(1)}/s`.padStart(10)}  time ratio ${ratio.toFixed(2)}×  ${ok ? 'ok' : 'MISSED'} (target ≤ ${c.target}×)`,
-  )
-  return { name: c.name, oursPerSec: median(ours), refPerSec: median(ref), ratio, ok }
-}
-
 test('phrase → KeySet on all six families against its bare primitives', async () => {
   expect(oursFromSeed(SEED)).toEqual(bareFromSeed(SEED))
   expect(await nativeSeed(PHRASE)).toEqual(SEED)

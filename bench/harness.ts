@@ -35,16 +35,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (n: number) =>
   n >= 1e6 ? `${(n / 1e6).toFixed(2)}M/s` : n >= 1e3 ? `${(n / 1e3).toFixed(1)}k/s` : `${n.toFixed(1)}/s`
 
-export function compare(c: Comparison): Result {
-  const budget = c.budgetMs ?? 150
-  rate(c.ours, 30)
-  rate(c.reference, 30)
-  const ours: number[] = []
-  const ref: number[] = []
-  for (let round = 0; round < 5; round++) {
-    ours.push(rate(c.ours, budget))
-    ref.push(rate(c.reference, budget))
-  }
+function report(c: { name: string; target?: number }, ours: number[], ref: number[]): Result {
   const oursPerSec = median(ours)
   const refPerSec = median(ref)
   // Time ratio: above 1 means ours is slower.
@@ -56,4 +47,46 @@ export function compare(c: Comparison): Result {
   )
   void sink
   return { name: c.name, oursPerSec, refPerSec, ratio, ok }
+}
+
+export function compare(c: Comparison): Result {
+  const budget = c.budgetMs ?? 150
+  rate(c.ours, 30)
+  rate(c.reference, 30)
+  const ours: number[] = []
+  const ref: number[] = []
+  for (let round = 0; round < 5; round++) {
+    ours.push(rate(c.ours, budget))
+    ref.push(rate(c.reference, budget))
+  }
+  return report(c, ours, ref)
+}
+
+export type AsyncComparison = Omit<Comparison, 'ours' | 'reference'> & {
+  ours: () => Promise<unknown>
+  reference: () => Promise<unknown>
+}
+
+async function rateAsync(run: () => Promise<unknown>, budgetMs: number): Promise<number> {
+  let calls = 0
+  const start = performance.now()
+  while (performance.now() - start < budgetMs) {
+    sink = await run()
+    calls++
+  }
+  return (calls * 1000) / (performance.now() - start)
+}
+
+/** `compare` for operations that finish asynchronously (WebCrypto, workers). */
+export async function compareAsync(c: AsyncComparison): Promise<Result> {
+  const budget = c.budgetMs ?? 300
+  await rateAsync(c.ours, 100)
+  await rateAsync(c.reference, 100)
+  const ours: number[] = []
+  const ref: number[] = []
+  for (let round = 0; round < 5; round++) {
+    ours.push(await rateAsync(c.ours, budget))
+    ref.push(await rateAsync(c.reference, budget))
+  }
+  return report(c, ours, ref)
 }

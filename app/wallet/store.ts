@@ -148,7 +148,7 @@ export function hasWallet(state: WalletState): boolean {
 }
 
 /** Makes the row active and mirrors its addresses, in one step. */
-function activate(state: WalletState, row: AccountRow): void {
+export function activate(state: WalletState, row: AccountRow): void {
   state.active = row.index
   state.sol = row.sol
   state.evm = row.evm

@@ -32,7 +32,7 @@ import {
 } from '../../core/keys'
 import { deriveQuantumKeysFromSeed, type QuantumKeys, wipeQuantumKeys } from '../../core/quantum'
 import { platform } from '../../platform'
-import { load, peek, update } from './store'
+import { activate, activeRow, load, peek, update } from './store'
 import type { AccountRow, ChainAddresses, ExtraAddresses, WalletState } from './types'
 
 /** The recovery material of a phrase: its entropy and its 64-byte seed. */
@@ -131,13 +131,8 @@ export function rowOf(keys: KeySet, name: string): AccountRow {
 
 /** Makes the active row's addresses the state's mirror fields. */
 function mirrorActive(state: WalletState): void {
-  const row = state.accounts?.find((r) => r.index === (state.active ?? 0))
-  if (!row) return
-  state.active = row.index
-  state.sol = row.sol
-  state.evm = row.evm
-  state.extra = JSON.parse(JSON.stringify(row.extra)) as ExtraAddresses
-  state.tonPub = row.tonPub
+  const row = activeRow(state)
+  if (row) activate(state, row)
 }
 
 export type SaveSeedChoice = {
