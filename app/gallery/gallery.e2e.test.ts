@@ -77,7 +77,7 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
   })
 
   it('opens the dropdown, picks an option and grows the kit with the scale', async () => {
-    const { page } = await openApp(browser, '/web/?gallery')
+    const { page, errors } = await openApp(browser, '/web/?gallery')
     const network = page.getByTestId('network')
     await network.waitFor()
     await expect(network.textContent()).resolves.toBe('Solana')
@@ -94,6 +94,7 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
     await page.getByRole('menuitem', { name: 'Scale 1.5' }).click()
     await expect.poll(async () => (await primary.boundingBox())!.height).toBeCloseTo(before * 1.5, 0)
     await snapshot(page, 'gallery-scale-1.5')
+    expect(errors).toEqual([])
   })
 
   it('catches a screen that fails while drawing, and "Go back" brings it back', async () => {
@@ -113,12 +114,13 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
   })
 
   it('opens a full-screen overlay that the back key closes', async () => {
-    const { page } = await openApp(browser, '/web/?gallery')
+    const { page, errors } = await openApp(browser, '/web/?gallery')
     await page.getByRole('button', { name: 'Open page' }).click()
     await page.getByText('A page').waitFor()
     await page.waitForTimeout(400)
     await snapshot(page, 'gallery-page')
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByText('A page').count()).toBe(0)
+    expect(errors).toEqual([])
   })
 })
