@@ -1,9 +1,10 @@
 import { act } from 'react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type CacheOwner, vc, viewCacheKey } from '../../core/view-cache'
+import { installPlatform } from '../../platform'
 import { PromptCancelledError } from '../../platform/errors'
-import { installMemoryPlatform } from '../../platform/memory'
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { type CachedView, useCachedView } from './cached'
-import { type CacheOwner, installKitServices } from './services'
 import { render, settle } from './test-render'
 
 type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
@@ -20,28 +21,28 @@ function deferred<T>(): Deferred<T> {
 const NOW = 1_700_000_000_000
 const OWNER: CacheOwner = { id: 'a1b2c3', mode: 'main' }
 
-/** A view cache whose entries carry their write time, and whose reads can be held back. */
-function memoryCache() {
-  const entries = new Map<string, { v: unknown; at: number }>()
-  const writes: Array<[string, unknown]> = []
+/**
+ * The app's view cache over the memory platform: entries put straight into storage with their
+ * write time, what the hook stored read back from there, and storage reads that can be held back.
+ */
+function memoryCache(memory: MemoryPlatform) {
+  const { kv } = memory.platform
   let gate: Deferred<void> | null = null
-  const key = (kind: string, o: CacheOwner) => `${o.id}:${o.mode}:${kind}`
-  installKitServices({
-    viewCache: {
-      async read(kind, o, fresh) {
+  installPlatform({
+    ...memory.platform,
+    kv: {
+      ...kv,
+      get: async (key) => {
         if (gate) await gate.promise
-        const e = entries.get(key(kind, o))
-        return e ? { ...e, fresh: NOW - e.at >= 0 && NOW - e.at < fresh } : null
-      },
-      async write(kind, o, v) {
-        writes.push([key(kind, o), v])
-        return true
+        return kv.get(key)
       },
     },
   })
+  const stored = (kind: string, o: CacheOwner) => `ferovan.${viewCacheKey(kind, o)}`
   return {
-    put: (kind: string, v: unknown, ageMs: number, o = OWNER) => entries.set(key(kind, o), { v, at: NOW - ageMs }),
-    writes,
+    put: (kind: string, v: unknown, ageMs: number, o = OWNER) =>
+      memory.kv.set(stored(kind, o), JSON.stringify({ at: NOW - ageMs, v })),
+    written: (kind: string, o = OWNER) => JSON.parse(memory.kv.get(stored(kind, o)) ?? 'null')?.v,
     holdReads: () => {
       gate = deferred<void>()
       return gate
@@ -80,11 +81,16 @@ async function probe(props: ProbeProps) {
 }
 
 let cache: ReturnType<typeof memoryCache>
-beforeEach(() => {
-  installMemoryPlatform()
-  cache = memoryCache()
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  cache = memoryCache(installMemoryPlatform())
+  // The app's cache lives for the process: start each case without what the last one left in memory.
+  await vc.forgetAll()
 })
-afterEach(() => installKitServices({}))
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('useCachedView', () => {
   it('with a ttl and a young entry shows the entry and makes no fetch', async () => {
@@ -109,13 +115,14 @@ describe('useCachedView', () => {
     await act(async () => fetched.resolve({ rows: [1], tmp: 'x' }))
     await settle()
     expect(p.view()).toMatchObject({ v: { rows: [1], tmp: 'x' }, fresh: true, updating: false })
-    expect(cache.writes).toEqual([['a1b2c3:main:savings', { rows: [1] }]])
+    expect(cache.written('savings')).toEqual({ rows: [1] })
   })
 
   it('never replaces a fetched value by a cache read that arrives later', async () => {
     cache.put('perps', 'cached', 5_000)
     const gate = cache.holdReads()
-    const p = await probe({ kind: 'perps', owner: OWNER, fetch: async () => 'fetched' })
+    // Kept in no form the cache can store, so the late read still finds the older entry.
+    const p = await probe({ kind: 'perps', owner: OWNER, fetch: async () => 'fetched', keep: () => undefined })
     expect(p.view()).toMatchObject({ v: 'fetched', fresh: true })
     await act(async () => gate.resolve())
     await settle()

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { type CacheOwner, kitServices } from './services'
+import { type CacheOwner, vc } from '../../core/view-cache'
 import { errText } from './text'
 
 export type CachedView<V> = {
@@ -52,14 +52,13 @@ export function useCachedView<V>(
     let current = true
     setState((s) => (same ? { ...s, updating: true, error: '' } : { v: null, fresh: false, updating: true, error: '' }))
     const limit = reloaded.current ? 0 : (latest.current.options.ttl ?? 0)
-    const { viewCache } = kitServices
 
     const fetchStep = () => {
       latest.current.fetch().then(
         (value) => {
           if (!current) return
           const keep = latest.current.options.keep
-          viewCache.write(kind, at, keep ? keep(value) : value).catch(() => false)
+          vc.write(kind, at, keep ? keep(value) : value).catch(() => false)
           setState({ v: value, fresh: true, updating: false, error: '' })
         },
         (failure) => {
@@ -72,7 +71,7 @@ export function useCachedView<V>(
 
     if (limit === 0) fetchStep()
     Promise.resolve()
-      .then(() => viewCache.read(kind, at, limit))
+      .then(() => vc.read(kind, at, limit))
       .catch(() => null)
       .then((hit) => {
         if (!current) return

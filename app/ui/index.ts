@@ -37,7 +37,6 @@ export {
   Updating,
   Words,
 } from './screen'
-export { type CacheOwner, installKitServices, type KitServices } from './services'
 export { T, type TProps } from './T'
 export { amt, errText, short } from './text'
 export { C, type ColorKey, F, type FontKey, PAD, st } from './theme'

@@ -7,7 +7,6 @@ import {
   chainLogo,
   Dropdown,
   hasLogo,
-  installKitServices,
   KindBadge,
   logo,
   Networks,
@@ -26,7 +25,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   setScale(1)
-  installKitServices({})
 })
 
 const styleOf = (el: Element | null) => (el as HTMLElement | null)?.style
@@ -99,7 +97,6 @@ describe('TokenIcon', () => {
     Object.assign(window, { Image: RealImage })
   })
   beforeEach(() => {
-    installKitServices({ images: { iconUrl: (a, px) => `resized:${px}:${a}`, rawIconUrl: (a) => `direct:${a}` } })
     loads.length = 0
     class FakeImage {
       onerror: (() => void) | null = null
@@ -137,10 +134,10 @@ describe('TokenIcon', () => {
     await settle()
     for (let i = 0; i < 3; i++) await failImage()
     expect(loads.map((x) => x.src)).toEqual([
-      'resized:100:https://a.test/1.png',
-      'direct:https://a.test/1.png',
-      'resized:100:ipfs://alt',
-      'direct:ipfs://alt',
+      'https://wsrv.nl/?url=https%3A%2F%2Fa.test%2F1.png&w=100&h=100&fit=cover&output=png',
+      'https://a.test/1.png',
+      'https://wsrv.nl/?url=https%3A%2F%2Fipfs.io%2Fipfs%2Falt&w=100&h=100&fit=cover&output=png',
+      'https://ipfs.io/ipfs/alt',
     ])
     await failImage()
     expect(r.byTestId('token-remote')).toBeNull()
@@ -148,15 +145,14 @@ describe('TokenIcon', () => {
 
     await r.rerender(<TokenIcon symbol="eUSD" icon="https://b.test/2.png" size={40} />)
     await settle()
-    expect(loads.at(-1)?.src).toBe('resized:100:https://b.test/2.png')
+    expect(loads.at(-1)?.src).toBe('https://wsrv.nl/?url=https%3A%2F%2Fb.test%2F2.png&w=100&h=100&fit=cover&output=png')
     await r.unmount()
   })
 
-  it('uses the direct form when there is no resized one', async () => {
-    installKitServices({ images: { iconUrl: () => '', rawIconUrl: (a) => `direct:${a}` } })
+  it('loads an address that is not on the web as it stands, without the proxy', async () => {
     const r = await render(<TokenIcon symbol="ABC" icon="data:image/png;base64,AAAA" />)
     await settle()
-    expect(loads.map((x) => x.src)).toEqual(['direct:data:image/png;base64,AAAA'])
+    expect(loads.map((x) => x.src)).toEqual(['data:image/png;base64,AAAA'])
     await r.unmount()
   })
 })

@@ -17,8 +17,8 @@ import usdc from '../../assets/logos/usdc.svg'
 import usdt from '../../assets/logos/usdt.svg'
 import weth from '../../assets/logos/weth.svg'
 import zcash from '../../assets/logos/zcash.svg'
+import { iconUrl, rawIconUrl } from '../../core/icons'
 import { sc } from './scale'
-import { kitServices } from './services'
 import { T } from './T'
 import { C } from './theme'
 
@@ -138,7 +138,6 @@ export type TokenIconProps = {
 export function remoteAttempt(candidates: readonly string[], n: number, px: number): string | undefined {
   const candidate = candidates[Math.floor(n / 2)]
   if (candidate === undefined) return undefined
-  const { iconUrl, rawIconUrl } = kitServices.images
   return (n % 2 === 0 && iconUrl(candidate, px)) || rawIconUrl(candidate) || undefined
 }
 
