@@ -2,6 +2,7 @@
  * The core barrel: every public operation of the wallet core under its one name. Each area
  * keeps its own barrel; a name exported twice is a type error here, which is the point.
  */
+export * from './app-storage'
 export * from './bytes'
 export * from './chains/bitcoin'
 export * from './chains/evm'

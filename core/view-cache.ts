@@ -5,7 +5,7 @@
  * keeps the whole within fixed limits. The cache never fails its callers for storage reasons.
  */
 import { sha256 } from '@noble/hashes/sha2.js'
-import { platform } from '../platform'
+import { appStorage } from './app-storage'
 import { toHex, utf8 } from './bytes'
 
 /** Whose view an entry is: a hash of a wallet's addresses (or "net", "none") and the mode. */
@@ -296,15 +296,6 @@ export function viewCache(storage: ViewCacheStorage, options: ViewCacheOptions =
   }
 
   return { read, write, forget, forgetAll, size }
-}
-
-const APP_PREFIX = 'ferovan.'
-
-/** The phone's key-value storage under the app's prefix, looked up on every call. */
-const appStorage: ViewCacheStorage = {
-  get: (key) => platform().kv.get(APP_PREFIX + key),
-  set: (key, text) => platform().kv.set(APP_PREFIX + key, text),
-  remove: (keys) => platform().kv.removeMany(keys.map((key) => APP_PREFIX + key)),
 }
 
 /** The app's view cache. */
