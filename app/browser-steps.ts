@@ -1,15 +1,5 @@
-/** Steps the browser tests of the shell share: answering the prompt sheet, seeding storage, leaving and coming back. */
+/** Steps the browser tests of the shell share: seeding storage, leaving and coming back. */
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
-
-/** Answers the stand-in fingerprint sheet with a button once it shows `message`. */
-export async function answerPrompt(page: Page, message: string, button: 'Confirm' | 'Cancel'): Promise<void> {
-  const sheet = page.getByTestId('biometric-sheet')
-  await sheet.waitFor()
-  await expect(sheet.getByTestId('biometric-message').textContent()).resolves.toBe(message)
-  await sheet.getByRole('button', { name: button }).click()
-  await sheet.waitFor({ state: 'detached' })
-}
 
 export const EVM_OF_TEST_PHRASE = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 

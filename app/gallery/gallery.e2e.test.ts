@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, openApp, snapshot } from '../../testing/browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
 
 const QR_TEXT = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
 
@@ -25,14 +25,10 @@ async function qrPixels(page: Page, size: number) {
 }
 
 describe.skipIf(!browserAvailable())('kit gallery', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(() => browser?.close())
+  const browser = useBrowser()
 
   it('renders every kit component with the shipped fonts and logos, without console errors', async () => {
-    const { page, errors } = await openApp(browser, '/web/?gallery')
+    const { page, errors } = await openApp(browser(), '/web/?gallery')
     await page.getByTestId('section-Scale').waitFor()
     expect(await page.locator('[data-testid^="section-"]').count()).toBe(16)
     expect(await page.locator('[data-testid^="icon-"]').count()).toBeGreaterThanOrEqual(42)
@@ -68,7 +64,7 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
   })
 
   it('draws a QR code that decodes to the exact text', async () => {
-    const { page } = await openApp(browser, '/web/?gallery')
+    const { page } = await openApp(browser(), '/web/?gallery')
     await page.getByTestId('gallery-qr').waitFor()
     const pixels = await qrPixels(page, 440)
     expect(jsQR(Uint8ClampedArray.from(pixels), 440, 440)?.data).toBe(QR_TEXT)
@@ -77,7 +73,7 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
   })
 
   it('opens the dropdown, picks an option and grows the kit with the scale', async () => {
-    const { page, errors } = await openApp(browser, '/web/?gallery')
+    const { page, errors } = await openApp(browser(), '/web/?gallery')
     const network = page.getByTestId('network')
     await network.waitFor()
     await expect(network.textContent()).resolves.toBe('Solana')
@@ -98,7 +94,7 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
   })
 
   it('catches a screen that fails while drawing, and "Go back" brings it back', async () => {
-    const { page } = await openApp(browser, '/web/?gallery')
+    const { page } = await openApp(browser(), '/web/?gallery')
     const guard = page.getByTestId('section-Screen guard')
     await guard.getByRole('button', { name: 'Break this screen' }).click()
     await guard.getByText('Something went wrong').waitFor()
@@ -114,7 +110,7 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
   })
 
   it('opens a full-screen overlay that the back key closes', async () => {
-    const { page, errors } = await openApp(browser, '/web/?gallery')
+    const { page, errors } = await openApp(browser(), '/web/?gallery')
     await page.getByRole('button', { name: 'Open page' }).click()
     await page.getByText('A page').waitFor()
     await page.waitForTimeout(400)

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, openApp, snapshot } from '../../testing/browser'
-import { answerPrompt, appState, store, walletState } from '../browser-steps'
+import { describe, expect, it } from 'vitest'
+import { answerPrompt, browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { appState, store, walletState } from '../browser-steps'
 
 const T0 = new Date('2026-03-01T10:00:00Z').getTime()
 
@@ -35,14 +35,10 @@ async function awayFor(page: Page, ms: number, whileAway?: () => Promise<void>):
 }
 
 describe.skipIf(!browserAvailable())('app lock', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(() => browser?.close())
+  const browser = useBrowser()
 
   it('asks "Open Ferovan" after a reload; a cancel stays locked without a word, a success unlocks', async () => {
-    const { page, errors } = await coldStart(browser, 5)
+    const { page, errors } = await coldStart(browser(), 5)
     await page.getByTestId('lock-screen').waitFor()
     await expect(page.getByText('Wallet locked').count()).resolves.toBe(1)
     await answerPrompt(page, 'Open Ferovan', 'Cancel')
@@ -58,26 +54,26 @@ describe.skipIf(!browserAvailable())('app lock', () => {
   })
 
   it('never locks with the setting -1, not even at a cold start', async () => {
-    const { page } = await coldStart(browser, -1)
+    const { page } = await coldStart(browser(), -1)
     await page.getByTestId('home').waitFor()
     await expect(awayFor(page, 60 * 60_000)).resolves.toBe('home')
   })
 
   it('locks on every return with the setting 0, however short', async () => {
-    const { page } = await coldStart(browser, 0)
+    const { page } = await coldStart(browser(), 0)
     await unlock(page)
     await expect(awayFor(page, 1_000)).resolves.toBe('lock')
   })
 
   it('with 5 minutes stays open after 4:59 and locks at exactly 5:00', async () => {
-    const { page } = await coldStart(browser, 5)
+    const { page } = await coldStart(browser(), 5)
     await unlock(page)
     await expect(awayFor(page, 4 * 60_000 + 59_000)).resolves.toBe('home')
     await expect(awayFor(page, 5 * 60_000)).resolves.toBe('lock')
   })
 
   it('locks when the fresh read on return fails, however short the absence', async () => {
-    const { page } = await coldStart(browser, 5)
+    const { page } = await coldStart(browser(), 5)
     await unlock(page)
     const verdict = await awayFor(page, 60_000, () => store(page, 'ferovan.state', '{"settings": {'))
     expect(verdict).toBe('lock')
@@ -88,7 +84,7 @@ describe.skipIf(!browserAvailable())('app lock', () => {
   })
 
   it('shows an error with a retry, never onboarding, for a stored state that cannot be read', async () => {
-    const { page } = await openApp(browser)
+    const { page } = await openApp(browser())
     await page.getByTestId('app-root').waitFor()
     await store(page, 'ferovan.state', 'not json')
     await page.reload()

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { deriveKeys, entropyFromWords, wipeKeys } from '../../core/keys'
-import { browserAvailable, launchBrowser, openApp, snapshot } from '../../testing/browser'
-import { answerPrompt, EVM_OF_TEST_PHRASE } from '../browser-steps'
+import { answerPrompt, browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 
 const TEST_PHRASE = `${'abandon '.repeat(11)}about`
 
@@ -23,14 +23,10 @@ async function restore(page: Page, phrase: string) {
 }
 
 describe.skipIf(!browserAvailable())('onboarding', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(() => browser?.close())
+  const browser = useBrowser()
 
   it('creates a 24-word wallet, checks three words and lands on the wallet those words derive', async () => {
-    const { page, errors } = await openApp(browser)
+    const { page, errors } = await openApp(browser())
     await page.getByTestId('onboarding-start').waitFor()
     await snapshot(page, 'onboarding-start')
     await page.getByRole('button', { name: 'Create wallet' }).click()
@@ -73,7 +69,7 @@ describe.skipIf(!browserAvailable())('onboarding', () => {
   })
 
   it('restores "abandon ×11 about" onto its known EVM address', async () => {
-    const { page } = await openApp(browser)
+    const { page } = await openApp(browser())
     await page.getByTestId('onboarding-start').waitFor()
     await restore(page, TEST_PHRASE)
     await expect(page.getByTestId('word-count').textContent()).resolves.toBe('Words: 12')
@@ -85,7 +81,7 @@ describe.skipIf(!browserAvailable())('onboarding', () => {
   })
 
   it('keeps the button off for a wrong count and names a bad checksum', async () => {
-    const { page } = await openApp(browser)
+    const { page } = await openApp(browser())
     await page.getByTestId('onboarding-start').waitFor()
     await restore(page, 'abandon '.repeat(11))
     const save = page.getByRole('button', { name: 'Save with fingerprint' })
@@ -101,7 +97,7 @@ describe.skipIf(!browserAvailable())('onboarding', () => {
   })
 
   it('shows the stored-key sentence and replaces the key only after an explicit "Replace"', async () => {
-    const { page } = await openApp(browser)
+    const { page } = await openApp(browser())
     await page.getByTestId('onboarding-start').waitFor()
     await restore(page, TEST_PHRASE)
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()

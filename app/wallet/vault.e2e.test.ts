@@ -1,19 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { b58, toB64, toHex } from '../../core/bytes'
 import { deriveKeysFromSeed, seedFromEntropy, words } from '../../core/keys'
-import { browserAvailable, launchBrowser, openLab } from '../../testing/browser'
+import { answerPrompt, browserAvailable, openLab, useBrowser } from '../../testing/browser'
 import type * as Wallet from './index'
 
 type Lab = { wallet: typeof Wallet; rawDump(): Promise<string> }
 declare const lab: Lab
-
-/** Answers the stand-in prompt sheet with the given button once it shows `message`. */
-async function answerPrompt(page: Page, message: string, button: 'Confirm' | 'Cancel' = 'Confirm') {
-  const sheet = page.getByTestId('biometric-sheet')
-  await expect(sheet.getByTestId('biometric-message').textContent()).resolves.toBe(message)
-  await sheet.getByRole('button', { name: button }).click()
-}
 
 const ENTROPY = crypto.getRandomValues(new Uint8Array(32))
 const SEED = seedFromEntropy(ENTROPY)
@@ -30,14 +22,10 @@ function clearForms(): string[] {
 }
 
 describe.skipIf(!browserAvailable())('the key vault in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(() => browser?.close())
+  const browser = useBrowser()
 
   it('saves, unlocks and reveals against the web secure storage with no secret in the clear', async () => {
-    const { page, errors } = await openLab(browser)
+    const { page, errors } = await openLab(browser())
     const entropy = Array.from(ENTROPY)
 
     const saved = page.evaluate((e) => lab.wallet.saveSeed(new Uint8Array(e)).then((s) => s.accounts), entropy)

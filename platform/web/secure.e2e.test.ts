@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, openLab } from '../../testing/browser'
+import { describe, expect, it } from 'vitest'
+import { answerPrompt, browserAvailable, openLab, useBrowser } from '../../testing/browser'
 
 type Lab = {
   platform: {
@@ -13,22 +12,11 @@ type Lab = {
 }
 declare const lab: Lab
 
-/** Answers the stand-in prompt sheet with the given button once it shows `message`. */
-async function answerPrompt(page: Page, message: string, button: 'Confirm' | 'Cancel') {
-  const sheet = page.getByTestId('biometric-sheet')
-  await expect(sheet.getByTestId('biometric-message').textContent()).resolves.toBe(message)
-  await sheet.getByRole('button', { name: button }).click()
-}
-
 describe.skipIf(!browserAvailable())('web secure storage', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(() => browser?.close())
+  const browser = useBrowser()
 
   it('seals values at rest and releases prompt items only after the prompt', async () => {
-    const { page, errors } = await openLab(browser)
+    const { page, errors } = await openLab(browser())
     const secret = 'c2VjcmV0IGVudHJvcHkgdGhhdCBtdXN0IG5vdCBsZWFr.plain-marker-7f3a'
     const write = page.evaluate(
       (v) => lab.platform.secure.set('ferovan.seed', v, { prompt: { message: 'Save wallet' } }),
@@ -57,7 +45,7 @@ describe.skipIf(!browserAvailable())('web secure storage', () => {
   })
 
   it('a cancelled prompt fails with the cancellation code and keeps the old value', async () => {
-    const { page } = await openLab(browser)
+    const { page } = await openLab(browser())
     const first = page.evaluate(() => lab.platform.secure.set('k', 'old', { prompt: { message: 'Save key' } }))
     await answerPrompt(page, 'Save key', 'Confirm')
     await first

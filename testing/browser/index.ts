@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { type Browser, chromium, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 
 export const PHONE = { width: 412, height: 915 }
 
@@ -22,6 +22,32 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+}
+
+/** One Chromium for the tests of a file: launched before them, closed after. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(() => browser?.close())
+  return () => {
+    if (!browser) throw new Error('The browser is not running')
+    return browser
+  }
+}
+
+/** Answers the stand-in fingerprint sheet with a button once it shows `message`. */
+export async function answerPrompt(
+  page: Page,
+  message: string,
+  button: 'Confirm' | 'Cancel' = 'Confirm',
+): Promise<void> {
+  const sheet = page.getByTestId('biometric-sheet')
+  await sheet.waitFor()
+  await expect(sheet.getByTestId('biometric-message').textContent()).resolves.toBe(message)
+  await sheet.getByRole('button', { name: button }).click()
+  await sheet.waitFor({ state: 'detached' })
 }
 
 export type AppPage = { page: Page; errors: string[] }
