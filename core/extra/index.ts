@@ -1,3 +1,4 @@
 export * from './dispatcher'
+export { ExtraSendUnknownError } from './errors'
 export type { ChainKey, ExtraKeys } from './keys'
 export { deriveExtra, extraAddress, wipeExtra } from './keys'
