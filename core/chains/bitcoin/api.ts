@@ -1,0 +1,25 @@
+/** The Bitcoin interface: the offline half (keys, addresses, sizes, coins, signing). */
+export {
+  BTC_PATH_MAIN,
+  BTC_PATH_TEST,
+  type BtcNetwork,
+  btcAddressFromKey,
+  btcCanonicalAddress,
+  btcNetwork,
+  btcOutputScript,
+  btcPath,
+  deriveBtc,
+  isBtcAddress,
+} from './address'
+export {
+  BTC_MAX_FEE_RATE,
+  BTC_MIN_FEE_RATE,
+  BTC_RBF_SEQUENCE,
+  btcDustLimit,
+  btcEstimateVsize,
+  type Coin,
+  checkFeeRate,
+  formatBtc,
+} from './rules'
+export { type BtcSelection, type BtcSelectOptions, btcSelectCoins } from './select'
+export { type BtcPrepared, type BtcSigned, btcSign } from './sign'
