@@ -1,7 +1,9 @@
 /**
  * Reads from a mempool-style REST API (the Esplora address and transaction paths plus the fee
  * recommendation): the fee rate, an address's balance and the coins it may spend. Every
- * field of a reply is checked before use; nothing is cached or stored.
+ * field of a reply is checked before use; nothing is cached or stored. What reaches the
+ * service: the account's address, the txids it asks about and, on sending, the signed
+ * transaction; never a key.
  */
 import { toHex } from '../../bytes'
 import { getJson } from '../../net/http'

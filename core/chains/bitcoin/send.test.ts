@@ -8,6 +8,7 @@ import { deriveBtc } from './address'
 import type { BtcChainNet } from './rest'
 import { btcBroadcast, btcStatus, explainReject } from './send'
 import { type BtcPrepared, btcSign } from './sign'
+import { btcPrepareTransfer } from './transfer'
 
 const SEED = mnemonicToSeedSync(`${'abandon '.repeat(11)}about`)
 const me = deriveBtc(SEED, false)
@@ -249,4 +250,21 @@ describe('btcStatus', () => {
     const error = await failureThrough(server, () => btcStatus(net, signed.txid, signed.hex), [500, 2000])
     expect(error).toMatchObject({ message: 'HTTP 502', code: 502 })
   })
+})
+
+it('prepares, signs, broadcasts and follows a transfer to confirmation', async () => {
+  server.route(`GET /api/address/${me.address}/utxo`, {
+    body: [{ txid: txid(7), vout: 1, value: 80_000, status: { confirmed: true } }],
+  })
+  server.route('GET /api/v1/fees/recommended', { body: { halfHourFee: 3.2, minimumFee: 1 } })
+  server.route('POST /api/tx', node)
+  const prepared = await btcPrepareTransfer(net, { from: me.address, to: TO, amount: 25_000n })
+  const { hex, txid: id } = btcSign(net, me.key, prepared)
+  expect(await btcBroadcast(net, hex, me.address)).toBe(id)
+  server.route(`GET /api/tx/${id}/status`, [{ body: { confirmed: false } }, { body: { confirmed: true } }])
+  expect(await btcStatus(net, id, hex)).toBe('pending')
+  expect(await btcStatus(net, id, hex)).toBe('confirmed')
+  const tx = reference.Transaction.fromHex(posts()[0]!.body)
+  expect(tx.outs.map((o) => o.value)).toEqual([25_000n, prepared.change])
+  expect(80_000n - 25_000n - prepared.change).toBe(prepared.fee)
 })
