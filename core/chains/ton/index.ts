@@ -1,5 +1,27 @@
 export { isTonAddress, type TonParsed, tonFriendly, tonParseAddress } from './address'
 export {
+  JETTON_ATTACH_TON,
+  JETTON_BURN_OP,
+  JETTON_FORWARD_TON,
+  JETTON_TRANSFER_OP,
+  type JettonTransfer,
+  TON_COMMENT_MAX_BYTES,
+  TON_SEND_MODE,
+  TONSTAKERS_BURN_ATTACH,
+  TONSTAKERS_DEPOSIT_FEE,
+  TONSTAKERS_DEPOSIT_OP,
+  type TonPrepared,
+  type TonSigner,
+  type TonstakersBurn,
+  tonComment,
+  tonExternal,
+  tonJettonTransferBody,
+  tonSign,
+  tonstakersBurnBody,
+  tonstakersDepositBody,
+  tonWalletBody,
+} from './messages'
+export {
   deriveTon,
   TON_PATH,
   TON_SUBWALLET_ID,
