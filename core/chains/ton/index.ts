@@ -1,5 +1,22 @@
 export { isTonAddress, type TonParsed, tonFriendly, tonParseAddress } from './address'
 export {
+  nanotons,
+  resetTonClient,
+  type TonAccountInfo,
+  type TonAddressLike,
+  type TonStackEntry,
+  type TonState,
+  tonAccount,
+  tonCall,
+  tonGetOk,
+  tonJettonBalance,
+  tonJettonWalletOf,
+  tonRunGet,
+  tonSeqno,
+  tonStackCell,
+  tonStackNum,
+} from './client'
+export {
   JETTON_ATTACH_TON,
   JETTON_BURN_OP,
   JETTON_FORWARD_TON,
@@ -21,6 +38,7 @@ export {
   tonstakersDepositBody,
   tonWalletBody,
 } from './messages'
+export { TON_TOKENS, type TonNet, type TonToken } from './networks'
 export {
   deriveTon,
   TON_PATH,
