@@ -40,6 +40,16 @@ export {
 } from './messages'
 export { TON_TOKENS, type TonNet, type TonToken } from './networks'
 export {
+  TON_FEE_FALLBACK,
+  TON_FEE_FALLBACK_DEPLOY,
+  TON_TTL_SECONDS,
+  type TonBalanceRow,
+  type TonTransferRequest,
+  tonBalances,
+  tonEstimateFee,
+  tonPrepareTransfer,
+} from './transfer'
+export {
   deriveTon,
   TON_PATH,
   TON_SUBWALLET_ID,
