@@ -39,6 +39,7 @@ export {
   tonWalletBody,
 } from './messages'
 export { TON_TOKENS, type TonNet, type TonToken } from './networks'
+export { explainTonError, type TonSendCheck, tonBroadcast } from './send'
 export {
   TON_FEE_FALLBACK,
   TON_FEE_FALLBACK_DEPLOY,
