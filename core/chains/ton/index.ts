@@ -40,6 +40,7 @@ export {
 } from './messages'
 export { TON_TOKENS, type TonNet, type TonToken } from './networks'
 export { explainTonError, type TonSendCheck, tonBroadcast } from './send'
+export { tonExplorer, tonStatus } from './status'
 export {
   TON_FEE_FALLBACK,
   TON_FEE_FALLBACK_DEPLOY,
