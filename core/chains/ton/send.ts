@@ -26,7 +26,7 @@ const overloadWait = (n: number): number => 1200 * (n + 1)
 const CHECK_HISTORY = 'The transfer may have gone through: check History before sending again'
 
 /** What a later status check needs besides the hash: the sender and the record's seqno and expiry. */
-export type TonSendCheck = Omit<StatusHandle, 'hash'>
+export type TonSendCheck = Pick<StatusHandle, 'from' | 'seqno' | 'validUntil'>
 
 const EXIT_CODE = /exit[ _]?code[=: ]+(-?\d+)/i
 
