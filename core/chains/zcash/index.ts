@@ -14,3 +14,34 @@ export {
   zecPath,
   zecPlainAddress,
 } from './address'
+export {
+  formatZec,
+  ZEC_SEQUENCE,
+  ZEC_SIGHASH_ALL,
+  ZEC_TX_HEADER,
+  ZEC_VERSION_GROUP_ID,
+  type ZecInput,
+  type ZecOutput,
+  type ZecTx,
+  zecParse,
+  zecParseTransparent,
+  zecSerialize,
+} from './codec'
+export {
+  type ZecShieldedDigests,
+  zecEmptyShielded,
+  zecHeaderDigest,
+  zecSighash,
+  zecTransparentDigest,
+  zecTxid,
+  zecTxidDigest,
+} from './digest'
+export {
+  ZEC_GRACE_ACTIONS,
+  ZEC_MARGINAL_FEE,
+  ZEC_MIN_OUTPUT,
+  type ZecSelection,
+  type ZecSelectOptions,
+  zecFee,
+  zecSelectCoins,
+} from './fee'
