@@ -45,3 +45,6 @@ export {
   zecFee,
   zecSelectCoins,
 } from './fee'
+export { E_LIMITED, setZecServices, ZEC_SERVICES, type ZecServices } from './net'
+export * as zcash from './shared'
+export { ZEC_EXPIRY_DELTA, type ZecPrepared, zecSign, zecSignTx } from './sign'
