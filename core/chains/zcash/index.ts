@@ -14,6 +14,22 @@ export {
   zecPath,
   zecPlainAddress,
 } from './address'
+export { explainRejection, isAlreadyKnown, zecBroadcast } from './broadcast'
+export {
+  type ZecBalanceRow,
+  type ZecChainInfo,
+  type ZecCoins,
+  type ZecStatus,
+  type ZecTransferRequest,
+  type ZecUpgrade,
+  zecBalances,
+  zecBranchFor,
+  zecChainInfo,
+  zecExpiryFor,
+  zecExplorer,
+  zecPrepareTransfer,
+  zecStatus,
+} from './client'
 export {
   formatZec,
   ZEC_SEQUENCE,
@@ -46,5 +62,6 @@ export {
   zecSelectCoins,
 } from './fee'
 export { E_LIMITED, setZecServices, ZEC_SERVICES, type ZecServices } from './net'
+export { resetZcash } from './reset'
 export * as zcash from './shared'
 export { ZEC_EXPIRY_DELTA, type ZecPrepared, zecSign, zecSignTx } from './sign'

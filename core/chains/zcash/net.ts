@@ -9,12 +9,15 @@
  * What leaves the phone: addresses, transaction ids and signed transactions. No key, and
  * no header beyond accept and content-type.
  */
-
 import { stripControls } from '../../net/clean'
 import { RpcError, rpcFailure, timeoutSignal, underHeaders } from '../../net/http'
 
-/** The network an operation runs on; `rpc` is a node of the user's, which also turns the explorer off. */
-export type ChainNet = { testnet: boolean; rpc?: string; api?: string; apiKey?: string }
+/**
+ * The network an operation runs on. `rpc` is a node of the user's: with it every call goes
+ * there and the explorer is not used. The other chains' fields (`api`, `apiKey`) mean
+ * nothing to Zcash.
+ */
+export type ChainNet = { testnet: boolean; rpc?: string }
 
 /** Fixed settings of the client: where each network's node, explorer API and explorer pages are. */
 export type ZecServices = {
