@@ -48,19 +48,40 @@ export function zecTxidDigest(tx: ZecTx, shielded: ZecShieldedDigests = zecEmpty
 /** The id as explorers and nodes show it: the digest's bytes reversed. Signatures do not change it. */
 export const zecTxid = (tx: ZecTx): string => toHex(zecTxidDigest(tx).reverse())
 
-/** The SIGHASH_ALL digest of input `index`, which commits to every spent value and script. */
-export function zecSighash(tx: ZecTx, index: number, shielded: ZecShieldedDigests = zecEmptyShielded()): Uint8Array {
-  const input = Number.isInteger(index) ? tx.inputs[index] : undefined
-  if (!input) throw new Error('bad input index')
-  const transparent = H(
-    'ZTxIdTranspaHash',
+/**
+ * The SIGHASH_ALL digests of a transaction's inputs. What every input's digest shares (the
+ * header and the digests over all inputs and outputs) is hashed once, so signing and
+ * verifying n inputs hashes the transaction n times less.
+ */
+export function zecSighasher(
+  tx: ZecTx,
+  shielded: ZecShieldedDigests = zecEmptyShielded(),
+): (index: number) => Uint8Array {
+  const root = rootPersonalisation(tx)
+  const header = zecHeaderDigest(tx)
+  const shared = concatBytes(
     Uint8Array.of(ZEC_SIGHASH_ALL),
     prevoutsDigest(tx),
     H('ZTxTrAmountsHash', ...tx.inputs.map((i) => u64le(i.value))),
     H('ZTxTrScriptsHash', ...tx.inputs.map((i) => withLength(i.script))),
     sequenceDigest(tx),
     outputsDigest(tx),
-    H('Zcash___TxInHash', outpoint(input), u64le(input.value), withLength(input.script), u32le(input.sequence)),
   )
-  return H(rootPersonalisation(tx), zecHeaderDigest(tx), transparent, shielded.sapling, shielded.orchard)
+  return (index) => {
+    const input = Number.isInteger(index) ? tx.inputs[index] : undefined
+    if (!input) throw new Error('bad input index')
+    const txin = H(
+      'Zcash___TxInHash',
+      outpoint(input),
+      u64le(input.value),
+      withLength(input.script),
+      u32le(input.sequence),
+    )
+    return H(root, header, H('ZTxIdTranspaHash', shared, txin), shielded.sapling, shielded.orchard)
+  }
+}
+
+/** The SIGHASH_ALL digest of input `index`, which commits to every spent value and script. */
+export function zecSighash(tx: ZecTx, index: number, shielded: ZecShieldedDigests = zecEmptyShielded()): Uint8Array {
+  return zecSighasher(tx, shielded)(index)
 }

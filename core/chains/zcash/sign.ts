@@ -9,7 +9,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { concatBytes, eqBytes, toHex } from '../../bytes'
 import { hash160, p2pkhScript, zecCanonicalAddress, zecOutputScript } from './address'
 import { ZEC_SEQUENCE, type ZecTx, zecParse, zecSerialize } from './codec'
-import { zecSighash, zecTxid } from './digest'
+import { zecSighasher, zecTxid } from './digest'
 import { type Coin, TOO_SMALL, ZEC_INPUT_LIMIT, ZEC_MARGINAL_FEE, ZEC_MIN_OUTPUT, zecFee } from './fee'
 import type { ChainNet } from './net'
 
@@ -64,9 +64,10 @@ function signerOf(key: Uint8Array): { pub: Uint8Array; script: Uint8Array } {
 export function zecSignTx(tx: ZecTx, key: Uint8Array): { raw: Uint8Array; txid: string } {
   const { pub, script } = ownScript(key)
   if (!tx.inputs.every((input) => eqBytes(input.script, script))) throw new Error('A coin belongs to another address')
+  const sighash = zecSighasher(tx)
   const inputs = tx.inputs.map((input, i) => {
     // The digest is the message itself: ZIP-244 has already hashed everything it commits to.
-    const der = secp256k1.sign(zecSighash(tx, i), key, { prehash: false, lowS: true, format: 'der' })
+    const der = secp256k1.sign(sighash(i), key, { prehash: false, lowS: true, format: 'der' })
     const scriptSig = concatBytes(Uint8Array.of(der.length + 1), der, Uint8Array.of(HASH_TYPE, PUSH_PUBKEY), pub)
     return { ...input, scriptSig }
   })
@@ -154,10 +155,11 @@ export function checkSigned(raw: Uint8Array, built: ZecTx, txid: string, pub: Ui
     input.script = reviewed.script
     return sig.subarray(1, length)
   })
+  const sighash = zecSighasher(parsed)
   signatures.forEach((der, i) => {
     let valid = false
     try {
-      valid = secp256k1.verify(der, zecSighash(parsed, i), pub, { prehash: false, lowS: true, format: 'der' })
+      valid = secp256k1.verify(der, sighash(i), pub, { prehash: false, lowS: true, format: 'der' })
     } catch {
       valid = false
     }
