@@ -187,6 +187,8 @@ function nodeCoins(result: unknown, address: string, script: string): ZecCoins {
     if (entry.script !== undefined && (typeof entry.script !== 'string' || entry.script.toLowerCase() !== script)) {
       continue
     }
+    // A value misreported here cannot cost the user: ZIP-244 signatures commit to the spent
+    // amounts, so the network refuses a transaction signed over a wrong one.
     const value = amountOf(entry.satoshis)
     if (value > 0n) confirmed.push({ txid: entry.txid.toLowerCase(), vout: entry.outputIndex, value })
   }
