@@ -14,7 +14,7 @@ export {
   zecPath,
   zecPlainAddress,
 } from './address'
-export { explainRejection, isAlreadyKnown, zecBroadcast } from './broadcast'
+export { zecBroadcast } from './broadcast'
 export {
   type ZecBalanceRow,
   type ZecChainInfo,
