@@ -7,6 +7,19 @@ export {
   tronAddressToBytes,
 } from './address'
 export { deriveTron, TRON_PATH, tronPath } from './derive'
+export type { TronNet, TronToken } from './networks'
+export { TRON_MAINNET_API, TRON_NILE_API, TRON_TOKENS } from './networks'
+export type { TronAccount, TronBlockRef, TronFeeParams, TronResourceInfo } from './node'
+export {
+  account,
+  resetTronNode,
+  trc20Balance,
+  tronChainParams,
+  tronGet,
+  tronLatestBlock,
+  tronPost,
+  tronResources,
+} from './node'
 export type { TronContract, TronContractType, TronRawSpec, TronResource, TronVote } from './raw'
 export {
   decodeTronRaw,
@@ -16,3 +29,4 @@ export {
   TRON_MAX_VOTES,
   tronBandwidth,
 } from './raw'
+export { broadcastError, revertReason, tronConstantOk, tronNodeMessage } from './texts'

@@ -238,7 +238,7 @@ function readMessage(
 }
 
 function writeContract(contract: TronContract): Uint8Array {
-  const form = CONTRACTS[contract?.type]
+  const form = Object.hasOwn(CONTRACTS, contract?.type) ? CONTRACTS[contract.type] : undefined
   if (!form) throw new Error(`The contract type ${String(contract?.type)} is not supported`)
   const parameter = writeMessage(form.fields, contract as unknown as Record<string, unknown>)
   const any = concatBytes(bytesField(1, utf8.encode(TYPE_URL + contract.type)), bytesField(2, parameter))
