@@ -58,6 +58,9 @@ const hexOf = (text: string) => Buffer.from(text).toString('hex')
 const base58 = (bytes: Uint8Array) => TronWeb.address.fromHex(Buffer.from(bytes).toString('hex')) as string
 const json = (body: unknown): Reply => ({ body })
 
+/** The time of the newest block until a test moves it. */
+export const GRID_TIME = 1_760_000_000_000
+
 export const DEFAULT_PARAMS = [
   { key: 'getTransactionFee', value: 1000 },
   { key: 'getEnergyFee', value: 100 },
@@ -70,7 +73,7 @@ export const DEFAULT_PARAMS = [
 export async function startTronGrid(): Promise<TronGrid> {
   const accounts = new Map<string, GridAccount>()
   const txs = new Map<string, GridTx>()
-  const block = { number: 61_234_567, timestamp: 1_760_000_000_000 }
+  const block = { number: 61_234_567, timestamp: GRID_TIME }
   const energy: TronGrid['energy'] = { used: 13_045, required: 14_000 }
   const params = DEFAULT_PARAMS.map((p) => ({ ...p }))
   const blockId = () =>

@@ -109,3 +109,7 @@ export function encodeWithTronweb(spec: TronRawSpec): { rawDataHex: string; txID
 /** tronweb's view of the signer of a txID. */
 export const tronwebSigner = (txID: string, signature: string): string =>
   TronWeb.address.fromHex(tronwebUtils.crypto.ecRecover(txID, signature))
+
+/** tronweb's signature of a txID: r ‖ s ‖ 27 + recovery id, in hex. */
+export const tronwebSign = (txID: string, key: Uint8Array): string =>
+  tronwebUtils.crypto.ECKeySign(Buffer.from(txID, 'hex'), key).toLowerCase()

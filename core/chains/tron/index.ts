@@ -6,6 +6,7 @@ export {
   tronAddressFromPublicKey,
   tronAddressToBytes,
 } from './address'
+export { tronBroadcastRaw, tronSigner } from './broadcast'
 export { deriveTron, TRON_PATH, tronPath } from './derive'
 export type { TronNet, TronToken } from './networks'
 export { TRON_MAINNET_API, TRON_NILE_API, TRON_TOKENS } from './networks'
@@ -30,3 +31,15 @@ export {
   tronBandwidth,
 } from './raw'
 export { broadcastError, revertReason, tronConstantOk, tronNodeMessage } from './texts'
+export type { TronBalanceRow, TronPrepared, TronSignature, TronStatus, TronTransferRequest } from './transfer'
+export {
+  TRON_EXPIRATION_MS,
+  TRON_MAX_FEE_LIMIT,
+  tronBalances,
+  tronBroadcast,
+  tronExplorer,
+  tronPrepareTransfer,
+  tronSign,
+  tronStatus,
+  verifyTronPrepared,
+} from './transfer'
