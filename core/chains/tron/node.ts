@@ -63,7 +63,7 @@ type Gate = { slot: () => Promise<void>; until: number }
 const gates = new Map<string, Gate>()
 const feeCache = new Map<string, { at: number; params: TronFeeParams }>()
 
-/** Forgets every gate and cached fee parameter: for tests, which each need a fresh process. */
+/** Forgets every gate and cached fee parameter, as a fresh start of the app would; tests call it first. */
 export function resetTronNode(): void {
   gates.clear()
   feeCache.clear()

@@ -97,6 +97,7 @@ const safeCount = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined
 
 type DryRun = { constant_result?: unknown[]; energy_used?: unknown; result?: { result?: unknown; message?: unknown } }
+type Estimate = { energy_required?: unknown; result?: { result?: unknown } }
 
 /** Builds, prices and checks a transfer; nothing is signed here. */
 export async function tronPrepareTransfer(net: TronNet, request: TronTransferRequest): Promise<TronPrepared> {
@@ -155,12 +156,7 @@ export async function tronPrepareTransfer(net: TronNet, request: TronTransferReq
   const [dryRun, estimate] = await Promise.all([
     tronPost(net, '/wallet/triggerconstantcontract', call) as Promise<DryRun | null>,
     // Only a better estimate: without it the dry run alone sets the limit.
-    (
-      tronPost(net, '/wallet/estimateenergy', call, 0) as Promise<{
-        result?: { result?: unknown }
-        energy_required?: unknown
-      } | null>
-    ).catch(() => undefined),
+    (tronPost(net, '/wallet/estimateenergy', call, 0) as Promise<Estimate | null>).catch(() => undefined),
   ])
   if (!tronConstantOk(dryRun)) {
     const first = Array.isArray(dryRun?.constant_result) ? dryRun.constant_result[0] : undefined
