@@ -189,18 +189,50 @@ let chain: Promise<unknown> = Promise.resolve()
  * its own caller, writes nothing, and leaves the cache as its read left it.
  */
 export function update(change: (state: WalletState) => void): Promise<WalletState> {
-  const step = chain.then(async () => {
+  return step(change)
+}
+
+/**
+ * One `update` step that holds only if `commit` succeeds after the write. When `commit`
+ * fails, the text from before the step is written back and the caller gets the failure. A
+ * record kept outside the state (the main key) is written this way, so that a failure of
+ * either write leaves the previous wallet as it was.
+ */
+export function updateThen(
+  change: (state: WalletState) => void,
+  commit: (state: WalletState) => Promise<void>,
+): Promise<WalletState> {
+  return step(change, commit)
+}
+
+function step(change: (state: WalletState) => void, commit?: (state: WalletState) => Promise<void>) {
+  const run = chain.then(async () => {
+    const kv = platform().kv
     const text = await readText(NOT_SAVED)
-    cached = parse(text, NOT_SAVED)
+    const before = parse(text, NOT_SAVED)
+    cached = before
     // The change works on its own copy, so a change that throws half-way leaves the cache whole.
     const draft = fromText(text)
     change(draft)
-    await platform().kv.set(STATE_KEY, JSON.stringify(draft))
+    await kv.set(STATE_KEY, JSON.stringify(draft))
     cached = draft
+    if (!commit) return draft
+    try {
+      await commit(draft)
+    } catch (error) {
+      // Should the text not go back either, the state stays the new one and says so in `cached`.
+      await (text === null ? kv.remove(STATE_KEY) : kv.set(STATE_KEY, text)).then(
+        () => {
+          cached = before
+        },
+        () => {},
+      )
+      throw error
+    }
     return draft
   })
-  chain = step.catch(() => {})
-  return step
+  chain = run.catch(() => {})
+  return run
 }
 
 /** The row whose index is `active` (0 when absent). */
