@@ -193,6 +193,12 @@ describe('stored fields of the wrong shape', () => {
     expect(Array.isArray(stored().book)).toBe(true)
   })
 
+  it('keeps an empty address as an empty text', async () => {
+    store({ accounts: [row(0, { sol: '' })], sol: '', evm: '0xevm0' })
+    await update(() => {})
+    expect(stored()).toMatchObject({ sol: '', accounts: [{ sol: '' }] })
+  })
+
   it('keeps the entries of a list and drops only its nulls', async () => {
     store({ accounts: [null, row(0)], journal: [{ ...entry, id: 'a' }, null] })
     const state = await load()

@@ -74,12 +74,15 @@ function isRow(value: unknown): boolean {
 type FieldRule = (value: unknown) => unknown
 
 const shaped =
-  (ok: (value: unknown) => boolean): FieldRule =>
+  (ok: (value: unknown) => boolean, empty: (value: unknown) => boolean = holdsNothing): FieldRule =>
   (value) => {
-    if (holdsNothing(value)) return undefined
+    if (empty(value)) return undefined
     if (!ok(value)) throw new Error('A stored field has the wrong shape')
     return value
   }
+
+/** A text, number or flag: only null holds nothing ("" is a text like any other). */
+const scalar = (ok: (value: unknown) => boolean) => shaped(ok, (value) => value === null)
 
 const listOf =
   (entry: (value: unknown) => boolean): FieldRule =>
@@ -95,12 +98,12 @@ const listOf =
 const FIELDS: Record<string, FieldRule> = {
   settings: shaped(isRecord),
   accounts: listOf(isRow),
-  active: shaped(isIndex),
-  sol: shaped(isText),
-  evm: shaped(isText),
+  active: scalar(isIndex),
+  sol: scalar(isText),
+  evm: scalar(isText),
   extra: shaped(isRecord),
-  tonPub: shaped(isText),
-  imported: shaped((value) => typeof value === 'boolean'),
+  tonPub: scalar(isText),
+  imported: scalar((value) => typeof value === 'boolean'),
   phrases: listOf(isText),
   book: listOf(isRecord),
   journal: listOf(isRecord),

@@ -62,6 +62,7 @@ const objectOrNull = (result: unknown) => result === null || (typeof result === 
 /** What the results the wallet reads must look like; viem would fail on anything else with a raw TypeError. */
 const RESULTS: Record<string, (result: unknown) => boolean> = {
   eth_blockNumber: quantity,
+  eth_chainId: quantity,
   eth_getBalance: quantity,
   eth_getTransactionCount: quantity,
   eth_estimateGas: quantity,
