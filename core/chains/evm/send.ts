@@ -7,7 +7,7 @@
  * and offered again, so the network accepts the transaction at most once.
  */
 import { type BaseError, type Hex, keccak256, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
-import { getTransactionCount, waitForTransactionReceipt } from 'viem/actions'
+import { getTransactionCount } from 'viem/actions'
 import { broadcast, client, type EvmClient, isTransportError } from './client'
 import { evmAddressOf, signHash } from './sign'
 import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
@@ -114,8 +114,65 @@ export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fee
 
 const RECEIPT_TIMEOUT_MS = 180_000
 
-/** "confirmed" for a successful receipt, "failed" for any other; fails when none comes in 180 s. */
+const sameHash = (a: unknown, b: Hex) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase()
+const quantity = (value: unknown) =>
+  typeof value === 'string' && /^0x[0-9a-f]+$/i.test(value) ? BigInt(value) : undefined
+
+/** A failed request counts as no answer yet: the wait goes on until its time is up. */
+const settle = <T>(request: Promise<T>): Promise<T | undefined> => request.catch(() => undefined)
+
+type Receipt = { status?: unknown }
+
+/**
+ * The receipt of this hash, when the node has one that can be believed: it names the hash
+ * and lies in a block the chain has reached. Anything else is no answer.
+ */
+async function receiptOf(c: EvmClient, hash: Hex): Promise<Receipt | undefined> {
+  const receipt = await settle(c.request({ method: 'eth_getTransactionReceipt', params: [hash] }))
+  if (!receipt || !sameHash(receipt.transactionHash, hash)) return undefined
+  const block = quantity(receipt.blockNumber)
+  const head = quantity(await settle(c.request({ method: 'eth_blockNumber' })))
+  return block !== undefined && head !== undefined && block <= head ? receipt : undefined
+}
+
+/** Sender and nonce of this hash as the node has it, when it has it under this very hash. */
+async function senderOf(c: EvmClient, hash: Hex): Promise<{ from: Hex; nonce: bigint } | undefined> {
+  const tx = await settle(c.request({ method: 'eth_getTransactionByHash', params: [hash] }))
+  const nonce = quantity(tx?.nonce)
+  if (!tx || !sameHash(tx.hash, hash) || typeof tx.from !== 'string' || nonce === undefined) return undefined
+  return { from: tx.from, nonce }
+}
+
+const statusOf = (receipt: Receipt): EvmReceiptStatus => (receipt.status === '0x1' ? 'confirmed' : 'failed')
+
+/**
+ * "confirmed" for a successful receipt of this hash, "failed" for any other status. Only
+ * the watched hash counts: a receipt that names another transaction, or a block past the
+ * chain's head, is no answer, and neither is the receipt of a transaction that took this
+ * one's nonce (it may be a speed-up of the same transfer, or something else entirely). The
+ * wait fails once such a replacement is mined, or when no receipt came in 180 s.
+ */
 export async function waitEvm(chainId: number, hash: Hex): Promise<EvmReceiptStatus> {
-  const receipt = await waitForTransactionReceipt(client(chainId), { hash, timeout: RECEIPT_TIMEOUT_MS })
-  return receipt.status === 'success' ? 'confirmed' : 'failed'
+  const c = client(chainId)
+  const deadline = Date.now() + RECEIPT_TIMEOUT_MS
+  const short = hash.slice(0, 10)
+  let sender: { from: Hex; nonce: bigint } | undefined
+  for (;;) {
+    const receipt = await receiptOf(c, hash)
+    if (receipt) return statusOf(receipt)
+    sender ??= await senderOf(c, hash)
+    if (sender) {
+      const mined = quantity(
+        await settle(c.request({ method: 'eth_getTransactionCount', params: [sender.from, 'latest'] })),
+      )
+      // The nonce is used: by this transaction (mined since the receipt was asked for) or by another.
+      if (mined !== undefined && mined > sender.nonce) {
+        const late = await receiptOf(c, hash)
+        if (late) return statusOf(late)
+        throw new Error(`Transaction ${short}… will not land: another transaction with its nonce took its place`)
+      }
+    }
+    if (Date.now() >= deadline) throw new Error(`No receipt for transaction ${short}… came within 3 minutes`)
+    await pause(c.pollingInterval)
+  }
 }
