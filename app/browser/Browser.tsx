@@ -51,6 +51,8 @@ export class SheetBusyError extends Error {
   }
 }
 
+const WEB = /^https?:\/\//i
+
 type PendingSheet = { r: SheetRequest; resolve: (answer: boolean) => void }
 
 type PageActions = Omit<PageProps, 'tab' | 's' | 'shown' | 'count' | 'favs' | 'reload' | 'fav'>
@@ -235,7 +237,10 @@ export function Browser({
           s={s}
           favs={favs}
           count={model.tabs.length}
-          open={(url) => apply((m) => openTab(m, url, newId()))}
+          open={(url) => {
+            // Stored lists come from storage: only web addresses are opened.
+            if (WEB.test(url)) apply((m) => openTab(m, url, newId()))
+          }}
           tabsView={() => apply((m) => showTabs(m, true))}
           setFavs={setFavs}
         />

@@ -293,6 +293,7 @@ describe.skipIf(!browserAvailable())('browser home', () => {
       { name: 'Letter', url: 'https://letter.example' },
       { name: 'Puny', url: 'https://xn--80ak6aa92e.com' },
       { name: 'Ip', url: 'https://10.0.0.1' },
+      { name: 'Script', url: 'javascript:alert(document.domain)' },
     ]
     const icons = {
       'fallback.example': { i: captured, at: 1 },
@@ -311,6 +312,11 @@ describe.skipIf(!browserAvailable())('browser home', () => {
     await expect(tile('Puny').getByTestId('favicon').getByTestId('icon-globe').count()).resolves.toBe(1)
     await expect(tile('Ip').getByTestId('favicon').textContent()).resolves.toBe('1')
     await snapshot(page, 'browser-icons')
+    // A stored entry that is not a web address opens nothing.
+    await tile('Script').click()
+    await page.waitForTimeout(300)
+    await expect(page.getByTestId('stage-page').count()).resolves.toBe(0)
+    await expect(page.getByTestId('browser-home').isVisible()).resolves.toBe(true)
     // Only the two failing service icons and the image that does not decode may complain.
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
   })
