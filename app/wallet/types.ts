@@ -143,7 +143,8 @@ export type WalletState = {
   cards?: Record<string, unknown[]>
   sites?: Record<string, SiteGrant>
   tabs?: { id: string; url: string; title: string }[]
-  favorites?: { name: string; url: string; slug: string; net: string }[]
+  /** Absent means the browser's built-in defaults; an empty list is the user's own choice. */
+  favorites?: { name: string; url: string; slug?: string; net?: string }[]
   /** Newest first, one per host, at most 12. */
   recentSites?: { url: string; title: string; at: number }[]
 }
