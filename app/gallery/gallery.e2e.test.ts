@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { openApp, snapshot, useBrowser } from '../../testing/browser'
 
 const QR_TEXT = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
 
@@ -24,7 +24,7 @@ async function qrPixels(page: Page, size: number) {
   }, size)
 }
 
-describe.skipIf(!browserAvailable())('kit gallery', () => {
+describe('kit gallery', () => {
   const browser = useBrowser()
 
   it('renders every kit component with the shipped fonts and logos, without console errors', async () => {

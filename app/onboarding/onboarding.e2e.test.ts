@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { deriveKeys, entropyFromWords, wipeKeys } from '../../core/keys'
-import { answerPrompt, browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 
 const TEST_PHRASE = `${'abandon '.repeat(11)}about`
@@ -22,7 +22,7 @@ async function restore(page: Page, phrase: string) {
   await page.getByTestId('restore-phrase').fill(phrase)
 }
 
-describe.skipIf(!browserAvailable())('onboarding', () => {
+describe('onboarding', () => {
   const browser = useBrowser()
 
   it('creates a 24-word wallet, checks three words and lands on the wallet those words derive', async () => {
