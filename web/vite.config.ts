@@ -7,6 +7,9 @@ export default defineConfig({
   publicDir: 'public',
   resolve: { alias: aliases, extensions: webExtensions },
   define: defines,
+  // The dev server pre-bundles dependencies with its own resolver: without the web extensions it takes
+  // react-native-svg's native element modules in place of their .web twins and the page stays blank.
+  optimizeDeps: { rolldownOptions: { resolve: { extensions: webExtensions } } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
