@@ -96,6 +96,36 @@ describe('onboarding', () => {
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
   })
 
+  it('keeps the fingerprint sheet modal: nothing behind it reacts, and back cancels it', async () => {
+    const { page, errors } = await openApp(browser())
+    await page.getByTestId('onboarding-start').waitFor()
+    await restore(page, TEST_PHRASE)
+    const back = await page.getByRole('button', { name: 'Back' }).boundingBox()
+    const sheet = page.getByTestId('biometric-sheet')
+    for (const leave of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+      await sheet.waitFor()
+      await snapshot(page, 'onboarding-prompt-open')
+      // A tap on the screen's own Back button, and keys aimed at the phrase field, reach nothing.
+      await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2)
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Tab')
+      await page.keyboard.type('zoo')
+      await expect(page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).resolves.toBe(true)
+      await expect(sheet.count()).resolves.toBe(1)
+      await expect(page.getByTestId('restore-phrase').inputValue()).resolves.toBe(TEST_PHRASE)
+      // The back key cancels the prompt and only the prompt: the restore screen stays, with no word.
+      await leave()
+      await sheet.waitFor({ state: 'detached' })
+      await expect(page.getByTestId('restore-phrase').inputValue()).resolves.toBe(TEST_PHRASE)
+      await expect(page.getByTestId('onboarding-error').count()).resolves.toBe(0)
+      await expect(page.evaluate(() => localStorage.getItem('ferovan.state'))).resolves.toBeNull()
+    }
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await answerPrompt(page, 'Save wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    expect(errors).toEqual([])
+  })
+
   it('shows the stored-key sentence and replaces the key only after an explicit "Replace"', async () => {
     const { page } = await openApp(browser())
     await page.getByTestId('onboarding-start').waitFor()
