@@ -126,16 +126,29 @@ describe('onboarding', () => {
     expect(errors).toEqual([])
   })
 
-  it('shows the stored-key sentence and replaces the key only after an explicit "Replace"', async () => {
-    const { page } = await openApp(browser())
+  it('offers the stored wallet of a phone that lost its state, and replaces the key only after two explicit steps', async () => {
+    const { page, errors } = await openApp(browser())
     await page.getByTestId('onboarding-start').waitFor()
     await restore(page, TEST_PHRASE)
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await answerPrompt(page, 'Save wallet', 'Confirm')
     await page.getByTestId('home').waitFor()
     // The state goes, the key stays: a reset that failed half-way leaves a phone like this.
-    await page.evaluate(() => localStorage.removeItem('ferovan.state'))
-    await page.reload()
+    const loseState = async () => {
+      await page.evaluate(() => localStorage.removeItem('ferovan.state'))
+      await page.reload()
+      await page.getByTestId('stored-key').waitFor()
+    }
+    await loseState()
+    await expect(page.getByRole('button', { name: 'Create wallet' }).count()).resolves.toBe(0)
+    await snapshot(page, 'onboarding-stored-key')
+    await page.getByRole('button', { name: 'Open stored wallet' }).click()
+    await answerPrompt(page, 'Open stored wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    await expect(homeAddress(page, 'evm')).resolves.toBe(EVM_OF_TEST_PHRASE)
+
+    await loseState()
+    await page.getByRole('button', { name: 'Replace with another wallet' }).click()
     await restore(page, 'legal winner thank year wave sausage worth useful legal winner thank yellow')
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
@@ -147,5 +160,6 @@ describe('onboarding', () => {
     await answerPrompt(page, 'Save wallet', 'Confirm')
     await page.getByTestId('home').waitFor()
     await expect(homeAddress(page, 'evm')).resolves.not.toBe(EVM_OF_TEST_PHRASE)
+    expect(errors).toEqual([])
   })
 })

@@ -100,7 +100,7 @@ export async function readSecret(prompt: string): Promise<Secret> {
 }
 
 /** Whether a main record exists, asked without a prompt: a prompt item refuses such a read. */
-async function seedStored(): Promise<boolean> {
+export async function seedStored(): Promise<boolean> {
   try {
     return (await secure().get(SEED_RECORD)) !== null
   } catch {
