@@ -233,6 +233,50 @@ describe('restore', () => {
     await r.unmount()
   })
 
+  const TWELVE = [...Array(11).fill('abandon'), 'about']
+
+  it.each([
+    ['numbered', TWELVE.map((w, i) => `${i + 1}. ${w}`).join(' ')],
+    ['numbered on lines', TWELVE.map((w, i) => `${i + 1}) ${w}`).join('\n')],
+    ['comma-separated', TWELVE.join(', ')],
+    ['semicolon-separated capital', TWELVE.join(';').toUpperCase()],
+  ])('reads a %s paste as its twelve words and restores it', async (_, paste) => {
+    const done = vi.fn()
+    const r = await start(done)
+    await press(r.byLabel('Restore with recovery phrase'))
+    await type(r.byTestId('restore-phrase'), paste)
+    expect(r.byTestId('word-count')?.textContent).toBe('Words: 12')
+    await press(r.byLabel('Save with fingerprint'))
+    await until(() => done.mock.calls.length > 0)
+    expect(JSON.parse(memory.kv.get('ferovan.state')!).evm).toBe(EVM_OF_TEST_PHRASE)
+    await r.unmount()
+  })
+
+  it.each([
+    ['a typo with a guess', [...TWELVE.slice(0, 11), 'abuot'], 'Word 12 "abuot": did you mean "about"?'],
+    [
+      'a word far from any',
+      [...TWELVE.slice(0, 4), 'qqqqxz', ...TWELVE.slice(5)],
+      'Word 5 is not in the BIP39 list: check its spelling',
+    ],
+    ['a good checksum gone wrong', Array(12).fill('abandon'), null],
+  ])('under a phrase that does not work, names %s', async (_, list, hint) => {
+    const r = await start()
+    await press(r.byLabel('Restore with recovery phrase'))
+    await type(r.byTestId('restore-phrase'), list.join(' '))
+    await press(r.byLabel('Save with fingerprint'))
+    expect(r.byTestId('onboarding-error')?.textContent).toBe(
+      'This phrase does not work: check the words and their order',
+    )
+    expect(r.byTestId('typo-hint')?.textContent ?? null).toBe(hint)
+    expect(memory.prompts).toEqual([])
+    // The next keystroke takes both back.
+    await type(r.byTestId('restore-phrase'), `${list.join(' ')} `)
+    expect(r.byTestId('onboarding-error')).toBeNull()
+    expect(r.byTestId('typo-hint')).toBeNull()
+    await r.unmount()
+  })
+
   it('a cancelled prompt shows nothing and stores nothing; the button stays for another try', async () => {
     const r = await start()
     await press(r.byLabel('Restore with recovery phrase'))
