@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
+import { preloadFirstScreen } from './preload.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
+  plugins: [preloadFirstScreen('/app/start.tsx')],
   resolve: { alias: aliases, extensions: webExtensions },
   define: defines,
   // The dev server pre-bundles dependencies with its own resolver: without the web extensions it takes

@@ -65,7 +65,8 @@ describe('kit gallery', () => {
 
   it('draws a QR code that decodes to the exact text', async () => {
     const { page } = await openApp(browser(), '/web/?gallery')
-    await page.getByTestId('gallery-qr').waitFor()
+    // The encoder loads with the first code drawn; the card shows until then.
+    await page.getByTestId('gallery-qr').locator('path').waitFor()
     const pixels = await qrPixels(page, 440)
     expect(jsQR(Uint8ClampedArray.from(pixels), 440, 440)?.data).toBe(QR_TEXT)
     const paths = await page.getByTestId('gallery-qr').locator('path').count()

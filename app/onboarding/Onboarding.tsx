@@ -1,8 +1,13 @@
-import { useEffect, useState } from 'react'
-import { biometricsReady, seedStored } from '../wallet'
-import { Create } from './Create'
-import { Import } from './Import'
+import { lazy, Suspense, useEffect, useState } from 'react'
+import { biometricsReady, seedStored } from '../wallet/device'
 import { Start } from './Start'
+
+// The two flows carry the phrase words, the key derivation and the chain libraries: they load
+// while the start screen is read, not before it shows.
+const loadCreate = () => import('./Create')
+const loadImport = () => import('./Import')
+const Create = lazy(() => loadCreate().then(({ Create }) => ({ default: Create })))
+const Import = lazy(() => loadImport().then(({ Import }) => ({ default: Import })))
 
 export type Step = 'start' | 'create' | 'import'
 
@@ -35,9 +40,16 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
   // A check that fails counts as a stored key: offering to open it is the safe side.
   const stored = useAnswer(seedStored, () => true)
   const [replacing, setReplacing] = useState(false)
+  useEffect(() => {
+    Promise.all([loadCreate(), loadImport()]).catch(() => {})
+  }, [])
   const back = () => setStep('start')
-  if (step === 'create') return <Create onDone={onDone} back={back} />
-  if (step === 'import') return <Import onDone={onDone} back={back} />
+  if (step !== 'start')
+    return (
+      <Suspense fallback={null}>
+        {step === 'create' ? <Create onDone={onDone} back={back} /> : <Import onDone={onDone} back={back} />}
+      </Suspense>
+    )
   return (
     <Start
       sensor={sensor}

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { Centered } from '../Centered'
 import { Btn, Dim, errText, Mark, Muted, Networks, Note, T } from '../ui'
-import { openStoredSeed } from '../wallet'
 
 export type StartProps = {
   sensor: string | null | undefined
@@ -63,6 +62,7 @@ function StoredWallet({ closed, opened, replace }: { closed: boolean; opened: ()
     busy.current = true
     setError('')
     try {
+      const { openStoredSeed } = await import('../wallet/reopen')
       await openStoredSeed()
       opened()
     } catch (failure) {
