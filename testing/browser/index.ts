@@ -8,9 +8,10 @@ import { afterAll, beforeAll, expect, inject } from 'vitest'
 
 export const PHONE = { width: 412, height: 915 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium at the path the test setup found, or the one given (the benchmarks find their own). */
+export function launchBrowser(executablePath: string = inject('chromium')): Promise<Browser> {
   return chromium.launch({
-    executablePath: inject('chromium'),
+    executablePath,
     args: [
       '--disable-gpu',
       '--disable-quic',
