@@ -33,6 +33,16 @@ describe('onboarding', () => {
     await page.getByText('24 words').waitFor()
     const words = await shownWords(page)
     expect(new Set(words).size).toBeGreaterThan(12)
+    // Two-digit numbers keep clear of their words.
+    const numberWidths = await page.evaluate(() =>
+      [10, 24].map((n) => {
+        const no = document.querySelector(`[data-testid="word-${n}"]`)!.previousElementSibling!
+        const range = document.createRange()
+        range.selectNodeContents(no)
+        return no.getBoundingClientRect().width - range.getBoundingClientRect().width
+      }),
+    )
+    expect(Math.min(...numberWidths)).toBeGreaterThanOrEqual(4)
     await snapshot(page, 'onboarding-words')
 
     await page.getByRole('button', { name: 'I saved the phrase' }).click()
