@@ -17,17 +17,17 @@ export function preloadFirstScreen(startModule: string): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return
-        const isChunk = (file: string): Rolldown.OutputChunk | undefined => {
+        const chunkOf = (file: string): Rolldown.OutputChunk | undefined => {
           const out = bundle[file]
           return out?.type === 'chunk' ? out : undefined
         }
-        const start = chunk.dynamicImports.map(isChunk).find((c) => c?.facadeModuleId?.endsWith(startModule))
+        const start = chunk.dynamicImports.map(chunkOf).find((c) => c?.facadeModuleId?.endsWith(startModule))
         if (!start) return
         const files = new Set<string>()
         const visit = (file: string) => {
           if (file === chunk.fileName || files.has(file)) return
           files.add(file)
-          for (const next of isChunk(file)?.imports ?? []) visit(next)
+          for (const next of chunkOf(file)?.imports ?? []) visit(next)
         }
         visit(start.fileName)
         return [...files].map((file) => ({
