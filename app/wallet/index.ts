@@ -5,6 +5,7 @@ export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
+export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { customRpc } from './rpc'
 export {
   activeRow,
@@ -60,6 +61,7 @@ export {
   saveImportedKey,
   savePhrase,
   saveSeed,
+  seedStored,
   setSolRpc,
   withExternalKeys,
   withKeys,
