@@ -1,1 +1,3 @@
-export {}
+/** Transaction safety: recipient checks and transaction labels. */
+export * from './labels'
+export * from './recipient'

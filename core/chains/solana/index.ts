@@ -4,6 +4,21 @@
  */
 export { findProgramAddress, getAta, isOnCurve, pk } from './address'
 export {
+  analyzeSolana,
+  NONCE_ADVANCE,
+  parseTokenAccount,
+  programName,
+  SOL_FEE_MAX,
+  SOL_FEE_SHARE_PCT,
+  SOL_FEE_WARN,
+  type SolanaAnalysis,
+  type SolTokenDelta,
+  solFeeFlags,
+  staticSolDelta,
+  staticSolFee,
+  type TokenAccountState,
+} from './analyze'
+export {
   classify,
   POPULAR_MINTS,
   type SolAccountKind,
