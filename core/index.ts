@@ -5,6 +5,7 @@
 export * from './app-storage'
 export * from './browser'
 export * from './bytes'
+export * from './card'
 export * from './chains/bitcoin'
 export * from './chains/evm'
 export * from './chains/solana'

@@ -1,0 +1,2 @@
+/** The payment-card model: card networks, issuers, deposit rules and top-up recipients. */
+export * from './model'
