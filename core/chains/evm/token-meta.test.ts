@@ -40,6 +40,11 @@ describe('reading a token contract by its address', () => {
     expect(meta.name).toBe(title)
   })
 
+  it('takes an address in capitals as the same contract', async () => {
+    const caps = `0x${f.usdc.slice(2).toUpperCase()}`
+    await expect(readTokenMeta(chainId, caps)).resolves.toMatchObject({ address: caps, symbol: 'USDC' })
+  })
+
   it.each([
     ['0x1234', 'Token address: 0x followed by 40 hex characters'],
     [`${'0x'}${'g'.repeat(40)}`, 'Token address: 0x followed by 40 hex characters'],

@@ -32,10 +32,13 @@ export async function readTokenMeta(chainId: number, addressText: string): Promi
   const address = String(addressText).trim()
   if (!ADDRESS.test(address)) throw new Error('Token address: 0x followed by 40 hex characters')
   const c = client(chainId)
-  const code = await getCode(c, { address: address as Address }).catch(() => undefined)
+  // All capitals is a valid unchecksummed form too; a mixed case must carry a valid checksum.
+  const hex = address.slice(2)
+  const at = (hex === hex.toUpperCase() ? address.toLowerCase() : address) as Address
+  const code = await getCode(c, { address: at }).catch(() => undefined)
   if (!code || code === '0x') throw new Error('There is no contract at this address on the chosen network')
   const read = (functionName: 'decimals' | 'symbol' | 'name') =>
-    readContract(c, { address: address as Address, abi: META_ABI, functionName }).catch(() => undefined)
+    readContract(c, { address: at, abi: META_ABI, functionName }).catch(() => undefined)
   const [decimals, symbol, name] = await Promise.all([read('decimals'), read('symbol'), read('name')])
   const known = validDecimals(decimals)
   if (known === undefined) throw new Error('The contract does not respond like an ERC-20 token (no decimals)')

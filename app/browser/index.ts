@@ -1,0 +1,1 @@
+export { inAppUrl, type LinkOpener, openInApp, setLinkOpener } from './link'
