@@ -13,9 +13,9 @@ import { revokeSubject } from './revoke'
 
 export type RevokeConfirmProps = { row: ApprovalRow; preview: Preview; done: (sent: boolean) => void }
 
-function Line({ label, children }: { label: string; children: React.ReactNode }) {
+function Line({ label, children, stacked }: { label: string; children: React.ReactNode; stacked?: boolean }) {
   return (
-    <View style={styles.line}>
+    <View style={[styles.line, stacked && styles.stacked]}>
       <T style={styles.label}>{label}</T>
       <View style={styles.value}>{children}</View>
     </View>
@@ -90,7 +90,8 @@ export function RevokeConfirm({ row, preview, done }: RevokeConfirmProps) {
         <Line label={nft ? 'Collection' : 'Token'}>
           <Value text={revokeSubject(row)} testID="revoke-subject" />
         </Line>
-        <Line label="Spender">
+        {/* A full address needs the whole width of the panel to wrap at its groups. */}
+        <Line label="Spender" stacked>
           {row.label ? (
             <T w="b" style={styles.valueText}>
               {row.label}
@@ -143,6 +144,7 @@ export function RevokeConfirm({ row, preview, done }: RevokeConfirmProps) {
 const styles = StyleSheet.create({
   panel: { paddingVertical: 6 },
   line: { flexDirection: 'row', gap: 12, paddingVertical: 10, alignItems: 'flex-start' },
+  stacked: { flexDirection: 'column', gap: 4, alignItems: 'stretch' },
   label: { color: C.text2, fontSize: 14, width: 92 },
   value: { flex: 1, alignItems: 'flex-end', gap: 2 },
   valueText: { fontSize: 14.5, textAlign: 'right' },

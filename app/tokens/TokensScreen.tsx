@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
 import { evmChain } from '../../core/chains/evm/chains'
 import type { CustomTokenMap } from '../../core/chains/evm/token-meta'
-import { Btn, C, Icon, Input, Muted, Note, Row, T, TokenIcon } from '../ui'
+import { Btn, C, F, Icon, Input, Muted, Note, Row, T, TokenIcon } from '../ui'
 import { addCustomToken, customTokenMap, removeCustomToken, type WalletState } from '../wallet'
 import { ChainRow, Dim, firstChain, SubScreen } from './parts'
 
@@ -87,6 +87,7 @@ export function TokensScreen({ state, back }: TokensScreenProps) {
         aria-label="Token address"
         testID="token-address"
         spellCheck={false}
+        style={styles.address}
       />
       <Btn
         primary
@@ -129,5 +130,7 @@ export function TokensScreen({ state, back }: TokensScreenProps) {
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 2 },
+  // The monospaced face draws "0x" as typed; the text face joins it into a times sign.
+  address: { fontFamily: F.mono, fontSize: 14 },
   grow: { flex: 1, gap: 2 },
 })

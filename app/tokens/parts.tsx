@@ -29,7 +29,7 @@ export function SubScreen({ title, back, children }: SubScreenProps) {
         style={({ pressed }) => [styles.header, pressed && { opacity: 0.7 }]}
       >
         <Icon name="back" size={22} color={C.text2} />
-        <T w="s" numberOfLines={1} role="heading" style={styles.title}>
+        <T w="s" numberOfLines={1} role="heading" style={styles.title} testID="sub-title">
           {title}
         </T>
       </Pressable>
