@@ -1,5 +1,14 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export { balancesOwner, cachedBalances } from './balances'
+export { evmChanges } from './changes'
+export {
+  addCustomToken,
+  CUSTOM_TOKENS_KEY,
+  customTokenMap,
+  forgetCustomTokenMap,
+  removeCustomToken,
+} from './custom-tokens'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
@@ -25,6 +34,7 @@ export {
 } from './store'
 export type {
   AccountRow,
+  Asset,
   BookEntry,
   ChainAddresses,
   ExtraAddresses,
