@@ -1,7 +1,8 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
 export { balancesOwner, cachedBalances } from './balances'
-export { evmChanges } from './changes'
+export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
+export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
   addCustomToken,
   CUSTOM_TOKENS_KEY,
@@ -12,10 +13,15 @@ export {
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
+export type { SolTokenFacts, WalletProviders } from './providers'
+export { providers, resetProviders, setProviders } from './providers'
+export type { CheckToOptions } from './recipients'
+export { checkCardAddress, checkTo } from './recipients'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { customRpc } from './rpc'
+export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
 export {
   activeRow,
   addressFor,

@@ -1,0 +1,106 @@
+/**
+ * The recipient check against what the wallet knows: its own rows, the saved card
+ * addresses, the address book and past recipients, gathered in a fixed order (an earlier
+ * source names a match) and handed with the network's address hooks to `checkRecipient`.
+ */
+import { classify, type SolAccountKind } from '../../core/chains/solana/balances'
+import { EXTRA_CHAINS, extraRecipientHooks } from '../../core/extra/dispatcher'
+import { solRpc } from '../../core/net/solana-pool'
+import { checkRecipient, type KnownAddress, type RecipientVerdict } from '../../core/safety/recipient'
+import { cardKnown } from './cards'
+import { addressFor } from './store'
+import type { AccountRow, WalletState } from './types'
+
+export type CheckToOptions = {
+  /** false leaves the saved card addresses out. */
+  cards?: boolean
+  /** Further known addresses, placed after the card addresses. */
+  extra?: readonly KnownAddress[]
+}
+
+const SOLANA_FORM = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/
+const NO_POISONERS: ReadonlySet<string> = new Set()
+
+const isExtra = (family: string) => (EXTRA_CHAINS as readonly string[]).includes(family)
+
+/** A row's address on the family in the current mode, or "". */
+function rowAddress(row: AccountRow, family: string, mode: 'main' | 'test'): string {
+  if (family === 'solana') return row.sol
+  if (family === 'evm') return row.evm
+  return row.extra?.[family as keyof AccountRow['extra']]?.[mode] ?? ''
+}
+
+/** Every address of the family the wallet knows, in the order that decides which label a match gets. */
+function knownList(state: WalletState, family: string, options: CheckToOptions): KnownAddress[] {
+  const mode = state.settings.mainnet ? 'main' : 'test'
+  const known: KnownAddress[] = []
+  const add = (address: string | undefined, label: string, source: KnownAddress['source']) => {
+    if (address) known.push({ address, label, source })
+  }
+  add(addressFor(state, family), 'This wallet', 'own')
+  const active = state.active ?? 0
+  for (const row of state.accounts ?? []) {
+    if (row.index !== active) add(rowAddress(row, family, mode), row.name, 'own')
+  }
+  if (options.cards !== false) known.push(...cardKnown(state, family))
+  known.push(...(options.extra ?? []))
+  for (const entry of state.book) if (entry.chain === family) add(entry.address, entry.label, 'book')
+  for (const entry of state.journal) {
+    if (entry.chain === family && entry.status === 'confirmed' && typeof entry.to === 'string') {
+      add(entry.to, 'past recipient', 'sent')
+    }
+  }
+  return known
+}
+
+/** What the address is on Solana, or nothing when the lookup fails: a failed lookup only means no kind is known. */
+async function solKind(state: WalletState, address: string): Promise<SolAccountKind | undefined> {
+  if (!SOLANA_FORM.test(address)) return undefined
+  try {
+    return await classify(solRpc(state.settings), address)
+  } catch {
+    return undefined
+  }
+}
+
+/** The verdict on a destination of the family; `tokenAddress` is the contract or mint being sent. */
+export async function checkTo(
+  state: WalletState,
+  family: string,
+  address: string,
+  tokenAddress?: string,
+  options: CheckToOptions = {},
+): Promise<RecipientVerdict> {
+  const known = knownList(state, family, options)
+  const base = { known, poisoners: NO_POISONERS, ...(tokenAddress ? { tokenAddress } : {}) }
+  if (isExtra(family)) {
+    const hooks = extraRecipientHooks(family, !state.settings.mainnet)
+    return checkRecipient(address, { ...base, ...hooks, chain: family, self: addressFor(state, family) })
+  }
+  if (family === 'evm') return checkRecipient(address, { ...base, chain: 'evm', self: state.evm })
+  const kind = await solKind(state, address.trim())
+  return checkRecipient(address, {
+    ...base,
+    chain: 'solana',
+    self: state.sol,
+    isMintOrProgram: () => kind === 'mint' || kind === 'program',
+    isTokenAccount: () => kind === 'token-account',
+    isOffCurve: () => kind === 'other',
+  })
+}
+
+/**
+ * The recipient check of a card's deposit address, measured against everything the wallet
+ * knows except that deposit itself, and against the address it replaces when one is given.
+ */
+export function checkCardAddress(
+  state: WalletState,
+  family: string,
+  address: string,
+  deposit: { cardId: string; net: string; coin: string },
+  previous?: string,
+): Promise<RecipientVerdict> {
+  const extra = cardKnown(state, family, deposit)
+  if (previous) extra.push({ address: previous, label: 'previous address of this card', source: 'book' })
+  return checkTo(state, family, address, undefined, { cards: false, extra })
+}
