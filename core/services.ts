@@ -16,6 +16,8 @@ export type Services = {
   snsProxy: string
   /** TON Center API v3 bases. */
   tonCenter: { readonly main: string; readonly test: string }
+  /** The Routescan API base, and its network name by EVM chain id. */
+  routescan: { readonly base: string; readonly networks: Readonly<Record<number, string>> }
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -40,6 +42,10 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   explorerLogChains: Object.freeze([1, 8453, 42161, 137, 11155111, 84532, 421614, 11155420, 46630]),
   snsProxy: 'https://sns-sdk-proxy.bonfida.workers.dev',
   tonCenter: Object.freeze({ main: 'https://toncenter.com/api/v3', test: 'https://testnet.toncenter.com/api/v3' }),
+  routescan: Object.freeze({
+    base: 'https://api.routescan.io',
+    networks: Object.freeze({ 1: 'mainnet', 43114: 'mainnet', 43113: 'testnet' }),
+  }),
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

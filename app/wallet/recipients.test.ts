@@ -6,7 +6,8 @@ import { installMemoryPlatform } from '../../platform/memory'
 import { createMint, mintTo, putAccount, wallet } from '../../testing/solana/fixtures'
 import { randomAddress } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
-import { checkCardAddress, checkTo } from './recipients'
+import { cardsOf, saveCard } from './cards'
+import { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 import { load, update } from './store'
 import type { JournalEntry, WalletState } from './types'
 import { entropyOf, saveSeed } from './vault'
@@ -155,6 +156,41 @@ describe('checkCardAddress', () => {
     )
     expect(verdict.message).toBe(
       'Look-alike of "previous address of this card": the start and end match, the middle is different',
+    )
+  })
+})
+
+describe('checkCardDeposit', () => {
+  it('checks a saved deposit on the chain and by the recipient rules, and records the outcome on it', async () => {
+    const deposit = randomAddress()
+    const own = (await load()).sol!
+    const saved = await saveCard({
+      id: 's1',
+      provider: 'kast',
+      name: 'Solana card',
+      added: 1,
+      deposits: [
+        { net: 'solana', coin: 'USDC', address: deposit },
+        { net: 'solana', coin: 'USDT', address: own },
+      ],
+    })
+    const fresh = await checkCardDeposit(saved, 's1', { net: 'solana', coin: 'USDC' })
+    expect(fresh).toEqual({
+      tone: 'wait',
+      title: 'No top-ups to this address yet',
+      lines: ['Only the KAST app can do a full check'],
+    })
+    // The wallet's own address: the recipient rules block it, whatever the chain shows.
+    const mine = await checkCardDeposit(saved, 's1', { net: 'solana', coin: 'USDT' })
+    expect(mine).toMatchObject({ tone: 'neg', title: 'This is the address of this wallet' })
+    const card = cardsOf(await load()).find((c) => c.id === 's1')!
+    expect(card.deposits.map((d) => [d.check?.tone, d.check?.title])).toEqual([
+      ['wait', 'No top-ups to this address yet'],
+      ['neg', 'This is the address of this wallet'],
+    ])
+    await expect(checkCardDeposit(saved, 's1', { net: 'tron', coin: 'USDT' })).rejects.toThrow('Card address not found')
+    await expect(checkCardDeposit(saved, 'nope', { net: 'solana', coin: 'USDC' })).rejects.toThrow(
+      'Card address not found',
     )
   })
 })

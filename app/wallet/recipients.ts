@@ -3,12 +3,14 @@
  * addresses, the address book and past recipients, gathered in a fixed order (an earlier
  * source names a match) and handed with the network's address hooks to `checkRecipient`.
  */
+import { checkDeposit, type DepositVerdict } from '../../core/card/deposit'
+import { cardLabel, cardNet, providerOf } from '../../core/card/model'
 import { classify, type SolAccountKind } from '../../core/chains/solana/balances'
 import { EXTRA_CHAINS, extraRecipientHooks } from '../../core/extra/dispatcher'
 import { solRpc } from '../../core/net/solana-pool'
 import { checkRecipient, type KnownAddress, type RecipientVerdict } from '../../core/safety/recipient'
-import { cardKnown } from './cards'
-import { addressFor } from './store'
+import { cardKnown, cardsOf, cardWallet } from './cards'
+import { addressFor, update } from './store'
 import type { AccountRow, WalletState } from './types'
 
 export type CheckToOptions = {
@@ -103,4 +105,45 @@ export function checkCardAddress(
   const extra = cardKnown(state, family, deposit)
   if (previous) extra.push({ address: previous, label: 'previous address of this card', source: 'book' })
   return checkTo(state, family, address, undefined, { cards: false, extra })
+}
+
+/**
+ * Checks one saved deposit of a card against the chain and the recipient rules, and records
+ * the outcome on the deposit. The chain is read on the main networks, where cards are paid.
+ */
+export async function checkCardDeposit(
+  state: WalletState,
+  cardId: string,
+  which: { net: string; coin: string },
+): Promise<DepositVerdict> {
+  const card = cardsOf(state).find((c) => c.id === cardId)
+  const deposit = card?.deposits.find((d) => d.net === which.net && d.coin === which.coin)
+  const family = cardNet(which.net)?.family
+  if (!card || !deposit || !family) throw new Error('Card address not found')
+  const own = [
+    addressFor(state, family),
+    ...(state.accounts ?? []).map((row) => rowAddress(row, family, 'main')),
+  ].filter((a): a is string => Boolean(a))
+  const address = deposit.address.trim()
+  const [facts, verdict] = await Promise.all([
+    checkDeposit(
+      deposit,
+      { sol: solRpc({ ...state.settings, mainnet: true }), tron: { testnet: false }, ton: { testnet: false } },
+      { provider: cardLabel(card), own, safe: providerOf(card.provider).ownAccount === true },
+    ),
+    checkCardAddress(state, family, address, { cardId, net: which.net, coin: which.coin }).catch(() => undefined),
+  ])
+  let outcome: DepositVerdict = { tone: facts.tone, title: facts.title, lines: facts.lines }
+  if (verdict?.level === 'block') outcome = { tone: 'neg', title: verdict.message, lines: facts.lines }
+  else if (verdict?.level === 'warn' && facts.tone === 'pos')
+    outcome = { ...outcome, lines: [verdict.message, ...facts.lines] }
+  const wallet = cardWallet(state)
+  await update((next) => {
+    const saved = next.cards?.[wallet]?.find((c) => c.id === cardId)
+    const target = saved?.deposits.find(
+      (d) => d.net === which.net && d.coin === which.coin && d.address === deposit.address,
+    )
+    if (target) target.check = { at: Date.now(), tone: outcome.tone, title: outcome.title }
+  })
+  return outcome
 }
