@@ -31,7 +31,14 @@ export {
   withBlockhash,
 } from './message'
 export { SOL_MESSAGE_IS_TX, solMessageIsTransaction } from './offchain'
-export { ATA_PROGRAM, COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
+export {
+  ATA_PROGRAM,
+  COMPUTE_BUDGET_PROGRAM,
+  SYSTEM_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+  WSOL,
+} from './programs'
 export { confirmSol, type SolOutcome, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'
 export { type ParsedTransaction, parseTransaction, serializeTransaction } from './transaction'
 export { buildSolTransfer, RENT_EXEMPT_EMPTY, type SolTransferPlan, type SolTransferRequest } from './transfer'
