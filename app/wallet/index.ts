@@ -1,6 +1,20 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
+export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
+export {
+  EVM_POLL_MS,
+  evmLiveAssets,
+  LIVE_THROTTLE_MS,
+  liveTokens,
+  MAX_SOL_WATCH,
+  mergeChain,
+  solWatchAccounts,
+  throttle,
+  watchSolana,
+} from './live'
+export type { AssetsSetter, LiveOptions } from './live-hooks'
+export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { PendingEntry } from './registry'
