@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react'
 import type { Address } from 'viem'
 import type { Asset } from '../../core/asset'
-import { chainsFor, type EvmChain } from '../../core/chains/evm/chains'
+import { chainsFor, type EvmChain, evmChain } from '../../core/chains/evm/chains'
 import { solWsUrls } from '../../core/net/solana-pool'
 import { platform } from '../../platform'
 import {
@@ -84,9 +84,9 @@ export function useLiveBalances(
   }, [live, sol, solHidden, mainnet, solMainRpc, mints])
 
   const evm = state.evm
-  const chain = liveChain(state)
-  const chainId = chain?.id
+  const chainId = liveChain(state)?.id
   useEffect(() => {
+    const chain = chainId === undefined ? undefined : evmChain(chainId)
     if (!live || !evm || !chain) return
     let busy = false
     const timer = setInterval(async () => {
@@ -105,7 +105,5 @@ export function useLiveBalances(
       }
     }, EVM_POLL_MS)
     return () => clearInterval(timer)
-    // The chain is looked up afresh on every render; only its id restarts the poll.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [live, evm, chainId])
 }
