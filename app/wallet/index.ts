@@ -1,5 +1,6 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export { movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -17,6 +18,8 @@ export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
+export type { SolanaAnalysis, SolTokenDelta, SolTokenFacts, WalletProviders } from './providers'
+export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { customRpc } from './rpc'
@@ -36,6 +39,17 @@ export {
   selectAccount,
   update,
 } from './store'
+export type { SwapSide } from './swap'
+export {
+  LOST_SWAP_ANSWER,
+  NOT_A_SIGNER,
+  OTHER_SWAP_SIGNATURE,
+  prepareSwap,
+  quoteSwap,
+  SWAP_MAINNET_ONLY,
+  searchTokens,
+  swapLists,
+} from './swap'
 export type {
   AccountRow,
   BookEntry,
