@@ -5,8 +5,9 @@
  */
 import { platform } from '../platform'
 import { APP_PREFIX, appStorage } from './app-storage'
-import { type HistoryRow, historyNames, solActivity } from './history'
+import { type HistoryRow, solActivity } from './history'
 import { solRpc } from './net/solana-pool'
+import { solTokenFacts } from './sol-token-facts'
 
 /** What the history reads of the wallet state. */
 export type HistoryState = {
@@ -94,7 +95,7 @@ export function refreshHistory(state: HistoryState, force = false): Promise<Hist
   if (!force && slot.done !== undefined && Date.now() - slot.done < HISTORY_THROTTLE_MS) return cachedHistory(state)
   const run = async () => {
     const stored = await cachedHistory(state)
-    const meta = state.settings.mainnet ? (mints: string[]) => historyNames().tokenInfo(mints) : undefined
+    const meta = state.settings.mainnet ? solTokenFacts : undefined
     const rows = await solActivity(solRpc(state.settings), address, stored, { meta })
     slot.rows = rows
     slot.done = Date.now()

@@ -23,6 +23,7 @@ import {
   solActivity,
 } from './history'
 import { cachedHistory, type HistoryState, peekHistory, refreshHistory, resetHistory } from './history-store'
+import { setSolTokenFacts } from './sol-token-facts'
 
 const env = solanaNodeForFile()
 const chain = () => env.node.chain
@@ -188,7 +189,7 @@ describe('the history read from the node', () => {
   })
 
   it('names tokens from their information and hides spam sent by strangers', async () => {
-    const meta = async (mints: string[]) =>
+    const meta = async (mints: readonly string[]) =>
       new Map(
         mints.map((m) => [m, m === tokenA ? { symbol: 'TOK\u202e', spam: true } : { symbol: 'BBB', icon: 'http://x' }]),
       )
@@ -475,6 +476,19 @@ describe('the stored history', () => {
       JSON.stringify([{ id: 1 }, { id: 'a', t: 1, status: 'confirmed', title: 't', changes: [] }]),
     )
     expect((await cachedHistory(state)).map((r) => r.id)).toEqual(['a'])
+  })
+
+  it('names and hides tokens by the installed token information', async () => {
+    const sender = wallet(chain())
+    const token = createMint(chain(), { authority: sender, decimals: 6 })
+    mintTo(chain(), { mint: token, to: sender.address, amount: 10_000_000n, authority: sender })
+    const id = tokenSend(sender, me.address, token, 1_000_000n)
+    setSolTokenFacts(async (mints) => new Map(mints.map((m) => [m, { symbol: 'FREE', spam: true }])))
+    try {
+      expect(rowOf(await refreshHistory(state), id)).toMatchObject({ hidden: true, changes: [{ symbol: 'FREE' }] })
+    } finally {
+      setSolTokenFacts()
+    }
   })
 
   it('retries at once after a failed refresh', async () => {

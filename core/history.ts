@@ -4,6 +4,7 @@
  * network and address. Rows once stored are never read from the chain again.
  */
 import { b58 } from './bytes'
+import type { SolanaAnalysis } from './chains/solana/analysis'
 import type { SolMessage } from './chains/solana/message'
 import {
   ATA_PROGRAM,
@@ -15,6 +16,7 @@ import {
 } from './chains/solana/programs'
 import { stripControls } from './net/clean'
 import type { RpcCall } from './net/types'
+import type { SolTokenFacts } from './sol-token-facts'
 import { formatUnits } from './units'
 
 export type HistoryChange = { symbol: string; amount: string; icon?: string }
@@ -45,21 +47,16 @@ export type SolFacts = {
 
 export type TxLabel = { text: string; protocol?: string }
 
-/** What the history knows of a token: its name on screen, icon and whether it is spam. */
-export type HistoryTokenInfo = { symbol?: string; icon?: string; spam?: boolean }
-
-export type TokenInfoMap = ReadonlyMap<string, HistoryTokenInfo>
+export type TokenInfoMap = ReadonlyMap<string, SolTokenFacts>
 
 /**
- * The namers the history leans on: protocol labels, infrastructure programs, site names and
- * the token information of mainnet. Until the protocol registry and the token information
- * are installed, transactions are titled by their instructions and tokens by their mints.
+ * The namers the history leans on: protocol labels, infrastructure programs and site names.
+ * Until the protocol registry is installed, transactions are titled by their instructions.
  */
 export type HistoryNames = {
   label(facts: SolFacts): TxLabel | null | undefined
   infra: ReadonlySet<string>
   siteName(origin: string): string | undefined
-  tokenInfo(mints: string[]): Promise<TokenInfoMap>
 }
 
 /** System, compute budget, the two token programs, associated tokens and the two memo programs. */
@@ -77,7 +74,6 @@ const PLAIN_NAMES: HistoryNames = {
   label: () => undefined,
   infra: INFRA,
   siteName: () => undefined,
-  tokenInfo: async () => new Map(),
 }
 
 let names: HistoryNames = PLAIN_NAMES
@@ -274,7 +270,7 @@ export function parseSolTx(signature: string, transaction: unknown, address: str
 /** Facts of a message about to be signed, from its decoded form and its analysis. */
 export function solFactsOfMessage(
   message: SolMessage,
-  analysis: { keys?: string[]; solDelta: bigint; tokens: { mint: string; delta: bigint; decimals: number }[] },
+  analysis: Pick<SolanaAnalysis, 'keys' | 'solDelta' | 'tokens'>,
 ): SolFacts {
   return {
     top: message.instructions.map((ix) => ({ program: ix.programId, data: ix.data })),
@@ -294,7 +290,7 @@ export type SolActivityOptions = {
   limit?: number
   /** Token accounts whose signatures are asked for too; 0 turns that pass off. */
   tokenAccounts?: number
-  meta?: (mints: string[]) => Promise<TokenInfoMap>
+  meta?: (mints: readonly string[]) => Promise<TokenInfoMap>
   /** Rows kept in all. */
   keep?: number
 }

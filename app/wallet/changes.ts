@@ -2,10 +2,12 @@
  * What a prepared operation shows and journals: its balance-change rows, the assets and title
  * of its journal entry, the note naming a node set by hand, and the mode's label.
  */
+
+import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { WSOL } from '../../core/chains/solana/programs'
 import type { Flag } from '../../core/flags'
+import { solTokenFacts } from '../../core/sol-token-facts'
 import { formatUnits } from '../../core/units'
-import { providers, type SolanaAnalysis } from './providers'
 import type { JournalAsset, PreviewChange, WalletSettings } from './types'
 
 const short4 = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
@@ -16,12 +18,7 @@ export async function solChanges(
   settings: Pick<WalletSettings, 'mainnet'>,
   analysis: Pick<SolanaAnalysis, 'solDelta' | 'tokens'>,
 ): Promise<PreviewChange[]> {
-  let info: ReadonlyMap<string, { symbol?: string; icon?: string }> = new Map()
-  if (settings.mainnet) {
-    info = await providers()
-      .solTokenInfo([WSOL, ...analysis.tokens.map((t) => t.mint)])
-      .catch(() => new Map())
-  }
+  const info = settings.mainnet ? await solTokenFacts([WSOL, ...analysis.tokens.map((t) => t.mint)]) : new Map()
   const rows: PreviewChange[] = []
   if (analysis.solDelta !== 0n) rows.push({ symbol: 'SOL', amount: signed(analysis.solDelta, 9) })
   for (const t of analysis.tokens) {

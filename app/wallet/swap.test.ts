@@ -3,6 +3,7 @@ import { Keypair, PublicKey, Transaction, TransactionInstruction } from '@solana
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { b58, fromB64, toB64 } from '../../core/bytes'
 import { getAta } from '../../core/chains/solana/address'
+import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { ix } from '../../core/chains/solana/instructions'
 import { decodeMessage, type SolInstruction } from '../../core/chains/solana/message'
 import { TOKEN_PROGRAM, WSOL } from '../../core/chains/solana/programs'
@@ -16,7 +17,7 @@ import { type Request, type ServiceServer, startService } from '../../testing/ht
 import { createMint, mintTo, tokenAmount } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
-import { resetProviders, type SolanaAnalysis, setProviders } from './providers'
+import { resetProviders, setProviders } from './providers'
 import { confirm } from './registry'
 import { load, update } from './store'
 import {

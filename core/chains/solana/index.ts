@@ -3,6 +3,7 @@
  * send and confirm operations over a caller's `RpcCall`.
  */
 export { findProgramAddress, getAta, isOnCurve, pk } from './address'
+export type { SolanaAnalysis, SolTokenDelta } from './analysis'
 export {
   classify,
   POPULAR_MINTS,
