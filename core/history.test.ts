@@ -295,6 +295,23 @@ describe('parseSolTx', () => {
     expect(parsed!.signer).toBe(true)
   })
 
+  it('names no counterpart and no program from text that is not an address', () => {
+    const hostile = 'Evil\u202eAddress'
+    const parsed = parseSolTx(
+      's',
+      base({
+        accountKeys: [{ pubkey: me, signer: true }, other],
+        instructions: [
+          { programId: hostile, data: '' },
+          { programId: SYSTEM_PROGRAM, parsed: { type: 'transfer', info: { source: me, destination: hostile } } },
+        ],
+      }),
+      me,
+    )
+    expect(parsed!.tx.title).toBe('Transfer')
+    expect(parsed!.tx).not.toHaveProperty('to')
+  })
+
   it('takes a label before the instruction rules, and reads plain-text keys with the header', () => {
     setHistoryNames({
       label: (facts) => (facts.top[0]?.program === other ? { text: 'Swap', protocol: 'Dex' } : undefined),

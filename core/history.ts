@@ -96,6 +96,16 @@ export const DUST_LAMPORTS = 100_000n
 
 const short4 = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
 
+/** A base58 text of 32 bytes: what the node gives for an account or program. */
+function isAddress(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length < 32 || text.length > 44) return false
+  try {
+    return b58.decode(text).length === 32
+  } catch {
+    return false
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Parsing one transaction
 
@@ -186,7 +196,8 @@ function tokenSums(pre: unknown, post: unknown, owner: string): Map<string, { de
 
 function titleOf(top: Top[], deltas: LabelDelta[], address: string, accounts: string[], post: unknown) {
   if (top.some((i) => i.program === STAKE_PROGRAM)) return { title: 'SOL staking' }
-  const other = top.find((i) => i.program && !names.infra.has(i.program))
+  // A program id that is not an address is the node's text, not a program: it names nothing.
+  const other = top.find((i) => isAddress(i.program) && !names.infra.has(i.program))
   if (other) return { title: `Interaction with program ${short4(other.program)}` }
   for (const { parsed } of top) {
     const type = parsed?.type
@@ -198,7 +209,8 @@ function titleOf(top: Top[], deltas: LabelDelta[], address: string, accounts: st
     const owner = Array.isArray(post)
       ? (post as TokenBalanceJson[]).find((b) => isObject(b) && b.accountIndex === at)?.owner
       : undefined
-    return { title: 'Transfer', to: typeof owner === 'string' ? owner : destination }
+    const to = isAddress(owner) ? owner : isAddress(destination) ? destination : undefined
+    return to ? { title: 'Transfer', to } : { title: 'Transfer' }
   }
   if (deltas.some((d) => d.delta > 0n)) return { title: 'Received' }
   const types = top.map((i) => i.parsed?.type).filter((t): t is string => typeof t === 'string')
