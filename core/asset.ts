@@ -1,9 +1,9 @@
 /** One holding row of Home's list, as the balances, the value chart and the live updates pass it. */
 export type Asset = {
   chain: 'solana' | 'evm' | 'bitcoin' | 'tron' | 'ton' | 'zcash'
-  /** EVM only. */
+  /** EVM rows: the network. */
   chainId?: number
-  chainName?: string
+  chainName: string
   /** "SOL", a mint, "native", a contract address, or the extra chain's own asset id. */
   id: string
   symbol: string

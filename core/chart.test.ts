@@ -26,6 +26,7 @@ const W = walletId(['SoLaddr', '0xevm'])
 
 const asset = (symbol: string, usd: number, extra: Partial<Asset> = {}): Asset => ({
   chain: 'solana',
+  chainName: 'Solana',
   id: symbol === 'SOL' ? 'SOL' : `${symbol}mint`,
   symbol,
   decimals: 9,

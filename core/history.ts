@@ -14,7 +14,7 @@ import {
   TOKEN_PROGRAM,
   WSOL,
 } from './chains/solana/programs'
-import { stripControls } from './net/clean'
+import { cleanText } from './net/clean'
 import type { RpcCall } from './net/types'
 import type { SolTokenFacts } from './sol-token-facts'
 import { formatUnits } from './units'
@@ -363,12 +363,10 @@ async function tokenAccountsOf(rpc: RpcCall, owner: string): Promise<string[]> {
   return [...held, ...empty]
 }
 
-const cleanSymbol = (text: string) => stripControls(text).trim().slice(0, 24)
-
 function changesOf(deltas: LabelDelta[], info: TokenInfoMap): HistoryChange[] {
   return deltas.map((d) => {
     const known = d.native ? undefined : info.get(d.id)
-    const symbol = d.native ? 'SOL' : (known?.symbol && cleanSymbol(known.symbol)) || short4(d.id)
+    const symbol = d.native ? 'SOL' : cleanText(known?.symbol, 24) || short4(d.id)
     const change: HistoryChange = { symbol, amount: `${d.delta > 0n ? '+' : ''}${formatUnits(d.delta, d.decimals)}` }
     if (known?.icon && /^https:\/\//.test(known.icon)) change.icon = known.icon
     return change

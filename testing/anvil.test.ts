@@ -1,6 +1,6 @@
 import { encodeFunctionData, type Hex } from 'viem'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Anvil, DEV_ACCOUNTS, rpc, startAnvil } from './anvil'
+import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
 import { artifacts, deploy } from './solidity'
 
 describe('local EVM node', () => {
@@ -13,17 +13,19 @@ describe('local EVM node', () => {
   it('sends a value transfer and returns its receipt', async () => {
     const [from, to] = DEV_ACCOUNTS
     const hash = await rpc<Hex>(node.url, 'eth_sendTransaction', [{ from: from.address, to: to.address, value: '0x1' }])
-    const receipt = await rpc<{ status: string; to: string }>(node.url, 'eth_getTransactionReceipt', [hash])
+    // Automine answers the send before the block is in: under load the receipt lags a moment.
+    const receipt = await mined(node.url, hash)
     expect(receipt.status).toBe('0x1')
-    expect(receipt.to.toLowerCase()).toBe(to.address.toLowerCase())
+    expect(receipt.to?.toLowerCase()).toBe(to.address.toLowerCase())
   })
 
   it('deploys a contract compiled from source and runs it', async () => {
     const counter = await deploy(node.url, DEV_ACCOUNTS[0].address, 'Counter')
     const abi = artifacts().Counter!.abi
-    await rpc(node.url, 'eth_sendTransaction', [
+    const bump = await rpc<Hex>(node.url, 'eth_sendTransaction', [
       { from: DEV_ACCOUNTS[0].address, to: counter, data: encodeFunctionData({ abi, functionName: 'bump' }) },
     ])
+    await mined(node.url, bump)
     const count = await rpc<Hex>(node.url, 'eth_call', [
       { to: counter, data: encodeFunctionData({ abi, functionName: 'count' }) },
       'latest',

@@ -1,7 +1,8 @@
 /**
  * A JSON-RPC proxy on 127.0.0.1 in front of a local node, for the faults real nodes show:
  * an answer lost before or after the node acted on the request, a slow answer, an overload
- * status, a body that is not JSON, a method the node refuses, or a result it makes up.
+ * status, a body that is not JSON, a method the node refuses, a result it makes up, or an
+ * answer that carries another request's id.
  * Rules match by method and apply a set number of times; unmatched requests pass through.
  */
 import { createServer, type Server } from 'node:http'
@@ -21,6 +22,8 @@ export type ProxyFault =
   | { refuse: true }
   /** Forward, then replace the node's result with this value. */
   | { result: unknown }
+  /** Forward, then answer under this id in place of the request's. */
+  | { answerId: unknown }
 
 export type ProxyRule = ProxyFault & {
   /** JSON-RPC method to match; every method when absent. */
@@ -93,6 +96,7 @@ export async function startEvmProxy(target: string): Promise<EvmProxy> {
         )
       if ('delayMs' in rule) await new Promise((r) => setTimeout(r, rule.delayMs))
       const out = await forward(body)
+      if ('answerId' in rule) return reply(out.status, JSON.stringify({ ...JSON.parse(out.text), id: rule.answerId }))
       if (!('result' in rule)) return reply(out.status, out.text)
       return reply(200, JSON.stringify({ jsonrpc: '2.0', id: envelope.id, result: rule.result }))
     } catch {

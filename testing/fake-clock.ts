@@ -78,3 +78,27 @@ export async function failureThrough(
   await stepThrough(server, waits, before)
   return soon(settled)
 }
+
+/**
+ * What `p` gives (or its failure), with the fake clock moved straight on to the next timer
+ * whenever the call waits on one: paced requests run at once, in the order the clock sets.
+ */
+export async function drive<T>(p: Promise<T>, ms = 10_000): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | undefined
+  p.then(
+    (value) => {
+      outcome = { value }
+    },
+    (error: unknown) => {
+      outcome = { error }
+    },
+  )
+  const end = performance.now() + ms
+  while (outcome === undefined) {
+    if (performance.now() > end) throw new Error('The call did not settle in time')
+    await new Promise((resolve) => setImmediate(resolve))
+    if (outcome === undefined && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync()
+  }
+  if ('error' in outcome) throw outcome.error
+  return outcome.value
+}

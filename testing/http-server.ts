@@ -37,7 +37,7 @@ export type ServiceServer = {
   close(): Promise<void>
 }
 
-/** Routes are keyed "METHOD /path" (query ignored) or "/path" for any method. */
+/** Routes are keyed "METHOD /path" (query ignored), "/path" for any method, or "*" for every other request. */
 export async function startService(routes: Record<string, Route> = {}): Promise<ServiceServer> {
   const table = new Map(Object.entries(routes))
   const seen: Array<Request & { key: string }> = []
@@ -48,7 +48,8 @@ export async function startService(routes: Record<string, Route> = {}): Promise<
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const method = req.method ?? 'GET'
-    const key = table.has(`${method} ${url.pathname}`) ? `${method} ${url.pathname}` : url.pathname
+    const exact = table.has(`${method} ${url.pathname}`) ? `${method} ${url.pathname}` : url.pathname
+    const key = table.has(exact) || !table.has('*') ? exact : '*'
     const request: Request = {
       method,
       path: url.pathname,

@@ -1,6 +1,7 @@
 /**
  * Every component of the UI kit and the screen kit on one page, for a person checking the
- * look and for the browser tests. Reached only through the browser build's `?gallery`.
+ * look and for the browser tests. Reached only through the browser build's `?gallery`;
+ * `?gallery=browser` shows the Browser tab on a stand-in of Home instead.
  */
 import { type ReactNode, useState } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
@@ -45,6 +46,7 @@ import {
   Words,
 } from '../ui'
 import { GLYPHS } from '../ui/glyphs'
+import { BrowserStage } from './BrowserStage'
 
 export const GALLERY_QR = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
@@ -109,6 +111,10 @@ function Sub({ page, close }: { page: boolean; close: () => void }) {
 }
 
 export function Gallery() {
+  return new URLSearchParams(location.search).get('gallery') === 'browser' ? <BrowserStage /> : <KitGallery />
+}
+
+function KitGallery() {
   const [scale, setScaleValue] = useState(1)
   const [on, setOn] = useState(true)
   const [net, setNet] = useState('solana')

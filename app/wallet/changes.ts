@@ -3,6 +3,8 @@
  * of its journal entry, the note naming a node set by hand, and the mode's label.
  */
 
+import type { EvmAnalysis } from '../../core/chains/evm/analyze'
+import { evmUi } from '../../core/chains/evm/transfer'
 import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { WSOL } from '../../core/chains/solana/programs'
 import type { Flag } from '../../core/flags'
@@ -28,6 +30,14 @@ export async function solChanges(
     rows.push(row)
   }
   return rows
+}
+
+/** One row per simulated change, in order: "+" before what comes in. */
+export function evmChanges(analysis: Pick<EvmAnalysis, 'changes'>): PreviewChange[] {
+  return analysis.changes.map((c) => ({
+    symbol: c.symbol,
+    amount: `${c.delta > 0n ? '+' : ''}${evmUi(c.delta, c.decimals)}`,
+  }))
 }
 
 /** At most two assets for a journal entry, what went out first. */

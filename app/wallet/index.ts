@@ -1,6 +1,14 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
-export { movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
+export { balancesOwner, cachedBalances } from './balances'
+export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
+export {
+  addCustomToken,
+  CUSTOM_TOKENS_KEY,
+  customTokenMap,
+  forgetCustomTokenMap,
+  removeCustomToken,
+} from './custom-tokens'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -22,6 +30,7 @@ export type { WalletProviders } from './providers'
 export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
+export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { customRpc } from './rpc'
 export {
   activeRow,
@@ -52,6 +61,7 @@ export {
 } from './swap'
 export type {
   AccountRow,
+  Asset,
   BookEntry,
   ChainAddresses,
   ExtraAddresses,
@@ -88,6 +98,7 @@ export {
   saveImportedKey,
   savePhrase,
   saveSeed,
+  seedStored,
   setSolRpc,
   withExternalKeys,
   withKeys,

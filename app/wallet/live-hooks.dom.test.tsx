@@ -66,7 +66,16 @@ describe('the Solana watch while Home is in front', () => {
 
   it('watches the token accounts of the held mints and opens nothing with the Solana family hidden', async () => {
     const mint = testKey().address
-    const held: Asset = { chain: 'solana', id: mint, symbol: 'T', decimals: 6, amount: '5', ui: '0.000005', usd: 1 }
+    const held: Asset = {
+      chain: 'solana',
+      chainName: 'Solana',
+      id: mint,
+      symbol: 'T',
+      decimals: 6,
+      amount: '5',
+      ui: '0.000005',
+      usd: 1,
+    }
     const view = await render(
       <Live state={stateWith({ sol: ME, settings: settings() })} on initial={[held]} reload={vi.fn()} />,
     )
@@ -100,6 +109,7 @@ describe('the EVM poll while Home is in front', () => {
       {
         chain: 'evm',
         chainId: chain.id,
+        chainName: chain.name,
         id: 'native',
         symbol: 'ETH',
         decimals: 18,
@@ -122,7 +132,7 @@ describe('the EVM poll while Home is in front', () => {
     // The poll's update lands outside any act of the test, as it does on the phone.
     await until(() => JSON.parse(view.byTestId('assets')!.textContent!)[0].ui === '2', 5_000)
     expect(JSON.parse(view.byTestId('assets')!.textContent!)).toEqual([
-      { ...shown[0], amount: '2000000000000000000', ui: '2', usd: 4000, chainName: chain.name },
+      { ...shown[0], amount: '2000000000000000000', ui: '2', usd: 4000 },
     ])
     await view.unmount()
   })

@@ -246,6 +246,7 @@ describe('solWatchAccounts', () => {
 const row = (fields: Partial<Asset>): Asset => ({
   chain: 'evm',
   chainId: 1,
+  chainName: 'Ethereum',
   id: 'native',
   symbol: 'ETH',
   decimals: 18,
@@ -253,6 +254,17 @@ const row = (fields: Partial<Asset>): Asset => ({
   ui: '1',
   ...fields,
 })
+
+const sol: Asset = {
+  chain: 'solana',
+  chainName: 'Solana',
+  id: 'SOL',
+  symbol: 'SOL',
+  decimals: 9,
+  amount: '1',
+  ui: '0.000000001',
+  usd: 5,
+}
 
 describe('liveTokens', () => {
   it('takes the listed tokens first, then the shown tokens of that chain once each', () => {
@@ -274,7 +286,6 @@ describe('liveTokens', () => {
 })
 
 describe('mergeChain', () => {
-  const sol: Asset = { chain: 'solana', id: 'SOL', symbol: 'SOL', decimals: 9, amount: '1', ui: '0.000000001', usd: 5 }
   const eth = row({ usd: 3000, icon: 'https://i/eth.png', change24h: 1.5 })
   const usdc = row({ id: '0xusdc', symbol: 'USDC', decimals: 6, amount: '5000000', ui: '5', usd: 5 })
   const base = [sol, eth, usdc, row({ chainId: 10, id: 'native', usd: 3000 })]
@@ -380,5 +391,3 @@ describe('the EVM poll on anvil', () => {
     expect(merged[1]).toBe(shown[1])
   })
 })
-
-const sol: Asset = { chain: 'solana', id: 'SOL', symbol: 'SOL', decimals: 9, amount: '1', ui: '0.000000001', usd: 5 }

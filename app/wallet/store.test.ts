@@ -16,7 +16,7 @@ import {
   selectAccount,
   update,
 } from './store'
-import type { AccountRow, WalletState } from './types'
+import type { AccountRow, JournalEntry, WalletState } from './types'
 
 let mem: MemoryPlatform
 beforeEach(() => {
@@ -25,6 +25,16 @@ beforeEach(() => {
 
 const stored = () => JSON.parse(mem.kv.get(STATE_KEY)!) as WalletState
 const store = (state: object) => mem.kv.set(STATE_KEY, JSON.stringify(state))
+
+const entry: JournalEntry = {
+  id: 'e',
+  t: 1,
+  kind: 'send',
+  chain: 'evm',
+  network: 'Ethereum',
+  title: 'Send',
+  status: 'sent',
+}
 
 const row = (index: number, extra: Partial<AccountRow> = {}): AccountRow => ({
   index,
@@ -146,6 +156,85 @@ describe('a stored state that cannot be read', () => {
     mem.platform.kv.get = get
     expect(mem.kv.has(STATE_KEY)).toBe(false)
     expect(hasWallet(await load())).toBe(false)
+  })
+})
+
+describe('stored fields of the wrong shape', () => {
+  it.each<[string, object, Partial<WalletState>]>([
+    ['a journal of null', { journal: null }, { journal: [] }],
+    ['a journal of {}', { journal: {} }, { journal: [] }],
+    ['a journal of ""', { journal: '' }, { journal: [] }],
+    ['a journal of [null]', { journal: [null] }, { journal: [] }],
+    ['a book of null', { book: null }, { book: [] }],
+    ['settings of null', { settings: null }, { settings: defaultState().settings }],
+    [
+      'accounts of null beside the old mirror',
+      { accounts: null, sol: 'So1', evm: '0xE', extra: { bitcoin: { main: 'bc1qa', test: 'tb1qa' } } },
+      {
+        accounts: [
+          {
+            index: 0,
+            name: 'Wallet 1',
+            sol: 'So1',
+            evm: '0xE',
+            extra: { bitcoin: { main: 'bc1qa', test: 'tb1qa' } },
+            tonPub: '',
+          },
+        ],
+      },
+    ],
+  ])('repairs %s, where nothing is lost, and writes the repair back', async (_, shape, expected) => {
+    store({ ...shape })
+    const state = await load()
+    expect(state).toMatchObject(expected)
+    const added = await update((s) => void s.journal.unshift({ ...entry, id: 'new' }))
+    expect(added.journal.map((e) => e.id)).toEqual(['new'])
+    expect(stored().journal.map((e) => e.id)).toEqual(['new'])
+    expect(Array.isArray(stored().book)).toBe(true)
+  })
+
+  it('keeps an empty address as an empty text', async () => {
+    store({ accounts: [row(0, { sol: '' })], sol: '', evm: '0xevm0' })
+    await update(() => {})
+    expect(stored()).toMatchObject({ sol: '', accounts: [{ sol: '' }] })
+  })
+
+  it('keeps the entries of a list and drops only its nulls', async () => {
+    store({ accounts: [null, row(0)], journal: [{ ...entry, id: 'a' }, null] })
+    const state = await load()
+    expect(state.accounts).toEqual([row(0)])
+    expect(state.journal.map((e) => e.id)).toEqual(['a'])
+  })
+
+  it.each<[string, object]>([
+    ['a journal stored as text', { journal: 'sent 1 ETH' }],
+    ['a journal entry that is a number', { journal: [1] }],
+    ['accounts that are a number', { accounts: 5 }],
+    ['a row without an index', { accounts: [{ name: 'Wallet 1', sol: 'a', evm: 'b', extra: {} }] }],
+    ['a row whose address is not text', { accounts: [{ ...row(0), evm: 7 }] }],
+    ['a row whose extra addresses are a list', { accounts: [{ ...row(0), extra: ['bc1q'] }] }],
+    ['a book that is a number', { book: 3 }],
+    ['an active index that is text', { active: '1' }],
+  ])('reports %s as unreadable and writes nothing over it', async (_, shape) => {
+    store({ accounts: [row(0)], ...shape })
+    const text = mem.kv.get(STATE_KEY)
+    await expect(load()).rejects.toBeInstanceOf(StateUnreadableError)
+    await expect(update((s) => void s.journal.unshift(entry))).rejects.toBeInstanceOf(StateUnreadableError)
+    await expect(selectAccount(0)).rejects.toBeInstanceOf(StateUnreadableError)
+    expect(mem.kv.get(STATE_KEY)).toBe(text)
+  })
+
+  it('copies a field a row lacks as lacking when the row is selected or hidden', async () => {
+    const { extra: _, ...bare } = row(1)
+    store({ accounts: [row(0), bare], active: 0 })
+    const selected = await selectAccount(1)
+    expect(selected).toMatchObject({ active: 1, sol: 'sol1', evm: '0xevm1' })
+    expect(selected.extra).toBeUndefined()
+    expect(stored()).not.toHaveProperty('extra')
+    await selectAccount(0)
+    const hidden = await hideAccount(0, true)
+    expect(hidden.active).toBe(1)
+    expect(hidden.extra).toBeUndefined()
   })
 })
 

@@ -12,7 +12,7 @@ import { platform } from '../../platform'
 import type { AccountRow, Family, WalletSettings, WalletState } from './types'
 
 /** Row numbering belongs to the account kinds; the store answers it too. */
-export { isSeedIndex } from '../../core/keys/accounts'
+export { isSeedIndex } from '../../core/keys/rows'
 
 export const STATE_KEY = 'ferovan.state'
 
@@ -48,12 +48,89 @@ export function defaultState(): WalletState {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
+// Stored fields are checked one by one before anything reads them. A field that holds
+// nothing (null, "", {}) is taken as absent, so its default stands in and nothing is lost;
+// null entries of a list are dropped for the same reason. Anything else of the wrong shape
+// makes the whole state unreadable: repairing it would throw away what the user had.
+
+/** A stored value whose loss loses nothing. */
+const holdsNothing = (value: unknown) =>
+  value === null || value === '' || (isRecord(value) && Object.keys(value).length === 0)
+
+const isText = (value: unknown) => typeof value === 'string'
+const isIndex = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0
+
+const ROW_TEXTS = ['name', 'kind', 'network', 'address', 'sol', 'evm', 'tonPub'] as const
+
+/** A wallet row others can read: an index, texts where texts belong; missing fields stay missing. */
+function isRow(value: unknown): boolean {
+  if (!isRecord(value) || !isIndex(value.index)) return false
+  if (ROW_TEXTS.some((field) => value[field] !== undefined && !isText(value[field]))) return false
+  if (value.extra !== undefined && value.extra !== null && !isRecord(value.extra)) return false
+  const phrase = value.phrase
+  return phrase === undefined || (isRecord(phrase) && isText(phrase.id) && isIndex(phrase.account))
+}
+
+type FieldRule = (value: unknown) => unknown
+
+const shaped =
+  (ok: (value: unknown) => boolean, empty: (value: unknown) => boolean = holdsNothing): FieldRule =>
+  (value) => {
+    if (empty(value)) return undefined
+    if (!ok(value)) throw new Error('A stored field has the wrong shape')
+    return value
+  }
+
+/** A text, number or flag: only null holds nothing ("" is a text like any other). */
+const scalar = (ok: (value: unknown) => boolean) => shaped(ok, (value) => value === null)
+
+const listOf =
+  (entry: (value: unknown) => boolean): FieldRule =>
+  (value) => {
+    if (holdsNothing(value)) return undefined
+    if (!Array.isArray(value)) throw new Error('A stored list is not a list')
+    const kept = value.filter((item) => item !== null)
+    if (!kept.every(entry)) throw new Error('A stored list holds an entry of the wrong shape')
+    return kept
+  }
+
+/** What each top-level field of `WalletState` must be; `undefined` from a rule means absent. */
+const FIELDS: Record<string, FieldRule> = {
+  settings: shaped(isRecord),
+  accounts: listOf(isRow),
+  active: scalar(isIndex),
+  sol: scalar(isText),
+  evm: scalar(isText),
+  extra: shaped(isRecord),
+  tonPub: scalar(isText),
+  imported: scalar((value) => typeof value === 'boolean'),
+  phrases: listOf(isText),
+  book: listOf(isRecord),
+  journal: listOf(isRecord),
+  cards: shaped(isRecord),
+  sites: shaped(isRecord),
+  tabs: listOf(isRecord),
+  favorites: listOf(isRecord),
+  recentSites: listOf(isRecord),
+}
+
+/** The stored object with every known field checked, and those that hold nothing left out. */
+function checked(stored: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...stored }
+  for (const [field, rule] of Object.entries(FIELDS)) {
+    if (!(field in out)) continue
+    const value = rule(out[field])
+    if (value === undefined) delete out[field]
+    else out[field] = value
+  }
+  return out
+}
+
 /** The stored text over the defaults, one level deep for `settings`, migrated. Throws on bad text. */
 function fromText(text: string | null): WalletState {
-  const stored: unknown = text === null ? {} : JSON.parse(text)
-  if (!isRecord(stored)) throw new Error('The stored state is not an object')
-  if (stored.settings !== undefined && !isRecord(stored.settings))
-    throw new Error('The stored settings are not an object')
+  const parsed: unknown = text === null ? {} : JSON.parse(text)
+  if (!isRecord(parsed)) throw new Error('The stored state is not an object')
+  const stored = checked(parsed)
   const state = { ...defaultState(), ...stored } as WalletState
   state.settings = { ...defaultSettings(), ...(stored.settings as Partial<WalletSettings> | undefined) }
   migrate(state)
@@ -69,7 +146,8 @@ function migrate(state: WalletState): void {
 }
 
 // The mirror and its row are stored apart; in memory they must not share objects either.
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+// A field a row lacks is copied as lacking.
+const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
 
 let cached: WalletState | undefined
 
@@ -114,18 +192,50 @@ let chain: Promise<unknown> = Promise.resolve()
  * its own caller, writes nothing, and leaves the cache as its read left it.
  */
 export function update(change: (state: WalletState) => void): Promise<WalletState> {
-  const step = chain.then(async () => {
+  return step(change)
+}
+
+/**
+ * One `update` step that holds only if `commit` succeeds after the write. When `commit`
+ * fails, the text from before the step is written back and the caller gets the failure. A
+ * record kept outside the state (the main key) is written this way, so that a failure of
+ * either write leaves the previous wallet as it was.
+ */
+export function updateThen(
+  change: (state: WalletState) => void,
+  commit: (state: WalletState) => Promise<void>,
+): Promise<WalletState> {
+  return step(change, commit)
+}
+
+function step(change: (state: WalletState) => void, commit?: (state: WalletState) => Promise<void>) {
+  const run = chain.then(async () => {
+    const kv = platform().kv
     const text = await readText(NOT_SAVED)
-    cached = parse(text, NOT_SAVED)
+    const before = parse(text, NOT_SAVED)
+    cached = before
     // The change works on its own copy, so a change that throws half-way leaves the cache whole.
     const draft = fromText(text)
     change(draft)
-    await platform().kv.set(STATE_KEY, JSON.stringify(draft))
+    await kv.set(STATE_KEY, JSON.stringify(draft))
     cached = draft
+    if (!commit) return draft
+    try {
+      await commit(draft)
+    } catch (error) {
+      // Should the text not go back either, the state stays the new one and says so in `cached`.
+      await (text === null ? kv.remove(STATE_KEY) : kv.set(STATE_KEY, text)).then(
+        () => {
+          cached = before
+        },
+        () => {},
+      )
+      throw error
+    }
     return draft
   })
-  chain = step.catch(() => {})
-  return step
+  chain = run.catch(() => {})
+  return run
 }
 
 /** The row whose index is `active` (0 when absent). */

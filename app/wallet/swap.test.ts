@@ -10,7 +10,8 @@ import { TOKEN_PROGRAM, WSOL } from '../../core/chains/solana/programs'
 import { parseTransaction, serializeTransaction } from '../../core/chains/solana/transaction'
 import { entropyFromWords } from '../../core/keys'
 import type { RpcCall } from '../../core/net/types'
-import { resetJupiter, setJupiterEndpoints } from '../../core/swap/jupiter'
+import { resetServices, setServices } from '../../core/services'
+import { resetJupiter } from '../../core/swap/jupiter'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { rejection } from '../../testing/fake-clock'
 import { type Request, type ServiceServer, startService } from '../../testing/http-server'
@@ -146,7 +147,7 @@ beforeEach(async () => {
   mode = {}
   env.node.chain.landing = 'now'
   phone = installMemoryPlatform()
-  setJupiterEndpoints({ swap: jup.url, tokens: jup.url })
+  setServices({ jupiter: { swap: jup.url, tokens: jup.url } })
   setProviders({ analyzeSolana: analysis })
   await saveSeed(entropyFromWords(ABANDON.split(' ')))
   state = await update((s) => {
@@ -161,6 +162,7 @@ afterEach(() => {
   vi.useRealTimers()
   resetProviders()
   resetJupiter()
+  resetServices()
 })
 
 const since = () => jup.calls().slice(seenBefore)

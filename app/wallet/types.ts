@@ -71,6 +71,9 @@ export type BookEntry = {
   label: string
 }
 
+/** One holding row of the balances list; the core's record, so the value chart reads the same rows. */
+export type { Asset } from '../../core/asset'
+
 /** One balance change of a preview: "+" before what comes in, "-" before what goes out. */
 export type PreviewChange = { symbol: string; amount: string; usd?: number; icon?: string }
 
@@ -143,7 +146,8 @@ export type WalletState = {
   cards?: Record<string, unknown[]>
   sites?: Record<string, SiteGrant>
   tabs?: { id: string; url: string; title: string }[]
-  favorites?: { name: string; url: string; slug: string; net: string }[]
+  /** Absent means the browser's built-in defaults; an empty list is the user's own choice. */
+  favorites?: { name: string; url: string; slug?: string; net?: string }[]
   /** Newest first, one per host, at most 12. */
   recentSites?: { url: string; title: string; at: number }[]
 }

@@ -5,7 +5,7 @@ import { deriveKeysFromSeed, type KeySet, seedFromEntropy, words } from '../../c
 import type { QuantumKeys } from '../../core/quantum'
 import { isCancellation, PromptCancelledError } from '../../platform'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { load, STATE_KEY, StateUnreadableError } from './store'
+import { load, peek, STATE_KEY, StateUnreadableError, update } from './store'
 import type { AccountRow, WalletState } from './types'
 import {
   addMissingAddresses,
@@ -209,6 +209,100 @@ describe('saveSeed', () => {
     expect(mem.secure.get(SEED_RECORD)?.value).toBe(old)
     expect(mem.kv.get(STATE_KEY)).toBe('{not json')
     expect(mem.prompts).toEqual([])
+  })
+})
+
+describe('saveSeed when a write fails', () => {
+  it('keeps the wallet shown and its key when the state cannot be written over it', async () => {
+    await withWallet()
+    const before = mem.kv.get(STATE_KEY)
+    mem.failWrites(1)
+    await expect(saveSeed(OTHER, true, { replace: true })).rejects.toThrow('Storage is full')
+    expect(mem.secure.get(SEED_RECORD)?.value).toBe(`${toB64(ENTROPY)}.${toB64(SEED)}`)
+    expect(mem.kv.get(STATE_KEY)).toBe(before)
+    expect(mem.prompts).toEqual([])
+    expect(await withKeys('Send', (keys) => keys.evm.address)).toBe(MAIN0.evm.address)
+  })
+
+  it('stores no key when the first state cannot be written, so the next try saves', async () => {
+    mem.failWrites(1)
+    await expect(saveSeed(ENTROPY)).rejects.toThrow('Storage is full')
+    expect(mem.secure.size).toBe(0)
+    expect(mem.kv.size).toBe(0)
+    const state = await saveSeed(ENTROPY)
+    expect(state.accounts?.[0]?.evm).toBe(MAIN0.evm.address)
+    expect(mem.secure.get(SEED_RECORD)?.value).toBe(`${toB64(ENTROPY)}.${toB64(SEED)}`)
+  })
+
+  it('puts the previous state back, byte for byte, when the key write is refused', async () => {
+    await withWallet([importedRow])
+    await update((s) => void s.book.push({ id: '1', chain: 'evm', address: MAIN1.evm.address, label: 'Ann' }))
+    const before = mem.kv.get(STATE_KEY)
+    mem.biometrics.next = ['cancelled']
+    const error = await saveSeed(OTHER, true, { replace: true }).catch((e) => e)
+    expect(isCancellation(error)).toBe(true)
+    expect(mem.kv.get(STATE_KEY)).toBe(before)
+    expect((await peek()).accounts).toHaveLength(2)
+    expect(mem.secure.get(SEED_RECORD)?.value).toBe(`${toB64(ENTROPY)}.${toB64(SEED)}`)
+  })
+})
+
+describe('withKeys on a key that is not the row’s', () => {
+  const otherMain = deriveKeysFromSeed(OTHER_SEED, 0)
+  const MISMATCH = 'The saved key does not match this wallet. Restore the wallet from its recovery phrase on paper'
+
+  it.each([
+    ['the row unlocked', 0],
+    ['the next account, checked against the first row', 1],
+  ])('refuses a main key of another wallet on %s, and fills in nothing', async (_, index) => {
+    // The phone shows one wallet while its main record holds another's key.
+    putMain()
+    const shown = { ...rowOf(otherMain, 'Wallet 1'), extra: {} }
+    storeState({ accounts: [shown], active: 0 })
+    await load()
+    const before = mem.kv.get(STATE_KEY)
+    made.keys.length = 0
+    const operation = vi.fn()
+    await expect(withKeys('Send', operation, index)).rejects.toThrow(new Error(MISMATCH))
+    expect(operation).not.toHaveBeenCalled()
+    expect(mem.kv.get(STATE_KEY)).toBe(before)
+    expect(nothingLeft()).toBe(true)
+    await expect(confirmByFingerprint('Add network')).rejects.toThrow(new Error(MISMATCH))
+  })
+
+  it('refuses an imported key whose address is not the row’s', async () => {
+    const row = { ...importedRow, address: MAIN1.evm.address, evm: MAIN1.evm.address }
+    await withWallet([row])
+    await saveImportedKey(row.index, 'evm', EVM_KEY, 'Save key')
+    const operation = vi.fn()
+    await expect(withKeys('Send 1 ETH', operation, row.index)).rejects.toThrow(
+      new Error('The saved key does not match this wallet. Remove it and import the key again'),
+    )
+    expect(operation).not.toHaveBeenCalled()
+    expect(nothingLeft()).toBe(true)
+  })
+
+  it('refuses a phrase row whose EVM address is another’s', async () => {
+    const row = { ...phraseRow, evm: MAIN1.evm.address }
+    await withWallet([row])
+    await savePhrase(OTHER_ID, OTHER, OTHER_SEED, 'Save phrase')
+    await expect(withKeys('Sign message', () => 1, row.index)).rejects.toThrow(
+      new Error('The saved phrase does not match this wallet. Remove it and add the phrase again'),
+    )
+    expect(nothingLeft()).toBe(true)
+  })
+
+  it('unlocks the main phrase while the active row lacks extra-chain addresses altogether', async () => {
+    putMain()
+    const { extra: _, ...bare } = importedRow
+    const old0 = { ...rowOf(MAIN0, 'Wallet 1'), extra: {} }
+    storeState({ accounts: [old0, bare as AccountRow], active: bare.index })
+    await load()
+    expect(await withKeys('Create wallet', (keys) => keys.evm.address, 0)).toBe(MAIN0.evm.address)
+    const state = stored()
+    expect(state.accounts?.[0]?.extra).toEqual(rowOf(MAIN0, '').extra)
+    expect(state.accounts?.[1]).not.toHaveProperty('extra')
+    expect(state.active).toBe(bare.index)
   })
 })
 

@@ -32,7 +32,8 @@ import {
 } from '../../core/keys'
 import { deriveQuantumKeysFromSeed, type QuantumKeys, wipeQuantumKeys } from '../../core/quantum'
 import { platform } from '../../platform'
-import { activate, activeRow, load, peek, update } from './store'
+import { SEED_RECORD, seedStored } from './device'
+import { activate, activeRow, load, peek, update, updateThen } from './store'
 import type { AccountRow, ChainAddresses, ExtraAddresses, WalletState } from './types'
 
 /** The recovery material of a phrase: its entropy and its 64-byte seed. */
@@ -40,11 +41,13 @@ export type Secret = { entropy: Uint8Array; seed: Uint8Array }
 
 export type KeyOperation<T> = (keys: KeySet) => T | Promise<T>
 
-export const SEED_RECORD = 'ferovan.seed'
+export { biometricsReady, SEED_RECORD, seedStored } from './device'
 
 const KEY_NOT_FOUND =
   'Key not found. If you changed fingerprints in Android, restore the wallet from your recovery phrase on paper'
 const PHRASE_MISMATCH = 'The saved phrase does not match this wallet. Remove it and add the phrase again'
+const MAIN_MISMATCH = 'The saved key does not match this wallet. Restore the wallet from its recovery phrase on paper'
+const IMPORTED_MISMATCH = 'The saved key does not match this wallet. Remove it and import the key again'
 const NO_SUCH_WALLET = 'No such wallet'
 
 /** `saveSeed` found a main record already on this phone and was not asked to replace it. */
@@ -99,16 +102,6 @@ export async function readSecret(prompt: string): Promise<Secret> {
   return secretOf(text, 'The saved key is damaged')
 }
 
-/** Whether a main record exists, asked without a prompt: a prompt item refuses such a read. */
-async function seedStored(): Promise<boolean> {
-  try {
-    return (await secure().get(SEED_RECORD)) !== null
-  } catch {
-    // An item that cannot be read without the prompt is there; so is one whose read failed.
-    return true
-  }
-}
-
 const addressesOf = (extra: ExtraKeys): ExtraAddresses =>
   Object.fromEntries(
     EXTRA_CHAINS.map((chain) => [
@@ -144,6 +137,11 @@ export type SaveSeedChoice = {
  * Stores the main record of a new or restored phrase and makes the state hold its one row,
  * "Wallet 1". A record already on the phone is never replaced without `replace`, and a phone
  * whose stored state cannot be read keeps its record. The entropy stays the caller's.
+ *
+ * The state is written first and the record after it, in one store step: a state that cannot
+ * be written leaves the previous record untouched, and a record that cannot be written (a
+ * cancelled prompt, a full store) puts the previous state back. The old wallet is never left
+ * showing over the new key, nor a new key stored without its row.
  */
 export async function saveSeed(
   entropy: Uint8Array,
@@ -153,21 +151,35 @@ export async function saveSeed(
   await load()
   if (!choice.replace && (await seedStored())) throw new SeedExistsError()
   const seed = await seedFromEntropyAsync(entropy)
-  let row: AccountRow
   try {
     const keys = deriveKeysFromSeed(seed, 0)
-    row = rowOf(keys, 'Wallet 1')
+    const row = rowOf(keys, 'Wallet 1')
     wipeKeys(keys)
-    await secure().set(SEED_RECORD, secretText({ entropy, seed }), behind('Save wallet'))
+    return await updateThen(
+      (state) => {
+        state.accounts = [row]
+        state.active = row.index
+        state.imported = imported
+        mirrorActive(state)
+      },
+      () => secure().set(SEED_RECORD, secretText({ entropy, seed }), behind('Save wallet')),
+    )
   } finally {
     wipe(seed)
   }
-  return update((state) => {
-    state.accounts = [row]
-    state.active = row.index
-    state.imported = imported
-    mirrorActive(state)
-  })
+}
+
+const sameEvm = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
+
+/**
+ * Whether unlocked keys give the addresses the row shows, where it shows them. A key that
+ * does not is another wallet's: signing with it would not be what the screen said.
+ */
+function keysMatch(keys: KeySet, row: AccountRow): boolean {
+  if (row.sol && row.sol !== keys.sol.address) return false
+  if (row.evm && !sameEvm(row.evm, keys.evm.address)) return false
+  if (row.kind !== 'imported' || !row.address) return true
+  return row.network === 'evm' ? sameEvm(row.address, keys.evm.address) : row.address === keys.sol.address
 }
 
 /** The extra-chain addresses that main-phrase rows lack, by row index. */
@@ -202,6 +214,18 @@ async function fillAddresses(missing: Map<number, ExtraAddresses>): Promise<void
   })
 }
 
+/**
+ * Whether the main seed is the one the stored main-phrase rows were made from: the row of the
+ * account unlocked, or, for an account without a row yet, the first main-phrase row.
+ */
+function seedFits(seed: Uint8Array, rows: readonly AccountRow[], keys: KeySet): boolean {
+  const main = rows.filter((row) => isSeedIndex(row.index) && !row.phrase)
+  const own = main.find((row) => row.index === keys.account)
+  if (own) return keysMatch(keys, own)
+  const other = main.find((row) => row.sol)
+  return !other || solAddressAt(seed, other.index) === other.sol
+}
+
 /** The keys of a main-phrase account; rows that lack extra-chain addresses get them on the way. */
 async function mainKeys(prompt: string, index: number): Promise<KeySet> {
   const { entropy, seed } = await readSecret(prompt)
@@ -211,6 +235,8 @@ async function mainKeys(prompt: string, index: number): Promise<KeySet> {
   try {
     const fresh = await load()
     keys = deriveKeysFromSeed(seed, index)
+    // Checked before any address is filled in: another wallet's seed must not write its addresses.
+    if (!seedFits(seed, fresh.accounts ?? [], keys)) throw new Error(MAIN_MISMATCH)
     missing = missingAddresses(seed, fresh.accounts ?? [], keys)
   } catch (error) {
     wipeKeys(keys)
@@ -298,14 +324,6 @@ export async function revealWords(): Promise<string[]> {
   } finally {
     wipe(entropy)
   }
-}
-
-/** Null when the phone can protect the key with a biometric, else the sentence that says why not. */
-export async function biometricsReady(): Promise<string | null> {
-  const bio = platform().biometrics
-  if (!(await bio.hasHardware())) return 'This phone has no fingerprint or face sensor'
-  if (await bio.isEnrolled()) return null
-  return 'Add a fingerprint in Android settings: the wallet cannot save the key without it'
 }
 
 export const createEntropy = (): Uint8Array => newEntropy()
@@ -401,9 +419,9 @@ export async function deletePhrase(id: string): Promise<void> {
   }
 }
 
-/** The base58 Solana address of account 0 of a seed: the id its phrase is known by. */
-function phraseIdOf(seed: Uint8Array): string {
-  const node = slip10(seed, solPath(0))
+/** The base58 Solana address of an account of a seed; that of account 0 is the id its phrase is known by. */
+function solAddressAt(seed: Uint8Array, account: number): string {
+  const node = slip10(seed, solPath(account))
   try {
     return keyAddress('solana', node.key)
   } finally {
@@ -426,7 +444,7 @@ export async function phraseKeys(
   wipe(entropy)
   let keys: KeySet
   try {
-    if (phraseIdOf(seed) !== id) throw new Error(PHRASE_MISMATCH)
+    if (solAddressAt(seed, 0) !== id) throw new Error(PHRASE_MISMATCH)
     keys = deriveKeysFromSeed(seed, account)
   } finally {
     wipe(seed)
@@ -442,6 +460,10 @@ export async function phraseKeys(
 export async function withPhraseKeys<T>(prompt: string, row: AccountRow, operation: KeyOperation<T>): Promise<T> {
   if (!row.phrase) throw new Error(NO_SUCH_WALLET)
   const keys = await phraseKeys(prompt, row.phrase.id, row.phrase.account, row.index, row.sol)
+  if (!keysMatch(keys, row)) {
+    wipeKeys(keys)
+    throw new Error(PHRASE_MISMATCH)
+  }
   return settled(
     () => operation(keys),
     () => wipeKeys(keys),
@@ -466,6 +488,10 @@ export async function withExternalKeys<T>(
       keys = importedKeys(network, key, row.index)
     } finally {
       wipe(key)
+    }
+    if (!keysMatch(keys, row)) {
+      wipeKeys(keys)
+      throw new Error(IMPORTED_MISMATCH)
     }
   }
   return settled(

@@ -6,7 +6,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { keccak_256 } from '@noble/hashes/sha3.js'
-import { b58, toHex, utf8, wipe } from '../bytes'
+import { b58, fromHex, toHex, utf8, wipe } from '../bytes'
 import { deriveExtra, type ExtraKeys, wipeExtra } from '../extra/keys'
 import { bip32Key, withSharedNodes } from './bip32'
 import { seedFromEntropy } from './seed'
@@ -44,6 +44,17 @@ export function checksumAddress(address: Uint8Array): string {
     out += nibble >= 8 ? hex[i]!.toUpperCase() : hex[i]!
   }
   return out
+}
+
+/**
+ * Whether "0x" and 40 hexadecimal digits are written in a case the address allows: all
+ * lower, all upper, or exactly its EIP-55 mixed case. Mixed case with a wrong checksum is a
+ * typo, and a typo in an address sends money nowhere.
+ */
+export function evmCaseFits(text: string): boolean {
+  const digits = text.slice(2)
+  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true
+  return checksumAddress(fromHex(digits)) === text
 }
 
 /** The EIP-55 address of a secp256k1 public key, compressed or not. */

@@ -12,7 +12,7 @@ import { isTonAddress } from '../chains/ton/address'
 import { isTronAddress } from '../chains/tron/address'
 import { zecAddressError } from '../chains/zcash/address'
 import type { NetworkFamily } from './accounts'
-import { checksumAddress, evmAddress } from './derive'
+import { checksumAddress, evmAddress, evmCaseFits } from './derive'
 
 /** A parsed private key; the caller owns `key` and zero-fills it. */
 export type ParsedKey = { network: 'solana' | 'evm'; key: Uint8Array; address: string }
@@ -95,12 +95,8 @@ export function parsePrivateKey(pasted: string): ParsedKey {
 
 function evmWatch(text: string): WatchTarget {
   if (!/^0x[0-9a-fA-F]{40}$/.test(text)) throw new Error('An EVM address is 0x and 40 characters, 0 to 9 and a to f')
-  const digits = text.slice(2)
-  const address = checksumAddress(fromHex(digits))
-  const oneCase = digits === digits.toLowerCase() || digits === digits.toUpperCase()
-  if (!oneCase && text !== address)
-    throw new Error('Typo in the EVM address: the checksum (capital letters) does not match')
-  return { network: 'evm', address }
+  if (!evmCaseFits(text)) throw new Error('Typo in the EVM address: the checksum (capital letters) does not match')
+  return { network: 'evm', address: checksumAddress(fromHex(text.slice(2))) }
 }
 
 const isZecText = (text: string) =>

@@ -102,6 +102,12 @@ describe('jsonRpc', () => {
         if (method === 'bare') return { body: { jsonrpc: '2.0', id, error: { code: -32000 } } }
         if (method === 'rude') return { body: { id, error: { code: 3, message: '\u202eevil\ntext', data: '0x08' } } }
         if (method === 'empty') return { body: { jsonrpc: '2.0', id } }
+        if (method === 'otherId') return { body: { jsonrpc: '2.0', id: id + 1, result: 'not yours' } }
+        if (method === 'noId') return { body: { jsonrpc: '2.0', result: 'whose?' } }
+        if (method === 'unreadable') return { body: { jsonrpc: '2.0', id: null, error: { code: -32700 } } }
+        if (method === 'html') return { body: '<html>gateway</html>' }
+        if (method === 'scalar') return { body: 5 }
+        if (method === 'null') return { body: null }
         return { body: { jsonrpc: '2.0', id, result: method } }
       },
     })
@@ -126,6 +132,25 @@ describe('jsonRpc', () => {
     expect(error).toBeInstanceOf(RpcError)
     expect(error).toMatchObject({ message: 'evil text', code: 3, data: '0x08' })
     expect(await call('empty')).toBeUndefined()
+  })
+
+  it.each([
+    ['an answer to another request', 'otherId', 'its answer is for another request', 1],
+    ['an answer without an id', 'noId', 'its answer is for another request', 1],
+    ['a body that is not JSON', 'html', 'its answer is not JSON', 3],
+    ['a number for a body', 'scalar', 'its answer is not a JSON-RPC answer', 1],
+    ['null for a body', 'null', 'its answer is not a JSON-RPC answer', 1],
+  ])('refuses %s, saying the node answered badly, without a code', async (_, method, reason, sent) => {
+    useFakeClock()
+    // A body that is not JSON may be a gateway's hiccup: a read asks twice more first.
+    const error = await failureThrough(server, () => jsonRpc(`${server.url}/rpc`)(method), sent > 1 ? [400, 800] : [])
+    expect(error).toBeInstanceOf(RpcError)
+    expect(error).toMatchObject({ message: `The node answered badly: ${reason}`, code: undefined })
+    expect(server.calls()).toHaveLength(sent)
+  })
+
+  it('takes an error the node could not tie to a request as its answer', async () => {
+    await expect(jsonRpc(`${server.url}/rpc`)('unreadable')).rejects.toMatchObject({ code: -32700 })
   })
 
   it('awaits the slot before every call', async () => {

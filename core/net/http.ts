@@ -156,7 +156,33 @@ let nextId = 1
 /** Broadcasts: a resend after a lost answer could repeat what the first one already did. */
 const NEVER_RESENT = new Set(['sendTransaction', 'eth_sendRawTransaction', 'eth_sendUserOperation'])
 
-type RpcAnswer = { result?: unknown; error?: { code?: unknown; message?: unknown; data?: unknown } | null }
+type RpcAnswer = {
+  id?: unknown
+  result?: unknown
+  error?: { code?: unknown; message?: unknown; data?: unknown } | null
+}
+
+/**
+ * How a node answers badly: with something that answers no request of ours. Such a fault
+ * carries no code, so no caller takes it for a refusal: after a broadcast it counts as a
+ * lost answer, and nothing in it speaks of the user's funds.
+ */
+export const BAD_ANSWER = {
+  notJson: 'its answer is not JSON',
+  notRpc: 'its answer is not a JSON-RPC answer',
+  otherId: 'its answer is for another request',
+} as const
+
+export const badAnswer = (reason: string) => new RpcError(`The node answered badly: ${reason}`)
+
+/** Why a parsed body does not answer request `id`; nothing when it does. */
+export function answerFault(answer: unknown, id: number): string | undefined {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return BAD_ANSWER.notRpc
+  const { id: echoed, error } = answer as RpcAnswer
+  // A node that could not read the request names no id in its error.
+  if (echoed === id || (echoed === null && error)) return undefined
+  return BAD_ANSWER.otherId
+}
 
 /** The node's error object as an `RpcError`: its message ("RPC error" when it gave none), code and data. */
 export function rpcFailure(error: NonNullable<RpcAnswer['error']>): RpcError {
@@ -169,14 +195,23 @@ export function rpcFailure(error: NonNullable<RpcAnswer['error']>): RpcError {
 export function jsonRpc(url: string, options: JsonRpcOptions = {}): RpcCall {
   return async <T>(method: string, params: readonly unknown[] = []): Promise<T> => {
     if (options.slot) await options.slot()
-    const answer = await getJson<RpcAnswer>(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params }),
-      retries: NEVER_RESENT.has(method) ? 0 : 2,
-    })
-    if (answer?.error) throw rpcFailure(answer.error)
-    return answer?.result as T
+    const id = nextId++
+    let answer: RpcAnswer
+    try {
+      answer = await getJson<RpcAnswer>(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id, method, params }),
+        retries: NEVER_RESENT.has(method) ? 0 : 2,
+      })
+    } catch (error) {
+      if (error instanceof SyntaxError) throw badAnswer(BAD_ANSWER.notJson)
+      throw error
+    }
+    const fault = answerFault(answer, id)
+    if (fault) throw badAnswer(fault)
+    if (answer.error) throw rpcFailure(answer.error)
+    return answer.result as T
   }
 }
 

@@ -85,6 +85,22 @@ describe('rpcPool', () => {
     expect(poolHealth(urls)!.down).toEqual(Object.fromEntries(urls.map((u) => [u, clock + 30_000])))
   })
 
+  it.each([
+    [
+      'an answer to another request',
+      (call: Rpc) => ({ body: { jsonrpc: '2.0', id: call.id + 1, result: 1 } }),
+      'its answer is for another request',
+    ],
+    ['a body that is no JSON-RPC answer', () => ({ body: [1, 2] }), 'its answer is not a JSON-RPC answer'],
+  ])('rests a node that gives %s and asks the next one', async (_, bad, reason) => {
+    const urls = await start(bad, ok('two'))
+    const call = rpcPool(urls, { now })
+    expect(await call('getSlot')).toBe('two')
+    expect(poolHealth(urls)).toMatchObject({ best: urls[1], down: { [urls[0]!]: clock + 30_000 } })
+    nodes[1]!.route('POST /', (req) => bad(JSON.parse(req.body) as Rpc))
+    await expect(call('getSlot')).rejects.toThrow(`${host(urls[1]!)} answered badly: ${reason}`)
+  })
+
   it('names a node that cannot be reached as "no connection"', async () => {
     const urls = await start(ok(1))
     await nodes[0]!.close()

@@ -5,7 +5,7 @@
  * remembers which node refused which method. Health is kept per node list for the life of
  * the process, so every caller learns from the others' failures.
  */
-import { jsonRpc, rpcFailure, timeoutSignal } from './http'
+import { answerFault, jsonRpc, rpcFailure, timeoutSignal } from './http'
 import type { RpcCall } from './types'
 
 export type PoolOptions = {
@@ -91,7 +91,13 @@ let nextId = 1
 type Answer = { result?: unknown; error?: { code?: unknown; message?: unknown; data?: unknown } | null }
 
 /** One attempt at one node: the parsed answer, or `NodeDown`. */
-async function ask(url: string, body: string, timeoutMs: number, restMs: number, send: typeof fetch): Promise<Answer> {
+async function ask(
+  url: string,
+  request: { id: number; body: string },
+  timeoutMs: number,
+  restMs: number,
+  send: typeof fetch,
+): Promise<Answer> {
   const host = hostOf(url)
   let status: number
   let text: string
@@ -99,7 +105,7 @@ async function ask(url: string, body: string, timeoutMs: number, restMs: number,
     const res = await send(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body,
+      body: request.body,
       signal: timeoutSignal(timeoutMs),
     })
     status = res.status
@@ -120,7 +126,10 @@ async function ask(url: string, body: string, timeoutMs: number, restMs: number,
   }
   const error = typeof answer === 'object' && answer !== null ? (answer as Answer).error : undefined
   if (status >= 400 && error == null) throw new NodeDown(`${host}: HTTP ${status}`, restMs)
-  return (answer ?? {}) as Answer
+  // An answer to no request of ours says nothing about this one: the node is faulty for now.
+  const fault = answerFault(answer, request.id)
+  if (fault) throw new NodeDown(`${host} answered badly: ${fault}`, restMs)
+  return answer as Answer
 }
 
 /** One `RpcCall` over a list of nodes. */
@@ -140,7 +149,8 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
       const rank = (url: string) => (refuses(url) ? 2 : rests(url) ? 1 : 0)
       return order.map((url, i) => ({ url, i, r: rank(url) })).sort((a, b) => a.r - b.r || a.i - b.i)
     }
-    const body = JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params })
+    const id = nextId++
+    const request = { id, body: JSON.stringify({ jsonrpc: '2.0', id, method, params }) }
     const timeout = method === 'sendTransaction' ? Math.max(timeoutMs, 15_000) : timeoutMs
     // Once any node refuses this method, a success says little about the node as a whole.
     let refusalSeen = urls.some(refuses)
@@ -160,7 +170,7 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
       for (const url of pass === 0 ? ranked : ranked.slice(0, 1)) {
         let answer: Answer
         try {
-          answer = await ask(url, body, timeout, restMs, send)
+          answer = await ask(url, request, timeout, restMs, send)
         } catch (error) {
           const down = error as NodeDown
           record.down[url] = now() + down.rest

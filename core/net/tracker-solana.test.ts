@@ -28,6 +28,10 @@ const account = (mint: string, uiAmountString?: string) => ({
   },
 })
 
+const answer = (req: { body: string }, result: unknown) => ({
+  body: { jsonrpc: '2.0', id: (JSON.parse(req.body) as Rpc).id, result },
+})
+
 describe("the tracker's Solana access", () => {
   it('posts to the node it was given and names the method in a node error', async () => {
     node = await startService({
@@ -46,7 +50,7 @@ describe("the tracker's Solana access", () => {
 
   it('retries an overloaded node up to three times', async () => {
     node = await startService({
-      'POST /': [{ status: 503 }, { status: 503 }, { status: 503 }, { body: { result: 1 } }],
+      'POST /': (req) => (node.calls().length <= 3 ? { status: 503 } : answer(req, 1)),
     })
     setSolanaRpc(node.url)
     useFakeClock()
@@ -89,11 +93,21 @@ describe("the tracker's Solana access", () => {
 
   it('forgets a failed balance read at once', async () => {
     node = await startService({
-      'POST /': [{ status: 400, body: 'no' }, { status: 400, body: 'no' }, { body: { result: { value: [] } } }],
+      'POST /': (req) => (node.calls().length <= 2 ? { status: 400, body: 'no' } : answer(req, { value: [] })),
     })
     setSolanaRpc(node.url)
     await expect(solTokenBalances('Owner2')).rejects.toThrow('HTTP 400: no')
     expect((await solTokenBalances('Owner2')).size).toBe(0)
+  })
+
+  it('refuses an answer to another request, naming the method', async () => {
+    node = await startService({
+      'POST /': (req) => ({ body: { jsonrpc: '2.0', id: (JSON.parse(req.body) as Rpc).id + 1, result: 9 } }),
+    })
+    setSolanaRpc(node.url)
+    await expect(solRpc('getSlot')).rejects.toThrow(
+      'RPC getSlot: the node answered badly: its answer is for another request',
+    )
   })
 
   it('names the 21 known programs', () => {

@@ -4,6 +4,7 @@
  * time-out; and the owner's token balances, shared for 30 s.
  */
 import { TOKEN_2022_PROGRAM as TOKEN_2022, TOKEN_PROGRAM, WSOL } from '../chains/solana/programs'
+import { answerFault } from './http'
 import { rpcPlatform, rpcPool, SOL_PUBLIC_RPCS } from './solana-pool'
 import { postJson } from './tracker-http'
 import type { RpcCall } from './types'
@@ -80,6 +81,8 @@ export async function solRpc<T = unknown>(method: string, params: readonly unkno
   }
   const body = { jsonrpc: '2.0', id: nextId++, method, params }
   const answer = await postJson<Answer>(rpcUrl(), body, { timeoutMs: 30_000, retries: 3 })
+  const fault = answerFault(answer, body.id)
+  if (fault) throw new Error(`RPC ${method}: the node answered badly: ${fault}`)
   if (answer?.error) throw new Error(`RPC ${method}: ${String(answer.error.message ?? '')}`)
   return answer?.result as T
 }

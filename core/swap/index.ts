@@ -1,7 +1,6 @@
 /** Swaps: the Jupiter client for swaps within Solana and its token lists. */
 export {
   type JupExecuteResult,
-  type JupiterEndpoints,
   type JupOrder,
   type JupOrderRequest,
   type JupQuote,
@@ -17,5 +16,4 @@ export {
   jupTopTokens,
   resetJupiter,
   SOL_MAJORS,
-  setJupiterEndpoints,
 } from './jupiter'

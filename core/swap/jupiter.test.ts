@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rejection } from '../../testing/fake-clock'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { WSOL } from '../chains/solana/programs'
+import { resetServices, setServices } from '../services'
 import {
   jupExecute,
   jupMajors,
@@ -13,7 +14,6 @@ import {
   NO_ROUTE,
   resetJupiter,
   SOL_MAJORS,
-  setJupiterEndpoints,
 } from './jupiter'
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
@@ -22,12 +22,14 @@ const TAKER = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
 let server: ServiceServer
 beforeEach(async () => {
   resetJupiter()
+  resetServices()
   server = await startService()
-  setJupiterEndpoints({ swap: server.url, tokens: server.url })
+  setServices({ jupiter: { swap: server.url, tokens: server.url } })
 })
 afterEach(async () => {
   vi.useRealTimers()
   resetJupiter()
+  resetServices()
   await server.close()
 })
 

@@ -5,19 +5,11 @@
  */
 import { WSOL } from '../chains/solana/programs'
 import { getJson } from '../net/http'
+import { services } from '../services'
 import { formatUnits } from '../units'
 
-/** Where the two Jupiter APIs live; tests point them at local servers. */
-export type JupiterEndpoints = { swap: string; tokens: string }
-
-const DEFAULT_ENDPOINTS: JupiterEndpoints = { swap: 'https://api.jup.ag', tokens: 'https://lite-api.jup.ag' }
-
-let endpoints: JupiterEndpoints = { ...DEFAULT_ENDPOINTS }
-
-/** Points the client at other hosts (base URLs without a trailing slash); no argument restores the defaults. */
-export function setJupiterEndpoints(next: Partial<JupiterEndpoints> = {}): void {
-  endpoints = { ...DEFAULT_ENDPOINTS, ...next }
-}
+/** Where the two Jupiter APIs live, read at every call. */
+const endpoints = () => services().jupiter
 
 /** The major Solana tokens of the swap screen, in the order shown. */
 export const SOL_MAJORS: readonly string[] = [
@@ -122,7 +114,7 @@ function digits(amount: bigint | string): string {
 }
 
 function orderUrl(query: Record<string, string>): string {
-  return `${endpoints.swap}/swap/v2/order?${new URLSearchParams(query)}`
+  return `${endpoints().swap}/swap/v2/order?${new URLSearchParams(query)}`
 }
 
 const noRoute = (answer: JupOrder | null | undefined): Error =>
@@ -144,7 +136,7 @@ export async function jupOrder(request: JupOrderRequest): Promise<JupOrder> {
 
 /** Hands the signed transaction back for broadcast: one attempt, a minute at most. */
 export function jupExecute(signedTransaction: string, requestId: string, apiKey?: string): Promise<JupExecuteResult> {
-  return getJson<JupExecuteResult>(`${endpoints.swap}/swap/v2/execute`, {
+  return getJson<JupExecuteResult>(`${endpoints().swap}/swap/v2/execute`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...keyHeader(apiKey) },
     body: JSON.stringify({ signedTransaction, requestId }),
@@ -215,7 +207,7 @@ async function tokenList(url: string): Promise<JupToken[]> {
 
 /** Token search by free text or by mints joined with ","; an empty list on any failure. */
 export function jupTokens(query: string): Promise<JupToken[]> {
-  return tokenList(`${endpoints.tokens}/tokens/v2/search?query=${encodeURIComponent(query)}`)
+  return tokenList(`${endpoints().tokens}/tokens/v2/search?query=${encodeURIComponent(query)}`)
 }
 
 let majors: JupToken[] = []
@@ -235,16 +227,15 @@ const TOP_TTL_MS = 600_000
 /** The verified tokens by 24-hour organic score; kept for 10 minutes. */
 export async function jupTopTokens(limit = 100): Promise<JupToken[]> {
   if (top && Date.now() - top.at < TOP_TTL_MS && top.list.length >= limit) return top.list.slice(0, limit)
-  const list = (await tokenList(`${endpoints.tokens}/tokens/v2/toporganicscore/24h?limit=${limit}`)).filter(
+  const list = (await tokenList(`${endpoints().tokens}/tokens/v2/toporganicscore/24h?limit=${limit}`)).filter(
     (t) => t.isVerified === true,
   )
   if (list.length) top = { at: Date.now(), list }
   return list
 }
 
-/** Forgets the kept lists and the endpoints set; for tests and a fresh start. */
+/** Forgets the kept lists; for tests and a fresh start. */
 export function resetJupiter(): void {
   majors = []
   top = undefined
-  endpoints = { ...DEFAULT_ENDPOINTS }
 }

@@ -1,4 +1,4 @@
-import { type Abi, encodeFunctionData, getAddress, type Hex, maxUint256, parseEther } from 'viem'
+import { type Abi, encodeAbiParameters, encodeFunctionData, getAddress, type Hex, maxUint256, parseEther } from 'viem'
 import { estimateGas, readContract } from 'viem/actions'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_ACCOUNTS, rpc } from '../../../testing/anvil'
@@ -385,6 +385,18 @@ describe('simulation', () => {
     expect(a.flags[0]?.message.length).toBeLessThanOrEqual(
       'The network could not simulate the transaction: '.length + 120,
     )
+  })
+
+  it('blocks a wallet-built transfer whose simulated logs cannot be read, never standing the expectation in', async () => {
+    const odd = await f.deploy('TestOddLog', encodeAbiParameters([{ type: 'address' }], [f.usdc]))
+    await f.send(alice.address, f.usdc, call('TestToken', 'approve', [odd, 30_000_000n]))
+    const a = await analyzeEvm(transferTx(chainId, alice.address, bob.address, odd, '1', 18))
+    expect(a.flags).toHaveLength(1)
+    expect(a.flags[0]).toMatchObject({ level: 'block', code: 'sim-unavailable' })
+    expect(a.flags[0]?.message).toMatch(/^The network could not simulate the transaction: ./)
+    expect(a.error).toBe(a.flags[0]?.message)
+    // Neither the expected change nor half of the read ones: the 30 USDC pull must not look like "1 ?".
+    expect(a.changes).toEqual([])
   })
 
   it('fails only for a network it does not know', async () => {

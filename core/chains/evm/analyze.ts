@@ -21,7 +21,7 @@ import { stripControls } from '../../net/clean'
 import { type ApprovalGrant, type ApprovalVerdict, approvalVerdict, evmWhen, PERMIT2, shortAddress } from './approvals'
 import { evmChain } from './chains'
 import { client, type EvmClient } from './client'
-import { NATIVE_MARKER, simulateCall } from './simulate'
+import { NATIVE_MARKER, readSimulation, type SimulatedCall, simulateCall } from './simulate'
 import { evmUi } from './transfer'
 import type { EvmChange, EvmTxRequest } from './types'
 
@@ -252,16 +252,19 @@ export async function analyzeEvm(request: EvmTxRequest): Promise<EvmAnalysis> {
 
   if (!chain?.noSimulate) {
     try {
-      let simulated: Awaited<ReturnType<typeof simulateCall>> | undefined
+      let call: SimulatedCall | undefined
       try {
-        simulated = await simulateCall(c, request)
+        call = await simulateCall(c, request)
       } catch (error) {
         // Without the wallet's own expectation there is nothing to show in place of a simulation.
         if (!expect) throw error
         await plainCall()
         analysis.changes = [...expect]
       }
-      if (simulated) {
+      if (call) {
+        // Past this point the node has simulated: what it shows and cannot be read blocks,
+        // and the expectation never stands in for changes that were there but unreadable.
+        const simulated = await readSimulation(c, request, call)
         if (!simulated.ok)
           fail(
             'sim-failed',

@@ -7,7 +7,8 @@
  * and offered again, so the network accepts the transaction at most once.
  */
 import { type BaseError, type Hex, keccak256, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
-import { getTransactionCount, waitForTransactionReceipt } from 'viem/actions'
+import { getTransactionCount } from 'viem/actions'
+import { stripControls } from '../../net/clean'
 import { broadcast, client, type EvmClient, isTransportError } from './client'
 import { evmAddressOf, signHash } from './sign'
 import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
@@ -24,11 +25,16 @@ export class EvmSendUnknownError extends Error {
   }
 }
 
-export type EvmSendResult = {
-  /** The hash of the signed bytes: what to journal and watch. */
-  hash: Hex
-  /** Set when the node answered a hash other than that of the bytes it was given. */
-  nodeFault?: { nodeHash: string; message: string }
+/** A node that answered a send with a hash other than that of the bytes it was given. */
+export type EvmNodeFault = { nodeHash: string; message: string }
+
+// The faults of the latest sends, by local hash, so whoever journals a send can carry the note.
+const NODE_FAULTS_KEPT = 64
+const nodeFaults = new Map<string, EvmNodeFault>()
+
+/** What the node got wrong about the send of `hash`, if it answered another hash; else undefined. */
+export function evmNodeFault(hash: string): EvmNodeFault | undefined {
+  return nodeFaults.get(hash.toLowerCase())
 }
 
 const RESEND_ATTEMPTS = 3
@@ -37,16 +43,16 @@ const ALREADY_KNOWN = /already known|known transaction|already imported/i
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-function sent(hash: Hex, answer: unknown): EvmSendResult {
-  if (typeof answer === 'string' && answer.toLowerCase() === hash.toLowerCase()) return { hash }
-  const nodeHash = String(answer)
-  return {
-    hash,
-    nodeFault: {
-      nodeHash,
-      message: `The node answered the send with another transaction hash (${nodeHash.slice(0, 10)}…); the wallet follows ${hash.slice(0, 10)}…, the hash of what it signed`,
-    },
-  }
+/** The local hash, whatever the node answered; another answer is kept as the send's node fault. */
+function sent(hash: Hex, answer: unknown): Hex {
+  if (typeof answer === 'string' && answer.toLowerCase() === hash.toLowerCase()) return hash
+  const nodeHash = stripControls(String(answer)).slice(0, 80)
+  nodeFaults.set(hash.toLowerCase(), {
+    nodeHash,
+    message: `The node answered the send with another transaction hash (${nodeHash.slice(0, 10)}…); the wallet follows ${hash.slice(0, 10)}…, the hash of what it signed`,
+  })
+  if (nodeFaults.size > NODE_FAULTS_KEPT) nodeFaults.delete(nodeFaults.keys().next().value as string)
+  return hash
 }
 
 async function known(c: EvmClient, hash: Hex): Promise<boolean> {
@@ -71,8 +77,12 @@ function keyOwner(key: Uint8Array): string | undefined {
   }
 }
 
-/** Signs the request with the sender's key and sends it; see `EvmSendUnknownError` for a lost answer. */
-export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSendResult> {
+/**
+ * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
+ * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
+ * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ */
+export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
   if (keyOwner(key) !== request.from.toLowerCase()) throw new Error('The key does not match the sender address')
   const c = client(request.chainId)
   // No nonce of our own: the node's pending count, read just before signing.
@@ -100,22 +110,79 @@ export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fee
     if (!isTransportError(error)) throw error
   }
   for (let n = 0; n < RESEND_ATTEMPTS; n++) {
-    if (await known(c, hash)) return { hash }
+    if (await known(c, hash)) return hash
     try {
       return sent(hash, await send())
     } catch (error) {
-      if (ALREADY_KNOWN.test(errorText(error))) return { hash }
+      if (ALREADY_KNOWN.test(errorText(error))) return hash
     }
     await pause(RESEND_PAUSE_MS * (n + 1))
   }
-  if (await known(c, hash)) return { hash }
+  if (await known(c, hash)) return hash
   throw new EvmSendUnknownError(hash)
 }
 
 const RECEIPT_TIMEOUT_MS = 180_000
 
-/** "confirmed" for a successful receipt, "failed" for any other; fails when none comes in 180 s. */
+const sameHash = (a: unknown, b: Hex) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase()
+const quantity = (value: unknown) =>
+  typeof value === 'string' && /^0x[0-9a-f]+$/i.test(value) ? BigInt(value) : undefined
+
+/** A failed request counts as no answer yet: the wait goes on until its time is up. */
+const settle = <T>(request: Promise<T>): Promise<T | undefined> => request.catch(() => undefined)
+
+type Receipt = { status?: unknown }
+
+/**
+ * The receipt of this hash, when the node has one that can be believed: it names the hash
+ * and lies in a block the chain has reached. Anything else is no answer.
+ */
+async function receiptOf(c: EvmClient, hash: Hex): Promise<Receipt | undefined> {
+  const receipt = await settle(c.request({ method: 'eth_getTransactionReceipt', params: [hash] }))
+  if (!receipt || !sameHash(receipt.transactionHash, hash)) return undefined
+  const block = quantity(receipt.blockNumber)
+  const head = quantity(await settle(c.request({ method: 'eth_blockNumber' })))
+  return block !== undefined && head !== undefined && block <= head ? receipt : undefined
+}
+
+/** Sender and nonce of this hash as the node has it, when it has it under this very hash. */
+async function senderOf(c: EvmClient, hash: Hex): Promise<{ from: Hex; nonce: bigint } | undefined> {
+  const tx = await settle(c.request({ method: 'eth_getTransactionByHash', params: [hash] }))
+  const nonce = quantity(tx?.nonce)
+  if (!tx || !sameHash(tx.hash, hash) || typeof tx.from !== 'string' || nonce === undefined) return undefined
+  return { from: tx.from, nonce }
+}
+
+const statusOf = (receipt: Receipt): EvmReceiptStatus => (receipt.status === '0x1' ? 'confirmed' : 'failed')
+
+/**
+ * "confirmed" for a successful receipt of this hash, "failed" for any other status. Only
+ * the watched hash counts: a receipt that names another transaction, or a block past the
+ * chain's head, is no answer, and neither is the receipt of a transaction that took this
+ * one's nonce (it may be a speed-up of the same transfer, or something else entirely). The
+ * wait fails once such a replacement is mined, or when no receipt came in 180 s.
+ */
 export async function waitEvm(chainId: number, hash: Hex): Promise<EvmReceiptStatus> {
-  const receipt = await waitForTransactionReceipt(client(chainId), { hash, timeout: RECEIPT_TIMEOUT_MS })
-  return receipt.status === 'success' ? 'confirmed' : 'failed'
+  const c = client(chainId)
+  const deadline = Date.now() + RECEIPT_TIMEOUT_MS
+  const short = hash.slice(0, 10)
+  let sender: { from: Hex; nonce: bigint } | undefined
+  for (;;) {
+    const receipt = await receiptOf(c, hash)
+    if (receipt) return statusOf(receipt)
+    sender ??= await senderOf(c, hash)
+    if (sender) {
+      const mined = quantity(
+        await settle(c.request({ method: 'eth_getTransactionCount', params: [sender.from, 'latest'] })),
+      )
+      // The nonce is used: by this transaction (mined since the receipt was asked for) or by another.
+      if (mined !== undefined && mined > sender.nonce) {
+        const late = await receiptOf(c, hash)
+        if (late) return statusOf(late)
+        throw new Error(`Transaction ${short}… will not land: another transaction with its nonce took its place`)
+      }
+    }
+    if (Date.now() >= deadline) throw new Error(`No receipt for transaction ${short}… came within 3 minutes`)
+    await pause(c.pollingInterval)
+  }
 }

@@ -87,14 +87,26 @@ function revertReason(error: unknown): string | undefined {
   return reverted instanceof ContractFunctionRevertedError ? reverted.reason : undefined
 }
 
+/** The node's answer for the one simulated call, before anything in it is read. */
+export type SimulatedCall = { status: 'success' | 'failure'; logs?: Log[]; error?: unknown }
+
 /** Simulates the request from its sender; fails when the node cannot simulate it at all. */
-export async function simulateCall(c: EvmClient, request: EvmTxRequest): Promise<Simulation> {
+export async function simulateCall(c: EvmClient, request: EvmTxRequest): Promise<SimulatedCall> {
   const [block] = await simulateBlocks(c, {
     traceTransfers: true,
     blocks: [{ calls: [{ account: request.from, to: request.to, value: request.value, data: request.data }] }],
   })
   const call = block?.calls[0]
   if (!call) throw new Error('The node returned no result for the call')
+  return call
+}
+
+/**
+ * What a simulated call shows: its outcome and the sender's asset changes. Fails when a log
+ * cannot be read: the node did simulate, so a change it shows and the wallet cannot read is
+ * unknown, not absent.
+ */
+export async function readSimulation(c: EvmClient, request: EvmTxRequest, call: SimulatedCall): Promise<Simulation> {
   const logs = call.logs ?? []
   const moved = [...tally(logs, request.from.toLowerCase())].filter(([, t]) => t.diff !== 0n)
   const tokens = moved.map(([address]) => address).filter((a) => a !== NATIVE_MARKER) as Address[]

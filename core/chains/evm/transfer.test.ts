@@ -1,5 +1,6 @@
-import { encodeFunctionData, erc20Abi, type Hex } from 'viem'
+import { encodeFunctionData, erc20Abi, type Hex, maxUint256 } from 'viem'
 import { describe, expect, it } from 'vitest'
+import { parseWatchAddress } from '../../keys/import'
 import { evmUi, transferTx } from './transfer'
 
 const FROM = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266'
@@ -50,6 +51,37 @@ describe('transferTx', () => {
 
   it('refuses a recipient that is no address', () => {
     expect(() => transferTx(1, FROM, '0x1234', 'native', '1', 18)).toThrow('The recipient is not a valid EVM address')
+  })
+
+  // The first capital of the checksummed address in lower case.
+  const at = TO.search(/[A-F]/)
+  const typo = `${TO.slice(0, at)}${TO[at]!.toLowerCase()}${TO.slice(at + 1)}` as Hex
+
+  it.each<[string, Hex, boolean]>([
+    ['in lower case', TO.toLowerCase() as Hex, true],
+    ['in upper case', `0x${TO.slice(2).toUpperCase()}` as Hex, true],
+    ['in its checksum case', TO, true],
+    ['in mixed case with a wrong checksum', typo, false],
+  ])('takes a recipient %s as a watched address would', (_, recipient, ok) => {
+    const build = () => transferTx(1, FROM, recipient, USDC, '1', 6)
+    const watch = () => parseWatchAddress(recipient)
+    if (ok) {
+      expect(build().data).toContain(TO.slice(2).toLowerCase())
+      expect(watch().address).toBe(TO)
+    } else {
+      expect(build).toThrow(new Error('The recipient is not a valid EVM address'))
+      expect(watch).toThrow('Typo in the EVM address: the checksum (capital letters) does not match')
+    }
+  })
+
+  it.each(['native', USDC] as const)('refuses an amount of 2^256 or more to %s, and builds 2^256 − 1', (token) => {
+    const largest = maxUint256.toString()
+    expect(() => transferTx(1, FROM, TO, token, (maxUint256 + 1n).toString(), 0)).toThrow(
+      new Error('The amount is too large for a transfer on this network'),
+    )
+    const tx = transferTx(1, FROM, TO, token, largest, 0)
+    if (token === 'native') expect(tx.value).toBe(maxUint256)
+    else expect(tx.data).toBe(encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [TO, maxUint256] }))
   })
 })
 

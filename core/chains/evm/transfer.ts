@@ -2,7 +2,8 @@
  * The request of a plain transfer, built without the network: native value to the
  * recipient, or an ERC-20 `transfer` call on the token contract.
  */
-import { type Address, isAddress } from 'viem'
+import { type Address, isAddress, maxUint256 } from 'viem'
+import { evmCaseFits } from '../../keys/derive'
 import { formatUnits, parseUnits } from '../../units'
 import { evmChain } from './chains'
 import type { EvmTxRequest } from './types'
@@ -23,11 +24,15 @@ export function transferTx(
   amount: string,
   decimals: number,
 ): EvmTxRequest {
-  if (!isAddress(recipient, { strict: false })) throw new Error('The recipient is not a valid EVM address')
+  // The same rule as a watched address: one case, or the exact checksum case.
+  if (!isAddress(recipient, { strict: false }) || !evmCaseFits(recipient))
+    throw new Error('The recipient is not a valid EVM address')
   if (token !== 'native' && !isAddress(token, { strict: false }))
     throw new Error('The token is not a valid EVM contract address')
   const units = parseUnits(amount, decimals)
   if (units <= 0n) throw new Error('The amount must be greater than zero')
+  // Value and the calldata word are both uint256: a larger amount has no transaction to be.
+  if (units > maxUint256) throw new Error('The amount is too large for a transfer on this network')
   const chain = evmChain(chainId)
   const symbol =
     token === 'native'

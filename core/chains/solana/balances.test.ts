@@ -3,7 +3,7 @@ import { createMint, createTokenAccount, mintTo, putAccount, wallet } from '../.
 import { testKey } from '../../../testing/solana/keys'
 import { solanaNodeForFile } from '../../../testing/solana/setup'
 import { getAta } from './address'
-import { classify, POPULAR_MINTS, solBalances, solBalancesDetailed } from './balances'
+import { BAD_ACCOUNT_DATA, classify, POPULAR_MINTS, solBalances, solBalancesDetailed } from './balances'
 import { ATA_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
 
 const env = solanaNodeForFile()
@@ -99,6 +99,14 @@ describe('solBalancesDetailed', () => {
     ])
   })
 
+  it('probes the likely accounts when the listing comes back as null', async () => {
+    const { owner, a } = holdings()
+    env.node.script('getTokenAccountsByOwner', { result: null })
+    const out = await solBalancesDetailed(env.rpc, owner, [a])
+    expect(out.partial).toBe(true)
+    expect(out.tokens.at(-1)).toMatchObject({ mint: a, amount: 1_500_000n })
+  })
+
   it('passes on a failure of the second balance request', async () => {
     env.node.script('getTokenAccountsByOwner', { error: { code: -32601, message: 'Method not found' } })
     env.node.script(
@@ -149,6 +157,24 @@ describe('classify', () => {
     const mint = createMint(env.node.chain, { authority, program: program as typeof TOKEN_PROGRAM })
     return mintTo(env.node.chain, { mint, to: testKey().address, amount: 1n, authority, program })
   }
+
+  it.each([
+    ['null', null],
+    [
+      'an account without an owner',
+      { context: { slot: 1 }, value: { lamports: 1, data: ['', 'base64'], executable: false } },
+    ],
+    [
+      'data that is not base64',
+      {
+        context: { slot: 1 },
+        value: { lamports: 1, owner: SYSTEM_PROGRAM, data: ['@@', 'base64'], executable: false },
+      },
+    ],
+  ])('fails, rather than answer "missing", when the node answers %s', async (_, result) => {
+    env.node.script('getAccountInfo', { result })
+    await expect(classify(env.rpc, wallet(env.node.chain).address)).rejects.toThrow(new Error(BAD_ACCOUNT_DATA))
+  })
 
   it.each(kinds)('%s is "%s"', async (_, make, kind) => {
     const address = make()

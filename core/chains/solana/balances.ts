@@ -45,6 +45,43 @@ type Context<T> = { value: T }
 /** A node's account object; `data` is [text, encoding] or a parsed object. */
 export type RpcAccount = { data: unknown; executable: boolean; lamports: number; owner: string }
 
+// A node's answer is read only once its shape is known: a null, a missing list or a wrong
+// type from a faulty node must not come out as "no account", which would tell the user a
+// wallet is empty or a token unknown. These sentences say the node answered badly.
+export const BAD_ACCOUNT_DATA = 'The Solana node returned invalid account data'
+const BAD_TOKEN_LIST = 'The Solana node returned an invalid token account list'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The `value` of a node's `{context, value}` answer; an answer without one is the node's fault. */
+export function contextValue(answer: unknown, fault = BAD_ACCOUNT_DATA): unknown {
+  if (!isRecord(answer) || !('value' in answer)) throw new Error(fault)
+  return answer.value
+}
+
+/** A node's account object, or null for no account; anything else is the node's fault. */
+export function readAccount(value: unknown): RpcAccount | null {
+  if (value === null) return null
+  if (
+    !isRecord(value) ||
+    typeof value.owner !== 'string' ||
+    !Number.isSafeInteger(value.lamports) ||
+    (value.lamports as number) < 0 ||
+    typeof value.executable !== 'boolean'
+  ) {
+    throw new Error(BAD_ACCOUNT_DATA)
+  }
+  return value as RpcAccount
+}
+
+/** The accounts of a "getMultipleAccounts" answer: one per address asked, each an account or null. */
+export function readAccounts(answer: unknown, count: number): Array<RpcAccount | null> {
+  const value = contextValue(answer)
+  if (!Array.isArray(value) || value.length !== count) throw new Error(BAD_ACCOUNT_DATA)
+  return value.map(readAccount)
+}
+
 type ParsedTokenInfo = { mint: string; decimals: number; amount: bigint }
 
 /** The mint, decimals and amount of a jsonParsed token account, or nothing when it does not read as one. */
@@ -61,8 +98,12 @@ function parsedToken(account: RpcAccount | null | undefined): ParsedTokenInfo | 
 /** Raw account data of a base64 answer. */
 export function accountData(account: RpcAccount): Uint8Array {
   const data = account.data
-  if (Array.isArray(data) && typeof data[0] === 'string') return fromB64(data[0])
-  return new Uint8Array()
+  if (!Array.isArray(data) || typeof data[0] !== 'string') return new Uint8Array()
+  try {
+    return fromB64(data[0])
+  } catch {
+    throw new Error(BAD_ACCOUNT_DATA)
+  }
 }
 
 function ataOf(owner: string, mint: string, program: string): string | undefined {
@@ -94,7 +135,9 @@ export async function solBalances(rpc: RpcCall, owner: string): Promise<SolHoldi
   const rows: SolHolding[] = [sol]
   lists.forEach((answer, i) => {
     const program = programs[i]!
-    for (const entry of answer?.value ?? []) {
+    const listed = contextValue(answer, BAD_TOKEN_LIST)
+    if (!Array.isArray(listed)) throw new Error(BAD_TOKEN_LIST)
+    for (const entry of listed as TokenAccountsAnswer['value']) {
       const token = parsedToken(entry?.account)
       if (!token || entry.pubkey !== ataOf(owner, token.mint, program)) continue
       if (token.amount > 0n) rows.push({ mint: token.mint, decimals: token.decimals, amount: token.amount, program })
@@ -126,13 +169,11 @@ export async function solBalancesDetailed(
       if (address) probes.push({ mint, program, address })
     }
   }
-  const answer = await rpc<Context<Array<RpcAccount | null>>>('getMultipleAccounts', [
-    probes.map((p) => p.address),
-    PARSED,
-  ])
+  const answer = await rpc('getMultipleAccounts', [probes.map((p) => p.address), PARSED])
+  const accounts = readAccounts(answer, probes.length)
   const tokens: SolHolding[] = [sol]
   probes.forEach((probe, i) => {
-    const token = parsedToken(answer?.value?.[i])
+    const token = parsedToken(accounts[i])
     if (token && token.amount > 0n) {
       tokens.push({ mint: probe.mint, decimals: token.decimals, amount: token.amount, program: probe.program })
     }
@@ -142,11 +183,8 @@ export async function solBalancesDetailed(
 
 /** What kind of account an address is. */
 export async function classify(rpc: RpcCall, address: string): Promise<SolAccountKind> {
-  const answer = await rpc<Context<RpcAccount | null>>('getAccountInfo', [
-    address,
-    { encoding: 'base64', ...CONFIRMED },
-  ])
-  const account = answer?.value
+  const answer = await rpc('getAccountInfo', [address, { encoding: 'base64', ...CONFIRMED }])
+  const account = readAccount(contextValue(answer))
   if (!account) return 'missing'
   if (account.executable) return 'program'
   const data = accountData(account)

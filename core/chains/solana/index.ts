@@ -41,6 +41,6 @@ export {
   TOKEN_PROGRAM,
   WSOL,
 } from './programs'
-export { confirmSol, type SolOutcome, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'
+export { confirmSol, type SolOutcome, type SolSendResult, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'
 export { type ParsedTransaction, parseTransaction, serializeTransaction } from './transaction'
 export { buildSolTransfer, RENT_EXEMPT_EMPTY, type SolTransferPlan, type SolTransferRequest } from './transfer'

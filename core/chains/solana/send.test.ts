@@ -67,6 +67,38 @@ describe('sendSolKnown', () => {
     expect(env.node.calls('sendTransaction')).toHaveLength(before + 1)
   })
 
+  it('follows the signature of the signed bytes when the node answers an older transaction’s', async () => {
+    fakeTimers()
+    const from = wallet(env.node.chain)
+    const older = transfer(from, 1_000_000n)
+    await sendSolKnown(env.rpc, older.wire, older.id)
+    // The node answers the next send with the landed transaction's signature and drops the send.
+    const t = transfer(from, 2_000_000n)
+    env.node.script('sendTransaction', { result: older.id })
+    const sent = await sendSolKnown(env.rpc, t.wire, t.id)
+    expect(sent).toMatchObject({ signature: t.id, uncertain: true, nodeFault: { nodeSignature: older.id } })
+    expect(sent.nodeFault?.message).toContain(t.id.slice(0, 8))
+    expect(env.node.chain.balance(t.to)).toBe(0)
+    // Following its own signature, the wallet rebroadcasts until this transfer lands.
+    expect(await drive(confirmSol(env.rpc, t.wire, sent.signature, t.lastValidBlockHeight))).toEqual({
+      status: 'confirmed',
+    })
+    expect(env.node.chain.balance(t.to)).toBe(2_000_000)
+  })
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+  ])('takes %s for a signature as a node fault, following its own', async (_, answer) => {
+    const t = transfer(wallet(env.node.chain), 1_000_000n)
+    env.node.script('sendTransaction', { result: answer })
+    expect(await sendSolKnown(env.rpc, t.wire, 'not the id')).toMatchObject({
+      signature: t.id,
+      uncertain: true,
+      nodeFault: { nodeSignature: String(answer) },
+    })
+  })
+
   it('passes on a refusal that carries a code: a failed preflight, an HTTP 400', async () => {
     const t = transfer(wallet(env.node.chain, 1_000_000), 5_000_000n)
     const refusal = await sendSolKnown(env.rpc, t.wire, t.id).catch((e: unknown) => e)

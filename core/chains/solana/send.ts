@@ -3,11 +3,11 @@
  * or forgets them. Sends ask the node not to retry; the wallet rebroadcasts while it polls,
  * and a send whose answer is lost counts as sent, the outcome being left to the poll.
  */
-import { toB64 } from '../../bytes'
+import { b58, fromB64, toB64 } from '../../bytes'
 import { RpcError } from '../../net/http'
 import type { RpcCall } from '../../net/types'
 import { explainSimError } from './explain'
-import { serializeTransaction } from './transaction'
+import { parseTransaction, serializeTransaction } from './transaction'
 
 export type SolOutcome = {
   status: 'confirmed' | 'failed' | 'expired'
@@ -43,21 +43,49 @@ export async function sendSol(rpc: RpcCall, wire: string, skipPreflight = false)
 const isRefusal = (e: unknown) =>
   e instanceof RpcError && e.code !== undefined && e.code !== 429 && !(e.code >= 500 && e.code <= 599)
 
+export type SolSendResult = {
+  /** The first signature of the signed bytes: the transaction id to journal and follow. */
+  signature: string
+  /** The answer was lost or cannot be trusted: the transaction may or may not have gone out. */
+  uncertain?: true
+  /** Set when the node answered a signature other than that of the bytes it was given. */
+  nodeFault?: { nodeSignature: string; message: string }
+}
+
+/** The transaction id of a wire transaction: its first signature, in base58. */
+function idOf(wire: string): string | undefined {
+  try {
+    const first = parseTransaction(fromB64(wire)).signatures[0]
+    return first ? b58.encode(first) : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * Sends with preflight. A refusal fails; any other failure may have sent the transaction, so
- * it gives the signature the caller computed, marked uncertain, and the poll decides.
+ * it gives the signature, marked uncertain, and the poll decides. The signature followed is
+ * always that of the signed bytes: a node answering another one (an older transaction's,
+ * say) cannot make the wallet watch a transfer that is not this one.
  */
-export async function sendSolKnown(
-  rpc: RpcCall,
-  wire: string,
-  signature: string,
-): Promise<{ signature: string; uncertain?: true }> {
+export async function sendSolKnown(rpc: RpcCall, wire: string, signature: string): Promise<SolSendResult> {
+  const own = idOf(wire) ?? signature
+  let sent: unknown
   try {
-    const sent = await sendSol(rpc, wire)
-    return { signature: typeof sent === 'string' ? sent : signature }
+    sent = await sendSol(rpc, wire)
   } catch (error) {
     if (isRefusal(error)) throw error
-    return { signature, uncertain: true }
+    return { signature: own, uncertain: true }
+  }
+  if (sent === own) return { signature: own }
+  const nodeSignature = String(sent)
+  return {
+    signature: own,
+    uncertain: true,
+    nodeFault: {
+      nodeSignature,
+      message: `The node answered the send with another transaction signature (${nodeSignature.slice(0, 8)}…); the wallet follows ${own.slice(0, 8)}…, the signature of what it signed`,
+    },
   }
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMint, mintTo, signed, tokenAmount, wallet } from '../../../testing/solana/fixtures'
 import { testKey } from '../../../testing/solana/keys'
+import type { ScriptedReply } from '../../../testing/solana/node'
 import { drive, fakeTimers, solanaNodeForFile } from '../../../testing/solana/setup'
 import { getAta } from './address'
-import { solBalances } from './balances'
+import { BAD_ACCOUNT_DATA, solBalances } from './balances'
 import { decodeMessage } from './message'
 import { COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
 import { confirmSol, sendSolKnown } from './send'
@@ -201,6 +202,51 @@ describe('refusals', () => {
     await expect(
       buildSolTransfer(env.rpc, { owner: owner.address, to, mint: 'SOL', amount: '0.0009', priority: false }),
     ).rejects.toThrow(new Error('After the transfer the wallet must keep at least 0.00089 SOL (or exactly zero)'))
+  })
+})
+
+describe('a node that answers badly', () => {
+  const accounts = (value: unknown) => ({ result: { context: { slot: 1 }, value } })
+  const textBalance = { lamports: 'lots', owner: SYSTEM_PROGRAM, data: ['', 'base64'], executable: false }
+  const html = { body: '<html>gateway timeout</html>' }
+
+  it.each<[string, string, ScriptedReply[], string]>([
+    ['null for the accounts', 'getMultipleAccounts', [{ result: null }], BAD_ACCOUNT_DATA],
+    ['fewer accounts than asked for', 'getMultipleAccounts', [accounts([])], BAD_ACCOUNT_DATA],
+    ['a balance that is text', 'getMultipleAccounts', [accounts([textBalance, null])], BAD_ACCOUNT_DATA],
+    [
+      'the accounts of another request',
+      'getMultipleAccounts',
+      [{ body: { jsonrpc: '2.0', id: 0, result: { context: { slot: 1 }, value: [] } } }],
+      'The node answered badly: its answer is for another request',
+    ],
+    [
+      'a page that is not JSON',
+      'getMultipleAccounts',
+      [html, html, html],
+      'The node answered badly: its answer is not JSON',
+    ],
+    [
+      'null for the simulation',
+      'simulateTransaction',
+      [{ result: null }],
+      'The Solana node returned an invalid simulation result',
+    ],
+  ])('refuses %s with a sentence about the node, not about the funds', async (_, method, replies, text) => {
+    const owner = wallet(env.node.chain)
+    const request = { owner: owner.address, to: testKey().address, mint: 'SOL', amount: '1', priority: false }
+    env.node.script(method, ...replies)
+    await expect(buildSolTransfer(env.rpc, request)).rejects.toMatchObject({ message: text })
+    // The same request to the same node, answered properly, builds.
+    await expect(buildSolTransfer(env.rpc, request)).resolves.toMatchObject({ amount: 1_000_000_000n })
+  })
+
+  it('does not take a mint the node answered null for as an unknown token', async () => {
+    const owner = wallet(env.node.chain)
+    const mint = createMint(env.node.chain, { authority: owner, decimals: 2 })
+    env.node.script('getAccountInfo', { result: null })
+    const request = { owner: owner.address, to: testKey().address, mint, amount: '1', priority: false }
+    await expect(buildSolTransfer(env.rpc, request)).rejects.toThrow(new Error(BAD_ACCOUNT_DATA))
   })
 })
 

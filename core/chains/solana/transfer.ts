@@ -7,7 +7,7 @@ import { toB64 } from '../../bytes'
 import type { RpcCall } from '../../net/types'
 import { parseUnits } from '../../units'
 import { getAta, pk } from './address'
-import { accountData, type RpcAccount, type SolTokenProgram } from './balances'
+import { accountData, contextValue, readAccount, readAccounts, type SolTokenProgram } from './balances'
 import { explainSimError, NO_SOL_FOR_FEE, RENT_NEW_ADDRESS } from './explain'
 import { ix } from './instructions'
 import { readU64 } from './ints'
@@ -82,11 +82,8 @@ export function solPriorityPrice(fees: unknown): number {
 type MintFacts = { program: SolTokenProgram; decimals: number }
 
 async function readMint(rpc: RpcCall, mint: string): Promise<MintFacts> {
-  const answer = await rpc<Context<RpcAccount | null>>('getAccountInfo', [
-    mint,
-    { encoding: 'jsonParsed', ...CONFIRMED },
-  ])
-  const account = answer?.value
+  const answer = await rpc('getAccountInfo', [mint, { encoding: 'jsonParsed', ...CONFIRMED }])
+  const account = readAccount(contextValue(answer))
   const parsed = (account?.data as { parsed?: { type?: unknown; info?: Record<string, unknown> } } | undefined)?.parsed
   const program = account?.owner
   const decimals = parsed?.info?.decimals
@@ -125,21 +122,25 @@ async function latestBlockhash(rpc: RpcCall): Promise<{ blockhash: string; lastV
   return { blockhash: value.blockhash, lastValidBlockHeight: value.lastValidBlockHeight }
 }
 
-type SimAnswer = Context<{ err?: unknown; logs?: unknown; unitsConsumed?: unknown }>
+type SimResult = { err?: unknown; logs?: unknown; unitsConsumed?: unknown }
+
+const BAD_SIMULATION = 'The Solana node returned an invalid simulation result'
 
 /** Simulates the message unsigned; a simulation error fails with its explanation. */
 async function simulatedUnits(rpc: RpcCall, message: Uint8Array): Promise<unknown> {
   const unsigned = toB64(serializeTransaction([new Uint8Array(64)], message))
-  const answer = await rpc<SimAnswer>('simulateTransaction', [
+  const answer = await rpc('simulateTransaction', [
     unsigned,
     { encoding: 'base64', sigVerify: false, replaceRecentBlockhash: false, ...CONFIRMED },
   ])
-  const value = answer?.value
-  if (value?.err !== null && value?.err !== undefined) {
+  // A simulation that says nothing has not shown the transfer to work.
+  const value = contextValue(answer, BAD_SIMULATION) as SimResult | null
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(BAD_SIMULATION)
+  if (value.err !== null && value.err !== undefined) {
     const logs = Array.isArray(value.logs) ? value.logs.map(String) : []
     throw new Error(explainSimError(value.err, logs))
   }
-  return value?.unitsConsumed
+  return value.unitsConsumed
 }
 
 async function priorityPrice(rpc: RpcCall, owner: string): Promise<number> {
@@ -165,10 +166,8 @@ export async function buildSolTransfer(rpc: RpcCall, request: SolTransferRequest
   const source = token ? getAta(owner, mint, token.program) : owner
   const destination = token ? getAta(to, mint, token.program) : to
   const read = token ? [owner, source, destination] : [owner, to]
-  const accounts =
-    (await rpc<Context<Array<RpcAccount | null>>>('getMultipleAccounts', [read, { encoding: 'base64', ...CONFIRMED }]))
-      ?.value ?? []
-  const [ownerAccount, second, third] = accounts
+  const answer = await rpc('getMultipleAccounts', [read, { encoding: 'base64', ...CONFIRMED }])
+  const [ownerAccount, second, third] = readAccounts(answer, read.length)
   const destinationAccount = token ? third : second
   if (!ownerAccount) throw new Error(NO_SOL_FOR_FEE)
 

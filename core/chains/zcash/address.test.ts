@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bech32m, createBase58check } from '@scure/base'
 import { p2wpkh } from '@scure/btc-signer'
 import { describe, expect, it } from 'vitest'
-import { toHex } from '../../bytes'
+import { fromHex, toHex } from '../../bytes'
 import {
   deriveZcash,
   isShieldedZec,
@@ -15,6 +15,7 @@ import {
   zecPath,
   zecPlainAddress,
 } from '.'
+import ZIP320 from './vectors/zip_0320.json'
 
 const base58check = createBase58check(sha256)
 
@@ -115,5 +116,19 @@ describe('keys', () => {
     expect(zecPath(false, 2)).toBe("m/44'/133'/2'/0/0")
     expect(zecPath(true)).toBe("m/44'/1'/0'/0/0")
     expect(() => deriveZcash(new Uint8Array(32), false)).toThrow(new Error('Zcash needs a 64-byte BIP39 seed'))
+  })
+})
+
+describe('ZIP-320 vectors', () => {
+  // Rows: t-address, key hash, TEX address, account, child index.
+  const rows = (ZIP320 as unknown[][]).slice(2) as [string, string, string, number, number][]
+
+  it.each(rows)('%s and %s name one key hash', (t1, hash, tex) => {
+    expect(toHex(zecDecode(t1, false).hash)).toBe(hash)
+    expect(zecDecode(tex, false)).toMatchObject({ type: 'pkh', tex: true })
+    expect(zecPlainAddress(tex, false)).toBe(t1)
+    expect(zecCanonicalAddress(tex.toUpperCase(), false)).toBe(tex)
+    expect(bech32m.encode('tex', bech32m.toWords(fromHex(hash)))).toBe(tex)
+    expect(toHex(zecOutputScript(tex, false))).toBe(toHex(zecOutputScript(t1, false)))
   })
 })

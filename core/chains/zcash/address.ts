@@ -83,7 +83,7 @@ export function zecAddressError(text: string, testnet: boolean, what = 'address'
 
 /** The trimmed address (a TEX address in lower case); fails with the user-facing sentence. */
 export function zecCanonicalAddress(text: string, testnet: boolean, what = 'address'): string {
-  const trimmed = text.trim()
+  const trimmed = typeof text === 'string' ? text.trim() : ''
   const error = zecAddressError(trimmed, testnet, what)
   if (error) throw new Error(error)
   return zecDecode(trimmed, testnet).tex ? trimmed.toLowerCase() : trimmed

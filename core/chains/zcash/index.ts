@@ -14,3 +14,54 @@ export {
   zecPath,
   zecPlainAddress,
 } from './address'
+export { zecBroadcast } from './broadcast'
+export {
+  type ZecBalanceRow,
+  type ZecChainInfo,
+  type ZecCoins,
+  type ZecStatus,
+  type ZecTransferRequest,
+  type ZecUpgrade,
+  zecBalances,
+  zecBranchFor,
+  zecChainInfo,
+  zecExpiryFor,
+  zecExplorer,
+  zecPrepareTransfer,
+  zecStatus,
+} from './client'
+export {
+  formatZec,
+  ZEC_SEQUENCE,
+  ZEC_SIGHASH_ALL,
+  ZEC_TX_HEADER,
+  ZEC_VERSION_GROUP_ID,
+  type ZecInput,
+  type ZecOutput,
+  type ZecTx,
+  zecParse,
+  zecParseTransparent,
+  zecSerialize,
+} from './codec'
+export {
+  type ZecShieldedDigests,
+  zecEmptyShielded,
+  zecHeaderDigest,
+  zecSighash,
+  zecTransparentDigest,
+  zecTxid,
+  zecTxidDigest,
+} from './digest'
+export {
+  ZEC_GRACE_ACTIONS,
+  ZEC_MARGINAL_FEE,
+  ZEC_MIN_OUTPUT,
+  type ZecSelection,
+  type ZecSelectOptions,
+  zecFee,
+  zecSelectCoins,
+} from './fee'
+export { E_LIMITED, setZecServices, ZEC_SERVICES, type ZecServices } from './net'
+export { resetZcash } from './reset'
+export * as zcash from './shared'
+export { ZEC_EXPIRY_DELTA, type ZecPrepared, zecSign, zecSignTx } from './sign'

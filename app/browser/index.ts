@@ -1,0 +1,20 @@
+/** The in-app browser: the Browser tab, its home screen, tabs, suggestions and site icons. */
+export { Browser, SHEET_BUSY, SheetBusyError, TAB_SAVE_DELAY } from './Browser'
+export { BrowserHome, type BrowserHomeProps, type FavoritesChange, SITES_SEE } from './BrowserHome'
+export { Favicon, SiteIcon, type SiteIconProps, tileLetter, useSiteIcons } from './icons'
+export { inAppUrl, type LinkOpener, openInApp, setLinkOpener } from './link'
+export { NO_PAGES_YET, PagePlaceholder } from './PagePlaceholder'
+export { SheetPlaceholder } from './SheetPlaceholder'
+export { SuggestList, type SuggestListProps, shownAddress } from './SuggestList'
+export { TabsButton, TabsView, type TabsViewProps } from './TabsView'
+export { MAX_TABS, type TabModel } from './tabs'
+export type {
+  BrowserLink,
+  BrowserProps,
+  BrowserTab,
+  LinkReturn,
+  PageHandle,
+  PageProps,
+  SheetProps,
+  SheetRequest,
+} from './types'
