@@ -91,10 +91,18 @@ describe('the Solana watch while Home is in front', () => {
 
 describe('the EVM poll while Home is in front', () => {
   let node: Anvil
+  const original = globalThis.fetch
   beforeAll(async () => {
     node = await startAnvil()
+    // The test DOM's fetch loses a streamed body once the response is cloned, as the EVM client
+    // does to check the answer's id; a body read in full first survives the clone.
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = await original(input, init)
+      return new Response(await answer.text(), { status: answer.status, headers: answer.headers })
+    }) as typeof fetch
   })
   afterAll(async () => {
+    globalThis.fetch = original
     setUserChains()
     await node?.stop()
   })
