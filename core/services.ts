@@ -16,6 +16,8 @@ export type Services = {
   snsProxy: string
   /** TON Center API v3 bases. */
   tonCenter: { readonly main: string; readonly test: string }
+  /** The Jupiter swap API and its lite token API, bases without a trailing slash. */
+  jupiter: { readonly swap: string; readonly tokens: string }
   /** The Routescan API base, and its network name by EVM chain id. */
   routescan: { readonly base: string; readonly networks: Readonly<Record<number, string>> }
 }
@@ -42,6 +44,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   explorerLogChains: Object.freeze([1, 8453, 42161, 137, 11155111, 84532, 421614, 11155420, 46630]),
   snsProxy: 'https://sns-sdk-proxy.bonfida.workers.dev',
   tonCenter: Object.freeze({ main: 'https://toncenter.com/api/v3', test: 'https://testnet.toncenter.com/api/v3' }),
+  jupiter: Object.freeze({ swap: 'https://api.jup.ag', tokens: 'https://lite-api.jup.ag' }),
   routescan: Object.freeze({
     base: 'https://api.routescan.io',
     networks: Object.freeze({ 1: 'mainnet', 43114: 'mainnet', 43113: 'testnet' }),

@@ -14,8 +14,8 @@ import {
   depositChanges,
   sameDeposit,
 } from '../../core/card/model'
+import { walletId } from '../../core/chart'
 import type { KnownAddress } from '../../core/safety/recipient'
-import { walletId } from '../../core/wallet-id'
 import { activeRow, load, update } from './store'
 import type { WalletState } from './types'
 import { confirmByFingerprint } from './vault'

@@ -1,46 +1,49 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { evmChanges, movedAssets, netLabel, solChanges, swapTitle } from './changes'
-import { resetProviders, setProviders } from './providers'
+import { afterEach, describe, expect, it } from 'vitest'
+import { WSOL } from '../../core/chains/solana/programs'
+import { setSolTokenFacts } from '../../core/sol-token-facts'
+import { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 
-const MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
-const analysis = { solDelta: -1_500_000_000n, tokens: [{ mint: MINT, delta: 150_000_000n, decimals: 6, program: 'x' }] }
+const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN'
+const OTHER = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263'
 
-afterEach(() => resetProviders())
+afterEach(() => setSolTokenFacts())
 
-describe('change rows', () => {
-  it('names tokens on mainnet from the token information, and never asks on testnet', async () => {
-    const info = vi.fn(
-      async (_mints: readonly string[]) => new Map([[MINT, { symbol: 'USDC', icon: 'https://i.test/usdc.png' }]]),
-    )
-    setProviders({ solTokenInfo: info })
+describe('solChanges', () => {
+  const analysis = {
+    solDelta: -1_500_000_000n,
+    tokens: [
+      { mint: MINT, delta: 300_000_000n, decimals: 6 },
+      { mint: OTHER, delta: -5n, decimals: 5 },
+    ],
+  }
+
+  it('names tokens from their information on mainnet, asking with the wrapped-SOL mint first', async () => {
+    let asked: readonly string[] = []
+    setSolTokenFacts(async (mints) => {
+      asked = mints
+      return new Map([[MINT, { symbol: 'JUP', icon: 'https://i/jup.png' }]])
+    })
     expect(await solChanges({ mainnet: true }, analysis)).toEqual([
       { symbol: 'SOL', amount: '-1.5' },
-      { symbol: 'USDC', amount: '+150', icon: 'https://i.test/usdc.png' },
+      { symbol: 'JUP', amount: '+300', icon: 'https://i/jup.png' },
+      { symbol: 'DezX…B263', amount: '-0.00005' },
     ])
-    expect(info.mock.calls[0]![0]).toEqual(['So11111111111111111111111111111111111111112', MINT])
-    info.mockClear()
-    expect(await solChanges({ mainnet: false }, { solDelta: 0n, tokens: analysis.tokens })).toEqual([
-      { symbol: 'EPjF…Dt1v', amount: '+150' },
-    ])
-    expect(info).not.toHaveBeenCalled()
+    expect(asked).toEqual([WSOL, MINT, OTHER])
   })
 
-  it('shows a token by its mint when the lookup fails', async () => {
-    setProviders({ solTokenInfo: async () => Promise.reject(new Error('down')) })
-    expect((await solChanges({ mainnet: true }, analysis))[1]!.symbol).toBe('EPjF…Dt1v')
-  })
-
-  it('writes EVM changes with a plus before what comes in', () => {
-    const changes = [
-      { token: 'native' as const, symbol: 'ETH', decimals: 18, delta: -(10n ** 17n) },
-      { token: '0x0000000000000000000000000000000000000001' as const, symbol: 'USDC', decimals: 6, delta: 2_500_000n },
-    ]
-    expect(evmChanges({ changes })).toEqual([
-      { symbol: 'ETH', amount: '-0.1' },
-      { symbol: 'USDC', amount: '+2.5' },
+  it('asks nothing on testnet, leaves out a SOL change of zero and survives a failing source', async () => {
+    setSolTokenFacts(async () => {
+      throw new Error('down')
+    })
+    expect(await solChanges({ mainnet: true }, { ...analysis, solDelta: 0n })).toEqual([
+      { symbol: 'JUPy…DvCN', amount: '+300' },
+      { symbol: 'DezX…B263', amount: '-0.00005' },
     ])
+    expect((await solChanges({ mainnet: false }, analysis))[1]!.symbol).toBe('JUPy…DvCN')
   })
+})
 
+describe('journal fields of a preview', () => {
   it.each([
     [
       [
@@ -58,24 +61,40 @@ describe('change rows', () => {
       '+1 A, +2 B',
     ],
     [[], ''],
-  ])('swapTitle %j', (changes, title) => {
+  ])('swapTitle of %j is %s', (changes, title) => {
     expect(swapTitle(changes)).toBe(title)
   })
 
-  it('puts what went out first among the two moved assets', () => {
-    const rows = [
+  it('moves what went out to the front, two assets at most', () => {
+    const changes = [
       { symbol: 'A', amount: '+5' },
-      { symbol: 'B', amount: '-1', icon: 'https://i.test/b.png' },
+      { symbol: 'B', amount: '-1', icon: 'https://i/b.png' },
       { symbol: 'C', amount: '+2' },
     ]
-    expect(movedAssets(rows, 'evm', 10)).toEqual([
-      { symbol: 'B', icon: 'https://i.test/b.png', chain: 'evm', chainId: 10 },
-      { symbol: 'A', chain: 'evm', chainId: 10 },
+    expect(movedAssets(changes)).toEqual([
+      { symbol: 'B', icon: 'https://i/b.png', chain: 'solana' },
+      { symbol: 'A', chain: 'solana' },
     ])
-    expect(movedAssets(rows)[1]).toEqual({ symbol: 'A', chain: 'solana' })
+    expect(movedAssets(changes, 'evm', 1)[1]).toEqual({ symbol: 'A', chain: 'evm', chainId: 1 })
   })
 
-  it('labels the mode', () => {
+  it('names the mode and the hand-set node', () => {
     expect([netLabel({ mainnet: true }), netLabel({ mainnet: false })]).toEqual(['Mainnet', 'Testnet'])
+    expect(rpcNote('rpc.example:8899')).toMatchObject({
+      level: 'info',
+      message:
+        'This preview comes from the node rpc.example:8899, which was added by hand in settings. If you did not add it, cancel',
+    })
   })
+})
+
+it('writes EVM changes with a plus before what comes in', () => {
+  const changes = [
+    { token: 'native' as const, symbol: 'ETH', decimals: 18, delta: -(10n ** 17n) },
+    { token: '0x0000000000000000000000000000000000000001' as const, symbol: 'USDC', decimals: 6, delta: 2_500_000n },
+  ]
+  expect(evmChanges({ changes })).toEqual([
+    { symbol: 'ETH', amount: '-0.1' },
+    { symbol: 'USDC', amount: '+2.5' },
+  ])
 })

@@ -1,18 +1,36 @@
 /**
- * What a prepared operation shows and journals: its balance-change rows, the assets and the
- * title of its journal entry, the note that names a node set by hand, and the mode's label.
+ * What a prepared operation shows and journals: its balance-change rows, the assets and title
+ * of its journal entry, the note naming a node set by hand, and the mode's label.
  */
+
 import type { EvmAnalysis } from '../../core/chains/evm/analyze'
 import { evmUi } from '../../core/chains/evm/transfer'
-import type { SolanaAnalysis } from '../../core/chains/solana/analyze'
+import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { WSOL } from '../../core/chains/solana/programs'
 import type { Flag } from '../../core/flags'
-import { short } from '../../core/format'
+import { solTokenFacts } from '../../core/sol-token-facts'
 import { formatUnits } from '../../core/units'
-import { providers } from './providers'
 import type { JournalAsset, PreviewChange, WalletSettings } from './types'
 
+const short4 = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
 const signed = (delta: bigint, decimals: number) => `${delta > 0n ? '+' : ''}${formatUnits(delta, decimals)}`
+
+/** SOL first when it moves, then each token in the analysis' order, named on mainnet. */
+export async function solChanges(
+  settings: Pick<WalletSettings, 'mainnet'>,
+  analysis: Pick<SolanaAnalysis, 'solDelta' | 'tokens'>,
+): Promise<PreviewChange[]> {
+  const info = settings.mainnet ? await solTokenFacts([WSOL, ...analysis.tokens.map((t) => t.mint)]) : new Map()
+  const rows: PreviewChange[] = []
+  if (analysis.solDelta !== 0n) rows.push({ symbol: 'SOL', amount: signed(analysis.solDelta, 9) })
+  for (const t of analysis.tokens) {
+    const known = info.get(t.mint)
+    const row: PreviewChange = { symbol: known?.symbol || short4(t.mint), amount: signed(t.delta, t.decimals) }
+    if (known?.icon) row.icon = known.icon
+    rows.push(row)
+  }
+  return rows
+}
 
 /** One row per simulated change, in order: "+" before what comes in. */
 export function evmChanges(analysis: Pick<EvmAnalysis, 'changes'>): PreviewChange[] {
@@ -20,31 +38,6 @@ export function evmChanges(analysis: Pick<EvmAnalysis, 'changes'>): PreviewChang
     symbol: c.symbol,
     amount: `${c.delta > 0n ? '+' : ''}${evmUi(c.delta, c.decimals)}`,
   }))
-}
-
-/** SOL first when it moves, then each token in the analysis' order, named on mainnet when known. */
-export async function solChanges(
-  settings: Pick<WalletSettings, 'mainnet'>,
-  analysis: Pick<SolanaAnalysis, 'solDelta' | 'tokens'>,
-): Promise<PreviewChange[]> {
-  let info: ReadonlyMap<string, { symbol?: string; icon?: string }> = new Map()
-  if (settings.mainnet) {
-    info = await providers()
-      .solTokenInfo([WSOL, ...analysis.tokens.map((t) => t.mint)])
-      .catch(() => new Map())
-  }
-  const rows: PreviewChange[] = []
-  if (analysis.solDelta !== 0n) rows.push({ symbol: 'SOL', amount: signed(analysis.solDelta, 9) })
-  for (const token of analysis.tokens) {
-    const known = info.get(token.mint)
-    const row: PreviewChange = {
-      symbol: known?.symbol || short(token.mint),
-      amount: signed(token.delta, token.decimals),
-    }
-    if (known?.icon) row.icon = known.icon
-    rows.push(row)
-  }
-  return rows
 }
 
 /** At most two assets for a journal entry, what went out first. */
@@ -69,7 +62,6 @@ export function swapTitle(changes: readonly PreviewChange[]): string {
   return changes.map((c) => `${c.amount} ${c.symbol}`).join(', ')
 }
 
-/** The note on a preview built from the answers of a node the user set by hand. */
 export function rpcNote(host: string): Flag {
   return {
     level: 'info',

@@ -11,9 +11,23 @@ export {
   removeCustomToken,
 } from './custom-tokens'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
+export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
+export {
+  EVM_POLL_MS,
+  evmLiveAssets,
+  LIVE_THROTTLE_MS,
+  liveTokens,
+  MAX_SOL_WATCH,
+  mergeChain,
+  solWatchAccounts,
+  throttle,
+  watchSolana,
+} from './live'
+export type { AssetsSetter, LiveOptions } from './live-hooks'
+export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
-export type { SolTokenFacts, WalletProviders } from './providers'
+export type { WalletProviders } from './providers'
 export { providers, resetProviders, setProviders } from './providers'
 export type { CheckToOptions } from './recipients'
 export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
@@ -38,6 +52,17 @@ export {
   selectAccount,
   update,
 } from './store'
+export type { SwapSide } from './swap'
+export {
+  LOST_SWAP_ANSWER,
+  NOT_A_SIGNER,
+  OTHER_SWAP_SIGNATURE,
+  prepareSwap,
+  quoteSwap,
+  SWAP_MAINNET_ONLY,
+  searchTokens,
+  swapLists,
+} from './swap'
 export type {
   AccountRow,
   Asset,

@@ -1,34 +1,35 @@
 /**
- * Lookups the send preparation asks of modules installed beside the wallet store: the names
- * and icons of Solana tokens, and dollar prices by symbol. Until the token information cache
- * and the price service are installed, each has a stand-in that answers nothing, so a token
- * is shown by its mint and an amount without its dollar value; no preview waits for them.
+ * Services the previews are built from, installed beside the wallet store so that a test (or
+ * another build) can put its own in: the Solana analysis of a message, and dollar prices by
+ * symbol. The analysis is the core's own. Until the price service is installed, prices have a
+ * stand-in that knows none, so an amount is shown without its dollar value.
  */
 
-export type SolTokenFacts = { symbol?: string; icon?: string }
+import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
+import { analyzeSolana } from '../../core/chains/solana/analyze'
+import type { RpcCall } from '../../core/net/types'
 
 export type WalletProviders = {
-  /** Mint to what is known of it; mints without information are absent. */
-  solTokenInfo(mints: readonly string[]): Promise<ReadonlyMap<string, SolTokenFacts>>
+  analyzeSolana(rpc: RpcCall, address: string, message: Uint8Array): Promise<SolanaAnalysis>
   /** Symbol to its price in dollars; symbols without a price are absent. */
   usdPrices(symbols: readonly string[]): Promise<Readonly<Record<string, number>>>
 }
 
-const STAND_INS: WalletProviders = {
-  solTokenInfo: async () => new Map(),
+const BUILT_IN: WalletProviders = {
+  analyzeSolana,
   usdPrices: async () => ({}),
 }
 
-let installed: WalletProviders = STAND_INS
+let installed: WalletProviders = BUILT_IN
 
 export const providers = (): WalletProviders => installed
 
-/** Installs the lookups given; the others stay as they were. */
+/** Installs the services given; the others stay as they were. */
 export function setProviders(next: Partial<WalletProviders>): void {
   installed = { ...installed, ...next }
 }
 
-/** Puts the stand-ins back. */
+/** Puts the built-in services back. */
 export function resetProviders(): void {
-  installed = STAND_INS
+  installed = BUILT_IN
 }

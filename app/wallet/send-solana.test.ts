@@ -4,12 +4,12 @@ import { getAta } from '../../core/chains/solana/address'
 import { ix } from '../../core/chains/solana/instructions'
 import { TOKEN_PROGRAM } from '../../core/chains/solana/programs'
 import { deriveKeysFromSeed, seedFromEntropy, solSign } from '../../core/keys'
+import { setSolTokenFacts } from '../../core/sol-token-facts'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { createMint, mintTo, putAccount, run, tokenAmount, wallet } from '../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { cardsOf, saveCard } from './cards'
-import { resetProviders, setProviders } from './providers'
 import { confirm } from './registry'
 import { NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
 import { load, update } from './store'
@@ -76,7 +76,7 @@ beforeAll(async () => {
 })
 afterEach(() => {
   env.node.chain.landing = 'now'
-  resetProviders()
+  setSolTokenFacts()
 })
 
 describe('a Solana transfer from prepare to confirmation', () => {
@@ -118,7 +118,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
   })
 
   it('moves a token to a new holder, paying for its account, named by the token information when it has some', async () => {
-    setProviders({ solTokenInfo: async () => new Map([[mint, { symbol: 'TKN', icon: 'https://icons.test/tkn.png' }]]) })
+    setSolTokenFacts(async () => new Map([[mint, { symbol: 'TKN', icon: 'https://icons.test/tkn.png' }]]))
     const to = randomAddress()
     const preview = await prepareSend(state, token(mint, 'TKN'), '12.5', to)
     expect(preview.changes).toEqual([

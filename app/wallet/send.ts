@@ -18,7 +18,6 @@ import { analyzeEvm } from '../../core/chains/evm/analyze'
 import { evmChain } from '../../core/chains/evm/chains'
 import { EvmSendUnknownError, evmNodeFault, signAndSendEvm, waitEvm } from '../../core/chains/evm/send'
 import { evmUi, transferTx } from '../../core/chains/evm/transfer'
-import { analyzeSolana } from '../../core/chains/solana/analyze'
 import { confirmSol, sendSolKnown, wireTx } from '../../core/chains/solana/send'
 import { buildSolTransfer } from '../../core/chains/solana/transfer'
 import {
@@ -373,7 +372,7 @@ async function solPreview(road: Road, asset: Asset, flags: Flag[]): Promise<Buil
     amount: road.amount,
     priority: settings.mainnet,
   })
-  const analysis = await analyzeSolana(rpc, owner, plan.message)
+  const analysis = await providers().analyzeSolana(rpc, owner, plan.message)
   flags.push(...analysis.flags)
   if (plan.createsAccount) flags.push({ level: 'info', code: 'new-token-account', message: NEW_TOKEN_ACCOUNT })
   const host = customRpc(settings, 'solana')

@@ -72,31 +72,8 @@ export type BookEntry = {
   label: string
 }
 
-/** One holding row of the balances list. Amounts are base units as decimal text. */
-export type Asset = {
-  chain: Family
-  /** EVM rows: the network. */
-  chainId?: number
-  chainName: string
-  /** "SOL", a mint, "native", a contract address, or the extra chain's own asset id. */
-  id: string
-  symbol: string
-  name?: string
-  tags?: string[]
-  decimals: number
-  amount: string
-  /** The amount as decimal text. */
-  ui: string
-  usd?: number
-  /** Percent over 24 hours. */
-  change24h?: number
-  icon?: string
-  /** The SOL row, when the Solana token list could not be read in full. */
-  partial?: true
-  spam?: true
-  /** EVM tokens found by address (discovered, remembered or custom): never priced by symbol. */
-  byAddress?: true
-}
+/** One holding row of the balances list; the core's record, so the value chart reads the same rows. */
+export type { Asset } from '../../core/asset'
 
 /** One balance change of a preview: "+" before what comes in, "-" before what goes out. */
 export type PreviewChange = { symbol: string; amount: string; usd?: number; icon?: string }

@@ -83,7 +83,8 @@ export type LabelDelta = {
   id: string
   delta: bigint
   decimals: number
-  native: boolean
+  /** The network's own coin; absent means a token. */
+  native?: boolean
 }
 
 export type SolFacts = {

@@ -6,17 +6,10 @@ import { METHODS } from '../../../testing/solana/methods'
 import { solanaNodeForFile } from '../../../testing/solana/setup'
 import { b58 } from '../../bytes'
 import { getAta, pk } from './address'
-import {
-  analyzeSolana,
-  parseTokenAccount,
-  programName,
-  SOL_FEE_MAX,
-  solFeeFlags,
-  staticSolDelta,
-  staticSolFee,
-} from './analyze'
+import { analyzeSolana, parseTokenAccount, SOL_FEE_MAX, solFeeFlags, staticSolDelta, staticSolFee } from './analyze'
 import { ix } from './instructions'
 import { compileMessage, decodeMessage, resolveKeys, type SolInstruction } from './message'
+import { programName } from './program-names'
 import { SYSTEM_PROGRAM, TOKEN_PROGRAM } from './programs'
 import { buildSolTransfer } from './transfer'
 

@@ -14,46 +14,14 @@ import { b58, toB64 } from '../../bytes'
 import type { Flag } from '../../flags'
 import { short } from '../../format'
 import type { RpcCall } from '../../net/types'
-import { knownSolProgram } from '../../safety/labels'
 import { formatUnits } from '../../units'
+import type { SolanaAnalysis } from './analysis'
 import { accountData, contextValue, type RpcAccount, readAccounts } from './balances'
 import { explainSimError } from './explain'
 import { readU32, readU64 } from './ints'
 import { decodeMessage, lookupTableAddresses, type ResolvedKeys, resolveKeys, type SolMessage } from './message'
-import { ATA_PROGRAM, COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
+import { COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
 import { serializeTransaction } from './transaction'
-
-export type SolTokenDelta = {
-  mint: string
-  /** Signed, in base units. */
-  delta: bigint
-  /** The token program that owns the account. */
-  program: string
-  /** Byte 44 of the mint's data; 0 when the mint account is missing. */
-  decimals: number
-}
-
-export type SolanaAnalysis = {
-  /** Signed change of the wallet's lamports, without the fee. */
-  solDelta: bigint
-  /** Lamports: the larger of the node's quote and the wallet's own estimate. */
-  fee: bigint
-  /** The wallet is the fee payer (the first static key). */
-  paysFee: boolean
-  /** The wallet's lamports before, when it is writable and its account exists. */
-  balance?: bigint
-  /** Nonzero changes, in the order the mints were first met. */
-  tokens: SolTokenDelta[]
-  /** Distinct programs of the top-level instructions, in first-use order. */
-  programs: string[]
-  keys: string[]
-  flags: Flag[]
-  /** Compute units the simulation consumed; 0 when not reported. */
-  units: number
-  logs: string[]
-  /** The sentence of a failed simulation. */
-  error?: string
-}
 
 /** A token account as its raw SPL layout holds it. */
 export type TokenAccountState = {
@@ -79,30 +47,6 @@ const MEMO_PROGRAMS = new Set([
   'Memo1UhkJRfHyvLMcVucJwxXeuD728EqVDDwQDxFMNo',
 ])
 const TOKEN_PROGRAMS = new Set([TOKEN_PROGRAM, TOKEN_2022_PROGRAM])
-
-const PROGRAM_NAMES: ReadonlyMap<string, string> = new Map([
-  [SYSTEM_PROGRAM, 'System'],
-  [COMPUTE_BUDGET_PROGRAM, 'Compute Budget'],
-  [TOKEN_PROGRAM, 'Token'],
-  [TOKEN_2022_PROGRAM, 'Token-2022'],
-  [ATA_PROGRAM, 'Associated Token'],
-  ['MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr', 'Memo'],
-  ['Memo1UhkJRfHyvLMcVucJwxXeuD728EqVDDwQDxFMNo', 'Memo'],
-  ['JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4', 'Jupiter'],
-  ['KLend2g3cP87fffoy8q1mQqGKjrxjC8boSyAYavgmjD', 'Kamino Lend'],
-  ['KvauGMspG5k6rtzrqqn7WNn3oZdyKqLKwK2XWQ8FLjd', 'Kamino Vaults'],
-  ['MFv2hWf31Z9kbCa1snEPYctwafyhdvnV7FZnsebVacA', 'marginfi'],
-  ['1oopBoJG58DgkUVKkEzKgyG9dvRmpgeEm1AVjoHkF78', 'Loopscale'],
-  ['ExponentnaRg3CQbW6dqQNZKXp7gtZ9DGMp1cwC4HAS7', 'Exponent'],
-  ['whirLbMiicVdio4qvUfM5KAg6Ct8VwpYzGff3uctyCc', 'Orca'],
-  ['LBUZKhRxPF3XUpBCjp4YzTKgLccjZhTSDM9YuVaPwxo', 'Meteora'],
-  ['CAMMCzo5YL8w4VFF8KVHrK22GGUsp5VTaW7grrKgrWqK', 'Raydium'],
-])
-
-/** The display name of a program: the built-in names first, then the protocol registry. */
-export function programName(id: string): string | undefined {
-  return PROGRAM_NAMES.get(id) ?? knownSolProgram(id)
-}
 
 const sol = (lamports: bigint) => formatUnits(lamports, 9)
 

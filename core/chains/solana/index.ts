@@ -3,16 +3,14 @@
  * send and confirm operations over a caller's `RpcCall`.
  */
 export { findProgramAddress, getAta, isOnCurve, pk } from './address'
+export type { SolanaAnalysis, SolTokenDelta } from './analysis'
 export {
   analyzeSolana,
   NONCE_ADVANCE,
   parseTokenAccount,
-  programName,
   SOL_FEE_MAX,
   SOL_FEE_SHARE_PCT,
   SOL_FEE_WARN,
-  type SolanaAnalysis,
-  type SolTokenDelta,
   solFeeFlags,
   staticSolDelta,
   staticSolFee,
@@ -46,6 +44,7 @@ export {
   withBlockhash,
 } from './message'
 export { SOL_MESSAGE_IS_TX, solMessageIsTransaction } from './offchain'
+export { programName } from './program-names'
 export {
   ATA_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
