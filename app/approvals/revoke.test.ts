@@ -12,6 +12,7 @@ import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { artifacts } from '../../testing/solidity'
 import { confirm, entropyOf, load, saveSeed, update, type WalletState } from '../wallet'
+import { journalOf, settled } from '../wallet/test-journal'
 import { prepareRevoke } from './revoke'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
@@ -58,15 +59,6 @@ const limited = (token: Hex): ApprovalRow => ({
   amount: '1',
   unlimited: false,
 })
-const journalOf = async (id: string) => (await load()).journal.find((e) => e.id === id)
-async function settled(id: string) {
-  for (let i = 0; i < 300; i++) {
-    const entry = await journalOf(id)
-    if (entry && entry.status !== 'sent') return entry
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  throw new Error('The receipt watch did not patch the entry')
-}
 
 beforeAll(async () => {
   f = await startEvmFixture()

@@ -13,6 +13,7 @@ import { artifacts } from '../../testing/solidity'
 import { confirm } from './registry'
 import { LOST_RESPONSE, prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
+import { journalOf, settled } from './test-journal'
 import type { Asset, WalletState } from './types'
 import { entropyOf, rowOf, saveSeed } from './vault'
 
@@ -46,15 +47,6 @@ const usdcOf = (address: string) =>
     functionName: 'balanceOf',
     args: [address as Hex],
   })
-const journalOf = async (id: string) => (await load()).journal.find((e) => e.id === id)
-async function settled(id: string) {
-  for (let i = 0; i < 500; i++) {
-    const entry = await journalOf(id)
-    if (entry && entry.status !== 'sent') return entry
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  throw new Error('The receipt watch did not patch the entry')
-}
 
 beforeAll(async () => {
   f = await startEvmFixture()

@@ -11,7 +11,8 @@ import { setStatusCheck } from './poller'
 import { resetProviders, setProviders } from './providers'
 import { confirm } from './registry'
 import { LOST_RESPONSE, NO_ADDRESS, prepareSend, WALLET_CHANGED } from './send'
-import { load, update } from './store'
+import { update } from './store'
+import { journalOf } from './test-journal'
 import type { Asset, WalletState } from './types'
 import { entropyOf, saveSeed } from './vault'
 
@@ -60,7 +61,6 @@ const prepared = (over: Partial<PreparedTransfer>): PreparedTransfer => ({
   raw: { unsigned: true },
   ...over,
 })
-const journalOf = async (id: string) => (await load()).journal.find((e) => e.id === id)
 
 beforeAll(async () => {
   memory = installMemoryPlatform()

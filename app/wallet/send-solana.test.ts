@@ -12,7 +12,8 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import { cardsOf, saveCard } from './cards'
 import { confirm } from './registry'
 import { NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
-import { load, update } from './store'
+import { update } from './store'
+import { journalOf, settled } from './test-journal'
 import type { Asset, WalletState } from './types'
 import { entropyOf, saveSeed } from './vault'
 
@@ -39,15 +40,6 @@ const token = (id: string, symbol: string): Asset => ({
   icon: 'https://icons.test/t.png',
 })
 const short = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
-const journalOf = async (id: string) => (await load()).journal.find((e) => e.id === id)
-async function settled(id: string) {
-  for (let i = 0; i < 500; i++) {
-    const entry = await journalOf(id)
-    if (entry && entry.status !== 'sent') return entry
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  throw new Error('The confirmation watch did not patch the entry')
-}
 
 beforeAll(async () => {
   memory = installMemoryPlatform()
