@@ -105,8 +105,7 @@ type Road = {
 async function withSender<T>(
   road: Road,
   prompt: string,
-  sender: (keys: KeySet) => string,
-  expected: string,
+  sender: { of: (keys: KeySet) => string; is: string; caseless?: boolean },
   sign: (keys: KeySet) => Promise<T>,
 ): Promise<T> {
   const now = await peek()
@@ -114,8 +113,8 @@ async function withSender<T>(
   return withKeys(
     prompt,
     (keys) => {
-      const address = sender(keys)
-      const same = expected.startsWith('0x') ? address.toLowerCase() === expected.toLowerCase() : address === expected
+      const address = sender.of(keys)
+      const same = sender.caseless ? address.toLowerCase() === sender.is.toLowerCase() : address === sender.is
       if (!address || !same) throw new Error(WALLET_CHANGED)
       return sign(keys)
     },
@@ -246,8 +245,7 @@ async function extraPreview(road: Road, asset: Asset, sendAll: boolean, flags: F
     withSender(
       road,
       `Send ${shown} ${asset.symbol}`,
-      (keys) => extraAddress(keys.extra, chain, testnet),
-      prepared.from,
+      { of: (keys) => extraAddress(keys.extra, chain, testnet), is: prepared.from },
       async (keys) => {
         let result: Awaited<ReturnType<typeof extraSend>>
         try {
@@ -328,8 +326,7 @@ async function evmPreview(road: Road, asset: Asset, flags: Flag[]): Promise<Buil
     withSender(
       road,
       `Send ${road.amount} ${asset.symbol}`,
-      (keys) => keys.evm.address,
-      tx.from,
+      { of: (keys) => keys.evm.address, is: tx.from, caseless: true },
       async (keys) => {
         let hash: Hex
         try {
@@ -383,8 +380,7 @@ async function solPreview(road: Road, asset: Asset, flags: Flag[]): Promise<Buil
     withSender(
       road,
       `Send ${road.amount} ${asset.symbol}`,
-      (keys) => keys.sol.address,
-      owner,
+      { of: (keys) => keys.sol.address, is: owner },
       async (keys) => {
         const signature = solSign(plan.message, keys.sol.key)
         const wire = wireTx([signature], plan.message)
