@@ -14,6 +14,7 @@ export {
   chainLogo,
   EVM_LOGO,
   hasLogo,
+  LOGO_KEYS,
   type LogoKey,
   logo,
   NETWORK_LOGOS,
