@@ -11,6 +11,7 @@
 
 import { type ExtraNet, type ExtraStatus, extraStatus, type StatusHandle } from '../../core/extra/dispatcher'
 import { type ExtraChain, extraFamilyOf, isExtraChain } from '../../core/families'
+import { ownState } from '../../core/state'
 import { journalSet } from './journal'
 import { load } from './store'
 import type { JournalEntry } from './types'
@@ -33,6 +34,13 @@ const lastLateCheck = new Map<string, number>()
 export function setStatusCheck(next?: StatusCheck): void {
   check = next ?? extraStatus
 }
+
+/** The dispatcher's status check, no run marked as going, no late check remembered. */
+export const resetPoller = ownState('status poller', () => {
+  check = extraStatus
+  running = false
+  lastLateCheck.clear()
+})
 
 type Watched = JournalEntry & { chain: ExtraChain; check: NonNullable<JournalEntry['check']> }
 

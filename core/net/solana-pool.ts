@@ -5,6 +5,8 @@
  * remembers which node refused which method. Health is kept per node list for the life of
  * the process, so every caller learns from the others' failures.
  */
+
+import { ownState } from '../state'
 import { answerFault, jsonRpc, rpcFailure, timeoutSignal } from './http'
 import type { RpcCall } from './types'
 
@@ -73,9 +75,8 @@ export function poolHealth(urls: readonly string[]): PoolHealth | undefined {
   return health.get(urls.join('|'))
 }
 
-export function resetPoolHealth(): void {
-  health.clear()
-}
+/** Forgets the health of every node list. */
+export const resetPoolHealth = ownState('solana node pool', () => health.clear())
 
 function hostOf(url: string): string {
   try {

@@ -4,6 +4,7 @@
  * time-out; and the owner's token balances, shared for 30 s.
  */
 import { TOKEN_2022_PROGRAM as TOKEN_2022, TOKEN_PROGRAM } from '../chains/solana/programs'
+import { ownState } from '../state'
 import { answerFault } from './http'
 import { rpcPlatform, rpcPool, SOL_PUBLIC_RPCS } from './solana-pool'
 import { postJson } from './tracker-http'
@@ -56,6 +57,13 @@ export function setSolanaRpc(url?: string | null): void {
 export function setHeliusKey(key?: string | null): void {
   heliusKey = key || undefined
 }
+
+/** Back to the public pool, with a new pool. */
+export const resetTrackerSolana = ownState('tracker solana node', () => {
+  customUrl = undefined
+  heliusKey = undefined
+  publicPool = undefined
+})
 
 /** The node the tracker posts to: the one set, the keyed provider, or the public mainnet endpoint. */
 export function rpcUrl(): string {

@@ -21,6 +21,7 @@ import {
   type Transport,
 } from 'viem'
 import { answerFault } from '../../net/http'
+import { ownState } from '../../state'
 import { evmChain } from './chains'
 
 export type EvmClient = PublicClient
@@ -36,6 +37,9 @@ const POLLING_MS = 2_000
 // nodes changed gets a new client instead of answers from a node it no longer names.
 const clients = new Map<number, { nodes: string; client: EvmClient }>()
 const senders = new WeakMap<EvmClient, EIP1193RequestFn[]>()
+
+/** Forgets every client; the next call per network makes a new one and asks its nodes again. */
+export const resetClients = ownState('evm clients', () => clients.clear())
 
 /** A node that answered, but not with something the wallet can use. The sentence is the whole message. */
 class NodeAnswerError extends BaseError {

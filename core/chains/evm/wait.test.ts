@@ -4,7 +4,7 @@
  */
 import { type Hex, keccak256, parseGwei } from 'viem'
 import { privateKeyToAccount } from 'viem/accounts'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from '../../../testing/anvil'
 import { installNetwork } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
@@ -21,8 +21,10 @@ let proxy: EvmProxy
 beforeAll(async () => {
   node = await startAnvil({ chainId: 31_341 })
   proxy = await startEvmProxy(node.url)
-  installNetwork(node.chainId, [proxy.url])
   await rpc(node.url, 'anvil_setCode', [REVERTER, '0x60006000fd'])
+})
+beforeEach(() => {
+  installNetwork(node.chainId, [proxy.url])
 })
 afterAll(async () => {
   await proxy?.stop()
