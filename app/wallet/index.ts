@@ -1,8 +1,20 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export { deleteAgent, readAgent, saveAgent } from './agents'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
+export type { Secret } from './records'
+export {
+  deleteImportedKey,
+  deletePhrase,
+  readImportedKey,
+  readPhrase,
+  readSecret,
+  SEED_RECORD,
+  saveImportedKey,
+  savePhrase,
+} from './records'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { customRpc } from './rpc'
@@ -37,33 +49,25 @@ export type {
   WalletSettings,
   WalletState,
 } from './types'
-export type { KeyOperation, SaveSeedChoice, Secret } from './vault'
+export type { KeyOperation } from './unlock'
 export {
   addMissingAddresses,
-  biometricsReady,
   confirmByFingerprint,
-  createEntropy,
-  deleteAgent,
-  deleteImportedKey,
-  deletePhrase,
-  entropyOf,
   phraseKeys,
-  readAgent,
-  readImportedKey,
-  readPhrase,
-  readSecret,
   revealWords,
   rowOf,
-  SEED_RECORD,
-  SeedExistsError,
-  saveAgent,
-  saveImportedKey,
-  savePhrase,
-  saveSeed,
-  setSolRpc,
   withExternalKeys,
   withKeys,
   withPhraseKeys,
   withQuantumKeys,
+} from './unlock'
+export type { SaveSeedChoice } from './vault'
+export {
+  biometricsReady,
+  createEntropy,
+  entropyOf,
+  SeedExistsError,
+  saveSeed,
+  setSolRpc,
   wordsOf,
 } from './vault'
