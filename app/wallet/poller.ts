@@ -11,6 +11,7 @@
 
 import { type ExtraNet, type ExtraStatus, extraStatus, type StatusHandle } from '../../core/extra/dispatcher'
 import { type ExtraChain, extraFamilyOf, isExtraChain } from '../../core/families'
+import { sleep } from '../../core/net/http'
 import { ownState } from '../../core/state'
 import { journalSet } from './journal'
 import { load } from './store'
@@ -59,8 +60,6 @@ function due(entries: readonly JournalEntry[], now: number): Watched[] {
     return now - (lastLateCheck.get(entry.id) ?? Number.NEGATIVE_INFINITY) >= LATE_CHECK_MS
   })
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The poller itself: returns when it stops. A start while one runs returns at once. */
 export async function refreshExtra(): Promise<void> {

@@ -5,7 +5,7 @@
  */
 import { TOKEN_2022_PROGRAM as TOKEN_2022, TOKEN_PROGRAM } from '../chains/solana/programs'
 import { ownState } from '../state'
-import { answerFault } from './http'
+import { answerFault, type RpcAnswer, rpcRequest } from './http'
 import { rpcPlatform, rpcPool, SOL_PUBLIC_RPCS } from './solana-pool'
 import { postJson } from './tracker-http'
 import type { RpcCall } from './types'
@@ -46,7 +46,6 @@ const HELIUS = 'https://mainnet.helius-rpc.com/'
 let customUrl: string | undefined
 let heliusKey: string | undefined
 let publicPool: RpcCall | undefined
-let nextId = 1
 const pace = rateLimiter(4)
 
 /** Sets the node the tracker reads from; nothing returns it to the public pool. */
@@ -72,8 +71,6 @@ export function rpcUrl(): string {
   return MAINNET_BETA
 }
 
-type Answer = { result?: unknown; error?: { message?: unknown } | null }
-
 /** The tracker's `RpcCall`; every failure names the method. */
 export async function solRpc<T = unknown>(method: string, params: readonly unknown[] = []): Promise<T> {
   if (!customUrl && !heliusKey) {
@@ -88,8 +85,8 @@ export async function solRpc<T = unknown>(method: string, params: readonly unkno
     await pace()
     count('helius')
   }
-  const body = { jsonrpc: '2.0', id: nextId++, method, params }
-  const answer = await postJson<Answer>(rpcUrl(), body, { timeoutMs: 30_000, retries: 3 })
+  const body = rpcRequest(method, params)
+  const answer = await postJson<RpcAnswer>(rpcUrl(), body, { timeoutMs: 30_000, retries: 3 })
   const fault = answerFault(answer, body.id)
   if (fault) throw new Error(`RPC ${method}: the node answered badly: ${fault}`)
   if (answer?.error) throw new Error(`RPC ${method}: ${String(answer.error.message ?? '')}`)

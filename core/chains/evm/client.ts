@@ -20,7 +20,7 @@ import {
   TimeoutError,
   type Transport,
 } from 'viem'
-import { answerFault } from '../../net/http'
+import { answerFault, nodeHost as hostOf } from '../../net/http'
 import { ownState } from '../../state'
 import { evmChain } from './chains'
 
@@ -47,14 +47,6 @@ class NodeAnswerError extends BaseError {
   constructor(sentence: string) {
     super(sentence)
     this.message = sentence
-  }
-}
-
-const hostOf = (url: string) => {
-  try {
-    return new URL(url).host
-  } catch {
-    return url
   }
 }
 

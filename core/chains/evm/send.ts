@@ -8,6 +8,7 @@
  */
 import { type BaseError, type Hex, keccak256, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
 import { getTransactionCount } from 'viem/actions'
+import { sleep as pause } from '../../net/http'
 import { broadcast, client, type EvmClient, isTransportError } from './client'
 import { evmAddressOf, signHash } from './sign'
 import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
@@ -34,8 +35,6 @@ export type EvmSendResult = {
 const RESEND_ATTEMPTS = 3
 const RESEND_PAUSE_MS = 800
 const ALREADY_KNOWN = /already known|known transaction|already imported/i
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function sent(hash: Hex, answer: unknown): EvmSendResult {
   if (typeof answer === 'string' && answer.toLowerCase() === hash.toLowerCase()) return { hash }

@@ -7,7 +7,7 @@
  * Answers are checked field by field; a malformed one is refused, never guessed at.
  */
 import { fromHex, toHex } from '../../bytes'
-import { getJson, RpcError, rateLimiter } from '../../net/http'
+import { getJson, RpcError, rateLimiter, sleep } from '../../net/http'
 import { ownState } from '../../state'
 import { abiAddress } from './abi'
 import { type TronNet, tronNetwork } from './networks'
@@ -89,8 +89,6 @@ function gateOf(base: string, keyed: boolean): Gate {
   }
   return gate
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 async function pass(gate: Gate): Promise<void> {
   for (;;) {
