@@ -18,6 +18,7 @@ import {
   Dim,
   Dropdown,
   F,
+  GLYPHS,
   Groups,
   Hairline,
   Icon,
@@ -46,7 +47,7 @@ import {
   useKeyboardInset,
   Words,
 } from '../ui'
-import { GLYPHS } from '../ui/glyphs'
+
 import { BrowserStage } from './BrowserStage'
 
 export const GALLERY_QR = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
