@@ -5,7 +5,8 @@
  * exactly and any other name is TON. Until a chain's module is in place, the operations
  * that need its network refuse with a sentence that says so.
  */
-import { EXTRA_FAMILIES, type ExtraChain, type ExtraKeys, extraFamilyOf, isExtraChain } from '../families'
+import { EXTRA_FAMILIES, type ExtraChain, extraFamilyOf, isExtraChain } from '../families'
+import { type ExtraKeys, extraRecordOf } from '../family-records'
 import type { Flag } from '../flags'
 
 /** In this order the store builds an account's addresses and the wallet walks balances and statuses. */
@@ -136,7 +137,7 @@ export async function extraStatus(chain: string, _net: ExtraNet, _handle: Status
 }
 
 export function extraRecipientHooks(chain: string, _testnet: boolean): RecipientHooks {
-  const family = extraFamilyOf(chain)
+  const family = extraRecordOf(chain)
   const refusal = `${family.name} support is not available yet`
   return {
     validate: () => refusal,

@@ -1,11 +1,11 @@
 /** The extra-chain keys of one account, as `deriveExtra` makes them: each family derives its own slot. */
 
 import { wipe } from '../bytes'
-import { EXTRA_FAMILIES, type ExtraKeys, extraFamilyOf } from '../families'
+import { EXTRA_RECORDS, type ExtraKeys, extraRecordOf } from '../family-records'
 import { withSharedNodes } from '../keys/bip32'
 
 export type { ChainKey } from '../chains/family'
-export type { ExtraKeys } from '../families'
+export type { ExtraKeys } from '../family-records'
 
 /**
  * The keys of account n on Bitcoin, Tron, TON and Zcash, main and test forms. A seed of the
@@ -17,7 +17,7 @@ export function deriveExtra(seed: Uint8Array, n = 0): ExtraKeys {
   try {
     return withSharedNodes(seed, () => {
       const keys = {} as ExtraKeys
-      for (const family of EXTRA_FAMILIES) {
+      for (const family of EXTRA_RECORDS) {
         Object.assign(keys, family.derive(seed, n))
         made.push(...family.secrets(keys))
       }
@@ -32,12 +32,12 @@ export function deriveExtra(seed: Uint8Array, n = 0): ExtraKeys {
 /** Zero-fills the six private keys in place; public keys and addresses stay. */
 export function wipeExtra(keys?: ExtraKeys | null): void {
   if (!keys) return
-  wipe(...EXTRA_FAMILIES.flatMap((family) => family.secrets(keys)))
+  wipe(...EXTRA_RECORDS.flatMap((family) => family.secrets(keys)))
 }
 
 /** The address of one extra chain; any name but "bitcoin", "tron" and "zcash" means TON. */
 export function extraAddress(keys: ExtraKeys, chain: string, testnet: boolean): string {
-  return extraFamilyOf(chain).keyOf(keys, testnet).address
+  return extraRecordOf(chain).keyOf(keys, testnet).address
 }
 
 const NO_ADDRESS = { main: '', test: '' }
@@ -45,7 +45,7 @@ const NO_ADDRESS = { main: '', test: '' }
 /** The extra-chain keys of an account that holds none, with the given addresses per chain. */
 export function extraSlots(addresses: (chain: string) => { main: string; test: string } = () => NO_ADDRESS): ExtraKeys {
   const keys = {} as ExtraKeys
-  for (const family of EXTRA_FAMILIES) {
+  for (const family of EXTRA_RECORDS) {
     const { main, test } = addresses(family.id)
     Object.assign(keys, family.slot(main, test))
   }

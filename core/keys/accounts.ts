@@ -5,7 +5,8 @@
  */
 import { b58 } from '../bytes'
 import { extraSlots } from '../extra/keys'
-import { EXTRA_FAMILIES, type ExtraChain, type ExtraKeys, FAMILIES, type NetworkFamily } from '../families'
+import { type ExtraChain, FAMILIES, type NetworkFamily } from '../families'
+import { EXTRA_RECORDS, type ExtraKeys } from '../family-records'
 import { evmAddress, solanaPublic } from './addresses'
 import type { KeySet } from './derive'
 
@@ -83,13 +84,13 @@ export function importedKeys(family: 'solana' | 'evm', key: Uint8Array, index: n
 
 /** The address set of a single watched or imported address of one family. */
 export function singleAddress(family: string, address: string): AddressSet {
-  const on = (chain: (typeof EXTRA_FAMILIES)[number], testnet: boolean) =>
+  const on = (chain: (typeof EXTRA_RECORDS)[number], testnet: boolean) =>
     chain.id === family && chain.watchedOn(address, testnet) ? address : ''
   return {
     sol: family === 'solana' ? address : '',
     evm: family === 'evm' ? address : '',
     extra: Object.fromEntries(
-      EXTRA_FAMILIES.map((chain) => [chain.id, { main: on(chain, false), test: on(chain, true) }]),
+      EXTRA_RECORDS.map((chain) => [chain.id, { main: on(chain, false), test: on(chain, true) }]),
     ) as AddressSet['extra'],
   }
 }

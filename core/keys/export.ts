@@ -3,7 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { createBase58check } from '@scure/base'
 import { b58, concatBytes, toHex, wipe } from '../bytes'
 import type { KeyText } from '../chains/family'
-import { FAMILIES, familyKey, type NetworkFamily } from '../families'
+import type { NetworkFamily } from '../families'
+import { FAMILY_RECORDS, familyKey } from '../family-records'
 import { solanaPublic } from './addresses'
 import type { KeySet } from './derive'
 
@@ -46,7 +47,7 @@ const KEY_TEXT: Record<KeyText, (key: Uint8Array, testnet: boolean) => string> =
 /** Every key the set holds, in the order Solana, EVM, Bitcoin, Tron, TON, Zcash. */
 export function exportWalletKeys(keys: KeySet, testnet: boolean): ExportedKey[] {
   const out: ExportedKey[] = []
-  for (const family of FAMILIES) {
+  for (const family of FAMILY_RECORDS) {
     const { key } = familyKey(keys, family, testnet)
     if (!held(key)) continue
     const entry: ExportedKey = { network: family.id, key: KEY_TEXT[family.keyText](key, testnet) }

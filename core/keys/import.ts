@@ -8,7 +8,8 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { b58, eqBytes, fromHex, wipe } from '../bytes'
 import { BASE58 } from '../chains/solana/family'
-import { FAMILIES, type NetworkFamily } from '../families'
+import type { NetworkFamily } from '../families'
+import { FAMILY_RECORDS } from '../family-records'
 import { evmAddress } from './addresses'
 
 /** A parsed private key; the caller owns `key` and zero-fills it. */
@@ -90,7 +91,7 @@ export function parsePrivateKey(pasted: string): ParsedKey {
 }
 
 /** The families in the order their address forms are tried, most specific first. */
-const WATCH_ORDER = [...FAMILIES].sort((a, b) => a.watch.rank - b.watch.rank)
+const WATCH_ORDER = [...FAMILY_RECORDS].sort((a, b) => a.watch.rank - b.watch.rank)
 
 export function parseWatchAddress(pasted: string): WatchTarget {
   const text = pasted.trim()

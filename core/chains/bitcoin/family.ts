@@ -1,6 +1,7 @@
 /** Bitcoin as a network family of the wallet: one native SegWit address per network. */
 import { type ChainKey, type ExtraFamily, mainAndTest, noKey } from '../family'
 import { deriveBtc, isBtcAddress } from './address'
+import { BITCOIN } from './facts'
 
 /** Bitcoin's part of `ExtraKeys`: mainnet and testnet4 have keys of their own. */
 export type BtcSlot = { btcMain: ChainKey; btcTest: ChainKey }
@@ -9,12 +10,7 @@ export type BtcSlot = { btcMain: ChainKey; btcTest: ChainKey }
 const normalize = (address: string) => (/^(bc1|tb1)/i.test(address) ? address.toLowerCase() : address)
 
 export const BITCOIN_FAMILY: ExtraFamily<'bitcoin', BtcSlot> = {
-  id: 'bitcoin',
-  name: 'Bitcoin',
-  listName: 'Bitcoin',
-  testName: 'Bitcoin Testnet4',
-  native: { symbol: 'BTC', decimals: 8 },
-  logo: 'bitcoin',
+  ...BITCOIN,
   watch: {
     rank: 30,
     read: (text) => (isBtcAddress(text, false) || isBtcAddress(text, true) ? normalize(text) : null),
@@ -31,6 +27,4 @@ export const BITCOIN_FAMILY: ExtraFamily<'bitcoin', BtcSlot> = {
   secrets: (slot) => [slot.btcMain.key, slot.btcTest.key],
   watchedOn: (address, testnet) => isBtcAddress(address, testnet),
   normalize,
-  // Bitcoin has no expiry: a late confirmation is normal.
-  status: { expires: false, fast: false },
 }

@@ -2,6 +2,7 @@
 import { fromHex } from '../../bytes'
 import { checksumAddress, evmCaseFits } from '../../keys/addresses'
 import type { RootFamily } from '../family'
+import { EVM } from './facts'
 
 /** Text beginning with 0x is an EVM address or nothing: kept in EIP-55 form, a wrong checksum refused. */
 function readWatched(text: string): string | null {
@@ -12,11 +13,7 @@ function readWatched(text: string): string | null {
 }
 
 export const EVM_FAMILY: RootFamily<'evm'> = {
-  id: 'evm',
-  name: 'EVM',
-  listName: 'Ethereum and EVM networks',
-  native: { symbol: 'ETH', decimals: 18 },
-  logo: 'ethereum',
+  ...EVM,
   watch: { rank: 10, read: readWatched },
   kind: 'root',
   keyText: 'evm',

@@ -1,6 +1,7 @@
 /** Solana as a network family of the wallet. */
 import { b58, wipe } from '../../bytes'
 import type { RootFamily } from '../family'
+import { SOLANA } from './facts'
 
 /** The base58 alphabet: digits 1 to 9 and the letters but capital I and O and small l. */
 export const BASE58 = /^[1-9A-HJ-NP-Za-km-z]+$/
@@ -22,11 +23,7 @@ function readWatched(text: string): string | null {
 }
 
 export const SOLANA_FAMILY: RootFamily<'solana'> = {
-  id: 'solana',
-  name: 'Solana',
-  listName: 'Solana',
-  native: { symbol: 'SOL', decimals: 9 },
-  logo: 'solana',
+  ...SOLANA,
   // Any base58 text would pass for one: asked last.
   watch: { rank: 60, read: readWatched },
   kind: 'root',

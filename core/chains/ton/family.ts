@@ -1,6 +1,7 @@
 /** TON as a network family of the wallet: one wallet contract, written with the test-only flag on testnet. */
 import type { ExtraFamily } from '../family'
 import { isTonAddress } from './address'
+import { TON } from './facts'
 import { deriveTon, tonAddressFromPub } from './wallet'
 
 /** TON's part of `ExtraKeys`: the Ed25519 key, its public key and the wallet's two address forms. */
@@ -9,12 +10,7 @@ export type TonSlot = { ton: { key: Uint8Array; pub: Uint8Array; main: string; t
 const none = () => new Uint8Array(0)
 
 export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
-  id: 'ton',
-  name: 'TON',
-  listName: 'TON',
-  testName: 'TON Testnet',
-  native: { symbol: 'TON', decimals: 9 },
-  logo: 'ton',
+  ...TON,
   watch: { rank: 50, read: (text) => (isTonAddress(text) ? text : null) },
   kind: 'extra',
   keyText: 'hex',
@@ -29,5 +25,4 @@ export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
   watchedOn: () => true,
   normalize: (address) => address,
   visible: () => [],
-  status: { expires: true, fast: true },
 }

@@ -2,17 +2,13 @@
 import { type ChainKey, type ExtraFamily, noKey } from '../family'
 import { isTronAddress } from './address'
 import { deriveTron } from './derive'
+import { TRON } from './facts'
 
 /** Tron's part of `ExtraKeys`. */
 export type TronSlot = { tron: ChainKey }
 
 export const TRON_FAMILY: ExtraFamily<'tron', TronSlot> = {
-  id: 'tron',
-  name: 'Tron',
-  listName: 'Tron',
-  testName: 'Tron Nile',
-  native: { symbol: 'TRX', decimals: 6 },
-  logo: 'tron',
+  ...TRON,
   watch: { rank: 40, read: (text) => (text.startsWith('T') && isTronAddress(text) ? text : null) },
   kind: 'extra',
   keyText: 'hex',
@@ -24,5 +20,4 @@ export const TRON_FAMILY: ExtraFamily<'tron', TronSlot> = {
   secrets: (slot) => [slot.tron.key],
   watchedOn: () => true,
   normalize: (address) => address,
-  status: { expires: true, fast: true },
 }

@@ -1,6 +1,7 @@
 /** Zcash transparent addresses as a network family of the wallet. */
 import { type ChainKey, type ExtraFamily, mainAndTest, noKey } from '../family'
 import { deriveZcash, zecAddressError } from './address'
+import { ZCASH } from './facts'
 
 /** Zcash's part of `ExtraKeys`: mainnet and testnet have keys of their own. */
 export type ZecSlot = { zecMain: ChainKey; zecTest: ChainKey }
@@ -8,12 +9,7 @@ export type ZecSlot = { zecMain: ChainKey; zecTest: ChainKey }
 const onNet = (address: string, testnet: boolean) => zecAddressError(address, testnet) === null
 
 export const ZCASH_FAMILY: ExtraFamily<'zcash', ZecSlot> = {
-  id: 'zcash',
-  name: 'Zcash',
-  listName: 'Zcash',
-  testName: 'Zcash Testnet',
-  native: { symbol: 'ZEC', decimals: 8 },
-  logo: 'zcash',
+  ...ZCASH,
   // Before Bitcoin: a t-address is base58check like a Bitcoin one.
   watch: {
     rank: 20,
@@ -31,5 +27,4 @@ export const ZCASH_FAMILY: ExtraFamily<'zcash', ZecSlot> = {
   secrets: (slot) => [slot.zecMain.key, slot.zecTest.key],
   watchedOn: onNet,
   normalize: (address) => address.trim(),
-  status: { expires: true, fast: false },
 }
