@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 const CORE_REACT = 'The wallet core has no screens: React and React Native belong to app/'
 const CORE_APP = 'The wallet core does not reach into app/: the app builds on the core, not the other way round'
 const WALLET_DEEP =
-  "Screens take the wallet services from app/wallet's index, never from its files; only the store, its types, the journal and the device questions may be taken alone, so the first screen loads no key code"
+  "Screens take the wallet services from app/wallet's index, never from its files; only the store, its types, the journal, the device questions and the stored-wallet flow may be taken alone, so the first screen loads no key code"
 const UI_DEEP = "Screens take the UI kit from app/ui's index, never from its files"
 const CORE_DEEP = "Screens take core operations from an area's index (core/<area>), never from its files"
 const PLATFORM_IMPL = 'Screens reach the platform through its interface (platform), never an implementation'

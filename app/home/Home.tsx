@@ -5,7 +5,8 @@
 import { StyleSheet, View } from 'react-native'
 import { FAMILIES } from '../../core/families'
 import { Avatar, C, Dim, Groups, KindBadge, Mark, PAD, Row, st, T, TokenIcon } from '../ui'
-import { activeRow, addressFor, type WalletState } from '../wallet'
+import { activeRow, addressFor } from '../wallet/store'
+import type { WalletState } from '../wallet/types'
 
 export type HomeProps = { state: WalletState; reload: () => void }
 

@@ -10,6 +10,7 @@
 import { fromB64, toB64, wipe } from '../../core/bytes'
 import { seedFromEntropyAsync } from '../../core/keys'
 import { platform } from '../../platform'
+import { SEED_RECORD } from './device'
 
 /** The recovery material of a phrase: its entropy and its 64-byte seed. */
 export type Secret = { entropy: Uint8Array; seed: Uint8Array }
@@ -28,8 +29,6 @@ export type RecordKind<Id, Value> = {
   missing?: string
   damaged: string
 }
-
-export const SEED_RECORD = 'ferovan.seed'
 
 const behind = (message: string) => ({ prompt: { message } })
 const secure = () => platform().secure
@@ -160,16 +159,6 @@ export async function deleteRecord<Id, Value>(kind: RecordKind<Id, Value>, id: I
 
 /** The main record, read behind the prompt. */
 export const readSecret = (prompt: string): Promise<Secret> => readRecord(MAIN, undefined, prompt)
-
-/** Whether a main record exists, asked without a prompt: a prompt item refuses such a read. */
-export async function seedStored(): Promise<boolean> {
-  try {
-    return (await secure().get(SEED_RECORD)) !== null
-  } catch {
-    // An item that cannot be read without the prompt is there; so is one whose read failed.
-    return true
-  }
-}
 
 export async function saveImportedKey(
   index: number,

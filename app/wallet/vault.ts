@@ -14,7 +14,8 @@ import {
   words,
 } from '../../core/keys'
 import { platform } from '../../platform'
-import { SEED_RECORD, secretText, seedStored } from './records'
+import { SEED_RECORD, seedStored } from './device'
+import { secretText } from './records'
 import { load, update, updateThen } from './store'
 import type { WalletState } from './types'
 import { confirmByFingerprint, mirrorActive, rowOf } from './unlock'
@@ -69,14 +70,6 @@ export async function saveSeed(
   } finally {
     wipe(seed)
   }
-}
-
-/** Null when the phone can protect the key with a biometric, else the sentence that says why not. */
-export async function biometricsReady(): Promise<string | null> {
-  const bio = platform().biometrics
-  if (!(await bio.hasHardware())) return 'This phone has no fingerprint or face sensor'
-  if (await bio.isEnrolled()) return null
-  return 'Add a fingerprint in Android settings: the wallet cannot save the key without it'
 }
 
 export const createEntropy = (): Uint8Array => newEntropy()
