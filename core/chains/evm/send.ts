@@ -10,6 +10,7 @@ import { type BaseError, type Hex, keccak256, serializeTransaction, type Transac
 import { getTransactionCount } from 'viem/actions'
 import { stripControls } from '../../net/clean'
 import { sleep as pause } from '../../net/http'
+import { ownState } from '../../state'
 import { broadcast, client, type EvmClient, isTransportError } from './client'
 import { evmAddressOf, signHash } from './sign'
 import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
@@ -32,6 +33,9 @@ export type EvmNodeFault = { nodeHash: string; message: string }
 // The faults of the latest sends, by local hash, so whoever journals a send can carry the note.
 const NODE_FAULTS_KEPT = 64
 const nodeFaults = new Map<string, EvmNodeFault>()
+
+/** No node faults remembered, as at a fresh start. */
+export const resetNodeFaults = ownState('evm send faults', () => nodeFaults.clear())
 
 /** What the node got wrong about the send of `hash`, if it answered another hash; else undefined. */
 export function evmNodeFault(hash: string): EvmNodeFault | undefined {
