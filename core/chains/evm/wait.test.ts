@@ -58,9 +58,12 @@ describe('waitEvm', () => {
     try {
       const nonce = await pendingNonce()
       const watched = await send({ nonce })
+      const counts = proxy.calls('eth_getTransactionCount').length
       const outcome = waitEvm(node.chainId, watched).catch((e: unknown) => e)
-      // The wait has seen the transaction pending before another one takes its place.
-      await until(() => proxy.calls('eth_getTransactionByHash').length > 0)
+      // The wait has seen the transaction pending before another one takes its place: it asks
+      // for the sender's count only once the node has answered with the sender and nonce. (A
+      // lookup that merely reached the proxy may still reach the node after the replacement.)
+      await until(() => proxy.calls('eth_getTransactionCount').length > counts)
       const other = await send({ nonce, value: 2n, gwei: 40 })
       await rpc(node.url, 'evm_mine')
       expect((await mined(node.url, other)).status).toBe('0x1')
