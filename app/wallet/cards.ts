@@ -18,7 +18,7 @@ import { walletId } from '../../core/chart'
 import type { KnownAddress } from '../../core/safety/recipient'
 import { activeRow, load, update } from './store'
 import type { WalletState } from './types'
-import { confirmByFingerprint } from './vault'
+import { confirmByFingerprint } from './unlock'
 
 /** The key of the active wallet's card list. */
 export function cardWallet(state: WalletState): string {

@@ -1,5 +1,6 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export { deleteAgent, readAgent, saveAgent } from './agents'
 export { balancesOwner, cachedBalances } from './balances'
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
 export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
@@ -10,6 +11,7 @@ export {
   forgetCustomTokenMap,
   removeCustomToken,
 } from './custom-tokens'
+export { biometricsReady, SEED_RECORD, seedStored } from './device'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -28,9 +30,19 @@ export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
-export { providers, resetProviders, setProviders } from './providers'
+export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { CheckToOptions } from './recipients'
 export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
+export type { Secret } from './records'
+export {
+  deleteImportedKey,
+  deletePhrase,
+  readImportedKey,
+  readPhrase,
+  readSecret,
+  saveImportedKey,
+  savePhrase,
+} from './records'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
@@ -79,34 +91,24 @@ export type {
   WalletSettings,
   WalletState,
 } from './types'
-export type { KeyOperation, SaveSeedChoice, Secret } from './vault'
+export type { KeyOperation } from './unlock'
 export {
   addMissingAddresses,
-  biometricsReady,
   confirmByFingerprint,
-  createEntropy,
-  deleteAgent,
-  deleteImportedKey,
-  deletePhrase,
-  entropyOf,
   phraseKeys,
-  readAgent,
-  readImportedKey,
-  readPhrase,
-  readSecret,
   revealWords,
   rowOf,
-  SEED_RECORD,
-  SeedExistsError,
-  saveAgent,
-  saveImportedKey,
-  savePhrase,
-  saveSeed,
-  seedStored,
-  setSolRpc,
   withExternalKeys,
   withKeys,
   withPhraseKeys,
   withQuantumKeys,
+} from './unlock'
+export type { SaveSeedChoice } from './vault'
+export {
+  createEntropy,
+  entropyOf,
+  SeedExistsError,
+  saveSeed,
+  setSolRpc,
   wordsOf,
 } from './vault'

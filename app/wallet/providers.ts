@@ -8,12 +8,16 @@
 import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { analyzeSolana } from '../../core/chains/solana/analyze'
 import type { RpcCall } from '../../core/net/types'
+import { ownState } from '../../core/state'
 
 export type WalletProviders = {
   analyzeSolana(rpc: RpcCall, address: string, message: Uint8Array): Promise<SolanaAnalysis>
   /** Symbol to its price in dollars; symbols without a price are absent. */
   usdPrices(symbols: readonly string[]): Promise<Readonly<Record<string, number>>>
 }
+
+/** What a preview says of a transaction whose analysis could not run on this phone. */
+export const UNANALYSED = 'This transaction could not be checked on this phone, so it cannot be signed'
 
 const BUILT_IN: WalletProviders = {
   analyzeSolana,
@@ -29,7 +33,7 @@ export function setProviders(next: Partial<WalletProviders>): void {
   installed = { ...installed, ...next }
 }
 
-/** Puts the built-in services back. */
-export function resetProviders(): void {
+/** The built-in services, as a fresh app starts. */
+export const resetProviders = ownState('wallet providers', () => {
   installed = BUILT_IN
-}
+})

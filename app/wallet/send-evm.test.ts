@@ -1,6 +1,6 @@
 import { type Abi, encodeFunctionData, type Hex, parseAbi } from 'viem'
 import { readContract } from 'viem/actions'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ANVIL, type EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
@@ -15,7 +15,8 @@ import { LOST_RESPONSE, prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
 import { journalOf, settled } from './test-journal'
 import type { Asset, WalletState } from './types'
-import { entropyOf, rowOf, saveSeed } from './vault'
+import { rowOf } from './unlock'
+import { entropyOf, saveSeed } from './vault'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
@@ -65,11 +66,14 @@ beforeAll(async () => {
     s.settings.mainnet = false
     s.settings.customChains = [chain]
   })
-  state = await load()
   await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
   const transfer = encodeFunctionData({ abi: abi('TestToken'), functionName: 'transfer', args: [OWNER, 40_000_000n] })
   await f.send(f.owner.address, f.usdc, transfer)
 }, 120_000)
+// The phone's storage stays; a load installs the state's networks again after the reset.
+beforeEach(async () => {
+  state = await load()
+})
 afterAll(async () => {
   await proxy?.stop()
   await f?.stop()
@@ -132,7 +136,8 @@ describe('an EVM transfer from prepare to the receipt', () => {
   })
 
   it('ends "failed" when the transaction reverts on chain', async () => {
-    const preview = await prepareSend(state, usdc(), '1', TO)
+    // A recipient no earlier case has paid: new to the wallet, so the preview warns.
+    const preview = await prepareSend(state, usdc(), '1', `0x${'0c'.repeat(20)}`)
     expect(preview.level).toBe('warn')
     // Between the review and the confirm, the tokens leave by another way.
     const all = await usdcOf(OWNER)

@@ -47,7 +47,7 @@ import { addPending, rid } from './registry'
 import { customRpc } from './rpc'
 import { activeRow, addressFor, peek } from './store'
 import type { Asset, JournalEntry, Preview, WalletState } from './types'
-import { withKeys } from './vault'
+import { withKeys } from './unlock'
 
 export const NOT_A_CARD = 'You can only top up a saved card address'
 export const NO_ADDRESS = 'No address for this network yet: open Receive and add it with your fingerprint'

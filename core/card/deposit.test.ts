@@ -1,5 +1,5 @@
 import { type Abi, encodeFunctionData, type Hex } from 'viem'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type ServiceServer, startService } from '../../testing/http-server'
@@ -478,9 +478,12 @@ describe('checkDeposit against real peers', () => {
         return answer([log])
       },
     })
-    setServices({ blockscout: { ...services().blockscout, 42161: blockscout.url } })
     grid = await startTronGrid()
   }, 120_000)
+  // Every test starts with the outside services as the app ships them: point them here again.
+  beforeEach(() => {
+    setServices({ blockscout: { ...services().blockscout, 42161: blockscout.url } })
+  })
   afterAll(async () => {
     resetServices()
     await Promise.all([f?.stop(), blockscout?.close(), rangeLimited?.close(), grid?.close()])

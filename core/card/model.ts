@@ -12,6 +12,7 @@ import { evmChain } from '../chains/evm/chains'
 import { isTonAddress } from '../chains/ton/address'
 import { isTronAddress } from '../chains/tron/address'
 import { toChecksum } from '../safety/recipient'
+import { ownState } from '../state'
 
 export type CardFamily = 'solana' | 'evm' | 'tron' | 'ton'
 
@@ -317,10 +318,10 @@ export function isCardRecipient(value: unknown): value is CardRecipient {
   return typeof value === 'object' && value !== null && made.has(value)
 }
 
-/** Forgets every recipient made so far (tests start from none). */
-export function resetCardRecipients(): void {
+/** Forgets every recipient made so far, as a fresh app starts with none. */
+export const resetCardRecipients = ownState('card recipients', () => {
   made = new WeakSet()
-}
+})
 
 /** The dollar value of a top-up: the amount for dollar coins; euro and pound coins at the unit price, to cents. */
 export function usdOf(coin: string, amount: number, price?: number): number {
