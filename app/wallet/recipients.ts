@@ -6,7 +6,8 @@
 import { checkDeposit, type DepositVerdict } from '../../core/card/deposit'
 import { cardLabel, cardNet, providerOf } from '../../core/card/model'
 import { classify, type SolAccountKind } from '../../core/chains/solana/balances'
-import { EXTRA_CHAINS, extraRecipientHooks } from '../../core/extra/dispatcher'
+import { extraRecipientHooks } from '../../core/extra/dispatcher'
+import { isExtraChain } from '../../core/families'
 import { solRpc } from '../../core/net/solana-pool'
 import { checkRecipient, type KnownAddress, type RecipientVerdict } from '../../core/safety/recipient'
 import { cardKnown, cardsOf, cardWallet } from './cards'
@@ -22,8 +23,6 @@ export type CheckToOptions = {
 
 const SOLANA_FORM = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/
 const NO_POISONERS: ReadonlySet<string> = new Set()
-
-const isExtra = (family: string) => (EXTRA_CHAINS as readonly string[]).includes(family)
 
 /** A row's address on the family in the current mode, or "". */
 function rowAddress(row: AccountRow, family: string, mode: 'main' | 'test'): string {
@@ -75,7 +74,7 @@ export async function checkTo(
 ): Promise<RecipientVerdict> {
   const known = knownList(state, family, options)
   const base = { known, poisoners: NO_POISONERS, ...(tokenAddress ? { tokenAddress } : {}) }
-  if (isExtra(family)) {
+  if (isExtraChain(family)) {
     const hooks = extraRecipientHooks(family, !state.settings.mainnet)
     return checkRecipient(address, { ...base, ...hooks, chain: family, self: addressFor(state, family) })
   }

@@ -21,8 +21,6 @@ import { evmUi, transferTx } from '../../core/chains/evm/transfer'
 import { confirmSol, sendSolKnown, wireTx } from '../../core/chains/solana/send'
 import { buildSolTransfer } from '../../core/chains/solana/transfer'
 import {
-  EXTRA_CHAINS,
-  EXTRA_NATIVE,
   type ExtraChain,
   extraNetworkName,
   extraPrepare,
@@ -31,6 +29,7 @@ import {
 } from '../../core/extra/dispatcher'
 import { ExtraSendUnknownError } from '../../core/extra/errors'
 import { extraAddress } from '../../core/extra/keys'
+import { extraFamilyOf, isExtraChain } from '../../core/families'
 import { type Flag, levelOf } from '../../core/flags'
 import { short } from '../../core/format'
 import { signRefusal } from '../../core/keys/accounts'
@@ -55,16 +54,15 @@ export const LOST_RESPONSE = 'Lost the network response: check the explorer'
 export const WALLET_CHANGED =
   'This transfer was prepared for another wallet, so nothing was signed. Review the transfer again'
 
-const VALID_MS = { solana: 60_000, evm: 90_000, extra: 90_000, tron: 240_000 } as const
+const VALID_MS = { solana: 60_000, evm: 90_000 } as const
 const NEW_TOKEN_ACCOUNT = 'The recipient has no account for this token yet: the sender pays to create it'
 
-const isExtra = (chain: string): chain is ExtraChain => (EXTRA_CHAINS as readonly string[]).includes(chain)
 const evmShort = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`
 
 /** The ids that stand for a network's own coin rather than a token. */
 function tokenOf(asset: Asset): string | undefined {
   if (asset.id === 'SOL' || asset.id === 'native') return undefined
-  if (isExtra(asset.chain) && asset.id === EXTRA_NATIVE[asset.chain].symbol) return undefined
+  if (isExtraChain(asset.chain) && asset.id === extraFamilyOf(asset.chain).native.symbol) return undefined
   return asset.id
 }
 
@@ -182,7 +180,7 @@ export async function prepareSend(
 
   const road: Road = { state, id, index: row?.index ?? state.active ?? 0, amount, symbol: asset.symbol, to, topUp }
   const head = { id, kind: 'send', title, to: label ? { address: to, label } : { address: to } }
-  const built = isExtra(asset.chain)
+  const built = isExtraChain(asset.chain)
     ? await extraPreview(road, asset, sendAll, flags)
     : asset.chain === 'evm'
       ? await evmPreview(road, asset, flags)
@@ -200,11 +198,12 @@ type Built = {
 async function extraPreview(road: Road, asset: Asset, sendAll: boolean, flags: Flag[]): Promise<Built> {
   const { state, to } = road
   const chain = asset.chain as ExtraChain
+  const family = extraFamilyOf(chain)
   const testnet = !state.settings.mainnet
   const network = extraNetworkName(chain, testnet)!
   const from = addressFor(state, chain)
   if (!from) throw new Error(NO_ADDRESS)
-  const native = EXTRA_NATIVE[chain]
+  const { native } = family
   const prepared: PreparedTransfer = await extraPrepare(
     chain,
     { testnet },
@@ -212,7 +211,7 @@ async function extraPreview(road: Road, asset: Asset, sendAll: boolean, flags: F
       from,
       to,
       assetId: asset.id,
-      amount: sendAll && (chain === 'bitcoin' || chain === 'zcash') ? 'max' : parseUnits(road.amount, asset.decimals),
+      amount: sendAll && family.send.sweep ? 'max' : parseUnits(road.amount, asset.decimals),
       ...(state.tonPub ? { tonPub: fromHex(state.tonPub) } : {}),
     },
   )
@@ -224,7 +223,7 @@ async function extraPreview(road: Road, asset: Asset, sendAll: boolean, flags: F
         .usdPrices([asset.symbol])
         .catch(() => ({}))
   const price = prices[asset.symbol]
-  const estimate = chain === 'tron' || chain === 'ton' ? 'up to ' : ''
+  const estimate = family.send.feeEstimate ? 'up to ' : ''
 
   const entryOf = (hash: string, explorer: string | undefined, status: JournalEntry['check']): JournalEntry => ({
     id: road.id,
@@ -276,7 +275,7 @@ async function extraPreview(road: Road, asset: Asset, sendAll: boolean, flags: F
         },
       ],
       fee: `${estimate}${formatUnits(prepared.fee, native.decimals)} ${native.symbol}`,
-      expiresAt: Date.now() + (chain === 'tron' ? VALID_MS.tron : VALID_MS.extra),
+      expiresAt: Date.now() + family.send.validMs,
     },
     run,
   }

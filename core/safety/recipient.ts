@@ -9,7 +9,8 @@
  * in typing. Every problem is a verdict; nothing throws.
  */
 import { b58, fromHex } from '../bytes'
-import { NETWORK_NAME, type NetworkFamily } from '../keys/accounts'
+import { familyOf, isExtraChain, type NetworkFamily } from '../families'
+import { NETWORK_NAME } from '../keys/accounts'
 import { checksumAddress } from '../keys/derive'
 
 export type RecipientChain = NetworkFamily
@@ -73,10 +74,7 @@ export const LOOKALIKE = { both: 4 } as const
 /** At least this many at one end, or at both: similar. */
 export const SIMILAR = { oneSide: 4, bothSides: 3 } as const
 
-const EXTRA = new Set(['bitcoin', 'tron', 'ton', 'zcash'])
-
-const chainOf = (chain: string): RecipientChain =>
-  chain === 'evm' || EXTRA.has(chain) ? (chain as RecipientChain) : 'solana'
+const chainOf = (chain: string): RecipientChain => familyOf(chain)?.id ?? 'solana'
 
 const KNOWN_TEXT: Record<KnownAddress['source'], (label: string) => string> = {
   own: (label) => `Your wallet: ${label}`,
@@ -103,12 +101,8 @@ export function base58Decode(text: string): Uint8Array | null {
 export const base58Encode = (bytes: Uint8Array): string => b58.encode(bytes)
 
 /** The characters before the part of an address that tells one address from another. */
-function networkPrefix(address: string, chain: RecipientChain): number {
-  if (chain === 'evm' || chain === 'ton' || chain === 'zcash') return 2
-  if (chain === 'bitcoin') return /^(bc1|tb1)/i.test(address) ? 4 : 1
-  if (chain === 'tron') return 1
-  return 0
-}
+const networkPrefix = (address: string, chain: RecipientChain): number =>
+  familyOf(chain)?.addressMark.exec(address)?.[0].length ?? 0
 
 /** How many characters two addresses of one network share at their start and at their end. */
 export function endMatch(a: string, b: string, chain: string): EndMatch {
@@ -130,7 +124,7 @@ const warn = (code: RecipientCode, message: string): RecipientVerdict => ({ leve
 
 /** Why the text is not an address of the network, or nothing when it is one. */
 function formatProblem(address: string, chain: RecipientChain, context: RecipientContext): RecipientVerdict | null {
-  if (EXTRA.has(chain)) {
+  if (isExtraChain(chain)) {
     if (!context.validate) return block('invalid', `No address check for ${NETWORK_NAME[chain]}`)
     const problem = context.validate(address)
     return problem === null ? null : block('invalid', problem)
