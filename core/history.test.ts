@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { decodeTx } from '../testing/solana/chain'
-import { addNativeMint, createMint, mintTo, run, wallet } from '../testing/solana/fixtures'
+import { addNativeMint, createMint, mintTo, run, tokenTransfer, wallet } from '../testing/solana/fixtures'
 import type { TestKey } from '../testing/solana/keys'
 import { testKey } from '../testing/solana/keys'
 import { solanaNodeForFile } from '../testing/solana/setup'
@@ -37,18 +37,7 @@ const send = (from: TestKey, to: string, lamports: number) => {
 
 const tokenSend = (from: TestKey, to: string, mint: string, amount: bigint, program = TOKEN_PROGRAM, decimals = 6) => {
   chain().advance()
-  return run(chain(), from, [
-    ix.createAtaIdempotent(from.address, to, mint, program),
-    ix.transferChecked(
-      getAta(from.address, mint, program),
-      mint,
-      getAta(to, mint, program),
-      from.address,
-      amount,
-      decimals,
-      program,
-    ),
-  ]).decoded.signature
+  return run(chain(), from, tokenTransfer(from.address, to, mint, amount, { decimals, program })).decoded.signature
 }
 
 /** A transfer into an account that already exists: the owner's address is not in the transaction. */

@@ -2,13 +2,13 @@ import { type Abi, encodeFunctionData, type Hex, maxUint256, parseAbi } from 'vi
 import { readContract } from 'viem/actions'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type ApprovalRow, scanApprovals } from '../../core/chains/evm/approval-scan'
-import { ANVIL, type EvmChain } from '../../core/chains/evm/chains'
+import type { EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
 import { WATCH_ONLY } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
-import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { artifacts } from '../../testing/solidity'
 import { confirm, entropyOf, load, saveSeed, update, type WalletState } from '../wallet'
@@ -65,14 +65,7 @@ beforeAll(async () => {
   proxy = await startEvmProxy(f.url)
   memory = installMemoryPlatform()
   await saveSeed(entropyOf(PHRASE))
-  chain = {
-    ...ANVIL,
-    id: f.chainId,
-    key: `custom-${f.chainId}`,
-    name: 'Local chain',
-    rpcs: [proxy.url],
-    explorer: 'https://explorer.test',
-  }
+  chain = localChain(f.chainId, proxy.url)
   await update((s) => {
     s.settings.mainnet = false
     s.settings.customChains = [chain]

@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { cardRecipient } from '../../core/card/model'
 import { getAta } from '../../core/chains/solana/address'
-import { ix } from '../../core/chains/solana/instructions'
 import { TOKEN_PROGRAM } from '../../core/chains/solana/programs'
 import { deriveKeysFromSeed, seedFromEntropy, solSign } from '../../core/keys'
 import { setSolTokenFacts } from '../../core/sol-token-facts'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { createMint, mintTo, putAccount, run, tokenAmount, wallet } from '../../testing/solana/fixtures'
+import { createMint, mintTo, putAccount, run, tokenAmount, tokenTransfer, wallet } from '../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { cardsOf, saveCard } from './cards'
@@ -141,18 +140,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
     // Before it lands, the tokens leave by another way.
     const left = tokenAmount(env.node.chain, getAta(me.address, mint, TOKEN_PROGRAM))
     const away = wallet(env.node.chain).address
-    run(env.node.chain, me, [
-      ix.createAtaIdempotent(me.address, away, mint, TOKEN_PROGRAM),
-      ix.transferChecked(
-        getAta(me.address, mint, TOKEN_PROGRAM),
-        mint,
-        getAta(away, mint, TOKEN_PROGRAM),
-        me.address,
-        left,
-        6,
-        TOKEN_PROGRAM,
-      ),
-    ])
+    run(env.node.chain, me, tokenTransfer(me.address, away, mint, left))
     env.node.chain.land()
     const done = await settled(preview.id)
     expect(done.status).toBe('failed')
