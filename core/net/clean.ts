@@ -13,3 +13,17 @@ const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
 export function stripControls(text: string): string {
   return text.replace(BREAKS, ' ').replace(HIDDEN, '')
 }
+
+// The C0 controls, DEL, and the direction embeddings, overrides and isolates.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes
+const UNSHOWABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * A name or symbol from outside as the wallet stores and shows it: not a text gives "";
+ * controls and direction controls go (a right-to-left override would make "CSDU" read as
+ * "USDC"), white space is trimmed, and at most `max` UTF-16 units are kept.
+ */
+export function cleanText(value: unknown, max: number): string {
+  if (typeof value !== 'string') return ''
+  return value.replace(UNSHOWABLE, '').trim().slice(0, max)
+}

@@ -1,1 +1,2 @@
-export {}
+export type { NftSpamFacts, TokenSpamFacts } from './spam'
+export { isSpamNft, isSpamToken, MAJOR_TICKERS, scamText } from './spam'
