@@ -3,6 +3,7 @@
  * keeps its own barrel; a name exported twice is a type error here, which is the point.
  */
 export * from './app-storage'
+export * from './asset'
 export * from './browser'
 export * from './bytes'
 export * from './chains/bitcoin'
