@@ -31,9 +31,10 @@ export const COINGECKO: Readonly<Record<string, string>> = Object.freeze({
   EURe: 'monerium-eur-money',
 })
 
-const STABLES: ReadonlySet<string> = new Set(['USDC', 'USDT', 'USDC.e', 'USDT0', 'DAI', 'USDe', 'USDH'])
-
 /** Counted at exactly one dollar, with no change, and never asked for. Case as written. */
+export const STABLECOINS: readonly string[] = Object.freeze(['USDC', 'USDT', 'USDC.e', 'USDT0', 'DAI', 'USDe', 'USDH'])
+const STABLES: ReadonlySet<string> = new Set(STABLECOINS)
+
 export const isStable = (symbol: string): boolean => STABLES.has(symbol)
 
 export type PriceRange = '1d' | '7d' | '30d'

@@ -1,11 +1,25 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export {
+  airdrop,
+  BALANCES_KIND,
+  type BalancesOptions,
+  balances,
+  balancesOwner,
+  cachedBalances,
+  evmAssetFields,
+  FAUCET_CLOSED,
+  holdingsFor,
+  solAssets,
+  solSpam,
+} from './balances'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { customRpc } from './rpc'
+export { resetSolMeta, type SolTokenInfo, solMeta } from './sol-meta'
 export {
   activeRow,
   addressFor,
@@ -22,6 +36,17 @@ export {
   selectAccount,
   update,
 } from './store'
+export {
+  addCustomToken,
+  CUSTOM_TOKENS_KEY,
+  customTokenMap,
+  KNOWN_TOKENS_KEY,
+  type ReceivedToken,
+  rememberReceived,
+  removeCustomToken,
+  resetTokens,
+  tokenMemory,
+} from './tokens'
 export type {
   AccountRow,
   BookEntry,

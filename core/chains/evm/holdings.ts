@@ -14,6 +14,7 @@ import { type Address, erc20Abi, parseAbi } from 'viem'
 import { getBalance, getCode, readContract } from 'viem/actions'
 import { cleanText } from '../../net/clean'
 import { getJson } from '../../net/http'
+import { knownDecimals } from '../../net/values'
 import { isSpamToken } from '../../safety/spam'
 import { outsideServices } from '../../services'
 import { readEach } from './balances'
@@ -22,7 +23,6 @@ import { client, type EvmClient } from './client'
 import {
   type FoundToken,
   isEvmAddress,
-  knownDecimals,
   parseBlockscoutBalances,
   parseLifiBalances,
   parseRoutescanHoldings,
@@ -376,13 +376,15 @@ export async function readTokenMeta(
   const address = typeof addressText === 'string' ? addressText.trim() : ''
   if (!isEvmAddress(address)) throw new Error('Token address: 0x followed by 40 hex characters')
   const c = client(chainId)
+  // Read in one letter case: the client refuses text whose mixed case is not a valid checksum.
+  const at = address.toLowerCase() as Address
   const noContract = new Error('There is no contract at this address on the chosen network')
-  const code = await getCode(c, { address: address as Address }).catch(() => {
+  const code = await getCode(c, { address: at }).catch(() => {
     throw noContract
   })
   if (!code || code === '0x') throw noContract
   const read = (functionName: 'decimals' | 'symbol' | 'name') =>
-    readContract(c, { address: address as Address, abi: META_ABI, functionName }).catch(() => undefined)
+    readContract(c, { address: at, abi: META_ABI, functionName }).catch(() => undefined)
   const [rawDecimals, rawSymbol, rawName] = await Promise.all([read('decimals'), read('symbol'), read('name')])
   const decimals = knownDecimals(
     typeof rawDecimals === 'bigint' && rawDecimals <= 36n ? Number(rawDecimals) : undefined,
