@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drive, soon, useFakeClock } from '../testing/fake-clock'
+import { drive, soon, until, useFakeClock } from '../testing/fake-clock'
 import { type LlamaServer, startLlama } from '../testing/llama'
 import {
   chartKey,
@@ -80,6 +80,31 @@ describe('price series', () => {
     const after = await priceHistories(['coingecko:solana'], '7d', 0, { now: NOW + 60 })
     expect(charts()).toBe(2)
     expect(after['coingecko:solana']).toHaveLength(84)
+  })
+
+  it('holds the minute of back-off and the shared flight on the clock, without a time passed in', async () => {
+    llama.prices.set('coingecko:solana', { price: 150 })
+    llama.route('*', (req) =>
+      req.path.startsWith('/chart/')
+        ? [{ status: 502 }, { delayMs: 1_000, ...ask(req) }][Math.min(llama.calls().length - 1, 1)]!
+        : { status: 404 },
+    )
+    useFakeClock()
+    // Series times are whole seconds: start on one, so that 59,999 ms stay within the minute.
+    vi.setSystemTime(NOW * 1000)
+    expect(await soon(priceHistory('coingecko:solana', '1d'))).toEqual([])
+    vi.advanceTimersByTime(59_999)
+    expect(await soon(priceHistory('coingecko:solana', '1d'))).toEqual([])
+    expect(llama.calls()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    // The answer waits a second on the clock; a second caller joins the request in flight.
+    const first = priceHistory('coingecko:solana', '1d')
+    await until(() => llama.calls().length === 2)
+    const second = priceHistory('coingecko:solana', '1d')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(await soon(first)).toHaveLength(96)
+    expect(await soon(second)).toHaveLength(96)
+    expect(llama.calls()).toHaveLength(2)
   })
 
   it('sends thirteen stale coins of one start as batches of 5, 5 and 3', async () => {
