@@ -5,6 +5,7 @@
  * Nothing here is trusted for amounts: balances are read back on chain.
  */
 import type { Asset } from '../../asset'
+import { rawIconUrl } from '../../icons'
 import { cleanText } from '../../net/clean'
 import { amountOf, httpsIcon, knownDecimals, priceOf } from '../../net/values'
 
@@ -36,6 +37,10 @@ export type TokenMemory = Record<string, MemoryEntry[]>
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/
 export const isEvmAddress = (value: unknown): value is string => typeof value === 'string' && ADDRESS.test(value)
 
+/** An indexer's logo made loadable (an ipfs address moves to the gateway), then only if https. */
+const iconOf = (value: unknown): string | undefined =>
+  typeof value === 'string' ? httpsIcon(rawIconUrl(value.trim())) : undefined
+
 export const symbolOf = (value: unknown): string => cleanText(value, 24) || '?'
 const nameOf = (value: unknown): string | undefined => cleanText(value, 60) || undefined
 
@@ -56,7 +61,7 @@ function found(f: Fields): FoundToken | undefined {
   if (!isEvmAddress(f.address) || decimals === undefined) return undefined
   const token: FoundToken = { address: f.address, symbol: symbolOf(f.symbol), decimals }
   const name = nameOf(f.name)
-  const icon = httpsIcon(f.icon)
+  const icon = iconOf(f.icon)
   const price = priceOf(f.price)
   const reputation = typeof f.reputation === 'string' ? cleanText(f.reputation, 40) : undefined
   const balance = amountOf(f.balance)
@@ -162,7 +167,7 @@ export function rememberToken(
   const same = (e: MemoryEntry) => e?.chainId === chainId && String(e.address).toLowerCase() === address.toLowerCase()
   if (list.some(same)) return base
   const entry: MemoryEntry = { chainId, address, symbol: symbolOf(token.symbol), decimals: knownDecimals(decimals)! }
-  const icon = httpsIcon(token.icon)
+  const icon = iconOf(token.icon)
   if (icon) entry.icon = icon
   return { ...base, [key]: [...list, entry].slice(-REMEMBERED_MAX) }
 }

@@ -461,7 +461,7 @@ describe('indexer formats', () => {
     const lifi = parseLifiBalances({
       balances: {
         '7': [
-          { ...base, priceUSD: '5', verificationStatus: 'unverified' },
+          { ...base, priceUSD: '5', verificationStatus: 'unverified', logoURI: 'ipfs://bafylogo/t.png' },
           { ...base, priceUSD: '5', verificationStatus: 'FLAGGED' },
         ],
         x: [base],
@@ -471,7 +471,7 @@ describe('indexer formats', () => {
     })
     expect(lifi).toEqual({
       7: [
-        { address: base.address, symbol: 'OK', decimals: 6 },
+        { address: base.address, symbol: 'OK', decimals: 6, icon: 'https://ipfs.io/ipfs/bafylogo/t.png' },
         { address: base.address, symbol: 'OK', decimals: 6, reputation: 'spam' },
       ],
     })
