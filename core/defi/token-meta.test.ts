@@ -1,5 +1,5 @@
 import { PublicKey } from '@solana/web3.js'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { createMint, putAccount, wallet } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
@@ -167,6 +167,23 @@ describe('onchainTokenMeta', () => {
         .map((c) => c.path)
         .sort(),
     ).toEqual(['/ipfs/big/meta.json', '/ipfs/list/meta.json'])
+  })
+
+  it('fetches no document from an address on the local network', async () => {
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    try {
+      const mints = [
+        'https://127.0.0.1/meta.json',
+        'https://[::1]/m.json',
+        'https://localhost/m.json',
+        'https://router/m.json',
+      ].map((uri, i) => withMetaplex(`Local ${i}`, 'LCL', uri))
+      const got = await onchainTokenMeta(rpc(), mints)
+      expect(Object.values(got)).toEqual(mints.map((_, i) => ({ name: `Local ${i}`, symbol: 'LCL' })))
+      expect(fetches.mock.calls.filter(([url]) => !String(url).startsWith(node.url))).toEqual([])
+    } finally {
+      fetches.mockRestore()
+    }
   })
 
   it('remembers results, null for a mint without metadata, and asks the chain once per mint', async () => {

@@ -123,10 +123,33 @@ function metaplexRecord(account: RpcAccount | null | undefined): MetadataRecord 
 
 const firstSafe = (...values: unknown[]) => values.map(safeUrl).find((url) => url !== undefined)
 
+/**
+ * Whether a document address from chain data names a public host. Anyone can write a uri
+ * into token metadata, so an address on the phone's own network (an IP literal or a local
+ * name) is never fetched: a token must not make the wallet probe the user's router.
+ */
+function publicHost(url: string): boolean {
+  let host: string
+  try {
+    host = new URL(url).hostname.toLowerCase()
+  } catch {
+    return false
+  }
+  return !(
+    /^[0-9.]+$/.test(host) ||
+    host.startsWith('[') ||
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    !host.includes('.')
+  )
+}
+
 /** The image and site of a metadata document; nothing when it cannot be had. */
 async function documentLinks(uri: string | undefined): Promise<Pick<TokenMeta, 'image' | 'website'>> {
   const url = safeUrl(uri)
-  if (!url) return {}
+  // The gateway is the wallet's own setting; any other address is the token creator's.
+  const viaGateway = url?.startsWith(`${outsideServices().ipfsGateway}/ipfs/`)
+  if (!url || (!viaGateway && !publicHost(url))) return {}
   let doc: unknown
   try {
     doc = await getJson(url, { timeoutMs: DOCUMENT_TIMEOUT, retries: 0, maxBytes: DOCUMENT_MAX_BYTES })
