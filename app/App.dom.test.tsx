@@ -57,9 +57,12 @@ it('locks at a cold start, applies the scale, follows journal events and falls b
 it('shows the unreadable-state page with a retry instead of onboarding', async () => {
   memory.kv.set('ferovan.state', '[1, 2')
   const r = await mount()
-  expect(r.byTestId('state-error')?.textContent).toContain(
+  const page = r.byTestId('state-error')?.textContent ?? ''
+  expect(page).toContain(
     'The wallet data on this phone cannot be read. Nothing was changed: restart the app to try again',
   )
+  // One instruction, not two that disagree.
+  expect(page.match(/restart/g)).toHaveLength(1)
   expect(r.byTestId('onboarding-start')).toBeNull()
   memory.kv.set('ferovan.state', walletState(-1))
   await press(r.byLabel('Try again'))

@@ -2,18 +2,24 @@
  * The root screen: nothing while fonts and the stored state load, onboarding while no wallet
  * exists, the lock screen while locked, and otherwise Home inside the screen guard.
  */
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { StatusBar, StyleSheet, View } from 'react-native'
 import { platform } from '../platform'
 import { useFonts } from './fonts'
 import { ScreenGuard } from './guard/ScreenGuard'
-import { Home } from './home/Home'
 import { LockScreen } from './lock/LockScreen'
 import { lockAfter, lockOnFailedReturn, locks } from './lock/relock'
 import { Onboarding } from './onboarding/Onboarding'
 import { StateError } from './StateError'
 import { Backdrop, errText, setScale } from './ui'
-import { hasWallet, load, onJournal, type WalletState } from './wallet'
+// The first screen reads the store alone; the vault, key derivation and chain libraries come
+// with the screens that use them.
+import { onJournal } from './wallet/journal'
+import { hasWallet, load } from './wallet/store'
+import type { WalletState } from './wallet/types'
+
+const loadHome = () => import('./home/Home')
+const Home = lazy(() => loadHome().then(({ Home }) => ({ default: Home })))
 
 export function App() {
   const fonts = useFonts()
@@ -77,6 +83,11 @@ export function App() {
   }, [read])
 
   if (state) setScale(state.settings.uiScale)
+  // Behind the lock screen Home is fetched already, so it opens at once after the fingerprint.
+  const walletShown = state !== null && hasWallet(state)
+  useEffect(() => {
+    if (walletShown) loadHome().catch(() => {})
+  }, [walletShown])
 
   let content: React.ReactNode = null
   if (!fonts) content = null
@@ -86,7 +97,9 @@ export function App() {
   else
     content = (
       <ScreenGuard>
-        <Home state={state} reload={reload} />
+        <Suspense fallback={null}>
+          <Home state={state} reload={reload} />
+        </Suspense>
       </ScreenGuard>
     )
 

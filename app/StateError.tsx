@@ -4,7 +4,8 @@ import { Btn, Mark, Muted, Note, T } from './ui'
 
 /**
  * A stored wallet state that cannot be read. It is never taken for a phone without a wallet:
- * creating one here would write over the stored recovery material.
+ * creating one here would write over the stored recovery material. What to do is said once,
+ * by the store's sentence, and the button does it.
  */
 export function StateError({ message, retry }: { message: string; retry: () => void }) {
   return (
@@ -14,10 +15,7 @@ export function StateError({ message, retry }: { message: string; retry: () => v
         The wallet did not open
       </T>
       <Note level="block" text={message} />
-      <Muted style={styles.text}>
-        The key is stored apart from this data and was not touched. Try again; if this keeps happening, restart the
-        phone.
-      </Muted>
+      <Muted style={styles.text}>The key is stored apart from this data and was not touched.</Muted>
     </Centered>
   )
 }

@@ -6,14 +6,15 @@
 import { expect, test } from 'vitest'
 import { defaultSettings, defaultState } from '../app/wallet'
 import { balances } from '../app/wallet/balances'
+import { forgetCustomTokenMap } from '../app/wallet/custom-tokens'
 import { resetSolMeta } from '../app/wallet/sol-meta'
 import { STATE_KEY } from '../app/wallet/store'
-import { resetTokens } from '../app/wallet/tokens'
+import { resetTokenMemory } from '../app/wallet/token-memory'
 import type { WalletState } from '../app/wallet/types'
 import { ANVIL, EVM_CHAINS, type EvmChain, setUserChains } from '../core/chains/evm/chains'
 import { resetHoldings } from '../core/chains/evm/holdings'
 import { resetPrices } from '../core/prices'
-import { resetOutsideServices, setOutsideServices } from '../core/services'
+import { resetServices, setServices } from '../core/services'
 import { vc } from '../core/view-cache'
 import { installMemoryPlatform } from '../platform/memory'
 import { type Request, startService } from '../testing/http-server'
@@ -51,7 +52,7 @@ test('balances over ten networks take about as long as the slowest one', async (
     llama: `net${i}`,
     rpcs: [node.url],
   }))
-  setOutsideServices({
+  setServices({
     llamaCoins: llama.url,
     blockscout: Object.fromEntries(chains.map((c, i) => [c.id, explorers[i]!.url])),
   })
@@ -68,7 +69,7 @@ test('balances over ten networks take about as long as the slowest one', async (
     return s
   }
   const timed = async (shown: readonly EvmChain[]) => {
-    for (const reset of [resetHoldings, resetPrices, resetSolMeta, resetTokens]) reset()
+    for (const reset of [resetHoldings, resetPrices, resetSolMeta, forgetCustomTokenMap, resetTokenMemory]) reset()
     await vc.forgetAll()
     const s = state(shown)
     const start = performance.now()
@@ -96,7 +97,7 @@ test('balances over ten networks take about as long as the slowest one', async (
     )
     expect(ratio).toBeLessThanOrEqual(1.2)
   } finally {
-    resetOutsideServices()
+    resetServices()
     setUserChains()
     await Promise.all([llama.close(), ...nodes.map((n) => n.close()), ...explorers.map((e) => e.close())])
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drive, soon, until, useFakeClock } from '../testing/fake-clock'
 import { type LlamaServer, startLlama } from '../testing/llama'
+import type { Asset } from './asset'
 import {
   chartKey,
   clearPriceHistory,
@@ -16,17 +17,17 @@ import {
   usdChanges24h,
   usdPrices,
 } from './prices'
-import { resetOutsideServices, setOutsideServices } from './services'
+import { resetServices, setServices } from './services'
 
 let llama: LlamaServer
 beforeEach(async () => {
   resetPrices()
   llama = await startLlama()
-  setOutsideServices({ llamaCoins: llama.url })
+  setServices({ llamaCoins: llama.url })
 })
 afterEach(async () => {
   vi.useRealTimers()
-  resetOutsideServices()
+  resetServices()
   await llama.close()
 })
 
@@ -297,7 +298,7 @@ describe('current prices and changes', () => {
 })
 
 describe('chartKey', () => {
-  it.each([
+  it.each<[Pick<Asset, 'chain' | 'id' | 'symbol'>, string | undefined, string | undefined]>([
     [{ chain: 'evm', id: 'native', symbol: 'ETH' }, 'arbitrum', 'coingecko:ethereum'],
     [
       { chain: 'evm', id: '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2', symbol: 'WETH' },

@@ -8,10 +8,11 @@
  * Series times are seconds since the epoch, as the price service and the stored records
  * write them; cache times are milliseconds.
  */
+import type { Asset, TextStore } from './asset'
 import { getJson } from './net/http'
-import { outsideServices } from './services'
+import { services } from './services'
 
-/** Symbol to CoinGecko id; the price service knows these coins as "coingecko:<id>". */
+/** Symbol to the CoinGecko id the price service knows the coin by ("coingecko:<id>"). */
 export const COINGECKO: Readonly<Record<string, string>> = Object.freeze({
   ETH: 'ethereum',
   WETH: 'ethereum',
@@ -31,26 +32,30 @@ export const COINGECKO: Readonly<Record<string, string>> = Object.freeze({
   EURe: 'monerium-eur-money',
 })
 
+/** The CoinGecko id of a symbol; a symbol such as "constructor" finds nothing. */
+export const geckoId = (symbol: string): string | undefined =>
+  Object.hasOwn(COINGECKO, symbol) ? COINGECKO[symbol] : undefined
+
 /** Counted at exactly one dollar, with no change, and never asked for. Case as written. */
 export const STABLECOINS: readonly string[] = Object.freeze(['USDC', 'USDT', 'USDC.e', 'USDT0', 'DAI', 'USDe', 'USDH'])
 const STABLES: ReadonlySet<string> = new Set(STABLECOINS)
 
 export const isStable = (symbol: string): boolean => STABLES.has(symbol)
 
-export type PriceRange = '1d' | '7d' | '30d'
+export type ChartRange = '1d' | '7d' | '30d'
 
 /** Each range's length, the points a full series has, and the service's period name for its step. */
-export const RANGES: Readonly<Record<PriceRange, { seconds: number; span: number; period: string }>> = Object.freeze({
+export const RANGES: Readonly<Record<ChartRange, { seconds: number; span: number; period: string }>> = Object.freeze({
   '1d': { seconds: 86_400, span: 96, period: '15m' },
   '7d': { seconds: 604_800, span: 84, period: '2h' },
   '30d': { seconds: 2_592_000, span: 90, period: '8h' },
 })
 
 /** Seconds between two points of a range. */
-export const stepOf = (range: PriceRange): number => RANGES[range].seconds / RANGES[range].span
+export const stepOf = (range: ChartRange): number => RANGES[range].seconds / RANGES[range].span
 
 /** How long a fetched series counts as fresh, in ms. */
-export const HISTORY_TTL: Readonly<Record<PriceRange, number>> = Object.freeze({
+export const HISTORY_TTL: Readonly<Record<ChartRange, number>> = Object.freeze({
   '1d': 900_000,
   '7d': 3_600_000,
   '30d': 10_800_000,
@@ -69,13 +74,14 @@ const CHART_TIMEOUT = 10_000
 const BATCH_MAX = 12
 const BATCH_POINTS = 480
 
+/** One price of a series: t in seconds, p in US dollars. */
 export type PricePoint = { t: number; p: number }
 
+/** Coin key to its series, sorted by time; coins without points left out. */
+export type PriceSeriesMap = Record<string, PricePoint[]>
+
 /** What the series records are kept in: the caller's key-value store. */
-export type PriceStore = {
-  get(key: string): Promise<string | null | undefined>
-  set(key: string, text: string): Promise<void>
-}
+export type PriceStore = TextStore
 
 export type HistoryOptions = { kv?: PriceStore; now?: number }
 
@@ -86,13 +92,13 @@ type Series = { points: PricePoint[]; at: number; used: number; failedAt?: numbe
 // stored records are written one after another.
 const series = new Map<string, Series>()
 const inFlight = new Map<string, Promise<void>>()
-let loads = new WeakMap<PriceStore, Map<PriceRange, Promise<void>>>()
+let loads = new WeakMap<PriceStore, Map<ChartRange, Promise<void>>>()
 let writes: Promise<unknown> = Promise.resolve()
 let priceCache: { at: number; values: Map<string, number> } = { at: 0, values: new Map() }
 let changeCache: { at: number; values: Map<string, number> } = { at: 0, values: new Map() }
 const currentFlights = new Map<string, Promise<Record<string, unknown>>>()
 
-const slot = (range: PriceRange, coin: string) => `${range}|${coin}`
+const slot = (range: ChartRange, coin: string) => `${range}|${coin}`
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
 const positive = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0
 
@@ -151,7 +157,7 @@ function askCurrent(kind: CurrentKind, ids: string[]): Promise<Record<string, un
   const key = kind.path(list)
   let flight = currentFlights.get(key)
   if (!flight) {
-    flight = getJson<unknown>(`${outsideServices().llamaCoins}${key}`, { timeoutMs: CURRENT_TIMEOUT })
+    flight = getJson<unknown>(`${services().llamaCoins}${key}`, { timeoutMs: CURRENT_TIMEOUT })
       .then((answer) => (isObject(answer) && isObject(answer.coins) ? answer.coins : {}))
       .catch(() => ({}))
       .finally(() => currentFlights.delete(key))
@@ -161,7 +167,7 @@ function askCurrent(kind: CurrentKind, ids: string[]): Promise<Record<string, un
 }
 
 async function current(kind: CurrentKind, symbols: readonly string[]): Promise<Record<string, number>> {
-  const ids = [...new Set(symbols.map((s) => COINGECKO[s]).filter((id): id is string => id !== undefined))]
+  const ids = [...new Set(symbols.map(geckoId).filter((id): id is string => id !== undefined))]
   const before = kind.cache()
   const fresh = Date.now() - before.at < kind.ttl
   const ask = ids.filter((id) => !fresh || !before.values.has(id))
@@ -180,7 +186,7 @@ async function current(kind: CurrentKind, symbols: readonly string[]): Promise<R
   const known = kind.cache().values
   const out: Record<string, number> = {}
   for (const symbol of symbols) {
-    const id = COINGECKO[symbol]
+    const id = geckoId(symbol)
     if (isStable(symbol)) out[symbol] = kind.stable
     else if (id !== undefined && known.has(id)) out[symbol] = known.get(id)!
   }
@@ -203,7 +209,7 @@ export function usdChanges24h(symbols: readonly string[]): Promise<Record<string
 const COIN_KEY = /^[A-Za-z0-9-]+:[A-Za-z0-9._-]+$/
 
 /** The points of a series kept for a range at `now`: inside the range with a step of slack, one per time, sorted. */
-function trim(points: readonly PricePoint[], range: PriceRange, now: number): PricePoint[] {
+function trim(points: readonly PricePoint[], range: ChartRange, now: number): PricePoint[] {
   const { seconds } = RANGES[range]
   const step = stepOf(range)
   const byTime = new Map<number, PricePoint>()
@@ -227,7 +233,7 @@ const answeredPoint = (item: unknown): PricePoint | undefined =>
     : undefined
 
 /** Loads a range's stored record into memory, once per store and range. */
-function loadStored(kv: PriceStore, range: PriceRange): Promise<void> {
+function loadStored(kv: PriceStore, range: ChartRange): Promise<void> {
   let memo = loads.get(kv)
   if (!memo) {
     memo = new Map()
@@ -262,7 +268,7 @@ function loadStored(kv: PriceStore, range: PriceRange): Promise<void> {
 const round7 = (p: number) => Number(p.toPrecision(7))
 
 /** Writes the range's record from memory, on the one write chain; a failed write is ignored. */
-function saveStored(kv: PriceStore, range: PriceRange): Promise<void> {
+function saveStored(kv: PriceStore, range: ChartRange): Promise<void> {
   const run = writes.then(async () => {
     const prefix = `${range}|`
     const kept = [...series.entries()]
@@ -282,7 +288,7 @@ function saveStored(kv: PriceStore, range: PriceRange): Promise<void> {
 type Batch = { coins: string[]; start: number; span: number }
 
 /** Coins with their starts, sorted, cut into batches of neighbouring starts. */
-function batches(starts: Array<{ coin: string; start: number }>, range: PriceRange, now: number, at: number): Batch[] {
+function batches(starts: Array<{ coin: string; start: number }>, range: ChartRange, now: number, at: number): Batch[] {
   const step = stepOf(range)
   const out: Batch[] = []
   const sorted = [...starts].sort((a, b) => a.start - b.start)
@@ -314,9 +320,9 @@ function batches(starts: Array<{ coin: string; start: number }>, range: PriceRan
 }
 
 /** One chart request; its coins' series are updated whatever the outcome. Resolves to success. */
-async function fetchBatch(batch: Batch, range: PriceRange, now: number, at: number): Promise<boolean> {
+async function fetchBatch(batch: Batch, range: ChartRange, now: number, at: number): Promise<boolean> {
   const { period } = RANGES[range]
-  const url = `${outsideServices().llamaCoins}/chart/${batch.coins.join(',')}?start=${Math.floor(batch.start)}&span=${batch.span}&period=${period}`
+  const url = `${services().llamaCoins}/chart/${batch.coins.join(',')}?start=${Math.floor(batch.start)}&span=${batch.span}&period=${period}`
   let coins: Record<string, unknown> | undefined
   try {
     const answer = await getJson<unknown>(url, { timeoutMs: CHART_TIMEOUT, retries: 0 })
@@ -347,10 +353,10 @@ async function fetchBatch(batch: Batch, range: PriceRange, now: number, at: numb
  */
 export async function priceHistories(
   coins: readonly string[],
-  range: PriceRange,
+  range: ChartRange,
   freshMs: number = HISTORY_TTL[range],
   options: HistoryOptions = {},
-): Promise<Record<string, PricePoint[]>> {
+): Promise<PriceSeriesMap> {
   const keys = [...new Set(coins)].filter((coin) => COIN_KEY.test(coin))
   if (options.kv) await loadStored(options.kv, range)
   const now = Math.floor(options.now ?? Date.now() / 1000)
@@ -383,7 +389,7 @@ export async function priceHistories(
   const succeeded = (await Promise.all(mine)).some(Boolean)
   if (options.kv && succeeded) await saveStored(options.kv, range)
 
-  const out: Record<string, PricePoint[]> = {}
+  const out: PriceSeriesMap = {}
   for (const coin of keys) {
     const points = trim(series.get(slot(range, coin))?.points ?? [], range, now)
     if (points.length > 0) out[coin] = points
@@ -394,7 +400,7 @@ export async function priceHistories(
 /** One coin's series, fresh within two minutes, or an empty list. */
 export async function priceHistory(
   coin: string,
-  range: PriceRange,
+  range: ChartRange,
   options: HistoryOptions = {},
 ): Promise<PricePoint[]> {
   return (await priceHistories([coin], range, SINGLE_TTL, options))[coin] ?? []
@@ -406,13 +412,13 @@ export async function priceHistory(
  */
 export async function storedHistories(
   coins: readonly string[],
-  range: PriceRange,
+  range: ChartRange,
   options: HistoryOptions = {},
-): Promise<Record<string, PricePoint[]>> {
+): Promise<PriceSeriesMap> {
   if (options.kv) await loadStored(options.kv, range)
   const now = Math.floor(options.now ?? Date.now() / 1000)
   const recent = now - RANGES[range].seconds / 4
-  const out: Record<string, PricePoint[]> = {}
+  const out: PriceSeriesMap = {}
   for (const coin of new Set(coins)) {
     const points = trim(series.get(slot(range, coin))?.points ?? [], range, now)
     if (points.length > 0 && points.at(-1)!.t >= recent) out[coin] = points
@@ -420,18 +426,16 @@ export async function storedHistories(
   return out
 }
 
-/** What `chartKey` reads of an asset. */
-export type ChartAsset = { chain: string; id: string; symbol: string }
+const NATIVE_IDS = (asset: Pick<Asset, 'id' | 'symbol'>) =>
+  asset.id === 'native' || asset.id === asset.symbol || asset.id === 'SOL'
 
-/** The price-series key of an asset, given its chain's price-service name; none when it has no series. */
-export function chartKey(asset: ChartAsset, llama?: string): string | undefined {
-  const { chain, id, symbol } = asset
-  const gecko = COINGECKO[symbol]
-  const native = id === 'native' || id === symbol || id === 'SOL'
-  if (gecko && (native || symbol === 'WETH' || symbol === 'WHYPE')) return `coingecko:${gecko}`
-  if (isStable(symbol)) return symbol.startsWith('USDT') ? 'coingecko:tether' : 'coingecko:usd-coin'
-  if (chain === 'solana') return `solana:${id}`
-  if (chain === 'tron') return `tron:${id}`
-  if (chain !== 'evm' || !llama || !id.startsWith('0x')) return gecko ? `coingecko:${gecko}` : undefined
-  return `${llama}:${id}`
+/** The coin key of an asset for charts, or nothing; `llama` is its EVM chain's price-service key. */
+export function chartKey(asset: Pick<Asset, 'chain' | 'id' | 'symbol'>, llama?: string): string | undefined {
+  const gecko = geckoId(asset.symbol)
+  if (gecko && (NATIVE_IDS(asset) || asset.symbol === 'WETH' || asset.symbol === 'WHYPE')) return `coingecko:${gecko}`
+  if (isStable(asset.symbol)) return asset.symbol.startsWith('USDT') ? 'coingecko:tether' : 'coingecko:usd-coin'
+  if (asset.chain === 'solana') return `solana:${asset.id}`
+  if (asset.chain === 'tron') return `tron:${asset.id}`
+  if (asset.chain !== 'evm' || !llama || !asset.id.startsWith('0x')) return gecko ? `coingecko:${gecko}` : undefined
+  return `${llama}:${asset.id}`
 }

@@ -1,73 +1,78 @@
 /**
- * Where the outside data services of the wallet core are: the price service, the token
- * indexers, the Jupiter token API and the IPFS gateway for token metadata documents. They
- * are build settings, so a build or a test can point them elsewhere. Only https addresses
- * are taken, and plain http only on this machine's own loopback, where a test plays them.
+ * Where the outside services live: the public block lists, explorers and name services the
+ * wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
+ * one table that a build (or a test with local servers) can point elsewhere, and that one
+ * reset puts back. Modules read the table at the moment they call out, never at load time.
  */
-import { BLOCKSCOUT, ROUTESCAN } from './chains/evm/explorers'
 
-export type OutsideServices = {
-  /** The DefiLlama coins API: "/prices/current", "/percentage", "/chart". */
-  llamaCoins: string
-  /** Chain id to the base of the network's Blockscout explorer. */
+export type Services = {
+  /** The two public phishing block lists: MetaMask's configuration file and Phantom's YAML list. */
+  phishing: { readonly metamask: string; readonly phantom: string }
+  /** Blockscout explorer bases by EVM chain id, without a trailing slash. */
   blockscout: Readonly<Record<number, string>>
-  /** The Routescan API. */
-  routescan: string
-  /** Chain id to the Routescan network word. */
-  routescanNetworks: Readonly<Record<number, string>>
+  /** The networks whose Blockscout explorer serves the owner's whole approval history. */
+  explorerLogChains: readonly number[]
+  /** The SNS resolving service ("/resolve/<name>"). */
+  snsProxy: string
+  /** TON Center API v3 bases. */
+  tonCenter: { readonly main: string; readonly test: string }
+  /** The Jupiter swap API and its lite token API, bases without a trailing slash. */
+  jupiter: { readonly swap: string; readonly tokens: string }
+  /** The DefiLlama coins API: current prices, 24 h changes and charts. */
+  llamaCoins: string
+  /** The Routescan API and the network word of each EVM chain id it serves. */
+  routescan: { readonly api: string; readonly networks: Readonly<Record<number, string>> }
   /** The LI.FI API. */
   lifi: string
-  /** The Jupiter lite token API: "/tokens/v2/search", "/tokens/v2/toporganicscore/24h". */
-  jupiterTokens: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
-  ipfsGateway: string
+  ipfs: string
 }
 
-export const DEFAULT_SERVICES: Readonly<OutsideServices> = Object.freeze({
+export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
+  phishing: Object.freeze({
+    metamask: 'https://raw.githubusercontent.com/MetaMask/eth-phishing-detect/main/src/config.json',
+    phantom: 'https://raw.githubusercontent.com/phantom/blocklist/master/blocklist.yaml',
+  }),
+  blockscout: Object.freeze({
+    1: 'https://eth.blockscout.com',
+    8453: 'https://base.blockscout.com',
+    42161: 'https://arbitrum.blockscout.com',
+    // Optimism's own explorer runs Blockscout.
+    10: 'https://explorer.optimism.io',
+    137: 'https://polygon.blockscout.com',
+    11155111: 'https://eth-sepolia.blockscout.com',
+    84532: 'https://base-sepolia.blockscout.com',
+    421614: 'https://arbitrum-sepolia.blockscout.com',
+    46630: 'https://explorer.testnet.chain.robinhood.com',
+    11155420: 'https://optimism-sepolia.blockscout.com',
+  }),
+  // Optimism's explorer is left out: its log history is not the one the scan relies on.
+  explorerLogChains: Object.freeze([1, 8453, 42161, 137, 11155111, 84532, 421614, 11155420, 46630]),
+  snsProxy: 'https://sns-sdk-proxy.bonfida.workers.dev',
+  tonCenter: Object.freeze({ main: 'https://toncenter.com/api/v3', test: 'https://testnet.toncenter.com/api/v3' }),
+  jupiter: Object.freeze({ swap: 'https://api.jup.ag', tokens: 'https://lite-api.jup.ag' }),
   llamaCoins: 'https://coins.llama.fi',
-  blockscout: BLOCKSCOUT,
-  routescan: 'https://api.routescan.io',
-  routescanNetworks: ROUTESCAN,
+  routescan: Object.freeze({
+    api: 'https://api.routescan.io',
+    networks: Object.freeze({ 1: 'mainnet', 43114: 'mainnet', 43113: 'testnet' }),
+  }),
   lifi: 'https://li.quest',
-  jupiterTokens: 'https://lite-api.jup.ag',
-  ipfsGateway: 'https://ipfs.io',
+  ipfs: 'https://ipfs.io',
 })
 
-let current: Readonly<OutsideServices> = DEFAULT_SERVICES
+let current: Readonly<Services> = DEFAULT_SERVICES
 
-export function outsideServices(): Readonly<OutsideServices> {
+/** The addresses in force. */
+export function services(): Readonly<Services> {
   return current
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-/** An https address, or http on the loopback; the base without a trailing slash. */
-function base(name: string, address: unknown): string {
-  let url: URL | undefined
-  try {
-    url = new URL(String(address))
-  } catch {
-    url = undefined
-  }
-  const ok = url && (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname)))
-  if (!ok || url?.search || url?.hash) throw new Error(`The address of the ${name} service must start with https://`)
-  return String(address).replace(/\/+$/, '')
+/** Replaces the named entries (each whole); the others stay as they are. */
+export function setServices(patch: Partial<Services>): void {
+  current = Object.freeze({ ...current, ...patch })
 }
 
-const bases = (name: string, table: Readonly<Record<number, string>>) =>
-  Object.freeze(Object.fromEntries(Object.entries(table).map(([id, address]) => [id, base(name, address)])))
-
-/** Replaces some of the addresses; one that is not https (or loopback http) is refused with a sentence. */
-export function setOutsideServices(change: Partial<OutsideServices>): void {
-  const next: OutsideServices = { ...current }
-  for (const key of ['llamaCoins', 'routescan', 'lifi', 'jupiterTokens', 'ipfsGateway'] as const) {
-    if (change[key] !== undefined) next[key] = base(key, change[key])
-  }
-  if (change.blockscout) next.blockscout = bases('Blockscout', change.blockscout)
-  if (change.routescanNetworks) next.routescanNetworks = Object.freeze({ ...change.routescanNetworks })
-  current = Object.freeze(next)
-}
-
-export function resetOutsideServices(): void {
+/** Back to the built-in addresses. */
+export function resetServices(): void {
   current = DEFAULT_SERVICES
 }

@@ -13,10 +13,10 @@ describe('local EVM node', () => {
   it('sends a value transfer and returns its receipt', async () => {
     const [from, to] = DEV_ACCOUNTS
     const hash = await rpc<Hex>(node.url, 'eth_sendTransaction', [{ from: from.address, to: to.address, value: '0x1' }])
-    await mined(node.url, hash)
-    const receipt = await rpc<{ status: string; to: string }>(node.url, 'eth_getTransactionReceipt', [hash])
+    // Automine answers the send before the block is in: under load the receipt lags a moment.
+    const receipt = await mined(node.url, hash)
     expect(receipt.status).toBe('0x1')
-    expect(receipt.to.toLowerCase()).toBe(to.address.toLowerCase())
+    expect(receipt.to?.toLowerCase()).toBe(to.address.toLowerCase())
   })
 
   it('deploys a contract compiled from source and runs it', async () => {

@@ -45,7 +45,7 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
   return body.result as T
 }
 
-export type Receipt = { status: '0x1' | '0x0'; contractAddress: `0x${string}` | null }
+export type Receipt = { status: '0x1' | '0x0'; to: `0x${string}` | null; contractAddress: `0x${string}` | null }
 
 /** The receipt of a transaction once it is mined: automine answers the send before the block is in. */
 export async function mined(url: string, hash: string): Promise<Receipt> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { browserAvailable, openApp, snapshot, useBrowser } from '../testing/browser'
+import { openApp, snapshot, useBrowser } from '../testing/browser'
 
-describe.skipIf(!browserAvailable())('browser build', () => {
+describe('browser build', () => {
   const browser = useBrowser()
 
   it('renders the first screen at phone size without console errors', async () => {

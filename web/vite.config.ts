@@ -1,12 +1,17 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
+import { preloadFirstScreen } from './preload.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
+  plugins: [preloadFirstScreen('/app/start.tsx')],
   resolve: { alias: aliases, extensions: webExtensions },
   define: defines,
+  // The dev server pre-bundles dependencies with its own resolver: without the web extensions it takes
+  // react-native-svg's native element modules in place of their .web twins and the page stays blank.
+  optimizeDeps: { rolldownOptions: { resolve: { extensions: webExtensions } } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

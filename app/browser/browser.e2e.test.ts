@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { browserAvailable, PHONE, snapshot, useBrowser } from '../../testing/browser'
+import { PHONE, snapshot, useBrowser } from '../../testing/browser'
 import { pngDataUrl, solidPng } from '../../testing/png'
 import type { WalletState } from '../wallet'
 
@@ -77,7 +77,7 @@ const pageUrl = (page: Page) => page.getByTestId('page-url').textContent()
 const pageLoad = (page: Page) => page.getByTestId('page-load').textContent()
 const tabCount = async (page: Page) => (await page.getByTestId('tabs-button').first().textContent()) ?? ''
 
-describe.skipIf(!browserAvailable())('browser home', () => {
+describe('browser home', () => {
   const browser = useBrowser()
 
   it('opens on its home screen with the twelve default favorites, their service icons and the Part texts', async () => {
@@ -322,7 +322,7 @@ describe.skipIf(!browserAvailable())('browser home', () => {
   })
 })
 
-describe.skipIf(!browserAvailable())('browser tabs', () => {
+describe('browser tabs', () => {
   const browser = useBrowser()
 
   it('saves the tab list 2 s after its last change, cuts it to eight, and restores it behind the home screen', async () => {
@@ -474,7 +474,7 @@ describe.skipIf(!browserAvailable())('browser tabs', () => {
   })
 })
 
-describe.skipIf(!browserAvailable())('the link tab', () => {
+describe('the link tab', () => {
   const browser = useBrowser()
 
   it('returns to the opening screen on back, removing the link tab also from storage and reloading the tab before it', async () => {

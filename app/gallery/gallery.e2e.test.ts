@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { openApp, snapshot, useBrowser } from '../../testing/browser'
 
 const QR_TEXT = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
 
@@ -24,7 +24,7 @@ async function qrPixels(page: Page, size: number) {
   }, size)
 }
 
-describe.skipIf(!browserAvailable())('kit gallery', () => {
+describe('kit gallery', () => {
   const browser = useBrowser()
 
   it('renders every kit component with the shipped fonts and logos, without console errors', async () => {
@@ -65,7 +65,8 @@ describe.skipIf(!browserAvailable())('kit gallery', () => {
 
   it('draws a QR code that decodes to the exact text', async () => {
     const { page } = await openApp(browser(), '/web/?gallery')
-    await page.getByTestId('gallery-qr').waitFor()
+    // The encoder loads with the first code drawn; the card shows until then.
+    await page.getByTestId('gallery-qr').locator('path').waitFor()
     const pixels = await qrPixels(page, 440)
     expect(jsQR(Uint8ClampedArray.from(pixels), 440, 440)?.data).toBe(QR_TEXT)
     const paths = await page.getByTestId('gallery-qr').locator('path').count()

@@ -4,7 +4,8 @@
  */
 import { StyleSheet, View } from 'react-native'
 import { Avatar, C, Dim, Groups, KindBadge, Mark, PAD, Row, st, T, TokenIcon } from '../ui'
-import { activeRow, addressFor, type WalletState } from '../wallet'
+import { activeRow, addressFor } from '../wallet/store'
+import type { WalletState } from '../wallet/types'
 
 export type HomeProps = { state: WalletState; reload: () => void }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { answerPrompt, browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { appState, store, walletState } from '../browser-steps'
 
 const T0 = new Date('2026-03-01T10:00:00Z').getTime()
@@ -34,7 +34,7 @@ async function awayFor(page: Page, ms: number, whileAway?: () => Promise<void>):
   return (await page.getByTestId('lock-screen').count()) ? 'lock' : 'home'
 }
 
-describe.skipIf(!browserAvailable())('app lock', () => {
+describe('app lock', () => {
   const browser = useBrowser()
 
   it('asks "Open Ferovan" after a reload; a cancel stays locked without a word, a success unlocks', async () => {

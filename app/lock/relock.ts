@@ -1,4 +1,5 @@
-import { hasWallet, type WalletState } from '../wallet'
+import { hasWallet } from '../wallet/store'
+import type { WalletState } from '../wallet/types'
 
 const MINUTE = 60_000
 

@@ -1,19 +1,36 @@
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
-import { Dim, Input, Note, Screen, useNoCapture } from '../ui'
+import { normalizePhrase, phraseProblem, phraseTypo } from '../../core/keys'
+import { Dim, Input, Muted, Note, Screen, useNoCapture } from '../ui'
 import { entropyOf } from '../wallet'
 import type { FlowProps } from './Create'
 import { SaveFooter, useSaveWallet } from './save'
 import { SECRET_INPUT } from './secret-input'
 
-const countWords = (text: string) => (text.trim() ? text.trim().split(/\s+/).length : 0)
+/**
+ * Under a phrase that did not work: the word that is wrong and the list word it probably
+ * meant, or, without a guess, which word is not in the list; null when every word is.
+ */
+export function typoHint(list: readonly string[]): string | null {
+  const typo = phraseTypo(list)
+  if (!typo) return null
+  return typo.guess ? `Word ${typo.n} "${typo.word}": did you mean "${typo.guess}"?` : phraseProblem(list)
+}
 
 /** Restoring a wallet from a 12- or 24-word recovery phrase. */
 export function Import({ onDone, back }: FlowProps) {
   useNoCapture()
   const [text, setText] = useState('')
-  const count = countWords(text)
-  const saving = useSaveWallet({ imported: true, entropy: () => entropyOf(text), saved: onDone, wipeAfter: true })
+  // A pasted "1. abandon 2. …" or a comma-separated list reads as its words.
+  const list = normalizePhrase(text)
+  const count = list.length
+  const saving = useSaveWallet({
+    imported: true,
+    entropy: () => entropyOf(list.join(' ')),
+    saved: onDone,
+    wipeAfter: true,
+  })
+  const hint = saving.error !== '' && !saving.stored ? typoHint(list) : null
   return (
     <Screen
       title="Restore with phrase"
@@ -39,6 +56,7 @@ export function Import({ onDone, back }: FlowProps) {
         text="A phrase from another wallet opens its money on this phone too. If you can, create a new wallet instead."
       />
       {saving.error !== '' && <Note level="block" text={saving.error} testID="onboarding-error" />}
+      {hint !== null && <Muted testID="typo-hint">{hint}</Muted>}
     </Screen>
   )
 }

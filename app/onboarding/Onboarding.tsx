@@ -1,28 +1,63 @@
-import { useEffect, useState } from 'react'
-import { biometricsReady } from '../wallet'
-import { Create } from './Create'
-import { Import } from './Import'
+import { lazy, Suspense, useEffect, useState } from 'react'
+import { biometricsReady, seedStored } from '../wallet/device'
 import { Start } from './Start'
+
+// The two flows carry the phrase words, the key derivation and the chain libraries: they load
+// while the start screen is read, not before it shows.
+const loadCreate = () => import('./Create')
+const loadImport = () => import('./Import')
+const Create = lazy(() => loadCreate().then(({ Create }) => ({ default: Create })))
+const Import = lazy(() => loadImport().then(({ Import }) => ({ default: Import })))
 
 export type Step = 'start' | 'create' | 'import'
 
-/** The way to a first wallet: the start screen, then creating or restoring one. */
-export function Onboarding({ onDone }: { onDone: () => void }) {
-  const [step, setStep] = useState<Step>('start')
-  // undefined while the sensor has not answered; asked once for as long as onboarding is open.
-  const [sensor, setSensor] = useState<string | null | undefined>(undefined)
+/** Runs a question once while onboarding is open; undefined until it answers. */
+function useAnswer<T>(ask: () => Promise<T>, onError: (error: unknown) => T): T | undefined {
+  const [answer, setAnswer] = useState<T | undefined>(undefined)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once for as long as onboarding is open.
   useEffect(() => {
     let open = true
-    biometricsReady().then(
-      (answer) => open && setSensor(answer),
-      (error: unknown) => open && setSensor(error instanceof Error ? error.message : String(error)),
+    ask().then(
+      (value) => open && setAnswer(() => value),
+      (error: unknown) => open && setAnswer(() => onError(error)),
     )
     return () => {
       open = false
     }
   }, [])
+  return answer
+}
+
+/**
+ * The way to a first wallet: the start screen, then creating or restoring one. A phone that
+ * still holds a wallet key is first offered that wallet; a new one replaces it only by choice.
+ */
+export function Onboarding({ onDone }: { onDone: () => void }) {
+  const [step, setStep] = useState<Step>('start')
+  const sensor = useAnswer<string | null>(biometricsReady, (error) =>
+    error instanceof Error ? error.message : String(error),
+  )
+  // A check that fails counts as a stored key: offering to open it is the safe side.
+  const stored = useAnswer(seedStored, () => true)
+  const [replacing, setReplacing] = useState(false)
+  useEffect(() => {
+    Promise.all([loadCreate(), loadImport()]).catch(() => {})
+  }, [])
   const back = () => setStep('start')
-  if (step === 'create') return <Create onDone={onDone} back={back} />
-  if (step === 'import') return <Import onDone={onDone} back={back} />
-  return <Start sensor={sensor} create={() => setStep('create')} restore={() => setStep('import')} />
+  if (step !== 'start')
+    return (
+      <Suspense fallback={null}>
+        {step === 'create' ? <Create onDone={onDone} back={back} /> : <Import onDone={onDone} back={back} />}
+      </Suspense>
+    )
+  return (
+    <Start
+      sensor={sensor}
+      stored={stored === undefined ? undefined : stored && !replacing}
+      create={() => setStep('create')}
+      restore={() => setStep('import')}
+      opened={onDone}
+      replace={() => setReplacing(true)}
+    />
+  )
 }

@@ -1,10 +1,14 @@
 import { act } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toB64 } from '../../core/bytes'
+import { seedFromEntropy } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
 import { wordsOf } from '../wallet'
 import { checkPositions } from './Create'
 import { Onboarding } from './Onboarding'
+import { STORED_KEY_NOTE } from './Start'
 
 let memory: MemoryPlatform
 /** Random bytes that differ on every call, and the buffers handed out, so a test can see them wiped. */
@@ -60,6 +64,42 @@ describe('start step', () => {
     expect(r.byTestId('sensor-message')).toBeNull()
     expect(r.byLabel('Create wallet')?.getAttribute('aria-disabled')).not.toBe('true')
     expect(r.text()).toContain('Opens on mainnet. Test networks are in settings.')
+    await r.unmount()
+  })
+})
+
+describe('a phone that holds a wallet key but no wallet', () => {
+  const RECORD = { value: `${toB64(new Uint8Array(16))}.${toB64(seedFromEntropy(new Uint8Array(16)))}`, prompt: true }
+
+  it('offers the stored wallet before any new phrase and opens it behind the fingerprint', async () => {
+    memory.secure.set('ferovan.seed', RECORD)
+    const done = vi.fn()
+    const r = await start(done)
+    expect(r.byTestId('stored-key')?.textContent).toBe(STORED_KEY_NOTE)
+    expect(r.byLabel('Create wallet')).toBeNull()
+    expect(r.byLabel('Restore with recovery phrase')).toBeNull()
+    await press(r.byLabel('Open stored wallet'))
+    await until(() => done.mock.calls.length > 0)
+    expect(memory.prompts).toEqual(['Open stored wallet'])
+    expect(JSON.parse(memory.kv.get('ferovan.state')!).evm).toBe(EVM_OF_TEST_PHRASE)
+    // No new phrase was ever made.
+    expect(handedOut).toEqual([])
+    await r.unmount()
+  })
+
+  it('shows nothing for a cancelled prompt and the sentence of a damaged key, and stays', async () => {
+    memory.secure.set('ferovan.seed', RECORD)
+    const r = await start()
+    memory.biometrics.next = ['cancelled']
+    await press(r.byLabel('Open stored wallet'))
+    await until(() => memory.prompts.length === 1)
+    await settle()
+    expect(r.byTestId('onboarding-error')).toBeNull()
+    memory.secure.set('ferovan.seed', { value: 'damaged', prompt: true })
+    await press(r.byLabel('Open stored wallet'))
+    await until(() => r.byTestId('onboarding-error') !== null)
+    expect(r.byTestId('onboarding-error')?.textContent).toBe('The saved key is damaged')
+    expect(memory.kv.get('ferovan.state')).toBeUndefined()
     await r.unmount()
   })
 })
@@ -193,6 +233,50 @@ describe('restore', () => {
     await r.unmount()
   })
 
+  const TWELVE = [...Array(11).fill('abandon'), 'about']
+
+  it.each([
+    ['numbered', TWELVE.map((w, i) => `${i + 1}. ${w}`).join(' ')],
+    ['numbered on lines', TWELVE.map((w, i) => `${i + 1}) ${w}`).join('\n')],
+    ['comma-separated', TWELVE.join(', ')],
+    ['semicolon-separated capital', TWELVE.join(';').toUpperCase()],
+  ])('reads a %s paste as its twelve words and restores it', async (_, paste) => {
+    const done = vi.fn()
+    const r = await start(done)
+    await press(r.byLabel('Restore with recovery phrase'))
+    await type(r.byTestId('restore-phrase'), paste)
+    expect(r.byTestId('word-count')?.textContent).toBe('Words: 12')
+    await press(r.byLabel('Save with fingerprint'))
+    await until(() => done.mock.calls.length > 0)
+    expect(JSON.parse(memory.kv.get('ferovan.state')!).evm).toBe(EVM_OF_TEST_PHRASE)
+    await r.unmount()
+  })
+
+  it.each([
+    ['a typo with a guess', [...TWELVE.slice(0, 11), 'abuot'], 'Word 12 "abuot": did you mean "about"?'],
+    [
+      'a word far from any',
+      [...TWELVE.slice(0, 4), 'qqqqxz', ...TWELVE.slice(5)],
+      'Word 5 is not in the BIP39 list: check its spelling',
+    ],
+    ['a good checksum gone wrong', Array(12).fill('abandon'), null],
+  ])('under a phrase that does not work, names %s', async (_, list, hint) => {
+    const r = await start()
+    await press(r.byLabel('Restore with recovery phrase'))
+    await type(r.byTestId('restore-phrase'), list.join(' '))
+    await press(r.byLabel('Save with fingerprint'))
+    expect(r.byTestId('onboarding-error')?.textContent).toBe(
+      'This phrase does not work: check the words and their order',
+    )
+    expect(r.byTestId('typo-hint')?.textContent ?? null).toBe(hint)
+    expect(memory.prompts).toEqual([])
+    // The next keystroke takes both back.
+    await type(r.byTestId('restore-phrase'), `${list.join(' ')} `)
+    expect(r.byTestId('onboarding-error')).toBeNull()
+    expect(r.byTestId('typo-hint')).toBeNull()
+    await r.unmount()
+  })
+
   it('a cancelled prompt shows nothing and stores nothing; the button stays for another try', async () => {
     const r = await start()
     await press(r.byLabel('Restore with recovery phrase'))
@@ -211,6 +295,8 @@ describe('restore', () => {
     memory.secure.set('ferovan.seed', { value: 'older', prompt: true })
     const done = vi.fn()
     const r = await start(done)
+    // Replacing is the second choice on the start screen, and asked once more at the save.
+    await press(r.byLabel('Replace with another wallet'))
     await press(r.byLabel('Restore with recovery phrase'))
     await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
     await press(r.byLabel('Save with fingerprint'))

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { deriveKeys, entropyFromWords, wipeKeys } from '../../core/keys'
-import { answerPrompt, browserAvailable, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 
 const TEST_PHRASE = `${'abandon '.repeat(11)}about`
@@ -22,7 +22,7 @@ async function restore(page: Page, phrase: string) {
   await page.getByTestId('restore-phrase').fill(phrase)
 }
 
-describe.skipIf(!browserAvailable())('onboarding', () => {
+describe('onboarding', () => {
   const browser = useBrowser()
 
   it('creates a 24-word wallet, checks three words and lands on the wallet those words derive', async () => {
@@ -33,6 +33,16 @@ describe.skipIf(!browserAvailable())('onboarding', () => {
     await page.getByText('24 words').waitFor()
     const words = await shownWords(page)
     expect(new Set(words).size).toBeGreaterThan(12)
+    // Two-digit numbers keep clear of their words.
+    const numberWidths = await page.evaluate(() =>
+      [10, 24].map((n) => {
+        const no = document.querySelector(`[data-testid="word-${n}"]`)!.previousElementSibling!
+        const range = document.createRange()
+        range.selectNodeContents(no)
+        return no.getBoundingClientRect().width - range.getBoundingClientRect().width
+      }),
+    )
+    expect(Math.min(...numberWidths)).toBeGreaterThanOrEqual(4)
     await snapshot(page, 'onboarding-words')
 
     await page.getByRole('button', { name: 'I saved the phrase' }).click()
@@ -96,16 +106,59 @@ describe.skipIf(!browserAvailable())('onboarding', () => {
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
   })
 
-  it('shows the stored-key sentence and replaces the key only after an explicit "Replace"', async () => {
-    const { page } = await openApp(browser())
+  it('keeps the fingerprint sheet modal: nothing behind it reacts, and back cancels it', async () => {
+    const { page, errors } = await openApp(browser())
+    await page.getByTestId('onboarding-start').waitFor()
+    await restore(page, TEST_PHRASE)
+    const back = await page.getByRole('button', { name: 'Back' }).boundingBox()
+    const sheet = page.getByTestId('biometric-sheet')
+    for (const leave of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+      await sheet.waitFor()
+      await snapshot(page, 'onboarding-prompt-open')
+      // A tap on the screen's own Back button, and keys aimed at the phrase field, reach nothing.
+      await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2)
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Tab')
+      await page.keyboard.type('zoo')
+      await expect(page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).resolves.toBe(true)
+      await expect(sheet.count()).resolves.toBe(1)
+      await expect(page.getByTestId('restore-phrase').inputValue()).resolves.toBe(TEST_PHRASE)
+      // The back key cancels the prompt and only the prompt: the restore screen stays, with no word.
+      await leave()
+      await sheet.waitFor({ state: 'detached' })
+      await expect(page.getByTestId('restore-phrase').inputValue()).resolves.toBe(TEST_PHRASE)
+      await expect(page.getByTestId('onboarding-error').count()).resolves.toBe(0)
+      await expect(page.evaluate(() => localStorage.getItem('ferovan.state'))).resolves.toBeNull()
+    }
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await answerPrompt(page, 'Save wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('offers the stored wallet of a phone that lost its state, and replaces the key only after two explicit steps', async () => {
+    const { page, errors } = await openApp(browser())
     await page.getByTestId('onboarding-start').waitFor()
     await restore(page, TEST_PHRASE)
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await answerPrompt(page, 'Save wallet', 'Confirm')
     await page.getByTestId('home').waitFor()
     // The state goes, the key stays: a reset that failed half-way leaves a phone like this.
-    await page.evaluate(() => localStorage.removeItem('ferovan.state'))
-    await page.reload()
+    const loseState = async () => {
+      await page.evaluate(() => localStorage.removeItem('ferovan.state'))
+      await page.reload()
+      await page.getByTestId('stored-key').waitFor()
+    }
+    await loseState()
+    await expect(page.getByRole('button', { name: 'Create wallet' }).count()).resolves.toBe(0)
+    await snapshot(page, 'onboarding-stored-key')
+    await page.getByRole('button', { name: 'Open stored wallet' }).click()
+    await answerPrompt(page, 'Open stored wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    await expect(homeAddress(page, 'evm')).resolves.toBe(EVM_OF_TEST_PHRASE)
+
+    await loseState()
+    await page.getByRole('button', { name: 'Replace with another wallet' }).click()
     await restore(page, 'legal winner thank year wave sausage worth useful legal winner thank yellow')
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
@@ -117,5 +170,6 @@ describe.skipIf(!browserAvailable())('onboarding', () => {
     await answerPrompt(page, 'Save wallet', 'Confirm')
     await page.getByTestId('home').waitFor()
     await expect(homeAddress(page, 'evm')).resolves.not.toBe(EVM_OF_TEST_PHRASE)
+    expect(errors).toEqual([])
   })
 })

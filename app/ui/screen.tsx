@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: C.line,
   },
-  wordNo: { color: C.text3, fontSize: 14, width: 18 },
+  wordNo: { color: C.text3, fontSize: 14, width: 24 },
   word: { fontSize: 14.5, flexShrink: 1 },
   updating: { width: 14, height: 14, alignItems: 'center', justifyContent: 'center' },
   spinner: { transform: [{ scale: 0.65 }] },

@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Asset } from '../../core/asset'
 import { EVM_CHAINS, type EvmChain, setUserChains } from '../../core/chains/evm/chains'
 import { resetHoldings } from '../../core/chains/evm/holdings'
-import { TOKEN_2022_PROGRAM } from '../../core/chains/solana/programs'
+import { TOKEN_2022_PROGRAM, WSOL } from '../../core/chains/solana/programs'
 import { resetTokenMeta } from '../../core/defi/token-meta'
 import { resetPrices } from '../../core/prices'
-import { resetOutsideServices, setOutsideServices } from '../../core/services'
-import { resetJupiter, WSOL } from '../../core/swap/jupiter'
+import { resetServices, setServices } from '../../core/services'
+import { resetJupiter } from '../../core/swap/jupiter'
 import { vc } from '../../core/view-cache'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { DEV_ACCOUNTS, rpc } from '../../testing/anvil'
@@ -22,17 +22,10 @@ import type { TestKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { artifacts } from '../../testing/solidity'
 import { airdrop, BALANCES_KIND, balances, balancesOwner, cachedBalances, FAUCET_CLOSED } from './balances'
+import { forgetCustomTokenMap } from './custom-tokens'
 import { resetSolMeta } from './sol-meta'
 import { defaultSettings, defaultState, STATE_KEY } from './store'
-import {
-  addCustomToken,
-  CUSTOM_TOKENS_KEY,
-  customTokenMap,
-  KNOWN_TOKENS_KEY,
-  rememberReceived,
-  removeCustomToken,
-  resetTokens,
-} from './tokens'
+import { KNOWN_TOKENS_KEY, rememberReceived, resetTokenMemory } from './token-memory'
 import type { WalletSettings, WalletState } from './types'
 
 const [alice] = DEV_ACCOUNTS
@@ -100,7 +93,16 @@ afterAll(async () => {
 beforeEach(async () => {
   mem = installMemoryPlatform()
   await vc.forgetAll()
-  for (const reset of [resetHoldings, resetSolMeta, resetTokenMeta, resetPrices, resetTokens, resetJupiter]) reset()
+  for (const reset of [
+    resetHoldings,
+    resetSolMeta,
+    resetTokenMeta,
+    resetPrices,
+    forgetCustomTokenMap,
+    resetTokenMemory,
+    resetJupiter,
+  ])
+    reset()
   proxy = await startEvmProxy(f.url)
   ;[idx, llama, jup] = await Promise.all([startIndexers(), startLlama(), startJupiter()])
   local = {
@@ -114,11 +116,11 @@ beforeEach(async () => {
     rpcs: [proxy.url],
     tokens: [{ address: f.usdc, symbol: 'USDC', decimals: 6 }],
   }
-  setOutsideServices({
+  setServices({
     llamaCoins: llama.url,
-    jupiterTokens: jup.url,
+    jupiter: { swap: jup.url, tokens: jup.url },
     blockscout: { [CHAIN_ID]: idx.blockscout(CHAIN_ID) },
-    routescanNetworks: {},
+    routescan: { api: idx.routescan, networks: {} },
     lifi: idx.lifi,
   })
   llama.prices.set('coingecko:ethereum', { price: 3000 })
@@ -137,7 +139,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   vi.useRealTimers()
-  resetOutsideServices()
+  resetServices()
   setUserChains()
   await Promise.all([proxy.stop(), idx.close(), llama.close(), jup.close()])
 })
@@ -288,7 +290,7 @@ describe('balances', () => {
     const test = { ...local, testnet: true }
     const state = walletState({ mainnet: false, hiddenFamilies: ['solana'], customChains: [test] })
     // A test network without an explorer of its own: no indexer is asked either.
-    setOutsideServices({ blockscout: {} })
+    setServices({ blockscout: {} })
     expect(balancesOwner(state).mode).toBe('test')
     await rpc(f.url, 'anvil_setBalance', [alice.address, toHex(2n * 10n ** 18n)])
     const last = [
@@ -325,68 +327,7 @@ describe('balances', () => {
   })
 })
 
-describe('custom tokens', () => {
-  it('adds a token read on chain, keeps it across a restart, and removes it', async () => {
-    walletState()
-    const meta = await addCustomToken(CHAIN_ID, ` ${tokens.custom} `)
-    expect(meta).toEqual({ address: tokens.custom, symbol: 'CUS', decimals: 8, name: 'Custom Coin' })
-    expect(JSON.parse(mem.kv.get(CUSTOM_TOKENS_KEY)!)).toEqual({
-      [CHAIN_ID]: [{ address: tokens.custom, symbol: 'CUS', decimals: 8 }],
-    })
-    resetTokens()
-    expect(await customTokenMap()).toEqual({ [CHAIN_ID]: [{ address: tokens.custom, symbol: 'CUS', decimals: 8 }] })
-    await removeCustomToken(CHAIN_ID, tokens.custom!.toLowerCase())
-    expect(await customTokenMap()).toEqual({})
-  })
-
-  it.each<[string, () => string, string, number]>([
-    [
-      'a token of the chain table, in another letter case',
-      () => f.usdc.toLowerCase(),
-      'This token is already in the list',
-      CHAIN_ID,
-    ],
-    ['an unknown network', () => f.usdc, 'Unknown network', 424242],
-    [
-      'an account without code',
-      () => alice.address,
-      'There is no contract at this address on the chosen network',
-      CHAIN_ID,
-    ],
-  ])('refuses %s', async (_, address, message, chainId) => {
-    walletState()
-    await expect(addCustomToken(chainId, address())).rejects.toThrow(message)
-    expect(mem.kv.has(CUSTOM_TOKENS_KEY)).toBe(false)
-  })
-
-  it('passes a failed write to the caller and keeps the list as it was', async () => {
-    walletState()
-    mem.failWrites(1)
-    await expect(addCustomToken(CHAIN_ID, tokens.custom!)).rejects.toThrow()
-    expect(await customTokenMap()).toEqual({})
-    await addCustomToken(CHAIN_ID, tokens.custom!)
-    await expect(addCustomToken(CHAIN_ID, tokens.custom!.toUpperCase().replace('0X', '0x'))).rejects.toThrow(
-      'This token is already in the list',
-    )
-  })
-
-  it('counts a stored map that cannot be read as empty and leaves out entries that do not hold', async () => {
-    mem.kv.set(
-      CUSTOM_TOKENS_KEY,
-      JSON.stringify({
-        [CHAIN_ID]: [
-          { address: '0x12', symbol: 'X', decimals: 6 },
-          { address: tokens.custom, symbol: '\u202eSUC', decimals: 8 },
-        ],
-        abc: [],
-      }),
-    )
-    expect(await customTokenMap()).toEqual({ [CHAIN_ID]: [{ address: tokens.custom, symbol: 'SUC', decimals: 8 }] })
-    resetTokens()
-    mem.kv.set(CUSTOM_TOKENS_KEY, '{broken')
-    expect(await customTokenMap()).toEqual({})
-  })
-
+describe('received-token memory', () => {
   it('writes a remembered token once, and balances then check it on chain', async () => {
     const item = {
       owner: alice.address,

@@ -13,17 +13,17 @@ import { evmHoldings } from '../../core/chains/evm/holdings'
 import { evmUi } from '../../core/chains/evm/transfer'
 import type { EvmHolding } from '../../core/chains/evm/types'
 import { solBalancesDetailed } from '../../core/chains/solana/balances'
+import { WSOL } from '../../core/chains/solana/programs'
 import { EXTRA_CHAINS, extraBalances, extraNetworkName } from '../../core/extra/dispatcher'
 import { solRpc } from '../../core/net/solana-pool'
 import { COINGECKO, STABLECOINS, usdChanges24h, usdPrices } from '../../core/prices'
-import { isSpamToken } from '../../core/safety/spam'
-import { WSOL } from '../../core/swap/jupiter'
 import { formatUnits } from '../../core/units'
 import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
+import { customTokenMap } from './custom-tokens'
 import { refreshExtra } from './poller'
-import { type SolTokenInfo, solMeta } from './sol-meta'
+import { solMeta, solSpam } from './sol-meta'
 import { addressFor } from './store'
-import { customTokenMap, tokenMemory } from './tokens'
+import { tokenMemory } from './token-memory'
 import type { WalletState } from './types'
 
 export const BALANCES_KIND = 'balances'
@@ -56,18 +56,6 @@ export async function cachedBalances(state: WalletState): Promise<Asset[] | null
   } catch {
     return null
   }
-}
-
-/** True for a Solana token that reads like spam; nothing for SOL and for a token the wallet knows nothing of. */
-export function solSpam(mint: string, info: SolTokenInfo | undefined): true | undefined {
-  if (mint === 'SOL' || !info) return undefined
-  const spam = isSpamToken({
-    symbol: info.symbol,
-    name: info.name,
-    priced: info.usd !== undefined,
-    verified: info.verified,
-  })
-  return spam ? true : undefined
 }
 
 /** The rows of the wallet's Solana address; on mainnet named and priced from the token information. */

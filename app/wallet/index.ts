@@ -11,15 +11,39 @@ export {
   FAUCET_CLOSED,
   holdingsFor,
   solAssets,
-  solSpam,
 } from './balances'
+export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
+export {
+  addCustomToken,
+  CUSTOM_TOKENS_KEY,
+  customTokenMap,
+  forgetCustomTokenMap,
+  removeCustomToken,
+} from './custom-tokens'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
+export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
+export {
+  EVM_POLL_MS,
+  evmLiveAssets,
+  LIVE_THROTTLE_MS,
+  liveTokens,
+  MAX_SOL_WATCH,
+  mergeChain,
+  solWatchAccounts,
+  throttle,
+  watchSolana,
+} from './live'
+export type { AssetsSetter, LiveOptions } from './live-hooks'
+export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
+export type { WalletProviders } from './providers'
+export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
+export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { customRpc } from './rpc'
-export { resetSolMeta, type SolTokenInfo, solMeta } from './sol-meta'
+export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
   activeRow,
   addressFor,
@@ -36,19 +60,21 @@ export {
   selectAccount,
   update,
 } from './store'
+export type { SwapSide } from './swap'
 export {
-  addCustomToken,
-  CUSTOM_TOKENS_KEY,
-  customTokenMap,
-  KNOWN_TOKENS_KEY,
-  type ReceivedToken,
-  rememberReceived,
-  removeCustomToken,
-  resetTokens,
-  tokenMemory,
-} from './tokens'
+  LOST_SWAP_ANSWER,
+  NOT_A_SIGNER,
+  OTHER_SWAP_SIGNATURE,
+  prepareSwap,
+  quoteSwap,
+  SWAP_MAINNET_ONLY,
+  searchTokens,
+  swapLists,
+} from './swap'
+export { KNOWN_TOKENS_KEY, type ReceivedToken, rememberReceived, resetTokenMemory, tokenMemory } from './token-memory'
 export type {
   AccountRow,
+  Asset,
   BookEntry,
   ChainAddresses,
   ExtraAddresses,
@@ -85,6 +111,7 @@ export {
   saveImportedKey,
   savePhrase,
   saveSeed,
+  seedStored,
   setSolRpc,
   withExternalKeys,
   withKeys,

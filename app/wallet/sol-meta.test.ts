@@ -1,15 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TOKEN_2022_PROGRAM } from '../../core/chains/solana/programs'
+import { TOKEN_2022_PROGRAM, WSOL } from '../../core/chains/solana/programs'
 import { resetTokenMeta } from '../../core/defi/token-meta'
 import { jsonRpc } from '../../core/net/http'
-import { resetOutsideServices, setOutsideServices } from '../../core/services'
-import { WSOL } from '../../core/swap/jupiter'
+import { resetServices, setServices } from '../../core/services'
 import { soon, useFakeClock } from '../../testing/fake-clock'
 import { type JupiterServer, jupRecord, startJupiter } from '../../testing/jupiter'
 import { createMint, wallet } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
-import { resetSolMeta, solMeta } from './sol-meta'
+import { resetSolMeta, solFacts, solMeta } from './sol-meta'
 
 let jup: JupiterServer
 let node: SolanaNode
@@ -21,11 +20,11 @@ beforeEach(async () => {
   resetSolMeta()
   resetTokenMeta()
   jup = await startJupiter()
-  setOutsideServices({ jupiterTokens: jup.url })
+  setServices({ jupiter: { swap: jup.url, tokens: jup.url } })
 })
 afterEach(async () => {
   vi.useRealTimers()
-  resetOutsideServices()
+  resetServices()
   await jup.close()
 })
 
@@ -138,5 +137,18 @@ describe('solMeta', () => {
     // WSOL stands for SOL and is never read from the chain.
     const asked = node.calls('getMultipleAccounts').flatMap((c) => c.params[0] as string[])
     expect(asked).not.toContain(WSOL)
+  })
+
+  it('gives the history and the previews symbol, icon and spam mark of each known mint', async () => {
+    const [real, fake, unknown] = [mint(), mint(), mint()]
+    jup.tokens.set(real, jupRecord({ id: real, symbol: 'REAL', icon: 'https://i.example/r.png' }))
+    jup.tokens.set(fake, jupRecord({ id: fake, symbol: 'USDC', isVerified: false, usdPrice: null }))
+    const facts = await solFacts([real, fake, unknown])
+    expect(facts).toEqual(
+      new Map([
+        [real, { symbol: 'REAL', icon: 'https://i.example/r.png' }],
+        [fake, { symbol: 'USDC', spam: true, icon: expect.any(String) }],
+      ]),
+    )
   })
 })

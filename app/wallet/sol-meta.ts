@@ -9,12 +9,17 @@
  * record is kept only under a mint that was asked for: an answer cannot rename other tokens.
  */
 import { pk } from '../../core/chains/solana/address'
+import { WSOL } from '../../core/chains/solana/programs'
 import { onchainTokenMeta } from '../../core/defi/token-meta'
 import { rawIconUrl } from '../../core/icons'
 import { cleanText } from '../../core/net/clean'
+import { solRpc } from '../../core/net/solana-pool'
 import type { RpcCall } from '../../core/net/types'
 import { httpsIcon, priceOf } from '../../core/net/values'
-import { type JupTokenRecord, jupTokens, WSOL } from '../../core/swap/jupiter'
+import { isSpamToken } from '../../core/safety/spam'
+import { type SolTokenFacts, setSolTokenFacts } from '../../core/sol-token-facts'
+import { type JupToken, jupTokens } from '../../core/swap/jupiter'
+import { peek } from './store'
 
 export type SolTokenInfo = {
   symbol?: string
@@ -54,7 +59,7 @@ const isMint = (mint: unknown): mint is string => {
 }
 
 /** A Jupiter record as the wallet keeps it; every field checked on its own. */
-function fromJupiter(record: JupTokenRecord, at: number): SolTokenInfo {
+function fromJupiter(record: JupToken, at: number): SolTokenInfo {
   const entry: SolTokenInfo = { at, verified: record.isVerified === true }
   const symbol = cleanText(record.symbol, 24)
   const name = cleanText(record.name, 60)
@@ -113,4 +118,43 @@ export async function solMeta(mints: readonly string[], rpc?: RpcCall): Promise<
     }
   }
   return info
+}
+
+/** True for a Solana token that reads like spam; nothing for SOL and for a token the wallet knows nothing of. */
+export function solSpam(mint: string, info: SolTokenInfo | undefined): true | undefined {
+  if (mint === 'SOL' || !info) return undefined
+  const spam = isSpamToken({
+    symbol: info.symbol,
+    name: info.name,
+    priced: info.usd !== undefined,
+    verified: info.verified,
+  })
+  return spam ? true : undefined
+}
+
+/** What the history and the previews show of Solana tokens, from this cache and the mainnet chain. */
+export async function solFacts(mints: readonly string[], rpc?: RpcCall): Promise<Map<string, SolTokenFacts>> {
+  const info = await solMeta(mints, rpc)
+  const facts = new Map<string, SolTokenFacts>()
+  for (const mint of new Set(mints)) {
+    const entry = info.get(mint)
+    if (!entry) continue
+    const fact: SolTokenFacts = {}
+    if (entry.symbol) fact.symbol = entry.symbol
+    if (entry.icon) fact.icon = entry.icon
+    if (solSpam(mint, entry)) fact.spam = true
+    facts.set(mint, fact)
+  }
+  return facts
+}
+
+/**
+ * Installs this cache as the source of Solana token facts, read with the node of the
+ * stored settings on mainnet. The app calls it once at start; tests keep their own.
+ */
+export function installSolTokenFacts(): void {
+  setSolTokenFacts(async (mints) => {
+    const { settings } = await peek()
+    return solFacts(mints, settings.mainnet ? solRpc(settings) : undefined)
+  })
 }

@@ -12,7 +12,7 @@ import { platform } from '../../platform'
 import type { AccountRow, Family, WalletSettings, WalletState } from './types'
 
 /** Row numbering belongs to the account kinds; the store answers it too. */
-export { isSeedIndex } from '../../core/keys/accounts'
+export { isSeedIndex } from '../../core/keys/rows'
 
 export const STATE_KEY = 'ferovan.state'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { b58, toB64, toHex } from '../../core/bytes'
 import { deriveKeysFromSeed, seedFromEntropy, words } from '../../core/keys'
-import { answerPrompt, browserAvailable, openLab, useBrowser } from '../../testing/browser'
+import { answerPrompt, openLab, useBrowser } from '../../testing/browser'
 import type * as Wallet from './index'
 
 type Lab = { wallet: typeof Wallet; rawDump(): Promise<string> }
@@ -21,7 +21,7 @@ function clearForms(): string[] {
   ]
 }
 
-describe.skipIf(!browserAvailable())('the key vault in the browser build', () => {
+describe('the key vault in the browser build', () => {
   const browser = useBrowser()
 
   it('saves, unlocks and reveals against the web secure storage with no secret in the clear', async () => {

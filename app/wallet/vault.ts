@@ -32,6 +32,7 @@ import {
 } from '../../core/keys'
 import { deriveQuantumKeysFromSeed, type QuantumKeys, wipeQuantumKeys } from '../../core/quantum'
 import { platform } from '../../platform'
+import { SEED_RECORD, seedStored } from './device'
 import { activate, activeRow, load, peek, update, updateThen } from './store'
 import type { AccountRow, ChainAddresses, ExtraAddresses, WalletState } from './types'
 
@@ -40,7 +41,7 @@ export type Secret = { entropy: Uint8Array; seed: Uint8Array }
 
 export type KeyOperation<T> = (keys: KeySet) => T | Promise<T>
 
-export const SEED_RECORD = 'ferovan.seed'
+export { biometricsReady, SEED_RECORD, seedStored } from './device'
 
 const KEY_NOT_FOUND =
   'Key not found. If you changed fingerprints in Android, restore the wallet from your recovery phrase on paper'
@@ -99,16 +100,6 @@ export async function readSecret(prompt: string): Promise<Secret> {
   const text = await secure().get(SEED_RECORD, behind(prompt))
   if (text === null) throw new Error(KEY_NOT_FOUND)
   return secretOf(text, 'The saved key is damaged')
-}
-
-/** Whether a main record exists, asked without a prompt: a prompt item refuses such a read. */
-async function seedStored(): Promise<boolean> {
-  try {
-    return (await secure().get(SEED_RECORD)) !== null
-  } catch {
-    // An item that cannot be read without the prompt is there; so is one whose read failed.
-    return true
-  }
 }
 
 const addressesOf = (extra: ExtraKeys): ExtraAddresses =>
@@ -333,14 +324,6 @@ export async function revealWords(): Promise<string[]> {
   } finally {
     wipe(entropy)
   }
-}
-
-/** Null when the phone can protect the key with a biometric, else the sentence that says why not. */
-export async function biometricsReady(): Promise<string | null> {
-  const bio = platform().biometrics
-  if (!(await bio.hasHardware())) return 'This phone has no fingerprint or face sensor'
-  if (await bio.isEnrolled()) return null
-  return 'Add a fingerprint in Android settings: the wallet cannot save the key without it'
 }
 
 export const createEntropy = (): Uint8Array => newEntropy()

@@ -6,7 +6,7 @@ import { testKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { TOKEN_2022_PROGRAM } from '../chains/solana/programs'
 import { jsonRpc } from '../net/http'
-import { resetOutsideServices, setOutsideServices } from '../services'
+import { resetServices, setServices } from '../services'
 import { METAPLEX_PROGRAM, metadataPda, onchainTokenMeta, parseMetaplex, resetTokenMeta, safeUrl } from './token-meta'
 
 const u32 = (n: number) => {
@@ -47,10 +47,10 @@ beforeAll(async () => {
     '/ipfs/big/meta.json': { body: { image: 'https://i.example/big.png', pad: 'x'.repeat(300_000) } },
     '/ipfs/list/meta.json': { body: ['https://i.example/a.png'] },
   })
-  setOutsideServices({ ipfsGateway: docs.url })
+  setServices({ ipfs: docs.url })
 })
 afterAll(async () => {
-  resetOutsideServices()
+  resetServices()
   await docs?.close()
   await node?.close()
 })

@@ -15,13 +15,13 @@ import { TOKEN_2022_PROGRAM } from '../chains/solana/programs'
 import { cleanText } from '../net/clean'
 import { getJson } from '../net/http'
 import type { RpcCall } from '../net/types'
-import { outsideServices } from '../services'
+import { services } from '../services'
 
 /** The Metaplex token metadata program. */
 export const METAPLEX_PROGRAM = 'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s'
 
 /** What a mint's metadata says; null in a result for a mint that has none. */
-export type TokenMeta = { name?: string; symbol?: string; image?: string; website?: string }
+export type OnchainTokenMeta = { name?: string; symbol?: string; image?: string; website?: string }
 
 /** The three texts of a metadata record, each absent when empty. */
 export type MetadataRecord = { name?: string; symbol?: string; uri?: string }
@@ -33,7 +33,7 @@ const DOCUMENT_MAX_BYTES = 256 * 1024
 const URL_MAX = 500
 
 // Module state: the result per mint, null for a mint read and found without metadata.
-const remembered = new Map<string, TokenMeta | null>()
+const remembered = new Map<string, OnchainTokenMeta | null>()
 
 export function resetTokenMeta(): void {
   remembered.clear()
@@ -88,7 +88,7 @@ export function safeUrl(value: unknown): string | undefined {
   const text = value.trim()
   if (/^ipfs:\/\//i.test(text)) {
     const path = text.slice('ipfs://'.length)
-    return /\s/.test(path) || path === '' ? undefined : `${outsideServices().ipfsGateway}/ipfs/${path}`
+    return /\s/.test(path) || path === '' ? undefined : `${services().ipfs}/ipfs/${path}`
   }
   if (!/^https:\/\//i.test(text) || /\s/.test(text) || text.length >= URL_MAX) return undefined
   return text
@@ -145,10 +145,10 @@ function publicHost(url: string): boolean {
 }
 
 /** The image and site of a metadata document; nothing when it cannot be had. */
-async function documentLinks(uri: string | undefined): Promise<Pick<TokenMeta, 'image' | 'website'>> {
+async function documentLinks(uri: string | undefined): Promise<Pick<OnchainTokenMeta, 'image' | 'website'>> {
   const url = safeUrl(uri)
   // The gateway is the wallet's own setting; any other address is the token creator's.
-  const viaGateway = url?.startsWith(`${outsideServices().ipfsGateway}/ipfs/`)
+  const viaGateway = url?.startsWith(`${services().ipfs}/ipfs/`)
   if (!url || (!viaGateway && !publicHost(url))) return {}
   let doc: unknown
   try {
@@ -157,7 +157,7 @@ async function documentLinks(uri: string | undefined): Promise<Pick<TokenMeta, '
     return {}
   }
   if (!isObject(doc)) return {}
-  const links: Pick<TokenMeta, 'image' | 'website'> = {}
+  const links: Pick<OnchainTokenMeta, 'image' | 'website'> = {}
   const image = firstSafe(doc.image, doc.logo, doc.icon)
   const website = firstSafe(
     doc.external_url,
@@ -170,7 +170,7 @@ async function documentLinks(uri: string | undefined): Promise<Pick<TokenMeta, '
 }
 
 /** Reads one batch; gives the mints answered (null for no metadata). */
-async function readBatch(rpc: RpcCall, mints: string[]): Promise<Map<string, TokenMeta | null>> {
+async function readBatch(rpc: RpcCall, mints: string[]): Promise<Map<string, OnchainTokenMeta | null>> {
   const config = (encoding: string) => ({ encoding, commitment: 'confirmed' })
   const read = (addresses: string[], encoding: string) =>
     rpc('getMultipleAccounts', [addresses, config(encoding)])
@@ -178,7 +178,7 @@ async function readBatch(rpc: RpcCall, mints: string[]): Promise<Map<string, Tok
       .catch(() => undefined)
   const [parsed, metaplex] = await Promise.all([read(mints, 'jsonParsed'), read(mints.map(metadataPda), 'base64')])
   const bothRead = parsed !== undefined && metaplex !== undefined
-  const answered = new Map<string, TokenMeta | null>()
+  const answered = new Map<string, OnchainTokenMeta | null>()
   await Promise.all(
     mints.map(async (mint, i) => {
       const record = extensionRecord(parsed?.[i]) ?? metaplexRecord(metaplex?.[i])
@@ -187,7 +187,7 @@ async function readBatch(rpc: RpcCall, mints: string[]): Promise<Map<string, Tok
         if (bothRead) answered.set(mint, null)
         return
       }
-      const result: TokenMeta = { ...(await documentLinks(record.uri)) }
+      const result: OnchainTokenMeta = { ...(await documentLinks(record.uri)) }
       if (record.name) result.name = record.name
       if (record.symbol) result.symbol = record.symbol
       answered.set(mint, result)
@@ -203,8 +203,8 @@ async function readBatch(rpc: RpcCall, mints: string[]): Promise<Map<string, Tok
 export async function onchainTokenMeta(
   rpc: RpcCall,
   mints: readonly string[],
-): Promise<Record<string, TokenMeta | null>> {
-  const out: Record<string, TokenMeta | null> = {}
+): Promise<Record<string, OnchainTokenMeta | null>> {
+  const out: Record<string, OnchainTokenMeta | null> = {}
   const ask: string[] = []
   for (const mint of new Set(mints)) {
     if (!isMint(mint)) continue

@@ -34,8 +34,7 @@ export type AddressSet = {
   extra: Record<'bitcoin' | 'tron' | 'ton' | 'zcash', { main: string; test: string }>
 }
 
-/** Row indexes from here on belong to imported keys, watched addresses and other phrases. */
-export const EXTERNAL_BASE = 1_000_000
+export { EXTERNAL_BASE, isSeedIndex, nextExternalIndex, nextSeedIndex } from './rows'
 
 export const WATCH_ONLY = 'This wallet is watch-only and cannot sign. Switch to a wallet with a key'
 export const NO_PHRASE = 'An imported key has no recovery phrase'
@@ -54,19 +53,6 @@ export const SITE_SIGN_METHODS: ReadonlySet<string> = new Set([
   'eth_signTypedData_v4',
   'eth_sendTransaction',
 ])
-
-export const isSeedIndex = (index: number): boolean => index < EXTERNAL_BASE
-
-// Both count up from the largest number in use: a freed number is never handed out again.
-export function nextSeedIndex(used: readonly number[]): number {
-  const below = used.filter((n) => n < EXTERNAL_BASE)
-  return below.length === 0 ? 0 : Math.max(...below) + 1
-}
-
-export function nextExternalIndex(used: readonly number[]): number {
-  const above = used.filter((n) => n >= EXTERNAL_BASE)
-  return above.length === 0 ? EXTERNAL_BASE : Math.max(...above) + 1
-}
 
 const none = () => new Uint8Array(0)
 const noKey = () => ({ key: none(), address: '' })

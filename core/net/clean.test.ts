@@ -3,16 +3,18 @@ import { cleanText } from './clean'
 
 describe('cleanText', () => {
   it.each([
-    [' USDC ', 24, 'USDC'],
-    ['\u202eCDSU', 24, 'CDSU'],
-    ['US\u2066DC\u2069', 24, 'USDC'],
-    ['a\u0000b\u001fc\u007fd', 24, 'abcd'],
-    ['\n\tname\r', 24, 'name'],
-    ['x'.repeat(70), 60, 'x'.repeat(60)],
-    ['🚀🚀', 3, '🚀\ud83d'],
-    [42, 24, ''],
-    [null, 24, ''],
-  ])('%j to %i → %j', (value, max, clean) => {
-    expect(cleanText(value, max)).toBe(clean)
+    ['  USD Coin  ', 60, 'USD Coin'],
+    ['Tether\u0000\u0007\u001f\u007f', 60, 'Tether'],
+    ['abc\u202edcba\u2066x\u2069', 60, 'abcdcbax'],
+    ['é漢字 ok', 60, 'é漢字 ok'],
+    ['abcdefghij', 4, 'abcd'],
+    // A cut through a surrogate pair leaves no half character.
+    ['ab😀', 3, 'ab'],
+    ['\u0085 next line stays', 60, '\u0085 next line stays'],
+    [42, 10, ''],
+    [null, 10, ''],
+    [undefined, 10, ''],
+  ])('%j to %i gives %j', (value, max, out) => {
+    expect(cleanText(value, max)).toBe(out)
   })
 })

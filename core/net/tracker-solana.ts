@@ -3,16 +3,15 @@
  * the tracker sets while it reads, a keyed provider, or the public pool with a longer
  * time-out; and the owner's token balances, shared for 30 s.
  */
-import { TOKEN_2022_PROGRAM as TOKEN_2022, TOKEN_PROGRAM } from '../chains/solana/programs'
+import { TOKEN_2022_PROGRAM as TOKEN_2022, TOKEN_PROGRAM, WSOL } from '../chains/solana/programs'
 import { answerFault } from './http'
 import { rpcPlatform, rpcPool, SOL_PUBLIC_RPCS } from './solana-pool'
 import { postJson } from './tracker-http'
 import type { RpcCall } from './types'
 import { cached, count, rateLimiter } from './usage'
 
-/** The two SPL token programs, under the names the tracker uses. */
-export { TOKEN_2022, TOKEN_PROGRAM }
-export const WSOL = 'So11111111111111111111111111111111111111112'
+/** The two SPL token programs and the wrapped-SOL mint, under the names the tracker uses. */
+export { TOKEN_2022, TOKEN_PROGRAM, WSOL }
 
 /** Program id to the protocol name shown for positions and activity. */
 export const PROGRAM_NAMES: Readonly<Record<string, string>> = {

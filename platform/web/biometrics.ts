@@ -3,9 +3,15 @@
  * (Windows Hello, Touch ID, an Android phone's sensor) the prompt is a WebAuthn assertion
  * with user verification; elsewhere an in-page sheet shows the same text and asks for a
  * tap, and says plainly that it stands in for the phone's sensor.
+ *
+ * Either way the prompt is modal, as the phone's is: while it is open nothing behind it can be
+ * reached by pointer, keyboard or focus, and the back key cancels it and goes no further.
  */
 import { base64urlnopad } from '@scure/base'
 import type { BiometricResult, Biometrics } from '../types'
+
+/** Hands every press of the back key to `handler` alone until the returned function runs. */
+export type HoldBack = (handler: () => void) => () => void
 
 const CREDENTIAL_ID = 'ferovan.webauthn.credential'
 
@@ -39,11 +45,15 @@ async function credentialId(): Promise<Uint8Array> {
   return id
 }
 
-async function webAuthnPrompt(message: string): Promise<BiometricResult> {
+async function webAuthnPrompt(message: string, holdBack: HoldBack): Promise<BiometricResult> {
   const banner = showBanner(message)
+  const release = holdPage(banner)
+  const abort = new AbortController()
+  const releaseBack = holdBack(() => abort.abort())
   try {
     const id = await credentialId()
     const got = await navigator.credentials.get({
+      signal: abort.signal,
       publicKey: {
         challenge: crypto.getRandomValues(new Uint8Array(32)),
         allowCredentials: [{ type: 'public-key', id: id as BufferSource }],
@@ -53,8 +63,11 @@ async function webAuthnPrompt(message: string): Promise<BiometricResult> {
     })
     return got ? 'success' : 'failed'
   } catch (error) {
-    return (error as DOMException)?.name === 'NotAllowedError' ? 'cancelled' : 'failed'
+    const name = (error as DOMException)?.name
+    return name === 'NotAllowedError' || name === 'AbortError' || abort.signal.aborted ? 'cancelled' : 'failed'
   } finally {
+    releaseBack()
+    release()
     banner.remove()
   }
 }
@@ -64,6 +77,22 @@ const SHEET_STYLE =
   'border-radius:20px 20px 0 0;font:15px system-ui,sans-serif;box-shadow:0 -8px 30px #0008'
 const BUTTON_STYLE = 'flex:1;height:48px;border-radius:24px;border:1px solid #444;font:600 14px system-ui,sans-serif'
 
+const SCRIM_STYLE = 'position:fixed;inset:0;z-index:2147483647;background:#0007'
+
+/**
+ * Makes everything on the page but `layer` inert (no pointer, no focus, no keys, hidden from
+ * assistive tools) until the returned function runs; what was inert before stays inert.
+ */
+function holdPage(layer: HTMLElement): () => void {
+  const held = [...document.body.children].filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && el !== layer && !el.inert,
+  )
+  for (const el of held) el.inert = true
+  return () => {
+    for (const el of held) el.inert = false
+  }
+}
+
 function showBanner(message: string): HTMLElement {
   const el = document.createElement('div')
   el.setAttribute('style', `${SHEET_STYLE};inset:0 0 auto 0;border-radius:0 0 20px 20px`)
@@ -72,14 +101,18 @@ function showBanner(message: string): HTMLElement {
   return el
 }
 
-/** The stand-in sheet. Resolves "success" on Confirm, "cancelled" on the cancel button. */
-function sheetPrompt(message: string, cancelLabel: string): Promise<BiometricResult> {
+/** The stand-in sheet over a scrim. Resolves "success" on Confirm, "cancelled" on the cancel button or back. */
+function sheetPrompt(message: string, cancelLabel: string, holdBack: HoldBack): Promise<BiometricResult> {
   return new Promise((resolve) => {
+    const scrim = document.createElement('div')
+    scrim.setAttribute('style', SCRIM_STYLE)
     const sheet = document.createElement('div')
     sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
     sheet.setAttribute('aria-label', message)
+    sheet.tabIndex = -1
     sheet.dataset.testid = 'biometric-sheet'
-    sheet.setAttribute('style', SHEET_STYLE)
+    sheet.setAttribute('style', `${SHEET_STYLE};outline:none`)
     const note = document.createElement('div')
     note.textContent = 'Browser build: this sheet stands in for the phone’s fingerprint prompt'
     note.setAttribute('style', 'color:#f5b94a;font-size:12px;margin-bottom:12px')
@@ -89,8 +122,12 @@ function sheetPrompt(message: string, cancelLabel: string): Promise<BiometricRes
     text.setAttribute('style', 'font-size:18px;font-weight:600;margin-bottom:20px')
     const row = document.createElement('div')
     row.setAttribute('style', 'display:flex;gap:12px')
+    let releasePage = () => {}
+    let releaseBack = () => {}
     const finish = (result: BiometricResult) => {
-      sheet.remove()
+      releaseBack()
+      releasePage()
+      scrim.remove()
       resolve(result)
     }
     const button = (label: string, result: BiometricResult, primary: boolean) => {
@@ -105,16 +142,23 @@ function sheetPrompt(message: string, cancelLabel: string): Promise<BiometricRes
     }
     row.append(button(cancelLabel, 'cancelled', false), button('Confirm', 'success', true))
     sheet.append(note, text, row)
-    document.body.append(sheet)
+    scrim.append(sheet)
+    document.body.append(scrim)
+    releasePage = holdPage(scrim)
+    releaseBack = holdBack(() => finish('cancelled'))
+    // Focus leaves whatever field was behind, so no key press reaches it.
+    sheet.focus()
   })
 }
 
-export function webBiometrics(): Biometrics {
+export function webBiometrics(holdBack: HoldBack): Biometrics {
   return {
     hasHardware: async () => true,
     isEnrolled: async () => true,
     async prompt(message, cancelLabel = 'Cancel') {
-      return (await hasPlatformAuthenticator()) ? webAuthnPrompt(message) : sheetPrompt(message, cancelLabel)
+      return (await hasPlatformAuthenticator())
+        ? webAuthnPrompt(message, holdBack)
+        : sheetPrompt(message, cancelLabel, holdBack)
     },
   }
 }

@@ -1,16 +1,25 @@
 import { installPlatform } from '../index'
 import type { AppEvents, AppStateName, Platform } from '../types'
-import { webBiometrics } from './biometrics'
+import { type HoldBack, webBiometrics } from './biometrics'
 import { webKeyValue } from './kv'
 import { webSecureStorage } from './secure'
 
 /**
  * The hardware back key of the browser build: Escape and the browser's own back button.
  * A history entry is kept pushed so that "back" arrives as a popstate we can hand out.
+ * While a prompt holds the key, it alone hears it, however recently a screen bound its own.
  */
-function webEvents(): AppEvents {
+function webEvents(): { events: AppEvents; holdBack: HoldBack } {
   const handlers: Array<() => boolean> = []
-  const press = () => [...handlers].reverse().some((handler) => handler())
+  const holders: Array<() => void> = []
+  const press = () => {
+    const holder = holders.at(-1)
+    if (holder) {
+      holder()
+      return true
+    }
+    return [...handlers].reverse().some((handler) => handler())
+  }
   history.pushState({ ferovan: true }, '')
   addEventListener('popstate', () => {
     press()
@@ -19,7 +28,7 @@ function webEvents(): AppEvents {
   addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && press()) event.preventDefault()
   })
-  return {
+  const events: AppEvents = {
     onAppState(listener) {
       const onChange = () =>
         listener((document.visibilityState === 'visible' ? 'active' : 'background') as AppStateName)
@@ -34,10 +43,19 @@ function webEvents(): AppEvents {
       }
     },
   }
+  const holdBack: HoldBack = (holder) => {
+    holders.push(holder)
+    return () => {
+      const i = holders.lastIndexOf(holder)
+      if (i >= 0) holders.splice(i, 1)
+    }
+  }
+  return { events, holdBack }
 }
 
 export function createWebPlatform(): Platform {
-  const biometrics = webBiometrics()
+  const { events, holdBack } = webEvents()
+  const biometrics = webBiometrics(holdBack)
   const blocked = new Set<string>()
   return {
     kv: webKeyValue(),
@@ -49,7 +67,7 @@ export function createWebPlatform(): Platform {
       prevent: async (tag) => void blocked.add(tag),
       allow: async (tag) => void blocked.delete(tag),
     },
-    events: webEvents(),
+    events,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     constants: { release: 'web', apiLevel: 0, maker: 'Browser', model: navigator.userAgent.slice(0, 80) },
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerPrompt, browserAvailable, openLab, useBrowser } from '../../testing/browser'
+import { answerPrompt, openLab, useBrowser } from '../../testing/browser'
 
 type Lab = {
   platform: {
@@ -12,7 +12,7 @@ type Lab = {
 }
 declare const lab: Lab
 
-describe.skipIf(!browserAvailable())('web secure storage', () => {
+describe('web secure storage', () => {
   const browser = useBrowser()
 
   it('seals values at rest and releases prompt items only after the prompt', async () => {

@@ -1,6 +1,6 @@
 /**
  * Builds the web app once, serves it on 127.0.0.1 and hands its address and the Chromium
- * path to the browser tests. Without Chromium the tests skip with a notice, except on CI.
+ * path to the browser tests. Without a Chromium the run fails: no browser test passes by skipping.
  */
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
@@ -16,17 +16,11 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const chromium = findChromium()
-  if (!chromium) {
-    if (process.env.CI === 'true') throw new Error('Chromium is missing: install the Debian package "chromium"')
-    console.warn('Browser tests skipped: no Chromium found (set CHROMIUM_PATH or install the package "chromium")')
-    project.provide('chromium', '')
-    project.provide('appUrl', '')
-    return
-  }
+  const chromium = await findChromium()
   const root = fileURLToPath(new URL('../../', import.meta.url))
   const outDir = fileURLToPath(new URL('../../dist-test/', import.meta.url))
-  // The test build adds the lab page, which exposes the platform layer to the tests.
+  // The test build adds the lab page, which exposes the platform layer to the tests, and the
+  // screens page, which draws sub-screens the shell has no way into yet.
   await build({
     configFile: `${root}web/vite.config.ts`,
     root,
@@ -34,7 +28,13 @@ export default async function setup(project: TestProject) {
     build: {
       outDir,
       emptyOutDir: true,
-      rolldownOptions: { input: { main: `${root}web/index.html`, lab: `${root}testing/browser/lab.html` } },
+      rolldownOptions: {
+        input: {
+          main: `${root}web/index.html`,
+          lab: `${root}testing/browser/lab.html`,
+          screens: `${root}testing/browser/screens.html`,
+        },
+      },
     },
     logLevel: 'error',
   })

@@ -8,11 +8,10 @@ import { afterAll, beforeAll, expect, inject } from 'vitest'
 
 export const PHONE = { width: 412, height: 915 }
 
-export const browserAvailable = () => Boolean(inject('chromium'))
-
-export function launchBrowser(): Promise<Browser> {
+/** Chromium at the path the test setup found, or the one given (the benchmarks find their own). */
+export function launchBrowser(executablePath: string = inject('chromium')): Promise<Browser> {
   return chromium.launch({
-    executablePath: inject('chromium'),
+    executablePath,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -52,7 +51,8 @@ export async function answerPrompt(
 
 export type AppPage = { page: Page; errors: string[] }
 
-export async function openApp(browser: Browser, path = '/web/'): Promise<AppPage> {
+/** Opens the test build's app, or `path` on another server when `base` names one (the dev server). */
+export async function openApp(browser: Browser, path = '/web/', base = inject('appUrl')): Promise<AppPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const errors: string[] = []
@@ -60,7 +60,7 @@ export async function openApp(browser: Browser, path = '/web/'): Promise<AppPage
     if (msg.type() === 'error') errors.push(msg.text())
   })
   page.on('pageerror', (error) => errors.push(String(error)))
-  await page.goto(inject('appUrl') + path)
+  await page.goto(base + path)
   return { page, errors }
 }
 

@@ -37,15 +37,10 @@ export type ContractRead = {
 
 /**
  * Contract reads in one Multicall3 batch, failure allowed per read (undefined). When the
- * batch itself fails (the node refuses it, or the network has no Multicall3) every read
- * goes out on its own, all at once; with `eachWhenAllFail` also when every read of the
- * batch failed, as a node whose multicall misbehaves answers.
+ * batch itself fails (the node refuses it, or the network has no Multicall3), or no read in
+ * it succeeded, every read goes out on its own, all at once.
  */
-export async function readEach(
-  c: EvmClient,
-  reads: readonly ContractRead[],
-  { eachWhenAllFail = false } = {},
-): Promise<unknown[]> {
+export async function readEach(c: EvmClient, reads: readonly ContractRead[]): Promise<unknown[]> {
   if (reads.length === 0) return []
   const encoded = reads.map((r) => ({
     target: r.address,
@@ -59,22 +54,21 @@ export async function readEach(
       return undefined
     }
   }
-  const each = () => Promise.all(reads.map((read) => readContract(c, read as never).catch(() => undefined)))
-  let results: unknown[]
   try {
     // Read through aggregate3 itself: viem's multicall turns a failed batch into per-call
     // failures, which would hide a network without Multicall3 behind zero balances.
-    const batch = await readContract(c, {
+    const results = await readContract(c, {
       address: MULTICALL3,
       abi: multicall3Abi,
       functionName: 'aggregate3',
       args: [encoded],
     })
-    results = batch.map((r, i) => (r.success ? decode(reads[i]!, r.returnData) : undefined))
+    if (results.some((r) => r.success))
+      return results.map((r, i) => (r.success ? decode(reads[i]!, r.returnData) : undefined))
   } catch {
-    return each()
+    // Read one by one below.
   }
-  return eachWhenAllFail && results.every((r) => r === undefined) ? each() : results
+  return Promise.all(reads.map((read) => readContract(c, read as never).catch(() => undefined)))
 }
 
 /** The balances of the chain's listed tokens, in table order; 0 where a read failed. */

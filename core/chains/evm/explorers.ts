@@ -1,26 +1,11 @@
 /**
- * The indexers that list an address's tokens on a network: a Blockscout explorer per network
- * (its v2 API), and the networks the Routescan API serves, by its network word.
+ * The explorers the wallet reads token facts and event logs from. Their addresses are
+ * deployment values: the ones in force come from the services table, these are its defaults.
  */
+import { DEFAULT_SERVICES } from '../../services'
 
-/** EVM chain id to the https base of a Blockscout explorer of that network. */
-export const BLOCKSCOUT: Readonly<Record<number, string>> = Object.freeze({
-  1: 'https://eth.blockscout.com',
-  8453: 'https://base.blockscout.com',
-  42161: 'https://arbitrum.blockscout.com',
-  // The network's own explorer runs Blockscout.
-  10: 'https://explorer.optimism.io',
-  137: 'https://polygon.blockscout.com',
-  11155111: 'https://eth-sepolia.blockscout.com',
-  84532: 'https://base-sepolia.blockscout.com',
-  421614: 'https://arbitrum-sepolia.blockscout.com',
-  46630: 'https://explorer.testnet.chain.robinhood.com',
-  11155420: 'https://optimism-sepolia.blockscout.com',
-})
+/** Blockscout explorer bases by EVM chain id. */
+export const BLOCKSCOUT: Readonly<Record<number, string>> = DEFAULT_SERVICES.blockscout
 
-/** EVM chain id to the network word of the Routescan API. */
-export const ROUTESCAN: Readonly<Record<number, string>> = Object.freeze({
-  1: 'mainnet',
-  43114: 'mainnet',
-  43113: 'testnet',
-})
+/** The Routescan API's network word by EVM chain id. */
+export const ROUTESCAN: Readonly<Record<number, string>> = DEFAULT_SERVICES.routescan.networks

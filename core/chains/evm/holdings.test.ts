@@ -9,7 +9,7 @@ import { type Indexed, type IndexerServer, startIndexers } from '../../../testin
 import { type LlamaServer, startLlama } from '../../../testing/llama'
 import { artifacts } from '../../../testing/solidity'
 import type { Asset } from '../../asset'
-import { resetOutsideServices, setOutsideServices } from '../../services'
+import { resetServices, setServices } from '../../services'
 import type { EvmChain } from './chains'
 import { client } from './client'
 import {
@@ -28,10 +28,9 @@ import {
   knownTokens,
   lifiWallet,
   llamaTokenPrices,
-  readTokenMeta,
   resetHoldings,
-  setCustomTokens,
 } from './holdings'
+import { setCustomTokens } from './token-meta'
 
 const fixture = (name: string) =>
   JSON.parse(readFileSync(new URL(`../../../testing/fixtures/${name}`, import.meta.url), 'utf8'))
@@ -67,6 +66,8 @@ beforeAll(async () => {
   await make('imitation', 'USD Coin', 'USDC', 6, 1_000_000n)
   await make('shownSpam', 'Old Spam', 'OLD', 18, 2n * 10n ** 18n)
   await make('zero', 'Zero Balance', 'ZRO', 18, 0n)
+  t.counterA = await f.deploy('Counter')
+  t.counterB = await f.deploy('Counter')
 })
 afterAll(async () => {
   await f?.stop()
@@ -74,6 +75,7 @@ afterAll(async () => {
 // Servers of their own for every test, so that each counts only its own requests.
 beforeEach(async () => {
   resetHoldings()
+  setCustomTokens(null)
   proxy = await startEvmProxy(f.url)
   idx = await startIndexers()
   llama = await startLlama()
@@ -86,17 +88,16 @@ beforeEach(async () => {
       { address: t.stable18!, symbol: 'USDT', decimals: 18 },
     ],
   })
-  setOutsideServices({
+  setServices({
     llamaCoins: llama.url,
     blockscout: { [CHAIN_ID]: idx.blockscout(CHAIN_ID) },
-    routescan: idx.routescan,
-    routescanNetworks: { [CHAIN_ID]: 'mainnet' },
+    routescan: { api: idx.routescan, networks: { [CHAIN_ID]: 'mainnet' } },
     lifi: idx.lifi,
   })
 })
 afterEach(async () => {
   vi.useRealTimers()
-  resetOutsideServices()
+  resetServices()
   await Promise.all([llama.close(), idx.close(), proxy.stop()])
 })
 
@@ -210,7 +211,7 @@ describe('evmHoldings', () => {
 
   it('gives only the native row on a testnet without an explorer and asks no indexer', async () => {
     chain = installNetwork(CHAIN_ID, [proxy.url], { testnet: true, native: 'TST', tokens: [] })
-    setOutsideServices({ blockscout: {} })
+    setServices({ blockscout: {} })
     const before = idx.calls().length
     const rows = await evmHoldings(chain, bob.address)
     expect(rows).toEqual([
@@ -292,7 +293,7 @@ describe('discovery', () => {
 
   it('caches an empty list for a network LI.FI lists nothing for, and shares one LI.FI request among networks', async () => {
     installNetwork(CHAIN_ID, [proxy.url], { testnet: false })
-    setOutsideServices({ blockscout: {}, routescanNetworks: {} })
+    setServices({ blockscout: {}, routescan: { api: idx.routescan, networks: {} } })
     idx.onLifi(bob.address, { 1: [indexed('found')] })
     expect(await discoverEvmTokens(CHAIN_ID, bob.address)).toEqual([])
     expect(await lifiWallet(bob.address)).toMatchObject({ 1: [expect.objectContaining({ symbol: 'FOUND' })] })
@@ -377,7 +378,8 @@ describe('llamaTokenPrices', () => {
 
 describe('balancesOf', () => {
   it('reads each token on its own when every call of the batch failed, and counts failures as 0', async () => {
-    const ghosts = [`0x${'2'.repeat(40)}`, `0x${'3'.repeat(40)}`]
+    // Contracts without balanceOf: every call of the batch reverts.
+    const ghosts = [t.counterA!, t.counterB!]
     expect(await balancesOf(client(CHAIN_ID), ghosts, alice.address)).toEqual([0n, 0n])
     expect(proxy.calls('eth_call')).toHaveLength(3)
     expect(await balancesOf(client(CHAIN_ID), [f.usdc, ...ghosts], alice.address)).toEqual([50_000_000n, 0n, 0n])
@@ -548,44 +550,5 @@ describe('token memory', () => {
     ).toEqual([
       { address: token(1).address, symbol: 'T', decimals: 6, icon: 'https://i.example/t.png', reputation: 'spam' },
     ])
-  })
-})
-
-describe('readTokenMeta', () => {
-  let named: Record<string, Address>
-  beforeAll(async () => {
-    named = {
-      emoji: await f.deploy('TestToken', tokenArgs('Rocket 🚀 Coin', '🚀$RKT!', 9)),
-      junk: await f.deploy('TestToken', tokenArgs('', '🚀🚀', 9)),
-      counter: await f.deploy('Counter'),
-    }
-  })
-
-  it('reads a token at an address given with spaces, cleaning its symbol to a ticker', async () => {
-    expect(await readTokenMeta(CHAIN_ID, `  ${named.emoji}  `)).toEqual({
-      address: named.emoji,
-      symbol: '$RKT',
-      decimals: 9,
-      name: 'Rocket 🚀 Coin',
-    })
-    expect(await readTokenMeta(CHAIN_ID, named.junk!)).toEqual({ address: named.junk, symbol: '?', decimals: 9 })
-  })
-
-  it.each([
-    ['0x1234', 'Token address: 0x followed by 40 hex characters'],
-    [alice.address, 'There is no contract at this address on the chosen network'],
-  ])('refuses %s', async (address, message) => {
-    await expect(readTokenMeta(CHAIN_ID, address)).rejects.toThrow(message)
-  })
-
-  it('refuses a contract without decimals, an unknown network and a failed code read', async () => {
-    await expect(readTokenMeta(CHAIN_ID, named.counter!)).rejects.toThrow(
-      'The contract does not respond like an ERC-20 token (no decimals)',
-    )
-    await expect(readTokenMeta(777_777, named.counter!)).rejects.toThrow('Unknown network 777777')
-    proxy.fault({ method: 'eth_getCode', status: 500 })
-    await expect(readTokenMeta(CHAIN_ID, named.emoji!)).rejects.toThrow(
-      'There is no contract at this address on the chosen network',
-    )
   })
 })

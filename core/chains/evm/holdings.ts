@@ -10,13 +10,13 @@
  * cache for the next call, and a cached list, even a stale one, answers at once while it is
  * refreshed. Caches live for the process and are never persisted.
  */
-import { type Address, erc20Abi, parseAbi } from 'viem'
-import { getBalance, getCode, readContract } from 'viem/actions'
+import { type Address, erc20Abi } from 'viem'
+import { getBalance } from 'viem/actions'
 import { cleanText } from '../../net/clean'
 import { getJson } from '../../net/http'
 import { knownDecimals } from '../../net/values'
 import { isSpamToken } from '../../safety/spam'
-import { outsideServices } from '../../services'
+import { services } from '../../services'
 import { readEach } from './balances'
 import { type EvmChain, evmChain } from './chains'
 import { client, type EvmClient } from './client'
@@ -27,6 +27,7 @@ import {
   parseLifiBalances,
   parseRoutescanHoldings,
 } from './found'
+import { customTokens } from './token-meta'
 import type { EvmHolding } from './types'
 
 const FRESH_MS = 600_000
@@ -39,11 +40,8 @@ const PRICE_BATCH = 60
 const PRICE_TIMEOUT_MS = 8_000
 const MIN_CONFIDENCE = 0.9
 
-/** The user's tokens added by address, chain id to list. */
-export type CustomTokenMap = Record<string, Array<{ address: string; symbol: string; decimals: number }>>
-
 // Module state: discovery per chain and owner, LI.FI per owner (each with its results,
-// failures and requests in flight), DefiLlama prices per token, and the custom tokens.
+// failures and requests in flight), and DefiLlama prices per token.
 const discovered = new Map<string, { at: number; list: FoundToken[] }>()
 const discoveryFailed = new Map<string, number>()
 const discovering = new Map<string, Promise<FoundToken[] | null>>()
@@ -51,23 +49,10 @@ const lifiResults = new Map<string, { at: number; map: Record<number, FoundToken
 const lifiFailed = new Map<string, number>()
 const lifiFlights = new Map<string, Promise<Record<number, FoundToken[]> | null>>()
 const prices = new Map<string, { at: number; price?: number }>()
-let custom: CustomTokenMap = {}
 
 export function resetHoldings(): void {
   for (const map of [discovered, discoveryFailed, discovering, lifiResults, lifiFailed, lifiFlights, prices])
     map.clear()
-  custom = {}
-}
-
-/** Installs the custom-token map; an absent map counts as empty. */
-export function setCustomTokens(map: CustomTokenMap | null | undefined): void {
-  custom = map ?? {}
-}
-
-/** One network's custom tokens. */
-export function customTokens(chainId: number): Array<{ address: string; symbol: string; decimals: number }> {
-  const list = custom[String(chainId)]
-  return Array.isArray(list) ? list : []
 }
 
 const keyOf = (chainId: number, owner: string) => `${chainId}|${owner.toLowerCase()}`
@@ -96,7 +81,7 @@ export function lifiWallet(
   const flying = lifiFlights.get(key)
   if (flying) return flying
   const flight = (async () => {
-    const url = `${outsideServices().lifi}/v1/wallets/${owner}/balances?extended=true`
+    const url = `${services().lifi}/v1/wallets/${owner}/balances?extended=true`
     const map = await ask(url, timeoutMs, parseLifiBalances)
     if (map) {
       lifiResults.set(key, { at: Date.now(), map })
@@ -112,15 +97,15 @@ export function lifiWallet(
 
 /** The sources in turn; the first that answers (an empty list is an answer) ends the search. */
 async function discover(chainId: number, owner: string, timeoutMs: number): Promise<FoundToken[] | undefined> {
-  const { blockscout, routescan, routescanNetworks } = outsideServices()
+  const { blockscout, routescan } = services()
   const base = blockscout[chainId]
   if (base) {
     const list = await ask(`${base}/api/v2/addresses/${owner}/token-balances`, timeoutMs, parseBlockscoutBalances)
     if (list) return list
   }
-  const word = routescanNetworks[chainId]
+  const word = routescan.networks[chainId]
   if (word) {
-    const url = `${routescan}/v2/network/${encodeURIComponent(word)}/evm/${chainId}/address/${owner}/erc20-holdings?limit=100`
+    const url = `${routescan.api}/v2/network/${encodeURIComponent(word)}/evm/${chainId}/address/${owner}/erc20-holdings?limit=100`
     const list = await ask(url, timeoutMs, parseRoutescanHoldings)
     if (list) return list
   }
@@ -198,7 +183,7 @@ export async function balancesOf(c: EvmClient, tokens: readonly string[], owner:
     args: [owner as Address],
   }))
   try {
-    const results = await readEach(c, reads, { eachWhenAllFail: true })
+    const results = await readEach(c, reads)
     return results.map((r) => (typeof r === 'bigint' && r >= 0n ? r : 0n))
   } catch {
     return tokens.map(() => 0n)
@@ -224,10 +209,10 @@ export async function llamaTokenPrices(llama: string, tokens: readonly string[])
     const items = batch.map((address) => `${llama}:${address}`)
     let coins: Record<string, unknown>
     try {
-      const answer = await getJson<{ coins?: unknown }>(
-        `${outsideServices().llamaCoins}/prices/current/${items.join(',')}`,
-        { timeoutMs: PRICE_TIMEOUT_MS, retries: 0 },
-      )
+      const answer = await getJson<{ coins?: unknown }>(`${services().llamaCoins}/prices/current/${items.join(',')}`, {
+        timeoutMs: PRICE_TIMEOUT_MS,
+        retries: 0,
+      })
       if (typeof answer?.coins !== 'object' || answer.coins === null || Array.isArray(answer.coins)) continue
       coins = answer.coins as Record<string, unknown>
     } catch {
@@ -292,7 +277,7 @@ export async function evmHoldings(
   }
 
   const c = client(chain.id)
-  const searched = !chain.testnet || Boolean(outsideServices().blockscout[chain.id])
+  const searched = !chain.testnet || Boolean(services().blockscout[chain.id])
   const [native, found] = await Promise.all([
     getBalance(c, { address: owner as Address }),
     searched ? knownTokens(chain.id, owner) : Promise.resolve(null),
@@ -358,39 +343,4 @@ export async function evmHoldings(
     holdings.push(holding)
   }
   return holdings
-}
-
-const META_ABI = parseAbi([
-  'function decimals() view returns (uint256)',
-  'function symbol() view returns (string)',
-  'function name() view returns (string)',
-])
-
-const NOT_TICKER = /[^\p{L}\p{N}.\-_$ ]/gu
-
-/** Reads a token contract the user adds by its address: its decimals, symbol and name. */
-export async function readTokenMeta(
-  chainId: number,
-  addressText: string,
-): Promise<{ address: string; symbol: string; decimals: number; name?: string }> {
-  const address = typeof addressText === 'string' ? addressText.trim() : ''
-  if (!isEvmAddress(address)) throw new Error('Token address: 0x followed by 40 hex characters')
-  const c = client(chainId)
-  // Read in one letter case: the client refuses text whose mixed case is not a valid checksum.
-  const at = address.toLowerCase() as Address
-  const noContract = new Error('There is no contract at this address on the chosen network')
-  const code = await getCode(c, { address: at }).catch(() => {
-    throw noContract
-  })
-  if (!code || code === '0x') throw noContract
-  const read = (functionName: 'decimals' | 'symbol' | 'name') =>
-    readContract(c, { address: at, abi: META_ABI, functionName }).catch(() => undefined)
-  const [rawDecimals, rawSymbol, rawName] = await Promise.all([read('decimals'), read('symbol'), read('name')])
-  const decimals = knownDecimals(
-    typeof rawDecimals === 'bigint' && rawDecimals <= 36n ? Number(rawDecimals) : undefined,
-  )
-  if (decimals === undefined) throw new Error('The contract does not respond like an ERC-20 token (no decimals)')
-  const symbol = cleanText(rawSymbol, 16).replace(NOT_TICKER, '') || '?'
-  const name = cleanText(rawName, 60)
-  return name ? { address, symbol, decimals, name } : { address, symbol, decimals }
 }

@@ -8,7 +8,7 @@ import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
 import { useFakeClock } from '../../../testing/fake-clock'
 import { analyzeEvm } from './analyze'
 import { client } from './client'
-import { EvmSendUnknownError, signAndSendEvm, waitEvm } from './send'
+import { EvmSendUnknownError, evmNodeFault, signAndSendEvm, waitEvm } from './send'
 import { transferTx } from './transfer'
 import type { EvmFees, EvmTxRequest } from './types'
 
@@ -72,8 +72,10 @@ describe('transfers end to end', () => {
     expect(analysis.flags).toEqual([])
     expect(analysis.changes).toEqual([{ token: 'native', symbol: 'ETH', decimals: 18, delta: -parseEther('1.5') }])
     const before = await getBalance(node(), { address: bob.address })
-    const { hash, nodeFault } = await signAndSendEvm(aliceKey, request, analysis)
-    expect(nodeFault).toBeUndefined()
+    // The analysis of the request is what callers hand in for the gas and fee caps.
+    const hash = await signAndSendEvm(aliceKey, request, analysis)
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/)
+    expect(evmNodeFault(hash)).toBeUndefined()
     expect(await waitEvm(chainId, hash)).toBe('confirmed')
     expect((await getBalance(node(), { address: bob.address })) - before).toBe(parseEther('1.5'))
   })
@@ -84,7 +86,7 @@ describe('transfers end to end', () => {
     expect(analysis.flags).toEqual([])
     expect(analysis.changes).toEqual([{ token: f.usdc, symbol: 'USDC', decimals: 6, delta: -2_500_000n }])
     expect(analysis.gas).toBeGreaterThan(21_000n)
-    const { hash } = await signAndSendEvm(aliceKey, request, analysis)
+    const hash = await signAndSendEvm(aliceKey, request, analysis)
     expect(await waitEvm(chainId, hash)).toBe('confirmed')
     const balance = await readContract(node(), {
       address: f.usdc,
@@ -100,7 +102,7 @@ describe('transfers end to end', () => {
     const request: EvmTxRequest = { chainId, from: bob.address, to: carol.address, value: 7n, data: '0xdeadbeef' }
     const nonce = await nonceOf(bob.address)
     const fee = await fees()
-    const { hash } = await signAndSendEvm(bobKey, request, fee)
+    const hash = await signAndSendEvm(bobKey, request, fee)
     const raw = sends().at(-1)?.params[0] as Hex
     const viemRaw = await privateKeyToAccount(bob.key).signTransaction({
       type: 'eip1559',
@@ -119,7 +121,7 @@ describe('transfers end to end', () => {
 
   it('reports a transaction that reverts on chain as failed', async () => {
     const request: EvmTxRequest = { chainId, from: bob.address, to: f.spender, value: 0n, data: '0xa9cc4718' }
-    const { hash } = await signAndSendEvm(bobKey, request, await fees())
+    const hash = await signAndSendEvm(bobKey, request, await fees())
     expect(await waitEvm(chainId, hash)).toBe('failed')
   })
 })
@@ -155,7 +157,7 @@ describe('a lost answer to the send', () => {
     const nonce = await nonceOf(bob.address)
     const before = sends().length
     proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
-    const { hash } = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
+    const hash = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
     expect(hash).toBe(keccak256(sends().at(-1)?.params[0] as Hex))
     expect(sends().length).toBe(before + 1)
     expect(await nonceOf(bob.address)).toBe(nonce + 1)
@@ -171,7 +173,7 @@ describe('a lost answer to the send', () => {
     const nonce = await nonceOf(bob.address)
     const before = sends().length
     proxy.fault({ method: 'eth_sendRawTransaction', ...fault, times: 1 })
-    const { hash } = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
+    const hash = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
     const [first, second] = sends().slice(before)
     expect(sends().length).toBe(before + 2)
     expect(second?.params[0]).toBe(first?.params[0])
@@ -185,7 +187,7 @@ describe('a lost answer to the send', () => {
       proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
       proxy.fault({ method: 'eth_getTransactionByHash', result: null, times: 2 })
       const before = sends().length
-      const { hash } = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
+      const hash = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
       expect(sends().length).toBe(before + 2)
       expect(hash).toBe(keccak256(sends().at(-1)?.params[0] as Hex))
       await rpc(f.url, 'evm_mine')
@@ -201,7 +203,7 @@ describe('a lost answer to the send', () => {
       installNetwork(chainId, [proxy.url, backup.url])
       const nonce = await nonceOf(bob.address)
       proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
-      const { hash } = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
+      const hash = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
       const refused = backup.calls('eth_sendRawTransaction')
       expect(refused).toHaveLength(1)
       expect(hash).toBe(keccak256(refused[0]?.params[0] as Hex))
@@ -212,14 +214,26 @@ describe('a lost answer to the send', () => {
     }
   })
 
-  it('keeps the local hash when the node answers another one, and says so', async () => {
+  it('keeps the local hash when the node answers another one, and notes it under the local hash', async () => {
     const other = `0x${'ab'.repeat(32)}`
     proxy.fault({ method: 'eth_sendRawTransaction', result: other, times: 1 })
-    const sent = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
-    expect(sent.hash).toBe(keccak256(sends().at(-1)?.params[0] as Hex))
-    expect(sent.nodeFault?.nodeHash).toBe(other)
-    expect(sent.nodeFault?.message).toContain(sent.hash.slice(0, 10))
-    expect(await waitEvm(chainId, sent.hash)).toBe('confirmed')
+    const hash = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
+    expect(hash).toBe(keccak256(sends().at(-1)?.params[0] as Hex))
+    expect(evmNodeFault(hash)).toEqual({
+      nodeHash: other,
+      message: `The node answered the send with another transaction hash (${other.slice(0, 10)}…); the wallet follows ${hash.slice(0, 10)}…, the hash of what it signed`,
+    })
+    expect(evmNodeFault(hash.toUpperCase().replace('0X', '0x'))).toEqual(evmNodeFault(hash))
+    expect(await waitEvm(chainId, hash)).toBe('confirmed')
+  })
+
+  it('keeps a hostile answer out of the note', async () => {
+    proxy.fault({ method: 'eth_sendRawTransaction', result: '0x\u202eab\n'.repeat(40), times: 1 })
+    const hash = await signAndSendEvm(bobKey, nativeTx(), await fees(21_000n))
+    const fault = evmNodeFault(hash)
+    expect(fault?.nodeHash).toMatch(/^0xab 0xab /)
+    expect(fault?.nodeHash.length).toBeLessThanOrEqual(80)
+    expect(fault?.message).not.toMatch(/[\u202e\n]/)
   })
 
   it('after a time-out, offers the same bytes again and never a second transaction', async () => {
@@ -229,7 +243,7 @@ describe('a lost answer to the send', () => {
     // The node gets the first send late, after the wallet has given up waiting for it.
     proxy.fault({ method: 'eth_sendRawTransaction', delayMs: 25_000, times: 1 })
     useFakeClock()
-    const { hash } = await drive(signAndSendEvm(bobKey, nativeTx(), fee), 250)
+    const hash = await drive(signAndSendEvm(bobKey, nativeTx(), fee), 250)
     await drive(new Promise((r) => setTimeout(r, 10_000)), 250)
     vi.useRealTimers()
     const raws = new Set(

@@ -8,6 +8,7 @@
  */
 import { type BaseError, type Hex, keccak256, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
 import { getTransactionCount } from 'viem/actions'
+import { stripControls } from '../../net/clean'
 import { broadcast, client, type EvmClient, isTransportError } from './client'
 import { evmAddressOf, signHash } from './sign'
 import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
@@ -24,11 +25,16 @@ export class EvmSendUnknownError extends Error {
   }
 }
 
-export type EvmSendResult = {
-  /** The hash of the signed bytes: what to journal and watch. */
-  hash: Hex
-  /** Set when the node answered a hash other than that of the bytes it was given. */
-  nodeFault?: { nodeHash: string; message: string }
+/** A node that answered a send with a hash other than that of the bytes it was given. */
+export type EvmNodeFault = { nodeHash: string; message: string }
+
+// The faults of the latest sends, by local hash, so whoever journals a send can carry the note.
+const NODE_FAULTS_KEPT = 64
+const nodeFaults = new Map<string, EvmNodeFault>()
+
+/** What the node got wrong about the send of `hash`, if it answered another hash; else undefined. */
+export function evmNodeFault(hash: string): EvmNodeFault | undefined {
+  return nodeFaults.get(hash.toLowerCase())
 }
 
 const RESEND_ATTEMPTS = 3
@@ -37,16 +43,16 @@ const ALREADY_KNOWN = /already known|known transaction|already imported/i
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-function sent(hash: Hex, answer: unknown): EvmSendResult {
-  if (typeof answer === 'string' && answer.toLowerCase() === hash.toLowerCase()) return { hash }
-  const nodeHash = String(answer)
-  return {
-    hash,
-    nodeFault: {
-      nodeHash,
-      message: `The node answered the send with another transaction hash (${nodeHash.slice(0, 10)}…); the wallet follows ${hash.slice(0, 10)}…, the hash of what it signed`,
-    },
-  }
+/** The local hash, whatever the node answered; another answer is kept as the send's node fault. */
+function sent(hash: Hex, answer: unknown): Hex {
+  if (typeof answer === 'string' && answer.toLowerCase() === hash.toLowerCase()) return hash
+  const nodeHash = stripControls(String(answer)).slice(0, 80)
+  nodeFaults.set(hash.toLowerCase(), {
+    nodeHash,
+    message: `The node answered the send with another transaction hash (${nodeHash.slice(0, 10)}…); the wallet follows ${hash.slice(0, 10)}…, the hash of what it signed`,
+  })
+  if (nodeFaults.size > NODE_FAULTS_KEPT) nodeFaults.delete(nodeFaults.keys().next().value as string)
+  return hash
 }
 
 async function known(c: EvmClient, hash: Hex): Promise<boolean> {
@@ -71,8 +77,12 @@ function keyOwner(key: Uint8Array): string | undefined {
   }
 }
 
-/** Signs the request with the sender's key and sends it; see `EvmSendUnknownError` for a lost answer. */
-export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSendResult> {
+/**
+ * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
+ * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
+ * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ */
+export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
   if (keyOwner(key) !== request.from.toLowerCase()) throw new Error('The key does not match the sender address')
   const c = client(request.chainId)
   // No nonce of our own: the node's pending count, read just before signing.
@@ -100,15 +110,15 @@ export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fee
     if (!isTransportError(error)) throw error
   }
   for (let n = 0; n < RESEND_ATTEMPTS; n++) {
-    if (await known(c, hash)) return { hash }
+    if (await known(c, hash)) return hash
     try {
       return sent(hash, await send())
     } catch (error) {
-      if (ALREADY_KNOWN.test(errorText(error))) return { hash }
+      if (ALREADY_KNOWN.test(errorText(error))) return hash
     }
     await pause(RESEND_PAUSE_MS * (n + 1))
   }
-  if (await known(c, hash)) return { hash }
+  if (await known(c, hash)) return hash
   throw new EvmSendUnknownError(hash)
 }
 

@@ -3,6 +3,7 @@
  * send and confirm operations over a caller's `RpcCall`.
  */
 export { findProgramAddress, getAta, isOnCurve, pk } from './address'
+export type { SolanaAnalysis, SolTokenDelta } from './analysis'
 export {
   classify,
   POPULAR_MINTS,
@@ -31,7 +32,15 @@ export {
   withBlockhash,
 } from './message'
 export { SOL_MESSAGE_IS_TX, solMessageIsTransaction } from './offchain'
-export { ATA_PROGRAM, COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
+export { programName } from './program-names'
+export {
+  ATA_PROGRAM,
+  COMPUTE_BUDGET_PROGRAM,
+  SYSTEM_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+  WSOL,
+} from './programs'
 export { confirmSol, type SolOutcome, type SolSendResult, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'
 export { type ParsedTransaction, parseTransaction, serializeTransaction } from './transaction'
 export { buildSolTransfer, RENT_EXEMPT_EMPTY, type SolTransferPlan, type SolTransferRequest } from './transfer'

@@ -1,0 +1,126 @@
+/**
+ * What a phone loads before the first screen shows: the JavaScript fetched until onboarding
+ * (a new phone) or the lock screen (a phone with a wallet) is on screen, as gzip bytes, and
+ * the cold start, from navigation to that screen, in a fresh Chromium profile at 412×915, as
+ * is and with the CPU slowed four times to stand for a mid-range phone.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { walletState } from '../app/browser-steps'
+import { launchBrowser, PHONE } from '../testing/browser'
+import { findChromium } from '../testing/browser/chromium'
+import { serveStatic } from '../testing/browser/static-server'
+
+const TARGET_KB = 200
+const RUNS = 7
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const outDir = mkdtempSync(join(tmpdir(), 'ferovan-bench-'))
+let server: Awaited<ReturnType<typeof serveStatic>>
+let browser: Browser
+
+beforeAll(async () => {
+  // The build a phone gets: production React and JSX, whatever NODE_ENV the runner set.
+  const runnerMode = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      configFile: join(root, 'web/vite.config.ts'),
+      build: { outDir, emptyOutDir: true },
+      logLevel: 'error',
+    })
+  } finally {
+    if (runnerMode === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = runnerMode
+  }
+  server = await serveStatic(outDir)
+  browser = await launchBrowser(await findChromium())
+}, 180_000)
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+const gzipped = new Map<string, number>()
+function gzipSize(path: string): number {
+  let size = gzipped.get(path)
+  if (size === undefined) {
+    size = gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length
+    gzipped.set(path, size)
+  }
+  return size
+}
+
+type Load = { ms: number; scripts: string[] }
+
+/** One cold load in a fresh profile: when `screen` appeared and which scripts were asked for before. */
+async function coldLoad(screen: string, state: string | null, cpuSlowdown: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    }
+    await page.addInitScript(
+      ([id, stored]) => {
+        if (stored) localStorage.setItem('ferovan.state', stored)
+        const seen = () => {
+          if (!document.querySelector(`[data-testid="${id}"]`)) return false
+          Object.assign(window, { shownAt: performance.now() })
+          return true
+        }
+        const watch = new MutationObserver(() => seen() && watch.disconnect())
+        watch.observe(document, { childList: true, subtree: true })
+      },
+      [screen, state] as const,
+    )
+    await page.goto(`${server.url}/`)
+    await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 60_000 })
+    return await page.evaluate(() => {
+      const at = (window as unknown as { shownAt: number }).shownAt
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname)
+      return { ms: at, scripts: [...new Set(scripts)] }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function measure(name: string, screen: string, state: string | null): Promise<number> {
+  const quick: Load[] = []
+  const slow: Load[] = []
+  for (let i = 0; i < RUNS; i++) {
+    quick.push(await coldLoad(screen, state, 1))
+    slow.push(await coldLoad(screen, state, 4))
+  }
+  const scripts = [...new Set(quick.flatMap((l) => l.scripts))]
+  const kb = scripts.reduce((sum, path) => sum + gzipSize(path), 0) / 1024
+  const mark = kb <= TARGET_KB ? `ok (target ≤ ${TARGET_KB} KB)` : `MISSED (target ≤ ${TARGET_KB} KB)`
+  console.log(
+    `${name.padEnd(28)} first-screen JS ${kb.toFixed(1).padStart(6)} KB gzip in ${scripts.length} files  ${mark}\n` +
+      `${''.padEnd(28)} cold start ${median(quick.map((l) => l.ms)).toFixed(0)} ms, ` +
+      `${median(slow.map((l) => l.ms)).toFixed(0)} ms with the CPU slowed 4× (median of ${RUNS})`,
+  )
+  return kb
+}
+
+test('first screen of a new phone: onboarding', async () => {
+  expect(await measure('new phone (onboarding)', 'onboarding-start', null)).toBeLessThanOrEqual(TARGET_KB)
+})
+
+test('first screen of a phone with a wallet: the lock screen', async () => {
+  expect(await measure('wallet on phone (lock screen)', 'lock-screen', walletState(5))).toBeLessThanOrEqual(TARGET_KB)
+})

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import * as core from './index'
+
+describe('the core barrel', () => {
+  it.each([
+    ['WSOL', 'So11111111111111111111111111111111111111112'],
+    ['TOKEN_PROGRAM', 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'],
+    ['TOKEN_2022', 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb'],
+    ['MULTICALL3', '0xcA11bde05977b3631167028862bE2a173976CA11'],
+  ])('names %s plainly', (name, value) => {
+    expect((core as Record<string, unknown>)[name]).toBe(value)
+  })
+
+  it("gives the tracker's Solana tables the same values as the plain names", () => {
+    expect(core.trackerSolana.WSOL).toBe(core.WSOL)
+    expect(core.trackerSolana.TOKEN_2022).toBe(core.TOKEN_2022)
+  })
+
+  it.each(['signAndSendEvm', 'evmNodeFault', 'waitEvm', 'EvmSendUnknownError'])('exports %s', (name) => {
+    expect(typeof (core as Record<string, unknown>)[name]).toBe('function')
+  })
+})
