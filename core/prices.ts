@@ -11,6 +11,7 @@
 import type { Asset, TextStore } from './asset'
 import { getJson } from './net/http'
 import { services } from './services'
+import { ownState } from './state'
 
 /** Symbol to the CoinGecko id the price service knows the coin by ("coingecko:<id>"). */
 export const COINGECKO: Readonly<Record<string, string>> = Object.freeze({
@@ -110,13 +111,13 @@ export function clearPriceHistory(): void {
 }
 
 /** Everything of this module back to a fresh start, price caches included. */
-export function resetPrices(): void {
+export const resetPrices = ownState('prices', () => {
   clearPriceHistory()
   writes = Promise.resolve()
   priceCache = { at: 0, values: new Map() }
   changeCache = { at: 0, values: new Map() }
   currentFlights.clear()
-}
+})
 
 // Current prices and 24 h changes.
 

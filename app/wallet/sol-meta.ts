@@ -18,6 +18,7 @@ import type { RpcCall } from '../../core/net/types'
 import { httpsIcon, priceOf } from '../../core/net/values'
 import { isSpamToken } from '../../core/safety/spam'
 import { type SolTokenFacts, setSolTokenFacts } from '../../core/sol-token-facts'
+import { ownState } from '../../core/state'
 import { type JupToken, jupTokens } from '../../core/swap/jupiter'
 import { peek } from './store'
 
@@ -45,10 +46,10 @@ const TAGS_MAX = 12
 const info = new Map<string, SolTokenInfo>()
 const readOnChain = new Set<string>()
 
-export function resetSolMeta(): void {
+export const resetSolMeta = ownState('solana token information', () => {
   info.clear()
   readOnChain.clear()
-}
+})
 
 const isMint = (mint: unknown): mint is string => {
   try {

@@ -5,6 +5,7 @@
  * another; a failed write is ignored, as the memory only helps discovery.
  */
 import { rememberToken, type TokenMemory } from '../../core/chains/evm/found'
+import { ownState } from '../../core/state'
 import { platform } from '../../platform'
 
 export const KNOWN_TOKENS_KEY = 'ferovan.knownTokens'
@@ -13,10 +14,10 @@ export const KNOWN_TOKENS_KEY = 'ferovan.knownTokens'
 let memory: Promise<TokenMemory> | undefined
 let changes: Promise<unknown> = Promise.resolve()
 
-export function resetTokenMemory(): void {
+export const resetTokenMemory = ownState('evm token memory', () => {
   memory = undefined
   changes = Promise.resolve()
-}
+})
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
 

@@ -1,5 +1,5 @@
 import { PublicKey } from '@solana/web3.js'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { createMint, putAccount, wallet } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
@@ -47,14 +47,17 @@ beforeAll(async () => {
     '/ipfs/big/meta.json': { body: { image: 'https://i.example/big.png', pad: 'x'.repeat(300_000) } },
     '/ipfs/list/meta.json': { body: ['https://i.example/a.png'] },
   })
-  setServices({ ipfs: docs.url })
 })
 afterAll(async () => {
-  resetServices()
   await docs?.close()
   await node?.close()
 })
-beforeEach(() => resetTokenMeta())
+// Every test starts from a fresh app: the gateway is pointed at the local documents each time.
+beforeEach(() => {
+  resetTokenMeta()
+  setServices({ ipfs: docs.url })
+})
+afterEach(() => resetServices())
 
 const rpc = () => jsonRpc(node.url)
 const plainMint = () => createMint(node.chain, { authority })

@@ -16,6 +16,7 @@ import { cleanText } from '../net/clean'
 import { getJson } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
+import { ownState } from '../state'
 
 /** The Metaplex token metadata program. */
 export const METAPLEX_PROGRAM = 'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s'
@@ -35,9 +36,7 @@ const URL_MAX = 500
 // Module state: the result per mint, null for a mint read and found without metadata.
 const remembered = new Map<string, OnchainTokenMeta | null>()
 
-export function resetTokenMeta(): void {
-  remembered.clear()
-}
+export const resetTokenMeta = ownState('solana token metadata', () => remembered.clear())
 
 const METAPLEX_BYTES = pk(METAPLEX_PROGRAM)
 const METADATA_SEED = utf8.encode('metadata')

@@ -17,6 +17,7 @@ import { getJson } from '../../net/http'
 import { knownDecimals } from '../../net/values'
 import { isSpamToken } from '../../safety/spam'
 import { services } from '../../services'
+import { ownState } from '../../state'
 import { readEach } from './balances'
 import { type EvmChain, evmChain } from './chains'
 import { client, type EvmClient } from './client'
@@ -50,10 +51,10 @@ const lifiFailed = new Map<string, number>()
 const lifiFlights = new Map<string, Promise<Record<number, FoundToken[]> | null>>()
 const prices = new Map<string, { at: number; price?: number }>()
 
-export function resetHoldings(): void {
+export const resetHoldings = ownState('evm holdings', () => {
   for (const map of [discovered, discoveryFailed, discovering, lifiResults, lifiFailed, lifiFlights, prices])
     map.clear()
-}
+})
 
 const keyOf = (chainId: number, owner: string) => `${chainId}|${owner.toLowerCase()}`
 
