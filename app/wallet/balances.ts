@@ -15,6 +15,7 @@ import type { EvmHolding } from '../../core/chains/evm/types'
 import { solBalancesDetailed } from '../../core/chains/solana/balances'
 import { WSOL } from '../../core/chains/solana/programs'
 import { EXTRA_CHAINS, extraBalances, extraNetworkName } from '../../core/extra/dispatcher'
+import { type ExtraChain, FAMILIES, type NetworkFamily } from '../../core/families'
 import { solRpc } from '../../core/net/solana-pool'
 import { COINGECKO, STABLECOINS, usdChanges24h, usdPrices } from '../../core/prices'
 import { formatUnits } from '../../core/units'
@@ -44,7 +45,7 @@ export type BalancesOptions = {
 
 /** Whose balances these are: the wallet's addresses of the current mode, and the mode. */
 export function balancesOwner(state: WalletState): CacheOwner {
-  const parts = [state.sol, state.evm, ...EXTRA_CHAINS.map((chain) => addressFor(state, chain))]
+  const parts = FAMILIES.map((family) => addressFor(state, family.id))
   return cacheOwner(parts, state.settings.mainnet)
 }
 
@@ -130,45 +131,56 @@ function evmAsset(chain: EvmChain, holding: EvmHolding): Asset {
 
 type Source = { load: () => Promise<Asset[]>; rows: Asset[] }
 
-/** The sources of a state, in the order the list shows them. */
-function sourcesOf(state: WalletState, last: readonly Asset[]): Source[] {
-  const { settings } = state
-  const hidden = new Set(settings.hiddenFamilies)
-  const sources: Source[] = []
-  if (!hidden.has('solana') && state.sol) {
-    const rows = last.filter((a) => a.chain === 'solana')
-    const mints = rows.filter((a) => a.id !== 'SOL').map((a) => a.id)
-    sources.push({ load: () => solAssets(state, mints), rows })
-  }
-  const evm = state.evm
-  if (evm) {
-    for (const chain of chainsFor(settings.mainnet)) {
-      sources.push({
-        load: async () => (await holdingsFor(chain, evm, last)).map((h) => evmAsset(chain, h)),
-        rows: last.filter((a) => a.chain === 'evm' && a.chainId === chain.id),
-      })
-    }
-  }
-  const testnet = !settings.mainnet
-  for (const chain of EXTRA_CHAINS) {
-    const address = addressFor(state, chain)
-    if (hidden.has(chain) || !address) continue
-    sources.push({
-      load: async () =>
-        (await extraBalances(chain, { testnet }, address)).map((row) => ({
-          chain,
-          chainName: extraNetworkName(chain, testnet) ?? chain,
-          id: row.id,
-          symbol: row.symbol,
-          decimals: row.decimals,
-          amount: row.amount.toString(),
-          ui: formatUnits(row.amount, row.decimals),
-        })),
-      rows: last.filter((a) => a.chain === chain),
-    })
-  }
-  return sources
+/** A family's sources for a state: none, one, or one per network of the family. */
+type SourcesOf = (state: WalletState, last: readonly Asset[]) => Source[]
+
+const hiddenIn = (state: WalletState, family: string) => state.settings.hiddenFamilies.includes(family)
+
+function solanaSources(state: WalletState, last: readonly Asset[]): Source[] {
+  if (hiddenIn(state, 'solana') || !state.sol) return []
+  const rows = last.filter((a) => a.chain === 'solana')
+  const mints = rows.filter((a) => a.id !== 'SOL').map((a) => a.id)
+  return [{ load: () => solAssets(state, mints), rows }]
 }
+
+/** One source per EVM network of the mode; the family is never hidden. */
+function evmSources(state: WalletState, last: readonly Asset[]): Source[] {
+  const evm = state.evm
+  if (!evm) return []
+  return chainsFor(state.settings.mainnet).map((chain) => ({
+    load: async () => (await holdingsFor(chain, evm, last)).map((h) => evmAsset(chain, h)),
+    rows: last.filter((a) => a.chain === 'evm' && a.chainId === chain.id),
+  }))
+}
+
+const extraSources =
+  (chain: ExtraChain): SourcesOf =>
+  (state, last) => {
+    const address = addressFor(state, chain)
+    if (hiddenIn(state, chain) || !address) return []
+    const testnet = !state.settings.mainnet
+    const load = async () =>
+      (await extraBalances(chain, { testnet }, address)).map((row) => ({
+        chain,
+        chainName: extraNetworkName(chain, testnet) ?? chain,
+        id: row.id,
+        symbol: row.symbol,
+        decimals: row.decimals,
+        amount: row.amount.toString(),
+        ui: formatUnits(row.amount, row.decimals),
+      }))
+    return [{ load, rows: last.filter((a) => a.chain === chain) }]
+  }
+
+const SOURCES: Readonly<Record<NetworkFamily, SourcesOf>> = {
+  solana: solanaSources,
+  evm: evmSources,
+  ...(Object.fromEntries(EXTRA_CHAINS.map((chain) => [chain, extraSources(chain)])) as Record<ExtraChain, SourcesOf>),
+}
+
+/** The sources of a state, in the order the list shows them: the families' order. */
+const sourcesOf = (state: WalletState, last: readonly Asset[]): Source[] =>
+  FAMILIES.flatMap((family) => SOURCES[family.id](state, last))
 
 type Prices = { prices: Record<string, number>; changes: Record<string, number> }
 
