@@ -1,10 +1,12 @@
 /**
  * The app's own start: runs once the environment is prepared, so every module below is
- * loaded by then. Registers the root screen and draws it into the host.
+ * loaded by then. Starts the app's services, registers the root screen and draws it into
+ * the host.
  */
 import type { ComponentType } from 'react'
 import { AppRegistry } from 'react-native'
 import { App } from './App'
+import { startServices } from './start-services'
 
 export const APP_NAME = 'ferovan'
 
@@ -14,5 +16,6 @@ export function runRoot(root: ComponentType, rootTag: unknown): void {
 }
 
 export function start(rootTag: unknown): void {
+  startServices()
   runRoot(App, rootTag)
 }

@@ -1,7 +1,18 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
 export { deleteAgent, readAgent, saveAgent } from './agents'
-export { balancesOwner, cachedBalances } from './balances'
+export {
+  airdrop,
+  BALANCES_KIND,
+  type BalancesOptions,
+  balances,
+  balancesOwner,
+  cachedBalances,
+  evmAssetFields,
+  FAUCET_CLOSED,
+  holdingsFor,
+  solAssets,
+} from './balances'
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
 export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
@@ -48,6 +59,7 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { customRpc } from './rpc'
 export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
+export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
   activeRow,
   addressFor,
@@ -75,6 +87,7 @@ export {
   searchTokens,
   swapLists,
 } from './swap'
+export { KNOWN_TOKENS_KEY, type ReceivedToken, rememberReceived, resetTokenMemory, tokenMemory } from './token-memory'
 export type {
   AccountRow,
   Asset,

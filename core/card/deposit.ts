@@ -393,11 +393,11 @@ async function evmHistory(chainId: number, token: string, address: string, rpcs?
       return { moves, span: spanOf(moves, more, Date.now()) }
     }
   }
-  const { base, networks } = services().routescan
+  const { api, networks } = services().routescan
   const network = networks[chainId]
   if (network) {
     const url =
-      `${base}/v2/network/${network}/evm/${chainId}/etherscan/api?module=account&action=tokentx` +
+      `${api}/v2/network/${network}/evm/${chainId}/etherscan/api?module=account&action=tokentx` +
       `&address=${owner}&contractaddress=${coin}&page=1&offset=50&sort=desc`
     const json = await settle(getJson(url, EXPLORER))
     if (json !== undefined) {

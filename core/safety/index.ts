@@ -32,3 +32,5 @@ export {
   serializePhishList,
 } from './phishing'
 export * from './recipient'
+export type { NftSpamFacts, TokenSpamFacts } from './spam'
+export { isSpamNft, isSpamToken, MAJOR_TICKERS, scamText } from './spam'
