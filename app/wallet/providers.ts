@@ -1,13 +1,14 @@
 /**
  * Services the previews are built from, installed beside the wallet store so that a test (or
  * another build) can put its own in: the Solana analysis of a message, and dollar prices by
- * symbol. The analysis is the core's own. Until the price service is installed, prices have a
- * stand-in that knows none, so an amount is shown without its dollar value.
+ * symbol. Both are the core's own: the analysis simulates on the node, and the price service
+ * gives what it knows, so an amount without a known price is shown without its dollar value.
  */
 
 import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { analyzeSolana } from '../../core/chains/solana/analyze'
 import type { RpcCall } from '../../core/net/types'
+import { usdPrices } from '../../core/prices'
 import { ownState } from '../../core/state'
 
 export type WalletProviders = {
@@ -21,7 +22,7 @@ export const UNANALYSED = 'This transaction could not be checked on this phone, 
 
 const BUILT_IN: WalletProviders = {
   analyzeSolana,
-  usdPrices: async () => ({}),
+  usdPrices,
 }
 
 let installed: WalletProviders = BUILT_IN

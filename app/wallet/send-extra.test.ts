@@ -6,7 +6,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PreparedTransfer, StatusHandle } from '../../core/extra/dispatcher'
 import { ExtraSendUnknownError } from '../../core/extra/errors'
+import { setServices } from '../../core/services'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { startLlama } from '../../testing/llama'
 import { setStatusCheck } from './poller'
 import { resetProviders, setProviders } from './providers'
 import { confirm } from './registry'
@@ -123,6 +125,19 @@ describe('an extra-chain transfer', () => {
       await new Promise((r) => setTimeout(r, 10))
     }
     expect((await journalOf(preview.id))?.status).toBe('confirmed')
+  })
+
+  it('prices the amount from the price service when nothing else is installed', async () => {
+    const llama = await startLlama()
+    try {
+      setServices({ llamaCoins: llama.url })
+      llama.prices.set('coingecko:bitcoin', { price: 80_000 })
+      scripted.prepare.mockResolvedValue(prepared({}))
+      const preview = await prepareSend(state, coin('bitcoin', 'BTC', 8), '0.12345', TO)
+      expect(preview.changes).toEqual([{ symbol: 'BTC', amount: '-0.12345', usd: -9_876 }])
+    } finally {
+      await llama.close()
+    }
   })
 
   it('sends the typed amount on Tron, whose fee is an estimate and whose preview lasts 240 s', async () => {
