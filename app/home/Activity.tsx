@@ -73,7 +73,19 @@ function Picture({ moved, glyph }: { moved: JournalAsset[]; glyph: IconName }) {
   )
 }
 
-function ActivityLine({ s, j, c, first }: { s: WalletState; j?: JournalEntry; c?: HistoryRow; first: boolean }) {
+function ActivityLine({
+  s,
+  j,
+  c,
+  first,
+  id,
+}: {
+  s: WalletState
+  j?: JournalEntry
+  c?: HistoryRow
+  first: boolean
+  id: string
+}) {
   const text = activityText(j, c)
   const moved = j?.assets?.length ? j.assets : !j && c ? movedAssets(c.changes) : []
   const network = j ? j.network : s.settings.mainnet ? 'Solana' : 'Solana Devnet'
@@ -81,7 +93,7 @@ function ActivityLine({ s, j, c, first }: { s: WalletState; j?: JournalEntry; c?
   const link = j ? j.explorer : c ? solExplorer(s.settings, c.id) : undefined
   const t = j?.t ?? c?.t ?? 0
   return (
-    <Row first={first} onPress={link ? () => openInApp(link) : undefined} testID={`activity-${j?.id ?? c?.id}`}>
+    <Row first={first} onPress={link ? () => openInApp(link) : undefined} testID={`activity-${id}`}>
       <Picture moved={moved} glyph={glyphOf(j, c)} />
       <View style={styles.middle}>
         <T w="m" numberOfLines={1} testID="activity-title">
@@ -162,7 +174,7 @@ export function Activity({ s, pull }: { s: WalletState; pull: number }) {
   return (
     <View testID="history-list">
       {merged.map((row, i) => (
-        <ActivityLine key={row.key} s={s} j={row.j} c={row.c} first={i === 0} />
+        <ActivityLine key={row.key} id={row.key} s={s} j={row.j} c={row.c} first={i === 0} />
       ))}
     </View>
   )

@@ -8,7 +8,7 @@
  * were asked for; a stored chart never replaces a fresh one of the same wallet and range,
  * and an answer for an earlier question is dropped.
  */
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { cachedChart, chartNote, freshChart, recordTotal, type ValueChart, walletId } from '../../core/chart'
 import { FAMILIES } from '../../core/families'
@@ -107,7 +107,12 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
     if (mainnet && ready && values) recordTotal(kv, wallet, totalRef.current, nowSeconds()).catch(() => false)
   }, [mainnet, ready, values, wallet])
 
-  const series: ChartDot[] | null = current.chart ? current.chart.points.map(({ t, v }) => ({ t, p: v })) : null
+  // One array per chart: the finger's gesture starts over whenever its points change.
+  const chart = current.chart
+  const series = useMemo<ChartDot[] | null>(
+    () => (chart ? chart.points.map(({ t, v }) => ({ t, p: v })) : null),
+    [chart],
+  )
   const hovered = hover !== null && series ? series[hover] : undefined
   const value = hovered ? hovered.p : total
   const [whole = '0', cents = '00'] = dollarText(value).split('.')
@@ -143,7 +148,6 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
             <T w="dot" style={big}>{`$${whole}`}</T>
             <T w="dot" style={styles.cents}>{`.${cents}`}</T>
           </T>
-          {line}
         </View>
         <Pressable
           role="button"
@@ -161,6 +165,7 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
           </View>
         </Pressable>
       </View>
+      <View style={styles.line}>{line}</View>
       {mainnet && current.chart !== null && (
         <View style={styles.chartBlock}>
           <Chart
@@ -186,9 +191,10 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
 }
 
 const styles = StyleSheet.create({
-  head: { gap: 14 },
+  head: { gap: 6 },
+  line: { marginBottom: 8 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  numbers: { flex: 1, gap: 4, minWidth: 0 },
+  numbers: { flex: 1, minWidth: 0 },
   big46: { fontSize: 46, lineHeight: 54 },
   big40: { fontSize: 40, lineHeight: 48 },
   cents: { fontSize: 22, color: C.text2 },

@@ -105,8 +105,13 @@ export async function keepOffline(context: BrowserContext, peers: Peers = {}): P
       const url = new URL(route.request().url())
       const to = Object.hasOwn(peers, url.host) ? peers[url.host] : undefined
       if (!to) return route.fulfill({ status: 200, contentType: 'application/json', body: '{}', headers: cors })
-      const response = await route.fetch({ url: `${to.replace(/\/$/, '')}${url.pathname}${url.search}` })
-      return route.fulfill({ response, headers: { ...response.headers(), ...cors } })
+      try {
+        const response = await route.fetch({ url: `${to.replace(/\/$/, '')}${url.pathname}${url.search}` })
+        await route.fulfill({ response, headers: { ...response.headers(), ...cors } })
+      } catch {
+        // The peer went away (its test is over) or the page did: the request fails as a lost connection.
+        await route.abort('connectionfailed').catch(() => {})
+      }
     },
   )
   await context.routeWebSocket(
