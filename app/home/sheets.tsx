@@ -10,11 +10,12 @@ import { FAMILIES } from '../../core/families'
 import { CardEditScreen, CardTopUpScreen } from '../card'
 import { NftScreen } from '../nfts'
 import { PerpsScreen } from '../perps'
+import { Confirm } from '../review'
 import { SoonPage, SoonTab } from '../Soon'
 import { SavingsScreen } from '../savings'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
-import { Btn, Dim, Dropdown, Groups, Muted, Note, Page, Row, Screen, st, T, TokenIcon } from '../ui'
+import { Dim, Dropdown, Groups, Muted, Page, Row, Screen, st, T, TokenIcon } from '../ui'
 import { type Asset, addressFor, type Preview, type WalletState } from '../wallet'
 import { type AfterStep, receiveKey, type Sheet, type SheetKind } from './nav'
 import { TokenScreen } from './TokenScreen'
@@ -159,23 +160,9 @@ export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext })
   return <>{draw(sheet, ctx)}</>
 }
 
-/**
- * The review of a pending preview, until the review screen with its fingerprint step exists:
- * what was prepared and its findings, and one way out, which closes it like a cancel.
- */
+/** The review of a pending preview: the one review screen, whose every way out is Home's review close. */
 export function Review({ preview, done }: { preview: Preview; done: () => void }) {
-  return (
-    <Screen title={preview.title} back={done} footer={<Btn title="Cancel" onPress={done} />}>
-      <View testID="review" style={styles.review}>
-        <Muted>{preview.network}</Muted>
-        {preview.flags.map((flag, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: flags have no identity beyond their place
-          <Note key={i} level={flag.level} text={flag.message} />
-        ))}
-        <Muted>Confirming from the review screen comes in a later version.</Muted>
-      </View>
-    </Screen>
-  )
+  return <Confirm key={preview.id} p={preview} done={done} />
 }
 
 /** The settings tab, until the settings pages are in this version. */
@@ -192,5 +179,4 @@ export function SettingsTab(_: { s: WalletState; reload: () => void; root: numbe
 const styles = StyleSheet.create({
   grow: { flex: 1, gap: 4 },
   network: { fontSize: 14.5 },
-  review: { gap: 12 },
 })
