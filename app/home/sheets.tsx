@@ -13,6 +13,7 @@ import { PerpsScreen } from '../perps'
 import { Confirm } from '../review'
 import { SoonPage, SoonTab } from '../Soon'
 import { SavingsScreen } from '../savings'
+import { Send } from '../send'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
 import { Dim, Dropdown, Groups, Muted, Page, Row, Screen, st, T, TokenIcon } from '../ui'
@@ -79,8 +80,8 @@ export const SHEETS: SheetTable = {
       />
     )
   },
-  send: (_, { close }) => (
-    <SoonPage title="Send" icon="send" line="Sending from this screen comes in a later version." back={close} />
+  send: ({ asset, lock }, { s, list, close, onPreview }) => (
+    <Send s={s} assets={list} initial={asset} lock={lock} back={close} onPreview={(p) => onPreview(p)} />
   ),
   receive: (_, { s, close }) => <Addresses s={s} back={close} />,
   swap: ({ from }, { s, list, close, reload }) => (

@@ -8,4 +8,5 @@ export const SOLANA: FamilyFacts<'solana'> = {
   native: { symbol: 'SOL', decimals: 9 },
   logo: 'solana',
   addressMark: /^/,
+  form: { addressHint: 'Solana address', nameHint: ' or .sol', maxReserve: 1_000_000n },
 }
