@@ -520,7 +520,7 @@ describe('Home against the local networks', () => {
     await page.getByRole('button', { name: 'Test SOL' }).click()
     await page.getByText('The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com').waitFor()
     await page.getByRole('button', { name: 'Show address' }).click()
-    await page.getByTestId('receive-addresses').waitFor()
+    await page.getByTestId('receive-list').waitFor()
     expect(errors).toEqual([])
   })
 })

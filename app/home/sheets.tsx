@@ -5,19 +5,19 @@
  * page that says so; its row here is where the screen plugs in.
  */
 import type { ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { FAMILIES } from '../../core/families'
+import { View } from 'react-native'
 import { CardEditScreen, CardTopUpScreen } from '../card'
 import { NftScreen } from '../nfts'
 import { PerpsScreen } from '../perps'
+import { Receive } from '../receive'
 import { Confirm } from '../review'
 import { SoonPage, SoonTab } from '../Soon'
 import { SavingsScreen } from '../savings'
 import { Send } from '../send'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
-import { Dim, Dropdown, Groups, Muted, Page, Row, Screen, st, T, TokenIcon } from '../ui'
-import { type Asset, addressFor, type Preview, type WalletState } from '../wallet'
+import { Dim, Dropdown, Row, Screen, st } from '../ui'
+import type { Asset, Preview, WalletState } from '../wallet'
 import { type AfterStep, receiveKey, type Sheet, type SheetKind } from './nav'
 import { TokenScreen } from './TokenScreen'
 
@@ -38,33 +38,6 @@ export type SheetContext = {
 
 type SheetTable = { [K in SheetKind]: (sheet: Extract<Sheet, { kind: K }>, ctx: SheetContext) => ReactNode }
 
-/** The wallet's address on every network of the mode, until the receive screen with its codes exists. */
-function Addresses({ s, back }: { s: WalletState; back: () => void }) {
-  return (
-    <Page title="Receive" back={back}>
-      <View testID="receive-addresses">
-        <Muted>Your addresses on this wallet's networks. Send only coins of that network to each one.</Muted>
-      </View>
-      <View style={st.well}>
-        {FAMILIES.map(({ id, listName, native }, i) => {
-          const address = addressFor(s, id)
-          return (
-            <Row key={id} first={i === 0} testID={`address-${id}`}>
-              <TokenIcon symbol={native.symbol} size={32} badge={false} />
-              <View style={styles.grow}>
-                <T w="m" style={styles.network}>
-                  {listName}
-                </T>
-                {address ? <Groups a={address} /> : <Dim>No address yet</Dim>}
-              </View>
-            </Row>
-          )
-        })}
-      </View>
-    </Page>
-  )
-}
-
 export const SHEETS: SheetTable = {
   token: ({ asset }, { s, watch, close, open }) => {
     const net = stakeNetOfAsset(asset, s.settings.mainnet)
@@ -83,7 +56,7 @@ export const SHEETS: SheetTable = {
   send: ({ asset, lock }, { s, list, close, onPreview }) => (
     <Send s={s} assets={list} initial={asset} lock={lock} back={close} onPreview={(p) => onPreview(p)} />
   ),
-  receive: (_, { s, close }) => <Addresses s={s} back={close} />,
+  receive: ({ key }, { s, close, reload }) => <Receive s={s} initial={key} back={close} reload={reload} />,
   swap: ({ from }, { s, list, close, reload }) => (
     <SwapScreen
       s={s}
@@ -176,8 +149,3 @@ export function SettingsTab(_: { s: WalletState; reload: () => void; root: numbe
     />
   )
 }
-
-const styles = StyleSheet.create({
-  grow: { flex: 1, gap: 4 },
-  network: { fontSize: 14.5 },
-})
