@@ -1,12 +1,15 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
+export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
+export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
+export { disconnectSite } from './sites'
 export {
   activeRow,
   addressFor,

@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { deriveKeys, entropyFromWords, seedFromEntropy, wipeKeys } from '../../core/keys'
+import { cacheOwner, vc } from '../../core/view-cache'
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { forgetWalletData, resetWallet } from './reset'
+import { disconnectSite } from './sites'
+import { hasWallet, load, peek, STATE_KEY, update } from './store'
+import { SEED_RECORD, saveAgent, saveImportedKey, savePhrase, saveSeed } from './vault'
+
+const PHRASE = `${'abandon '.repeat(11)}about`.split(' ')
+const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ')
+const AGENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+
+let memory: MemoryPlatform
+
+/** A wallet with every kind of secure record: main phrase, imported key, added phrase, agent key. */
+async function fullWallet() {
+  const state = await saveSeed(entropyFromWords(PHRASE))
+  const main = state.accounts![0]!
+  const entropy = entropyFromWords(OTHER)
+  const seed = seedFromEntropy(entropy)
+  const other = deriveKeys(entropy, 0)
+  const phraseId = other.sol.address
+  wipeKeys(other)
+  await savePhrase(phraseId, entropy, seed, 'Save phrase')
+  await saveImportedKey(1_000_001, 'evm', new Uint8Array(32).fill(7), 'Save key')
+  await saveAgent(main.evm, new Uint8Array(32).fill(9), AGENT)
+  await update((s) => {
+    s.phrases = [phraseId]
+    s.accounts!.push(
+      { ...main, index: 1_000_000, name: 'Other phrase', kind: 'seed', phrase: { id: phraseId, account: 0 } },
+      { ...main, index: 1_000_001, name: 'EVM key', kind: 'imported', network: 'evm', address: main.evm },
+    )
+    s.sites = { 'https://app.example': { at: 1, evm: true } }
+  })
+  const kv = memory.kv
+  kv.set(`ferovan.history.main.${main.sol}`, '[]')
+  kv.set(`ferovan.history.test.${main.sol}`, '[]')
+  kv.set('ferovan.prices.hist.1d', '{}')
+  kv.set('ferovan.balances.x', '{}')
+  kv.set('ferovan.positions.y', '{}')
+  kv.set('ferovan.portfolio.snaps', '{}')
+  kv.set('ferovan.stake:sol', '{}')
+  kv.set('nfts:abc', '{}')
+  kv.set('ferovan.costbasis', '{}')
+  kv.set('ferovan.update.channel', 'beta')
+  await vc.write('balances', cacheOwner([main.sol], true), [1, 2])
+  return main
+}
+
+beforeEach(() => {
+  memory = installMemoryPlatform()
+})
+
+describe('resetWallet', () => {
+  it('erases every secure record, the state, the caches and the histories, and keeps the rest', async () => {
+    await fullWallet()
+    expect(memory.secure.size).toBe(4)
+    await resetWallet()
+    expect([...memory.secure.keys()]).toEqual([])
+    expect([...memory.kv.keys()].sort()).toEqual(['ferovan.costbasis', 'ferovan.update.channel'])
+    const state = await load()
+    expect(hasWallet(state)).toBe(false)
+    expect(state.accounts).toBeUndefined()
+    expect(state.settings).toEqual((await load()).settings)
+    // The store forgot the removed wallet too.
+    expect(hasWallet(await peek())).toBe(false)
+  })
+
+  it('stops with the error when the main record cannot be deleted, leaving the state to retry with', async () => {
+    await fullWallet()
+    const secure = memory.platform.secure
+    const remove = secure.delete
+    secure.delete = async (key) => {
+      if (key === SEED_RECORD) throw new Error('The keystore is locked')
+      return remove(key)
+    }
+    await expect(resetWallet()).rejects.toThrow('The keystore is locked')
+    expect(memory.kv.has(STATE_KEY)).toBe(true)
+    expect(memory.secure.has(SEED_RECORD)).toBe(true)
+    expect(hasWallet(await load())).toBe(true)
+    secure.delete = remove
+    await resetWallet()
+    expect(memory.secure.size).toBe(0)
+    expect(memory.kv.has(STATE_KEY)).toBe(false)
+  })
+
+  it('stops when the state cannot be removed, and goes on past records that will not go', async () => {
+    await fullWallet()
+    const kv = memory.platform.kv
+    const remove = kv.remove
+    kv.remove = async () => {
+      throw new Error('Storage is busy')
+    }
+    const secure = memory.platform.secure
+    const removeSecure = secure.delete
+    secure.delete = async (key) => {
+      if (key.startsWith('ferovan.key.') || key.startsWith('ferovan.phrase.')) throw new Error('stuck')
+      return removeSecure(key)
+    }
+    await expect(resetWallet()).rejects.toThrow('Storage is busy')
+    expect(memory.secure.has(SEED_RECORD)).toBe(false)
+    expect(memory.kv.has(STATE_KEY)).toBe(true)
+    kv.remove = remove
+    secure.delete = removeSecure
+    await resetWallet()
+    expect(memory.kv.has(STATE_KEY)).toBe(false)
+    expect(memory.secure.size).toBe(0)
+  })
+})
+
+describe('forgetWalletData', () => {
+  it('never fails, even when storage cannot list its keys', async () => {
+    memory.kv.set('ferovan.prices.hist.1d', '{}')
+    memory.platform.kv.keys = async () => {
+      throw new Error('no listing')
+    }
+    await expect(forgetWalletData()).resolves.toBeUndefined()
+  })
+})
+
+describe('disconnectSite', () => {
+  it('forgets both channels of one origin and leaves the others', async () => {
+    await update((s) => {
+      s.sites = { 'https://a.example': { at: 1, evm: true, solana: true }, 'https://b.example': { at: 2, evm: true } }
+    })
+    const state = await disconnectSite('https://a.example')
+    expect(state.sites).toEqual({ 'https://b.example': { at: 2, evm: true } })
+    await disconnectSite('https://unknown.example')
+    await disconnectSite('__proto__')
+    expect((await load()).sites).toEqual({ 'https://b.example': { at: 2, evm: true } })
+  })
+})
