@@ -8,7 +8,7 @@ import { resetBuildSettings, setBuildSettings } from '../build-settings'
 import { CRASH_ON_KEY, resetCrashReports } from '../crash'
 import { press, type Rendered, render, settle, until } from '../ui/test-render'
 import { CHANNEL_KEY, resetUpdates, signManifest } from '../update'
-import { load, SEED_RECORD, saveSeed, type WalletState } from '../wallet'
+import { load, SEED_RECORD, saveSeed, update, type WalletState } from '../wallet'
 import { Settings, type SettingsProps } from './Settings'
 import { sliderValue } from './Slider'
 
@@ -234,6 +234,25 @@ describe('navigation', () => {
     await until(() => r.byTestId('settings-error') !== null)
     expect(r.byTestId('settings-error')?.textContent).toMatch(/^Key not found/)
     expect(byText(r, 'The key is stored only on this phone')).toBeDefined()
+    await r.unmount()
+  })
+})
+
+describe('the connected-sites page', () => {
+  it('offers no "Disconnect all" for a single site, and keeps the list when a disconnect fails', async () => {
+    await update((state) => {
+      state.sites = { 'https://one.example': { at: 0, evm: true } }
+    })
+    const { r } = await open({ start: 'sites' })
+    expect(r.allByTestId('site-row')).toHaveLength(1)
+    expect(r.byLabel('Disconnect all')).toBeNull()
+    // A missing time leaves the age out of the line.
+    expect(r.byTestId('site-row')?.textContent).toContain('one.exampleEVM')
+    memory.failWrites(1)
+    await press(r.byLabel('Disconnect'))
+    expect(r.allByTestId('site-row')).toHaveLength(1)
+    await press(r.byLabel('Disconnect'))
+    await until(() => r.byTestId('no-sites') !== null)
     await r.unmount()
   })
 })

@@ -7,7 +7,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { type Anvil, startAnvil } from '../../testing/anvil'
-import { answerPrompt, PHONE, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, PHONE, snapshot, useBrowser } from '../../testing/browser'
+import { startDevServer } from '../../testing/browser/dev-server'
 import type * as Wallet from '../wallet'
 import type { WalletState } from '../wallet'
 
@@ -381,6 +382,15 @@ describe('the networks page', () => {
     await networks(page)
     await button(page, 'Add custom network').click()
     await page.getByTestId('custom-network-form').waitFor()
+    await page.getByTestId('custom-network-form').scrollIntoViewIfNeeded()
+    await snapshot(page, 'settings-network-form-empty')
+    // The text and the switch each flip it once.
+    const testnet = page.getByTestId('net-testnet').getByRole('switch')
+    expect(await testnet.getAttribute('aria-checked')).toBe('false')
+    await page.getByText('This is a testnet', { exact: true }).click()
+    expect(await testnet.getAttribute('aria-checked')).toBe('true')
+    await testnet.click()
+    expect(await testnet.getAttribute('aria-checked')).toBe('false')
     await page.getByTestId('net-chain-id').pressSequentially('31a3b37')
     expect(await page.getByTestId('net-chain-id').inputValue()).toBe('31337')
     const add = button(page, 'Add')
@@ -442,6 +452,43 @@ describe('removing the wallet', () => {
     await page.goto(`${inject('appUrl')}/testing/browser/lab.html`)
     await page.waitForFunction(() => document.title === 'lab ready')
     expect(await page.evaluate(() => lab.wallet.seedStored())).toBe(false)
+    expect(errors).toEqual([])
+  })
+})
+
+// The dev server resolves modules its own way; the settings pages must come up there too.
+describe('settings from what npm start serves', () => {
+  const browser = useBrowser()
+  let dev: Awaited<ReturnType<typeof startDevServer>>
+  beforeAll(async () => {
+    dev = await startDevServer()
+  })
+  afterAll(() => dev?.close())
+
+  it('opens the main page and its pages over a restored wallet, without console errors', async () => {
+    const { page, errors } = await openApp(browser(), '/', dev.url)
+    await page.getByRole('button', { name: 'Restore with recovery phrase' }).waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: 'Restore with recovery phrase' }).click()
+    await page.getByTestId('restore-phrase').fill(PHRASE)
+    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+    await answerPrompt(page, 'Save wallet', 'Confirm')
+    await page.getByTestId('home').waitFor()
+    await page.goto(`${dev.url}/?gallery=settings`)
+    await page.getByTestId('settings-main').waitFor({ timeout: 20_000 })
+    expect(await text(page, 'networks-count')).toBe('15 on')
+    for (const [row, shown] of [
+      ['row-networks', 'settings-networks'],
+      ['row-sites', 'settings-sites'],
+      ['row-contacts', 'settings-book'],
+      ['row-approvals', 'settings-approvals'],
+      ['row-tokens', 'settings-tokens'],
+    ] as const) {
+      await page.getByTestId(row).click()
+      await page.getByTestId(shown).waitFor()
+      await back(page)
+      await mainPage(page)
+    }
+    await snapshot(page, 'dev-settings')
     expect(errors).toEqual([])
   })
 })
