@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { crashReportsAvailable, crashReportsOn, setCrashReports } from '../crash'
-import { C, Dim, Icon, type IconName, T, Toggle } from '../ui'
+import { C, Dim, Icon, type IconName, Row, T, Toggle } from '../ui'
 import { setUpdateChannel, updateChannel, updatesOn } from '../update'
 
 function SwitchLine({
@@ -20,7 +20,7 @@ function SwitchLine({
   testID: string
 }) {
   return (
-    <View style={styles.line} testID={testID}>
+    <Row testID={testID}>
       <Icon name={icon} size={20} color={C.text2} />
       <View style={styles.grow}>
         <T w="m" style={styles.title}>
@@ -29,7 +29,7 @@ function SwitchLine({
         <Dim style={styles.hint}>{hint}</Dim>
       </View>
       <Toggle on={on} onPress={flip} testID={`${testID}-switch`} />
-    </View>
+    </Row>
   )
 }
 
@@ -78,14 +78,6 @@ export function AboutExtras() {
 }
 
 const styles = StyleSheet.create({
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingVertical: 13,
-    borderTopWidth: 1,
-    borderTopColor: C.line,
-  },
   grow: { flex: 1, gap: 2 },
   title: { fontSize: 15 },
   hint: { fontSize: 13, lineHeight: 18 },

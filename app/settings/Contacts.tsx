@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { Btn, C, Dim, errText, Input, Muted, Note, short, st, T, TokenIcon } from '../ui'
+import { Btn, Dim, errText, Input, Muted, Note, Row, short, st, T, TokenIcon } from '../ui'
 import type { Family, WalletState } from '../wallet'
 import { addBookEntry, BOOK_SYMBOL, removeBookEntry } from './book'
 import { SubHeader } from './parts'
@@ -40,7 +40,7 @@ export function Contacts({ s, reload, back, name, address, setName, setAddress }
       {s.book.length > 0 && (
         <View style={st.well}>
           {s.book.map((entry, i) => (
-            <View key={entry.id} style={[styles.row, i > 0 && styles.divider]} testID={`contact-${entry.id}`}>
+            <Row key={entry.id} first={i === 0} testID={`contact-${entry.id}`}>
               <TokenIcon symbol={BOOK_SYMBOL[entry.chain as Family] ?? 'SOL'} size={30} badge={false} />
               <View style={styles.grow}>
                 <T w="m" numberOfLines={1} style={styles.label}>
@@ -57,7 +57,7 @@ export function Contacts({ s, reload, back, name, address, setName, setAddress }
               >
                 <Dim style={styles.x}>x</Dim>
               </Pressable>
-            </View>
+            </Row>
           ))}
         </View>
       )}
@@ -81,8 +81,6 @@ export function Contacts({ s, reload, back, name, address, setName, setAddress }
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  divider: { borderTopWidth: 1, borderTopColor: C.line },
   grow: { flex: 1, gap: 2 },
   label: { fontSize: 15 },
   remove: { paddingHorizontal: 6, paddingVertical: 2 },

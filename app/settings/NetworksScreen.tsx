@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { Image, Pressable, StyleSheet, View } from 'react-native'
 import { allChains, type EvmChain } from '../../core/chains/evm/chains'
-import { Btn, C, chainLogo, Dim, errText, Icon, Input, logo, Muted, Note, sc, st, T, Toggle } from '../ui'
+import { Btn, C, chainLogo, Dim, errText, Icon, Input, logo, Muted, Note, Row, sc, st, T, Toggle } from '../ui'
 import { addCustomChain, setSolRpc, update, type WalletSettings, type WalletState } from '../wallet'
 import { SubHeader } from './parts'
 
@@ -64,7 +64,7 @@ function NetworkRow(props: {
   testID: string
 }) {
   return (
-    <View style={[styles.row, !props.first && styles.divider]} testID={props.testID}>
+    <Row first={props.first} testID={props.testID}>
       {props.mark}
       <View style={styles.grow}>
         <T w="m" numberOfLines={1} style={styles.name}>
@@ -78,7 +78,7 @@ function NetworkRow(props: {
         </Pressable>
       )}
       <Toggle on={props.on} onPress={props.onToggle} testID={`${props.testID}-switch`} />
-    </View>
+    </Row>
   )
 }
 
@@ -272,8 +272,6 @@ export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 11 },
-  divider: { borderTopWidth: 1, borderTopColor: C.line },
   grow: { flex: 1, gap: 2 },
   name: { fontSize: 15 },
   disc: { backgroundColor: C.raise2, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native'
 import { connectedAgo } from '../../core/browser'
 import { SiteIcon } from '../browser'
-import { Btn, C, Dim, Muted, st, T } from '../ui'
+import { Btn, Dim, Muted, Row, st, T } from '../ui'
 import { disconnectSite, type SiteGrant, type WalletState } from '../wallet'
 import { SubHeader } from './parts'
 
@@ -35,16 +35,16 @@ export function SitesScreen({ s, reload, back }: SitesScreenProps) {
       ) : (
         <View style={st.well}>
           {sites.map(([origin, grant], i) => (
-            <View key={origin} style={[styles.row, i > 0 && styles.divider]} testID="site-row">
+            <Row key={origin} first={i === 0} testID="site-row">
               <SiteIcon site={{ name: origin, url: origin }} size={34} />
               <View style={styles.grow}>
                 <T w="m" numberOfLines={1} style={styles.origin}>
                   {origin.replace(/^https:\/\//, '')}
                 </T>
-                <Dim numberOfLines={1}>{grantLine(grant)}</Dim>
+                <Dim numberOfLines={2}>{grantLine(grant)}</Dim>
               </View>
               <Btn small title="Disconnect" onPress={() => disconnect(origin)} />
-            </View>
+            </Row>
           ))}
         </View>
       )}
@@ -54,8 +54,6 @@ export function SitesScreen({ s, reload, back }: SitesScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  divider: { borderTopWidth: 1, borderTopColor: C.line },
   grow: { flex: 1, gap: 2 },
   origin: { fontSize: 15 },
 })
