@@ -2,6 +2,7 @@
 export { Browser, SHEET_BUSY, SheetBusyError, TAB_SAVE_DELAY } from './Browser'
 export { BrowserHome, type BrowserHomeProps, type FavoritesChange, SITES_SEE } from './BrowserHome'
 export { Favicon, SiteIcon, type SiteIconProps, tileLetter, useSiteIcons } from './icons'
+export { inAppUrl, type LinkOpener, openInApp, setLinkOpener } from './link'
 export { NO_PAGES_YET, PagePlaceholder } from './PagePlaceholder'
 export { SheetPlaceholder } from './SheetPlaceholder'
 export { SuggestList, type SuggestListProps, shownAddress } from './SuggestList'

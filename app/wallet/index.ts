@@ -1,9 +1,34 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export { balancesOwner, cachedBalances } from './balances'
+export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
+export {
+  addCustomToken,
+  CUSTOM_TOKENS_KEY,
+  customTokenMap,
+  forgetCustomTokenMap,
+  removeCustomToken,
+} from './custom-tokens'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
+export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
+export {
+  EVM_POLL_MS,
+  evmLiveAssets,
+  LIVE_THROTTLE_MS,
+  liveTokens,
+  MAX_SOL_WATCH,
+  mergeChain,
+  solWatchAccounts,
+  throttle,
+  watchSolana,
+} from './live'
+export type { AssetsSetter, LiveOptions } from './live-hooks'
+export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
+export type { WalletProviders } from './providers'
+export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
@@ -26,8 +51,20 @@ export {
   selectAccount,
   update,
 } from './store'
+export type { SwapSide } from './swap'
+export {
+  LOST_SWAP_ANSWER,
+  NOT_A_SIGNER,
+  OTHER_SWAP_SIGNATURE,
+  prepareSwap,
+  quoteSwap,
+  SWAP_MAINNET_ONLY,
+  searchTokens,
+  swapLists,
+} from './swap'
 export type {
   AccountRow,
+  Asset,
   BookEntry,
   ChainAddresses,
   ExtraAddresses,

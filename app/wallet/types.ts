@@ -71,6 +71,9 @@ export type BookEntry = {
   label: string
 }
 
+/** One holding row of the balances list; the core's record, so the value chart reads the same rows. */
+export type { Asset } from '../../core/asset'
+
 /** One balance change of a preview: "+" before what comes in, "-" before what goes out. */
 export type PreviewChange = { symbol: string; amount: string; usd?: number; icon?: string }
 

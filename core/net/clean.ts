@@ -13,3 +13,19 @@ const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
 export function stripControls(text: string): string {
   return text.replace(BREAKS, ' ').replace(HIDDEN, '')
 }
+
+// C0 controls, DEL and the direction embeddings, overrides and isolates: what can hide or
+// reorder the letters of a name a site or an indexer chose.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point
+const UNSHOWABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * A name or symbol from outside, as the wallet may show it: "" for anything that is not
+ * text; controls and direction controls removed, trimmed, and cut to `max` UTF-16 units.
+ */
+export function cleanText(value: unknown, max: number): string {
+  if (typeof value !== 'string') return ''
+  const cut = value.replace(UNSHOWABLE, '').trim().slice(0, max)
+  // A cut through a surrogate pair would leave half a character behind.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut
+}

@@ -1,3 +1,4 @@
+export { cleanText } from './clean'
 export type { GetJsonOptions, JsonRpcOptions } from './http'
 export { getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
 export type { PlatformTag, PoolHealth, PoolOptions, SolanaSettings, WsOptions } from './solana-pool'

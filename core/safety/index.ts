@@ -1,1 +1,32 @@
-export {}
+// The phishing steps are offered one by one as well; `hostOf` only under the namespace,
+// since the browser has a `hostOf` of its own that keeps the port.
+
+export * from './names'
+export * as phishing from './phishing'
+export {
+  buildPhishList,
+  checkPhishing,
+  cleanEntry,
+  deserializePhishList,
+  fetchPhishList,
+  hash53,
+  levenshtein,
+  PHISHING_LIMITS,
+  PHISHING_MAX_AGE,
+  PHISHING_SOURCES,
+  PHISHING_UNCHECKED,
+  type PhishFetcher,
+  PhishingGuard,
+  type PhishingGuardOptions,
+  type PhishList,
+  type PhishResponse,
+  type PhishSources,
+  type PhishStore,
+  type PhishVerdict,
+  parseMetaMask,
+  parsePhantomYaml,
+  phishingMessage,
+  readPhishList,
+  savePhishList,
+  serializePhishList,
+} from './phishing'

@@ -19,7 +19,8 @@ export default async function setup(project: TestProject) {
   const chromium = await findChromium()
   const root = fileURLToPath(new URL('../../', import.meta.url))
   const outDir = fileURLToPath(new URL('../../dist-test/', import.meta.url))
-  // The test build adds the lab page, which exposes the platform layer to the tests.
+  // The test build adds the lab page, which exposes the platform layer to the tests, and the
+  // screens page, which draws sub-screens the shell has no way into yet.
   await build({
     configFile: `${root}web/vite.config.ts`,
     root,
@@ -27,7 +28,13 @@ export default async function setup(project: TestProject) {
     build: {
       outDir,
       emptyOutDir: true,
-      rolldownOptions: { input: { main: `${root}web/index.html`, lab: `${root}testing/browser/lab.html` } },
+      rolldownOptions: {
+        input: {
+          main: `${root}web/index.html`,
+          lab: `${root}testing/browser/lab.html`,
+          screens: `${root}testing/browser/screens.html`,
+        },
+      },
     },
     logLevel: 'error',
   })

@@ -14,7 +14,14 @@ import {
 } from '@solana/kit'
 import { FailedTransactionMetadata, LiteSVM, Rent, type TransactionMetadata } from 'litesvm'
 import { b58 } from '../../core/bytes'
-import { COMPUTE_BUDGET_PROGRAM, lookupTableAddresses, readU64 } from '../../core/chains/solana'
+import {
+  COMPUTE_BUDGET_PROGRAM,
+  lookupTableAddresses,
+  readU64,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from '../../core/chains/solana'
+import { formatUnits } from '../../core/units'
 import type { RawAccount } from './accounts'
 import { isCommitted, type RpcTxError, txErrorJson } from './errors'
 
@@ -51,10 +58,21 @@ export type TxRecord = {
   loaded: { writable: string[]; readonly: string[] }
   preBalances: number[]
   postBalances: number[]
+  /** Token accounts among `accounts` before and after, as the node's transaction meta lists them. */
+  preTokenBalances: TokenBalance[]
+  postTokenBalances: TokenBalance[]
   logs: string[]
   unitsConsumed: number
   /** Compute-unit price in micro-lamports, 0 without one. */
   price: number
+}
+
+export type TokenBalance = {
+  accountIndex: number
+  mint: string
+  owner: string
+  programId: string
+  uiTokenAmount: { amount: string; decimals: number; uiAmount: number | null; uiAmountString: string }
 }
 
 export type SimResult = { err: RpcTxError | null; logs: string[]; unitsConsumed: number }
@@ -257,7 +275,9 @@ export class Chain {
       return undefined
     }
     const loaded = this.loadedKeys(d)
+    const accounts = [...d.staticAccounts, ...loaded.writable, ...loaded.readonly]
     const preBalances = d.staticAccounts.map((k) => this.balance(k))
+    const preTokenBalances = this.tokenBalances(accounts)
     const r = this.svm.sendTransaction(d.tx)
     const failed = r instanceof FailedTransactionMetadata
     const err = failed ? txErrorJson(r) : null
@@ -270,10 +290,12 @@ export class Chain {
       blockTime: this.blockTime(),
       err,
       fee: feeOf(d),
-      accounts: [...d.staticAccounts, ...loaded.writable, ...loaded.readonly],
+      accounts,
       loaded,
       preBalances,
       postBalances: d.staticAccounts.map((k) => this.balance(k)),
+      preTokenBalances,
+      postTokenBalances: this.tokenBalances(accounts),
       logs: meta.logs(),
       unitsConsumed: Number(meta.computeUnitsConsumed()),
       price: budget(d).price,
@@ -281,6 +303,28 @@ export class Chain {
     this.txs.push(record)
     this.bySignature.set(d.signature, record)
     return record
+  }
+
+  /** The SPL token accounts among `accounts`, with the decimals of their mints. */
+  tokenBalances(accounts: readonly string[]): TokenBalance[] {
+    const out: TokenBalance[] = []
+    accounts.forEach((addr, accountIndex) => {
+      const a = this.account(addr)
+      if (!a || (a.owner !== TOKEN_PROGRAM && a.owner !== TOKEN_2022_PROGRAM) || a.data.length < 165) return
+      if (a.data.length > 165 && a.data[165] !== 2) return
+      const mint = b58.encode(a.data.subarray(0, 32))
+      const decimals = this.account(mint)?.data[44] ?? 0
+      const amount = readU64(a.data, 64)
+      const ui = formatUnits(amount, decimals)
+      out.push({
+        accountIndex,
+        mint,
+        owner: b58.encode(a.data.subarray(32, 64)),
+        programId: a.owner,
+        uiTokenAmount: { amount: amount.toString(), decimals, uiAmount: Number(ui), uiAmountString: ui },
+      })
+    })
+    return out
   }
 
   /** Seconds, as nodes give block times: one block every 400 ms from the node's start. */

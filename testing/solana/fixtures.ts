@@ -16,6 +16,7 @@ import {
   serializeTransaction,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  WSOL,
 } from '../../core/chains/solana'
 import { type Chain, decodeTx, type TxRecord } from './chain'
 import { type TestKey, testKey } from './keys'
@@ -185,3 +186,12 @@ export function putAccount(
 }
 
 export type PutAccount = { owner: string; data?: Uint8Array; lamports?: bigint; executable?: boolean }
+
+/** The wrapped-SOL mint as mainnet has it (9 decimals, no authority), which a fresh VM lacks. */
+export function addNativeMint(chain: Chain): void {
+  if (chain.account(WSOL)) return
+  const data = new Uint8Array(82)
+  data[44] = 9
+  data[45] = 1
+  putAccount(chain, WSOL, { owner: TOKEN_PROGRAM, data, lamports: 5_000_000_000n })
+}

@@ -10,6 +10,7 @@ import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana'
 import { type DataSlice, type Encoding, encodeAccount, splKind } from './accounts'
 import { BadTransaction, type Chain, type DecodedTx, decodeMessageParts, decodeTx, feeOf, type TxRecord } from './chain'
 import { txErrorSentence } from './errors'
+import { parsedTransaction } from './parsed'
 
 /** A JSON-RPC error object: the node answered and refused. */
 export class RpcFault extends Error {
@@ -123,6 +124,7 @@ function transactionJson(r: TxRecord, enc: string) {
   const d = r.decoded
   if (enc === 'base64') return [toB64(d.wire), 'base64']
   if (enc === 'base58') return [b58.encode(d.wire), 'base58']
+  if (enc === 'jsonParsed') return parsedTransaction(r, signaturesOf(d))
   const message: Record<string, unknown> = {
     accountKeys: d.staticAccounts,
     header: d.header,
@@ -354,9 +356,9 @@ export const METHODS: Record<string, Method> = {
         loadedAddresses: r.loaded,
         logMessages: r.logs,
         postBalances: r.postBalances,
-        postTokenBalances: [],
+        postTokenBalances: r.postTokenBalances,
         preBalances: r.preBalances,
-        preTokenBalances: [],
+        preTokenBalances: r.preTokenBalances,
         rewards: [],
         status: r.err === null ? { Ok: null } : { Err: r.err },
       },

@@ -37,8 +37,8 @@ export type ContractRead = {
 
 /**
  * Contract reads in one Multicall3 batch, failure allowed per read (undefined). When the
- * batch itself fails (the node refuses it, or the network has no Multicall3) every read
- * goes out on its own, all at once.
+ * batch itself fails (the node refuses it, or the network has no Multicall3), or no read in
+ * it succeeded, every read goes out on its own, all at once.
  */
 export async function readEach(c: EvmClient, reads: readonly ContractRead[]): Promise<unknown[]> {
   if (reads.length === 0) return []
@@ -63,10 +63,12 @@ export async function readEach(c: EvmClient, reads: readonly ContractRead[]): Pr
       functionName: 'aggregate3',
       args: [encoded],
     })
-    return results.map((r, i) => (r.success ? decode(reads[i]!, r.returnData) : undefined))
+    if (results.some((r) => r.success))
+      return results.map((r, i) => (r.success ? decode(reads[i]!, r.returnData) : undefined))
   } catch {
-    return Promise.all(reads.map((read) => readContract(c, read as never).catch(() => undefined)))
+    // Read one by one below.
   }
+  return Promise.all(reads.map((read) => readContract(c, read as never).catch(() => undefined)))
 }
 
 /** The balances of the chain's listed tokens, in table order; 0 where a read failed. */

@@ -3,6 +3,7 @@
  * send and confirm operations over a caller's `RpcCall`.
  */
 export { findProgramAddress, getAta, isOnCurve, pk } from './address'
+export type { SolanaAnalysis, SolTokenDelta } from './analysis'
 export {
   classify,
   POPULAR_MINTS,
@@ -31,6 +32,7 @@ export {
   withBlockhash,
 } from './message'
 export { SOL_MESSAGE_IS_TX, solMessageIsTransaction } from './offchain'
+export { programName } from './program-names'
 export {
   ATA_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,

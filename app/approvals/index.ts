@@ -1,0 +1,3 @@
+export { ApprovalsScreen, type ApprovalsScreenProps } from './ApprovalsScreen'
+export { RevokeConfirm, type RevokeConfirmProps } from './RevokeConfirm'
+export { prepareRevoke, REVOKE_PROMPT, revokeSubject } from './revoke'

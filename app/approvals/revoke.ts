@@ -1,0 +1,125 @@
+/**
+ * Taking an approval back goes the way of every signature: a `Preview` from the simulated
+ * revoke transaction, registered with its run step, and carried out once by `confirm`
+ * behind the fingerprint prompt, journalled and watched to its receipt.
+ *
+ * The account is pinned when the preview is made: the run step unlocks that row's keys,
+ * so switching wallets between Revoke and confirm can never sign with another account.
+ */
+import type { Address, Hex } from 'viem'
+import { analyzeEvm } from '../../core/chains/evm/analyze'
+import { type ApprovalRow, revokeTx } from '../../core/chains/evm/approval-scan'
+import { evmChain } from '../../core/chains/evm/chains'
+import { EvmSendUnknownError, evmNodeFault, signAndSendEvm, waitEvm } from '../../core/chains/evm/send'
+import { evmUi } from '../../core/chains/evm/transfer'
+import type { Flag } from '../../core/flags'
+import { signRefusal } from '../../core/keys/accounts'
+import {
+  activeRow,
+  customRpc,
+  evmChanges,
+  type JournalEntry,
+  journal,
+  journalSet,
+  keepPreview,
+  levelOf,
+  type Preview,
+  rid,
+  type WalletState,
+  withKeys,
+} from '../wallet'
+
+export const REVOKE_PROMPT = 'Revoke approval'
+export const REVOKE_VALID_MS = 90_000
+const LOST = 'The network reply was lost: check the explorer'
+
+/** First 6 characters, "…" and the last 4: how this screen names an address. */
+export const shortAddr = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`
+
+/** What the row takes back: the collection or the token, by name where one was read. */
+export function revokeSubject(row: ApprovalRow): string {
+  return (row.kind === 'nft' ? row.name : row.symbol) || shortAddr(row.token)
+}
+
+/** Patches the entry with the receipt's status when it comes; a watch that fails leaves it as it is. */
+function watch(chainId: number, hash: Hex, id: string, clearError: boolean) {
+  waitEvm(chainId, hash)
+    .then((status) => journalSet(id, clearError ? { status, error: undefined } : { status }))
+    .catch(() => {})
+}
+
+/** Builds, registers and returns the preview of taking the row's approval back. */
+export async function prepareRevoke(state: WalletState, row: ApprovalRow): Promise<Preview> {
+  const account = activeRow(state)
+  const refusal = signRefusal(account, 'evm')
+  if (refusal) throw new Error(refusal)
+  const chain = evmChain(row.chainId)
+  if (!chain) throw new Error(`Unknown network ${row.chainId}`)
+  if (!state.evm) throw new Error('This wallet has no EVM address')
+  const tx = revokeTx(state.evm as Address, row)
+  const analysis = await analyzeEvm(tx)
+  const node = customRpc(state.settings, 'evm', row.chainId)
+  const flags: Flag[] = [...analysis.flags]
+  if (node)
+    flags.push({
+      level: 'info',
+      code: 'rpc',
+      message: `This preview is built from the reply of node ${node}, which was set by hand in settings. If you did not add it, cancel`,
+    })
+
+  const id = rid()
+  const subject = revokeSubject(row)
+  const title = `Revoke ${subject} for ${row.label || shortAddr(row.spender)}`
+  const preview: Preview = {
+    id,
+    kind: 'send',
+    title: 'Revoke approval',
+    network: chain.name,
+    changes: evmChanges(analysis),
+    fee: `up to ${evmUi(analysis.feeWei, 18)} ${chain.native}`,
+    flags,
+    level: levelOf(flags),
+    ...(node ? { rpc: node } : {}),
+    expiresAt: Date.now() + REVOKE_VALID_MS,
+  }
+  const index = account?.index ?? state.active ?? 0
+
+  const run = () =>
+    withKeys(
+      REVOKE_PROMPT,
+      async (keys): Promise<JournalEntry> => {
+        const entry = (hash: Hex, error?: string): JournalEntry => ({
+          id,
+          t: Date.now(),
+          account: keys.account,
+          kind: 'send',
+          chain: 'evm',
+          assets: [{ symbol: row.symbol || subject, chain: 'evm', chainId: row.chainId }],
+          network: chain.name,
+          title,
+          status: 'sent',
+          hash,
+          ...(error ? { error } : {}),
+          ...(chain.explorer ? { explorer: `${chain.explorer}/tx/${hash}` } : {}),
+        })
+        let hash: Hex
+        try {
+          hash = await signAndSendEvm(keys.evm.key, tx, analysis)
+        } catch (error) {
+          if (error instanceof EvmSendUnknownError) {
+            await journal(entry(error.hash, LOST))
+            watch(row.chainId, error.hash, id, true)
+          }
+          throw error
+        }
+        // A node that answered another hash is noted on the entry; the wallet follows its own.
+        const sent = entry(hash, evmNodeFault(hash)?.message)
+        await journal(sent)
+        watch(row.chainId, hash, id, false)
+        return sent
+      },
+      index,
+    )
+  keepPreview(preview, run)
+  return preview
+}

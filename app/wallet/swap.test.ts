@@ -1,0 +1,333 @@
+import { ed25519 } from '@noble/curves/ed25519.js'
+import { Keypair, PublicKey, Transaction, TransactionInstruction } from '@solana/web3.js'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { b58, fromB64, toB64 } from '../../core/bytes'
+import { getAta } from '../../core/chains/solana/address'
+import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
+import { ix } from '../../core/chains/solana/instructions'
+import { decodeMessage, type SolInstruction } from '../../core/chains/solana/message'
+import { TOKEN_PROGRAM, WSOL } from '../../core/chains/solana/programs'
+import { parseTransaction, serializeTransaction } from '../../core/chains/solana/transaction'
+import { entropyFromWords } from '../../core/keys'
+import type { RpcCall } from '../../core/net/types'
+import { resetServices, setServices } from '../../core/services'
+import { resetJupiter } from '../../core/swap/jupiter'
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { rejection } from '../../testing/fake-clock'
+import { type Request, type ServiceServer, startService } from '../../testing/http-server'
+import { createMint, mintTo, tokenAmount } from '../../testing/solana/fixtures'
+import { testKey } from '../../testing/solana/keys'
+import { solanaNodeForFile } from '../../testing/solana/setup'
+import { resetProviders, setProviders } from './providers'
+import { confirm } from './registry'
+import { load, update } from './store'
+import {
+  LOST_SWAP_ANSWER,
+  NOT_A_SIGNER,
+  OTHER_SWAP_SIGNATURE,
+  prepareSwap,
+  quoteSwap,
+  SWAP_MAINNET_ONLY,
+  swapLists,
+} from './swap'
+import type { JournalEntry, WalletState } from './types'
+import { saveSeed } from './vault'
+
+const env = solanaNodeForFile()
+const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
+const UNKNOWN_A = 'AbcdhUGw9g7vJCwQHgTvTZkK1c8ci4rCYQBaVbJhJWVf'
+const UNKNOWN_B = 'Efgh6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4'
+
+const pool = Keypair.generate()
+const third = Keypair.generate()
+let mint: string
+let jup: ServiceServer
+let phone: MemoryPlatform
+let state: WalletState
+let wallet: string
+
+type Mode = {
+  impact?: string
+  /** Extra instructions to programs the wallet does not know. */
+  unknown?: string[]
+  /** A third signer whose slot the service leaves empty. */
+  third?: boolean
+  /** The wallet is left out of the transaction. */
+  notTaker?: boolean
+  execute?: 'forward' | 'failed' | 'other' | 'drop' | 'hold-drop'
+}
+let mode: Mode = {}
+
+const web3Ix = (i: SolInstruction) =>
+  new TransactionInstruction({
+    programId: new PublicKey(i.programId),
+    keys: i.keys.map((k) => ({ pubkey: new PublicKey(k.pubkey), isSigner: k.isSigner, isWritable: k.isWritable })),
+    data: Buffer.from(i.data),
+  })
+
+/** The order the service builds: the taker pays SOL to the pool, the pool pays tokens back; the pool has signed. */
+function order(req: Request) {
+  const taker = req.query.get('taker')!
+  const lamports = BigInt(req.query.get('amount')!)
+  const payer = mode.notTaker ? pool.publicKey.toBase58() : taker
+  const tx = new Transaction({
+    feePayer: new PublicKey(payer),
+    recentBlockhash: env.node.chain.latestBlockhash().blockhash,
+  })
+  tx.add(web3Ix(ix.createAtaIdempotent(payer, taker, mint, TOKEN_PROGRAM)))
+  if (!mode.notTaker) tx.add(web3Ix(ix.systemTransfer(taker, pool.publicKey.toBase58(), lamports)))
+  const from = getAta(pool.publicKey.toBase58(), mint, TOKEN_PROGRAM)
+  tx.add(
+    web3Ix(
+      ix.transferChecked(
+        from,
+        mint,
+        getAta(taker, mint, TOKEN_PROGRAM),
+        pool.publicKey.toBase58(),
+        15_000_000n,
+        6,
+        TOKEN_PROGRAM,
+      ),
+    ),
+  )
+  for (const program of mode.unknown ?? [])
+    tx.add(new TransactionInstruction({ programId: new PublicKey(program), keys: [], data: Buffer.alloc(0) }))
+  if (mode.third) tx.add(web3Ix(ix.systemTransfer(third.publicKey.toBase58(), pool.publicKey.toBase58(), 1)))
+  tx.partialSign(pool)
+  const transaction = tx.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64')
+  return { body: { transaction, requestId: 'req-1', priceImpactPct: mode.impact ?? '0.0251', outAmount: '15000000' } }
+}
+
+async function execute(req: Request) {
+  const { signedTransaction } = JSON.parse(req.body)
+  const kind = mode.execute ?? 'forward'
+  if (kind === 'failed') return { body: { status: 'Failed' } }
+  if (kind === 'hold-drop') env.node.chain.landing = 'hold'
+  const signature =
+    kind === 'other'
+      ? b58.encode(new Uint8Array(64).fill(7))
+      : await env.node.rpc<string>('sendTransaction', [signedTransaction, { encoding: 'base64' }])
+  if (kind === 'drop' || kind === 'hold-drop') return { drop: true }
+  return { body: { status: 'Success', signature, slot: '1' } }
+}
+
+/** Stands in for the Solana analysis: the changes the order says, and a block flag when the node's simulation fails. */
+async function analysis(rpc: RpcCall, _address: string, message: Uint8Array): Promise<SolanaAnalysis> {
+  const decoded = decodeMessage(message)
+  const zeros = Array.from({ length: decoded.numRequiredSignatures }, () => new Uint8Array(64))
+  const sim = await rpc<{ value: { err: unknown } }>('simulateTransaction', [
+    toB64(serializeTransaction(zeros, message)),
+    { encoding: 'base64', sigVerify: false, replaceRecentBlockhash: true },
+  ])
+  return {
+    solDelta: -100_000_000n,
+    fee: 5000n * BigInt(decoded.numRequiredSignatures),
+    tokens: [{ mint, delta: 15_000_000n, decimals: 6 }],
+    programs: [...new Set(decoded.instructions.map((i) => i.programId))],
+    flags: sim.value.err
+      ? [{ level: 'block', code: 'sim-failed', message: 'The transaction fails in simulation' }]
+      : [],
+  }
+}
+
+beforeAll(async () => {
+  const authority = testKey()
+  env.node.chain.fund(authority.address, 10_000_000_000)
+  env.node.chain.fund(pool.publicKey.toBase58(), 10_000_000_000)
+  env.node.chain.fund(third.publicKey.toBase58(), 1_000_000_000)
+  mint = createMint(env.node.chain, { authority, decimals: 6 })
+  mintTo(env.node.chain, { mint, to: pool.publicKey.toBase58(), amount: 1_000_000_000n, authority })
+  jup = await startService({ 'GET /swap/v2/order': order, 'POST /swap/v2/execute': execute })
+})
+afterAll(() => jup.close())
+
+let seenBefore = 0
+beforeEach(async () => {
+  seenBefore = jup.calls().length
+  mode = {}
+  env.node.chain.landing = 'now'
+  phone = installMemoryPlatform()
+  setServices({ jupiter: { swap: jup.url, tokens: jup.url } })
+  setProviders({ analyzeSolana: analysis })
+  await saveSeed(entropyFromWords(ABANDON.split(' ')))
+  state = await update((s) => {
+    s.settings.mainnet = true
+    s.settings.solMainRpc = env.node.url
+  })
+  wallet = state.sol!
+  env.node.chain.fund(wallet, 1_000_000_000)
+  env.node.chain.advance()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  resetProviders()
+  resetJupiter()
+  resetServices()
+})
+
+const since = () => jup.calls().slice(seenBefore)
+const executed = () => since().filter((c) => c.method === 'POST' && c.path === '/swap/v2/execute')
+const journalled = async (): Promise<JournalEntry[]> => (await load()).journal
+
+describe('prepareSwap', () => {
+  it('refuses on testnet before asking anyone, and refuses a wallet that cannot sign', async () => {
+    const test = { ...state, settings: { ...state.settings, mainnet: false } }
+    expect(((await rejection(prepareSwap(test, { id: 'SOL', decimals: 9 }, mint, '0.1'))) as Error).message).toBe(
+      SWAP_MAINNET_ONLY,
+    )
+    const watched = {
+      ...state,
+      accounts: state.accounts!.map((r) => ({
+        ...r,
+        kind: 'watch' as const,
+        network: 'solana' as const,
+        address: wallet,
+      })),
+    }
+    expect(((await rejection(prepareSwap(watched, { id: 'SOL', decimals: 9 }, mint, '0.1'))) as Error).message).toMatch(
+      /watch-only/,
+    )
+    expect(since()).toHaveLength(0)
+  })
+
+  it('asks for the wrapped-SOL mint when paying SOL and builds the preview from the analysis', async () => {
+    const before = Date.now()
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const [ask] = since().filter((c) => c.path === '/swap/v2/order')
+    expect([...ask!.query.entries()]).toEqual([
+      ['inputMint', WSOL],
+      ['outputMint', mint],
+      ['amount', '100000000'],
+      ['taker', wallet],
+    ])
+    expect(preview).toMatchObject({
+      kind: 'swap',
+      title: 'Swap',
+      network: 'Mainnet',
+      changes: [
+        { symbol: 'SOL', amount: '-0.1' },
+        { symbol: `${mint.slice(0, 4)}…${mint.slice(-4)}`, amount: '+15' },
+      ],
+      fee: '0.00001 SOL',
+      level: 'warn',
+      rpc: new URL(env.node.url).host,
+    })
+    expect(preview.flags.map((f) => f.message)).toEqual([
+      'High price impact: 2.5%',
+      `This preview comes from the node ${new URL(env.node.url).host}, which was added by hand in settings. If you did not add it, cancel`,
+    ])
+    expect(preview.expiresAt - before).toBeGreaterThanOrEqual(40_000)
+    expect(preview.expiresAt - Date.now()).toBeLessThanOrEqual(40_000)
+  })
+
+  it('flags no impact at exactly 2 % and names the route programs it does not know', async () => {
+    mode = { impact: '0.02', unknown: [UNKNOWN_A, UNKNOWN_B] }
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const messages = preview.flags.map((f) => f.message)
+    expect(messages).toContain('Route goes through programs: Abcd…, Efgh…')
+    expect(messages.some((m) => m.startsWith('High price impact'))).toBe(false)
+  })
+
+  it('blocks a swap when nothing analysed it', async () => {
+    resetProviders()
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    expect(preview.level).toBe('block')
+    await expect(confirm(preview.id)).rejects.toThrow('Transaction blocked')
+  })
+})
+
+describe('confirming a swap', () => {
+  it('signs only its own slot, hands the transaction back and journals what the chain confirms', async () => {
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const entry = (await confirm(preview.id)) as JournalEntry
+    expect(phone.prompts.at(-1)).toBe('Confirm swap')
+    const posted = JSON.parse(executed()[0]!.body)
+    expect(posted.requestId).toBe('req-1')
+    const { signatures, message } = parseTransaction(fromB64(posted.signedTransaction))
+    expect(signatures).toHaveLength(2)
+    expect(ed25519.verify(signatures[0]!, message, b58.decode(wallet))).toBe(true)
+    expect(ed25519.verify(signatures[1]!, message, pool.publicKey.toBytes())).toBe(true)
+    expect(entry).toMatchObject({
+      id: preview.id,
+      kind: 'swap',
+      chain: 'solana',
+      network: 'Mainnet',
+      account: 0,
+      title: `0.1 SOL to 15 ${mint.slice(0, 4)}…${mint.slice(-4)}`,
+      status: 'confirmed',
+      hash: b58.encode(signatures[0]!),
+      assets: [
+        { symbol: 'SOL', chain: 'solana' },
+        { symbol: `${mint.slice(0, 4)}…${mint.slice(-4)}`, chain: 'solana' },
+      ],
+    })
+    expect(entry.explorer).toContain(entry.hash!)
+    expect((await journalled())[0]).toEqual(entry)
+    expect(tokenAmount(env.node.chain, getAta(wallet, mint, TOKEN_PROGRAM))).toBeGreaterThanOrEqual(15_000_000n)
+  })
+
+  it('keeps the other signers as the service sent them and sends empty slots as zeros; a failure without text is "swap failed"', async () => {
+    mode = { third: true, execute: 'failed' }
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const entry = (await confirm(preview.id)) as JournalEntry
+    const { signatures } = parseTransaction(fromB64(JSON.parse(executed()[0]!.body).signedTransaction))
+    expect(signatures).toHaveLength(3)
+    const poolAt = signatures.findIndex((s, i) => i > 0 && s.some((b) => b))
+    expect(poolAt).toBeGreaterThan(0)
+    expect(signatures.filter((s) => s.every((b) => b === 0))).toHaveLength(1)
+    expect(entry).toMatchObject({ status: 'failed', error: 'swap failed' })
+  })
+
+  it('takes a Success that names another transaction as a fault, not a confirmation', async () => {
+    mode = { execute: 'other' }
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const entry = (await confirm(preview.id)) as JournalEntry
+    expect(entry).toMatchObject({
+      status: 'sent',
+      error: OTHER_SWAP_SIGNATURE,
+      serviceSignature: b58.encode(new Uint8Array(64).fill(7)),
+    })
+    expect(entry.hash).not.toBe(entry.serviceSignature)
+  })
+
+  it('journals a lost answer as sent under the signed id, tells the user, and settles it from the chain', async () => {
+    mode = { execute: 'hold-drop' }
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    await expect(confirm(preview.id)).rejects.toThrow()
+    const [entry] = await journalled()
+    expect(entry).toMatchObject({ id: preview.id, status: 'sent', error: LOST_SWAP_ANSWER })
+    env.node.chain.land()
+    await vi.waitFor(async () => expect((await journalled())[0]).toMatchObject({ status: 'confirmed' }), {
+      timeout: 8_000,
+      interval: 200,
+    })
+    expect((await journalled())[0]!.error).toBeUndefined()
+  })
+
+  it('needs no error when the answer was lost but the chain already has the swap', async () => {
+    mode = { execute: 'drop' }
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    expect(await confirm(preview.id)).toMatchObject({ status: 'confirmed' })
+  })
+
+  it('refuses a transaction that the wallet does not sign, and sends nothing', async () => {
+    mode = { notTaker: true }
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    expect(((await rejection(confirm(preview.id))) as Error).message).toBe(NOT_A_SIGNER)
+    expect(executed()).toHaveLength(0)
+    expect(await journalled()).toEqual([])
+  })
+})
+
+describe('quotes and lists', () => {
+  it('quotes with the wrapped-SOL mint and the output decimals, and gives both lists', async () => {
+    jup.route('GET /swap/v2/order', { body: { outAmount: '150250000', priceImpactPct: 0.001 } })
+    jup.route('GET /tokens/v2/search', { body: [{ id: WSOL, symbol: 'SOL' }] })
+    jup.route('GET /tokens/v2/toporganicscore/24h', { body: [{ id: mint, isVerified: true }] })
+    const view = await quoteSwap(state, { id: 'SOL', decimals: 9 }, { id: mint, decimals: 6 }, '1')
+    expect(view).toEqual({ out: '150.25', impact: 0.001, route: 'Jupiter' })
+    expect(jup.calls('GET /swap/v2/order').at(-1)!.query.get('inputMint')).toBe(WSOL)
+    expect(await swapLists()).toEqual({ majors: [{ id: WSOL, symbol: 'SOL' }], top: [{ id: mint, isVerified: true }] })
+    jup.route('GET /swap/v2/order', order)
+  })
+})

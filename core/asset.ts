@@ -1,0 +1,32 @@
+/** One holding row of Home's list, as the balances, the value chart and the live updates pass it. */
+export type Asset = {
+  chain: 'solana' | 'evm' | 'bitcoin' | 'tron' | 'ton' | 'zcash'
+  /** EVM rows: the network. */
+  chainId?: number
+  chainName: string
+  /** "SOL", a mint, "native", a contract address, or the extra chain's own asset id. */
+  id: string
+  symbol: string
+  name?: string
+  tags?: string[]
+  decimals: number
+  /** Base units as decimal text. */
+  amount: string
+  /** The amount as decimal text in whole units. */
+  ui: string
+  usd?: number
+  /** Percent over 24 hours. */
+  change24h?: number
+  icon?: string
+  /** Only on the SOL row, when the Solana token list could not be read in full. */
+  partial?: true
+  spam?: true
+  /** EVM: found by address (discovered, remembered or custom), so never priced by its symbol. */
+  byAddress?: true
+}
+
+/** A store of text under keys, as the app storage and the tests hand it in. */
+export type TextStore = {
+  get(key: string): Promise<string | null | undefined>
+  set(key: string, text: string): Promise<void>
+}

@@ -1,0 +1,33 @@
+/** What a Solana message would do to the wallet before it signs, as previews and labels read it. */
+import type { Flag } from '../../flags'
+
+export type SolTokenDelta = {
+  mint: string
+  /** Signed, in base units. */
+  delta: bigint
+  /** The token program that owns the account. */
+  program?: string
+  decimals: number
+}
+
+export type SolanaAnalysis = {
+  /** Lamports, without the fee. */
+  solDelta: bigint
+  /** Lamports. */
+  fee: bigint
+  /** True when the wallet is the fee payer. */
+  paysFee?: boolean
+  /** The wallet's lamports before, when it is among the writable accounts. */
+  balance?: bigint
+  /** Nonzero changes, in the order the mints were first met. */
+  tokens: SolTokenDelta[]
+  /** Top-level program ids in first-use order. */
+  programs: string[]
+  /** The resolved account keys. */
+  keys?: string[]
+  flags: Flag[]
+  units?: number
+  logs?: string[]
+  /** The sentence of a failed simulation. */
+  error?: string
+}

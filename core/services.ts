@@ -1,0 +1,63 @@
+/**
+ * Where the outside services live: the public block lists, explorers and name services the
+ * wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
+ * one table that a build (or a test with local servers) can point elsewhere, and that one
+ * reset puts back. Modules read the table at the moment they call out, never at load time.
+ */
+
+export type Services = {
+  /** The two public phishing block lists: MetaMask's configuration file and Phantom's YAML list. */
+  phishing: { readonly metamask: string; readonly phantom: string }
+  /** Blockscout explorer bases by EVM chain id, without a trailing slash. */
+  blockscout: Readonly<Record<number, string>>
+  /** The networks whose Blockscout explorer serves the owner's whole approval history. */
+  explorerLogChains: readonly number[]
+  /** The SNS resolving service ("/resolve/<name>"). */
+  snsProxy: string
+  /** TON Center API v3 bases. */
+  tonCenter: { readonly main: string; readonly test: string }
+  /** The Jupiter swap API and its lite token API, bases without a trailing slash. */
+  jupiter: { readonly swap: string; readonly tokens: string }
+}
+
+export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
+  phishing: Object.freeze({
+    metamask: 'https://raw.githubusercontent.com/MetaMask/eth-phishing-detect/main/src/config.json',
+    phantom: 'https://raw.githubusercontent.com/phantom/blocklist/master/blocklist.yaml',
+  }),
+  blockscout: Object.freeze({
+    1: 'https://eth.blockscout.com',
+    8453: 'https://base.blockscout.com',
+    42161: 'https://arbitrum.blockscout.com',
+    // Optimism's own explorer runs Blockscout.
+    10: 'https://explorer.optimism.io',
+    137: 'https://polygon.blockscout.com',
+    11155111: 'https://eth-sepolia.blockscout.com',
+    84532: 'https://base-sepolia.blockscout.com',
+    421614: 'https://arbitrum-sepolia.blockscout.com',
+    46630: 'https://explorer.testnet.chain.robinhood.com',
+    11155420: 'https://optimism-sepolia.blockscout.com',
+  }),
+  // Optimism's explorer is left out: its log history is not the one the scan relies on.
+  explorerLogChains: Object.freeze([1, 8453, 42161, 137, 11155111, 84532, 421614, 11155420, 46630]),
+  snsProxy: 'https://sns-sdk-proxy.bonfida.workers.dev',
+  tonCenter: Object.freeze({ main: 'https://toncenter.com/api/v3', test: 'https://testnet.toncenter.com/api/v3' }),
+  jupiter: Object.freeze({ swap: 'https://api.jup.ag', tokens: 'https://lite-api.jup.ag' }),
+})
+
+let current: Readonly<Services> = DEFAULT_SERVICES
+
+/** The addresses in force. */
+export function services(): Readonly<Services> {
+  return current
+}
+
+/** Replaces the named entries (each whole); the others stay as they are. */
+export function setServices(patch: Partial<Services>): void {
+  current = Object.freeze({ ...current, ...patch })
+}
+
+/** Back to the built-in addresses. */
+export function resetServices(): void {
+  current = DEFAULT_SERVICES
+}

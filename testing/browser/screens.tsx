@@ -1,0 +1,57 @@
+/**
+ * A page of the test build only: draws one sub-screen that has no way in from the shell yet
+ * (`?screen=approvals`, `?screen=tokens`) over the stored wallet, inside the app's frame.
+ * Links the screen opens are kept on `window.opened`; going back shows "closed".
+ */
+import { type ComponentType, useEffect, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { ApprovalsScreen } from '../../app/approvals'
+import { setLinkOpener } from '../../app/browser'
+import { prepareEnvironment } from '../../app/environment'
+import { useFonts } from '../../app/fonts'
+import { ScreenGuard } from '../../app/guard/ScreenGuard'
+import { runRoot } from '../../app/start'
+import { TokensScreen } from '../../app/tokens'
+import { Backdrop, T } from '../../app/ui'
+import { load, type WalletState } from '../../app/wallet'
+import { installWebPlatform } from '../../platform/web'
+
+prepareEnvironment(installWebPlatform())
+
+type ScreenProps = { state: WalletState; back: () => void }
+
+const SCREENS: Record<string, ComponentType<ScreenProps>> = { approvals: ApprovalsScreen, tokens: TokensScreen }
+
+const opened: string[] = []
+Object.assign(window, { opened })
+setLinkOpener((link) => opened.push(link))
+
+function Host({ Screen }: { Screen: ComponentType<ScreenProps> }) {
+  const fonts = useFonts()
+  const [state, setState] = useState<WalletState | null>(null)
+  const [closed, setClosed] = useState(false)
+  useEffect(() => {
+    load().then(setState)
+  }, [])
+  if (!fonts || !state) return null
+  return (
+    <Backdrop>
+      <View style={styles.content} testID="screen-host">
+        {closed ? (
+          <T testID="closed">closed</T>
+        ) : (
+          <ScreenGuard>
+            <Screen state={state} back={() => setClosed(true)} />
+          </ScreenGuard>
+        )}
+      </View>
+    </Backdrop>
+  )
+}
+
+const name = new URLSearchParams(location.search).get('screen') ?? ''
+const Screen = SCREENS[name]
+if (!Screen) throw new Error(`No screen "${name}"`)
+runRoot(() => <Host Screen={Screen} />, document.getElementById('root'))
+
+const styles = StyleSheet.create({ content: { flex: 1, paddingTop: 38 } })
