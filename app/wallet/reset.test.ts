@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { cachedHistory, peekHistory } from '../../core/history-store'
 import { deriveKeys, entropyFromWords, seedFromEntropy, wipeKeys } from '../../core/keys'
 import { cacheOwner, vc } from '../../core/view-cache'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
@@ -56,7 +57,11 @@ describe('resetWallet', () => {
   it('erases every secure record, the state, the caches and the histories, and keeps the rest', async () => {
     await fullWallet()
     expect(memory.secure.size).toBe(4)
+    const before = await load()
+    await cachedHistory(before)
+    expect(peekHistory(before)).toEqual([])
     await resetWallet()
+    expect(peekHistory(before)).toBeUndefined()
     expect([...memory.secure.keys()]).toEqual([])
     expect([...memory.kv.keys()].sort()).toEqual(['ferovan.costbasis', 'ferovan.update.channel'])
     const state = await load()

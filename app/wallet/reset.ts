@@ -3,6 +3,8 @@
  * cache kept for it. Keys go first and the state after, so that a reset stopped half-way never
  * leaves a key on a phone that no longer shows its wallet; trying again deletes what is left.
  */
+import { resetSnapshotMemo } from '../../core/chart'
+import { clearHistory } from '../../core/history-store'
 import { vc } from '../../core/view-cache'
 import { platform } from '../../platform'
 import { SEED_RECORD } from './device'
@@ -20,8 +22,6 @@ const CACHE_PREFIXES = [
   'nfts:',
 ]
 
-const HISTORY_PREFIX = 'ferovan.history.'
-
 const quietly = async (step: () => Promise<unknown>) => {
   try {
     await step()
@@ -36,16 +36,20 @@ async function removeStarting(prefixes: readonly string[]): Promise<void> {
   if (keys.length > 0) await kv.removeMany(keys)
 }
 
-/** Forgets every cache kept for the wallet: the view cache and the stored caches by their prefixes. Never fails. */
+/**
+ * Forgets every cache kept for the wallet: the view cache, the memory of the value snapshots
+ * and the stored caches by their prefixes. Never fails.
+ */
 export async function forgetWalletData(): Promise<void> {
   await quietly(() => vc.forgetAll())
+  await quietly(async () => resetSnapshotMemo())
   await quietly(() => removeStarting(CACHE_PREFIXES))
 }
 
 /**
  * Erases the wallet: imported keys, agent keys and added phrases (their failures ignored), then
  * the main record and the stored state (a failure of either stops here with its error), then
- * the caches and the stored histories.
+ * the caches and the Solana histories.
  */
 export async function resetWallet(): Promise<void> {
   const state = await load()
@@ -59,7 +63,8 @@ export async function resetWallet(): Promise<void> {
   await p.secure.delete(SEED_RECORD)
   await p.kv.remove(STATE_KEY)
   await forgetWalletData()
-  await quietly(() => removeStarting([HISTORY_PREFIX]))
+  // The Solana histories, in memory and stored.
+  await quietly(() => clearHistory())
   // The store's cached state is of the removed wallet; the next read is of an empty phone.
   await quietly(() => load())
 }
