@@ -7,6 +7,8 @@
 import { useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
 import { chainsFor } from '../../core/chains/evm/chains'
+import { ApprovalsScreen } from '../approvals'
+import { TokensScreen } from '../tokens'
 import { Btn, C, Dim, Dropdown, errText, Icon, Note, PAD, T, Toggle, useLatestBack, Words } from '../ui'
 import { appVersion, checkUpdate, UpdateBanner, updatesOn, useUpdate } from '../update'
 import { resetWallet, revealWords, update, type WalletState } from '../wallet'
@@ -14,7 +16,6 @@ import { AboutExtras } from './AboutExtras'
 import { Ask } from './Ask'
 import { Contacts } from './Contacts'
 import { NetworksScreen } from './NetworksScreen'
-import { ApprovalsScreen, TokensScreen } from './others'
 import { Group, SettingRow, Value } from './parts'
 import { connectedSites, SitesScreen } from './SitesScreen'
 import { Slider } from './Slider'
@@ -164,9 +165,15 @@ export function Settings({ s, reload, start = 'main', onBack, root = 0 }: Settin
     )
   else if (page === 'networks') body = <NetworksScreen s={s} reload={reload} back={toMain} />
   else if (page === 'sites') body = <SitesScreen s={s} reload={reload} back={toMain} />
-  else if (page === 'approvals') body = <ApprovalsScreen s={s} back={toMain} />
-  else if (page === 'tokens') body = <TokensScreen s={s} back={toMain} />
-  else {
+  else if (page === 'approvals' || page === 'tokens') {
+    // These pages bring their own scrolling frame and back binding.
+    const Page = page === 'approvals' ? ApprovalsScreen : TokensScreen
+    return (
+      <View style={styles.own} testID={`settings-${page}`}>
+        <Page state={s} back={toMain} />
+      </View>
+    )
+  } else {
     const mainnetSwitch = () => {
       if (settings.mainnet)
         write((state) => {
@@ -388,6 +395,7 @@ export function Settings({ s, reload, start = 'main', onBack, root = 0 }: Settin
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: PAD, paddingTop: 8, paddingBottom: 32, gap: 18 },
+  own: { flex: 1 },
   words: { gap: 16, paddingTop: 8 },
   grow: { flex: 1, fontSize: 15 },
   scale: { paddingVertical: 13, gap: 8 },

@@ -473,6 +473,8 @@ describe('settings from what npm start serves', () => {
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await answerPrompt(page, 'Save wallet', 'Confirm')
     await page.getByTestId('home').waitFor()
+    // Nothing leaves the machine: the approvals page asks its explorers, and is told no.
+    await page.context().route(/^https:\/\//, (route) => route.abort())
     await page.goto(`${dev.url}/?gallery=settings`)
     await page.getByTestId('settings-main').waitFor({ timeout: 20_000 })
     expect(await text(page, 'networks-count')).toBe('15 on')
@@ -485,10 +487,12 @@ describe('settings from what npm start serves', () => {
     ] as const) {
       await page.getByTestId(row).click()
       await page.getByTestId(shown).waitFor()
+      await snapshot(page, `dev-${shown}`)
       await back(page)
       await mainPage(page)
     }
     await snapshot(page, 'dev-settings')
-    expect(errors).toEqual([])
+    // The refused outside requests are the only thing the console may report.
+    expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([])
   })
 })
