@@ -22,6 +22,8 @@ it('restoring on a fresh phone opens Home at once, without the lock screen', asy
   const r = await mount()
   expect(r.byTestId('onboarding-start')).toBeTruthy()
   await press(r.byLabel('Restore with recovery phrase'))
+  // The restore screen comes with its code, which may still be loading.
+  await until(() => r.byTestId('restore-phrase') !== null)
   await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
   await press(r.byLabel('Save with fingerprint'))
   await until(() => r.byTestId('home') !== null)

@@ -13,6 +13,7 @@ import {
   type PriceSeriesMap,
   RANGES,
 } from './prices'
+import { ownState } from './state'
 
 export const MAX_COINS = 24
 /** A coin group below this share of the total is valued flat. */
@@ -322,9 +323,8 @@ export function addSnapshot(list: readonly Snapshot[], t: number, total: number,
 // The time of the last snapshot written or found per wallet, for the life of the process.
 const lastWrite = new Map<string, number>()
 
-export function resetSnapshotMemo(): void {
-  lastWrite.clear()
-}
+/** Nothing remembered of earlier writes: the next total reads the stored snapshots. */
+export const resetSnapshotMemo = ownState('value chart snapshots', () => lastWrite.clear())
 
 /** Saves the day's total for the wallet; true when a snapshot was written. */
 export async function recordTotal(kv: TextStore, wallet: string, total: number, now: number): Promise<boolean> {

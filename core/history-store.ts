@@ -8,6 +8,7 @@ import { APP_PREFIX, appStorage } from './app-storage'
 import { type HistoryRow, solActivity } from './history'
 import { solRpc } from './net/solana-pool'
 import { solTokenFacts } from './sol-token-facts'
+import { ownState } from './state'
 
 /** What the history reads of the wallet state. */
 export type HistoryState = {
@@ -120,7 +121,5 @@ export async function clearHistory(): Promise<void> {
   if (ours.length) await kv.removeMany(ours)
 }
 
-/** Drops everything the history holds in memory; for tests. */
-export function resetHistory(): void {
-  slots.clear()
-}
+/** Drops everything the history holds in memory: lists, refresh times and refreshes in flight. */
+export const resetHistory = ownState('solana history', () => slots.clear())

@@ -17,6 +17,7 @@ import {
 import { cleanText } from './net/clean'
 import type { RpcCall } from './net/types'
 import type { SolTokenFacts } from './sol-token-facts'
+import { ownState } from './state'
 import { formatUnits } from './units'
 
 export type HistoryChange = { symbol: string; amount: string; icon?: string }
@@ -85,10 +86,10 @@ export function setHistoryNames(next: Partial<HistoryNames>): void {
 
 export const historyNames = (): HistoryNames => names
 
-/** Back to titles by instruction and tokens by mint; for tests. */
-export function resetHistoryNames(): void {
+/** Back to titles by instruction and tokens by mint, as before any namer is installed. */
+export const resetHistoryNames = ownState('history names', () => {
   names = PLAIN_NAMES
-}
+})
 
 const STAKE_PROGRAM = 'Stake11111111111111111111111111111111111111'
 /** 0.0001 SOL: an incoming SOL amount below this, from a stranger, is dust. */

@@ -4,6 +4,7 @@
  * one table that a build (or a test with local servers) can point elsewhere, and that one
  * reset puts back. Modules read the table at the moment they call out, never at load time.
  */
+import { ownState } from './state'
 
 export type Services = {
   /** The two public phishing block lists: MetaMask's configuration file and Phantom's YAML list. */
@@ -58,6 +59,6 @@ export function setServices(patch: Partial<Services>): void {
 }
 
 /** Back to the built-in addresses. */
-export function resetServices(): void {
+export const resetServices = ownState('outside services', () => {
   current = DEFAULT_SERVICES
-}
+})

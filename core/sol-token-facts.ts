@@ -2,6 +2,8 @@
  * Names, icons and spam marks of Solana tokens, for the history and the previews. The token
  * information service installs itself here; until it does, every token is known by its mint.
  */
+import { ownState } from './state'
+
 export type SolTokenFacts = { symbol?: string; icon?: string; spam?: boolean }
 
 /** Mint to what is known of it; mints without information are absent. Never fails. */
@@ -24,3 +26,6 @@ export async function solTokenFacts(mints: readonly string[]): Promise<ReadonlyM
 export function setSolTokenFacts(next?: SolTokenFactsSource): void {
   source = next ?? NONE
 }
+
+/** No source: every token is known by its mint until the service installs itself. */
+export const resetSolTokenFacts = ownState('solana token facts', () => setSolTokenFacts())

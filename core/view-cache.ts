@@ -7,6 +7,7 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { appStorage } from './app-storage'
 import { toHex, utf8 } from './bytes'
+import { ownState } from './state'
 
 /** Whose view an entry is: a hash of a wallet's addresses (or "net", "none") and the mode. */
 export type CacheOwner = { id: string; mode: 'main' | 'test' }
@@ -298,5 +299,18 @@ export function viewCache(storage: ViewCacheStorage, options: ViewCacheOptions =
   return { read, write, forget, forgetAll, size }
 }
 
-/** The app's view cache. */
-export const vc: ViewCache = viewCache(appStorage)
+let appCache = viewCache(appStorage)
+
+/** The app's view cache: one over the app's storage, made anew by its reset. */
+export const vc: ViewCache = {
+  read: (...args) => appCache.read(...args),
+  write: (...args) => appCache.write(...args),
+  forget: (...args) => appCache.forget(...args),
+  forgetAll: () => appCache.forgetAll(),
+  size: () => appCache.size(),
+}
+
+/** A fresh app cache: nothing in memory, the index read again from storage. */
+export const resetViewCache = ownState('view cache', () => {
+  appCache = viewCache(appStorage)
+})

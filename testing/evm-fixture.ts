@@ -5,14 +5,17 @@
  * The first development account holds tokens and one NFT of each collection.
  */
 import { encodeAbiParameters, encodeFunctionData, type Hex } from 'viem'
+import { PERMIT2 } from '../core/chains/evm/approvals'
 import { ANVIL, type EvmChain, setUserChains } from '../core/chains/evm/chains'
+import { MULTICALL3 } from '../core/chains/evm/client'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
 import { artifacts, deploy } from './solidity'
 
 export type Address = `0x${string}`
 
-export const MULTICALL3_ADDRESS: Address = '0xcA11bde05977b3631167028862bE2a173976CA11'
-export const PERMIT2_ADDRESS: Address = '0x000000000022D473030F116dDEE9F6B43aC78BA3'
+/** The wallet's own canonical addresses: the fixture places its contracts where the wallet looks. */
+export const MULTICALL3_ADDRESS: Address = MULTICALL3
+export const PERMIT2_ADDRESS: Address = PERMIT2
 
 export type EvmFixture = {
   node: Anvil

@@ -6,6 +6,7 @@
  * Rules match by method and apply a set number of times; unmatched requests pass through.
  */
 import { createServer, type Server } from 'node:http'
+import { listenLocal } from './listen'
 
 export type ProxyFault =
   /** Close the socket without forwarding: the node never sees the request. */
@@ -103,11 +104,9 @@ export async function startEvmProxy(target: string): Promise<EvmProxy> {
       req.socket.destroy()
     }
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
+  const { url, close } = await listenLocal(server)
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     fault: (rule) => {
       rules.push({ ...rule, left: rule.times ?? Number.POSITIVE_INFINITY })
     },
@@ -115,10 +114,6 @@ export async function startEvmProxy(target: string): Promise<EvmProxy> {
       rules = []
     },
     calls: (method) => (method ? seen.filter((c) => c.method === method) : [...seen]),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    stop: close,
   }
 }

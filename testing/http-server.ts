@@ -4,6 +4,7 @@
  * list of replies, one per call (the last repeats), and counts its calls.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { listenLocal } from './listen'
 
 export type Reply = {
   status?: number
@@ -80,20 +81,14 @@ export async function startService(routes: Record<string, Route> = {}): Promise<
     })
     res.end(text)
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
+  const { url, close } = await listenLocal(server)
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     calls: (key) => (key ? seen.filter((r) => r.key === key || r.path === key) : [...seen]),
     route: (key, route) => {
       table.set(key, route)
       count.delete(key)
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    close,
   }
 }

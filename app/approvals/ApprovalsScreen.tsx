@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
-import { type ApprovalRow, type ApprovalScan, scanApprovals } from '../../core/chains/evm/approval-scan'
+import { type ApprovalRow, type ApprovalScan, scanApprovals } from '../../core/chains/evm'
 import { ChainRow, Dim, firstChain, SubScreen } from '../tokens'
 import { Btn, C, errText, Icon, Muted, Note, Row, T, TokenIcon } from '../ui'
 import { cachedBalances, type Preview, type WalletState } from '../wallet'

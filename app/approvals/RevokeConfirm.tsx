@@ -4,7 +4,7 @@
  */
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import type { ApprovalRow } from '../../core/chains/evm/approval-scan'
+import type { ApprovalRow } from '../../core/chains/evm'
 import { openInApp } from '../browser'
 import { SubScreen } from '../tokens'
 import { Btn, C, errText, Groups, Icon, Metal, Muted, Note, st, T } from '../ui'

@@ -1,6 +1,6 @@
 import { type Abi, encodeFunctionData, type Hex, maxUint256, parseAbi } from 'viem'
 import { readContract } from 'viem/actions'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type ApprovalRow, scanApprovals } from '../../core/chains/evm/approval-scan'
 import { ANVIL, type EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
@@ -86,11 +86,13 @@ beforeAll(async () => {
     s.settings.customChains = [chain]
     s.settings.evmChainId = chain.id
   })
-  // A load installs the state's networks.
-  state = await load()
   await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
   await rpc(f.url, 'anvil_impersonateAccount', [OWNER])
   await grant()
+})
+// The phone's storage stays; a load installs the state's networks again after the reset.
+beforeEach(async () => {
+  state = await load()
 })
 afterAll(async () => {
   await proxy?.stop()

@@ -7,13 +7,19 @@
  * so switching wallets between Revoke and confirm can never sign with another account.
  */
 import type { Address, Hex } from 'viem'
-import { analyzeEvm } from '../../core/chains/evm/analyze'
-import { type ApprovalRow, revokeTx } from '../../core/chains/evm/approval-scan'
-import { evmChain } from '../../core/chains/evm/chains'
-import { EvmSendUnknownError, evmNodeFault, signAndSendEvm, waitEvm } from '../../core/chains/evm/send'
-import { evmUi } from '../../core/chains/evm/transfer'
+import {
+  type ApprovalRow,
+  analyzeEvm,
+  EvmSendUnknownError,
+  evmChain,
+  evmNodeFault,
+  evmUi,
+  revokeTx,
+  signAndSendEvm,
+  waitEvm,
+} from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
-import { signRefusal } from '../../core/keys/accounts'
+import { signRefusal } from '../../core/keys'
 import {
   activeRow,
   customRpc,

@@ -4,6 +4,7 @@
  * links pass; an authority with a user part ("https://bank.com@evil.io") is how a link
  * shows one host and opens another, so it never passes.
  */
+import { ownState } from '../../core/state'
 
 export type LinkOpener = (link: string) => void
 
@@ -43,3 +44,8 @@ export function setLinkOpener(next: LinkOpener): () => void {
     if (opener === next) opener = null
   }
 }
+
+/** No opener until the shell registers one. */
+export const resetLinkOpener = ownState('link opener', () => {
+  opener = null
+})

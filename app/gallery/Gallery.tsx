@@ -19,12 +19,14 @@ import {
   Dim,
   Dropdown,
   F,
+  GLYPHS,
   Groups,
   Hairline,
   Icon,
   type IconName,
   Input,
   KindBadge,
+  LOGO_KEYS,
   type LogoKey,
   logo,
   Mark,
@@ -46,31 +48,12 @@ import {
   useKeyboardInset,
   Words,
 } from '../ui'
-import { GLYPHS } from '../ui/glyphs'
+
 import { BrowserStage } from './BrowserStage'
 import { SettingsStage } from './SettingsStage'
 
 export const GALLERY_QR = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
-const LOGO_KEYS: LogoKey[] = [
-  'solana',
-  'ethereum',
-  'arbitrum',
-  'base',
-  'bnb',
-  'polygon',
-  'optimism',
-  'avalanche',
-  'bitcoin',
-  'ton',
-  'tron',
-  'zcash',
-  'hyperevm',
-  'gnosis',
-  'usdc',
-  'usdt',
-  'weth',
-]
 const WORDS = 'abandon ability able about above absent absorb abstract absurd abuse access accident'.split(' ')
 const SCALES = [
   { value: 1, label: 'Scale 1' },

@@ -3,20 +3,12 @@
  * address on each network of the current mode.
  */
 import { StyleSheet, View } from 'react-native'
+import { FAMILIES } from '../../core/families'
 import { Avatar, C, Dim, Groups, KindBadge, Mark, PAD, Row, st, T, TokenIcon } from '../ui'
 import { activeRow, addressFor } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
 
 export type HomeProps = { state: WalletState; reload: () => void }
-
-const NETWORKS = [
-  { family: 'solana', name: 'Solana', symbol: 'SOL' },
-  { family: 'evm', name: 'Ethereum and EVM networks', symbol: 'ETH' },
-  { family: 'bitcoin', name: 'Bitcoin', symbol: 'BTC' },
-  { family: 'tron', name: 'Tron', symbol: 'TRX' },
-  { family: 'ton', name: 'TON', symbol: 'TON' },
-  { family: 'zcash', name: 'Zcash', symbol: 'ZEC' },
-] as const
 
 export function Home({ state }: HomeProps) {
   const row = activeRow(state)
@@ -35,14 +27,14 @@ export function Home({ state }: HomeProps) {
         <Mark size={22} />
       </View>
       <View style={[st.well, styles.list]}>
-        {NETWORKS.map(({ family, name: network, symbol }, i) => {
-          const address = addressFor(state, family)
+        {FAMILIES.map(({ id, listName, native }, i) => {
+          const address = addressFor(state, id)
           return (
-            <Row key={family} first={i === 0} testID={`address-${family}`}>
-              <TokenIcon symbol={symbol} size={32} badge={false} />
+            <Row key={id} first={i === 0} testID={`address-${id}`}>
+              <TokenIcon symbol={native.symbol} size={32} badge={false} />
               <View style={styles.grow}>
                 <T w="m" style={styles.network}>
-                  {network}
+                  {listName}
                 </T>
                 {address ? <Groups a={address} /> : <Dim>No address yet</Dim>}
               </View>

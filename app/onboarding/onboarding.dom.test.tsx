@@ -37,6 +37,12 @@ const checkFields = (r: Rendered) =>
   Array.from(r.host.querySelectorAll('[data-testid^="check-"]')) as HTMLInputElement[]
 const positionsOf = (fields: HTMLInputElement[]) => fields.map((f) => Number(f.dataset.testid?.slice(6)) - 1)
 
+/** Opens the restore step; its screen comes with its code, which may still be loading. */
+async function openRestore(r: Rendered): Promise<void> {
+  await press(r.byLabel('Restore with recovery phrase'))
+  await until(() => r.byTestId('restore-phrase') !== null)
+}
+
 async function answerRight(r: Rendered, words: string[]) {
   const fields = checkFields(r)
   const positions = positionsOf(fields)
@@ -204,7 +210,7 @@ describe('create', () => {
 describe('restore', () => {
   it.each([11, 13, 23])('keeps the button off for %i words', async (n) => {
     const r = await start()
-    await press(r.byLabel('Restore with recovery phrase'))
+    await openRestore(r)
     await type(r.byTestId('restore-phrase'), `  ${'abandon '.repeat(n)}`)
     expect(r.byTestId('word-count')?.textContent).toBe(`Words: ${n}`)
     expect(r.byLabel('Save with fingerprint')?.getAttribute('aria-disabled')).toBe('true')
@@ -214,7 +220,7 @@ describe('restore', () => {
   it('blocks capture while shown, names a bad checksum, and restores a good phrase as imported', async () => {
     const done = vi.fn()
     const r = await start(done)
-    await press(r.byLabel('Restore with recovery phrase'))
+    await openRestore(r)
     expect(memory.capture.active.size).toBe(1)
     const field = r.byTestId('restore-phrase')!
     expect([field.getAttribute('autocorrect'), field.getAttribute('spellcheck')]).toEqual(['off', 'false'])
@@ -243,7 +249,7 @@ describe('restore', () => {
   ])('reads a %s paste as its twelve words and restores it', async (_, paste) => {
     const done = vi.fn()
     const r = await start(done)
-    await press(r.byLabel('Restore with recovery phrase'))
+    await openRestore(r)
     await type(r.byTestId('restore-phrase'), paste)
     expect(r.byTestId('word-count')?.textContent).toBe('Words: 12')
     await press(r.byLabel('Save with fingerprint'))
@@ -262,7 +268,7 @@ describe('restore', () => {
     ['a good checksum gone wrong', Array(12).fill('abandon'), null],
   ])('under a phrase that does not work, names %s', async (_, list, hint) => {
     const r = await start()
-    await press(r.byLabel('Restore with recovery phrase'))
+    await openRestore(r)
     await type(r.byTestId('restore-phrase'), list.join(' '))
     await press(r.byLabel('Save with fingerprint'))
     expect(r.byTestId('onboarding-error')?.textContent).toBe(
@@ -279,7 +285,7 @@ describe('restore', () => {
 
   it('a cancelled prompt shows nothing and stores nothing; the button stays for another try', async () => {
     const r = await start()
-    await press(r.byLabel('Restore with recovery phrase'))
+    await openRestore(r)
     await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
     memory.biometrics.next = ['cancelled']
     await press(r.byLabel('Save with fingerprint'))
@@ -297,7 +303,7 @@ describe('restore', () => {
     const r = await start(done)
     // Replacing is the second choice on the start screen, and asked once more at the save.
     await press(r.byLabel('Replace with another wallet'))
-    await press(r.byLabel('Restore with recovery phrase'))
+    await openRestore(r)
     await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
     await press(r.byLabel('Save with fingerprint'))
     await until(() => r.byTestId('onboarding-error') !== null)

@@ -5,8 +5,8 @@
  */
 import { useEffect, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
-import { evmChain } from '../../core/chains/evm/chains'
-import type { CustomTokenMap } from '../../core/chains/evm/token-meta'
+import type { CustomTokenMap } from '../../core/chains/evm'
+import { evmChain } from '../../core/chains/evm'
 import { Btn, C, F, Icon, Input, Muted, Note, Row, T, TokenIcon } from '../ui'
 import { addCustomToken, customTokenMap, removeCustomToken, type WalletState } from '../wallet'
 import { ChainRow, Dim, firstChain, SubScreen } from './parts'

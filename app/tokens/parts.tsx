@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import { chainsFor } from '../../core/chains/evm/chains'
+import { chainsFor } from '../../core/chains/evm'
 import { C, chainLogo, Dim, Dropdown, Icon, logo, Metal, PAD, T, Toggle, useBack } from '../ui'
 import type { WalletState } from '../wallet'
 

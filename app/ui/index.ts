@@ -5,6 +5,7 @@ export { type CachedView, type CachedViewOptions, useCachedView } from './cached
 export { useNoCapture } from './capture'
 export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
+export { GLYPHS } from './glyphs'
 export { Groups } from './groups'
 export { Icon, type IconName, type IconProps } from './Icon'
 export { useKeyboardInset } from './keyboard'
@@ -14,6 +15,7 @@ export {
   chainLogo,
   EVM_LOGO,
   hasLogo,
+  LOGO_KEYS,
   type LogoKey,
   logo,
   NETWORK_LOGOS,

@@ -1,16 +1,20 @@
 import { act } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { FAMILIES } from '../../core/families'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import {
   Avatar,
   Btn,
   chainLogo,
   Dropdown,
+  EVM_LOGO,
   hasLogo,
   KindBadge,
   logo,
+  NETWORK_LOGOS,
   Networks,
   Note,
+  SYMBOL_LOGO,
   setScale,
   T,
   TokenIcon,
@@ -79,6 +83,16 @@ describe('logos', () => {
     ])
     expect([logo(''), logo('constructor'), logo(undefined)]).toEqual([undefined, undefined, undefined])
     expect(logo('weth')).toBeTruthy()
+  })
+
+  it('has a mark in assets/logos for every key a table or a network family names', () => {
+    const named = [
+      ...Object.values(SYMBOL_LOGO),
+      ...Object.values(EVM_LOGO),
+      ...NETWORK_LOGOS,
+      ...FAMILIES.map((f) => f.logo),
+    ]
+    expect(named.filter((key) => !logo(key))).toEqual([])
   })
 
   it('shows three network logos then the count of the others', async () => {

@@ -1,52 +1,24 @@
 import { useState } from 'react'
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native'
-import arbitrum from '../../assets/logos/arbitrum.svg'
-import avalanche from '../../assets/logos/avalanche.svg'
-import base from '../../assets/logos/base.svg'
-import bitcoin from '../../assets/logos/bitcoin.svg'
-import bnb from '../../assets/logos/bnb.svg'
-import ethereum from '../../assets/logos/ethereum.svg'
-import gnosis from '../../assets/logos/gnosis.svg'
-import hyperevm from '../../assets/logos/hyperevm.svg'
-import optimism from '../../assets/logos/optimism.svg'
-import polygon from '../../assets/logos/polygon.svg'
-import solana from '../../assets/logos/solana.svg'
-import ton from '../../assets/logos/ton.svg'
-import tron from '../../assets/logos/tron.svg'
-import usdc from '../../assets/logos/usdc.svg'
-import usdt from '../../assets/logos/usdt.svg'
-import weth from '../../assets/logos/weth.svg'
-import zcash from '../../assets/logos/zcash.svg'
+import { FAMILIES, familyOf } from '../../core/families'
 import { iconUrl, rawIconUrl } from '../../core/icons'
 import { sc } from './scale'
 import { T } from './T'
 import { C } from './theme'
 
-const LOGOS = {
-  solana,
-  ethereum,
-  arbitrum,
-  base,
-  bnb,
-  polygon,
-  optimism,
-  avalanche,
-  bitcoin,
-  ton,
-  tron,
-  zcash,
-  hyperevm,
-  gnosis,
-  usdc,
-  usdt,
-  weth,
-} as const
+/** Every mark in assets/logos, by file name: a family's or token's mark is its file and nothing else. */
+const LOGOS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../../assets/logos/*.svg', { eager: true, import: 'default', query: '?url' }),
+  ).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1, -'.svg'.length), url]),
+)
 
-export type LogoKey = keyof typeof LOGOS
+/** The name of a logo file in assets/logos, without ".svg". */
+export type LogoKey = string
 
+/** The families' coins by their marks, then the tokens with a mark of their own. */
 export const SYMBOL_LOGO: Record<string, LogoKey> = {
-  SOL: 'solana',
-  ETH: 'ethereum',
+  ...Object.fromEntries(FAMILIES.map((family) => [family.native.symbol, family.logo])),
   WETH: 'weth',
   USDC: 'usdc',
   USDT: 'usdt',
@@ -54,10 +26,6 @@ export const SYMBOL_LOGO: Record<string, LogoKey> = {
   tBNB: 'bnb',
   POL: 'polygon',
   AVAX: 'avalanche',
-  BTC: 'bitcoin',
-  TON: 'ton',
-  TRX: 'tron',
-  ZEC: 'zcash',
   HYPE: 'hyperevm',
   WHYPE: 'hyperevm',
   xDAI: 'gnosis',
@@ -84,13 +52,9 @@ export const EVM_LOGO: Record<number, LogoKey> = {
   100: 'gnosis',
 }
 
+/** The families' marks, then the EVM networks' own. */
 export const NETWORK_LOGOS: readonly LogoKey[] = [
-  'solana',
-  'ethereum',
-  'bitcoin',
-  'tron',
-  'ton',
-  'zcash',
+  ...FAMILIES.map((family) => family.logo),
   'hyperevm',
   'bnb',
   'base',
@@ -101,11 +65,14 @@ export const NETWORK_LOGOS: readonly LogoKey[] = [
   'gnosis',
 ]
 
+/** Every mark: the networks' first, then the tokens'. */
+export const LOGO_KEYS: readonly LogoKey[] = [...new Set([...NETWORK_LOGOS, ...Object.keys(LOGOS).sort()])]
+
 const own = (table: object, key: PropertyKey) => Object.hasOwn(table, key)
 
 /** The logo image of a key; none for an unknown or empty key. */
 export function logo(key: string | null | undefined): ImageSourcePropType | undefined {
-  return key && own(LOGOS, key) ? { uri: LOGOS[key as LogoKey] } : undefined
+  return key && own(LOGOS, key) ? { uri: LOGOS[key] } : undefined
 }
 
 /** The logo key of a network; an EVM chain without an id counts as Ethereum mainnet. */
@@ -114,7 +81,7 @@ export function chainLogo(chain: string, chainId?: number | null): string | unde
     const id = chainId || 1
     return own(EVM_LOGO, id) ? EVM_LOGO[id] : undefined
   }
-  return chain
+  return familyOf(chain)?.logo ?? chain
 }
 
 export function hasLogo(symbol: string): boolean {

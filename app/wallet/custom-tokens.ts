@@ -14,6 +14,7 @@ import {
   setCustomTokens,
   type TokenMeta,
 } from '../../core/chains/evm/token-meta'
+import { ownState } from '../../core/state'
 import { platform } from '../../platform'
 
 export const CUSTOM_TOKENS_KEY = 'ferovan.customTokens'
@@ -113,3 +114,9 @@ export function forgetCustomTokenMap(): void {
   loading = undefined
   setCustomTokens(null)
 }
+
+/** Nothing held and an empty chain of changes, as at a fresh start. */
+export const resetCustomTokenMap = ownState('custom tokens', () => {
+  forgetCustomTokenMap()
+  chain = Promise.resolve()
+})

@@ -1,5 +1,6 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export { deleteAgent, readAgent, saveAgent } from './agents'
 export { balancesOwner, cachedBalances } from './balances'
 export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
@@ -9,6 +10,7 @@ export {
   forgetCustomTokenMap,
   removeCustomToken,
 } from './custom-tokens'
+export { biometricsReady, SEED_RECORD, seedStored } from './device'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -29,6 +31,16 @@ export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
 export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
+export type { Secret } from './records'
+export {
+  deleteImportedKey,
+  deletePhrase,
+  readImportedKey,
+  readPhrase,
+  readSecret,
+  saveImportedKey,
+  savePhrase,
+} from './records'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
@@ -78,34 +90,24 @@ export type {
   WalletSettings,
   WalletState,
 } from './types'
-export type { KeyOperation, SaveSeedChoice, Secret } from './vault'
+export type { KeyOperation } from './unlock'
 export {
   addMissingAddresses,
-  biometricsReady,
   confirmByFingerprint,
-  createEntropy,
-  deleteAgent,
-  deleteImportedKey,
-  deletePhrase,
-  entropyOf,
   phraseKeys,
-  readAgent,
-  readImportedKey,
-  readPhrase,
-  readSecret,
   revealWords,
   rowOf,
-  SEED_RECORD,
-  SeedExistsError,
-  saveAgent,
-  saveImportedKey,
-  savePhrase,
-  saveSeed,
-  seedStored,
-  setSolRpc,
   withExternalKeys,
   withKeys,
   withPhraseKeys,
   withQuantumKeys,
+} from './unlock'
+export type { SaveSeedChoice } from './vault'
+export {
+  createEntropy,
+  entropyOf,
+  SeedExistsError,
+  saveSeed,
+  setSolRpc,
   wordsOf,
 } from './vault'

@@ -3,12 +3,16 @@
  * is one step of the store's chain, so status patches from several watchers never lose each
  * other's writes; listeners hear of every write.
  */
+import { ownState } from '../../core/state'
 import { update } from './store'
 import type { JournalEntry } from './types'
 
 export const JOURNAL_LIMIT = 300
 
 const listeners = new Set<() => void>()
+
+/** No one listening. */
+export const resetJournal = ownState('journal listeners', () => listeners.clear())
 
 /** Calls every listener in the order they were added; one that throws does not stop the others. */
 function tell(): void {

@@ -10,6 +10,7 @@ import type { EvmChain, EvmToken } from '../../core/chains/evm/chains'
 import { evmUi } from '../../core/chains/evm/transfer'
 import { getAta } from '../../core/chains/solana/address'
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana/programs'
+import { ownState } from '../../core/state'
 
 /** The wallet and two token accounts for each of at most 20 mints. */
 export const MAX_SOL_WATCH = 41
@@ -212,6 +213,9 @@ export function watchSolana(options: SolWatchOptions): SolWatchHandle {
 
 // Derived token accounts, for the life of the app.
 const ataMemo = new Map<string, string>()
+
+/** No token accounts derived yet. */
+export const resetTokenAccounts = ownState('live token accounts', () => ataMemo.clear())
 
 function ataOf(owner: string, mint: string, program: string): string {
   const key = owner + mint + program

@@ -8,14 +8,11 @@
  * Bitcoin has no expiry and a late confirmation is normal, so an old Bitcoin transfer stays
  * "sent" and is checked less often instead.
  */
-import {
-  EXTRA_CHAINS,
-  type ExtraChain,
-  type ExtraNet,
-  type ExtraStatus,
-  extraStatus,
-  type StatusHandle,
-} from '../../core/extra/dispatcher'
+
+import { type ExtraNet, type ExtraStatus, extraStatus, type StatusHandle } from '../../core/extra/dispatcher'
+import { type ExtraChain, extraFamilyOf, isExtraChain } from '../../core/families'
+import { sleep } from '../../core/net/http'
+import { ownState } from '../../core/state'
 import { journalSet } from './journal'
 import { load } from './store'
 import type { JournalEntry } from './types'
@@ -24,8 +21,8 @@ export type StatusCheck = (chain: ExtraChain, net: ExtraNet, handle: StatusHandl
 
 const CYCLES = 40
 const DAY_MS = 86_400_000
-/** A Bitcoin transfer older than a day is checked at most this often. */
-const LATE_BITCOIN_MS = 30 * 60_000
+/** A late transfer (see `isLate`) is checked at most this often. */
+const LATE_CHECK_MS = 30 * 60_000
 const FAST_PAUSE_MS = 5_000
 const SLOW_PAUSE_MS = 30_000
 
@@ -39,22 +36,30 @@ export function setStatusCheck(next?: StatusCheck): void {
   check = next ?? extraStatus
 }
 
+/** The dispatcher's status check, no run marked as going, no late check remembered. */
+export const resetPoller = ownState('status poller', () => {
+  check = extraStatus
+  running = false
+  lastLateCheck.clear()
+})
+
 type Watched = JournalEntry & { chain: ExtraChain; check: NonNullable<JournalEntry['check']> }
 
 const isWatched = (entry: JournalEntry): entry is Watched =>
-  (EXTRA_CHAINS as readonly string[]).includes(entry.chain) && entry.status === 'sent' && Boolean(entry.check)
+  isExtraChain(entry.chain) && entry.status === 'sent' && Boolean(entry.check)
 
 const ageOf = (entry: JournalEntry, now: number) => now - entry.t
+
+/** A day-old transfer on a chain where transfers never expire: it stays "sent" and is looked at less often. */
+const isLate = (entry: Watched, now: number) => !extraFamilyOf(entry.chain).status.expires && ageOf(entry, now) > DAY_MS
 
 /** The entries this cycle checks, newest first: late Bitcoin transfers only when they are due. */
 function due(entries: readonly JournalEntry[], now: number): Watched[] {
   return entries.filter(isWatched).filter((entry) => {
-    if (entry.chain !== 'bitcoin' || !(ageOf(entry, now) > DAY_MS)) return true
-    return now - (lastLateCheck.get(entry.id) ?? Number.NEGATIVE_INFINITY) >= LATE_BITCOIN_MS
+    if (!isLate(entry, now)) return true
+    return now - (lastLateCheck.get(entry.id) ?? Number.NEGATIVE_INFINITY) >= LATE_CHECK_MS
   })
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The poller itself: returns when it stops. A start while one runs returns at once. */
 export async function refreshExtra(): Promise<void> {
@@ -68,14 +73,12 @@ export async function refreshExtra(): Promise<void> {
         const net = { testnet: Boolean(entry.check.testnet) }
         const status = await check(entry.chain, net, entry.check).catch(() => 'pending' as const)
         const now = Date.now()
-        if (entry.chain === 'bitcoin' && ageOf(entry, now) > DAY_MS) lastLateCheck.set(entry.id, now)
+        const expires = extraFamilyOf(entry.chain).status.expires
+        if (isLate(entry, now)) lastLateCheck.set(entry.id, now)
         if (status !== 'pending') await journalSet(entry.id, { status })
-        else if (entry.chain !== 'bitcoin' && ageOf(entry, now) > DAY_MS)
-          await journalSet(entry.id, { status: 'expired' })
+        else if (expires && ageOf(entry, now) > DAY_MS) await journalSet(entry.id, { status: 'expired' })
       }
-      await sleep(
-        taken.some((entry) => entry.chain === 'tron' || entry.chain === 'ton') ? FAST_PAUSE_MS : SLOW_PAUSE_MS,
-      )
+      await sleep(taken.some((entry) => extraFamilyOf(entry.chain).status.fast) ? FAST_PAUSE_MS : SLOW_PAUSE_MS)
     }
   } catch {
     // A failed read or journal write ends this run; the entries left "sent" wait for the next start.

@@ -6,6 +6,7 @@
 import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { decodeMessage } from '../../core/chains/solana/message'
 import type { RpcCall } from '../../core/net/types'
+import { ownState } from '../../core/state'
 
 export type WalletProviders = {
   analyzeSolana(rpc: RpcCall, address: string, message: Uint8Array): Promise<SolanaAnalysis>
@@ -35,6 +36,7 @@ export function setProviders(next: Partial<WalletProviders>): void {
   installed = { ...installed, ...next }
 }
 
-export function resetProviders(): void {
+/** The stand-ins, as before the analysis module installs itself. */
+export const resetProviders = ownState('wallet providers', () => {
   installed = STAND_INS
-}
+})

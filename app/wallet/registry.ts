@@ -3,11 +3,15 @@
  * memory only. `confirm` claims an entry before anything can pause, so a preview runs at
  * most once however quickly it is confirmed twice.
  */
+import { ownState } from '../../core/state'
 import type { Preview } from './types'
 
 export type PendingEntry = { preview: Preview; run: () => Promise<unknown> }
 
 const pending = new Map<string, PendingEntry>()
+
+/** No preview pending. */
+export const resetRegistry = ownState('review registry', () => pending.clear())
 
 /** Registers the pair under the preview's id, replacing any entry with that id. */
 export function addPending(preview: Preview, run: () => Promise<unknown>): void {

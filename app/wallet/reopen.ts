@@ -5,9 +5,10 @@
  */
 import { wipe } from '../../core/bytes'
 import { deriveKeysFromSeed, type KeySet, wipeKeys } from '../../core/keys'
+import { readSecret } from './records'
 import { activate, hasWallet, load, update } from './store'
 import type { AccountRow, WalletState } from './types'
-import { readSecret, rowOf } from './vault'
+import { rowOf } from './unlock'
 
 export const OPEN_STORED_PROMPT = 'Open stored wallet'
 

@@ -8,6 +8,7 @@
  * write a new main seed over the user's stored one.
  */
 import { setUserChains } from '../../core/chains/evm/chains'
+import { ownState } from '../../core/state'
 import { platform } from '../../platform'
 import type { AccountRow, Family, WalletSettings, WalletState } from './types'
 
@@ -185,6 +186,12 @@ export function peek(): Promise<WalletState> {
 }
 
 let chain: Promise<unknown> = Promise.resolve()
+
+/** Nothing cached and an empty chain of steps, as at a fresh start. */
+export const resetStore = ownState('wallet store', () => {
+  cached = undefined
+  chain = Promise.resolve()
+})
 
 /**
  * Appends one step to the chain: read afresh, let `change` alter the state in place, write

@@ -36,7 +36,7 @@ import { addPending, rid } from './registry'
 import { customRpc } from './rpc'
 import { activeRow } from './store'
 import type { JournalEntry, Preview, WalletState } from './types'
-import { withKeys } from './vault'
+import { withKeys } from './unlock'
 
 export const SWAP_MAINNET_ONLY = 'Swaps via Jupiter work only on mainnet'
 export const NOT_A_SIGNER = 'This wallet is not a signer of this transaction'

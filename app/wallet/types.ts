@@ -3,11 +3,12 @@
  * journal. Secrets never appear here: they live in the secure storage of the key vault.
  */
 import type { EvmChain } from '../../core/chains/evm/chains'
-import type { ExtraChain, StatusHandle } from '../../core/extra/dispatcher'
+import type { StatusHandle } from '../../core/extra/dispatcher'
+import type { ExtraChain, NetworkFamily } from '../../core/families'
 import type { Flag, Level } from '../../core/flags'
 
 /** A network family: what a contact, a hidden switch or a watched address belongs to. */
-export type Family = 'solana' | 'evm' | ExtraChain
+export type Family = NetworkFamily
 
 /** Main and test network addresses of one extra chain, "" where there is none. */
 export type ChainAddresses = { main: string; test: string }

@@ -5,8 +5,6 @@ import { deriveKeysFromSeed, type KeySet, seedFromEntropy, words } from '../../c
 import type { QuantumKeys } from '../../core/quantum'
 import { isCancellation, PromptCancelledError } from '../../platform'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { load, peek, STATE_KEY, StateUnreadableError, update } from './store'
-import type { AccountRow, WalletState } from './types'
 import {
   addMissingAddresses,
   biometricsReady,
@@ -31,7 +29,9 @@ import {
   withKeys,
   withQuantumKeys,
   wordsOf,
-} from './vault'
+} from '.'
+import { load, peek, STATE_KEY, StateUnreadableError, update } from './store'
+import type { AccountRow, WalletState } from './types'
 
 // Every key set, quantum key set and decoded secret the vault makes is kept here, so a test
 // can see that each of them is zero-filled once the vault is done with it.

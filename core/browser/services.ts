@@ -3,6 +3,7 @@
  * service and the web search for text that names no known site. They are settings, so that a
  * build (or a test) can point them elsewhere; only https addresses are taken.
  */
+import { ownState } from '../state'
 
 export type BrowserServices = {
   /** Serves protocol icons at "/icons/protocols/<slug>". */
@@ -36,9 +37,9 @@ export function setBrowserServices(change: Partial<BrowserServices>): void {
   current = Object.freeze({ ...current, ...change })
 }
 
-export function resetBrowserServices(): void {
+export const resetBrowserServices = ownState('browser services', () => {
   current = DEFAULT_BROWSER_SERVICES
-}
+})
 
 /** The service icon of a protocol slug, 96 pixels square. */
 export function protocolIconUrl(slug: string): string {

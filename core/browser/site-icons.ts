@@ -5,6 +5,7 @@
  * Only PNG data URLs of pages on https are taken, so nothing here can point at an address.
  */
 import { appStorage } from '../app-storage'
+import { ownState } from '../state'
 
 export type IconEntry = { i: string; at: number }
 export type SiteIconMap = Map<string, IconEntry>
@@ -124,10 +125,10 @@ export function onIcons(listener: () => void): () => void {
 }
 
 /** Forgets the map, the read and a pending write, as at a fresh start. */
-export function resetSiteIcons(): void {
+export const resetSiteIcons = ownState('site icons', () => {
   if (timer !== undefined) clearTimeout(timer)
   timer = undefined
   icons = new Map()
   loading = undefined
   listeners.clear()
-}
+})

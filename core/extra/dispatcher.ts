@@ -5,31 +5,25 @@
  * exactly and any other name is TON. Until a chain's module is in place, the operations
  * that need its network refuse with a sentence that says so.
  */
+import { EXTRA_FAMILIES, type ExtraChain, extraFamilyOf, isExtraChain } from '../families'
+import { type ExtraKeys, extraRecordOf } from '../family-records'
 import type { Flag } from '../flags'
-import type { ExtraKeys } from './keys'
 
 /** In this order the store builds an account's addresses and the wallet walks balances and statuses. */
-export const EXTRA_CHAINS = ['bitcoin', 'tron', 'ton', 'zcash'] as const
+export const EXTRA_CHAINS: readonly ExtraChain[] = EXTRA_FAMILIES.map((family) => family.id)
 
-export type ExtraChain = (typeof EXTRA_CHAINS)[number]
+export type { ExtraChain }
+
+const byChain = <T>(pick: (family: (typeof EXTRA_FAMILIES)[number]) => T) =>
+  Object.fromEntries(EXTRA_FAMILIES.map((family) => [family.id, pick(family)])) as Record<ExtraChain, T>
 
 /** Mainnet display names. */
-export const EXTRA_NAME: Record<ExtraChain, string> = { bitcoin: 'Bitcoin', tron: 'Tron', ton: 'TON', zcash: 'Zcash' }
-
-const TEST_NAME: Record<ExtraChain, string> = {
-  bitcoin: 'Bitcoin Testnet4',
-  tron: 'Tron Nile',
-  ton: 'TON Testnet',
-  zcash: 'Zcash Testnet',
-}
+export const EXTRA_NAME: Record<ExtraChain, string> = byChain((family) => family.name)
 
 /** The native coin of each chain: the fee's unit, and how the native asset is told from tokens. */
-export const EXTRA_NATIVE: Record<ExtraChain, { symbol: string; decimals: number }> = {
-  bitcoin: { symbol: 'BTC', decimals: 8 },
-  tron: { symbol: 'TRX', decimals: 6 },
-  ton: { symbol: 'TON', decimals: 9 },
-  zcash: { symbol: 'ZEC', decimals: 8 },
-}
+export const EXTRA_NATIVE: Record<ExtraChain, { symbol: string; decimals: number }> = byChain((family) => ({
+  ...family.native,
+}))
 
 /** The network an operation runs on. The wallet store passes only `testnet`. */
 export type ExtraNet = {
@@ -107,9 +101,7 @@ export type RecipientHooks = {
 }
 
 /** The chain an operation serves: the three exact names, and TON for anything else. */
-function chainOf(chain: string): ExtraChain {
-  return chain === 'bitcoin' || chain === 'tron' || chain === 'zcash' ? chain : 'ton'
-}
+const chainOf = (chain: string): ExtraChain => extraFamilyOf(chain).id
 
 function notYet(chain: ExtraChain): Error {
   return new Error(`${EXTRA_NAME[chain]} support is not available yet`)
@@ -117,8 +109,9 @@ function notYet(chain: ExtraChain): Error {
 
 /** The display name of a chain's network; nothing for a name that is not one of the four. */
 export function extraNetworkName(chain: string, testnet: boolean): string | undefined {
-  if (!(EXTRA_CHAINS as readonly string[]).includes(chain)) return undefined
-  return (testnet ? TEST_NAME : EXTRA_NAME)[chain as ExtraChain]
+  if (!isExtraChain(chain)) return undefined
+  const family = extraFamilyOf(chain)
+  return testnet ? family.testName : family.name
 }
 
 export async function extraBalances(chain: string, _net: ExtraNet, _address: string): Promise<ExtraBalanceRow[]> {
@@ -144,17 +137,11 @@ export async function extraStatus(chain: string, _net: ExtraNet, _handle: Status
 }
 
 export function extraRecipientHooks(chain: string, _testnet: boolean): RecipientHooks {
-  const on = chainOf(chain)
-  const refusal = `${EXTRA_NAME[on]} support is not available yet`
-  const normalize: Record<ExtraChain, (address: string) => string> = {
-    bitcoin: (a) => (/^(bc1|tb1)/i.test(a) ? a.toLowerCase() : a),
-    tron: (a) => a,
-    zcash: (a) => a.trim(),
-    ton: (a) => a,
-  }
+  const family = extraRecordOf(chain)
+  const refusal = `${family.name} support is not available yet`
   return {
     validate: () => refusal,
-    normalize: normalize[on],
-    ...(on === 'ton' ? { visible: () => [] } : {}),
+    normalize: family.normalize,
+    ...(family.visible ? { visible: family.visible } : {}),
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { isBtcAddress } from '../chains/bitcoin'
-import { isTonAddress } from '../chains/ton'
-import { isTronAddress } from '../chains/tron'
-import { zecAddressError } from '../chains/zcash'
+import { deriveBtc, isBtcAddress } from '../chains/bitcoin'
+import { deriveTon, isTonAddress } from '../chains/ton'
+import { deriveTron, isTronAddress } from '../chains/tron'
+import { deriveZcash, zecAddressError } from '../chains/zcash'
 import { seedFromEntropy } from '../keys'
 import { deriveExtra, extraAddress, wipeExtra } from '.'
 
@@ -35,8 +35,19 @@ describe('deriveExtra', () => {
     expect(other.tron.address).not.toBe(keys.tron.address)
   })
 
-  it('refuses a seed that is not 64 bytes with the Tron text', () => {
-    expect(() => deriveExtra(new Uint8Array(32))).toThrow(new Error('deriveTron expects a 64-byte BIP39 seed'))
+  it('refuses a seed that is not 64 bytes, in the words of the first family', () => {
+    expect(() => deriveExtra(new Uint8Array(32))).toThrow(new Error('Bitcoin needs a 64-byte BIP39 seed'))
+  })
+
+  it.each([
+    ['Bitcoin', (s: Uint8Array) => deriveBtc(s, false)],
+    ['Tron', (s: Uint8Array) => deriveTron(s)],
+    ['TON', (s: Uint8Array) => deriveTon(s, false)],
+    ['Zcash', (s: Uint8Array) => deriveZcash(s, true)],
+  ])('refuses a seed that is not 64 bytes on %s with the one wording', (name, derive) => {
+    for (const length of [0, 16, 32, 63, 65]) {
+      expect(() => derive(new Uint8Array(length))).toThrow(new Error(`${name} needs a 64-byte BIP39 seed`))
+    }
   })
 })
 

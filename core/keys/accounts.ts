@@ -4,21 +4,18 @@
  * that stop a row from signing where it cannot.
  */
 import { b58 } from '../bytes'
-import { isBtcAddress } from '../chains/bitcoin/address'
-import { zecAddressError } from '../chains/zcash/address'
-import type { ExtraKeys } from '../extra/keys'
-import { evmAddress, type KeySet, solanaPublic } from './derive'
+import { extraSlots } from '../extra/keys'
+import { type ExtraChain, FAMILIES, type NetworkFamily } from '../families'
+import { EXTRA_RECORDS, type ExtraKeys } from '../family-records'
+import { evmAddress, solanaPublic } from './addresses'
+import type { KeySet } from './derive'
 
-export type NetworkFamily = 'solana' | 'evm' | 'bitcoin' | 'tron' | 'ton' | 'zcash'
+export type { NetworkFamily }
 
-export const NETWORK_NAME: Record<NetworkFamily, string> = {
-  solana: 'Solana',
-  evm: 'EVM',
-  bitcoin: 'Bitcoin',
-  tron: 'Tron',
-  ton: 'TON',
-  zcash: 'Zcash',
-}
+export const NETWORK_NAME = Object.fromEntries(FAMILIES.map((family) => [family.id, family.name])) as Record<
+  NetworkFamily,
+  string
+>
 
 /** What the kind tests read of a wallet row. */
 export type RowKind = {
@@ -31,7 +28,7 @@ export type RowKind = {
 export type AddressSet = {
   sol: string
   evm: string
-  extra: Record<'bitcoin' | 'tron' | 'ton' | 'zcash', { main: string; test: string }>
+  extra: Record<ExtraChain, { main: string; test: string }>
 }
 
 export { EXTERNAL_BASE, isSeedIndex, nextExternalIndex, nextSeedIndex } from './rows'
@@ -55,18 +52,8 @@ export const SITE_SIGN_METHODS: ReadonlySet<string> = new Set([
 ])
 
 const none = () => new Uint8Array(0)
-const noKey = () => ({ key: none(), address: '' })
 
-export function emptyExtra(): ExtraKeys {
-  return {
-    btcMain: noKey(),
-    btcTest: noKey(),
-    tron: noKey(),
-    zecMain: noKey(),
-    zecTest: noKey(),
-    ton: { key: none(), pub: none(), main: '', test: '' },
-  }
-}
+export const emptyExtra = (): ExtraKeys => extraSlots()
 
 /** The Solana address for "solana", the EIP-55 EVM address for any other family. */
 export const keyAddress = (family: string, key: Uint8Array): string =>
@@ -81,28 +68,16 @@ export function importedKeys(family: 'solana' | 'evm', key: Uint8Array, index: n
   return { sol, evm, extra: emptyExtra(), account: index }
 }
 
-const pair = (main: string, test: string) => ({ main, test })
-
 /** The address set of a single watched or imported address of one family. */
 export function singleAddress(family: string, address: string): AddressSet {
-  const btc = family === 'bitcoin'
-  const zec = family === 'zcash'
-  const both = (f: string) => (family === f ? pair(address, address) : pair('', ''))
+  const on = (chain: (typeof EXTRA_RECORDS)[number], testnet: boolean) =>
+    chain.id === family && chain.watchedOn(address, testnet) ? address : ''
   return {
     sol: family === 'solana' ? address : '',
     evm: family === 'evm' ? address : '',
-    extra: {
-      bitcoin: pair(
-        btc && isBtcAddress(address, false) ? address : '',
-        btc && isBtcAddress(address, true) ? address : '',
-      ),
-      tron: both('tron'),
-      ton: both('ton'),
-      zcash: pair(
-        zec && zecAddressError(address, false) === null ? address : '',
-        zec && zecAddressError(address, true) === null ? address : '',
-      ),
-    },
+    extra: Object.fromEntries(
+      EXTRA_RECORDS.map((chain) => [chain.id, { main: on(chain, false), test: on(chain, true) }]),
+    ) as AddressSet['extra'],
   }
 }
 
@@ -118,18 +93,10 @@ function solanaPubOf(address: string): Uint8Array {
 /** The key set of a watched address: no keys, only the watched network's addresses. */
 export function watchKeys(family: string, address: string, index: number): KeySet {
   const set = singleAddress(family, address)
-  const { bitcoin, tron, ton, zcash } = set.extra
   return {
     sol: { key: none(), pub: set.sol ? solanaPubOf(set.sol) : none(), address: set.sol },
     evm: { key: none(), address: set.evm },
-    extra: {
-      btcMain: { key: none(), address: bitcoin.main },
-      btcTest: { key: none(), address: bitcoin.test },
-      tron: { key: none(), address: tron.main },
-      zecMain: { key: none(), address: zcash.main },
-      zecTest: { key: none(), address: zcash.test },
-      ton: { key: none(), pub: none(), main: ton.main, test: ton.test },
-    },
+    extra: extraSlots((chain) => set.extra[chain as ExtraChain]),
     account: index,
   }
 }

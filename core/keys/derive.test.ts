@@ -127,7 +127,7 @@ describe('deriveKeysFromSeed', () => {
 
   it('refuses a seed that is not 64 bytes with the extra chains’ text, leaving no key behind', () => {
     stepKeys.length = 0
-    expect(() => deriveKeysFromSeed(new Uint8Array(32))).toThrow(new Error('deriveTron expects a 64-byte BIP39 seed'))
+    expect(() => deriveKeysFromSeed(new Uint8Array(32))).toThrow(new Error('Bitcoin needs a 64-byte BIP39 seed'))
     expect(stepKeys.length).toBeGreaterThanOrEqual(3)
     expect(stepKeys.every(isZero)).toBe(true)
   })

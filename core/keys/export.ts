@@ -2,9 +2,11 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { createBase58check } from '@scure/base'
 import { b58, concatBytes, toHex, wipe } from '../bytes'
-import type { NetworkFamily } from './accounts'
+import type { KeyText } from '../chains/family'
+import type { NetworkFamily } from '../families'
+import { FAMILY_RECORDS, familyKey } from '../family-records'
+import { solanaPublic } from './addresses'
 import type { KeySet } from './derive'
-import { solanaPublic } from './derive'
 
 /** One exported key; `testnet` only on Bitcoin and Zcash keys. */
 export type ExportedKey = { network: NetworkFamily; key: string; testnet?: boolean }
@@ -35,17 +37,21 @@ export function wif(key: Uint8Array, testnet: boolean): string {
 
 const held = (key: Uint8Array) => key.length === 32
 
+const KEY_TEXT: Record<KeyText, (key: Uint8Array, testnet: boolean) => string> = {
+  solana: (key) => exportPrivateKey('solana', key),
+  evm: (key) => exportPrivateKey('evm', key),
+  wif,
+  hex: (key) => toHex(key),
+}
+
 /** Every key the set holds, in the order Solana, EVM, Bitcoin, Tron, TON, Zcash. */
 export function exportWalletKeys(keys: KeySet, testnet: boolean): ExportedKey[] {
-  const { sol, evm, extra } = keys
-  const btc = testnet ? extra.btcTest.key : extra.btcMain.key
-  const zec = testnet ? extra.zecTest.key : extra.zecMain.key
   const out: ExportedKey[] = []
-  if (held(sol.key)) out.push({ network: 'solana', key: exportPrivateKey('solana', sol.key) })
-  if (held(evm.key)) out.push({ network: 'evm', key: exportPrivateKey('evm', evm.key) })
-  if (held(btc)) out.push({ network: 'bitcoin', key: wif(btc, testnet), testnet })
-  if (held(extra.tron.key)) out.push({ network: 'tron', key: toHex(extra.tron.key) })
-  if (held(extra.ton.key)) out.push({ network: 'ton', key: toHex(extra.ton.key) })
-  if (held(zec)) out.push({ network: 'zcash', key: wif(zec, testnet), testnet })
+  for (const family of FAMILY_RECORDS) {
+    const { key } = familyKey(keys, family, testnet)
+    if (!held(key)) continue
+    const entry: ExportedKey = { network: family.id, key: KEY_TEXT[family.keyText](key, testnet) }
+    out.push(family.kind === 'extra' && family.testKey ? { ...entry, testnet } : entry)
+  }
   return out
 }

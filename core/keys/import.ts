@@ -7,12 +7,10 @@
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { b58, eqBytes, fromHex, wipe } from '../bytes'
-import { isBtcAddress } from '../chains/bitcoin/address'
-import { isTonAddress } from '../chains/ton/address'
-import { isTronAddress } from '../chains/tron/address'
-import { zecAddressError } from '../chains/zcash/address'
-import type { NetworkFamily } from './accounts'
-import { checksumAddress, evmAddress, evmCaseFits } from './derive'
+import { BASE58 } from '../chains/solana/family'
+import type { NetworkFamily } from '../families'
+import { FAMILY_RECORDS } from '../family-records'
+import { evmAddress } from './addresses'
 
 /** A parsed private key; the caller owns `key` and zero-fills it. */
 export type ParsedKey = { network: 'solana' | 'evm'; key: Uint8Array; address: string }
@@ -20,7 +18,6 @@ export type ParsedKey = { network: 'solana' | 'evm'; key: Uint8Array; address: s
 export type WatchTarget = { network: NetworkFamily; address: string }
 
 const WATCH_HINT = 'To follow an address, choose "Watch-only"'
-const BASE58 = /^[1-9A-HJ-NP-Za-km-z]+$/
 const HEX = /^[0-9a-fA-F]*$/
 const KEY_ARRAY = /^\[\s*\d{1,3}\s*(,\s*\d{1,3}\s*)*,?\s*\]$/
 
@@ -93,37 +90,15 @@ export function parsePrivateKey(pasted: string): ParsedKey {
   return fromBase58(text)
 }
 
-function evmWatch(text: string): WatchTarget {
-  if (!/^0x[0-9a-fA-F]{40}$/.test(text)) throw new Error('An EVM address is 0x and 40 characters, 0 to 9 and a to f')
-  if (!evmCaseFits(text)) throw new Error('Typo in the EVM address: the checksum (capital letters) does not match')
-  return { network: 'evm', address: checksumAddress(fromHex(text.slice(2))) }
-}
-
-const isZecText = (text: string) =>
-  /^(t1|t3|tm|t2|tex)/i.test(text) && (zecAddressError(text, false) === null || zecAddressError(text, true) === null)
+/** The families in the order their address forms are tried, most specific first. */
+const WATCH_ORDER = [...FAMILY_RECORDS].sort((a, b) => a.watch.rank - b.watch.rank)
 
 export function parseWatchAddress(pasted: string): WatchTarget {
   const text = pasted.trim()
   if (text === '') throw new Error('Paste an address')
-  if (/^0x/i.test(text)) return evmWatch(text)
-  if (isZecText(text)) return { network: 'zcash', address: text }
-  if (isBtcAddress(text, false) || isBtcAddress(text, true)) {
-    return { network: 'bitcoin', address: /^(bc1|tb1)/i.test(text) ? text.toLowerCase() : text }
-  }
-  if (text.startsWith('T') && isTronAddress(text)) return { network: 'tron', address: text }
-  if (isTonAddress(text)) return { network: 'ton', address: text }
-  if (BASE58.test(text)) {
-    let bytes: Uint8Array
-    try {
-      bytes = b58.decode(text)
-    } catch {
-      bytes = new Uint8Array(0)
-    }
-    const length = bytes.length
-    wipe(bytes)
-    if (length === 32) return { network: 'solana', address: text }
-    if (length === 64)
-      throw new Error('This is a Solana private key, not an address. You can add it under "Import key"')
+  for (const family of WATCH_ORDER) {
+    const address = family.watch.read(text)
+    if (address !== null) return { network: family.id, address }
   }
   throw new Error('Unknown address. Supported: Solana, EVM (0x…), Bitcoin, Tron, TON and Zcash (t1…)')
 }

@@ -7,6 +7,14 @@
 import { mnemonicToSeed, mnemonicToSeedSync, mnemonicToSeedWebcrypto } from '@scure/bip39'
 import { words } from './phrase'
 
+/**
+ * Every derivation starts from the 64-byte seed; anything else is a caller's mistake, refused
+ * before a key is made. `who` names the family whose derivation was asked.
+ */
+export function checkSeed(seed: Uint8Array, who: string): void {
+  if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error(`${who} needs a 64-byte BIP39 seed`)
+}
+
 export function seedFromEntropy(entropy: Uint8Array): Uint8Array {
   return mnemonicToSeedSync(words(entropy).join(' '), '')
 }

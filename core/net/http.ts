@@ -85,7 +85,17 @@ export function underHeaders(defaults: Record<string, string>, headers: HeadersI
   return merged
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+/** Resolves after `ms`: every wait of a retry or back-off is this one. */
+export const sleep = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** A node's name in a message: its URL's host and port, or the text itself when it has none. */
+export function nodeHost(url: string): string {
+  try {
+    return new URL(url).host || url
+  } catch {
+    return url
+  }
+}
 
 /** What one attempt came to; only a transport, time-out or parse failure and an overload are retried. */
 type Outcome =
@@ -150,13 +160,19 @@ export function getJson<T = unknown>(url: string, options: GetJsonOptions = {}):
   return fetchJson<T>(url, options, GENERAL)
 }
 
-// One id counter for every call that `jsonRpc` clients make, for the life of the process.
+// One id counter for every JSON-RPC request the wallet makes, for the life of the process.
 let nextId = 1
+
+/** A JSON-RPC request with the next id. */
+export function rpcRequest(method: string, params: readonly unknown[] = []) {
+  return { jsonrpc: '2.0' as const, id: nextId++, method, params }
+}
 
 /** Broadcasts: a resend after a lost answer could repeat what the first one already did. */
 const NEVER_RESENT = new Set(['sendTransaction', 'eth_sendRawTransaction', 'eth_sendUserOperation'])
 
-type RpcAnswer = {
+/** A JSON-RPC answer as a node sends it, before any field is checked. */
+export type RpcAnswer = {
   id?: unknown
   result?: unknown
   error?: { code?: unknown; message?: unknown; data?: unknown } | null
@@ -195,20 +211,20 @@ export function rpcFailure(error: NonNullable<RpcAnswer['error']>): RpcError {
 export function jsonRpc(url: string, options: JsonRpcOptions = {}): RpcCall {
   return async <T>(method: string, params: readonly unknown[] = []): Promise<T> => {
     if (options.slot) await options.slot()
-    const id = nextId++
+    const request = rpcRequest(method, params)
     let answer: RpcAnswer
     try {
       answer = await getJson<RpcAnswer>(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id, method, params }),
+        body: JSON.stringify(request),
         retries: NEVER_RESENT.has(method) ? 0 : 2,
       })
     } catch (error) {
       if (error instanceof SyntaxError) throw badAnswer(BAD_ANSWER.notJson)
       throw error
     }
-    const fault = answerFault(answer, id)
+    const fault = answerFault(answer, request.id)
     if (fault) throw badAnswer(fault)
     if (answer.error) throw rpcFailure(answer.error)
     return answer.result as T

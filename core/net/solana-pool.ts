@@ -5,7 +5,9 @@
  * remembers which node refused which method. Health is kept per node list for the life of
  * the process, so every caller learns from the others' failures.
  */
-import { answerFault, jsonRpc, rpcFailure, timeoutSignal } from './http'
+
+import { ownState } from '../state'
+import { answerFault, jsonRpc, nodeHost, type RpcAnswer, rpcFailure, rpcRequest, sleep, timeoutSignal } from './http'
 import type { RpcCall } from './types'
 
 export type PoolOptions = {
@@ -73,22 +75,10 @@ export function poolHealth(urls: readonly string[]): PoolHealth | undefined {
   return health.get(urls.join('|'))
 }
 
-export function resetPoolHealth(): void {
-  health.clear()
-}
+/** Forgets the health of every node list. */
+export const resetPoolHealth = ownState('solana node pool', () => health.clear())
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host
-  } catch {
-    return url
-  }
-}
-
-// One id counter for every pool, apart from the general JSON-RPC counter.
-let nextId = 1
-
-type Answer = { result?: unknown; error?: { code?: unknown; message?: unknown; data?: unknown } | null }
+type Answer = RpcAnswer
 
 /** One attempt at one node: the parsed answer, or `NodeDown`. */
 async function ask(
@@ -98,7 +88,7 @@ async function ask(
   restMs: number,
   send: typeof fetch,
 ): Promise<Answer> {
-  const host = hostOf(url)
+  const host = nodeHost(url)
   let status: number
   let text: string
   try {
@@ -149,8 +139,8 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
       const rank = (url: string) => (refuses(url) ? 2 : rests(url) ? 1 : 0)
       return order.map((url, i) => ({ url, i, r: rank(url) })).sort((a, b) => a.r - b.r || a.i - b.i)
     }
-    const id = nextId++
-    const request = { id, body: JSON.stringify({ jsonrpc: '2.0', id, method, params }) }
+    const envelope = rpcRequest(method, params)
+    const request = { id: envelope.id, body: JSON.stringify(envelope) }
     const timeout = method === 'sendTransaction' ? Math.max(timeoutMs, 15_000) : timeoutMs
     // Once any node refuses this method, a success says little about the node as a whole.
     let refusalSeen = urls.some(refuses)
@@ -164,7 +154,7 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
     for (let pass = 0; pass < 2; pass++) {
       if (pass === 1) {
         if (refusedNow) break
-        await new Promise((resolve) => setTimeout(resolve, 400))
+        await sleep(400)
       }
       const ranked = ranking().map((n) => n.url)
       for (const url of pass === 0 ? ranked : ranked.slice(0, 1)) {
@@ -185,7 +175,7 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
         const code = failure.code ?? Number.NaN
         if (RATE_LIMIT_CODES.has(code) || RATE_LIMIT.test(failure.message)) {
           record.down[url] = now() + restMs
-          latest = new NodeDown(`${hostOf(url)}: ${failure.message}`, restMs)
+          latest = new NodeDown(`${nodeHost(url)}: ${failure.message}`, restMs)
           continue
         }
         if (code !== -32601 && !REFUSAL.test(failure.message)) {

@@ -4,7 +4,8 @@
  * time-out; and the owner's token balances, shared for 30 s.
  */
 import { TOKEN_2022_PROGRAM as TOKEN_2022, TOKEN_PROGRAM, WSOL } from '../chains/solana/programs'
-import { answerFault } from './http'
+import { ownState } from '../state'
+import { answerFault, type RpcAnswer, rpcRequest } from './http'
 import { rpcPlatform, rpcPool, SOL_PUBLIC_RPCS } from './solana-pool'
 import { postJson } from './tracker-http'
 import type { RpcCall } from './types'
@@ -44,7 +45,6 @@ const HELIUS = 'https://mainnet.helius-rpc.com/'
 let customUrl: string | undefined
 let heliusKey: string | undefined
 let publicPool: RpcCall | undefined
-let nextId = 1
 const pace = rateLimiter(4)
 
 /** Sets the node the tracker reads from; nothing returns it to the public pool. */
@@ -56,14 +56,19 @@ export function setHeliusKey(key?: string | null): void {
   heliusKey = key || undefined
 }
 
+/** Back to the public pool, with a new pool. */
+export const resetTrackerSolana = ownState('tracker solana node', () => {
+  customUrl = undefined
+  heliusKey = undefined
+  publicPool = undefined
+})
+
 /** The node the tracker posts to: the one set, the keyed provider, or the public mainnet endpoint. */
 export function rpcUrl(): string {
   if (customUrl) return customUrl
   if (heliusKey) return `${HELIUS}?api-key=${encodeURIComponent(heliusKey)}`
   return MAINNET_BETA
 }
-
-type Answer = { result?: unknown; error?: { message?: unknown } | null }
 
 /** The tracker's `RpcCall`; every failure names the method. */
 export async function solRpc<T = unknown>(method: string, params: readonly unknown[] = []): Promise<T> {
@@ -79,8 +84,8 @@ export async function solRpc<T = unknown>(method: string, params: readonly unkno
     await pace()
     count('helius')
   }
-  const body = { jsonrpc: '2.0', id: nextId++, method, params }
-  const answer = await postJson<Answer>(rpcUrl(), body, { timeoutMs: 30_000, retries: 3 })
+  const body = rpcRequest(method, params)
+  const answer = await postJson<RpcAnswer>(rpcUrl(), body, { timeoutMs: 30_000, retries: 3 })
   const fault = answerFault(answer, body.id)
   if (fault) throw new Error(`RPC ${method}: the node answered badly: ${fault}`)
   if (answer?.error) throw new Error(`RPC ${method}: ${String(answer.error.message ?? '')}`)

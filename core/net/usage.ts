@@ -2,6 +2,8 @@
  * Daily call counts per service and a small shared-load cache, both in memory only. The
  * limiter here is the general one: pacing a service works the same wherever it is done.
  */
+import { ownState } from '../state'
+
 export { rateLimiter } from './http'
 
 type Usage = { day: string; n: number }
@@ -48,3 +50,9 @@ export function cached<T>(key: string, ttlMs: number, load: () => Promise<T>): P
 export function invalidate(key: string): void {
   loads.delete(key)
 }
+
+/** Forgets the counts and the shared loads. */
+export const resetUsage = ownState('service usage', () => {
+  usage.clear()
+  loads.clear()
+})

@@ -122,10 +122,6 @@ describe('resolving', () => {
 
   beforeAll(async () => {
     ;[server, sol, anvil] = await Promise.all([startService(), startSolanaNode(), startAnvil()])
-    setServices({
-      snsProxy: `${server.url}/sns`,
-      tonCenter: { main: `${server.url}/ton-main`, test: `${server.url}/ton-test` },
-    })
     ens = makeClientFor([anvil.url])
     const from = DEV_ACCOUNTS[0].address
     await placeAt(anvil.url, from, 'TestUniversalResolver', ENS_UNIVERSAL_RESOLVER)
@@ -145,7 +141,13 @@ describe('resolving', () => {
     resetServices()
     await Promise.all([server?.close(), sol?.close(), anvil?.stop()])
   })
-  beforeEach(() => forgetNames())
+  beforeEach(() => {
+    setServices({
+      snsProxy: `${server.url}/sns`,
+      tonCenter: { main: `${server.url}/ton-main`, test: `${server.url}/ton-test` },
+    })
+    forgetNames()
+  })
 
   it('a .eth name resolves through the universal resolver, normalised', async () => {
     await expect(resolveName(' VITALIK.eth', opts())).resolves.toEqual({

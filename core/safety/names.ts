@@ -17,6 +17,7 @@ import { stripControls } from '../net/clean'
 import { getJson } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { DEFAULT_SERVICES, services } from '../services'
+import { ownState } from '../state'
 
 export type NameKind = 'eth' | 'sol' | 'ton'
 
@@ -251,9 +252,7 @@ const RESOLVERS: Readonly<Record<NameKind, (text: string, options: ResolveOption
 const cache = new Map<string, { at: number; found: ResolvedName }>()
 
 /** Forgets every cached lookup. */
-export function forgetNames(): void {
-  cache.clear()
-}
+export const forgetNames = ownState('name lookups', () => cache.clear())
 
 /** The address a name points to, through the service of its suffix. */
 export async function resolveName(text: string, options: ResolveOptions = {}): Promise<ResolvedName> {

@@ -6,6 +6,7 @@
 import { WSOL } from '../chains/solana/programs'
 import { getJson } from '../net/http'
 import { services } from '../services'
+import { ownState } from '../state'
 import { formatUnits } from '../units'
 
 /** Where the two Jupiter APIs live, read at every call. */
@@ -234,8 +235,8 @@ export async function jupTopTokens(limit = 100): Promise<JupToken[]> {
   return list
 }
 
-/** Forgets the kept lists; for tests and a fresh start. */
-export function resetJupiter(): void {
+/** Forgets the kept lists, as at a fresh start. */
+export const resetJupiter = ownState('jupiter tokens', () => {
   majors = []
   top = undefined
-}
+})

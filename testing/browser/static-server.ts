@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import { extname, join, normalize } from 'node:path'
+import { type Listening, listenLocal } from '../listen'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,10 +16,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** Serves a built app from `root` on 127.0.0.1; unknown paths get the fallback page. */
-export async function serveStatic(
-  root: string,
-  fallback = 'index.html',
-): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(root: string, fallback = 'index.html'): Promise<Listening> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
@@ -34,11 +32,5 @@ export async function serveStatic(
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
     res.end(body)
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  }
+  return listenLocal(server)
 }

@@ -6,6 +6,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { Address, NETWORK, OutScript, p2wpkh, TEST_NETWORK } from '@scure/btc-signer'
 import { wipe } from '../../bytes'
 import { bip32Key } from '../../keys/bip32'
+import { checkSeed } from '../../keys/seed'
 
 export type BtcNetwork = typeof NETWORK
 
@@ -22,7 +23,7 @@ export function btcAddressFromKey(key: Uint8Array, testnet: boolean): string {
 }
 
 export function deriveBtc(seed: Uint8Array, testnet: boolean, n = 0): { key: Uint8Array; address: string } {
-  if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error('Bitcoin needs a 64-byte BIP39 seed')
+  checkSeed(seed, 'Bitcoin')
   const { key, pub } = bip32Key(seed, btcPath(testnet, n))
   try {
     return { key, address: p2wpkh(pub, btcNetwork(testnet)).address! }

@@ -13,7 +13,7 @@ import { Transaction } from '@scure/btc-signer'
 import { fromHex, toHex } from '../../bytes'
 import { ExtraSendUnknownError } from '../../extra/errors'
 import { stripControls } from '../../net/clean'
-import { getJson, RpcError, timeoutSignal } from '../../net/http'
+import { getJson, RpcError, sleep, timeoutSignal } from '../../net/http'
 import { type BtcChainNet, btcApi, isRecord } from './rest'
 
 export type BtcStatus = 'confirmed' | 'pending' | 'failed'
@@ -53,8 +53,6 @@ export function explainReject(reply: string): string {
   for (const [pattern, message] of REJECTS) if (pattern.test(reply)) return message
   return `The Bitcoin network rejected the transaction: ${stripControls(reply).slice(0, 200)}`
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
  * Sends the signed transaction and gives its txid, computed from the bytes. `from`, the

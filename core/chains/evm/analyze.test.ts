@@ -1,6 +1,6 @@
 import { type Abi, encodeAbiParameters, encodeFunctionData, getAddress, type Hex, maxUint256, parseEther } from 'viem'
 import { estimateGas, readContract } from 'viem/actions'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_ACCOUNTS, rpc } from '../../../testing/anvil'
 import { type EvmFixture, installNetwork, startEvmFixture, tokenArgs } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
@@ -35,6 +35,8 @@ beforeAll(async () => {
   chainId = f.chainId
   emoji = await f.deploy('TestToken', tokenArgs('Smile', '😀😀', 18))
   await f.send(alice.address, emoji, call('TestToken', 'mint', [alice.address, 10n ** 18n]))
+})
+beforeEach(() => {
   installNetwork(chainId, [proxy.url], { tokens: [{ address: GHOST, symbol: 'GHOST', decimals: 6 }] })
 })
 afterAll(async () => {
@@ -405,11 +407,8 @@ describe('simulation', () => {
 })
 
 describe('networks that cannot simulate', () => {
-  beforeAll(() => {
+  beforeEach(() => {
     installNetwork(chainId, [proxy.url], { noSimulate: true })
-  })
-  afterAll(() => {
-    installNetwork(chainId, [proxy.url], { tokens: [{ address: GHOST, symbol: 'GHOST', decimals: 6 }] })
   })
 
   it('refuses site requests with the fixed message, and still estimates gas and fees', async () => {

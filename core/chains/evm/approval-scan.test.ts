@@ -1,5 +1,5 @@
 import { type Abi, encodeFunctionData, getAddress, type Hex, maxUint256 } from 'viem'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_ACCOUNTS, rpc } from '../../../testing/anvil'
 import { type EvmFixture, installNetwork, startEvmFixture } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
@@ -142,7 +142,6 @@ describe('scanning a network', () => {
     proxy = await startEvmProxy(f.url)
     explorer = await startService()
     chainId = f.chainId
-    installNetwork(chainId, [proxy.url])
     bare = await f.deploy('TestBareToken')
     await approve(f.usdc, f.spender, 5_000_000n)
     await approve(f.usdc, f.spender, 7_000_000n)
@@ -155,6 +154,9 @@ describe('scanning a network', () => {
     await operator(true, carol.address)
     await operator(true, bob.address)
     await operator(false, bob.address)
+  })
+  beforeEach(() => {
+    installNetwork(chainId, [proxy.url])
   })
   afterAll(async () => {
     resetServices()

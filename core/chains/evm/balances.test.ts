@@ -1,5 +1,5 @@
 import { getAddress, type Hex } from 'viem'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_ACCOUNTS, rpc } from '../../../testing/anvil'
 import {
   type EvmFixture,
@@ -31,6 +31,8 @@ beforeAll(async () => {
     ['nonsense', 'BAD', 255],
   ] as const)
     odd[name] = await f.deploy('TestToken', tokenArgs(name, symbol, decimals))
+})
+beforeEach(() => {
   chain = installNetwork(f.chainId, [proxy.url], {
     native: 'TST',
     tokens: [

@@ -3,6 +3,7 @@
  * chain (reachable by its id only), and the networks the user added, installed from the
  * wallet state at every load. Lookups never fail; an unknown id gives nothing.
  */
+import { ownState } from '../../state'
 
 /** A token the network lists: looked up, shown and priced before anything discovered. */
 export type EvmToken = {
@@ -309,6 +310,9 @@ export function setUserChains(chains: readonly EvmChain[] = [], hiddenIds: reado
     .map((c) => ({ ...c, explorer: c.explorer ?? '', rpcs: c.rpcs ?? [], tokens: c.tokens ?? [] }))
   hidden = new Set(hiddenIds)
 }
+
+/** No user networks, nothing hidden: the table as built in. */
+export const resetUserChains = ownState('evm user chains', () => setUserChains())
 
 /** Built-in networks, then the user's, of both modes, hidden ones included. */
 export function allChains(): EvmChain[] {

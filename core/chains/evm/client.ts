@@ -20,7 +20,8 @@ import {
   TimeoutError,
   type Transport,
 } from 'viem'
-import { answerFault } from '../../net/http'
+import { answerFault, nodeHost as hostOf } from '../../net/http'
+import { ownState } from '../../state'
 import { evmChain } from './chains'
 
 export type EvmClient = PublicClient
@@ -37,20 +38,15 @@ const POLLING_MS = 2_000
 const clients = new Map<number, { nodes: string; client: EvmClient }>()
 const senders = new WeakMap<EvmClient, EIP1193RequestFn[]>()
 
+/** Forgets every client; the next call per network makes a new one and asks its nodes again. */
+export const resetClients = ownState('evm clients', () => clients.clear())
+
 /** A node that answered, but not with something the wallet can use. The sentence is the whole message. */
 class NodeAnswerError extends BaseError {
   override name = 'NodeAnswerError'
   constructor(sentence: string) {
     super(sentence)
     this.message = sentence
-  }
-}
-
-const hostOf = (url: string) => {
-  try {
-    return new URL(url).host
-  } catch {
-    return url
   }
 }
 

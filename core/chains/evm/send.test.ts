@@ -1,7 +1,7 @@
 import { erc20Abi, type Hex, hexToBytes, keccak256, parseEther } from 'viem'
 import { privateKeyToAccount } from 'viem/accounts'
 import { estimateFeesPerGas, getBalance, getTransactionCount, readContract } from 'viem/actions'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEV_ACCOUNTS, mined, rpc } from '../../../testing/anvil'
 import { type EvmFixture, installNetwork, startEvmFixture } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
@@ -24,6 +24,8 @@ beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
   chainId = f.chainId
+})
+beforeEach(() => {
   installNetwork(chainId, [proxy.url], { tokens: [{ address: f.usdc, symbol: 'USDC', decimals: 6 }] })
 })
 afterAll(async () => {

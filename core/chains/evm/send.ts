@@ -9,6 +9,8 @@
 import { type BaseError, type Hex, keccak256, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
 import { getTransactionCount } from 'viem/actions'
 import { stripControls } from '../../net/clean'
+import { sleep as pause } from '../../net/http'
+import { ownState } from '../../state'
 import { broadcast, client, type EvmClient, isTransportError } from './client'
 import { evmAddressOf, signHash } from './sign'
 import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
@@ -32,6 +34,9 @@ export type EvmNodeFault = { nodeHash: string; message: string }
 const NODE_FAULTS_KEPT = 64
 const nodeFaults = new Map<string, EvmNodeFault>()
 
+/** No node faults remembered, as at a fresh start. */
+export const resetNodeFaults = ownState('evm send faults', () => nodeFaults.clear())
+
 /** What the node got wrong about the send of `hash`, if it answered another hash; else undefined. */
 export function evmNodeFault(hash: string): EvmNodeFault | undefined {
   return nodeFaults.get(hash.toLowerCase())
@@ -40,8 +45,6 @@ export function evmNodeFault(hash: string): EvmNodeFault | undefined {
 const RESEND_ATTEMPTS = 3
 const RESEND_PAUSE_MS = 800
 const ALREADY_KNOWN = /already known|known transaction|already imported/i
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The local hash, whatever the node answered; another answer is kept as the send's node fault. */
 function sent(hash: Hex, answer: unknown): Hex {

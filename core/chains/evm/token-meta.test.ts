@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_ACCOUNTS } from '../../../testing/anvil'
 import { type EvmFixture, installNetwork, startEvmFixture, tokenArgs } from '../../../testing/evm-fixture'
 import { customTokens, readTokenMeta, setCustomTokens } from './token-meta'
@@ -9,6 +9,8 @@ let chainId: number
 beforeAll(async () => {
   f = await startEvmFixture()
   chainId = f.chainId
+})
+beforeEach(() => {
   installNetwork(chainId, [f.url])
 })
 afterAll(() => f?.stop())

@@ -6,6 +6,7 @@
 import { type Address, parseAbi } from 'viem'
 import { getCode, readContract } from 'viem/actions'
 import { cleanText } from '../../net/clean'
+import { ownState } from '../../state'
 import { validDecimals } from './balances'
 import { client } from './client'
 
@@ -53,6 +54,9 @@ let custom: CustomTokenMap = {}
 export function setCustomTokens(map: CustomTokenMap | null | undefined): void {
   custom = map ?? {}
 }
+
+/** No custom tokens until the balances service installs its map. */
+export const resetCustomTokens = ownState('evm custom tokens', () => setCustomTokens(null))
 
 /** The custom tokens of one chain. */
 export function customTokens(chainId: number): CustomToken[] {

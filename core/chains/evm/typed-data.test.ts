@@ -1,6 +1,6 @@
 import { getAddress, hexToBytes, maxUint256, type TypedDataDefinition, verifyTypedData, zeroAddress } from 'viem'
 import { privateKeyToAccount } from 'viem/accounts'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_ACCOUNTS } from '../../../testing/anvil'
 import { type EvmFixture, installNetwork, startEvmFixture } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
@@ -21,6 +21,8 @@ beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
   chainId = f.chainId
+})
+beforeEach(() => {
   installNetwork(chainId, [proxy.url])
 })
 afterAll(async () => {

@@ -4,7 +4,7 @@
  */
 import { type Hex, keccak256, parseGwei } from 'viem'
 import { privateKeyToAccount } from 'viem/accounts'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from '../../../testing/anvil'
 import { installNetwork } from '../../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
@@ -21,8 +21,10 @@ let proxy: EvmProxy
 beforeAll(async () => {
   node = await startAnvil({ chainId: 31_341 })
   proxy = await startEvmProxy(node.url)
-  installNetwork(node.chainId, [proxy.url])
   await rpc(node.url, 'anvil_setCode', [REVERTER, '0x60006000fd'])
+})
+beforeEach(() => {
+  installNetwork(node.chainId, [proxy.url])
 })
 afterAll(async () => {
   await proxy?.stop()
@@ -56,9 +58,12 @@ describe('waitEvm', () => {
     try {
       const nonce = await pendingNonce()
       const watched = await send({ nonce })
+      const counts = proxy.calls('eth_getTransactionCount').length
       const outcome = waitEvm(node.chainId, watched).catch((e: unknown) => e)
-      // The wait has seen the transaction pending before another one takes its place.
-      await until(() => proxy.calls('eth_getTransactionByHash').length > 0)
+      // The wait has seen the transaction pending before another one takes its place: it asks
+      // for the sender's count only once the node has answered with the sender and nonce. (A
+      // lookup that merely reached the proxy may still reach the node after the replacement.)
+      await until(() => proxy.calls('eth_getTransactionCount').length > counts)
       const other = await send({ nonce, value: 2n, gwei: 40 })
       await rpc(node.url, 'evm_mine')
       expect((await mined(node.url, other)).status).toBe('0x1')

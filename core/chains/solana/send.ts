@@ -4,7 +4,7 @@
  * and a send whose answer is lost counts as sent, the outcome being left to the poll.
  */
 import { b58, fromB64, toB64 } from '../../bytes'
-import { RpcError } from '../../net/http'
+import { RpcError, sleep as wait } from '../../net/http'
 import type { RpcCall } from '../../net/types'
 import { explainSimError } from './explain'
 import { parseTransaction, serializeTransaction } from './transaction'
@@ -23,8 +23,6 @@ export const NO_CONFIRMATION_TEXT = 'No confirmation from the network'
 const POLLS = 90
 const FIRST_WAIT_MS = 700
 const POLL_WAIT_MS = 2000
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Base64 of the wire transaction. */
 export function wireTx(signatures: readonly Uint8Array[], message: Uint8Array): string {

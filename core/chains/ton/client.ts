@@ -11,6 +11,7 @@ import './buffer'
 import { Address, beginCell, Cell } from '@ton/core'
 import { getJson, RpcError, rateLimiter } from '../../net'
 import { stripControls } from '../../net/clean'
+import { ownState } from '../../state'
 import type { TonParsed } from './address'
 import { type TonNet, tonBase, tonNetwork } from './networks'
 
@@ -39,10 +40,10 @@ const limiters = new Map<string, () => Promise<void>>()
 const jettonWallets = new Map<string, Address>()
 
 /** Forgets the limiters and the jetton-wallet cache; the test setup calls it between cases. */
-export function resetTonClient(): void {
+export const resetTonClient = ownState('ton client', () => {
   limiters.clear()
   jettonWallets.clear()
-}
+})
 
 const hasKey = (net: TonNet): boolean => typeof net.apiKey === 'string' && net.apiKey !== ''
 

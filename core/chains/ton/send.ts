@@ -15,6 +15,7 @@ import type { StatusHandle } from '../../extra/dispatcher'
 import { ExtraSendUnknownError } from '../../extra/errors'
 import { timeoutSignal } from '../../net'
 import { stripControls } from '../../net/clean'
+import { sleep } from '../../net/http'
 import { tonHeaders, tonSlot } from './client'
 import { type TonNet, tonBase } from './networks'
 
@@ -49,8 +50,6 @@ export function explainTonError(text: string): string {
   if (NOT_DEPLOYED.test(text)) return 'The wallet is not created on the network yet. Prepare the transfer again'
   return `The TON network did not accept the operation: ${text.slice(0, 160)}`
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
 

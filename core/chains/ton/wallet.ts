@@ -7,6 +7,7 @@ import './buffer'
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { beginCell, Cell, contractAddress } from '@ton/core'
 import { toHex, wipe } from '../../bytes'
+import { checkSeed } from '../../keys/seed'
 import { slip10 } from '../../keys/slip10'
 import { tonFriendly } from './address'
 
@@ -57,6 +58,7 @@ export function deriveTon(
   testOnly: boolean,
   n = 0,
 ): { key: Uint8Array; pub: Uint8Array; address: string } {
+  checkSeed(seed, 'TON')
   const { key, chainCode } = slip10(seed, tonPath(n))
   wipe(chainCode)
   try {

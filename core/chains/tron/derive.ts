@@ -1,5 +1,6 @@
 import { wipe } from '../../bytes'
 import { bip32Key } from '../../keys/bip32'
+import { checkSeed } from '../../keys/seed'
 import { tronAddressFromPublicKey } from './address'
 
 export const TRON_PATH = "m/44'/195'/0'/0/0"
@@ -8,7 +9,7 @@ export const tronPath = (n = 0): string => `m/44'/195'/${n}'/0/0`
 
 /** The Tron key and address of account n: one address for mainnet and Nile. */
 export function deriveTron(seed: Uint8Array, n = 0): { key: Uint8Array; address: string } {
-  if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error('deriveTron expects a 64-byte BIP39 seed')
+  checkSeed(seed, 'Tron')
   const { key, pub } = bip32Key(seed, tronPath(n))
   try {
     return { key, address: tronAddressFromPublicKey(pub) }

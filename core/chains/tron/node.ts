@@ -7,7 +7,8 @@
  * Answers are checked field by field; a malformed one is refused, never guessed at.
  */
 import { fromHex, toHex } from '../../bytes'
-import { getJson, RpcError, rateLimiter } from '../../net/http'
+import { getJson, RpcError, rateLimiter, sleep } from '../../net/http'
+import { ownState } from '../../state'
 import { abiAddress } from './abi'
 import { type TronNet, tronNetwork } from './networks'
 import { tronConstantOk, tronNodeMessage } from './texts'
@@ -64,10 +65,10 @@ const gates = new Map<string, Gate>()
 const feeCache = new Map<string, { at: number; params: TronFeeParams }>()
 
 /** Forgets every gate and cached fee parameter, as a fresh start of the app would; tests call it first. */
-export function resetTronNode(): void {
+export const resetTronNode = ownState('tron node', () => {
   gates.clear()
   feeCache.clear()
-}
+})
 
 /** The endpoint of a network descriptor, without trailing slashes. */
 export function tronBase(net: TronNet): string {
@@ -88,8 +89,6 @@ function gateOf(base: string, keyed: boolean): Gate {
   }
   return gate
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 async function pass(gate: Gate): Promise<void> {
   for (;;) {

@@ -9,6 +9,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bech32m, createBase58check } from '@scure/base'
 import { concatBytes, wipe } from '../../bytes'
 import { bip32Key } from '../../keys/bip32'
+import { checkSeed } from '../../keys/seed'
 
 export type ZecDecoded = { type: 'pkh' | 'sh'; hash: Uint8Array; tex: boolean }
 
@@ -122,6 +123,6 @@ export function deriveZcashPath(
 export const zecPath = (testnet: boolean, n = 0): string => `m/44'/${testnet ? 1 : 133}'/${n}'/0/0`
 
 export function deriveZcash(seed: Uint8Array, testnet: boolean, n = 0): { key: Uint8Array; address: string } {
-  if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error('Zcash needs a 64-byte BIP39 seed')
+  checkSeed(seed, 'Zcash')
   return deriveZcashPath(seed, zecPath(testnet, n), testnet)
 }

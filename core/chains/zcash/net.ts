@@ -10,7 +10,7 @@
  * no header beyond accept and content-type.
  */
 import { stripControls } from '../../net/clean'
-import { RpcError, rpcFailure, timeoutSignal, underHeaders } from '../../net/http'
+import { RpcError, rpcFailure, rpcRequest, timeoutSignal, underHeaders } from '../../net/http'
 
 /**
  * The network an operation runs on. `rpc` is a node of the user's: with it every call goes
@@ -111,14 +111,11 @@ export function amountOf(v: unknown): bigint {
   return BigInt(v)
 }
 
-// One id counter for the Zcash client's node calls, for the life of the process.
-let nextId = 1
-
 export async function nodeCall(node: string, method: string, params: unknown[] = []): Promise<unknown> {
   const { body } = await exchange(node, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params }),
+    body: JSON.stringify(rpcRequest(method, params)),
   })
   if (isObject(body) && body.error !== undefined && body.error !== null) {
     throw isObject(body.error) ? rpcFailure(body.error) : new RpcError('RPC error')

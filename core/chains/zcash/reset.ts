@@ -1,8 +1,9 @@
+import { ownState } from '../../state'
 import { clearZecCaches } from './client'
 import { setZecServices, ZEC_SERVICES } from './net'
 
-/** The Zcash client as at start: fixed services, empty caches. The test setup calls it. */
-export function resetZcash(): void {
+/** The Zcash client as at start: fixed services, empty caches. */
+export const resetZcash = ownState('zcash client', () => {
   clearZecCaches()
   setZecServices(ZEC_SERVICES)
-}
+})

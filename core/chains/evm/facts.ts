@@ -1,0 +1,10 @@
+/** EVM networks as one network family of the wallet: the facts screens show. */
+import type { FamilyFacts } from '../family'
+
+export const EVM: FamilyFacts<'evm'> = {
+  id: 'evm',
+  name: 'EVM',
+  listName: 'Ethereum and EVM networks',
+  native: { symbol: 'ETH', decimals: 18 },
+  logo: 'ethereum',
+}

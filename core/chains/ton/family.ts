@@ -1,0 +1,28 @@
+/** TON as a network family of the wallet: one wallet contract, written with the test-only flag on testnet. */
+import type { ExtraFamily } from '../family'
+import { isTonAddress } from './address'
+import { TON } from './facts'
+import { deriveTon, tonAddressFromPub } from './wallet'
+
+/** TON's part of `ExtraKeys`: the Ed25519 key, its public key and the wallet's two address forms. */
+export type TonSlot = { ton: { key: Uint8Array; pub: Uint8Array; main: string; test: string } }
+
+const none = () => new Uint8Array(0)
+
+export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
+  ...TON,
+  watch: { rank: 50, read: (text) => (isTonAddress(text) ? text : null) },
+  kind: 'extra',
+  keyText: 'hex',
+  testKey: false,
+  derive(seed, n) {
+    const ton = deriveTon(seed, false, n)
+    return { ton: { key: ton.key, pub: ton.pub, main: ton.address, test: tonAddressFromPub(ton.pub, true) } }
+  },
+  slot: (main, test) => ({ ton: { key: none(), pub: none(), main, test } }),
+  keyOf: ({ ton }, testnet) => ({ key: ton.key, address: testnet ? ton.test : ton.main }),
+  secrets: (slot) => [slot.ton.key],
+  watchedOn: () => true,
+  normalize: (address) => address,
+  visible: () => [],
+}

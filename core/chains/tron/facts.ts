@@ -1,0 +1,12 @@
+/** Tron as a network family of the wallet: the facts screens show. */
+import type { ExtraFacts } from '../family'
+
+export const TRON: ExtraFacts<'tron'> = {
+  id: 'tron',
+  name: 'Tron',
+  listName: 'Tron',
+  testName: 'Tron Nile',
+  native: { symbol: 'TRX', decimals: 6 },
+  logo: 'tron',
+  status: { expires: true, fast: true },
+}

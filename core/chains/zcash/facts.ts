@@ -1,0 +1,12 @@
+/** Zcash transparent addresses as a network family of the wallet: the facts screens show. */
+import type { ExtraFacts } from '../family'
+
+export const ZCASH: ExtraFacts<'zcash'> = {
+  id: 'zcash',
+  name: 'Zcash',
+  listName: 'Zcash',
+  testName: 'Zcash Testnet',
+  native: { symbol: 'ZEC', decimals: 8 },
+  logo: 'zcash',
+  status: { expires: true, fast: false },
+}

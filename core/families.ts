@@ -1,0 +1,37 @@
+/**
+ * The network families, in the wallet's order: Solana, EVM, then the extra chains Bitcoin,
+ * Tron, TON and Zcash. This registry lists their facts (names, coins, marks), plain data that
+ * any screen may read without loading a chain library; core/family-records.ts lists the same
+ * families with their key and address rules. A new family is a folder of its own under
+ * core/chains with its `facts.ts` and `family.ts`, and one line in each registry.
+ */
+import { BITCOIN } from './chains/bitcoin/facts'
+import { EVM } from './chains/evm/facts'
+import type { ExtraFacts, FamilyFacts } from './chains/family'
+import { SOLANA } from './chains/solana/facts'
+import { TON } from './chains/ton/facts'
+import { TRON } from './chains/tron/facts'
+import { ZCASH } from './chains/zcash/facts'
+
+/** The extra chains, in the order accounts, balances and statuses walk them. */
+export const EXTRA_FAMILIES = [BITCOIN, TRON, TON, ZCASH] as const
+
+export const ROOT_FAMILIES = [SOLANA, EVM] as const
+
+export type ExtraChain = (typeof EXTRA_FAMILIES)[number]['id']
+
+export type NetworkFamily = (typeof ROOT_FAMILIES)[number]['id'] | ExtraChain
+
+export const FAMILIES: readonly FamilyFacts<NetworkFamily>[] = [...ROOT_FAMILIES, ...EXTRA_FAMILIES]
+
+/** The facts of a family name; nothing for a name that is none of them. */
+export function familyOf(id: string): FamilyFacts<NetworkFamily> | undefined {
+  return FAMILIES.find((family) => family.id === id)
+}
+
+export const isExtraChain = (chain: string): chain is ExtraChain => EXTRA_FAMILIES.some((f) => f.id === chain)
+
+/** A chain name as the extra-chain operations take it: one of theirs, and TON for any other text. */
+export function extraFamilyOf(chain: string): ExtraFacts<ExtraChain> {
+  return EXTRA_FAMILIES.find((family) => family.id === chain) ?? TON
+}

@@ -1,0 +1,103 @@
+/**
+ * The import rules of biome.json, shown to fail: each probe file is linted in a copy of the
+ * project's configuration, and the rules must flag exactly the probes that break them.
+ */
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const CORE_REACT = 'The wallet core has no screens: React and React Native belong to app/'
+const CORE_APP = 'The wallet core does not reach into app/: the app builds on the core, not the other way round'
+const WALLET_DEEP =
+  "Screens take the wallet services from app/wallet's index, never from its files; only the store, its types, the journal, the device questions and the stored-wallet flow may be taken alone, so the first screen loads no key code"
+const UI_DEEP = "Screens take the UI kit from app/ui's index, never from its files"
+const CORE_DEEP = "Screens take core operations from an area's index (core/<area>), never from its files"
+const PLATFORM_IMPL = 'Screens reach the platform through its interface (platform), never an implementation'
+const STORAGE = 'Screens reach key-value and secure storage only through the wallet services (app/wallet)'
+
+/** Probe files by path, with the messages the rules must give for each; [] where nothing may be flagged. */
+const PROBES: Record<string, { code: string; flags: string[] }> = {
+  'core/keys/react.ts': {
+    code: "import { useState } from 'react'\n\nexport const x = useState\n",
+    flags: [CORE_REACT],
+  },
+  'core/keys/native.ts': {
+    code: "import { View } from 'react-native'\n\nexport const x = View\n",
+    flags: [CORE_REACT],
+  },
+  'core/keys/app.ts': { code: "import { load } from '../../app/wallet'\n\nexport const x = load\n", flags: [CORE_APP] },
+  'core/keys/fine.ts': { code: "import { toHex } from '../bytes'\n\nexport const x = toHex\n", flags: [] },
+  'app/home/WalletDeep.tsx': {
+    code: "import { withKeys } from '../wallet/unlock'\n\nexport const x = withKeys\n",
+    flags: [WALLET_DEEP],
+  },
+  'app/home/Start.tsx': {
+    code: "import { load } from '../wallet/store'\nimport type { WalletState } from '../wallet/types'\n\nexport const x = load as (s: WalletState) => void\n",
+    flags: [],
+  },
+  'app/home/UiDeep.tsx': { code: "import { C } from '../ui/theme'\n\nexport const x = C\n", flags: [UI_DEEP] },
+  'app/home/CoreDeep.tsx': {
+    code: "import { client } from '../../core/chains/evm/client'\nimport { rpcPool } from '../../core/net/solana-pool'\n\nexport const x = [client, rpcPool]\n",
+    flags: [CORE_DEEP, CORE_DEEP],
+  },
+  'app/home/Memory.tsx': {
+    code: "import { installMemoryPlatform } from '../../platform/memory'\n\nexport const x = installMemoryPlatform\n",
+    flags: [PLATFORM_IMPL],
+  },
+  'app/home/Storage.tsx': {
+    code: "import { platform } from '../../platform'\n\nexport const a = () => platform().secure.get('ferovan.seed')\nexport const b = () => platform().kv.get('ferovan.state')\n",
+    flags: [STORAGE, STORAGE],
+  },
+  'app/home/Fine.tsx': {
+    code: "import { client } from '../../core/chains/evm'\nimport { FAMILIES } from '../../core/families'\nimport { platform } from '../../platform'\nimport { C } from '../ui'\nimport { load } from '../wallet'\n\nexport const x = [client, FAMILIES, C, load, () => platform().clipboard]\n",
+    flags: [],
+  },
+  'app/wallet/Storage.ts': {
+    code: "import { platform } from '../../platform'\n\nexport const a = () => platform().secure.get('ferovan.seed')\n",
+    flags: [],
+  },
+  'app/home/Home.dom.test.tsx': {
+    code: "import { installMemoryPlatform } from '../../platform/memory'\n\nexport const x = installMemoryPlatform\n",
+    flags: [],
+  },
+}
+
+const root = mkdtempSync(join(tmpdir(), 'lint-rules-'))
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+type Diagnostic = { message: string; location: { path: string } }
+
+function lintProbes(): Diagnostic[] {
+  const config = JSON.parse(readFileSync('biome.json', 'utf8'))
+  delete config.$schema
+  // The copy is no git checkout.
+  config.vcs = { enabled: false }
+  writeFileSync(join(root, 'biome.json'), JSON.stringify(config))
+  cpSync('lint', join(root, 'lint'), { recursive: true })
+  for (const [path, { code }] of Object.entries(PROBES)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true })
+    writeFileSync(join(root, path), code)
+  }
+  let out: string
+  try {
+    out = execFileSync(join(process.cwd(), 'node_modules/.bin/biome'), ['lint', '--reporter=json', '.'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+  } catch (error) {
+    // Errors found: biome exits 1 and still reports on stdout.
+    out = (error as { stdout: string }).stdout
+  }
+  return (JSON.parse(out) as { diagnostics: Diagnostic[] }).diagnostics
+}
+
+describe('the import rules', () => {
+  const diagnostics = lintProbes()
+  it.each(Object.entries(PROBES))('%s', (path, { flags }) => {
+    const found = diagnostics.filter((d) => d.location.path === path).map((d) => d.message)
+    expect(found).toEqual(flags)
+  })
+})
