@@ -1,3 +1,5 @@
+import { ownState } from '../core/state'
+
 /**
  * The values fixed when the app is built. The shipped configuration leaves them empty, which
  * turns in-app updates and crash reports off; a publisher's build sets them through the
@@ -38,9 +40,9 @@ export function setBuildSettings(values: Partial<BuildSettings>): void {
 }
 
 /** Back to the values of the build. */
-export function resetBuildSettings(): void {
+export const resetBuildSettings = ownState('build settings', () => {
   current = fromBuild()
-}
+})
 
 /** http on localhost or 127.0.0.1 with a port, then "/": a publisher's server on this machine. */
 export const isLocalDevUrl = (url: string): boolean => /^http:\/\/(localhost|127\.0\.0\.1):\d+\//.test(url)

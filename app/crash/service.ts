@@ -7,14 +7,19 @@
  * The scrubber (with the recovery word list) is loaded only when a report is built, so the
  * first screen does not carry it.
  */
+import { APP_PREFIX, appStorage } from '../../core/app-storage'
+import { ownState } from '../../core/state'
 import { platform } from '../../platform'
 import { buildSettings, isLocalDevUrl } from '../build-settings'
 import { appVersion } from '../update/version'
 import type { CrashReport } from './scrub'
 import { type CrashSend, crashSender } from './sender'
 
-export const CRASH_ON_KEY = 'ferovan.crash.on'
-export const CRASH_PENDING_KEY = 'ferovan.crash.pending'
+// The switch and the pending fatal report, stored under the app's prefix like every key of the app.
+const ON = 'crash.on'
+const PENDING = 'crash.pending'
+export const CRASH_ON_KEY = APP_PREFIX + ON
+export const CRASH_PENDING_KEY = APP_PREFIX + PENDING
 
 /** The `where` of errors from the global hook. */
 export const GLOBAL_TAG = 'global'
@@ -27,11 +32,9 @@ type Held = { on?: Promise<boolean>; installed: boolean; send?: CrashSend }
 let held: Held = { installed: false }
 
 /** Forgets the cached switch, the installed handler's flag and the reports tried in this run. */
-export function resetCrashReports(): void {
+export const resetCrashReports = ownState('crash reports', () => {
   held = { installed: false }
-}
-
-const kv = () => platform().kv
+})
 
 /** The build names an https endpoint (or, as for updates, a publisher's server on this machine). */
 export function crashReportsAvailable(): boolean {
@@ -42,12 +45,10 @@ export function crashReportsAvailable(): boolean {
 /** The stored switch, read once per run, and only where reports are available. */
 export function crashReportsOn(): Promise<boolean> {
   if (!crashReportsAvailable()) return Promise.resolve(false)
-  held.on ??= kv()
-    .get(CRASH_ON_KEY)
-    .then(
-      (text) => text === '1',
-      () => false,
-    )
+  held.on ??= appStorage.get(ON).then(
+    (text) => text === '1',
+    () => false,
+  )
   return held.on
 }
 
@@ -55,13 +56,8 @@ export function crashReportsOn(): Promise<boolean> {
 export async function setCrashReports(on: boolean): Promise<void> {
   if (!crashReportsAvailable()) return
   held.on = Promise.resolve(on)
-  await kv()
-    .set(CRASH_ON_KEY, on ? '1' : '0')
-    .catch(() => {})
-  if (!on)
-    await kv()
-      .remove(CRASH_PENDING_KEY)
-      .catch(() => {})
+  await appStorage.set(ON, on ? '1' : '0').catch(() => {})
+  if (!on) await appStorage.remove([PENDING]).catch(() => {})
 }
 
 async function post(report: CrashReport): Promise<boolean> {
@@ -124,8 +120,8 @@ async function reportGlobal(error: unknown, fatal: boolean): Promise<void> {
     if (!(await crashReportsOn())) return
     const report = await build(error, GLOBAL_TAG, fatal)
     if (!report) return
-    if (fatal) await kv().set(CRASH_PENDING_KEY, JSON.stringify(report))
-    if ((await sender()(report)) && fatal) await kv().remove(CRASH_PENDING_KEY)
+    if (fatal) await appStorage.set(PENDING, JSON.stringify(report))
+    if ((await sender()(report)) && fatal) await appStorage.remove([PENDING])
   } catch {
     // Reporting never adds a failure of its own.
   }
@@ -134,9 +130,9 @@ async function reportGlobal(error: unknown, fatal: boolean): Promise<void> {
 /** Sends the fatal report the last run stored and could not deliver; one try, then it is gone. */
 async function sendPending(): Promise<void> {
   try {
-    const text = await kv().get(CRASH_PENDING_KEY)
+    const text = await appStorage.get(PENDING)
     if (text === null) return
-    await kv().remove(CRASH_PENDING_KEY)
+    await appStorage.remove([PENDING])
     const { cleanReport } = await import('./scrub')
     let raw: unknown
     try {

@@ -1,20 +1,19 @@
 import { useState } from 'react'
 import { Image, Pressable, StyleSheet, View } from 'react-native'
-import { allChains, type EvmChain } from '../../core/chains/evm/chains'
+import { allChains, type EvmChain } from '../../core/chains/evm'
+import { FAMILIES } from '../../core/families'
 import { Btn, C, chainLogo, Dim, errText, Icon, Input, logo, Muted, Note, Row, sc, st, T, Toggle } from '../ui'
 import { addCustomChain, setSolRpc, update, type WalletSettings, type WalletState } from '../wallet'
 import { SubHeader } from './parts'
 
 export type NetworksScreenProps = { s: WalletState; reload: () => void; back: () => void }
 
-/** The families other than EVM, in the order the page lists them. */
-export const FAMILY_ROWS = [
-  { family: 'solana', name: 'Solana' },
-  { family: 'bitcoin', name: 'Bitcoin' },
-  { family: 'tron', name: 'Tron' },
-  { family: 'ton', name: 'TON' },
-  { family: 'zcash', name: 'Zcash' },
-] as const
+/** The families switched on and off whole, in the registry's order: all but EVM, whose networks have rows of their own. */
+export const FAMILY_ROWS = FAMILIES.filter((facts) => facts.id !== 'evm').map((facts) => ({
+  family: facts.id,
+  name: facts.name,
+  mark: facts.logo,
+}))
 
 type Form = { name: string; rpc: string; chainId: string; symbol: string; explorer: string; testnet: boolean }
 
@@ -131,11 +130,11 @@ export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
         {`Networks that are off are not polled, so the wallet refreshes faster. Showing ${settings.mainnet ? 'mainnet' : 'testnet'} networks now.`}
       </Muted>
       <View style={st.well}>
-        {FAMILY_ROWS.map(({ family, name }, i) => (
+        {FAMILY_ROWS.map(({ family, name, mark }, i) => (
           <NetworkRow
             key={family}
             first={i === 0}
-            mark={<Mark source={logo(family)} name={name} />}
+            mark={<Mark source={logo(mark)} name={name} />}
             name={name}
             on={!settings.hiddenFamilies.includes(family)}
             onToggle={() =>

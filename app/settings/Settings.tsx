@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
-import { chainsFor } from '../../core/chains/evm/chains'
+import { chainsFor } from '../../core/chains/evm'
 import { ApprovalsScreen } from '../approvals'
 import { TokensScreen } from '../tokens'
 import { Btn, C, Dim, Dropdown, errText, Icon, Note, PAD, T, Toggle, useLatestBack, Words } from '../ui'
@@ -15,7 +15,7 @@ import { resetWallet, revealWords, update, type WalletState } from '../wallet'
 import { AboutExtras } from './AboutExtras'
 import { Ask } from './Ask'
 import { Contacts } from './Contacts'
-import { NetworksScreen } from './NetworksScreen'
+import { FAMILY_ROWS, NetworksScreen } from './NetworksScreen'
 import { Group, SettingRow, Value } from './parts'
 import { connectedSites, SitesScreen } from './SitesScreen'
 import { Slider } from './Slider'
@@ -44,9 +44,9 @@ export const LOCK_CHOICES = [
 
 const SCALE = { min: 1, max: 1.4, step: 0.05 }
 
-/** EVM networks of the mode that are on, the five other families, less the families switched off. */
+/** EVM networks of the mode that are on, the other families, less the families switched off. */
 export function networksCount(s: WalletState): number {
-  return chainsFor(s.settings.mainnet).length + 5 - s.settings.hiddenFamilies.length
+  return chainsFor(s.settings.mainnet).length + FAMILY_ROWS.length - s.settings.hiddenFamilies.length
 }
 
 /** One settings write, then the reload that shows it; a failed write shows nothing. */

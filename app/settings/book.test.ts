@@ -63,7 +63,7 @@ describe('contactAddress, confirmed by each family’s check', () => {
     [A.btc.replace('qcr8', 'qcr9'), 'This Bitcoin address is not valid: check it for typos'],
     [`${A.tron.slice(0, -1)}J`, 'This Tron address is not valid: check it for typos'],
     [`${A.ton.slice(0, -1)}Z`, 'This TON address is not valid: check it for typos'],
-    [`${A.zec.slice(0, -1)}G`, 'Invalid Zcash address'],
+    [`${A.zec.slice(0, -1)}G`, 'This Zcash address is not valid: check it for typos'],
     ['hello world', /^This is not an address on a supported network/],
     [`${A.solana}1`, /^This is not an address on a supported network/],
     [

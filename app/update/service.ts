@@ -5,6 +5,8 @@
  * only the channel and the time of the last successful check are stored.
  */
 import { useEffect, useSyncExternalStore } from 'react'
+import { APP_PREFIX, appStorage } from '../../core/app-storage'
+import { ownState } from '../../core/state'
 import { platform, type UpdateModule } from '../../platform'
 import { buildSettings, isLocalDevUrl } from '../build-settings'
 import { MANIFEST_LIMIT, manifestUrls, pickUpdate, UpdateError, type UpdateInfo, verifyManifest } from './manifest'
@@ -24,8 +26,11 @@ export type UpdateState = {
 
 export type UpdateChannel = 'stable' | 'beta'
 
-export const CHECKED_AT_KEY = 'ferovan.update.checkedAt'
-export const CHANNEL_KEY = 'ferovan.update.channel'
+// Stored under the app's prefix like every key of the app.
+const CHECKED_AT = 'update.checkedAt'
+const CHANNEL = 'update.channel'
+export const CHECKED_AT_KEY = APP_PREFIX + CHECKED_AT
+export const CHANNEL_KEY = APP_PREFIX + CHANNEL
 
 const DAY = 86_400_000
 const REQUEST_TIMEOUT = 12_000
@@ -68,12 +73,12 @@ const fresh = (): Held => ({ state: { phase: 'none' }, listeners: new Set(), use
 let held = fresh()
 
 /** Back to a first start: no offer, nothing cached, no listener, no work in flight counted. */
-export function resetUpdates(): void {
+export const resetUpdates = ownState('updates', () => {
   held.stopForeground?.()
   const run = held.run + 1
   held = { ...fresh(), run }
   resetAppVersion()
-}
+})
 
 function set(state: UpdateState): void {
   held.state = state
@@ -100,7 +105,7 @@ export async function updateChannel(): Promise<UpdateChannel> {
   if (held.channel) return held.channel
   let stored: string | null = null
   try {
-    stored = await platform().kv.get(CHANNEL_KEY)
+    stored = await appStorage.get(CHANNEL)
   } catch {
     stored = null
   }
@@ -111,9 +116,7 @@ export async function updateChannel(): Promise<UpdateChannel> {
 /** Stores the channel, drops an offer of the other channel and checks the new one at once. */
 export async function setUpdateChannel(channel: UpdateChannel): Promise<void> {
   held.channel = channel
-  await platform()
-    .kv.set(CHANNEL_KEY, channel)
-    .catch(() => {})
+  await appStorage.set(CHANNEL, channel).catch(() => {})
   await held.inFlight?.catch(() => {})
   if (held.state.phase === 'ready') set({ phase: 'none' })
   await checkUpdate(true)
@@ -121,7 +124,7 @@ export async function setUpdateChannel(channel: UpdateChannel): Promise<void> {
 
 async function checkedAt(): Promise<number> {
   try {
-    const at = Number(await platform().kv.get(CHECKED_AT_KEY))
+    const at = Number(await appStorage.get(CHECKED_AT))
     return Number.isFinite(at) ? at : 0
   } catch {
     return 0
@@ -201,9 +204,7 @@ async function runCheck(force: boolean): Promise<void> {
   try {
     const installed = await appVersion()
     const info = await readManifests(await updateChannel(), installed.code)
-    await platform()
-      .kv.set(CHECKED_AT_KEY, String(Date.now()))
-      .catch(() => {})
+    await appStorage.set(CHECKED_AT, String(Date.now())).catch(() => {})
     if (run !== held.run) return
     const { phase } = held.state
     if (phase === 'loading' || phase === 'permission' || phase === 'installing') return

@@ -3,6 +3,7 @@
  * from the update service so that crash reports can name the version without loading the
  * manifest rules.
  */
+import { ownState } from '../../core/state'
 import type { AppVersion } from '../../platform'
 import { platform } from '../../platform'
 
@@ -29,6 +30,6 @@ export function appVersion(): Promise<AppVersion> {
 }
 
 /** Forgets the version read, so the next call asks the module again. */
-export function resetAppVersion(): void {
+export const resetAppVersion = ownState('app version', () => {
   read = undefined
-}
+})

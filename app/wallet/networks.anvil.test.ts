@@ -3,7 +3,7 @@ import { chainsFor, evmChain } from '../../core/chains/evm/chains'
 import { entropyFromWords } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { type Anvil, startAnvil } from '../../testing/anvil'
-import { type ServiceServer, startService } from '../../testing/http-server'
+import { type Handler, type Route, type ServiceServer, startService } from '../../testing/http-server'
 import { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 import { load, update } from './store'
 import { saveSeed } from './vault'
@@ -65,27 +65,34 @@ describe('probeEvmRpc', () => {
     expect(await failure(probeEvmRpc(address))).toBe('The RPC address must start with https://')
   })
 
-  it.each<[string, unknown]>([
-    ['hex 89', { jsonrpc: '2.0', id: 1, result: '0x89' }],
-    ['hex without 0x', { jsonrpc: '2.0', id: 1, result: '89' }],
-  ])('reads %s as chain 137', async (_, body) => {
-    node.route('POST /rpc', { body })
+  /** A node that answers each request under its own id with these fields. */
+  const answering =
+    (fields: object): Handler =>
+    (request) => ({ body: { jsonrpc: '2.0', id: JSON.parse(request.body).id, ...fields } })
+
+  it.each<[string, object]>([
+    ['hex 89', { result: '0x89' }],
+    ['hex without 0x', { result: '89' }],
+  ])('reads %s as chain 137', async (_, fields) => {
+    node.route('POST /rpc', answering(fields))
     expect(await probeEvmRpc(`${node.url}/rpc`)).toBe(137)
     const call = JSON.parse(node.calls('POST /rpc').at(-1)!.body)
-    expect(call).toEqual({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] })
+    expect(call).toEqual({ jsonrpc: '2.0', id: expect.any(Number), method: 'eth_chainId', params: [] })
     expect(node.calls('POST /rpc').at(-1)!.headers['content-type']).toBe('application/json')
   })
 
-  it.each<[string, unknown]>([
-    ['an error object', { jsonrpc: '2.0', id: 1, error: { code: -32601, message: 'nope' } }],
-    ['an empty result', { jsonrpc: '2.0', id: 1, result: '' }],
-    ['a result that is not hex', { jsonrpc: '2.0', id: 1, result: '0xzz' }],
-    ['a zero chain id', { jsonrpc: '2.0', id: 1, result: '0x0' }],
-    ['a number', { jsonrpc: '2.0', id: 1, result: 137 }],
-    ['a page of markup', '<html>502</html>'],
-    ['a JSON null', 'null'],
-  ])('takes %s for no answer', async (_, body) => {
-    node.route('POST /rpc', { status: 200, body })
+  it.each<[string, Route]>([
+    ['an error object', answering({ error: { code: -32601, message: 'nope' } })],
+    ['an empty result', answering({ result: '' })],
+    ['a result that is not hex', answering({ result: '0xzz' })],
+    ['a zero chain id', answering({ result: '0x0' })],
+    ['a number', answering({ result: 137 })],
+    ['an answer to another request', { body: { jsonrpc: '2.0', id: -1, result: '0x89' } }],
+    ['an answer without an id', { body: { jsonrpc: '2.0', result: '0x89' } }],
+    ['a page of markup', { status: 200, body: '<html>502</html>' }],
+    ['a JSON null', { status: 200, body: 'null' }],
+  ])('takes %s for no answer', async (_, route) => {
+    node.route('POST /rpc', route)
     expect(await failure(probeEvmRpc(`${node.url}/rpc`))).toBe('The RPC did not answer eth_chainId')
   })
 

@@ -4,9 +4,10 @@
  * transaction on the network. The network joins the chain table at the next state load.
  */
 import { allChains, type EvmChain } from '../../core/chains/evm/chains'
+import { answerFault, type RpcAnswer, rpcRequest } from '../../core/net/http'
 import { update } from './store'
 import type { WalletState } from './types'
-import { confirmByFingerprint } from './vault'
+import { confirmByFingerprint } from './unlock'
 
 export type CustomChainForm = {
   name: string
@@ -29,6 +30,7 @@ const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?(\/\S*)?$/
 export async function probeEvmRpc(address: string, timeoutMs = 8_000): Promise<number> {
   const url = address.trim()
   if (!HTTPS.test(url) && !LOOPBACK.test(url)) throw new Error(NOT_HTTPS)
+  const request = rpcRequest('eth_chainId')
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   let text: string
@@ -36,7 +38,7 @@ export async function probeEvmRpc(address: string, timeoutMs = 8_000): Promise<n
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+      body: JSON.stringify(request),
       signal: abort.signal,
     })
     text = await response.text()
@@ -51,12 +53,14 @@ export async function probeEvmRpc(address: string, timeoutMs = 8_000): Promise<n
   } finally {
     clearTimeout(timer)
   }
-  let result: unknown
+  let answer: unknown
   try {
-    result = (JSON.parse(text) as { result?: unknown } | null)?.result
+    answer = JSON.parse(text)
   } catch {
-    result = undefined
+    answer = undefined
   }
+  // Only an answer to this very request names the chain.
+  const result = answerFault(answer, request.id) === undefined ? (answer as RpcAnswer).result : undefined
   const hex = typeof result === 'string' ? result.replace(/^0x/i, '') : ''
   const id = /^[0-9a-f]{1,13}$/i.test(hex) ? Number.parseInt(hex, 16) : 0
   if (!Number.isSafeInteger(id) || id <= 0) throw new Error(NO_ANSWER)

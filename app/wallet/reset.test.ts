@@ -3,10 +3,13 @@ import { cachedHistory, peekHistory } from '../../core/history-store'
 import { deriveKeys, entropyFromWords, seedFromEntropy, wipeKeys } from '../../core/keys'
 import { cacheOwner, vc } from '../../core/view-cache'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { saveAgent } from './agents'
+import { SEED_RECORD } from './device'
+import { saveImportedKey, savePhrase } from './records'
 import { forgetWalletData, resetWallet } from './reset'
 import { disconnectSite } from './sites'
 import { hasWallet, load, peek, STATE_KEY, update } from './store'
-import { SEED_RECORD, saveAgent, saveImportedKey, savePhrase, saveSeed } from './vault'
+import { saveSeed } from './vault'
 
 const PHRASE = `${'abandon '.repeat(11)}about`.split(' ')
 const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ')

@@ -7,9 +7,10 @@ import { resetSnapshotMemo } from '../../core/chart'
 import { clearHistory } from '../../core/history-store'
 import { vc } from '../../core/view-cache'
 import { platform } from '../../platform'
+import { deleteAgent } from './agents'
 import { SEED_RECORD } from './device'
+import { deleteImportedKey, deletePhrase } from './records'
 import { load, STATE_KEY } from './store'
-import { deleteAgent, deleteImportedKey, deletePhrase } from './vault'
 
 /** Key prefixes of the caches kept per wallet. */
 const CACHE_PREFIXES = [
