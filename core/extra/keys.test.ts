@@ -40,13 +40,13 @@ describe('deriveExtra', () => {
   })
 
   it.each([
-    ['Bitcoin', (s: Uint8Array) => deriveBtc(s, false)],
-    ['Tron', (s: Uint8Array) => deriveTron(s)],
-    ['TON', (s: Uint8Array) => deriveTon(s, false)],
-    ['Zcash', (s: Uint8Array) => deriveZcash(s, true)],
-  ])('refuses a seed that is not 64 bytes on %s with the one wording', (name, derive) => {
+    ['Bitcoin', (s: Uint8Array) => deriveBtc(s, false), 'Bitcoin needs a 64-byte BIP39 seed'],
+    ['Tron', (s: Uint8Array) => deriveTron(s), 'deriveTron expects a 64-byte BIP39 seed'],
+    ['TON', (s: Uint8Array) => deriveTon(s, false), 'TON needs a 64-byte BIP39 seed'],
+    ['Zcash', (s: Uint8Array) => deriveZcash(s, true), 'Zcash needs a 64-byte BIP39 seed'],
+  ])('refuses a seed that is not 64 bytes on %s with its own sentence', (_name, derive, sentence) => {
     for (const length of [0, 16, 32, 63, 65]) {
-      expect(() => derive(new Uint8Array(length))).toThrow(new Error(`${name} needs a 64-byte BIP39 seed`))
+      expect(() => derive(new Uint8Array(length))).toThrow(new Error(sentence))
     }
   })
 })

@@ -9,10 +9,11 @@ import { words } from './phrase'
 
 /**
  * Every derivation starts from the 64-byte seed; anything else is a caller's mistake, refused
- * before a key is made. `who` names the family whose derivation was asked.
+ * before a key is made. `who` names the family whose derivation was asked; a family whose
+ * refusal has long had its own wording passes that sentence whole instead.
  */
-export function checkSeed(seed: Uint8Array, who: string): void {
-  if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error(`${who} needs a 64-byte BIP39 seed`)
+export function checkSeed(seed: Uint8Array, who: string, refusal = `${who} needs a 64-byte BIP39 seed`): void {
+  if (!(seed instanceof Uint8Array) || seed.length !== 64) throw new Error(refusal)
 }
 
 export function seedFromEntropy(entropy: Uint8Array): Uint8Array {

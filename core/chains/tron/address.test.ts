@@ -62,6 +62,6 @@ describe('deriveTron', () => {
   })
 
   it('needs a 64-byte seed', () => {
-    expect(() => deriveTron(new Uint8Array(16))).toThrow(new Error('Tron needs a 64-byte BIP39 seed'))
+    expect(() => deriveTron(new Uint8Array(16))).toThrow(new Error('deriveTron expects a 64-byte BIP39 seed'))
   })
 })

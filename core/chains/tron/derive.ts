@@ -9,7 +9,7 @@ export const tronPath = (n = 0): string => `m/44'/195'/${n}'/0/0`
 
 /** The Tron key and address of account n: one address for mainnet and Nile. */
 export function deriveTron(seed: Uint8Array, n = 0): { key: Uint8Array; address: string } {
-  checkSeed(seed, 'Tron')
+  checkSeed(seed, 'Tron', 'deriveTron expects a 64-byte BIP39 seed')
   const { key, pub } = bip32Key(seed, tronPath(n))
   try {
     return { key, address: tronAddressFromPublicKey(pub) }
