@@ -1,12 +1,12 @@
 /**
  * The app's own start: runs once the environment is prepared, so every module below is
- * loaded by then. Installs the crash handler, registers the root screen and draws it into the host.
+ * loaded by then. Starts the app's services, registers the root screen and draws it into
+ * the host.
  */
 import type { ComponentType } from 'react'
 import { AppRegistry } from 'react-native'
 import { App } from './App'
-// The report service alone, not the crash folder's barrel: the scrubber comes only with a report.
-import { installCrashHandler } from './crash/service'
+import { startServices } from './start-services'
 
 export const APP_NAME = 'ferovan'
 
@@ -16,7 +16,6 @@ export function runRoot(root: ComponentType, rootTag: unknown): void {
 }
 
 export function start(rootTag: unknown): void {
-  // Before the root is registered, so that an error while it first draws is reported too.
-  installCrashHandler()
+  startServices()
   runRoot(App, rootTag)
 }

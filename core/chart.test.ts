@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { type LlamaServer, startLlama } from '../testing/llama'
 import { appStorage } from './app-storage'
 import type { Asset, TextStore } from './asset'
 import {
@@ -17,7 +18,8 @@ import {
   type ValueChart,
   walletId,
 } from './chart'
-import type { PriceSeriesMap } from './prices'
+import { type PriceSeriesMap, resetPrices } from './prices'
+import { setServices } from './services'
 
 // 2026-12-26 12:00:00 UTC: a whole number of 15-minute steps, well inside a UTC day.
 const NOW = 1_798_286_400
@@ -323,5 +325,37 @@ describe('stored snapshots across a restart', () => {
     const chart = await cachedChart({ kv, wallet: W, range: '1d', assets: [asset('SOL', 1000)], prices })
     expect(chart!.from).toBe(NOW - 7200)
     expect(at(chart, NOW - 7200)).toBe(1100)
+  })
+})
+
+describe('the price service as the default source', () => {
+  let llama: LlamaServer
+  beforeEach(async () => {
+    llama = await startLlama()
+    setServices({ llamaCoins: llama.url })
+  })
+  afterEach(() => llama.close())
+
+  it('fetches the series for the fresh chart, and the cached chart draws from them after a restart', async () => {
+    llama.prices.set('coingecko:solana', { price: 100 })
+    const kv = memoryKv()
+    const params = { kv, wallet: W, range: '1d' as const, assets: [asset('SOL', 1000)], now: NOW }
+    const fresh = await freshChart(params)
+    expect(fresh!.mode).toBe('est')
+    expect(at(fresh, NOW)).toBe(1000)
+    expect(llama.charts().map(([coins]) => coins)).toEqual([['coingecko:solana']])
+
+    // A fresh start: nothing in memory, the series read back from the phone's storage, no request.
+    resetPrices()
+    const cached = await cachedChart(params)
+    expect(cached!.points).toEqual(fresh!.points)
+    expect(llama.charts()).toHaveLength(1)
+  })
+
+  it('draws no cached chart from a service never asked', async () => {
+    expect(
+      await cachedChart({ kv: memoryKv(), wallet: W, range: '1d', assets: [asset('SOL', 1000)], now: NOW }),
+    ).toBeNull()
+    expect(llama.calls()).toEqual([])
   })
 })

@@ -11,7 +11,9 @@ import {
   isStable,
   type PricePoint,
   type PriceSeriesMap,
+  priceHistories,
   RANGES,
+  storedHistories,
 } from './prices'
 import { ownState } from './state'
 
@@ -58,6 +60,9 @@ export type ChartPrices = {
 /** No series at all: only holdings valued flat can be drawn. */
 export const NO_PRICES: ChartPrices = { stored: async () => ({}), fresh: async () => ({}) }
 
+/** The price service's series: those kept on the phone for the cached chart, fetched for the fresh one. */
+export const PRICE_SERIES: ChartPrices = { stored: storedHistories, fresh: priceHistories }
+
 export type ChartParams = {
   kv: TextStore
   /** A `walletId`. */
@@ -68,7 +73,7 @@ export type ChartParams = {
   llamaOf?: (chainId: number) => string | undefined
   /** Seconds. */
   now?: number
-  /** The price series source; without one, coins with a price have no series. */
+  /** The price series source; the price service's (`PRICE_SERIES`) by default. */
   prices?: ChartPrices
 }
 
@@ -276,7 +281,7 @@ async function chart(params: ChartParams, fetch: boolean): Promise<ValueChart | 
   if (!(holdings.total > 0)) return null
   const snapshots = await snapshotsOf(params.kv, params.wallet)
   if (!holdings.coins.length) return line(flatEstimate(params.range, now), holdings, snapshots, params.range, now)
-  const prices = params.prices ?? NO_PRICES
+  const prices = params.prices ?? PRICE_SERIES
   const keys = holdings.coins.map((c) => c.key)
   const options = { kv: params.kv, now }
   const series = fetch

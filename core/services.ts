@@ -19,6 +19,14 @@ export type Services = {
   tonCenter: { readonly main: string; readonly test: string }
   /** The Jupiter swap API and its lite token API, bases without a trailing slash. */
   jupiter: { readonly swap: string; readonly tokens: string }
+  /** The DefiLlama coins API: current prices, 24 h changes and charts. */
+  llamaCoins: string
+  /** The Routescan API and the network word of each EVM chain id it serves. */
+  routescan: { readonly api: string; readonly networks: Readonly<Record<number, string>> }
+  /** The LI.FI API. */
+  lifi: string
+  /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
+  ipfs: string
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -44,6 +52,13 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   snsProxy: 'https://sns-sdk-proxy.bonfida.workers.dev',
   tonCenter: Object.freeze({ main: 'https://toncenter.com/api/v3', test: 'https://testnet.toncenter.com/api/v3' }),
   jupiter: Object.freeze({ swap: 'https://api.jup.ag', tokens: 'https://lite-api.jup.ag' }),
+  llamaCoins: 'https://coins.llama.fi',
+  routescan: Object.freeze({
+    api: 'https://api.routescan.io',
+    networks: Object.freeze({ 1: 'mainnet', 43114: 'mainnet', 43113: 'testnet' }),
+  }),
+  lifi: 'https://li.quest',
+  ipfs: 'https://ipfs.io',
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

@@ -1,7 +1,18 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
 export { deleteAgent, readAgent, saveAgent } from './agents'
-export { balancesOwner, cachedBalances } from './balances'
+export {
+  airdrop,
+  BALANCES_KIND,
+  type BalancesOptions,
+  balances,
+  balancesOwner,
+  cachedBalances,
+  evmAssetFields,
+  FAUCET_CLOSED,
+  holdingsFor,
+  solAssets,
+} from './balances'
 export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
   addCustomToken,
@@ -47,6 +58,7 @@ export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
 export { disconnectSite } from './sites'
+export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
   activeRow,
   addressFor,
@@ -74,6 +86,7 @@ export {
   searchTokens,
   swapLists,
 } from './swap'
+export { KNOWN_TOKENS_KEY, type ReceivedToken, rememberReceived, resetTokenMemory, tokenMemory } from './token-memory'
 export type {
   AccountRow,
   Asset,

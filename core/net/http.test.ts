@@ -238,3 +238,20 @@ describe('rateLimiter', () => {
     expect(() => rateLimiter(0)).toThrow('The call rate must be a number above 0')
   })
 })
+
+describe('getJson with a size limit', () => {
+  it('reads an answer within the limit and fails a longer one once, declared or streamed', async () => {
+    const big = { pad: 'x'.repeat(2000) }
+    server = await startService({
+      '/small': { body: { ok: 1 } },
+      '/declared': { body: big },
+      '/streamed': { body: JSON.stringify(big), headers: { 'transfer-encoding': 'chunked' } },
+    })
+    expect(await getJson(`${server.url}/small`, { maxBytes: 100 })).toEqual({ ok: 1 })
+    for (const path of ['/declared', '/streamed']) {
+      const error = await rejection(getJson(`${server.url}${path}`, { maxBytes: 1000 }))
+      expect((error as Error).message).toBe('The answer is larger than 1000 bytes')
+      expect(server.calls(path)).toHaveLength(1)
+    }
+  })
+})

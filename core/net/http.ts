@@ -14,6 +14,8 @@ export type GetJsonOptions = Omit<RequestInit, 'signal'> & {
   retries?: number
   /** Fail at once on HTTP 429, with the body in the message, for callers that handle their own quota. */
   own429?: boolean
+  /** The most bytes of body read; a longer answer fails at once, without a retry. */
+  maxBytes?: number
   signal?: AbortSignal
 }
 
@@ -103,8 +105,40 @@ type Outcome =
   | { kind: 'final'; status: number; body: string; length: number }
   | { kind: 'overload'; status: number }
   | { kind: 'transport'; error: unknown }
+  | { kind: 'too-large'; max: number }
 
-async function attempt(url: string, init: RequestInit, own429: boolean): Promise<Outcome> {
+class TooLarge extends Error {}
+
+/** The body as text, read no further than `max` bytes. */
+async function boundedText(res: Response, max: number): Promise<string> {
+  if (Number(res.headers.get('content-length')) > max || !res.body) {
+    res.body?.cancel().catch(() => {})
+    if (res.body) throw new TooLarge()
+    return ''
+  }
+  const reader = res.body.getReader()
+  const chunks: Uint8Array[] = []
+  let total = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    total += value.length
+    if (total > max) {
+      reader.cancel().catch(() => {})
+      throw new TooLarge()
+    }
+    chunks.push(value)
+  }
+  const body = new Uint8Array(total)
+  let at = 0
+  for (const chunk of chunks) {
+    body.set(chunk, at)
+    at += chunk.length
+  }
+  return new TextDecoder().decode(body)
+}
+
+async function attempt(url: string, init: RequestInit, own429: boolean, maxBytes?: number): Promise<Outcome> {
   let res: Response
   try {
     res = await fetch(url, init)
@@ -122,8 +156,9 @@ async function attempt(url: string, init: RequestInit, own429: boolean): Promise
   }
   let text: string
   try {
-    text = await res.text()
+    text = maxBytes === undefined ? await res.text() : await boundedText(res, maxBytes)
   } catch (error) {
+    if (error instanceof TooLarge) return { kind: 'too-large', max: maxBytes! }
     return { kind: 'transport', error }
   }
   if (res.status < 200 || res.status > 299) return { kind: 'final', status: res.status, body: text, length: 160 }
@@ -136,14 +171,16 @@ async function attempt(url: string, init: RequestInit, own429: boolean): Promise
 
 /** The attempt loop shared by both JSON fetches; `policy` holds where they differ. */
 export async function fetchJson<T>(url: string, options: GetJsonOptions, policy: FetchPolicy): Promise<T> {
-  const { timeoutMs = policy.timeoutMs, retries = 2, own429 = false, signal, headers, ...init } = options
+  const { timeoutMs = policy.timeoutMs, retries = 2, own429 = false, maxBytes, signal, headers, ...init } = options
   if (!Number.isInteger(retries) || retries < 0) throw new Error('The retry count must be a whole number of 0 or more')
   const merged = underHeaders({ accept: 'application/json' }, headers)
   let failure: unknown
   for (let n = 0; n <= retries; n++) {
     const signals = eitherSignal(timeoutSignal(timeoutMs), signal)
-    const outcome = await attempt(url, { ...init, headers: merged, signal: signals }, own429)
+    const outcome = await attempt(url, { ...init, headers: merged, signal: signals }, own429, maxBytes)
     if (outcome.kind === 'json') return outcome.value as T
+    // A service that sends more than was asked for will do so again.
+    if (outcome.kind === 'too-large') throw new Error(`The answer is larger than ${outcome.max} bytes`)
     if (outcome.kind === 'final') {
       const text = stripControls(outcome.body).slice(0, outcome.length)
       throw policy.httpError(outcome.status, `HTTP ${outcome.status}: ${text}`)

@@ -30,3 +30,5 @@ export {
   savePhishList,
   serializePhishList,
 } from './phishing'
+export type { NftSpamFacts, TokenSpamFacts } from './spam'
+export { isSpamNft, isSpamToken, MAJOR_TICKERS, scamText } from './spam'

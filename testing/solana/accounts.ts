@@ -64,6 +64,32 @@ function feeState(v: Uint8Array, at: number) {
   return { epoch: u64(v, at), maximumFee: u64(v, at + 8), transferFeeBasisPoints: u16(v, at + 16) }
 }
 
+/** The Borsh strings of a token-metadata extension, read in order from `at`. */
+function strings(v: Uint8Array, at: number, count: number): { texts: string[]; end: number } {
+  const texts: string[] = []
+  for (let i = 0; i < count; i++) {
+    const n = new DataView(v.buffer, v.byteOffset).getUint32(at, true)
+    texts.push(new TextDecoder().decode(v.subarray(at + 4, at + 4 + n)))
+    at += 4 + n
+  }
+  return { texts, end: at }
+}
+
+function tokenMetadata(v: Uint8Array) {
+  const { texts, end } = strings(v, 64, 3)
+  const pairs = new DataView(v.buffer, v.byteOffset).getUint32(end, true)
+  const extra = strings(v, end + 4, pairs * 2).texts
+  const [name, symbol, uri] = texts
+  return {
+    updateAuthority: optionalKey(v, 0),
+    mint: key(v, 32),
+    name,
+    symbol,
+    uri,
+    additionalMetadata: Array.from({ length: pairs }, (_, i) => [extra[2 * i], extra[2 * i + 1]]),
+  }
+}
+
 // State of the extensions tests read; others are listed by name only.
 const EXTENSION_STATE: Record<string, (v: Uint8Array) => Record<string, unknown>> = {
   transferFeeConfig: (v) => ({
@@ -78,6 +104,7 @@ const EXTENSION_STATE: Record<string, (v: Uint8Array) => Record<string, unknown>
   metadataPointer: (v) => ({ authority: optionalKey(v, 0), metadataAddress: optionalKey(v, 32) }),
   transferHook: (v) => ({ authority: optionalKey(v, 0), programId: optionalKey(v, 32) }),
   permanentDelegate: (v) => ({ delegate: optionalKey(v, 0) }),
+  tokenMetadata,
 }
 
 /** The type-length-value entries after the account type byte of a Token-2022 account. */

@@ -3,6 +3,7 @@
  * funded wallets, SPL Token and Token-2022 mints (with extensions such as a transfer fee),
  * minted balances in associated token accounts, and token accounts at other addresses.
  */
+import { sha256 } from '@noble/hashes/sha2.js'
 import { address, type Lamports } from '@solana/kit'
 import { b58, toB64 } from '../../core/bytes'
 import {
@@ -79,6 +80,8 @@ export type MintOptions = {
   /** Token-2022 extensions, initialised in this order. */
   transferFee?: { basisPoints: number; maximumFee: bigint }
   metadataPointer?: boolean
+  /** Token metadata kept in the mint itself (needs `metadataPointer`), written by the program's own instruction. */
+  tokenMetadata?: { name: string; symbol: string; uri: string }
   transferHook?: string
   mintCloseAuthority?: boolean
 }
@@ -98,6 +101,7 @@ export function createMint(chain: Chain, options: MintOptions): string {
   if (options.transferHook) extensions.push({ size: 64, init: bytes(36, 0, auth, pk(options.transferHook)) })
   if (options.mintCloseAuthority) extensions.push({ size: 32, init: bytes(25, 1, auth) })
   if (extensions.length && program !== TOKEN_2022_PROGRAM) throw new Error('extensions need the Token-2022 program')
+  if (options.tokenMetadata && !options.metadataPointer) throw new Error('token metadata needs the metadata pointer')
   // A mint with extensions is padded to the token account size, then a type byte, then the extension entries.
   const space = extensions.length ? 166 + extensions.reduce((n, e) => n + 4 + e.size, 0) : 82
   run(
@@ -107,10 +111,34 @@ export function createMint(chain: Chain, options: MintOptions): string {
       createAccount(chain, authority.address, mint.address, space, program),
       ...extensions.map((e) => ({ programId: program, keys: [writable(mint.address)], data: e.init })),
       { programId: program, keys: [writable(mint.address)], data: bytes(20, options.decimals ?? 6, auth, 0) },
+      ...(options.tokenMetadata ? initializeMetadata(authority.address, mint.address, options.tokenMetadata) : []),
     ],
     [mint],
   )
   return mint.address
+}
+
+const borsh = (text: string) => {
+  const encoded = new TextEncoder().encode(text)
+  return bytes(u32(encoded.length), encoded)
+}
+const u32 = (v: number) => Uint8Array.of(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24)
+
+/** The metadata interface's initialize instruction, after lamports for the larger mint. */
+function initializeMetadata(
+  authority: string,
+  mint: string,
+  meta: { name: string; symbol: string; uri: string },
+): SolInstruction[] {
+  const discriminator = sha256(new TextEncoder().encode('spl_token_metadata_interface:initialize_account')).slice(0, 8)
+  return [
+    ix.systemTransfer(authority, mint, 20_000_000n),
+    {
+      programId: TOKEN_2022_PROGRAM,
+      keys: [writable(mint), readonly(authority), readonly(mint), signer(authority)],
+      data: bytes(discriminator, borsh(meta.name), borsh(meta.symbol), borsh(meta.uri)),
+    },
+  ]
 }
 
 export type MintToOptions = {

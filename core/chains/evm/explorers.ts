@@ -8,8 +8,4 @@ import { DEFAULT_SERVICES } from '../../services'
 export const BLOCKSCOUT: Readonly<Record<number, string>> = DEFAULT_SERVICES.blockscout
 
 /** The Routescan API's network word by EVM chain id. */
-export const ROUTESCAN: Readonly<Record<number, string>> = Object.freeze({
-  1: 'mainnet',
-  43114: 'mainnet',
-  43113: 'testnet',
-})
+export const ROUTESCAN: Readonly<Record<number, string>> = DEFAULT_SERVICES.routescan.networks

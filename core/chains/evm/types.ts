@@ -24,13 +24,25 @@ export type EvmTxRequest = {
   expect?: EvmChange[]
 }
 
-/** One balance row: the native coin, or a listed token. */
+/** One balance row: the native coin, or a token. Holdings discovery adds the optional fields, each absent rather than false. */
 export type EvmHolding = {
   chainId: number
   token: 'native' | Address
   symbol: string
   decimals: number
   amount: bigint
+  name?: string
+  /** An https image address. */
+  icon?: string
+  /** USD per whole token. */
+  price?: number
+  /** Not in the chain table and not custom: found by an indexer, shown last time, or remembered. */
+  found?: true
+  /** One of the user's custom tokens. */
+  custom?: true
+  /** A token the wallet remembers receiving. */
+  known?: true
+  spam?: true
 }
 
 /** What could be read of a token contract for an owner; an absent field failed to read or was not valid. */

@@ -1,0 +1,2 @@
+export type { MetadataRecord, OnchainTokenMeta } from './token-meta'
+export { METAPLEX_PROGRAM, metadataPda, onchainTokenMeta, parseMetaplex, resetTokenMeta, safeUrl } from './token-meta'

@@ -1,0 +1,35 @@
+/**
+ * Values from outside services, checked one by one before anything keeps or shows them:
+ * a service may send a number as text, a price of zero, decimals of 255 or a link that runs
+ * a script. Each check gives the value or nothing.
+ */
+
+const numeric = (value: unknown): number | undefined => {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return undefined
+}
+
+/** Decimals from outside: a JSON number or numeric text of a whole number 0 to 36. */
+export function knownDecimals(value: unknown): number | undefined {
+  const n = numeric(value)
+  return n !== undefined && Number.isInteger(n) && n >= 0 && n <= 36 ? n : undefined
+}
+
+/** A price from outside: a finite number above zero, as a number or numeric text. */
+export function priceOf(value: unknown): number | undefined {
+  const n = numeric(value)
+  return n !== undefined && Number.isFinite(n) && n > 0 ? n : undefined
+}
+
+/** An amount from outside: decimal digits only. */
+export function amountOf(value: unknown): bigint | undefined {
+  return typeof value === 'string' && /^[0-9]+$/.test(value) ? BigInt(value) : undefined
+}
+
+/** An image address that may be shown: https, without white space. */
+export function httpsIcon(value: unknown): string | undefined {
+  return typeof value === 'string' && value.startsWith('https://') && !/\s/.test(value) && value.length <= 2048
+    ? value
+    : undefined
+}

@@ -1,0 +1,103 @@
+/**
+ * The DefiLlama coins API on 127.0.0.1: current prices, 24 h changes and charts in the
+ * service's answer shapes (testing/fixtures/llama-*.json). Prices come from a table the
+ * test sets; a chart answers `span` points from `start`, one per period, for every coin
+ * the table knows. Coins the table lacks are left out of the answer, as the service does.
+ */
+import { readFileSync } from 'node:fs'
+import { type Reply, type Request, type ServiceServer, startService } from './http-server'
+
+const fixture = (name: string) => JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'))
+
+/** The recorded answers: keys and fields as the service sends them. */
+export const LLAMA_FIXTURES = {
+  current: fixture('llama-current.json') as { coins: Record<string, unknown> },
+  percentage: fixture('llama-percentage.json') as { coins: Record<string, unknown> },
+  chart: fixture('llama-chart.json') as { coins: Record<string, unknown> },
+}
+
+const PERIOD_SECONDS: Record<string, number> = { '15m': 900, '2h': 7200, '8h': 28_800 }
+
+export type LlamaServer = ServiceServer & {
+  /** Coin key ("coingecko:ethereum", "ethereum:0x…") to its price (and confidence). */
+  prices: Map<string, { price: number; confidence?: number }>
+  /** Coin key to its 24 h change in percent. */
+  changes: Map<string, number>
+  /** Fails the next n calls of the route ("/chart", "/prices/current", "/percentage") with a 500. */
+  failNext(route: string, n?: number): void
+  /** Chart requests as [coins, start, span, period]. */
+  charts(): Array<[string[], number, number, string]>
+}
+
+const coinsOf = (path: string, prefix: string) => decodeURIComponent(path.slice(prefix.length)).split(',')
+
+export async function startLlama(): Promise<LlamaServer> {
+  const prices = new Map<string, { price: number; confidence?: number }>()
+  const changes = new Map<string, number>()
+  const failing = new Map<string, number>()
+  const failed = (route: string): Reply | undefined => {
+    const n = failing.get(route) ?? 0
+    if (n <= 0) return undefined
+    failing.set(route, n - 1)
+    return { status: 500, body: 'down' }
+  }
+  const template = LLAMA_FIXTURES.current.coins['coingecko:ethereum'] as Record<string, unknown>
+  const server = await startService({
+    '*': (req: Request): Reply => {
+      if (req.path.startsWith('/prices/current/')) {
+        const down = failed('/prices/current')
+        if (down) return down
+        const coins: Record<string, unknown> = {}
+        for (const coin of coinsOf(req.path, '/prices/current/')) {
+          const known = prices.get(coin)
+          if (!known) continue
+          const { confidence, ...rest } = { ...template, ...known, symbol: coin.split(':')[1] }
+          coins[coin] = confidence === undefined ? rest : { ...rest, confidence }
+        }
+        return { body: { coins } }
+      }
+      if (req.path.startsWith('/percentage/')) {
+        const down = failed('/percentage')
+        if (down) return down
+        const coins: Record<string, number> = {}
+        for (const coin of coinsOf(req.path, '/percentage/')) {
+          const change = changes.get(coin)
+          if (change !== undefined) coins[coin] = change
+        }
+        return { body: { coins } }
+      }
+      if (req.path.startsWith('/chart/')) {
+        const down = failed('/chart')
+        if (down) return down
+        const start = Number(req.query.get('start'))
+        const span = Number(req.query.get('span'))
+        const step = PERIOD_SECONDS[req.query.get('period') ?? ''] ?? 900
+        const coins: Record<string, unknown> = {}
+        for (const coin of coinsOf(req.path, '/chart/')) {
+          const known = prices.get(coin)
+          if (!known) continue
+          const points = Array.from({ length: span }, (_, i) => ({ timestamp: start + i * step, price: known.price }))
+          coins[coin] = { symbol: coin, confidence: 0.99, decimals: 18, prices: points }
+        }
+        return { body: { coins } }
+      }
+      return { status: 404, body: 'not found' }
+    },
+  })
+  return {
+    ...server,
+    prices,
+    changes,
+    failNext: (route, n = 1) => failing.set(route, n),
+    charts: () =>
+      server
+        .calls()
+        .filter((c) => c.path.startsWith('/chart/'))
+        .map((c) => [
+          coinsOf(c.path, '/chart/'),
+          Number(c.query.get('start')),
+          Number(c.query.get('span')),
+          c.query.get('period') ?? '',
+        ]),
+  }
+}
