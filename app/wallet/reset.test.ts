@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { appStorage } from '../../core/app-storage'
+import { discoverEvmTokens } from '../../core/chains/evm/holdings'
+import { recordTotal } from '../../core/chart'
 import { cachedHistory, peekHistory } from '../../core/history-store'
 import { deriveKeys, entropyFromWords, seedFromEntropy, wipeKeys } from '../../core/keys'
+import { HISTORY_KEY, storedHistories } from '../../core/prices'
+import { setServices } from '../../core/services'
 import { cacheOwner, vc } from '../../core/view-cache'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { startIndexers } from '../../testing/indexers'
 import { saveAgent } from './agents'
 import { SEED_RECORD } from './device'
 import { saveImportedKey, savePhrase } from './records'
@@ -118,6 +124,35 @@ describe('resetWallet', () => {
 })
 
 describe('forgetWalletData', () => {
+  it('forgets what the process keeps for the wallet: price series, snapshot times and the tokens listed for it', async () => {
+    const kv = { get: appStorage.get, set: appStorage.set }
+    const now = 1_750_000_000
+    const coin = 'coingecko:bitcoin'
+    const record = { [coin]: { at: now, used: now, pts: [[now - 600, 100_000]] } }
+    await appStorage.set(`${HISTORY_KEY}1d`, JSON.stringify(record))
+    expect(Object.keys(await storedHistories([coin], '1d', { kv, now }))).toEqual([coin])
+    expect(await recordTotal(kv, 'wallet', 1_000, now)).toBe(true)
+    const idx = await startIndexers()
+    try {
+      setServices({ blockscout: { 1: idx.blockscout(1) } })
+      idx.onBlockscout(1, AGENT, [
+        { address: '0x6B175474E89094C44Da98b954EedeAC495271d0F', symbol: 'DAI', decimals: 18 },
+      ])
+      expect(await discoverEvmTokens(1, AGENT)).toHaveLength(1)
+      expect(await discoverEvmTokens(1, AGENT)).toHaveLength(1)
+      expect(idx.asked('blockscout')).toBe(1)
+
+      await forgetWalletData()
+      expect(await storedHistories([coin], '1d', { kv, now })).toEqual({})
+      // Nothing remembered of the last write: the snapshot of a minute later is written anew.
+      expect(await recordTotal(kv, 'wallet', 1_000, now + 60)).toBe(true)
+      expect(await discoverEvmTokens(1, AGENT)).toHaveLength(1)
+      expect(idx.asked('blockscout')).toBe(2)
+    } finally {
+      await idx.close()
+    }
+  })
+
   it('never fails, even when storage cannot list its keys', async () => {
     memory.kv.set('ferovan.prices.hist.1d', '{}')
     memory.platform.kv.keys = async () => {

@@ -3,8 +3,10 @@
  * cache kept for it. Keys go first and the state after, so that a reset stopped half-way never
  * leaves a key on a phone that no longer shows its wallet; trying again deletes what is left.
  */
+import { resetHoldings } from '../../core/chains/evm/holdings'
 import { resetSnapshotMemo } from '../../core/chart'
 import { clearHistory } from '../../core/history-store'
+import { clearPriceHistory } from '../../core/prices'
 import { vc } from '../../core/view-cache'
 import { platform } from '../../platform'
 import { deleteAgent } from './agents'
@@ -38,12 +40,15 @@ async function removeStarting(prefixes: readonly string[]): Promise<void> {
 }
 
 /**
- * Forgets every cache kept for the wallet: the view cache, the memory of the value snapshots
- * and the stored caches by their prefixes. Never fails.
+ * Forgets every cache kept for the wallet: the view cache, the price series in memory, the
+ * memory of the value snapshots, the tokens the indexers listed for its addresses and the
+ * stored caches by their prefixes. Never fails.
  */
 export async function forgetWalletData(): Promise<void> {
   await quietly(() => vc.forgetAll())
+  await quietly(async () => clearPriceHistory())
   await quietly(async () => resetSnapshotMemo())
+  await quietly(async () => resetHoldings())
   await quietly(() => removeStarting(CACHE_PREFIXES))
 }
 
