@@ -6,6 +6,7 @@
  */
 import { useEffect, useSyncExternalStore } from 'react'
 import { APP_PREFIX, appStorage } from '../../core/app-storage'
+import { BodyTooLarge, boundedText } from '../../core/net'
 import { ownState } from '../../core/state'
 import { platform, type UpdateModule } from '../../platform'
 import { buildSettings, isLocalDevUrl } from '../build-settings'
@@ -139,28 +140,12 @@ function withTime(url: string): string {
 
 /** The body as text, refused once it grows past what any manifest of the limit can be. */
 async function bodyText(response: Response): Promise<string> {
-  const most = MANIFEST_LIMIT * 4 + 4
-  const reader = response.body?.getReader()
-  if (!reader) return response.text()
-  const chunks: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.length
-    if (size > most) {
-      await reader.cancel().catch(() => {})
-      throw new UpdateError('The update manifest is too large')
-    }
-    chunks.push(value)
+  try {
+    return await boundedText(response, MANIFEST_LIMIT * 4 + 4)
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new UpdateError('The update manifest is too large')
+    throw error
   }
-  const all = new Uint8Array(size)
-  let at = 0
-  for (const chunk of chunks) {
-    all.set(chunk, at)
-    at += chunk.length
-  }
-  return new TextDecoder().decode(all)
 }
 
 type Reading = { url: string; beta: boolean; key: string; code: number; local: boolean; signal: AbortSignal }
