@@ -22,7 +22,7 @@ it('restoring on a fresh phone opens Home at once, without the lock screen', asy
   const r = await mount()
   expect(r.byTestId('onboarding-start')).toBeTruthy()
   await press(r.byLabel('Restore with recovery phrase'))
-  // The restore screen comes with its code, which may still be loading.
+  // The restore screen comes in its own chunk, with the wallet services it needs.
   await until(() => r.byTestId('restore-phrase') !== null)
   await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
   await press(r.byLabel('Save with fingerprint'))

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { decodeTx } from '../testing/solana/chain'
-import { addNativeMint, createMint, mintTo, run, wallet } from '../testing/solana/fixtures'
+import { addNativeMint, createMint, mintTo, run, tokenTransfer, wallet } from '../testing/solana/fixtures'
 import type { TestKey } from '../testing/solana/keys'
 import { testKey } from '../testing/solana/keys'
 import { solanaNodeForFile } from '../testing/solana/setup'
+import { b58, fromHex } from './bytes'
 import { getAta } from './chains/solana/address'
 import { ix } from './chains/solana/instructions'
 import { compileMessage } from './chains/solana/message'
@@ -23,6 +24,7 @@ import {
   solActivity,
 } from './history'
 import { cachedHistory, type HistoryState, peekHistory, refreshHistory, resetHistory } from './history-store'
+import { anchorDiscriminator } from './safety/labels'
 import { setSolTokenFacts } from './sol-token-facts'
 
 const env = solanaNodeForFile()
@@ -35,18 +37,7 @@ const send = (from: TestKey, to: string, lamports: number) => {
 
 const tokenSend = (from: TestKey, to: string, mint: string, amount: bigint, program = TOKEN_PROGRAM, decimals = 6) => {
   chain().advance()
-  return run(chain(), from, [
-    ix.createAtaIdempotent(from.address, to, mint, program),
-    ix.transferChecked(
-      getAta(from.address, mint, program),
-      mint,
-      getAta(to, mint, program),
-      from.address,
-      amount,
-      decimals,
-      program,
-    ),
-  ]).decoded.signature
+  return run(chain(), from, tokenTransfer(from.address, to, mint, amount, { decimals, program })).decoded.signature
 }
 
 /** A transfer into an account that already exists: the owner's address is not in the transaction. */
@@ -295,6 +286,28 @@ describe('parseSolTx', () => {
     expect(parsed!.signer).toBe(true)
   })
 
+  it.each([
+    [
+      'a protocol program by its registry name',
+      'DCA265Vj8a9CEuX1eb1LWRnDT7uK6q1xMipnNyatn23M',
+      '',
+      { title: 'Interaction with Jupiter', protocol: 'Jupiter' },
+    ],
+    [
+      'a protocol instruction by its action',
+      'MarBmsSgKXdrN1egZf5sqe1TMai9K1rChYNDJgjq7aD',
+      b58.encode(fromHex(anchorDiscriminator('deposit'))),
+      { title: 'Marinade: staking', protocol: 'Marinade' },
+    ],
+  ])('titles %s from the protocol registry when nothing else is installed', (_, programId, data, label) => {
+    const parsed = parseSolTx(
+      's',
+      base({ accountKeys: [{ pubkey: me, signer: true }, other], instructions: [{ programId, data }] }),
+      me,
+    )
+    expect(parsed!.tx).toMatchObject(label)
+  })
+
   it('names no counterpart and no program from text that is not an address', () => {
     const hostile = 'Evil\u202eAddress'
     const parsed = parseSolTx(
@@ -421,6 +434,12 @@ describe('activity lines', () => {
       entry({ kind: 'dapp', title: 'Approve', origin: 'https://app.example:8443', siteName: 'Ex' }),
       undefined,
       { title: 'Site request', flow: 'Approve', site: 'Ex · app.example:8443' },
+    ],
+    [
+      'a protocol site named by the registry',
+      entry({ kind: 'dapp', title: 'Site request', origin: 'https://app.jup.ag' }),
+      undefined,
+      { title: 'Site request', site: 'Jupiter · app.jup.ag' },
     ],
     [
       'a card top-up',

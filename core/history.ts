@@ -6,16 +6,10 @@
 import { b58 } from './bytes'
 import type { SolanaAnalysis } from './chains/solana/analysis'
 import type { SolMessage } from './chains/solana/message'
-import {
-  ATA_PROGRAM,
-  COMPUTE_BUDGET_PROGRAM,
-  SYSTEM_PROGRAM,
-  TOKEN_2022_PROGRAM,
-  TOKEN_PROGRAM,
-  WSOL,
-} from './chains/solana/programs'
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains/solana/programs'
 import { cleanText } from './net/clean'
 import type { RpcCall } from './net/types'
+import { type LabelDelta, labelSolana, SOL_INFRA, type SolFacts, siteOf, type TxLabel } from './safety/labels'
 import type { SolTokenFacts } from './sol-token-facts'
 import { ownState } from './state'
 import { formatUnits } from './units'
@@ -36,48 +30,28 @@ export type HistoryRow = {
   hidden?: true
 }
 
-/** One balance change of a transaction: SOL first ("SOL", native), then tokens by mint. */
-export type LabelDelta = { id: string; delta: bigint; decimals: number; native?: true }
-
-/** What names a Solana transaction: its top-level instructions, account keys and balance changes. */
-export type SolFacts = {
-  top: { program: string; data?: Uint8Array }[]
-  accounts?: string[]
-  deltas: LabelDelta[]
-}
-
-export type TxLabel = { text: string; protocol?: string }
+// What names a Solana transaction (its top-level instructions, account keys and balance
+// changes: SOL first, then tokens by mint) is the protocol registry's record.
 
 export type TokenInfoMap = ReadonlyMap<string, SolTokenFacts>
 
 /**
  * The namers the history leans on: protocol labels, infrastructure programs and site names.
- * Until the protocol registry is installed, transactions are titled by their instructions.
+ * The app names them from the protocol registry; a test (or another build) may install its own.
  */
 export type HistoryNames = {
-  label(facts: SolFacts): TxLabel | null | undefined
+  label(facts: SolFacts): Pick<TxLabel, 'text' | 'protocol'> | null | undefined
   infra: ReadonlySet<string>
   siteName(origin: string): string | undefined
 }
 
-/** System, compute budget, the two token programs, associated tokens and the two memo programs. */
-const INFRA: ReadonlySet<string> = new Set([
-  SYSTEM_PROGRAM,
-  COMPUTE_BUDGET_PROGRAM,
-  TOKEN_PROGRAM,
-  TOKEN_2022_PROGRAM,
-  ATA_PROGRAM,
-  'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr',
-  'Memo1UhkJRfHyvLMcVucJwxXeuD728EqVDDwQDxFMNo',
-])
-
-const PLAIN_NAMES: HistoryNames = {
-  label: () => undefined,
-  infra: INFRA,
-  siteName: () => undefined,
+const REGISTRY_NAMES: HistoryNames = {
+  label: labelSolana,
+  infra: SOL_INFRA,
+  siteName: (origin) => siteOf(origin).name,
 }
 
-let names: HistoryNames = PLAIN_NAMES
+let names: HistoryNames = REGISTRY_NAMES
 
 /** Installs the namers given; the others stay as they were. */
 export function setHistoryNames(next: Partial<HistoryNames>): void {
@@ -86,9 +60,9 @@ export function setHistoryNames(next: Partial<HistoryNames>): void {
 
 export const historyNames = (): HistoryNames => names
 
-/** Back to titles by instruction and tokens by mint, as before any namer is installed. */
+/** Back to the protocol registry's names, as a fresh app starts. */
 export const resetHistoryNames = ownState('history names', () => {
-  names = PLAIN_NAMES
+  names = REGISTRY_NAMES
 })
 
 const STAKE_PROGRAM = 'Stake11111111111111111111111111111111111111'
@@ -514,18 +488,11 @@ export function flowText(changes: readonly Change[], counterpart?: string): stri
   return parts.join(', ')
 }
 
-function hostOf(origin: string): string {
-  try {
-    return new URL(origin).host || origin
-  } catch {
-    return origin
-  }
-}
-
 /** "<name> · <host>" for a site, or the host alone when it has no name. */
 export function siteLine(origin: string, name?: string): string {
   const shown = name || names.siteName(origin)
-  return shown ? `${shown} · ${hostOf(origin)}` : hostOf(origin)
+  const { host } = siteOf(origin)
+  return shown ? `${shown} · ${host}` : host
 }
 
 const textOf = (x: unknown) => (typeof x === 'string' && x ? x : undefined)

@@ -56,6 +56,18 @@ export function installNetwork(chainId: number, rpcs: string[], extra: Partial<E
   return chain
 }
 
+/** The local network as a user adds it by hand: its own name and explorer, over the given node. */
+export function localChain(chainId: number, rpc: string): EvmChain {
+  return {
+    ...ANVIL,
+    id: chainId,
+    key: `custom-${chainId}`,
+    name: 'Local chain',
+    rpcs: [rpc],
+    explorer: 'https://explorer.test',
+  }
+}
+
 export function tokenArgs(name: string, symbol: string, decimals: number): Hex {
   return encodeAbiParameters([{ type: 'string' }, { type: 'string' }, { type: 'uint8' }], [name, symbol, decimals])
 }

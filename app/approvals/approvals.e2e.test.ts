@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core'
 import { type Abi, encodeFunctionData, type Hex, maxUint256 } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { ANVIL, type EvmChain } from '../../core/chains/evm/chains'
+import type { EvmChain } from '../../core/chains/evm/chains'
 import { rpc } from '../../testing/anvil'
 import { answerPrompt, openLab, snapshot, useBrowser } from '../../testing/browser'
-import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
 import { artifacts } from '../../testing/solidity'
 import type * as Wallet from '../wallet'
 
@@ -35,14 +35,7 @@ describe('the approvals and custom-tokens screens', () => {
 
   beforeAll(async () => {
     f = await startEvmFixture()
-    chain = {
-      ...ANVIL,
-      id: f.chainId,
-      key: `custom-${f.chainId}`,
-      name: 'Local chain',
-      rpcs: [f.url],
-      explorer: 'https://explorer.test',
-    }
+    chain = localChain(f.chainId, f.url)
     await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
     await rpc(f.url, 'anvil_impersonateAccount', [OWNER])
     await approve(f.usdc, DRAINER, maxUint256)

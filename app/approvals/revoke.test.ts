@@ -2,16 +2,17 @@ import { type Abi, encodeFunctionData, type Hex, maxUint256, parseAbi } from 'vi
 import { readContract } from 'viem/actions'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type ApprovalRow, scanApprovals } from '../../core/chains/evm/approval-scan'
-import { ANVIL, type EvmChain } from '../../core/chains/evm/chains'
+import type { EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
 import { WATCH_ONLY } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
-import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { artifacts } from '../../testing/solidity'
 import { confirm, entropyOf, load, saveSeed, update, type WalletState } from '../wallet'
+import { journalOf, settled } from '../wallet/test-journal'
 import { prepareRevoke } from './revoke'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
@@ -58,29 +59,13 @@ const limited = (token: Hex): ApprovalRow => ({
   amount: '1',
   unlimited: false,
 })
-const journalOf = async (id: string) => (await load()).journal.find((e) => e.id === id)
-async function settled(id: string) {
-  for (let i = 0; i < 300; i++) {
-    const entry = await journalOf(id)
-    if (entry && entry.status !== 'sent') return entry
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  throw new Error('The receipt watch did not patch the entry')
-}
 
 beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
   memory = installMemoryPlatform()
   await saveSeed(entropyOf(PHRASE))
-  chain = {
-    ...ANVIL,
-    id: f.chainId,
-    key: `custom-${f.chainId}`,
-    name: 'Local chain',
-    rpcs: [proxy.url],
-    explorer: 'https://explorer.test',
-  }
+  chain = localChain(f.chainId, proxy.url)
   await update((s) => {
     s.settings.mainnet = false
     s.settings.customChains = [chain]

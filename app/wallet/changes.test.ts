@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { WSOL } from '../../core/chains/solana/programs'
 import { setSolTokenFacts } from '../../core/sol-token-facts'
-import { movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
+import { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 
 const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN'
 const OTHER = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263'
@@ -86,4 +86,15 @@ describe('journal fields of a preview', () => {
         'This preview comes from the node rpc.example:8899, which was added by hand in settings. If you did not add it, cancel',
     })
   })
+})
+
+it('writes EVM changes with a plus before what comes in', () => {
+  const changes = [
+    { token: 'native' as const, symbol: 'ETH', decimals: 18, delta: -(10n ** 17n) },
+    { token: '0x0000000000000000000000000000000000000001' as const, symbol: 'USDC', decimals: 6, delta: 2_500_000n },
+  ]
+  expect(evmChanges({ changes })).toEqual([
+    { symbol: 'ETH', amount: '-0.1' },
+    { symbol: 'USDC', amount: '+2.5' },
+  ])
 })

@@ -13,6 +13,7 @@ export {
   holdingsFor,
   solAssets,
 } from './balances'
+export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
 export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
   addCustomToken,
@@ -42,6 +43,8 @@ export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
 export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
+export type { CheckToOptions } from './recipients'
+export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'
 export {
   deleteImportedKey,
@@ -57,6 +60,7 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
+export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {

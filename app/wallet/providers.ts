@@ -1,33 +1,31 @@
 /**
- * The Solana analysis that previews are built from, as a service the analysis module
- * installs. Until it does, the stand-in errs on the safe side: a message nobody analysed
- * carries a block flag and cannot be signed.
+ * Services the previews are built from, installed beside the wallet store so that a test (or
+ * another build) can put its own in: the Solana analysis of a message, and dollar prices by
+ * symbol. Both are the core's own: the analysis simulates on the node, and the price service
+ * gives what it knows, so an amount without a known price is shown without its dollar value.
  */
+
 import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
-import { decodeMessage } from '../../core/chains/solana/message'
+import { analyzeSolana } from '../../core/chains/solana/analyze'
 import type { RpcCall } from '../../core/net/types'
+import { usdPrices } from '../../core/prices'
 import { ownState } from '../../core/state'
 
 export type WalletProviders = {
   analyzeSolana(rpc: RpcCall, address: string, message: Uint8Array): Promise<SolanaAnalysis>
+  /** Symbol to its price in dollars; symbols without a price are absent. */
+  usdPrices(symbols: readonly string[]): Promise<Readonly<Record<string, number>>>
 }
 
+/** What a preview says of a transaction whose analysis could not run on this phone. */
 export const UNANALYSED = 'This transaction could not be checked on this phone, so it cannot be signed'
 
-const STAND_INS: WalletProviders = {
-  async analyzeSolana(_rpc, _address, message) {
-    const decoded = decodeMessage(message)
-    return {
-      solDelta: 0n,
-      fee: 0n,
-      tokens: [],
-      programs: [...new Set(decoded.instructions.map((i) => i.programId))],
-      flags: [{ level: 'block', code: 'sim-unavailable', message: UNANALYSED }],
-    }
-  },
+const BUILT_IN: WalletProviders = {
+  analyzeSolana,
+  usdPrices,
 }
 
-let installed: WalletProviders = STAND_INS
+let installed: WalletProviders = BUILT_IN
 
 export const providers = (): WalletProviders => installed
 
@@ -36,7 +34,7 @@ export function setProviders(next: Partial<WalletProviders>): void {
   installed = { ...installed, ...next }
 }
 
-/** The stand-ins, as before the analysis module installs itself. */
+/** The built-in services, as a fresh app starts. */
 export const resetProviders = ownState('wallet providers', () => {
-  installed = STAND_INS
+  installed = BUILT_IN
 })

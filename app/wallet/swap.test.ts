@@ -228,11 +228,12 @@ describe('prepareSwap', () => {
     expect(messages.some((m) => m.startsWith('High price impact'))).toBe(false)
   })
 
-  it('blocks a swap when nothing analysed it', async () => {
+  it('is analysed on the node by the built-in Solana analysis when no other is installed', async () => {
     resetProviders()
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
-    expect(preview.level).toBe('block')
-    await expect(confirm(preview.id)).rejects.toThrow('Transaction blocked')
+    // The simulation shows the SOL paid, with the rent of the new token account, and the tokens received.
+    expect(preview.changes.map((c) => c.amount)).toEqual(['-0.10203928', '+15'])
+    expect(preview.flags.map((f) => f.code)).toEqual(['price-impact', 'custom-rpc'])
   })
 })
 

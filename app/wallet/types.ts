@@ -2,6 +2,7 @@
  * The wallet's persisted state and the records that pass through the review screen and the
  * journal. Secrets never appear here: they live in the secure storage of the key vault.
  */
+import type { Card } from '../../core/card/model'
 import type { EvmChain } from '../../core/chains/evm/chains'
 import type { StatusHandle } from '../../core/extra/dispatcher'
 import type { ExtraChain, NetworkFamily } from '../../core/families'
@@ -144,7 +145,7 @@ export type WalletState = {
   /** Newest first, at most 300. */
   journal: JournalEntry[]
   /** Saved payment cards per wallet id. */
-  cards?: Record<string, unknown[]>
+  cards?: Record<string, Card[]>
   sites?: Record<string, SiteGrant>
   tabs?: { id: string; url: string; title: string }[]
   /** Absent means the browser's built-in defaults; an empty list is the user's own choice. */

@@ -60,6 +60,11 @@ export type FamilyFacts<Id extends string = string> = {
   native: NativeCoin
   /** Key of the family's mark among the logos. */
   logo: string
+  /**
+   * The marks an address of the family starts with (network and kind): two addresses are
+   * compared for a look-alike on what follows them.
+   */
+  addressMark: RegExp
 }
 
 /** The facts of an extra chain: its test network's name and how its transfers are followed. */
@@ -71,6 +76,14 @@ export type ExtraFacts<Id extends string = string> = FamilyFacts<Id> & {
     expires: boolean
     /** Blocks come within seconds: a sent transfer is looked at every few seconds. */
     fast: boolean
+  }
+  send: {
+    /** A transfer can spend everything the address holds, less the fee ("max"). */
+    sweep: boolean
+    /** The fee known before signing is an upper estimate rather than the exact figure. */
+    feeEstimate: boolean
+    /** How long a prepared transfer stays valid for its review, in milliseconds. */
+    validMs: number
   }
 }
 

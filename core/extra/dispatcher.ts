@@ -123,9 +123,9 @@ export async function extraPrepare(
   _net: ExtraNet,
   request: ExtraTransferRequest,
 ): Promise<PreparedTransfer> {
-  const on = chainOf(chain)
-  if (request.amount === 'max' && (on === 'tron' || on === 'ton')) throw new Error('Enter an amount')
-  throw notYet(on)
+  const family = extraFamilyOf(chain)
+  if (request.amount === 'max' && !family.send.sweep) throw new Error('Enter an amount')
+  throw notYet(family.id)
 }
 
 export async function extraSend(_keys: ExtraKeys, prepared: PreparedTransfer): Promise<ExtraSendResult> {

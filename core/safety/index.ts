@@ -1,6 +1,7 @@
 // The phishing steps are offered one by one as well; `hostOf` only under the namespace,
 // since the browser has a `hostOf` of its own that keeps the port.
 
+export * from './labels'
 export * from './names'
 export * as phishing from './phishing'
 export {
@@ -30,5 +31,6 @@ export {
   savePhishList,
   serializePhishList,
 } from './phishing'
+export * from './recipient'
 export type { NftSpamFacts, TokenSpamFacts } from './spam'
 export { isSpamNft, isSpamToken, MAJOR_TICKERS, scamText } from './spam'

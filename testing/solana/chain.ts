@@ -75,7 +75,13 @@ export type TokenBalance = {
   uiTokenAmount: { amount: string; decimals: number; uiAmount: number | null; uiAmountString: string }
 }
 
-export type SimResult = { err: RpcTxError | null; logs: string[]; unitsConsumed: number }
+export type SimResult = {
+  err: RpcTxError | null
+  logs: string[]
+  unitsConsumed: number
+  /** The accounts the transaction touched, as the simulation left them (a closed one has 0 lamports). */
+  post?: Map<string, RawAccount>
+}
 
 const ZERO_SIGNATURE = b58.encode(new Uint8Array(64))
 const txDecoder = getTransactionDecoder()
@@ -244,7 +250,18 @@ export class Chain {
         return { err: txErrorJson(r), logs: meta.logs(), unitsConsumed: Number(meta.computeUnitsConsumed()) }
       }
       const meta = r.meta()
-      return { err: null, logs: meta.logs(), unitsConsumed: Number(meta.computeUnitsConsumed()) }
+      const post = new Map<string, RawAccount>(
+        r.postAccounts().map((a) => [
+          a.address,
+          {
+            lamports: BigInt(a.lamports),
+            owner: a.programAddress,
+            executable: a.executable,
+            data: a.data as Uint8Array,
+          },
+        ]),
+      )
+      return { err: null, logs: meta.logs(), unitsConsumed: Number(meta.computeUnitsConsumed()), post }
     } finally {
       this.svm.withSigverify(true)
     }

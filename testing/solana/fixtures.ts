@@ -167,6 +167,23 @@ export function mintTo(chain: Chain, options: MintToOptions): string {
   return account
 }
 
+/**
+ * A token transfer between two owners' associated token accounts, creating the recipient's
+ * when it is missing: the instructions, for `run` or a message of one's own.
+ */
+export function tokenTransfer(
+  from: string,
+  to: string,
+  mint: string,
+  amount: bigint,
+  { decimals = 6, program = TOKEN_PROGRAM }: { decimals?: number; program?: string } = {},
+): SolInstruction[] {
+  return [
+    ix.createAtaIdempotent(from, to, mint, program),
+    ix.transferChecked(getAta(from, mint, program), mint, getAta(to, mint, program), from, amount, decimals, program),
+  ]
+}
+
 /** A token account of `owner` at a fresh address (not the associated one); gives its address. */
 export function createTokenAccount(
   chain: Chain,

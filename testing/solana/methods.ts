@@ -100,10 +100,20 @@ function accountJson(chain: Chain, addr: string, cfg: Config, fallback: Encoding
 }
 
 /** The simulation result object, as in "simulateTransaction" and the data of a failed preflight. */
-function simValue(chain: Chain, d: DecodedTx, replaceBlockhash: boolean) {
+function simValue(chain: Chain, d: DecodedTx, replaceBlockhash: boolean, asked?: { addresses: string[]; cfg: Config }) {
   const sim = chain.simulate(d, { replaceBlockhash })
+  // As a node does: the asked accounts as the simulation left them (untouched ones as they
+  // are), a closed account as null; nothing when the simulation failed.
+  const accounts =
+    asked && sim.err === null
+      ? asked.addresses.map((addr) => {
+          const after = sim.post?.get(addr) ?? chain.account(addr)
+          if (!after || (after.lamports === 0n && after.data.length === 0)) return null
+          return encodeAccount(after, encoding(asked.cfg, 'base64'), (m) => chain.account(m))
+        })
+      : null
   return {
-    accounts: null,
+    accounts,
     err: sim.err,
     fee: sim.err === 'BlockhashNotFound' ? null : feeOf(d),
     innerInstructions: null,
@@ -287,7 +297,13 @@ export const METHODS: Record<string, Method> = {
     if (cfg.sigVerify && !chain.signaturesValid(d)) {
       throw new RpcFault(-32003, 'Transaction signature verification failure')
     }
-    return withContext(chain, simValue(chain, d, cfg.replaceRecentBlockhash === true))
+    const accounts = cfg.accounts as { addresses?: unknown; encoding?: string } | undefined
+    let asked: { addresses: string[]; cfg: Config } | undefined
+    if (accounts !== undefined && accounts !== null) {
+      if (!Array.isArray(accounts.addresses)) throw invalid('invalid type: expected a list of addresses')
+      asked = { addresses: accounts.addresses.map(pubkey), cfg: { encoding: accounts.encoding } }
+    }
+    return withContext(chain, simValue(chain, d, cfg.replaceRecentBlockhash === true, asked))
   },
   sendTransaction: (p, chain) => {
     const cfg = config(p, 1) as Config & { skipPreflight?: boolean; preflightCommitment?: string; maxRetries?: number }

@@ -8,6 +8,9 @@ export const BITCOIN: ExtraFacts<'bitcoin'> = {
   testName: 'Bitcoin Testnet4',
   native: { symbol: 'BTC', decimals: 8 },
   logo: 'bitcoin',
+  // bc1/tb1 with the witness version, or the one character that marks a legacy address.
+  addressMark: /^(bc1.|tb1.|.)/i,
   // Bitcoin has no expiry: a late confirmation is normal.
   status: { expires: false, fast: false },
+  send: { sweep: true, feeEstimate: false, validMs: 90_000 },
 }

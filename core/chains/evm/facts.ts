@@ -7,4 +7,5 @@ export const EVM: FamilyFacts<'evm'> = {
   listName: 'Ethereum and EVM networks',
   native: { symbol: 'ETH', decimals: 18 },
   logo: 'ethereum',
+  addressMark: /^0x/i,
 }

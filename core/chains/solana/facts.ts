@@ -7,4 +7,5 @@ export const SOLANA: FamilyFacts<'solana'> = {
   listName: 'Solana',
   native: { symbol: 'SOL', decimals: 9 },
   logo: 'solana',
+  addressMark: /^/,
 }

@@ -5,6 +5,18 @@
 export { findProgramAddress, getAta, isOnCurve, pk } from './address'
 export type { SolanaAnalysis, SolTokenDelta } from './analysis'
 export {
+  analyzeSolana,
+  NONCE_ADVANCE,
+  parseTokenAccount,
+  SOL_FEE_MAX,
+  SOL_FEE_SHARE_PCT,
+  SOL_FEE_WARN,
+  solFeeFlags,
+  staticSolDelta,
+  staticSolFee,
+  type TokenAccountState,
+} from './analyze'
+export {
   classify,
   POPULAR_MINTS,
   type SolAccountKind,

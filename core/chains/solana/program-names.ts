@@ -1,4 +1,5 @@
-/** Display names of the Solana programs the wallet knows by heart. */
+/** Display names of the Solana programs the wallet knows by heart, then those of the protocol registry. */
+import { knownSolProgram } from '../../safety/labels'
 import { ATA_PROGRAM, COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
 
 const BUILT_IN: ReadonlyMap<string, string> = new Map([
@@ -20,7 +21,7 @@ const BUILT_IN: ReadonlyMap<string, string> = new Map([
   ['CAMMCzo5YL8w4VFF8KVHrK22GGUsp5VTaW7grrKgrWqK', 'Raydium'],
 ])
 
-/** The display name of a program id, or nothing for a program the wallet does not know. */
+/** The display name of a program id, or nothing for a program neither list knows. */
 export function programName(id: string): string | undefined {
-  return BUILT_IN.get(id)
+  return BUILT_IN.get(id) ?? knownSolProgram(id)
 }

@@ -8,5 +8,8 @@ export const TON: ExtraFacts<'ton'> = {
   testName: 'TON Testnet',
   native: { symbol: 'TON', decimals: 9 },
   logo: 'ton',
+  // UQ/EQ/kQ/0Q of the user-friendly forms, or "0:" of the raw one.
+  addressMark: /^../,
   status: { expires: true, fast: true },
+  send: { sweep: false, feeEstimate: true, validMs: 90_000 },
 }

@@ -8,5 +8,7 @@ export const TRON: ExtraFacts<'tron'> = {
   testName: 'Tron Nile',
   native: { symbol: 'TRX', decimals: 6 },
   logo: 'tron',
+  addressMark: /^T/,
   status: { expires: true, fast: true },
+  send: { sweep: false, feeEstimate: true, validMs: 240_000 },
 }

@@ -8,5 +8,7 @@ export const ZCASH: ExtraFacts<'zcash'> = {
   testName: 'Zcash Testnet',
   native: { symbol: 'ZEC', decimals: 8 },
   logo: 'zcash',
+  addressMark: /^../,
   status: { expires: true, fast: false },
+  send: { sweep: true, feeEstimate: false, validMs: 90_000 },
 }

@@ -1,0 +1,4 @@
+/** The payment-card model: card networks, issuers, deposit rules and top-up recipients. */
+
+export * from './deposit'
+export * from './model'
