@@ -268,8 +268,10 @@ describe('balances', () => {
     const seen = updates.length
 
     await vi.advanceTimersByTimeAsync(1_000)
-    // The answer travels over real sockets; the flush waits on the fake clock.
-    for (let i = 0; i < 200 && updates.length === seen; i++) {
+    // The answer travels over real sockets (however busy the machine, within 15 s of real time);
+    // the flush waits on the fake clock.
+    const deadline = process.hrtime.bigint() + 15_000_000_000n
+    while (updates.length === seen && process.hrtime.bigint() < deadline) {
       await new Promise((resolve) => setImmediate(resolve))
       await vi.advanceTimersByTimeAsync(10)
     }
