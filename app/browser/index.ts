@@ -17,6 +17,9 @@ export {
 export { SheetPlaceholder } from './SheetPlaceholder'
 export { SuggestList, type SuggestListProps, shownAddress } from './SuggestList'
 export { SHEET_BUSY, SheetBusyError } from './sheet-busy'
+export { dappRequest } from './site-handler'
+export { PHISHING_UNCHECKED_FLAG, SIGN_INFO, type SiteContext, sameAddress } from './site-road'
+export { MISSING_SIGNATURES, SIGNED_WATCH_MS } from './solana-site'
 export { TabsButton, TabsView, type TabsViewProps } from './TabsView'
 export { MAX_TABS, type TabModel } from './tabs'
 export type {
