@@ -10,36 +10,31 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SiteRequest } from '../../core/browser'
 import type { EvmChain } from '../../core/chains/evm/chains'
-import { deriveKeysFromSeed, seedFromEntropy, wipeKeys } from '../../core/keys'
-import { buildPhishList, phishingMessage } from '../../core/safety'
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { phishingMessage } from '../../core/safety'
+import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
 import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type Desk, EVIL, type Phone, refusal, siteStart, twoWallets, watchOnly } from '../../testing/site-desk'
 import { artifacts } from '../../testing/solidity'
 import { LOST_RESPONSE } from '../wallet/send'
 import { load, selectAccount, update } from '../wallet/store'
 import { settled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
-import { rowOf } from '../wallet/unlock'
-import { entropyOf, saveSeed } from '../wallet/vault'
 import { blockedPage, openAnyway, phishing } from './phishing-gate'
 import { SHEET_BUSY } from './sheet-busy'
 import { PHISHING_UNCHECKED_FLAG } from './site-road'
-import { type Desk, refusal, sheetDesk } from './test-desk'
 
-const PHRASE = `${'abandon '.repeat(11)}about`
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const TO = '0x00000000000000000000000000000000000b0b0b'
 const SITE = 'https://app.example.org'
-const EVIL = 'https://evil.example'
 const WATCHED = '0x00000000000000000000000000000000000a11ce'
 
 let f: EvmFixture
 let proxy: EvmProxy
 let memory: MemoryPlatform
 let chain: EvmChain
-let first: AccountRow
+let phone: Phone
 let second: AccountRow
 let desk: Desk
 let site: ReturnType<Desk['site']>
@@ -50,54 +45,21 @@ const grant = (origin: string, g: { evm?: boolean; solana?: boolean }) =>
     s.sites = { ...s.sites, [origin]: { at: 1, ...g } }
   })
 const connected = () => grant(SITE, { evm: true })
-/** Adds a watched EVM address and makes it the active wallet. */
-async function watchOnly() {
-  await update((s) => {
-    s.accounts!.push({
-      index: 1_000_000,
-      name: 'Watched',
-      kind: 'watch',
-      network: 'evm',
-      address: WATCHED,
-      sol: '',
-      evm: WATCHED,
-      extra: {},
-      tonPub: '',
-    })
-  })
-  await selectAccount(1_000_000)
-}
 const lastEntry = async () => (await load()).journal[0] as JournalEntry
 const host = () => new URL(proxy.url).host
 
 beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
-  memory = installMemoryPlatform()
-  first = (await saveSeed(entropyOf(PHRASE))).accounts![0]!
-  const keys = deriveKeysFromSeed(seedFromEntropy(entropyOf(PHRASE)), 1)
-  second = rowOf(keys, 'Wallet 2')
-  wipeKeys(keys)
+  phone = await twoWallets()
+  ;({ memory, second } = phone)
   chain = localChain(f.chainId, proxy.url)
   await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
   await rpc(f.url, 'anvil_setBalance', [second.evm, '0x56bc75e2d63100000'])
 }, 120_000)
 // Every case starts from the main wallet, the local chain as the sites' network and no grants.
 beforeEach(async () => {
-  await update((s) => {
-    s.accounts = [first, second]
-    s.active = 0
-    s.sol = first.sol
-    s.evm = first.evm
-    s.settings.mainnet = false
-    s.settings.customChains = [chain]
-    s.settings.evmChainId = chain.id
-    s.sites = {}
-  })
-  // The networks of the state are installed when it is read.
-  await load()
-  phishing.list = buildPhishList({ block: ['evil.example'] })
-  desk = sheetDesk()
+  desk = await siteStart(phone, { mainnet: false, customChains: [chain], evmChainId: chain.id })
   site = desk.site(SITE)
 })
 afterEach(() => {
@@ -123,7 +85,7 @@ describe('reads answered at once', () => {
     await grant(EVIL, { evm: true })
     expect(await site('eth_accounts')).toEqual([OWNER])
     expect(await desk.site(EVIL)('eth_accounts')).toEqual([])
-    await watchOnly()
+    await watchOnly('evm', WATCHED)
     expect(await site('eth_accounts')).toEqual([])
   })
 
@@ -613,7 +575,7 @@ describe('the one sheet and the wallet it named', () => {
 
   it('refuses signing methods for a watch-only wallet and lets it switch networks', async () => {
     await connected()
-    await watchOnly()
+    await watchOnly('evm', WATCHED)
     const text = 'A watch-only wallet cannot connect to a site. Switch to a wallet with a key'
     for (const method of ['eth_requestAccounts', 'personal_sign', 'eth_signTypedData', 'eth_sendTransaction'])
       expect(await refusal(site(method, []))).toEqual([4100, text])
