@@ -197,6 +197,13 @@ describe('connect and permissions', () => {
     expect((await load()).sites ?? {}).toEqual({})
   })
 
+  it('stores no grant, and refuses the connect, when the grant cannot be written', async () => {
+    memory.failWrites(1)
+    expect(await refusal(site('eth_requestAccounts'))).toEqual([4001, 'Storage is full'])
+    expect((await load()).sites ?? {}).toEqual({})
+    expect(await site('eth_accounts')).toEqual([])
+  })
+
   it('answers the small table rows without a grant', async () => {
     expect(await site('web3_clientVersion')).toBe('Ferovan/0.2')
     expect(await site('wallet_getCapabilities', [OWNER])).toEqual({})

@@ -69,18 +69,21 @@ export async function dappRequest(
   ask: SiteAsk,
   emit: SiteEmit,
 ): Promise<unknown> {
+  // Anything but the Solana channel is the EVM one, as the page bridge sends it.
+  const channel: SiteChain = chain === 'solana' ? 'solana' : 'evm'
   try {
-    if (chain === 'evm' && (WALLET_READS.has(method) || SITE_READ_METHODS.has(method)))
+    if (channel === 'evm' && (WALLET_READS.has(method) || SITE_READ_METHODS.has(method)))
       return await answerRead(origin, method, params)
-    await phishGate(origin, chain, method, ask)
+    await phishGate(origin, channel, method, ask)
     const state = await load()
-    const refusal = siteRefusal(activeRow(state), chain)
+    const refusal = siteRefusal(activeRow(state), channel)
     if (refusal) {
       if (method === 'eth_accounts' || method === 'wallet_getPermissions') return []
       if (SITE_SIGN_METHODS.has(method)) throw new DappError(SITE_CODES.unauthorized, refusal)
     }
-    const ctx = siteContext(origin, chain, state, ask, emit)
-    return await (chain === 'solana' ? solanaSiteRequest(ctx, method, params) : evmSiteRequest(ctx, method, params))
+    const ctx = siteContext(origin, channel, state, ask, emit)
+    const table = channel === 'solana' ? solanaSiteRequest : evmSiteRequest
+    return await table(ctx, method, params)
   } catch (error) {
     throw siteError(error)
   }

@@ -9,9 +9,11 @@ import {
 } from '@solana/web3.js'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { b58, fromB64, toB64, utf8 } from '../../core/bytes'
+import { parseTransaction, serializeTransaction } from '../../core/chains/solana'
 import type { MemoryPlatform } from '../../platform/memory'
 import { type Desk, type Phone, refusal, siteStart, twoWallets } from '../../testing/site-desk'
 import { solanaNodeForFile } from '../../testing/solana/setup'
+import { LOST_RESPONSE } from '../wallet/send'
 import { load, selectAccount, update } from '../wallet/store'
 import { settled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
@@ -216,6 +218,29 @@ describe('transactions', () => {
     const { signature } = (await sol('signAndSendTransaction', { transaction })) as { signature: string }
     expect(signature).toBe(b58.encode(Transaction.from(fromB64(transaction)).signatures[0]!.signature!))
     expect((await settled((await entryWith(signature)).id)).status).toBe('confirmed')
+  })
+
+  it('journals a send whose answer was lost under its own signature, and the rebroadcast lands it', async () => {
+    await connected()
+    const transaction = wire(me, [transfer(me, 3_000_000)])
+    env.node.script('sendTransaction', { status: 503 })
+    const { signature } = (await sol('signAndSendTransaction', { transaction })) as { signature: string }
+    const entry = await entryWith(signature)
+    expect(entry).toMatchObject({ status: 'sent', error: LOST_RESPONSE })
+    expect((await settled(entry.id)).status).toBe('confirmed')
+  }, 30_000)
+
+  it('rebuilds a signature list of the wrong length to exactly the signers the message needs', async () => {
+    await connected()
+    const message = new Transaction({ feePayer: me, recentBlockhash: blockhash() }).add(transfer(me)).serializeMessage()
+    for (const given of [[], [new Uint8Array(64).fill(7), new Uint8Array(64).fill(8)]]) {
+      const transaction = toB64(serializeTransaction(given, message))
+      const { signedTransaction } = (await sol('signTransaction', { transaction })) as { signedTransaction: string }
+      const { signatures, message: kept } = parseTransaction(fromB64(signedTransaction))
+      expect(kept).toEqual(Uint8Array.from(message))
+      expect(signatures).toHaveLength(1)
+      expect(ed25519.verify(signatures[0]!, kept, me.toBytes())).toBe(true)
+    }
   })
 
   it('refuses to send a transaction whose other signers have not signed, before any sheet', async () => {
