@@ -1,6 +1,6 @@
 /** The UI kit and the screen kit: every screen of the app draws with these. */
 
-export { useBack } from './back'
+export { useBack, useLatestBack } from './back'
 export { type CachedView, type CachedViewOptions, useCachedView } from './cached'
 export { useNoCapture } from './capture'
 export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
