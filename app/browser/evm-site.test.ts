@@ -18,6 +18,7 @@ import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type Desk, EVIL, type Phone, refusal, siteStart, twoWallets, watchOnly } from '../../testing/site-desk'
 import { artifacts } from '../../testing/solidity'
 import { LOST_RESPONSE } from '../wallet/send'
+import { disconnectSite } from '../wallet/sites'
 import { load, selectAccount, update } from '../wallet/store'
 import { settled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
@@ -195,6 +196,15 @@ describe('connect and permissions', () => {
     desk.answers.push(false)
     expect(await refusal(site('eth_requestAccounts'))).toEqual([4001, 'Request rejected'])
     expect((await load()).sites ?? {}).toEqual({})
+  })
+
+  it('learns of a disconnect from settings at the next request, on both channels', async () => {
+    await grant(SITE, { evm: true, solana: true })
+    expect(await site('eth_accounts')).toEqual([OWNER])
+    await disconnectSite(SITE)
+    expect(desk.events).toEqual([])
+    expect(await site('eth_accounts')).toEqual([])
+    expect(await refusal(desk.site(SITE, 'solana')('connect', { silent: true }))).toEqual([4100, 'Site not connected'])
   })
 
   it('stores no grant, and refuses the connect, when the grant cannot be written', async () => {
