@@ -1,4 +1,4 @@
-/** The in-app browser: the Browser tab, its home screen, tabs, suggestions and site icons. */
+/** The in-app browser: the Browser tab, its home screen, tabs, suggestions, site icons, and the road site requests take to the wallet behind the phishing gate. */
 export { Browser, TAB_SAVE_DELAY } from './Browser'
 export { BrowserHome, type BrowserHomeProps, type FavoritesChange, SITES_SEE } from './BrowserHome'
 export { Favicon, SiteIcon, type SiteIconProps, tileLetter, useSiteIcons } from './icons'
