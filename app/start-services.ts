@@ -3,6 +3,8 @@
  * each points only at its local peers.
  */
 import { type SolTokenFacts, setSolTokenFacts, solTokenFacts } from '../core/sol-token-facts'
+// The report service alone, not the crash folder's barrel: the scrubber comes only with a report.
+import { installCrashHandler } from './crash/service'
 
 /**
  * The history and the previews name Solana tokens from the token information cache. It comes
@@ -18,5 +20,7 @@ function startSolTokenFacts(): void {
 }
 
 export function startServices(): void {
+  // First of all, so that an error while the others start or the root first draws is reported too.
+  installCrashHandler()
   startSolTokenFacts()
 }

@@ -5,9 +5,30 @@
  */
 import { installPlatform } from './index'
 import { PROMPT_REQUIRED, requirePrompt } from './prompted'
-import type { AppStateName, BiometricResult, Platform, PlatformConstants } from './types'
+import type {
+  AppStateName,
+  AppVersion,
+  BiometricResult,
+  GlobalErrorHandler,
+  Platform,
+  PlatformConstants,
+} from './types'
 
 export type SecureItem = { value: string; prompt: boolean }
+
+/** The scripted native update module: what it answers next, and every call it got. */
+export type MemoryUpdate = {
+  version: AppVersion
+  /** Results of the next downloads, first to last: a file reference, or an error to reject with. Empty: "file-<n>". */
+  downloads: Array<string | Error>
+  canInstall: boolean
+  /** Results of the next installs; empty: "session". */
+  installs: Array<string | Error>
+  /** Answers of the next status polls; empty: "" (still installing). */
+  statuses: Array<string | Error>
+  /** "appVersion", "download <url> <sha256> <code>", "canInstall", "openInstallSettings", "install <file>", "installStatus". */
+  calls: string[]
+}
 
 export type MemoryPlatform = {
   platform: Platform
@@ -33,6 +54,13 @@ export type MemoryPlatform = {
   setRandom(source: ((length: number) => Uint8Array) | undefined): void
   /** Makes the next key-value writes fail, for tests of failed persistence. */
   failWrites(count: number): void
+  update: MemoryUpdate
+  errors: {
+    /** Errors that reached the runtime's own handler (the first one installed), with their fatal flag. */
+    reached: Array<{ error: unknown; fatal: boolean }>
+    /** An error nobody caught: the handler installed now gets it. */
+    raise(error: unknown, fatal: boolean): void
+  }
 }
 
 const CONSTANTS: PlatformConstants = { release: '15', apiLevel: 35, maker: 'Test', model: 'Memory' }
@@ -48,6 +76,22 @@ export function createMemoryPlatform(): MemoryPlatform {
   const backHandlers: Array<() => boolean> = []
   let random: ((length: number) => Uint8Array) | undefined
   let failingWrites = 0
+  const upd: MemoryUpdate = {
+    version: { name: '0.1.0', code: 100 },
+    downloads: [],
+    canInstall: true,
+    installs: [],
+    statuses: [],
+    calls: [],
+  }
+  let downloaded = 0
+  const next = async <T>(list: Array<T | Error>, fallback: T): Promise<T> => {
+    const answer = list.length > 0 ? list.shift()! : fallback
+    if (answer instanceof Error) throw answer
+    return answer
+  }
+  const reached: Array<{ error: unknown; fatal: boolean }> = []
+  let handler: GlobalErrorHandler | undefined = (error, fatal) => void reached.push({ error, fatal })
 
   const biometrics: Platform['biometrics'] = {
     hasHardware: async () => bio.hardware,
@@ -114,6 +158,36 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     randomBytes: (length) => (random ? random(length) : crypto.getRandomValues(new Uint8Array(length))),
     constants: CONSTANTS,
+    update: {
+      appVersion: async () => {
+        upd.calls.push('appVersion')
+        return { ...upd.version }
+      },
+      download: (url, sha256, code) => {
+        upd.calls.push(`download ${url} ${sha256} ${code}`)
+        downloaded++
+        return next(upd.downloads, `file-${downloaded}`)
+      },
+      canInstall: async () => {
+        upd.calls.push('canInstall')
+        return upd.canInstall
+      },
+      openInstallSettings: async () => void upd.calls.push('openInstallSettings'),
+      install: (file) => {
+        upd.calls.push(`install ${file}`)
+        return next(upd.installs, 'session')
+      },
+      installStatus: () => {
+        upd.calls.push('installStatus')
+        return next(upd.statuses, '')
+      },
+    },
+    errorHook: {
+      getHandler: () => handler,
+      setHandler: (h) => {
+        handler = h
+      },
+    },
   }
 
   return {
@@ -134,6 +208,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     failWrites: (count) => {
       failingWrites = count
     },
+    update: upd,
+    errors: { reached, raise: (error, fatal) => handler?.(error, fatal) },
   }
 }
 

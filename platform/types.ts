@@ -62,7 +62,37 @@ export type PlatformConstants = {
   release: string
   apiLevel: number
   maker: string
+  /** Some makers leave `maker` empty and name themselves here. */
+  brand?: string
   model: string
+}
+
+/** The installed app: its version name ("0.3.1") and integer version code (301). */
+export type AppVersion = { name: string; code: number }
+
+/**
+ * The native update module (`FerovanUpdate`). `download` resolves to a reference to the file only
+ * after the module verified it; a rejection's message is an error code ("E_HASH", "E_SIGNER",
+ * "E_PACKAGE", "E_VERSION", "E_APK"). `install` gives "session" when the system installer took
+ * the file; `installStatus`, where the module has it, begins with "failed" for a failed install
+ * and is "confirm" once the installer stopped waiting for the user.
+ */
+export type UpdateModule = {
+  appVersion(): Promise<AppVersion>
+  download(url: string, sha256: string, code: number): Promise<string>
+  canInstall(): Promise<boolean>
+  openInstallSettings(): Promise<void>
+  install(file: string): Promise<string>
+  installStatus?(): Promise<string>
+}
+
+/** What the runtime calls with an error nobody caught, and whether it will end the app. */
+export type GlobalErrorHandler = (error: unknown, fatal: boolean) => void
+
+/** The global script error hook: the handler now installed, and a way to install another. */
+export type ErrorHook = {
+  getHandler(): GlobalErrorHandler | undefined
+  setHandler(handler: GlobalErrorHandler): void
 }
 
 export type Platform = {
@@ -74,4 +104,8 @@ export type Platform = {
   events: AppEvents
   randomBytes(length: number): Uint8Array
   constants: PlatformConstants
+  /** Absent where the app cannot update itself. */
+  update?: UpdateModule
+  /** Absent where the runtime has no global error hook. */
+  errorHook?: ErrorHook
 }

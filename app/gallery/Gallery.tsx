@@ -1,7 +1,8 @@
 /**
  * Every component of the UI kit and the screen kit on one page, for a person checking the
  * look and for the browser tests. Reached only through the browser build's `?gallery`;
- * `?gallery=browser` shows the Browser tab on a stand-in of Home instead.
+ * `?gallery=browser` shows the Browser tab on a stand-in of Home instead, `?gallery=settings`
+ * the settings tab.
  */
 import { type ReactNode, useState } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
@@ -49,6 +50,7 @@ import {
 } from '../ui'
 
 import { BrowserStage } from './BrowserStage'
+import { SettingsStage } from './SettingsStage'
 
 export const GALLERY_QR = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
@@ -94,7 +96,10 @@ function Sub({ page, close }: { page: boolean; close: () => void }) {
 }
 
 export function Gallery() {
-  return new URLSearchParams(location.search).get('gallery') === 'browser' ? <BrowserStage /> : <KitGallery />
+  const stage = new URLSearchParams(location.search).get('gallery')
+  if (stage === 'browser') return <BrowserStage />
+  if (stage === 'settings') return <SettingsStage />
+  return <KitGallery />
 }
 
 function KitGallery() {

@@ -1,6 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react'
 import { StyleSheet } from 'react-native'
 import { Centered } from '../Centered'
+// The report service alone, not the crash folder's barrel: the scrubber comes only with a report.
+import { reportCaught } from '../crash/service'
 import { Btn, C, Icon, Muted, T } from '../ui'
 
 type Props = { children?: ReactNode }
@@ -13,8 +15,8 @@ export class ScreenGuard extends Component<Props, { failed: boolean }> {
     return { failed: true }
   }
 
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Caught reports go out through the crash-report service once the build has one.
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    void reportCaught(error, 'screen')
   }
 
   override render() {

@@ -16,6 +16,7 @@ import { dollarText } from './format'
 import { Coin, holdingKey } from './Holdings'
 import type { Sheet } from './nav'
 import { PortfolioHead } from './PortfolioHead'
+import { hiddenCount, visibleRows } from './rows'
 import type { HomeBalances } from './useBalances'
 import { ReadOnlyLine } from './WalletLine'
 
@@ -34,14 +35,6 @@ export type HomeTabProps = {
   openDefi: () => void
   onScrub: (on: boolean) => void
 }
-
-/** A row is hidden by the hide-small setting (known value under $1) and, unless shown, as spam. */
-export function visibleRows(rows: readonly Asset[], hideSmall: boolean, showHidden: boolean): Asset[] {
-  return rows.filter((a) => !(hideSmall && typeof a.usd === 'number' && a.usd < 1) && !(a.spam && !showHidden))
-}
-
-/** Spam holdings with an amount above 0. */
-export const hiddenCount = (list: readonly Asset[]): number => list.filter((a) => a.spam && Number(a.ui) > 0).length
 
 function Heading({ title, usd, updating }: { title: string; usd?: number; updating?: boolean }) {
   return (

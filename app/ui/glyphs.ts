@@ -1,5 +1,5 @@
 /**
- * The 42 line-drawn glyphs of the icon set, on a 24-unit grid. Paths are stroked; circles
+ * The 44 line-drawn glyphs of the icon set, on a 24-unit grid. Paths are stroked; circles
  * and ellipses are outlined unless marked `fill`.
  */
 export type GlyphPart = string | { c: [number, number, number]; fill?: boolean } | { e: [number, number, number] }
@@ -125,6 +125,22 @@ export const GLYPHS = {
   search: [{ c: [11, 11, 6.5] }, 'M15.8 15.8 20 20'],
   expand: ['M4 9V4h5', 'M15 4h5v5', 'M20 15v5h-5', 'M9 20H4v-5'],
   atom: [{ c: [12, 12, 1.4], fill: true }, { e: [9, 3.6, 0] }, { e: [9, 3.6, 60] }, { e: [9, 3.6, 120] }],
+  flask: [
+    'M9.5 3.5h5',
+    'M10.5 3.5v5.8L5 18.6a1.3 1.3 0 0 0 1.1 1.9h11.8a1.3 1.3 0 0 0 1.1-1.9l-5.5-9.3V3.5',
+    'M7.6 14.5h8.8',
+  ],
+  bug: [
+    rr(8, 8.5, 8, 11.5, 4),
+    'M9.5 8.5a2.5 2.5 0 0 1 5 0',
+    'M12 12v8',
+    'M8 12H4.5',
+    'M16 12h3.5',
+    'M8 16.5H5',
+    'M16 16.5h3',
+    'M9.8 5.5 8.5 3.8',
+    'M14.2 5.5l1.3-1.7',
+  ],
 } satisfies Record<string, GlyphPart[]>
 
 export type IconName = keyof typeof GLYPHS

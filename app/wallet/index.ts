@@ -23,6 +23,7 @@ export {
   removeCustomToken,
 } from './custom-tokens'
 export { biometricsReady, SEED_RECORD, seedStored } from './device'
+export { sendEvmJournalled, watchEvm } from './evm-journal'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -38,6 +39,7 @@ export {
 } from './live'
 export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
+export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
@@ -57,8 +59,10 @@ export {
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
+export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
 export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, tokenOf, WALLET_CHANGED } from './send'
+export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
   activeRow,

@@ -107,13 +107,14 @@ type Outcome =
   | { kind: 'transport'; error: unknown }
   | { kind: 'too-large'; max: number }
 
-class TooLarge extends Error {}
+/** A body longer than the reader allows. */
+export class BodyTooLarge extends Error {}
 
-/** The body as text, read no further than `max` bytes. */
-async function boundedText(res: Response, max: number): Promise<string> {
+/** The body as text, read no further than `max` bytes; longer, it fails with `BodyTooLarge`. */
+export async function boundedText(res: Response, max: number): Promise<string> {
   if (Number(res.headers.get('content-length')) > max || !res.body) {
     res.body?.cancel().catch(() => {})
-    if (res.body) throw new TooLarge()
+    if (res.body) throw new BodyTooLarge()
     return ''
   }
   const reader = res.body.getReader()
@@ -125,7 +126,7 @@ async function boundedText(res: Response, max: number): Promise<string> {
     total += value.length
     if (total > max) {
       reader.cancel().catch(() => {})
-      throw new TooLarge()
+      throw new BodyTooLarge()
     }
     chunks.push(value)
   }
@@ -158,7 +159,7 @@ async function attempt(url: string, init: RequestInit, own429: boolean, maxBytes
   try {
     text = maxBytes === undefined ? await res.text() : await boundedText(res, maxBytes)
   } catch (error) {
-    if (error instanceof TooLarge) return { kind: 'too-large', max: maxBytes! }
+    if (error instanceof BodyTooLarge) return { kind: 'too-large', max: maxBytes! }
     return { kind: 'transport', error }
   }
   if (res.status < 200 || res.status > 299) return { kind: 'final', status: res.status, body: text, length: 160 }

@@ -1,6 +1,6 @@
 export { cleanText, stripControls } from './clean'
 export type { GetJsonOptions, JsonRpcOptions } from './http'
-export { getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
+export { BodyTooLarge, boundedText, getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
 export type { PlatformTag, PoolHealth, PoolOptions, SolanaSettings, WsOptions } from './solana-pool'
 export {
   poolHealth,

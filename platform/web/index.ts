@@ -2,6 +2,7 @@ import { installPlatform } from '../index'
 import type { AppEvents, AppStateName, Platform } from '../types'
 import { type HoldBack, webBiometrics } from './biometrics'
 import { webKeyValue } from './kv'
+import { webErrorHook, webUpdate } from './runtime'
 import { webSecureStorage } from './secure'
 
 /**
@@ -62,14 +63,23 @@ export function createWebPlatform(): Platform {
     secure: webSecureStorage(biometrics),
     biometrics,
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
-    // A browser cannot stop screenshots; the tags are kept so the build behaves the same.
+    // A browser cannot stop screenshots; the tags are kept so the build behaves the same, and the
+    // page says while it would block them.
     capture: {
-      prevent: async (tag) => void blocked.add(tag),
-      allow: async (tag) => void blocked.delete(tag),
+      prevent: async (tag) => {
+        blocked.add(tag)
+        document.documentElement.dataset.captureBlocked = 'true'
+      },
+      allow: async (tag) => {
+        blocked.delete(tag)
+        if (blocked.size === 0) delete document.documentElement.dataset.captureBlocked
+      },
     },
     events,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     constants: { release: 'web', apiLevel: 0, maker: 'Browser', model: navigator.userAgent.slice(0, 80) },
+    update: webUpdate(),
+    errorHook: webErrorHook(),
   }
 }
 
