@@ -245,6 +245,19 @@ function step(change: (state: WalletState) => void, commit?: (state: WalletState
   return run
 }
 
+/**
+ * Removes the stored state as one step of the chain, so that no step queued before it writes
+ * the removed wallet back; the cache then holds the defaults of an empty phone.
+ */
+export function clearState(): Promise<void> {
+  const run = chain.then(async () => {
+    await platform().kv.remove(STATE_KEY)
+    cached = parse(null, UNREADABLE)
+  })
+  chain = run.catch(() => {})
+  return run
+}
+
 /** The row whose index is `active` (0 when absent). */
 export function activeRow(state: WalletState): AccountRow | undefined {
   const active = state.active ?? 0
