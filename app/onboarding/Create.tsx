@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { wipe } from '../../core/bytes'
 import { platform } from '../../platform'
-import { C, copySecret, Dim, Icon, Input, Muted, Note, Screen, T, useNoCapture, Words } from '../ui'
+import { C, copySecret, Dim, Icon, Input, Muted, Note, Screen, SECRET_INPUT, T, useNoCapture, Words } from '../ui'
 import { createEntropy, wordsOf } from '../wallet'
 import { SaveFooter, useSaveWallet } from './save'
-import { SECRET_INPUT } from './secret-input'
 
 export const MISMATCH = 'A word does not match. Check your paper'
 
