@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
-import { answerPrompt, openApp, PHONE, snapshot, useBrowser } from '../../testing/browser'
+import { type AppPage, answerPrompt, openRestored, openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import type * as Wallet from '../wallet'
 import type { WalletState } from '../wallet'
@@ -20,32 +20,15 @@ const EVM_KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b
 const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
 const WATCHED = '0xd8dA6BF26964aF9D7eEd9e03E53415D37aA96045'
 
-type Stage = { page: Page; errors: string[] }
-
 /** A wallet of the test phrase saved behind the stand-in prompt, then the Wallets stand-in over it. */
-async function openStage(browser: Browser, watch?: string): Promise<Stage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') })
-  await context.route(/^https:\/\//, (route) => route.abort())
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.text().includes('net::ERR_FAILED')) errors.push(msg.text())
-  })
-  page.on('pageerror', (error) => errors.push(String(error)))
-  // From here the page's timers can be moved on by the test.
-  await page.clock.install()
-  await page.goto(`${inject('appUrl')}/testing/browser/lab.html`)
-  await page.waitForFunction(() => document.title === 'lab ready')
-  const entropy = Array.from(entropyFromWords(PHRASE.split(' ')))
-  const saved = page.evaluate((e) => lab.wallet.saveSeed(new Uint8Array(e)), entropy)
-  await answerPrompt(page, 'Save wallet')
-  await saved
+async function openStage(browser: Browser, watch?: string): Promise<AppPage> {
+  const opened = await openSavedWallet(browser, entropyFromWords(PHRASE.split(' ')), { clipboard: true, clock: true })
+  const { page } = opened
   if (watch) await page.evaluate((a) => lab.wallet.addWatchAccount(a, ''), watch)
   await page.goto(`${inject('appUrl')}/web/?gallery=wallets`)
   await page.getByTestId('wallets-stage').waitFor()
   await page.getByTestId('add-wallet').waitFor()
-  return { page, errors }
+  return opened
 }
 
 const stored = (page: Page) =>
@@ -207,13 +190,7 @@ describe('the account screens from what npm start serves', () => {
   afterAll(() => dev?.close())
 
   it('opens the add-wallet menu over a restored wallet without console errors', async () => {
-    const { page, errors } = await openApp(browser(), '/', dev.url)
-    await page.getByRole('button', { name: 'Restore with recovery phrase' }).waitFor({ timeout: 20_000 })
-    await page.getByRole('button', { name: 'Restore with recovery phrase' }).click()
-    await page.getByTestId('restore-phrase').fill(PHRASE)
-    await page.getByRole('button', { name: 'Save with fingerprint' }).click()
-    await answerPrompt(page, 'Save wallet', 'Confirm')
-    await page.getByTestId('home').waitFor()
+    const { page, errors } = await openRestored(browser(), dev.url, PHRASE)
     await page.goto(`${dev.url}/?gallery=wallets`)
     await page.getByTestId('add-wallet').click({ timeout: 20_000 })
     await page.getByTestId('add-menu').waitFor()

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { type Anvil, startAnvil } from '../../testing/anvil'
-import { answerPrompt, openApp, PHONE, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import type * as Wallet from '../wallet'
 import type { WalletState } from '../wallet'
@@ -29,20 +29,7 @@ type StageOptions = {
 
 /** A wallet of the test phrase saved behind the stand-in prompt, then the settings stage over it. */
 async function openStage(browser: Browser, options: StageOptions = {}): Promise<Stage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await context.route(/^https:\/\//, (route) => route.abort())
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.text().includes('net::ERR_FAILED')) errors.push(msg.text())
-  })
-  page.on('pageerror', (error) => errors.push(String(error)))
-  await page.goto(`${inject('appUrl')}/testing/browser/lab.html`)
-  await page.waitForFunction(() => document.title === 'lab ready')
-  const entropy = Array.from(entropyFromWords(PHRASE.split(' ')))
-  const saved = page.evaluate((e) => lab.wallet.saveSeed(new Uint8Array(e)), entropy)
-  await answerPrompt(page, 'Save wallet')
-  await saved
+  const { page, errors } = await openSavedWallet(browser, entropyFromWords(PHRASE.split(' ')))
   await page.evaluate(
     ([settings, more]) =>
       lab.wallet.update((state) => {
