@@ -421,6 +421,10 @@ describe('removing the wallet', () => {
   it('asks first, and Remove erases the wallet from the phone', async () => {
     const { page, errors } = await openStage(browser())
     await mainPage(page)
+    await page.evaluate(() => {
+      localStorage.setItem('ferovan.history.main.HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk', '[]')
+      localStorage.setItem('ferovan.vc:abc:main:balances', '{"at":1,"v":[]}')
+    })
     await page.getByTestId('row-remove').click()
     await page.getByTestId('settings-reset').waitFor()
     await page.getByRole('heading', { name: 'Remove wallet from this phone?' }).waitFor()
@@ -436,6 +440,11 @@ describe('removing the wallet', () => {
     await button(page, 'Remove').click()
     await page.getByTestId('stage-no-wallet').waitFor()
     expect(await stored(page)).toBeNull()
+    const left = await page.evaluate(() => Object.keys(localStorage))
+    expect(left.filter((key) => /^ferovan\.(history\.|vc:|state$)/.test(key))).toEqual([])
+    // With nothing stored the app starts at onboarding.
+    await page.goto(`${inject('appUrl')}/web/`)
+    await page.getByRole('button', { name: 'Restore with recovery phrase' }).waitFor()
     await page.goto(`${inject('appUrl')}/testing/browser/lab.html`)
     await page.waitForFunction(() => document.title === 'lab ready')
     expect(await page.evaluate(() => lab.wallet.seedStored())).toBe(false)
