@@ -42,6 +42,9 @@ export function loadFonts(): Promise<void> {
   loading ??= (async () => {
     const fonts = globalThis.document?.fonts
     if (!fonts || typeof FontFace === 'undefined') return
+    // Inter Tight's contextual alternates draw an "x" between digits as "×", which would turn
+    // every "0x…" address and amount into something else on screen: they stay off everywhere.
+    document.documentElement.style.fontFeatureSettings = '"calt" 0'
     const faces = FACES.flatMap(([family, latin, ext]) => {
       const main = new FontFace(family, `url(${latin}) format('woff2')`, { unicodeRange: LATIN, display: 'block' })
       fonts.add(main)

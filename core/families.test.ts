@@ -15,17 +15,19 @@ describe('the family registries', () => {
     for (const [i, facts] of FAMILIES.entries()) expect(FAMILY_RECORDS[i]).toMatchObject(facts)
   })
 
-  it.each([
-    ['bitcoin', 'bitcoin'],
-    ['zcash', 'zcash'],
-    ['tron', 'tron'],
-    ['ton', 'ton'],
-    ['dogecoin', 'ton'],
-    ['', 'ton'],
-  ])('serve the chain name %s with %s', (chain, served) => {
-    expect(extraFamilyOf(chain).id).toBe(served)
-    expect(extraRecordOf(chain).id).toBe(served)
+  it.each(['bitcoin', 'zcash', 'tron', 'ton'])('serve the chain name %s with its own family', (chain) => {
+    expect(extraFamilyOf(chain).id).toBe(chain)
+    expect(extraRecordOf(chain).id).toBe(chain)
   })
+
+  it.each(['dogecoin', '', 'TON', 'evm', 'constructor'])(
+    'refuse the chain name "%s", which is none of them',
+    (chain) => {
+      const refusal = `Unknown network "${chain}"`
+      expect(() => extraFamilyOf(chain)).toThrow(refusal)
+      expect(() => extraRecordOf(chain)).toThrow(refusal)
+    },
+  )
 
   it('know only their own names', () => {
     expect(familyOf('evm')?.name).toBe('EVM')

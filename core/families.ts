@@ -31,7 +31,9 @@ export function familyOf(id: string): FamilyFacts<NetworkFamily> | undefined {
 
 export const isExtraChain = (chain: string): chain is ExtraChain => EXTRA_FAMILIES.some((f) => f.id === chain)
 
-/** A chain name as the extra-chain operations take it: one of theirs, and TON for any other text. */
+/** The facts of an extra chain by its name; any other text is refused rather than taken for one of them. */
 export function extraFamilyOf(chain: string): ExtraFacts<ExtraChain> {
-  return EXTRA_FAMILIES.find((family) => family.id === chain) ?? TON
+  const family = EXTRA_FAMILIES.find((f) => f.id === chain)
+  if (!family) throw new Error(`Unknown network "${String(chain).slice(0, 40)}"`)
+  return family
 }

@@ -29,10 +29,10 @@ type Merged<U> = (U extends unknown ? (u: U) => void : never) extends (m: infer 
 /** The extra-chain keys of one account: every extra family's slot side by side. */
 export type ExtraKeys = Merged<SlotOf<ExtraRecord>>
 
-/** The record of a chain name as the extra-chain operations take it: TON for any text not one of theirs. */
+/** The record of an extra chain by its name; any other text is refused. */
 export function extraRecordOf(chain: string): ExtraRecord {
   const id = extraFamilyOf(chain).id
-  return EXTRA_RECORDS.find((family) => family.id === id) ?? TON_FAMILY
+  return EXTRA_RECORDS.find((family) => family.id === id)!
 }
 
 /** The key and address a family holds in an unlocked key set, on the network `testnet` names. */

@@ -15,7 +15,7 @@ export type Services = {
   explorerLogChains: readonly number[]
   /** The SNS resolving service ("/resolve/<name>"). */
   snsProxy: string
-  /** TON Center API v3 bases. */
+  /** TON Center API v3 bases; the TON client also asks the v2 paths beside them. */
   tonCenter: { readonly main: string; readonly test: string }
   /** The Jupiter swap API and its lite token API, bases without a trailing slash. */
   jupiter: { readonly swap: string; readonly tokens: string }
@@ -27,6 +27,10 @@ export type Services = {
   lifi: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
+  /** Mempool-style Bitcoin REST APIs (the Esplora paths and the fee recommendation), mainnet and testnet4. */
+  bitcoinRest: { readonly main: string; readonly test: string }
+  /** TronGrid's full-node HTTP API, mainnet and Nile. */
+  tronGrid: { readonly main: string; readonly test: string }
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -59,6 +63,8 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   }),
   lifi: 'https://li.quest',
   ipfs: 'https://ipfs.io',
+  bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
+  tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

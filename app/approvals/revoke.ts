@@ -7,17 +7,7 @@
  * so switching wallets between Revoke and confirm can never sign with another account.
  */
 import type { Address, Hex } from 'viem'
-import {
-  type ApprovalRow,
-  analyzeEvm,
-  EvmSendUnknownError,
-  evmChain,
-  evmNodeFault,
-  evmUi,
-  revokeTx,
-  signAndSendEvm,
-  waitEvm,
-} from '../../core/chains/evm'
+import { type ApprovalRow, analyzeEvm, evmChain, evmUi, revokeTx } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import { signRefusal } from '../../core/keys'
 import {
@@ -25,12 +15,11 @@ import {
   customRpc,
   evmChanges,
   type JournalEntry,
-  journal,
-  journalSet,
   keepPreview,
   levelOf,
   type Preview,
   rid,
+  sendEvmJournalled,
   type WalletState,
   withKeys,
 } from '../wallet'
@@ -45,13 +34,6 @@ export const shortAddr = (address: string) => `${address.slice(0, 6)}…${addres
 /** What the row takes back: the collection or the token, by name where one was read. */
 export function revokeSubject(row: ApprovalRow): string {
   return (row.kind === 'nft' ? row.name : row.symbol) || shortAddr(row.token)
-}
-
-/** Patches the entry with the receipt's status when it comes; a watch that fails leaves it as it is. */
-function watch(chainId: number, hash: Hex, id: string, clearError: boolean) {
-  waitEvm(chainId, hash)
-    .then((status) => journalSet(id, clearError ? { status, error: undefined } : { status }))
-    .catch(() => {})
 }
 
 /** Builds, registers and returns the preview of taking the row's approval back. */
@@ -108,21 +90,7 @@ export async function prepareRevoke(state: WalletState, row: ApprovalRow): Promi
           ...(error ? { error } : {}),
           ...(chain.explorer ? { explorer: `${chain.explorer}/tx/${hash}` } : {}),
         })
-        let hash: Hex
-        try {
-          hash = await signAndSendEvm(keys.evm.key, tx, analysis)
-        } catch (error) {
-          if (error instanceof EvmSendUnknownError) {
-            await journal(entry(error.hash, LOST))
-            watch(row.chainId, error.hash, id, true)
-          }
-          throw error
-        }
-        // A node that answered another hash is noted on the entry; the wallet follows its own.
-        const sent = entry(hash, evmNodeFault(hash)?.message)
-        await journal(sent)
-        watch(row.chainId, hash, id, false)
-        return sent
+        return sendEvmJournalled(keys.evm.key, tx, analysis, entry, LOST)
       },
       index,
     )

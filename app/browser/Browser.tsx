@@ -15,6 +15,7 @@ import { update } from '../wallet'
 import { BrowserHome, type FavoritesChange } from './BrowserHome'
 import { PagePlaceholder } from './PagePlaceholder'
 import { SheetPlaceholder } from './SheetPlaceholder'
+import { SheetBusyError } from './sheet-busy'
 import { TabsView } from './TabsView'
 import {
   bringForward,
@@ -39,17 +40,6 @@ import type { BrowserProps, PageHandle, PageProps, SheetRequest } from './types'
 
 /** The tab list is written this long after its last change. */
 export const TAB_SAVE_DELAY = 2_000
-
-export const SHEET_BUSY = 'The site is already waiting for a reply to another request: answer that one first'
-
-/** A second request while the approve sheet is up; sites receive it with its code. */
-export class SheetBusyError extends Error {
-  readonly code = 4001
-  constructor() {
-    super(SHEET_BUSY)
-    this.name = 'SheetBusyError'
-  }
-}
 
 const WEB = /^https?:\/\//i
 

@@ -1,11 +1,25 @@
-/** The in-app browser: the Browser tab, its home screen, tabs, suggestions and site icons. */
-export { Browser, SHEET_BUSY, SheetBusyError, TAB_SAVE_DELAY } from './Browser'
+/** The in-app browser: the Browser tab, its home screen, tabs, suggestions, site icons, and the road site requests take to the wallet behind the phishing gate. */
+export { Browser, TAB_SAVE_DELAY } from './Browser'
 export { BrowserHome, type BrowserHomeProps, type FavoritesChange, SITES_SEE } from './BrowserHome'
 export { Favicon, SiteIcon, type SiteIconProps, tileLetter, useSiteIcons } from './icons'
 export { inAppUrl, type LinkOpener, openInApp, setLinkOpener } from './link'
 export { NO_PAGES_YET, PagePlaceholder } from './PagePlaceholder'
+export {
+  blockedPage,
+  openAnyway,
+  PHISHING_SHEET_GAP_MS,
+  PHISHING_SHEET_METHODS,
+  phishGate,
+  phishing,
+  phishingSheet,
+  resetPhishingGate,
+} from './phishing-gate'
 export { SheetPlaceholder } from './SheetPlaceholder'
 export { SuggestList, type SuggestListProps, shownAddress } from './SuggestList'
+export { SHEET_BUSY, SheetBusyError } from './sheet-busy'
+export { dappRequest } from './site-handler'
+export { PHISHING_UNCHECKED_FLAG, SIGN_INFO, type SiteContext, sameAddress } from './site-road'
+export { MISSING_SIGNATURES, SIGNED_WATCH_MS } from './solana-site'
 export { TabsButton, TabsView, type TabsViewProps } from './TabsView'
 export { MAX_TABS, type TabModel } from './tabs'
 export type {

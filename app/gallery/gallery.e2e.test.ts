@@ -27,6 +27,30 @@ async function qrPixels(page: Page, size: number) {
 describe('kit gallery', () => {
   const browser = useBrowser()
 
+  it('draws "0x" before digits as the letter x, never as a multiplication sign', async () => {
+    const { page, errors } = await openApp(browser(), '/web/?gallery')
+    await page.getByTestId('section-Scale').waitFor()
+    await page.evaluate(async () => {
+      await document.fonts.ready
+      for (const [id, text] of [
+        ['letter', '0x1234'],
+        ['sign', '0\u00d71234'],
+      ]) {
+        const span = document.createElement('span')
+        span.id = id
+        span.style.cssText =
+          'position:fixed;top:0;left:0;background:#fff;font-size:40px;font-family:InterTight_400Regular'
+        span.textContent = text
+        document.body.append(span)
+      }
+    })
+    const letter = await page.locator('#letter').screenshot()
+    const sign = await page.locator('#sign').screenshot()
+    // Drawn as the font's contextual alternate, the two would be the same picture.
+    expect(letter.equals(sign)).toBe(false)
+    expect(errors).toEqual([])
+  })
+
   it('renders every kit component with the shipped fonts and logos, without console errors', async () => {
     const { page, errors } = await openApp(browser(), '/web/?gallery')
     await page.getByTestId('section-Scale').waitFor()

@@ -37,6 +37,7 @@ export {
   removeCustomToken,
 } from './custom-tokens'
 export { biometricsReady, SEED_RECORD, seedStored } from './device'
+export { sendEvmJournalled, watchEvm } from './evm-journal'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {

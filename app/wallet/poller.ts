@@ -75,8 +75,10 @@ export async function refreshExtra(): Promise<void> {
         const now = Date.now()
         const expires = extraFamilyOf(entry.chain).status.expires
         if (isLate(entry, now)) lastLateCheck.set(entry.id, now)
-        if (status !== 'pending') await journalSet(entry.id, { status })
-        else if (expires && ageOf(entry, now) > DAY_MS) await journalSet(entry.id, { status: 'expired' })
+        // A settled transfer drops the note of a send whose answer was lost: the chain has spoken.
+        if (status !== 'pending') await journalSet(entry.id, { status, error: undefined })
+        else if (expires && ageOf(entry, now) > DAY_MS)
+          await journalSet(entry.id, { status: 'expired', error: undefined })
       }
       await sleep(taken.some((entry) => extraFamilyOf(entry.chain).status.fast) ? FAST_PAUSE_MS : SLOW_PAUSE_MS)
     }

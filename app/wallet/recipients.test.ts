@@ -125,10 +125,16 @@ describe('checkTo', () => {
     expect((await checkTo(state, 'solana', randomAddress())).code).toBe('new')
   })
 
-  it('refuses an extra-chain address through its hooks', async () => {
-    const verdict = await checkTo(state, 'tron', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t')
-    expect(verdict.level).toBe('block')
-    expect(verdict.code).toBe('invalid')
+  it('reads an extra-chain address through its hooks', async () => {
+    expect(await checkTo(state, 'tron', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t')).toMatchObject({
+      level: 'warn',
+      code: 'new',
+    })
+    expect(await checkTo(state, 'tron', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6')).toMatchObject({
+      level: 'block',
+      code: 'invalid',
+      message: 'Not a Tron address: it starts with T and has 34 characters',
+    })
   })
 })
 

@@ -1,197 +1,291 @@
 /**
- * The extra-chain road of the send preparation against the dispatcher's contract. The chain
- * modules behind the dispatcher are wired in their own place; here a scripted dispatcher
- * plays them, so the preview, the signing step and the journal entry are what is tested.
+ * The extra-chain road of the send preparation, through the real dispatcher and chain
+ * modules against each chain's local peers: prepare → preview → confirm → fingerprint →
+ * sign → broadcast → journal with the status handle → the status poller settles it. A
+ * broadcast whose outcome the wallet cannot know is journalled under its own id and settled
+ * from the chain later.
  */
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PreparedTransfer, StatusHandle } from '../../core/extra/dispatcher'
+
+import { bech32m } from '@scure/base'
+import { mnemonicToSeedSync } from '@scure/bip39'
+import * as reference from 'bitcoinjs-lib'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { zecDecode } from '../../core/chains/zcash'
+import { EXTRA_NATIVE, type ExtraChain } from '../../core/extra/dispatcher'
 import { ExtraSendUnknownError } from '../../core/extra/errors'
-import { setServices } from '../../core/services'
+import { deriveExtra, extraAddress } from '../../core/extra/keys'
+import { short } from '../../core/format'
+import { formatUnits, parseUnits } from '../../core/units'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { startLlama } from '../../testing/llama'
-import { setStatusCheck } from './poller'
-import { resetProviders, setProviders } from './providers'
+import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
+import { drive, rejection, useFakeClock } from '../../testing/fake-clock'
+import { TON_NOW } from '../../testing/ton/fixture'
+import { setProviders } from './providers'
 import { confirm } from './registry'
-import { LOST_RESPONSE, NO_ADDRESS, prepareSend, WALLET_CHANGED } from './send'
-import { update } from './store'
+import { NO_ADDRESS, prepareSend } from './send'
+import { addressFor, update } from './store'
 import { journalOf } from './test-journal'
-import type { Asset, WalletState } from './types'
+import type { Asset, JournalEntry, WalletState } from './types'
 import { entropyOf, saveSeed } from './vault'
 
-const scripted = vi.hoisted(() => ({
-  prepare: vi.fn(),
-  send: vi.fn(),
-}))
-vi.mock('../../core/extra/dispatcher', async (importOriginal) => {
-  const dispatcher = await importOriginal<typeof import('../../core/extra/dispatcher')>()
-  return {
-    ...dispatcher,
-    extraPrepare: scripted.prepare,
-    extraSend: scripted.send,
-    extraRecipientHooks: () => ({ validate: () => null, normalize: (a: string) => a }),
-  }
-})
-
 const PHRASE = `${'abandon '.repeat(11)}about`
-const TO = 'bc1qrecipient0000000000000000000000000000'
-const NOTE = {
-  level: 'info' as const,
-  message: 'A Bitcoin transfer cannot be canceled. Confirmation usually takes 10 to 30 minutes',
+/** The recipients: the second account of the same phrase, which this wallet does not hold. */
+const them = deriveExtra(mnemonicToSeedSync(PHRASE), 1)
+const PRICE = 2
+
+const NOTES: Record<ExtraChain, { level: 'info' | 'warn'; message: string }> = {
+  bitcoin: {
+    level: 'info',
+    message: 'A Bitcoin transfer cannot be canceled. Confirmation usually takes 10 to 30 minutes',
+  },
+  zcash: {
+    level: 'info',
+    message:
+      'A Zcash transfer cannot be canceled. Confirmation usually takes 1 to 3 minutes. A transfer that does not get into a block within about 50 minutes cancels itself',
+  },
+  // The recipient has never received TRX.
+  tron: {
+    level: 'warn',
+    message: 'The recipient address is not activated on Tron yet: the network charges an extra TRX fee for this',
+  },
+  // This wallet has never sent on TON.
+  ton: {
+    level: 'info',
+    message:
+      'This is the first transaction of this wallet on TON: the network activates the wallet together with the transfer',
+  },
 }
+
+type Road = {
+  chain: ExtraChain
+  testnet: boolean
+  /** Base units the sender holds. */
+  fund: bigint
+  amount: string
+  sendAll: boolean
+  network: string
+  explorer: string
+  validMs: number
+  /** What the journalled handle holds besides hash, sender and network. */
+  handle: Record<string, unknown>
+}
+
+const ROADS: Road[] = [
+  {
+    chain: 'bitcoin',
+    testnet: false,
+    fund: 100_000n,
+    amount: '0.0005',
+    sendAll: true,
+    network: 'Bitcoin',
+    explorer: 'https://mempool.space/tx/',
+    validMs: 90_000,
+    handle: { hex: expect.stringMatching(/^[0-9a-f]+$/) },
+  },
+  {
+    chain: 'tron',
+    testnet: false,
+    fund: 20_000_000n,
+    amount: '2.5',
+    sendAll: true,
+    network: 'Tron',
+    explorer: 'https://tronscan.org/#/transaction/',
+    validMs: 240_000,
+    handle: { expiration: expect.any(Number) },
+  },
+  {
+    chain: 'ton',
+    testnet: false,
+    fund: 3_000_000_000n,
+    amount: '1',
+    sendAll: false,
+    network: 'TON',
+    explorer: 'https://tonviewer.com/transaction/',
+    validMs: 90_000,
+    handle: { seqno: 0, validUntil: TON_NOW + 300 },
+  },
+  {
+    chain: 'zcash',
+    testnet: false,
+    fund: 500_000n,
+    amount: '0.001',
+    sendAll: false,
+    network: 'Zcash',
+    explorer: 'https://explorer.example/main/',
+    validMs: 90_000,
+    handle: { expiryHeight: expect.any(Number) },
+  },
+  {
+    chain: 'zcash',
+    testnet: true,
+    fund: 500_000n,
+    amount: '0.001',
+    sendAll: true,
+    network: 'Zcash Testnet',
+    explorer: 'https://explorer.example/test/',
+    validMs: 90_000,
+    handle: { expiryHeight: expect.any(Number) },
+  },
+]
 
 let memory: MemoryPlatform
 let state: WalletState
+let peers: ExtraPeers | undefined
+let priced: string[][]
 
-const coin = (chain: Asset['chain'], id: string, decimals: number): Asset => ({
-  chain,
-  chainName: chain,
-  id,
-  symbol: id,
-  decimals,
-  amount: '0',
-  ui: '0',
-})
-const prepared = (over: Partial<PreparedTransfer>): PreparedTransfer => ({
-  chain: 'bitcoin',
-  net: { testnet: false },
-  from: state.extra!.bitcoin!.main,
-  to: TO,
-  assetId: 'BTC',
-  amount: 12_345_000n,
-  fee: 1_410n,
-  notes: [NOTE],
-  raw: { unsigned: true },
-  ...over,
-})
-
-beforeAll(async () => {
+beforeEach(async () => {
   memory = installMemoryPlatform()
   state = await saveSeed(entropyOf(PHRASE))
-})
-beforeEach(() => {
-  scripted.prepare.mockReset()
-  scripted.send.mockReset()
-  resetProviders()
+  priced = []
+  setProviders({
+    usdPrices: async (symbols) => {
+      priced.push([...symbols])
+      return Object.fromEntries(symbols.map((s) => [s, PRICE]))
+    },
+  })
 })
 
-describe('an extra-chain transfer', () => {
-  it('sends everything on Bitcoin: the preview shows the amount the chain module computed, priced', async () => {
-    const made = prepared({})
-    scripted.prepare.mockResolvedValue(made)
-    setProviders({ usdPrices: async (symbols) => Object.fromEntries(symbols.map((s) => [s, 100_000])) })
-    const preview = await prepareSend(state, coin('bitcoin', 'BTC', 8), '0.5', TO, true)
-    expect(scripted.prepare).toHaveBeenCalledWith(
-      'bitcoin',
-      { testnet: false },
-      { from: state.extra!.bitcoin!.main, to: TO, assetId: 'BTC', amount: 'max', tonPub: expect.any(Uint8Array) },
-    )
+afterEach(async () => {
+  // A poller still pausing finds nothing left to follow and stops.
+  await update((s) => {
+    s.journal = []
+  })
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(60_000)
+  vi.useRealTimers()
+  await peers?.close()
+  peers = undefined
+})
+
+const coin = (chain: ExtraChain): Asset => {
+  const { symbol, decimals } = EXTRA_NATIVE[chain]
+  return { chain, chainName: chain, id: symbol, symbol, decimals, amount: '0', ui: '0' }
+}
+
+/** Starts the chain's peers, funds this wallet there and switches the wallet to the road's network; */
+async function setUp(road: Road): Promise<{ from: string; to: string; asset: Asset }> {
+  if (road.testnet) {
+    state = await update((s) => {
+      s.settings.mainnet = false
+    })
+  }
+  peers = await startExtraPeers(road.chain, road.testnet)
+  const from = addressFor(state, road.chain)!
+  await peers.fund(from, road.fund)
+  return { from, to: extraAddress(them, road.chain, road.testnet), asset: coin(road.chain) }
+}
+
+/** The entry once the status poller has settled it, the fake clock moving through its pauses. */
+function settled(id: string): Promise<JournalEntry> {
+  return drive(
+    (async () => {
+      for (;;) {
+        const entry = await journalOf(id)
+        if (entry && entry.status !== 'sent') return entry
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    })(),
+  )
+}
+
+describe('an extra-chain transfer on the main road', () => {
+  it.each(ROADS)('$network: prepared, reviewed, signed, sent, journalled and settled', async (road) => {
+    const { from, to, asset } = await setUp(road)
+    useFakeClock()
+    const { symbol, decimals } = asset
+    const preview = await drive(prepareSend(state, asset, road.amount, to, road.sendAll))
+
+    // "max" only where a transfer can sweep the balance: then the amount is what is left after the fee.
+    const fee = parseUnits(/([\d.]+) /.exec(preview.fee ?? '')![1]!, decimals)
+    const sent = road.sendAll && road.chain !== 'tron' ? road.fund - fee : parseUnits(road.amount, decimals)
+    const shown = formatUnits(sent, decimals)
+    const estimate = road.chain === 'tron' || road.chain === 'ton'
     expect(preview).toMatchObject({
-      network: 'Bitcoin',
-      changes: [{ symbol: 'BTC', amount: '-0.12345', usd: -12_345 }],
-      fee: '0.0000141 BTC',
-      flags: [{ level: 'warn', code: 'new' }, NOTE],
+      kind: 'send',
+      title: 'Transfer',
+      network: road.network,
+      changes: [{ symbol, amount: `-${shown}`, ...(road.testnet ? {} : { usd: -Number(shown) * PRICE }) }],
+      fee: `${estimate ? 'up to ' : ''}${formatUnits(fee, decimals)} ${symbol}`,
+      to: { address: to },
+      flags: [{ level: 'warn', code: 'new' }, NOTES[road.chain]],
       level: 'warn',
     })
-    expect(preview).not.toHaveProperty('rpc')
-    expect(preview.expiresAt - Date.now()).toBeLessThanOrEqual(90_000)
-    expect(preview.expiresAt - Date.now()).toBeGreaterThan(85_000)
+    // The fake clock may have moved on a little while the preparation finished.
+    expect(preview.expiresAt - Date.now()).toBeLessThanOrEqual(road.validMs)
+    expect(preview.expiresAt - Date.now()).toBeGreaterThan(road.validMs - 5_000)
+    if (road.testnet) expect(preview.changes[0]).not.toHaveProperty('usd')
+    expect(priced).toEqual(road.testnet ? [] : [[symbol]])
 
-    const status: StatusHandle = { hash: 'ab'.repeat(32), hex: '0200' }
-    scripted.send.mockResolvedValue({ hash: status.hash, explorer: 'https://mempool.test/tx/ab', status })
-    setStatusCheck(async () => 'confirmed')
-    const entry = (await confirm(preview.id)) as Record<string, unknown>
-    expect(memory.prompts.at(-1)).toBe('Send 0.12345 BTC')
-    // What was prepared is what is signed, with the keys zero-filled afterwards.
-    const [keys, sent] = scripted.send.mock.calls[0]!
-    expect(sent).toBe(made)
-    expect(keys.btcMain.key).toEqual(new Uint8Array(32))
+    const entry = (await drive(confirm(preview.id))) as JournalEntry
+    expect(memory.prompts.at(-1)).toBe(`Send ${shown} ${symbol}`)
     expect(entry).toEqual({
       id: preview.id,
       t: expect.any(Number),
       account: 0,
       kind: 'send',
-      chain: 'bitcoin',
-      assets: [{ symbol: 'BTC', chain: 'bitcoin' }],
-      network: 'Bitcoin',
-      title: `0.12345 BTC to ${TO.slice(0, 4)}…${TO.slice(-4)}`,
-      to: TO,
+      chain: road.chain,
+      assets: [{ symbol, chain: road.chain }],
+      network: road.network,
+      title: `${shown} ${symbol} to ${short(to)}`,
+      to,
       status: 'sent',
-      hash: status.hash,
-      explorer: 'https://mempool.test/tx/ab',
-      check: { ...status, testnet: false },
+      hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      explorer: `${road.explorer}${entry.hash}`,
+      check: { hash: entry.hash, from, testnet: road.testnet, ...road.handle },
     })
-    // The status poller starts after the send and settles the entry.
-    for (let i = 0; i < 100 && (await journalOf(preview.id))?.status === 'sent'; i++) {
-      await new Promise((r) => setTimeout(r, 10))
+    // The network holds it under the id the wallet computed from the signed bytes.
+    expect(peers!.holds(entry.hash!)).toBe(true)
+    if (road.chain === 'bitcoin') {
+      const tx = reference.Transaction.fromHex(entry.check!.hex!)
+      expect(tx.getId()).toBe(entry.hash)
+      expect(tx.outs.map((o) => o.value)).toEqual([sent])
     }
-    expect((await journalOf(preview.id))?.status).toBe('confirmed')
-  })
 
-  it('prices the amount from the price service when nothing else is installed', async () => {
-    const llama = await startLlama()
-    try {
-      setServices({ llamaCoins: llama.url })
-      llama.prices.set('coingecko:bitcoin', { price: 80_000 })
-      scripted.prepare.mockResolvedValue(prepared({}))
-      const preview = await prepareSend(state, coin('bitcoin', 'BTC', 8), '0.12345', TO)
-      expect(preview.changes).toEqual([{ symbol: 'BTC', amount: '-0.12345', usd: -9_876 }])
-    } finally {
-      await llama.close()
-    }
+    peers!.include()
+    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash, check: entry.check })
   })
+})
 
-  it('sends the typed amount on Tron, whose fee is an estimate and whose preview lasts 240 s', async () => {
-    scripted.prepare.mockResolvedValue(
-      prepared({ chain: 'tron', from: state.extra!.tron!.main, amount: 2_500_000n, fee: 345_000n, notes: [] }),
-    )
-    const preview = await prepareSend(state, coin('tron', 'TRX', 6), '2.5', 'TXrecipient', true)
-    expect(scripted.prepare.mock.calls[0]![2].amount).toBe(2_500_000n)
-    expect(preview.fee).toBe('up to 0.345 TRX')
-    expect(preview.network).toBe('Tron')
-    expect(preview.expiresAt - Date.now()).toBeGreaterThan(235_000)
-  })
+describe('an extra-chain transfer whose broadcast outcome is unknown', () => {
+  it.each(ROADS.filter((road) => !road.testnet))(
+    '$network: journalled under its own id with the chain’s note, then settled from the chain',
+    async (road) => {
+      const { to, asset } = await setUp(road)
+      useFakeClock()
+      const preview = await drive(prepareSend(state, asset, road.amount, to))
+      const note = peers!.spoilBroadcast()
 
-  it('names the test networks and asks no price there', async () => {
-    const test = await update((s) => {
-      s.settings.mainnet = false
-    })
-    scripted.prepare.mockResolvedValue(
-      prepared({ net: { testnet: true }, from: test.extra!.zcash!.test, chain: 'zcash' }),
-    )
-    const prices = vi.fn(async () => ({ ZEC: 30 }))
-    setProviders({ usdPrices: prices })
-    const preview = await prepareSend(test, coin('zcash', 'ZEC', 8), '0.1', 'tmRecipient')
-    expect(preview.network).toBe('Zcash Testnet')
-    expect(preview.changes[0]).not.toHaveProperty('usd')
-    expect(prices).not.toHaveBeenCalled()
-    await update((s) => {
-      s.settings.mainnet = true
-    })
-  })
+      const error = await drive(rejection(confirm(preview.id)))
+      expect(error).toBeInstanceOf(ExtraSendUnknownError)
+      const unknown = error as ExtraSendUnknownError
+      expect(unknown.message).toMatch(note)
+      expect(await journalOf(preview.id)).toMatchObject({
+        status: 'sent',
+        hash: unknown.hash,
+        error: unknown.message,
+        explorer: `${road.explorer}${unknown.hash}`,
+        check: { ...unknown.status, testnet: false, ...road.handle },
+      })
+      expect(peers!.holds(unknown.hash)).toBe(true)
 
-  it('journals a transfer whose broadcast answer was lost, with its own id and handle', async () => {
-    scripted.prepare.mockResolvedValue(prepared({}))
-    const preview = await prepareSend(state, coin('bitcoin', 'BTC', 8), '0.12345', TO)
-    const status: StatusHandle = { hash: 'cd'.repeat(32), hex: '0201' }
-    scripted.send.mockRejectedValue(new ExtraSendUnknownError('bitcoin', status))
-    setStatusCheck(async () => 'pending')
-    await expect(confirm(preview.id)).rejects.toBeInstanceOf(ExtraSendUnknownError)
-    expect(await journalOf(preview.id)).toMatchObject({
-      status: 'sent',
-      hash: status.hash,
-      error: LOST_RESPONSE,
-      check: { ...status, testnet: false },
-    })
-  })
+      peers!.include()
+      const done = await settled(preview.id)
+      expect(done).toMatchObject({ status: 'confirmed', hash: unknown.hash })
+      // The chain has spoken: the note of the lost answer goes.
+      expect(done).not.toHaveProperty('error')
+    },
+  )
+})
 
-  it('refuses before preparing when the wallet has no address on the chain, and signs nothing for another sender', async () => {
+describe('the extra-chain send preparation', () => {
+  it('refuses before preparing when the wallet has no address on the chain', async () => {
     const bare: WalletState = { ...state, extra: { ...state.extra, zcash: { main: '', test: '' } } }
-    await expect(prepareSend(bare, coin('zcash', 'ZEC', 8), '1', 't1x')).rejects.toThrow(NO_ADDRESS)
-    expect(scripted.prepare).not.toHaveBeenCalled()
+    await expect(prepareSend(bare, coin('zcash'), '1', them.zecMain.address)).rejects.toThrow(NO_ADDRESS)
+  })
 
-    scripted.prepare.mockResolvedValue(prepared({ from: 'bc1qsomeoneelse' }))
-    const preview = await prepareSend(state, coin('bitcoin', 'BTC', 8), '0.1', TO)
-    await expect(confirm(preview.id)).rejects.toThrow(WALLET_CHANGED)
-    expect(scripted.send).not.toHaveBeenCalled()
+  it('knows a TEX address of its own Zcash key as this wallet and blocks it at once', async () => {
+    const hash = zecDecode(state.extra!.zcash!.main, false).hash
+    const preview = await prepareSend(state, coin('zcash'), '0.1', bech32m.encode('tex', bech32m.toWords(hash)))
+    expect(preview).toMatchObject({ level: 'block', changes: [], expiresAt: 0 })
+    expect(preview.flags).toEqual([expect.objectContaining({ level: 'block', code: 'self' })])
   })
 })

@@ -250,10 +250,10 @@ async function extraPreview(road: Road, asset: Asset, sendAll: boolean, flags: F
         try {
           result = await extraSend(keys.extra, prepared)
         } catch (error) {
+          // Possibly on its way: journalled under the locally computed id with the chain's own note, and followed.
           if (error instanceof ExtraSendUnknownError) {
-            await journal(
-              finish(road, { ...entryOf(error.hash, undefined, { ...error.status, testnet }), error: LOST_RESPONSE }),
-            )
+            const status = { ...error.status, testnet }
+            await journal(finish(road, { ...entryOf(error.hash, error.explorer, status), error: error.message }))
             watchExtra()
           }
           throw error

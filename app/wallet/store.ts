@@ -161,11 +161,15 @@ async function readText(message: string): Promise<string | null> {
   }
 }
 
+/** The user's networks of a state, installed in the chain table: what every later call reads. */
+function installChains(state: WalletState): WalletState {
+  setUserChains(state.settings.customChains, state.settings.hiddenChains)
+  return state
+}
+
 function parse(text: string | null, message: string): WalletState {
   try {
-    const state = fromText(text)
-    setUserChains(state.settings.customChains, state.settings.hiddenChains)
-    return state
+    return installChains(fromText(text))
   } catch (error) {
     throw new StateUnreadableError(message, error)
   }
@@ -226,7 +230,8 @@ function step(change: (state: WalletState) => void, commit?: (state: WalletState
     const draft = fromText(text)
     change(draft)
     await kv.set(STATE_KEY, JSON.stringify(draft))
-    cached = draft
+    // A network added or hidden by this step serves the very next call, not only after a reload.
+    cached = installChains(draft)
     if (!commit) return draft
     try {
       await commit(draft)
@@ -234,7 +239,7 @@ function step(change: (state: WalletState) => void, commit?: (state: WalletState
       // Should the text not go back either, the state stays the new one and says so in `cached`.
       await (text === null ? kv.remove(STATE_KEY) : kv.set(STATE_KEY, text)).then(
         () => {
-          cached = before
+          cached = installChains(before)
         },
         () => {},
       )

@@ -43,6 +43,20 @@ export {
   setBrowserServices,
   webSearchUrl,
 } from './services'
+export { currentEvmChain, type SiteSettings, solSiteChain, solSiteNetwork } from './site-chain'
+export {
+  DappError,
+  notSupported,
+  otherNetwork,
+  REJECTED,
+  rejected,
+  rpcError,
+  SITE_CODES,
+  SITE_TEXT,
+  siteError,
+  switchedAway,
+  walletGone,
+} from './site-errors'
 export {
   ICON_RENEW_AFTER,
   ICON_WRITE_DELAY,
@@ -62,4 +76,33 @@ export {
   saveIcon,
 } from './site-icons'
 export { hostOf, onSharedHost, siteKey, urlHost, withoutWww } from './site-key'
+export { agreed, DANGER_CODES, IDN_MESSAGE, idnFlag, parseChainId, siteLevel } from './site-level'
+export {
+  accountsPermission,
+  b64Capped,
+  calldataCapped,
+  type EvmSignRequest,
+  evmSignRequest,
+  evmTypedRequest,
+  messageText,
+  REQUEST_LIMITS,
+  readParams,
+  SITE_READ_METHODS,
+  type SiteTypedData,
+  siteReadFailure,
+  txValue,
+  typedText,
+  visibleText,
+} from './site-requests'
+export type {
+  SiteAsk,
+  SiteChain,
+  SiteChange,
+  SiteEmit,
+  SiteEvent,
+  SiteLevel,
+  SiteRequest,
+  SiteRequestKind,
+  SiteWallet,
+} from './site-types'
 export type { RecentSite, SiteLink } from './types'

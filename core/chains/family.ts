@@ -92,6 +92,16 @@ export type ExtraFacts<Id extends string = string> = FamilyFacts<Id> & {
   }
 }
 
+/** How the recipient check reads an address of a family; none of the three ever fails. */
+export type RecipientHooks = {
+  /** null for a valid address of the chain on the current network, else why not. */
+  validate: (address: string) => string | null
+  /** The form in which two addresses are compared. */
+  normalize: (address: string) => string
+  /** Every display form of the address, where the family writes one address several ways (TON). */
+  visible?: (address: string) => string[]
+}
+
 type RecordBase = {
   watch: WatchRule
   keyText: KeyText
@@ -118,10 +128,8 @@ export type ExtraFamily<Id extends string = string, Slot extends object = object
     secrets(slot: Slot): Uint8Array[]
     /** Whether a watched address of the family belongs on that network. */
     watchedOn(address: string, testnet: boolean): boolean
-    /** The form in which two addresses of the family are compared. */
-    normalize(address: string): string
-    /** The display forms of an address, where the family has several. */
-    visible?: (address: string) => string[]
+    /** The rules the recipient check applies to an address of the family on that network. */
+    recipient(testnet: boolean): RecipientHooks
     /** Whether export marks its key as a test-network key: the family holds another key there. */
     testKey: boolean
   }

@@ -12,6 +12,8 @@ export class ExtraSendUnknownError extends Error {
   /** The id computed locally from the signed bytes (txid, txID or message hash). */
   readonly hash: string
   readonly status: StatusHandle
+  /** The transfer's page on the chain's explorer, where the dispatcher could name one. */
+  explorer?: string
   constructor(chain: ExtraChain, status: StatusHandle, message?: string) {
     super(
       message ??

@@ -62,9 +62,12 @@ describe('extraAddress', () => {
     ['zcash', true, keys.zecTest.address],
     ['ton', false, keys.ton.main],
     ['ton', true, keys.ton.test],
-    ['anything else', true, keys.ton.test],
   ])('%s on testnet %s', (chain, testnet, address) => {
     expect(extraAddress(keys, chain, testnet)).toBe(address)
+  })
+
+  it('refuses a chain that is none of the four instead of taking it for TON', () => {
+    expect(() => extraAddress(keys, 'dogecoin', true)).toThrow('Unknown network "dogecoin"')
   })
 })
 

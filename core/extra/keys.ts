@@ -35,7 +35,7 @@ export function wipeExtra(keys?: ExtraKeys | null): void {
   wipe(...EXTRA_RECORDS.flatMap((family) => family.secrets(keys)))
 }
 
-/** The address of one extra chain; any name but "bitcoin", "tron" and "zcash" means TON. */
+/** The address of one extra chain on the network `testnet` names. */
 export function extraAddress(keys: ExtraKeys, chain: string, testnet: boolean): string {
   return extraRecordOf(chain).keyOf(keys, testnet).address
 }

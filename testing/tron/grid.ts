@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto'
 import { TronWeb } from 'tronweb'
 import { decodeFunctionData, erc20Abi, type Hex } from 'viem'
 import type { TronNet } from '../../core/chains/tron'
-import { type Reply, type Request, type ServiceServer, startService } from '../http-server'
+import { type Handler, type Reply, type Request, type ServiceServer, startService } from '../http-server'
 import { protocol, tronwebSigner, type } from './protocol'
 
 export type GridAccount = {
@@ -50,6 +50,8 @@ export type TronGrid = {
   txs: Map<string, GridTx>
   /** The id of the current block, its height in the first 8 bytes. */
   blockId(): string
+  /** The grid's own handlers, for a test that wraps one (to lose an answer after the work is done). */
+  handlers: Readonly<Record<string, Handler>>
   close(): Promise<void>
 }
 
@@ -203,7 +205,7 @@ export async function startTronGrid(): Promise<TronGrid> {
     })
   }
 
-  const server = await startService({
+  const handlers: Record<string, Handler> = {
     'POST /wallet/getnowblock': () =>
       json({ blockID: blockId(), block_header: { raw_data: { number: block.number, timestamp: block.timestamp } } }),
     'POST /wallet/getaccount': (req) => {
@@ -260,7 +262,8 @@ export async function startTronGrid(): Promise<TronGrid> {
     'POST /wallet/broadcasthex': broadcast,
     'POST /wallet/gettransactioninfobyid': info(false),
     'POST /walletsolidity/gettransactioninfobyid': info(true),
-  })
+  }
+  const server = await startService(handlers)
 
   return {
     server,
@@ -271,6 +274,7 @@ export async function startTronGrid(): Promise<TronGrid> {
     energy,
     txs,
     blockId,
+    handlers,
     close: () => server.close(),
   }
 }

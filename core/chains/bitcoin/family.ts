@@ -9,6 +9,17 @@ export type BtcSlot = { btcMain: ChainKey; btcTest: ChainKey }
 /** Bech32 addresses compare in lower case; base58 ones as typed. */
 const normalize = (address: string) => (/^(bc1|tb1)/i.test(address) ? address.toLowerCase() : address)
 
+const networkWord = (testnet: boolean) => (testnet ? 'testnet' : 'mainnet')
+
+/** Why the text is not a Bitcoin address of the network: a valid one of the other network is named as such. */
+function validate(text: string, testnet: boolean): string | null {
+  if (isBtcAddress(text, testnet)) return null
+  if (isBtcAddress(text, !testnet)) {
+    return `This is a Bitcoin ${networkWord(!testnet)} address, but ${networkWord(testnet)} is on now`
+  }
+  return 'Not a Bitcoin address'
+}
+
 export const BITCOIN_FAMILY: ExtraFamily<'bitcoin', BtcSlot> = {
   ...BITCOIN,
   watch: {
@@ -26,5 +37,5 @@ export const BITCOIN_FAMILY: ExtraFamily<'bitcoin', BtcSlot> = {
   keyOf: (slot, testnet) => (testnet ? slot.btcTest : slot.btcMain),
   secrets: (slot) => [slot.btcMain.key, slot.btcTest.key],
   watchedOn: (address, testnet) => isBtcAddress(address, testnet),
-  normalize,
+  recipient: (testnet) => ({ validate: (text) => validate(text, testnet), normalize }),
 }

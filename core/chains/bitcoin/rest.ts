@@ -7,6 +7,7 @@
  */
 import { toHex } from '../../bytes'
 import { getJson } from '../../net/http'
+import { services } from '../../services'
 import { btcCanonicalAddress, btcOutputScript } from './address'
 import { BTC_MAX_FEE_RATE, type Coin } from './rules'
 
@@ -27,23 +28,20 @@ export type BtcBalanceRow = {
   pending: bigint
 }
 
-/** The public service and its explorer pages, per network. */
-const SERVICE = {
-  main: { api: 'https://mempool.space/api', site: 'https://mempool.space' },
-  test: { api: 'https://mempool.space/testnet4/api', site: 'https://mempool.space/testnet4' },
-} as const
+/** The public explorer pages, per network. */
+const SITE = { main: 'https://mempool.space', test: 'https://mempool.space/testnet4' } as const
 
-const service = (net: BtcChainNet) => SERVICE[net.testnet ? 'test' : 'main']
+const side = (net: BtcChainNet) => (net.testnet ? 'test' : 'main')
 
-/** The API base without trailing "/". */
+/** The API base without trailing "/": the given one, else the services table's for the network. */
 export function btcApi(net: BtcChainNet): string {
-  return (net.api || service(net).api).replace(/\/+$/, '')
+  return (net.api || services().bitcoinRest[side(net)]).replace(/\/+$/, '')
 }
 
 /** The explorer page of a transaction: beside a given API that ends in "/api", else the public explorer. */
 export function btcExplorer(net: BtcChainNet, txid: string): string {
   const own = net.api?.replace(/\/$/, '')
-  const site = own?.endsWith('/api') ? own.slice(0, -'/api'.length) : service(net).site
+  const site = own?.endsWith('/api') ? own.slice(0, -'/api'.length) : SITE[side(net)]
   return `${site}/tx/${encodeURIComponent(txid)}`
 }
 

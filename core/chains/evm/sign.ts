@@ -58,14 +58,21 @@ export type EvmTypedData = {
   message: Record<string, unknown>
 }
 
-/** EIP-712 signature; the domain type comes from the fields the domain carries, never from the site's types. */
-export function signEvmTypedData(key: Uint8Array, typed: EvmTypedData): Hex {
+/**
+ * The EIP-712 hash; the domain type comes from the fields the domain carries, never from the
+ * site's types. Fails with the toolkit's error for data that does not fit its types.
+ */
+export function hashEvmTypedData(typed: EvmTypedData): Hex {
   const { EIP712Domain: _, ...types } = typed.types
-  const hash = hashTypedData({
+  return hashTypedData({
     domain: typed.domain,
     types,
     primaryType: typed.primaryType,
     message: typed.message,
   } as TypedDataDefinition)
-  return serializeSignature(signHash(key, hash))
+}
+
+/** EIP-712 signature of the hash above. */
+export function signEvmTypedData(key: Uint8Array, typed: EvmTypedData): Hex {
+  return serializeSignature(signHash(key, hashEvmTypedData(typed)))
 }

@@ -1,6 +1,6 @@
 /** TON as a network family of the wallet: one wallet contract, written with the test-only flag on testnet. */
 import type { ExtraFamily } from '../family'
-import { isTonAddress } from './address'
+import { isTonAddress, tonFriendly, tonParseAddress } from './address'
 import { TON } from './facts'
 import { deriveTon, tonAddressFromPub } from './wallet'
 
@@ -8,6 +8,18 @@ import { deriveTon, tonAddressFromPub } from './wallet'
 export type TonSlot = { ton: { key: Uint8Array; pub: Uint8Array; main: string; test: string } }
 
 const none = () => new Uint8Array(0)
+
+/** One wallet is written raw and in four friendly forms: two addresses are compared raw. */
+function raw(address: string): string {
+  return tonParseAddress(address.trim())?.address.toRawString() ?? address
+}
+
+/** The friendly forms the user may have seen on this network: non-bounceable, then bounceable. */
+function visible(address: string, testnet: boolean): string[] {
+  const parsed = tonParseAddress(address.trim())
+  if (!parsed) return []
+  return [tonFriendly(parsed.address, testnet, false), tonFriendly(parsed.address, testnet, true)]
+}
 
 export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
   ...TON,
@@ -23,6 +35,9 @@ export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
   keyOf: ({ ton }, testnet) => ({ key: ton.key, address: testnet ? ton.test : ton.main }),
   secrets: (slot) => [slot.ton.key],
   watchedOn: () => true,
-  normalize: (address) => address,
-  visible: () => [],
+  recipient: (testnet) => ({
+    validate: (text) => (isTonAddress(text) ? null : 'Not a TON address'),
+    normalize: raw,
+    visible: (address) => visible(address, testnet),
+  }),
 }

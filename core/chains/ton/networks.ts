@@ -1,7 +1,8 @@
 /**
- * What differs between TON mainnet and testnet, in one table: the HTTP service, the
- * explorer, the jettons the wallet shows and sends, and the tag of the jetton-wallet cache.
+ * What differs between TON mainnet and testnet, in one table: the explorer, the jettons the
+ * wallet shows and sends, and the tag of the jetton-wallet cache; and where the HTTP service is.
  */
+import { services } from '../../services'
 
 /** The network descriptor every TON operation takes first. */
 export type TonNet = {
@@ -14,17 +15,15 @@ export type TonNet = {
 
 export type TonToken = { id: string; symbol: string; decimals: number }
 
-type TonNetwork = { api: string; explorer: string; cacheTag: 'm' | 't'; tokens: readonly TonToken[] }
+type TonNetwork = { explorer: string; cacheTag: 'm' | 't'; tokens: readonly TonToken[] }
 
 const TON_NETWORKS: Record<'main' | 'test', TonNetwork> = {
   main: {
-    api: 'https://toncenter.com/api',
     explorer: 'https://tonviewer.com',
     cacheTag: 'm',
     tokens: [{ id: 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs', symbol: 'USDT', decimals: 6 }],
   },
   test: {
-    api: 'https://testnet.toncenter.com/api',
     explorer: 'https://testnet.tonviewer.com',
     cacheTag: 't',
     tokens: [],
@@ -39,8 +38,12 @@ export const TON_TOKENS: Record<'main' | 'test', readonly TonToken[]> = {
 
 export const tonNetwork = (net: TonNet): TonNetwork => TON_NETWORKS[net.testnet ? 'test' : 'main']
 
-/** The service base without trailing "/", the caller's own when given. */
+/**
+ * The service base without trailing "/": the caller's own when given, else the TON Center of
+ * the services table, whose entry names the v3 API; the client asks both v2 and v3 below it.
+ */
 export function tonBase(net: TonNet): string {
-  const base = typeof net.api === 'string' && net.api !== '' ? net.api : tonNetwork(net).api
+  const center = services().tonCenter[net.testnet ? 'test' : 'main'].replace(/\/+$/, '').replace(/\/v3$/, '')
+  const base = typeof net.api === 'string' && net.api !== '' ? net.api : center
   return base.replace(/\/+$/, '')
 }

@@ -19,5 +19,8 @@ export const TRON_FAMILY: ExtraFamily<'tron', TronSlot> = {
   keyOf: (slot) => slot.tron,
   secrets: (slot) => [slot.tron.key],
   watchedOn: () => true,
-  normalize: (address) => address,
+  recipient: () => ({
+    validate: (text) => (isTronAddress(text) ? null : 'Not a Tron address: it starts with T and has 34 characters'),
+    normalize: (address) => address,
+  }),
 }

@@ -10,7 +10,7 @@ import { fromHex, toHex } from '../../bytes'
 import { getJson, RpcError, rateLimiter, sleep } from '../../net/http'
 import { ownState } from '../../state'
 import { abiAddress } from './abi'
-import { type TronNet, tronNetwork } from './networks'
+import { type TronNet, tronGridOf } from './networks'
 import { tronConstantOk, tronNodeMessage } from './texts'
 
 export type TronBlockRef = {
@@ -72,7 +72,7 @@ export const resetTronNode = ownState('tron node', () => {
 
 /** The endpoint of a network descriptor, without trailing slashes. */
 export function tronBase(net: TronNet): string {
-  return (net.api || tronNetwork(net.testnet).api).replace(/\/+$/, '')
+  return (net.api || tronGridOf(net.testnet)).replace(/\/+$/, '')
 }
 
 /** Requests a second: TronGrid allows a caller without a key far fewer than other hosts. */

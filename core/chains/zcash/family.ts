@@ -1,12 +1,26 @@
 /** Zcash transparent addresses as a network family of the wallet. */
 import { type ChainKey, type ExtraFamily, mainAndTest, noKey } from '../family'
-import { deriveZcash, zecAddressError } from './address'
+import { deriveZcash, zecAddressError, zecPlainAddress } from './address'
 import { ZCASH } from './facts'
 
 /** Zcash's part of `ExtraKeys`: mainnet and testnet have keys of their own. */
 export type ZecSlot = { zecMain: ChainKey; zecTest: ChainKey }
 
 const onNet = (address: string, testnet: boolean) => zecAddressError(address, testnet) === null
+
+/**
+ * The compared form: the trimmed text, a TEX address as the t-address of the same key hash, so
+ * that a TEX recipient is known as that t-address (and as the wallet's own). Text that does
+ * not decode stays trimmed.
+ */
+function plain(address: string, testnet: boolean): string {
+  const trimmed = address.trim()
+  try {
+    return zecPlainAddress(trimmed, testnet)
+  } catch {
+    return trimmed
+  }
+}
 
 export const ZCASH_FAMILY: ExtraFamily<'zcash', ZecSlot> = {
   ...ZCASH,
@@ -26,5 +40,8 @@ export const ZCASH_FAMILY: ExtraFamily<'zcash', ZecSlot> = {
   keyOf: (slot, testnet) => (testnet ? slot.zecTest : slot.zecMain),
   secrets: (slot) => [slot.zecMain.key, slot.zecTest.key],
   watchedOn: onNet,
-  normalize: (address) => address.trim(),
+  recipient: (testnet) => ({
+    validate: (text) => zecAddressError(text, testnet),
+    normalize: (address) => plain(address, testnet),
+  }),
 }

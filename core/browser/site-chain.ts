@@ -1,0 +1,20 @@
+/** The networks sites see: one EVM chain for all sites, and the Solana cluster of the mode. */
+import { chainsFor, type EvmChain } from '../chains/evm/chains'
+
+export type SiteSettings = { settings: { mainnet: boolean; evmChainId?: number } }
+
+/**
+ * The chain of the sites' setting among the mode's visible chains, else the mode's first, so
+ * a chain the user hid or one of the other mode falls back without the stored id changing.
+ * Nothing when every chain of the mode is hidden.
+ */
+export function currentEvmChain(state: SiteSettings): EvmChain | undefined {
+  const list = chainsFor(state.settings.mainnet)
+  return list.find((c) => c.id === state.settings.evmChainId) ?? list[0]
+}
+
+/** The Wallet Standard chain the wallet is on: only the cluster of the current mode. */
+export const solSiteChain = (mainnet: boolean): string => (mainnet ? 'solana:mainnet' : 'solana:devnet')
+
+/** The cluster's name on the sheet and in the journal. */
+export const solSiteNetwork = (mainnet: boolean): string => (mainnet ? 'Solana' : 'Solana Devnet')
