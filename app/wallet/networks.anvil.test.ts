@@ -106,7 +106,7 @@ describe('probeEvmRpc', () => {
 })
 
 describe('addCustomChain', () => {
-  it('adds the network the node serves behind "Add network", and the next load lists it', async () => {
+  it('adds the network the node serves behind "Add network", serving at once and after the next load', async () => {
     const state = await addCustomChain(
       form({ name: `  ${'Long name '.repeat(4)}  `, symbol: '  ', explorer: ' https://scan.example/// ' }),
     )
@@ -123,8 +123,8 @@ describe('addCustomChain', () => {
         tokens: [],
       },
     ])
-    // Until the next load the id is the local test chain's.
-    expect(evmChain(31337)?.key).not.toBe('custom-31337')
+    // The added network serves at once, and the next load keeps it.
+    expect(evmChain(31337)?.key).toBe('custom-31337')
     await load()
     expect(evmChain(31337)?.key).toBe('custom-31337')
     expect(chainsFor(false).map((c) => c.id)).toContain(31337)
