@@ -2,6 +2,7 @@ import { act } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { Home } from '../home/Home'
 import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
 import {
   type AccountRow,
@@ -10,6 +11,7 @@ import {
   importPhraseAccount,
   load,
   saveSeed,
+  selectAccount,
   update,
   type WalletState,
 } from '../wallet'
@@ -422,5 +424,17 @@ describe('the watch-only line', () => {
     const r = await render(<ReadOnlyLine s={await load()} />)
     expect(r.host.innerHTML).toBe('')
     await settle()
+  })
+
+  it('stands on Home while a watched wallet is active, and goes with it', async () => {
+    await addWatchAccount(WATCHED, '')
+    const r = await render(<Home state={await load()} reload={() => {}} />)
+    expect(r.byTestId('read-only-line')?.textContent).toBe(
+      'Watch-only: sending, swapping and connecting to sites are off',
+    )
+    await r.unmount()
+    const keyed = await render(<Home state={await selectAccount(0)} reload={() => {}} />)
+    expect(keyed.byTestId('read-only-line')).toBeNull()
+    await keyed.unmount()
   })
 })

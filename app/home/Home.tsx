@@ -4,6 +4,7 @@
  */
 import { StyleSheet, View } from 'react-native'
 import { FAMILIES } from '../../core/families'
+import { ReadOnlyLine } from '../accounts/ReadOnlyLine'
 import { Avatar, C, Dim, Groups, KindBadge, Mark, PAD, Row, st, T, TokenIcon } from '../ui'
 import { activeRow, addressFor } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
@@ -26,6 +27,7 @@ export function Home({ state }: HomeProps) {
         <KindBadge kind={row?.kind} phrase={row?.kind === 'seed'} />
         <Mark size={22} />
       </View>
+      <ReadOnlyLine s={state} />
       <View style={[st.well, styles.list]}>
         {FAMILIES.map(({ id, listName, native }, i) => {
           const address = addressFor(state, id)
