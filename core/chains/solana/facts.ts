@@ -9,4 +9,5 @@ export const SOLANA: FamilyFacts<'solana'> = {
   logo: 'solana',
   addressMark: /^/,
   form: { addressHint: 'Solana address', nameHint: ' or .sol', maxReserve: 1_000_000n },
+  keyExport: { title: 'Solana', hint: 'base58, as in Phantom and Solflare' },
 }

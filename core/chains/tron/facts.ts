@@ -12,4 +12,5 @@ export const TRON: ExtraFacts<'tron'> = {
   form: { addressHint: 'T… address', nameHint: '', maxReserve: 2_000_000n },
   status: { expires: true, fast: true },
   send: { sweep: false, feeEstimate: true, validMs: 240_000 },
+  keyExport: { title: 'Tron', hint: '64 characters without 0x, as in TronLink' },
 }

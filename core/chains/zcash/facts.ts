@@ -12,4 +12,10 @@ export const ZCASH: ExtraFacts<'zcash'> = {
   form: { addressHint: 't1… or tex1… address', nameHint: '', maxReserve: 0n },
   status: { expires: true, fast: false },
   send: { sweep: true, feeEstimate: false, validMs: 90_000 },
+  keyExport: {
+    title: 'Zcash',
+    testTitle: 'Zcash Testnet',
+    hint: 'WIF, transparent address t1…',
+    testHint: 'WIF, transparent address tm…',
+  },
 }
