@@ -486,10 +486,10 @@ describe('Home against the local networks', () => {
 
     // Sheets from the Home tab's actions and the header.
     for (const [button, shown] of [
-      ['Send', 'soon-page-Send'],
+      ['Send', 'send-form'],
       ['Swap', 'soon-page-Swap'],
       ['Contacts', 'soon-page-Contacts'],
-      ['Wallets', 'soon-page-Wallets'],
+      ['Wallets', 'wallets'],
     ] as const) {
       await page.getByRole('button', { name: button, exact: true }).click()
       await page.getByTestId(shown).waitFor()

@@ -18,6 +18,7 @@ import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset }
 import { SwapScreen, swapFromKey, swappable } from '../swap'
 import { Dim, Dropdown, Row, Screen, st } from '../ui'
 import type { Asset, Preview, WalletState } from '../wallet'
+import { Accounts } from '../wallets'
 import { type AfterStep, receiveKey, type Sheet, type SheetKind } from './nav'
 import { TokenScreen } from './TokenScreen'
 
@@ -69,14 +70,7 @@ export const SHEETS: SheetTable = {
       ui={{ Screen, Row, Dim, Dropdown } as never}
     />
   ),
-  accounts: (_, { close }) => (
-    <SoonPage
-      title="Wallets"
-      icon="key"
-      line="Choosing, renaming and adding wallets comes in a later version."
-      back={close}
-    />
-  ),
+  accounts: (_, { s, close, reload }) => <Accounts s={s} back={close} reload={reload} />,
   stakeHub: (_, { s, close, open }) => (
     <Screen title="Staking" back={close}>
       <View style={st.well}>
