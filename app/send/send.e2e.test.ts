@@ -242,4 +242,70 @@ describe('sending from the screen', () => {
     await expect.poll(() => journalStatus(page, splHash)).toBe('confirmed')
     expect(errors).toEqual([])
   })
+
+  it('refuses a blocked preview, one past its time, a second press and a preview whose prompt was cancelled', async () => {
+    const opened = await openLab(browser(), w.peers)
+    const { page, errors } = opened
+    // The page's clock can be moved on, so a preview can run out of time.
+    await page.clock.install()
+    await openHome(opened, w)
+    await coinRow(page, 'native').waitFor()
+
+    // More of a token than the wallet holds: the simulation reverts, and the review only closes.
+    const usdc = `evm${CHAIN_ID}${w.evm.usdc}`
+    await startSend(page, usdc)
+    await page.getByTestId('amount-input').fill('999999')
+    await page.getByTestId('send-recipient').fill(EVM_TO)
+    await page.getByTestId('send-verdict').waitFor()
+    await continueButton(page).click()
+    await page.getByTestId('review').waitFor()
+    await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Transaction blocked')
+    await expect(page.getByTestId('review-confirm').count()).resolves.toBe(0)
+    await expect(page.getByTestId('review-flag').allTextContents()).resolves.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Simulation: the transaction will revert/)]),
+    )
+    await snapshot(page, 'review-blocked')
+    await page.getByTestId('review-close').click()
+    await page.getByTestId('home-tab').waitFor()
+
+    // Past its 90 seconds the registry refuses it, and a second press finds it gone.
+    await startSend(page, `evm${CHAIN_ID}native`)
+    await page.getByTestId('amount-input').fill('0.01')
+    await page.getByTestId('send-recipient').fill(EVM_TO)
+    await page.getByTestId('send-verdict').waitFor()
+    await continueButton(page).click()
+    await page.getByTestId('review').waitFor()
+    await page.clock.fastForward(91_000)
+    await page.getByTestId('review-confirm').click()
+    await expect
+      .poll(() => page.getByTestId('review-error').textContent())
+      .toBe('Time to confirm ran out, review the transaction again')
+    await page.getByTestId('review-confirm').click()
+    await expect
+      .poll(() => page.getByTestId('review-error').textContent())
+      .toBe('This request is out of date, review it again')
+    await snapshot(page, 'review-out-of-date')
+    await page.getByTestId('review-cancel').click()
+    await page.getByTestId('home-tab').waitFor()
+
+    // A cancelled fingerprint prompt shows nothing, and the preview is used up all the same.
+    await startSend(page, `evm${CHAIN_ID}native`)
+    await page.getByTestId('amount-input').fill('0.01')
+    await page.getByTestId('send-recipient').fill(EVM_TO)
+    await page.getByTestId('send-verdict').waitFor()
+    await continueButton(page).click()
+    await page.getByTestId('review').waitFor()
+    const before = (await journal(page)).length
+    await page.getByTestId('review-confirm').click()
+    await answerPrompt(page, 'Send 0.01 ETH', 'Cancel')
+    await expect(page.getByTestId('review-confirm').getAttribute('aria-label')).resolves.toBe('Confirm')
+    await expect(page.getByTestId('review-error').count()).resolves.toBe(0)
+    await page.getByTestId('review-confirm').click()
+    await expect
+      .poll(() => page.getByTestId('review-error').textContent())
+      .toBe('This request is out of date, review it again')
+    await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
+    expect((await journal(page)).length).toBe(before)
+    expect(errors).toEqual([])
+  })
 })
