@@ -78,7 +78,7 @@ describe('the receive screen', () => {
     expect(phone.clipboard).toEqual([EVM])
     expect(r.byTestId('receive-copy-evm')?.querySelector('[data-testid="icon-check"]')).not.toBeNull()
     expect(r.byTestId('receive-copy-sol')?.querySelector('[data-testid="icon-copy"]')).not.toBeNull()
-    await press(r.byTestId('receive-row-evm'))
+    await press(r.byTestId('receive-open-evm'))
     expect(r.byTestId('receive-copy')?.getAttribute('aria-label')).toBe('Copied')
     await until(() => r!.byTestId('receive-copy')?.getAttribute('aria-label') !== 'Copied', 2_500)
     expect(r.byTestId('receive-copy')?.getAttribute('aria-label')).toBe('Copy address')
@@ -89,7 +89,7 @@ describe('the receive screen', () => {
     const back = vi.fn()
     r = await render(<Receive s={state({}, false)} back={back} reload={() => {}} />)
     expect(r.byTestId('receive-row-btc')?.textContent).toBe('Bitcointb1q…pvkl')
-    await press(r.byTestId('receive-row-btc'))
+    await press(r.byTestId('receive-open-btc'))
     expect(r.byTestId('receive-address')?.firstElementChild?.getAttribute('aria-label')).toBe(EXTRA.bitcoin.test)
     expect(r.byTestId('receive-hint')?.textContent).toBe(
       'Bitcoin only. Native SegWit address (bc1…). Testnets are on now',

@@ -77,7 +77,7 @@ export function Receive({ s, back, initial, reload }: ReceiveProps) {
         }
       >
         <View style={styles.detail} testID={`receive-${shown.key}`}>
-          <View style={styles.code}>
+          <View style={styles.code} testID="receive-code">
             <Qr text={address} />
             <View style={styles.disc} pointerEvents="none">
               <Logo n={shown} size={36} />
@@ -114,19 +114,25 @@ export function Receive({ s, back, initial, reload }: ReceiveProps) {
           {available.map((n, i) => {
             const address = addressFor(s, n.family)!
             return (
-              <Row key={n.key} first={i === 0} onPress={() => setSelected(n.key)} testID={`receive-row-${n.key}`}>
-                <Logo n={n} size={38} />
+              // The copy button sits beside the row's pressable part: a button never holds another.
+              <View key={n.key} style={[styles.line, i > 0 && styles.divider]} testID={`receive-row-${n.key}`}>
                 <View style={styles.grow}>
-                  <T w="s" style={styles.name}>
-                    {n.name}
-                  </T>
-                  <Dim>{short(address)}</Dim>
+                  <Row first onPress={() => setSelected(n.key)} testID={`receive-open-${n.key}`}>
+                    <Logo n={n} size={38} />
+                    <View style={styles.grow}>
+                      <T w="s" style={styles.name}>
+                        {n.name}
+                      </T>
+                      <Dim>{short(address)}</Dim>
+                    </View>
+                  </Row>
                 </View>
                 <Pressable
                   role="button"
                   aria-label={`Copy ${n.name} address`}
                   hitSlop={12}
                   onPress={() => copy(n.key, address)}
+                  style={styles.copy}
                   testID={`receive-copy-${n.key}`}
                 >
                   {copied === n.key ? (
@@ -135,7 +141,7 @@ export function Receive({ s, back, initial, reload }: ReceiveProps) {
                     <Icon name="copy" size={19} color={C.text2} />
                   )}
                 </Pressable>
-              </Row>
+              </View>
             )
           })}
           {missing.map((n) => (
@@ -162,6 +168,9 @@ export function Receive({ s, back, initial, reload }: ReceiveProps) {
 
 const styles = StyleSheet.create({
   list: { gap: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  divider: { borderTopWidth: 1, borderTopColor: C.line },
+  copy: { padding: 6 },
   grow: { flex: 1, gap: 2 },
   name: { fontSize: 15 },
   detail: { alignItems: 'center', gap: 18, paddingTop: 8 },
