@@ -422,7 +422,7 @@ describe('Home against the local networks', () => {
     await expect(page.getByTestId('wallet-name').textContent()).resolves.toBe('Watched')
     await expect(page.getByTestId('coin-amount').allTextContents()).resolves.toEqual(['5 ETH'])
 
-    await expect(page.getByTestId('read-only').textContent()).resolves.toBe(
+    await expect(page.getByTestId('read-only-line').textContent()).resolves.toBe(
       'Watch-only: sending, swapping and connecting to sites are off',
     )
     for (const hidden of ['Send', 'Swap'])
@@ -496,7 +496,7 @@ describe('Home against the local networks', () => {
       ['Send', 'soon-page-Send'],
       ['Swap', 'soon-page-Swap'],
       ['Contacts', 'settings-book'],
-      ['Wallets', 'soon-page-Wallets'],
+      ['Wallets', 'wallet-0'],
     ] as const) {
       await page.getByRole('button', { name: button, exact: true }).click()
       await page.getByTestId(shown).waitFor()

@@ -7,6 +7,7 @@
 import type { ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { FAMILIES } from '../../core/families'
+import { Wallets } from '../accounts'
 import { CardEditScreen, CardTopUpScreen } from '../card'
 import { NftScreen } from '../nfts'
 import { PerpsScreen } from '../perps'
@@ -95,14 +96,7 @@ export const SHEETS: SheetTable = {
       ui={{ Screen, Row, Dim, Dropdown } as never}
     />
   ),
-  accounts: (_, { close }) => (
-    <SoonPage
-      title="Wallets"
-      icon="key"
-      line="Choosing, renaming and adding wallets comes in a later version."
-      back={close}
-    />
-  ),
+  accounts: (_, { s, close, reload }) => <Wallets s={s} back={close} reload={reload} />,
   stakeHub: (_, { s, close, open }) => (
     <Screen title="Staking" back={close}>
       <View style={st.well}>

@@ -8,6 +8,7 @@
  * write a new main seed over the user's stored one.
  */
 import { setUserChains } from '../../core/chains/evm/chains'
+import { cutUnits, NAME_MAX } from '../../core/keys/rows'
 import { ownState } from '../../core/state'
 import { platform } from '../../platform'
 import type { AccountRow, Family, WalletSettings, WalletState } from './types'
@@ -250,6 +251,19 @@ function step(change: (state: WalletState) => void, commit?: (state: WalletState
   return run
 }
 
+/**
+ * Removes the stored state as one step of the chain, so that no step queued before it writes
+ * the removed wallet back; the cache then holds the defaults of an empty phone.
+ */
+export function clearState(): Promise<void> {
+  const run = chain.then(async () => {
+    await platform().kv.remove(STATE_KEY)
+    cached = parse(null, UNREADABLE)
+  })
+  chain = run.catch(() => {})
+  return run
+}
+
 /** The row whose index is `active` (0 when absent). */
 export function activeRow(state: WalletState): AccountRow | undefined {
   const active = state.active ?? 0
@@ -287,7 +301,7 @@ export function selectAccount(index: number): Promise<WalletState> {
 }
 
 export function renameAccount(index: number, name: string): Promise<WalletState> {
-  const trimmed = name.trim().slice(0, 32)
+  const trimmed = cutUnits(name.trim(), NAME_MAX).trim()
   if (!trimmed) return Promise.reject(new Error('Name cannot be empty'))
   return update((state) => {
     for (const row of state.accounts ?? []) if (row.index === index) row.name = trimmed

@@ -119,3 +119,58 @@ export async function keepOffline(context: BrowserContext, peers: Peers = {}): P
     () => {},
   )
 }
+
+/** The app that `base` serves (the dev server, say), restored from `phrase` through onboarding, on Home. */
+export async function openRestored(browser: Browser, base: string, phrase: string): Promise<AppPage> {
+  const opened = await openApp(browser, '/', base)
+  const { page } = opened
+  const restore = page.getByRole('button', { name: 'Restore with recovery phrase' })
+  await restore.waitFor({ timeout: 20_000 })
+  await restore.click()
+  await page.getByTestId('restore-phrase').fill(phrase)
+  await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+  await answerPrompt(page, 'Save wallet')
+  await page.getByTestId('home').waitFor()
+  return opened
+}
+
+export type SavedWalletOptions = {
+  /** The page may read and write the clipboard. */
+  clipboard?: boolean
+  /** The page's timers run on a clock the test can move forward. */
+  clock?: boolean
+}
+
+/**
+ * A phone-sized page of the test build with a wallet of `phrase` saved through the browser's own
+ * secure storage behind the stand-in prompt, left on the lab page (`window.lab`). Outside
+ * requests are refused; console errors other than those refusals are collected.
+ */
+export async function openSavedWallet(
+  browser: Browser,
+  entropy: Uint8Array,
+  options: SavedWalletOptions = {},
+): Promise<AppPage> {
+  const base = inject('appUrl')
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base })
+  await context.route(/^https:\/\//, (route) => route.abort())
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !msg.text().includes('net::ERR_FAILED')) errors.push(msg.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  if (options.clock) await page.clock.install()
+  await page.goto(`${base}/testing/browser/lab.html`)
+  await page.waitForFunction(() => document.title === 'lab ready')
+  const saved = page.evaluate(
+    (e) => (window as unknown as { lab: LabWindow }).lab.wallet.saveSeed(new Uint8Array(e)),
+    Array.from(entropy),
+  )
+  await answerPrompt(page, 'Save wallet')
+  await saved
+  return { page, errors }
+}
+
+type LabWindow = { wallet: { saveSeed(entropy: Uint8Array): Promise<unknown> } }
