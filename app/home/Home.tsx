@@ -19,6 +19,7 @@ import { QuantumTab } from '../quantum'
 import { SavingsEntry } from '../savings'
 import { StakeHubEntry } from '../stake'
 import { swapFromKey, swappable } from '../swap'
+import { useUpdate } from '../update'
 import { type Asset, activeRow, useLiveBalances, type WalletState } from '../wallet'
 import { Activity } from './Activity'
 import { HomeHeader, TabBar } from './Chrome'
@@ -86,6 +87,7 @@ export function Home({ state: s, reload }: HomeProps) {
   const browserBack = useRef<(() => boolean) | null>(null)
   const browserRoot = useRef<(() => void) | null>(null)
   const mainView = !nav.review && !nav.sheet
+  const { state: update } = useUpdate()
 
   // Background work while Home exists: the live watch only while the Home tab is in front.
   useLiveBalances(s, mainView && nav.tab === 'home', bal.list ?? undefined, bal.setList, bal.loadBalances)
@@ -235,7 +237,7 @@ export function Home({ state: s, reload }: HomeProps) {
         <HomeHeader
           s={s}
           settings={nav.tab === 'settings'}
-          updateDot={false}
+          updateDot={update.phase !== 'none'}
           accounts={() => open({ kind: 'accounts' })}
           gear={gear}
         />
@@ -260,6 +262,7 @@ export function Home({ state: s, reload }: HomeProps) {
           refreshing={refreshing}
           onRefresh={pullRefresh}
           scrollEnabled={!scrubbing}
+          flush={nav.tab === 'settings'}
           testID={`content-${nav.tab}`}
         >
           {content[nav.tab as Exclude<Tab, 'browser'>]()}

@@ -24,11 +24,13 @@ export type PullScrollProps = {
   /** Off while something inside (the portfolio chart) holds the finger. */
   scrollEnabled: boolean
   children: ReactNode
+  /** The content keeps its own margins (the settings pages): no padding around it. */
+  flush?: boolean
   testID?: string
 }
 
 export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullScroll(
-  { refreshing, onRefresh, scrollEnabled, children, testID },
+  { refreshing, onRefresh, scrollEnabled, children, flush, testID },
   ref,
 ) {
   const [pulled, setPulled] = useState(0)
@@ -73,7 +75,7 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
         onScroll={onScroll}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={flush ? styles.flush : styles.content}
       >
         {children}
       </ScrollView>
@@ -85,4 +87,5 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   indicator: { alignItems: 'center', justifyContent: 'center', backgroundColor: C.raise, overflow: 'hidden' },
   content: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: 28, flexGrow: 1 },
+  flush: { flexGrow: 1 },
 })

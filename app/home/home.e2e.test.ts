@@ -422,7 +422,7 @@ describe('Home against the local networks', () => {
     await expect(page.getByTestId('wallet-name').textContent()).resolves.toBe('Watched')
     await expect(page.getByTestId('coin-amount').allTextContents()).resolves.toEqual(['5 ETH'])
 
-    await expect(page.getByTestId('read-only').textContent()).resolves.toBe(
+    await expect(page.getByTestId('read-only-line').textContent()).resolves.toBe(
       'Watch-only: sending, swapping and connecting to sites are off',
     )
     for (const hidden of ['Send', 'Swap'])
@@ -466,11 +466,18 @@ describe('Home against the local networks', () => {
     await page.keyboard.press('Escape')
     await page.getByTestId('soon-tab-DeFi').waitFor()
 
-    // The gear: settings, then on settings back to their start; back leaves them for Home.
+    // The gear: settings, then on settings back to their main page; back leaves them for Home.
     await page.getByRole('button', { name: 'Settings' }).click()
-    await page.getByTestId('soon-tab-Settings').waitFor()
+    await page.getByTestId('settings-main').waitFor()
+    await snapshot(page, 'tab-settings')
+    await page.getByTestId('row-networks').click()
+    await page.getByTestId('settings-networks').waitFor()
     await page.getByRole('button', { name: 'Settings' }).click()
-    await page.getByTestId('soon-tab-Settings').waitFor()
+    await page.getByTestId('settings-main').waitFor()
+    await page.getByTestId('row-approvals').click()
+    await page.getByTestId('settings-approvals').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('settings-main').waitFor()
     await page.keyboard.press('Escape')
     await page.getByTestId('home-tab').waitFor()
 
@@ -488,7 +495,7 @@ describe('Home against the local networks', () => {
     for (const [button, shown] of [
       ['Send', 'send-form'],
       ['Swap', 'soon-page-Swap'],
-      ['Contacts', 'soon-page-Contacts'],
+      ['Contacts', 'settings-book'],
       ['Wallets', 'wallets'],
     ] as const) {
       await page.getByRole('button', { name: button, exact: true }).click()

@@ -11,9 +11,9 @@ import { NftScreen } from '../nfts'
 import { PerpsScreen } from '../perps'
 import { Receive } from '../receive'
 import { Confirm } from '../review'
-import { SoonPage, SoonTab } from '../Soon'
 import { SavingsScreen } from '../savings'
 import { Send } from '../send'
+import { Settings } from '../settings'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
 import { Dim, Dropdown, Row, Screen, st } from '../ui'
@@ -118,9 +118,7 @@ export const SHEETS: SheetTable = {
       }}
     />
   ),
-  book: (_, { close }) => (
-    <SoonPage title="Contacts" icon="book" line="The address book comes with the settings pages." back={close} />
-  ),
+  book: (_, { s, reload, close }) => <Settings s={s} reload={reload} start="book" onBack={close} />,
 }
 
 export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext }) {
@@ -133,13 +131,7 @@ export function Review({ preview, done }: { preview: Preview; done: () => void }
   return <Confirm key={preview.id} p={preview} done={done} />
 }
 
-/** The settings tab, until the settings pages are in this version. */
-export function SettingsTab(_: { s: WalletState; reload: () => void; root: number }) {
-  return (
-    <SoonTab
-      title="Settings"
-      icon="gear"
-      line="Lock time, networks, your own nodes, contacts and connected sites will be set here."
-    />
-  )
+/** The settings tab: its main menu, brought back to it whenever `root` grows. */
+export function SettingsTab({ s, reload, root }: { s: WalletState; reload: () => void; root: number }) {
+  return <Settings s={s} reload={reload} root={root} />
 }

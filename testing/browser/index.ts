@@ -119,6 +119,7 @@ export async function keepOffline(context: BrowserContext, peers: Peers = {}): P
     () => {},
   )
 }
+
 /** The app that `base` serves (the dev server, say), restored from `phrase` through onboarding, on Home. */
 export async function openRestored(browser: Browser, base: string, phrase: string): Promise<AppPage> {
   const opened = await openApp(browser, '/', base)
