@@ -89,6 +89,16 @@ async function startSend(page: Page, key: string) {
   await page.getByTestId('send-form').waitFor()
 }
 
+/** The send sheet filled in for the holding, then Continue, up to the review. */
+async function review(page: Page, key: string, amount: string, to: string) {
+  await startSend(page, key)
+  await page.getByTestId('amount-input').fill(amount)
+  await page.getByTestId('send-recipient').fill(to)
+  await page.getByTestId('send-verdict').waitFor()
+  await page.getByTestId('send-continue').click()
+  await page.getByTestId('review').waitFor()
+}
+
 const continueButton = (page: Page) => page.getByTestId('send-continue')
 const label = (page: Page) => continueButton(page).getAttribute('aria-label')
 
@@ -253,12 +263,7 @@ describe('sending from the screen', () => {
 
     // More of a token than the wallet holds: the simulation reverts, and the review only closes.
     const usdc = `evm${CHAIN_ID}${w.evm.usdc}`
-    await startSend(page, usdc)
-    await page.getByTestId('amount-input').fill('999999')
-    await page.getByTestId('send-recipient').fill(EVM_TO)
-    await page.getByTestId('send-verdict').waitFor()
-    await continueButton(page).click()
-    await page.getByTestId('review').waitFor()
+    await review(page, usdc, '999999', EVM_TO)
     await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Transaction blocked')
     await expect(page.getByTestId('review-confirm').count()).resolves.toBe(0)
     await expect(page.getByTestId('review-flag').allTextContents()).resolves.toEqual(
@@ -269,12 +274,7 @@ describe('sending from the screen', () => {
     await page.getByTestId('home-tab').waitFor()
 
     // Past its 90 seconds the registry refuses it, and a second press finds it gone.
-    await startSend(page, `evm${CHAIN_ID}native`)
-    await page.getByTestId('amount-input').fill('0.01')
-    await page.getByTestId('send-recipient').fill(EVM_TO)
-    await page.getByTestId('send-verdict').waitFor()
-    await continueButton(page).click()
-    await page.getByTestId('review').waitFor()
+    await review(page, `evm${CHAIN_ID}native`, '0.01', EVM_TO)
     await page.clock.fastForward(91_000)
     await page.getByTestId('review-confirm').click()
     await expect
@@ -289,12 +289,7 @@ describe('sending from the screen', () => {
     await page.getByTestId('home-tab').waitFor()
 
     // A cancelled fingerprint prompt shows nothing, and the preview is used up all the same.
-    await startSend(page, `evm${CHAIN_ID}native`)
-    await page.getByTestId('amount-input').fill('0.01')
-    await page.getByTestId('send-recipient').fill(EVM_TO)
-    await page.getByTestId('send-verdict').waitFor()
-    await continueButton(page).click()
-    await page.getByTestId('review').waitFor()
+    await review(page, `evm${CHAIN_ID}native`, '0.01', EVM_TO)
     const before = (await journal(page)).length
     await page.getByTestId('review-confirm').click()
     await answerPrompt(page, 'Send 0.01 ETH', 'Cancel')
