@@ -256,10 +256,17 @@ describe('sending from the screen', () => {
   it('refuses a blocked preview, one past its time, a second press and a preview whose prompt was cancelled', async () => {
     const opened = await openLab(browser(), w.peers)
     const { page, errors } = opened
+    // Some USDC whatever an earlier test sent, so the token is offered.
+    const abi = artifacts().TestToken!.abi
+    await w.evm.send(
+      w.evm.owner.address,
+      w.evm.usdc,
+      encodeFunctionData({ abi, functionName: 'mint', args: [OWNER, 5_000_000n] }),
+    )
     // The page's clock can be moved on, so a preview can run out of time.
     await page.clock.install()
     await openHome(opened, w)
-    await coinRow(page, 'native').waitFor()
+    await coinRow(page, w.evm.usdc).waitFor()
 
     // More of a token than the wallet holds: the simulation reverts, and the review only closes.
     const usdc = `evm${CHAIN_ID}${w.evm.usdc}`
