@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
 import { build } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
+import { launchBrowser } from '../testing/browser'
+import { findChromium } from '../testing/browser/chromium'
 import { serveStatic } from '../testing/browser/static-server'
 
 export type AppBuild = { outDir: string; url: string; close: () => Promise<void> }
@@ -34,4 +38,23 @@ export async function buildApp(): Promise<AppBuild> {
       rmSync(outDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The build and one Chromium for the benchmarks of a file: made before them, closed after. */
+export function benchApp(): { app: () => AppBuild; browser: () => Browser } {
+  let app: AppBuild | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    app = await buildApp()
+    browser = await launchBrowser(await findChromium())
+  }, 180_000)
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+  })
+  const ready = <T>(value: T | undefined): T => {
+    if (!value) throw new Error('The benchmark app is not built yet')
+    return value
+  }
+  return { app: () => ready(app), browser: () => ready(browser) }
 }

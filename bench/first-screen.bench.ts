@@ -7,33 +7,21 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { walletState } from '../app/browser-steps'
-import { launchBrowser, PHONE } from '../testing/browser'
-import { findChromium } from '../testing/browser/chromium'
-import { type AppBuild, buildApp } from './app-build'
+import { PHONE } from '../testing/browser'
+import { benchApp } from './app-build'
 
 const TARGET_KB = 200
 const RUNS = 7
 
-let app: AppBuild
-let browser: Browser
-
-beforeAll(async () => {
-  app = await buildApp()
-  browser = await launchBrowser(await findChromium())
-}, 180_000)
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const bench = benchApp()
 
 const gzipped = new Map<string, number>()
 function gzipSize(path: string): number {
   let size = gzipped.get(path)
   if (size === undefined) {
-    size = gzipSync(readFileSync(join(app.outDir, path)), { level: 9 }).length
+    size = gzipSync(readFileSync(join(bench.app().outDir, path)), { level: 9 }).length
     gzipped.set(path, size)
   }
   return size
@@ -43,7 +31,9 @@ type Load = { ms: number; scripts: string[] }
 
 /** One cold load in a fresh profile: when `screen` appeared and which scripts were asked for before. */
 async function coldLoad(screen: string, state: string | null, cpuSlowdown: number): Promise<Load> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await bench
+    .browser()
+    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
     if (cpuSlowdown > 1) {
@@ -63,7 +53,7 @@ async function coldLoad(screen: string, state: string | null, cpuSlowdown: numbe
       },
       [screen, state] as const,
     )
-    await page.goto(`${app.url}/`)
+    await page.goto(`${bench.app().url}/`)
     await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 60_000 })
     return await page.evaluate(() => {
       const at = (window as unknown as { shownAt: number }).shownAt

@@ -5,22 +5,18 @@
  * profile at 412×915, as is and with the CPU slowed four times. No network ever answers, so
  * the rows can only come from what was stored.
  */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { beforeAll, expect, test } from 'vitest'
 import { walletState } from '../app/browser-steps'
 import { type Asset, BALANCES_KIND, balancesOwner, load } from '../app/wallet'
 import { STATE_KEY } from '../app/wallet/store'
 import { vc } from '../core/view-cache'
 import { installMemoryPlatform } from '../platform/memory'
-import { launchBrowser, PHONE } from '../testing/browser'
-import { findChromium } from '../testing/browser/chromium'
-import { type AppBuild, buildApp } from './app-build'
+import { PHONE } from '../testing/browser'
+import { benchApp } from './app-build'
 
 const RUNS = 7
 const ROWS = 12
 
-let app: AppBuild
-let browser: Browser
 let stored: Record<string, string>
 
 /** The phone's storage after an earlier run: the wallet state and its stored balance list. */
@@ -44,20 +40,17 @@ async function storedPhone(): Promise<Record<string, string>> {
   return Object.fromEntries(mem.kv)
 }
 
+const bench = benchApp()
 beforeAll(async () => {
   stored = await storedPhone()
-  app = await buildApp()
-  browser = await launchBrowser(await findChromium())
-}, 180_000)
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
 })
 
 type Frame = { home: number; rows: number }
 
 async function open(cpuSlowdown: number): Promise<Frame> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await bench
+    .browser()
+    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
     // Outside requests are held unanswered: the first rows can come only from storage.
     await context.route(
@@ -82,7 +75,7 @@ async function open(cpuSlowdown: number): Promise<Frame> {
       })
       watch.observe(document, { childList: true, subtree: true })
     }, stored)
-    await page.goto(`${app.url}/`)
+    await page.goto(`${bench.app().url}/`)
     await page.waitForFunction(() => 'frameAt' in window, undefined, { timeout: 60_000 })
     const frame = await page.evaluate(() => (window as unknown as { frameAt: Frame }).frameAt)
     expect(await page.locator('[data-testid^="coin-"][data-testid*="|"]').count()).toBe(ROWS)

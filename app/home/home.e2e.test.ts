@@ -500,6 +500,7 @@ describe('Home against the local networks', () => {
     ] as const) {
       await page.getByRole('button', { name: button, exact: true }).click()
       await page.getByTestId(shown).waitFor()
+      await snapshot(page, `sheet-${button.toLowerCase()}`)
       await expect(page.getByRole('tab').count()).resolves.toBe(0)
       await page.getByRole('button', { name: 'Back' }).click()
       await page.getByTestId('home-tab').waitFor()
