@@ -8,12 +8,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ANVIL, EVM_CHAINS, type EvmChain, setUserChains } from '../../core/chains/evm/chains'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { press, type Rendered, render, settle, until } from '../ui/test-render'
-import { defaultState, type Preview, type WalletState } from '../wallet'
+import { confirm, defaultState, type Preview, type WalletState } from '../wallet'
 import { Home } from './Home'
 
 vi.mock('../stake', async (original) => {
   const real = await original<typeof import('../stake')>()
   const { Btn } = await import('../ui')
+  const { keepPreview } = await import('../wallet')
   const review: Preview = {
     id: 'stake-1',
     kind: 'stake',
@@ -31,7 +32,13 @@ vi.mock('../stake', async (original) => {
     ),
     StakeNetScreen: (props: { onPreview: (p: Preview, next?: unknown) => void; after: unknown; back: () => void }) => (
       <>
-        <Btn title="Prepare" onPress={() => props.onPreview(review, { second: true })} />
+        <Btn
+          title="Prepare"
+          onPress={() => {
+            keepPreview(review, async () => ({}))
+            props.onPreview(review, { second: true })
+          }}
+        />
         <Btn title="Leave" onPress={props.back} />
         <span data-testid="stake-after">{JSON.stringify(props.after)}</span>
       </>
@@ -107,6 +114,8 @@ describe('the back key and the screens over the tabs', () => {
     expect(r.byTestId('stake-after')).toBeNull()
     await back()
     expect(r.byTestId('review')).toBeNull()
+    // Leaving the review retired its preview: it cannot be confirmed from anywhere now.
+    await expect(confirm('stake-1')).rejects.toThrow('This request is out of date, review it again')
     expect(JSON.parse(r.byTestId('stake-after')?.textContent ?? '')).toEqual({ id: 'stake-1', next: { second: true } })
     await press(r.byLabel('Leave'))
     expect(r.text()).toContain('Stake SOL')

@@ -17,7 +17,7 @@ import { Settings } from '../settings'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
 import { Dim, Dropdown, Row, Screen, st } from '../ui'
-import type { Asset, Preview, WalletState } from '../wallet'
+import { type Asset, dropPending, type Preview, type WalletState } from '../wallet'
 import { Accounts } from '../wallets'
 import { type AfterStep, receiveKey, type Sheet, type SheetKind } from './nav'
 import { TokenScreen } from './TokenScreen'
@@ -126,9 +126,16 @@ export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext })
   return <>{draw(sheet, ctx)}</>
 }
 
-/** The review of a pending preview: the one review screen, whose every way out is Home's review close. */
+/**
+ * The review of a pending preview: the one review screen, whose every way out is Home's review
+ * close. Leaving retires the preview, so a send the user cancelled cannot be confirmed later.
+ */
 export function Review({ preview, done }: { preview: Preview; done: () => void }) {
-  return <Confirm key={preview.id} p={preview} done={done} />
+  const leave = () => {
+    dropPending(preview.id)
+    done()
+  }
+  return <Confirm key={preview.id} p={preview} done={leave} />
 }
 
 /** The settings tab: its main menu, brought back to it whenever `root` grows. */
