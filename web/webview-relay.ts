@@ -67,6 +67,9 @@ export function webViewRelay(): Relay {
 
   async function relay(req: IncomingMessage, res: ServerResponse, origin: string, run: string, port: string) {
     const target = origin + (req.url ?? '/')
+    const address = new URL(target)
+    // Names under "localhost" are this machine (RFC 6761), whether or not the system resolver knows them.
+    if (address.hostname.endsWith('.localhost')) address.hostname = '127.0.0.1'
     const headers = new Headers()
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined || name === 'host' || name === 'accept-encoding' || DROPPED.has(name)) continue
@@ -78,7 +81,7 @@ export function webViewRelay(): Relay {
     const body = method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(await bodyOf(req))
     let answer: Response
     try {
-      answer = await fetch(target, { method, headers, body, redirect: 'manual' })
+      answer = await fetch(address, { method, headers, body, redirect: 'manual' })
     } catch (error) {
       res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
       res.end(`The site could not be reached: ${error instanceof Error ? error.message : String(error)}`)
