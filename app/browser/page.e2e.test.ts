@@ -6,18 +6,26 @@
  * phishing lists are served here, listing "phish.localhost", so the same dApp under that host is a
  * phishing site.
  */
+
+import { ed25519 } from '@noble/curves/ed25519.js'
+import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { type Hex, verifyMessage, verifyTypedData } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { b58, fromHex } from '../../core/bytes'
 import { type Anvil, mined, rpc, startAnvil } from '../../testing/anvil'
 import { openLab, snapshot, useBrowser } from '../../testing/browser'
 import { startDapp } from '../../testing/dapp/server'
 import { localChain } from '../../testing/evm-fixture'
+import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }
 declare const lab: Lab
 type Dapp = {
+  solConnect(): Promise<{ address: string; publicKey: string }>
+  solSignMessage(text: string): Promise<string>
+  solSignAndSend(transaction: string, chain: string): Promise<string>
   providers(): { name: string; rdns: string; icon: string }[]
   wallets(): { name: string; chains: string[]; features: string[] }[]
   events(): unknown[]
@@ -78,6 +86,23 @@ describe('sites in the browser tab', () => {
     await other?.close()
   })
 
+  /** The Solana test node speaks no CORS: its answers reach the app's page with the header a node sends. */
+  async function relayCors(context: BrowserContext, url: string) {
+    await context.route(`${url}/**`, async (route) => {
+      if (route.request().method() === 'OPTIONS')
+        return route.fulfill({
+          status: 204,
+          headers: {
+            'access-control-allow-origin': '*',
+            'access-control-allow-headers': '*',
+            'access-control-allow-methods': 'POST',
+          },
+        })
+      const answer = await route.fetch()
+      return route.fulfill({ response: answer, headers: { ...answer.headers(), 'access-control-allow-origin': '*' } })
+    })
+  }
+
   async function serveLists(context: BrowserContext) {
     await context.route(/^https:\/\//, (route) => {
       const url = route.request().url()
@@ -90,24 +115,27 @@ describe('sites in the browser tab', () => {
   }
 
   /** The wallet of the test phrase on the local chain, and the browser tab with `url` open. */
-  async function openSite(url: string) {
+  async function openSite(url: string, solana?: SolanaNode) {
     const opened = await openLab(browser())
     const { page } = opened
     await serveLists(page.context())
+    if (solana) await relayCors(page.context(), solana.url)
     const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
     await prompt(page)
     await saved
     await page.evaluate(
-      (network) =>
+      ([network, solRpc]) =>
         lab.wallet.update((s) => {
-          s.settings.mainnet = false
+          s.settings.mainnet = solRpc !== ''
           s.settings.customChains = [network]
           s.settings.evmChainId = network.id
+          if (solRpc) s.settings.solMainRpc = solRpc
         }),
-      localChain(anvil.chainId, anvil.url),
+      [localChain(anvil.chainId, anvil.url), solana?.url ?? ''] as const,
     )
+    const sol = await page.evaluate(() => lab.wallet.load().then((s) => s.sol ?? ''))
     await page.goto(`${inject('appUrl')}/testing/browser/screens.html?screen=browser&open=${encodeURIComponent(url)}`)
-    return opened
+    return { ...opened, sol }
   }
 
   /** The web view's main frame once its page shows `title`. */
@@ -269,5 +297,50 @@ describe('sites in the browser tab', () => {
     expect(refused).toMatch(/^4100: /)
     await expect(sheet(page).count()).resolves.toBe(0)
     expect(errors).toEqual([])
+  })
+
+  it('connects the Solana wallet, signs a message and signs and sends a transfer on the test node', async () => {
+    const node = await startSolanaNode()
+    try {
+      const { page, errors, sol: mine } = await openSite(site.url, node)
+      node.chain.fund(mine, 5_000_000_000)
+      const frame = await siteFrame(page)
+
+      const connecting = frame.evaluate(() => dapp.solConnect())
+      await sheet(page).waitFor()
+      await sheetButton(page, 'Connect').click()
+      const account = await connecting
+      expect(account.address).toBe(mine)
+      expect(account.publicKey).toBe(Buffer.from(b58.decode(mine)).toString('hex'))
+
+      const text = 'Sign in to Test dApp on Solana'
+      const signing = frame.evaluate((m) => dapp.solSignMessage(m), text)
+      await sheet(page).waitFor()
+      await sheetButton(page, 'Confirm').click()
+      await prompt(page)
+      expect(ed25519.verify(fromHex(await signing), new TextEncoder().encode(text), b58.decode(mine))).toBe(true)
+
+      const to = Keypair.generate().publicKey
+      const tx = new Transaction({
+        feePayer: new PublicKey(mine),
+        recentBlockhash: node.chain.latestBlockhash().blockhash,
+      }).add(SystemProgram.transfer({ fromPubkey: new PublicKey(mine), toPubkey: to, lamports: 250_000_000 }))
+      const bytes = Buffer.from(tx.serialize({ requireAllSignatures: false, verifySignatures: false })).toString('hex')
+      const sending = frame.evaluate(([t, chain]) => dapp.solSignAndSend(t, chain), [bytes, 'solana:mainnet'] as const)
+      await sheet(page).waitFor()
+      await snapshot(page, 'site-solana-send-sheet')
+      await sheetButton(page, 'Confirm').click()
+      await prompt(page)
+      const signature = b58.encode(fromHex(await sending))
+      await expect.poll(() => node.chain.balance(to.toBase58())).toBe(250_000_000)
+      const sent = node.calls('sendTransaction')
+      expect(sent.length).toBeGreaterThan(0)
+      // What the site got back is the signature of the transaction that landed.
+      const statuses = (await node.rpc('getSignatureStatuses', [[signature]])) as { value: unknown[] }
+      expect(statuses.value[0]).not.toBeNull()
+      expect(errors).toEqual([])
+    } finally {
+      await node.close()
+    }
   })
 })
