@@ -83,8 +83,9 @@ export function App() {
   }, [read])
 
   if (state) setScale(state.settings.uiScale)
-  // Behind the lock screen Home is fetched already, so it opens at once after the fingerprint.
-  const walletShown = state !== null && hasWallet(state)
+  // Behind the lock screen Home is fetched already, so it opens at once after the fingerprint;
+  // only once that screen is drawn (fonts in), so Home's code never holds up the first screen.
+  const walletShown = fonts && state !== null && hasWallet(state)
   useEffect(() => {
     if (walletShown) loadHome().catch(() => {})
   }, [walletShown])

@@ -44,7 +44,10 @@ export function loadFonts(): Promise<void> {
     if (!fonts || typeof FontFace === 'undefined') return
     // Inter Tight's contextual alternates draw an "x" between digits as "×", which would turn
     // every "0x…" address and amount into something else on screen: they stay off everywhere.
-    document.documentElement.style.fontFeatureSettings = '"calt" 0'
+    // Every text sets the font shorthand, which resets the features, so inheriting is not enough.
+    const features = document.createElement('style')
+    features.textContent = '* { font-feature-settings: "calt" 0 !important; }'
+    document.head.append(features)
     const faces = FACES.flatMap(([family, latin, ext]) => {
       const main = new FontFace(family, `url(${latin}) format('woff2')`, { unicodeRange: LATIN, display: 'block' })
       fonts.add(main)

@@ -1,10 +1,13 @@
 /**
  * Home's balances ask every network at once: over ten networks whose node and explorer each
  * answer after a set delay, the whole list must come within 1.2× the time of the slowest
- * network asked alone. Nodes and explorers are local servers; caches start empty each run.
+ * network asked alone, both for the wallet's balance read and for Home's load around it
+ * (the stored list, the interim lists, the final one on screen). Nodes and explorers are
+ * local servers; caches start empty each run.
  */
 import { expect, test } from 'vitest'
-import { defaultSettings, defaultState } from '../app/wallet'
+import { balanceLoader, ownerKey } from '../app/home/balance-loader'
+import { type Asset, defaultSettings, defaultState } from '../app/wallet'
 import { balances } from '../app/wallet/balances'
 import { forgetCustomTokenMap } from '../app/wallet/custom-tokens'
 import { resetSolMeta } from '../app/wallet/sol-meta'
@@ -68,12 +71,29 @@ test('balances over ten networks take about as long as the slowest one', async (
     setUserChains(chains, hidden)
     return s
   }
-  const timed = async (shown: readonly EvmChain[]) => {
+  /** Home's load of one state: it ends when the final list is on screen. */
+  const homeLoad = async (s: WalletState): Promise<Asset[]> => {
+    let shownList: Asset[] = []
+    const owner = ownerKey(s)
+    await balanceLoader({
+      owner: () => owner,
+      state: () => s,
+      show: (list, _owner, complete) => {
+        if (complete) shownList = list
+      },
+      fail: (error) => {
+        if (error) throw error
+      },
+      busy: () => {},
+    })()
+    return shownList
+  }
+  const timed = async (shown: readonly EvmChain[], load: (s: WalletState) => Promise<Asset[]>) => {
     for (const reset of [resetHoldings, resetPrices, resetSolMeta, forgetCustomTokenMap, resetTokenMemory]) reset()
     await vc.forgetAll()
     const s = state(shown)
     const start = performance.now()
-    const list = await balances(s)
+    const list = await load(s)
     const ms = performance.now() - start
     expect(list).toHaveLength(shown.length)
     return ms
@@ -82,20 +102,26 @@ test('balances over ten networks take about as long as the slowest one', async (
 
   try {
     // Every node's chain id is asked once per run of the app; warm them, as a running app has.
-    await timed(chains)
+    await timed(chains, balances)
     const slowest = chains.at(-1)!
-    const alone: number[] = []
-    const all: number[] = []
-    for (let round = 0; round < 5; round++) {
-      alone.push(await timed([slowest]))
-      all.push(await timed(chains))
+    const ratios: number[] = []
+    for (const [name, load] of [
+      ['balances: 10 networks vs the slowest alone', balances],
+      ["Home's load: 10 networks vs the slowest", homeLoad],
+    ] as const) {
+      const alone: number[] = []
+      const all: number[] = []
+      for (let round = 0; round < 5; round++) {
+        alone.push(await timed([slowest], load))
+        all.push(await timed(chains, load))
+      }
+      const ratio = median(all) / median(alone)
+      ratios.push(ratio)
+      console.log(
+        `${name.padEnd(44)} all ${median(all).toFixed(0).padStart(6)} ms  slowest alone ${median(alone).toFixed(0).padStart(6)} ms  time ratio ${ratio.toFixed(2)}×  ${ratio <= 1.2 ? 'ok' : 'MISSED'} (target ≤ 1.2×)`,
+      )
     }
-    const ratio = median(all) / median(alone)
-    const ok = ratio <= 1.2
-    console.log(
-      `${'balances: 10 networks vs the slowest alone'.padEnd(44)} all ${median(all).toFixed(0).padStart(6)} ms  slowest alone ${median(alone).toFixed(0).padStart(6)} ms  time ratio ${ratio.toFixed(2)}×  ${ok ? 'ok' : 'MISSED'} (target ≤ 1.2×)`,
-    )
-    expect(ratio).toBeLessThanOrEqual(1.2)
+    for (const ratio of ratios) expect(ratio).toBeLessThanOrEqual(1.2)
   } finally {
     resetServices()
     setUserChains()

@@ -4,55 +4,24 @@
  * the cold start, from navigation to that screen, in a fresh Chromium profile at 412×915, as
  * is and with the CPU slowed four times to stand for a mid-range phone.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
-import { build } from 'vite'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { walletState } from '../app/browser-steps'
-import { launchBrowser, PHONE } from '../testing/browser'
-import { findChromium } from '../testing/browser/chromium'
-import { serveStatic } from '../testing/browser/static-server'
+import { PHONE } from '../testing/browser'
+import { benchApp } from './app-build'
 
 const TARGET_KB = 200
 const RUNS = 7
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = mkdtempSync(join(tmpdir(), 'ferovan-bench-'))
-let server: Awaited<ReturnType<typeof serveStatic>>
-let browser: Browser
-
-beforeAll(async () => {
-  // The build a phone gets: production React and JSX, whatever NODE_ENV the runner set.
-  const runnerMode = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await build({
-      configFile: join(root, 'web/vite.config.ts'),
-      build: { outDir, emptyOutDir: true },
-      logLevel: 'error',
-    })
-  } finally {
-    if (runnerMode === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = runnerMode
-  }
-  server = await serveStatic(outDir)
-  browser = await launchBrowser(await findChromium())
-}, 180_000)
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(outDir, { recursive: true, force: true })
-})
+const bench = benchApp()
 
 const gzipped = new Map<string, number>()
 function gzipSize(path: string): number {
   let size = gzipped.get(path)
   if (size === undefined) {
-    size = gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length
+    size = gzipSync(readFileSync(join(bench.app().outDir, path)), { level: 9 }).length
     gzipped.set(path, size)
   }
   return size
@@ -62,7 +31,9 @@ type Load = { ms: number; scripts: string[] }
 
 /** One cold load in a fresh profile: when `screen` appeared and which scripts were asked for before. */
 async function coldLoad(screen: string, state: string | null, cpuSlowdown: number): Promise<Load> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await bench
+    .browser()
+    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
     if (cpuSlowdown > 1) {
@@ -82,7 +53,7 @@ async function coldLoad(screen: string, state: string | null, cpuSlowdown: numbe
       },
       [screen, state] as const,
     )
-    await page.goto(`${server.url}/`)
+    await page.goto(`${bench.app().url}/`)
     await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 60_000 })
     return await page.evaluate(() => {
       const at = (window as unknown as { shownAt: number }).shownAt

@@ -141,7 +141,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       delete: async (key) => void secure.delete(key),
     },
     biometrics,
-    clipboard: { setText: async (text) => void clipboard.push(text) },
+    clipboard: { setText: async (text) => void clipboard.push(text), getText: async () => clipboard.at(-1) ?? '' },
     capture: {
       prevent: async (tag) => {
         capture.active.add(tag)

@@ -40,7 +40,11 @@ export type Biometrics = {
   prompt(message: string, cancelLabel?: string): Promise<BiometricResult>
 }
 
-export type Clipboard = { setText(text: string): Promise<void> }
+export type Clipboard = {
+  setText(text: string): Promise<void>
+  /** What the clipboard holds now; rejects where the platform does not let the app read it. */
+  getText(): Promise<string>
+}
 
 /** Blocks screenshots and screen recording while at least one tag holds it. */
 export type ScreenCapture = {

@@ -23,6 +23,8 @@ export type LlamaServer = ServiceServer & {
   prices: Map<string, { price: number; confidence?: number }>
   /** Coin key to its 24 h change in percent. */
   changes: Map<string, number>
+  /** Coin key to the share of its price at a time (seconds) in charts; 1 throughout without one. */
+  shapes: Map<string, (t: number) => number>
   /** Fails the next n calls of the route ("/chart", "/prices/current", "/percentage") with a 500. */
   failNext(route: string, n?: number): void
   /** Chart requests as [coins, start, span, period]. */
@@ -34,6 +36,7 @@ const coinsOf = (path: string, prefix: string) => decodeURIComponent(path.slice(
 export async function startLlama(): Promise<LlamaServer> {
   const prices = new Map<string, { price: number; confidence?: number }>()
   const changes = new Map<string, number>()
+  const shapes = new Map<string, (t: number) => number>()
   const failing = new Map<string, number>()
   const failed = (route: string): Reply | undefined => {
     const n = failing.get(route) ?? 0
@@ -76,7 +79,11 @@ export async function startLlama(): Promise<LlamaServer> {
         for (const coin of coinsOf(req.path, '/chart/')) {
           const known = prices.get(coin)
           if (!known) continue
-          const points = Array.from({ length: span }, (_, i) => ({ timestamp: start + i * step, price: known.price }))
+          const shape = shapes.get(coin) ?? (() => 1)
+          const points = Array.from({ length: span }, (_, i) => {
+            const timestamp = start + i * step
+            return { timestamp, price: known.price * shape(timestamp) }
+          })
           coins[coin] = { symbol: coin, confidence: 0.99, decimals: 18, prices: points }
         }
         return { body: { coins } }
@@ -88,6 +95,7 @@ export async function startLlama(): Promise<LlamaServer> {
     ...server,
     prices,
     changes,
+    shapes,
     failNext: (route, n = 1) => failing.set(route, n),
     charts: () =>
       server

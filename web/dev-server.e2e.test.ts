@@ -42,6 +42,7 @@ describe('what npm start serves', () => {
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await answerPrompt(page, 'Save wallet', 'Confirm')
     await page.getByTestId('home').waitFor()
+    await page.getByRole('button', { name: 'Addresses' }).click()
     await expect(page.getByTestId('address-evm').getByTestId('groups').getAttribute('aria-label')).resolves.toBe(
       EVM_OF_TEST_PHRASE,
     )

@@ -1,7 +1,8 @@
 /**
  * Every component of the UI kit and the screen kit on one page, for a person checking the
  * look and for the browser tests. Reached only through the browser build's `?gallery`;
- * `?gallery=browser` shows the Browser tab on a stand-in of Home instead, `?gallery=settings`
+ * `?gallery=browser` shows the Browser tab on a stand-in of Home instead, `?gallery=wallets` a
+ * stand-in of the Wallets screen around the account screens, `?gallery=settings`
  * the settings tab.
  */
 import { type ReactNode, useState } from 'react'
@@ -51,6 +52,7 @@ import {
 
 import { BrowserStage } from './BrowserStage'
 import { SettingsStage } from './SettingsStage'
+import { WalletsStage } from './WalletsStage'
 
 export const GALLERY_QR = 'solana:7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU?amount=1.5&label=Ferovan'
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
@@ -99,6 +101,7 @@ export function Gallery() {
   const stage = new URLSearchParams(location.search).get('gallery')
   if (stage === 'browser') return <BrowserStage />
   if (stage === 'settings') return <SettingsStage />
+  if (stage === 'wallets') return <WalletsStage />
   return <KitGallery />
 }
 

@@ -38,8 +38,8 @@ describe('kit gallery', () => {
       ]) {
         const span = document.createElement('span')
         span.id = id
-        span.style.cssText =
-          'position:fixed;top:0;left:0;background:#fff;font-size:40px;font-family:InterTight_400Regular'
+        // Through the font shorthand, as every text of the kit sets its face.
+        span.style.cssText = 'position:fixed;top:0;left:0;background:#fff;font:40px InterTight_400Regular'
         span.textContent = text
         document.body.append(span)
       }

@@ -1,56 +1,279 @@
 /**
- * What the unlocked app shows until Home with its tabs exists: the active wallet and its
- * address on each network of the current mode.
+ * Home: the one container of the unlocked app. Its own state is the navigation (see nav.ts),
+ * and it draws, first match wins, the review of a pending preview, the open sheet, or the
+ * main view: header, the tab's content (or the browser) and the tab bar.
+ *
+ * The back key: Home's listener is registered first, so every screen it shows answers
+ * before it; it acts only on the main view of a tab other than Home. Links from any screen
+ * come to Home's opener, which brings the browser forward and remembers the way back.
  */
-import { StyleSheet, View } from 'react-native'
-import { FAMILIES } from '../../core/families'
-import { Avatar, C, Dim, Groups, KindBadge, Mark, PAD, Row, st, T, TokenIcon } from '../ui'
-import { activeRow, addressFor } from '../wallet/store'
-import type { WalletState } from '../wallet/types'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { type ScrollView, StyleSheet, View } from 'react-native'
+import { cachedHistory } from '../../core/history-store'
+import { platform } from '../../platform'
+import { Browser, setLinkOpener } from '../browser'
+import { CardTab } from '../card'
+import { DeFiTab, defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
+import { PerpsEntry } from '../perps'
+import { QuantumTab } from '../quantum'
+import { SavingsEntry } from '../savings'
+import { StakeHubEntry } from '../stake'
+import { swapFromKey, swappable } from '../swap'
+import { useUpdate } from '../update'
+import { type Asset, activeRow, useLiveBalances, type WalletState } from '../wallet'
+import { Activity } from './Activity'
+import { HomeHeader, TabBar } from './Chrome'
+import { HomeTab } from './HomeTab'
+import {
+  backKey,
+  clearAfter,
+  type Nav,
+  openLink,
+  openSheet,
+  pressGear,
+  pressTab,
+  preview,
+  returnTo,
+  reviewClosed,
+  type Sheet,
+  START,
+  stakeBack,
+  switchTab,
+  type Tab,
+} from './nav'
+import { PullScroll } from './PullScroll'
+import { Review, SettingsTab, type SheetContext, SheetScreen } from './sheets'
+import { useHomeBalances } from './useBalances'
 
 export type HomeProps = { state: WalletState; reload: () => void }
 
-export function Home({ state }: HomeProps) {
-  const row = activeRow(state)
-  const name = row?.name ?? 'Wallet 1'
+/** The spinner of a pull shows at most this long, even while the balances still load. */
+export const PULL_SPINNER_MS = 1_500
+/** Home asks the DeFi state again for uncovered yield tokens at most this often. */
+export const LOOSE_REFRESH_MS = 60_000
+
+/** The chart's row for DeFi: the positions' worth as one holding. */
+const defiRow = (usd: number): Asset => ({
+  chain: 'solana',
+  id: 'defi',
+  symbol: 'DeFi',
+  decimals: 0,
+  amount: '0',
+  ui: '0',
+  chainName: 'DeFi',
+  usd,
+})
+
+export function Home({ state: s, reload }: HomeProps) {
+  const [nav, setNav] = useState<Nav>(START)
+  const navRef = useRef(nav)
+  navRef.current = nav
+  const mainnet = s.settings.mainnet
+  const watch = activeRow(s)?.kind === 'watch'
+
+  const bal = useHomeBalances(s)
+  const defi = useDefi(s, mainnet ? HOME_DEFI_TTL : null, false)
+  const split = useMemo(() => splitHome(bal.list ?? [], defi.v, { mainnet }), [bal.list, defi.v, mainnet])
+  const chartAssets = useMemo(
+    () => (bal.list ? [...split.base, ...split.other, ...(split.defiUsd > 0 ? [defiRow(split.defiUsd)] : [])] : null),
+    [bal.list, split],
+  )
+  const [showHidden, setShowHidden] = useState(false)
+  const [scrubbing, setScrubbing] = useState(false)
+  const [refreshing, setRefreshing] = useState(false)
+  const [pulled, setPulled] = useState(0)
+  const [pull, setPull] = useState(0)
+  const scroll = useRef<ScrollView>(null)
+  const browserBack = useRef<(() => boolean) | null>(null)
+  const browserRoot = useRef<(() => void) | null>(null)
+  const mainView = !nav.review && !nav.sheet
+  const { state: update } = useUpdate()
+
+  // Background work while Home exists: the live watch only while the Home tab is in front.
+  useLiveBalances(s, mainView && nav.tab === 'home', bal.list ?? undefined, bal.setList, bal.loadBalances)
+  useEffect(() => {
+    if (bal.list?.length) prefetchEntries(s, bal.list).catch(() => {})
+  }, [bal.list, s])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is warmed for a new address or mode
+  useEffect(() => {
+    if (s.sol) cachedHistory(s).catch(() => [])
+  }, [s.sol, mainnet])
+  const looseAsked = useRef(0)
+  const uncovered = split.loose
+    .filter((p) => !((p.usd ?? 0) > 0))
+    .map((p) => p.key)
+    .join(',')
+  useEffect(() => {
+    if (!uncovered || defi.updating || Date.now() - looseAsked.current < LOOSE_REFRESH_MS) return
+    looseAsked.current = Date.now()
+    defi.refresh()
+  }, [uncovered, defi.updating, defi.refresh])
+
+  const scrollTop = useCallback((animated: boolean) => scroll.current?.scrollTo({ y: 0, animated }), [])
+
+  // Registered in the layout phase, before the screens below register theirs in the passive one.
+  useLayoutEffect(
+    () =>
+      platform().events.onBack(() => {
+        const next = backKey(navRef.current, () => browserBack.current?.() ?? false, defiBack)
+        if (!next) return false
+        if (next !== navRef.current) setNav(next)
+        return true
+      }),
+    [],
+  )
+
+  // A new opener for every tab and sheet: its way back leads to what was drawn when the link came.
+  useEffect(() => {
+    const drawn = { tab: nav.tab, sheet: nav.sheet }
+    return setLinkOpener((url) => setNav((n) => openLink(n, url, () => setNav((m) => returnTo(m, drawn)))))
+  }, [nav.tab, nav.sheet])
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new DeFi place starts at the top
+  useEffect(() => {
+    if (navRef.current.tab === 'defi') scrollTop(false)
+  }, [nav.view])
+
+  const open = useCallback((sheet: Sheet | null) => setNav((n) => openSheet(n, sheet)), [])
+  const close = useCallback(() => open(null), [open])
+  const done = useCallback(() => {
+    setNav((n) => reviewClosed(n))
+    reload()
+  }, [reload])
+
+  const pullRefresh = () => {
+    setRefreshing(true)
+    setPulled((n) => n + 1)
+    setPull((n) => n + 1)
+    reload()
+    const timer = setTimeout(() => setRefreshing(false), PULL_SPINNER_MS)
+    bal.loadBalances().finally(() => {
+      clearTimeout(timer)
+      setRefreshing(false)
+    })
+  }
+
+  const press = (tab: Tab) => {
+    const { nav: next, effect } = pressTab(navRef.current, tab)
+    setNav(next)
+    if (effect === 'browserHome') browserRoot.current?.()
+    if (effect === 'scrollTop') scrollTop(true)
+  }
+  const gear = () => {
+    const { nav: next, effect } = pressGear(navRef.current)
+    setNav(next)
+    if (effect === 'scrollTop') scrollTop(true)
+  }
+
+  if (nav.review) return <Review preview={nav.review} done={done} />
+
+  if (nav.sheet) {
+    const ctx: SheetContext = {
+      s,
+      list: bal.list ?? [],
+      watch,
+      reload,
+      close,
+      open,
+      onPreview: (p, slot, next) => setNav((n) => preview(n, p, slot, next)),
+      stakeBack: () => setNav(stakeBack),
+      after: { stake: nav.stake.out, savings: nav.savings.out },
+      clearAfter: (slot) => setNav((n) => clearAfter(n, slot)),
+    }
+    return <SheetScreen sheet={nav.sheet} ctx={ctx} />
+  }
+
+  const head = (
+    <>
+      {!watch && <SavingsEntry s={s} first open={() => open({ kind: 'savings' })} />}
+      {s.evm && <PerpsEntry s={s} first={watch} open={() => open({ kind: 'perps' })} />}
+      <StakeHubEntry s={s} open={() => open({ kind: 'stakeHub' })} />
+    </>
+  )
+
+  const content: Record<Exclude<Tab, 'browser'>, () => React.ReactNode> = {
+    home: () => (
+      <HomeTab
+        s={s}
+        bal={bal}
+        split={split}
+        defi={defi}
+        chartAssets={chartAssets}
+        showHidden={showHidden}
+        toggleHidden={() => setShowHidden((on) => !on)}
+        open={open}
+        openDefi={() => setNav((n) => ({ ...switchTab(n, 'defi'), view: null }))}
+        onScrub={setScrubbing}
+      />
+    ),
+    defi: () => (
+      <DeFiTab
+        key={pulled}
+        s={s}
+        pulled={pulled}
+        split={split}
+        assets={bal.list ?? []}
+        view={nav.view}
+        go={(view) => setNav((n) => ({ ...n, view }))}
+        acts={{
+          token: (asset) => open({ kind: 'token', asset }),
+          send: watch ? undefined : (asset) => open({ kind: 'send', asset, lock: true }),
+          swap: (asset) =>
+            !watch && swappable(asset) ? () => open({ kind: 'swap', from: swapFromKey(asset) }) : undefined,
+        }}
+        head={head}
+      />
+    ),
+    quantum: () => <QuantumTab s={s} />,
+    card: () => <CardTab s={s} open={open} reload={reload} />,
+    activity: () => <Activity s={s} pull={pull} />,
+    settings: () => <SettingsTab s={s} reload={reload} root={nav.root} />,
+  }
+
+  const onBrowser = nav.tab === 'browser'
   return (
-    <View style={styles.page} testID="home">
-      <View style={styles.header}>
-        <Avatar n={row?.phrase?.account ?? row?.index ?? 0} size={36} kind={row?.kind} />
-        <View style={styles.grow}>
-          <T w="s" numberOfLines={1} style={styles.name} testID="wallet-name">
-            {name}
-          </T>
-          <Dim>{state.settings.mainnet ? 'Main networks' : 'Test networks'}</Dim>
+    <View style={styles.main} testID="home">
+      {!onBrowser && (
+        <HomeHeader
+          s={s}
+          settings={nav.tab === 'settings'}
+          updateDot={update.phase !== 'none'}
+          accounts={() => open({ kind: 'accounts' })}
+          gear={gear}
+        />
+      )}
+      {nav.visited && (
+        <View style={[styles.main, !onBrowser && styles.hidden]} testID="browser-area">
+          <Browser
+            s={s}
+            reload={reload}
+            visible={onBrowser}
+            attention={() => setNav((n) => switchTab(n, 'browser'))}
+            backRef={browserBack}
+            rootRef={browserRoot}
+            link={nav.link}
+            linkTaken={() => setNav((n) => ({ ...n, link: null }))}
+          />
         </View>
-        <KindBadge kind={row?.kind} phrase={row?.kind === 'seed'} />
-        <Mark size={22} />
-      </View>
-      <View style={[st.well, styles.list]}>
-        {FAMILIES.map(({ id, listName, native }, i) => {
-          const address = addressFor(state, id)
-          return (
-            <Row key={id} first={i === 0} testID={`address-${id}`}>
-              <TokenIcon symbol={native.symbol} size={32} badge={false} />
-              <View style={styles.grow}>
-                <T w="m" style={styles.network}>
-                  {listName}
-                </T>
-                {address ? <Groups a={address} /> : <Dim>No address yet</Dim>}
-              </View>
-            </Row>
-          )
-        })}
-      </View>
+      )}
+      {!onBrowser && (
+        <PullScroll
+          ref={scroll}
+          refreshing={refreshing}
+          onRefresh={pullRefresh}
+          scrollEnabled={!scrubbing}
+          flush={nav.tab === 'settings'}
+          testID={`content-${nav.tab}`}
+        >
+          {content[nav.tab as Exclude<Tab, 'browser'>]()}
+        </PullScroll>
+      )}
+      <TabBar tab={nav.tab} press={press} />
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: PAD, gap: 18 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingTop: 8 },
-  grow: { flex: 1, gap: 4 },
-  name: { fontSize: 20 },
-  list: { backgroundColor: C.well },
-  network: { fontSize: 14.5 },
+  main: { flex: 1 },
+  hidden: { display: 'none' },
 })

@@ -2,12 +2,10 @@ import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { wipe } from '../../core/bytes'
 import { platform } from '../../platform'
-import { C, Dim, Icon, Input, Muted, Note, Screen, T, useNoCapture, Words } from '../ui'
+import { C, copySecret, Dim, Icon, Input, Muted, Note, Screen, SECRET_INPUT, T, useNoCapture, Words } from '../ui'
 import { createEntropy, wordsOf } from '../wallet'
 import { SaveFooter, useSaveWallet } from './save'
-import { SECRET_INPUT } from './secret-input'
 
-const CLEAR_AFTER_MS = 60_000
 export const MISMATCH = 'A word does not match. Check your paper'
 
 /** Three different positions out of `count`, in ascending order, from the secure random source. */
@@ -57,11 +55,9 @@ export function Create({ onDone, back }: FlowProps) {
   })
 
   const copy = async () => {
-    const clipboard = platform().clipboard
-    await clipboard.setText(phrase.words.join(' '))
+    await copySecret(phrase.words.join(' '))
     copiedRef.current = true
     setCopied(true)
-    setTimeout(() => clipboard.setText('').catch(() => {}), CLEAR_AFTER_MS)
   }
 
   if (step === 'words')

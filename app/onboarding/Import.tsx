@@ -1,11 +1,10 @@
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { normalizePhrase, phraseProblem, phraseTypo } from '../../core/keys'
-import { Dim, Input, Muted, Note, Screen, useNoCapture } from '../ui'
+import { Dim, Input, Muted, Note, Screen, SECRET_INPUT, useNoCapture } from '../ui'
 import { entropyOf } from '../wallet'
 import type { FlowProps } from './Create'
 import { SaveFooter, useSaveWallet } from './save'
-import { SECRET_INPUT } from './secret-input'
 
 /**
  * Under a phrase that did not work: the word that is wrong and the list word it probably

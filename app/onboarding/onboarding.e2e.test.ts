@@ -12,9 +12,13 @@ async function shownWords(page: Page): Promise<string[]> {
   return list
 }
 
-/** The addresses a person would compare: first and last characters as the placeholder Home groups them. */
+/** The address a person would compare, as Home's Addresses page groups it; back to Home after. */
 async function homeAddress(page: Page, family: string): Promise<string> {
-  return (await page.getByTestId(`address-${family}`).getByTestId('groups').getAttribute('aria-label')) ?? ''
+  await page.getByRole('button', { name: 'Addresses' }).click()
+  const shown = await page.getByTestId(`address-${family}`).getByTestId('groups').getAttribute('aria-label')
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByTestId('home').waitFor()
+  return shown ?? ''
 }
 
 async function restore(page: Page, phrase: string) {

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { type Anvil, startAnvil } from '../../testing/anvil'
-import { answerPrompt, openApp, PHONE, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import type * as Wallet from '../wallet'
 import type { WalletState } from '../wallet'
@@ -29,20 +29,7 @@ type StageOptions = {
 
 /** A wallet of the test phrase saved behind the stand-in prompt, then the settings stage over it. */
 async function openStage(browser: Browser, options: StageOptions = {}): Promise<Stage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await context.route(/^https:\/\//, (route) => route.abort())
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.text().includes('net::ERR_FAILED')) errors.push(msg.text())
-  })
-  page.on('pageerror', (error) => errors.push(String(error)))
-  await page.goto(`${inject('appUrl')}/testing/browser/lab.html`)
-  await page.waitForFunction(() => document.title === 'lab ready')
-  const entropy = Array.from(entropyFromWords(PHRASE.split(' ')))
-  const saved = page.evaluate((e) => lab.wallet.saveSeed(new Uint8Array(e)), entropy)
-  await answerPrompt(page, 'Save wallet')
-  await saved
+  const { page, errors } = await openSavedWallet(browser, entropyFromWords(PHRASE.split(' ')))
   await page.evaluate(
     ([settings, more]) =>
       lab.wallet.update((state) => {
@@ -434,6 +421,10 @@ describe('removing the wallet', () => {
   it('asks first, and Remove erases the wallet from the phone', async () => {
     const { page, errors } = await openStage(browser())
     await mainPage(page)
+    await page.evaluate(() => {
+      localStorage.setItem('ferovan.history.main.HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk', '[]')
+      localStorage.setItem('ferovan.vc:abc:main:balances', '{"at":1,"v":[]}')
+    })
     await page.getByTestId('row-remove').click()
     await page.getByTestId('settings-reset').waitFor()
     await page.getByRole('heading', { name: 'Remove wallet from this phone?' }).waitFor()
@@ -449,6 +440,11 @@ describe('removing the wallet', () => {
     await button(page, 'Remove').click()
     await page.getByTestId('stage-no-wallet').waitFor()
     expect(await stored(page)).toBeNull()
+    const left = await page.evaluate(() => Object.keys(localStorage))
+    expect(left.filter((key) => /^ferovan\.(history\.|vc:|state$)/.test(key))).toEqual([])
+    // With nothing stored the app starts at onboarding.
+    await page.goto(`${inject('appUrl')}/web/`)
+    await page.getByRole('button', { name: 'Restore with recovery phrase' }).waitFor()
     await page.goto(`${inject('appUrl')}/testing/browser/lab.html`)
     await page.waitForFunction(() => document.title === 'lab ready')
     expect(await page.evaluate(() => lab.wallet.seedStored())).toBe(false)

@@ -3,6 +3,7 @@
 export { useBack, useLatestBack } from './back'
 export { type CachedView, type CachedViewOptions, useCachedView } from './cached'
 export { useNoCapture } from './capture'
+export { copySecret, SECRET_CLEAR_MS } from './clipboard'
 export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
 export { GLYPHS } from './glyphs'
@@ -39,6 +40,7 @@ export {
   Updating,
   Words,
 } from './screen'
+export { SECRET_INPUT } from './secret-input'
 export { T, type TProps } from './T'
 export { amt, errText, short } from './text'
 export { C, type ColorKey, F, type FontKey, PAD, st } from './theme'

@@ -163,10 +163,26 @@ describe('TokenIcon', () => {
     await r.unmount()
   })
 
-  it('loads an address that is not on the web as it stands, without the proxy', async () => {
-    const r = await render(<TokenIcon symbol="ABC" icon="data:image/png;base64,AAAA" />)
+  it.each([
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['plain http', 'http://cdn.test/abc.png'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a file on the phone', 'file:///sdcard/abc.png'],
+    ['http on a known gateway', 'http://example.test/ipfs-no/abc.png'],
+  ])('never loads %s: the letter disc shows instead', async (_, icon) => {
+    const r = await render(<TokenIcon symbol="ABC" icon={icon} />)
     await settle()
-    expect(loads.map((x) => x.src)).toEqual(['data:image/png;base64,AAAA'])
+    expect(loads).toEqual([])
+    expect(r.byTestId('token-letter')?.textContent).toBe('A')
+    await r.unmount()
+  })
+
+  it('loads an https address after the gateway rewrite, and skips a candidate that is not https', async () => {
+    const r = await render(<TokenIcon symbol="ABC" icon="http://cdn.test/abc.png" alt="ar://tx1" size={40} />)
+    await settle()
+    expect(loads.map((x) => x.src)).toEqual([
+      'https://wsrv.nl/?url=https%3A%2F%2Farweave.net%2Ftx1&w=80&h=80&fit=cover&output=png',
+    ])
     await r.unmount()
   })
 })

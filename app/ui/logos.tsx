@@ -108,10 +108,17 @@ export function remoteAttempt(candidates: readonly string[], n: number, px: numb
   return (n % 2 === 0 && iconUrl(candidate, px)) || rawIconUrl(candidate) || undefined
 }
 
+/**
+ * An icon address worth trying: one that is https once the gateways are applied. Anything else
+ * (http, data, file or a script address that came with a token's metadata) is never loaded.
+ */
+export const loadable = (address: string | null | undefined): address is string =>
+  Boolean(address) && /^https:\/\//i.test(rawIconUrl(address) ?? '')
+
 /** A round token logo: the built-in one, else the remote image and its fallbacks, else a letter disc. */
 export function TokenIcon({ symbol, icon, alt, chain, chainId, size = 40, badge = true }: TokenIconProps) {
   const d = sc(size)
-  const candidates = [icon, alt].filter((x): x is string => Boolean(x))
+  const candidates = [icon, alt].filter(loadable)
   const identity = candidates.join('\n')
   const [attempt, setAttempt] = useState({ identity, n: 0 })
   const n = attempt.identity === identity ? attempt.n : 0

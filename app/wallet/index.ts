@@ -1,5 +1,19 @@
 export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
+export {
+  addAccount,
+  addPhraseAccount,
+  addWatchAccount,
+  importKeyAccount,
+  importPhraseAccount,
+  phraseClash,
+  type RevealedPhrase,
+  removeAccount,
+  revealImportedKey,
+  revealWalletKeys,
+  revealWalletPhrase,
+  walletMeta,
+} from './accounts'
 export { deleteAgent, readAgent, saveAgent } from './agents'
 export {
   airdrop,

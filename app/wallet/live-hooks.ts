@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState } from 'react'
 import type { Address } from 'viem'
 import type { Asset } from '../../core/asset'
-import { chainsFor, type EvmChain, evmChain } from '../../core/chains/evm/chains'
+import { currentEvmChain } from '../../core/browser/site-chain'
+import { type EvmChain, evmChain } from '../../core/chains/evm/chains'
 import { solWsUrls } from '../../core/net/solana-pool'
 import { platform } from '../../platform'
 import {
@@ -40,11 +41,8 @@ export function mintKey(assets: readonly Asset[] | undefined): string {
     .join(',')
 }
 
-/** The EVM network of the sites' setting when it is listed in the mode, else the mode's first. */
-export function liveChain(state: WalletState): EvmChain | undefined {
-  const list = chainsFor(state.settings.mainnet)
-  return list.find((c) => c.id === state.settings.evmChainId) ?? list[0]
-}
+/** The EVM network Home polls live: the one sites see (the sites' setting when listed in the mode, else the mode's first). */
+export const liveChain = (state: WalletState): EvmChain | undefined => currentEvmChain(state)
 
 export type AssetsSetter = (update: (current: Asset[] | undefined) => Asset[] | undefined) => void
 

@@ -106,7 +106,7 @@ describe('probeEvmRpc', () => {
 })
 
 describe('addCustomChain', () => {
-  it('adds the network the node serves behind "Add network", and the next load lists it', async () => {
+  it('adds the network the node serves behind "Add network", serving at once and after the next load', async () => {
     const state = await addCustomChain(
       form({ name: `  ${'Long name '.repeat(4)}  `, symbol: '  ', explorer: ' https://scan.example/// ' }),
     )
@@ -123,8 +123,8 @@ describe('addCustomChain', () => {
         tokens: [],
       },
     ])
-    // Until the next load the id is the local test chain's.
-    expect(evmChain(31337)?.key).not.toBe('custom-31337')
+    // The added network serves at once, and the next load keeps it.
+    expect(evmChain(31337)?.key).toBe('custom-31337')
     await load()
     expect(evmChain(31337)?.key).toBe('custom-31337')
     expect(chainsFor(false).map((c) => c.id)).toContain(31337)
@@ -135,6 +135,11 @@ describe('addCustomChain', () => {
     expect(state.settings.customChains[0]).toMatchObject({ name: 'Network 31337', native: 'VERYLONGSY' })
   })
 
+  it('keeps no control or direction characters in the name and coin it stores', async () => {
+    const state = await addCustomChain(form({ name: 'Local\u202e niahc\u0007', symbol: '\u2066ETH\u2069' }))
+    expect(state.settings.customChains[0]).toMatchObject({ name: 'Local niahc', native: 'ETH' })
+  })
+
   it.each<[string, () => CustomChainForm, string]>([
     [
       'a typed id the node does not serve',
@@ -142,6 +147,17 @@ describe('addCustomChain', () => {
       'The RPC serves network 137, not 1',
     ],
     ['a network already built in', () => form({ rpc: polygon.url }), 'Network 137 is already in the list'],
+    // The id the form names is the node's, so only the table's own Polygon stands in the way.
+    [
+      'a built-in network named by its own id',
+      () => form({ rpc: polygon.url, chainId: 137 }),
+      'Network 137 is already in the list',
+    ],
+    ...[Number.NaN, 1.5, -1].map((chainId): [string, () => CustomChainForm, string] => [
+      `a typed id of ${chainId}`,
+      () => form({ chainId }),
+      'The chain id must be a whole number, or left empty',
+    ]),
     [
       'an explorer over http',
       () => form({ explorer: 'http://scan.example' }),

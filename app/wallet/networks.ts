@@ -4,6 +4,7 @@
  * transaction on the network. The network joins the chain table at the next state load.
  */
 import { allChains, type EvmChain } from '../../core/chains/evm/chains'
+import { cleanText } from '../../core/net/clean'
 import { answerFault, type RpcAnswer, rpcRequest } from '../../core/net/http'
 import { update } from './store'
 import type { WalletState } from './types'
@@ -72,8 +73,11 @@ const listed = (id: number, chains: readonly EvmChain[]) => chains.some((chain) 
 /** Adds a user network after the node named its chain and the user confirmed with the fingerprint. */
 export async function addCustomChain(form: CustomChainForm): Promise<WalletState> {
   const rpc = form.rpc.trim()
+  const typed = form.chainId
+  if (typed !== undefined && typed !== 0 && !(Number.isSafeInteger(typed) && typed > 0))
+    throw new Error('The chain id must be a whole number, or left empty')
   const id = await probeEvmRpc(rpc, 8_000)
-  if (form.chainId && form.chainId !== id) throw new Error(`The RPC serves network ${id}, not ${form.chainId}`)
+  if (typed && typed !== id) throw new Error(`The RPC serves network ${id}, not ${typed}`)
   const already = `Network ${id} is already in the list`
   if (listed(id, allChains())) throw new Error(already)
   const explorer = form.explorer.trim().replace(/\/+$/, '')
@@ -82,9 +86,10 @@ export async function addCustomChain(form: CustomChainForm): Promise<WalletState
   const chain: EvmChain = {
     id,
     key: `custom-${id}`,
-    name: form.name.trim().slice(0, 32) || `Network ${id}`,
+    // Names the previews and lists show: no control or direction characters.
+    name: cleanText(form.name, 32) || `Network ${id}`,
     testnet: form.testnet,
-    native: form.symbol.trim().slice(0, 10) || 'ETH',
+    native: cleanText(form.symbol, 10) || 'ETH',
     explorer,
     rpcs: [rpc],
     tokens: [],

@@ -150,10 +150,17 @@ export async function saveRecord<Id, Value>(
 /** Deletes a record; one that cannot be deleted is left, and what removes its row goes on. */
 export async function deleteRecord<Id, Value>(kind: RecordKind<Id, Value>, id: Id): Promise<void> {
   const name = kind.name(id)
+  await recordGone(name)
+}
+
+/** Deletes the record stored under `name` and says whether that worked. */
+async function recordGone(name: string): Promise<boolean> {
   try {
     await secure().delete(name)
+    return true
   } catch {
     // A stale record can only be opened by its own fingerprint, for a row that is gone.
+    return false
   }
 }
 
@@ -181,3 +188,6 @@ export const savePhrase = (id: string, entropy: Uint8Array, seed: Uint8Array, pr
 export const readPhrase = (id: string, prompt: string): Promise<Secret> => readRecord(PHRASE, id, prompt)
 
 export const deletePhrase = (id: string): Promise<void> => deleteRecord(PHRASE, id)
+
+/** Deletes a phrase record and says whether it is gone, so that its id is kept until it is. */
+export const phraseGone = async (id: string): Promise<boolean> => recordGone(PHRASE.name(id))

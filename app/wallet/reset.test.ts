@@ -6,20 +6,24 @@ import { cachedHistory, peekHistory } from '../../core/history-store'
 import { deriveKeys, entropyFromWords, seedFromEntropy, wipeKeys } from '../../core/keys'
 import { HISTORY_KEY, storedHistories } from '../../core/prices'
 import { setServices } from '../../core/services'
+import { cachedJson } from '../../core/stake'
 import { cacheOwner, vc } from '../../core/view-cache'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { startIndexers } from '../../testing/indexers'
+import { COST_BASIS_KEY, COST_CACHE_KEY } from './address-data'
 import { saveAgent } from './agents'
 import { SEED_RECORD } from './device'
 import { saveImportedKey, savePhrase } from './records'
 import { forgetWalletData, resetWallet } from './reset'
 import { disconnectSite } from './sites'
 import { hasWallet, load, peek, STATE_KEY, update } from './store'
+import { KNOWN_TOKENS_KEY, tokenMemory } from './token-memory'
 import { saveSeed } from './vault'
 
 const PHRASE = `${'abandon '.repeat(11)}about`.split(' ')
 const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ')
 const AGENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+const TOKEN = { chainId: 1, address: '0x6B175474E89094C44Da98b954EedeAC495271d0F', symbol: 'DAI', decimals: 18 }
 
 let memory: MemoryPlatform
 
@@ -81,45 +85,71 @@ describe('resetWallet', () => {
     expect(hasWallet(await peek())).toBe(false)
   })
 
-  it('stops with the error when the main record cannot be deleted, leaving the state to retry with', async () => {
-    await fullWallet()
-    const secure = memory.platform.secure
-    const remove = secure.delete
-    secure.delete = async (key) => {
-      if (key === SEED_RECORD) throw new Error('The keystore is locked')
-      return remove(key)
-    }
-    await expect(resetWallet()).rejects.toThrow('The keystore is locked')
-    expect(memory.kv.has(STATE_KEY)).toBe(true)
-    expect(memory.secure.has(SEED_RECORD)).toBe(true)
-    expect(hasWallet(await load())).toBe(true)
-    secure.delete = remove
+  it('forgets the tokens and cost-basis records of its own addresses only', async () => {
+    const main = await fullWallet()
+    const stranger = '0x00000000000000000000000000000000000000aa'
+    memory.kv.set(KNOWN_TOKENS_KEY, JSON.stringify({ [main.evm.toLowerCase()]: [TOKEN], [stranger]: [TOKEN] }))
+    memory.kv.set(
+      COST_BASIS_KEY,
+      JSON.stringify({
+        [`${main.evm}:1:native`]: { basis: null, held: 1, at: 1 },
+        [`${main.sol}:SOL`]: { basis: null, held: 1, at: 1 },
+        [`${stranger}:1:native`]: { basis: null, held: 2, at: 2 },
+      }),
+    )
+    memory.kv.set(
+      COST_CACHE_KEY,
+      JSON.stringify({
+        'px:coingecko:ethereum@480000': 3000,
+        [`pe:${main.evm.toLowerCase()}:${main.sol}:1700000000`]: null,
+        [`tt:1:${main.evm.toLowerCase()}:0xtoken`]: { rows: [] },
+        [`nat:1:${stranger}`]: { block: 1 },
+      }),
+    )
     await resetWallet()
-    expect(memory.secure.size).toBe(0)
-    expect(memory.kv.has(STATE_KEY)).toBe(false)
+    expect(JSON.parse(memory.kv.get(KNOWN_TOKENS_KEY)!)).toEqual({ [stranger]: [TOKEN] })
+    expect(await tokenMemory()).toEqual({ [stranger]: [TOKEN] })
+    expect(Object.keys(JSON.parse(memory.kv.get(COST_BASIS_KEY)!))).toEqual([`${stranger}:1:native`])
+    expect(Object.keys(JSON.parse(memory.kv.get(COST_CACHE_KEY)!))).toEqual([
+      'px:coingecko:ethereum@480000',
+      `nat:1:${stranger}`,
+    ])
   })
 
-  it('stops when the state cannot be removed, and goes on past records that will not go', async () => {
+  it('removes the state before any secret: a state that will not go leaves every record in place', async () => {
     await fullWallet()
     const kv = memory.platform.kv
     const remove = kv.remove
     kv.remove = async () => {
       throw new Error('Storage is busy')
     }
-    const secure = memory.platform.secure
-    const removeSecure = secure.delete
-    secure.delete = async (key) => {
-      if (key.startsWith('ferovan.key.') || key.startsWith('ferovan.phrase.')) throw new Error('stuck')
-      return removeSecure(key)
-    }
     await expect(resetWallet()).rejects.toThrow('Storage is busy')
-    expect(memory.secure.has(SEED_RECORD)).toBe(false)
-    expect(memory.kv.has(STATE_KEY)).toBe(true)
+    expect(memory.secure.size).toBe(4)
+    expect(hasWallet(await load())).toBe(true)
     kv.remove = remove
-    secure.delete = removeSecure
     await resetWallet()
     expect(memory.kv.has(STATE_KEY)).toBe(false)
     expect(memory.secure.size).toBe(0)
+  })
+
+  it('stops with the error when the main record will not go, and a second run finishes the job', async () => {
+    await fullWallet()
+    const secure = memory.platform.secure
+    const remove = secure.delete
+    secure.delete = async (key) => {
+      if (key === SEED_RECORD || key.startsWith('ferovan.key.')) throw new Error('The keystore is locked')
+      return remove(key)
+    }
+    await expect(resetWallet()).rejects.toThrow('The keystore is locked')
+    // The wallet is off the screen; its main record waits for the next try, the caches too.
+    expect(memory.kv.has(STATE_KEY)).toBe(false)
+    expect(hasWallet(await load())).toBe(false)
+    expect([...memory.secure.keys()].sort()).toEqual(['ferovan.key.1000001', SEED_RECORD])
+    expect(memory.kv.has('ferovan.prices.hist.1d')).toBe(true)
+    secure.delete = remove
+    await resetWallet()
+    expect(memory.secure.has(SEED_RECORD)).toBe(false)
+    expect([...memory.kv.keys()].sort()).toEqual(['ferovan.costbasis', 'ferovan.update.channel'])
   })
 })
 
@@ -132,6 +162,10 @@ describe('forgetWalletData', () => {
     await appStorage.set(`${HISTORY_KEY}1d`, JSON.stringify(record))
     expect(Object.keys(await storedHistories([coin], '1d', { kv, now }))).toEqual([coin])
     expect(await recordTotal(kv, 'wallet', 1_000, now)).toBe(true)
+    let stakeLoads = 0
+    const apr = () => cachedJson({}, 'eth:apr', 60_000, async () => ++stakeLoads)
+    await apr()
+    await apr()
     const idx = await startIndexers()
     try {
       setServices({ blockscout: { 1: idx.blockscout(1) } })
@@ -148,6 +182,8 @@ describe('forgetWalletData', () => {
       expect(await recordTotal(kv, 'wallet', 1_000, now + 60)).toBe(true)
       expect(await discoverEvmTokens(1, AGENT)).toHaveLength(1)
       expect(idx.asked('blockscout')).toBe(2)
+      await apr()
+      expect(stakeLoads).toBe(2)
     } finally {
       await idx.close()
     }

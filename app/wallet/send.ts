@@ -16,7 +16,6 @@ import { b58, fromHex } from '../../core/bytes'
 import { type CardRecipient, cardNet, cardTitle, cardToken, isCardRecipient, usdOf } from '../../core/card/model'
 import { analyzeEvm } from '../../core/chains/evm/analyze'
 import { evmChain } from '../../core/chains/evm/chains'
-import { EvmSendUnknownError, evmNodeFault, signAndSendEvm, waitEvm } from '../../core/chains/evm/send'
 import { evmUi, transferTx } from '../../core/chains/evm/transfer'
 import { confirmSol, sendSolKnown, wireTx } from '../../core/chains/solana/send'
 import { buildSolTransfer } from '../../core/chains/solana/transfer'
@@ -38,6 +37,7 @@ import { solExplorer, solRpc } from '../../core/net/solana-pool'
 import type { RecipientVerdict } from '../../core/safety/recipient'
 import { formatUnits, parseUnits } from '../../core/units'
 import { evmChanges, netLabel, rpcNote, solChanges } from './changes'
+import { sendEvmJournalled } from './evm-journal'
 import { journal, journalSet } from './journal'
 import { watchExtra } from './poller'
 import { providers } from './providers'
@@ -281,13 +281,6 @@ async function extraPreview(road: Road, asset: Asset, sendAll: boolean, flags: F
   }
 }
 
-/** Follows an EVM send to its receipt; a watch that fails leaves the entry as it is. */
-function watchEvm(chainId: number, hash: Hex, id: string, clearError: boolean): void {
-  waitEvm(chainId, hash)
-    .then((status) => journalSet(id, clearError ? { status, error: undefined } : { status }))
-    .catch(() => {})
-}
-
 async function evmPreview(road: Road, asset: Asset, flags: Flag[]): Promise<Built> {
   const { state, to } = road
   const chain = evmChain(asset.chainId ?? -1)
@@ -326,23 +319,14 @@ async function evmPreview(road: Road, asset: Asset, flags: Flag[]): Promise<Buil
       road,
       `Send ${road.amount} ${asset.symbol}`,
       { of: (keys) => keys.evm.address, is: tx.from, caseless: true },
-      async (keys) => {
-        let hash: Hex
-        try {
-          hash = await signAndSendEvm(keys.evm.key, tx, analysis)
-        } catch (error) {
-          if (error instanceof EvmSendUnknownError) {
-            await journal(finish(road, entryOf(error.hash, LOST_RESPONSE)))
-            watchEvm(chain.id, error.hash, road.id, true)
-          }
-          throw error
-        }
-        // A node that answered another hash is noted on the entry; the wallet follows its own.
-        const entry = finish(road, entryOf(hash, evmNodeFault(hash)?.message))
-        await journal(entry)
-        watchEvm(chain.id, hash, road.id, false)
-        return entry
-      },
+      (keys) =>
+        sendEvmJournalled(
+          keys.evm.key,
+          tx,
+          analysis,
+          (hash, error) => finish(road, entryOf(hash, error)),
+          LOST_RESPONSE,
+        ),
     )
   return {
     preview: {

@@ -110,6 +110,22 @@ describe('load', () => {
     expect(chainsFor(true).map((c) => c.id)).toContain(10)
   })
 
+  it('installs a network a step adds or hides for the very next call, without a reload', async () => {
+    const custom = { id: 778, key: 'custom-778', name: 'Added', testnet: false, native: 'ETH', explorer: '' }
+    await update((s) => {
+      s.settings.customChains = [{ ...custom, rpcs: ['https://n.example'], tokens: [] }]
+      s.settings.hiddenChains = [10]
+    })
+    expect(evmChain(778)?.name).toBe('Added')
+    expect(chainsFor(true).map((c) => c.id)).not.toContain(10)
+    await update((s) => {
+      s.settings.customChains = []
+      s.settings.hiddenChains = []
+    })
+    expect(evmChain(778)).toBeUndefined()
+    expect(chainsFor(true).map((c) => c.id)).toContain(10)
+  })
+
   it('serves peek from what the last load or step cached', async () => {
     store({ book: [{ id: '1', chain: 'evm', address: '0x1', label: 'a' }] })
     const first = await load()

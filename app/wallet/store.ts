@@ -8,6 +8,7 @@
  * write a new main seed over the user's stored one.
  */
 import { setUserChains } from '../../core/chains/evm/chains'
+import { cutUnits, NAME_MAX } from '../../core/keys/rows'
 import { ownState } from '../../core/state'
 import { platform } from '../../platform'
 import type { AccountRow, Family, WalletSettings, WalletState } from './types'
@@ -160,11 +161,15 @@ async function readText(message: string): Promise<string | null> {
   }
 }
 
+/** The user's networks of a state, installed in the chain table: what every later call reads. */
+function installChains(state: WalletState): WalletState {
+  setUserChains(state.settings.customChains, state.settings.hiddenChains)
+  return state
+}
+
 function parse(text: string | null, message: string): WalletState {
   try {
-    const state = fromText(text)
-    setUserChains(state.settings.customChains, state.settings.hiddenChains)
-    return state
+    return installChains(fromText(text))
   } catch (error) {
     throw new StateUnreadableError(message, error)
   }
@@ -225,7 +230,8 @@ function step(change: (state: WalletState) => void, commit?: (state: WalletState
     const draft = fromText(text)
     change(draft)
     await kv.set(STATE_KEY, JSON.stringify(draft))
-    cached = draft
+    // A network added or hidden by this step serves the very next call, not only after a reload.
+    cached = installChains(draft)
     if (!commit) return draft
     try {
       await commit(draft)
@@ -233,13 +239,26 @@ function step(change: (state: WalletState) => void, commit?: (state: WalletState
       // Should the text not go back either, the state stays the new one and says so in `cached`.
       await (text === null ? kv.remove(STATE_KEY) : kv.set(STATE_KEY, text)).then(
         () => {
-          cached = before
+          cached = installChains(before)
         },
         () => {},
       )
       throw error
     }
     return draft
+  })
+  chain = run.catch(() => {})
+  return run
+}
+
+/**
+ * Removes the stored state as one step of the chain, so that no step queued before it writes
+ * the removed wallet back; the cache then holds the defaults of an empty phone.
+ */
+export function clearState(): Promise<void> {
+  const run = chain.then(async () => {
+    await platform().kv.remove(STATE_KEY)
+    cached = parse(null, UNREADABLE)
   })
   chain = run.catch(() => {})
   return run
@@ -282,7 +301,7 @@ export function selectAccount(index: number): Promise<WalletState> {
 }
 
 export function renameAccount(index: number, name: string): Promise<WalletState> {
-  const trimmed = name.trim().slice(0, 32)
+  const trimmed = cutUnits(name.trim(), NAME_MAX).trim()
   if (!trimmed) return Promise.reject(new Error('Name cannot be empty'))
   return update((state) => {
     for (const row of state.accounts ?? []) if (row.index === index) row.name = trimmed

@@ -58,3 +58,20 @@ export function rememberReceived(item?: ReceivedToken | null): Promise<void> {
       .catch(() => {})
   })
 }
+
+/**
+ * Forgets what was remembered for these owner addresses (any letter case), keeping every
+ * other owner's tokens. A failed write is ignored like any other of the memory's.
+ */
+export function forgetOwners(owners: readonly string[]): Promise<void> {
+  const gone = new Set(owners.map((owner) => owner.toLowerCase()))
+  return serially(async () => {
+    const before = await tokenMemory()
+    if (!Object.keys(before).some((owner) => gone.has(owner.toLowerCase()))) return
+    const next = Object.fromEntries(Object.entries(before).filter(([owner]) => !gone.has(owner.toLowerCase())))
+    memory = Promise.resolve(next)
+    await platform()
+      .kv.set(KNOWN_TOKENS_KEY, JSON.stringify(next))
+      .catch(() => {})
+  })
+}

@@ -27,10 +27,10 @@ import type { AccountRow, ChainAddresses, ExtraAddresses, WalletState } from './
 
 export type KeyOperation<T> = (keys: KeySet) => T | Promise<T>
 
-const PHRASE_MISMATCH = 'The saved phrase does not match this wallet. Remove it and add the phrase again'
+export const PHRASE_MISMATCH = 'The saved phrase does not match this wallet. Remove it and add the phrase again'
 const MAIN_MISMATCH = 'The saved key does not match this wallet. Restore the wallet from its recovery phrase on paper'
 const IMPORTED_MISMATCH = 'The saved key does not match this wallet. Remove it and import the key again'
-const NO_SUCH_WALLET = 'No such wallet'
+export const NO_SUCH_WALLET = 'No such wallet'
 
 /** Runs the operation and zero-fills its keys once it has settled, whether it succeeded or not. */
 async function settled<T>(operation: () => T | Promise<T>, wipeAfter: () => void): Promise<T> {

@@ -7,6 +7,7 @@ import {
   cardNet,
   cardProblem,
   cardRecipient,
+  cardStatus,
   cardTitle,
   cardToken,
   currencySign,
@@ -227,5 +228,19 @@ describe('cardRecipient', () => {
     ['GBPe', 10, undefined, 10],
   ])('usdOf(%s, %s, %s)', (coin, amount, price, usd) => {
     expect(usdOf(coin, amount, price)).toBe(usd)
+  })
+})
+
+describe('cardStatus', () => {
+  it.each([
+    [{ status: 'sent', error: 'x' }, 'in transit', 'wait'],
+    [{ status: 'failed' }, 'not delivered', 'neg'],
+    [{ status: 'expired', bridge: {} }, 'expired', 'neg'],
+    [{ status: 'confirmed', error: 'The card did not credit it' }, 'check the card', 'neg'],
+    [{ status: 'confirmed', bridge: { to: 'base' } }, 'bridge done', 'pos'],
+    [{ status: 'confirmed', bridge: { to: 'base' }, dest: { hash: '0x1' } }, 'on card', 'pos'],
+    [{ status: 'confirmed' }, 'on card', 'pos'],
+  ])('%j reads "%s"', (entry, text, tone) => {
+    expect(cardStatus(entry)).toEqual({ text, tone })
   })
 })

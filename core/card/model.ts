@@ -328,3 +328,16 @@ export function usdOf(coin: string, amount: number, price?: number): number {
   if (coinCurrency(coin) === 'USD' || price === undefined) return amount
   return Math.round(amount * price * 100) / 100
 }
+
+/** What a top-up's status says: the text of a History or card row, and its tone. */
+export type CardStatus = { text: string; tone: 'pos' | 'wait' | 'neg' }
+
+/** The card's word for a top-up journal entry; first match wins. */
+export function cardStatus(entry: { status?: string; error?: unknown; bridge?: unknown; dest?: unknown }): CardStatus {
+  if (entry.status === 'sent') return { text: 'in transit', tone: 'wait' }
+  if (entry.status === 'failed') return { text: 'not delivered', tone: 'neg' }
+  if (entry.status === 'expired') return { text: 'expired', tone: 'neg' }
+  if (typeof entry.error === 'string' && entry.error) return { text: 'check the card', tone: 'neg' }
+  if (entry.bridge && !entry.dest) return { text: 'bridge done', tone: 'pos' }
+  return { text: 'on card', tone: 'pos' }
+}

@@ -65,7 +65,12 @@ export type FamilyFacts<Id extends string = string> = {
    * compared for a look-alike on what follows them.
    */
   addressMark: RegExp
+  /** How a revealed private key of the family is titled and explained, on the main and the test network. */
+  keyExport: KeyExportText
 }
+
+/** The title and hint above an exported key, the test network's where they differ, and a note under it. */
+export type KeyExportText = { title: string; testTitle?: string; hint: string; testHint?: string; note?: string }
 
 /** The facts of an extra chain: its test network's name and how its transfers are followed. */
 export type ExtraFacts<Id extends string = string> = FamilyFacts<Id> & {

@@ -31,7 +31,17 @@ export type AddressSet = {
   extra: Record<ExtraChain, { main: string; test: string }>
 }
 
-export { EXTERNAL_BASE, isSeedIndex, nextExternalIndex, nextSeedIndex } from './rows'
+export {
+  cutUnits,
+  EXTERNAL_BASE,
+  isSeedIndex,
+  NAME_MAX,
+  nextExternalIndex,
+  nextPhraseName,
+  nextSeedIndex,
+  rowName,
+  uniqueName,
+} from './rows'
 
 export const WATCH_ONLY = 'This wallet is watch-only and cannot sign. Switch to a wallet with a key'
 export const NO_PHRASE = 'An imported key has no recovery phrase'

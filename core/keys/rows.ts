@@ -19,3 +19,39 @@ export function nextExternalIndex(used: readonly number[]): number {
   const above = used.filter((n) => n >= EXTERNAL_BASE)
   return above.length === 0 ? EXTERNAL_BASE : Math.max(...above) + 1
 }
+
+/** The longest a row name may be, in UTF-16 units. */
+export const NAME_MAX = 32
+
+/** The first `max` UTF-16 units of the text, one fewer where the cut would split a surrogate pair. */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text
+  const code = text.charCodeAt(max - 1)
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max)
+}
+
+/** The base name when no row has it, else the base with " 2", " 3"… — the first no row has. */
+export function uniqueName(base: string, taken: readonly string[]): string {
+  const used = new Set(taken)
+  for (let n = 1; ; n++) {
+    const suffix = n === 1 ? '' : ` ${n}`
+    const name = cutUnits(base, NAME_MAX - suffix.length) + suffix
+    if (!used.has(name)) return name
+  }
+}
+
+/** A name the user typed (trimmed, cut to 32, kept even when another row has it), else the base made unique. */
+export function rowName(typed: string | undefined, base: string, taken: readonly string[]): string {
+  const name = cutUnits((typed ?? '').trim(), NAME_MAX).trim()
+  return name || uniqueName(base, taken)
+}
+
+/**
+ * The name of a further wallet on a phrase, from the name of one of its rows: without a
+ * trailing " #<n>" or ", № <n>", cut to 24 units, then " #" and the wallet's number. So
+ * Savings #2 (account 1) leads to Savings #3 for account 2.
+ */
+export function nextPhraseName(name: string, account: number, taken: readonly string[]): string {
+  const base = cutUnits(name.replace(/(?:, № | #)\d+$/u, ''), 24)
+  return uniqueName(`${base} #${account + 1}`, taken)
+}

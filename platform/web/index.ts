@@ -63,7 +63,10 @@ export function createWebPlatform(): Platform {
     kv: webKeyValue(),
     secure: webSecureStorage(biometrics),
     biometrics,
-    clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: {
+      setText: (text) => navigator.clipboard.writeText(text),
+      getText: () => navigator.clipboard.readText(),
+    },
     // A browser cannot stop screenshots; the tags are kept so the build behaves the same, and the
     // page says while it would block them.
     capture: {

@@ -3,7 +3,7 @@
  * console errors and page errors, so a test can assert that a screen rendered cleanly.
  */
 import { mkdirSync } from 'node:fs'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 
 export const PHONE = { width: 412, height: 915 }
@@ -51,9 +51,18 @@ export async function answerPrompt(
 
 export type AppPage = { page: Page; errors: string[] }
 
-/** Opens the test build's app, or `path` on another server when `base` names one (the dev server). */
-export async function openApp(browser: Browser, path = '/web/', base = inject('appUrl')): Promise<AppPage> {
+/**
+ * Opens the test build's app, or `path` on another server when `base` names one (the dev
+ * server), kept off the internet: outside hosts reach only the local `peers` (see keepOffline).
+ */
+export async function openApp(
+  browser: Browser,
+  path = '/web/',
+  base = inject('appUrl'),
+  peers: Peers = {},
+): Promise<AppPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await keepOffline(context, peers)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (msg) => {
@@ -65,8 +74,8 @@ export async function openApp(browser: Browser, path = '/web/', base = inject('a
 }
 
 /** The lab page of the test build, with `window.lab` ready. */
-export async function openLab(browser: Browser): Promise<AppPage> {
-  const opened = await openApp(browser, '/testing/browser/lab.html')
+export async function openLab(browser: Browser, peers: Peers = {}): Promise<AppPage> {
+  const opened = await openApp(browser, '/testing/browser/lab.html', inject('appUrl'), peers)
   await opened.page.waitForFunction(() => document.title === 'lab ready')
   return opened
 }
@@ -76,3 +85,92 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync('artifacts/screens', { recursive: true })
   await page.screenshot({ path: `artifacts/screens/${name}.png` })
 }
+
+/** Outside hosts a page may reach in a test ("sol.test", "coins.llama.fi"), each to the local server playing it. */
+export type Peers = Readonly<Record<string, string>>
+
+const isLocal = (url: URL) => url.hostname === '127.0.0.1' || url.hostname === 'localhost'
+
+/**
+ * Keeps a browser context off the internet: a request to a host of `peers` is answered by the
+ * local server that plays it, any other outside request by an empty JSON answer, and a
+ * WebSocket to the outside opens onto a peer that never speaks. So a page never waits on the
+ * real network, and a failed load never shows up as a console error.
+ */
+export async function keepOffline(context: BrowserContext, peers: Peers = {}): Promise<void> {
+  const cors = { 'access-control-allow-origin': '*' }
+  await context.route(
+    (url) => !isLocal(url),
+    async (route) => {
+      const url = new URL(route.request().url())
+      const to = Object.hasOwn(peers, url.host) ? peers[url.host] : undefined
+      if (!to) return route.fulfill({ status: 200, contentType: 'application/json', body: '{}', headers: cors })
+      try {
+        const response = await route.fetch({ url: `${to.replace(/\/$/, '')}${url.pathname}${url.search}` })
+        await route.fulfill({ response, headers: { ...response.headers(), ...cors } })
+      } catch {
+        // The peer went away (its test is over) or the page did: the request fails as a lost connection.
+        await route.abort('connectionfailed').catch(() => {})
+      }
+    },
+  )
+  await context.routeWebSocket(
+    (url) => !isLocal(url),
+    () => {},
+  )
+}
+
+/** The app that `base` serves (the dev server, say), restored from `phrase` through onboarding, on Home. */
+export async function openRestored(browser: Browser, base: string, phrase: string): Promise<AppPage> {
+  const opened = await openApp(browser, '/', base)
+  const { page } = opened
+  const restore = page.getByRole('button', { name: 'Restore with recovery phrase' })
+  await restore.waitFor({ timeout: 20_000 })
+  await restore.click()
+  await page.getByTestId('restore-phrase').fill(phrase)
+  await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+  await answerPrompt(page, 'Save wallet')
+  await page.getByTestId('home').waitFor()
+  return opened
+}
+
+export type SavedWalletOptions = {
+  /** The page may read and write the clipboard. */
+  clipboard?: boolean
+  /** The page's timers run on a clock the test can move forward. */
+  clock?: boolean
+}
+
+/**
+ * A phone-sized page of the test build with a wallet of `phrase` saved through the browser's own
+ * secure storage behind the stand-in prompt, left on the lab page (`window.lab`). Outside
+ * requests are refused; console errors other than those refusals are collected.
+ */
+export async function openSavedWallet(
+  browser: Browser,
+  entropy: Uint8Array,
+  options: SavedWalletOptions = {},
+): Promise<AppPage> {
+  const base = inject('appUrl')
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base })
+  await context.route(/^https:\/\//, (route) => route.abort())
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !msg.text().includes('net::ERR_FAILED')) errors.push(msg.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  if (options.clock) await page.clock.install()
+  await page.goto(`${base}/testing/browser/lab.html`)
+  await page.waitForFunction(() => document.title === 'lab ready')
+  const saved = page.evaluate(
+    (e) => (window as unknown as { lab: LabWindow }).lab.wallet.saveSeed(new Uint8Array(e)),
+    Array.from(entropy),
+  )
+  await answerPrompt(page, 'Save wallet')
+  await saved
+  return { page, errors }
+}
+
+type LabWindow = { wallet: { saveSeed(entropy: Uint8Array): Promise<unknown> } }

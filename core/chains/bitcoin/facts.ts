@@ -13,4 +13,11 @@ export const BITCOIN: ExtraFacts<'bitcoin'> = {
   // Bitcoin has no expiry: a late confirmation is normal.
   status: { expires: false, fast: false },
   send: { sweep: true, feeEstimate: false, validMs: 90_000 },
+  keyExport: {
+    title: 'Bitcoin',
+    testTitle: 'Bitcoin Testnet4',
+    hint: 'WIF, address bc1q…',
+    testHint: 'WIF, address tb1q…',
+    note: 'In Electrum, paste it with the p2wpkh: prefix before the key, or it shows a different address',
+  },
 }

@@ -8,4 +8,5 @@ export const EVM: FamilyFacts<'evm'> = {
   native: { symbol: 'ETH', decimals: 18 },
   logo: 'ethereum',
   addressMark: /^0x/i,
+  keyExport: { title: 'Ethereum and EVM networks', hint: '0x and 64 characters, as in MetaMask' },
 }

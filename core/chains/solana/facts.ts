@@ -8,4 +8,5 @@ export const SOLANA: FamilyFacts<'solana'> = {
   native: { symbol: 'SOL', decimals: 9 },
   logo: 'solana',
   addressMark: /^/,
+  keyExport: { title: 'Solana', hint: 'base58, as in Phantom and Solflare' },
 }

@@ -12,4 +12,5 @@ export const TON: ExtraFacts<'ton'> = {
   addressMark: /^../,
   status: { expires: true, fast: true },
   send: { sweep: false, feeEstimate: true, validMs: 90_000 },
+  keyExport: { title: 'TON', hint: '32 bytes in hex', note: 'Tonkeeper and other TON wallets accept only a phrase' },
 }

@@ -11,4 +11,5 @@ export const TRON: ExtraFacts<'tron'> = {
   addressMark: /^T/,
   status: { expires: true, fast: true },
   send: { sweep: false, feeEstimate: true, validMs: 240_000 },
+  keyExport: { title: 'Tron', hint: '64 characters without 0x, as in TronLink' },
 }

@@ -11,4 +11,10 @@ export const ZCASH: ExtraFacts<'zcash'> = {
   addressMark: /^../,
   status: { expires: true, fast: false },
   send: { sweep: true, feeEstimate: false, validMs: 90_000 },
+  keyExport: {
+    title: 'Zcash',
+    testTitle: 'Zcash Testnet',
+    hint: 'WIF, transparent address t1…',
+    testHint: 'WIF, transparent address tm…',
+  },
 }

@@ -1,0 +1,206 @@
+/**
+ * The History tab: what the active wallet signed (its journal) merged with the Solana history
+ * of its address, newest first, one row per operation. A row opens its explorer page in the
+ * in-app browser.
+ *
+ * The chain part of one run comes from memory at once, from storage, and from the chain; each
+ * replaces the last, except that the stored rows never replace rows the chain has just given.
+ * What a run brings after its wallet, address, mode or pull changed is dropped.
+ */
+import { useEffect, useRef, useState } from 'react'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { activityText, type HistoryRow, mergeActivity } from '../../core/history'
+import { cachedHistory, peekHistory, refreshHistory } from '../../core/history-store'
+import { solExplorer } from '../../core/net'
+import { openInApp } from '../browser'
+import { BridgeNote, cardStatus } from '../card'
+import { C, Dim, Icon, type IconName, Row, sc, T, TokenIcon } from '../ui'
+import { type JournalAsset, type JournalEntry, movedAssets, type WalletState } from '../wallet'
+import { timeTextMs } from './format'
+
+export const HISTORY_EMPTY = 'Your transfers and swaps will show here.'
+
+type Tone = 'text2' | 'text3' | 'neg' | 'pos'
+
+const STATUS_WORDS: Readonly<Record<string, { word: string; tone: Tone }>> = {
+  sent: { word: 'pending', tone: 'text2' },
+  confirmed: { word: 'done', tone: 'text3' },
+  failed: { word: 'failed', tone: 'neg' },
+  expired: { word: 'expired', tone: 'neg' },
+}
+
+const CARD_TONES: Readonly<Record<string, Tone>> = { pos: 'pos', wait: 'text2', neg: 'neg' }
+
+/** The status word of a row and its colour. */
+export function statusOf(j: JournalEntry | undefined, c: HistoryRow | undefined): { word: string; tone: Tone } {
+  if (j?.kind === 'card') {
+    const { text, tone } = cardStatus(j)
+    return { word: text, tone: CARD_TONES[tone] ?? 'neg' }
+  }
+  const status = j?.status ?? c?.status ?? ''
+  return Object.hasOwn(STATUS_WORDS, status) ? STATUS_WORDS[status]! : { word: status, tone: 'neg' }
+}
+
+/** The journal entries of the active wallet, newest first. */
+export const ownEntries = (s: WalletState): JournalEntry[] =>
+  s.journal.filter((j) => (j.account ?? 0) === (s.active ?? 0))
+
+function glyphOf(j: JournalEntry | undefined, c: HistoryRow | undefined): IconName {
+  if (j?.kind === 'card') return 'card'
+  if (j?.kind === 'swap') return 'swap'
+  if (j?.kind === 'dapp' || (j && typeof j.origin === 'string' && j.origin) || (!j && c?.protocol)) return 'globe'
+  return 'send'
+}
+
+function Picture({ moved, glyph }: { moved: JournalAsset[]; glyph: IconName }) {
+  const [one, two] = moved
+  if (one && two) {
+    const box = sc(40)
+    return (
+      <View style={{ width: box, height: box }}>
+        <TokenIcon symbol={one.symbol} icon={one.icon} size={28} badge={false} />
+        <View style={styles.second}>
+          <TokenIcon symbol={two.symbol} icon={two.icon} size={26} badge={false} />
+        </View>
+      </View>
+    )
+  }
+  if (one) return <TokenIcon symbol={one.symbol} icon={one.icon} chain={one.chain} chainId={one.chainId} size={38} />
+  return (
+    <View style={styles.disc}>
+      <Icon name={glyph} size={18} color={C.text2} />
+    </View>
+  )
+}
+
+function ActivityLine({
+  s,
+  j,
+  c,
+  first,
+  id,
+}: {
+  s: WalletState
+  j?: JournalEntry
+  c?: HistoryRow
+  first: boolean
+  id: string
+}) {
+  const text = activityText(j, c)
+  const moved = j?.assets?.length ? j.assets : !j && c ? movedAssets(c.changes) : []
+  const network = j ? j.network : s.settings.mainnet ? 'Solana' : 'Solana Devnet'
+  const status = statusOf(j, c)
+  const link = j ? j.explorer : c ? solExplorer(s.settings, c.id) : undefined
+  const t = j?.t ?? c?.t ?? 0
+  return (
+    <Row first={first} onPress={link ? () => openInApp(link) : undefined} testID={`activity-${id}`}>
+      <Picture moved={moved} glyph={glyphOf(j, c)} />
+      <View style={styles.middle}>
+        <T w="m" numberOfLines={1} testID="activity-title">
+          {text.title}
+        </T>
+        {text.flow ? (
+          <T numberOfLines={1} style={styles.flow} testID="activity-flow">
+            {text.flow}
+          </T>
+        ) : null}
+        <Dim numberOfLines={1} testID="activity-meta">
+          {`${timeTextMs(t)}, ${network}${text.site ? ` · ${text.site}` : ''}`}
+          {j ? <BridgeNote j={j} /> : null}
+          {j?.error ? `. ${j.error}` : ''}
+        </Dim>
+      </View>
+      <T w="m" style={[styles.status, { color: C[status.tone] }]} testID="activity-status">
+        {status.word}
+      </T>
+    </Row>
+  )
+}
+
+export function Activity({ s, pull }: { s: WalletState; pull: number }) {
+  const [rows, setRows] = useState<HistoryRow[]>(() => peekHistory(s) ?? [])
+  const [loading, setLoading] = useState(false)
+  const lastPull = useRef(pull)
+  const active = s.active ?? 0
+  const { mainnet, solMainRpc, hiddenFamilies } = s.settings
+  const latest = useRef(s)
+  latest.current = s
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a run starts for a new wallet, address, mode, node or pull
+  useEffect(() => {
+    const state = latest.current
+    const forced = lastPull.current !== pull
+    lastPull.current = pull
+    let live = true
+    let refreshed = false
+    setRows(peekHistory(state) ?? [])
+    cachedHistory(state).then(
+      (stored) => {
+        if (live && !refreshed) setRows(stored)
+      },
+      () => {},
+    )
+    setLoading(true)
+    refreshHistory(state, forced).then(
+      (fresh) => {
+        if (!live) return
+        refreshed = true
+        setRows(fresh)
+        setLoading(false)
+      },
+      () => {
+        if (live) setLoading(false)
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [active, s.sol, mainnet, solMainRpc, hiddenFamilies.join(','), pull])
+
+  const merged = mergeActivity(ownEntries(s), rows)
+  if (merged.length === 0)
+    return (
+      <View style={styles.empty} testID="history-empty">
+        {loading ? (
+          <ActivityIndicator color={C.text2} testID="history-loading" />
+        ) : (
+          <>
+            <Icon name="clock" size={30} color={C.text3} />
+            <T style={styles.emptyText}>{HISTORY_EMPTY}</T>
+          </>
+        )}
+      </View>
+    )
+  return (
+    <View testID="history-list">
+      {merged.map((row, i) => (
+        <ActivityLine key={row.key} id={row.key} s={s} j={row.j} c={row.c} first={i === 0} />
+      ))}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  second: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    borderWidth: 2,
+    borderColor: C.bg,
+    borderRadius: 999,
+    backgroundColor: C.bg,
+  },
+  disc: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: C.raise2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, gap: 2, minWidth: 0 },
+  flow: { fontSize: 13.5, color: C.text2 },
+  status: { fontSize: 12.5 },
+  empty: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 80 },
+  emptyText: { color: C.text2, textAlign: 'center' },
+})

@@ -1,0 +1,114 @@
+/** Home's frame: the header with the active wallet, the mode and the gear, and the tab bar. */
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Avatar, C, Icon, PAD, T } from '../ui'
+import { activeRow, type WalletState } from '../wallet'
+import { TABS, type Tab } from './nav'
+import { walletNumber } from './WalletLine'
+
+export type HeaderProps = {
+  s: WalletState
+  settings: boolean
+  /** The update state asks for attention: a dot on the gear. */
+  updateDot: boolean
+  accounts: () => void
+  gear: () => void
+}
+
+/** The name of the account whose index is the active one, or "Wallet 1". */
+export function walletName(s: WalletState): string {
+  const active = s.active ?? 0
+  return s.accounts?.find((row) => row.index === active)?.name || 'Wallet 1'
+}
+
+export function HomeHeader({ s, settings, updateDot, accounts, gear }: HeaderProps) {
+  const row = activeRow(s)
+  const mainnet = s.settings.mainnet
+  return (
+    <View style={styles.header}>
+      <Pressable
+        role="button"
+        aria-label="Wallets"
+        onPress={accounts}
+        style={({ pressed }) => [styles.wallet, pressed && { opacity: 0.7 }]}
+        testID="header-wallet"
+      >
+        <Avatar n={row ? walletNumber(row) : (s.active ?? 0)} kind={row?.kind} />
+        <T w="dot" numberOfLines={1} style={styles.name} testID="wallet-name">
+          {walletName(s)}
+        </T>
+        <Icon name="down" size={16} color={C.text} weight="bold" />
+      </Pressable>
+      <View style={styles.right}>
+        <View style={[styles.modeDot, { backgroundColor: mainnet ? C.red : C.text3 }]} />
+        <T w="mono" style={styles.mode} testID="mode">
+          {mainnet ? 'MAINNET' : 'TESTNETS'}
+        </T>
+        <Pressable role="button" aria-label="Settings" hitSlop={8} onPress={gear} style={styles.gear} testID="gear">
+          <Icon name="gear" size={22} color={settings ? C.text : C.text3} weight={settings ? 'fill' : 'regular'} />
+          {updateDot && <View style={styles.updateDot} testID="update-dot" />}
+        </Pressable>
+      </View>
+    </View>
+  )
+}
+
+export function TabBar({ tab, press }: { tab: Tab; press: (tab: Tab) => void }) {
+  return (
+    <View style={styles.bar} role="tablist">
+      {TABS.map(({ key, label, icon }) => {
+        const on = tab === key
+        return (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-label={label}
+            aria-selected={on}
+            onPress={() => press(key)}
+            style={styles.tabButton}
+            testID={`tab-${key}`}
+          >
+            <Icon name={icon} size={22} color={on ? C.text : C.text3} weight={on ? 'bold' : 'regular'} />
+            <View style={[styles.tabDot, on && styles.tabDotOn]} />
+          </Pressable>
+        )
+      })}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: PAD,
+  },
+  wallet: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  name: { fontSize: 20, flexShrink: 1 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 7 },
+  modeDot: { width: 6, height: 6, borderRadius: 3 },
+  mode: { fontSize: 11, letterSpacing: 0.8, color: C.text2 },
+  gear: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+  updateDot: {
+    position: 'absolute',
+    top: 6,
+    right: 5,
+    width: 7,
+    height: 7,
+    borderRadius: 4,
+    backgroundColor: C.red,
+    borderWidth: 1,
+    borderColor: C.bg,
+  },
+  bar: {
+    flexDirection: 'row',
+    borderTopWidth: 1,
+    borderTopColor: C.line,
+    backgroundColor: C.bg,
+    paddingBottom: 10,
+  },
+  tabButton: { flex: 1, alignItems: 'center', paddingTop: 11, gap: 5 },
+  tabDot: { width: 5, height: 5, borderRadius: 3 },
+  tabDotOn: { backgroundColor: C.red },
+})

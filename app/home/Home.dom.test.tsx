@@ -1,0 +1,119 @@
+/**
+ * Home's navigation on the in-memory phone: the back key through the review, the sheets and
+ * the tabs. The staking screen stands in for a screen that hands Home a preview, which no
+ * screen of this version does yet. (The balance list is driven in Chromium, home.e2e.test.ts.)
+ */
+import { act } from 'react'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ANVIL, EVM_CHAINS, type EvmChain, setUserChains } from '../../core/chains/evm/chains'
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { press, type Rendered, render, settle, until } from '../ui/test-render'
+import { defaultState, type Preview, type WalletState } from '../wallet'
+import { Home } from './Home'
+
+vi.mock('../stake', async (original) => {
+  const real = await original<typeof import('../stake')>()
+  const { Btn } = await import('../ui')
+  const review: Preview = {
+    id: 'stake-1',
+    kind: 'stake',
+    title: 'Stake TON',
+    network: 'TON',
+    changes: [],
+    flags: [],
+    level: 'ok',
+    expiresAt: Date.now() + 60_000,
+  }
+  return {
+    ...real,
+    StakeNetEntries: (props: { open: (net: string) => void }) => (
+      <Btn title="Stake TON" onPress={() => props.open('ton')} />
+    ),
+    StakeNetScreen: (props: { onPreview: (p: Preview, next?: unknown) => void; after: unknown; back: () => void }) => (
+      <>
+        <Btn title="Prepare" onPress={() => props.onPreview(review, { second: true })} />
+        <Btn title="Leave" onPress={props.back} />
+        <span data-testid="stake-after">{JSON.stringify(props.after)}</span>
+      </>
+    ),
+  }
+})
+
+const A = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+const CHAIN_ID = 771_001
+
+let phone: MemoryPlatform
+let chain: EvmChain
+
+const hidden = EVM_CHAINS.map((c) => c.id)
+
+beforeEach(() => {
+  phone = installMemoryPlatform()
+  // A network nobody answers for: the list stays empty, which is all these tests need.
+  chain = { ...ANVIL, id: CHAIN_ID, key: `custom-${CHAIN_ID}`, name: 'Local chain', rpcs: ['http://127.0.0.1:9'] }
+  setUserChains([chain], hidden)
+})
+
+/** A wallet of one EVM address on the local test chain; every other network is off. */
+function walletOf(evm: string, name: string, index = 0): WalletState {
+  const s = defaultState()
+  s.settings.mainnet = false
+  s.settings.customChains = [chain]
+  s.settings.hiddenChains = hidden
+  s.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
+  s.accounts = [{ index, name, evm, sol: '', extra: {}, tonPub: '' }]
+  s.active = index
+  s.evm = evm
+  return s
+}
+
+async function mount(s: WalletState): Promise<Rendered> {
+  const r = await render(<Home state={s} reload={() => {}} />)
+  await settle()
+  return r
+}
+
+describe('the back key and the screens over the tabs', () => {
+  const back = async (handled = true) => {
+    await act(async () => expect(phone.pressBack()).toBe(handled))
+    await settle()
+  }
+
+  it('closes a sheet over a tab first, then returns to the Home tab, and is not Home’s there', async () => {
+    const r = await mount(walletOf(A, 'Spending'))
+    await until(() => r.byTestId('home-tab') !== null)
+    await back(false)
+    await press(r.byLabel('History'))
+    expect(r.byTestId('content-activity')).not.toBeNull()
+    await press(r.byLabel('Wallets'))
+    expect(r.byTestId('wallet-0')).not.toBeNull()
+    await back()
+    expect(r.byTestId('content-activity')).not.toBeNull()
+    await back()
+    expect(r.byTestId('home-tab')).not.toBeNull()
+    await back(false)
+    await r.unmount()
+  })
+
+  it('a two-step review closes into its staking screen with the next step; back leads to the hub, the tab, Home', async () => {
+    const r = await mount(walletOf(A, 'Spending'))
+    await press(r.byLabel('DeFi'))
+    await press(r.byTestId('stake-hub-entry'))
+    await press(r.byLabel('Stake TON'))
+    expect(r.byTestId('stake-after')?.textContent).toBe('null')
+    await press(r.byLabel('Prepare'))
+    // The review covers everything: the staking screen is gone while it shows.
+    expect(r.byTestId('review')).not.toBeNull()
+    expect(r.byTestId('stake-after')).toBeNull()
+    await back()
+    expect(r.byTestId('review')).toBeNull()
+    expect(JSON.parse(r.byTestId('stake-after')?.textContent ?? '')).toEqual({ id: 'stake-1', next: { second: true } })
+    await press(r.byLabel('Leave'))
+    expect(r.text()).toContain('Stake SOL')
+    await back()
+    expect(r.byTestId('soon-tab-DeFi')).not.toBeNull()
+    await back()
+    expect(r.byTestId('home-tab')).not.toBeNull()
+    await r.unmount()
+  })
+})

@@ -1,0 +1,165 @@
+/**
+ * The Home tab: the portfolio head, the actions, the holdings (base coins under "Wallet",
+ * the rest under "Other tokens", spam behind a switch) and the rows that lead to savings,
+ * perpetuals, DeFi and NFTs.
+ */
+import { useState } from 'react'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { DefiEntry, type DefiState, type HomeSplit } from '../defi'
+import { NftEntry } from '../nfts'
+import { PerpsEntry } from '../perps'
+import { SavingsEntry } from '../savings'
+import { HiddenTokensRow } from '../tokens'
+import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '../ui'
+import { type Asset, activeRow, airdrop, type WalletState } from '../wallet'
+import { dollarText } from './format'
+import { Coin, holdingKey } from './Holdings'
+import type { Sheet } from './nav'
+import { PortfolioHead } from './PortfolioHead'
+import { hiddenCount, visibleRows } from './rows'
+import type { HomeBalances } from './useBalances'
+import { ReadOnlyLine } from './WalletLine'
+
+export const EMPTY_TEXT = 'Nothing here yet. Top up the wallet and your coins will show in this list.'
+export const PARTIAL_TEXT = 'Showing SOL and popular tokens. Add your own Solana RPC in settings to see all tokens.'
+
+export type HomeTabProps = {
+  s: WalletState
+  bal: HomeBalances
+  split: HomeSplit
+  defi: DefiState
+  chartAssets: readonly Asset[] | null
+  showHidden: boolean
+  toggleHidden: () => void
+  open: (sheet: Sheet) => void
+  openDefi: () => void
+  onScrub: (on: boolean) => void
+}
+
+function Heading({ title, usd, updating }: { title: string; usd?: number; updating?: boolean }) {
+  return (
+    <View style={styles.heading}>
+      <T w="mono" style={styles.headingText}>
+        {title.toUpperCase()}
+      </T>
+      {usd !== undefined && (
+        <T w="mono" style={styles.headingUsd} testID={`sum-${title}`}>
+          {`$${dollarText(usd)}`}
+        </T>
+      )}
+      <Updating on={Boolean(updating)} />
+    </View>
+  )
+}
+
+export function HomeTab(props: HomeTabProps) {
+  const { s, bal, split, defi, chartAssets, showHidden, toggleHidden, open, openDefi, onScrub } = props
+  const [testing, setTesting] = useState(false)
+  const mainnet = s.settings.mainnet
+  const watch = activeRow(s)?.kind === 'watch'
+  const rooted = Boolean(s.sol || s.evm)
+  const list = bal.list
+  const base = visibleRows(split.base, s.settings.hideSmall, showHidden)
+  const other = visibleRows(split.other, s.settings.hideSmall, showHidden)
+  const empty = list !== null && !base.length && !other.length && !split.defi.length && !(defi.v?.positions.length ?? 0)
+  const token = (asset: Asset) => () => open({ kind: 'token', asset })
+
+  const testSol = async () => {
+    setTesting(true)
+    try {
+      await airdrop(s)
+      await bal.loadBalances()
+    } catch (e) {
+      const text = errText(e)
+      if (text) bal.setError(text)
+    } finally {
+      setTesting(false)
+    }
+  }
+
+  const entries: Array<(first: boolean) => React.ReactNode> = []
+  if (mainnet && !watch && rooted)
+    entries.push((first) => <SavingsEntry key="savings" s={s} first={first} open={() => open({ kind: 'savings' })} />)
+  if (mainnet && s.evm)
+    entries.push((first) => <PerpsEntry key="perps" s={s} first={first} open={() => open({ kind: 'perps' })} />)
+  if (mainnet && rooted)
+    entries.push((first) => <DefiEntry key="defi" split={split} defi={defi} first={first} open={openDefi} />)
+  if (rooted) entries.push((first) => <NftEntry key="nfts" s={s} first={first} open={() => open({ kind: 'nfts' })} />)
+
+  return (
+    <View style={styles.tab} testID="home-tab">
+      <PortfolioHead
+        s={s}
+        assets={list}
+        chartAssets={chartAssets}
+        mine={bal.mine}
+        total={split.totalUsd}
+        ready={bal.ready}
+        addresses={() => open({ kind: 'receive' })}
+        onScrub={onScrub}
+      />
+      <Actions>
+        {!watch && <Action icon="send" label="Send" onPress={() => open({ kind: 'send' })} />}
+        <Action icon="receive" label="Receive" onPress={() => open({ kind: 'receive' })} />
+        {!watch && rooted && <Action icon="swap" label="Swap" onPress={() => open({ kind: 'swap' })} />}
+        <Action icon="book" label="Contacts" onPress={() => open({ kind: 'book' })} />
+      </Actions>
+      <ReadOnlyLine s={s} />
+      {bal.error ? <Note level="block" text={bal.error} /> : null}
+      {empty ? (
+        <View style={styles.empty} testID="home-empty">
+          <Muted style={styles.center}>{EMPTY_TEXT}</Muted>
+          <View style={styles.emptyButtons}>
+            <Btn small title="Show address" onPress={() => open({ kind: 'receive' })} />
+            {!mainnet && s.sol && (
+              <Btn small title={testing ? 'Asking…' : 'Test SOL'} disabled={testing} onPress={testSol} />
+            )}
+          </View>
+        </View>
+      ) : (
+        <View style={styles.lists} testID="wallet-list">
+          <Heading
+            title="Wallet"
+            usd={mainnet && list ? split.baseUsd : undefined}
+            updating={list !== null && bal.updating}
+          />
+          {list === null ? (
+            <ActivityIndicator color={C.text3} style={styles.spinner} testID="list-loading" />
+          ) : (
+            <View>
+              {base.map((a) => (
+                <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
+              ))}
+              {base.length === 0 && <Muted>No native coins or stablecoins.</Muted>}
+            </View>
+          )}
+          {other.length > 0 && (
+            <>
+              <Heading title="Other tokens" usd={mainnet ? split.otherUsd : undefined} />
+              <View>
+                {other.map((a) => (
+                  <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
+                ))}
+              </View>
+            </>
+          )}
+          <HiddenTokensRow count={list ? hiddenCount(list) : 0} on={showHidden} toggle={toggleHidden} />
+        </View>
+      )}
+      {entries.length > 0 && <View style={st.well}>{entries.map((entry, i) => entry(i === 0))}</View>}
+      {list?.some((a) => a.partial) && <Note text={PARTIAL_TEXT} />}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  tab: { gap: 18 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 4 },
+  headingText: { fontSize: 12, letterSpacing: 0.8, color: C.text2 },
+  headingUsd: { fontSize: 12, color: C.text3 },
+  lists: { gap: 6 },
+  spinner: { paddingVertical: 20 },
+  empty: { gap: 14, alignItems: 'center', paddingVertical: 18 },
+  emptyButtons: { flexDirection: 'row', gap: 10 },
+  center: { textAlign: 'center' },
+})

@@ -1,0 +1,40 @@
+/** The three range buttons of a chart; the chosen one is filled. */
+import { Pressable, StyleSheet } from 'react-native'
+import { C, T } from '../ui'
+import { RANGE_LIST, type Range } from './format'
+
+export type RangeButtonsProps = {
+  range: Range
+  pick: (range: Range) => void
+  /** Three equal buttons across the line (token detail), else compact ones (the portfolio head). */
+  wide?: boolean
+}
+
+export function RangeButtons({ range, pick, wide }: RangeButtonsProps) {
+  return (
+    <>
+      {RANGE_LIST.map(({ range: r, label }) => (
+        <Pressable
+          key={r}
+          role="button"
+          aria-label={label}
+          aria-selected={r === range}
+          onPress={() => pick(r)}
+          style={[wide ? styles.wide : styles.compact, r === range && styles.on]}
+        >
+          <T w="s" style={[wide ? styles.wideText : styles.compactText, { color: r === range ? C.text : C.text3 }]}>
+            {label}
+          </T>
+        </Pressable>
+      ))}
+    </>
+  )
+}
+
+const styles = StyleSheet.create({
+  compact: { paddingHorizontal: 10, height: 28, borderRadius: 14, justifyContent: 'center' },
+  wide: { flex: 1, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  on: { backgroundColor: C.raise2 },
+  compactText: { fontSize: 12.5 },
+  wideText: { fontSize: 14 },
+})

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import { type Asset, defaultState, type WalletState } from '../wallet'
+import { type BalanceSources, balanceLoader, ownerInputs, ownerKey } from './balance-loader'
+
+const row = (symbol: string, ui: string): Asset => ({
+  chain: 'evm',
+  chainId: 1,
+  chainName: 'Ethereum',
+  id: symbol,
+  symbol,
+  decimals: 18,
+  amount: ui,
+  ui,
+})
+
+/** A promise the test settles by hand. */
+function later<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+/** A screen that records what the loader hands it, with the owner on screen set by the test. */
+function screen(owner: string) {
+  const seen: Array<{ list: string; owner: string; complete: boolean }> = []
+  const failures: Array<unknown> = []
+  const busy: number[] = []
+  const sink = {
+    now: owner,
+    owner: () => sink.now,
+    state: () => defaultState(),
+    show: (list: Asset[], from: string, complete: boolean) =>
+      seen.push({ list: list.map((a) => `${a.ui} ${a.symbol}`).join(', '), owner: from, complete }),
+    fail: (error: unknown) => failures.push(error),
+    busy: (n: number) => busy.push(n),
+  }
+  return { sink, seen, failures, busy }
+}
+
+/** Sources answering when the test says: the stored list, interim lists, the final list. */
+function sources() {
+  const stored = later<Asset[] | null>()
+  const final = later<Asset[]>()
+  let update: ((list: Asset[]) => void) | undefined
+  const api: BalanceSources = {
+    cachedBalances: () => stored.promise,
+    balances: (_s, options) => {
+      update = options?.onUpdate
+      return final.promise
+    },
+  }
+  return { api, stored, final, interim: (list: Asset[]) => update?.(list) }
+}
+
+describe('one balance load', () => {
+  it('shows the stored list, then the interim and final lists, the last one complete', async () => {
+    const { sink, seen, busy } = screen('A:main')
+    const src = sources()
+    const run = balanceLoader(sink, src.api)()
+    src.stored.resolve([row('ETH', '1')])
+    await tick()
+    src.interim([row('ETH', '2')])
+    src.final.resolve([row('ETH', '3')])
+    await run
+    expect(seen).toEqual([
+      { list: '1 ETH', owner: 'A:main', complete: false },
+      { list: '2 ETH', owner: 'A:main', complete: false },
+      { list: '3 ETH', owner: 'A:main', complete: true },
+    ])
+    expect(busy).toEqual([1, 0])
+  })
+
+  it('never lets the stored list replace a live one, whichever comes first', async () => {
+    for (const live of ['interim', 'final'] as const) {
+      const { sink, seen } = screen('A:main')
+      const src = sources()
+      const run = balanceLoader(sink, src.api)()
+      if (live === 'interim') src.interim([row('ETH', '2')])
+      else src.final.resolve([row('ETH', '3')])
+      await tick()
+      src.stored.resolve([row('ETH', '1')])
+      src.final.resolve([row('ETH', '3')])
+      await run
+      await tick()
+      expect(seen.map((s) => s.list)).not.toContain('1 ETH')
+    }
+  })
+
+  it('drops every answer once another wallet or mode is on screen', async () => {
+    const { sink, seen, failures } = screen('A:main')
+    const src = sources()
+    const run = balanceLoader(sink, src.api)()
+    sink.now = 'B:main'
+    src.stored.resolve([row('ETH', '1')])
+    src.interim([row('ETH', '2')])
+    src.final.reject(new Error('A failed'))
+    await run
+    expect(seen).toEqual([])
+    // The only failure handed on is the clearing at the start.
+    expect(failures).toEqual([null])
+  })
+
+  it('hands on a failure of its own owner, and keeps the count of overlapping loads', async () => {
+    const { sink, failures, busy } = screen('A:main')
+    const one = sources()
+    const two = sources()
+    const load = balanceLoader(sink, {
+      cachedBalances: (s) => (busy.length < 2 ? one.api : two.api).cachedBalances(s),
+      balances: (s, o) => (busy.length < 2 ? one.api : two.api).balances(s, o),
+    })
+    const first = load()
+    const second = load()
+    one.final.reject(new Error('The node did not answer'))
+    await first
+    expect(busy).toEqual([1, 2, 1])
+    two.final.resolve([])
+    await second
+    expect(busy).toEqual([1, 2, 1, 0])
+    expect(failures.map((f) => (f instanceof Error ? f.message : f))).toEqual([null, null, 'The node did not answer'])
+  })
+})
+
+describe('the owner key', () => {
+  const wallet = (mainnet: boolean, evm?: string): WalletState => {
+    const s = defaultState()
+    s.settings.mainnet = mainnet
+    if (evm) s.evm = evm
+    return s
+  }
+
+  it('is the owner id and mode, and changes with an address or the mode', () => {
+    expect(ownerKey(wallet(true))).toBe('none:main')
+    const a = ownerKey(wallet(true, '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'))
+    expect(a).toMatch(/^[0-9a-f]{24}:main$/)
+    expect(ownerKey(wallet(false, '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'))).toBe(`${a.split(':')[0]}:test`)
+    expect(ownerInputs(wallet(true, '0x1'))).not.toBe(ownerInputs(wallet(true, '0x2')))
+  })
+})

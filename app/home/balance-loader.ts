@@ -1,0 +1,76 @@
+/**
+ * One balance load of Home, apart from React so that it can be measured on its own. It notes
+ * whose balances it asks for (the owner key: the wallet's addresses and the network mode) and
+ * hands on only what still belongs to the owner on screen: the stored list until a live one
+ * comes, every interim list, the final one. A stored list never replaces a live one, and a
+ * list or failure for an owner that is no longer current is dropped.
+ */
+import { FAMILIES } from '../../core/families'
+import { type Asset, addressFor, balances, balancesOwner, cachedBalances, type WalletState } from '../wallet'
+
+/** The owner of a state's balances as one text: the owner id and the mode, joined by a colon. */
+export function ownerKey(state: WalletState): string {
+  const { id, mode } = balancesOwner(state)
+  return `${id}:${mode}`
+}
+
+/** The inputs of the owner key: a cheap text that changes exactly when the key may. */
+export const ownerInputs = (state: WalletState): string =>
+  [state.settings.mainnet ? 'main' : 'test', ...FAMILIES.map((f) => addressFor(state, f.id) ?? '')].join('|')
+
+export type BalanceSink = {
+  /** The owner key of what is on screen now. */
+  owner(): string
+  /** The state to load for. */
+  state(): WalletState
+  /** A list for `owner`; `complete` for the final list of a load. */
+  show(list: Asset[], owner: string, complete: boolean): void
+  /** A failure of a load for `owner` (null clears the last one). */
+  fail(error: unknown, owner: string): void
+  /** The number of loads running. */
+  busy(running: number): void
+}
+
+export type BalanceSources = {
+  cachedBalances: (state: WalletState) => Promise<Asset[] | null>
+  balances: typeof balances
+}
+
+const WALLET: BalanceSources = { cachedBalances, balances }
+
+export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLET): () => Promise<void> {
+  let running = 0
+  return async () => {
+    const owner = sink.owner()
+    const state = sink.state()
+    const mine = () => sink.owner() === owner
+    let live = false
+    sink.fail(null, owner)
+    sources.cachedBalances(state).then(
+      (list) => {
+        if (Array.isArray(list) && !live && mine()) sink.show(list, owner, false)
+      },
+      () => {},
+    )
+    running++
+    sink.busy(running)
+    try {
+      const final = await sources.balances(state, {
+        onUpdate: (list) => {
+          if (!mine()) return
+          live = true
+          sink.show(list, owner, false)
+        },
+      })
+      if (mine()) {
+        live = true
+        sink.show(final, owner, true)
+      }
+    } catch (error) {
+      if (mine()) sink.fail(error, owner)
+    } finally {
+      running--
+      sink.busy(running)
+    }
+  }
+}

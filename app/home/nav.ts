@@ -1,0 +1,163 @@
+/**
+ * Home's navigation as plain data: which tab is in front, the full-screen sheet over it, the
+ * review that covers everything, the continuation of two-step operations and the link that
+ * waits for the browser tab. There is no router: every change is one of the functions below,
+ * from one `Nav` to the next, and Home draws whatever the current `Nav` says.
+ */
+import type { IconName } from '../ui'
+import type { Asset, Preview } from '../wallet'
+
+export type Tab = 'home' | 'defi' | 'quantum' | 'card' | 'browser' | 'activity' | 'settings'
+
+/** The tab bar, in its order; settings is reached through the header's gear. */
+export const TABS: readonly { key: Exclude<Tab, 'settings'>; label: string; icon: IconName }[] = [
+  { key: 'home', label: 'Home', icon: 'home' },
+  { key: 'defi', label: 'DeFi', icon: 'layers' },
+  { key: 'quantum', label: 'Quantum', icon: 'atom' },
+  { key: 'card', label: 'Card', icon: 'card' },
+  { key: 'browser', label: 'Browser', icon: 'globe' },
+  { key: 'activity', label: 'History', icon: 'clock' },
+]
+
+/** A network key as Receive takes it. */
+export type ReceiveKey = 'sol' | 'evm' | 'btc' | 'zec' | 'tron' | 'ton'
+
+export type Sheet =
+  | { kind: 'token'; asset: Asset }
+  | { kind: 'send'; asset?: Asset; lock?: boolean }
+  | { kind: 'receive'; key?: ReceiveKey }
+  | { kind: 'swap'; from?: string }
+  | { kind: 'accounts' }
+  | { kind: 'stakeHub' }
+  | { kind: 'stake'; net?: string; hub?: boolean }
+  | { kind: 'savings' }
+  | { kind: 'perps' }
+  | { kind: 'nfts' }
+  | { kind: 'cardEdit'; provider?: string; id?: string; del?: boolean }
+  | { kind: 'cardTop'; id: string }
+  | { kind: 'book' }
+
+export type SheetKind = Sheet['kind']
+
+/** The second step a staking or savings screen handed along with its first preview. */
+export type AfterStep = { id: string; next: unknown }
+
+/** The two continuation slots: what Home keeps until the review closes, and what it handed out. */
+export type Steps = { kept: AfterStep | null; out: AfterStep | null }
+
+export type Nav = {
+  tab: Tab
+  sheet: Sheet | null
+  review: Preview | null
+  stake: Steps
+  savings: Steps
+  /** The DeFi tab's place; none is its root. */
+  view: unknown
+  /** Grows to send Settings back to its main page. */
+  root: number
+  link: { url: string; back?: () => void } | null
+  /** The browser has been in front once, so it stays mounted (hidden) from then on. */
+  visited: boolean
+}
+
+const NO_STEPS: Steps = { kept: null, out: null }
+
+export const START: Nav = {
+  tab: 'home',
+  sheet: null,
+  review: null,
+  stake: NO_STEPS,
+  savings: NO_STEPS,
+  view: null,
+  root: 0,
+  link: null,
+  visited: false,
+}
+
+/** The network key of a holding, for Receive: "sol", "evm", "btc", "zec", or the chain's own name. */
+export function receiveKey(asset: Pick<Asset, 'chain'>): ReceiveKey {
+  const keys: Record<Asset['chain'], ReceiveKey> = {
+    solana: 'sol',
+    evm: 'evm',
+    bitcoin: 'btc',
+    zcash: 'zec',
+    tron: 'tron',
+    ton: 'ton',
+  }
+  return keys[asset.chain]
+}
+
+export const openSheet = (nav: Nav, sheet: Sheet | null): Nav => ({ ...nav, sheet })
+
+/** A staking or savings screen's preview: kept with its next step, and shown for review. */
+export function preview(nav: Nav, p: Preview, slot?: 'stake' | 'savings', next?: unknown): Nav {
+  const out = { ...nav, review: p }
+  if (slot) out[slot] = { kept: next === undefined ? null : { id: p.id, next }, out: nav[slot].out }
+  return out
+}
+
+/** The review closed (confirmed or not): where the user lands. The caller reloads the state. */
+export function reviewClosed(nav: Nav, closing: Preview | null = nav.review): Nav {
+  const next: Nav = { ...nav, review: null }
+  const slot =
+    nav.sheet?.kind === 'stake' && nav.sheet.net && nav.sheet.net !== 'sol'
+      ? 'stake'
+      : nav.sheet?.kind === 'savings'
+        ? 'savings'
+        : null
+  if (!slot) return { ...next, sheet: null }
+  const { kept } = nav[slot]
+  next[slot] = { kept: null, out: kept && closing && kept.id === closing.id ? kept : null }
+  return next
+}
+
+export const clearAfter = (nav: Nav, slot: 'stake' | 'savings'): Nav => ({
+  ...nav,
+  [slot]: { ...nav[slot], out: null },
+})
+
+/** Back from a staking screen: to the hub it was opened from, else out of the sheet. */
+export const stakeBack = (nav: Nav): Nav =>
+  nav.sheet?.kind === 'stake' && nav.sheet.hub ? { ...nav, sheet: { kind: 'stakeHub' } } : { ...nav, sheet: null }
+
+export const switchTab = (nav: Nav, tab: Tab): Nav => ({ ...nav, tab, visited: nav.visited || tab === 'browser' })
+
+/** What pressing a tab-bar button does besides changing the navigation. */
+export type Effect = 'none' | 'browserHome' | 'scrollTop'
+
+export function pressTab(nav: Nav, tab: Tab): { nav: Nav; effect: Effect } {
+  if (tab !== nav.tab) return { nav: switchTab(nav, tab), effect: 'none' }
+  if (tab === 'browser') return { nav, effect: 'browserHome' }
+  return { nav: { ...nav, sheet: null, view: tab === 'defi' ? null : nav.view }, effect: 'scrollTop' }
+}
+
+/** The gear: on the settings tab it sends Settings to its main page and scrolls up; elsewhere it opens settings. */
+export function pressGear(nav: Nav): { nav: Nav; effect: Effect } {
+  if (nav.tab !== 'settings') return { nav: switchTab(nav, 'settings'), effect: 'none' }
+  return { nav: { ...nav, sheet: null, root: nav.root + 1 }, effect: 'scrollTop' }
+}
+
+/**
+ * Home's own answer to the back key, asked after every screen it shows: only on the main view
+ * of a tab other than Home. The browser goes back first, then the DeFi tab one level up, then
+ * the Home tab. Null when Home does not handle the key.
+ */
+export function backKey(nav: Nav, browserBack: () => boolean, defiBack: (view: unknown) => unknown): Nav | null {
+  if (nav.review || nav.sheet || nav.tab === 'home') return null
+  if (nav.tab === 'browser' && browserBack()) return nav
+  if (nav.tab === 'defi' && nav.view != null) return { ...nav, view: defiBack(nav.view) ?? null }
+  return switchTab(nav, 'home')
+}
+
+/** A link for the browser tab, with the way back to where the user was. */
+export const openLink = (nav: Nav, url: string, back: () => void): Nav => ({
+  ...switchTab(nav, 'browser'),
+  sheet: null,
+  link: { url, back },
+})
+
+/** Where a link's way back leads: the remembered tab and sheet, over whatever is there now. */
+export const returnTo = (nav: Nav, to: Pick<Nav, 'tab' | 'sheet'>): Nav => ({
+  ...switchTab(nav, to.tab),
+  sheet: to.sheet,
+})

@@ -1,0 +1,183 @@
+/**
+ * What Home shows for each kind of sheet, and for a pending review. Every sheet gets what it
+ * needs from one context: the state, the list, the ways to close, to open another sheet and
+ * to hand a preview to the review screen. A screen that is not in this version is a titled
+ * page that says so; its row here is where the screen plugs in.
+ */
+import type { ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { FAMILIES } from '../../core/families'
+import { Wallets } from '../accounts'
+import { CardEditScreen, CardTopUpScreen } from '../card'
+import { NftScreen } from '../nfts'
+import { PerpsScreen } from '../perps'
+import { SoonPage } from '../Soon'
+import { SavingsScreen } from '../savings'
+import { Settings } from '../settings'
+import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset } from '../stake'
+import { SwapScreen, swapFromKey, swappable } from '../swap'
+import { Btn, Dim, Dropdown, Groups, Muted, Note, Page, Row, Screen, st, T, TokenIcon } from '../ui'
+import { type Asset, addressFor, type Preview, type WalletState } from '../wallet'
+import { type AfterStep, receiveKey, type Sheet, type SheetKind } from './nav'
+import { TokenScreen } from './TokenScreen'
+
+export type SheetContext = {
+  s: WalletState
+  /** Home's balance list; empty before the first one. */
+  list: Asset[]
+  watch: boolean
+  reload: () => void
+  close: () => void
+  open: (sheet: Sheet) => void
+  /** Shows a preview on the review screen; staking and savings pass their slot and the next step. */
+  onPreview: (p: Preview, slot?: 'stake' | 'savings', next?: unknown) => void
+  stakeBack: () => void
+  after: { stake: AfterStep | null; savings: AfterStep | null }
+  clearAfter: (slot: 'stake' | 'savings') => void
+}
+
+type SheetTable = { [K in SheetKind]: (sheet: Extract<Sheet, { kind: K }>, ctx: SheetContext) => ReactNode }
+
+/** The wallet's address on every network of the mode, until the receive screen with its codes exists. */
+function Addresses({ s, back }: { s: WalletState; back: () => void }) {
+  return (
+    <Page title="Receive" back={back}>
+      <View testID="receive-addresses">
+        <Muted>Your addresses on this wallet's networks. Send only coins of that network to each one.</Muted>
+      </View>
+      <View style={st.well}>
+        {FAMILIES.map(({ id, listName, native }, i) => {
+          const address = addressFor(s, id)
+          return (
+            <Row key={id} first={i === 0} testID={`address-${id}`}>
+              <TokenIcon symbol={native.symbol} size={32} badge={false} />
+              <View style={styles.grow}>
+                <T w="m" style={styles.network}>
+                  {listName}
+                </T>
+                {address ? <Groups a={address} /> : <Dim>No address yet</Dim>}
+              </View>
+            </Row>
+          )
+        })}
+      </View>
+    </Page>
+  )
+}
+
+export const SHEETS: SheetTable = {
+  token: ({ asset }, { s, watch, close, open }) => {
+    const net = stakeNetOfAsset(asset, s.settings.mainnet)
+    return (
+      <TokenScreen
+        s={s}
+        a={asset}
+        back={close}
+        send={watch ? undefined : () => open({ kind: 'send', asset, lock: true })}
+        receive={() => open({ kind: 'receive', key: receiveKey(asset) })}
+        swap={!watch && swappable(asset) ? () => open({ kind: 'swap', from: swapFromKey(asset) }) : undefined}
+        stake={net ? () => open({ kind: 'stake', net }) : undefined}
+      />
+    )
+  },
+  send: (_, { close }) => (
+    <SoonPage title="Send" icon="send" line="Sending from this screen comes in a later version." back={close} />
+  ),
+  receive: (_, { s, close }) => <Addresses s={s} back={close} />,
+  swap: ({ from }, { s, list, close, reload }) => (
+    <SwapScreen
+      s={s}
+      assets={list}
+      initialFrom={from}
+      back={() => {
+        close()
+        reload()
+      }}
+      ui={{ Screen, Row, Dim, Dropdown } as never}
+    />
+  ),
+  accounts: (_, { s, close, reload }) => <Wallets s={s} back={close} reload={reload} />,
+  stakeHub: (_, { s, close, open }) => (
+    <Screen title="Staking" back={close}>
+      <View style={st.well}>
+        <StakeEntry s={s} open={() => open({ kind: 'stake', hub: true })} />
+        <StakeNetEntries s={s} open={(net) => open({ kind: 'stake', net, hub: true })} />
+      </View>
+    </Screen>
+  ),
+  stake: ({ net }, { s, onPreview, stakeBack, after, clearAfter }) =>
+    net && net !== 'sol' ? (
+      <StakeNetScreen
+        s={s}
+        net={net}
+        back={stakeBack}
+        onPreview={(p, next) => onPreview(p, 'stake', next)}
+        after={after.stake}
+        clearAfter={() => clearAfter('stake')}
+      />
+    ) : (
+      <Staking s={s} back={stakeBack} onPreview={(p) => onPreview(p)} />
+    ),
+  savings: (_, { s, list, close, onPreview, after, clearAfter }) => (
+    <SavingsScreen
+      s={s}
+      assets={list}
+      back={close}
+      onPreview={(p, next) => onPreview(p, 'savings', next)}
+      after={after.savings}
+      clearAfter={() => clearAfter('savings')}
+    />
+  ),
+  perps: (_, { s, list, close }) => <PerpsScreen s={s} assets={list} back={close} />,
+  nfts: (_, { s, close }) => <NftScreen s={s} back={close} />,
+  cardEdit: ({ provider, id, del }, { s, close, reload }) => (
+    <CardEditScreen s={s} provider={provider} id={id} del={del} back={close} reload={reload} />
+  ),
+  cardTop: ({ id }, { s, list, close, reload }) => (
+    <CardTopUpScreen
+      s={s}
+      assets={list}
+      id={id}
+      back={() => {
+        close()
+        reload()
+      }}
+    />
+  ),
+  book: (_, { s, reload, close }) => <Settings s={s} reload={reload} start="book" onBack={close} />,
+}
+
+export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext }) {
+  const draw = SHEETS[sheet.kind] as (sheet: Sheet, ctx: SheetContext) => ReactNode
+  return <>{draw(sheet, ctx)}</>
+}
+
+/**
+ * The review of a pending preview, until the review screen with its fingerprint step exists:
+ * what was prepared and its findings, and one way out, which closes it like a cancel.
+ */
+export function Review({ preview, done }: { preview: Preview; done: () => void }) {
+  return (
+    <Screen title={preview.title} back={done} footer={<Btn title="Cancel" onPress={done} />}>
+      <View testID="review" style={styles.review}>
+        <Muted>{preview.network}</Muted>
+        {preview.flags.map((flag, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: flags have no identity beyond their place
+          <Note key={i} level={flag.level} text={flag.message} />
+        ))}
+        <Muted>Confirming from the review screen comes in a later version.</Muted>
+      </View>
+    </Screen>
+  )
+}
+
+/** The settings tab: its main menu, brought back to it whenever `root` grows. */
+export function SettingsTab({ s, reload, root }: { s: WalletState; reload: () => void; root: number }) {
+  return <Settings s={s} reload={reload} root={root} />
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, gap: 4 },
+  network: { fontSize: 14.5 },
+  review: { gap: 12 },
+})

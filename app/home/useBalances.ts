@@ -1,0 +1,98 @@
+/**
+ * Home's balance list: loaded when Home is created, when the owner (addresses or network
+ * mode) changes and when the newest journal entry's status changes; also on request (pull,
+ * test SOL, the live watch). The list on screen is kept with the owner key it belongs to, so
+ * the screen knows when it still shows the previous wallet's list.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { errText } from '../ui'
+import type { Asset, AssetsSetter, WalletState } from '../wallet'
+import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
+
+export type ShownList = { list: Asset[]; owner: string }
+
+export type HomeBalances = {
+  /** The list on screen, or null before any. */
+  list: Asset[] | null
+  /** The owner key of the current state. */
+  owner: string
+  /** The list on screen belongs to the current owner. */
+  mine: boolean
+  /** A full load of the current owner has finished. */
+  ready: boolean
+  error: string
+  setError: (text: string) => void
+  updating: boolean
+  loadBalances: () => Promise<void>
+  /** For the live watch: changes the list on screen while it is the current owner's. */
+  setList: AssetsSetter
+}
+
+export function useHomeBalances(state: WalletState): HomeBalances {
+  const inputs = ownerInputs(state)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key changes exactly with its inputs
+  const owner = useMemo(() => ownerKey(state), [inputs])
+  const latest = useRef({ owner, state })
+  latest.current = { owner, state }
+
+  const [shown, setShown] = useState<ShownList | null>(null)
+  const [complete, setComplete] = useState('')
+  const [error, setError] = useState('')
+  const [running, setRunning] = useState(0)
+
+  const loadBalances = useMemo(
+    () =>
+      balanceLoader({
+        owner: () => latest.current.owner,
+        state: () => latest.current.state,
+        show: (list, from, done) => {
+          setShown({ list, owner: from })
+          if (done) setComplete(from)
+        },
+        fail: (failure) => {
+          if (failure === null) setError('')
+          else {
+            // A closed fingerprint prompt is not an error to show.
+            const text = errText(failure)
+            if (text) setError(text)
+          }
+        },
+        busy: setRunning,
+      }),
+    [],
+  )
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load starts with Home and for every new owner
+  useEffect(() => {
+    loadBalances()
+  }, [owner])
+
+  // A new entry whose status equals the one before it does not load again: only a change of the text does.
+  const newest = state.journal[0]?.status
+  const lastStatus = useRef(newest)
+  useEffect(() => {
+    if (lastStatus.current === newest) return
+    lastStatus.current = newest
+    loadBalances()
+  }, [newest, loadBalances])
+
+  const setList: AssetsSetter = useCallback((change) => {
+    setShown((old) => {
+      if (!old || old.owner !== latest.current.owner) return old
+      const list = change(old.list)
+      return list ? { list, owner: old.owner } : old
+    })
+  }, [])
+
+  return {
+    list: shown?.list ?? null,
+    owner,
+    mine: shown?.owner === owner,
+    ready: complete === owner,
+    error,
+    setError,
+    updating: running > 0,
+    loadBalances,
+    setList,
+  }
+}

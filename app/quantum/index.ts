@@ -1,0 +1,2 @@
+/** Post-quantum accounts: the Quantum tab. */
+export { QuantumTab } from './QuantumTab'

@@ -1,0 +1,60 @@
+/** The browser build a phone gets, made once for a benchmark and served from a temporary folder. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
+import { launchBrowser } from '../testing/browser'
+import { findChromium } from '../testing/browser/chromium'
+import { serveStatic } from '../testing/browser/static-server'
+
+export type AppBuild = { outDir: string; url: string; close: () => Promise<void> }
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** Production React and JSX, whatever NODE_ENV the runner set. */
+export async function buildApp(): Promise<AppBuild> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ferovan-bench-'))
+  const runnerMode = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      configFile: join(root, 'web/vite.config.ts'),
+      build: { outDir, emptyOutDir: true },
+      logLevel: 'error',
+    })
+  } finally {
+    if (runnerMode === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = runnerMode
+  }
+  const server = await serveStatic(outDir)
+  return {
+    outDir,
+    url: server.url,
+    close: async () => {
+      await server.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The build and one Chromium for the benchmarks of a file: made before them, closed after. */
+export function benchApp(): { app: () => AppBuild; browser: () => Browser } {
+  let app: AppBuild | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    app = await buildApp()
+    browser = await launchBrowser(await findChromium())
+  }, 180_000)
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+  })
+  const ready = <T>(value: T | undefined): T => {
+    if (!value) throw new Error('The benchmark app is not built yet')
+    return value
+  }
+  return { app: () => ready(app), browser: () => ready(browser) }
+}

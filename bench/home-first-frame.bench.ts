@@ -1,0 +1,102 @@
+/**
+ * Home's first frame from the stored views: a phone with a wallet (no app lock) and the
+ * balance list stored by an earlier run opens the built app, and the time from navigation
+ * until Home and then its first holding row are on screen is measured in a fresh Chromium
+ * profile at 412×915, as is and with the CPU slowed four times. No network ever answers, so
+ * the rows can only come from what was stored.
+ */
+import { beforeAll, expect, test } from 'vitest'
+import { walletState } from '../app/browser-steps'
+import { type Asset, BALANCES_KIND, balancesOwner, load } from '../app/wallet'
+import { STATE_KEY } from '../app/wallet/store'
+import { vc } from '../core/view-cache'
+import { installMemoryPlatform } from '../platform/memory'
+import { PHONE } from '../testing/browser'
+import { benchApp } from './app-build'
+
+const RUNS = 7
+const ROWS = 12
+
+let stored: Record<string, string>
+
+/** The phone's storage after an earlier run: the wallet state and its stored balance list. */
+async function storedPhone(): Promise<Record<string, string>> {
+  const mem = installMemoryPlatform()
+  mem.kv.set(STATE_KEY, walletState(-1))
+  const state = await load()
+  const list: Asset[] = Array.from({ length: ROWS }, (_, i) => ({
+    chain: 'evm',
+    chainId: 1,
+    chainName: 'Ethereum',
+    id: i === 0 ? 'native' : `0x${(i + 1).toString(16).padStart(40, '0')}`,
+    symbol: i === 0 ? 'ETH' : `TK${i}`,
+    decimals: 18,
+    amount: `${i + 1}000000000000000000`,
+    ui: `${i + 1}`,
+    usd: (i + 1) * 10,
+    change24h: i % 3 === 0 ? -1.5 : 2.25,
+  }))
+  await vc.write(BALANCES_KIND, balancesOwner(state), list)
+  return Object.fromEntries(mem.kv)
+}
+
+const bench = benchApp()
+beforeAll(async () => {
+  stored = await storedPhone()
+})
+
+type Frame = { home: number; rows: number }
+
+async function open(cpuSlowdown: number): Promise<Frame> {
+  const context = await bench
+    .browser()
+    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  try {
+    // Outside requests are held unanswered: the first rows can come only from storage.
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      () => {},
+    )
+    const page = await context.newPage()
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    }
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      const at: Record<string, number> = {}
+      const watch = new MutationObserver(() => {
+        if (!at.home && document.querySelector('[data-testid="home"]')) at.home = performance.now()
+        if (!at.rows && document.querySelector('[data-testid^="coin-"][data-testid*="|"]')) at.rows = performance.now()
+        if (at.home && at.rows) {
+          watch.disconnect()
+          Object.assign(window, { frameAt: at })
+        }
+      })
+      watch.observe(document, { childList: true, subtree: true })
+    }, stored)
+    await page.goto(`${bench.app().url}/`)
+    await page.waitForFunction(() => 'frameAt' in window, undefined, { timeout: 60_000 })
+    const frame = await page.evaluate(() => (window as unknown as { frameAt: Frame }).frameAt)
+    expect(await page.locator('[data-testid^="coin-"][data-testid*="|"]').count()).toBe(ROWS)
+    return frame
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+test("Home's first frame from the stored balance list", async () => {
+  for (const slowdown of [1, 4]) {
+    const frames: Frame[] = []
+    for (let i = 0; i < RUNS; i++) frames.push(await open(slowdown))
+    const home = median(frames.map((f) => f.home))
+    const rows = median(frames.map((f) => f.rows))
+    console.log(
+      `${`home from stored views, CPU ${slowdown}×`.padEnd(36)} Home ${home.toFixed(0).padStart(5)} ms, ` +
+        `first holding rows ${rows.toFixed(0).padStart(5)} ms from navigation (median of ${RUNS}; no network answered)`,
+    )
+    expect(rows).toBeGreaterThanOrEqual(home)
+  }
+})
