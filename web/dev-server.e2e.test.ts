@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EVM_OF_TEST_PHRASE } from '../app/browser-steps'
-import { type AppPage, answerPrompt, openApp, snapshot, useBrowser } from '../testing/browser'
+import { type AppPage, answerPrompt, openApp, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { startDevServer } from '../testing/browser/dev-server'
 import { startDapp } from '../testing/dapp/server'
-import { solidPng } from '../testing/png'
 
 // The dev server resolves and pre-bundles modules its own way: what renders in the build can still
 // come up blank here, so what `npm start` serves is driven as a newcomer meets it.
@@ -53,25 +52,8 @@ describe('what npm start serves', () => {
   it('opens a site in the Browser tab through its relay: the site finds the wallet and connects', async () => {
     const dapp = await startDapp()
     try {
-      const opened = await openApp(browser(), '/', dev.url)
-      const { page, errors } = opened
-      await shows(opened, 'onboarding-start')
-      await page.getByRole('button', { name: 'Restore with recovery phrase' }).click()
-      await page.getByTestId('restore-phrase').fill(`${'abandon '.repeat(11)}about`)
-      await page.getByRole('button', { name: 'Save with fingerprint' }).click()
-      await answerPrompt(page, 'Save wallet', 'Confirm')
-      await page.getByTestId('home').waitFor()
-      // Nothing leaves this machine: the favorites' icons are drawn here, the phishing lists come empty.
-      await page
-        .context()
-        .route(/^https:\/\//, (route) =>
-          new URL(route.request().url()).pathname.startsWith('/icons/')
-            ? route.fulfill({ status: 200, contentType: 'image/png', body: solidPng(96, [40, 90, 200]) })
-            : route.fulfill({ status: 200, contentType: 'text/plain', body: '' }),
-        )
-      // Home has no tab bar yet: the browser's stage holds the Browser tab, with the app's own page.
-      await page.goto(`${dev.url}/?gallery=browser&page=app`)
-      await page.getByRole('button', { name: 'Browser', exact: true }).click()
+      const { page, errors } = await openRestored(browser(), dev.url, `${'abandon '.repeat(11)}about`)
+      await page.getByRole('tab', { name: 'Browser', exact: true }).click()
       await page.getByTestId('address-field').fill(dapp.url)
       await page.getByTestId('address-field').press('Enter')
       await expect

@@ -13,8 +13,9 @@ import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { type Hex, verifyMessage, verifyTypedData } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { b58, fromHex } from '../../core/bytes'
+import { entropyFromWords } from '../../core/keys'
 import { type Anvil, mined, rpc, startAnvil } from '../../testing/anvil'
-import { openLab, snapshot, useBrowser } from '../../testing/browser'
+import { openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
 import { startDapp } from '../../testing/dapp/server'
 import { localChain } from '../../testing/evm-fixture'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
@@ -116,13 +117,10 @@ describe('sites in the browser tab', () => {
 
   /** The wallet of the test phrase on the local chain, and the browser tab with `url` open. */
   async function openSite(url: string, solana?: SolanaNode) {
-    const opened = await openLab(browser())
+    const opened = await openSavedWallet(browser(), entropyFromWords(PHRASE.split(' ')))
     const { page } = opened
     await serveLists(page.context())
     if (solana) await relayCors(page.context(), solana.url)
-    const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
-    await prompt(page)
-    await saved
     await page.evaluate(
       ([network, solRpc]) =>
         lab.wallet.update((s) => {
