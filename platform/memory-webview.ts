@@ -5,6 +5,7 @@
  */
 import { Component } from 'react'
 import { platform } from './index'
+import { originOf } from './origin'
 import type { WebViewNav, WebViewPlatform, WebViewProps, WebViewSource } from './types'
 
 export type MemoryWebView = {
@@ -22,14 +23,6 @@ export type MemoryWebView = {
   progress(value: number): void
   /** The page starts a load: gives the app's answer. */
   load(url: string, topFrame?: boolean): boolean
-}
-
-const originOf = (url: string): string => {
-  try {
-    return new URL(url).origin
-  } catch {
-    return ''
-  }
 }
 
 const addressOf = (source: WebViewSource) => ('uri' in source ? source.uri : 'about:blank')

@@ -28,6 +28,7 @@ import { toHex } from '../../core/bytes'
 import { platform, type WebViewHandle, type WebViewMessage, type WebViewNav } from '../../platform'
 import { C, Icon, Input, kv, Muted, PAD, T } from '../ui'
 import { update } from '../wallet'
+import { ADDRESS_INPUT } from './address-field'
 import { PhishingWall, usePhishingWall } from './PhishingWall'
 import { SuggestList } from './SuggestList'
 import { dappRequest } from './site-handler'
@@ -316,14 +317,7 @@ export function Page(props: PageProps) {
             onBlur={() => setEditing(false)}
             selectTextOnFocus
             placeholder="App or site address"
-            aria-label="Address"
-            keyboardType="url"
-            inputMode="url"
-            autoCorrect={false}
-            autoCapitalize="none"
-            spellCheck={false}
-            returnKeyType="go"
-            enterKeyHint="go"
+            {...ADDRESS_INPUT}
             style={styles.field}
             testID="page-address-field"
           />

@@ -5,20 +5,12 @@
  * stand-in host, which the page cannot forge). What this view cannot do is in the README.
  */
 import { useEffect, useRef } from 'react'
+import { originOf } from '../origin'
 import type { WebViewHandle, WebViewPlatform, WebViewProps } from '../types'
 import { FRAME_BUNDLE_PATH, frameHost, frameUrl, siteOfFrameHost, siteUrl } from './webview-address'
 
 /** One id per app run: the relay keeps this run's injected script under it. */
 const RUN = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => (b % 36).toString(36)).join('')
-
-const originOf = (url: string): string => {
-  try {
-    const origin = new URL(url).origin
-    return origin === 'null' ? '' : origin
-  } catch {
-    return ''
-  }
-}
 
 /** Scripts of the frame: allowed to run and keep storage, never to navigate the app or open windows. */
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock'
