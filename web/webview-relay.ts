@@ -50,7 +50,21 @@ export function injectFirst(html: string, script: string): string {
 
 export type Relay = (req: IncomingMessage, res: ServerResponse, next: () => void) => void
 
-export function webViewRelay(): Relay {
+export type RelayOptions = {
+  /** Reach only this machine (the test build's server): every other site gets the page for a site not reached. */
+  onlyLocal?: boolean
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The web view's own page for a site it could not reach, as a browser shows one: no error of the site's. */
+export function notReachedPage(site: string, reason: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Site not reached</title></head><body style="font:16px system-ui,sans-serif;padding:24px;color:#0c0c0c"><h1 style="font-size:20px">This site could not be reached</h1><p>${escapeHtml(site)}</p><p style="color:#5a5a57">${escapeHtml(reason)}</p></body></html>`
+}
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/
+
+export function webViewRelay(options: RelayOptions = {}): Relay {
   const bundles = new Map<string, string>()
 
   async function keepBundle(req: IncomingMessage, res: ServerResponse, run: string) {
@@ -81,10 +95,14 @@ export function webViewRelay(): Relay {
     const body = method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(await bodyOf(req))
     let answer: Response
     try {
+      if (options.onlyLocal && !LOOPBACK.test(address.hostname))
+        throw new Error('This server reaches only this machine')
       answer = await fetch(address, { method, headers, body, redirect: 'manual' })
     } catch (error) {
-      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
-      res.end(`The site could not be reached: ${error instanceof Error ? error.message : String(error)}`)
+      const page = notReachedPage(new URL(origin).host, error instanceof Error ? error.message : String(error))
+      const bundle = bundles.get(run)
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(bundle === undefined ? page : injectFirst(page, frameShim(bundle)))
       return
     }
     const out: Record<string, string | string[]> = {}

@@ -18,7 +18,8 @@ const TYPES: Record<string, string> = {
 
 /** Serves a built app from `root` on 127.0.0.1; unknown paths get the fallback page. */
 export async function serveStatic(root: string, fallback = 'index.html'): Promise<Listening> {
-  const relay = webViewRelay()
+  // Tests keep off the internet: the relay reaches only sites on this machine.
+  const relay = webViewRelay({ onlyLocal: true })
   const server = createServer((req, res) => relay(req, res, () => void serveFile(req, res)))
   async function serveFile(req: IncomingMessage, res: ServerResponse) {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
