@@ -29,7 +29,7 @@ it('restoring on a fresh phone opens Home at once, without the lock screen', asy
   await until(() => r.byTestId('home') !== null)
   expect(r.byTestId('lock-screen')).toBeNull()
   await press(r.byLabel('Addresses'))
-  expect(r.byTestId('address-evm')?.textContent).toContain('0x98')
+  expect(r.byTestId('receive-row-evm')?.textContent).toContain('0x98')
   await r.unmount()
 })
 

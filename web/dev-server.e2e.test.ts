@@ -42,7 +42,8 @@ describe('what npm start serves', () => {
     await answerPrompt(page, 'Save wallet', 'Confirm')
     await page.getByTestId('home').waitFor()
     await page.getByRole('button', { name: 'Addresses' }).click()
-    await expect(page.getByTestId('address-evm').getByTestId('groups').getAttribute('aria-label')).resolves.toBe(
+    await page.getByTestId('receive-open-evm').click()
+    await expect(page.getByTestId('receive-address').getByTestId('groups').getAttribute('aria-label')).resolves.toBe(
       EVM_OF_TEST_PHRASE,
     )
     await snapshot(page, 'dev-home')

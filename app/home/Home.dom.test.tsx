@@ -86,7 +86,7 @@ describe('the back key and the screens over the tabs', () => {
     await press(r.byLabel('History'))
     expect(r.byTestId('content-activity')).not.toBeNull()
     await press(r.byLabel('Wallets'))
-    expect(r.byTestId('wallet-0')).not.toBeNull()
+    expect(r.byTestId('wallets')).not.toBeNull()
     await back()
     expect(r.byTestId('content-activity')).not.toBeNull()
     await back()

@@ -493,10 +493,10 @@ describe('Home against the local networks', () => {
 
     // Sheets from the Home tab's actions and the header.
     for (const [button, shown] of [
-      ['Send', 'soon-page-Send'],
+      ['Send', 'send-form'],
       ['Swap', 'soon-page-Swap'],
       ['Contacts', 'settings-book'],
-      ['Wallets', 'wallet-0'],
+      ['Wallets', 'wallets'],
     ] as const) {
       await page.getByRole('button', { name: button, exact: true }).click()
       await page.getByTestId(shown).waitFor()
@@ -528,7 +528,7 @@ describe('Home against the local networks', () => {
     await page.getByRole('button', { name: 'Test SOL' }).click()
     await page.getByText('The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com').waitFor()
     await page.getByRole('button', { name: 'Show address' }).click()
-    await page.getByTestId('receive-addresses').waitFor()
+    await page.getByTestId('receive-list').waitFor()
     expect(errors).toEqual([])
   })
 })

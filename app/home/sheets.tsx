@@ -5,19 +5,20 @@
  * page that says so; its row here is where the screen plugs in.
  */
 import type { ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { FAMILIES } from '../../core/families'
-import { Wallets } from '../accounts'
+import { View } from 'react-native'
 import { CardEditScreen, CardTopUpScreen } from '../card'
 import { NftScreen } from '../nfts'
 import { PerpsScreen } from '../perps'
-import { SoonPage } from '../Soon'
+import { Receive } from '../receive'
+import { Confirm } from '../review'
 import { SavingsScreen } from '../savings'
+import { Send } from '../send'
 import { Settings } from '../settings'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking, stakeNetOfAsset } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
-import { Btn, Dim, Dropdown, Groups, Muted, Note, Page, Row, Screen, st, T, TokenIcon } from '../ui'
-import { type Asset, addressFor, type Preview, type WalletState } from '../wallet'
+import { Dim, Dropdown, Row, Screen, st } from '../ui'
+import type { Asset, Preview, WalletState } from '../wallet'
+import { Accounts } from '../wallets'
 import { type AfterStep, receiveKey, type Sheet, type SheetKind } from './nav'
 import { TokenScreen } from './TokenScreen'
 
@@ -38,33 +39,6 @@ export type SheetContext = {
 
 type SheetTable = { [K in SheetKind]: (sheet: Extract<Sheet, { kind: K }>, ctx: SheetContext) => ReactNode }
 
-/** The wallet's address on every network of the mode, until the receive screen with its codes exists. */
-function Addresses({ s, back }: { s: WalletState; back: () => void }) {
-  return (
-    <Page title="Receive" back={back}>
-      <View testID="receive-addresses">
-        <Muted>Your addresses on this wallet's networks. Send only coins of that network to each one.</Muted>
-      </View>
-      <View style={st.well}>
-        {FAMILIES.map(({ id, listName, native }, i) => {
-          const address = addressFor(s, id)
-          return (
-            <Row key={id} first={i === 0} testID={`address-${id}`}>
-              <TokenIcon symbol={native.symbol} size={32} badge={false} />
-              <View style={styles.grow}>
-                <T w="m" style={styles.network}>
-                  {listName}
-                </T>
-                {address ? <Groups a={address} /> : <Dim>No address yet</Dim>}
-              </View>
-            </Row>
-          )
-        })}
-      </View>
-    </Page>
-  )
-}
-
 export const SHEETS: SheetTable = {
   token: ({ asset }, { s, watch, close, open }) => {
     const net = stakeNetOfAsset(asset, s.settings.mainnet)
@@ -80,10 +54,10 @@ export const SHEETS: SheetTable = {
       />
     )
   },
-  send: (_, { close }) => (
-    <SoonPage title="Send" icon="send" line="Sending from this screen comes in a later version." back={close} />
+  send: ({ asset, lock }, { s, list, close, onPreview }) => (
+    <Send s={s} assets={list} initial={asset} lock={lock} back={close} onPreview={(p) => onPreview(p)} />
   ),
-  receive: (_, { s, close }) => <Addresses s={s} back={close} />,
+  receive: ({ key }, { s, close, reload }) => <Receive s={s} initial={key} back={close} reload={reload} />,
   swap: ({ from }, { s, list, close, reload }) => (
     <SwapScreen
       s={s}
@@ -96,7 +70,7 @@ export const SHEETS: SheetTable = {
       ui={{ Screen, Row, Dim, Dropdown } as never}
     />
   ),
-  accounts: (_, { s, close, reload }) => <Wallets s={s} back={close} reload={reload} />,
+  accounts: (_, { s, close, reload }) => <Accounts s={s} back={close} reload={reload} />,
   stakeHub: (_, { s, close, open }) => (
     <Screen title="Staking" back={close}>
       <View style={st.well}>
@@ -152,32 +126,12 @@ export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext })
   return <>{draw(sheet, ctx)}</>
 }
 
-/**
- * The review of a pending preview, until the review screen with its fingerprint step exists:
- * what was prepared and its findings, and one way out, which closes it like a cancel.
- */
+/** The review of a pending preview: the one review screen, whose every way out is Home's review close. */
 export function Review({ preview, done }: { preview: Preview; done: () => void }) {
-  return (
-    <Screen title={preview.title} back={done} footer={<Btn title="Cancel" onPress={done} />}>
-      <View testID="review" style={styles.review}>
-        <Muted>{preview.network}</Muted>
-        {preview.flags.map((flag, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: flags have no identity beyond their place
-          <Note key={i} level={flag.level} text={flag.message} />
-        ))}
-        <Muted>Confirming from the review screen comes in a later version.</Muted>
-      </View>
-    </Screen>
-  )
+  return <Confirm key={preview.id} p={preview} done={done} />
 }
 
 /** The settings tab: its main menu, brought back to it whenever `root` grows. */
 export function SettingsTab({ s, reload, root }: { s: WalletState; reload: () => void; root: number }) {
   return <Settings s={s} reload={reload} root={root} />
 }
-
-const styles = StyleSheet.create({
-  grow: { flex: 1, gap: 4 },
-  network: { fontSize: 14.5 },
-  review: { gap: 12 },
-})

@@ -12,10 +12,23 @@ async function shownWords(page: Page): Promise<string[]> {
   return list
 }
 
-/** The address a person would compare, as Home's Addresses page groups it; back to Home after. */
+/** The Receive screen's key of each family. */
+const RECEIVE_KEY: Record<string, string> = {
+  solana: 'sol',
+  evm: 'evm',
+  bitcoin: 'btc',
+  tron: 'tron',
+  ton: 'ton',
+  zcash: 'zec',
+}
+
+/** The address a person would compare, as the Receive screen groups it under its code; back to Home after. */
 async function homeAddress(page: Page, family: string): Promise<string> {
   await page.getByRole('button', { name: 'Addresses' }).click()
-  const shown = await page.getByTestId(`address-${family}`).getByTestId('groups').getAttribute('aria-label')
+  await page.getByTestId(`receive-open-${RECEIVE_KEY[family]}`).click()
+  const shown = await page.getByTestId('receive-address').getByTestId('groups').getAttribute('aria-label')
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByTestId('receive-list').waitFor()
   await page.getByRole('button', { name: 'Back' }).click()
   await page.getByTestId('home').waitFor()
   return shown ?? ''

@@ -75,7 +75,7 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
-export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
+export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, tokenOf, WALLET_CHANGED } from './send'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {

@@ -60,7 +60,7 @@ const NEW_TOKEN_ACCOUNT = 'The recipient has no account for this token yet: the 
 const evmShort = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`
 
 /** The ids that stand for a network's own coin rather than a token. */
-function tokenOf(asset: Asset): string | undefined {
+export function tokenOf(asset: Asset): string | undefined {
   if (asset.id === 'SOL' || asset.id === 'native') return undefined
   if (isExtraChain(asset.chain) && asset.id === extraFamilyOf(asset.chain).native.symbol) return undefined
   return asset.id

@@ -336,6 +336,14 @@ describe('rows', () => {
     expect(shown.active).toBe(1_000_000)
   })
 
+  it('keeps one row visible when two hides arrive together', async () => {
+    three()
+    await hideAccount(1, true)
+    const both = await Promise.allSettled([hideAccount(0, true), hideAccount(1_000_000, true)])
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((await load()).accounts!.filter((r) => !r.hidden)).toHaveLength(1)
+  })
+
   it('renames a row to its first 32 units, trimmed, and refuses an empty name', async () => {
     three()
     const long = `  ${'n'.repeat(40)}  `

@@ -310,13 +310,11 @@ export function renameAccount(index: number, name: string): Promise<WalletState>
 
 /** Hides or shows a row. Hiding the active row makes the first visible row active. */
 export async function hideAccount(index: number, hidden: boolean): Promise<WalletState> {
-  if (hidden) {
-    const { accounts = [] } = await load()
-    if (!accounts.some((row) => row.index !== index && !row.hidden)) {
+  // The check runs inside the step, so two hides in quick succession cannot both pass it.
+  return update((state) => {
+    if (hidden && !state.accounts?.some((row) => row.index !== index && !row.hidden)) {
       throw new Error('You cannot hide the last visible wallet')
     }
-  }
-  return update((state) => {
     const row = state.accounts?.find((r) => r.index === index)
     if (!row) return
     row.hidden = hidden

@@ -65,6 +65,15 @@ export type FamilyFacts<Id extends string = string> = {
    * compared for a look-alike on what follows them.
    */
   addressMark: RegExp
+  /** What the send form shows and keeps for the family's coin. */
+  form: {
+    /** The recipient field's placeholder: what an address looks like ("bc1… address"). */
+    addressHint: string
+    /** Appended to it when names of the family resolve (" or .sol"); "" when none do. */
+    nameHint: string
+    /** What Max leaves of the coin for the fee, in base units; tokens keep nothing back. */
+    maxReserve: bigint
+  }
   /** How a revealed private key of the family is titled and explained, on the main and the test network. */
   keyExport: KeyExportText
 }

@@ -8,5 +8,6 @@ export const EVM: FamilyFacts<'evm'> = {
   native: { symbol: 'ETH', decimals: 18 },
   logo: 'ethereum',
   addressMark: /^0x/i,
+  form: { addressHint: '0x… address', nameHint: ' or .eth name', maxReserve: 1_000_000_000_000_000n },
   keyExport: { title: 'Ethereum and EVM networks', hint: '0x and 64 characters, as in MetaMask' },
 }

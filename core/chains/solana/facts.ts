@@ -8,5 +8,6 @@ export const SOLANA: FamilyFacts<'solana'> = {
   native: { symbol: 'SOL', decimals: 9 },
   logo: 'solana',
   addressMark: /^/,
+  form: { addressHint: 'Solana address', nameHint: ' or .sol', maxReserve: 1_000_000n },
   keyExport: { title: 'Solana', hint: 'base58, as in Phantom and Solflare' },
 }

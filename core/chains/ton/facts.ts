@@ -10,6 +10,7 @@ export const TON: ExtraFacts<'ton'> = {
   logo: 'ton',
   // UQ/EQ/kQ/0Q of the user-friendly forms, or "0:" of the raw one.
   addressMark: /^../,
+  form: { addressHint: 'UQ… or EQ… address', nameHint: ' or .ton', maxReserve: 50_000_000n },
   status: { expires: true, fast: true },
   send: { sweep: false, feeEstimate: true, validMs: 90_000 },
   keyExport: { title: 'TON', hint: '32 bytes in hex', note: 'Tonkeeper and other TON wallets accept only a phrase' },

@@ -9,6 +9,7 @@ export const TRON: ExtraFacts<'tron'> = {
   native: { symbol: 'TRX', decimals: 6 },
   logo: 'tron',
   addressMark: /^T/,
+  form: { addressHint: 'T… address', nameHint: '', maxReserve: 2_000_000n },
   status: { expires: true, fast: true },
   send: { sweep: false, feeEstimate: true, validMs: 240_000 },
   keyExport: { title: 'Tron', hint: '64 characters without 0x, as in TronLink' },

@@ -1,0 +1,123 @@
+/**
+ * The amount panel: a label, the amount in the dot font with the token chip beside it, and
+ * a bottom line with what the amount is worth (or the network) and the balance with Max.
+ * The send form and the swap screen draw their amounts with it.
+ */
+import { Pressable, StyleSheet, TextInput, View } from 'react-native'
+import { C, Dim, F, Icon, sc, T, TokenIcon } from '../ui'
+
+export type AmountToken = { symbol: string; icon?: string; chain?: string; chainId?: number }
+
+export type AmountBoxProps = {
+  label: string
+  value: string
+  onChange?: (text: string) => void
+  readOnly?: boolean
+  token?: AmountToken
+  onToken?: () => void
+  left?: string
+  balance?: string
+  onMax?: () => void
+}
+
+/** What a change hands on: the first comma becomes the decimal point. */
+export const pointed = (text: string): string => text.replace(',', '.')
+
+export function AmountBox({ label, value, onChange, readOnly, token, onToken, left, balance, onMax }: AmountBoxProps) {
+  const chip = (
+    <>
+      {token && (
+        <TokenIcon symbol={token.symbol} icon={token.icon} chain={token.chain} chainId={token.chainId} size={30} />
+      )}
+      <T w="s" style={styles.symbol} numberOfLines={1}>
+        {token?.symbol ?? 'Choose'}
+      </T>
+      {onToken && <Icon name="down" size={16} color={C.text} weight="bold" />}
+    </>
+  )
+  return (
+    <View style={styles.panel} testID="amount-box">
+      <Dim style={styles.label}>{label}</Dim>
+      <View style={styles.row}>
+        {readOnly ? (
+          <T w="dot" numberOfLines={1} style={[styles.value, !value && { color: C.text3 }]} testID="amount-value">
+            {value || '0'}
+          </T>
+        ) : (
+          <TextInput
+            value={value}
+            onChangeText={(text) => onChange?.(pointed(text))}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            placeholder="0"
+            placeholderTextColor={C.text3}
+            aria-label={label}
+            style={[styles.value, styles.input]}
+            testID="amount-input"
+          />
+        )}
+        {onToken ? (
+          <Pressable
+            role="button"
+            aria-label={token ? `Choose instead of ${token.symbol}` : 'Choose'}
+            onPress={onToken}
+            style={({ pressed }) => [styles.chip, pressed && { opacity: 0.7 }]}
+            testID="token-chip"
+          >
+            {chip}
+          </Pressable>
+        ) : (
+          <View style={styles.chip} testID="token-chip">
+            {chip}
+          </View>
+        )}
+      </View>
+      {(left !== undefined || balance !== undefined) && (
+        <View style={styles.bottom}>
+          <Dim numberOfLines={1} style={styles.left} testID="amount-left">
+            {left ?? ''}
+          </Dim>
+          {balance !== undefined && <Dim testID="amount-balance">{balance}</Dim>}
+          {onMax && (
+            <Pressable role="button" aria-label="Max" hitSlop={8} onPress={onMax} testID="amount-max">
+              <T w="mono" style={styles.max}>
+                Max
+              </T>
+            </Pressable>
+          )}
+        </View>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: C.well,
+    borderWidth: 1,
+    borderColor: C.wellLine,
+    borderRadius: 20,
+    padding: 16,
+    gap: 10,
+  },
+  label: { fontSize: 13.5 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  value: { flex: 1, minWidth: 0, fontSize: 32, color: C.text },
+  input: { fontFamily: F.dot, padding: 0, borderWidth: 0, outlineStyle: 'none' } as object,
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingLeft: 6,
+    paddingRight: 10,
+    height: sc(42),
+    borderRadius: sc(21),
+    backgroundColor: C.bg,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  symbol: { fontSize: 15 },
+  bottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  left: { flex: 1, flexShrink: 1, fontSize: 13.5 },
+  max: { fontSize: 12, letterSpacing: 0.8, color: C.red, textTransform: 'uppercase' },
+})

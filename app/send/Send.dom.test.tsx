@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform } from '../../platform/memory'
+import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
+import { type Asset, defaultState, type Preview, type WalletState } from '../wallet'
+import { prepareSendNamed } from './names'
+import { Send } from './Send'
+
+// The form's wiring is under test here; the road it hands the typed values to has its own tests.
+vi.mock('./names', async (original) => ({
+  ...(await original<typeof import('./names')>()),
+  prepareSendNamed: vi.fn(async () => ({ id: 'p1' }) as Preview),
+}))
+
+const OWN = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
+const TO = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+const ETH: Asset = {
+  chain: 'evm',
+  chainId: 1,
+  chainName: 'Ethereum',
+  id: 'native',
+  symbol: 'ETH',
+  decimals: 18,
+  amount: '2500000000000000000',
+  ui: '2.5',
+  usd: 7500,
+}
+const ZEC: Asset = {
+  chain: 'zcash',
+  chainName: 'Zcash',
+  id: 'ZEC',
+  symbol: 'ZEC',
+  decimals: 8,
+  amount: '150000000',
+  ui: '1.5',
+}
+const DUST: Asset = { ...ETH, id: '0xa0b8', symbol: 'FOO', amount: '0', ui: '0.1234567', usd: undefined }
+
+function state(book: WalletState['book'] = []): WalletState {
+  return { ...defaultState(), evm: OWN, accounts: [], book }
+}
+
+const field = (r: Rendered, id: string) => r.byTestId(id) as HTMLInputElement
+const button = (r: Rendered) => r.byTestId('send-continue')!
+
+describe('the send form', () => {
+  let r: Rendered | undefined
+  beforeEach(() => {
+    installMemoryPlatform()
+    vi.mocked(prepareSendNamed).mockClear()
+  })
+  afterEach(async () => {
+    await r?.unmount()
+    r = undefined
+  })
+
+  it('says there is nothing to send for an empty list', async () => {
+    r = await render(<Send s={state()} assets={[]} back={() => {}} onPreview={() => {}} />)
+    expect(r.byTestId('send-nothing')?.textContent).toBe('Nothing to send yet: the wallet has no coins.')
+  })
+
+  it('takes a comma as the point, values the amount, and titles the button as the fields fill', async () => {
+    const onPreview = vi.fn()
+    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
+    expect(button(r).getAttribute('aria-label')).toBe('Enter amount')
+    expect(r.byTestId('amount-left')?.textContent).toBe('Ethereum')
+    expect(r.byTestId('amount-balance')?.textContent).toBe('2.5 ETH')
+    expect(field(r, 'send-recipient').placeholder).toBe('0x… address or .eth name')
+    await type(field(r, 'amount-input'), '0,5')
+    expect(field(r, 'amount-input').value).toBe('0.5')
+    expect(r.byTestId('amount-left')?.textContent).toBe('≈ $1,500.00')
+    expect(button(r).getAttribute('aria-label')).toBe('Enter address')
+    expect(button(r).getAttribute('aria-disabled')).toBe('true')
+    await type(field(r, 'send-recipient'), ` ${TO} `)
+    expect(button(r).getAttribute('aria-label')).toBe('Continue')
+    await press(button(r))
+    expect(prepareSendNamed).toHaveBeenCalledWith(expect.anything(), ETH, '0.5', ` ${TO} `, false)
+    expect(onPreview).toHaveBeenCalledWith({ id: 'p1' })
+  })
+
+  it('checks the recipient from 26 characters on, 300 ms after the last change', async () => {
+    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
+    await type(field(r, 'send-recipient'), OWN.slice(0, 25))
+    await new Promise((resolve) => setTimeout(resolve, 450))
+    await settle()
+    expect(r.byTestId('send-verdict')).toBeNull()
+    await type(field(r, 'send-recipient'), OWN)
+    await settle()
+    expect(r.byTestId('send-verdict')).toBeNull()
+    await until(() => r!.byTestId('send-verdict') !== null)
+    // Sending to the wallet's own address is what the rules refuse.
+    expect(r.byTestId('send-verdict')?.textContent).toMatch(/./)
+    await type(field(r, 'amount-input'), '1')
+    expect(button(r).getAttribute('aria-label')).toBe('Cannot send to this address')
+    expect(button(r).getAttribute('aria-disabled')).toBe('true')
+  })
+
+  it('Max writes the balance less the reserve; it counts only for the holding it was pressed on', async () => {
+    const back = () => {}
+    r = await render(<Send s={state()} assets={[ZEC, ETH]} back={back} onPreview={() => {}} />)
+    await press(r.byLabel('Max'))
+    expect(field(r, 'amount-input').value).toBe('1.5')
+    await type(field(r, 'send-recipient'), 't1abc')
+    await press(button(r))
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ZEC, '1.5', 't1abc', true)
+
+    // Another holding from the picker keeps the amount but not the mark.
+    await press(r.byTestId('token-chip'))
+    expect(r.byTestId('send-picker')).not.toBeNull()
+    await press(r.byTestId('pick-evm1native'))
+    expect(field(r, 'amount-input').value).toBe('1.5')
+    expect(field(r, 'send-recipient').value).toBe('t1abc')
+    await press(button(r))
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', 't1abc', false)
+
+    // A reload without the holding Max was pressed on shows the first one, without the mark.
+    await press(r.byTestId('token-chip'))
+    await press(r.byTestId('pick-zcashZEC'))
+    await press(r.byLabel('Max'))
+    await r.rerender(<Send s={state()} assets={[ETH]} back={back} onPreview={() => {}} />)
+    await press(button(r))
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', 't1abc', false)
+  })
+
+  it('lists every holding when all are 0, with cut amounts; a locked form has no picker', async () => {
+    const zero = { ...ETH, amount: '0', ui: '0' }
+    r = await render(<Send s={state()} assets={[zero, DUST]} back={() => {}} onPreview={() => {}} />)
+    await press(r.byTestId('token-chip'))
+    // FOO has no mark of its own: its letter disc comes first.
+    expect(r.byTestId('send-picker')?.textContent).toBe('ETHEthereum0FFOOEthereum0.123456')
+    await r.unmount()
+    r = await render(<Send s={state()} assets={[ETH, ZEC]} initial={ZEC} lock back={() => {}} onPreview={() => {}} />)
+    expect(r.byTestId('amount-balance')?.textContent).toBe('1.5 ZEC')
+    expect(r.byTestId('token-chip')?.getAttribute('role')).toBeNull()
+    expect(r.byTestId('token-chip')?.querySelector('[data-testid="icon-down"]')).toBeNull()
+  })
+
+  it('offers the first four contacts of the chain while the recipient is empty', async () => {
+    const book = [1, 2, 3, 4, 5].map((i) => ({
+      id: `c${i}`,
+      chain: 'evm',
+      address: `0x${String(i).repeat(40)}`,
+      label: `Friend ${i}`,
+    }))
+    book.splice(1, 0, { id: 'sol', chain: 'solana', address: 'So1ana', label: 'Elsewhere' })
+    r = await render(<Send s={state(book)} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
+    const shown = r.byTestId('send-contacts')!
+    expect(shown.textContent).toBe('ContactsFriend 10x11…1111Friend 20x22…2222Friend 30x33…3333Friend 40x44…4444')
+    await press(r.byTestId('contact-c3'))
+    expect(field(r, 'send-recipient').value).toBe(`0x${'3'.repeat(40)}`)
+    expect(r.byTestId('send-contacts')).toBeNull()
+  })
+
+  it('names a name of another network and keeps the button off', async () => {
+    const sol: Asset = {
+      ...ETH,
+      chain: 'solana',
+      chainId: undefined,
+      id: 'SOL',
+      symbol: 'SOL',
+      decimals: 9,
+      chainName: 'Solana',
+    }
+    r = await render(<Send s={state()} assets={[sol]} back={() => {}} onPreview={() => {}} />)
+    await type(field(r, 'amount-input'), '1')
+    await type(field(r, 'send-recipient'), 'vitalik.eth')
+    expect(r.byTestId('name-line')?.textContent).toBe('Looking up the name…')
+    expect(button(r).getAttribute('aria-disabled')).toBe('true')
+    await until(() => !r!.byTestId('name-line')?.textContent?.includes('Looking'))
+    expect(r.byTestId('name-line')?.textContent).toBe(
+      'A .eth name is for Ethereum and EVM networks. Pick a coin on that network or paste an address',
+    )
+    expect(button(r).getAttribute('aria-disabled')).toBe('true')
+    await type(field(r, 'send-recipient'), TO)
+    expect(r.byTestId('name-line')).toBeNull()
+    expect(button(r).getAttribute('aria-disabled')).not.toBe('true')
+  })
+
+  it('shows a failure to prepare under the form and keeps what was typed', async () => {
+    vi.mocked(prepareSendNamed).mockRejectedValueOnce(new Error('amount must be a number'))
+    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
+    await type(field(r, 'amount-input'), '1.2.3')
+    await type(field(r, 'send-recipient'), TO)
+    await press(button(r))
+    expect(r.byTestId('send-error')?.textContent).toBe('amount must be a number')
+    expect(field(r, 'amount-input').value).toBe('1.2.3')
+    expect(button(r).getAttribute('aria-label')).toBe('Continue')
+  })
+})

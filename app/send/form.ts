@@ -1,0 +1,102 @@
+/**
+ * The send form's rules as pure functions over plain data: which holdings can be chosen,
+ * what Max writes, what the recipient field suggests and what the one button says.
+ */
+
+import { familyOf } from '../../core/families'
+import { dollars } from '../../core/format'
+import { formatUnits } from '../../core/units'
+import { cut6 } from '../home/format'
+import type { Asset, RecipientVerdictLike } from './types'
+
+/** Identifies a holding across list reloads: chain, chain id (empty without one) and token id. */
+export const assetKey = (a: Pick<Asset, 'chain' | 'chainId' | 'id'>): string => `${a.chain}${a.chainId ?? ''}${a.id}`
+
+const positive = (a: Asset): boolean => {
+  try {
+    return BigInt(a.amount) > 0n
+  } catch {
+    return false
+  }
+}
+
+/** The holdings above 0; when there is none, the whole list. */
+export function candidates(list: readonly Asset[]): Asset[] {
+  const some = list.filter(positive)
+  return some.length ? some : [...list]
+}
+
+/** The candidate with the key, else the first; none when there is no candidate at all. */
+export function chosenAsset(list: readonly Asset[], key: string): Asset | undefined {
+  return list.find((a) => assetKey(a) === key) ?? list[0]
+}
+
+/** Dollars per whole coin, when the holding has a value and an amount above 0. */
+export function unitPrice(a: Asset): number | undefined {
+  const ui = Number(a.ui)
+  return a.usd !== undefined && Number.isFinite(ui) && ui > 0 ? a.usd / ui : undefined
+}
+
+/** An amount as lists and the balance show it: cut, not rounded, to six decimals. */
+export const shownAmount = (ui: string): string => cut6(ui)
+
+/** Whether the id is the network's own coin rather than a token. */
+const isCoin = (a: Asset): boolean => a.id === 'native' || a.id === familyOf(a.chain)?.native.symbol
+
+/** What Max leaves for the fee, in base units: the family's reserve for its coin, nothing for tokens. */
+export function maxReserve(a: Asset): bigint {
+  return isCoin(a) ? (familyOf(a.chain)?.form.maxReserve ?? 0n) : 0n
+}
+
+/** What Max writes: the holding less its reserve (0 at or below it), in the token's decimals. */
+export function maxAmount(a: Asset): string {
+  let held: bigint
+  try {
+    held = BigInt(a.amount)
+  } catch {
+    held = 0n
+  }
+  const rest = held - maxReserve(a)
+  return formatUnits(rest > 0n ? rest : 0n, a.decimals)
+}
+
+/** The recipient field's placeholder for the chosen asset's chain. */
+export function placeholder(chain: string | undefined): string {
+  const form = chain ? familyOf(chain)?.form : undefined
+  return form ? form.addressHint + form.nameHint : 'Recipient address'
+}
+
+/** "≈ $12.34" for a typed amount at the unit price, or the network's name. */
+export function leftText(a: Asset, amount: string): string {
+  const price = unitPrice(a)
+  const n = Number(amount)
+  if (price === undefined || !amount.trim() || !Number.isFinite(n) || n === 0) return a.chainName
+  return `≈ $${dollars(n * price)}`
+}
+
+export type ButtonInput = {
+  busy: boolean
+  amount: string
+  recipient: string
+  verdict?: RecipientVerdictLike
+  nameBusy: boolean
+  nameError: boolean
+}
+
+/** The button's title, first match wins. */
+export function buttonTitle(f: ButtonInput): string {
+  if (f.busy) return 'Checking…'
+  if (!f.amount) return 'Enter amount'
+  if (!f.recipient) return 'Enter address'
+  if (f.verdict?.level === 'block') return 'Cannot send to this address'
+  return 'Continue'
+}
+
+export function buttonDisabled(f: ButtonInput): boolean {
+  return f.busy || !f.recipient || !f.amount || f.verdict?.level === 'block' || f.nameBusy || f.nameError
+}
+
+/** The live check waits for an address of at least this many characters. */
+export const CHECK_FROM = 26
+export const CHECK_WAIT_MS = 300
+export const NAME_WAIT_MS = 350
