@@ -262,6 +262,36 @@ describe('sites in the browser tab', () => {
     expect(errors).toEqual([])
   })
 
+  it('steps back through the moves of a single-page site, then leaves the tab; the address bar edits and reloads', async () => {
+    const { page, errors } = await openSite(site.url)
+    const frame = await siteFrame(page)
+    await frame.evaluate(() => {
+      history.pushState({}, '', '/step-1')
+      history.pushState({}, '', '/step-2')
+    })
+    const back = page.getByRole('button', { name: 'Back', exact: true }).first()
+    await back.click()
+    await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/step-1')
+    await back.click()
+    await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/')
+    await expect(page.getByTestId('browser-home').count()).resolves.toBe(0)
+
+    await page.getByTestId('page-address').click()
+    await page.getByTestId('page-address-field').waitFor()
+    await expect(
+      page.getByText("Type an app name or what you're looking for: jupiter, aave, bridge, swap").isVisible(),
+    ).resolves.toBe(true)
+    await snapshot(page, 'site-address-editing')
+    await page.getByTestId('page-address-field').press('Enter')
+    await frame.waitForFunction(() => 'dapp' in window)
+    await expect(page.getByTestId('page-address-field').count()).resolves.toBe(0)
+
+    // Nowhere left to go back to: the tab goes, to the browser's home screen.
+    await back.click()
+    await page.getByTestId('browser-home').waitFor({ timeout: 3_000 })
+    expect(errors).toEqual([])
+  })
+
   it('walls a listed site: two steps to open it anyway, and still no signature for it', async () => {
     const { page, errors } = await openSite(site.url)
     const frame = await siteFrame(page)
