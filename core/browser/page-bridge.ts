@@ -6,6 +6,7 @@
  * replies and events with `postScript`, which delivers only to a document still at the
  * request's origin.
  */
+import { originOf } from '../../platform/origin'
 import { INPAGE, TO_BRIDGE, TO_PAGE } from './page-script'
 
 export type PageRequest = {
@@ -186,14 +187,7 @@ export function readBridgeMessage(text: string, token: string): BridgeMessage | 
 }
 
 /** The origin of an address; empty text when it does not parse. */
-export function originOf(url: string): string {
-  try {
-    const origin = new URL(url).origin
-    return origin === 'null' ? '' : origin
-  } catch {
-    return ''
-  }
-}
+export { originOf }
 
 /** Origins the wallet serves: https, and plain http only on the phone itself. */
 export function servedOrigin(origin: string): boolean {
