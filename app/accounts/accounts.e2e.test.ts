@@ -1,5 +1,5 @@
 /**
- * The account screens in Chromium at phone size, on the Wallets stand-in that `?gallery=wallets`
+ * The account screens in Chromium at phone size, on the Wallets screen that `?gallery=wallets`
  * serves, over a wallet saved through the browser build's own secure storage and its stand-in
  * fingerprint sheet. Outside requests are refused.
  */
@@ -20,7 +20,7 @@ const EVM_KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b
 const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
 const WATCHED = '0xd8dA6BF26964aF9D7eEd9e03E53415D37aA96045'
 
-/** A wallet of the test phrase saved behind the stand-in prompt, then the Wallets stand-in over it. */
+/** A wallet of the test phrase saved behind the stand-in prompt, then the Wallets screen over it. */
 async function openStage(browser: Browser, watch?: string): Promise<AppPage> {
   const opened = await openSavedWallet(browser, entropyFromWords(PHRASE.split(' ')), { clipboard: true, clock: true })
   const { page } = opened

@@ -1,8 +1,8 @@
 /**
  * Every component of the UI kit and the screen kit on one page, for a person checking the
  * look and for the browser tests. Reached only through the browser build's `?gallery`;
- * `?gallery=browser` shows the Browser tab on a stand-in of Home instead, `?gallery=wallets` a
- * stand-in of the Wallets screen around the account screens, `?gallery=settings`
+ * `?gallery=browser` shows the Browser tab on a stand-in of Home instead, `?gallery=wallets` the
+ * Wallets screen around the account screens, `?gallery=settings`
  * the settings tab.
  */
 import { type ReactNode, useState } from 'react'

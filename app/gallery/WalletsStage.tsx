@@ -1,14 +1,15 @@
 /**
- * The Wallets sheet on its own, for a person checking the account screens and for their browser
+ * The Wallets screen on its own, for a person checking the account screens and for their browser
  * tests: the stored rows with their menus and the add-wallet button. Leaving the screen shows
  * "Home", from where it opens again. Reached through `?gallery=wallets`.
  */
 import { useCallback, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { ReadOnlyLine, Wallets } from '../accounts'
+import { ReadOnlyLine } from '../accounts'
 import { useFonts } from '../fonts'
 import { Backdrop, Btn, errText, Muted, PAD, T } from '../ui'
 import { hasWallet, load, type WalletState } from '../wallet'
+import { Accounts } from '../wallets'
 
 export function WalletsStage() {
   const fonts = useFonts()
@@ -38,7 +39,7 @@ export function WalletsStage() {
         <Btn title="Wallets" onPress={() => setLeft(false)} testID="open-wallets" />
       </View>
     )
-  else if (s) content = <Wallets s={s} reload={reload} back={() => setLeft(true)} />
+  else if (s) content = <Accounts s={s} back={() => setLeft(true)} reload={reload} />
   return (
     <Backdrop>
       <View style={styles.frame} testID="wallets-stage">

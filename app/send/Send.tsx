@@ -162,7 +162,7 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
         <Input
           value={recipient}
           onChangeText={setRecipient}
-          placeholder={placeholder(asset.chain)}
+          placeholder={placeholder(asset.chain, !s.settings.mainnet)}
           aria-label="Recipient"
           testID="send-recipient"
         />

@@ -79,6 +79,14 @@ describe('the send form', () => {
     expect(placeholder(chain)).toBe(text)
   })
 
+  it.each([
+    ['bitcoin', 'tb1… address'],
+    ['zcash', 'tm… or textest1… address'],
+    ['evm', '0x… address or .eth name'],
+  ])('on the test network the placeholder on %s reads "%s"', (chain, text) => {
+    expect(placeholder(chain, true)).toBe(text)
+  })
+
   it('writes the dollar value of a typed amount, else the network', () => {
     const priced = { ...SOL, ui: '2', usd: 300 }
     expect(leftText(priced, '1234.5')).toBe('≈ $185,175.00')

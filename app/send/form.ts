@@ -60,10 +60,11 @@ export function maxAmount(a: Asset): string {
   return formatUnits(rest > 0n ? rest : 0n, a.decimals)
 }
 
-/** The recipient field's placeholder for the chosen asset's chain. */
-export function placeholder(chain: string | undefined): string {
+/** The recipient field's placeholder for the chosen asset's chain, on the network the wallet is on. */
+export function placeholder(chain: string | undefined, testnet = false): string {
   const form = chain ? familyOf(chain)?.form : undefined
-  return form ? form.addressHint + form.nameHint : 'Recipient address'
+  if (!form) return 'Recipient address'
+  return ((testnet && form.testAddressHint) || form.addressHint) + form.nameHint
 }
 
 /** "≈ $12.34" for a typed amount at the unit price, or the network's name. */

@@ -69,6 +69,8 @@ export type FamilyFacts<Id extends string = string> = {
   form: {
     /** The recipient field's placeholder: what an address looks like ("bc1… address"). */
     addressHint: string
+    /** The same on the test network, where the family's addresses start otherwise ("tb1… address"). */
+    testAddressHint?: string
     /** Appended to it when names of the family resolve (" or .sol"); "" when none do. */
     nameHint: string
     /** What Max leaves of the coin for the fee, in base units; tokens keep nothing back. */

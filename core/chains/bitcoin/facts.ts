@@ -10,7 +10,7 @@ export const BITCOIN: ExtraFacts<'bitcoin'> = {
   logo: 'bitcoin',
   // bc1/tb1 with the witness version, or the one character that marks a legacy address.
   addressMark: /^(bc1.|tb1.|.)/i,
-  form: { addressHint: 'bc1… address', nameHint: '', maxReserve: 0n },
+  form: { addressHint: 'bc1… address', testAddressHint: 'tb1… address', nameHint: '', maxReserve: 0n },
   // Bitcoin has no expiry: a late confirmation is normal.
   status: { expires: false, fast: false },
   send: { sweep: true, feeEstimate: false, validMs: 90_000 },

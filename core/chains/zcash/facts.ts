@@ -9,7 +9,12 @@ export const ZCASH: ExtraFacts<'zcash'> = {
   native: { symbol: 'ZEC', decimals: 8 },
   logo: 'zcash',
   addressMark: /^../,
-  form: { addressHint: 't1… or tex1… address', nameHint: '', maxReserve: 0n },
+  form: {
+    addressHint: 't1… or tex1… address',
+    testAddressHint: 'tm… or textest1… address',
+    nameHint: '',
+    maxReserve: 0n,
+  },
   status: { expires: true, fast: false },
   send: { sweep: true, feeEstimate: false, validMs: 90_000 },
   keyExport: {
