@@ -4,6 +4,7 @@
  * stored, prompted, copied and blocked.
  */
 import { installPlatform } from './index'
+import { type MemoryWebView, memoryWebView } from './memory-webview'
 import { PROMPT_REQUIRED, requirePrompt } from './prompted'
 import type {
   AppStateName,
@@ -13,6 +14,8 @@ import type {
   Platform,
   PlatformConstants,
 } from './types'
+
+export type { MemoryWebView } from './memory-webview'
 
 export type SecureItem = { value: string; prompt: boolean }
 
@@ -55,6 +58,8 @@ export type MemoryPlatform = {
   /** Makes the next key-value writes fail, for tests of failed persistence. */
   failWrites(count: number): void
   update: MemoryUpdate
+  /** Every web view mounted, in order. */
+  webViews: MemoryWebView[]
   errors: {
     /** Errors that reached the runtime's own handler (the first one installed), with their fatal flag. */
     reached: Array<{ error: unknown; fatal: boolean }>
@@ -92,6 +97,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   }
   const reached: Array<{ error: unknown; fatal: boolean }> = []
   let handler: GlobalErrorHandler | undefined = (error, fatal) => void reached.push({ error, fatal })
+  const webViews: MemoryWebView[] = []
 
   const biometrics: Platform['biometrics'] = {
     hasHardware: async () => bio.hardware,
@@ -158,6 +164,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     randomBytes: (length) => (random ? random(length) : crypto.getRandomValues(new Uint8Array(length))),
     constants: CONSTANTS,
+    webView: memoryWebView(webViews),
     update: {
       appVersion: async () => {
         upd.calls.push('appVersion')
@@ -209,6 +216,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       failingWrites = count
     },
     update: upd,
+    webViews,
     errors: { reached, raise: (error, fatal) => handler?.(error, fatal) },
   }
 }

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react'
+
 /**
  * The phone's platform interfaces that the wallet uses. Each has a web implementation
  * (the browser build) and an in-memory one (tests); code reaches them only through
@@ -99,6 +101,55 @@ export type ErrorHook = {
   setHandler(handler: GlobalErrorHandler): void
 }
 
+/** What a web view shows: a site's address, or a text of markup of the app's own (an empty page). */
+export type WebViewSource = { uri: string } | { html: string }
+
+/** A load the page itself starts (a link, a script, a redirect, a new window): the app may refuse it. */
+export type WebViewLoad = { url: string; topFrame: boolean }
+
+/** Where the web view is: the address of the top document, its title, whether it loads and can go back. */
+export type WebViewNav = { url: string; title: string; loading: boolean; canGoBack: boolean }
+
+/** One text the page's main frame sent, with the real address of the document that sent it. */
+export type WebViewMessage = { data: string; url: string }
+
+/** What the app can do with a live web view. */
+export type WebViewHandle = {
+  /** Runs script text in the document the view shows now. */
+  run(script: string): void
+  goBack(): void
+  stop(): void
+  reload(): void
+}
+
+/**
+ * The phone's web view. Before each document's own content, and in the main frame only, it runs
+ * `injectedBefore`; in that document `window.ReactNativeWebView.postMessage(text)` sends a text to
+ * the app, which receives it with the document's real address. Scripts and page storage are on,
+ * files are off, mixed content is never loaded and new windows open in the same view.
+ */
+export type WebViewProps = {
+  source: WebViewSource
+  injectedBefore: string
+  onMessage(message: WebViewMessage): void
+  /** Asked before each load the page starts (never for `source` itself); false refuses it. */
+  onLoadRequest(load: WebViewLoad): boolean
+  onNavState(state: WebViewNav): void
+  /** Load progress of the top document, 0 to 1. */
+  onProgress(progress: number): void
+  /** Receives the handle while the view lives, and null when it goes. */
+  control(handle: WebViewHandle | null): void
+}
+
+export type WebViewPlatform = {
+  View: ComponentType<WebViewProps>
+  /**
+   * The origin a page at this address sees as its own (`location.origin`): on a phone the
+   * address's own origin; where pages run under a stand-in address, that address's origin.
+   */
+  pageOrigin(url: string): string
+}
+
 export type Platform = {
   kv: KeyValueStorage
   secure: SecureStorage
@@ -108,6 +159,7 @@ export type Platform = {
   events: AppEvents
   randomBytes(length: number): Uint8Array
   constants: PlatformConstants
+  webView: WebViewPlatform
   /** Absent where the app cannot update itself. */
   update?: UpdateModule
   /** Absent where the runtime has no global error hook. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EVM_OF_TEST_PHRASE } from '../app/browser-steps'
-import { type AppPage, answerPrompt, openApp, snapshot, useBrowser } from '../testing/browser'
+import { type AppPage, answerPrompt, openApp, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { startDevServer } from '../testing/browser/dev-server'
+import { startDapp } from '../testing/dapp/server'
 
 // The dev server resolves and pre-bundles modules its own way: what renders in the build can still
 // come up blank here, so what `npm start` serves is driven as a newcomer meets it.
@@ -47,6 +48,32 @@ describe('what npm start serves', () => {
     )
     await snapshot(page, 'dev-home')
     expect(errors).toEqual([])
+  })
+
+  it('opens a site in the Browser tab through its relay: the site finds the wallet and connects', async () => {
+    const dapp = await startDapp()
+    try {
+      const { page, errors } = await openRestored(browser(), dev.url, `${'abandon '.repeat(11)}about`)
+      await page.getByRole('tab', { name: 'Browser', exact: true }).click()
+      await page.getByTestId('address-field').fill(dapp.url)
+      await page.getByTestId('address-field').press('Enter')
+      await expect
+        .poll(() => page.frames().some((f) => f.url().includes('.fv.localhost')), { timeout: 20_000 })
+        .toBe(true)
+      const frame = page.frames().find((f) => f.url().includes('.fv.localhost'))!
+      await frame.waitForFunction(() => 'dapp' in window)
+      const connected = frame.evaluate(() =>
+        (window as unknown as { dapp: { connect(): Promise<unknown> } }).dapp.connect(),
+      )
+      await page.getByTestId('approve-sheet').waitFor()
+      await snapshot(page, 'dev-site-connect')
+      await page.getByTestId('approve-sheet').getByRole('button', { name: 'Connect', exact: true }).click()
+      await expect(connected).resolves.toMatchObject({ account: EVM_OF_TEST_PHRASE })
+      await snapshot(page, 'dev-site')
+      expect(errors).toEqual([])
+    } finally {
+      await dapp.close()
+    }
   })
 
   it('shows the kit gallery without console errors', async () => {

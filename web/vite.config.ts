@@ -2,11 +2,19 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
 import { preloadFirstScreen } from './preload.ts'
+import { webViewRelay } from './webview-relay.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
-  plugins: [preloadFirstScreen('/app/start.tsx')],
+  plugins: [
+    preloadFirstScreen('/app/start.tsx'),
+    {
+      name: 'ferovan-webview-relay',
+      configureServer: (server) => void server.middlewares.use(webViewRelay()),
+      configurePreviewServer: (server) => void server.middlewares.use(webViewRelay()),
+    },
+  ],
   resolve: { alias: aliases, extensions: webExtensions },
   define: defines,
   // The dev server pre-bundles dependencies with its own resolver: without the web extensions it takes

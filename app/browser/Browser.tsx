@@ -12,9 +12,9 @@ import { favoritesOf, isFavoriteHost, type SiteLink, toggleStar } from '../../co
 import { toHex } from '../../core/bytes'
 import { platform } from '../../platform'
 import { update } from '../wallet'
+import { ApproveSheet } from './ApproveSheet'
 import { BrowserHome, type FavoritesChange } from './BrowserHome'
-import { PagePlaceholder } from './PagePlaceholder'
-import { SheetPlaceholder } from './SheetPlaceholder'
+import { Page } from './Page'
 import { SheetBusyError } from './sheet-busy'
 import { TabsView } from './TabsView'
 import {
@@ -56,8 +56,8 @@ export function Browser({
   rootRef,
   link,
   linkTaken,
-  page: PageView = PagePlaceholder,
-  sheet: SheetView = SheetPlaceholder,
+  page: PageView = Page,
+  sheet: SheetView = ApproveSheet,
 }: BrowserProps) {
   const [model, setModelState] = useState(() => restoreTabs(s.tabs))
   const current = useRef(model)

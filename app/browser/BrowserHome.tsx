@@ -16,6 +16,7 @@ import {
 } from '../../core/browser'
 import { C, Dim, Icon, Input, Muted, PAD, sc, T } from '../ui'
 import type { WalletState } from '../wallet'
+import { ADDRESS_INPUT } from './address-field'
 import { SiteIcon } from './icons'
 import { SuggestList } from './SuggestList'
 import { TabsButton } from './TabsView'
@@ -83,14 +84,7 @@ export function BrowserHome({ s, favs, count, open, tabsView, setFavs }: Browser
           onChangeText={setText}
           onSubmitEditing={submit}
           placeholder={adding ? 'Find an app to add' : 'App or site address'}
-          aria-label="Address"
-          keyboardType="url"
-          inputMode="url"
-          autoCorrect={false}
-          autoCapitalize="none"
-          spellCheck={false}
-          returnKeyType="go"
-          enterKeyHint="go"
+          {...ADDRESS_INPUT}
           style={styles.field}
           testID="address-field"
         />

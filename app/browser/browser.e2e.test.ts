@@ -1,7 +1,7 @@
 /**
  * The Browser tab in Chromium at phone size, on the stand-in of Home that `?gallery=browser`
  * serves. Requests to the outside are answered here: the protocol-icon service by a local
- * handler, everything else refused.
+ * handler, the phishing lists empty, everything else refused.
  */
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
@@ -22,6 +22,8 @@ const baseState = (more: Record<string, unknown> = {}) => ({ settings: {}, book:
 async function outside(route: Route, slugs: string[]) {
   const url = new URL(route.request().url())
   const slug = url.pathname.match(/^\/icons\/protocols\/(.+)$/)?.[1]
+  // A page's phishing wall asks for the lists: they come empty, and nothing is listed.
+  if (url.host === 'raw.githubusercontent.com') return route.fulfill({ status: 200, body: '' })
   if (url.host !== 'icons.llamao.fi' || !slug) return route.abort()
   slugs.push(decodeURIComponent(slug))
   if (BROKEN.has(slug)) return route.fulfill({ status: 404, body: 'not found' })
@@ -544,13 +546,14 @@ describe('the link tab', () => {
     expect(errors).toEqual([])
   })
 
-  it("leaves a tab of the app's own page on back, which has no back step of its own", async () => {
+  it("leaves a tab of the app's own page on back when the site has no history to go back through", async () => {
     const { page, errors } = await openStage(browser(), { app: true })
     await button(page, 'History').click()
     await button(page, 'Open transaction').click()
-    await page.getByText('This version of Ferovan cannot show sites yet.').waitFor()
-    await page.getByText('solscan.io', { exact: true }).first().waitFor()
-    await snapshot(page, 'browser-page-placeholder')
+    await page.getByTestId('page-address').getByText('solscan.io', { exact: true }).waitFor()
+    // The test build's server reaches no site outside this machine: the web view shows its own page for that.
+    await expect.poll(() => page.frames().some((f) => f.url().includes('.fv.localhost'))).toBe(true)
+    await snapshot(page, 'browser-page-app')
     await button(page, 'Add to favorites').click()
     await expect
       .poll(async () => (await stored(page))?.favorites?.at(-1))

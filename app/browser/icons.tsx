@@ -9,6 +9,7 @@ import {
   dappOf,
   loadIcons,
   onIcons,
+  originOf,
   pageIcon,
   protocolIconUrl,
   protocolOf,
@@ -31,15 +32,6 @@ export function useSiteIcons(): void {
 const tile = (size: number) => {
   const px = sc(size)
   return { width: px, height: px, borderRadius: sc(0.3 * size) }
-}
-
-function originOf(url: string): string {
-  try {
-    const origin = new URL(url).origin
-    return origin === 'null' ? '' : origin
-  } catch {
-    return ''
-  }
 }
 
 export type SiteIconProps = { site: Pick<SiteLink, 'name' | 'url' | 'slug'>; size?: number }

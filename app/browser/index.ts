@@ -1,9 +1,23 @@
 /** The in-app browser: the Browser tab, its home screen, tabs, suggestions, site icons, and the road site requests take to the wallet behind the phishing gate. */
+export { ApproveSheet, READ_FIRST } from './ApproveSheet'
 export { Browser, TAB_SAVE_DELAY } from './Browser'
 export { BrowserHome, type BrowserHomeProps, type FavoritesChange, SITES_SEE } from './BrowserHome'
 export { Favicon, SiteIcon, type SiteIconProps, tileLetter, useSiteIcons } from './icons'
 export { inAppUrl, type LinkOpener, openInApp, setLinkOpener } from './link'
-export { NO_PAGES_YET, PagePlaceholder } from './PagePlaceholder'
+export { characterCount, MESSAGE_BOX_HEIGHT, MessageBox, SCROLL_HINT } from './MessageBox'
+export {
+  BACK_CHECK_MS,
+  EDIT_HINT,
+  HINT_HOSTS,
+  HINT_TEXT,
+  HINTS_HIDDEN_KEY,
+  HTTPS_ONLY,
+  hintHost,
+  PAGE_CHANGED,
+  Page,
+  topLoadAllowed,
+} from './Page'
+export { NEVER_ENTER, PhishingWall, type PhishingWallState, usePhishingWall, type WallInfo } from './PhishingWall'
 export {
   blockedPage,
   openAnyway,
@@ -14,7 +28,6 @@ export {
   phishingSheet,
   resetPhishingGate,
 } from './phishing-gate'
-export { SheetPlaceholder } from './SheetPlaceholder'
 export { SuggestList, type SuggestListProps, shownAddress } from './SuggestList'
 export { SHEET_BUSY, SheetBusyError } from './sheet-busy'
 export { dappRequest } from './site-handler'

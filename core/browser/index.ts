@@ -11,6 +11,22 @@ export {
   removeFavorite,
   toggleStar,
 } from './favorites'
+export {
+  type BridgeMessage,
+  errorReply,
+  ICON_CAPTURE,
+  okReply,
+  originOf,
+  type PageEvent,
+  type PageReply,
+  type PageRequest,
+  pageBundle,
+  pageEvent,
+  postScript,
+  readBridgeMessage,
+  servedOrigin,
+} from './page-bridge'
+export { INPAGE, TO_BRIDGE, TO_PAGE, WALLET_ICON, WALLET_NAME, WALLET_RDNS } from './page-script'
 export { PROTOCOLS } from './protocols'
 export {
   type ProtocolRow,

@@ -4,6 +4,7 @@ import { type HoldBack, webBiometrics } from './biometrics'
 import { webKeyValue } from './kv'
 import { webErrorHook, webUpdate } from './runtime'
 import { webSecureStorage } from './secure'
+import { webWebView } from './webview'
 
 /**
  * The hardware back key of the browser build: Escape and the browser's own back button.
@@ -81,6 +82,7 @@ export function createWebPlatform(): Platform {
     events,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     constants: { release: 'web', apiLevel: 0, maker: 'Browser', model: navigator.userAgent.slice(0, 80) },
+    webView: webWebView,
     update: webUpdate(),
     errorHook: webErrorHook(),
   }

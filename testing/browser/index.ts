@@ -89,7 +89,9 @@ export async function snapshot(page: Page, name: string): Promise<void> {
 /** Outside hosts a page may reach in a test ("sol.test", "coins.llama.fi"), each to the local server playing it. */
 export type Peers = Readonly<Record<string, string>>
 
-const isLocal = (url: URL) => url.hostname === '127.0.0.1' || url.hostname === 'localhost'
+/** This machine: names under "localhost" too, such as the stand-in hosts of the browser build's web view. */
+const isLocal = (url: URL) =>
+  url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname.endsWith('.localhost')
 
 /**
  * Keeps a browser context off the internet: a request to a host of `peers` is answered by the

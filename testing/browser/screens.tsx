@@ -1,12 +1,13 @@
 /**
  * A page of the test build only: draws one sub-screen that has no way in from the shell yet
- * (`?screen=approvals`, `?screen=tokens`) over the stored wallet, inside the app's frame.
+ * (`?screen=approvals`, `?screen=tokens`) over the stored wallet, inside the app's frame;
+ * `?screen=browser&open=<address>` is the Browser tab with that address in a tab of its own.
  * Links the screen opens are kept on `window.opened`; going back shows "closed".
  */
-import { type ComponentType, useEffect, useState } from 'react'
+import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { ApprovalsScreen } from '../../app/approvals'
-import { setLinkOpener } from '../../app/browser'
+import { Browser, setLinkOpener } from '../../app/browser'
 import { prepareEnvironment } from '../../app/environment'
 import { useFonts } from '../../app/fonts'
 import { ScreenGuard } from '../../app/guard/ScreenGuard'
@@ -20,7 +21,32 @@ prepareEnvironment(installWebPlatform())
 
 type ScreenProps = { state: WalletState; back: () => void }
 
-const SCREENS: Record<string, ComponentType<ScreenProps>> = { approvals: ApprovalsScreen, tokens: TokensScreen }
+/** The Browser tab as Home holds it, with the address of `open` arriving as a link. */
+function BrowserScreen({ state }: ScreenProps) {
+  const [s, setS] = useState(state)
+  const backRef = useRef<(() => boolean) | null>(null)
+  const [link] = useState(() => {
+    const url = new URLSearchParams(location.search).get('open')
+    return url ? { url } : null
+  })
+  return (
+    <Browser
+      s={s}
+      reload={() => void load().then(setS)}
+      visible
+      attention={() => {}}
+      backRef={backRef}
+      link={link}
+      linkTaken={() => {}}
+    />
+  )
+}
+
+const SCREENS: Record<string, ComponentType<ScreenProps>> = {
+  approvals: ApprovalsScreen,
+  tokens: TokensScreen,
+  browser: BrowserScreen,
+}
 
 const opened: string[] = []
 Object.assign(window, { opened })

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises'
-import { createServer } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { extname, join, normalize } from 'node:path'
+import { webViewRelay } from '../../web/webview-relay'
 import { type Listening, listenLocal } from '../listen'
 
 const TYPES: Record<string, string> = {
@@ -17,7 +18,10 @@ const TYPES: Record<string, string> = {
 
 /** Serves a built app from `root` on 127.0.0.1; unknown paths get the fallback page. */
 export async function serveStatic(root: string, fallback = 'index.html'): Promise<Listening> {
-  const server = createServer(async (req, res) => {
+  // Tests keep off the internet: the relay reaches only sites on this machine.
+  const relay = webViewRelay({ onlyLocal: true })
+  const server = createServer((req, res) => relay(req, res, () => void serveFile(req, res)))
+  async function serveFile(req: IncomingMessage, res: ServerResponse) {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
       '',
@@ -31,6 +35,6 @@ export async function serveStatic(root: string, fallback = 'index.html'): Promis
     const body = await readFile(file)
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
     res.end(body)
-  })
+  }
   return listenLocal(server)
 }

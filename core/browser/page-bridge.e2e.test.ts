@@ -1,0 +1,106 @@
+/**
+ * The injected bundle in Chromium, with playwright as the phone's web view: the bundle runs
+ * before the page's scripts (an init script), and the app's message channel is a binding.
+ * Sites are served by routes on https addresses, so nothing leaves this machine.
+ */
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { PHONE, useBrowser } from '../../testing/browser'
+import { solidPng } from '../../testing/png'
+import { pageBundle, readBridgeMessage } from './page-bridge'
+
+const TOKEN = '5a'.repeat(16)
+const SITE = 'https://icons.test'
+
+type Files = Record<string, { type: string; body: string | Buffer } | undefined>
+
+async function openSite(page: Page, html: string, files: Files = {}) {
+  const got: unknown[] = []
+  await page.exposeBinding('__channel', (_source, text: string) => {
+    const m = readBridgeMessage(text, TOKEN)
+    if (m) got.push(m)
+  })
+  await page.addInitScript(
+    `window.ReactNativeWebView = { postMessage: (t) => window.__channel(t) };\n${pageBundle(TOKEN)}`,
+  )
+  const fetched: string[] = []
+  await page.route(`${SITE}/**`, (route: Route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path === '/') return route.fulfill({ contentType: 'text/html', body: html })
+    fetched.push(path)
+    const file = files[path]
+    return file ? route.fulfill({ contentType: file.type, body: file.body }) : route.fulfill({ status: 404, body: '' })
+  })
+  await page.goto(`${SITE}/`)
+  return { got, fetched }
+}
+
+const icons = (got: unknown[]) => got.filter((m) => (m as { kind: string }).kind === 'icon') as { icon: string }[]
+
+describe('the page bridge in Chromium', () => {
+  const browser = useBrowser()
+  const newPage = async () => (await browser().newContext({ viewport: PHONE })).newPage()
+
+  it('runs before the page: the page finds the provider at once and its first request carries the token', async () => {
+    const page = await newPage()
+    const { got } = await openSite(
+      page,
+      '<!doctype html><script>window.seen = typeof window.ethereum; window.ethereum.request({ method: "eth_chainId" })</script>',
+    )
+    await expect(page.evaluate(() => (window as unknown as { seen: string }).seen)).resolves.toBe('object')
+    await expect.poll(() => got.some((m) => (m as { kind: string }).kind === 'request')).toBe(true)
+    expect(got.find((m) => (m as { kind: string }).kind === 'request')).toMatchObject({
+      o: SITE,
+      chain: 'evm',
+      method: 'eth_chainId',
+    })
+    await page.context().close()
+  })
+
+  it('sends the best-ranked icon: a declared 1,024-pixel icon ranks below a 180-pixel touch icon', async () => {
+    const page = await newPage()
+    const touch = solidPng(180, [200, 40, 40])
+    const huge = solidPng(1024, [40, 200, 40])
+    const { got, fetched } = await openSite(
+      page,
+      '<!doctype html><link rel="icon" sizes="1024x1024" href="/huge.png"><link rel="apple-touch-icon" href="/touch.png">',
+      { '/touch.png': { type: 'image/png', body: touch }, '/huge.png': { type: 'image/png', body: huge } },
+    )
+    await expect.poll(() => icons(got).length, { timeout: 5_000 }).toBe(1)
+    expect(fetched[0]).toBe('/touch.png')
+    expect(icons(got)[0]!.icon).toMatch(/^data:image\/png;base64,/)
+    await page.context().close()
+  })
+
+  it('skips what is no image and falls back to the root touch icon, drawn 96 pixels square', async () => {
+    const page = await newPage()
+    const { got, fetched } = await openSite(
+      page,
+      '<!doctype html><link rel="shortcut icon" href="/not-an-image.png">',
+      {
+        '/not-an-image.png': { type: 'text/html', body: '<html>not an icon</html>' },
+        '/apple-touch-icon.png': { type: 'image/png', body: solidPng(32, [10, 10, 200]) },
+      },
+    )
+    await expect.poll(() => icons(got).length, { timeout: 5_000 }).toBe(1)
+    expect(fetched).toEqual(['/not-an-image.png', '/apple-touch-icon.png'])
+    const size = await page.evaluate(async (url) => {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, icons(got)[0]!.icon)
+    expect(size).toEqual([96, 96])
+    await page.context().close()
+  })
+
+  it('reports the moves of a single-page site with whether it can go back', async () => {
+    const page = await newPage()
+    const { got } = await openSite(page, '<!doctype html><title>Moves</title>')
+    await page.evaluate(() => history.pushState({}, '', '/next'))
+    await expect
+      .poll(() => got.filter((m) => (m as { kind: string }).kind === 'nav').at(-1))
+      .toEqual({ kind: 'nav', o: SITE, back: true })
+    await page.context().close()
+  })
+})
