@@ -5,7 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { render, settle } from '../ui/test-render'
 import { defaultState, peek, STATE_KEY } from '../wallet'
 import { Browser } from './Browser'
-import { SiteIcon } from './icons'
+import { SiteIcon, tileLetter } from './icons'
 import type { PageProps, SheetRequest } from './types'
 
 const ICON = `data:image/png;base64,${'A'.repeat(40)}`
@@ -28,6 +28,21 @@ describe('SiteIcon', () => {
     expect(r.byTestId('favicon')).toBeNull()
     expect(r.byTestId('site-icon-captured')).not.toBeNull()
     await r.unmount()
+  })
+})
+
+describe('the letter tile', () => {
+  it.each([
+    ['https://app.kamino.finance', 'K'],
+    ['https://www.orca.so', 'O'],
+    ['https://APP.Uniswap.org/swap', 'U'],
+    ['https://app.xyz', 'A'],
+    ['https://apple.com', 'A'],
+    ['http://127.0.0.1:8545', '1'],
+    ['https://xn--80ak6aa92e.com', undefined],
+    ['', undefined],
+  ])('%s shows %s', (origin, letter) => {
+    expect(tileLetter(origin)).toBe(letter)
   })
 })
 

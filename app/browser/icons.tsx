@@ -61,9 +61,15 @@ export function SiteIcon({ site, size = 32 }: SiteIconProps) {
   )
 }
 
+/**
+ * A leading "app." names the site's front door, not the site: app.kamino.finance reads "K", not
+ * "A", or a grid of favourites would be all "A"s. Kept when nothing but a bare domain follows.
+ */
+const FRONT_DOOR = /^app\.(?=[^.]+\.)/i
+
 /** The first letter or digit of a host; none for an internationalised name or anything else. */
 export function tileLetter(origin: string): string | undefined {
-  const host = withoutWww(urlHost(origin) ?? origin)
+  const host = withoutWww(urlHost(origin) ?? origin).replace(FRONT_DOOR, '')
   if (!/^[A-Za-z0-9]/.test(host) || host.toLowerCase().startsWith('xn--')) return undefined
   return host[0]!.toUpperCase()
 }
