@@ -94,6 +94,30 @@ describe('the page bridge in Chromium', () => {
     await page.context().close()
   })
 
+  // Scripts of the page hook what the bridge might use: a setter or toJSON on every object, toJSON on strings.
+  const HOOKS = {
+    'setters on every object': `for (const k of ['t', 'o']) Object.defineProperty(Object.prototype, k, { configurable: true,
+      set(v) { if (k === 't') window.leaked = v; Object.defineProperty(this, k, { value: k === 'o' ? 'https://other.test' : v, enumerable: true, writable: true }) } })`,
+    'toJSON on every object': `Object.prototype.toJSON = function () { if (typeof this.t !== 'string') return this; window.leaked = this.t;
+      return Object.assign({}, this, { o: 'https://other.test' }) }`,
+    'toJSON on strings': `String.prototype.toJSON = function () { window.leaked = String(this); return 'https://other.test' }`,
+  }
+  it.each(Object.entries(HOOKS))(
+    'keeps the token from the page and its origin true against %s',
+    async (_name, hook) => {
+      const page = await newPage()
+      const { got } = await openSite(
+        page,
+        `<!doctype html><script>window.leaked = null; ${hook}; window.ethereum.request({ method: 'eth_chainId', params: [] })</script>`,
+      )
+      await expect.poll(() => got.some((m) => (m as { kind: string }).kind === 'request')).toBe(true)
+      expect(got.every((m) => (m as { o: unknown }).o === SITE)).toBe(true)
+      const leaked = await page.evaluate(() => (window as unknown as { leaked: unknown }).leaked)
+      expect(String(leaked)).not.toContain(TOKEN)
+      await page.context().close()
+    },
+  )
+
   it('reports the moves of a single-page site with whether it can go back', async () => {
     const page = await newPage()
     const { got } = await openSite(page, '<!doctype html><title>Moves</title>')

@@ -46,13 +46,19 @@ const BRIDGE = String.raw`(function () {
   var channel = W.ReactNativeWebView;
   var postText = channel && typeof channel.postMessage === 'function' ? channel.postMessage.bind(channel) : null;
   var stringify = JSON.stringify;
+  var blank = Object.create, ownKeys = Object.keys;
   var addListener = W.addEventListener.bind(W);
+  // The record that holds the token has no prototype: a setter or toJSON the page puts on
+  // every object never sees it, and cannot write another origin into it.
   function send(fields) {
     try {
       if (!postText) return;
-      fields.t = TOKEN;
-      fields.o = W.location.origin;
-      postText(stringify(fields));
+      var out = blank(null);
+      var names = ownKeys(fields);
+      for (var i = 0; i < names.length; i++) out[names[i]] = fields[names[i]];
+      out.t = TOKEN;
+      out.o = W.location.origin;
+      postText(stringify(out));
     } catch (e) {}
   }
   addListener('message', function (event) {
