@@ -116,16 +116,19 @@ export function Browser({
   }, [])
   const askFor = useCallback(
     (id: string) =>
-      (r: SheetRequest): Promise<boolean> => {
+      (r: SheetRequest, withdrawn?: AbortSignal): Promise<boolean> => {
         if (pending.current) return Promise.reject(new SheetBusyError())
+        if (withdrawn?.aborted) return Promise.resolve(false)
         return new Promise<boolean>((resolve) => {
-          pending.current = { r, resolve }
+          const open: PendingSheet = { r, resolve }
+          pending.current = open
+          withdrawn?.addEventListener('abort', () => pending.current === open && answer(false), { once: true })
           apply((m) => bringForward(m, id))
           if (!latest.current.visible) latest.current.attention()
-          setSheet(pending.current)
+          setSheet(open)
         })
       },
-    [apply],
+    [apply, answer],
   )
   // A site still waiting when the browser closes is answered, as if the user refused.
   useEffect(() => () => answer(false), [answer])

@@ -33,7 +33,7 @@ import { PhishingWall, usePhishingWall } from './PhishingWall'
 import { SuggestList } from './SuggestList'
 import { dappRequest } from './site-handler'
 import { TabsButton } from './TabsView'
-import type { PageProps } from './types'
+import type { PageProps, SheetRequest } from './types'
 
 /** Web apps whose connect dialogs do not offer this wallet by name (PancakeSwap, Venus, THENA, Biswap). */
 export const HINT_HOSTS = ['pancakeswap.finance', 'venus.io', 'thena.fi', 'biswap.org'] as const
@@ -97,6 +97,8 @@ export function Page(props: PageProps) {
   const [text, setText] = useState('')
   const [connected, setConnected] = useState(false)
   const moves = useRef(0)
+  /** Requests still in the road, by the origin that sent them. */
+  const asking = useRef(new Set<{ origin: string; left: AbortController }>())
   const handle = useRef<WebViewHandle | null>(null)
   const iconsStored = useRef(new Set<string>())
   const recordedHost = useRef('')
@@ -142,15 +144,21 @@ export function Page(props: PageProps) {
       if (!servedOrigin(origin)) return fail(4100, HTTPS_ONLY)
       const channel = m.chain === 'solana' ? 'solana' : 'evm'
       const emit = (event: SiteEvent, data: unknown) => postTo(pageEvent(event, data), origin)
-      dappRequest(origin, channel, method, m.params, latest.current.ask, emit).then(
-        (result) => {
-          postTo(okReply(id, result), origin)
-          if (CONNECTS.has(method) && (Array.isArray(result) ? result.length > 0 : method === 'connect' && !!result))
-            setConnected(true)
-          if (/connect|requestAccounts|requestPermissions/.test(method)) latest.current.reload()
-        },
-        (error) => postTo(errorReply(id, error), origin),
-      )
+      // The request's sheet is withdrawn once the view leaves its origin: no other site's page sits under it.
+      const asker = { origin, left: new AbortController() }
+      asking.current.add(asker)
+      const sheet = (r: SheetRequest) => latest.current.ask(r, asker.left.signal)
+      dappRequest(origin, channel, method, m.params, sheet, emit)
+        .finally(() => asking.current.delete(asker))
+        .then(
+          (result) => {
+            postTo(okReply(id, result), origin)
+            if (CONNECTS.has(method) && (Array.isArray(result) ? result.length > 0 : method === 'connect' && !!result))
+              setConnected(true)
+            if (/connect|requestAccounts|requestPermissions/.test(method)) latest.current.reload()
+          },
+          (error) => postTo(errorReply(id, error), origin),
+        )
     },
     [token, postTo, setHint],
   )
@@ -160,6 +168,8 @@ export function Page(props: PageProps) {
       const n = latest.current.tab.n
       moves.current += 1
       setView({ url: state.url, canGoBack: state.canGoBack, loading: state.loading, n })
+      const at = originOf(state.url)
+      for (const asker of asking.current) if (asker.origin !== at) asker.left.abort()
       if (state.loading) setHint({ back: false, n })
       if (state.loading || !state.url.startsWith('https://')) return
       latest.current.onNav(state.url, state.title)
@@ -209,7 +219,13 @@ export function Page(props: PageProps) {
   const canGoBackRef = useRef(canGoBack)
   canGoBackRef.current = canGoBack
 
-  useEffect(() => () => clearTimeout(backTimer.current), [])
+  useEffect(
+    () => () => {
+      clearTimeout(backTimer.current)
+      for (const asker of asking.current) asker.left.abort()
+    },
+    [],
+  )
 
   useEffect(() => {
     api({

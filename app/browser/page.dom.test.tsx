@@ -1,4 +1,4 @@
-import { act } from 'react'
+import { act, createRef } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildPhishList } from '../../core/safety'
 import type { MemoryWebView } from '../../platform/memory'
@@ -6,6 +6,7 @@ import { type Phone, siteStart, twoWallets } from '../../testing/site-desk'
 import { press, render, settle, type } from '../ui/test-render'
 import { load, peek, selectAccount, update } from '../wallet'
 import { ApproveSheet } from './ApproveSheet'
+import { Browser } from './Browser'
 import { characterCount } from './MessageBox'
 import { HINT_TEXT, HTTPS_ONLY, PAGE_CHANGED, Page, topLoadAllowed } from './Page'
 import { phishing } from './phishing-gate'
@@ -146,6 +147,56 @@ describe('the page protocol', () => {
     await settle()
     expect(second.posted()).toEqual([{ target: 'ferovan-wallet-page', event: 'accountsChanged', data: [] }])
     await other.unmount()
+  })
+})
+
+describe('a sheet and the page that asked', () => {
+  const noop = () => {}
+  const browserProps = async () => ({
+    s: await load(),
+    reload: noop,
+    visible: true,
+    attention: noop,
+    backRef: createRef<(() => boolean) | null>() as { current: (() => boolean) | null },
+    linkTaken: noop,
+    link: { url: `${SITE}/swap` },
+  })
+
+  it.each([
+    ['while its sheet is open', true],
+    ['before its sheet shows', false],
+  ])('refuses a connect when the page went to another site %s', async (_name, sheetFirst) => {
+    const r = await render(<Browser {...(await browserProps())} />)
+    await settle()
+    const { view, token, posted } = viewOf()
+    await act(async () => {
+      view.message(ask(token, 'c', 'eth_requestAccounts', SITE))
+      if (!sheetFirst) view.nav({ url: 'https://other.example/', loading: true })
+    })
+    if (sheetFirst) {
+      await settle()
+      expect(r.byTestId('approve-sheet')).not.toBeNull()
+      await act(async () => view.nav({ url: 'https://other.example/', loading: true }))
+    }
+    await settle()
+    expect(r.byTestId('approve-sheet')).toBeNull()
+    expect(posted()).toEqual([
+      { target: 'ferovan-wallet-page', id: 'c', ok: false, error: expect.any(String), code: 4001 },
+    ])
+    expect((await load()).sites?.[SITE]).toBeUndefined()
+    await r.unmount()
+  })
+
+  it('keeps the sheet while the page moves within its own site', async () => {
+    const r = await render(<Browser {...(await browserProps())} />)
+    await settle()
+    const { view, token } = viewOf()
+    await act(async () => view.message(ask(token, 'c', 'eth_requestAccounts', SITE)))
+    await settle()
+    await act(async () => view.nav({ url: `${SITE}/pool`, loading: true }))
+    await settle()
+    expect(r.byTestId('approve-sheet')).not.toBeNull()
+    await r.unmount()
   })
 })
 

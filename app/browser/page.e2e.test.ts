@@ -256,7 +256,8 @@ describe('sites in the browser tab', () => {
       })
       Object.assign(window, { heard: got })
     })
-    await sheetButton(page, 'Reject').click()
+    // The sheet of the site left behind closes by itself; its answer reaches no page.
+    await expect.poll(() => sheet(page).count()).toBe(0)
     await page.waitForTimeout(600)
     await expect(next.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).resolves.toEqual([])
     expect(errors).toEqual([])

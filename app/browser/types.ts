@@ -27,7 +27,8 @@ export type PageProps = {
   shown: boolean
   count: number
   favs: readonly SiteLink[]
-  ask: (r: SheetRequest) => Promise<boolean>
+  /** Shows the sheet; once `withdrawn` aborts, the sheet closes (or never opens) with the answer false. */
+  ask: (r: SheetRequest, withdrawn?: AbortSignal) => Promise<boolean>
   reload: () => void
   api: (handle: PageHandle | null) => void
   onNav: (url: string, title: string) => void
