@@ -76,6 +76,19 @@ describe('messages to sign', () => {
     expect(messageText(new TextEncoder().encode('a\u2066b'))).toBe('a[U+2066]b')
     expect(messageText(Uint8Array.of(0xff, 0x73, 0x6f))).toBe('0xff736f')
   })
+
+  it.each([
+    [
+      'tag characters that spell hidden words',
+      'Log in\u{e0020}\u{e0070}\u{e0061}\u{e0079}',
+      'Log in[U+E0020][U+E0070][U+E0061][U+E0079]',
+    ],
+    ['word joiners and invisible operators', 'pay\u2060 1\u2062000', 'pay[U+2060] 1[U+2062]000'],
+    ['a soft hyphen and the Mongolian vowel separator', 'ap\u00adprove\u180e', 'ap[U+00AD]prove[U+180E]'],
+    ['fillers that draw as blanks', 'to\u3164\u115f\u1160\uffa0 you', 'to[U+3164][U+115F][U+1160][U+FFA0] you'],
+  ])('writes out %s', (_name, text, shown) => {
+    expect(visibleText(text)).toBe(shown)
+  })
 })
 
 describe('typed data', () => {

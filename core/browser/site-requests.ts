@@ -102,9 +102,10 @@ export function siteReadFailure(error: unknown): DappError {
 // ---------------------------------------------------------------------------------------------
 // Texts the user reads
 
-// Controls other than line breaks and tabs, bidirectional marks and controls, and the
-// zero-width characters: what could hide or reorder words of a text to sign.
-const HIDDEN = /[\p{Cc}\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/gu
+// Controls other than line breaks and tabs, every format character (bidirectional marks and
+// controls, zero-width characters, word joiners, soft hyphens, the invisible tag letters), and
+// the Hangul fillers that draw as blanks: what could hide or reorder words of a text to sign.
+const HIDDEN = /[\p{Cc}\p{Cf}\u115f\u1160\u3164\uffa0]/gu
 const KEPT = new Set(['\n', '\t'])
 
 const mark = (c: string) => `[U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`
