@@ -171,6 +171,11 @@ export function Page(props: PageProps) {
       const at = originOf(state.url)
       for (const asker of asking.current) if (asker.origin !== at) asker.left.abort()
       if (state.loading) setHint({ back: false, n })
+      // A listed address the view reached without asking (a server redirect) is walled all the same.
+      if (!wallRef.current.guard({ url: state.url, topFrame: true })) {
+        handle.current?.stop()
+        return
+      }
       if (state.loading || !state.url.startsWith('https://')) return
       latest.current.onNav(state.url, state.title)
       const host = hostOf(state.url)

@@ -282,6 +282,16 @@ describe('the browser page', () => {
     expect(r.byTestId('phishing-wall')).not.toBeNull()
     await r.unmount()
   })
+
+  it('walls a listed address the view reached without asking, as through a server redirect', async () => {
+    phishing.list = buildPhishList({ block: ['evil.example'] })
+    const { r, view } = await openPage()
+    await act(async () => view.nav({ url: 'https://evil.example/claim', loading: true }))
+    await settle()
+    expect(r.byTestId('phishing-wall')).not.toBeNull()
+    expect(view.calls).toContain('stop')
+    await r.unmount()
+  })
 })
 
 describe('top-frame loads', () => {
