@@ -125,6 +125,15 @@ describe('typed data', () => {
     expect(refusal(() => evmTypedRequest([OTHER, typed], ME))[0]).toBe(4100)
   })
 
+  it('refuses typed data nested so deep that its shown text would grow far past the size limit', () => {
+    const nested = (n: number) =>
+      `{"types":{"Node":[{"name":"next","type":"Node[]"}]},"primaryType":"Node","message":${'{"next":['.repeat(n)}${']}'.repeat(n)}}`
+    const deep = nested(3_000)
+    expect(deep.length).toBeLessThan(REQUEST_LIMITS.typedData)
+    expect(refusal(() => evmTypedRequest([ME, deep], ME))).toEqual([-32602, 'The typed data is nested too deeply'])
+    expect(evmTypedRequest([ME, nested(REQUEST_LIMITS.typedDepth / 2 - 1)], ME).primaryType).toBe('Node')
+  })
+
   it('refuses lists in v3, which has none', () => {
     const listed = { ...typed, types: { Mail: [{ name: 'to', type: 'address[]' }] }, message: { to: [] } }
     expect(evmTypedRequest([ME, listed], ME, 'v4').primaryType).toBe('Mail')

@@ -18,6 +18,8 @@ export const REQUEST_LIMITS = Object.freeze({
   solTransaction: 1_232,
   /** Characters of typed data as JSON text. */
   typedData: 65_536,
+  /** Levels of objects and lists in typed data: each indents the shown text once more. */
+  typedDepth: 32,
   /** Bytes of a transaction's calldata, the most a node relays. */
   calldata: 131_072,
   /** Characters of a forwarded read's parameters as JSON: a call with the largest calldata fits. */
@@ -203,6 +205,18 @@ function typesOf(value: unknown): SiteTypedData['types'] | undefined {
   return types
 }
 
+/** Whether objects and lists nest below `limit` levels; walked without recursion, so any depth is safe to ask. */
+function deeperThan(value: unknown, limit: number): boolean {
+  const open: [unknown, number][] = [[value, 1]]
+  for (let next = open.pop(); next; next = open.pop()) {
+    const [item, depth] = next
+    if (typeof item !== 'object' || item === null) continue
+    if (depth > limit) return true
+    for (const child of Object.values(item)) open.push([child, depth + 1])
+  }
+  return false
+}
+
 /**
  * "eth_signTypedData_v4" and "_v3" [address, typed data as JSON text or an object], for the
  * wallet's address. The data must have the EIP-712 shape; v3 knows no arrays.
@@ -227,6 +241,7 @@ export function evmTypedRequest(params: unknown, address: string, version: 'v3' 
     if (size > REQUEST_LIMITS.typedData) throw invalid('The typed data is too long')
   }
   if (!isRecord(json)) throw invalid('The typed data must be an object with types, primaryType and message')
+  if (deeperThan(json, REQUEST_LIMITS.typedDepth)) throw invalid('The typed data is nested too deeply')
   const types = typesOf(json.types)
   const { primaryType, message, domain } = json
   if (!types || typeof primaryType !== 'string' || !Object.hasOwn(types, primaryType) || !isRecord(message))
