@@ -305,6 +305,15 @@ describe('a failed or cancelled fingerprint', () => {
     expect(memory.secure.size).toBe(1)
   })
 
+  it('keeps no saved key without its row when the row cannot be written, so a reset leaves nothing behind', async () => {
+    memory.failWrites(1)
+    expect(await failure(importKeyAccount(EVM_KEY, ''))).toBe('Storage is full')
+    expect(await rows()).toHaveLength(1)
+    expect([...memory.secure.keys()]).toEqual(['ferovan.seed'])
+    await resetWallet()
+    expect(memory.secure.size).toBe(0)
+  })
+
   it('leaves the phrase listed without a row when a phrase was being saved, and a reset still finds it', async () => {
     memory.biometrics.next.push('cancelled')
     expect(await failure(importPhraseAccount(THIRD, ''))).toMatch(/cancel/i)

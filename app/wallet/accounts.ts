@@ -237,15 +237,19 @@ export function importKeyAccount(text: string, name = ''): Promise<WalletState> 
       }
       const index = freeExternalIndex(state)
       await saveImportedKey(index, parsed.network, parsed.key, 'Save key')
-      return await appendRow(
-        singleRow({
-          index,
-          name: rowName(name, `${NETWORK_NAME[parsed.network]} key`, namesOf(state)),
-          kind: 'imported',
-          network: parsed.network,
-          address: parsed.address,
-        }),
-      )
+      const row = singleRow({
+        index,
+        name: rowName(name, `${NETWORK_NAME[parsed.network]} key`, namesOf(state)),
+        kind: 'imported',
+        network: parsed.network,
+        address: parsed.address,
+      })
+      // No list names imported keys apart from their rows: a key whose row was not written
+      // would stay on the phone past "Remove wallet", so it goes again at once.
+      return await appendRow(row).catch(async (error: unknown) => {
+        await deleteImportedKey(index)
+        throw error
+      })
     } finally {
       wipe(parsed.key)
     }
