@@ -32,7 +32,7 @@ import {
 import { saveAgent } from './agents'
 import { savePhrase } from './records'
 import { resetWallet } from './reset'
-import { activeRow, hideAccount, load, update } from './store'
+import { activeRow, hideAccount, load, renameAccount, update } from './store'
 import { KNOWN_TOKENS_KEY } from './token-memory'
 import type { AccountRow } from './types'
 import { withKeys } from './unlock'
@@ -157,6 +157,21 @@ describe('adding wallets', () => {
     const btc = await row(1_000_002)
     expect(btc.extra.bitcoin).toEqual({ main: '', test: BTC_TEST })
     expect(walletMeta(btc)).toBe('Bitcoin, tb1q…jzsx')
+  })
+
+  it.each<[string, string, string]>([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe'],
+    ['isolates and marks', 'Sav\u2067ings\u2069\u200F', 'Savings'],
+    ['line breaks and controls', 'Main\n\u0000wallet\t', 'Main wallet'],
+    ['10,000 characters', 'x'.repeat(10_000), 'x'.repeat(32)],
+    ['nothing but controls', '\u202E\u202C\n', 'Watch EVM'],
+  ])('stores a typed or changed name with %s as a name that reads as it is', async (_, typed, stored) => {
+    await addWatchAccount(WATCHED_EVM, typed)
+    expect((await row(1_000_000)).name).toBe(stored)
+    if (typed.trim() !== '' && stored !== 'Watch EVM') {
+      await renameAccount(1_000_000, 'plain')
+      expect((await renameAccount(1_000_000, typed)).accounts![1]!.name).toBe(stored)
+    }
   })
 
   it('names further wallets of a phrase by their number there, from the highest account on it', async () => {
