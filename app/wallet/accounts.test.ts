@@ -1,3 +1,4 @@
+import { Address } from '@ton/core'
 import { recoverMessageAddress } from 'viem'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { b58 } from '../../core/bytes'
@@ -266,6 +267,29 @@ describe('what may not be added twice', () => {
       () => addWatchAccount(WATCHED_EVM.toLowerCase(), ''),
       () => addWatchAccount(`0x${WATCHED_EVM.slice(2).toUpperCase()}`, ''),
       'This address is already added: "Watch EVM"',
+    ],
+    ...(
+      [
+        ['bounceable', (a: Address) => a.toString({ urlSafe: true, bounceable: true })],
+        ['raw', (a: Address) => a.toRawString()],
+        ['standard base64', (a: Address) => a.toString({ urlSafe: false, bounceable: false })],
+      ] as const
+    ).map(([form, write]): [string, () => Promise<unknown>, () => Promise<unknown>, string] => [
+      `the TON wallet of Wallet 1 written in its ${form} form`,
+      async () => {},
+      async () => addWatchAccount(write(Address.parse((await row(0)).extra.ton!.main)), ''),
+      'This address is already added: "Wallet 1"',
+    ]),
+    [
+      'a phrase whose TON wallet is watched in another form',
+      async () => {
+        const keys = deriveKeys(entropyFromWords(OTHER.split(' ')), 0)
+        const ton = Address.parse(keys.extra.ton.main)
+        wipeKeys(keys)
+        await addWatchAccount(ton.toString({ urlSafe: true, bounceable: true }), 'Their TON')
+      },
+      () => importPhraseAccount(OTHER, ''),
+      'An address from this phrase is already in the list: "Their TON". Remove that wallet, then add the phrase',
     ],
   ])('refuses %s, adding nothing', async (_, before, add, message) => {
     await before()

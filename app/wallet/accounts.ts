@@ -12,6 +12,7 @@ import { wipe } from '../../core/bytes'
 import { walletId } from '../../core/chart'
 import { EXTRA_CHAINS } from '../../core/extra/dispatcher'
 import type { NetworkFamily } from '../../core/families'
+import { extraRecordOf } from '../../core/family-records'
 import { short } from '../../core/format'
 import {
   deriveKeysFromSeed,
@@ -69,12 +70,22 @@ function same(stored: string | undefined, address: string): boolean {
   return stored.startsWith('0x') ? stored.toLowerCase() === address.toLowerCase() : stored === address
 }
 
+/**
+ * Whether an extra chain's address of one network is this one, in the form the chain compares
+ * addresses: one TON wallet is written raw and in four friendly forms, one Zcash key as t1 and tex.
+ */
+function sameOn(family: NetworkFamily, testnet: boolean, stored: string | undefined, address: string): boolean {
+  if (!stored || !address) return false
+  const { normalize } = extraRecordOf(family).recipient(testnet)
+  return stored === address || normalize(stored) === normalize(address)
+}
+
 /** Whether the row holds the address on the family: its Solana or EVM address, or an extra chain's main or test one. */
 function holds(row: AccountRow, family: NetworkFamily, address: string): boolean {
   if (family === 'solana') return same(row.sol, address)
   if (family === 'evm') return same(row.evm, address)
   const pair = row.extra?.[family]
-  return same(pair?.main, address) || same(pair?.test, address)
+  return sameOn(family, false, pair?.main, address) || sameOn(family, true, pair?.test, address)
 }
 
 /** The first row in list order that holds the address on the family. */
