@@ -353,6 +353,33 @@ describe('a failed or cancelled fingerprint', () => {
     expect(memory.secure.size).toBe(0)
   })
 
+  it('erases a saved phrase again when its row cannot be written', async () => {
+    const set = memory.platform.kv.set
+    let writes = 0
+    memory.platform.kv.set = async (key, value) => {
+      if (key === 'ferovan.state' && ++writes === 2) throw new Error('Storage is full')
+      await set(key, value)
+    }
+    expect(await failure(importPhraseAccount(OTHER, ''))).toBe('Storage is full')
+    memory.platform.kv.set = set
+    const state = await load()
+    expect(state.accounts).toHaveLength(1)
+    expect(state.phrases ?? []).toEqual([])
+    expect([...memory.secure.keys()]).toEqual(['ferovan.seed'])
+  })
+
+  it('keeps the key of a row whose write was reported failed but stored', async () => {
+    const set = memory.platform.kv.set
+    memory.platform.kv.set = async (key, value) => {
+      memory.platform.kv.set = set
+      await set(key, value)
+      throw new Error('The storage did not confirm the write')
+    }
+    expect(await failure(importKeyAccount(EVM_KEY, ''))).toBe('The storage did not confirm the write')
+    expect((await row(1_000_000)).kind).toBe('imported')
+    expect(await revealImportedKey(1_000_000)).toBe(EVM_KEY)
+  })
+
   it('leaves the phrase listed without a row when a phrase was being saved, and a reset still finds it', async () => {
     memory.biometrics.next.push('cancelled')
     expect(await failure(importPhraseAccount(THIRD, ''))).toMatch(/cancel/i)

@@ -176,6 +176,15 @@ function phraseRow(seed: Uint8Array): AccountRow {
   }
 }
 
+/** Deletes the record of a phrase no row is on, then its id; never fails. */
+async function erasePhrase(id: string): Promise<void> {
+  // The id stays listed while its record may still exist, so that a reset deletes it.
+  if (!(await phraseGone(id).catch(() => false))) return
+  await update((draft) => {
+    draft.phrases = (draft.phrases ?? []).filter((p) => p !== id)
+  }).catch(() => {})
+}
+
 /** "Import phrase": another recovery phrase, saved behind the fingerprint, as a new active row. */
 export function importPhraseAccount(text: string, name = ''): Promise<WalletState> {
   return oneAtATime(async () => {
@@ -198,6 +207,11 @@ export function importPhraseAccount(text: string, name = ''): Promise<WalletStat
         ...candidate,
         index: freeExternalIndex(state),
         name: rowName(name, 'Other phrase', namesOf(state)),
+      }).catch(async (error: unknown) => {
+        // A phrase no row is on goes again, as after the removal of its last row.
+        const now = await load().catch(() => undefined)
+        if (now && !now.accounts?.some((r) => r.phrase?.id === id)) await erasePhrase(id)
+        throw error
       })
     } finally {
       wipe(entropy, seed)
@@ -256,9 +270,11 @@ export function importKeyAccount(text: string, name = ''): Promise<WalletState> 
         address: parsed.address,
       })
       // No list names imported keys apart from their rows: a key whose row was not written
-      // would stay on the phone past "Remove wallet", so it goes again at once.
+      // would stay on the phone past "Remove wallet", so it goes again at once. Only when the
+      // stored state shows the row missing: a row must never lose its key.
       return await appendRow(row).catch(async (error: unknown) => {
-        await deleteImportedKey(index)
+        const now = await load().catch(() => undefined)
+        if (now && !now.accounts?.some((r) => r.index === index)) await deleteImportedKey(index)
         throw error
       })
     } finally {
@@ -323,12 +339,7 @@ export function removeAccount(index: number): Promise<WalletState> {
     if (gone.kind === 'imported') await deleteImportedKey(gone.index)
     if (gone.evm && !rest.some((r) => same(r.evm, gone.evm))) await deleteAgent(gone.evm)
     const id = gone.phrase?.id
-    if (id && !rest.some((r) => r.phrase?.id === id) && (await phraseGone(id).catch(() => false))) {
-      // The id stays listed while its record may still exist, so that a reset deletes it.
-      await update((draft) => {
-        draft.phrases = (draft.phrases ?? []).filter((p) => p !== id)
-      }).catch(() => {})
-    }
+    if (id && !rest.some((r) => r.phrase?.id === id)) await erasePhrase(id)
     const kept = new Set(rest.flatMap(rowAddresses).map(addressKey))
     await forgetAddresses(rowAddresses(gone).filter((a) => !kept.has(addressKey(a))))
     return load().catch(() => state)
