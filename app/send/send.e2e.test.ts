@@ -201,6 +201,13 @@ describe('sending from the screen', () => {
   })
 
   it('keeps the typed amount in view beside the longest symbol a token can have', async () => {
+    // A balance of its own, whatever the other tests sent away.
+    const abi = artifacts().TestToken!.abi
+    await w.evm.send(
+      w.evm.owner.address,
+      w.evm.usdc,
+      encodeFunctionData({ abi, functionName: 'mint', args: [OWNER, 1_000_000n] }),
+    )
     const opened = await openLab(browser(), w.peers)
     const { page, errors } = opened
     await openHome(opened, w, 'W'.repeat(24))
