@@ -1,12 +1,14 @@
 /**
  * The secret view over the wallet menu: a warning first, then the private keys or the recovery
  * phrase, each behind a box that shows it only when tapped. Screen capture is blocked while it
- * is shown, and a copied secret leaves the clipboard a minute later.
+ * is shown, it closes when the app goes to the background, and a copied secret leaves the
+ * clipboard a minute later.
  */
-import { useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { familyOf } from '../../core/families'
 import { type ExportedKey, NETWORK_NAME, type NetworkFamily } from '../../core/keys'
+import { platform } from '../../platform'
 import { Btn, C, copySecret, Dim, Icon, Muted, Over, Page, T, useNoCapture, Words } from '../ui'
 import type { AccountRow, RevealedPhrase } from '../wallet'
 
@@ -28,6 +30,16 @@ export function keyHint(key: ExportedKey): { title: string; hint: string; note?:
 
 export function SecretView({ row, secret, close }: SecretViewProps) {
   useNoCapture()
+  // Leaving the app closes the view: whoever picks the phone up next finds no secret open.
+  const closing = useRef(close)
+  closing.current = close
+  useEffect(
+    () =>
+      platform().events.onAppState((next) => {
+        if (next === 'background') closing.current()
+      }),
+    [],
+  )
   const [stage, setStage] = useState<'warn' | 'show'>('warn')
   const [copied, setCopied] = useState('')
   const keys = 'keys' in secret ? secret.keys : null

@@ -293,6 +293,23 @@ describe('the wallet menu', () => {
     expect(held()).not.toContain(SECRET_TAG)
   })
 
+  it('closes a shown secret when the app goes to the background, so it is not there on return', async () => {
+    const { r } = await openMenu(0)
+    await press(r.byTestId('menu-phrase'))
+    await until(() => q('secret-show') !== null)
+    await press(q('secret-show'))
+    await press(q('show-words'))
+    expect(page()).toContain('abandon')
+    await act(async () => memory.emitAppState('background'))
+    await settle()
+    expect(q('show-words')).toBeNull()
+    expect(page()).not.toContain('abandon')
+    expect(held()).not.toContain(SECRET_TAG)
+    await act(async () => memory.emitAppState('active'))
+    await settle()
+    expect(q('secret-warn')).toBeNull()
+  })
+
   it('stops a reveal whose capture block failed, before any fingerprint', async () => {
     const { r } = await openMenu(0)
     memory.platform.capture.prevent = () => Promise.reject(new Error('The screen cannot be protected'))

@@ -154,6 +154,25 @@ describe('the review screen', () => {
     expect(r.byTestId('review-sent')).not.toBeNull()
   })
 
+  it('cannot be left while a confirmed operation runs, so a send under way never looks cancelled', async () => {
+    const mem = installMemoryPlatform()
+    let finish: (v: unknown) => void = () => {}
+    const run = vi.fn(() => new Promise((resolve) => (finish = resolve)))
+    const done = vi.fn()
+    r = await render(<Confirm p={preview({}, run)} done={done} />)
+    await press(r.byLabel('Confirm'))
+    expect(r.byLabel('Cancel')?.getAttribute('aria-disabled')).toBe('true')
+    await press(r.byLabel('Cancel'))
+    await press(r.byLabel('Back'))
+    mem.pressBack()
+    expect(done).not.toHaveBeenCalled()
+    finish({ id: 'e' })
+    await settle()
+    expect(r.byTestId('review-sent')).not.toBeNull()
+    await press(r.byLabel('Done'))
+    expect(done).toHaveBeenCalledOnce()
+  })
+
   it('after a send says so; the explorer opens in the app after done, and no link means no button', async () => {
     installMemoryPlatform()
     const calls: string[] = []

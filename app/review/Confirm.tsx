@@ -159,6 +159,8 @@ export function Confirm({ p, done }: ConfirmProps) {
   }
 
   if (entry) return <Sent entry={entry} done={done} />
+  // Once confirmed, the operation cannot be called back: leaving would only hide how it ended.
+  const leave = busy ? () => {} : done
 
   const footer = (
     <View style={styles.footer}>
@@ -166,7 +168,8 @@ export function Confirm({ p, done }: ConfirmProps) {
       <View style={styles.buttons}>
         <Btn
           title={blocked ? 'Close' : 'Cancel'}
-          onPress={done}
+          disabled={busy}
+          onPress={leave}
           style={styles.left}
           testID={blocked ? 'review-close' : 'review-cancel'}
         />
@@ -186,7 +189,7 @@ export function Confirm({ p, done }: ConfirmProps) {
   )
 
   return (
-    <Screen title={blocked ? BLOCKED_TITLE : p.title} back={done} footer={footer}>
+    <Screen title={blocked ? BLOCKED_TITLE : p.title} back={leave} footer={footer}>
       <View style={styles.body} testID="review">
         {p.changes.length > 0 && <Changes changes={p.changes} />}
         <Facts p={p} />

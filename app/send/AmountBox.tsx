@@ -77,7 +77,11 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
           <Dim numberOfLines={1} style={styles.left} testID="amount-left">
             {left ?? ''}
           </Dim>
-          {balance !== undefined && <Dim testID="amount-balance">{balance}</Dim>}
+          {balance !== undefined && (
+            <Dim numberOfLines={1} style={styles.balance} testID="amount-balance">
+              {balance}
+            </Dim>
+          )}
           {onMax && (
             <Pressable role="button" aria-label="Max" hitSlop={8} onPress={onMax} testID="amount-max">
               <T w="mono" style={styles.max}>
@@ -104,7 +108,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   value: { flex: 1, minWidth: 0, fontSize: 32, color: C.text },
   input: { fontFamily: F.dot, padding: 0, borderWidth: 0, outlineStyle: 'none' } as object,
+  // A token's symbol is outside text of any length: the chip and the balance give way, the amount keeps its room.
   chip: {
+    flexShrink: 1,
+    maxWidth: '50%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -116,8 +123,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
   },
-  symbol: { fontSize: 15 },
+  symbol: { flexShrink: 1, fontSize: 15 },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   left: { flex: 1, flexShrink: 1, fontSize: 13.5 },
+  balance: { flexShrink: 1, maxWidth: '60%' },
   max: { fontSize: 12, letterSpacing: 0.8, color: C.red, textTransform: 'uppercase' },
 })

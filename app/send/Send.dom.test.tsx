@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform } from '../../platform/memory'
 import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
-import { type Asset, defaultState, type Preview, type WalletState } from '../wallet'
+import { type Asset, addPending, confirm, defaultState, type Preview, type WalletState } from '../wallet'
 import { prepareSendNamed } from './names'
 import { Send } from './Send'
 
@@ -173,6 +173,54 @@ describe('the send form', () => {
     await type(field(r, 'send-recipient'), TO)
     expect(r.byTestId('name-line')).toBeNull()
     expect(button(r).getAttribute('aria-disabled')).not.toBe('true')
+  })
+
+  it('hands on no preview of what the form no longer says: a change or leaving while it is prepared retires it', async () => {
+    // A preview registered like the road's own, whose answer the test releases.
+    const slow = () => {
+      let release = () => {}
+      vi.mocked(prepareSendNamed).mockImplementationOnce(
+        () =>
+          new Promise((resolve) => {
+            release = () => {
+              const p = { id: 'p1', level: 'ok', expiresAt: Date.now() + 60_000 } as Preview
+              addPending(p, async () => 'signed')
+              resolve(p)
+            }
+          }),
+      )
+      return () => release()
+    }
+    const onPreview = vi.fn()
+    const edits: [string, (r: Rendered) => Promise<void>][] = [
+      ['the amount', (r) => type(field(r, 'amount-input'), '1')],
+      ['the recipient', (r) => type(field(r, 'send-recipient'), OWN)],
+      ['the form left', (r) => r.unmount()],
+    ]
+    for (const [what, edit] of edits) {
+      r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
+      await type(field(r, 'amount-input'), '10')
+      await type(field(r, 'send-recipient'), TO)
+      const release = slow()
+      await press(button(r))
+      expect(button(r).getAttribute('aria-label')).toBe('Checking…')
+      await edit(r)
+      release()
+      await settle()
+      expect([what, onPreview.mock.calls.length]).toEqual([what, 0])
+      await expect(confirm('p1')).rejects.toThrow('This request is out of date, review it again')
+      await r.unmount()
+    }
+    // Unchanged, the same answer is handed on.
+    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
+    await type(field(r, 'amount-input'), '10')
+    await type(field(r, 'send-recipient'), TO)
+    const release = slow()
+    await press(button(r))
+    release()
+    await settle()
+    expect(onPreview).toHaveBeenCalledTimes(1)
+    expect(button(r).getAttribute('aria-label')).toBe('Continue')
   })
 
   it('shows a failure to prepare under the form and keeps what was typed', async () => {

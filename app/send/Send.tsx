@@ -3,11 +3,11 @@
  * name). The recipient is checked while it is typed, so a blocked address is refused before
  * anything is prepared; "Continue" prepares the preview and hands it to the review screen.
  */
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { RecipientVerdict } from '../../core/safety'
 import { Btn, C, Dim, errText, Icon, Input, Note, type NoteLevel, Row, Screen, short, T, TokenIcon } from '../ui'
-import { type Asset, checkTo, type Preview, tokenOf, type WalletState } from '../wallet'
+import { type Asset, checkTo, dropPending, type Preview, tokenOf, type WalletState } from '../wallet'
 import { AmountBox } from './AmountBox'
 import {
   assetKey,
@@ -58,6 +58,17 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
   const to = (name.r?.address ?? recipient).trim()
   const asked = asset && to.length >= CHECK_FROM ? `${shownKey}|${to}` : ''
   const verdict = checked && checked.asked === asked ? checked.v : undefined
+  // What the form says now, and whether it is still open: a preview that arrives for anything
+  // else is retired, so the review never shows an amount or recipient the user has since changed.
+  const said = `${shownKey}|${amount}|${recipient}|${maxOf === shownKey}`
+  const now = useRef({ said, open: true })
+  now.current.said = said
+  useEffect(() => {
+    now.current.open = true
+    return () => {
+      now.current.open = false
+    }
+  }, [])
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address or holding is checked again after a pause
   useEffect(() => {
@@ -127,12 +138,15 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
   const go = async () => {
     setBusy(true)
     setError('')
+    const asked = said
     try {
-      onPreview(await prepareSendNamed(s, asset, amount, recipient, maxOf === shownKey))
+      const p = await prepareSendNamed(s, asset, amount, recipient, maxOf === shownKey)
+      if (now.current.open && now.current.said === asked) onPreview(p)
+      else dropPending(p.id)
     } catch (e) {
-      setError(errText(e))
+      if (now.current.open) setError(errText(e))
     } finally {
-      setBusy(false)
+      if (now.current.open) setBusy(false)
     }
   }
 

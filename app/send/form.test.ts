@@ -97,6 +97,23 @@ describe('the send form', () => {
     expect(leftText({ ...SOL, ui: '0', usd: 0 }, '1')).toBe('Solana')
   })
 
+  it('values only an amount the send would read, and as it would read it', () => {
+    const priced = { ...SOL, ui: '2', usd: 300 }
+    const cases: [string, string][] = [
+      ['1e3', 'Solana'],
+      ['0x10', 'Solana'],
+      ['-1', 'Solana'],
+      ['Infinity', 'Solana'],
+      ['.', 'Solana'],
+      ['1.0000000001', 'Solana'],
+      ['\u0661', 'Solana'],
+      [' 1 ', '≈ $150.00'],
+      ['00.1', '≈ $15.00'],
+      ['0.000000001', '≈ $0.00'],
+    ]
+    for (const [typed, shown] of cases) expect([typed, leftText(priced, typed)]).toEqual([typed, shown])
+  })
+
   it('titles and enables the button, first match wins', () => {
     const base = { busy: false, amount: '', recipient: '', nameBusy: false, nameError: false }
     const block = { level: 'block', message: 'no' } as const

@@ -5,7 +5,7 @@
 
 import { familyOf } from '../../core/families'
 import { dollars } from '../../core/format'
-import { formatUnits } from '../../core/units'
+import { formatUnits, parseUnits } from '../../core/units'
 import { cut6 } from '../home/format'
 import type { Asset, RecipientVerdictLike } from './types'
 
@@ -67,12 +67,24 @@ export function placeholder(chain: string | undefined, testnet = false): string 
   return ((testnet && form.testAddressHint) || form.addressHint) + form.nameHint
 }
 
-/** "≈ $12.34" for a typed amount at the unit price, or the network's name. */
+/** The typed amount in base units as the send reads it; none for text it refuses. */
+function readAmount(a: Asset, amount: string): bigint | undefined {
+  try {
+    return parseUnits(amount, a.decimals)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * "≈ $12.34" for a typed amount at the unit price, or the network's name. The amount is read
+ * by the send's own rule, so text the send refuses ("1e3", "0x10") is never given a value.
+ */
 export function leftText(a: Asset, amount: string): string {
   const price = unitPrice(a)
-  const n = Number(amount)
-  if (price === undefined || !amount.trim() || !Number.isFinite(n) || n === 0) return a.chainName
-  return `≈ $${dollars(n * price)}`
+  const units = price === undefined ? undefined : readAmount(a, amount)
+  if (price === undefined || !units) return a.chainName
+  return `≈ $${dollars(Number(formatUnits(units, a.decimals)) * price)}`
 }
 
 export type ButtonInput = {

@@ -50,7 +50,7 @@ async function startWorld(): Promise<World> {
 }
 
 /** The test phrase restored in the lab, on mainnet against the local networks, then Home. */
-async function openHome(opened: AppPage, w: World): Promise<void> {
+async function openHome(opened: AppPage, w: World, symbol = 'USDC'): Promise<void> {
   const { page } = opened
   const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
   await answerPrompt(page, 'Save wallet')
@@ -58,7 +58,7 @@ async function openHome(opened: AppPage, w: World): Promise<void> {
   const network = {
     ...localChain(CHAIN_ID, 'https://evm.test'),
     testnet: false,
-    tokens: [{ address: w.evm.usdc, symbol: 'USDC', decimals: 6 }],
+    tokens: [{ address: w.evm.usdc, symbol, decimals: 6 }],
   }
   await page.evaluate(
     ({ network, hidden }) =>
@@ -197,6 +197,39 @@ describe('sending from the screen', () => {
         .toBe('done')
     }
     await snapshot(page, 'send-history')
+    expect(errors).toEqual([])
+  })
+
+  it('keeps the typed amount in view beside the longest symbol a token can have', async () => {
+    // A balance of its own, whatever the other tests sent away.
+    const abi = artifacts().TestToken!.abi
+    await w.evm.send(
+      w.evm.owner.address,
+      w.evm.usdc,
+      encodeFunctionData({ abi, functionName: 'mint', args: [OWNER, 1_000_000n] }),
+    )
+    const opened = await openLab(browser(), w.peers)
+    const { page, errors } = opened
+    await openHome(opened, w, 'W'.repeat(24))
+    await coinRow(page, w.evm.usdc).waitFor()
+    await startSend(page, `evm${CHAIN_ID}${w.evm.usdc}`)
+    await snapshot(page, 'send-long-symbol')
+    // A field squeezed to nothing cannot even be typed in.
+    await page.getByTestId('amount-input').fill('1000', { timeout: 2_000 })
+    const room = await page.getByTestId('amount-input').evaluate((el) => {
+      const input = el as HTMLInputElement
+      const panel = input.closest('[data-testid="amount-box"]')!.getBoundingClientRect()
+      const max = document.querySelector('[data-testid="amount-max"]')!.getBoundingClientRect()
+      return {
+        input: input.getBoundingClientRect().width,
+        clipped: input.scrollWidth > input.clientWidth,
+        panel: panel.width,
+        maxInside: max.right <= panel.right,
+      }
+    })
+    expect(room.clipped).toBe(false)
+    expect(room.input).toBeGreaterThan(room.panel / 3)
+    expect(room.maxInside).toBe(true)
     expect(errors).toEqual([])
   })
 

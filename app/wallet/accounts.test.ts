@@ -1,3 +1,4 @@
+import { Address } from '@ton/core'
 import { recoverMessageAddress } from 'viem'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { b58 } from '../../core/bytes'
@@ -32,7 +33,7 @@ import {
 import { saveAgent } from './agents'
 import { savePhrase } from './records'
 import { resetWallet } from './reset'
-import { activeRow, hideAccount, load, update } from './store'
+import { activeRow, hideAccount, load, renameAccount, update } from './store'
 import { KNOWN_TOKENS_KEY } from './token-memory'
 import type { AccountRow } from './types'
 import { withKeys } from './unlock'
@@ -159,6 +160,21 @@ describe('adding wallets', () => {
     expect(walletMeta(btc)).toBe('Bitcoin, tb1q…jzsx')
   })
 
+  it.each<[string, string, string]>([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe'],
+    ['isolates and marks', 'Sav\u2067ings\u2069\u200F', 'Savings'],
+    ['line breaks and controls', 'Main\n\u0000wallet\t', 'Main wallet'],
+    ['10,000 characters', 'x'.repeat(10_000), 'x'.repeat(32)],
+    ['nothing but controls', '\u202E\u202C\n', 'Watch EVM'],
+  ])('stores a typed or changed name with %s as a name that reads as it is', async (_, typed, stored) => {
+    await addWatchAccount(WATCHED_EVM, typed)
+    expect((await row(1_000_000)).name).toBe(stored)
+    if (typed.trim() !== '' && stored !== 'Watch EVM') {
+      await renameAccount(1_000_000, 'plain')
+      expect((await renameAccount(1_000_000, typed)).accounts![1]!.name).toBe(stored)
+    }
+  })
+
   it('names further wallets of a phrase by their number there, from the highest account on it', async () => {
     await importPhraseAccount(OTHER, 'Savings #2')
     const id = account0(OTHER).sol
@@ -252,6 +268,29 @@ describe('what may not be added twice', () => {
       () => addWatchAccount(`0x${WATCHED_EVM.slice(2).toUpperCase()}`, ''),
       'This address is already added: "Watch EVM"',
     ],
+    ...(
+      [
+        ['bounceable', (a: Address) => a.toString({ urlSafe: true, bounceable: true })],
+        ['raw', (a: Address) => a.toRawString()],
+        ['standard base64', (a: Address) => a.toString({ urlSafe: false, bounceable: false })],
+      ] as const
+    ).map(([form, write]): [string, () => Promise<unknown>, () => Promise<unknown>, string] => [
+      `the TON wallet of Wallet 1 written in its ${form} form`,
+      async () => {},
+      async () => addWatchAccount(write(Address.parse((await row(0)).extra.ton!.main)), ''),
+      'This address is already added: "Wallet 1"',
+    ]),
+    [
+      'a phrase whose TON wallet is watched in another form',
+      async () => {
+        const keys = deriveKeys(entropyFromWords(OTHER.split(' ')), 0)
+        const ton = Address.parse(keys.extra.ton.main)
+        wipeKeys(keys)
+        await addWatchAccount(ton.toString({ urlSafe: true, bounceable: true }), 'Their TON')
+      },
+      () => importPhraseAccount(OTHER, ''),
+      'An address from this phrase is already in the list: "Their TON". Remove that wallet, then add the phrase',
+    ],
   ])('refuses %s, adding nothing', async (_, before, add, message) => {
     await before()
     const was = await load()
@@ -303,6 +342,42 @@ describe('a failed or cancelled fingerprint', () => {
     expect(await failure(importKeyAccount(EVM_KEY, ''))).toMatch(/cancel/i)
     expect(await load()).toEqual(was)
     expect(memory.secure.size).toBe(1)
+  })
+
+  it('keeps no saved key without its row when the row cannot be written, so a reset leaves nothing behind', async () => {
+    memory.failWrites(1)
+    expect(await failure(importKeyAccount(EVM_KEY, ''))).toBe('Storage is full')
+    expect(await rows()).toHaveLength(1)
+    expect([...memory.secure.keys()]).toEqual(['ferovan.seed'])
+    await resetWallet()
+    expect(memory.secure.size).toBe(0)
+  })
+
+  it('erases a saved phrase again when its row cannot be written', async () => {
+    const set = memory.platform.kv.set
+    let writes = 0
+    memory.platform.kv.set = async (key, value) => {
+      if (key === 'ferovan.state' && ++writes === 2) throw new Error('Storage is full')
+      await set(key, value)
+    }
+    expect(await failure(importPhraseAccount(OTHER, ''))).toBe('Storage is full')
+    memory.platform.kv.set = set
+    const state = await load()
+    expect(state.accounts).toHaveLength(1)
+    expect(state.phrases ?? []).toEqual([])
+    expect([...memory.secure.keys()]).toEqual(['ferovan.seed'])
+  })
+
+  it('keeps the key of a row whose write was reported failed but stored', async () => {
+    const set = memory.platform.kv.set
+    memory.platform.kv.set = async (key, value) => {
+      memory.platform.kv.set = set
+      await set(key, value)
+      throw new Error('The storage did not confirm the write')
+    }
+    expect(await failure(importKeyAccount(EVM_KEY, ''))).toBe('The storage did not confirm the write')
+    expect((await row(1_000_000)).kind).toBe('imported')
+    expect(await revealImportedKey(1_000_000)).toBe(EVM_KEY)
   })
 
   it('leaves the phrase listed without a row when a phrase was being saved, and a reset still finds it', async () => {

@@ -12,6 +12,7 @@ import { wipe } from '../../core/bytes'
 import { walletId } from '../../core/chart'
 import { EXTRA_CHAINS } from '../../core/extra/dispatcher'
 import type { NetworkFamily } from '../../core/families'
+import { extraRecordOf } from '../../core/family-records'
 import { short } from '../../core/format'
 import {
   deriveKeysFromSeed,
@@ -69,12 +70,22 @@ function same(stored: string | undefined, address: string): boolean {
   return stored.startsWith('0x') ? stored.toLowerCase() === address.toLowerCase() : stored === address
 }
 
+/**
+ * Whether an extra chain's address of one network is this one, in the form the chain compares
+ * addresses: one TON wallet is written raw and in four friendly forms, one Zcash key as t1 and tex.
+ */
+function sameOn(family: NetworkFamily, testnet: boolean, stored: string | undefined, address: string): boolean {
+  if (!stored || !address) return false
+  const { normalize } = extraRecordOf(family).recipient(testnet)
+  return stored === address || normalize(stored) === normalize(address)
+}
+
 /** Whether the row holds the address on the family: its Solana or EVM address, or an extra chain's main or test one. */
 function holds(row: AccountRow, family: NetworkFamily, address: string): boolean {
   if (family === 'solana') return same(row.sol, address)
   if (family === 'evm') return same(row.evm, address)
   const pair = row.extra?.[family]
-  return same(pair?.main, address) || same(pair?.test, address)
+  return sameOn(family, false, pair?.main, address) || sameOn(family, true, pair?.test, address)
 }
 
 /** The first row in list order that holds the address on the family. */
@@ -165,6 +176,15 @@ function phraseRow(seed: Uint8Array): AccountRow {
   }
 }
 
+/** Deletes the record of a phrase no row is on, then its id; never fails. */
+async function erasePhrase(id: string): Promise<void> {
+  // The id stays listed while its record may still exist, so that a reset deletes it.
+  if (!(await phraseGone(id).catch(() => false))) return
+  await update((draft) => {
+    draft.phrases = (draft.phrases ?? []).filter((p) => p !== id)
+  }).catch(() => {})
+}
+
 /** "Import phrase": another recovery phrase, saved behind the fingerprint, as a new active row. */
 export function importPhraseAccount(text: string, name = ''): Promise<WalletState> {
   return oneAtATime(async () => {
@@ -187,6 +207,11 @@ export function importPhraseAccount(text: string, name = ''): Promise<WalletStat
         ...candidate,
         index: freeExternalIndex(state),
         name: rowName(name, 'Other phrase', namesOf(state)),
+      }).catch(async (error: unknown) => {
+        // A phrase no row is on goes again, as after the removal of its last row.
+        const now = await load().catch(() => undefined)
+        if (now && !now.accounts?.some((r) => r.phrase?.id === id)) await erasePhrase(id)
+        throw error
       })
     } finally {
       wipe(entropy, seed)
@@ -237,15 +262,21 @@ export function importKeyAccount(text: string, name = ''): Promise<WalletState> 
       }
       const index = freeExternalIndex(state)
       await saveImportedKey(index, parsed.network, parsed.key, 'Save key')
-      return await appendRow(
-        singleRow({
-          index,
-          name: rowName(name, `${NETWORK_NAME[parsed.network]} key`, namesOf(state)),
-          kind: 'imported',
-          network: parsed.network,
-          address: parsed.address,
-        }),
-      )
+      const row = singleRow({
+        index,
+        name: rowName(name, `${NETWORK_NAME[parsed.network]} key`, namesOf(state)),
+        kind: 'imported',
+        network: parsed.network,
+        address: parsed.address,
+      })
+      // No list names imported keys apart from their rows: a key whose row was not written
+      // would stay on the phone past "Remove wallet", so it goes again at once. Only when the
+      // stored state shows the row missing: a row must never lose its key.
+      return await appendRow(row).catch(async (error: unknown) => {
+        const now = await load().catch(() => undefined)
+        if (now && !now.accounts?.some((r) => r.index === index)) await deleteImportedKey(index)
+        throw error
+      })
     } finally {
       wipe(parsed.key)
     }
@@ -308,12 +339,7 @@ export function removeAccount(index: number): Promise<WalletState> {
     if (gone.kind === 'imported') await deleteImportedKey(gone.index)
     if (gone.evm && !rest.some((r) => same(r.evm, gone.evm))) await deleteAgent(gone.evm)
     const id = gone.phrase?.id
-    if (id && !rest.some((r) => r.phrase?.id === id) && (await phraseGone(id).catch(() => false))) {
-      // The id stays listed while its record may still exist, so that a reset deletes it.
-      await update((draft) => {
-        draft.phrases = (draft.phrases ?? []).filter((p) => p !== id)
-      }).catch(() => {})
-    }
+    if (id && !rest.some((r) => r.phrase?.id === id)) await erasePhrase(id)
     const kept = new Set(rest.flatMap(rowAddresses).map(addressKey))
     await forgetAddresses(rowAddresses(gone).filter((a) => !kept.has(addressKey(a))))
     return load().catch(() => state)

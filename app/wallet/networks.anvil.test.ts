@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chainsFor, evmChain } from '../../core/chains/evm/chains'
 import { entropyFromWords } from '../../core/keys'
@@ -94,6 +96,28 @@ describe('probeEvmRpc', () => {
   ])('takes %s for no answer', async (_, route) => {
     node.route('POST /rpc', route)
     expect(await failure(probeEvmRpc(`${node.url}/rpc`))).toBe('The RPC did not answer eth_chainId')
+  })
+
+  it('stops reading a node that answers without end, and takes that for no answer', async () => {
+    let sent = 0
+    const flood = createServer((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      const chunk = Buffer.from(`{"jsonrpc":"2.0","id":1,"result":"0x89","pad":"${'x'.repeat(65_536)}`)
+      const more = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length
+        if (!res.destroyed) res.once('drain', more)
+      }
+      more()
+    })
+    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve))
+    try {
+      const url = `http://127.0.0.1:${(flood.address() as AddressInfo).port}/`
+      expect(await failure(probeEvmRpc(url, 3_000))).toBe('The RPC did not answer eth_chainId')
+      expect(sent).toBeLessThan(16 * 1024 * 1024)
+    } finally {
+      flood.closeAllConnections()
+      await new Promise((resolve) => flood.close(resolve))
+    }
   })
 
   it('says when the node stays silent or cannot be reached', async () => {

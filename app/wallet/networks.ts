@@ -5,7 +5,7 @@
  */
 import { allChains, type EvmChain } from '../../core/chains/evm/chains'
 import { cleanText } from '../../core/net/clean'
-import { answerFault, type RpcAnswer, rpcRequest } from '../../core/net/http'
+import { answerFault, BodyTooLarge, boundedText, type RpcAnswer, rpcRequest } from '../../core/net/http'
 import { update } from './store'
 import type { WalletState } from './types'
 import { confirmByFingerprint } from './unlock'
@@ -26,6 +26,8 @@ const NO_ANSWER = 'The RPC did not answer eth_chainId'
 const HTTPS = /^https:\/\/\S+$/
 // Plain http only to this machine: the host is exactly the loopback name or address.
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?(\/\S*)?$/
+// An eth_chainId answer is a few dozen bytes; a node that sends more is not read to the end.
+const MAX_ANSWER = 64 * 1024
 
 /** The chain id the node at `address` serves, from one eth_chainId call without retries. */
 export async function probeEvmRpc(address: string, timeoutMs = 8_000): Promise<number> {
@@ -42,8 +44,10 @@ export async function probeEvmRpc(address: string, timeoutMs = 8_000): Promise<n
       body: JSON.stringify(request),
       signal: abort.signal,
     })
-    text = await response.text()
+    // A fetch without a body stream can only read the body whole.
+    text = response.body ? await boundedText(response, MAX_ANSWER) : await response.text()
   } catch (error) {
+    if (error instanceof BodyTooLarge) throw new Error(NO_ANSWER)
     // The transport's own texts ("fetch failed", "This operation was aborted") say nothing to a user.
     throw new Error(
       abort.signal.aborted

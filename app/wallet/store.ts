@@ -8,7 +8,7 @@
  * write a new main seed over the user's stored one.
  */
 import { setUserChains } from '../../core/chains/evm/chains'
-import { cutUnits, NAME_MAX } from '../../core/keys/rows'
+import { typedName } from '../../core/keys/rows'
 import { ownState } from '../../core/state'
 import { platform } from '../../platform'
 import type { AccountRow, Family, WalletSettings, WalletState } from './types'
@@ -301,7 +301,7 @@ export function selectAccount(index: number): Promise<WalletState> {
 }
 
 export function renameAccount(index: number, name: string): Promise<WalletState> {
-  const trimmed = cutUnits(name.trim(), NAME_MAX).trim()
+  const trimmed = typedName(name)
   if (!trimmed) return Promise.reject(new Error('Name cannot be empty'))
   return update((state) => {
     for (const row of state.accounts ?? []) if (row.index === index) row.name = trimmed

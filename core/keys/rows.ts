@@ -3,6 +3,7 @@
  * keys, watched addresses, other phrases) from `EXTERNAL_BASE`. Plain numbers only, so the
  * wallet store can use the rule without loading any key code.
  */
+import { stripControls } from '../net/clean'
 
 /** Row indexes from here on belong to imported keys, watched addresses and other phrases. */
 export const EXTERNAL_BASE = 1_000_000
@@ -40,10 +41,18 @@ export function uniqueName(base: string, taken: readonly string[]): string {
   }
 }
 
-/** A name the user typed (trimmed, cut to 32, kept even when another row has it), else the base made unique. */
+/**
+ * A name as the user typed it, as a row keeps it: line breaks as spaces, without control and
+ * direction characters (they would reorder or hide the letters of every line that shows the
+ * name), trimmed and cut to 32 units. "" when nothing is left.
+ */
+export function typedName(text: string): string {
+  return cutUnits(stripControls(text).trim(), NAME_MAX).trim()
+}
+
+/** A name the user typed (cleaned as `typedName`, kept even when another row has it), else the base made unique. */
 export function rowName(typed: string | undefined, base: string, taken: readonly string[]): string {
-  const name = cutUnits((typed ?? '').trim(), NAME_MAX).trim()
-  return name || uniqueName(base, taken)
+  return typedName(typed ?? '') || uniqueName(base, taken)
 }
 
 /**
