@@ -272,6 +272,13 @@ describe('current prices and changes', () => {
     expect(llama.calls()[1]!.query.get('period')).toBe('24h')
   })
 
+  it('drops a change of -100 % or less, which a price above zero cannot have', async () => {
+    llama.changes.set('coingecko:ethereum', -100)
+    llama.changes.set('coingecko:solana', -250)
+    llama.changes.set('coingecko:bitcoin', -99.5)
+    expect(await usdChanges24h(['ETH', 'SOL', 'BTC'])).toEqual({ BTC: -99.5 })
+  })
+
   it('counts a failed request as empty and asks again on the next call', async () => {
     llama.prices.set('coingecko:ethereum', { price: 3000 })
     llama.failNext('/prices/current', 3)

@@ -10,6 +10,7 @@
  */
 import type { Asset, TextStore } from './asset'
 import { getJson } from './net/http'
+import { dayChangeOf } from './net/values'
 import { services } from './services'
 import { ownState } from './state'
 
@@ -148,7 +149,7 @@ const CHANGES: CurrentKind = {
   },
   ttl: CHANGES_TTL,
   path: (ids) => `/percentage/${ids}?period=24h`,
-  read: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined),
+  read: dayChangeOf,
   stable: 0,
 }
 

@@ -78,6 +78,15 @@ describe('solMeta', () => {
     expect(entry.icon).toBeUndefined()
   })
 
+  it('drops a 24-hour change of -100 % or less, which a price above zero cannot have', async () => {
+    const [gone, below] = [mint(), mint()]
+    jup.tokens.set(gone, jupRecord({ id: gone, usdPrice: 0.5, stats24h: { priceChange: -100 } }))
+    jup.tokens.set(below, jupRecord({ id: below, usdPrice: 0.5, stats24h: { priceChange: -150 } }))
+    const info = await solMeta([gone, below])
+    expect(info.get(gone)!.change).toBeUndefined()
+    expect(info.get(below)!.change).toBeUndefined()
+  })
+
   it('asks 65 mints in three requests of at most 30, all at once, and keeps nothing it did not ask for', async () => {
     const mints = Array.from({ length: 65 }, mint)
     const stranger = mint()

@@ -15,7 +15,7 @@ import { rawIconUrl } from '../../core/icons'
 import { cleanText } from '../../core/net/clean'
 import { solRpc } from '../../core/net/solana-pool'
 import type { RpcCall } from '../../core/net/types'
-import { httpsIcon, priceOf } from '../../core/net/values'
+import { dayChangeOf, httpsIcon, priceOf } from '../../core/net/values'
 import { isSpamToken } from '../../core/safety/spam'
 import { type SolTokenFacts, setSolTokenFacts } from '../../core/sol-token-facts'
 import { ownState } from '../../core/state'
@@ -65,12 +65,12 @@ function fromJupiter(record: JupToken, at: number): SolTokenInfo {
   const symbol = cleanText(record.symbol, 24)
   const name = cleanText(record.name, 60)
   const usd = priceOf(typeof record.usdPrice === 'number' ? record.usdPrice : undefined)
-  const change = record.stats24h?.priceChange
+  const change = dayChangeOf(record.stats24h?.priceChange)
   const icon = httpsIcon(rawIconUrl(typeof record.icon === 'string' ? record.icon.trim() : undefined))
   if (symbol) entry.symbol = symbol
   if (name) entry.name = name
   if (usd !== undefined) entry.usd = usd
-  if (typeof change === 'number' && Number.isFinite(change)) entry.change = change
+  if (change !== undefined) entry.change = change
   if (icon) entry.icon = icon
   if (Array.isArray(record.tags)) {
     const tags = record.tags.map((tag) => cleanText(tag, 24)).filter(Boolean)

@@ -22,6 +22,11 @@ export function priceOf(value: unknown): number | undefined {
   return n !== undefined && Number.isFinite(n) && n > 0 ? n : undefined
 }
 
+/** A 24-hour change in per cent from outside: a finite number above -100, as no price above zero falls further. */
+export function dayChangeOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > -100 ? value : undefined
+}
+
 /** An amount from outside: decimal digits only. */
 export function amountOf(value: unknown): bigint | undefined {
   return typeof value === 'string' && /^[0-9]+$/.test(value) ? BigInt(value) : undefined
