@@ -20,9 +20,14 @@ export function Change({ usd, pct, size = 12 }: { usd: number; pct?: number; siz
 
 const finiteUsd = (a: Asset): a is Asset & { usd: number } => typeof a.usd === 'number' && Number.isFinite(a.usd)
 
-/** The 24-hour change of every priced holding (spam and hidden rows included) as one line. */
+/**
+ * The 24-hour change of every priced holding as one line: rows hidden from the list count,
+ * spam does not, as in the total above it (a spam token's price is whatever its maker says).
+ */
 export function DayTotal({ assets }: { assets: readonly Asset[] }) {
-  const priced = assets.filter((a) => finiteUsd(a) && typeof a.change24h === 'number' && Number.isFinite(a.change24h))
+  const priced = assets.filter(
+    (a) => !a.spam && finiteUsd(a) && typeof a.change24h === 'number' && Number.isFinite(a.change24h),
+  )
   if (priced.length === 0) return null
   let value = 0
   let change = 0
