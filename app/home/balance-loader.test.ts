@@ -92,6 +92,51 @@ describe('one balance load', () => {
     }
   })
 
+  it('keeps a live list on screen when a second load starts: its stored list is older', async () => {
+    const { sink, seen } = screen('A:main')
+    const one = sources()
+    const two = sources()
+    let calls = 0
+    const load = balanceLoader(sink, {
+      cachedBalances: (s) => (calls === 0 ? one.api : two.api).cachedBalances(s),
+      balances: (s, o) => (calls++ === 0 ? one.api : two.api).balances(s, o),
+    })
+    const first = load()
+    one.interim([row('ETH', '2')])
+    const second = load()
+    two.stored.resolve([row('ETH', '1')])
+    await tick()
+    one.final.resolve([row('ETH', '3')])
+    two.final.resolve([row('ETH', '3')])
+    await Promise.all([first, second])
+    expect(seen.map((s) => s.list)).toEqual(['2 ETH', '3 ETH', '3 ETH'])
+  })
+
+  it("shows a wallet's stored list again after a switch away and back", async () => {
+    const { sink, seen } = screen('A:main')
+    const runs = [sources(), sources(), sources()]
+    let calls = 0
+    const load = balanceLoader(sink, {
+      cachedBalances: (s) => runs[calls]!.api.cachedBalances(s),
+      balances: (s, o) => runs[calls++]!.api.balances(s, o),
+    })
+    const a = load()
+    runs[0]!.final.resolve([row('ETH', '3')])
+    await a
+    sink.now = 'B:main'
+    const b = load()
+    runs[1]!.stored.resolve([row('BNB', '7')])
+    await tick()
+    sink.now = 'A:main'
+    const again = load()
+    runs[2]!.stored.resolve([row('ETH', '3')])
+    await tick()
+    expect(seen.at(-1)).toEqual({ list: '3 ETH', owner: 'A:main', complete: false })
+    runs[1]!.final.resolve([])
+    runs[2]!.final.resolve([row('ETH', '3')])
+    await Promise.all([b, again])
+  })
+
   it('drops every answer once another wallet or mode is on screen', async () => {
     const { sink, seen, failures } = screen('A:main')
     const src = sources()

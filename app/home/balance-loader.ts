@@ -3,7 +3,8 @@
  * whose balances it asks for (the owner key: the wallet's addresses and the network mode) and
  * hands on only what still belongs to the owner on screen: the stored list until a live one
  * comes, every interim list, the final one. A stored list never replaces a live one, and a
- * list or failure for an owner that is no longer current is dropped.
+ * list or failure for an owner that is no longer current is dropped. Loads may overlap: a
+ * stored list then never replaces a live one that another load of the same owner brought.
  */
 import { FAMILIES } from '../../core/families'
 import { type Asset, addressFor, balances, balancesOwner, cachedBalances, type WalletState } from '../wallet'
@@ -40,6 +41,13 @@ const WALLET: BalanceSources = { cachedBalances, balances }
 
 export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLET): () => Promise<void> {
   let running = 0
+  // What this loader last handed on: a stored list never replaces a live one of the same
+  // owner, not even one that an earlier, overlapping load brought.
+  let last = { owner: '', live: false }
+  const show = (list: Asset[], owner: string, live: boolean, complete: boolean) => {
+    last = { owner, live }
+    sink.show(list, owner, complete)
+  }
   return async () => {
     const owner = sink.owner()
     const state = sink.state()
@@ -48,7 +56,8 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
     sink.fail(null, owner)
     sources.cachedBalances(state).then(
       (list) => {
-        if (Array.isArray(list) && !live && mine()) sink.show(list, owner, false)
+        if (Array.isArray(list) && !live && mine() && !(last.owner === owner && last.live))
+          show(list, owner, false, false)
       },
       () => {},
     )
@@ -59,12 +68,12 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
         onUpdate: (list) => {
           if (!mine()) return
           live = true
-          sink.show(list, owner, false)
+          show(list, owner, true, false)
         },
       })
       if (mine()) {
         live = true
-        sink.show(final, owner, true)
+        show(final, owner, true, true)
       }
     } catch (error) {
       if (mine()) sink.fail(error, owner)
