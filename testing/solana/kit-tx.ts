@@ -51,8 +51,9 @@ export function kitTx(options: KitTxOptions): string {
   const tables = Object.fromEntries(
     Object.entries(options.tables ?? {}).map(([table, keys]) => [table, keys.map((k) => address(k))]),
   ) as Record<Address, Address[]>
-  const message = options.tables ? compressTransactionMessageUsingAddressLookupTables(base, tables) : base
-  const tx = compileTransaction(message)
+  // The version is chosen at run time, which kit's types cannot follow.
+  const message = options.tables ? compressTransactionMessageUsingAddressLookupTables(base as never, tables) : base
+  const tx = compileTransaction(message as typeof base)
   const signatures = { ...tx.signatures } as Record<string, SignatureBytes | null>
   for (const [key, bytes] of Object.entries(options.signed ?? {})) signatures[key] = bytes as SignatureBytes
   return getBase64EncodedWireTransaction({ ...tx, signatures } as typeof tx)
