@@ -213,7 +213,8 @@ describe('checkNearDeposit', () => {
       LATE,
     ],
   ])('%s', async (_, fields, expected) => {
-    const { quoteRequest, quote: quoted, ...plain } = fields as { quoteRequest?: object; quote?: object }
+    type Parts = { quoteRequest?: Record<string, unknown>; quote?: Record<string, unknown> }
+    const { quoteRequest, quote: quoted, ...plain } = fields as Parts
     near.orders.set(dest, nearStatus({ ...orderFields(), ...plain }, { quoteRequest, quote: quoted }))
     const result = await checkNearDeposit(depositTx, quote, request)
     expect(result).toEqual({ flags: [expected], receiver: expected === CONFIRMED ? 'bridge' : 'promise' })
