@@ -7,7 +7,7 @@ import {
   getTransferCheckedInstruction,
   getTransferInstruction,
 } from '@solana-program/token'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { getAta, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana'
 import { resetServices, setServices } from '../../core/services'
 import { LIFI_SOL } from '../../core/swap'
@@ -146,7 +146,10 @@ beforeEach(async () => {
   near = await startNearIntents()
   setServices({ nearIntents: near.url })
 })
-afterEach(() => near.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return near.close()
+})
 
 const flag = (code: string, message: string, level = 'block') => ({ level, code, message })
 const unchecked = (reason: string) =>
@@ -275,18 +278,16 @@ describe('checkNearDeposit', () => {
     // The timer fallback of the time-out signal runs on the fake clock; the platform's own does not.
     const original = AbortSignal.timeout
     Object.defineProperty(AbortSignal, 'timeout', { value: undefined, configurable: true, writable: true })
-    try {
-      near.route('GET /v0/status', () => new Promise(() => {}))
-      useFakeClock()
-      const started = Date.now()
-      const result = await drive(checkNearDeposit(depositTx, quote, request))
-      expect(result.flags).toEqual([unchecked('NEAR Intents did not respond')])
-      expect(Date.now() - started).toBe(20_400)
-      expect(near.calls()).toHaveLength(2)
-    } finally {
-      vi.useRealTimers()
+    onTestFinished(() => {
       Object.defineProperty(AbortSignal, 'timeout', { value: original, configurable: true, writable: true })
-    }
+    })
+    near.route('GET /v0/status', () => new Promise(() => {}))
+    useFakeClock()
+    const started = Date.now()
+    const result = await drive(checkNearDeposit(depositTx, quote, request))
+    expect(result.flags).toEqual([unchecked('NEAR Intents did not respond')])
+    expect(Date.now() - started).toBe(20_400)
+    expect(near.calls()).toHaveLength(2)
   })
 
   it('warns when the service cannot be reached at all', async () => {
