@@ -167,7 +167,7 @@ describe('L1 actions against the reference SDK and viem', () => {
 
 const DESTINATION = getAddress('0x8ba1f109551bd432803012645ac136ddd64dba72')
 
-const USER_ACTIONS: [string, string, Action, Record<string, readonly { name: string; type: string }[]>][] = [
+const USER_ACTIONS: [string, string, Action, Record<string, { name: string; type: string }[]>][] = [
   [
     'approveAgent',
     'HyperliquidTransaction:ApproveAgent',
