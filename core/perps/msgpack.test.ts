@@ -125,7 +125,9 @@ describe('Out', () => {
     out.uint(0x1_0000_00ff, 1)
     out.uint(2n ** 64n + 5n, 8)
     out.uint(-2, 4)
-    expect(toHex(out.done())).toBe('1234ff0000000000000005fffffffe')
+    out.uint(2 ** 53 - 1, 8)
+    out.uint(2 ** 32 + 7, 8)
+    expect(toHex(out.done())).toBe('1234ff0000000000000005fffffffe001fffffffffffff0000000100000007')
   })
 })
 

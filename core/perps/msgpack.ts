@@ -62,6 +62,11 @@ export class Out {
         this.buf[i] = value & 0xff
         value >>>= 8
       }
+    } else if (typeof value === 'number' && width === 8 && value >= 0 && value <= Number.MAX_SAFE_INTEGER) {
+      // Nonces and times: two 32-bit halves, without a detour through bigint.
+      const view = new DataView(this.buf.buffer, this.buf.byteOffset)
+      view.setUint32(this.n, Math.floor(value / U32_LIMIT))
+      view.setUint32(this.n + 4, value % U32_LIMIT)
     } else {
       let v = BigInt.asUintN(width * 8, BigInt(value))
       for (let i = end - 1; i >= this.n; i--) {
@@ -90,6 +95,11 @@ export function packb(value: PackValue): Uint8Array {
   const out = new Out()
   write(out, value)
   return out.done()
+}
+
+/** Packs one value onto the end of `out`, for callers that append more bytes behind it. */
+export function packInto(out: Out, value: PackValue): void {
+  write(out, value)
 }
 
 function write(out: Out, value: PackValue): void {

@@ -13,7 +13,7 @@
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { concatBytes, fromHex, toHex, utf8 } from '../bytes'
 import { evmAddressOf, signHash } from '../chains/evm/sign'
-import { type PackValue, packb } from './msgpack'
+import { Out, type PackValue, packInto } from './msgpack'
 
 export type Hex = `0x${string}`
 
@@ -106,12 +106,16 @@ function whole(value: unknown, name: string): bigint {
 }
 
 /**
- * The 8 bytes of a nonce or expiry. The clocks that make them run in ms, so anything else
- * (a fraction, a negative, beyond 2^64 - 1) is a caller's fault and is refused.
+ * A nonce or expiry, checked to fit 8 bytes. The clocks that make them count ms, so anything
+ * else (a fraction, a negative, beyond 2^64 - 1) is a caller's fault and is refused.
  */
-function u64(value: number | bigint, name: string): Uint8Array {
-  if (typeof value === 'number' && !Number.isSafeInteger(value)) throw new Error(`${name}: out of range`)
-  return fixed(BigInt(value), 8, name)
+function u64(value: number | bigint, name: string): number | bigint {
+  const fits =
+    typeof value === 'number'
+      ? Number.isSafeInteger(value) && value >= 0
+      : typeof value === 'bigint' && value >= 0n && value <= U64_MAX
+  if (!fits) throw new Error(`${name}: out of range`)
+  return value
 }
 
 /**
@@ -135,16 +139,21 @@ export function actionBytes(
   vaultAddress?: string,
   expiresAfter?: number | bigint,
 ): Uint8Array {
-  const parts: Uint8Array[] = [packb(action), u64(nonce, 'nonce')]
-  if (vaultAddress === undefined || vaultAddress === null) parts.push(new Uint8Array([0]))
+  const out = new Out()
+  packInto(out, action)
+  out.uint(u64(nonce, 'nonce'), 8)
+  if (vaultAddress === undefined || vaultAddress === null) out.byte(0)
   else {
     if (typeof vaultAddress !== 'string' || !ADDRESS.test(vaultAddress))
       throw new Error('vaultAddress: invalid address')
-    parts.push(new Uint8Array([1]), fromHex(vaultAddress.toLowerCase()))
+    out.byte(1)
+    out.bytes(fromHex(vaultAddress.toLowerCase()))
   }
-  if (expiresAfter !== undefined && expiresAfter !== null)
-    parts.push(new Uint8Array([0]), u64(expiresAfter, 'expiresAfter'))
-  return concatBytes(...parts)
+  if (expiresAfter !== undefined && expiresAfter !== null) {
+    out.byte(0)
+    out.uint(u64(expiresAfter, 'expiresAfter'), 8)
+  }
+  return out.done()
 }
 
 const typeString = (primaryType: string, fields: readonly Field[]) =>
