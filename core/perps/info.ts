@@ -13,8 +13,8 @@ import {
   type AgentEntry,
   type AssetData,
   type Candle,
+  type CandleInterval,
   INTERVAL_MS,
-  type Interval,
   isInterval,
   type PerpAccount,
   type PerpBook,
@@ -146,13 +146,13 @@ function candleWindow(interval: string, count: number, end: number): { startTime
   return { startTime: end - INTERVAL_MS[interval] * count, endTime: end }
 }
 
-const candles = async (coin: string, interval: Interval | string, window: object, options: InfoOptions) =>
+const candles = async (coin: string, interval: CandleInterval | string, window: object, options: InfoOptions) =>
   parseCandles(await hlInfo({ type: 'candleSnapshot', req: { coin, interval, ...window } }, options))
 
 /** The `count` candles up to the window's end (`options.end`, else `options.now`, else now). */
 export async function loadCandles(
   coin: string,
-  interval: Interval | string,
+  interval: CandleInterval | string,
   count = 60,
   options: CandleOptions = {},
 ): Promise<Candle[]> {
@@ -163,7 +163,7 @@ export async function loadCandles(
 /** The `count` candles before `before`, the open time of the oldest candle the caller holds. */
 export async function loadOlderCandles(
   coin: string,
-  interval: Interval | string,
+  interval: CandleInterval | string,
   before: number,
   count = 300,
   options: InfoOptions = {},

@@ -32,7 +32,7 @@ export type MarketCtx = {
   oraclePx?: number
 }
 
-export type Leverage = { type: 'isolated' | 'cross'; value: number }
+export type PerpLeverage = { type: 'isolated' | 'cross'; value: number }
 
 export type PerpPosition = {
   coin: string
@@ -44,7 +44,7 @@ export type PerpPosition = {
   returnOnEquity: number
   liquidationPx: number | null
   marginUsed: number
-  leverage: Leverage
+  leverage: PerpLeverage
   maxLeverage: number
 }
 
@@ -91,7 +91,7 @@ export type PerpFill = {
 
 export type PerpFees = { takerRate: number; makerRate: number }
 
-export type AssetData = { leverage: Leverage; availableBuy: number; availableSell: number }
+export type AssetData = { leverage: PerpLeverage; availableBuy: number; availableSell: number }
 
 export type AgentEntry = { name: string; address: string; validUntil?: number }
 
@@ -114,10 +114,10 @@ export const INTERVAL_MS = Object.freeze({
   '1w': 604_800_000,
 })
 
-export type Interval = keyof typeof INTERVAL_MS
+export type CandleInterval = keyof typeof INTERVAL_MS
 
 /** True only for a text that is a key of `INTERVAL_MS`. */
-export function isInterval(value: unknown): value is Interval {
+export function isInterval(value: unknown): value is CandleInterval {
   return typeof value === 'string' && Object.hasOwn(INTERVAL_MS, value)
 }
 
@@ -162,7 +162,7 @@ function present<T extends object>(fields: T): T {
 
 const atLeastOne = (n: number) => (n === 0 ? 1 : n)
 
-function leverageOf(value: unknown): Leverage {
+function leverageOf(value: unknown): PerpLeverage {
   const l = rec(value)
   return { type: l.type === 'isolated' ? 'isolated' : 'cross', value: atLeastOne(hlNum(l.value)) }
 }

@@ -14,16 +14,16 @@ import { describe, expect, it } from 'vitest'
 import { toHex, utf8 } from '../bytes'
 import { packb } from './msgpack'
 import {
-  type Action,
   actionBytes,
   actionHash,
   addressOfKey,
-  type Field,
+  type HlAction,
   hashStruct,
   l1Digest,
   SIGNATURE_CHAIN_ID,
   signL1Action,
   signUserAction,
+  type TypedField,
   typedDigest,
   USER_TYPES,
   userDigest,
@@ -54,7 +54,7 @@ const trigger = (px: string, tpsl: 'tp' | 'sl') => ({
   t: { trigger: { isMarket: true, triggerPx: px, tpsl } },
 })
 
-const L1_ACTIONS: [string, Action][] = [
+const L1_ACTIONS: [string, HlAction][] = [
   ['an order with a limit', { type: 'order', orders: [limitOrder], grouping: 'na' }],
   [
     'an order with take profit and stop loss',
@@ -167,7 +167,7 @@ describe('L1 actions against the reference SDK and viem', () => {
 
 const DESTINATION = getAddress('0x8ba1f109551bd432803012645ac136ddd64dba72')
 
-const USER_ACTIONS: [string, string, Action, Record<string, { name: string; type: string }[]>][] = [
+const USER_ACTIONS: [string, string, HlAction, Record<string, { name: string; type: string }[]>][] = [
   [
     'approveAgent',
     'HyperliquidTransaction:ApproveAgent',
@@ -215,7 +215,7 @@ describe('user-signed actions against the reference SDK and viem', () => {
   })
 
   it('overwrites the chain entries in place when the action holds them', async () => {
-    const action: Action = {
+    const action: HlAction = {
       type: 'withdraw3',
       hyperliquidChain: 'Testnet',
       destination: DESTINATION,
@@ -238,7 +238,7 @@ describe('user-signed actions against the reference SDK and viem', () => {
   })
 
   it('refuses a type it has no fields for, before touching the action', async () => {
-    const action: Action = { type: 'spotSend' }
+    const action: HlAction = { type: 'spotSend' }
     await expect(signUserAction(accountKey, 'HyperliquidTransaction:SpotSend', action, true)).rejects.toThrow(
       'Unknown user-signed action type: HyperliquidTransaction:SpotSend',
     )
@@ -247,7 +247,7 @@ describe('user-signed actions against the reference SDK and viem', () => {
 })
 
 describe('typedDigest', () => {
-  const FIELDS: readonly Field[] = [
+  const FIELDS: readonly TypedField[] = [
     { name: 'who', type: 'address' },
     { name: 'id', type: 'bytes32' },
     { name: 'ok', type: 'bool' },

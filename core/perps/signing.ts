@@ -11,25 +11,29 @@
  * the exchange recomputes, and a value coerced into the wrong bytes would be signed blind.
  */
 import { keccak_256 } from '@noble/hashes/sha3.js'
+import type { Hex } from 'viem'
 import { concatBytes, fromHex, toHex, utf8 } from '../bytes'
 import { evmAddressOf, signHash } from '../chains/evm/sign'
 import { Out, type PackValue, packInto } from './msgpack'
 
-export type Hex = `0x${string}`
-
-export type FieldType = 'string' | 'bytes32' | 'address' | 'bool' | 'uint64' | 'uint256'
+export type TypedFieldType = 'string' | 'bytes32' | 'address' | 'bool' | 'uint64' | 'uint256'
 
 /** One field of an EIP-712 struct, in the order it is hashed. */
-export type Field = { readonly name: string; readonly type: FieldType }
+export type TypedField = { readonly name: string; readonly type: TypedFieldType }
 
 /** The domain of a signature; `verifyingContract` is always the zero address, whatever is passed. */
-export type Domain = { name: string; version: string; chainId: number | bigint | string; verifyingContract?: string }
+export type TypedDomain = {
+  name: string
+  version: string
+  chainId: number | bigint | string
+  verifyingContract?: string
+}
 
 /** A signature as the exchange takes it. */
 export type HlSignature = { r: Hex; s: Hex; v: 27 | 28 }
 
 /** An action record: a `packb` record whose key order is part of what is signed. */
-export type Action = { [key: string]: PackValue }
+export type HlAction = { [key: string]: PackValue }
 
 /** The chain id of the user-signed domain, as the action carries it. */
 export const SIGNATURE_CHAIN_ID = '0x66eee'
@@ -37,7 +41,7 @@ export const SIGNATURE_CHAIN_ID = '0x66eee'
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000'
 
 /** The fields of each user-signed action, by its EIP-712 type name. */
-export const USER_TYPES: Readonly<Record<string, readonly Field[]>> = Object.freeze({
+export const USER_TYPES: Readonly<Record<string, readonly TypedField[]>> = Object.freeze({
   'HyperliquidTransaction:Withdraw': Object.freeze([
     { name: 'hyperliquidChain', type: 'string' },
     { name: 'destination', type: 'string' },
@@ -56,21 +60,21 @@ export const USER_TYPES: Readonly<Record<string, readonly Field[]>> = Object.fre
     { name: 'agentName', type: 'string' },
     { name: 'nonce', type: 'uint64' },
   ]),
-} satisfies Record<string, readonly Field[]>)
+} satisfies Record<string, readonly TypedField[]>)
 
-const DOMAIN_FIELDS: readonly Field[] = [
+const DOMAIN_FIELDS: readonly TypedField[] = [
   { name: 'name', type: 'string' },
   { name: 'version', type: 'string' },
   { name: 'chainId', type: 'uint256' },
   { name: 'verifyingContract', type: 'address' },
 ]
 
-const AGENT_FIELDS: readonly Field[] = [
+const AGENT_FIELDS: readonly TypedField[] = [
   { name: 'source', type: 'string' },
   { name: 'connectionId', type: 'bytes32' },
 ]
 
-const L1_DOMAIN: Domain = { name: 'Exchange', version: '1', chainId: 1337 }
+const L1_DOMAIN: TypedDomain = { name: 'Exchange', version: '1', chainId: 1337 }
 
 const U64_MAX = (1n << 64n) - 1n
 const U256_MAX = (1n << 256n) - 1n
@@ -156,11 +160,11 @@ export function actionBytes(
   return out.done()
 }
 
-const typeString = (primaryType: string, fields: readonly Field[]) =>
+const typeString = (primaryType: string, fields: readonly TypedField[]) =>
   `${primaryType}(${fields.map((f) => `${f.type} ${f.name}`).join(',')})`
 
 /** One field value as its 32 bytes. */
-function encodeField(field: Field, value: unknown): Uint8Array {
+function encodeField(field: TypedField, value: unknown): Uint8Array {
   const { name, type } = field
   // A missing value would be signed as the text "undefined" or a zero: refused instead.
   if (value === undefined || value === null) throw new Error(`${name}: missing value`)
@@ -195,7 +199,7 @@ function encodeField(field: Field, value: unknown): Uint8Array {
 
 function structHash(
   primaryType: string,
-  fields: readonly Field[],
+  fields: readonly TypedField[],
   message: Readonly<Record<string, unknown>>,
 ): Uint8Array {
   const parts: Uint8Array[] = [keccak_256(utf8.encode(typeString(primaryType, fields)))]
@@ -206,7 +210,7 @@ function structHash(
 /** The EIP-712 struct hash of `message` under `primaryType` with `fields` in order. */
 export function hashStruct(
   primaryType: string,
-  fields: readonly Field[],
+  fields: readonly TypedField[],
   message: Readonly<Record<string, unknown>>,
 ): Hex {
   return hex(structHash(primaryType, fields, message))
@@ -214,9 +218,9 @@ export function hashStruct(
 
 /** The EIP-712 digest: 0x19 0x01, the domain separator and the message's struct hash. */
 export function typedDigest(
-  domain: Domain,
+  domain: TypedDomain,
   primaryType: string,
-  fields: readonly Field[],
+  fields: readonly TypedField[],
   message: Readonly<Record<string, unknown>>,
 ): Hex {
   const separator = structHash('EIP712Domain', DOMAIN_FIELDS, { ...domain, verifyingContract: ZERO_ADDRESS })
@@ -235,7 +239,7 @@ export function l1Digest(
   return typedDigest(L1_DOMAIN, 'Agent', AGENT_FIELDS, message)
 }
 
-function fieldsOf(primaryType: string): readonly Field[] {
+function fieldsOf(primaryType: string): readonly TypedField[] {
   const fields = Object.hasOwn(USER_TYPES, primaryType) ? USER_TYPES[primaryType] : undefined
   if (!fields) throw new Error(`Unknown user-signed action type: ${primaryType}`)
   return fields
@@ -274,7 +278,7 @@ export async function signL1Action(
 export async function signUserAction(
   key: Uint8Array,
   primaryType: string,
-  action: Action,
+  action: HlAction,
   isMainnet: boolean,
 ): Promise<HlSignature> {
   fieldsOf(primaryType)
