@@ -5,7 +5,8 @@
  * and the call data of its contract, built by viem from the functions as a Solidity author
  * writes them, so nothing here leans on the wallet's own layouts.
  */
-import { encodeFunctionData, type Hex, parseAbiItem } from 'viem'
+import { getAddressEncoder } from '@solana/kit'
+import { encodeFunctionData, type Hex, parseAbiItem, toHex } from 'viem'
 import { setServices } from '../core/services'
 import { type Request, type Route, type ServiceServer, startService } from './http-server'
 
@@ -137,6 +138,9 @@ export function acrossCall(data: Partial<BridgeData> = {}): Hex {
     ],
   })
 }
+
+/** A Solana address as the 32-byte word a bridge call carries, by @solana/kit's own codec. */
+export const solanaWord = (address: string): Hex => toHex(Uint8Array.from(getAddressEncoder().encode(address as never)))
 
 /** A bridge call to a network that is not EVM: the Solana receiver is a 32-byte word of the bridge's data. */
 export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}): Hex {

@@ -1,5 +1,4 @@
-import { getAddressEncoder } from '@solana/kit'
-import { encodeAbiParameters, type Hex, parseAbiParameters, toHex } from 'viem'
+import { encodeAbiParameters, type Hex, parseAbiParameters } from 'viem'
 import { describe, expect, it } from 'vitest'
 import {
   acrossCall,
@@ -10,6 +9,7 @@ import {
   NON_EVM_RECEIVER,
   SWAP_FUNCTIONS,
   type SwapName,
+  solanaWord,
   swapCall,
   TX_ID,
   WALLET,
@@ -94,7 +94,7 @@ describe('decodeLifiCall', () => {
 describe('solWord', () => {
   it('is the 32 bytes of a Solana address in hex', () => {
     for (const address of [randomAddress(), randomAddress(), 'So11111111111111111111111111111111111111112']) {
-      expect(solWord(address)).toBe(toHex(getAddressEncoder().encode(address as never)).slice(2))
+      expect(solWord(address)).toBe(solanaWord(address).slice(2))
     }
     expect(solWord('11111111111111111111111111111111')).toBe('0'.repeat(64))
   })

@@ -1,5 +1,4 @@
-import { getAddressEncoder } from '@solana/kit'
-import { type Hex, toHex } from 'viem'
+import type { Hex } from 'viem'
 import { describe, expect, it } from 'vitest'
 import { LIFI_NATIVE, LIFI_SOLANA, type LifiQuote, type SwapRequest } from '../../core/swap'
 import {
@@ -9,6 +8,7 @@ import {
   ETH_USDC,
   mayanCall,
   NON_EVM_RECEIVER,
+  solanaWord,
   swapCall,
   WALLET,
 } from '../../testing/lifi'
@@ -63,7 +63,7 @@ const ethQuote = (value: bigint) =>
 
 /** A bridge of USDC from Ethereum to a Solana address; the bridge's own data names it as a word. */
 const solAddress = randomAddress()
-const word = (address: string) => toHex(getAddressEncoder().encode(address as never)).slice(2)
+const word = (address: string) => solanaWord(address).slice(2)
 const toSolReq = evmRequest({ toChain: LIFI_SOLANA, toToken: SOL_USDC, toAddress: solAddress })
 const toSolQuote = (data: Hex) =>
   evmQuote({
