@@ -1,4 +1,4 @@
-import { encodeAbiParameters, type Hex, parseAbiParameters } from 'viem'
+import { encodeAbiParameters, type Hex, parseAbiParameters, toHex } from 'viem'
 import { describe, expect, it } from 'vitest'
 import {
   acrossCall,
@@ -88,6 +88,22 @@ describe('decodeLifiCall', () => {
     ],
   ])('gives null for %s', (_, data) => {
     expect(decodeLifiCall(data)).toBeNull()
+  })
+})
+
+describe('decodeLifiCall on hostile data', () => {
+  it('never throws, whatever follows a swap or a bridge selector', () => {
+    const selectors = [swapCall().slice(0, 10), acrossCall().slice(0, 10), '0x00000000']
+    const honest = [acrossCall(), swapCall('swapTokensGeneric')]
+    for (let i = 0; i < 300; i++) {
+      const bytes = crypto.getRandomValues(new Uint8Array(Math.floor(Math.random() * 700)))
+      // Random words, and honest calls with random bytes written over part of them.
+      const random = `${selectors[i % 3]}${toHex(bytes).slice(2)}`
+      const base = honest[i % 2]!
+      const at = 10 + 2 * Math.floor(Math.random() * ((base.length - 10) / 2))
+      const spliced = `${base.slice(0, at)}${toHex(bytes.slice(0, 32)).slice(2)}${base.slice(at + 64)}`
+      for (const data of [random, spliced]) expect(() => decodeLifiCall(data)).not.toThrow()
+    }
   })
 })
 
