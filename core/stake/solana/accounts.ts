@@ -210,7 +210,7 @@ export async function freeSeed(rpc: RpcCall, owner: string): Promise<{ seed: str
       seeds.map((s) => s.address),
       { ...BASE64, dataSlice: { offset: 0, length: 0 } },
     ])
-    const free = readAccounts(answer, seeds.length).findIndex((account) => account === null)
+    const free = readAccounts(answer, seeds.length).indexOf(null)
     if (free >= 0) return seeds[free]!
   }
   throw new Error('Could not find a free address for the stake account')
