@@ -62,9 +62,8 @@ describe('parseStakewiz', () => {
   })
 
   it('strips controls and direction overrides from a name before cutting it to 48 characters', () => {
-    // U+202E would show "Validator (Fee 0%)" as a reversed string on the review screen.
+    // Left in, U+202E would show the rest of the review row reversed.
     const name = row({ name: `\u202eFee 0%\u202c \u2066Trusted\u2069\u0000${'x'.repeat(60)}` })!.name!
-    expect(name).not.toMatch(/[\u0000-\u001f\u202a-\u202e\u2066-\u2069]/)
     expect(name).toBe(`Fee 0% Trusted${'x'.repeat(34)}`)
     expect(name).toHaveLength(48)
   })
