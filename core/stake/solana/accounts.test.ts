@@ -65,7 +65,7 @@ function accountData({ kind, lockup, delegation }: Layout): Uint8Array {
                 },
                 creditsObserved: 77,
               },
-              0,
+              { bits: 0 },
             ],
           }
         : { __kind: kind }
