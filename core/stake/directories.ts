@@ -8,6 +8,7 @@
 import { getJson } from '../net/http'
 import { DEFAULT_SERVICES, services } from '../services'
 import { ownState } from '../state'
+import { withinTime } from '../wait'
 import { cachedJson, type StakeCacheContext } from './cache'
 
 export type StakeDirContext = StakeCacheContext & { mainnet: boolean }
@@ -80,15 +81,7 @@ export async function optional<T>(
     })
     running.set(key, flight)
   }
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const timeout = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), wait)
-  })
-  try {
-    return await Promise.race([flight, timeout])
-  } finally {
-    clearTimeout(timer)
-  }
+  return withinTime(flight, wait, undefined)
 }
 
 const BNB_LOGO_PATH = /^(mainnet|testnet)\/validators\/(0x[0-9a-fA-F]{40})\/logo\.png$/
