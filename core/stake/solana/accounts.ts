@@ -126,6 +126,7 @@ const seedAddresses = (owner: string, from: number, count: number) =>
   })
 
 const BAD_EPOCH = 'The Solana node returned an invalid epoch'
+const BAD_LIST = 'The Solana node returned an invalid account list'
 
 /** The current epoch; a node that does not say is not guessed for, as every state depends on it. */
 export async function currentEpoch(rpc: RpcCall): Promise<bigint> {
@@ -147,12 +148,12 @@ async function searchByWithdrawer(rpc: RpcCall, owner: string): Promise<Found[]>
   ])
   if (answer === null) return []
   // An answer of another shape is the node's fault, and the seed scan stands in for it.
-  if (!Array.isArray(answer)) throw new Error('The Solana node returned an invalid account list')
-  return answer.map((entry: { pubkey?: unknown; account?: unknown }) => {
+  if (!Array.isArray(answer)) throw new Error(BAD_LIST)
+  return answer.map((entry: { pubkey?: unknown; account?: unknown } | null) => {
+    const pubkey = entry?.pubkey
     const account = readAccount(entry?.account ?? null)
-    if (typeof entry?.pubkey !== 'string' || !account)
-      throw new Error('The Solana node returned an invalid account list')
-    return { address: entry.pubkey, account }
+    if (!isSolAddress(pubkey) || !account) throw new Error(BAD_LIST)
+    return { address: pubkey, account }
   })
 }
 
@@ -161,7 +162,7 @@ async function scanSeeds(rpc: RpcCall, owner: string): Promise<Found[]> {
   const seeds = seedAddresses(owner, 0, SEED_SCAN)
   const answer = await rpc('getMultipleAccounts', [seeds.map((s) => s.address), BASE64])
   return readAccounts(answer, seeds.length).flatMap((account, i) =>
-    account && account.owner === STAKE_PROGRAM ? [{ address: seeds[i]!.address, account }] : [],
+    account ? [{ address: seeds[i]!.address, account }] : [],
   )
 }
 
@@ -169,8 +170,11 @@ async function scanSeeds(rpc: RpcCall, owner: string): Promise<Found[]> {
 const inDisplayOrder = (a: StakeAccount, b: StakeAccount) =>
   STATE_RANK[a.state] - STATE_RANK[b.state] || (a.lamports === b.lamports ? 0 : a.lamports > b.lamports ? -1 : 1)
 
+/** The stake account, when the stake program owns it and its data reads as one. */
 const parseFound = ({ address, account }: Found, epoch: bigint) =>
-  parseStakeAccount(address, BigInt(account.lamports), accountData(account), epoch)
+  account.owner === STAKE_PROGRAM
+    ? parseStakeAccount(address, BigInt(account.lamports), accountData(account), epoch)
+    : undefined
 
 /** The wallet's stake accounts with their states at the current epoch. */
 export async function listStakeAccounts(rpc: RpcCall, owner: string): Promise<StakeListing> {

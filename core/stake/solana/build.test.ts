@@ -3,6 +3,7 @@ import { putAccount, signed, wallet } from '../../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../../testing/solana/keys'
 import { solanaNodeForFile } from '../../../testing/solana/setup'
 import { createStake, createVoteAccount } from '../../../testing/solana/staking'
+import { toB64 } from '../../bytes'
 import { solComputeLimit } from '../../chains/solana/finish'
 import { decodeMessage } from '../../chains/solana/message'
 import { COMPUTE_BUDGET_PROGRAM, STAKE_PROGRAM, SYSTEM_PROGRAM } from '../../chains/solana/programs'
@@ -364,6 +365,23 @@ describe('listing stake accounts', () => {
     expect(partial.accounts).toHaveLength(1)
     const scan = env.node.calls('getMultipleAccounts').at(-1)!
     expect((scan.params[0] as string[]).length).toBe(40)
+  })
+
+  it('lists nothing a node makes up, and falls back to the seeds on an answer of another shape', async () => {
+    const { chain } = env.node
+    const owner = wallet(chain, 10n * SOL)
+    const real = await createStake(chain, { owner, vote, seed: 'stake:0', lamports: 2n * SOL })
+    // The bytes of a real stake account of the wallet, under an owner other than the stake program.
+    const forged = {
+      lamports: 9e9,
+      owner: SYSTEM_PROGRAM,
+      executable: false,
+      data: [toB64(chain.account(real)!.data), 'base64'],
+    }
+    env.node.script('getProgramAccounts', { result: [{ pubkey: randomAddress(), account: forged }] })
+    expect((await list(owner)).accounts).toEqual([])
+    env.node.script('getProgramAccounts', { result: { value: [] } })
+    expect(await list(owner)).toMatchObject({ partial: true, accounts: [expect.objectContaining({ address: real })] })
   })
 
   it('refuses to guess the epoch when the node leaves it out', async () => {
