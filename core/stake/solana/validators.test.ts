@@ -271,6 +271,11 @@ describe('validators from the node and the feed', () => {
     expect(plain.every((v) => v.apy === undefined && v.name === undefined)).toBe(true)
   })
 
+  it('fails on a feed that is not a list, rather than giving an empty one', async () => {
+    feeds.route('GET /validators', { body: { error: 'maintenance' } })
+    await expect(stakewizInfo()).rejects.toThrow('Stakewiz did not send the validator list')
+  })
+
   it('asks the feed again once after a failure', async () => {
     feeds.route('GET /validators', [
       { status: 503, body: 'busy' },

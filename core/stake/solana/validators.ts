@@ -85,9 +85,14 @@ export function parseStakewiz(json: unknown): StakewizFeed {
   return feed
 }
 
-/** The feed, fetched from the Stakewiz host in force. */
+/**
+ * The feed, fetched from the Stakewiz host in force. An answer that is not a list fails, so
+ * that a broken feed never stands in for a good one kept from before.
+ */
 export async function stakewizInfo(): Promise<StakewizFeed> {
-  return parseStakewiz(await getJson(feedUrl(services().stakewiz), FEED_FETCH))
+  const json = await getJson(feedUrl(services().stakewiz), FEED_FETCH)
+  if (!Array.isArray(json)) throw new Error('Stakewiz did not send the validator list')
+  return parseStakewiz(json)
 }
 
 /** Orders big integers largest first. */
