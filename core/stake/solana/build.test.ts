@@ -4,6 +4,7 @@ import { randomAddress, type TestKey } from '../../../testing/solana/keys'
 import { solanaNodeForFile } from '../../../testing/solana/setup'
 import { createStake, createVoteAccount } from '../../../testing/solana/staking'
 import { toB64 } from '../../bytes'
+import type { SolanaAnalysis } from '../../chains/solana/analysis'
 import { solComputeLimit } from '../../chains/solana/finish'
 import { decodeMessage } from '../../chains/solana/message'
 import { COMPUTE_BUDGET_PROGRAM, STAKE_PROGRAM, SYSTEM_PROGRAM } from '../../chains/solana/programs'
@@ -11,7 +12,7 @@ import { short } from '../../format'
 import { createWithSeed, listStakeAccounts, parseStakeAccount, stakeSeed } from './accounts'
 import { buildDeactivate, buildStake, buildWithdraw, explainStakeError, STAKE_TEXT } from './build'
 import { stakeIx } from './instructions'
-import { planStakeOp } from './plan'
+import { checkStakeSimulation, planStakeOp, type StakeOp } from './plan'
 import type { SolValidator } from './validators'
 
 const env = solanaNodeForFile()
@@ -237,6 +238,72 @@ describe('planStakeOp texts for a stake', () => {
         message: 'High validator commission: 12% of rewards',
       })
     }
+  })
+})
+
+describe('the plan against its simulation', () => {
+  const analysis = (solDelta: bigint, more: Partial<SolanaAnalysis> = {}): SolanaAnalysis => ({
+    solDelta,
+    fee: 5000n,
+    tokens: [],
+    programs: [],
+    flags: [],
+    ...more,
+  })
+  const built = { message: new Uint8Array(), lastValidBlockHeight: 1, stakeAccount: 's', lamports: 5n }
+  it.each<[string, StakeOp, SolanaAnalysis, string | undefined]>([
+    ['a stake that moves its amount and reserve', { kind: 'stake', vote, amount: 4n }, analysis(-5n), undefined],
+    [
+      'a stake that moves more',
+      { kind: 'stake', vote, amount: 4n },
+      analysis(-6n),
+      'the wrong amount of SOL leaves the wallet',
+    ],
+    ['an unstake that moves nothing', { kind: 'deactivate', stake: 's' }, analysis(0n), undefined],
+    ['an unstake that moves SOL', { kind: 'deactivate', stake: 's' }, analysis(-1n), 'the unstaking moves SOL'],
+    ['a withdrawal of the balance', { kind: 'withdraw', stake: 's' }, analysis(5n), undefined],
+    ['a withdrawal of less', { kind: 'withdraw', stake: 's' }, analysis(4n), 'the wrong amount of SOL arrives'],
+    [
+      'a token change',
+      { kind: 'withdraw', stake: 's' },
+      analysis(5n, { tokens: [{ mint: 'm', delta: -1n, decimals: 0 }] }),
+      'tokens change',
+    ],
+    [
+      'a failed simulation, flagged already',
+      { kind: 'stake', vote, amount: 4n },
+      analysis(0n, { error: 'x' }),
+      undefined,
+    ],
+  ])('%s', (_, op, simulated, reason) => {
+    const flags = checkStakeSimulation(op, { ...built, lamports: op.kind === 'deactivate' ? 0n : 5n }, simulated)
+    expect(flags).toEqual(
+      reason
+        ? [
+            {
+              level: 'block',
+              code: 'sol-sim',
+              message: `The simulation does not match what the wallet built: ${reason}. Signing canceled`,
+            },
+          ]
+        : [],
+    )
+  })
+
+  it('blocks a stake whose simulation on the node shows more SOL leaving than it puts in the account', async () => {
+    const owner = wallet(env.node.chain, 5n * SOL)
+    const ok = { context: { slot: 1 }, value: { err: null, logs: [], accounts: null, unitsConsumed: 10_000 } }
+    const system = (lamports: number) => ({
+      lamports,
+      owner: SYSTEM_PROGRAM,
+      executable: false,
+      data: ['', 'base64'],
+      rentEpoch: 0,
+    })
+    const lying = { ...ok, value: { ...ok.value, accounts: [system(2e9), system(1e9)] } }
+    env.node.script('simulateTransaction', { result: ok }, { result: lying })
+    const plan = await planStakeOp(env.rpc, owner.address, { kind: 'stake', vote, amount: SOL })
+    expect(plan.analysis.flags.filter((f) => f.level === 'block').map((f) => f.code)).toEqual(['sol-sim'])
   })
 })
 

@@ -134,6 +134,30 @@ function withdrawTexts(op: Extract<StakeOp, { kind: 'withdraw' }>, built: StakeB
   }
 }
 
+const mismatch = (reason: string): Flag => ({
+  level: 'block',
+  code: 'sol-sim',
+  message: `The simulation does not match what the wallet built: ${reason}. Signing canceled`,
+})
+
+/**
+ * The wallet knows what its own transaction moves: the amount and reserve out for a stake,
+ * nothing for an unstake, the whole balance in for a withdrawal, and no token at all. A
+ * simulation that shows otherwise blocks; one that failed has raised its own flag already.
+ */
+export function checkStakeSimulation(op: StakeOp, built: StakeBuilt, analysis: SolanaAnalysis): Flag[] {
+  if (analysis.error !== undefined) return []
+  if (analysis.tokens.length > 0) return [mismatch('tokens change')]
+  const expected = { stake: -built.lamports, deactivate: 0n, withdraw: built.lamports }[op.kind]
+  if (analysis.solDelta === expected) return []
+  const reason = {
+    stake: 'the wrong amount of SOL leaves the wallet',
+    deactivate: 'the unstaking moves SOL',
+    withdraw: 'the wrong amount of SOL arrives',
+  }[op.kind]
+  return [mismatch(reason)]
+}
+
 /** Builds, analyses and describes one staking operation of the owner. */
 export async function planStakeOp(
   rpc: RpcCall,
@@ -160,6 +184,7 @@ export async function planStakeOp(
     default:
       throw new Error('Unknown staking operation')
   }
-  const analysis = await analyzeSolana(rpc, owner, built.message)
+  const analyzed = await analyzeSolana(rpc, owner, built.message)
+  const analysis = { ...analyzed, flags: [...analyzed.flags, ...checkStakeSimulation(op, built, analyzed)] }
   return { op, built, analysis, ...texts }
 }
