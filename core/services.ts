@@ -1,10 +1,9 @@
 /**
- * Where the outside services live: the public block lists, explorers, name services and
- * staking directories the wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
  * Where the outside services live: the public block lists, explorers, name, price, swap and
- * bridge services the wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
- * one table that a build (or a test with local servers) can point elsewhere, and that one
- * reset puts back. Modules read the table at the moment they call out, never at load time.
+ * bridge services and the staking feeds and directories the wallet reads over HTTPS. Their
+ * addresses are deployment values, not rules, so they sit in one table that a build (or a
+ * test with local servers) can point elsewhere, and that one reset puts back. Modules read
+ * the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
