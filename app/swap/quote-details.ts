@@ -5,7 +5,7 @@
  */
 
 import { etaText, type LifiQuote, usdText } from '../../core/swap'
-import { formatUnits } from '../../core/units'
+import { formatUnits, trimAmount } from '../../core/units'
 import { flagAddress } from './svm-tx'
 
 /** One row of the review screen's details. */
@@ -14,18 +14,8 @@ export type DetailRow = { label: string; value: string }
 /** How the recipient on the other network is known: from the order, from the bridge, or from its promise. */
 export type ReceiverKind = 'order' | 'bridge' | 'promise'
 
-/**
- * A decimal for display: at most six digits after the point, cut and not rounded, then no
- * trailing zeros and no trailing point. "1.23456789" is "1.234567", "3.000" is "3".
- */
-export function trim(text: string): string {
-  const point = text.indexOf('.')
-  if (point < 0) return text
-  return text
-    .slice(0, point + 7)
-    .replace(/0+$/, '')
-    .replace(/\.$/, '')
-}
+/** A decimal for display: six fraction digits at most, cut and not rounded, no trailing zeros or point. */
+export const trim = trimAmount
 
 const short = (amount: bigint, decimals: number): string => trim(formatUnits(amount, decimals))
 
