@@ -31,7 +31,7 @@ export type CheckedQuote = { quote: LifiQuote; flags: LifiFlag[] }
 
 const QUOTE_ASK = { retries: 1, timeoutMs: 25_000, maxBytes: 2_000_000 } as const
 const SMALL_ASK = { retries: 1, maxBytes: 256 * 1024 } as const
-/** Quotes of one checked quote at most: the first and two without a denied bridge. */
+/** Bridges denied for one checked quote at most: three quotes at most in all. */
 const MAX_DENIED = 2
 const MAX_SLIPPAGE = 0.5
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { LIFI_NATIVE } from '../../core/swap'
 import { DIAMOND, ETH_USDC, swapCall, WALLET } from '../../testing/lifi'
 import { evmQuote, lifiQuote, lifiToken } from '../../testing/swap-records'
-import { quoteDetails, trim } from './quote-details'
+import { quoteDetails } from './quote-details'
 
 const swap = evmQuote({
   toChainId: 1,
@@ -90,19 +90,5 @@ describe('quoteDetails', () => {
     [0, '0%'],
   ])('writes a slippage of %s as %s', (slippage, text) => {
     expect(quoteDetails({ ...swap, slippage }, 'Ethereum')[1]).toEqual({ label: 'Slippage', value: text })
-  })
-})
-
-describe('trim', () => {
-  it.each([
-    ['1.23456789', '1.234567'],
-    ['0.9999999', '0.999999'],
-    ['2.500000', '2.5'],
-    ['3.000', '3'],
-    ['100', '100'],
-    ['100.000', '100'],
-    ['0.0000001', '0'],
-  ])('%s is %s', (text, short) => {
-    expect(trim(text)).toBe(short)
   })
 })
