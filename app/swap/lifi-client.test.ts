@@ -176,6 +176,11 @@ describe('lifiError', () => {
       new RpcError('HTTP 400: {"message":{"a":1},"code":1011}', 400),
       'LI.FI: HTTP 400: {"message":{"a":1},"code":1011}',
     ],
+    [
+      'an empty JSON message',
+      new RpcError('HTTP 400: {"message":" ","code":1000}', 400),
+      'LI.FI: HTTP 400: {"message":" ","code":1000}',
+    ],
     ['"no route" in any letter case', new RpcError('HTTP 400: {"message":"NO ROUTE here"}', 400), NO_ROUTE],
     ['a 429 after the retry', new RpcError('HTTP 429', 429), LIMITED],
   ])('maps %s', (_, error, message) => {

@@ -85,7 +85,7 @@ export function lifiError(error: unknown, apiKey?: string): unknown {
   const key = apiKey?.trim() || undefined
   if (!(error instanceof RpcError)) return keyFree(error, key)
   const body = errorBody(error.message)
-  const said = typeof body?.message === 'string' ? body.message : error.message
+  const said = typeof body?.message === 'string' && body.message.trim() ? body.message : error.message
   const reason = cleanText(withoutKey(said, key).replace(/\s+/g, ' '), said.length)
   const code = Number(body?.code)
   if (TOKEN_CODES.has(code) && /token/i.test(reason)) return new Error(NO_ROUTE_TOKEN)
