@@ -8,6 +8,7 @@ import {
   floatToWire,
   floorSz,
   leverageAction,
+  type OrderSpec,
   type OrderTicket,
   orderWire,
   type PlanAccount,
@@ -35,6 +36,14 @@ const ACCOUNT: PlanAccount = {
   maintenanceUsed: 0,
   takerRate: 0.00045,
   makerRate: 0.00015,
+}
+const BUY_SPEC: OrderSpec = {
+  asset: 1,
+  isBuy: true,
+  px: 2100,
+  sz: 0.5,
+  reduceOnly: false,
+  type: { limit: { tif: 'Ioc' } },
 }
 const BUY: OrderTicket = { kind: 'market', isBuy: true, leverage: 10, cross: false, marginUsd: 100 }
 
@@ -158,7 +167,7 @@ describe('actions', () => {
     })
     expect(Object.keys(order)).toEqual(['a', 'b', 'p', 's', 'r', 't', 'c'])
     expect(Object.keys(orderWire({ ...BUY_SPEC }))).toEqual(['a', 'b', 'p', 's', 'r', 't'])
-    expect(Object.keys(triggerWire(ETH, true, 1, 1900, 'sl').t.trigger as object)).toEqual([
+    expect(Object.keys((triggerWire(ETH, true, 1, 1900, 'sl').t as { trigger: object }).trigger)).toEqual([
       'isMarket',
       'triggerPx',
       'tpsl',
@@ -167,7 +176,7 @@ describe('actions', () => {
     expect(Object.keys(leverageAction(1, true, 5))).toEqual(['type', 'asset', 'isCross', 'leverage'])
   })
 
-  it.each<[string, Partial<typeof BUY_SPEC>, string]>([
+  it.each<[string, Partial<OrderSpec>, string]>([
     ['a price of 0', { px: 0 }, 'Invalid price'],
     ['a size of 0', { sz: 0 }, 'Invalid size'],
     ['a trigger of 0', { type: { trigger: { triggerPx: 0, isMarket: true, tpsl: 'tp' } } }, 'Invalid price'],
@@ -176,15 +185,6 @@ describe('actions', () => {
     expect(() => orderWire({ ...BUY_SPEC, ...patch })).toThrow(new Error(message))
   })
 })
-
-const BUY_SPEC = {
-  asset: 1,
-  isBuy: true,
-  px: 2100,
-  sz: 0.5,
-  reduceOnly: false,
-  type: { limit: { tif: 'Ioc' as const } },
-}
 
 describe('planOrder', () => {
   it('sizes a market buy and estimates its fee and isolated liquidation', () => {
