@@ -4,7 +4,9 @@
  *
  * Who signs what is fixed here: `sendL1` takes only trading actions and signs them with the
  * agent key; `sendApproveAgent` and `sendWithdraw` sign with the account's own key. Keys are
- * the caller's, to zero-fill when the call has settled.
+ * the caller's, to zero-fill when the call has settled. The account actions also come in two
+ * halves, signed (`signApproveAgent`, `signWithdraw`) and posted (`postAction`), so that the
+ * account key can be zero-filled before the request leaves.
  *
  * Nothing is ever resent: every action carries a fresh nonce, and a repeated post of the
  * same nonce is one the exchange refuses, while a post whose answer was lost may have gone
@@ -196,9 +198,34 @@ function micros(amount: string): bigint | null {
   return BigInt(m[1]!) * 1_000_000n + BigInt((m[2] ?? '').padEnd(6, '0'))
 }
 
+/** An account action signed and ready to post: the account key is no longer needed to send it. */
+export type SignedAction = { action: HlAction; nonce: number; signature: HlSignature }
+
+/** Posts a signed account action and gives the exchange's `response`; a refusal is an `HlError`. */
+export function postAction(signed: SignedAction, options: ExchangeOptions = {}): Promise<unknown> {
+  return post(signed.action, signed.nonce, signed.signature, options)
+}
+
+/** Throws the sentence for a withdrawal the exchange would not take: a malformed address, or not more than the fee in at most 6 decimals. */
+export function checkWithdraw(destination: string, amount: string): void {
+  if (typeof destination !== 'string' || !ADDRESS.test(destination)) throw new Error('Invalid address')
+  const value = typeof amount === 'string' ? micros(amount) : null
+  if (value === null || value <= BigInt(WITHDRAW_FEE) * 1_000_000n)
+    throw new Error(`Must be more than $${WITHDRAW_FEE}`)
+}
+
+/** The withdrawal of `amount` USDC to `destination`, signed with the account's key; its `time` is its nonce. */
+export async function signWithdraw(accountKey: Uint8Array, destination: string, amount: string): Promise<SignedAction> {
+  checkWithdraw(destination, amount)
+  const time = nextNonce()
+  const action: HlAction = { type: 'withdraw3', destination, amount, time }
+  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, true)
+  return { action, nonce: time, signature }
+}
+
 /**
  * Withdraws `amount` USDC (a decimal text) to `destination`, signed with the account's key.
- * The action's `time` is its nonce. The exchange pays out on Arbitrum by itself.
+ * The exchange pays out on Arbitrum by itself.
  */
 export async function sendWithdraw(
   accountKey: Uint8Array,
@@ -206,14 +233,19 @@ export async function sendWithdraw(
   amount: string,
   options: ExchangeOptions = {},
 ): Promise<unknown> {
-  if (typeof destination !== 'string' || !ADDRESS.test(destination)) throw new Error('Invalid address')
-  const value = typeof amount === 'string' ? micros(amount) : null
-  if (value === null || value <= BigInt(WITHDRAW_FEE) * 1_000_000n)
-    throw new Error(`Must be more than $${WITHDRAW_FEE}`)
-  const time = nextNonce()
-  const action: HlAction = { type: 'withdraw3', destination, amount, time }
-  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, true)
-  return post(action, time, signature, options)
+  return postAction(await signWithdraw(accountKey, destination, amount), options)
+}
+
+/** The approval of `agentAddress` under `name`, signed with the account's key. */
+export async function signApproveAgent(
+  accountKey: Uint8Array,
+  agentAddress: string,
+  name: string = AGENT_NAME,
+): Promise<SignedAction> {
+  const nonce = nextNonce()
+  const action: HlAction = { type: 'approveAgent', agentAddress, agentName: name, nonce }
+  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:ApproveAgent', action, true)
+  return { action, nonce, signature }
 }
 
 export type ApproveOptions = ExchangeOptions & {
@@ -230,15 +262,7 @@ export async function sendApproveAgent(
   agentAddress: string,
   options: ApproveOptions = {},
 ): Promise<unknown> {
-  const nonce = nextNonce()
-  const action: HlAction = {
-    type: 'approveAgent',
-    agentAddress,
-    agentName: options.name ?? AGENT_NAME,
-    nonce,
-  }
-  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:ApproveAgent', action, true)
-  return post(action, nonce, signature, options)
+  return postAction(await signApproveAgent(accountKey, agentAddress, options.name), options)
 }
 
 // ---- agent keys ----
