@@ -8,9 +8,12 @@
 import { readFileSync } from 'node:fs'
 import { ApproveAgentTypes, Withdraw3Types } from '@nktkas/hyperliquid/api/exchange'
 import { createL1ActionHash } from '@nktkas/hyperliquid/signing'
+import { keccak_256 } from '@noble/hashes/sha3.js'
 import { type Hex, recoverTypedDataAddress } from 'viem'
+import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts'
 import WebSocket, { WebSocketServer } from 'ws'
 import { type Reply, type ServiceServer, startService } from './http-server'
+import { socketControls } from './ws-server'
 
 /** A recorded reply per info request type. */
 export const HL_INFO_REPLIES: Readonly<Record<string, unknown>> = JSON.parse(
@@ -79,6 +82,12 @@ export async function startHlInfo(): Promise<HlInfoServer> {
 
 // ---- the exchange endpoint ----
 
+/** A fixed key with its viem account, made from a name: the same digests and signatures on every run. */
+export function fixedKey(name: string): { key: Uint8Array; account: PrivateKeyAccount } {
+  const key = keccak_256(new TextEncoder().encode(name))
+  return { key, account: privateKeyToAccount(`0x${Buffer.from(key).toString('hex')}`) }
+}
+
 /** One order as the stand-in saw it, with the status it answered. */
 export type SeenOrder = { a: number; b: boolean; p: string; s: string; r: boolean; t: Record<string, unknown> }
 
@@ -105,8 +114,9 @@ export type HlExchangeServer = HlInfoServer & {
 }
 
 const ZERO = '0x0000000000000000000000000000000000000000'
-const L1_DOMAIN = { name: 'Exchange', version: '1', chainId: 1337, verifyingContract: ZERO } as const
-const AGENT_TYPES = {
+/** The domain and type of an L1 action's signature, as the exchange recomputes them. */
+export const L1_DOMAIN = { name: 'Exchange', version: '1', chainId: 1337, verifyingContract: ZERO } as const
+export const AGENT_TYPES = {
   Agent: [
     { name: 'source', type: 'string' },
     { name: 'connectionId', type: 'bytes32' },
@@ -348,33 +358,22 @@ export async function startHlFeed(): Promise<HlFeedServer> {
         socket.send(JSON.stringify({ channel: 'subscriptionResponse', data: message }))
     })
   })
-  const open = () => connections.filter((c) => c.socket.readyState === WebSocket.OPEN)
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
+  const open = () => connections.filter((c) => c.socket.readyState === WebSocket.OPEN).map((c) => c.socket)
+  const controls = socketControls(server, open)
   return {
-    url: `ws://127.0.0.1:${port}/ws`,
+    url: `ws://127.0.0.1:${controls.port}/ws`,
     connections,
     attempts: () => tried,
     messages: (method) => connections.flatMap((c) => c.received.filter((m) => m.method === method)),
-    push(channel, data) {
-      for (const c of open()) c.socket.send(JSON.stringify({ channel, data }))
-    },
-    sendRaw(text) {
-      for (const c of open()) c.socket.send(text)
-    },
-    drop() {
-      for (const c of open()) c.socket.terminate()
-    },
+    push: (channel, data) => controls.sendRaw(JSON.stringify({ channel, data })),
+    sendRaw: controls.sendRaw,
+    drop: controls.drop,
     refuse(on) {
       refusing = on
     },
     mute(on) {
       muted = on
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const c of server.clients) c.terminate()
-        server.close(() => resolve())
-      }),
+    close: controls.close,
   }
 }

@@ -1,10 +1,8 @@
-import { keccak_256 } from '@noble/hashes/sha3.js'
-import { privateKeyToAccount } from 'viem/accounts'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { rejection, until, useFakeClock } from '../../testing/fake-clock'
-import { type HlExchangeServer, startHlExchange } from '../../testing/hyperliquid'
-import { toHex, utf8 } from '../bytes'
+import { fixedKey, type HlExchangeServer, startHlExchange } from '../../testing/hyperliquid'
+import { toHex } from '../bytes'
 import { setServices } from '../services'
 import {
   AGENT_NAME,
@@ -21,10 +19,8 @@ import {
 import { type OrderAction, type OrderWire, orderAction } from './orders'
 import { addressOfKey } from './signing'
 
-const agentKey = keccak_256(utf8.encode('ferovan test agent'))
-const accountKey = keccak_256(utf8.encode('ferovan test account'))
-const agent = privateKeyToAccount(`0x${toHex(agentKey)}`)
-const account = privateKeyToAccount(`0x${toHex(accountKey)}`)
+const { key: agentKey, account: agent } = fixedKey('ferovan test agent')
+const { key: accountKey, account } = fixedKey('ferovan test account')
 const USER = account.address.toLowerCase()
 
 const wire = (p: string, s: string, tif: 'Gtc' | 'Ioc'): OrderWire => ({

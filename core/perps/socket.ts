@@ -12,18 +12,11 @@
  * malformed message dropped. Messages sent while the connection is down are lost, except
  * subscriptions, which the next open sends again.
  */
+import { type SocketLike, socketText } from '../net/socket'
 import { hlWs } from './info'
 
-/** What the feed needs of a WebSocket: the browser's and the phone's have it, as does `ws`. */
-export type FeedSocket = {
-  readonly readyState: number
-  send(text: string): void
-  close(): void
-  onopen: ((event: unknown) => void) | null
-  onmessage: ((event: { data: unknown }) => void) | null
-  onclose: ((event: unknown) => void) | null
-  onerror: ((event: unknown) => void) | null
-}
+/** What the feed needs of a WebSocket, with whether it is open now (1). */
+export type FeedSocket = SocketLike & { readonly readyState: number }
 
 /** A subscription record; its key order is part of its identity. */
 export type HlSubscription = { readonly type: string; readonly [key: string]: unknown }
@@ -36,13 +29,6 @@ export const MAX_RETRY_MS = 30_000
 const OPEN = 1
 
 const platformSocket = (url: string): FeedSocket => new WebSocket(url) as unknown as FeedSocket
-
-function textOf(data: unknown): string | undefined {
-  if (typeof data === 'string') return data
-  if (data instanceof Uint8Array) return new TextDecoder().decode(data)
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(new Uint8Array(data))
-  return undefined
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -213,7 +199,7 @@ export class HlSocket {
   private received(ws: FeedSocket, raw: unknown): void {
     if (ws !== this.ws) return
     this.heard = true
-    const text = textOf(raw)
+    const text = socketText(raw)
     if (text === undefined) return
     let message: unknown
     try {
