@@ -18,14 +18,14 @@ import {
   cancelAction,
   checkWithdraw,
   HlError,
+  type HlSendResult,
+  type HlSignedAction,
   leverageAction,
   loadAccount,
   loadAgents,
   newAgentKey,
   type PerpAccount,
   postAction,
-  type SendResult,
-  type SignedAction,
   sendL1,
   signApproveAgent,
   signWithdraw,
@@ -180,7 +180,7 @@ function agentUnknown(error: unknown): boolean {
 }
 
 /** Signs and sends a trading action with the stored agent key, which is zero-filled after. */
-async function withAgent(user: string, action: () => TradeAction): Promise<SendResult> {
+async function withAgent(user: string, action: () => TradeAction): Promise<HlSendResult> {
   const record = await readAgent(user)
   if (!record) throw new NoAgent()
   try {
@@ -195,17 +195,17 @@ async function withAgent(user: string, action: () => TradeAction): Promise<SendR
 }
 
 /** Sends an order action (the ticket's, a close, a position's TP/SL) signed by the agent. */
-export function trade(user: string, action: TradeAction): Promise<SendResult> {
+export function trade(user: string, action: TradeAction): Promise<HlSendResult> {
   return withAgent(user, () => action)
 }
 
 /** Sets a market's leverage and margin mode, signed by the agent. */
-export function setLeverage(user: string, asset: number, isCross: boolean, leverage: number): Promise<SendResult> {
+export function setLeverage(user: string, asset: number, isCross: boolean, leverage: number): Promise<HlSendResult> {
   return withAgent(user, () => leverageAction(asset, isCross, leverage))
 }
 
 /** Cancels orders, each named by its market's asset number and its order id, signed by the agent. */
-export function cancelOrders(user: string, orders: readonly { asset: number; oid: number }[]): Promise<SendResult> {
+export function cancelOrders(user: string, orders: readonly { asset: number; oid: number }[]): Promise<HlSendResult> {
   return withAgent(user, () => cancelAction(orders))
 }
 
@@ -217,8 +217,8 @@ async function signWithAccount(
   state: WalletState,
   user: string,
   prompt: string,
-  sign: (key: Uint8Array) => Promise<SignedAction>,
-): Promise<{ signed: SignedAction; account: number }> {
+  sign: (key: Uint8Array) => Promise<HlSignedAction>,
+): Promise<{ signed: HlSignedAction; account: number }> {
   return withKeys(
     prompt,
     async (keys) => {

@@ -41,7 +41,7 @@ const MAX_MESSAGE = 500
 /** One item of an L1 reply: a text or a record such as {filled}, {resting} or {error}. */
 export type HlStatus = string | { readonly [key: string]: unknown }
 
-export type SendResult = {
+export type HlSendResult = {
   /** The exchange's `response`. */
   resp: unknown
   /** Its `data.statuses`: one per order or cancel, or none. */
@@ -59,7 +59,7 @@ export class HlError extends Error {
   /** Every status of that reply, the executed ones among them. */
   readonly statuses?: HlStatus[]
 
-  constructor(message: string, answer?: SendResult) {
+  constructor(message: string, answer?: HlSendResult) {
     super(message)
     if (answer) {
       this.resp = answer.resp
@@ -68,7 +68,7 @@ export class HlError extends Error {
   }
 }
 
-export type ExchangeOptions = {
+export type HlExchangeOptions = {
   /** A replacement HTTP function. */
   fetch?: HlFetch
   signal?: AbortSignal
@@ -113,7 +113,7 @@ async function post(
   action: HlAction,
   nonce: number,
   signature: HlSignature,
-  options: ExchangeOptions,
+  options: HlExchangeOptions,
 ): Promise<unknown> {
   const fetcher = options.fetch ?? ((url, init) => fetch(url, init))
   const body = JSON.stringify({ action, nonce, signature, vaultAddress: null, expiresAfter: null })
@@ -174,8 +174,8 @@ const L1_TYPES: ReadonlySet<string> = new Set(['order', 'cancel', 'updateLeverag
 export async function sendL1(
   agentKey: Uint8Array,
   action: TradeAction,
-  options: ExchangeOptions = {},
-): Promise<SendResult> {
+  options: HlExchangeOptions = {},
+): Promise<HlSendResult> {
   if (!L1_TYPES.has(action.type)) throw new Error(`The trading key does not sign "${action.type}" actions`)
   const nonce = nextNonce()
   const signature = await signL1Action(agentKey, action, nonce, true)
@@ -199,10 +199,10 @@ function micros(amount: string): bigint | null {
 }
 
 /** An account action signed and ready to post: the account key is no longer needed to send it. */
-export type SignedAction = { action: HlAction; nonce: number; signature: HlSignature }
+export type HlSignedAction = { action: HlAction; nonce: number; signature: HlSignature }
 
 /** Posts a signed account action and gives the exchange's `response`; a refusal is an `HlError`. */
-export function postAction(signed: SignedAction, options: ExchangeOptions = {}): Promise<unknown> {
+export function postAction(signed: HlSignedAction, options: HlExchangeOptions = {}): Promise<unknown> {
   return post(signed.action, signed.nonce, signed.signature, options)
 }
 
@@ -215,7 +215,11 @@ export function checkWithdraw(destination: string, amount: string): void {
 }
 
 /** The withdrawal of `amount` USDC to `destination`, signed with the account's key; its `time` is its nonce. */
-export async function signWithdraw(accountKey: Uint8Array, destination: string, amount: string): Promise<SignedAction> {
+export async function signWithdraw(
+  accountKey: Uint8Array,
+  destination: string,
+  amount: string,
+): Promise<HlSignedAction> {
   checkWithdraw(destination, amount)
   const time = nextNonce()
   const action: HlAction = { type: 'withdraw3', destination, amount, time }
@@ -231,7 +235,7 @@ export async function sendWithdraw(
   accountKey: Uint8Array,
   destination: string,
   amount: string,
-  options: ExchangeOptions = {},
+  options: HlExchangeOptions = {},
 ): Promise<unknown> {
   return postAction(await signWithdraw(accountKey, destination, amount), options)
 }
@@ -241,14 +245,14 @@ export async function signApproveAgent(
   accountKey: Uint8Array,
   agentAddress: string,
   name: string = AGENT_NAME,
-): Promise<SignedAction> {
+): Promise<HlSignedAction> {
   const nonce = nextNonce()
   const action: HlAction = { type: 'approveAgent', agentAddress, agentName: name, nonce }
   const signature = await signUserAction(accountKey, 'HyperliquidTransaction:ApproveAgent', action, true)
   return { action, nonce, signature }
 }
 
-export type ApproveOptions = ExchangeOptions & {
+export type HlApproveOptions = HlExchangeOptions & {
   /** The agent's name; `AGENT_NAME` unless given. */
   name?: string
 }
@@ -260,7 +264,7 @@ export type ApproveOptions = ExchangeOptions & {
 export async function sendApproveAgent(
   accountKey: Uint8Array,
   agentAddress: string,
-  options: ApproveOptions = {},
+  options: HlApproveOptions = {},
 ): Promise<unknown> {
   return postAction(await signApproveAgent(accountKey, agentAddress, options.name), options)
 }

@@ -20,9 +20,9 @@ export const MIN_NOTIONAL = 10
 /** A perpetual price may have at most this many decimals minus the market's size decimals. */
 export const PRICE_DECIMALS = 6
 
-export type Tif = 'Gtc' | 'Ioc'
-export type Tpsl = 'tp' | 'sl'
-export type Grouping = 'na' | 'normalTpsl' | 'positionTpsl'
+export type OrderTif = 'Gtc' | 'Ioc'
+export type OrderTpsl = 'tp' | 'sl'
+export type OrderGrouping = 'na' | 'normalTpsl' | 'positionTpsl'
 
 /** One order before it goes on the wire. */
 export type OrderSpec = {
@@ -31,7 +31,7 @@ export type OrderSpec = {
   px: number
   sz: number
   reduceOnly: boolean
-  type: { limit: { tif: Tif } } | { trigger: { triggerPx: number; isMarket: boolean; tpsl: Tpsl } }
+  type: { limit: { tif: OrderTif } } | { trigger: { triggerPx: number; isMarket: boolean; tpsl: OrderTpsl } }
   cloid?: string
 }
 
@@ -42,11 +42,11 @@ export type OrderWire = {
   p: string
   s: string
   r: boolean
-  t: { limit: { tif: Tif } } | { trigger: { isMarket: boolean; triggerPx: string; tpsl: Tpsl } }
+  t: { limit: { tif: OrderTif } } | { trigger: { isMarket: boolean; triggerPx: string; tpsl: OrderTpsl } }
   c?: string
 }
 
-export type OrderAction = { type: 'order'; orders: OrderWire[]; grouping: Grouping }
+export type OrderAction = { type: 'order'; orders: OrderWire[]; grouping: OrderGrouping }
 export type CancelAction = { type: 'cancel'; cancels: { a: number; o: number }[] }
 export type LeverageAction = { type: 'updateLeverage'; asset: number; isCross: boolean; leverage: number }
 /** The actions the trading-agent key signs. */
@@ -191,7 +191,13 @@ export function orderWire(spec: OrderSpec): OrderWire {
 }
 
 /** A reduce-only triggered market order: its limit price lies `TRIGGER_SLIPPAGE` beyond the trigger. */
-export function triggerWire(market: PerpMarket, isBuy: boolean, sz: number, triggerPx: number, tpsl: Tpsl): OrderWire {
+export function triggerWire(
+  market: PerpMarket,
+  isBuy: boolean,
+  sz: number,
+  triggerPx: number,
+  tpsl: OrderTpsl,
+): OrderWire {
   const trigger = roundPx(triggerPx, market.szDecimals)
   return orderWire({
     asset: market.asset,
@@ -203,7 +209,7 @@ export function triggerWire(market: PerpMarket, isBuy: boolean, sz: number, trig
   })
 }
 
-export const orderAction = (orders: OrderWire[], grouping: Grouping = 'na'): OrderAction => ({
+export const orderAction = (orders: OrderWire[], grouping: OrderGrouping = 'na'): OrderAction => ({
   type: 'order',
   orders,
   grouping,

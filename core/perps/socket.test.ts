@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws'
 import { until, useFakeClock } from '../../testing/fake-clock'
 import { type HlFeedServer, startHlFeed } from '../../testing/hyperliquid'
-import { type FeedSocket, HlSocket, type HlSubscription, matches, PING_MS } from './socket'
+import { HL_PING_MS, type HlFeedSocket, HlSocket, type HlSubscription, matches } from './socket'
 
 const USER = '0x8ba1f109551bd432803012645ac136ddd64dba72'
-const make = (url: string) => new WebSocket(url) as unknown as FeedSocket
+const make = (url: string) => new WebSocket(url) as unknown as HlFeedSocket
 
 let feed: HlFeedServer
 let sock: HlSocket
@@ -157,19 +157,19 @@ describe('the connection', () => {
     sock.on({ type: 'trades', coin: 'ETH' }, () => {})
     await until(isOpen)
     const pings = () => feed.messages('ping').length
-    await vi.advanceTimersByTimeAsync(PING_MS - 1)
+    await vi.advanceTimersByTimeAsync(HL_PING_MS - 1)
     expect(pings()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     await until(() => pings() === 1)
     await until(() => sock.heard)
-    await vi.advanceTimersByTimeAsync(PING_MS)
+    await vi.advanceTimersByTimeAsync(HL_PING_MS)
     await until(() => pings() === 2)
     const first = sock.ws
     feed.mute(true)
-    await vi.advanceTimersByTimeAsync(PING_MS)
+    await vi.advanceTimersByTimeAsync(HL_PING_MS)
     await until(() => pings() === 3)
     expect(sock.ws).toBe(first)
-    await vi.advanceTimersByTimeAsync(PING_MS)
+    await vi.advanceTimersByTimeAsync(HL_PING_MS)
     expect(sock.ws).toBeNull()
     await vi.advanceTimersByTimeAsync(1000)
     await until(isOpen)

@@ -16,19 +16,19 @@ import { type SocketLike, socketText } from '../net/socket'
 import { hlWs } from './info'
 
 /** What the feed needs of a WebSocket, with whether it is open now (1). */
-export type FeedSocket = SocketLike & { readonly readyState: number }
+export type HlFeedSocket = SocketLike & { readonly readyState: number }
 
 /** A subscription record; its key order is part of its identity. */
 export type HlSubscription = { readonly type: string; readonly [key: string]: unknown }
 
-export type FeedListener = (data: unknown) => void
+export type HlFeedListener = (data: unknown) => void
 
-export const PING_MS = 30_000
-export const MAX_RETRY_MS = 30_000
+export const HL_PING_MS = 30_000
+export const HL_MAX_RETRY_MS = 30_000
 
 const OPEN = 1
 
-const platformSocket = (url: string): FeedSocket => new WebSocket(url) as unknown as FeedSocket
+const platformSocket = (url: string): HlFeedSocket => new WebSocket(url) as unknown as HlFeedSocket
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -61,14 +61,14 @@ export function matches(subscription: HlSubscription, message: { channel?: unkno
   return true
 }
 
-type Entry = { sub: HlSubscription; fns: Set<FeedListener> }
+type Entry = { sub: HlSubscription; fns: Set<HlFeedListener> }
 
 const IGNORED = new Set(['pong', 'subscriptionResponse'])
 
 export class HlSocket {
   readonly url: string
-  readonly make: (url: string) => FeedSocket
-  ws: FeedSocket | null = null
+  readonly make: (url: string) => HlFeedSocket
+  ws: HlFeedSocket | null = null
   ping: ReturnType<typeof setInterval> | null = null
   retry: ReturnType<typeof setTimeout> | null = null
   /** Failed connections since the last open. */
@@ -80,7 +80,7 @@ export class HlSocket {
   /** Held subscriptions by their JSON text. */
   readonly subs = new Map<string, Entry>()
 
-  constructor(url: string = hlWs(), make: (url: string) => FeedSocket = platformSocket) {
+  constructor(url: string = hlWs(), make: (url: string) => HlFeedSocket = platformSocket) {
     this.url = url
     this.make = make
   }
@@ -103,7 +103,7 @@ export class HlSocket {
       clearTimeout(this.retry)
       this.retry = null
     }
-    let ws: FeedSocket
+    let ws: HlFeedSocket
     try {
       ws = this.make(this.url)
     } catch {
@@ -128,7 +128,7 @@ export class HlSocket {
    * Adds a listener to a subscription and connects. The returned function removes it; the
    * last listener of a subscription to leave unsubscribes.
    */
-  on(subscription: HlSubscription, listener: FeedListener): () => void {
+  on(subscription: HlSubscription, listener: HlFeedListener): () => void {
     this.closed = false
     const key = JSON.stringify(subscription)
     let entry = this.subs.get(key)
@@ -138,7 +138,7 @@ export class HlSocket {
       this.send({ method: 'subscribe', subscription })
     }
     // One function per call, so the same listener added twice is removed once per call.
-    const fn: FeedListener = (data) => listener(data)
+    const fn: HlFeedListener = (data) => listener(data)
     entry.fns.add(fn)
     this.open()
     const held = entry
@@ -171,17 +171,17 @@ export class HlSocket {
     this.ping = null
   }
 
-  private opened(ws: FeedSocket): void {
+  private opened(ws: HlFeedSocket): void {
     if (ws !== this.ws) return
     this.tries = 0
     for (const { sub } of this.subs.values()) this.send({ method: 'subscribe', subscription: sub })
     this.heard = true
     if (this.ping) clearInterval(this.ping)
-    this.ping = setInterval(() => this.beat(ws), PING_MS)
+    this.ping = setInterval(() => this.beat(ws), HL_PING_MS)
   }
 
   /** Pings, unless the last ping went unanswered: then the connection is given up. */
-  private beat(ws: FeedSocket): void {
+  private beat(ws: HlFeedSocket): void {
     if (ws !== this.ws) return
     if (!this.heard) {
       try {
@@ -196,7 +196,7 @@ export class HlSocket {
     this.send({ method: 'ping' })
   }
 
-  private received(ws: FeedSocket, raw: unknown): void {
+  private received(ws: HlFeedSocket, raw: unknown): void {
     if (ws !== this.ws) return
     this.heard = true
     const text = socketText(raw)
@@ -209,7 +209,7 @@ export class HlSocket {
     }
     if (!isRecord(message) || typeof message.channel !== 'string' || IGNORED.has(message.channel)) return
     // Listeners are copied first: one may add or remove others while being called.
-    const calls: FeedListener[] = []
+    const calls: HlFeedListener[] = []
     for (const { sub, fns } of this.subs.values()) if (matches(sub, message)) calls.push(...fns)
     for (const fn of calls) {
       try {
@@ -223,7 +223,7 @@ export class HlSocket {
     }
   }
 
-  private lost(ws: FeedSocket): void {
+  private lost(ws: HlFeedSocket): void {
     if (ws !== this.ws) return
     this.ws = null
     if (this.ping) clearInterval(this.ping)
@@ -233,7 +233,7 @@ export class HlSocket {
 
   private reconnect(): void {
     if (this.closed) return
-    const wait = Math.min(MAX_RETRY_MS, 1000 * 2 ** this.tries)
+    const wait = Math.min(HL_MAX_RETRY_MS, 1000 * 2 ** this.tries)
     this.tries += 1
     this.retry = setTimeout(() => {
       this.retry = null
