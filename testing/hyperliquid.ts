@@ -179,7 +179,9 @@ export async function startHlExchange(): Promise<HlExchangeServer> {
     info.answers.set('extraAgents', (body) => {
       const named = agents.get(String(body.user).toLowerCase())
       if (!named) return { body: [] }
-      return { body: [...named].map(([name, address]) => ({ name, address, validUntil: 1_798_761_600_000 })) }
+      return {
+        body: [...named].map(([name, address]) => ({ name, address, validUntil: Date.now() + 180 * 86_400_000 })),
+      }
     })
   }
   listAgents()

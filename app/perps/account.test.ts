@@ -184,6 +184,14 @@ describe('the agent key', () => {
     expect(await agentStatus(user)).toBe('ready')
   })
 
+  it('is none when the exchange lists it as expired', async () => {
+    const address = await strayAgent()
+    hl.answers.set('extraAgents', { json: [{ name: 'Ferovan', address, validUntil: Date.now() - 1 }] })
+    expect(await agentStatus(user)).toBe('none')
+    hl.answers.set('extraAgents', { json: [{ name: 'Ferovan', address: address.toUpperCase().replace('0X', '0x') }] })
+    expect(await agentStatus(user)).toBe('ready')
+  })
+
   it('saves a new agent only once the exchange has accepted it', async () => {
     const old = await strayAgent()
     hl.refuse('Too many agents')
