@@ -192,7 +192,7 @@ describe('an extra-chain transfer on the main road', () => {
     const { from, to, asset } = await setUp(road)
     useFakeClock()
     const { symbol, decimals } = asset
-    const preview = await drive(prepareSend(state, asset, road.amount, to, road.sendAll))
+    const preview = await drive(prepareSend(state, { asset, amount: road.amount, to, sendAll: road.sendAll }))
 
     // "max" only where a transfer can sweep the balance: then the amount is what is left after the fee.
     const fee = parseUnits(/([\d.]+) /.exec(preview.fee ?? '')![1]!, decimals)
@@ -251,7 +251,7 @@ describe('an extra-chain transfer whose broadcast outcome is unknown', () => {
     async (road) => {
       const { to, asset } = await setUp(road)
       useFakeClock()
-      const preview = await drive(prepareSend(state, asset, road.amount, to))
+      const preview = await drive(prepareSend(state, { asset, amount: road.amount, to }))
       const note = peers!.spoilBroadcast()
 
       const error = await drive(rejection(confirm(preview.id)))
@@ -279,12 +279,18 @@ describe('an extra-chain transfer whose broadcast outcome is unknown', () => {
 describe('the extra-chain send preparation', () => {
   it('refuses before preparing when the wallet has no address on the chain', async () => {
     const bare: WalletState = { ...state, extra: { ...state.extra, zcash: { main: '', test: '' } } }
-    await expect(prepareSend(bare, coin('zcash'), '1', them.zecMain.address)).rejects.toThrow(NO_ADDRESS)
+    await expect(prepareSend(bare, { asset: coin('zcash'), amount: '1', to: them.zecMain.address })).rejects.toThrow(
+      NO_ADDRESS,
+    )
   })
 
   it('knows a TEX address of its own Zcash key as this wallet and blocks it at once', async () => {
     const hash = zecDecode(state.extra!.zcash!.main, false).hash
-    const preview = await prepareSend(state, coin('zcash'), '0.1', bech32m.encode('tex', bech32m.toWords(hash)))
+    const preview = await prepareSend(state, {
+      asset: coin('zcash'),
+      amount: '0.1',
+      to: bech32m.encode('tex', bech32m.toWords(hash)),
+    })
     expect(preview).toMatchObject({ level: 'block', changes: [], expiresAt: 0 })
     expect(preview.flags).toEqual([expect.objectContaining({ level: 'block', code: 'self' })])
   })

@@ -73,7 +73,7 @@ afterEach(() => {
 describe('a Solana transfer from prepare to confirmation', () => {
   it('moves SOL, journals the entry and the watch confirms it', async () => {
     const to = wallet(env.node.chain, 1_000_000).address
-    const preview = await prepareSend(state, sol, '1.5', to)
+    const preview = await prepareSend(state, { asset: sol, amount: '1.5', to })
     expect(preview).toMatchObject({
       kind: 'send',
       title: 'Transfer',
@@ -111,7 +111,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
   it('moves a token to a new holder, paying for its account, named by the token information when it has some', async () => {
     setSolTokenFacts(async () => new Map([[mint, { symbol: 'TKN', icon: 'https://icons.test/tkn.png' }]]))
     const to = randomAddress()
-    const preview = await prepareSend(state, token(mint, 'TKN'), '12.5', to)
+    const preview = await prepareSend(state, { asset: token(mint, 'TKN'), amount: '12.5', to })
     expect(preview.changes).toEqual([
       { symbol: 'SOL', amount: '-0.00203928' },
       { symbol: 'TKN', amount: '-12.5', icon: 'https://icons.test/tkn.png' },
@@ -128,13 +128,13 @@ describe('a Solana transfer from prepare to confirmation', () => {
   })
 
   it('shows a token without information by its mint', async () => {
-    const preview = await prepareSend(state, token(mint, 'TKN'), '1', randomAddress())
+    const preview = await prepareSend(state, { asset: token(mint, 'TKN'), amount: '1', to: randomAddress() })
     expect(preview.changes[1]).toEqual({ symbol: short(mint), amount: '-1' })
   })
 
   it('ends "failed" when the transaction fails on chain', async () => {
     const to = wallet(env.node.chain, 1_000_000).address
-    const preview = await prepareSend(state, token(mint, 'TKN'), '5', to)
+    const preview = await prepareSend(state, { asset: token(mint, 'TKN'), amount: '5', to })
     env.node.chain.landing = 'hold'
     await confirm(preview.id)
     // Before it lands, the tokens leave by another way.
@@ -150,7 +150,11 @@ describe('a Solana transfer from prepare to confirmation', () => {
   it('signs nothing when the keys of the pinned row are not the prepared sender', async () => {
     const other = wallet(env.node.chain)
     const mirrored: WalletState = { ...state, sol: other.address }
-    const preview = await prepareSend(mirrored, sol, '0.1', wallet(env.node.chain, 1_000_000).address)
+    const preview = await prepareSend(mirrored, {
+      asset: sol,
+      amount: '0.1',
+      to: wallet(env.node.chain, 1_000_000).address,
+    })
     const sends = env.node.calls('sendTransaction').length
     await expect(confirm(preview.id)).rejects.toThrow(WALLET_CHANGED)
     expect(env.node.calls('sendTransaction').length).toBe(sends)
@@ -171,7 +175,7 @@ describe('a card top-up', () => {
     const card = cardsOf(saved)[0]!
     const recipient = cardRecipient(card, { net: 'solana', coin: 'USDC' })
     const usdc = { ...token(USDC, 'USDC'), ui: '50', usd: 50 }
-    const preview = await prepareSend(saved, usdc, '5', ` ${deposit}`, false, recipient)
+    const preview = await prepareSend(saved, { asset: usdc, amount: '5', to: ` ${deposit}`, card: recipient })
     expect(preview).toMatchObject({ kind: 'send', title: 'Card top-up', to: { address: deposit, label: 'KAST card' } })
     const entry = (await confirm(preview.id)) as Record<string, unknown>
     expect(entry).toMatchObject({
@@ -197,9 +201,13 @@ describe('a card top-up', () => {
     }
     const recipient = cardRecipient(card, { net: 'solana', coin: 'USDC' })
     const usdc = token(USDC, 'USDC')
-    await expect(prepareSend(state, usdc, '5', deposit, false, { ...recipient })).rejects.toThrow(NOT_A_CARD)
-    await expect(prepareSend(state, usdc, '5', randomAddress(), false, recipient)).rejects.toThrow(NOT_A_CARD)
-    await expect(prepareSend(state, sol, '5', deposit, false, recipient)).rejects.toThrow(
+    await expect(prepareSend(state, { asset: usdc, amount: '5', to: deposit, card: { ...recipient } })).rejects.toThrow(
+      NOT_A_CARD,
+    )
+    await expect(
+      prepareSend(state, { asset: usdc, amount: '5', to: randomAddress(), card: recipient }),
+    ).rejects.toThrow(NOT_A_CARD)
+    await expect(prepareSend(state, { asset: sol, amount: '5', to: deposit, card: recipient })).rejects.toThrow(
       'This card address accepts only USDC on Solana',
     )
   })
