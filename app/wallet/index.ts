@@ -37,7 +37,6 @@ export {
   removeCustomToken,
 } from './custom-tokens'
 export { biometricsReady, SEED_RECORD, seedStored } from './device'
-export { sendEvmJournalled, watchEvm } from './evm-journal'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -54,6 +53,16 @@ export {
 export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
+export type { OperationPlan, PlanBuilder, Planned, Sent } from './operation'
+export {
+  carryOut,
+  defineOperation,
+  FIRST_STEP_FAILED,
+  FIRST_STEP_LATE,
+  nextStep,
+  offer,
+  operations,
+} from './operation'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
@@ -75,7 +84,17 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
-export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, tokenOf, WALLET_CHANGED } from './send'
+export type { SendRequest } from './send'
+export {
+  chainNet,
+  LOST_RESPONSE,
+  NO_ADDRESS,
+  NOT_A_CARD,
+  planSend,
+  prepareSend,
+  tokenOf,
+  WALLET_CHANGED,
+} from './send'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
@@ -94,11 +113,12 @@ export {
   selectAccount,
   update,
 } from './store'
-export type { SwapSide } from './swap'
+export type { SwapRequest, SwapSide } from './swap'
 export {
   LOST_SWAP_ANSWER,
   NOT_A_SIGNER,
   OTHER_SWAP_SIGNATURE,
+  planSwap,
   prepareSwap,
   quoteSwap,
   SWAP_MAINNET_ONLY,

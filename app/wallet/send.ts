@@ -14,13 +14,14 @@ import type { ChainNet } from '../../core/chains/family'
 import type { SignedTransfer } from '../../core/chains/outcome'
 import { LOST_RESPONSE } from '../../core/chains/outcome'
 import { familyOf } from '../../core/families'
-import { familyKey, recordOf } from '../../core/family-records'
+import { recordOf } from '../../core/family-records'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys/accounts'
 import { solRpc } from '../../core/net/solana-pool'
 import { netLabel, rpcNote } from '../../core/operation/changes'
 import type { OperationPlan, Planned } from '../../core/operation/plan'
 import { customRpc } from '../../core/operation/rpc'
+import { chainSteps } from '../../core/operation/steps'
 import type { RecipientVerdict } from '../../core/safety/recipient'
 import { formatUnits, parseUnits } from '../../core/units'
 import { defineOperation } from './operation'
@@ -211,20 +212,7 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
       moved: () => new Error(WALLET_CHANGED),
     },
     prompt: `Send ${shown} ${asset.symbol}`,
-    sign: (keys) => chain.sign(net, familyKey(keys, record, testnet).key, made.raw),
-    async send(signed) {
-      const handle = chain.handle(made.raw, made.from, signed)
-      const outcome = await chain.broadcast(net, made.raw, signed, handle)
-      const follow = chain.follow
-      return {
-        ...outcome,
-        explorer: chain.explorer(net, outcome.id),
-        // A family without a watch of its own is followed by the status poller, through the handle.
-        ...(follow
-          ? { follow: () => follow(net, made.raw, signed, outcome) }
-          : { polled: true, fields: { check: { ...handle, testnet } } }),
-      }
-    },
+    ...chainSteps(asset.chain, net, made.raw, made.from),
     entry: (sent) => entry(sent.id, sent.explorer),
   }
   return plan

@@ -86,7 +86,14 @@ export const SOLANA_CHAIN: ChainAdapter<SolPrepared> = {
     const level = status.confirmationStatus
     return level === 'confirmed' || level === 'finalized' ? 'confirmed' : 'pending'
   },
-  follow: (net, { plan }, signed) => confirmSol(nodeOf(net), signed.wire, signed.id, plan.lastValidBlockHeight),
+  // A transaction of its own carries its last valid block height; a site's is followed until the polls run out.
+  follow: (net, raw, signed) =>
+    confirmSol(
+      nodeOf(net),
+      signed.wire,
+      signed.id,
+      (raw as Partial<SolPrepared> | undefined)?.plan?.lastValidBlockHeight,
+    ),
 }
 
 /** What the recipient check asks the node of a Solana address; a failed look tells nothing. */
