@@ -66,7 +66,7 @@ export {
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
-export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
+export { chainNet, providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { CheckToOptions } from './recipients'
 export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'
@@ -86,7 +86,6 @@ export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
 export type { SendRequest } from './send'
 export {
-  chainNet,
   LOST_RESPONSE,
   NO_ADDRESS,
   NOT_A_CARD,

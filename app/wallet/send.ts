@@ -10,14 +10,12 @@
  */
 import { fromHex } from '../../core/bytes'
 import { type CardRecipient, cardNet, cardTitle, cardToken, isCardRecipient, usdOf } from '../../core/card/model'
-import type { ChainNet } from '../../core/chains/family'
 import type { SignedTransfer } from '../../core/chains/outcome'
 import { LOST_RESPONSE } from '../../core/chains/outcome'
 import { familyOf } from '../../core/families'
 import { recordOf } from '../../core/family-records'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys/accounts'
-import { solRpc } from '../../core/net/solana-pool'
 import { netLabel, rpcNote } from '../../core/operation/changes'
 import type { OperationPlan, Planned } from '../../core/operation/plan'
 import { customRpc } from '../../core/operation/rpc'
@@ -25,7 +23,7 @@ import { chainSteps } from '../../core/operation/steps'
 import type { RecipientVerdict } from '../../core/safety/recipient'
 import { formatUnits, parseUnits } from '../../core/units'
 import { defineOperation } from './operation'
-import { providers } from './providers'
+import { chainNet, providers } from './providers'
 import { checkCardAddress, checkTo } from './recipients'
 import { rid } from './registry'
 import { activeRow, addressFor } from './store'
@@ -74,16 +72,6 @@ function topUpOf(asset: Asset, amount: string, to: string, recipient: CardRecipi
   const price = asset.usd !== undefined && ui > 0 ? asset.usd / ui : undefined
   const { cardId: id, cardName: name, provider, net, coin } = recipient
   return { recipient, card: { id, name, provider, net, coin, usd: usdOf(coin, Number(amount), price) } }
-}
-
-/** The network a family's chain access works on for these settings (and EVM network). */
-export function chainNet(settings: WalletSettings, chainId?: number): ChainNet {
-  return {
-    testnet: !settings.mainnet,
-    ...(chainId !== undefined ? { chainId } : {}),
-    node: solRpc(settings),
-    analyze: (node, owner, message) => providers().analyzeSolana(node, owner, message),
-  }
 }
 
 /** The first characters of an address, "…" and its last four, as a journal title names a recipient. */
