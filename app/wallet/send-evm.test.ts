@@ -4,22 +4,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
-import { deriveKeysFromSeed, seedFromEntropy, WATCH_ONLY, wipeKeys } from '../../core/keys'
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { WATCH_ONLY } from '../../core/keys'
+import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
-import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { fundedWallet, OWNER, phraseRow } from '../../testing/funded-wallet'
 import { artifacts } from '../../testing/solidity'
 import { confirm } from './registry'
 import { LOST_RESPONSE, prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
 import { journalOf, settled } from './test-journal'
 import type { Asset, WalletState } from './types'
-import { rowOf } from './unlock'
-import { entropyOf, saveSeed } from './vault'
 
-const PHRASE = `${'abandon '.repeat(11)}about`
-const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const TO = '0x00000000000000000000000000000000000b0b0b'
 
 let f: EvmFixture
@@ -52,14 +49,9 @@ const usdcOf = (address: string) =>
 beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
-  memory = installMemoryPlatform()
-  await saveSeed(entropyOf(PHRASE))
-  chain = localChain(f.chainId, proxy.url)
-  await update((s) => {
-    s.settings.mainnet = false
-    s.settings.customChains = [chain]
-  })
-  await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
+  const wallet = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+  memory = wallet.memory
+  chain = wallet.chain!
   const transfer = encodeFunctionData({ abi: abi('TestToken'), functionName: 'transfer', args: [OWNER, 40_000_000n] })
   await f.send(f.owner.address, f.usdc, transfer)
 }, 120_000)
@@ -164,10 +156,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
 
 describe('what is refused before anything is signed', () => {
   it('signs nothing when another wallet became active after the preview', async () => {
-    const seed = seedFromEntropy(entropyOf(PHRASE))
-    const keys = deriveKeysFromSeed(seed, 1)
-    const second = rowOf(keys, 'Wallet 2')
-    wipeKeys(keys)
+    const second = phraseRow(1)
     await update((s) => {
       s.accounts = [...s.accounts!.filter((r) => r.index === 0), second]
     })

@@ -2,21 +2,18 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { cardRecipient } from '../../core/card/model'
 import { getAta } from '../../core/chains/solana/address'
 import { TOKEN_PROGRAM } from '../../core/chains/solana/programs'
-import { deriveKeysFromSeed, seedFromEntropy, solSign } from '../../core/keys'
 import { setSolTokenFacts } from '../../core/sol-token-facts'
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import type { MemoryPlatform } from '../../platform/memory'
+import { fundedWallet } from '../../testing/funded-wallet'
 import { createMint, mintTo, putAccount, run, tokenAmount, tokenTransfer, wallet } from '../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { cardsOf, saveCard } from './cards'
 import { confirm } from './registry'
 import { NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
-import { update } from './store'
 import { journalOf, settled } from './test-journal'
 import type { Asset, WalletState } from './types'
-import { entropyOf, saveSeed } from './vault'
 
-const PHRASE = `${'abandon '.repeat(11)}about`
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
 
 const env = solanaNodeForFile()
@@ -41,22 +38,12 @@ const token = (id: string, symbol: string): Asset => ({
 const short = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
 
 beforeAll(async () => {
-  memory = installMemoryPlatform()
-  await saveSeed(entropyOf(PHRASE))
-  state = await update((s) => {
-    s.settings.solMainRpc = env.node.url
-  })
+  const funded = await fundedWallet({ solana: { node: env.node } })
+  ;({ memory, state } = funded)
   host = new URL(env.node.url).host
-  const keys = deriveKeysFromSeed(seedFromEntropy(entropyOf(PHRASE)), 0)
-  me = {
-    address: keys.sol.address,
-    publicKey: keys.sol.pub,
-    secretKey: keys.sol.key,
-    sign: (m) => solSign(m, keys.sol.key),
-  }
+  me = funded.solKey()
   expect(state.sol).toBe(me.address)
   const chain = env.node.chain
-  chain.fund(me.address, 10_000_000_000)
   const authority = wallet(chain)
   mint = createMint(chain, { authority, decimals: 6 })
   mintTo(chain, { mint, to: me.address, amount: 100_000_000n, authority })
