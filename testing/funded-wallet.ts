@@ -66,6 +66,21 @@ function solKeyOf(n: number): TestKey {
   return key
 }
 
+/**
+ * Brings the address up to `target` lamports. The node takes one airdrop of an amount per
+ * blockhash, so a top-up it has seen already is made a lamport larger.
+ */
+function topUp(node: SolanaNode, address: string, target: bigint): void {
+  const missing = target - BigInt(node.chain.balance(address))
+  for (let extra = 0n; missing > 0n; extra++) {
+    try {
+      return node.chain.fund(address, missing + extra)
+    } catch (error) {
+      if (extra >= 8n || !String(error).includes('AlreadyProcessed')) throw error
+    }
+  }
+}
+
 /** A fresh phone with the test phrase saved, its accounts funded as asked; resolves once the state is read again. */
 export async function fundedWallet(funding: Funding = {}): Promise<FundedWallet> {
   const memory = installMemoryPlatform()
@@ -75,7 +90,7 @@ export async function fundedWallet(funding: Funding = {}): Promise<FundedWallet>
   const chain = evm ? localChain(evm.chainId, evm.via ?? evm.url) : undefined
   for (const row of rows) {
     if (evm) await rpc(evm.url, 'anvil_setBalance', [row.evm, `0x${(evm.ether ?? 10n ** 20n).toString(16)}`])
-    if (solana) solana.node.chain.fund(row.sol, solana.lamports ?? 10_000_000_000)
+    if (solana) topUp(solana.node, row.sol, BigInt(solana.lamports ?? 10_000_000_000))
   }
   await update((s) => {
     if (chain) {

@@ -87,13 +87,12 @@ export const SOLANA_CHAIN: ChainAdapter<SolPrepared> = {
     return level === 'confirmed' || level === 'finalized' ? 'confirmed' : 'pending'
   },
   // A transaction of its own carries its last valid block height; a site's is followed until the polls run out.
-  follow: (net, raw, signed) =>
-    confirmSol(
-      nodeOf(net),
-      signed.wire,
-      signed.id,
-      (raw as Partial<SolPrepared> | undefined)?.plan?.lastValidBlockHeight,
-    ),
+  // The chain's word replaces any note: a confirmed transfer clears the note of a lost answer.
+  async follow(net, raw, signed) {
+    const height = (raw as Partial<SolPrepared> | undefined)?.plan?.lastValidBlockHeight
+    const { status, error } = await confirmSol(nodeOf(net), signed.wire, signed.id, height)
+    return { status, error }
+  },
 }
 
 /** What the recipient check asks the node of a Solana address; a failed look tells nothing. */
