@@ -74,7 +74,8 @@ function topUp(node: SolanaNode, address: string, target: bigint): void {
   const missing = target - BigInt(node.chain.balance(address))
   for (let extra = 0n; missing > 0n; extra++) {
     try {
-      return node.chain.fund(address, missing + extra)
+      node.chain.fund(address, missing + extra)
+      return
     } catch (error) {
       if (extra >= 8n || !String(error).includes('AlreadyProcessed')) throw error
     }

@@ -18,7 +18,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
-import { drive, rejection, useFakeClock } from '../../testing/fake-clock'
+import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-clock'
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { defineOperation, FIRST_STEP_FAILED, nextStep } from './operation'
@@ -312,7 +312,7 @@ describe.each(ROADS)('the road on $family', (road) => {
 
   async function prepared() {
     const opened = await road.open()
-    if (road.fakeClock) useFakeClock()
+    if (road.fakeClock) fakeClock()
     const preview = await run(
       road,
       prepareSend(opened.state, { asset: opened.asset, amount: opened.amount, to: opened.to }),
@@ -350,7 +350,7 @@ describe.each(ROADS)('the road on $family', (road) => {
     await update((s) => {
       s.accounts = [...s.accounts!, phraseRow(1)]
     })
-    if (road.fakeClock) useFakeClock()
+    if (road.fakeClock) fakeClock()
     const preview = await run(
       road,
       prepareSend(opened.state, { asset: opened.asset, amount: opened.amount, to: opened.to }),
