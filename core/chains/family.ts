@@ -1,7 +1,9 @@
 /**
  * What the wallet knows of one network family, beside the family's own code: its facts
- * (names, coin, mark; `facts.ts`) and its record (`family.ts`: the facts, how a pasted
- * address is read, how its keys sit in an unlocked `KeySet` and how they are exported).
+ * (names, coin, mark, pages, send rules; `facts.ts`) and its record (`family.ts`: the facts,
+ * how a pasted address is read, how its keys sit in an unlocked `KeySet` and how they are
+ * exported, its recipient rules, and its chain access, the `ChainAdapter` of `adapter.ts`:
+ * balances, preparing, signing, broadcasting, explorer and status of a transfer).
  * Every loop over networks reads them from the registries (core/families.ts for the facts,
  * core/family-records.ts for the records) instead of naming the families one by one.
  *
