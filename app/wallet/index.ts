@@ -30,6 +30,14 @@ export {
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
 export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
+  freshPortfolioChart,
+  freshPriceSeries,
+  keepPortfolioTotal,
+  type PortfolioChartAsk,
+  storedPortfolioChart,
+  storedPriceSeries,
+} from './charts'
+export {
   addCustomToken,
   CUSTOM_TOKENS_KEY,
   customTokenMap,
@@ -94,6 +102,7 @@ export {
   tokenOf,
   WALLET_CHANGED,
 } from './send'
+export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
