@@ -14,7 +14,7 @@ import type { EvmChain } from '../core/chains/evm/chains'
 import { deriveKeysFromSeed, seedFromEntropy, solSign, wipeKeys } from '../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { rpc } from './anvil'
-import { localChain } from './evm-fixture'
+import { localChain } from './evm-network'
 import type { TestKey } from './solana/keys'
 import type { SolanaNode } from './solana/node'
 
