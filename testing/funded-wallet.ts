@@ -7,7 +7,7 @@
  */
 
 import { load, update } from '../app/wallet/store'
-import type { AccountRow, WalletSettings, WalletState } from '../app/wallet/types'
+import type { AccountRow, Asset, WalletSettings, WalletState } from '../app/wallet/types'
 import { rowOf } from '../app/wallet/unlock'
 import { entropyOf, saveSeed } from '../app/wallet/vault'
 import type { EvmChain } from '../core/chains/evm/chains'
@@ -41,6 +41,17 @@ export type FundedWallet = {
   chain?: EvmChain
   /** Account n's Solana key, as the test fixtures sign with it. */
   solKey(n?: number): TestKey
+}
+
+/** A holding of nothing yet, to send from: the network's coin or a token, by its id. */
+export function coin(
+  chain: Asset['chain'],
+  id: string,
+  symbol: string,
+  decimals: number,
+  more: Partial<Asset> = {},
+): Asset {
+  return { chain, chainName: chain, id, symbol, decimals, amount: '0', ui: '0', ...more }
 }
 
 /** The main-phrase row of account n of the test phrase. */

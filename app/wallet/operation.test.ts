@@ -7,25 +7,26 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { analyzeEvm } from '../../core/chains/evm/analyze'
+import type { SignedTransfer } from '../../core/chains/outcome'
 import { analyzeSolana } from '../../core/chains/solana/analyze'
 import { ix } from '../../core/chains/solana/instructions'
 import { compileMessage } from '../../core/chains/solana/message'
 import { levelOf } from '../../core/flags'
 import { solRpc } from '../../core/net/solana-pool'
-import { chainSteps, evmChanges, type Planned, solChanges } from '../../core/operation'
+import { chainSteps, evmChanges, type OperationPlan, type Planned, solChanges } from '../../core/operation'
 import { formatUnits } from '../../core/units'
 import type { MemoryPlatform } from '../../platform/memory'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
 import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-clock'
-import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
+import { coin, fundedWallet, phraseRow } from '../../testing/funded-wallet'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { defineOperation, FIRST_STEP_FAILED, nextStep } from './operation'
 import { confirm } from './registry'
 import { prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
-import { journalOf, settled } from './test-journal'
+import { journalOf, settled, settledDriven } from './test-journal'
 import type { Asset, JournalEntry, Preview, WalletState } from './types'
 
 const EVM_TO = '0x00000000000000000000000000000000000b0b0b'
@@ -146,6 +147,32 @@ describe('an operation that is one builder and one registration line', () => {
     expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
   })
 
+  it('zero-fills the keys once signing has settled, before anything is sent or watched', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const plan = (await planTip(state, {
+      family: 'evm',
+      amount: 10n ** 14n,
+      to: EVM_TO,
+    })) as OperationPlan<SignedTransfer>
+    let held: Uint8Array[] = []
+    let atSend: boolean[] = []
+    const prepare = defineOperation('tip-watched', async () => ({
+      ...plan,
+      sign(keys) {
+        held = [keys.evm.key, keys.sol.key]
+        return plan.sign(keys)
+      },
+      send(signed: SignedTransfer) {
+        atSend = held.map((key) => key.length > 0 && key.every((b) => b === 0))
+        return plan.send(signed)
+      },
+    }))
+    const preview = await prepare(state, undefined)
+    await confirm(preview.id)
+    expect(atSend).toEqual([true, true])
+    expect((await settled(preview.id)).status).toBe('confirmed')
+  })
+
   it('takes its second step only once the first has settled, planned afresh', async () => {
     const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
     const first = await prepareTip(state, { family: 'evm', amount: 10n ** 15n, to: EVM_TO })
@@ -199,16 +226,7 @@ const ROADS: Road[] = [
     async open() {
       const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
       const chain = state.settings.customChains[0]!
-      const asset: Asset = {
-        chain: 'evm',
-        chainId: chain.id,
-        chainName: chain.name,
-        id: 'native',
-        symbol: 'ETH',
-        decimals: 18,
-        amount: '0',
-        ui: '0',
-      }
+      const asset = coin('evm', 'native', 'ETH', 18, { chainId: chain.id, chainName: chain.name })
       return { state, memory, asset, to: EVM_TO, amount: '0.01' }
     },
     lose() {
@@ -228,15 +246,7 @@ const ROADS: Road[] = [
     family: 'solana',
     async open() {
       const { state, memory } = await fundedWallet({ solana: { node: env.node } })
-      const asset: Asset = {
-        chain: 'solana',
-        chainName: 'Solana',
-        id: 'SOL',
-        symbol: 'SOL',
-        decimals: 9,
-        amount: '0',
-        ui: '0',
-      }
+      const asset = coin('solana', 'SOL', 'SOL', 9)
       return { state, memory, asset, to: phraseRow(4).sol, amount: '0.01' }
     },
     lose() {
@@ -259,15 +269,7 @@ const ROADS: Road[] = [
       const { state, memory } = await fundedWallet()
       const from = state.extra!.bitcoin!.main
       await peers.fund(from, 100_000n)
-      const asset: Asset = {
-        chain: 'bitcoin',
-        chainName: 'Bitcoin',
-        id: 'BTC',
-        symbol: 'BTC',
-        decimals: 8,
-        amount: '0',
-        ui: '0',
-      }
+      const asset = coin('bitcoin', 'BTC', 'BTC', 8)
       return { state, memory, asset, to: phraseRow(1).extra.bitcoin!.main, amount: '0.0005' }
     },
     lose: () => peers!.spoilBroadcast(),
@@ -290,18 +292,7 @@ const ROADS: Road[] = [
 ]
 
 /** The entry once its watch has settled it, moving the fake clock where the road runs on it. */
-async function settledOn(road: Road, id: string): Promise<JournalEntry> {
-  if (!road.fakeClock) return settled(id)
-  return drive(
-    (async () => {
-      for (;;) {
-        const entry = await journalOf(id)
-        if (entry && entry.status !== 'sent') return entry
-        await new Promise((resolve) => setImmediate(resolve))
-      }
-    })(),
-  )
-}
+const settledOn = (road: Road, id: string): Promise<JournalEntry> => (road.fakeClock ? settledDriven(id) : settled(id))
 
 const run = <T>(road: Road, p: Promise<T>): Promise<T> => (road.fakeClock ? drive(p) : p)
 

@@ -24,7 +24,7 @@ import { setProviders } from './providers'
 import { confirm } from './registry'
 import { NO_ADDRESS, prepareSend } from './send'
 import { addressFor, update } from './store'
-import { journalOf } from './test-journal'
+import { journalOf, settledDriven } from './test-journal'
 import type { Asset, JournalEntry, WalletState } from './types'
 import { entropyOf, saveSeed } from './vault'
 
@@ -174,19 +174,6 @@ async function setUp(road: Road): Promise<{ from: string; to: string; asset: Ass
   return { from, to: extraAddress(them, road.chain, road.testnet), asset: coin(road.chain) }
 }
 
-/** The entry once the status poller has settled it, the fake clock moving through its pauses. */
-function settled(id: string): Promise<JournalEntry> {
-  return drive(
-    (async () => {
-      for (;;) {
-        const entry = await journalOf(id)
-        if (entry && entry.status !== 'sent') return entry
-        await new Promise((resolve) => setImmediate(resolve))
-      }
-    })(),
-  )
-}
-
 describe('an extra-chain transfer on the main road', () => {
   it.each(ROADS)('$network: prepared, reviewed, signed, sent, journalled and settled', async (road) => {
     const { from, to, asset } = await setUp(road)
@@ -241,7 +228,7 @@ describe('an extra-chain transfer on the main road', () => {
     }
 
     peers!.include()
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash, check: entry.check })
+    expect(await settledDriven(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash, check: entry.check })
   })
 })
 
@@ -268,7 +255,7 @@ describe('an extra-chain transfer whose broadcast outcome is unknown', () => {
       expect(peers!.holds(unknown.hash)).toBe(true)
 
       peers!.include()
-      const done = await settled(preview.id)
+      const done = await settledDriven(preview.id)
       expect(done).toMatchObject({ status: 'confirmed', hash: unknown.hash })
       // The chain has spoken: the note of the lost answer goes.
       expect(done).not.toHaveProperty('error')

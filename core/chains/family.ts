@@ -33,6 +33,21 @@ export function mainAndTest(derive: (testnet: boolean) => ChainKey): { main: Cha
   }
 }
 
+/**
+ * A transfer whose chain module chose the coins (Bitcoin, Zcash): the module's canonical
+ * addresses, the amount it worked out (also for "max") and its exact fee, with the note.
+ */
+export function chosenTransfer<R extends { from: string; to: string; amount: bigint; fee: bigint }>(
+  raw: R,
+  assetId: string,
+  note: Flag,
+): MadeTransfer<R> {
+  return { from: raw.from, to: raw.to, assetId, amount: raw.amount, fee: raw.fee, notes: [note], raw }
+}
+
+/** A signed Bitcoin or Zcash transaction: its txid, and the hexadecimal text that is broadcast. */
+export const signedHex = ({ hex, txid }: { hex: string; txid: string }): SignedTransfer => ({ id: txid, wire: hex })
+
 /** A key slot without a key. */
 export const noKey = (address: string): ChainKey => ({ key: new Uint8Array(0), address })
 

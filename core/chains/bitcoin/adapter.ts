@@ -1,6 +1,6 @@
 /** Bitcoin's chain access: the REST client's balances, transfers and statuses, behind the one chain seam. */
 import type { Flag } from '../../flags'
-import type { ChainAdapter } from '../family'
+import { type ChainAdapter, chosenTransfer, signedHex } from '../family'
 import { heldTo } from '../outcome'
 import { type BtcPrepared, btcBalances, btcBroadcast, btcExplorer, btcPrepareTransfer, btcSign, btcStatus } from './api'
 import { BITCOIN } from './facts'
@@ -19,23 +19,9 @@ export const BITCOIN_CHAIN: ChainAdapter<BtcPrepared> = {
     const sum = row.amount + row.pending
     return [{ id: row.id, symbol: row.symbol, decimals: row.decimals, amount: sum > 0n ? sum : 0n }]
   },
-  async prepare(net, { from, to, amount }) {
-    // The coins the module chose: its canonical addresses, the amount (worked out for "max") and the exact fee.
-    const raw = await btcPrepareTransfer(net, { from, to, amount })
-    return {
-      from: raw.from,
-      to: raw.to,
-      assetId: BITCOIN.native.symbol,
-      amount: raw.amount,
-      fee: raw.fee,
-      notes: [NOTE],
-      raw,
-    }
-  },
-  sign(net, key, raw) {
-    const { hex, txid } = btcSign(net, key, raw)
-    return { id: txid, wire: hex }
-  },
+  prepare: async (net, { from, to, amount }) =>
+    chosenTransfer(await btcPrepareTransfer(net, { from, to, amount }), BITCOIN.native.symbol, NOTE),
+  sign: (net, key, raw) => signedHex(btcSign(net, key, raw)),
   handle: (_raw, from, { id, wire }) => ({ hash: id, from, hex: wire }),
   broadcast: (net, _raw, signed, handle) =>
     heldTo(

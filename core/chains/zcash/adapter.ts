@@ -1,6 +1,6 @@
 /** Zcash's chain access: the node client's balances, transfers and statuses, behind the one chain seam. */
 import type { Flag } from '../../flags'
-import type { ChainAdapter } from '../family'
+import { type ChainAdapter, chosenTransfer, signedHex } from '../family'
 import { heldTo } from '../outcome'
 import { zecBroadcast } from './broadcast'
 import { zecBalances, zecExplorer, zecPrepareTransfer, zecStatus } from './client'
@@ -16,23 +16,9 @@ const NOTE: Flag = {
 export const ZCASH_CHAIN: ChainAdapter<ZecPrepared> = {
   networkName: (net) => (net.testnet ? ZCASH.testName : ZCASH.name),
   balances: zecBalances,
-  async prepare(net, { from, to, amount }) {
-    // The coins the module chose: its canonical addresses, the amount (worked out for "max") and the exact fee.
-    const raw = await zecPrepareTransfer(net, { from, to, amount })
-    return {
-      from: raw.from,
-      to: raw.to,
-      assetId: ZCASH.native.symbol,
-      amount: raw.amount,
-      fee: raw.fee,
-      notes: [NOTE],
-      raw,
-    }
-  },
-  sign(net, key, raw) {
-    const { hex, txid } = zecSign(net, key, raw)
-    return { id: txid, wire: hex }
-  },
+  prepare: async (net, { from, to, amount }) =>
+    chosenTransfer(await zecPrepareTransfer(net, { from, to, amount }), ZCASH.native.symbol, NOTE),
+  sign: (net, key, raw) => signedHex(zecSign(net, key, raw)),
   handle: (raw, from, { id }) => ({ hash: id, from, expiryHeight: raw.expiryHeight }),
   broadcast: (net, _raw, signed, handle) =>
     heldTo(
