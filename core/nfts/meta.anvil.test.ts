@@ -4,7 +4,7 @@
  * JSON, and the links the wallet must not follow (http, ftp, IP literals, localhost). Token
  * hosts "https://<name>.test" are played by a loopback server through the test host map.
  */
-import { encodeFunctionData, type Hex } from 'viem'
+import { encodeFunctionData } from 'viem'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type EvmFixture, installNetwork, startEvmFixture } from '../../testing/evm-fixture'
 import { mapTestHosts } from '../../testing/host-map'
