@@ -1,2 +1,6 @@
-/** The NFT gallery: the Home row and the gallery sheet. */
-export { NftEntry, NftScreen } from './NftScreen'
+/** The NFT gallery: the Home row, the gallery sheet and the detail of one NFT. */
+export { NftDetail, SPAM_WARNING, STANDARD } from './NftDetail'
+export { NftEntry } from './NftEntry'
+export { GALLERY_TEXTS, NftScreen, withPatch } from './NftScreen'
+export { Letter, Line, Tile } from './parts'
+export { DIRECT_WAIT_MS, usePicture } from './picture'

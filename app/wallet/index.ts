@@ -54,6 +54,7 @@ export {
 export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
+export { nftKey, readNftCount, readNftGallery, saveNftGallery } from './nfts'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
