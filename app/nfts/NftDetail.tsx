@@ -27,7 +27,11 @@ const ZERO_ADDRESS = `0x${'0'.repeat(40)}`
 export const idText = (id: string) => (id.length > 14 ? `${id.slice(0, 6)}…${id.slice(-4)}` : id)
 
 function CopyMark({ on }: { on: boolean }) {
-  return <Icon name={on ? 'check' : 'copy'} size={15} color={on ? C.pos : C.text2} />
+  return (
+    <View testID={on ? 'copied' : 'copy'}>
+      <Icon name={on ? 'check' : 'copy'} size={15} color={on ? C.pos : C.text2} />
+    </View>
+  )
 }
 
 export function NftDetail({ n, back }: { n: NftItem; back: () => void }) {

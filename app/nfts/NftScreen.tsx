@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { chainsFor } from '../../core/chains/evm'
 import { loadNfts, type NftGallery, type NftItem, type NftMetaPatch, nftNotes } from '../../core/nfts'
-import { BackButton, C, Dim, Icon, PAD, T, Toggle, useBack, usePull } from '../ui'
+import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
 import { Tile } from './parts'
@@ -147,6 +147,7 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
           </T>
         )}
       </T>
+      <Updating on={loads > 0 && gallery !== null} />
     </View>
   )
 
@@ -157,7 +158,7 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
         <View style={[styles.grid, { gap: GAP }]} testID="nft-placeholders">
           {Array.from({ length: 9 }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing but their place
-            <View key={i} style={[styles.placeholder, { width: size, height: size }]} />
+            <View key={i} style={[styles.placeholder, { width: size, height: size }]} testID="nft-placeholder" />
           ))}
         </View>
       </View>
@@ -268,7 +269,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: PAD - 8 },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: PAD - 8, paddingRight: PAD },
   title: { flex: 1, fontSize: 17 },
   count: { fontSize: 13, color: C.text3 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
