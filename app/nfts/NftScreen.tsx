@@ -7,29 +7,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { chainsFor } from '../../core/chains/evm'
-import { loadNfts, type NftGallery, type NftItem, type NftMetaPatch, nftNotes } from '../../core/nfts'
+import { loadNfts, type NftGallery, type NftMetaPatch } from '../../core/nfts'
 import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
 import { Tile } from './parts'
-
-export const GALLERY_TEXTS = {
-  looking: 'Looking for NFTs…',
-  onlyHidden: 'No visible NFTs, only hidden ones.',
-  none: 'No NFTs yet.',
-  // An empty list is not "no NFTs" while a network did not answer.
-  failed: 'NFTs did not load. Pull down to try again.',
-  partly: 'No NFTs on the networks that answered. Pull down to try again.',
-  hiddenLine: 'Look like spam: site ads, "rewards" and amounts in the name',
-} as const
-
-/** The item with what its metadata lookup found laid over it; an empty field of the patch clears the item's. */
-export function withPatch(item: NftItem, patch: NftMetaPatch | undefined): NftItem {
-  if (!patch) return item
-  const next: Record<string, unknown> = { ...item, ...patch }
-  for (const field of Object.keys(patch)) if (next[field] === '' || next[field] === false) delete next[field]
-  return next as NftItem
-}
+import { GALLERY_TEXTS, galleryView } from './view'
 
 const GAP = 2
 
@@ -120,15 +103,12 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
   }
   const pull = usePull(refreshing, refresh)
 
-  const items = useMemo(() => (gallery?.items ?? []).map((n) => withPatch(n, patches[n.key])), [gallery, patches])
-  const hidden = items.filter((n) => n.spam).length
-  const visible = showHidden ? items : items.filter((n) => !n.spam)
-  const networks = [...new Set(visible.map((n) => n.network))]
-  const tabShown = networks.includes(tab) ? tab : 'all'
-  const shown = tabShown === 'all' ? visible : visible.filter((n) => n.network === tabShown)
-  const notes = gallery ? nftNotes(gallery.sources) : []
-  const failed = gallery?.sources.some((source) => source.state === 'failed')
-  const anyOk = gallery?.sources.some((source) => source.state === 'ok')
+  const view = useMemo(
+    () => galleryView({ gallery, patches, showHidden, tab, loading: loads > 0 }),
+    [gallery, patches, showHidden, tab, loads],
+  )
+  const { items, hidden, visible, networks, shown, notes } = view
+  const tabShown = view.tab
   const openItem = open ? items.find((n) => n.key === open) : undefined
 
   useBack(openItem ? null : back)
@@ -194,20 +174,10 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
 
   const footer = (
     <View style={styles.footer}>
-      {shown.length === 0 && (
+      {view.empty && (
         <View style={styles.empty} testID="nft-empty">
           <Icon name="images" size={28} color={C.text3} />
-          <T style={styles.emptyText}>
-            {loads > 0
-              ? GALLERY_TEXTS.looking
-              : hidden > 0
-                ? GALLERY_TEXTS.onlyHidden
-                : failed
-                  ? anyOk
-                    ? GALLERY_TEXTS.partly
-                    : GALLERY_TEXTS.failed
-                  : GALLERY_TEXTS.none}
-          </T>
+          <T style={styles.emptyText}>{view.empty}</T>
         </View>
       )}
       {hidden > 0 && (

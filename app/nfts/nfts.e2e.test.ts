@@ -286,6 +286,8 @@ describe('the NFT gallery', () => {
     const first = tile(page, evmKey(w, '1'))
     await expect.poll(() => first.getAttribute('aria-label')).toBe('Stored Ape')
     await expect(page.getByTestId('nft-placeholder').count()).resolves.toBe(0)
+    // One network: no tabs.
+    await expect(page.getByRole('tab').count()).resolves.toBe(0)
     // Solana has answered; the stored gallery stays as it was.
     await expect.poll(() => w.sol.calls('getAssetsByOwner').length).toBeGreaterThan(das)
     await page.waitForTimeout(300)
