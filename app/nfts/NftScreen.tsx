@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { chainsFor } from '../../core/chains/evm'
-import { loadNfts, type NftGallery, type NftMetaPatch } from '../../core/nfts'
+import { carryFailed, loadNfts, type NftGallery, type NftMetaPatch } from '../../core/nfts'
 import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
@@ -35,6 +35,8 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
   const shownLoad = useRef(0)
   const wallet = useRef(s)
   wallet.current = s
+  const shownGallery = useRef(gallery)
+  shownGallery.current = gallery
 
   const load = useCallback(async (fresh: boolean) => {
     const at = current.current
@@ -57,12 +59,14 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
         },
       })
       if (!here()) return
+      // A network that did not answer keeps what was shown of it.
+      const whole = carryFailed(shownGallery.current, result)
       if (id >= shownLoad.current) {
         shownLoad.current = id
         complete.current = true
-        setGallery(result)
+        setGallery(whole)
       }
-      await saveNftGallery(at, result)
+      await saveNftGallery(at, whole)
     } catch {
       // A failed load leaves the gallery shown as it was.
     } finally {

@@ -174,10 +174,20 @@ async function openHome(page: Page) {
   await page.getByTestId('home').waitFor()
 }
 
+/** A pull down the grid from its top, as a finger does it. */
+async function pullDown(page: Page) {
+  const grid = (await page.getByTestId('nft-grid').boundingBox())!
+  await page.mouse.move(grid.x + grid.width / 2, grid.y + 20)
+  await page.mouse.down()
+  await page.mouse.move(grid.x + grid.width / 2, grid.y + 200, { steps: 12 })
+  await page.mouse.up()
+  await page.getByTestId('refreshing').waitFor()
+}
+
 const tile = (page: Page, key: string) => page.getByTestId(`nft-${key}`)
 const evmKey = (w: World, id: string, contract = w.evm.nft) => `evm:1:${contract.toLowerCase()}:${id}`
-/** Console errors but the failed loads of pictures the test fails on purpose. */
-const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource.*(502|404)/.test(e))
+/** Console errors but the failed loads (pictures, a source) that the test fails on purpose. */
+const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource.*(500|502|404)/.test(e))
 
 describe('the NFT gallery', () => {
   const browser = useBrowser()
@@ -296,6 +306,16 @@ describe('the NFT gallery', () => {
     await snapshot(page, 'nft-stored')
     await tile(page, `sol:${BIRD_1}`).waitFor({ timeout: 10_000 })
     await expect(first.getAttribute('aria-label')).resolves.toBe('Ape #1')
+
+    // A refresh while Ethereum does not answer keeps its NFTs on screen and in store, and says so.
+    w.ix.route(w.ix.paths.blockscoutNfts(1, OWNER), { status: 500, body: 'down' })
+    await pullDown(page)
+    await expect
+      .poll(() => page.getByTestId('nft-note').allTextContents())
+      .toContain('No response: Ethereum. Try refreshing later.')
+    await expect(first.getAttribute('aria-label')).resolves.toBe('Ape #1')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 9')
     expect(realErrors(errors)).toEqual([])
   })
 
@@ -322,12 +342,7 @@ describe('the NFT gallery', () => {
     // A pull asks the sources again, past the cache.
     const asked = () => w.ix.calls(w.ix.paths.blockscoutNfts(1, OWNER)).length
     const before = asked()
-    const grid = (await page.getByTestId('nft-grid').boundingBox())!
-    await page.mouse.move(grid.x + grid.width / 2, grid.y + 20)
-    await page.mouse.down()
-    await page.mouse.move(grid.x + grid.width / 2, grid.y + 200, { steps: 12 })
-    await page.mouse.up()
-    await page.getByTestId('refreshing').waitFor()
+    await pullDown(page)
     await expect.poll(asked).toBeGreaterThan(before)
     await page.getByTestId('refreshing').waitFor({ state: 'detached' })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setServices } from '../services'
 import { nftImage, nftImageDirect } from './images'
-import { readStoredGallery, storedGallery } from './stored'
+import { carryFailed, readStoredGallery, storedGallery } from './stored'
 import { nftCopies, nftCount } from './text'
 import type { NftGallery, NftItem } from './types'
 
@@ -135,5 +135,23 @@ describe('the stored gallery', () => {
       JSON.stringify({ items: [base, { ...base, name: 7 }, null, { ...base, chain: 'ton' }] }),
     )
     expect(back).toEqual({ items: [base], sources: [], at: 0 })
+  })
+
+  it('keeps the last items of a network that did not answer, in source order, and nothing else of the old gallery', () => {
+    const eth = (key: string) => with_({ key, name: key })
+    const sol = (key: string): NftItem => ({ ...with_({ key, name: key }), chain: 'solana', network: 'Solana' })
+    const before: NftGallery = { items: [sol('s1'), eth('e1'), eth('e2')], sources: [], at: 1 }
+    const next: NftGallery = {
+      items: [eth('e3')],
+      sources: [
+        { network: 'Solana', chain: 'solana', via: 'Magic Eden', state: 'failed', count: 0 },
+        { network: 'Ethereum', chain: 'evm', chainId: 1, via: 'Blockscout', state: 'ok', count: 1 },
+      ],
+      at: 2,
+    }
+    expect(carryFailed(before, next)).toEqual({ ...next, items: [sol('s1'), eth('e3')] })
+    expect(carryFailed(null, next)).toBe(next)
+    const fine = { ...next, sources: [next.sources[1]!] }
+    expect(carryFailed(before, fine)).toBe(fine)
   })
 })

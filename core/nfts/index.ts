@@ -14,7 +14,7 @@ export {
   type SolanaNftOptions,
   solanaNfts,
 } from './sources'
-export { nftCountKey, nftGalleryKey, readStoredGallery, storedGallery } from './stored'
+export { carryFailed, nftCountKey, nftGalleryKey, readStoredGallery, storedGallery } from './stored'
 export { NFT_NOTES, nftCopies, nftCount, nftNotes } from './text'
 export type {
   NftGallery,

@@ -67,3 +67,24 @@ export function readStoredGallery(text: string | null | undefined): NftGallery |
     at: typeof value.at === 'number' ? value.at : 0,
   }
 }
+
+/**
+ * A new gallery with the items of its failed sources taken from the one before: a network
+ * that did not answer this time keeps what it showed last time (its note still says it did
+ * not answer), so a load while offline never wipes the gallery or Home's count.
+ */
+export function carryFailed(previous: NftGallery | null, next: NftGallery): NftGallery {
+  const failed = next.sources.filter((s) => s.state === 'failed')
+  if (!previous || failed.length === 0) return next
+  const of = (items: readonly NftItem[], source: NftSource) =>
+    items.filter((n) => n.network === source.network && n.chain === source.chain)
+  const seen = new Set<string>()
+  const items: NftItem[] = []
+  for (const source of next.sources)
+    for (const n of source.state === 'failed' ? of(previous.items, source) : of(next.items, source)) {
+      if (seen.has(n.key)) continue
+      seen.add(n.key)
+      items.push(n)
+    }
+  return { ...next, items }
+}
