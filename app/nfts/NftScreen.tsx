@@ -6,13 +6,12 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
-import { chainsFor } from '../../core/chains/evm'
 import { carryFailed, loadNfts, type NftGallery, type NftMetaPatch } from '../../core/nfts'
 import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
 import { Tile } from './parts'
-import { GALLERY_TEXTS, galleryView } from './view'
+import { GALLERY_TEXTS, galleryRequest, galleryView } from './view'
 
 const GAP = 2
 
@@ -44,15 +43,8 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
     const here = () => current.current === at
     setLoads((n) => n + 1)
     try {
-      const w = wallet.current
-      const mainnet = w.settings.mainnet
       const result = await loadNfts({
-        sol: w.settings.hiddenFamilies?.includes('solana') ? undefined : w.sol,
-        evm: w.evm,
-        mainnet,
-        chains: chainsFor(mainnet),
-        solRpc: w.settings.solMainRpc,
-        fresh,
+        ...galleryRequest(wallet.current, fresh),
         // The grid grows source by source only until a whole gallery is on screen.
         onPart: (part) => {
           if (here() && !fromStore.current && !complete.current) setGallery(part)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { NftGallery, NftItem, NftSource } from '../../core/nfts'
-import { GALLERY_TEXTS, type GalleryState, galleryView, withPatch } from './view'
+import { defaultState } from '../wallet'
+import { GALLERY_TEXTS, type GalleryState, galleryRequest, galleryView, withPatch } from './view'
 
 const item = (key: string, network: string, extra: Partial<NftItem> = {}): NftItem => ({
   key,
@@ -93,5 +94,30 @@ describe('withPatch', () => {
     const cleared = withPatch(n, { image: '', description: '', animated: false })
     expect('description' in cleared || 'image' in cleared || 'animated' in cleared).toBe(false)
     expect(withPatch(n, undefined)).toBe(n)
+  })
+})
+
+describe('galleryRequest', () => {
+  it('asks Solana unless its family is hidden, and the visible EVM chains of the mode', () => {
+    const s = defaultState()
+    const wallet = {
+      ...s,
+      sol: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk',
+      evm: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+      settings: { ...s.settings, mainnet: true, solMainRpc: 'https://my.node' },
+    }
+    const asked = galleryRequest(wallet, true)
+    expect(asked).toMatchObject({
+      sol: wallet.sol,
+      evm: wallet.evm,
+      mainnet: true,
+      solRpc: 'https://my.node',
+      fresh: true,
+    })
+    expect(asked.chains?.every((c) => !c.testnet)).toBe(true)
+    const hidden = galleryRequest({ ...wallet, settings: { ...wallet.settings, hiddenFamilies: ['solana'] } }, false)
+    expect(hidden.sol).toBeUndefined()
+    const test = galleryRequest({ ...wallet, settings: { ...wallet.settings, mainnet: false } }, false)
+    expect(test.chains?.every((c) => c.testnet)).toBe(true)
   })
 })

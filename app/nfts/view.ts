@@ -3,7 +3,9 @@
  * their patches, the hidden count, the visible items, the network tabs, the items of the
  * selected tab, the notes and the line shown when nothing is to be seen.
  */
-import { type NftGallery, type NftItem, type NftMetaPatch, nftNotes } from '../../core/nfts'
+import { chainsFor } from '../../core/chains/evm'
+import { type NftGallery, type NftItem, type NftMetaPatch, type NftRequest, nftNotes } from '../../core/nfts'
+import type { WalletState } from '../wallet'
 
 export const GALLERY_TEXTS = {
   looking: 'Looking for NFTs…',
@@ -76,5 +78,18 @@ export function galleryView({ gallery, patches, showHidden, tab, loading }: Gall
     shown,
     notes: gallery ? nftNotes(sources) : [],
     ...(empty ? { empty } : {}),
+  }
+}
+
+/** What the gallery asks of the sources for a wallet: Solana unless its family is hidden, the visible EVM chains of the mode. */
+export function galleryRequest(s: WalletState, fresh: boolean): NftRequest {
+  const mainnet = s.settings.mainnet
+  return {
+    sol: s.settings.hiddenFamilies?.includes('solana') ? undefined : s.sol,
+    evm: s.evm,
+    mainnet,
+    chains: chainsFor(mainnet),
+    solRpc: s.settings.solMainRpc,
+    fresh,
   }
 }
