@@ -1,6 +1,6 @@
 /**
- * Where the outside services live: the public block lists, explorers, indexers, gateways and
- * name services the wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
+ * Where the outside services live: the public block lists, explorers, indexers, gateways, name,
+ * price, swap and bridge services the wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
  * one table that a build (or a test with local servers) can point elsewhere, and that one
  * reset puts back. Modules read the table at the moment they call out, never at load time.
  */
@@ -23,8 +23,10 @@ export type Services = {
   llamaCoins: string
   /** The Routescan API and the network word of each EVM chain id it serves. */
   routescan: { readonly api: string; readonly networks: Readonly<Record<number, string>> }
-  /** The LI.FI API. */
+  /** The LI.FI API; its version-1 requests live under "<lifi>/v1". */
   lifi: string
+  /** The NEAR Intents 1Click API; the order behind a deposit address is at "<nearIntents>/v0/status". */
+  nearIntents: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
   /** An Arweave gateway; content is served under "<gateway>/<path>". */
@@ -37,6 +39,8 @@ export type Services = {
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
   tronGrid: { readonly main: string; readonly test: string }
+  /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
+  hyperliquid: { readonly api: string; readonly ws: string }
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -68,12 +72,14 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
     networks: Object.freeze({ 1: 'mainnet', 43114: 'mainnet', 43113: 'testnet' }),
   }),
   lifi: 'https://li.quest',
+  nearIntents: 'https://1click.chaindefuser.com',
   ipfs: 'https://ipfs.io',
   arweave: 'https://arweave.net',
   imageProxy: 'https://wsrv.nl',
   magicEden: 'https://api-mainnet.magiceden.dev',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
+  hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

@@ -3,12 +3,13 @@
  * addresses and token ids, which pictures may be kept, how counts are read and how an NFT
  * without a name is called. Limits count UTF-16 units.
  */
-import { isEvmAddress } from '../chains/evm/found'
+import { isHexAddress } from '../chains/evm/found'
 import { BASE58 } from '../chains/solana/family'
 import { cleanText } from '../net/clean'
 import { SOL_EXPLORER } from '../net/solana-pool'
 
-export { isEvmAddress }
+/** "0x" and exactly 40 hex digits, either case. */
+export const isEvmAddress = isHexAddress
 
 /** 32 to 44 characters of the Base58 alphabet. */
 export const isSolAddress = (value: unknown): value is string =>
