@@ -16,13 +16,14 @@ import { blockscoutNftRow, type IndexedNft, type IndexerServer, startIndexers } 
 import { solidPng } from '../../testing/png'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { artifacts } from '../../testing/solidity'
+import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }
 declare const lab: Lab
 
 const PHRASE = `${'abandon '.repeat(11)}about`
-const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
+const OWNER = EVM_OF_TEST_PHRASE
 const SOL_OWNER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk'
 const BIRD_1 = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU'
 const BIRD_2 = '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin'
@@ -198,12 +199,15 @@ describe('the NFT gallery', () => {
   afterAll(async () => {
     await Promise.all([w?.evm.stop(), w?.ix.close(), w?.sol.close(), w?.media.close()])
   })
+  /** The lab page with the test wallet restored and the pictures played; Home is not open yet. */
+  const restoredLab = async () => {
+    const opened = await openLab(browser(), w.peers)
+    await restore(opened)
+    return { ...opened, pics: await pictures(opened.page) }
+  }
 
   it('fills from placeholders source by source, with tabs, hidden spam, metadata pictures and fallbacks', async () => {
-    const opened = await openLab(browser(), w.peers)
-    const { page, errors } = opened
-    await restore(opened)
-    const pics = await pictures(page)
+    const { page, errors, pics } = await restoredLab()
     // Solana answers in a moment, Ethereum a moment later.
     w.sol.script('getAssetsByOwner', { result: DAS_ANSWER, delayMs: 800 })
     blockscoutAfter(w, 2_000)
@@ -264,11 +268,9 @@ describe('the NFT gallery', () => {
     await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 9')
     expect(realErrors(errors)).toEqual([])
   })
+
   it('shows the stored gallery at once and keeps it, unchanged, until the whole load is in', async () => {
-    const opened = await openLab(browser(), w.peers)
-    const { page, errors } = opened
-    await restore(opened)
-    await pictures(page)
+    const { page, errors } = await restoredLab()
     const stored: NftGallery = {
       items: [
         {
@@ -320,10 +322,7 @@ describe('the NFT gallery', () => {
   })
 
   it('gives up a direct picture after 6 s, opens the detail with copy and explorer, and refreshes on a pull', async () => {
-    const opened = await openLab(browser(), w.peers)
-    const { page, errors } = opened
-    await restore(opened)
-    const pics = await pictures(page)
+    const { page, errors, pics } = await restoredLab()
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') })
     blockscoutAfter(w, 0)
     await page.clock.install()
