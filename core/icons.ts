@@ -5,6 +5,7 @@
  * full-size artwork. Pure: no network; the table is read at each call.
  */
 import { services } from './services'
+import { ownState } from './state'
 
 /** The proxy's own fit ("cover", "contain", "inside", …) and output format ("png", "webp", …). */
 export type IconOptions = { fit?: string; output?: string }
@@ -47,7 +48,12 @@ export function rawIconUrl(address: string | null | undefined): string | undefin
   return address.replace(PATH, gateway.ipfs)
 }
 
+/** The proxy's host as a pattern, made again whenever the table names another proxy. */
 let proxyTest: { base: string; pattern: RegExp | null } | undefined
+
+export const resetIconProxy = ownState('icon proxy pattern', () => {
+  proxyTest = undefined
+})
 
 /** True for an address that already goes through the resizing proxy. */
 function proxied(address: string): boolean {
