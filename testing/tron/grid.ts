@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto'
 import { TronWeb } from 'tronweb'
 import { decodeFunctionData, erc20Abi, type Hex } from 'viem'
 import type { TronNet } from '../../core/chains/tron'
+import { setServices } from '../../core/services'
 import { type Handler, type Reply, type Request, type ServiceServer, startService } from '../http-server'
 import { protocol, tronwebSigner, type } from './protocol'
 
@@ -581,4 +582,19 @@ export async function startTronGrid(): Promise<TronGrid> {
     handlers,
     close: () => server.close(),
   }
+}
+
+/** Points the services table's TronGrid entries, mainnet and Nile, at the grid. */
+export function useTronGrid(grid: TronGrid): void {
+  setServices({ tronGrid: { main: grid.server.url, test: grid.server.url } })
+}
+
+/** A key-value store in memory, as the staking context's cache accessor reaches the phone's. */
+export function memoryCache(): {
+  kept: Map<string, string>
+  get(key: string): string | undefined
+  set(key: string, text: string): void
+} {
+  const kept = new Map<string, string>()
+  return { kept, get: (key) => kept.get(key), set: (key, text) => void kept.set(key, text) }
 }
