@@ -48,6 +48,7 @@ export {
   stakeNetOfAsset,
   stakeNetsOf,
 } from './nets'
+export { stakeEntry, stakeReview } from './operation'
 export {
   type NetStakeNet,
   type StakeAction,
