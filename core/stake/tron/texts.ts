@@ -1,5 +1,6 @@
 /** How Tron staking writes TRX, votes, days and resources in its views and reviews. */
-import { type TronNet, tronNetwork } from '../../chains/tron/networks'
+import { TRON } from '../../chains/tron/facts'
+import type { TronNet } from '../../chains/tron/networks'
 import { formatUnits } from '../../units'
 import type { StakeContext } from '../shapes'
 import { trimAmount } from '../text'
@@ -36,6 +37,6 @@ export const resourceWord = (resource: string): string => RESOURCE_WORDS[resourc
 /** Sun as signed decimal text with every significant decimal, as balance changes are written. */
 export const trxChange = (sun: bigint): string => `${sun > 0n ? '+' : ''}${formatUnits(sun, 6)}`
 
-/** The address's page on the Tron block explorer of the mode. */
+/** The address's page on the Tron block explorer of the mode, as the family's facts name it. */
 export const tronAddressPage = (mainnet: boolean, address: string): string =>
-  `${tronNetwork(!mainnet).explorer}/#/address/${address}`
+  (mainnet ? TRON.pages.address : TRON.pages.testAddress).replace('{address}', address)
