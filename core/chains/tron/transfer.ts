@@ -197,19 +197,30 @@ export async function tronPrepareTransfer(net: TronNet, request: TronTransferReq
 const mismatch = (reason: string) =>
   new Error(`The transaction does not match the transfer (${reason}), signing canceled`)
 
-/** The raw_data of a prepared transfer, once it is shown to say exactly what the record says. */
-export function verifyTronPrepared(prepared: TronPrepared): { raw: Uint8Array; decoded: TronRawSpec } {
-  const p = prepared
+/**
+ * The raw_data of a prepared record read back: lower-case hex whose SHA-256 is the record's
+ * txID, in a form the codec accepts. Each fault is named to `mismatch` ("raw_data", "txID",
+ * or the codec's own sentence).
+ */
+export function readSealedRaw(
+  p: { rawDataHex?: unknown; txID?: unknown } | null | undefined,
+  mismatch: (reason: string) => Error,
+): { raw: Uint8Array; decoded: TronRawSpec } {
   if (typeof p?.rawDataHex !== 'string' || !/^(?:[0-9a-f]{2})+$/.test(p.rawDataHex)) throw mismatch('raw_data')
   if (typeof p.txID !== 'string' || !TXID.test(p.txID)) throw mismatch('txID')
   const raw = fromHex(p.rawDataHex)
   if (toHex(sha256(raw)) !== p.txID) throw mismatch('txID')
-  let decoded: TronRawSpec
   try {
-    decoded = decodeTronRaw(raw)
+    return { raw, decoded: decodeTronRaw(raw) }
   } catch (error) {
     throw mismatch((error as Error).message)
   }
+}
+
+/** The raw_data of a prepared transfer, once it is shown to say exactly what the record says. */
+export function verifyTronPrepared(prepared: TronPrepared): { raw: Uint8Array; decoded: TronRawSpec } {
+  const p = prepared
+  const { raw, decoded } = readSealedRaw(p, mismatch)
   const c = decoded.contract
   if (c.owner !== p.from) throw mismatch('sender')
   if (p.assetId !== 'TRX') {

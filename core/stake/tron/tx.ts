@@ -8,12 +8,11 @@
  * read back and held to the plan again right before signing and right before broadcasting.
  */
 import { sha256 } from '@noble/hashes/sha2.js'
-import { fromHex, toHex } from '../../bytes'
+import { toHex } from '../../bytes'
 import { tronBroadcastRaw, tronSigner } from '../../chains/tron/broadcast'
 import type { TronNet } from '../../chains/tron/networks'
 import { tronChainParams, tronLatestBlock, tronPost, tronResources } from '../../chains/tron/node'
 import {
-  decodeTronRaw,
   encodeTronRaw,
   type TronContract,
   type TronContractType,
@@ -22,6 +21,7 @@ import {
 } from '../../chains/tron/raw'
 import { tronNodeMessage } from '../../chains/tron/texts'
 import {
+  readSealedRaw,
   signTronTxID,
   TRON_EXPIRATION_MS,
   type TronSignature,
@@ -240,16 +240,7 @@ const sameRecord = (a: unknown, b: unknown) => JSON.stringify(canonical(a)) === 
  */
 export function verifyTronStake(prepared: TronStakePrepared): { raw: Uint8Array; decoded: TronRawSpec } {
   const p = prepared
-  if (typeof p?.rawDataHex !== 'string' || !/^(?:[0-9a-f]{2})+$/.test(p.rawDataHex)) throw mismatch('raw_data')
-  if (typeof p.txID !== 'string' || !/^[0-9a-f]{64}$/.test(p.txID)) throw mismatch('txID')
-  const raw = fromHex(p.rawDataHex)
-  if (toHex(sha256(raw)) !== p.txID) throw mismatch('txID')
-  let decoded: TronRawSpec
-  try {
-    decoded = decodeTronRaw(raw)
-  } catch (error) {
-    throw mismatch((error as Error).message)
-  }
+  const { raw, decoded } = readSealedRaw(p, mismatch)
   const c = decoded.contract
   if (!isStakeType(c.type)) throw mismatch('type')
   if (decoded.feeLimit !== undefined) throw mismatch('fee_limit')
