@@ -157,6 +157,32 @@ describe('trxPlan against the node', () => {
     ])
   })
 
+  it.each<[string, Record<string, string>]>([
+    ['freeze', { amount: '3', resource: 'BANDWIDTH' }],
+    ['vote', { validator: SR1, mode: 'all' }],
+    ['unfreeze', { amount: '2', resource: 'ENERGY' }],
+    ['withdraw', {}],
+    ['claim', {}],
+  ])('opens every review of a %s with the node check and ends it with the network fee', async (op, args) => {
+    Object.assign(grid.accounts.get(ALICE.address)!, {
+      frozen: { ENERGY: 20n * TRX },
+      unfrozen: [{ resource: 'ENERGY', amount: TRX, expire: GRID_TIME - 1 }],
+      reward: TRX,
+      lastWithdraw: GRID_TIME - 2 * DAY,
+    })
+    const p = await plan(op, args, GRID_TIME)
+    expect(p.flags[0]).toEqual({
+      level: 'info',
+      code: 'tron-node-check',
+      message: 'The Tron node checked the operation with the same rules it uses when writing a block',
+    })
+    expect(p.details.at(-1)).toEqual({
+      label: 'Network fee',
+      value: expect.stringMatching(/^nothing: free bandwidth covers it \(\d+ bytes\)$/),
+    })
+    expect(p).toMatchObject({ fee: '0 TRX', family: 'tron', symbol: 'TRX', sign: { family: 'tron' } })
+  })
+
   it('plans a freeze without an SR as one step, counting whole TRX as votes', async () => {
     const freeze = await plan('freeze', { amount: '1.5', resource: 'BANDWIDTH' })
     expect(freeze.next).toBeUndefined()

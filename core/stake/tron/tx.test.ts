@@ -3,9 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drive, useFakeClock } from '../../../testing/fake-clock'
 import { ALICE, BOB, CAROL, CONTRACTS } from '../../../testing/tron/fixtures'
 import { GRID_TIME, startTronGrid, type TronGrid } from '../../../testing/tron/grid'
-import { encodeWithProtobufjs, rawMessage, tronwebSign, tronwebSigner } from '../../../testing/tron/protocol'
+import {
+  encodeWithProtobufjs,
+  encodeWithTronweb,
+  rawMessage,
+  tronwebSign,
+  tronwebSigner,
+} from '../../../testing/tron/protocol'
 import { fromHex, toHex } from '../../bytes'
-import { encodeTronRaw, resetTronNode, tronBandwidth } from '../../chains/tron'
+import { encodeTronRaw, encodeTronTransaction, resetTronNode, tronBandwidth } from '../../chains/tron'
 import { ExtraSendUnknownError } from '../../extra/errors'
 import {
   explainTronStakeError,
@@ -49,16 +55,16 @@ describe('tronPrepareStake, cross-checked with protobufjs and tronweb', () => {
   it.each(STAKE_CONTRACTS.map((c) => [c.type, c] as const))('%s', async (_, contract) => {
     const p = await drive(tronPrepareStake(grid.net, contract))
     const id = fromHex(grid.blockId())
-    const independent = encodeWithProtobufjs(
-      rawMessage({
-        refBlockBytes: id.slice(6, 8),
-        refBlockHash: id.slice(8, 16),
-        expiration: GRID_TIME + 300_000,
-        timestamp: Date.now(),
-        contract,
-      }),
-    )
+    const spec = {
+      refBlockBytes: id.slice(6, 8),
+      refBlockHash: id.slice(8, 16),
+      expiration: GRID_TIME + 300_000,
+      timestamp: Date.now(),
+      contract,
+    }
+    const independent = encodeWithProtobufjs(rawMessage(spec))
     expect(p.rawDataHex).toBe(toHex(independent))
+    expect(encodeWithTronweb(spec)).toEqual({ rawDataHex: p.rawDataHex, txID: p.txID })
     expect(p).toMatchObject({
       from: ALICE.address,
       contract,
@@ -72,6 +78,12 @@ describe('tronPrepareStake, cross-checked with protobufjs and tronweb', () => {
     expect(txID).toBe(p.txID)
     expect([27, 28]).toContain(Number.parseInt(signature.slice(128), 16))
     expect(tronwebSigner(txID, signature)).toBe(ALICE.address)
+    // The signed transaction as the broadcast carries it, written by protobufjs from the same parts.
+    const signed = encodeWithProtobufjs(
+      { raw_data: rawMessage(spec), signature: [Buffer.from(signature, 'hex')] },
+      'Transaction',
+    )
+    expect(toHex(encodeTronTransaction(fromHex(p.rawDataHex), fromHex(signature)))).toBe(toHex(signed))
   })
 
   it('never uses the node transaction: another expiration and block in its answer change nothing', async () => {
