@@ -16,7 +16,7 @@ export {
 } from './solana-pool'
 export type { TrackerJsonOptions } from './tracker-http'
 export * as trackerHttp from './tracker-http'
-export { chunk, HttpError, num, pool, postJson } from './tracker-http'
+export { chunk, HttpError, num, pool, postJson, scaled } from './tracker-http'
 export * as trackerSolana from './tracker-solana'
 export { PROGRAM_NAMES, rpcUrl, setHeliusKey, setSolanaRpc, solTokenBalances, TOKEN_2022 } from './tracker-solana'
 export type { RpcCall } from './types'

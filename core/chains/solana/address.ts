@@ -14,6 +14,16 @@ export function pk(address: string): Uint8Array {
   return bytes
 }
 
+/** Whether a value from outside is a Solana address: base58 text of exactly 32 bytes. */
+export function isSolAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length < 32 || value.length > 44) return false
+  try {
+    return b58.decode(value).length === 32
+  } catch {
+    return false
+  }
+}
+
 /**
  * Whether the bytes decompress to an Edwards25519 point under the permissive ZIP-215 rules,
  * which is the test the Solana runtime applies when it derives program addresses.
