@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { resetServices, setServices } from '../services'
-import { llamaLogo, makePosition, type PositionFields, protocolSlug, proto } from './position'
+import { llamaLogo, makePosition, type PositionFields, proto, protocolSlug } from './position'
 
 const WALLET = proto('Wallet', { id: 'wallet' })
 const fields = (extra: Partial<PositionFields> = {}): PositionFields => ({
