@@ -22,7 +22,10 @@ beforeAll(async () => {
   ;[node, jupiter, issuers] = await Promise.all([
     startSolanaNode(),
     startJupiter(),
-    startService({ '*': { status: 404, body: 'none' } }),
+    startService({
+      '/ipfs/loop/meta.json': { body: { name: 'Loop share', external_url: 'https://app.loopscale.com' } },
+      '*': { status: 404, body: 'none' },
+    }),
   ])
   authority = wallet(node.chain)
   putMint(node.chain, UNITAS, { supply: 1_000_000_000_000n })
@@ -37,6 +40,7 @@ beforeEach(() => {
     jupiter: { ...services().jupiter, tokens: jupiter.url },
     reflect: issuers.url,
     exponent: issuers.url,
+    ipfs: issuers.url,
     llamaIcons: 'https://icons.test',
   })
   jupiter.tokens.clear()
@@ -79,6 +83,15 @@ describe('solanaWallet', () => {
     const unpriced = holding(owner, 5)
     holding(owner, 7) // Nobody names or prices this one.
     putTokenAccount(node.chain, { mint: UNITAS, owner, amount: 2_000_000n })
+    // A Token-2022 share whose metadata document names its issuer's site.
+    const share = createMint(node.chain, {
+      authority,
+      program: TOKEN_2022_PROGRAM,
+      metadataPointer: true,
+      tokenMetadata: { name: 'Loop share', symbol: 'LSH', uri: 'ipfs://loop/meta.json' },
+    })
+    mintTo(node.chain, { mint: share, to: owner, amount: 4_000_000n, authority, program: TOKEN_2022_PROGRAM })
+    listed(share, { symbol: 'LSH', name: 'Loopscale Vault Share', usdPrice: 1.5 })
     listed(plain, { symbol: 'BONK', name: 'Bonk', usdPrice: 0.01, icon: 'https://icons.test/bonk.png' })
     listed(lst, { symbol: 'xSOL', name: 'Some Staked SOL', tags: ['lst'], usdPrice: 160 })
     listed(jito, {
@@ -104,6 +117,7 @@ describe('solanaWallet', () => {
         { kind: 'wallet', protocol: 'Wallet', label: undefined, symbol: 'NOPR', amount: 5, usd: 0 },
         { kind: 'vault', protocol: 'Unitas', label: 'Unitas USD', symbol: 'USDU', amount: 2, usd: 2 },
         { kind: 'vault', protocol: 'Yield tokens', label: 'USDC Vault', symbol: 'vUSDC', amount: 100, usd: 102 },
+        { kind: 'vault', protocol: 'Loopscale', label: 'Loopscale Vault Share', symbol: 'LSH', amount: 4, usd: 6 },
       ].sort(bySymbol),
     )
     const of = (symbol: string) => positions.find((p) => p.tokens[0]?.symbol === symbol)
@@ -120,6 +134,12 @@ describe('solanaWallet', () => {
       name: 'Jito',
       logo: llamaLogo('jito'),
       url: 'https://jito.network',
+    })
+    expect(of('LSH')!.protocol).toEqual({
+      id: 'loopscale',
+      name: 'Loopscale',
+      logo: llamaLogo('loopscale'),
+      url: 'https://app.loopscale.com',
     })
     expect(unitas!.points).toEqual([
       { program: 'Unitas Points', perDay: 10, note: 'estimate from the published protocol rate' },
