@@ -9,7 +9,15 @@ import { pool } from '../net/tracker-http'
 import { knownDecimals } from '../net/values'
 import { ownState } from '../state'
 import { fromUnits, ratio } from '../units'
-import { llamaLogo, makePosition, type Position, type PositionProvider, type ProtocolRef, proto } from './position'
+import {
+  llamaLogo,
+  makePosition,
+  needsAddress,
+  type Position,
+  type PositionProvider,
+  type ProtocolRef,
+  proto,
+} from './position'
 import { ERC20_ABI, evmClient } from './tracker-chains'
 
 export type LendingMarket = { chain: string; name: string; pool: Address; brand: 'aave' | 'spark' }
@@ -206,7 +214,7 @@ export const aave: PositionProvider = {
   id: 'aave',
   name: 'Aave V3 + Spark (on-chain)',
   tier: 'native',
-  skip: ({ wallet }) => (wallet.evm ? null : 'no EVM address'),
+  skip: needsAddress('evm'),
   async run({ wallet }) {
     const owner = wallet.evm ?? ''
     if (!isAddress(owner, { strict: false })) throw new Error('The EVM address of this wallet is not valid')

@@ -4,6 +4,7 @@
  * one lower-case key, and `chainMeta` gives any key a record, made up for keys not known.
  */
 import { cleanText } from '../net/clean'
+import { ownEntry } from '../net/values'
 
 export type ChainMeta = {
   key: string
@@ -102,7 +103,7 @@ const KEY_MAX = 64
 export function chainKey(chain: string | number | null | undefined): string {
   if (chain === null || chain === undefined) return 'unknown'
   const text = cleanText(String(chain), KEY_MAX).toLowerCase()
-  if (Object.hasOwn(CHAINS, text)) return text
+  if (ownEntry(CHAINS, text)) return text
   return ALIASES.get(text) ?? text
 }
 
@@ -110,7 +111,8 @@ const GREY = '#8A8A8A'
 
 /** The display record of a chain key, made up from the key when it is not known. */
 export function chainMeta(key: string): ChainMeta {
-  if (Object.hasOwn(CHAINS, key)) return CHAINS[key]!
+  const known = ownEntry(CHAINS, key)
+  if (known) return known
   const name = key
     .replace(/[-_]/g, ' ')
     .split(' ')

@@ -6,11 +6,11 @@
  */
 import { type Address, getAddress, isAddress } from 'viem'
 import { pool } from '../net/tracker-http'
-import { knownDecimals } from '../net/values'
+import { knownDecimals, ownEntry as own } from '../net/values'
 import { services } from '../services'
 import { fromUnits } from '../units'
 import { llamaPrices, priceKey } from './llama-prices'
-import { llamaLogo, makePosition, type PositionProvider, type ProtocolRef, proto } from './position'
+import { llamaLogo, makePosition, needsAddress, type PositionProvider, type ProtocolRef, proto } from './position'
 import { ERC20_ABI, EVM_CHAINS, evmClient, type TrackerChain } from './tracker-chains'
 
 /** Yield-bearing tokens by lower-case address: their protocol and its DefiLlama icon. */
@@ -49,9 +49,6 @@ const NATIVE_LOGOS: Readonly<Record<string, string>> = Object.freeze({
   xDAI: 'xdai',
   MNT: 'mantle',
 })
-
-const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
-  Object.hasOwn(table, key) ? table[key] : undefined
 
 /**
  * The repository's logo of a holding: a token's by its checksummed address on a chain
@@ -127,7 +124,7 @@ export const evmWallet: PositionProvider = {
   id: 'evm-wallet',
   name: 'EVM wallet (RPC)',
   tier: 'wallet',
-  skip: ({ wallet }) => (wallet.evm ? null : 'no EVM address'),
+  skip: needsAddress('evm'),
   async run({ wallet }) {
     const owner = wallet.evm ?? ''
     if (!isAddress(owner, { strict: false })) throw new Error('The EVM address of this wallet is not valid')

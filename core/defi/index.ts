@@ -15,7 +15,7 @@ export type {
   ProviderResult,
   TrackedWallet,
 } from './position'
-export { llamaLogo, makePosition, proto, protocolSlug, resetPositions } from './position'
+export { llamaLogo, makePosition, needsAddress, proto, protocolSlug, resetPositions } from './position'
 export type { RateToken, RedemptionRate, ReflectTranche } from './rates'
 export {
   hasRate,

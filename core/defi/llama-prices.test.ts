@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type Request, type ServiceServer, startService } from '../../testing/http-server'
+import { type HeldService, type Request, startHeldService, startService } from '../../testing/http-server'
 import { type LlamaServer, startLlama } from '../../testing/llama'
 import { drive, fakeTimers } from '../../testing/solana/setup'
 import { setServices } from '../services'
@@ -99,18 +99,9 @@ describe('llamaPrices', () => {
 })
 
 describe('llamaPrices in flight', () => {
-  let slow: ServiceServer
-  let open = 0
-  let most = 0
+  let slow: HeldService
   beforeAll(async () => {
-    slow = await startService({
-      '*': async () => {
-        most = Math.max(most, ++open)
-        await new Promise((r) => setTimeout(r, 40))
-        open--
-        return { body: { coins: {} } }
-      },
-    })
+    slow = await startHeldService(40, { coins: {} })
   })
   afterAll(() => slow.close())
 
@@ -118,6 +109,6 @@ describe('llamaPrices in flight', () => {
     setServices({ llamaCoins: slow.url })
     await llamaPrices(tokenIds(400, 1000))
     expect(slow.calls().length).toBe(5)
-    expect(most).toBe(3)
+    expect(slow.most()).toBe(3)
   })
 })

@@ -92,6 +92,13 @@ export type PositionProvider = {
   run(context: ProviderContext): Promise<ProviderResult>
 }
 
+const MISSING = { sol: 'no Solana address', evm: 'no EVM address' } as const
+
+/** The `skip` of a provider that reads the wallet's address of one family. */
+export function needsAddress(family: keyof typeof MISSING): PositionProvider['skip'] {
+  return ({ wallet }) => (wallet[family] ? null : MISSING[family])
+}
+
 const SYMBOL_MAX = 16
 const TEXT_MAX = 80
 

@@ -12,6 +12,7 @@ import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chains/solana/programs'
 import { getJson, num, scaled } from '../net/tracker-http'
 import { solRpc } from '../net/tracker-solana'
 import { cached } from '../net/usage'
+import { ownEntry } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
 
@@ -52,8 +53,7 @@ export const REFLECT_TRANCHES: Readonly<Record<string, ReflectTranche>> = Object
 /** The creator Jupiter names for Reflect's protected tokens; further ones are known by it. */
 export const REFLECT_DEV = 'KuBAWM6pZ43ip8b7eB3kjJwUqdPwYpSuoCFkn4bcLgw'
 
-export const trancheOf = (mint: string): ReflectTranche | undefined =>
-  Object.hasOwn(REFLECT_TRANCHES, mint) ? REFLECT_TRANCHES[mint] : undefined
+export const trancheOf = (mint: string): ReflectTranche | undefined => ownEntry(REFLECT_TRANCHES, mint)
 
 const UNITAS_MINT = '9iq5Q33RSiz1WcupHAQKbHBZkpn92UxBG2HfPWAZhMCa'
 const UNITAS_UNDERLYING = '9ckR7pPPvyPadACDTzLwK2ZAEeUJ3qGSnzPs8bVaHrSy'
@@ -136,7 +136,7 @@ export const resetRates = ownState('redemption rates', () => {
   lastGood.clear()
 })
 
-const sourceOf = (mint: string) => (Object.hasOwn(RATE_SOURCES, mint) ? RATE_SOURCES[mint] : undefined)
+const sourceOf = (mint: string) => ownEntry(RATE_SOURCES, mint)
 
 /** Whether the token is one of Reflect's protected tokens, by table or by its creator and name. */
 export function isReflectProtected(token?: RateToken | null, mint?: string): boolean {

@@ -8,10 +8,12 @@
 import { WSOL } from '../chains/solana/programs'
 import { short } from '../format'
 import { solRpc, solTokenBalances } from '../net/tracker-solana'
+import { ownEntry } from '../net/values'
 import { fromUnits } from '../units'
 import {
   llamaLogo,
   makePosition,
+  needsAddress,
   type PointsEntry,
   type Position,
   type PositionFields,
@@ -75,7 +77,7 @@ function guessedProtocol(guess: ProtocolGuess): ProtocolRef {
 }
 
 function points(mint: string, usd: number): PointsEntry[] | undefined {
-  const entry = Object.hasOwn(YIELD_POINTS, mint) ? YIELD_POINTS[mint] : undefined
+  const entry = ownEntry(YIELD_POINTS, mint)
   if (!entry || !(usd >= 1)) return undefined
   const made: PointsEntry = {
     program: entry.program,
@@ -126,7 +128,7 @@ export const solanaWallet: PositionProvider = {
   id: 'solana-wallet',
   name: 'Solana wallet (RPC + Jupiter)',
   tier: 'wallet',
-  skip: ({ wallet }) => (wallet.sol ? null : 'no Solana address'),
+  skip: needsAddress('sol'),
   async run({ wallet }) {
     const owner = wallet.sol ?? ''
     const [balance, held, withdrawing, staked] = await Promise.all([

@@ -8,6 +8,7 @@ import { isSolAddress } from '../chains/solana/address'
 import type { RpcAccount } from '../chains/solana/balances'
 import { cleanText } from '../net/clean'
 import { solRpc } from '../net/tracker-solana'
+import { ownEntry as own } from '../net/values'
 import { ownState } from '../state'
 import { extensionRecord, metadataDocument } from './token-meta'
 
@@ -53,9 +54,6 @@ export const PROTOCOL_LABELS: Readonly<Record<string, string>> = Object.freeze({
   maple: 'Maple',
   syrup: 'Maple',
 })
-
-const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
-  Object.hasOwn(table, key) ? table[key] : undefined
 
 /** What the naming reads of a token record (a Jupiter record, or a holding's name and tags). */
 export type NamedToken = { name?: unknown; tags?: unknown; website?: unknown }

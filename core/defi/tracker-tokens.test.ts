@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type ServiceServer, startService } from '../../testing/http-server'
+import { type HeldService, type ServiceServer, startHeldService, startService } from '../../testing/http-server'
 import { type JupiterServer, jupRecord, startJupiter } from '../../testing/jupiter'
 import { putMint, putTokenAccount } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
@@ -153,18 +153,9 @@ describe('jupTokens (the tracker feed)', () => {
 })
 
 describe('the Jupiter gate', () => {
-  let slow: ServiceServer
-  let open = 0
-  let most = 0
+  let slow: HeldService
   beforeAll(async () => {
-    slow = await startService({
-      '*': async () => {
-        most = Math.max(most, ++open)
-        await new Promise((r) => setTimeout(r, 30))
-        open--
-        return { body: [] }
-      },
-    })
+    slow = await startHeldService(30, [])
   })
   afterAll(() => slow.close())
 
@@ -173,6 +164,6 @@ describe('the Jupiter gate', () => {
     await Promise.all([jupTokens(mints(100)), jupTokens(mints(100)), jupTokens(mints(30))])
     // Five searches and five price requests, never more than two at once.
     expect(slow.calls().length).toBe(10)
-    expect(most).toBe(2)
+    expect(slow.most()).toBe(2)
   })
 })

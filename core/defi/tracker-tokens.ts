@@ -9,7 +9,7 @@
  */
 import { isSolAddress } from '../chains/solana/address'
 import { chunk, getJson, num, pool } from '../net/tracker-http'
-import { knownDecimals } from '../net/values'
+import { knownDecimals, ownEntry } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
 import type { JupToken } from '../swap/jupiter'
@@ -30,7 +30,7 @@ export const KNOWN_MINTS: Readonly<Record<string, { symbol: string; decimals: nu
   mSoLzYCxHdYgdzU16g5QSh3i5K3z3KZK7ytfqcJm7So: { symbol: 'mSOL', decimals: 9 },
 })
 
-const knownMint = (mint: string) => (Object.hasOwn(KNOWN_MINTS, mint) ? KNOWN_MINTS[mint] : undefined)
+const knownMint = (mint: string) => ownEntry(KNOWN_MINTS, mint)
 
 const TTL = 90_000
 const CHUNK = 50
@@ -114,7 +114,7 @@ async function price(mints: readonly string[], t: number): Promise<void> {
   const answer = await gated(() => getJson<unknown>(tokensUrl('/price/v3?ids=', ask), { retries: RETRIES }))
   if (!isObject(answer)) return
   for (const mint of ask) {
-    const entry = Object.hasOwn(answer, mint) ? answer[mint] : undefined
+    const entry = ownEntry(answer, mint)
     if (!isObject(entry)) continue
     const usdPrice = usdPriceOf(entry.usdPrice) ?? 0
     const record = cache.get(mint)?.record

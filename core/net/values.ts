@@ -38,3 +38,8 @@ export function httpsIcon(value: unknown): string | undefined {
     ? value
     : undefined
 }
+
+/** A table's entry under a key from outside; a key such as "constructor" finds nothing. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
