@@ -4,7 +4,7 @@
  * so a wallet without positions costs one balance multicall per market. A market that
  * cannot be read costs only its own positions and is named in the note.
  */
-import { type Address, isAddress, parseAbi } from 'viem'
+import { type Address, parseAbi } from 'viem'
 import { pool } from '../net/tracker-http'
 import { knownDecimals } from '../net/values'
 import { ownState } from '../state'
@@ -18,7 +18,7 @@ import {
   type ProtocolRef,
   proto,
 } from './position'
-import { ERC20_ABI, evmClient } from './tracker-chains'
+import { ERC20_ABI, evmClient, evmOwner } from './tracker-chains'
 
 export type LendingMarket = { chain: string; name: string; pool: Address; brand: 'aave' | 'spark' }
 
@@ -216,8 +216,7 @@ export const aave: PositionProvider = {
   tier: 'native',
   skip: needsAddress('evm'),
   async run({ wallet }) {
-    const owner = wallet.evm ?? ''
-    if (!isAddress(owner, { strict: false })) throw new Error('The EVM address of this wallet is not valid')
+    const owner = evmOwner(wallet)
     const scans = await pool(LENDING_MARKETS, MARKETS_AT_ONCE, (m) =>
       scanMarket(m, owner, wallet.id).then(
         (positions) => ({ positions }),

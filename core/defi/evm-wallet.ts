@@ -11,7 +11,7 @@ import { services } from '../services'
 import { fromUnits } from '../units'
 import { llamaPrices, priceKey } from './llama-prices'
 import { llamaLogo, makePosition, needsAddress, type PositionProvider, type ProtocolRef, proto } from './position'
-import { ERC20_ABI, EVM_CHAINS, evmClient, type TrackerChain } from './tracker-chains'
+import { ERC20_ABI, EVM_CHAINS, evmClient, evmOwner, type TrackerChain } from './tracker-chains'
 
 /** Yield-bearing tokens by lower-case address: their protocol and its DefiLlama icon. */
 export const EVM_YIELD_TOKENS: Readonly<Record<string, { name: string; icon: string }>> = Object.freeze({
@@ -126,8 +126,7 @@ export const evmWallet: PositionProvider = {
   tier: 'wallet',
   skip: needsAddress('evm'),
   async run({ wallet }) {
-    const owner = wallet.evm ?? ''
-    if (!isAddress(owner, { strict: false })) throw new Error('The EVM address of this wallet is not valid')
+    const owner = evmOwner(wallet)
     const chains = await pool(EVM_CHAINS, CHAINS_AT_ONCE, (chain) => chainHoldings(chain, owner))
     const holdings = chains.flatMap((c) => c.holdings)
     const prices = await llamaPrices(holdings.map((h) => h.priceId))

@@ -44,6 +44,6 @@ export {
 // (`EVM_CHAINS`) and the swap screens' token search (`jupTokens`): the plain names are
 // those; the tracker's are reached through these namespaces.
 export * as trackerChains from './tracker-chains'
-export { ERC20_ABI, evmClient, resetTrackerClients, type TrackerChain, trackerChain } from './tracker-chains'
+export { ERC20_ABI, evmClient, evmOwner, resetTrackerClients, type TrackerChain, trackerChain } from './tracker-chains'
 export * as trackerTokens from './tracker-tokens'
 export { KNOWN_MINTS, resetTrackerTokens } from './tracker-tokens'

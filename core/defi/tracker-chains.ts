@@ -7,10 +7,11 @@
  * The clients fold single reads made within 16 ms into one Multicall3 call, so the many
  * small reads of the providers cost few requests.
  */
-import { defineChain, parseAbi } from 'viem'
+import { type Address, defineChain, isAddress, parseAbi } from 'viem'
 import { type EvmClient, MULTICALL3, makeClient } from '../chains/evm/client'
 import { DEFAULT_SERVICES, services } from '../services'
 import { ownState } from '../state'
+import type { TrackedWallet } from './position'
 
 export type TrackerChain = {
   key: string
@@ -212,6 +213,13 @@ export const ERC20_ABI = parseAbi([
 
 /** A tracker chain by key; nothing for another key (a key such as "constructor" included). */
 export const trackerChain = (key: string): TrackerChain | undefined => EVM_CHAINS.find((c) => c.key === key)
+
+/** The wallet's EVM address for a provider's reads; one that is no address fails the run with a sentence. */
+export function evmOwner(wallet: TrackedWallet): Address {
+  const owner = wallet.evm ?? ''
+  if (!isAddress(owner, { strict: false })) throw new Error('The EVM address of this wallet is not valid')
+  return owner
+}
 
 const BATCH = { multicall: { wait: 16, batchSize: 4_096 } }
 
