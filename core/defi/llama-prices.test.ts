@@ -82,16 +82,26 @@ describe('llamaPrices', () => {
     }
   })
 
-  it('counts a price that is not a number as 0 and drops decimals that are none', async () => {
+  it('counts a price that is not a number as 0, drops decimals that are none and keeps only what was asked', async () => {
     const server = await startService({
       '*': () => ({
-        body: { coins: { 'ethereum:0xbad': { price: 'abc', symbol: 7, decimals: 900 }, junk: 'x' } },
+        body: {
+          coins: {
+            'ethereum:0xbad': { price: 'abc', symbol: 7, decimals: 900 },
+            'coingecko:ethereum': { price: 1 },
+            junk: 'x',
+          },
+        },
       }),
     })
     try {
       setServices({ llamaCoins: server.url })
       const prices = await llamaPrices(['ethereum:0xBAD'])
       expect(prices.get('ethereum:0xbad')).toEqual({ price: 0, t: expect.any(Number) })
+      // A price sent for a coin nobody asked about is not kept.
+      setServices({ llamaCoins: llama.url })
+      llama.prices.set('coingecko:ethereum', { price: 3000 })
+      expect((await llamaPrices(['coingecko:ethereum'])).get('coingecko:ethereum')?.price).toBe(3000)
     } finally {
       await server.close()
     }

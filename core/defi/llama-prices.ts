@@ -38,8 +38,10 @@ async function fetchChunk(ids: readonly string[], t: number): Promise<void> {
   const answer = await getJson<{ coins?: unknown }>(`${services().llamaCoins}/prices/current/${path}?searchWidth=6h`)
   const coins = answer?.coins
   if (typeof coins !== 'object' || coins === null) return
+  const asked = new Set(ids.map(priceKey))
   for (const [id, entry] of Object.entries(coins as Record<string, unknown>)) {
-    if (typeof entry !== 'object' || entry === null) continue
+    // Only what was asked is kept: an answer must not rewrite the prices of other coins.
+    if (typeof entry !== 'object' || entry === null || !asked.has(priceKey(id))) continue
     const { price, symbol, decimals } = entry as { price?: unknown; symbol?: unknown; decimals?: unknown }
     const record: LlamaPrice = { price: num(price), t }
     if (typeof symbol === 'string') record.symbol = symbol
