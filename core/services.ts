@@ -44,6 +44,8 @@ export type Services = {
   exponent: string
   /** A public token-logo repository laid out as "blockchains/<folder>/assets/<address>/logo.png". */
   tokenLogos: string
+  /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
+  hyperliquid: { readonly api: string; readonly ws: string }
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -101,6 +103,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   reflect: 'https://prod.api.reflect.money',
   exponent: 'https://app.exponent.finance',
   tokenLogos: 'https://raw.githubusercontent.com/trustwallet/assets/master',
+  hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES
