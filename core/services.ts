@@ -1,8 +1,9 @@
 /**
  * Where the outside services live: the public block lists, explorers, name, price, swap and
- * bridge services the wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
- * one table that a build (or a test with local servers) can point elsewhere, and that one
- * reset puts back. Modules read the table at the moment they call out, never at load time.
+ * bridge services and the staking feeds and directories the wallet reads over HTTPS. Their
+ * addresses are deployment values, not rules, so they sit in one table that a build (or a
+ * test with local servers) can point elsewhere, and that one reset puts back. Modules read
+ * the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -38,14 +39,20 @@ export type Services = {
    * its own, apart from the wallet's networks: the user's nodes never serve the tracker.
    */
   trackerRpcs: Readonly<Record<string, readonly string[]>>
-  /** DefiLlama's icon service ("/icons/protocols/<slug>"). */
-  llamaIcons: string
   /** Reflect's API (exchange rates and tranche statistics). */
   reflect: string
   /** Exponent's app API ("/api/tranching-markets"). */
   exponent: string
   /** A public token-logo repository laid out as "blockchains/<folder>/assets/<address>/logo.png". */
   tokenLogos: string
+  /** The Stakewiz validator feed ("/validators"). */
+  stakewiz: string
+  /** DefiLlama's protocol-icon service ("/icons/protocols/<slug>"). */
+  protocolIcons: string
+  /** The public code host: its raw-file base and its API, for the BNB Chain validator directory. */
+  codeHost: { readonly raw: string; readonly api: string }
+  /** Tronscan's public API, mainnet and Nile. */
+  tronscan: { readonly main: string; readonly test: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
 }
@@ -102,10 +109,13 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
     hyperevm: ['https://rpc.hyperliquid.xyz/evm', 'https://hyperliquid.drpc.org'],
     xlayer: ['https://rpc.xlayer.tech', 'https://xlayerrpc.okx.com'],
   }),
-  llamaIcons: 'https://icons.llamao.fi',
   reflect: 'https://prod.api.reflect.money',
   exponent: 'https://app.exponent.finance',
   tokenLogos: 'https://raw.githubusercontent.com/trustwallet/assets/master',
+  stakewiz: 'https://api.stakewiz.com',
+  protocolIcons: 'https://icons.llamao.fi',
+  codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),
+  tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
 })
 

@@ -63,7 +63,7 @@ function pools(live: Record<string, string[]>) {
     trackerRpcs: Object.fromEntries(EVM_CHAINS.map((c) => [c.key, live[c.key] ?? [dead]])),
     llamaCoins: llama.url,
     tokenLogos: 'https://logos.test',
-    llamaIcons: 'https://icons.test',
+    protocolIcons: 'https://icons.test',
   })
 }
 

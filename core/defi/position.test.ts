@@ -99,7 +99,7 @@ describe('proto', () => {
 
 describe('llamaLogo', () => {
   it('is the icon service address of the slug, which cannot leave the icon path', () => {
-    setServices({ llamaIcons: 'https://icons.test' })
+    setServices({ protocolIcons: 'https://icons.test' })
     expect(llamaLogo('aave-v3')).toBe('https://icons.test/icons/protocols/aave-v3?w=64&h=64')
     expect(llamaLogo('../x?y#z')).toBe('https://icons.test/icons/protocols/..%2Fx%3Fy%23z?w=64&h=64')
   })

@@ -185,5 +185,5 @@ export function protocolSlug(name: string): string {
 
 /** DefiLlama's icon of a protocol slug. */
 export function llamaLogo(slug: string): string {
-  return `${services().llamaIcons}/icons/protocols/${encodeURIComponent(slug)}?w=64&h=64`
+  return `${services().protocolIcons}/icons/protocols/${encodeURIComponent(slug)}?w=64&h=64`
 }

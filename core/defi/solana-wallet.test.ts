@@ -41,7 +41,7 @@ beforeEach(() => {
     reflect: issuers.url,
     exponent: issuers.url,
     ipfs: issuers.url,
-    llamaIcons: 'https://icons.test',
+    protocolIcons: 'https://icons.test',
   })
   jupiter.tokens.clear()
   jupiter.prices.clear()

@@ -14,11 +14,11 @@ export function pk(address: string): Uint8Array {
   return bytes
 }
 
-/** Whether a value from outside is a Solana address: base58 text of exactly 32 bytes. */
-export function isSolAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length < 32 || value.length > 44) return false
+/** Whether the value is a base58 text of 32 bytes: what a node gives for an account or program. */
+export function isSolAddress(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length < 32 || text.length > 44) return false
   try {
-    return b58.decode(value).length === 32
+    return b58.decode(text).length === 32
   } catch {
     return false
   }

@@ -48,9 +48,15 @@ export { programName } from './program-names'
 export {
   ATA_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
+  STAKE_CONFIG,
+  STAKE_PROGRAM,
   SYSTEM_PROGRAM,
+  SYSVAR_CLOCK,
+  SYSVAR_RENT,
+  SYSVAR_STAKE_HISTORY,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  VOTE_PROGRAM,
   WSOL,
 } from './programs'
 export { confirmSol, type SolOutcome, type SolSendResult, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'
