@@ -8,7 +8,7 @@ import { isSolAddress } from '../chains/solana/address'
 import type { RpcAccount } from '../chains/solana/balances'
 import { cleanText } from '../net/clean'
 import { solRpc } from '../net/tracker-solana'
-import { ownEntry as own } from '../net/values'
+import { httpsLink, ownEntry as own } from '../net/values'
 import { ownState } from '../state'
 import { extensionRecord, metadataDocument } from './token-meta'
 
@@ -71,6 +71,7 @@ export function isYieldToken(token: NamedToken | null | undefined, mint: string)
 }
 
 const NAME_MAX = 80
+const SITE_MAX = 499
 
 /**
  * The protocol name a site stands for: its host without "www." or "app.", the label before
@@ -91,17 +92,11 @@ export function domainName(address: string | null | undefined): string | undefin
   return cleanText(name, NAME_MAX) || undefined
 }
 
-/** A token's site as a link: only an https address. */
-const httpsSite = (value: unknown): string | undefined =>
-  typeof value === 'string' && /^https:\/\/[^\s]+$/i.test(value.trim()) && value.trim().length < 500
-    ? value.trim()
-    : undefined
-
 function guessFromSite(site: unknown): ProtocolGuess | null {
   if (typeof site !== 'string') return null
   const name = domainName(site.trim())
   if (!name) return null
-  const url = httpsSite(site)
+  const url = httpsLink(site.trim(), SITE_MAX)
   return url ? { name, url } : { name }
 }
 
