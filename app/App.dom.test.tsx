@@ -26,8 +26,7 @@ it('restoring on a fresh phone opens Home at once, without the lock screen', asy
   await until(() => r.byTestId('restore-phrase') !== null)
   await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
   await press(r.byLabel('Save with fingerprint'))
-  // Deriving every network's address and loading Home's module tree take seconds on a busy
-  // machine: the wait for Home is longer than the usual one.
+  // Saving derives the addresses of every network, which takes seconds on a busy machine.
   await until(() => r.byTestId('home') !== null, 20_000)
   expect(r.byTestId('lock-screen')).toBeNull()
   await press(r.byLabel('Addresses'))
