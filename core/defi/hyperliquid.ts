@@ -81,6 +81,8 @@ function perpPosition(base: Base, entry: { position?: Record<string, unknown> })
   const p = entry?.position
   if (!isObject(p)) return undefined
   const size = num(p.szi)
+  // The exchange may list a coin whose position is closed: it holds nothing, so it is no position.
+  if (!size) return undefined
   const pnl = num(p.unrealizedPnl)
   const coin = typeof p.coin === 'string' ? p.coin : '?'
   const leverage = isObject(p.leverage) && p.leverage.value !== undefined ? String(num(p.leverage.value)) : ''

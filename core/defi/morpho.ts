@@ -67,13 +67,21 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 /** Chain ids enter the query as they are written, so only whole numbers pass. */
 const isChainId = (id: number) => Number.isSafeInteger(id) && id > 0
 
+/** A chain id of Morpho's list: a JSON number, or digits only. */
+const chainIdOf = (value: unknown) =>
+  typeof value === 'number'
+    ? value
+    : typeof value === 'string' && /^[0-9]{1,12}$/.test(value)
+      ? Number(value)
+      : Number.NaN
+
 async function chainIds(): Promise<readonly number[]> {
   const now = Date.now()
   if (chainList && within(chainList.t, CHAINS_TTL, now)) return chainList.ids
   let ids: readonly number[]
   try {
     const answer = await postJson<{ data?: { chains?: unknown } }>(services().morpho, { query: '{ chains { id } }' })
-    const read = list<{ id?: unknown }>(answer?.data?.chains).map((chain) => num(chain?.id))
+    const read = list<{ id?: unknown }>(answer?.data?.chains).map((chain) => chainIdOf(chain?.id))
     ids = [...new Set(read.filter(isChainId))]
     if (!ids.length) throw new Error('Morpho listed no chains')
   } catch {
