@@ -142,7 +142,7 @@ describe('chart gestures', () => {
     expect(c.s.view.count).toBeCloseTo(140 / Math.E, 10)
     expect(c.s.view.right).toBe(0)
     c.g.move(c.one(-140, 0))
-    expect(c.s.view.count).toBeCloseTo(140 * Math.E > 200 ? 200 : 140 * Math.E, 10)
+    expect(c.s.view.count).toBe(200)
     c.g.move(c.one(1000, 0))
     expect(c.s.view.count).toBe(20)
   })
