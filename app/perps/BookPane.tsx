@@ -57,7 +57,8 @@ function BookPaneImpl({ coin, sock, height, pick }: BookPaneProps) {
     const abort = new AbortController()
     loadBook(coin, { signal: abort.signal }).then(
       (book) => {
-        if (!abort.signal.aborted && feed.get() === undefined) feed.set(book)
+        // A reply that is not this coin's book (another coin's, or none at all) is no snapshot of it.
+        if (!abort.signal.aborted && feed.get() === undefined && book.coin === coin) feed.set(book)
       },
       () => {},
     )

@@ -121,14 +121,14 @@ function ChartImpl(props: ChartProps) {
     return MA_PERIODS.map((p) => average(closes, p))
   }, [candles, indicator])
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the redraw counter stands for the window and transform held in refs
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the redraw counter and the reset key stand for the window and transform held in refs
   const geometry = useMemo<ChartGeometry | null>(() => {
     if (!n || !width) return null
     const g = chartGeometry({ candles, view: view.current, width, height, transform: transform.current, series })
     view.current = g.view
     layout.current = { pw: g.pw, priceH: g.priceH, plotH: g.plotH }
     return g
-  }, [redraws, candles, width, height, series])
+  }, [redraws, resetKey, candles, width, height, series])
 
   // Made again only when the height changes; everything else is read through refs.
   const touch = useMemo(() => {
@@ -247,6 +247,8 @@ const windowData = (g: ChartGeometry, t: PriceTransform, redraws: number): objec
     scale: String(t.scale),
     shift: String(t.shift),
     redraws: String(redraws),
+    pw: String(g.pw),
+    priceh: String(g.priceH),
   },
 })
 
@@ -469,14 +471,14 @@ function Legend({ g, candles, series, indicator, at }: LegendProps) {
   return (
     <View style={styles.legend} pointerEvents="none" testID="chart-legend">
       {c && (
-        <T style={styles.legendText} numberOfLines={2} testID="chart-candle">
+        <T style={[styles.legendText, styles.legendLine]} numberOfLines={2} testID="chart-candle">
           {`O ${px(c.o)} H ${px(c.h)} L ${px(c.l)} C `}
           <T style={[styles.legendText, { color: rise }]}>{`${px(c.c)} ${pct(c.o ? c.c / c.o - 1 : 0)}`}</T>
           {` V ${compact(c.v)}`}
         </T>
       )}
       {indicator !== 'off' && series.length > 0 && (
-        <T style={styles.legendText} numberOfLines={1} testID="chart-averages">
+        <T style={[styles.legendText, styles.legendLine]} numberOfLines={1} testID="chart-averages">
           {series.map((values, i) => (
             <T key={MA_PERIODS[i]} style={[styles.legendText, { color: MA_COLORS[i] }]}>
               {`${word}${MA_PERIODS[i]} ${px(values[averageAt])}  `}
@@ -505,4 +507,6 @@ const styles = StyleSheet.create({
   autoText: { fontSize: 10, color: C.text2, lineHeight: 12 },
   legend: { position: 'absolute', left: 6, top: 4, right: 62 },
   legendText: { fontSize: 10, lineHeight: 13, color: C.text2, fontFamily: F.r },
+  // The figures stay readable over a price tag's label at the top edge.
+  legendLine: { alignSelf: 'flex-start', backgroundColor: 'rgba(255,255,255,0.86)', borderRadius: 3 },
 })
