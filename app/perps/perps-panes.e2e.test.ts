@@ -102,6 +102,14 @@ describe('the candlestick chart in Chromium', () => {
     await frames(page)
     expect(await paths(page)).toHaveLength(6)
     await snapshot(page, 'perps-chart-200')
+
+    // Panned back until fewer than 40 candles lie left of the window: the owner is asked for older ones.
+    await expect(page.getByTestId('stage-status').textContent()).resolves.toContain('older asked 0')
+    for (let i = 0; i < 4; i++) await touch.drag(20, 150, 300, 0)
+    await frames(page)
+    const far = await at()
+    expect(802 - far.right - far.count).toBeLessThan(40)
+    await expect(page.getByTestId('stage-status').textContent()).resolves.not.toContain('older asked 0')
     expect(errors).toEqual([])
     await page.context().close()
   })
