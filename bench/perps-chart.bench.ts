@@ -1,32 +1,11 @@
 import { expect, test } from 'vitest'
+import { candleWalk } from '../app/gallery/candle-walk'
 import { AUTO, chartGeometry, chartLayout } from '../app/perps/chart-geometry'
-import { type Candle, MA_PERIODS, type Series, sma } from '../core/perps'
+import { MA_PERIODS, type Series, sma } from '../core/perps'
 import { compare } from './harness'
 
-/** 5,000 hourly candles of a fixed random walk, the most the trading screen keeps. */
-function walk(count: number): Candle[] {
-  let seed = 11
-  const next = () => {
-    seed = (seed * 48_271) % 2_147_483_647
-    return seed / 2_147_483_647
-  }
-  let price = 65_000
-  return Array.from({ length: count }, (_, i) => {
-    const o = price
-    const c = o * (1 + (next() - 0.5) * 0.012)
-    price = c
-    return {
-      t: i * 3_600_000,
-      o,
-      c,
-      h: Math.max(o, c) * (1 + next() * 0.004),
-      l: Math.min(o, c) * (1 - next() * 0.004),
-      v: 20 + next() * 400,
-    }
-  })
-}
-
-const candles = walk(5000)
+/** 5,000 hourly candles, the most the trading screen keeps. */
+const candles = candleWalk({ count: 5000, seed: 11 })
 const series: Series[] = MA_PERIODS.map((p) =>
   sma(
     candles.map((c) => c.c),

@@ -11,6 +11,7 @@ import { type Candle, HlSocket, mergeTrades, type PerpTrade, parseTrades } from 
 import { useFonts } from '../fonts'
 import { BookPane, Chart, type ChartIndicator, Feed, MA_COLORS, type PriceLine, TradesPane } from '../perps'
 import { Backdrop, C, Dim, PAD, T } from '../ui'
+import { candleWalk } from './candle-walk'
 
 const HOUR = 3_600_000
 /** 2025-03-01 00:00 UTC: the fixed candles open on whole hours from here. */
@@ -18,26 +19,7 @@ const START = 1_740_787_200_000
 const RESERVE = 600
 const SHOWN = 500
 
-/** A fixed random walk around 65,000: the same candles on every run. */
-function walk(count: number): Candle[] {
-  let seed = 7
-  const next = () => {
-    seed = (seed * 48_271) % 2_147_483_647
-    return seed / 2_147_483_647
-  }
-  let price = 65_000
-  return Array.from({ length: count }, (_, i) => {
-    const o = price
-    const c = o * (1 + (next() - 0.5) * 0.012)
-    const h = Math.max(o, c) * (1 + next() * 0.004)
-    const l = Math.min(o, c) * (1 - next() * 0.004)
-    price = c
-    const round = (x: number) => Math.round(x)
-    return { t: START + i * HOUR, o: round(o), h: round(h), l: round(l), c: round(c), v: 20 + Math.round(next() * 400) }
-  })
-}
-
-const ALL = walk(RESERVE + SHOWN)
+const ALL = candleWalk({ count: RESERVE + SHOWN, start: START, step: HOUR, whole: true })
 
 const INDICATORS: ChartIndicator[] = ['off', 'ma', 'ema']
 
