@@ -6,7 +6,7 @@
 import { b58 } from './bytes'
 import type { SolanaAnalysis } from './chains/solana/analysis'
 import type { SolMessage } from './chains/solana/message'
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains/solana/programs'
+import { STAKE_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains/solana/programs'
 import { cleanText } from './net/clean'
 import type { RpcCall } from './net/types'
 import { type LabelDelta, labelSolana, SOL_INFRA, type SolFacts, siteOf, type TxLabel } from './safety/labels'
@@ -65,7 +65,6 @@ export const resetHistoryNames = ownState('history names', () => {
   names = REGISTRY_NAMES
 })
 
-const STAKE_PROGRAM = 'Stake11111111111111111111111111111111111111'
 /** 0.0001 SOL: an incoming SOL amount below this, from a stranger, is dust. */
 export const DUST_LAMPORTS = 100_000n
 

@@ -54,3 +54,10 @@ export function getAta(owner: string, mint: string, tokenProgram: string): strin
   const mintBytes = pk(mint)
   return b58.encode(findProgramAddress([ownerBytes, programBytes, mintBytes], ATA_PROGRAM_BYTES)[0])
 }
+
+/** The address derived from a base address, a seed of at most 32 bytes and a program (the System program's "with seed"). */
+export function createWithSeed(base: string, seed: Uint8Array | string, owner: string): string {
+  const bytes = typeof seed === 'string' ? utf8.encode(seed) : seed
+  if (bytes.length > 32) throw new Error('the seed is longer than 32 bytes')
+  return b58.encode(sha256(concatBytes(pk(base), bytes, pk(owner))))
+}

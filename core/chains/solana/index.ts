@@ -26,6 +26,7 @@ export {
   solBalancesDetailed,
   solUi,
 } from './balances'
+export { type AccountKeys, accountKeys, type NonceKeys, type StakeKeys } from './controlled'
 export { explainSimError } from './explain'
 export { ix } from './instructions'
 export { readU32, readU64 } from './ints'
@@ -48,6 +49,7 @@ export { programName } from './program-names'
 export {
   ATA_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
+  STAKE_PROGRAM,
   SYSTEM_PROGRAM,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
