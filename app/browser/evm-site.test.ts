@@ -640,9 +640,10 @@ describe('the phishing gate', () => {
   })
 
   it('walls a listed page until the user opens it anyway, while its requests still fail', async () => {
-    expect(blockedPage('https://evil.example/claim')?.host).toBe('evil.example')
+    const walled = blockedPage('https://evil.example/claim')
+    expect(walled?.host).toBe('evil.example')
     expect(blockedPage('data:text/html,<p>evil.example</p>')).toBeNull()
-    openAnyway('EVIL.example')
+    openAnyway(walled!)
     expect(blockedPage('https://evil.example/claim')).toBeNull()
     expect((await refusal(desk.site(EVIL)('eth_requestAccounts')))[0]).toBe(4100)
   })
