@@ -19,4 +19,33 @@ describe('the core barrel', () => {
   it.each(['signAndSendEvm', 'evmNodeFault', 'waitEvm', 'EvmSendUnknownError'])('exports %s', (name) => {
     expect(typeof (core as Record<string, unknown>)[name]).toBe('function')
   })
+
+  it.each([
+    'packb',
+    'actionHash',
+    'typedDigest',
+    'hashStruct',
+    'l1Digest',
+    'signL1Action',
+    'userDigest',
+    'signUserAction',
+    'addressOfKey',
+    'hlInfo',
+    'loadMarkets',
+    'loadCandles',
+    'loadOlderCandles',
+    'parseMarkets',
+    'parseCandle',
+    'mergeTrades',
+    'isInterval',
+  ])("exports the exchange client's %s", (name) => {
+    expect(typeof (core as Record<string, unknown>)[name]).toBe('function')
+  })
+
+  it("exports the exchange client's tables", () => {
+    expect(core.SIGNATURE_CHAIN_ID).toBe('0x66eee')
+    expect(Object.keys(core.USER_TYPES)).toContain('HyperliquidTransaction:ApproveAgent')
+    expect(core.INTERVAL_MS['1m']).toBe(60_000)
+    expect(core.HL_WS.endsWith('/ws')).toBe(true)
+  })
 })

@@ -31,6 +31,8 @@ export type Services = {
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
   tronGrid: { readonly main: string; readonly test: string }
+  /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
+  hyperliquid: { readonly api: string; readonly ws: string }
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -65,6 +67,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   ipfs: 'https://ipfs.io',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
+  hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

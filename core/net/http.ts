@@ -68,7 +68,8 @@ export function timeoutSignal(ms: number): AbortSignal {
   return controller.signal
 }
 
-function eitherSignal(a: AbortSignal, b: AbortSignal | undefined | null): AbortSignal {
+/** A signal that fires when either of the two does. */
+export function eitherSignal(a: AbortSignal, b: AbortSignal | undefined | null): AbortSignal {
   if (!b) return a
   if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b])
   const controller = new AbortController()
