@@ -16,6 +16,10 @@ describe('the core barrel', () => {
     expect(core.trackerSolana.TOKEN_2022).toBe(core.TOKEN_2022)
   })
 
+  it('gives isEvmAddress to the swap vocabulary, which reads a trimmed text', () => {
+    expect(core.isEvmAddress(' 0x8ba1f109551bD432803012645Ac136ddd64DBA72 ')).toBe(true)
+  })
+
   it.each(['signAndSendEvm', 'evmNodeFault', 'waitEvm', 'EvmSendUnknownError'])('exports %s', (name) => {
     expect(typeof (core as Record<string, unknown>)[name]).toBe('function')
   })

@@ -1,6 +1,6 @@
 /**
- * Where the outside services live: the public block lists, explorers and name services the
- * wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
+ * Where the outside services live: the public block lists, explorers, name, price, swap and
+ * bridge services the wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
  * one table that a build (or a test with local servers) can point elsewhere, and that one
  * reset puts back. Modules read the table at the moment they call out, never at load time.
  */
@@ -23,8 +23,10 @@ export type Services = {
   llamaCoins: string
   /** The Routescan API and the network word of each EVM chain id it serves. */
   routescan: { readonly api: string; readonly networks: Readonly<Record<number, string>> }
-  /** The LI.FI API. */
+  /** The LI.FI API; its version-1 requests live under "<lifi>/v1". */
   lifi: string
+  /** The NEAR Intents 1Click API; the order behind a deposit address is at "<nearIntents>/v0/status". */
+  nearIntents: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
   /** Mempool-style Bitcoin REST APIs (the Esplora paths and the fee recommendation), mainnet and testnet4. */
@@ -64,6 +66,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
     networks: Object.freeze({ 1: 'mainnet', 43114: 'mainnet', 43113: 'testnet' }),
   }),
   lifi: 'https://li.quest',
+  nearIntents: 'https://1click.chaindefuser.com',
   ipfs: 'https://ipfs.io',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),

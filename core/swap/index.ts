@@ -17,3 +17,49 @@ export {
   resetJupiter,
   SOL_MAJORS,
 } from './jupiter'
+/** LI.FI's ids, contracts, selectors and call layouts. */
+export {
+  APPROVAL_RESET_TOKENS,
+  LIFI_API,
+  LIFI_BRIDGE_DATA,
+  LIFI_DIAMOND,
+  LIFI_NATIVE,
+  LIFI_NON_EVM_RECEIVER,
+  LIFI_SOL,
+  LIFI_SOLANA,
+  LIFI_SWAP_HEAD,
+  LIFI_SWAP_SELECTORS,
+  LIFI_SWAP_SIGNATURES,
+  LIFI_TOOL_NAMES,
+  NO_ROUTE_TOKEN,
+  SWAP_EVM_CHAINS,
+} from './lifi'
+/** The records of a LI.FI request, quote and transfer status. */
+export {
+  type ApprovalStep,
+  type LifiAmountField,
+  type LifiCall,
+  type LifiFee,
+  type LifiFlag,
+  type LifiOptions,
+  type LifiQuote,
+  type LifiStatus,
+  type LifiToken,
+  type LifiTransferState,
+  type LifiTx,
+  lifiInt,
+  type SwapRequest,
+} from './lifi-records'
+/** The swap token and the texts the swap screens and guards share. */
+export {
+  canSwapFrom,
+  etaText,
+  isEvmAddress,
+  lifiChainOf,
+  lifiTokenOf,
+  matchesToken,
+  type SwapToken,
+  sameAddr,
+  swapKey,
+  usdText,
+} from './swap-token'

@@ -35,7 +35,8 @@ export type MemoryEntry = { chainId: number; address: string; symbol: string; de
 export type TokenMemory = Record<string, MemoryEntry[]>
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/
-export const isEvmAddress = (value: unknown): value is string => typeof value === 'string' && ADDRESS.test(value)
+/** Exactly "0x" and 40 hex digits of either case, with nothing around them. */
+export const isHexAddress = (value: unknown): value is string => typeof value === 'string' && ADDRESS.test(value)
 
 /** An indexer's logo made loadable (an ipfs address moves to the gateway), then only if https. */
 const iconOf = (value: unknown): string | undefined =>
@@ -58,7 +59,7 @@ type Fields = {
 /** A `FoundToken` from a source's fields, or nothing when the address or decimals do not hold. */
 function found(f: Fields): FoundToken | undefined {
   const decimals = knownDecimals(f.decimals)
-  if (!isEvmAddress(f.address) || decimals === undefined) return undefined
+  if (!isHexAddress(f.address) || decimals === undefined) return undefined
   const token: FoundToken = { address: f.address, symbol: symbolOf(f.symbol), decimals }
   const name = nameOf(f.name)
   const icon = iconOf(f.icon)
@@ -160,7 +161,7 @@ export function rememberToken(
 ): TokenMemory {
   const base = memory ?? {}
   const { chainId, address, decimals } = token
-  if (!isEvmAddress(owner) || !isEvmAddress(address)) return base
+  if (!isHexAddress(owner) || !isHexAddress(address)) return base
   if (!Number.isSafeInteger(chainId) || chainId <= 0 || knownDecimals(decimals) === undefined) return base
   const key = owner.toLowerCase()
   const list = Array.isArray(base[key]) ? base[key] : []

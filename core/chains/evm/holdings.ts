@@ -23,7 +23,7 @@ import { type EvmChain, evmChain } from './chains'
 import { client, type EvmClient } from './client'
 import {
   type FoundToken,
-  isEvmAddress,
+  isHexAddress,
   parseBlockscoutBalances,
   parseLifiBalances,
   parseRoutescanHoldings,
@@ -72,7 +72,7 @@ export function lifiWallet(
   owner: string,
   timeoutMs = INDEXER_TIMEOUT_MS,
 ): Promise<Record<number, FoundToken[]> | null> {
-  if (!isEvmAddress(owner)) return Promise.resolve(null)
+  if (!isHexAddress(owner)) return Promise.resolve(null)
   const key = owner.toLowerCase()
   const now = Date.now()
   const cached = lifiResults.get(key)
@@ -127,7 +127,7 @@ export function discoverEvmTokens(
   owner: string,
   timeoutMs = INDEXER_TIMEOUT_MS,
 ): Promise<FoundToken[] | null> {
-  if (!isEvmAddress(owner) || !Number.isSafeInteger(chainId)) return Promise.resolve(null)
+  if (!isHexAddress(owner) || !Number.isSafeInteger(chainId)) return Promise.resolve(null)
   const key = keyOf(chainId, owner)
   const now = Date.now()
   const cached = discovered.get(key)
@@ -161,7 +161,7 @@ export async function knownTokens(
   waitMs = FIRST_WAIT_MS,
 ): Promise<FoundToken[] | null> {
   const discovery = discoverEvmTokens(chainId, owner)
-  const cached = isEvmAddress(owner) ? discovered.get(keyOf(chainId, owner)) : undefined
+  const cached = isHexAddress(owner) ? discovered.get(keyOf(chainId, owner)) : undefined
   if (cached) return cached.list
   let timer: ReturnType<typeof setTimeout> | undefined
   const waited = new Promise<null>((resolve) => {
@@ -199,7 +199,7 @@ export async function llamaTokenPrices(llama: string, tokens: readonly string[])
   if (!LLAMA_NAME.test(llama)) return out
   const now = Date.now()
   const ask: string[] = []
-  for (const address of new Set(tokens.filter(isEvmAddress).map((t) => t.toLowerCase()))) {
+  for (const address of new Set(tokens.filter(isHexAddress).map((t) => t.toLowerCase()))) {
     const cached = prices.get(`${llama}:${address}`)
     if (cached && now - cached.at < PRICE_MS) {
       if (cached.price !== undefined) out[address] = cached.price
@@ -263,7 +263,7 @@ export async function evmHoldings(
   for (const t of chain.tokens) list({ ...t, listed: true, tableOrCustom: true })
   for (const t of customTokens(chain.id)) {
     const decimals = knownDecimals(t?.decimals)
-    if (isEvmAddress(t?.address) && decimals !== undefined)
+    if (isHexAddress(t?.address) && decimals !== undefined)
       list({
         address: t.address,
         symbol: cleanText(t.symbol, 24) || '?',
@@ -274,7 +274,7 @@ export async function evmHoldings(
       })
   }
   for (const t of remembered) {
-    if (isEvmAddress(t.address)) list({ ...t, facts: t, listed: true, tableOrCustom: false, known: true })
+    if (isHexAddress(t.address)) list({ ...t, facts: t, listed: true, tableOrCustom: false, known: true })
   }
 
   const c = client(chain.id)
@@ -285,7 +285,7 @@ export async function evmHoldings(
   ])
 
   const candidates = new Map<string, FoundToken>()
-  for (const t of [...(found ?? []), ...last.filter((t) => isEvmAddress(t.address))]) {
+  for (const t of [...(found ?? []), ...last.filter((t) => isHexAddress(t.address))]) {
     const key = t.address.toLowerCase()
     if (!candidates.has(key)) candidates.set(key, t)
   }

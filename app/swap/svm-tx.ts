@@ -1,0 +1,180 @@
+/**
+ * A bridge out of Solana through LI.FI comes as a whole Solana transaction that LI.FI has
+ * assembled and this wallet is asked to sign. Before anything is simulated it is read and
+ * held to four rules: this wallet is the only signer and nothing is signed yet, only programs
+ * of a fixed list are called, no durable nonce lets it run later, and a LI.FI Intents order in
+ * it pays the user's own address on the chosen network. What cannot be read is never signed.
+ */
+
+import { fromB64, toHex } from '../../core/bytes'
+import { shortAddress } from '../../core/chains/evm'
+import {
+  ATA_PROGRAM,
+  COMPUTE_BUDGET_PROGRAM,
+  decodeMessage,
+  parseTransaction,
+  readU32,
+  type SolMessage,
+  SYSTEM_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from '../../core/chains/solana'
+import { cleanText } from '../../core/net'
+import { LIFI_NATIVE, LIFI_SOLANA, type LifiFlag, type LifiQuote, type SwapRequest } from '../../core/swap'
+
+export const LIFI_INTENTS_PROGRAM = 'LiFiRp8RM7nJUZyUYC9FPPpDr7sAy5XPfBN6ABzBgT7'
+export const LIFI_SOL_TAG_PROGRAM = '3i5JeuZuUxeKtVysUnwQNGerJP2bSMX9fTFfS4Nxe3Br'
+export const RELAY_DEPOSITORY_PROGRAM = '99vQwtBwYtrqqD9YSXbdum3KBdxPAVxYTaQ3cfnJSrN2'
+/** LI.FI's fee wallet on Solana: a payment to it is never a bridge deposit. */
+export const LIFI_SOL_FEE_WALLET = '34FKjAdVcTax2DHqV2XnbXa9J3zmyKcFuFKWbcmgxjgm'
+/** Lamports a bridge transaction may spend beyond what the quote accounts for: rent of new accounts and the like. */
+export const SOL_RENT_CAP = 5_000_000n
+
+const MEMO = 'Memo'
+
+/** The programs a LI.FI Solana transaction may call, with the names the preview gives them. */
+export const LIFI_SOL_PROGRAMS: ReadonlyMap<string, string> = new Map([
+  [COMPUTE_BUDGET_PROGRAM, 'Compute Budget'],
+  [SYSTEM_PROGRAM, 'System'],
+  [TOKEN_PROGRAM, 'Token'],
+  [TOKEN_2022_PROGRAM, 'Token-2022'],
+  [ATA_PROGRAM, 'Associated Token'],
+  ['MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr', MEMO],
+  ['Memo1UhkJRfHyvLMcVucJwxXeuD728EqVDDwQDxFMNo', MEMO],
+  [LIFI_SOL_TAG_PROGRAM, 'LI.FI'],
+  [LIFI_INTENTS_PROGRAM, 'LI.FI Intents'],
+  [RELAY_DEPOSITORY_PROGRAM, 'Relay'],
+])
+
+/** The most bytes a Solana transaction may have: one network packet. */
+export const SOL_PACKET_LIMIT = 1232
+// Base 64 of the largest transaction; anything longer is refused before it is decoded.
+const B64_LIMIT = 4 * Math.ceil(SOL_PACKET_LIMIT / 3)
+
+/** A LI.FI transaction, read: the message bytes the wallet signs and simulates, decoded, and the signature slots. */
+export type SvmTx = { message: Uint8Array; m: SolMessage; signatures: Uint8Array[] }
+
+/**
+ * An address or id from outside as a flag message shows it: control and direction characters
+ * removed, then its first six characters, "…" and its last four; "?…?" for none.
+ */
+export const flagAddress = (value: unknown): string => shortAddress(cleanText(value, 1024) || '?')
+
+/** The transaction in a base-64 text, or null when it is too long, or does not decode, split or parse. */
+export function readSvmTx(base64: string): SvmTx | null {
+  if (typeof base64 !== 'string' || base64.length > B64_LIMIT) return null
+  try {
+    const wire = fromB64(base64)
+    if (wire.length > SOL_PACKET_LIMIT) return null
+    const { signatures, message } = parseTransaction(wire)
+    return { message, m: decodeMessage(message), signatures }
+  } catch {
+    return null
+  }
+}
+
+/** The program ids of the instructions, each once, in the order of first use. */
+const programIds = (m: SolMessage): string[] => [...new Set(m.instructions.map((i) => i.programId))]
+
+const FLAGS = {
+  svm: { level: 'block', code: 'lifi-svm', message: 'LI.FI sent a Solana transaction for a swap from another network' },
+  unreadable: {
+    level: 'block',
+    code: 'lifi-calldata',
+    message: 'Could not read the Solana transaction from LI.FI: blind signing is not allowed',
+  },
+  otherSigners: {
+    level: 'block',
+    code: 'lifi-signers',
+    message: 'Someone besides this wallet must sign the LI.FI transaction: the wallet does not sign those',
+  },
+  preSigned: { level: 'block', code: 'lifi-signers', message: 'Someone has already signed the LI.FI transaction' },
+  nonce: {
+    level: 'block',
+    code: 'lifi-nonce',
+    message: 'Deferred transaction (durable nonce): the wallet does not sign these through LI.FI',
+  },
+} as const satisfies Record<string, LifiFlag>
+
+const programFlag = (id: string): LifiFlag => ({
+  level: 'block',
+  code: 'lifi-program',
+  message: `The transaction calls a program that is not on the LI.FI list (${flagAddress(id)}): the wallet does not sign it`,
+})
+
+const orderFlag = (toAddress: string): LifiFlag => ({
+  level: 'block',
+  code: 'lifi-receiver',
+  message: `The LI.FI Intents order does not have your address ${flagAddress(toAddress)} as the recipient on the chosen network`,
+})
+
+// The System program's instruction that advances a durable nonce account.
+const ADVANCE_NONCE = 4
+
+/** The checks of a LI.FI Solana transaction against the request, before any simulation. */
+export function checkSvmTx(quote: Pick<LifiQuote, 'tx' | 'toAmountMin'>, request: SwapRequest): LifiFlag[] {
+  if (quote.tx?.kind !== 'svm') return []
+  if (request.fromChain !== LIFI_SOLANA) return [FLAGS.svm]
+  const tx = readSvmTx(quote.tx.data)
+  if (!tx) return [FLAGS.unreadable]
+  const { m, signatures } = tx
+  const flags: LifiFlag[] = []
+
+  if (m.numRequiredSignatures !== 1 || signatures.length !== 1 || m.accountKeys[0] !== request.fromAddress) {
+    flags.push(FLAGS.otherSigners)
+  } else if (signatures[0]!.some((b) => b !== 0)) {
+    flags.push(FLAGS.preSigned)
+  }
+
+  const outside = programIds(m).filter((id) => !LIFI_SOL_PROGRAMS.has(id))
+  if (outside.length > 0) flags.push(programFlag(outside[0]!))
+
+  const advancesNonce = m.instructions.some(
+    (i) => i.programId === SYSTEM_PROGRAM && i.data.length >= 4 && readU32(i.data, 0) === ADVANCE_NONCE,
+  )
+  if (advancesNonce) flags.push(FLAGS.nonce)
+
+  const orders = m.instructions.filter((i) => i.programId === LIFI_INTENTS_PROGRAM)
+  const expected: IntentExpectation = {
+    chainId: request.toChain,
+    token: request.toToken,
+    minAmount: quote.toAmountMin,
+    receiver: request.toAddress,
+  }
+  if (orders.length > 0 && !orders.some((i) => intentPays(i.data, expected))) flags.push(orderFlag(request.toAddress))
+  return flags
+}
+
+/** What an intent order must pay: on which network, which token, at least how much, to whom. */
+export type IntentExpectation = { chainId: number; token: string; minAmount: bigint; receiver: string }
+
+const WORD = 64
+const word = (hex: string): string => hex.padStart(WORD, '0')
+const bare = (address: string): string => address.toLowerCase().replace(/^0x/, '')
+
+/**
+ * Whether an intent order's data pays as expected. The order states its payment as four
+ * consecutive 32-byte big-endian words (chain, token, amount, recipient); the chain and token
+ * words are looked for wherever they stand on a byte boundary, and the two words after them
+ * are read as the amount and the recipient.
+ */
+export function intentPays(data: Uint8Array, expected: IntentExpectation): boolean {
+  if (!Number.isSafeInteger(expected.chainId) || expected.chainId < 0) return false
+  const hex = toHex(data)
+  const token = expected.token === LIFI_NATIVE ? '0'.repeat(WORD) : word(bare(expected.token))
+  const pattern = word(expected.chainId.toString(16)) + token
+  const recipient = word(bare(expected.receiver))
+  for (let at = hex.indexOf(pattern); at >= 0; at = hex.indexOf(pattern, at + 1)) {
+    const amountAt = at + pattern.length
+    if (at % 2 !== 0 || hex.length < amountAt + 2 * WORD) continue
+    const amount = BigInt(`0x${hex.slice(amountAt, amountAt + WORD)}`)
+    if (hex.slice(amountAt + WORD, amountAt + 2 * WORD) === recipient && amount >= expected.minAmount) return true
+  }
+  return false
+}
+
+/** The names of the programs the transaction calls, for the preview: each once, in first use, without Compute Budget. */
+export function programsOf(m: SolMessage): string[] {
+  const names = programIds(m).map((id) => LIFI_SOL_PROGRAMS.get(id) ?? flagAddress(id))
+  return [...new Set(names)].filter((name) => name !== 'Compute Budget')
+}
