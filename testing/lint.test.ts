@@ -50,6 +50,53 @@ const PROBES: Record<string, { code: string; flags: string[] }> = {
     code: "import { platform } from '../../platform'\n\nexport const a = () => platform().secure.get('ferovan.seed')\nexport const b = () => platform().kv.get('ferovan.state')\n",
     flags: [STORAGE, STORAGE],
   },
+  'app/home/RawStore.tsx': {
+    code: [
+      "import { appStorage } from '../../core/app-storage.ts'",
+      "import { appStorage as store } from '../../core'",
+      "export { wholeKeyStorage } from '../../../core/app-storage'",
+      "export const a = [appStorage, store, () => import('../../core/app-storage')]",
+      '',
+    ].join('\n'),
+    flags: [STORAGE, STORAGE, STORAGE, STORAGE],
+  },
+  'app/browser/Held.tsx': {
+    code: [
+      "import * as core from '../../core'",
+      "import { platform } from '../../platform'",
+      'const { kv } = platform()',
+      'const { secure: vault } = platform()',
+      'export const a = [kv, vault, core.appStorage]',
+      '',
+    ].join('\n'),
+    flags: [STORAGE, STORAGE, STORAGE],
+  },
+  // The UI kit is no way round: a store adapter there is flagged as in any screen.
+  'app/ui/Kv.ts': {
+    code: "import { appStorage } from '../../core/app-storage'\n\nexport const kv = { get: appStorage.get, set: appStorage.set }\n",
+    flags: [STORAGE],
+  },
+  'app/home/WebStore.tsx': {
+    code: "import { webKeyValue } from '../../platform/web/kv'\n\nexport const x = webKeyValue\n",
+    flags: [STORAGE, PLATFORM_IMPL],
+  },
+  // A feature service that owns its keys, as biome.json names them.
+  'app/update/service.ts': {
+    code: "import { appStorage } from '../../core/app-storage'\n\nexport const x = appStorage\n",
+    flags: [],
+  },
+  'app/home/FineStorage.tsx': {
+    code: [
+      "import { APP_PREFIX } from '../../core'",
+      "import { platform } from '../../platform'",
+      "import { hiddenHints } from '../wallet'",
+      'const { clipboard } = platform()',
+      'const styles = { kv: { flex: 1 } }',
+      'export const x = [APP_PREFIX, clipboard, hiddenHints, styles.kv]',
+      '',
+    ].join('\n'),
+    flags: [],
+  },
   'app/home/Fine.tsx': {
     code: "import { client } from '../../core/chains/evm'\nimport { FAMILIES } from '../../core/families'\nimport { platform } from '../../platform'\nimport { C } from '../ui'\nimport { load } from '../wallet'\n\nexport const x = [client, FAMILIES, C, load, () => platform().clipboard]\n",
     flags: [],

@@ -2,21 +2,11 @@
 export { ApproveSheet, READ_FIRST } from './ApproveSheet'
 export { Browser, TAB_SAVE_DELAY } from './Browser'
 export { BrowserHome, type BrowserHomeProps, type FavoritesChange, SITES_SEE } from './BrowserHome'
+export { HINT_HOSTS, HINT_TEXT, HintBanner, type HintBannerProps, hintHost } from './HintBanner'
 export { Favicon, SiteIcon, type SiteIconProps, tileLetter, useSiteIcons } from './icons'
 export { inAppUrl, type LinkOpener, openInApp, setLinkOpener } from './link'
 export { characterCount, MESSAGE_BOX_HEIGHT, MessageBox, SCROLL_HINT } from './MessageBox'
-export {
-  BACK_CHECK_MS,
-  EDIT_HINT,
-  HINT_HOSTS,
-  HINT_TEXT,
-  HINTS_HIDDEN_KEY,
-  HTTPS_ONLY,
-  hintHost,
-  PAGE_CHANGED,
-  Page,
-  topLoadAllowed,
-} from './Page'
+export { EDIT_HINT, Page, topLoadAllowed } from './Page'
 export { NEVER_ENTER, PhishingWall, type PhishingWallState, usePhishingWall, type WallInfo } from './PhishingWall'
 export {
   blockedPage,
@@ -46,3 +36,11 @@ export type {
   SheetProps,
   SheetRequest,
 } from './types'
+export {
+  BACK_CHECK_MS,
+  HTTPS_ONLY,
+  PAGE_CHANGED,
+  type PageBridge,
+  type PageScreen,
+  usePageBridge,
+} from './usePageBridge'

@@ -7,10 +7,12 @@ import { press, render, settle, type } from '../ui/test-render'
 import { load, peek, selectAccount, update } from '../wallet'
 import { ApproveSheet } from './ApproveSheet'
 import { Browser } from './Browser'
+import { HINT_TEXT } from './HintBanner'
 import { characterCount } from './MessageBox'
-import { HINT_TEXT, HTTPS_ONLY, PAGE_CHANGED, Page, topLoadAllowed } from './Page'
+import { Page, topLoadAllowed } from './Page'
 import { phishing } from './phishing-gate'
 import type { PageHandle, PageProps, SheetRequest } from './types'
+import { HTTPS_ONLY, PAGE_CHANGED } from './usePageBridge'
 
 const SITE = 'https://app.example.org'
 

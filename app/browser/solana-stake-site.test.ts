@@ -9,9 +9,11 @@ import { toB64 } from '../../core/bytes'
 import { accountKeys, type SolInstruction } from '../../core/chains/solana'
 import { short } from '../../core/format'
 import { type Desk, type Phone, refusal, siteStart, twoWallets } from '../../testing/site-desk'
+import { wallet } from '../../testing/solana/fixtures'
 import { randomAddress } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
-import { createStakeIx, nonceAccount, nonceIx, stakeIx, voteAccount } from '../../testing/solana/stake'
+import { createStakeIx, nonceAccount, nonceIx, stakeIx } from '../../testing/solana/stake'
+import { createVoteAccount } from '../../testing/solana/staking'
 import { load, update } from '../wallet/store'
 import { settled } from '../wallet/test-journal'
 
@@ -57,7 +59,7 @@ beforeAll(async () => {
   phone = await twoWallets()
   me = phone.first.sol
   env.node.chain.fund(me, 20n * SOL)
-  vote = voteAccount(env.node.chain)
+  vote = createVoteAccount(env.node.chain, wallet(env.node.chain)).vote
 })
 beforeEach(async () => {
   desk = await siteStart(phone, { mainnet: true, solMainRpc: env.node.url })

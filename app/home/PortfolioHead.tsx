@@ -10,11 +10,19 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { cachedChart, chartNote, freshChart, recordTotal, type ValueChart, walletId } from '../../core/chart'
+import { chartNote, type ValueChart, walletId } from '../../core/chart'
 import { FAMILIES } from '../../core/families'
 import { ownState } from '../../core/state'
-import { C, Dim, Icon, kv, Networks, PAD, T } from '../ui'
-import { type Asset, addressFor, useForeground, type WalletState } from '../wallet'
+import { C, Dim, Icon, Networks, PAD, T } from '../ui'
+import {
+  type Asset,
+  addressFor,
+  freshPortfolioChart,
+  keepPortfolioTotal,
+  storedPortfolioChart,
+  useForeground,
+  type WalletState,
+} from '../wallet'
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
 import { changePair, dollarText, type Range, tailOf, timeText } from './format'
@@ -49,8 +57,6 @@ export const chartWallet = (s: WalletState): string => walletId(FAMILIES.map((f)
 /** Unknown (undefined) until a chart arrives; null when there is none to draw. */
 type Shown = { chart: ValueChart | null | undefined; fresh: boolean; key: string }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
-
 export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addresses, onScrub }: PortfolioHeadProps) {
   const mainnet = s.settings.mainnet
   const wallet = chartWallet(s)
@@ -70,8 +76,8 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
     }
     if (!values) return
     let live = true
-    const request = { kv, wallet, range: range, assets: values }
-    cachedChart(request).then(
+    const ask = { wallet, range, assets: values }
+    storedPortfolioChart(ask).then(
       (chart) => {
         if (!live || !chart) return
         setShown((old) => (old.key === key && old.fresh ? old : { chart, fresh: false, key }))
@@ -79,7 +85,7 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
       () => {},
     )
     if (foreground)
-      freshChart(request).then(
+      freshPortfolioChart(ask).then(
         (chart) => {
           if (!live) return
           setShown((old) => {
@@ -104,7 +110,7 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
   const totalRef = useRef(total)
   totalRef.current = total
   useEffect(() => {
-    if (mainnet && ready && values) recordTotal(kv, wallet, totalRef.current, nowSeconds()).catch(() => false)
+    if (mainnet && ready && values) keepPortfolioTotal(wallet, totalRef.current).catch(() => false)
   }, [mainnet, ready, values, wallet])
 
   // One array per chart: the finger's gesture starts over whenever its points change.

@@ -10,12 +10,12 @@
 import { useEffect, useRef, useState } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { allChains } from '../../core/chains/evm'
-import { chartKey, priceHistory, storedHistories } from '../../core/prices'
+import { chartKey } from '../../core/prices'
 import { platform } from '../../platform'
 import { openInApp } from '../browser'
 import { type CostBasis, type CostBasisState, profitOf, useCostBasis } from '../defi'
-import { Action, Actions, C, chainLogo, Dim, Icon, kv, logo, PAD, short, st, T, TokenIcon, useLatestBack } from '../ui'
-import type { Asset, WalletState } from '../wallet'
+import { Action, Actions, C, chainLogo, Dim, Icon, logo, PAD, short, st, T, TokenIcon, useLatestBack } from '../ui'
+import { type Asset, freshPriceSeries, storedPriceSeries, type WalletState } from '../wallet'
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
 import { contractOf, explorerOf } from './explorer'
@@ -69,14 +69,13 @@ function usePriceSeries(key: string | undefined, range: Range): ChartDot[] | nul
     }
     setSeries({ points: null, fresh: false, at })
     let live = true
-    storedHistories([key], range, { kv }).then(
-      (stored) => {
-        const points = stored[key]
+    storedPriceSeries(key, range).then(
+      (points) => {
         if (live && points?.length) setSeries((old) => (old.fresh ? old : { points, fresh: false, at }))
       },
       () => {},
     )
-    priceHistory(key, range, { kv }).then(
+    freshPriceSeries(key, range).then(
       (points) => {
         if (live) setSeries({ points, fresh: true, at })
       },

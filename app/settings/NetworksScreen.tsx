@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native'
 import { allChains, type EvmChain } from '../../core/chains/evm'
 import { FAMILIES } from '../../core/families'
 import { Btn, C, chainLogo, Dim, errText, Icon, Input, logo, Muted, Note, Row, sc, st, T, Toggle } from '../ui'
-import { addCustomChain, setSolRpc, update, type WalletSettings, type WalletState } from '../wallet'
-import { SubHeader } from './parts'
+import { addCustomChain, setSolRpc, type WalletSettings, type WalletState } from '../wallet'
+import { SubHeader, writeSettings } from './parts'
 
 export type NetworksScreenProps = { s: WalletState; reload: () => void; back: () => void }
 
@@ -30,10 +30,6 @@ const emptyForm = (mainnet: boolean): Form => ({
 function flip<T>(list: T[], value: T): T[] {
   return list.includes(value) ? list.filter((x) => x !== value) : [...list, value]
 }
-
-/** One switch write: the stored list is read again inside the step, so quick presses all count. */
-const toggle = (change: (settings: WalletSettings) => void, reload: () => void) =>
-  void update((state) => change(state.settings)).then(reload, () => {})
 
 function Disc({ letter }: { letter: string }) {
   const d = sc(30)
@@ -118,7 +114,7 @@ export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
   }
 
   const remove = (id: number) =>
-    toggle((set) => {
+    writeSettings((set) => {
       set.customChains = set.customChains.filter((chain) => chain.id !== id)
       set.hiddenChains = set.hiddenChains.filter((hidden) => hidden !== id)
     }, reload)
@@ -138,7 +134,7 @@ export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
             name={name}
             on={!settings.hiddenFamilies.includes(family)}
             onToggle={() =>
-              toggle((set) => {
+              writeSettings((set) => {
                 set.hiddenFamilies = flip(set.hiddenFamilies, family)
               }, reload)
             }
@@ -158,7 +154,7 @@ export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
               line={own ? `Custom network, ${chain.native}, id ${chain.id}` : `${chain.native}, id ${chain.id}`}
               on={!settings.hiddenChains.includes(chain.id)}
               onToggle={() =>
-                toggle((set) => {
+                writeSettings((set) => {
                   set.hiddenChains = flip(set.hiddenChains, chain.id)
                 }, reload)
               }

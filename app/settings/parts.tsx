@@ -1,7 +1,15 @@
-/** The pieces the settings pages share: the pressable page header, a titled group and its rows. */
+/** The pieces the settings pages share: the write of a setting, the pressable page header, a titled group and its rows. */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { C, Dim, Icon, type IconName, Row, st, T } from '../ui'
+import { update, type WalletSettings } from '../wallet'
+
+/**
+ * One settings write, then the reload that shows it; a failed write shows nothing. The stored
+ * settings are read again inside the step, so quick presses on different switches all count.
+ */
+export const writeSettings = (change: (settings: WalletSettings) => void, reload: () => void): void =>
+  void update((state) => change(state.settings)).then(reload, () => {})
 
 /** Back arrow and the page's title, the whole line pressable. */
 export function SubHeader({ title, back }: { title: string; back: () => void }) {

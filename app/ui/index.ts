@@ -10,7 +10,6 @@ export { GLYPHS } from './glyphs'
 export { Groups } from './groups'
 export { Icon, type IconName, type IconProps } from './Icon'
 export { useKeyboardInset } from './keyboard'
-export { kv } from './kv'
 export { Actions, Backdrop, Hairline, Mark, Metal } from './layout'
 export {
   chainLogo,

@@ -30,6 +30,14 @@ export {
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
 export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
+  freshPortfolioChart,
+  freshPriceSeries,
+  keepPortfolioTotal,
+  type PortfolioChartAsk,
+  storedPortfolioChart,
+  storedPriceSeries,
+} from './charts'
+export {
   addCustomToken,
   CUSTOM_TOKENS_KEY,
   customTokenMap,
@@ -76,6 +84,7 @@ export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
 export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, tokenOf, WALLET_CHANGED } from './send'
+export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {

@@ -1,8 +1,8 @@
 /**
- * Stake and nonce instructions as an outside encoder writes them (@solana/web3.js, and by hand
- * for the instructions it lacks), and fixtures on the test node: a validator's vote account,
- * delegated stake accounts and durable-nonce accounts, made by real transactions through the
- * VM's stake, vote and System programs.
+ * What a site asks the wallet to sign for its stake and nonce accounts: the instructions as an
+ * outside encoder writes them (@solana/web3.js, and by hand for those it lacks), and the
+ * durable-nonce accounts they act on, made through the VM's System program. Vote and stake
+ * accounts come from ./staking.ts.
  */
 import {
   Authorized,
@@ -11,23 +11,14 @@ import {
   StakeAuthorizationLayout,
   StakeProgram,
   SystemProgram,
-  type TransactionInstruction,
-  VoteInit,
-  VoteProgram,
 } from '@solana/web3.js'
 import type { SolInstruction } from '../../core/chains/solana'
 import type { Chain } from './chain'
 import { run } from './fixtures'
-import { type TestKey, testKey } from './keys'
+import { testKey } from './keys'
+import { fromWeb3 as asIx } from './staking'
 
 const key = (address: string) => new PublicKey(address)
-
-/** An instruction of the outside encoder in the wallet's shape. */
-export const asIx = (i: TransactionInstruction): SolInstruction => ({
-  programId: i.programId.toBase58(),
-  keys: i.keys.map((k) => ({ pubkey: k.pubkey.toBase58(), isSigner: k.isSigner, isWritable: k.isWritable })),
-  data: new Uint8Array(i.data),
-})
 
 const u32 = (n: number) => Uint8Array.of(n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24)
 const i64 = (v: bigint) => {
@@ -123,23 +114,6 @@ export const nonceIx = {
   ],
 }
 
-/** A validator's vote account, funded by a fresh key. */
-export function voteAccount(chain: Chain): string {
-  const payer = testKey()
-  chain.fund(payer.address, 1_000_000_000n)
-  const node = testKey()
-  const vote = testKey()
-  const rent = chain.svm.minimumBalanceForRentExemption(BigInt(VoteProgram.space))
-  const made = VoteProgram.createAccount({
-    fromPubkey: key(payer.address),
-    votePubkey: key(vote.address),
-    voteInit: new VoteInit(key(node.address), key(payer.address), key(payer.address), 5),
-    lamports: Number(rent),
-  })
-  run(chain, payer, made.instructions.map(asIx), [vote, node])
-  return vote.address
-}
-
 /** The instructions that create a stake account for the authorities, funded from `from`. */
 export function createStakeIx(
   from: string,
@@ -153,25 +127,6 @@ export function createStakeIx(
     authorized: new Authorized(key(authorities.staker), key(authorities.withdrawer)),
     lamports: Number(lamports),
   }).instructions.map(asIx)
-}
-
-/**
- * A stake account of `owner` (both authorities unless said otherwise) holding `lamports`,
- * paid for by a fresh key; delegated to `vote` when one is given.
- */
-export function stakeAccount(
-  chain: Chain,
-  owner: TestKey,
-  lamports: bigint,
-  options: { vote?: string; staker?: string; withdrawer?: string } = {},
-): string {
-  const payer = testKey()
-  chain.fund(payer.address, lamports + 1_000_000_000n)
-  const stake = testKey()
-  const authorities = { staker: options.staker ?? owner.address, withdrawer: options.withdrawer ?? owner.address }
-  run(chain, payer, createStakeIx(payer.address, stake.address, authorities, lamports), [stake])
-  if (options.vote) run(chain, owner, stakeIx.delegate(stake.address, owner.address, options.vote))
-  return stake.address
 }
 
 /** A durable-nonce account of `authority` holding `extra` beyond its rent, one block old (so it may be closed). */

@@ -14,6 +14,16 @@ export function pk(address: string): Uint8Array {
   return bytes
 }
 
+/** Whether the value is a base58 text of 32 bytes: what a node gives for an account or program. */
+export function isSolAddress(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length < 32 || text.length > 44) return false
+  try {
+    return b58.decode(text).length === 32
+  } catch {
+    return false
+  }
+}
+
 /**
  * Whether the bytes decompress to an Edwards25519 point under the permissive ZIP-215 rules,
  * which is the test the Solana runtime applies when it derives program addresses.
@@ -55,9 +65,9 @@ export function getAta(owner: string, mint: string, tokenProgram: string): strin
   return b58.encode(findProgramAddress([ownerBytes, programBytes, mintBytes], ATA_PROGRAM_BYTES)[0])
 }
 
-/** The address derived from a base address, a seed of at most 32 bytes and a program (the System program's "with seed"). */
-export function createWithSeed(base: string, seed: Uint8Array | string, owner: string): string {
-  const bytes = typeof seed === 'string' ? utf8.encode(seed) : seed
-  if (bytes.length > 32) throw new Error('the seed is longer than 32 bytes')
-  return b58.encode(sha256(concatBytes(pk(base), bytes, pk(owner))))
+/** The address derived from a base address, a seed of at most 32 bytes and a program, as the system program derives it. */
+export function createWithSeed(base: string, seed: Uint8Array | string, programId: string): string {
+  const seedBytes = typeof seed === 'string' ? utf8.encode(seed) : seed
+  if (seedBytes.length > 32) throw new Error('seed longer than 32 bytes')
+  return b58.encode(sha256(concatBytes(pk(base), seedBytes, pk(programId))))
 }

@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { run, wallet } from '../../../testing/solana/fixtures'
 import { randomAddress, type TestKey, testKey } from '../../../testing/solana/keys'
 import { solanaNodeForFile } from '../../../testing/solana/setup'
-import { asIx, nonceAccount, nonceIx, stakeAccount, stakeIx, voteAccount } from '../../../testing/solana/stake'
+import { nonceAccount, nonceIx, stakeIx } from '../../../testing/solana/stake'
+import { fromWeb3 as asIx, createStake, createVoteAccount } from '../../../testing/solana/staking'
 import { short } from '../../format'
 import { createWithSeed } from './address'
 import { analyzeSolana } from './analyze'
@@ -15,7 +16,7 @@ const env = solanaNodeForFile()
 let vote: string
 
 beforeAll(() => {
-  vote = voteAccount(env.node.chain)
+  vote = createVoteAccount(env.node.chain, wallet(env.node.chain)).vote
 })
 
 const SOL = 1_000_000_000n
@@ -70,7 +71,7 @@ describe('the wallet’s stake and nonce accounts in the analysis', () => {
   it.each(HANDOVERS)('blocks %s, naming the account and the new key', async (_name, build, role, whole) => {
     const chain = env.node.chain
     const owner = wallet(chain)
-    const stake = stakeAccount(chain, owner, 3n * SOL, { vote })
+    const stake = await createStake(chain, { owner, lamports: 3n * SOL, vote })
     const to = randomAddress()
     const analysis = await analyze(owner, build(owner, stake, to))
     const flag = analysis.flags.find((f) => f.code === 'stake-authority')
@@ -84,7 +85,7 @@ describe('the wallet’s stake and nonce accounts in the analysis', () => {
     const chain = env.node.chain
     const owner = wallet(chain)
     const derived = createWithSeed(owner.address, 'vault', STAKE_PROGRAM)
-    const seeded = stakeAccount(chain, owner, SOL, { staker: derived, withdrawer: derived })
+    const seeded = await createStake(chain, { owner, lamports: SOL, staker: derived, withdrawer: derived })
     const to = randomAddress()
     const handed = await analyze(owner, stakeIx.authorizeWithSeed(seeded, owner.address, 'vault', to, 'withdrawer'))
     expect(handed.flags.map((f) => f.message)).toContain(
@@ -92,7 +93,7 @@ describe('the wallet’s stake and nonce accounts in the analysis', () => {
     )
     expect(handed.solDelta).toBe(-lamportsOf(seeded))
 
-    const stake = stakeAccount(chain, owner, SOL)
+    const stake = await createStake(chain, { owner, lamports: SOL })
     const year3000 = 32_503_680_000n
     const locked = await analyze(owner, stakeIx.setLockup(stake, owner.address, year3000, to))
     expect(locked.flags).toContainEqual({
@@ -105,7 +106,7 @@ describe('the wallet’s stake and nonce accounts in the analysis', () => {
   it('counts a withdrawal from the wallet’s stake or nonce account to another address as SOL the wallet sends', async () => {
     const chain = env.node.chain
     const owner = wallet(chain)
-    const stake = stakeAccount(chain, owner, 2n * SOL)
+    const stake = await createStake(chain, { owner, lamports: 2n * SOL })
     const to = randomAddress()
     const out = await analyze(owner, stakeIx.withdraw(stake, owner.address, to, SOL))
     expect(out.solDelta).toBe(-SOL)
@@ -147,7 +148,7 @@ describe('the wallet’s stake and nonce accounts in the analysis', () => {
     const other = testKey()
     chain.fund(other.address, SOL)
     // The wallet only manages this stake; its SOL belongs to another withdrawer.
-    const managed = stakeAccount(chain, owner, 2n * SOL, { withdrawer: other.address })
+    const managed = await createStake(chain, { owner, lamports: 2n * SOL, withdrawer: other.address })
     const analysis = await analyze(owner, [
       ...stakeIx.withdraw(managed, other.address, other.address, SOL),
       ...stakeIx.authorize(managed, other.address, randomAddress(), 'withdrawer'),
