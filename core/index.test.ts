@@ -106,6 +106,35 @@ describe('the core barrel', () => {
     'parseCandle',
     'mergeTrades',
     'isInterval',
+    'nextNonce',
+    'sendL1',
+    'sendWithdraw',
+    'sendApproveAgent',
+    'signWithdraw',
+    'signApproveAgent',
+    'postAction',
+    'checkWithdraw',
+    'newAgentKey',
+    'statusesOf',
+    'HlError',
+    'HlSocket',
+    'matches',
+    'floatToWire',
+    'roundPx',
+    'validPx',
+    'floorSz',
+    'slippagePx',
+    'orderWire',
+    'triggerWire',
+    'orderAction',
+    'cancelAction',
+    'leverageAction',
+    'maintenanceOf',
+    'liqPrice',
+    'planOrder',
+    'closeAction',
+    'closeAllAction',
+    'positionTpslAction',
   ])("exports the exchange client's %s", (name) => {
     expect(typeof (core as Record<string, unknown>)[name]).toBe('function')
   })
@@ -115,5 +144,7 @@ describe('the core barrel', () => {
     expect(Object.keys(core.USER_TYPES)).toContain('HyperliquidTransaction:ApproveAgent')
     expect(core.INTERVAL_MS['1m']).toBe(60_000)
     expect(core.HL_WS.endsWith('/ws')).toBe(true)
+    expect([core.AGENT_NAME, core.WITHDRAW_FEE]).toEqual(['Ferovan', 1])
+    expect([core.MARKET_SLIPPAGE, core.TRIGGER_SLIPPAGE, core.MIN_NOTIONAL]).toEqual([0.05, 0.1, 10])
   })
 })

@@ -13,7 +13,7 @@ import type { EvmChain } from '../../core/chains/evm/chains'
 import { phishingMessage } from '../../core/safety'
 import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
-import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type Desk, EVIL, type Phone, refusal, siteStart, twoWallets, watchOnly } from '../../testing/site-desk'
 import { artifacts } from '../../testing/solidity'
@@ -52,11 +52,9 @@ const host = () => new URL(proxy.url).host
 beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
-  phone = await twoWallets()
+  phone = await twoWallets({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
   ;({ memory, second } = phone)
-  chain = localChain(f.chainId, proxy.url)
-  await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
-  await rpc(f.url, 'anvil_setBalance', [second.evm, '0x56bc75e2d63100000'])
+  chain = phone.chain!
 }, 120_000)
 // Every case starts from the main wallet, the local chain as the sites' network and no grants.
 beforeEach(async () => {

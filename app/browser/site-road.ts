@@ -32,6 +32,7 @@ import {
 import type { EvmChain } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import type { KeySet } from '../../core/keys'
+import type { PinnedAccount } from '../../core/operation'
 import { PHISHING_UNCHECKED, siteOf, type TxLabel } from '../../core/safety'
 import { customRpc, movedAssets, swapTitle, withKeys } from '../wallet'
 import { activeRow, load, update } from '../wallet/store'
@@ -256,6 +257,20 @@ export async function withSiteKeys<T>(
     },
     ctx.wallet.index,
   )
+}
+
+/**
+ * The account a site transaction's plan is pinned to: the wallet the sheet named, on the
+ * request's channel, whichever wallet is active when the user confirms.
+ */
+export function siteAccount(ctx: SiteContext): PinnedAccount {
+  return {
+    index: ctx.wallet.index,
+    family: ctx.channel,
+    address: addressOn(ctx.wallet, ctx.channel),
+    testnet: !ctx.mainnet,
+    moved: () => walletGone(ctx.wallet.name),
+  }
 }
 
 /** A preview computed through a node the user added by hand says so, and names the node. */

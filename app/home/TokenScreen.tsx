@@ -44,9 +44,9 @@ export type TokenScreenProps = {
   stake?: () => void
 }
 
-/** The key of a holding's price series, or nothing: EVM tokens need their chain's slug at the price service. */
+/** The key of a holding's price series, or nothing: tokens of a numbered network need its slug at the price service. */
 export function seriesKey(a: Asset): string | undefined {
-  const slug = a.chain === 'evm' ? allChains().find((c) => c.id === a.chainId)?.llama : undefined
+  const slug = a.chainId !== undefined ? allChains().find((c) => c.id === a.chainId)?.llama : undefined
   return chartKey(a, slug)
 }
 

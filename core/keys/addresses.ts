@@ -47,3 +47,6 @@ export function solanaPublic(key: Uint8Array): { pub: Uint8Array; address: strin
   const pub = ed25519.getPublicKey(key)
   return { pub, address: b58.encode(pub) }
 }
+
+/** The 64-byte Ed25519 signature of the bytes with a 32-byte Solana private key. */
+export const solSign = (message: Uint8Array, key: Uint8Array): Uint8Array => ed25519.sign(message, key)

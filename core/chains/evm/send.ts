@@ -80,12 +80,15 @@ function keyOwner(key: Uint8Array): string | undefined {
   }
 }
 
+/** A signed transaction: its serialised bytes and the hash computed from them. */
+export type EvmSigned = { raw: Hex; hash: Hex }
+
 /**
- * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
- * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
- * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ * Signs the request with the sender's key: the nonce is the node's pending count, read just
+ * before signing; nothing is sent. `fees` is the request's `EvmAnalysis` or any record with
+ * its gas and fee caps.
  */
-export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
+export async function signEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSigned> {
   if (keyOwner(key) !== request.from.toLowerCase()) throw new Error('The key does not match the sender address')
   const c = client(request.chainId)
   // No nonce of our own: the node's pending count, read just before signing.
@@ -103,9 +106,17 @@ export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fee
     accessList: [],
   }
   const raw = serializeTransaction(tx, signHash(key, keccak256(serializeTransaction(tx))))
-  const hash = keccak256(raw)
-  const send = () => broadcast(c, raw)
+  return { raw, hash: keccak256(raw) }
+}
 
+/**
+ * Sends signed bytes and resolves to their hash (see `evmNodeFault` for a node that answered
+ * another). After a transport failure the same bytes are looked up and offered again; see
+ * `EvmSendUnknownError` for an answer that stays lost.
+ */
+export async function sendSignedEvm(chainId: number, { raw, hash }: EvmSigned): Promise<Hex> {
+  const c = client(chainId)
+  const send = () => broadcast(c, raw)
   try {
     return sent(hash, await send())
   } catch (error) {
@@ -123,6 +134,15 @@ export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fee
   }
   if (await known(c, hash)) return hash
   throw new EvmSendUnknownError(hash)
+}
+
+/**
+ * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
+ * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
+ * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ */
+export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
+  return sendSignedEvm(request.chainId, await signEvm(key, request, fees))
 }
 
 const RECEIPT_TIMEOUT_MS = 180_000
