@@ -1,9 +1,9 @@
 /**
- * Where the outside services live: the public block lists, explorers, name, price, swap and
- * bridge services and the staking feeds and directories the wallet reads over HTTPS. Their
- * addresses are deployment values, not rules, so they sit in one table that a build (or a
- * test with local servers) can point elsewhere, and that one reset puts back. Modules read
- * the table at the moment they call out, never at load time.
+ * Where the outside services live: the public block lists, explorers, indexers, gateways,
+ * name, price, swap and bridge services and the staking feeds and directories the wallet
+ * reads over HTTPS. Their addresses are deployment values, not rules, so they sit in one table
+ * that a build (or a test with local servers) can point elsewhere, and that one reset puts
+ * back. Modules read the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -30,6 +30,12 @@ export type Services = {
   nearIntents: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
+  /** An Arweave gateway; content is served under "<gateway>/<path>". */
+  arweave: string
+  /** The image-resizing proxy: takes the query keys `url`, `w`, `h`, `fit` and `output`. */
+  imageProxy: string
+  /** The Magic Eden marketplace API ("/v2/wallets/<owner>/tokens"): the Solana NFTs of a wallet. */
+  magicEden: string
   /** Mempool-style Bitcoin REST APIs (the Esplora paths and the fee recommendation), mainnet and testnet4. */
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
@@ -77,6 +83,9 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   lifi: 'https://li.quest',
   nearIntents: 'https://1click.chaindefuser.com',
   ipfs: 'https://ipfs.io',
+  arweave: 'https://arweave.net',
+  imageProxy: 'https://wsrv.nl',
+  magicEden: 'https://api-mainnet.magiceden.dev',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
   stakewiz: 'https://api.stakewiz.com',

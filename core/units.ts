@@ -25,3 +25,14 @@ export function parseUnits(text: string, decimals: number): bigint {
   if (fraction.length > decimals) throw new Error(`this token has at most ${decimals} decimal places`)
   return BigInt(match[1] + fraction.padEnd(decimals, '0'))
 }
+
+/**
+ * Decimal text for display: the fraction cut (not rounded) to six digits and its trailing
+ * zeros dropped, then a point left at the end ("1.23456789" is "1.234567", "3.000" is "3").
+ */
+export function trimAmount(text: string): string {
+  const point = text.indexOf('.')
+  if (point < 0) return text
+  const fraction = text.slice(point + 1, point + 7).replace(/0+$/, '')
+  return fraction ? `${text.slice(0, point)}.${fraction}` : text.slice(0, point)
+}

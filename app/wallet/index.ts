@@ -61,6 +61,7 @@ export {
 export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
+export { nftKey, readNftCount, readNftGallery, saveNftGallery } from './nfts'
 export type { OperationPlan, PlanBuilder, Planned, Sent } from './operation'
 export {
   carryOut,

@@ -13,6 +13,7 @@ import { findProgramAddress, pk } from '../chains/solana/address'
 import { accountData, type RpcAccount, readAccounts } from '../chains/solana/balances'
 import { TOKEN_2022_PROGRAM } from '../chains/solana/programs'
 import { cleanText } from '../net/clean'
+import { publicHost } from '../net/hosts'
 import { getJson } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
@@ -121,27 +122,6 @@ function metaplexRecord(account: RpcAccount | null | undefined): MetadataRecord 
 }
 
 const firstSafe = (...values: unknown[]) => values.map(safeUrl).find((url) => url !== undefined)
-
-/**
- * Whether a document address from chain data names a public host. Anyone can write a uri
- * into token metadata, so an address on the phone's own network (an IP literal or a local
- * name) is never fetched: a token must not make the wallet probe the user's router.
- */
-function publicHost(url: string): boolean {
-  let host: string
-  try {
-    host = new URL(url).hostname.toLowerCase()
-  } catch {
-    return false
-  }
-  return !(
-    /^[0-9.]+$/.test(host) ||
-    host.startsWith('[') ||
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    !host.includes('.')
-  )
-}
 
 /** The image and site of a metadata document; nothing when it cannot be had. */
 async function documentLinks(uri: string | undefined): Promise<Pick<OnchainTokenMeta, 'image' | 'website'>> {
