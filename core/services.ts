@@ -1,9 +1,9 @@
 /**
  * Where the outside services live: the public block lists, explorers, name, price, swap and
- * bridge services and the staking feeds and directories the wallet reads over HTTPS. Their
- * addresses are deployment values, not rules, so they sit in one table that a build (or a
- * test with local servers) can point elsewhere, and that one reset puts back. Modules read
- * the table at the moment they call out, never at load time.
+ * bridge services, the Solana devnet node and the staking feeds and directories the wallet
+ * reads over HTTPS. Their addresses are deployment values, not rules, so they sit in one
+ * table that a build (or a test with local servers) can point elsewhere, and that one reset
+ * puts back. Modules read the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -34,6 +34,8 @@ export type Services = {
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
   tronGrid: { readonly main: string; readonly test: string }
+  /** The public Solana devnet node, the wallet's Solana access on the test network. */
+  solDevnet: string
   /** The Stakewiz validator feed ("/validators"). */
   stakewiz: string
   /** DefiLlama's protocol-icon service ("/icons/protocols/<slug>"). */
@@ -79,6 +81,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   ipfs: 'https://ipfs.io',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
+  solDevnet: 'https://api.devnet.solana.com',
   stakewiz: 'https://api.stakewiz.com',
   protocolIcons: 'https://icons.llamao.fi',
   codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),
