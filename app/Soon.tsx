@@ -48,7 +48,9 @@ export function SoonPage({ title, icon, line, back }: Omit<SoonProps, 'children'
 }
 
 export type EntryProps = {
-  icon: IconName
+  icon?: IconName
+  /** Drawn in place of the icon's disc (a coin's own logo). */
+  mark?: ReactNode
   title: string
   line: string
   open: () => void
@@ -57,12 +59,14 @@ export type EntryProps = {
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon, title, line, open, first, testID }: EntryProps) {
+export function EntryRow({ icon = 'layers', mark, title, line, open, first, testID }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
-      <View style={styles.rowIcon}>
-        <Icon name={icon} size={19} color={C.text} />
-      </View>
+      {mark ?? (
+        <View style={styles.rowIcon}>
+          <Icon name={icon} size={19} color={C.text} />
+        </View>
+      )}
       <View style={styles.grow}>
         <T w="m" numberOfLines={1}>
           {title}

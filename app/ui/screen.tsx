@@ -182,7 +182,8 @@ export function Updating({ on, style }: { on: boolean; style?: ViewStyle }) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   header: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: PAD - 8 },
-  backBtn: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // A 44-unit touch area; the margin keeps the arrow where a 40-unit box put it.
+  backBtn: { width: 44, height: 44, margin: -2, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 8 },
   headerTitle: { flex: 1, fontSize: 23 },
   pageHeader: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: PAD - 8 },

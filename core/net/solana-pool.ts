@@ -212,6 +212,11 @@ export function solExplorer(settings: SolanaSettings, signature: string): string
   return `${SOL_EXPLORER}/tx/${signature}${settings.mainnet ? '' : '?cluster=devnet'}`
 }
 
+/** The public explorer's page of an account, on the same cluster as `solExplorer`. */
+export function solExplorerAccount(settings: SolanaSettings, address: string): string {
+  return `${SOL_EXPLORER}/address/${address}${settings.mainnet ? '' : '?cluster=devnet'}`
+}
+
 export type WsOptions = { mainnet: boolean; custom?: string; platform?: PlatformTag; localnet?: boolean }
 
 /** WebSocket addresses for live balances. */
