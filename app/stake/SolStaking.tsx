@@ -15,7 +15,7 @@ import { Btn, C, Dim, errText, Muted, Note, Page, Row, short, T, TokenIcon, Upda
 import { activeRow, type Preview, type WalletState } from '../wallet'
 import { StakeForm } from './SolStakeForm'
 import { type ValidatorState, VLogo } from './SolValidators'
-import { prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
+import { NO_SOL_ADDRESS, prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
 import {
   accountTail,
   entryLine,
@@ -146,7 +146,7 @@ export function Staking({ s, back, onPreview }: StakingProps) {
       testID="stake-open"
     />
   )
-  const shownError = error || ov.error
+  const shownError = error || ov.error || (s.sol ? '' : NO_SOL_ADDRESS)
 
   return (
     <Page title="SOL staking" back={back} footer={footer}>
@@ -165,7 +165,8 @@ export function Staking({ s, back, onPreview }: StakingProps) {
       {watch && <Note text={WATCH_NOTE} testID="staking-watch" />}
       {shownError ? <Note level="block" text={shownError} testID="staking-error" /> : null}
       {o?.partial && <Note level="warn" text={PARTIAL_NOTE} testID="staking-partial" />}
-      {o && o.accounts.length === 0 && <Muted testID="staking-empty">{NOTHING_STAKED}</Muted>}
+      {/* A search that could not look everywhere does not say that nothing is staked. */}
+      {o && !o.partial && o.accounts.length === 0 && <Muted testID="staking-empty">{NOTHING_STAKED}</Muted>}
       {!o && !shownError && <ActivityIndicator color={C.text3} style={styles.spinner} testID="staking-loading" />}
       {o && o.accounts.length > 0 && (
         <View style={styles.list} testID="stake-accounts">

@@ -3,9 +3,10 @@
  * colours of an account's state, the totals, the lines under a validator's name, the
  * validator list's filter, what Max writes and what the stake form's one button says.
  */
+import { amt } from '../../core/format'
 import type { SolValidator, StakeAccount, StakeState } from '../../core/stake'
 import { formatUnits, parseUnits } from '../../core/units'
-import { amt, type ColorKey } from '../ui'
+import type { ColorKey } from '../ui'
 import type { StakeOverview } from './sol-service'
 
 export const STATE_WORDS: Readonly<Record<StakeState, { word: string; color: ColorKey }>> = {
@@ -90,8 +91,9 @@ const MAX_STEP = 1_000n
 /** The largest stake the balance allows, rounded down to 1,000 lamports; none when nothing is left. */
 export function maxStake(o: Pick<StakeOverview, 'balance' | 'rent'> | null): bigint | undefined {
   if (o?.balance === undefined) return undefined
-  const max = o.balance - o.rent - FEE_KEEP
-  return max > 0n ? (max / MAX_STEP) * MAX_STEP : undefined
+  // Rounded first: a Max that would write 0 is no Max.
+  const max = ((o.balance - o.rent - FEE_KEEP) / MAX_STEP) * MAX_STEP
+  return max > 0n ? max : undefined
 }
 
 /** The typed amount: lamports, 0 for nothing typed, or why it does not read. */

@@ -386,6 +386,28 @@ describe('SOL staking in what npm start serves', () => {
     await expect(page.getByTestId('stake-deactivate').count()).resolves.toBe(0)
     await expect(page.getByTestId('stake-withdraw').count()).resolves.toBe(0)
     await snapshot(page, 'staking-watch')
+
+    // A node that refuses the account search: only the seed addresses are looked at, and the page says so.
+    w.node.chain.programAccountsRefused = true
+    try {
+      await page.getByTestId('back').click()
+      await page.getByTestId('stake-entry').click()
+      await page.getByTestId('staking-partial').waitFor({ timeout: 10_000 })
+      await expect(page.getByTestId('staking-partial').textContent()).resolves.toBe(
+        "This node doesn't let us search all stake accounts. You can see accounts created by this wallet, Solflare and the Solana CLI. To see all of them, set your own Solana RPC in settings.",
+      )
+      // The watched stake sits at an address of its own, which the seed scan cannot find: an
+      // incomplete search does not claim that nothing is staked.
+      await expect(page.getByTestId('stake-accounts').count()).resolves.toBe(0)
+      await expect(page.getByTestId('staking-empty').count()).resolves.toBe(0)
+      await snapshot(page, 'staking-partial')
+    } finally {
+      w.node.chain.programAccountsRefused = false
+    }
+
+    await page.getByTestId('back').click()
+    await page.getByTestId('stake-entry').click()
+    await page.getByTestId('stake-account').click()
     await page.getByTestId('stake-explorer').click()
     await page.getByTestId('browser-area').waitFor()
     await expect(page.getByRole('tab', { name: 'Browser' }).getAttribute('aria-selected')).resolves.toBe('true')
