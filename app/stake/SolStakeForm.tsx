@@ -4,11 +4,11 @@
  * so a preview is never built from stored data.
  */
 import { useState } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, StyleSheet } from 'react-native'
 import { AmountBox } from '../send'
 import { Btn, C, Dim, errText, Icon, Muted, Note, Page, short, T } from '../ui'
 import type { Preview, WalletState } from '../wallet'
-import { ValidatorList, type ValidatorState, VLogo } from './SolValidators'
+import { ValidatorFace, ValidatorList, type ValidatorState } from './SolValidators'
 import { prepareStake, type StakeOverview } from './sol-service'
 import { chosenLine, formButton, maxStake, readAmount, solAmt, solText, validatorTitle } from './sol-view'
 
@@ -85,15 +85,14 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormPro
           style={({ pressed }) => [styles.chosen, pressed && { opacity: 0.7 }]}
           testID="stake-validator"
         >
-          <VLogo v={chosen} vote={chosen.vote} />
-          <View style={styles.grow}>
-            <T w="m" numberOfLines={1} testID="stake-validator-name">
-              {validatorTitle(chosen, chosen.vote, short)}
-            </T>
-            <Dim numberOfLines={2} testID="stake-validator-line">
-              {chosenLine(chosen, chosen.vote === vals.pick)}
-            </Dim>
-          </View>
+          <ValidatorFace
+            v={chosen}
+            vote={chosen.vote}
+            title={validatorTitle(chosen, chosen.vote, short)}
+            line={chosenLine(chosen, chosen.vote === vals.pick)}
+            lines={2}
+            testID="stake-validator"
+          />
           <T w="mono" style={styles.change}>
             Change
           </T>
@@ -131,6 +130,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.wellLine,
   },
-  grow: { flex: 1, minWidth: 0, gap: 2 },
   change: { fontSize: 11.5, letterSpacing: 0.8, textTransform: 'uppercase', color: C.text2 },
 })

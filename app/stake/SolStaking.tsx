@@ -14,7 +14,7 @@ import { EntryRow } from '../Soon'
 import { Btn, C, Dim, errText, Muted, Note, Page, Row, short, T, TokenIcon, Updating, useCachedView } from '../ui'
 import { activeRow, type Preview, type WalletState } from '../wallet'
 import { StakeForm } from './SolStakeForm'
-import { type ValidatorState, VLogo } from './SolValidators'
+import { ValidatorFace, type ValidatorState } from './SolValidators'
 import { NO_SOL_ADDRESS, prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
 import {
   accountTail,
@@ -225,16 +225,18 @@ function AccountRow({ account, v, epoch, s, watch, first, open, toggle, busy, li
   return (
     <View testID={`stake-account-${account.address}`}>
       <Row first={first} onPress={toggle} testID="stake-account">
-        <VLogo v={v} vote={account.voter} />
-        <View style={styles.grow}>
-          <T w="m" numberOfLines={1} testID="stake-account-title">
-            {validatorTitle(v, account.voter, short)}
-          </T>
-          <Dim numberOfLines={1} testID="stake-account-line">
-            <Dim style={{ color: C[look.color] }}>{look.word}</Dim>
-            {accountTail(account, v)}
-          </Dim>
-        </View>
+        <ValidatorFace
+          v={v}
+          vote={account.voter}
+          title={validatorTitle(v, account.voter, short)}
+          line={
+            <>
+              <Dim style={{ color: C[look.color] }}>{look.word}</Dim>
+              {accountTail(account, v)}
+            </>
+          }
+          testID="stake-account"
+        />
         <T w="m" style={styles.amount} testID="stake-account-amount">
           {solAmt(account.lamports)}
         </T>

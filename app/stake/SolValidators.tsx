@@ -3,7 +3,7 @@
  * one, by search over every validator or from the short list that leaves out the largest
  * ones and the expensive ones.
  */
-import { useState } from 'react'
+import { type ReactNode, useState } from 'react'
 import { Image, Pressable, StyleSheet, View } from 'react-native'
 import { iconUrl } from '../../core/icons'
 import type { SolValidator } from '../../core/stake'
@@ -40,6 +40,34 @@ export function VLogo({ v, vote }: { v?: SolValidator; vote?: string }) {
   )
 }
 
+export type ValidatorFaceProps = {
+  v?: SolValidator
+  vote?: string
+  title: ReactNode
+  line: ReactNode
+  /** Lines the second line may take. */
+  lines?: number
+  /** Prefix of the two texts' test ids. */
+  testID: string
+}
+
+/** A validator as a row shows it: the logo, the name on one line and a line under it. */
+export function ValidatorFace({ v, vote, title, line, lines = 1, testID }: ValidatorFaceProps) {
+  return (
+    <>
+      <VLogo v={v} vote={vote} />
+      <View style={styles.grow}>
+        <T w="m" numberOfLines={1} testID={`${testID}-title`}>
+          {title}
+        </T>
+        <Dim numberOfLines={lines} testID={`${testID}-line`}>
+          {line}
+        </Dim>
+      </View>
+    </>
+  )
+}
+
 export type ValidatorListProps = {
   vals: ValidatorState
   /** The vote address chosen now. */
@@ -72,14 +100,18 @@ export function ValidatorList({ vals, current, back, pick }: ValidatorListProps)
               style={({ pressed }) => [styles.row, i > 0 && styles.line, pressed && { opacity: 0.7 }]}
               testID={`validator-${v.vote}`}
             >
-              <VLogo v={v} vote={v.vote} />
-              <View style={styles.grow}>
-                <T numberOfLines={1}>
-                  <T w="m">{validatorTitle(v, v.vote, short)}</T>
-                  {v.vote === vals.pick && <T style={styles.best}>{'  best pick'}</T>}
-                </T>
-                <Dim numberOfLines={1}>{listLine(v)}</Dim>
-              </View>
+              <ValidatorFace
+                v={v}
+                vote={v.vote}
+                title={
+                  <>
+                    {validatorTitle(v, v.vote, short)}
+                    {v.vote === vals.pick && <T style={styles.best}>{'  best pick'}</T>}
+                  </>
+                }
+                line={listLine(v)}
+                testID="validator-row"
+              />
               {v.vote === current && <Icon name="check" size={18} color={C.pos} weight="bold" />}
             </Pressable>
           ))}

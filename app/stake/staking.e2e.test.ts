@@ -8,16 +8,15 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type AppPage, answerPrompt, openApp, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
-import { phraseRow } from '../../testing/funded-wallet'
+import { PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { wallet } from '../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { createStake, createVoteAccount } from '../../testing/solana/staking'
 import { type StakeFeeds, startStakeFeeds } from '../../testing/stake-feeds'
 
-const PHRASE = `${'abandon '.repeat(11)}about`
 const SOL = 1_000_000_000n
 const RESERVE = 2_282_880n
 
@@ -77,17 +76,7 @@ async function startWorld(): Promise<World> {
   return { node, feeds, peers, owner, watched, vote }
 }
 
-/** The test phrase restored as a new user does it, then its Solana node set in Settings. */
-async function restore(page: Page): Promise<void> {
-  const restoreButton = page.getByRole('button', { name: 'Restore with recovery phrase' })
-  await restoreButton.waitFor({ timeout: 20_000 })
-  await restoreButton.click()
-  await page.getByTestId('restore-phrase').fill(PHRASE)
-  await page.getByRole('button', { name: 'Save with fingerprint' }).click()
-  await answerPrompt(page, 'Save wallet')
-  await page.getByTestId('home').waitFor()
-}
-
+/** Sets the wallet's own Solana node in Settings, as a user does, and starts the app again. */
 async function setNode(page: Page): Promise<void> {
   await page.getByTestId('gear').click()
   await page.getByTestId('row-networks').click()
@@ -165,9 +154,7 @@ describe('SOL staking in what npm start serves', () => {
   })
 
   it('stakes with a picked validator, unstakes, and after the epochs withdraws, as a user', async () => {
-    const opened: AppPage = await openApp(browser(), '/', dev.url, w.peers)
-    const { page, errors } = opened
-    await restore(page)
+    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
     await setNode(page)
 
     // From SOL's token screen: the page loads the wallet's two accounts made elsewhere.
@@ -251,7 +238,7 @@ describe('SOL staking in what npm start serves', () => {
     )
     await page.getByTestId('amount-input').fill('1,5')
     await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('1.5')
-    await expect(page.getByTestId('stake-validator-name').textContent()).resolves.toBe('Good Validator')
+    await expect(page.getByTestId('stake-validator-title').textContent()).resolves.toBe('Good Validator')
     await expect(page.getByTestId('stake-validator-line').textContent()).resolves.toBe(
       'Fee 4%, ≈ 7.1% a year, picked for quality',
     )
@@ -283,7 +270,7 @@ describe('SOL staking in what npm start serves', () => {
     await page.getByTestId('validator-none').waitFor()
     await page.getByTestId('validator-search').fill('cheap')
     await page.getByTestId(`validator-${w.vote.cheap}`).click()
-    await expect(page.getByTestId('stake-validator-name').textContent()).resolves.toBe('Cheap Validator')
+    await expect(page.getByTestId('stake-validator-title').textContent()).resolves.toBe('Cheap Validator')
     await expect(page.getByTestId('stake-validator-line').textContent()).resolves.toBe('Fee 0%, ≈ 7.4% a year')
 
     // Review and confirm; History reaches "confirmed".
@@ -366,8 +353,7 @@ describe('SOL staking in what npm start serves', () => {
   })
 
   it('shows a watch-only wallet its stake, the explorer and the notes, and no button that acts', async () => {
-    const { page, errors } = await openApp(browser(), '/', dev.url, w.peers)
-    await restore(page)
+    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
     await setNode(page)
     await page.getByTestId('header-wallet').click()
     await page.getByTestId('add-wallet').click()
@@ -415,8 +401,7 @@ describe('SOL staking in what npm start serves', () => {
   })
 
   it('says so when there is no network at all, with nothing blank or silent', async () => {
-    const { page, errors } = await openApp(browser(), '/', dev.url)
-    await restore(page)
+    const { page, errors } = await openRestored(browser(), dev.url, PHRASE)
     await page.context().route(/^https:\/\//, (route) => route.abort('internetdisconnected'))
     await fromHub(page)
     await page.getByTestId('staking-error').waitFor({ timeout: 30_000 })
