@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { C, Dim, Icon, type IconName, Metal, Muted, Page, Row, T } from './ui'
+import { C, Dim, Icon, type IconName, Metal, Muted, Page, Row, sc, T } from './ui'
 
 function Body({ icon, title, line, heading }: { icon: IconName; title: string; line: string; heading: boolean }) {
   return (
@@ -49,7 +49,9 @@ export function SoonPage({ title, icon, line, back }: Omit<SoonProps, 'children'
 
 export type EntryProps = {
   icon?: IconName
-  /** Drawn in place of the icon's disc (a coin's own logo). */
+  /** The icon on a rounded square rather than a disc. */
+  square?: boolean
+  /** Drawn in place of the icon (a coin's own logo). */
   mark?: ReactNode
   title: string
   line: string
@@ -59,11 +61,11 @@ export type EntryProps = {
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon = 'layers', mark, title, line, open, first, testID }: EntryProps) {
+export function EntryRow({ icon = 'layers', square, mark, title, line, open, first, testID }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
       {mark ?? (
-        <View style={styles.rowIcon}>
+        <View style={[styles.rowIcon, square && { width: sc(40), height: sc(40), borderRadius: sc(13) }]}>
           <Icon name={icon} size={19} color={C.text} />
         </View>
       )}

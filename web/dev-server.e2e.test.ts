@@ -76,9 +76,13 @@ describe('what npm start serves', () => {
     }
   })
 
-  it('shows the kit gallery without console errors', async () => {
+  it('shows the kit gallery and its chart stage without console errors', async () => {
     const opened = await openApp(browser(), '/?gallery', dev.url)
     await shows(opened, 'section-Palette')
     expect(opened.errors).toEqual([])
+    const chart = await openApp(browser(), '/?gallery=perps', dev.url)
+    await shows(chart, 'chart-canvas')
+    expect(await chart.page.getByTestId('chart-canvas').locator('path').count()).toBe(9)
+    expect(chart.errors).toEqual([])
   })
 })

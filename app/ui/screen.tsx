@@ -10,7 +10,8 @@ import { C, PAD } from './theme'
 
 export type HeaderProps = { title?: string; back?: () => void; right?: ReactNode }
 
-function BackButton({ onPress }: { onPress: () => void }) {
+/** The back arrow of every header: a 44-point box (where hit slop is not honoured, as on the web), 64 with it. */
+export function BackButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable role="button" aria-label="Back" hitSlop={10} onPress={onPress} style={styles.backBtn} testID="back">
       <Icon name="back" size={22} color={C.text2} />
