@@ -272,12 +272,12 @@ export const resetSolStaking = ownState('sol staking', () => {
 
 // ---- Plans ----
 
-export type StakeRequest = { op: StakeOp; validatorName?: string }
+export type SolStakeRequest = { op: StakeOp; validatorName?: string }
 
 const sol = (lamports: bigint) => `${formatUnits(lamports, 9)} SOL`
 
 /** The plan of one staking operation of the active wallet, or a review alone when a flag blocks it. */
-export async function planSolStake(state: WalletState, request: StakeRequest): Promise<Planned> {
+export async function planSolStake(state: WalletState, request: SolStakeRequest): Promise<Planned> {
   const { op, validatorName } = request
   const row = activeRow(state)
   const refusal = signRefusal(row, 'solana')
