@@ -1,10 +1,10 @@
 /**
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
- * name, price, swap and bridge services, the staking feeds and directories, and the
- * portfolio tracker's node pools, issuers' APIs and logo repository the wallet reads over
- * HTTPS. Their addresses are deployment values, not rules, so they sit in one table
- * that a build (or a test with local servers) can point elsewhere, and that one reset puts
- * back. Modules read the table at the moment they call out, never at load time.
+ * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
+ * directories, and the portfolio tracker's node pools, issuers' APIs and logo repository the
+ * wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
+ * one table that a build (or a test with local servers) can point elsewhere, and that one
+ * reset puts back. Modules read the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -41,6 +41,8 @@ export type Services = {
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
   tronGrid: { readonly main: string; readonly test: string }
+  /** The public Solana devnet node, the wallet's Solana access on the test network. */
+  solDevnet: string
   /**
    * The portfolio tracker's public JSON-RPC pools by chain key, in order of use. These are
    * its own, apart from the wallet's networks: the user's nodes never serve the tracker.
@@ -114,6 +116,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   magicEden: 'https://api-mainnet.magiceden.dev',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
+  solDevnet: 'https://api.devnet.solana.com',
   trackerRpcs: Object.freeze({
     ethereum: ['https://ethereum-rpc.publicnode.com', 'https://eth.drpc.org', 'https://cloudflare-eth.com'],
     arbitrum: ['https://arbitrum-one-rpc.publicnode.com', 'https://arb1.arbitrum.io/rpc', 'https://arbitrum.drpc.org'],

@@ -4,10 +4,9 @@
  * is the protocol's day wherever the phone is.
  */
 
-const NUMBER_FORMATS = new Map<number, Intl.NumberFormat>()
+export { MINUS } from './format'
 
-/** The minus sign the DeFi screens write before a negative amount. */
-export const MINUS = '\u2212'
+const NUMBER_FORMATS = new Map<number, Intl.NumberFormat>()
 
 /** en-US digit grouping and at most `digits` fraction digits (1234.5 → "1,234.5"). */
 export function fmt(x: number, digits = 2): string {

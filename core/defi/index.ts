@@ -13,6 +13,7 @@ export {
 export { CHAINS, type ChainMeta, chainKey, chainMeta } from './chain-meta'
 export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
 export { EXPONENT_SITE, exponent, platformName, resetExponent, USD_MARKER } from './exponent'
+export { usdCents } from './format'
 export { HYPERLIQUID_SITE, hyperliquid, readSpotPrices, resetHyperliquid } from './hyperliquid'
 export { JUPITER_LEND_SITE, jupiterLend } from './jupiter-lend'
 export { decodeName, KAMINO_SITE, kamino, resetKamino, sf } from './kamino'
