@@ -6,16 +6,13 @@
 
 export { MINUS } from './format'
 
-const NUMBER_FORMATS = new Map<number, Intl.NumberFormat>()
+const numberFormat = (digits: number) => new Intl.NumberFormat('en-US', { maximumFractionDigits: digits })
+/** The formats of 0 to 6 fraction digits, made once. */
+const NUMBER_FORMATS: readonly Intl.NumberFormat[] = Array.from({ length: 7 }, (_, digits) => numberFormat(digits))
 
 /** en-US digit grouping and at most `digits` fraction digits (1234.5 → "1,234.5"). */
 export function fmt(x: number, digits = 2): string {
-  let format = NUMBER_FORMATS.get(digits)
-  if (!format) {
-    format = new Intl.NumberFormat('en-US', { maximumFractionDigits: digits })
-    NUMBER_FORMATS.set(digits, format)
-  }
-  return format.format(x)
+  return (NUMBER_FORMATS[digits] ?? numberFormat(digits)).format(x)
 }
 
 const WITH_YEAR = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' })

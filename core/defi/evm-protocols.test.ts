@@ -6,22 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type MorphoServer, pnlPage, startMorpho, startPendle, type TableServer } from '../../testing/defi-services'
 import { type HlInfoServer, startHlInfo } from '../../testing/hyperliquid'
 import { type LlamaServer, startLlama } from '../../testing/llama'
+import { brief } from '../../testing/positions'
 import { services, setServices } from '../services'
 import { hyperliquid } from './hyperliquid'
 import { MORPHO_FALLBACK_CHAINS, morpho } from './morpho'
 import { type PendleTransaction, pendle, pendleNumbers, pnlTransactions } from './pendle'
-import type { Position } from './position'
 
 const OWNER = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01'
 const LOWER = OWNER.toLowerCase()
 const ctx = (evm?: string) => ({ wallet: { id: 'me', evm } })
-const brief = (p: Position) => ({
-  kind: p.kind,
-  label: p.label,
-  symbol: p.tokens[0]?.symbol,
-  amount: p.tokens[0]?.amount,
-  usd: p.usd,
-})
 
 let morphoApi: MorphoServer
 let pendleApi: TableServer

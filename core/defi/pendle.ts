@@ -207,7 +207,10 @@ function expiryDetails(m: Record<string, unknown> | null): PositionDetail[] | un
 
 const llamaChainOf = (chainId: number) => EVM_CHAINS.find((c) => c.id === chainId)?.llama ?? 'ethereum'
 
-type Work = { walletId: string; protocol: ProtocolRef; transactions: PendleTransaction[] | undefined }
+type Work = {
+  base: { walletId: string; source: string; protocol: ProtocolRef }
+  transactions: PendleTransaction[] | undefined
+}
 
 async function rewardPositions(
   work: Work,
@@ -228,10 +231,8 @@ async function rewardPositions(
     if (usd < 0.01 && amount < NOTHING) continue
     out.push(
       makePosition({
-        walletId: work.walletId,
-        source: 'pendle',
+        ...work.base,
         chain,
-        protocol: work.protocol,
         kind: 'reward',
         label,
         tokens: [{ symbol: facts?.symbol || '?', amount, price, usd }],
@@ -270,10 +271,8 @@ async function openPositions(work: Work, chainId: number, open: OpenPosition): P
     if (usd > SHOWN_USD || amount > 0) {
       out.push(
         makePosition({
-          walletId: work.walletId,
-          source: 'pendle',
+          ...work.base,
           chain,
-          protocol: work.protocol,
           kind: kind === 'lp' ? 'lp' : 'yield',
           label: `${KIND} ${name}`,
           tokens: [
@@ -320,7 +319,7 @@ export const pendle: PositionProvider = {
         : list<OpenPosition>(entry?.openPositions).map((position) => ({ chainId, position }))
     })
     const protocol = proto('Pendle', { id: 'pendle', logo: llamaLogo('pendle'), url: `${PENDLE_SITE}/trade/dashboard` })
-    const work: Work = { walletId: wallet.id, protocol, transactions }
+    const work: Work = { base: { walletId: wallet.id, source: 'pendle', protocol }, transactions }
     const made = await pool(open, AT_ONCE, ({ chainId, position }) => openPositions(work, chainId, position))
     return { positions: made.flat() }
   },

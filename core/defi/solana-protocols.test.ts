@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startExponent, startKamino, startLoopscale, type TableServer } from '../../testing/defi-services'
 import { type JupiterServer, jupRecord, startJupiter } from '../../testing/jupiter'
+import { brief } from '../../testing/positions'
 import { putAccount, putMint, putTokenAccount } from '../../testing/solana/fixtures'
 import { randomAddress, testKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
@@ -18,17 +19,9 @@ import { jupiterLend } from './jupiter-lend'
 import { kamino, sf } from './kamino'
 import { loopscale, when } from './loopscale'
 import { i80f48, MARGINFI_PROGRAM, marginfi } from './marginfi'
-import type { Position } from './position'
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
 const ctx = (sol?: string) => ({ wallet: { id: 'me', sol } })
-const brief = (p: Position) => ({
-  kind: p.kind,
-  label: p.label,
-  symbol: p.tokens[0]?.symbol,
-  amount: p.tokens[0]?.amount,
-  usd: p.usd,
-})
 
 let node: SolanaNode
 let jupiter: JupiterServer
