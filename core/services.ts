@@ -28,6 +28,8 @@ export type Services = {
   lifi: string
   /** The NEAR Intents 1Click API; the order behind a deposit address is at "<nearIntents>/v0/status". */
   nearIntents: string
+  /** Solscan, whose "/tx/<signature>" page links a transfer that arrived on Solana. */
+  solscan: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
   /** Mempool-style Bitcoin REST APIs (the Esplora paths and the fee recommendation), mainnet and testnet4. */
@@ -76,6 +78,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   }),
   lifi: 'https://li.quest',
   nearIntents: 'https://1click.chaindefuser.com',
+  solscan: 'https://solscan.io',
   ipfs: 'https://ipfs.io',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
