@@ -125,7 +125,7 @@ const argsOf = (from: SwapToken, to: SwapToken, amountText: string, slippage: nu
 })
 
 /** The quote a screen shows while the user types; nothing is simulated or registered. */
-export function quoteEvm(
+export async function quoteEvm(
   state: WalletState,
   from: SwapToken,
   to: SwapToken,
