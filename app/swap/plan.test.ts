@@ -6,10 +6,10 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as card from '../../core/card'
-import { type CardInput, cardRecipient } from '../../core/card'
+import { cardRecipient } from '../../core/card'
 import { LIFI_NATIVE, LIFI_SOL, LIFI_SOLANA, type SwapToken } from '../../core/swap'
 import { type LifiServer, rawQuote, rawToken, startLifi, swapCall, WALLET } from '../../testing/lifi'
-import { BASE_USDC, lifiToken, SOL_USDC } from '../../testing/swap-records'
+import { BASE_USDC, kastCard, lifiToken, SOL_USDC } from '../../testing/swap-records'
 import { networkName, planSwap, quoteView, receivedToken, type SwapInput, swapRequest } from './plan'
 
 vi.mock('../../core/card', async (actual) => {
@@ -35,19 +35,12 @@ const AVAX: SwapToken = { chain: 'evm', chainId: 43114, id: 'native', symbol: 'A
 const SOL: SwapToken = { chain: 'solana', id: 'SOL', symbol: 'SOL', decimals: 9 }
 const SOL_USDC_T: SwapToken = { chain: 'solana', id: SOL_USDC, symbol: 'USDC', decimals: 6 }
 
-const kast = (deposits: CardInput['deposits']): CardInput => ({
-  id: 'k1',
-  provider: 'kast',
-  name: 'Daily',
-  deposits,
-  added: 1,
-})
 const ethCard = () =>
-  cardRecipient(kast([{ net: 'ethereum', coin: 'USDC', address: EVM_CARD }]), { net: 'ethereum', coin: 'USDC' })
+  cardRecipient(kastCard([{ net: 'ethereum', coin: 'USDC', address: EVM_CARD }]), { net: 'ethereum', coin: 'USDC' })
 const solCard = () =>
-  cardRecipient(kast([{ net: 'solana', coin: 'USDC', address: SOL_CARD }]), { net: 'solana', coin: 'USDC' })
+  cardRecipient(kastCard([{ net: 'solana', coin: 'USDC', address: SOL_CARD }]), { net: 'solana', coin: 'USDC' })
 const tronCard = () =>
-  cardRecipient(kast([{ net: 'tron', coin: 'USDT', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' }]), {
+  cardRecipient(kastCard([{ net: 'tron', coin: 'USDT', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' }]), {
     net: 'tron',
     coin: 'USDT',
   })

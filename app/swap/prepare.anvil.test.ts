@@ -7,7 +7,7 @@
  */
 import { getAddress } from 'viem'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type CardInput, cardRecipient } from '../../core/card'
+import { cardRecipient } from '../../core/card'
 import type { JournalEntry } from '../../core/operation'
 import { LIFI_SOLANA, type SwapToken } from '../../core/swap'
 import { rpc } from '../../testing/anvil'
@@ -16,7 +16,7 @@ import { fundedWallet, OWNER, phraseRow } from '../../testing/funded-wallet'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { DIAMOND, type LifiServer, rawStatus, startLifi } from '../../testing/lifi'
 import { type LifiChain, type RouterQuoteOptions, routerQuote, startLifiChain } from '../../testing/lifi-chain'
-import { SOL_USDC } from '../../testing/swap-records'
+import { kastCard, SOL_USDC } from '../../testing/swap-records'
 import { confirm, journal, load, selectAccount, tokenMemory, update, type WalletState } from '../wallet'
 import { journalOf, settled } from '../wallet/test-journal'
 import { planSwap } from './plan'
@@ -71,13 +71,6 @@ const SOL_USDC_T: SwapToken = { chain: 'solana', id: SOL_USDC, symbol: 'USDC', d
 
 const CARD = getAddress('0x52908400098527886e0f7030069857d2e4169ee7')
 const SOL_CARD = 'GsbwXfJraMomNxBcjYLcG3mxkBUiyWXAB32fGbSMQRdW'
-const kast = (deposits: CardInput['deposits']): CardInput => ({
-  id: 'k1',
-  provider: 'kast',
-  name: 'Daily',
-  deposits,
-  added: 1,
-})
 
 /** LI.FI quotes for the router, with the amount out given. */
 const quoting = (options: RouterQuoteOptions) =>
@@ -298,7 +291,7 @@ describe('the account a swap signs with', () => {
 describe('a card top-up', () => {
   it('approves as a swap, then tops up as a card entry with the card address and the quoted amount', async () => {
     quoting({ toAmount: 49_900_000n })
-    const card = cardRecipient(kast([{ net: 'ethereum', coin: 'USDC', address: CARD }]), {
+    const card = cardRecipient(kastCard([{ net: 'ethereum', coin: 'USDC', address: CARD }]), {
       net: 'ethereum',
       coin: 'USDC',
     })
@@ -332,7 +325,7 @@ describe('a card top-up', () => {
     quoting({ toAmount: 300_000_000n, tool: 'mayan', symbols: { [SOL_USDC]: 'USDC' } })
     const signature = '4'.repeat(88)
     lifi.route('GET /v1/status', { body: rawStatus({ receiving: { txHash: signature, chainId: LIFI_SOLANA } }) })
-    const card = cardRecipient(kast([{ net: 'solana', coin: 'USDC', address: SOL_CARD }]), {
+    const card = cardRecipient(kastCard([{ net: 'solana', coin: 'USDC', address: SOL_CARD }]), {
       net: 'solana',
       coin: 'USDC',
     })

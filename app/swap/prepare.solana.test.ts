@@ -8,7 +8,7 @@ import { address, type Instruction } from '@solana/kit'
 import { getTransferSolInstruction } from '@solana-program/system'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { concatBytes, fromHex } from '../../core/bytes'
-import { type CardInput, cardRecipient } from '../../core/card'
+import { cardRecipient } from '../../core/card'
 import { parseTransaction } from '../../core/chains/solana'
 import { solRpc } from '../../core/net'
 import type { JournalEntry } from '../../core/operation'
@@ -20,7 +20,7 @@ import { type NearServer, nearStatus, startNearIntents } from '../../testing/nea
 import { randomAddress } from '../../testing/solana/keys'
 import { kitTx, rawInstruction, signerOf } from '../../testing/solana/kit-tx'
 import { drive, fakeTimers, solanaNodeForFile } from '../../testing/solana/setup'
-import { BASE_USDC } from '../../testing/swap-records'
+import { BASE_USDC, kastCard } from '../../testing/swap-records'
 import { confirm, load, type WalletState } from '../wallet'
 import { journalOf, settled } from '../wallet/test-journal'
 import { planSolSwap } from './plan'
@@ -190,16 +190,10 @@ describe('a bridge paid on Solana', () => {
   })
 
   it('to a saved EVM card: a card entry without the card address on the Solana entry', async () => {
-    const card = cardRecipient(
-      {
-        id: 'k2',
-        provider: 'kast',
-        name: 'Trips',
-        deposits: [{ net: 'base', coin: 'USDC', address: CARD }],
-        added: 1,
-      } as CardInput,
-      { net: 'base', coin: 'USDC' },
-    )
+    const card = cardRecipient(kastCard([{ net: 'base', coin: 'USDC', address: CARD }], { id: 'k2', name: 'Trips' }), {
+      net: 'base',
+      coin: 'USDC',
+    })
     lifi.route('GET /v1/quote', { body: fromSolana('mayan', [pay(randomAddress())], CARD) })
     lifi.route('GET /v1/status', { status: 404, body: { message: 'not found' } })
     const { preview } = await prepareEvm(state, SOL_T, BASE_USDC_T, '1', 0.005, card)

@@ -14,9 +14,10 @@
  * whose standing approval must first go back to 0 takes three reviews: reset, exact approval,
  * swap.
  */
+import type { Hex } from 'viem'
 import { type CardRecipient, cardNet, cardTitle } from '../../core/card'
 import { evmChain, evmReceiptStatus, waitEvm } from '../../core/chains/evm'
-import type { SignedTransfer } from '../../core/chains/outcome'
+import type { Settled, SignedTransfer } from '../../core/chains/outcome'
 import { confirmSol } from '../../core/chains/solana'
 import { levelOf } from '../../core/flags'
 import { signRefusal, solSign } from '../../core/keys'
@@ -178,39 +179,67 @@ async function cardReview(state: WalletState, review: Preview, card: CardRecipie
   }
 }
 
-/** The amount of the card coin that arrives, as the quote says: a number of the coin, not of dollars. */
-const cardAmount = (plan: SwapPlan, args: SwapArgs) => Number(formatUnits(plan.quote.toAmount, args.to.decimals))
+/** What a run's journal entry says beyond the plan: whose row signed, where, and the card that receives. */
+type EntryFacts = {
+  id: string
+  index: number
+  chain: 'evm' | 'solana'
+  network: string
+  bridge?: BridgeInfo
+  card?: CardRecipient
+  /** The card coin that arrives, as the quote says: an amount of the coin, not of dollars. */
+  usd: number
+}
 
-/** The entry of what went out, turned into a card top-up's when a card receives. */
-function entryOf(base: JournalEntry, card: CardRecipient | undefined, usd: number): JournalEntry {
-  if (!card) return base
+/** The entry of what went out, a card top-up's when a card receives. */
+function swapEntry(plan: SwapPlan, facts: EntryFacts, out: Sent): JournalEntry {
+  const { id, index, chain, network, bridge, card, usd } = facts
+  const entry: JournalEntry = {
+    id,
+    t: Date.now(),
+    account: index,
+    kind: 'swap',
+    chain,
+    assets: plan.journal.assets,
+    network,
+    title: plan.journal.title,
+    status: 'sent',
+    hash: out.id,
+    ...(out.explorer ? { explorer: out.explorer } : {}),
+    ...(bridge ? { bridge } : {}),
+  }
+  if (!card) return entry
   return {
-    ...base,
+    ...entry,
     kind: 'card',
     title: cardTitle(card.provider),
-    flow: base.title,
+    flow: entry.title,
     // The deposit address is the entry's recipient only on the family the entry was sent on.
-    ...(cardNet(card.net)?.family === base.chain ? { to: card.address } : {}),
+    ...(cardNet(card.net)?.family === chain ? { to: card.address } : {}),
     card: { id: card.cardId, name: card.cardName, provider: card.provider, net: card.net, coin: card.coin, usd },
   }
 }
 
+const cardAmount = (plan: SwapPlan, args: SwapArgs) => Number(formatUnits(plan.quote.toAmount, args.to.decimals))
+
 /**
- * The status of a sent source transaction, as the watch lays it over the entry. A transfer
- * to another network that confirmed stays "sent" for the bridge watch, which it starts; the
- * note of a lost answer goes once the chain has spoken, so a delivered transfer does not
- * keep it.
+ * The send's outcome, followed by `watch` as a swap's source transaction is. A transfer to
+ * another network that confirmed stays "sent" for the bridge watch, which it starts; the note
+ * of a lost answer goes once the chain has spoken, so a delivered transfer does not keep it.
  */
-function settledSource(
-  outcome: { status: 'confirmed' | 'failed' | 'expired'; error?: string },
-  bridged: boolean,
-  noted: boolean,
-): Partial<JournalEntry> | undefined {
-  if (outcome.status === 'confirmed' && bridged) {
-    kickBridges()
-    return noted ? { error: undefined } : undefined
+function followed(out: Sent, bridged: boolean, watch: () => Promise<Settled>): Sent {
+  const noted = out.note !== undefined
+  return {
+    ...out,
+    follow: async () => {
+      const { status, error } = await watch()
+      if (status === 'confirmed' && bridged) {
+        kickBridges()
+        return noted ? { error: undefined } : undefined
+      }
+      return { status, error }
+    },
   }
-  return { status: outcome.status, error: outcome.error }
 }
 
 type Built = { step: SwapStep; planned: Planned }
@@ -258,32 +287,14 @@ function evmPlan(
       if (step === 'swap') await rememberReceived(plan.receive)
       const out = await steps.send(signed)
       sends.set(id, { chainId: tx.chainId, hash: out.id })
-      const noted = out.note !== undefined
-      return {
-        ...out,
-        follow: async () =>
-          settledSource({ status: await waitEvm(tx.chainId, out.id as `0x${string}`) }, !!bridge, noted),
-      }
+      return followed(out, bridge !== undefined, async () => ({ status: await waitEvm(tx.chainId, out.id as Hex) }))
     },
     lostNote: LOST_REPLY,
     entry: (out) =>
-      entryOf(
-        {
-          id,
-          t: Date.now(),
-          account: index,
-          kind: 'swap',
-          chain: 'evm',
-          assets: plan.journal.assets,
-          network: evmChain(tx.chainId)?.name ?? plan.network,
-          title: plan.journal.title,
-          status: 'sent',
-          hash: out.id,
-          ...(out.explorer ? { explorer: out.explorer } : {}),
-          ...(bridge ? { bridge } : {}),
-        },
-        card,
-        usd,
+      swapEntry(
+        plan,
+        { id, index, chain: 'evm', network: evmChain(tx.chainId)?.name ?? plan.network, bridge, card, usd },
+        out,
       ),
     // The step after an approval is the same swap, planned again once this one has settled.
     ...(step === 'approve' ? { next: args } : {}),
@@ -335,32 +346,14 @@ function solPlan(
       await rememberReceived(plan.receive)
       // A lost answer, a 429 or a 5xx counts as sent: the confirmation resends and decides.
       const out = await chainSend('solana', net, undefined, from)(signed)
-      const noted = out.note !== undefined
-      return {
-        ...out,
-        follow: async () =>
-          settledSource(await confirmSol(rpc, signed.wire, signed.id, signed.lastValidBlockHeight), true, noted),
-      }
+      return followed(out, true, () => confirmSol(rpc, signed.wire, signed.id, signed.lastValidBlockHeight))
     },
     lostNote: LOST_REPLY,
     entry: (out) =>
-      entryOf(
-        {
-          id,
-          t: Date.now(),
-          account: index,
-          kind: 'swap',
-          chain: 'solana',
-          assets: plan.journal.assets,
-          network: netLabel(settings),
-          title: plan.journal.title,
-          status: 'sent',
-          hash: out.id,
-          ...(out.explorer ? { explorer: out.explorer } : {}),
-          bridge: plan.bridge,
-        },
-        args.card,
-        usd,
+      swapEntry(
+        plan,
+        { id, index, chain: 'solana', network: netLabel(settings), bridge: plan.bridge, card: args.card, usd },
+        out,
       ),
   }
 }
@@ -416,7 +409,7 @@ export async function nextSwapStep(
 export async function waitApproval(previewId: string): Promise<'confirmed' | 'failed'> {
   const record = sends.get(previewId)
   if (!record) throw new Error(NO_APPROVAL)
-  return waitEvm(record.chainId, record.hash as `0x${string}`)
+  return waitEvm(record.chainId, record.hash as Hex)
 }
 
 let sweeping = false
@@ -449,9 +442,7 @@ async function sweepStranded(entries: readonly JournalEntry[]): Promise<void> {
   try {
     const now = Date.now()
     for (const entry of entries.filter((e) => stranded(e, now))) {
-      const status = await evmReceiptStatus(entry.assets![0]!.chainId!, entry.hash as `0x${string}`).catch(
-        () => undefined,
-      )
+      const status = await evmReceiptStatus(entry.assets![0]!.chainId!, entry.hash as Hex).catch(() => undefined)
       if (status) await journalSet(entry.id, { status, error: undefined })
     }
   } finally {
