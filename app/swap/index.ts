@@ -1,4 +1,7 @@
-/** Swaps and bridges: the swap sheet and what decides which holdings can start one. */
+/**
+ * Swaps, bridges and card top-ups through LI.FI: the client and its guards, planning, the
+ * reviews and runs on the operation road, the bridge watch, and the swap sheet.
+ */
 
 /** The exact-amount approval of the LI.FI contract that a swap may need first. */
 export { approvalStep, NO_LIFI_CONTRACT } from './approval-step'
@@ -58,7 +61,6 @@ export {
 /** What the swap and top-up screens call: quotes, reviews on the operation road, the approval chain and the watch. */
 export {
   BAD_SLIPPAGE,
-  input,
   kickBridges,
   LOST_REPLY,
   MAINNET_ONLY,

@@ -4,13 +4,19 @@
  * local LI.FI server. A plan whose quote the guard blocks stops before anything is read on
  * chain: it has nothing to sign.
  */
+
+import { ed25519 } from '@noble/curves/ed25519.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { b58, fromB64 } from '../../core/bytes'
 import * as card from '../../core/card'
 import { cardRecipient } from '../../core/card'
+import { compileMessage, decodeMessage, ix, parseTransaction } from '../../core/chains/solana'
+import type { RpcCall } from '../../core/net'
 import { LIFI_NATIVE, LIFI_SOL, LIFI_SOLANA, type SwapToken } from '../../core/swap'
 import { type LifiServer, rawQuote, rawToken, startLifi, swapCall, WALLET } from '../../testing/lifi'
+import { randomAddress, testKey } from '../../testing/solana/keys'
 import { BASE_USDC, kastCard, lifiToken, SOL_USDC } from '../../testing/swap-records'
-import { networkName, planSwap, quoteView, receivedToken, type SwapInput, swapRequest } from './plan'
+import { networkName, planSwap, quoteView, receivedToken, type SwapInput, sendSolSwap, swapRequest } from './plan'
 
 vi.mock('../../core/card', async (actual) => {
   const model = await actual<typeof import('../../core/card')>()
@@ -249,5 +255,40 @@ describe('against a local LI.FI server', () => {
       'Swaps from Solana are prepared by planSolSwap',
     )
     expect(lifi.asked('quote')).toHaveLength(0)
+  })
+})
+
+describe('sendSolSwap', () => {
+  const key = testKey()
+  const message = compileMessage(
+    key.address,
+    [ix.systemTransfer(key.address, randomAddress(), 5n)],
+    b58.encode(new Uint8Array(32)),
+  )
+  const fresh = b58.encode(new Uint8Array(32).fill(9))
+  const node = (value: unknown): RpcCall =>
+    (async (method: string) => {
+      expect(method).toBe('getLatestBlockhash')
+      return { context: { slot: 1 }, value }
+    }) as RpcCall
+
+  it('signs the message once over a fresh block and hands the wire to the sender', async () => {
+    const send = vi.fn(async () => ({ signature: 'ignored' }))
+    const out = await sendSolSwap(node({ blockhash: fresh, lastValidBlockHeight: 812 }), message, key.sign, send)
+    const { signatures, message: signed } = parseTransaction(fromB64(out.wire))
+    expect(signatures).toHaveLength(1)
+    expect(decodeMessage(signed).recentBlockhash).toBe(fresh)
+    expect(ed25519.verify(signatures[0]!, signed, key.publicKey)).toBe(true)
+    expect(out).toEqual({ signature: b58.encode(signatures[0]!), wire: out.wire, lastValidBlockHeight: 812 })
+    expect(send).toHaveBeenCalledWith(expect.any(Function), out.wire, out.signature)
+  })
+
+  it('takes a missing last block height as none, and refuses an answer without a block', async () => {
+    const send = vi.fn(async () => undefined)
+    expect((await sendSolSwap(node({ blockhash: fresh }), message, key.sign, send)).lastValidBlockHeight).toBe(0)
+    await expect(sendSolSwap(node({}), message, key.sign, send)).rejects.toThrow(
+      'The network did not return a recent block, try again',
+    )
+    expect(send).toHaveBeenCalledTimes(1)
   })
 })
