@@ -1,22 +1,12 @@
 /**
- * Home's scrolling content with pull to refresh: a downward drag that starts while the page
- * is at its top takes the gesture, and releasing it past the threshold asks for a refresh.
- * The same gesture works with a finger and, in the browser build, with a mouse.
+ * Home's scrolling content with pull to refresh (the kit's `usePull`): a downward drag that
+ * starts while the page is at its top, released past the threshold, asks for a refresh.
  */
-import { forwardRef, type ReactNode, useMemo, useRef, useState } from 'react'
-import {
-  ActivityIndicator,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  PanResponder,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native'
-import { C, PAD } from '../ui'
+import { forwardRef, type ReactNode } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
+import { PAD, usePull } from '../ui'
 
-/** How far the finger must pull, in layout units, before a release refreshes. */
-export const PULL_AT = 64
+export { PULL_AT } from '../ui'
 
 export type PullScrollProps = {
   refreshing: boolean
@@ -33,46 +23,14 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
   { refreshing, onRefresh, scrollEnabled, children, flush, testID },
   ref,
 ) {
-  const [pulled, setPulled] = useState(0)
-  const top = useRef(true)
-  const latest = useRef({ onRefresh, scrollEnabled })
-  latest.current = { onRefresh, scrollEnabled }
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          latest.current.scrollEnabled && top.current && g.dy > 10 && g.dy > Math.abs(g.dx) * 1.5,
-        onPanResponderMove: (_e, g) => setPulled(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          setPulled(0)
-          if (g.dy >= PULL_AT) latest.current.onRefresh()
-        },
-        onPanResponderTerminate: () => setPulled(0),
-        onPanResponderTerminationRequest: () => false,
-      }),
-    [],
-  )
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    top.current = e.nativeEvent.contentOffset.y <= 0
-  }
-  const stretch = Math.min(pulled / 2, 56)
-
+  const pull = usePull(refreshing, onRefresh, scrollEnabled)
   return (
-    <View style={styles.frame} {...responder.panHandlers} testID={testID}>
-      {(refreshing || stretch > 0) && (
-        <View
-          style={[styles.indicator, { height: refreshing ? 48 : stretch }]}
-          testID={refreshing ? 'refreshing' : 'pulling'}
-        >
-          <ActivityIndicator size="small" color={C.text2} animating={refreshing || pulled >= PULL_AT} />
-        </View>
-      )}
+    <View style={styles.frame} {...pull.panHandlers} testID={testID}>
+      {pull.indicator}
       <ScrollView
         ref={ref}
         scrollEnabled={scrollEnabled}
-        onScroll={onScroll}
+        onScroll={pull.onScroll}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={flush ? styles.flush : styles.content}
@@ -85,7 +43,6 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  indicator: { alignItems: 'center', justifyContent: 'center', backgroundColor: C.raise, overflow: 'hidden' },
   content: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: 28, flexGrow: 1 },
   flush: { flexGrow: 1 },
 })

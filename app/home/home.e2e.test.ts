@@ -506,7 +506,7 @@ describe('Home against the local networks', () => {
       await page.getByTestId('home-tab').waitFor()
     }
     await page.getByTestId('nft-entry').click()
-    await page.getByTestId('soon-page-NFTs').waitFor()
+    await page.getByTestId('nft-screen').waitFor()
     await snapshot(page, 'sheet-nfts')
     expect(errors).toEqual([])
   })
