@@ -40,10 +40,11 @@ import {
   chainNet,
   checkCardAddress,
   customRpc,
+  defineOperation,
+  defineSteps,
   journalSet,
   load,
   nextStep,
-  offer,
   type Preview,
   rememberReceived,
   rid,
@@ -374,14 +375,18 @@ export async function prepareEvm(
 ): Promise<{ step: SwapStep; preview: Preview }> {
   const args = argsOf(from, to, amountText, slippage, card)
   if (from.chain === 'solana') return { step: 'swap', preview: await prepareSol(state, args) }
-  const { step, planned } = await buildEvm(state, args)
-  return { step, preview: offer(planned) }
+  // Only an approval names a step after it: the same swap, planned again.
+  const { preview, next } = await offerEvm(state, args)
+  return { step: next ? 'approve' : 'swap', preview }
 }
 
+const offerEvm = defineSteps<SwapArgs, SwapArgs>(
+  'swap:lifi',
+  async (state, args) => (await buildEvm(state, args)).planned,
+)
+
 /** A bridge paid on Solana, planned and offered for review; one that cannot be signed comes back blocked and unregistered. */
-export async function prepareSol(state: WalletState, args: SwapArgs): Promise<Preview> {
-  return offer(await buildSol(state, args))
-}
+export const prepareSol = defineOperation('swap:lifi-solana', buildSol)
 
 /**
  * The next step after an approval whose review closed: once the approval has settled on the
