@@ -29,6 +29,8 @@ export type Services = {
   lifi: string
   /** The NEAR Intents 1Click API; the order behind a deposit address is at "<nearIntents>/v0/status". */
   nearIntents: string
+  /** Solscan, whose "/tx/<signature>" page links a transfer that arrived on Solana. */
+  solscan: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
   /** An Arweave gateway; content is served under "<gateway>/<path>". */
@@ -96,6 +98,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   }),
   lifi: 'https://li.quest',
   nearIntents: 'https://1click.chaindefuser.com',
+  solscan: 'https://solscan.io',
   ipfs: 'https://ipfs.io',
   arweave: 'https://arweave.net',
   imageProxy: 'https://wsrv.nl',
