@@ -10,8 +10,8 @@
  * factory and the implementation are placed the same way.
  */
 import { fileURLToPath } from 'node:url'
-import { encodeAbiParameters, type Hex } from 'viem'
-import { ENTRY_POINT_07, implementationOf, QUANTUM_DEPLOYMENTS } from '../../core/quantum'
+import { concatHex, encodeAbiParameters, encodeFunctionData, type Hex, pad, toHex } from 'viem'
+import { ENTRY_POINT_07, implementationOf, QUANTUM_DEPLOYMENTS, type QuantumUserOp } from '../../core/quantum'
 import { type Anvil, DEV_ACCOUNTS, rpc, startAnvil } from '../anvil'
 import { type Artifact, compileDir, deploy } from '../solidity'
 
@@ -68,4 +68,27 @@ export async function startQuantumChain(): Promise<QuantumChain> {
     await node.stop()
     throw error
   }
+}
+
+/** The operation as the entry point takes it (PackedUserOperation), packed here with viem. */
+export function packedOp(op: QuantumUserOp) {
+  const pair = (high: bigint, low: bigint) => concatHex([pad(toHex(high), { size: 16 }), pad(toHex(low), { size: 16 })])
+  return {
+    sender: op.sender as Address,
+    nonce: op.nonce,
+    initCode: op.factory ? concatHex([op.factory as Hex, op.factoryData ?? '0x']) : ('0x' as Hex),
+    callData: op.callData,
+    accountGasLimits: pair(op.verificationGasLimit, op.callGasLimit),
+    preVerificationGas: op.preVerificationGas,
+    gasFees: pair(op.maxPriorityFeePerGas, op.maxFeePerGas),
+    paymasterAndData: '0x' as Hex,
+    signature: op.signature,
+  }
+}
+
+/** The entry point's own `getUserOpHash` of the operation, read from the chain. */
+export async function entryPointHash(url: string, op: QuantumUserOp): Promise<Hex> {
+  const abi = quantumArtifacts().EntryPoint!.abi
+  const data = encodeFunctionData({ abi, functionName: 'getUserOpHash', args: [packedOp(op)] })
+  return rpc<Hex>(url, 'eth_call', [{ to: ENTRY_POINT_07, data }, 'latest'])
 }
