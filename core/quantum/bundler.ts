@@ -8,8 +8,10 @@
  * refusal (an error code below 500) reaches the caller as it is, and everything else after a
  * send leaves the operation possibly accepted (`QuantumSendUnknownError`, with the hash).
  */
+
+import { keccak_256 } from '@noble/hashes/sha3.js'
 import type { Hex } from 'viem'
-import { fromHex, toHex } from '../bytes'
+import { fromHex, toHex, utf8 } from '../bytes'
 import { jsonRpc, RpcError, sleep } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
@@ -256,4 +258,43 @@ export async function waitQuantum(net: QuantumNet, hash: string, options: WaitOp
     if (Date.now() > deadline) throw new QuantumSendUnknownError(hash)
     await sleep(everyMs)
   }
+}
+
+/** The entry point's event of every handled operation, by its hash (topic 1). */
+const USER_OPERATION_EVENT = `0x${toHex(keccak_256(utf8.encode('UserOperationEvent(bytes32,address,address,uint256,bool,uint256,uint256)')))}`
+
+type NodeLog = { address?: unknown; topics?: unknown; data?: unknown }
+
+/** The operation's outcome as the chain recorded it in the bundle transaction, or null where it is not there. */
+function eventOf(logs: unknown, hash: string): { success: boolean; cost: bigint } | null {
+  if (!Array.isArray(logs)) return null
+  for (const log of logs as NodeLog[]) {
+    const topics = Array.isArray(log.topics) ? log.topics : []
+    if (typeof log.address !== 'string' || log.address.toLowerCase() !== ENTRY_POINT_07.toLowerCase()) continue
+    if (topics[0] !== USER_OPERATION_EVENT || String(topics[1]).toLowerCase() !== hash.toLowerCase()) continue
+    // Data: nonce, success, actualGasCost, actualGasUsed, one word each.
+    if (typeof log.data !== 'string' || !/^0x[0-9a-fA-F]{256}$/.test(log.data)) return null
+    const word = (n: number) => BigInt(`0x${(log.data as string).slice(2 + 64 * n, 66 + 64 * n)}`)
+    return { success: word(1) === 1n, cost: word(2) }
+  }
+  return null
+}
+
+/**
+ * What the chain's node says of the operation in the bundle transaction a bundler named:
+ * the entry point's event for its hash. Null when the transaction or the event is not
+ * there after `tries` looks `everyMs` apart (a node a little behind the bundler's).
+ */
+export async function quantumOnChain(
+  net: QuantumNet,
+  hash: string,
+  txHash: string,
+  { tries = 5, everyMs = 2_000 }: { tries?: number; everyMs?: number } = {},
+): Promise<{ success: boolean; cost: bigint } | null> {
+  for (let n = 0; n < tries; n++) {
+    if (n > 0) await sleep(everyMs)
+    const receipt = await net.rpc<{ logs?: unknown } | null>('eth_getTransactionReceipt', [txHash])
+    if (receipt) return eventOf(receipt.logs, hash)
+  }
+  return null
 }

@@ -29,6 +29,7 @@ export {
   type QuantumReceipt,
   type QuantumState,
   quantumNet,
+  quantumOnChain,
   quantumReceipt,
   quantumState,
   sendQuantumOp,
