@@ -5,12 +5,12 @@
  * a funded development account. Faults (a refusal, a 502, a lost answer, another hash) come
  * from a proxy in front of it (testing/evm-proxy.ts).
  */
-import { type ChildProcess, spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_ACCOUNTS, rpc } from '../anvil'
-import { freePort, waitFor } from '../ports'
+import { startPeerProcess } from '../peer-process'
+import { freePort } from '../ports'
 import type { QuantumChain } from './chain'
 
 export type Bundler = { url: string; stop(): Promise<void> }
@@ -25,7 +25,9 @@ function altoCli(): string {
 /** Alto on a free loopback port; the second development account sends the bundles, the third refills it. */
 export async function startBundler(chain: QuantumChain): Promise<Bundler> {
   const port = await freePort()
-  const child: ChildProcess = spawn(
+  const url = `http://127.0.0.1:${port}`
+  const { stop } = await startPeerProcess(
+    'the bundler',
     process.execPath,
     [
       '--import',
@@ -53,28 +55,8 @@ export async function startBundler(chain: QuantumChain): Promise<Bundler> {
       '--log-level',
       'error',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    () => rpc(url, 'eth_supportedEntryPoints'),
+    30_000,
   )
-  let stderr = ''
-  child.stderr?.on('data', (d) => {
-    stderr += d
-  })
-  const url = `http://127.0.0.1:${port}`
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`the bundler exited with ${code}: ${stderr}`))),
-  )
-  exited.catch(() => {})
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve()
-      child.once('exit', () => resolve())
-      child.kill('SIGTERM')
-    })
-  try {
-    await Promise.race([waitFor(() => rpc(url, 'eth_supportedEntryPoints'), 'the bundler', 30_000), exited])
-  } catch (error) {
-    await stop()
-    throw error
-  }
   return { url, stop }
 }
