@@ -62,10 +62,11 @@ export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 export { nftKey, readNftCount, readNftGallery, saveNftGallery } from './nfts'
-export type { OperationPlan, PlanBuilder, Planned, Sent } from './operation'
+export type { OperationPlan, PlanBuilder, Planned, PreparedStep, Sent } from './operation'
 export {
   carryOut,
   defineOperation,
+  defineSteps,
   FIRST_STEP_FAILED,
   FIRST_STEP_LATE,
   nextStep,
@@ -106,6 +107,7 @@ export {
 export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
+export { planTrxStake, prepareTrxStake, stakeContext } from './stake'
 export {
   activeRow,
   addressFor,

@@ -97,6 +97,25 @@ export function defineOperation<Request>(
   return async (state, request) => offer(await build(state, request))
 }
 
+/** A prepared first step of a two-step operation: its review, and the request of the step after it. */
+export type PreparedStep<Next> = { preview: Preview; next?: Next }
+
+/**
+ * `defineOperation` for an operation that may take two steps: the preparer also gives the
+ * request the plan names as its second step, for `nextStep` to plan once the first settled.
+ */
+export function defineSteps<Request, Next>(
+  kind: string,
+  build: PlanBuilder<Request>,
+): (state: WalletState, request: Request) => Promise<PreparedStep<Next>> {
+  builders.set(kind, build as PlanBuilder<never>)
+  return async (state, request) => {
+    const planned = await build(state, request)
+    const preview = offer(planned)
+    return isPlan(planned) && planned.next !== undefined ? { preview, next: planned.next as Next } : { preview }
+  }
+}
+
 /** The operations defined so far, by kind. */
 export const operations = (): string[] => [...builders.keys()]
 
