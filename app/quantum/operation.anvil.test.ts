@@ -13,6 +13,7 @@ import {
   QuantumKeyNotPublishedError,
   QuantumSendUnknownError,
   quantumAccount,
+  waitQuantum,
 } from '../../core/quantum'
 import { DEV_ACCOUNTS, rpc } from '../../testing/anvil'
 import { rejection } from '../../testing/fake-clock'
@@ -166,6 +167,9 @@ describe('a user operation on the operation road', () => {
     const entry = (await confirm(preview.id)) as JournalEntry
     for (let i = 0; i < 200 && !(await journalOf(preview.id))?.error; i++) await new Promise((r) => setTimeout(r, 20))
     expect(await journalOf(preview.id)).toMatchObject({ status: 'sent', hash: entry.hash, error: NOT_ON_CHAIN })
+    // The operation itself went out: the next test reads the nonce after it.
+    peers.proxy.clear()
+    expect((await waitQuantum(peers.net(), entry.hash!, { everyMs: 100 })).success).toBe(true)
   })
 })
 
