@@ -1,10 +1,11 @@
 /**
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
  * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
- * directories, and the portfolio tracker's node pools, issuers' APIs and logo repository the
- * wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
- * one table that a build (or a test with local servers) can point elsewhere, and that one
- * reset puts back. Modules read the table at the moment they call out, never at load time.
+ * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, and the
+ * ERC-4337 bundler the wallet reads over HTTPS. Their addresses are deployment values, not
+ * rules, so they sit in one table that a build (or a test with local servers) can point
+ * elsewhere, and that one reset puts back. Modules read the table at the moment they call out,
+ * never at load time.
  */
 import { ownState } from './state'
 
@@ -66,6 +67,8 @@ export type Services = {
   tronscan: { readonly main: string; readonly test: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
+  /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
+  bundler: string
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -133,6 +136,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),
   tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
+  bundler: 'https://api.pimlico.io',
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES
