@@ -1,10 +1,11 @@
 /**
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
  * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
- * directories, and the portfolio tracker's node pools, issuers' APIs and logo repository the
- * wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
- * one table that a build (or a test with local servers) can point elsewhere, and that one
- * reset puts back. Modules read the table at the moment they call out, never at load time.
+ * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, and the
+ * ERC-4337 bundler the wallet reads over HTTPS. Their addresses are deployment values, not
+ * rules, so they sit in one table that a build (or a test with local servers) can point
+ * elsewhere, and that one reset puts back. Modules read the table at the moment they call out,
+ * never at load time.
  */
 import { ownState } from './state'
 
@@ -29,6 +30,8 @@ export type Services = {
   lifi: string
   /** The NEAR Intents 1Click API; the order behind a deposit address is at "<nearIntents>/v0/status". */
   nearIntents: string
+  /** Solscan, whose "/tx/<signature>" page links a transfer that arrived on Solana. */
+  solscan: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
   /** An Arweave gateway; content is served under "<gateway>/<path>". */
@@ -78,6 +81,8 @@ export type Services = {
   llamaYields: string
   /** DefiLlama's main API ("/protocols"). */
   llamaProtocols: string
+  /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
+  bundler: string
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -110,6 +115,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   }),
   lifi: 'https://li.quest',
   nearIntents: 'https://1click.chaindefuser.com',
+  solscan: 'https://solscan.io',
   ipfs: 'https://ipfs.io',
   arweave: 'https://arweave.net',
   imageProxy: 'https://wsrv.nl',
@@ -151,6 +157,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   exponentImages: 'https://images.exponent.finance',
   llamaYields: 'https://yields.llama.fi',
   llamaProtocols: 'https://api.llama.fi',
+  bundler: 'https://api.pimlico.io',
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

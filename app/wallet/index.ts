@@ -158,6 +158,7 @@ export {
   addMissingAddresses,
   confirmByFingerprint,
   phraseKeys,
+  QUANTUM_MAIN_ONLY,
   revealWords,
   rowOf,
   withExternalKeys,
