@@ -107,7 +107,15 @@ export {
 export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
-export { planTrxStake, prepareTrxStake, stakeContext } from './stake'
+export {
+  planBnbStake,
+  planEthStake,
+  planTrxStake,
+  prepareBnbStake,
+  prepareEthStake,
+  prepareTrxStake,
+  stakeContext,
+} from './stake'
 export {
   activeRow,
   addressFor,

@@ -1,12 +1,34 @@
 /**
  * A staking plan of the networks other than Solana as the operation road carries it: the
- * review the user confirms and the journal entry the send leaves. Signing and sending belong
- * to each network's own steps; these are what every network shares.
+ * review the user confirms and the journal entry the send leaves, which every network
+ * shares, and the steps of an EVM plan (Lido, BNB Chain), which the EVM family's own chain
+ * access signs, sends and follows to its receipt. Tron's steps are its own (tron/operation.ts).
  */
+import type { SignedTransfer } from '../chains/outcome'
 import { type Flag, levelOf } from '../flags'
-import type { Sent } from '../operation/plan'
+import type { OperationPlan, Planned, Sent } from '../operation/plan'
+import { chainSteps } from '../operation/steps'
 import type { JournalEntry, Preview } from '../operation/types'
+import { dropCached } from './cache'
 import type { StakePlan } from './shapes'
+
+export const STAKE_WALLET_CHANGED =
+  'This operation was prepared for another wallet, so nothing was signed. Review it again'
+
+/** The journal's note when the node's answer to the send was lost. */
+export const STAKE_REPLY_LOST = 'The network reply was lost: check the explorer'
+
+/** Where the plan is pinned: its preview id, the wallet row it was planned for, and a node set by hand behind it. */
+export type StakePin = { id: string; index: number; rpc?: string }
+
+/** The info flag of a preview built from a node the user set by hand. */
+export function handSetNode(host: string): Flag {
+  return {
+    level: 'info',
+    code: 'custom-rpc',
+    message: `This preview is built from the reply of node ${host}, which was set by hand in settings. If you did not add it, cancel`,
+  }
+}
 
 /**
  * The review of a staking plan under its preview id: the plan's texts, its flags as level and
@@ -46,4 +68,51 @@ export function stakeEntry(plan: StakePlan, id: string, account: number, sent: S
     hash: sent.id,
     ...(sent.explorer ? { explorer: sent.explorer } : {}),
   }
+}
+
+/**
+ * The road's plan of an EVM staking step: pinned to the row and address it was planned for,
+ * signed with the analysis its review showed, sent with the family's resends, followed to
+ * its receipt. The network's cached figures are dropped once it is sent and again once it
+ * settles, so the next view reads them anew. A plan without signing data is a review alone.
+ */
+export function evmStakeOperation(plan: StakePlan, pin: StakePin): Planned<SignedTransfer> {
+  const review = stakeReview(plan, pin.id, pin.rpc)
+  if (plan.sign?.family !== 'evm') return { review: { ...review, level: 'block' } }
+  const { tx, analysis } = plan.sign
+  const steps = chainSteps('evm', { testnet: plan.testnet, chainId: tx.chainId }, { tx, analysis }, tx.from)
+  const forget = () => dropCached(plan.req.net)
+  const operation: OperationPlan<SignedTransfer> = {
+    id: pin.id,
+    review,
+    account: {
+      index: pin.index,
+      family: 'evm',
+      address: tx.from,
+      testnet: plan.testnet,
+      stayActive: true,
+      moved: () => new Error(STAKE_WALLET_CHANGED),
+    },
+    prompt: plan.title,
+    sign: steps.sign,
+    async send(signed) {
+      const sent = await steps.send(signed)
+      forget()
+      const follow = sent.follow
+      return follow
+        ? {
+            ...sent,
+            follow: async () => {
+              const patch = await follow()
+              forget()
+              return patch
+            },
+          }
+        : sent
+    },
+    lostNote: STAKE_REPLY_LOST,
+    entry: (sent) => stakeEntry(plan, pin.id, pin.index, sent),
+    ...(plan.next ? { next: plan.next } : {}),
+  }
+  return operation
 }
