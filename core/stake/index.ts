@@ -53,6 +53,9 @@ export {
   stakeNetsOf,
 } from './nets'
 export {
+  type EntrySource,
+  type EvmStepSource,
+  evmOperation,
   evmStakeOperation,
   handSetNode,
   STAKE_REPLY_LOST,

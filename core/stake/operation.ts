@@ -1,9 +1,12 @@
 /**
  * A staking plan of the networks other than Solana as the operation road carries it: the
  * review the user confirms and the journal entry the send leaves, which every network
- * shares, and the steps of an EVM plan (Lido, BNB Chain), which the EVM family's own chain
- * access signs, sends and follows to its receipt. Tron's steps are its own (tron/operation.ts).
+ * shares, and the steps of an EVM plan (Lido, BNB Chain, and Aave savings alike), which the
+ * EVM family's own chain access signs, sends and follows to its receipt. Tron's steps are its
+ * own (tron/operation.ts).
  */
+import type { EvmAnalysis } from '../chains/evm/analyze'
+import type { EvmTxRequest } from '../chains/evm/types'
 import type { SignedTransfer } from '../chains/outcome'
 import { type Flag, levelOf } from '../flags'
 import type { OperationPlan, Planned, Sent } from '../operation/plan'
@@ -51,8 +54,11 @@ export function stakeReview(plan: StakePlan, id: string, rpc?: string): Preview 
   }
 }
 
-/** The journal entry of a sent staking step: the plan's journal title and coin, the id the wallet computed. */
-export function stakeEntry(plan: StakePlan, id: string, account: number, sent: Sent): JournalEntry {
+/** What a journal entry is written from: a staking or savings plan. */
+export type EntrySource = Pick<StakePlan, 'symbol' | 'chainId' | 'network' | 'journalTitle'> & { family: string }
+
+/** The journal entry of a sent staking or savings step: the plan's journal title and coin, the id the wallet computed. */
+export function stakeEntry(plan: EntrySource, id: string, account: number, sent: Sent): JournalEntry {
   return {
     id,
     t: Date.now(),
@@ -70,18 +76,31 @@ export function stakeEntry(plan: StakePlan, id: string, account: number, sent: S
   }
 }
 
+/** A planned EVM step as the road carries it, staking or savings alike. */
+export type EvmStepSource = EntrySource & {
+  /** The fingerprint prompt's text. */
+  title: string
+  testnet: boolean
+  sign?: { family: string; tx?: EvmTxRequest; analysis?: EvmAnalysis }
+  next?: unknown
+}
+
 /**
- * The road's plan of an EVM staking step: pinned to the row and address it was planned for,
- * signed with the analysis its review showed, sent with the family's resends, followed to
- * its receipt. The network's cached figures are dropped once it is sent and again once it
- * settles, so the next view reads them anew. A plan without signing data is a review alone.
+ * The road's plan of an EVM step: pinned to the row and address it was planned for, signed
+ * with the analysis its review showed, sent with the family's resends, followed to its
+ * receipt. `sent` runs once it is sent and again once it settles (a feature dropping its
+ * cached figures). A step without signing data is its review alone, shown blocked.
  */
-export function evmStakeOperation(plan: StakePlan, pin: StakePin): Planned<SignedTransfer> {
-  const review = stakeReview(plan, pin.id, pin.rpc)
-  if (plan.sign?.family !== 'evm') return { review: { ...review, level: 'block' } }
-  const { tx, analysis } = plan.sign
-  const steps = chainSteps('evm', { testnet: plan.testnet, chainId: tx.chainId }, { tx, analysis }, tx.from)
-  const forget = () => dropCached(plan.req.net)
+export function evmOperation(
+  step: EvmStepSource,
+  review: Preview,
+  pin: StakePin,
+  sent: () => void = () => {},
+): Planned<SignedTransfer> {
+  const { sign } = step
+  if (sign?.family !== 'evm' || !sign.tx || !sign.analysis) return { review: { ...review, level: 'block' } }
+  const { tx, analysis } = sign
+  const steps = chainSteps('evm', { testnet: step.testnet, chainId: tx.chainId }, { tx, analysis }, tx.from)
   const operation: OperationPlan<SignedTransfer> = {
     id: pin.id,
     review,
@@ -89,30 +108,37 @@ export function evmStakeOperation(plan: StakePlan, pin: StakePin): Planned<Signe
       index: pin.index,
       family: 'evm',
       address: tx.from,
-      testnet: plan.testnet,
+      testnet: step.testnet,
       stayActive: true,
       moved: () => new Error(STAKE_WALLET_CHANGED),
     },
-    prompt: plan.title,
+    prompt: step.title,
     sign: steps.sign,
     async send(signed) {
-      const sent = await steps.send(signed)
-      forget()
-      const follow = sent.follow
-      return follow
-        ? {
-            ...sent,
-            follow: async () => {
-              const patch = await follow()
-              forget()
-              return patch
-            },
-          }
-        : sent
+      const out = await steps.send(signed)
+      sent()
+      const follow = out.follow
+      if (!follow) return out
+      return {
+        ...out,
+        follow: async () => {
+          const patch = await follow()
+          sent()
+          return patch
+        },
+      }
     },
     lostNote: STAKE_REPLY_LOST,
-    entry: (sent) => stakeEntry(plan, pin.id, pin.index, sent),
-    ...(plan.next ? { next: plan.next } : {}),
+    entry: (out) => stakeEntry(step, pin.id, pin.index, out),
+    ...(step.next !== undefined ? { next: step.next } : {}),
   }
   return operation
+}
+
+/**
+ * The road's plan of an EVM staking step (Lido, BNB Chain): the network's cached figures are
+ * dropped once it is sent and again once it settles, so the next view reads them anew.
+ */
+export function evmStakeOperation(plan: StakePlan, pin: StakePin): Planned<SignedTransfer> {
+  return evmOperation(plan, stakeReview(plan, pin.id, pin.rpc), pin, () => dropCached(plan.req.net))
 }
