@@ -267,7 +267,7 @@ describe('Lido on the operation road', () => {
       { label: 'Amount', value: '1000 stETH, exactly for this unstake' },
     ])
     expect(first.next).toEqual(unstake)
-    await confirm(first.preview.id)
+    await settled(((await confirm(first.preview.id)) as JournalEntry).id)
     expect(await read(LIDO.steth, 'allowance', [OWNER, LIDO.queue])).toBe(1_000n * E + 50n)
 
     const second = await nextStep(first.preview.id, async () => planEthStake(await load(), first.next!))
