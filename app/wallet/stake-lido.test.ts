@@ -5,11 +5,11 @@
  * whose short allowance makes an exact approval before the request, a claim of finalized
  * requests, and the test network, where nothing leaves the app.
  */
-import { type Address, encodeFunctionData, parseAbi } from 'viem'
+import { type Address, decodeFunctionData, encodeFunctionData, type Hex, parseAbi } from 'viem'
 import { readContract } from 'viem/actions'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { client } from '../../core/chains/evm/client'
-import { LIDO } from '../../core/stake/eth/lido'
+import { LIDO, QUEUE_ABI } from '../../core/stake/eth/lido'
 import { LIDO_MAINNET_ONLY, lidoPlan } from '../../core/stake/eth/plan'
 import { lidoView } from '../../core/stake/eth/view'
 import type { StakeRequest } from '../../core/stake/shapes'
@@ -278,6 +278,8 @@ describe('Lido on the operation road', () => {
       { symbol: 'Lido request NFT', amount: '+2' },
     ])
     const sent = (await confirm(second.id)) as JournalEntry
+    const tx = await rpc<{ input: Hex }>(lido.url, 'eth_getTransactionByHash', [sent.hash])
+    expect(decodeFunctionData({ abi: QUEUE_ABI, data: tx.input }).args).toEqual([[1_000n * E - 100n, 150n], OWNER])
     expect(await settled(sent.id)).toMatchObject({
       status: 'confirmed',
       title: 'Withdrawal request for 1000 stETH from Lido',
@@ -303,6 +305,12 @@ describe('Lido on the operation road', () => {
     ])
     const before = BigInt(await rpc<string>(lido.url, 'eth_getBalance', [OWNER, 'latest']))
     const entry = (await confirm(preview.id)) as JournalEntry
+    const tx = await rpc<{ input: Hex }>(lido.url, 'eth_getTransactionByHash', [entry.hash])
+    // The ids sorted, each with the checkpoint that finalized it.
+    expect(decodeFunctionData({ abi: QUEUE_ABI, data: tx.input }).args).toEqual([
+      [1n, 3n],
+      [1n, 2n],
+    ])
     expect(await settled(entry.id)).toMatchObject({ status: 'confirmed', title: 'Claim 3.7 ETH from Lido' })
     const after = BigInt(await rpc<string>(lido.url, 'eth_getBalance', [OWNER, 'latest']))
     expect(after - before).toBeGreaterThan(3_690_000_000_000_000_000n)
