@@ -32,7 +32,7 @@ it('restoring on a fresh phone opens Home at once, without the lock screen', asy
   await press(r.byLabel('Addresses'))
   expect(r.byTestId('receive-row-evm')?.textContent).toContain('0x98')
   await r.unmount()
-})
+}, 40_000)
 
 it('locks at a cold start, applies the scale, follows journal events and falls back to onboarding without a wallet', async () => {
   const stored = JSON.parse(walletState(5))

@@ -2,14 +2,14 @@
  * An Aave market on a local node of its chain: anvil with Multicall3, the market's stablecoins
  * (USDT on Ethereum refusing to change a standing allowance, as it does) and WETH9 from
  * canonical-weth at the catalogue's addresses, the Pool and wrapped-native gateway stand-ins
- * at theirs, an aToken per listed reserve, and the addresses provider and price oracle. The
- * chain table's nodes of the chain id are routed to the node.
+ * at theirs, an aToken per listed reserve, and the addresses provider and price oracle.
+ * `route` points the chain table's network of the chain id at the node.
  */
 import { type Address, encodeAbiParameters, encodeFunctionData, type Hex } from 'viem'
+import { pointBuiltInChain } from '../core/chains/evm/chains'
 import { MULTICALL3 } from '../core/chains/evm/client'
 import { type AaveMarket, aaveMarket, type SavingsToken } from '../core/savings/catalogue'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
-import { routeChains } from './chain-nodes'
 import { placeAt, tokenArgs } from './evm-fixture'
 import { artifacts, deploy, weth9 } from './solidity'
 
@@ -32,8 +32,8 @@ export type AaveChain = {
   send(from: string, to: string, data: Hex, value?: bigint): Promise<'0x1' | '0x0'>
   /** Calls a function of a contract of the set (or the base set) from the development account. */
   call(address: string, name: string, fn: string, args?: readonly unknown[], from?: string): Promise<'0x1' | '0x0'>
+  /** Points the chain table's network of the chain id at this node, until the reset between tests. */
   route(): void
-  unroute(): void
   stop(): Promise<void>
 }
 
@@ -48,9 +48,8 @@ export async function startAave(chainId: 1 | 42161, listed: readonly string[]): 
   const node = await startAnvil({ chainId })
   const { url } = node
   const dev = DEV_ACCOUNTS[0].address
-  const set = artifacts('aave')
-  const base = artifacts()
-  const abiOf = (name: string) => (set[name] ?? base[name] ?? { abi: weth9().abi }).abi
+  const set = artifacts()
+  const abiOf = (name: string) => (set[name] ?? weth9().WETH9).abi
   const send: AaveChain['send'] = async (from, to, data, value = 0n) => {
     const hash = await rpc<Hex>(url, 'eth_sendTransaction', [{ from, to, data, value: hex(value) }])
     return (await mined(url, hash)).status
@@ -67,29 +66,31 @@ export async function startAave(chainId: 1 | 42161, listed: readonly string[]): 
       slots: 3,
     })
   }
-  await placeAt(url, dev, weth9(), market.wrapped.address as Address, { slots: 3 })
-  await placeAt(url, dev, set.TestAavePool!, market.pool as Address)
-  await placeAt(url, dev, set.TestWrappedTokenGateway!, market.gateway as Address)
+  await placeAt(url, dev, 'WETH9', market.wrapped.address as Address, { slots: 3, compiled: weth9() })
+  await placeAt(url, dev, 'TestAavePool', market.pool as Address)
+  await placeAt(url, dev, 'TestWrappedTokenGateway', market.gateway as Address)
   await call(market.gateway, 'TestWrappedTokenGateway', 'setWeth', [market.wrapped.address])
-  const oracle = await deploy(url, dev, set.TestAaveOracle!)
-  const provider = await deploy(
-    url,
-    dev,
-    set.TestAddressesProvider!,
-    encodeAbiParameters([{ type: 'address' }], [oracle]),
-  )
-  await call(market.pool, 'TestAavePool', 'setAddressesProvider', [provider])
+  const oracle = await deploy(url, dev, 'TestAaveOracle')
+  const provider = await deploy(url, dev, 'TestAddressesProvider')
+  await call(provider, 'TestAddressesProvider', 'setPriceOracle', [oracle])
+  await call(market.pool, 'TestAavePool', 'setProvider', [provider])
   const aTokens = new Map<string, Address>()
   for (const t of [...tokens, market.wrapped]) {
     const args = encodeAbiParameters(
       [{ type: 'address' }, { type: 'address' }, { type: 'string' }, { type: 'uint8' }],
       [t.address as Address, market.pool as Address, `a${t.symbol}`, t.decimals],
     )
-    const aToken = await deploy(url, dev, set.TestAToken!, args)
+    const aToken = await deploy(url, dev, 'TestAToken', args)
     aTokens.set(t.address.toLowerCase(), aToken)
-    await call(market.pool, 'TestAavePool', 'listReserve', [t.address, aToken, RATE, ACTIVE])
+    await call(market.pool, 'TestAavePool', 'addReserve', [
+      t.address,
+      aToken,
+      '0x000000000000000000000000000000000000dEaD',
+      RATE,
+      0n,
+    ])
+    await call(market.pool, 'TestAavePool', 'setConfiguration', [t.address, ACTIVE])
   }
-  let unroute = () => {}
   return {
     node,
     url,
@@ -98,10 +99,7 @@ export async function startAave(chainId: 1 | 42161, listed: readonly string[]): 
     oracle,
     send,
     call,
-    route() {
-      unroute = routeChains({ [chainId]: url })
-    },
-    unroute: () => unroute(),
+    route: () => pointBuiltInChain(chainId, [url]),
     stop: () => node.stop(),
   }
 }

@@ -2,17 +2,17 @@
  * BNB Chain's staking system on a local node of chain 56 or 97: anvil with Multicall3, the
  * StakeHub, validator-set and govBNB stand-ins at the system addresses, and one credit
  * contract per validator the test adds, with its description, commission, consensus address
- * and reward and pooled records per day. The chain table's nodes of the chain id are routed
- * to the node, through a JSON-RPC proxy that records what the wallet asks.
+ * and reward and pooled records per day. `route` points the chain table's network of the chain
+ * id at the node, through a JSON-RPC proxy that records what the wallet asks.
  */
 import { type Address, encodeFunctionData, getAddress, type Hex } from 'viem'
+import { pointBuiltInChain } from '../core/chains/evm/chains'
 import { MULTICALL3 } from '../core/chains/evm/client'
 import { BNB_DAY, BSC_VALIDATOR_SET, GOV_BNB, STAKE_HUB } from '../core/stake/bnb/hub'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
-import { routeChains } from './chain-nodes'
 import { placeAt } from './evm-fixture'
 import { type EvmProxy, startEvmProxy } from './evm-proxy'
-import { artifacts, deploy } from './solidity'
+import { contractSet, deploy } from './solidity'
 
 export type BnbValidatorSpec = {
   moniker: string
@@ -49,8 +49,8 @@ export type BnbChain = {
   elect(validators: readonly BnbTestValidator[]): Promise<void>
   /** The latest block's time in ms. */
   now(): Promise<number>
+  /** Points the chain table's network of the chain id at this node, until the reset between tests. */
   route(): void
-  unroute(): void
   stop(): Promise<void>
 }
 
@@ -63,18 +63,17 @@ export async function startBnb(chainId: 56 | 97): Promise<BnbChain> {
   const { url } = node
   const proxy = await startEvmProxy(url)
   const dev = DEV_ACCOUNTS[0].address
-  const set = artifacts('bnb')
+  const set = contractSet('bnb')
   await placeAt(url, dev, 'Multicall3', MULTICALL3)
-  await placeAt(url, dev, set.TestStakeHub!, STAKE_HUB)
-  await placeAt(url, dev, set.TestBscValidatorSet!, BSC_VALIDATOR_SET)
-  await placeAt(url, dev, set.TestGovBnb!, GOV_BNB)
+  await placeAt(url, dev, 'TestStakeHub', STAKE_HUB, { compiled: set })
+  await placeAt(url, dev, 'TestBscValidatorSet', BSC_VALIDATOR_SET, { compiled: set })
+  await placeAt(url, dev, 'TestGovBnb', GOV_BNB, { compiled: set })
   const call: BnbChain['call'] = async (address, name, fn, args = [], value = 0n, from = dev) => {
     const data = encodeFunctionData({ abi: set[name]!.abi, functionName: fn, args } as never)
     const hash = await rpc<Hex>(url, 'eth_sendTransaction', [{ from, to: address, data, value: hex(value) }])
     return (await mined(url, hash)).status
   }
   const elected: BnbTestValidator[] = []
-  let unroute = () => {}
   const chain: BnbChain = {
     node,
     proxy,
@@ -85,7 +84,7 @@ export async function startBnb(chainId: 56 | 97): Promise<BnbChain> {
       const n = chain.validators.length + 1
       const v: BnbTestValidator = {
         operator: addressOf(0xa0, n),
-        credit: await deploy(url, dev, set.TestStakeCredit!),
+        credit: await deploy(url, dev, 'TestStakeCredit', '0x', set),
         consensus: addressOf(0xc0, n),
       }
       chain.validators.push(v)
@@ -122,10 +121,7 @@ export async function startBnb(chainId: 56 | 97): Promise<BnbChain> {
       const block = await rpc<{ timestamp: Hex }>(url, 'eth_getBlockByNumber', ['latest', false])
       return Number(BigInt(block.timestamp)) * 1000
     },
-    route() {
-      unroute = routeChains({ [chainId]: proxy.url })
-    },
-    unroute: () => unroute(),
+    route: () => pointBuiltInChain(chainId, [proxy.url]),
     async stop() {
       await proxy.stop()
       await node.stop()

@@ -37,31 +37,28 @@ export type EvmFixture = {
   stop(): Promise<void>
 }
 
-/** How a contract is placed: its constructor arguments, the storage slots its constructor wrote, its source set. */
-export type Placing = { args?: Hex; slots?: number; set?: string }
+/** How a contract is placed: its constructor arguments, the storage slots its constructor wrote, its compiled set. */
+export type Placing = { args?: Hex; slots?: number; compiled?: Record<string, Artifact> }
 
 /**
- * Deploys `name` (or an artifact) and moves its runtime code to `address`, where a real
- * network keeps it. Storage stays behind, except the first `slots` slots, which are copied:
- * what a constructor wrote there (a token's name, symbol and decimals) comes along.
+ * Deploys `name` and moves its runtime code to `address`, where a real network keeps it.
+ * Storage stays behind, except the first `slots` slots, which are copied: what a
+ * constructor wrote there (a token's name, symbol and decimals) comes along.
  */
 export async function placeAt(
   url: string,
   from: Address,
-  name: string | Artifact,
+  name: string,
   address: Address,
-  { args, slots = 0, set }: Placing = {},
+  { args, slots = 0, compiled }: Placing = {},
 ): Promise<Address> {
-  const deployed = await deploy(url, from, name, args, set)
+  const deployed = await deploy(url, from, name, args, compiled)
   const code = await rpc<Hex>(url, 'eth_getCode', [deployed, 'latest'])
   await rpc(url, 'anvil_setCode', [address, code])
   for (let slot = 0; slot < slots; slot++) {
     const key = `0x${slot.toString(16).padStart(64, '0')}`
-    await rpc(url, 'anvil_setStorageAt', [
-      address,
-      key,
-      await rpc<Hex>(url, 'eth_getStorageAt', [deployed, key, 'latest']),
-    ])
+    const value = await rpc<Hex>(url, 'eth_getStorageAt', [deployed, key, 'latest'])
+    await rpc(url, 'anvil_setStorageAt', [address, key, value])
   }
   return address
 }

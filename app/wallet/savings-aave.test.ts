@@ -9,13 +9,13 @@
 import { type Address, decodeFunctionData, encodeFunctionData, erc20Abi, maxUint256, parseAbi } from 'viem'
 import { readContract } from 'viem/actions'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { pointBuiltInChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { AAVE_POOL_ABI, aaveNativeMax, aavePlan, aaveReserves, aaveRows } from '../../core/savings/aave'
 import { aaveMarket, savingsCoin } from '../../core/savings/catalogue'
 import type { SavingsPlan, SavingsRequest } from '../../core/savings/shapes'
 import { type AaveChain, ACTIVE, FROZEN, PAUSED, startAave } from '../../testing/aave'
 import { rpc } from '../../testing/anvil'
-import { routeChains } from '../../testing/chain-nodes'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { nextStep } from './operation'
 import { confirm } from './registry'
@@ -65,7 +65,6 @@ async function supplied(chain: AaveChain, asset: string, amount: bigint): Promis
 beforeAll(async () => {
   ;[eth, arb] = await Promise.all([startAave(1, ['USDC', 'USDT']), startAave(42161, ['USDC', 'USDT'])])
   for (const chain of [eth, arb]) {
-    chain.route()
     await rpc(chain.url, 'anvil_setBalance', [OWNER, `0x${(10n * E).toString(16)}`])
     await rpc(chain.url, 'anvil_impersonateAccount', [OWNER])
     for (const symbol of ['USDC', 'USDT'])
@@ -77,10 +76,10 @@ beforeAll(async () => {
   prompts = wallet.memory.prompts
 }, 120_000)
 afterAll(async () => {
-  for (const chain of [eth, arb]) chain?.unroute()
   await Promise.all([eth?.stop(), arb?.stop()])
 })
 beforeEach(async () => {
+  for (const chain of [eth, arb]) chain.route()
   snapshots = await Promise.all([eth, arb].map((c) => rpc<string>(c.url, 'evm_snapshot')))
   state = await load()
 })
@@ -122,12 +121,8 @@ describe('the Aave reserves and positions', () => {
   })
 
   it('says a market did not respond when no reserve can be read', async () => {
-    const undo = routeChains({ 8453: 'http://127.0.0.1:9' })
-    try {
-      await expect(aaveReserves(aaveMarket(8453)!)).rejects.toThrow(new Error('Aave on Base did not respond'))
-    } finally {
-      undo()
-    }
+    pointBuiltInChain(8453, ['http://127.0.0.1:9'])
+    await expect(aaveReserves(aaveMarket(8453)!)).rejects.toThrow(new Error('Aave on Base did not respond'))
   })
 
   it('lists the deposits with their value from the pool oracle', async () => {
@@ -155,12 +150,8 @@ describe('the Aave reserves and positions', () => {
   it('keeps back the gas of a native deposit, or the floor and 100 gwei when the node gives no fee', async () => {
     const { maxFeePerGas } = await client(1).estimateFeesPerGas()
     expect(await aaveNativeMax(1, E)).toBe(E - maxFeePerGas * 800_000n)
-    const undo = routeChains({ 43114: 'http://127.0.0.1:9' })
-    try {
-      expect(await aaveNativeMax(43114, E)).toBe(E - 8n * 10n ** 16n)
-    } finally {
-      undo()
-    }
+    pointBuiltInChain(43114, ['http://127.0.0.1:9'])
+    expect(await aaveNativeMax(43114, E)).toBe(E - 8n * 10n ** 16n)
   })
 })
 

@@ -42,16 +42,15 @@ beforeAll(async () => {
   standby = await main.add({ moniker: 'Standby', elected: false, pooled: 20n * E })
   await test.add({ moniker: 'Test One', pooled: 3n * E, records: DAY })
   for (const chain of [main, test]) {
-    chain.route()
     await rpc(chain.url, 'anvil_setBalance', [OWNER, `0x${(100n * E).toString(16)}`])
     await rpc(chain.url, 'anvil_impersonateAccount', [OWNER])
   }
 }, 120_000)
 afterAll(async () => {
-  for (const chain of [main, test]) chain?.unroute()
   await Promise.all([main?.stop(), test?.stop()])
 })
 beforeEach(async () => {
+  for (const chain of [main, test]) chain.route()
   snapshots = await Promise.all([main, test].map((c) => rpc<string>(c.url, 'evm_snapshot')))
   // A fresh phone: no validator list stored by an earlier test.
   state = (await fundedWallet()).state

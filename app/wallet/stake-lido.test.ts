@@ -40,17 +40,16 @@ let prompts: string[]
 
 beforeAll(async () => {
   ;[lido, feeds] = await Promise.all([startLido(), startStakeFeeds()])
-  lido.route()
   const wallet = await fundedWallet()
   prompts = wallet.memory.prompts
   await rpc(lido.url, 'anvil_setBalance', [OWNER, `0x${(2_000n * E).toString(16)}`])
 }, 120_000)
 afterAll(async () => {
-  lido?.unroute()
   await Promise.all([lido?.stop(), feeds?.close()])
 })
 beforeEach(async () => {
   snapshot = await rpc<string>(lido.url, 'evm_snapshot')
+  lido.route()
   useStakeFeeds(feeds)
   feeds.lidoApr = 3.1
   feeds.lidoWaits = () => []

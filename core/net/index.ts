@@ -21,15 +21,16 @@ export {
   SOL_PUBLIC_RPCS,
   SOL_PUBLIC_WS,
   solExplorer,
+  solExplorerAccount,
   solMainnetRpc,
   solRpc,
   solWsUrls,
 } from './solana-pool'
 export type { TrackerJsonOptions } from './tracker-http'
 export * as trackerHttp from './tracker-http'
-export { chunk, HttpError, num, pool, postJson } from './tracker-http'
+export { chunk, HttpError, num, pool, postJson, scaled } from './tracker-http'
 export * as trackerSolana from './tracker-solana'
 export { PROGRAM_NAMES, rpcUrl, setHeliusKey, setSolanaRpc, solTokenBalances, TOKEN_2022 } from './tracker-solana'
 export type { RpcCall } from './types'
 export { cached, count, invalidate, usageToday } from './usage'
-export { amountOf, httpsIcon, httpsLink, knownDecimals, priceOf } from './values'
+export { amountOf, httpsIcon, httpsLink, knownDecimals, ownEntry, priceOf } from './values'

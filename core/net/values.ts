@@ -39,6 +39,11 @@ export function httpsIcon(value: unknown): string | undefined {
     : undefined
 }
 
+/** A table's entry under a key from outside; a key such as "constructor" finds nothing. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 // White space, quotes, angle brackets, backslashes (which browsers read as slashes, moving the
 // host) and the characters that hide or reorder text: any of them would let a link read as one
 // address and open another, or break out of markup.
