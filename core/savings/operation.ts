@@ -4,33 +4,15 @@
  * shares, and the EVM steps, which the EVM family's chain access signs, sends and follows.
  */
 import type { SignedTransfer } from '../chains/outcome'
-import { type Flag, levelOf } from '../flags'
 import type { Planned } from '../operation/plan'
 import type { Preview, PreviewChange } from '../operation/types'
-import { evmOperation, type StakePin } from '../stake/operation'
+import { evmOperation, planReview, type StakePin } from '../stake/operation'
 import type { SavingsPlan } from './shapes'
 
-/** The review of a savings plan under its preview id; a plan without signing data is shown blocked. */
-export function savingsReview(
-  plan: SavingsPlan,
-  id: string,
-  changes: PreviewChange[] = plan.changes.map(({ symbol, amount }) => ({ symbol, amount })),
-  rpc?: string,
-): Preview {
-  const flags: Flag[] = plan.flags.map(({ level, message }) => ({ level, message }))
-  return {
-    id,
-    kind: 'stake',
-    title: plan.step ? `${plan.title} · step ${plan.step.n} of ${plan.step.of}` : plan.title,
-    network: plan.network,
-    changes,
-    fee: plan.fee,
-    details: plan.details.map(({ label, value }) => ({ label, value })),
-    flags,
-    level: plan.sign ? levelOf(flags) : 'block',
-    ...(rpc ? { rpc } : {}),
-    expiresAt: plan.expiresAt,
-  }
+/** The review of a savings plan under its preview id, its title naming its step; a plan without signing data is shown blocked. */
+export function savingsReview(plan: SavingsPlan, id: string, changes?: PreviewChange[], rpc?: string): Preview {
+  const title = plan.step ? `${plan.title} · step ${plan.step.n} of ${plan.step.of}` : plan.title
+  return planReview({ ...plan, title, ...(changes ? { changes } : {}) }, id, rpc)
 }
 
 /** The road's plan of an EVM savings step (Aave); the biometric prompt names the plan's title without its step. */

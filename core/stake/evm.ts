@@ -4,7 +4,7 @@
  * the wallet built, and the finished plan of a built and analysed transaction.
  */
 import { estimateFeesPerGas } from 'viem/actions'
-import type { EvmAnalysis } from '../chains/evm/analyze'
+import { analyzeEvm, type EvmAnalysis } from '../chains/evm/analyze'
 import { client } from '../chains/evm/client'
 import type { EvmTxRequest } from '../chains/evm/types'
 import type { Flag } from '../flags'
@@ -37,25 +37,29 @@ export function simMismatch(code: string, reason: string): Flag {
 /** The fields of a plan that its operation gives before anything is built. */
 export type StakePlanStart = Omit<StakePlan, 'flags' | 'changes' | 'fee' | 'sign' | 'next'>
 
+/** What a network's operation built: its transaction, and how its analysis is checked and shown. */
+export type EvmStakeBuild = {
+  tx: EvmTxRequest
+  /** The block flags of a simulation that does not do what the transaction was built to. */
+  check: (analysis: EvmAnalysis) => Flag[]
+  /** The plan's own notes, after the analysis's flags and the check's. */
+  notes: Flag[]
+  changes: (analysis: EvmAnalysis) => StakePlan['changes']
+  /** The coin the fee is paid in. */
+  coin: string
+  next?: StakeRequest
+}
+
 /**
- * A planned EVM step: the analysis's flags, then the simulation check's, then the plan's own
- * notes; signing data and the next step only while no flag blocks.
+ * A planned EVM step: the transaction analysed, its flags (the analysis's, then the
+ * simulation check's, then the plan's own notes), its changes and fee; signing data and the
+ * next step only while no flag blocks.
  */
-export function finishEvmStake(
-  start: StakePlanStart,
-  built: {
-    tx: EvmTxRequest
-    analysis: EvmAnalysis
-    checked: Flag[]
-    notes: Flag[]
-    changes: StakePlan['changes']
-    coin: string
-    next?: StakeRequest
-  },
-): StakePlan {
-  const { tx, analysis, checked, notes, changes, coin, next } = built
-  const flags = [...analysis.flags, ...checked, ...notes]
-  const plan: StakePlan = { ...start, flags, changes, fee: upToFee(analysis.feeWei, coin) }
+export async function evmStakePlan(start: StakePlanStart, built: EvmStakeBuild): Promise<StakePlan> {
+  const { tx, check, notes, changes, coin, next } = built
+  const analysis = await analyzeEvm(tx)
+  const flags = [...analysis.flags, ...check(analysis), ...notes]
+  const plan: StakePlan = { ...start, flags, changes: changes(analysis), fee: upToFee(analysis.feeWei, coin) }
   if (flags.some((f) => f.level === 'block')) return plan
   plan.sign = { family: 'evm', tx, analysis }
   if (next) plan.next = next

@@ -39,7 +39,7 @@ export {
   withSrInfo,
 } from './directories'
 export * from './eth'
-export { finishEvmStake, isToken, maxFeeOr, type StakePlanStart, simMismatch, upToFee } from './evm'
+export { type EvmStakeBuild, evmStakePlan, isToken, maxFeeOr, type StakePlanStart, simMismatch, upToFee } from './evm'
 export {
   STAKE_NET_INFO,
   STAKE_NETS,
@@ -58,6 +58,8 @@ export {
   evmOperation,
   evmStakeOperation,
   handSetNode,
+  planReview,
+  type ReviewSource,
   STAKE_REPLY_LOST,
   STAKE_WALLET_CHANGED,
   type StakePin,

@@ -33,11 +33,19 @@ export function handSetNode(host: string): Flag {
   }
 }
 
+/** What a review is made of: a staking or savings plan's texts, flags, changes and signing data. */
+export type ReviewSource = Pick<
+  StakePlan,
+  'title' | 'network' | 'changes' | 'fee' | 'details' | 'flags' | 'expiresAt'
+> & {
+  sign?: unknown
+}
+
 /**
- * The review of a staking plan under its preview id: the plan's texts, its flags as level and
+ * The review of a plan under its preview id: the plan's texts, its flags as level and
  * message, and the level they fold to; a plan without signing data is shown blocked.
  */
-export function stakeReview(plan: StakePlan, id: string, rpc?: string): Preview {
+export function planReview(plan: ReviewSource, id: string, rpc?: string): Preview {
   const flags: Flag[] = plan.flags.map(({ level, message }) => ({ level, message }))
   return {
     id,
@@ -53,6 +61,9 @@ export function stakeReview(plan: StakePlan, id: string, rpc?: string): Preview 
     expiresAt: plan.expiresAt,
   }
 }
+
+/** The review of a staking plan under its preview id. */
+export const stakeReview = (plan: StakePlan, id: string, rpc?: string): Preview => planReview(plan, id, rpc)
 
 /** What a journal entry is written from: a staking or savings plan. */
 export type EntrySource = Pick<StakePlan, 'symbol' | 'chainId' | 'network' | 'journalTitle'> & { family: string }

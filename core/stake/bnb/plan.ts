@@ -5,13 +5,13 @@
  * built to do, and explained in the user's words when it would revert with a known error.
  */
 import { type Address, encodeFunctionData } from 'viem'
-import { analyzeEvm, type EvmAnalysis } from '../../chains/evm/analyze'
-import type { EvmChange, EvmTxRequest } from '../../chains/evm/types'
+import type { EvmAnalysis } from '../../chains/evm/analyze'
+import type { EvmChange } from '../../chains/evm/types'
 import type { Flag } from '../../flags'
 import { signedUnits } from '../../operation/changes'
 import { parseUnits } from '../../units'
 import { NO_EVM_ADDRESS } from '../eth/view'
-import { finishEvmStake, isToken, type StakePlanStart, simMismatch } from '../evm'
+import { evmStakePlan, isToken, type StakePlanStart, simMismatch } from '../evm'
 import type { StakeContext, StakePlan, StakeRequest } from '../shapes'
 import { pct, whenText } from '../text'
 import {
@@ -266,15 +266,6 @@ export async function bnbPlan(req: StakeRequest, ctx: StakeContext, now: number 
           ? await claim(t, SYM, chainId, owner, now)
           : undefined
   if (!built) throw new Error('Unknown BNB staking operation')
-  const tx: EvmTxRequest = {
-    chainId,
-    from: owner,
-    to: STAKE_HUB,
-    value: built.value,
-    data: built.data,
-    expect: built.expect,
-  }
-  const analysis = await analyzeEvm(tx)
   const start: StakePlanStart = {
     req,
     network,
@@ -291,12 +282,12 @@ export async function bnbPlan(req: StakeRequest, ctx: StakeContext, now: number 
       ...built.details,
     ],
   }
-  return finishEvmStake(start, {
-    tx,
-    analysis,
-    checked: checkBnbSimulation(req.op, built.amount, t.credit, analysis),
+  const { value, data, expect } = built
+  return evmStakePlan(start, {
+    tx: { chainId, from: owner, to: STAKE_HUB, value, data, expect },
+    check: (analysis) => checkBnbSimulation(req.op, built.amount, t.credit, analysis),
     notes: built.notes,
-    changes: bnbChanges(analysis, t, SYM),
+    changes: (analysis) => bnbChanges(analysis, t, SYM),
     coin: SYM,
   })
 }

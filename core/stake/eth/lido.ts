@@ -59,25 +59,20 @@ type QueueRead =
   | 'isPaused'
   | 'isBunkerModeActive'
 
+const read = <T>(
+  address: Address,
+  abi: typeof STETH_ABI | typeof QUEUE_ABI,
+  functionName: string,
+  args: readonly unknown[],
+) => readContract(client(LIDO.chainId), { address, abi, functionName, args } as never) as Promise<T>
+
 /** One read of the stETH contract on chain 1. */
-export function stethRead<T>(functionName: StethRead, args: readonly unknown[] = []): Promise<T> {
-  return readContract(client(LIDO.chainId), {
-    address: LIDO.steth,
-    abi: STETH_ABI,
-    functionName,
-    args,
-  } as never) as Promise<T>
-}
+export const stethRead = <T>(functionName: StethRead, args: readonly unknown[] = []): Promise<T> =>
+  read<T>(LIDO.steth, STETH_ABI, functionName, args)
 
 /** One read of the withdrawal queue on chain 1. */
-export function queueRead<T>(functionName: QueueRead, args: readonly unknown[] = []): Promise<T> {
-  return readContract(client(LIDO.chainId), {
-    address: LIDO.queue,
-    abi: QUEUE_ABI,
-    functionName,
-    args,
-  } as never) as Promise<T>
-}
+export const queueRead = <T>(functionName: QueueRead, args: readonly unknown[] = []): Promise<T> =>
+  read<T>(LIDO.queue, QUEUE_ABI, functionName, args)
 
 /** One of the wallet's withdrawal requests not claimed yet; amounts in wei, the time in seconds. */
 export type LidoRequest = {

@@ -5,12 +5,12 @@
  * built to do before it can be signed.
  */
 import { type Address, encodeFunctionData } from 'viem'
-import { analyzeEvm, type EvmAnalysis } from '../../chains/evm/analyze'
-import type { EvmChange, EvmTxRequest } from '../../chains/evm/types'
+import type { EvmAnalysis } from '../../chains/evm/analyze'
+import type { EvmChange } from '../../chains/evm/types'
 import type { Flag } from '../../flags'
 import { signedUnits } from '../../operation/changes'
 import { parseUnits } from '../../units'
-import { finishEvmStake, isToken, type StakePlanStart, simMismatch } from '../evm'
+import { evmStakePlan, isToken, type StakePlanStart, simMismatch } from '../evm'
 import type { StakeContext, StakePlan, StakeRequest } from '../shapes'
 import { pct, shortAddr } from '../text'
 import { lidoApr } from './feeds'
@@ -285,15 +285,6 @@ export async function lidoPlan(req: StakeRequest, ctx: StakeContext, now: number
           ? await claim(req, owner)
           : undefined
   if (!built) throw new Error('Unknown Lido operation')
-  const tx: EvmTxRequest = {
-    chainId: LIDO.chainId,
-    from: owner,
-    to: built.to,
-    value: built.value,
-    data: built.data,
-    expect: built.expect,
-  }
-  const analysis = await analyzeEvm(tx)
   const start: StakePlanStart = {
     req,
     network: 'Ethereum',
@@ -306,12 +297,12 @@ export async function lidoPlan(req: StakeRequest, ctx: StakeContext, now: number
     journalTitle: built.journalTitle,
     details: built.details,
   }
-  return finishEvmStake(start, {
-    tx,
-    analysis,
-    checked: checkLidoSimulation(built.op, built.amount, analysis),
+  const { to, value, data, expect } = built
+  return evmStakePlan(start, {
+    tx: { chainId: LIDO.chainId, from: owner, to, value, data, expect },
+    check: (analysis) => checkLidoSimulation(built.op, built.amount, analysis),
     notes: built.notes,
-    changes: lidoChanges(analysis),
+    changes: lidoChanges,
     coin: 'ETH',
     ...(built.next ? { next: built.next } : {}),
   })
