@@ -6,10 +6,10 @@
  * so the time grows with the inputs and not with their square. No transaction leaves this
  * function unless every test passed, and the key is not kept.
  */
-import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { p2wpkh, RawTx, Transaction } from '@scure/btc-signer'
 import { signECDSA } from '@scure/btc-signer/utils.js'
 import { concatBytes, eqBytes, fromHex, toHex } from '../../bytes'
+import { secpPublicKey } from '../../keys/public-key'
 import { btcCanonicalAddress, btcNetwork, btcOutputScript } from './address'
 import { type BtcDigestTx, btcSighasher, p2wpkhScriptCode, SIGHASH_ALL } from './digest'
 import { BTC_MAX_FEE_RATE, BTC_RBF_SEQUENCE, btcDustLimit, type Coin, dustMessage, MAX_SATS } from './rules'
@@ -42,7 +42,7 @@ const isSats = (value: unknown): value is bigint => typeof value === 'bigint'
 /** The compressed public key; none for an empty or invalid key (an account without a Bitcoin key). */
 function publicKeyOf(key: Uint8Array): Uint8Array | undefined {
   try {
-    return secp256k1.getPublicKey(key, true)
+    return secpPublicKey(key, true)
   } catch {
     return undefined
   }

@@ -80,16 +80,21 @@ function keyOwner(key: Uint8Array): string | undefined {
   }
 }
 
+function checkSender(key: Uint8Array, from: string): void {
+  if (keyOwner(key) !== from.toLowerCase()) throw new Error('The key does not match the sender address')
+}
+
 /**
- * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
- * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
- * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ * The request as a signed EIP-1559 transaction at `nonce`: its bytes and their hash. The key
+ * is checked against the sender first; its public key was worked out when it was unlocked.
  */
-export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
-  if (keyOwner(key) !== request.from.toLowerCase()) throw new Error('The key does not match the sender address')
-  const c = client(request.chainId)
-  // No nonce of our own: the node's pending count, read just before signing.
-  const nonce = await getTransactionCount(c, { address: request.from, blockTag: 'pending' })
+export function signEvmTx(
+  key: Uint8Array,
+  request: EvmTxRequest,
+  fees: EvmFees,
+  nonce: number,
+): { raw: Hex; hash: Hex } {
+  checkSender(key, request.from)
   const tx: TransactionSerializableEIP1559 = {
     type: 'eip1559',
     chainId: request.chainId,
@@ -103,7 +108,21 @@ export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fee
     accessList: [],
   }
   const raw = serializeTransaction(tx, signHash(key, keccak256(serializeTransaction(tx))))
-  const hash = keccak256(raw)
+  return { raw, hash: keccak256(raw) }
+}
+
+/**
+ * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
+ * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
+ * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ */
+export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
+  // Before the nonce is read: a key of another account asks the network nothing.
+  checkSender(key, request.from)
+  const c = client(request.chainId)
+  // No nonce of our own: the node's pending count, read just before signing.
+  const nonce = await getTransactionCount(c, { address: request.from, blockTag: 'pending' })
+  const { raw, hash } = signEvmTx(key, request, fees, nonce)
   const send = () => broadcast(c, raw)
 
   try {

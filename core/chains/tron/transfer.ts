@@ -7,6 +7,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { fromHex, toHex } from '../../bytes'
+import { secpPublicKey } from '../../keys/public-key'
 import { decodeTrc20Transfer, trc20TransferData } from './abi'
 import { isTronAddress, tronAddressFromPublicKey } from './address'
 import { tronBroadcastRaw } from './broadcast'
@@ -242,7 +243,7 @@ export function tronSign(key: Uint8Array, prepared: TronPrepared): TronSignature
   verifyTronPrepared(prepared)
   let owner: string | undefined
   try {
-    owner = tronAddressFromPublicKey(secp256k1.getPublicKey(key, false))
+    owner = tronAddressFromPublicKey(secpPublicKey(key, false))
   } catch {}
   if (owner !== prepared.from) throw new Error('The key does not belong to the sender address')
   // The txID is already the hash that is signed: it is not hashed again. The recovered form is [id, r, s].
