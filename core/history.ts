@@ -4,9 +4,10 @@
  * network and address. Rows once stored are never read from the chain again.
  */
 import { b58 } from './bytes'
+import { isSolAddress } from './chains/solana/address'
 import type { SolanaAnalysis } from './chains/solana/analysis'
 import type { SolMessage } from './chains/solana/message'
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains/solana/programs'
+import { STAKE_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains/solana/programs'
 import { cleanText } from './net/clean'
 import type { RpcCall } from './net/types'
 import { type LabelDelta, labelSolana, SOL_INFRA, type SolFacts, siteOf, type TxLabel } from './safety/labels'
@@ -65,21 +66,12 @@ export const resetHistoryNames = ownState('history names', () => {
   names = REGISTRY_NAMES
 })
 
-const STAKE_PROGRAM = 'Stake11111111111111111111111111111111111111'
 /** 0.0001 SOL: an incoming SOL amount below this, from a stranger, is dust. */
 export const DUST_LAMPORTS = 100_000n
 
 const short4 = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
 
-/** A base58 text of 32 bytes: what the node gives for an account or program. */
-function isAddress(text: unknown): text is string {
-  if (typeof text !== 'string' || text.length < 32 || text.length > 44) return false
-  try {
-    return b58.decode(text).length === 32
-  } catch {
-    return false
-  }
-}
+const isAddress = isSolAddress
 
 // ---------------------------------------------------------------------------------------------
 // Parsing one transaction

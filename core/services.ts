@@ -1,8 +1,9 @@
 /**
  * Where the outside services live: the public block lists, explorers, name, price, swap and
- * bridge services the wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in
- * one table that a build (or a test with local servers) can point elsewhere, and that one
- * reset puts back. Modules read the table at the moment they call out, never at load time.
+ * bridge services and the staking feeds and directories the wallet reads over HTTPS. Their
+ * addresses are deployment values, not rules, so they sit in one table that a build (or a
+ * test with local servers) can point elsewhere, and that one reset puts back. Modules read
+ * the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -33,6 +34,14 @@ export type Services = {
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
   tronGrid: { readonly main: string; readonly test: string }
+  /** The Stakewiz validator feed ("/validators"). */
+  stakewiz: string
+  /** DefiLlama's protocol-icon service ("/icons/protocols/<slug>"). */
+  protocolIcons: string
+  /** The public code host: its raw-file base and its API, for the BNB Chain validator directory. */
+  codeHost: { readonly raw: string; readonly api: string }
+  /** Tronscan's public API, mainnet and Nile. */
+  tronscan: { readonly main: string; readonly test: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
 }
@@ -70,6 +79,10 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   ipfs: 'https://ipfs.io',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
+  stakewiz: 'https://api.stakewiz.com',
+  protocolIcons: 'https://icons.llamao.fi',
+  codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),
+  tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
 })
 

@@ -49,24 +49,35 @@ export async function startSolWsServer(): Promise<SolWsServer> {
       else socket.send(JSON.stringify({ jsonrpc: '2.0', result: subscription++, id: request.id }))
     })
   })
-  const open = () => connections.filter((c) => c.socket.readyState === WebSocket.OPEN)
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
+  const open = () => connections.filter((c) => c.socket.readyState === WebSocket.OPEN).map((c) => c.socket)
+  const controls = socketControls(server, open)
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url: `ws://127.0.0.1:${controls.port}`,
     connections,
     notify(method = 'accountNotification') {
       const params = { result: { context: { slot: 1 }, value: { lamports: 1 } }, subscription: 100 }
-      for (const c of open()) c.socket.send(JSON.stringify({ jsonrpc: '2.0', method, params }))
+      controls.sendRaw(JSON.stringify({ jsonrpc: '2.0', method, params }))
     },
-    sendRaw(text) {
-      for (const c of open()) c.socket.send(text)
-    },
-    drop() {
-      for (const c of open()) c.socket.terminate()
-    },
+    sendRaw: controls.sendRaw,
+    drop: controls.drop,
     refuse(on) {
       refusing = on
+    },
+    close: controls.close,
+  }
+}
+
+/** What every loopback WebSocket server offers over its open connections: its port, raw sends, drops and its close. */
+export function socketControls(server: WebSocketServer, open: () => WebSocket[]) {
+  const address = server.address()
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    sendRaw(text: string) {
+      for (const socket of open()) socket.send(text)
+    },
+    /** Cuts every open connection without a closing handshake. */
+    drop() {
+      for (const socket of open()) socket.terminate()
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,26 +1,10 @@
 /**
- * Staking as Home meets it: which holdings can be staked, the rows that lead there and the
- * two staking sheets. Staking itself is not in this version; the sheets say so.
+ * Staking as Home meets it: the rows that lead there and the two staking sheets. Staking
+ * itself is not in this version; the sheets say so.
  */
-import type { Asset } from '../../core/asset'
+import type { StakeNet } from '../../core/stake'
 import { EntryRow, SoonPage } from '../Soon'
 import type { Preview, WalletState } from '../wallet'
-
-export type StakeNet = 'sol' | 'trx' | 'ton' | 'bnb' | 'eth'
-
-/** The staking network of a holding, or nothing. */
-export function stakeNetOfAsset(asset: Pick<Asset, 'chain' | 'chainId' | 'id' | 'symbol'>, mainnet: boolean) {
-  const net = ((): StakeNet | undefined => {
-    if (asset.chain === 'solana') return asset.id === 'SOL' ? 'sol' : undefined
-    if (asset.chain === 'tron') return asset.id === 'TRX' ? 'trx' : undefined
-    if (asset.chain === 'ton') return asset.id === 'TON' || asset.symbol === 'tsTON' ? 'ton' : undefined
-    if (asset.chain !== 'evm') return undefined
-    if (asset.chainId === (mainnet ? 56 : 97) && asset.id === 'native') return 'bnb'
-    if (mainnet && asset.chainId === 1 && (asset.id === 'native' || asset.symbol === 'stETH')) return 'eth'
-    return undefined
-  })()
-  return net
-}
 
 /** The SOL staking row. */
 export function StakeEntry({ open }: { s: WalletState; open: () => void }) {

@@ -10,6 +10,7 @@ import type { EvmChain, EvmToken } from '../../core/chains/evm/chains'
 import { evmUi } from '../../core/chains/evm/transfer'
 import { getAta } from '../../core/chains/solana/address'
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana/programs'
+import { type SocketLike, socketText } from '../../core/net/socket'
 import { ownState } from '../../core/state'
 
 /** The wallet and two token accounts for each of at most 20 mints. */
@@ -21,14 +22,7 @@ const LONG_OPEN_MS = 60_000
 const MAX_RECONNECT_MS = 60_000
 
 /** What the watcher needs of a WebSocket: the browser's and the phone's have it, as does `ws`. */
-export type LiveSocket = {
-  send(text: string): void
-  close(): void
-  onopen: ((event: unknown) => void) | null
-  onmessage: ((event: { data: unknown }) => void) | null
-  onclose: ((event: unknown) => void) | null
-  onerror: ((event: unknown) => void) | null
-}
+export type LiveSocket = SocketLike
 
 export type SolWatchOptions = {
   /** Tried in turn. */
@@ -53,16 +47,9 @@ const platformSocket = (url: string): LiveSocket => new WebSocket(url) as unknow
 
 const COUNTING = new Set(['accountNotification', 'logsNotification'])
 
-function textOf(data: unknown): string | undefined {
-  if (typeof data === 'string') return data
-  if (data instanceof Uint8Array) return new TextDecoder().decode(data)
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(new Uint8Array(data))
-  return undefined
-}
-
 /** True for a subscription notification; answers, errors and text that is not JSON are not. */
 function isNotification(data: unknown): boolean {
-  const text = textOf(data)
+  const text = socketText(data)
   if (!text) return false
   try {
     const message: unknown = JSON.parse(text)

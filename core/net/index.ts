@@ -1,6 +1,7 @@
 export { cleanText, stripControls } from './clean'
 export type { GetJsonOptions, JsonRpcOptions } from './http'
 export { BodyTooLarge, boundedText, getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
+export { type SocketLike, socketText } from './socket'
 export type { PlatformTag, PoolHealth, PoolOptions, SolanaSettings, WsOptions } from './solana-pool'
 export {
   poolHealth,

@@ -88,32 +88,43 @@ async function request(body: unknown, fetcher: HlFetch, signal: AbortSignal): Pr
 }
 
 /**
+ * Runs one request with the caller's signal and a time limit: past `ms` the request is
+ * aborted and the call fails with `late`. The failure is raised before the abort, so the
+ * time-out and not the abort is what the caller sees.
+ */
+export async function withinLimit<T>(
+  ms: number,
+  late: string,
+  signal: AbortSignal | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  signal?.throwIfAborted()
+  const limit = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(late))
+      limit.abort()
+    }, ms)
+  })
+  try {
+    return await Promise.race([run(eitherSignal(limit.signal, signal)), expired])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
  * One info request: the parsed JSON reply of a 2xx answer. Another status fails with
  * `HttpError` "Hyperliquid did not respond (<status>)", no answer within the limit with
  * "Hyperliquid did not respond"; a network failure, the caller's cancellation and a reply
  * that is not JSON come back as the platform raised them.
  */
 export async function hlInfo<T = unknown>(body: unknown, options: InfoOptions = {}): Promise<T> {
-  options.signal?.throwIfAborted()
-  const limit = new AbortController()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      // Rejected before the abort, so the time-out and not the abort is what the caller sees.
-      reject(new Error(NO_ANSWER))
-      limit.abort()
-    }, HL_INFO_TIMEOUT_MS)
-  })
-  try {
-    const work = request(
-      body,
-      options.fetch ?? ((url, init) => fetch(url, init)),
-      eitherSignal(limit.signal, options.signal),
-    )
-    return (await Promise.race([work, late])) as T
-  } finally {
-    clearTimeout(timer)
-  }
+  const fetcher = options.fetch ?? ((url, init) => fetch(url, init))
+  return (await withinLimit(HL_INFO_TIMEOUT_MS, NO_ANSWER, options.signal, (signal) =>
+    request(body, fetcher, signal),
+  )) as T
 }
 
 export const loadMarkets = async (options?: InfoOptions): Promise<PerpMarket[]> =>

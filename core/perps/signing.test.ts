@@ -9,9 +9,9 @@ import {
   type TypedDataDomain,
   hashStruct as viemHashStruct,
 } from 'viem'
-import { privateKeyToAccount } from 'viem/accounts'
 import { describe, expect, it } from 'vitest'
-import { toHex, utf8 } from '../bytes'
+import { AGENT_TYPES, fixedKey, L1_DOMAIN } from '../../testing/hyperliquid'
+import { toHex } from '../bytes'
 import { packb } from './msgpack'
 import {
   actionBytes,
@@ -29,11 +29,8 @@ import {
   userDigest,
 } from './signing'
 
-// Fixed keys: the same digests and signatures on every run.
-const agentKey = keccak_256(utf8.encode('ferovan test agent'))
-const accountKey = keccak_256(utf8.encode('ferovan test account'))
-const agent = privateKeyToAccount(`0x${toHex(agentKey)}`)
-const account = privateKeyToAccount(`0x${toHex(accountKey)}`)
+const { key: agentKey, account: agent } = fixedKey('ferovan test agent')
+const { key: accountKey, account } = fixedKey('ferovan test account')
 const NONCE = 1_767_225_600_123
 const ZERO = '0x0000000000000000000000000000000000000000'
 
@@ -72,14 +69,6 @@ const L1_ACTIONS: [string, HlAction][] = [
   ],
   ['a leverage change', { type: 'updateLeverage', asset: 5, isCross: false, leverage: 20 }],
 ]
-
-const L1_DOMAIN = { name: 'Exchange', version: '1', chainId: 1337, verifyingContract: ZERO } as const
-const AGENT_TYPES = {
-  Agent: [
-    { name: 'source', type: 'string' },
-    { name: 'connectionId', type: 'bytes32' },
-  ],
-} as const
 
 describe('L1 actions against the reference SDK and viem', () => {
   describe.each(L1_ACTIONS)('%s', (_, action) => {

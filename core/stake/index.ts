@@ -1,3 +1,7 @@
+/**
+ * Staking: the networks table, the JSON cache of network-wide figures, the text formatters,
+ * the validator and SR directories, and native staking on Solana.
+ */
 export {
   type CachedEntry,
   cachedJson,
@@ -7,3 +11,41 @@ export {
   type StakeCacheContext,
   type StakeCacheStore,
 } from './cache'
+export {
+  BNB_DIRECTORY,
+  BNB_DIRECTORY_TREE,
+  type BnbDirectory,
+  bnbLogoMap,
+  bnbLogos,
+  cleanName,
+  DIRECTORY_LIMITS,
+  httpsImage,
+  httpsLink,
+  LIDO_LOGO,
+  optional,
+  parseBnbDirectory,
+  parseTronscanSrs,
+  resetStakeDirectories,
+  type SrInfo,
+  type SrInfoMap,
+  type StakeDirContext,
+  TONSTAKERS_LOGO,
+  tronSrInfo,
+  tronscanSrsUrl,
+  withBnbLogos,
+  withSrInfo,
+} from './directories'
+export {
+  STAKE_NET_INFO,
+  STAKE_NETS,
+  type StakeFamily,
+  type StakeNet,
+  type StakeNetInfo,
+  type StakeNetRow,
+  type StakeWallet,
+  stakeChainId,
+  stakeNetOfAsset,
+  stakeNetsOf,
+} from './nets'
+export * from './solana'
+export { pct, shortAddr, trimAmount, untilText, whenText } from './text'

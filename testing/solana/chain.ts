@@ -12,7 +12,7 @@ import {
   lamports,
   type Transaction,
 } from '@solana/kit'
-import { FailedTransactionMetadata, LiteSVM, Rent, type TransactionMetadata } from 'litesvm'
+import { Clock, FailedTransactionMetadata, LiteSVM, Rent, type TransactionMetadata } from 'litesvm'
 import { b58 } from '../../core/bytes'
 import {
   COMPUTE_BUDGET_PROGRAM,
@@ -24,6 +24,7 @@ import {
 import { formatUnits } from '../../core/units'
 import type { RawAccount } from './accounts'
 import { isCommitted, type RpcTxError, txErrorJson } from './errors'
+import { type TestKey, testKey } from './keys'
 
 export type Landing = 'now' | 'hold' | 'drop'
 
@@ -32,6 +33,16 @@ export const BLOCKHASH_LIFETIME = 150
 /** Blocks after which a landed transaction counts as finalized. */
 export const FINALITY = 32
 export const SIGNATURE_FEE = 5000
+/** Slots of an epoch, as mainnet has them. */
+export const SLOTS_PER_EPOCH = 432_000
+
+/** What a test says of a validator beyond its vote account: silenced (delinquent), or epoch credits of its own. */
+export type ValidatorNotes = { silent?: boolean; epochCredits?: Array<[number, number, number]> }
+
+/** The figures "getInflationRate" answers with, as a node gives them (fractions a year). */
+export type Inflation = { foundation: number; total: number; validator: number }
+/** The figures "getSupply" answers with, in lamports. */
+export type Supply = { total: number; circulating: number; nonCirculating: number }
 
 /** A wire transaction taken apart (by the reference decoder, so the node stays independent of the wallet's codec). */
 export type DecodedTx = {
@@ -154,6 +165,19 @@ export class Chain {
   statusCacheBlocks = 300
   /** When set, the answer of "getRecentPrioritizationFees"; otherwise the prices of landed transactions. */
   priorityFees: number[] | undefined
+  /** When true, "getProgramAccounts" refuses, as many public nodes do. */
+  programAccountsRefused = false
+  /** What the test says of validators beyond their vote accounts, by vote address. */
+  readonly validators = new Map<string, ValidatorNotes>()
+  inflation: Inflation = { foundation: 0, total: 0.045, validator: 0.045 }
+  supply: Supply = {
+    total: 600_000_000_000_000_000,
+    circulating: 500_000_000_000_000_000,
+    nonCirculating: 100_000_000_000_000_000,
+  }
+  /** The slot the current epoch began at. */
+  epochStartSlot: number
+  private payer: TestKey | undefined
   readonly pending: DecodedTx[] = []
   readonly txs: TxRecord[] = []
   readonly bySignature = new Map<string, TxRecord>()
@@ -167,6 +191,7 @@ export class Chain {
     this.svm.setRent(new Rent(6960n, 1.0, 50))
     this.slot = Number(this.svm.getClock().slot)
     this.genesisSlot = this.slot
+    this.epochStartSlot = this.slot
     this.blockhashes.set(this.svm.latestBlockhash(), this.height + BLOCKHASH_LIFETIME)
   }
 
@@ -187,6 +212,29 @@ export class Chain {
     this.svm.warpToSlot(BigInt(this.slot))
     this.svm.expireBlockhash()
     this.blockhashes.set(this.svm.latestBlockhash(), this.height + BLOCKHASH_LIFETIME)
+  }
+
+  /** The current epoch, as the Clock sysvar holds it for the programs. */
+  get epoch(): bigint {
+    return this.svm.getClock().epoch
+  }
+
+  /** Starts the next epoch (or the n-th after): the Clock sysvar moves on, and a block is made. */
+  nextEpoch(n = 1): void {
+    this.advance()
+    const clock = this.svm.getClock()
+    const epoch = clock.epoch + BigInt(n)
+    this.epochStartSlot = this.slot
+    this.svm.setClock(new Clock(clock.slot, BigInt(this.blockTime()), epoch, epoch + 1n, BigInt(this.blockTime())))
+  }
+
+  /** A funded key of the node's own, paying for what the node runs to answer a question. */
+  feePayer(): TestKey {
+    if (!this.payer) {
+      this.payer = testKey()
+      this.fund(this.payer.address, 1_000_000_000n)
+    }
+    return this.payer
   }
 
   /** Moves past the last valid height of every blockhash handed out so far. */

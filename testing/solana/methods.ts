@@ -8,9 +8,19 @@ import { address } from '@solana/kit'
 import { b58, fromB64, toB64 } from '../../core/bytes'
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana'
 import { type DataSlice, type Encoding, encodeAccount, splKind } from './accounts'
-import { BadTransaction, type Chain, type DecodedTx, decodeMessageParts, decodeTx, feeOf, type TxRecord } from './chain'
+import {
+  BadTransaction,
+  type Chain,
+  type DecodedTx,
+  decodeMessageParts,
+  decodeTx,
+  feeOf,
+  SLOTS_PER_EPOCH,
+  type TxRecord,
+} from './chain'
 import { txErrorSentence } from './errors'
 import { parsedTransaction } from './parsed'
+import { minimumDelegation, voteAccounts } from './staking'
 
 /** A JSON-RPC error object: the node answered and refused. */
 export class RpcFault extends Error {
@@ -174,11 +184,31 @@ export const METHODS: Record<string, Method> = {
     return {
       absoluteSlot: chain.slot,
       blockHeight: chain.height,
-      epoch: Math.floor(chain.slot / 432_000),
-      slotIndex: chain.slot % 432_000,
-      slotsInEpoch: 432_000,
+      epoch: Number(chain.epoch),
+      slotIndex: Math.min(chain.slot - chain.epochStartSlot, SLOTS_PER_EPOCH - 1),
+      slotsInEpoch: SLOTS_PER_EPOCH,
       transactionCount: chain.txs.length,
     }
+  },
+  getStakeMinimumDelegation: (p, chain) => {
+    config(p, 0)
+    return withContext(chain, Number(minimumDelegation(chain)))
+  },
+  getVoteAccounts: (p, chain) => {
+    const cfg = config(p, 0) as Config & { votePubkey?: unknown }
+    const all = voteAccounts(chain)
+    if (cfg.votePubkey === undefined) return all
+    const vote = pubkey(cfg.votePubkey)
+    const mine = (list: unknown[]) => list.filter((v) => (v as { votePubkey: string }).votePubkey === vote)
+    return { current: mine(all.current), delinquent: mine(all.delinquent) }
+  },
+  getInflationRate: (_p, chain) => ({ ...chain.inflation, epoch: Number(chain.epoch) }),
+  getSupply: (p, chain) => {
+    const cfg = config(p, 0) as Config & { excludeNonCirculatingAccountsList?: boolean }
+    return withContext(chain, {
+      ...chain.supply,
+      nonCirculatingAccounts: cfg.excludeNonCirculatingAccountsList ? [] : [chain.feePayer().address],
+    })
   },
 
   getLatestBlockhash: (p, chain) => {
@@ -211,6 +241,12 @@ export const METHODS: Record<string, Method> = {
   },
   getProgramAccounts: (p, chain) => {
     const program = pubkey(p[0])
+    if (chain.programAccountsRefused) {
+      throw new RpcFault(
+        -32010,
+        `${program} excluded from account secondary indexes; this RPC method unavailable for key`,
+      )
+    }
     const cfg = config(p, 1) as Config & {
       filters?: Array<{ dataSize?: number; memcmp?: { offset: number; bytes: string; encoding?: string } }>
       withContext?: boolean

@@ -11,6 +11,7 @@ import {
 import { createMint, createTokenAccount, mintTo, tokenAmount, wallet } from './fixtures'
 import { type TestKey, testKey } from './keys'
 import { type SolanaNode, startSolanaNode } from './node'
+import { createStake, createVoteAccount } from './staking'
 
 let node: SolanaNode
 
@@ -278,5 +279,57 @@ describe('sending and statuses', () => {
     expect(first.status).toBe(503)
     expect((await raw('getBlockHeight')).error).toEqual({ code: -32005, message: 'Node is behind' })
     expect((await raw('getBlockHeight')).result).toBe(node.chain.height)
+  })
+})
+
+describe('staking on the node', () => {
+  it('moves epochs through the Clock sysvar and tells the stake program’s own minimum', async () => {
+    const start = node.chain.epoch
+    const info = (await raw('getEpochInfo', [{ commitment: 'confirmed' }])).result as {
+      epoch: number
+      slotIndex: number
+    }
+    expect(info.epoch).toBe(Number(start))
+    node.chain.nextEpoch(2)
+    expect(node.chain.svm.getClock().epoch).toBe(start + 2n)
+    node.chain.advance(5)
+    expect(node.chain.svm.getClock().epoch).toBe(start + 2n)
+    expect((await raw('getEpochInfo')).result).toMatchObject({
+      epoch: Number(start) + 2,
+      slotIndex: 5,
+      slotsInEpoch: 432_000,
+    })
+    expect(
+      ((await raw('getStakeMinimumDelegation', [{ commitment: 'confirmed' }])).result as { value: number }).value,
+    ).toBe(1_000_000_000)
+  })
+
+  it('lists vote accounts with their activated stake, and refuses the account search when told to', async () => {
+    const payer = wallet(node.chain, 50_000_000_000n)
+    const { vote, node: identity } = createVoteAccount(node.chain, payer, { commission: 7 })
+    await createStake(node.chain, { owner: payer, vote, lamports: 3_002_282_880n })
+    const before = (await raw('getVoteAccounts', [{ votePubkey: vote }])).result as {
+      current: Array<Record<string, unknown>>
+    }
+    expect(before.current).toEqual([
+      expect.objectContaining({ votePubkey: vote, nodePubkey: identity.address, commission: 7, activatedStake: 0 }),
+    ])
+    node.chain.nextEpoch()
+    node.chain.validators.set(vote, { silent: true })
+    const after = (await raw('getVoteAccounts', [{ votePubkey: vote }])).result as { delinquent: unknown[] }
+    expect(after.delinquent).toEqual([expect.objectContaining({ votePubkey: vote, activatedStake: 3_000_000_000 })])
+
+    node.chain.programAccountsRefused = true
+    const refused = await raw('getProgramAccounts', [
+      'Stake11111111111111111111111111111111111111',
+      { encoding: 'base64' },
+    ])
+    expect(refused.error?.code).toBe(-32010)
+    node.chain.programAccountsRefused = false
+    node.chain.supply = { total: 10, circulating: 9, nonCirculating: 1 }
+    expect((await raw('getSupply', [{ excludeNonCirculatingAccountsList: true }])).result).toMatchObject({
+      value: { total: 10, circulating: 9, nonCirculating: 1, nonCirculatingAccounts: [] },
+    })
+    expect((await raw('getInflationRate')).result).toMatchObject({ validator: 0.045, epoch: Number(node.chain.epoch) })
   })
 })

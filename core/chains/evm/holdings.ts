@@ -18,6 +18,7 @@ import { knownDecimals } from '../../net/values'
 import { isSpamToken } from '../../safety/spam'
 import { services } from '../../services'
 import { ownState } from '../../state'
+import { withinTime } from '../../wait'
 import { readEach } from './balances'
 import { type EvmChain, evmChain } from './chains'
 import { client, type EvmClient } from './client'
@@ -163,15 +164,7 @@ export async function knownTokens(
   const discovery = discoverEvmTokens(chainId, owner)
   const cached = isHexAddress(owner) ? discovered.get(keyOf(chainId, owner)) : undefined
   if (cached) return cached.list
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const waited = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), waitMs)
-  })
-  try {
-    return await Promise.race([discovery, waited])
-  } finally {
-    clearTimeout(timer)
-  }
+  return withinTime(discovery, waitMs, null)
 }
 
 /** The owner's balance of each token, in order; 0 where a read failed. Never fails. */

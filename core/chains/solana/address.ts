@@ -14,6 +14,16 @@ export function pk(address: string): Uint8Array {
   return bytes
 }
 
+/** Whether the value is a base58 text of 32 bytes: what a node gives for an account or program. */
+export function isSolAddress(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length < 32 || text.length > 44) return false
+  try {
+    return b58.decode(text).length === 32
+  } catch {
+    return false
+  }
+}
+
 /**
  * Whether the bytes decompress to an Edwards25519 point under the permissive ZIP-215 rules,
  * which is the test the Solana runtime applies when it derives program addresses.

@@ -2,7 +2,7 @@
  * Solana: the message codec, addresses and standard instructions, and the balance, transfer,
  * send and confirm operations over a caller's `RpcCall`.
  */
-export { findProgramAddress, getAta, isOnCurve, pk } from './address'
+export { findProgramAddress, getAta, isOnCurve, isSolAddress, pk } from './address'
 export type { SolanaAnalysis, SolTokenDelta } from './analysis'
 export {
   analyzeSolana,
@@ -48,9 +48,15 @@ export { programName } from './program-names'
 export {
   ATA_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
+  STAKE_CONFIG,
+  STAKE_PROGRAM,
   SYSTEM_PROGRAM,
+  SYSVAR_CLOCK,
+  SYSVAR_RENT,
+  SYSVAR_STAKE_HISTORY,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  VOTE_PROGRAM,
   WSOL,
 } from './programs'
 export { confirmSol, type SolOutcome, type SolSendResult, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'

@@ -5,10 +5,11 @@ import type { ScriptedReply } from '../../../testing/solana/node'
 import { drive, fakeTimers, solanaNodeForFile } from '../../../testing/solana/setup'
 import { getAta } from './address'
 import { BAD_ACCOUNT_DATA, solBalances } from './balances'
+import { solComputeLimit, solPriorityPrice } from './finish'
 import { decodeMessage } from './message'
 import { COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
 import { confirmSol, sendSolKnown } from './send'
-import { buildSolTransfer, RENT_EXEMPT_EMPTY, solComputeLimit, solPriorityPrice } from './transfer'
+import { buildSolTransfer, RENT_EXEMPT_EMPTY } from './transfer'
 
 const env = solanaNodeForFile()
 afterEach(() => {

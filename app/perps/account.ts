@@ -1,0 +1,306 @@
+/**
+ * The trader's Hyperliquid account as the trading screen acts on it: which address trades
+ * (the wallet's EVM address, on mainnet only), the small summary the Home row shows, the
+ * trading-agent key, and withdrawals.
+ *
+ * Two keys, two roads. The account's own EVM key is only ever unlocked inside `withKeys`,
+ * for exactly the row the screen showed, to sign an agent approval or a withdrawal; it is
+ * zero-filled as the callback settles, before the signed action is posted. The agent key is
+ * a local key the account approves once: it lives in the phone's secure storage, is read for
+ * each order, cancel or leverage change, signs without a prompt and is zero-filled right
+ * after. Agent approvals name the app (`AGENT_NAME`), and the exchange keeps one agent per
+ * name: a new approval replaces the old one, which is how a key is replaced and turned off.
+ */
+import { wipe } from '../../core/bytes'
+import { signRefusal } from '../../core/keys'
+import {
+  AGENT_NAME,
+  cancelAction,
+  checkWithdraw,
+  HlError,
+  type HlSendResult,
+  type HlSignedAction,
+  leverageAction,
+  loadAccount,
+  loadAgents,
+  newAgentKey,
+  type PerpAccount,
+  postAction,
+  sendL1,
+  signApproveAgent,
+  signWithdraw,
+  type TradeAction,
+} from '../../core/perps'
+import { ownState } from '../../core/state'
+import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
+import {
+  activeRow,
+  deleteAgent,
+  type JournalEntry,
+  journal,
+  readAgent,
+  rid,
+  saveAgent,
+  type WalletState,
+  withKeys,
+} from '../wallet'
+
+/** What the Home row shows of the account. */
+export type PerpsSummary = { accountValue: number; upnl: number; positions: number }
+
+/** The view-cache kind of the summary. */
+export const SUMMARY_KIND = 'perps-sum'
+
+export const NO_EVM_ADDRESS = 'No EVM address'
+export const KEY_MISMATCH = 'The key does not match the address'
+export const AGENT_NOT_SAVED = 'The trading key could not be saved on this phone. Turn trading on again'
+export const WITHDRAW_NOT_JOURNALLED =
+  'Hyperliquid accepted the withdrawal, but the wallet could not add it to the history'
+
+/** No approved agent key is at hand: trading must be turned on (again). */
+export class NoAgent extends Error {
+  override name = 'NoAgent'
+  constructor() {
+    super('Confirm trading first')
+  }
+}
+
+export type AgentStatus = 'none' | 'ready'
+
+const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/
+
+/** Agent addresses (lowercased) the exchange is known to have approved during this run. */
+const approved = new Set<string>()
+/** The summary load in flight, shared by every caller for the same address. */
+let inFlight: { user: string; load: Promise<PerpsSummary> } | null = null
+
+export const resetPerpsAccount = ownState('perps account', () => {
+  approved.clear()
+  inFlight = null
+})
+
+// ---- who trades ----
+
+/** The trading address: the wallet's EVM address on mainnet, else null. */
+export function perpsUser(state: WalletState): string | null {
+  const evm = state.evm
+  return state.settings.mainnet && typeof evm === 'string' && EVM_ADDRESS.test(evm) ? evm : null
+}
+
+/** The view-cache owner of the trading address, or null. */
+export function perpsOwner(state: WalletState): CacheOwner | null {
+  const user = perpsUser(state)
+  return user ? cacheOwner([user], true) : null
+}
+
+/** Why the active wallet cannot sign for the exchange, or null when it can. */
+export function perpsRefusal(state: WalletState): string | null {
+  return signRefusal(activeRow(state), 'evm')
+}
+
+/** The trading address of a wallet that may sign for it; else the sentence why not. */
+function signingUser(state: WalletState): string {
+  const user = perpsUser(state)
+  if (!user) throw new Error(NO_EVM_ADDRESS)
+  const refusal = perpsRefusal(state)
+  if (refusal) throw new Error(refusal)
+  return user
+}
+
+// ---- the summary ----
+
+const summaryOf = (account: PerpAccount): PerpsSummary => ({
+  accountValue: account.accountValue,
+  upnl: account.upnl,
+  positions: account.positions.length,
+})
+
+/** Loads the account and keeps its summary; concurrent calls for one address share the request. */
+export function loadSummary(state: WalletState): Promise<PerpsSummary> {
+  const user = perpsUser(state)
+  const owner = perpsOwner(state)
+  if (!user || !owner) return Promise.reject(new Error(NO_EVM_ADDRESS))
+  if (inFlight?.user === user) return inFlight.load
+  const load = (async () => {
+    const summary = summaryOf(await loadAccount(user))
+    await vc.write(SUMMARY_KIND, owner, summary)
+    return summary
+  })()
+  const record = { user, load }
+  inFlight = record
+  const settle = () => {
+    if (inFlight === record) inFlight = null
+  }
+  load.then(settle, settle)
+  return load
+}
+
+/** Forgets the summary load in flight, so the next load asks afresh (after a deposit). */
+export function clearSummaryLoad(): void {
+  inFlight = null
+}
+
+/** Keeps the summary of an account the screen already holds. */
+export async function keepSummary(state: WalletState, account: PerpAccount): Promise<void> {
+  const owner = perpsOwner(state)
+  if (owner) await vc.write(SUMMARY_KIND, owner, summaryOf(account))
+}
+
+// ---- the agent key ----
+
+/**
+ * Whether a usable agent is at hand: "none" without a stored record or when the exchange does
+ * not list it (or lists it expired); "ready" when it does, and also when the exchange cannot be
+ * asked: a failed check does not block trading, and a real refusal surfaces at the first order.
+ */
+export async function agentStatus(user: string): Promise<AgentStatus> {
+  const record = await readAgent(user)
+  if (!record) return 'none'
+  wipe(record.key)
+  const address = record.address.toLowerCase()
+  if (approved.has(address)) return 'ready'
+  let agents: Awaited<ReturnType<typeof loadAgents>>
+  try {
+    agents = await loadAgents(user)
+  } catch {
+    return 'ready'
+  }
+  const now = Date.now()
+  const listed = agents.some((a) => a.address === address && !(a.validUntil !== undefined && a.validUntil <= now))
+  if (!listed) return 'none'
+  approved.add(address)
+  return 'ready'
+}
+
+/** An exchange refusal that means it does not know the agent. */
+function agentUnknown(error: unknown): boolean {
+  if (!(error instanceof HlError)) return false
+  const text = error.message.toLowerCase()
+  return text.includes('does not exist') || /not.*approved/.test(text) || text.includes('agent')
+}
+
+/** Signs and sends a trading action with the stored agent key, which is zero-filled after. */
+async function withAgent(user: string, action: () => TradeAction): Promise<HlSendResult> {
+  const record = await readAgent(user)
+  if (!record) throw new NoAgent()
+  try {
+    return await sendL1(record.key, action())
+  } catch (error) {
+    if (!agentUnknown(error)) throw error
+    approved.delete(record.address.toLowerCase())
+    throw new NoAgent()
+  } finally {
+    wipe(record.key)
+  }
+}
+
+/** Sends an order action (the ticket's, a close, a position's TP/SL) signed by the agent. */
+export function trade(user: string, action: TradeAction): Promise<HlSendResult> {
+  return withAgent(user, () => action)
+}
+
+/** Sets a market's leverage and margin mode, signed by the agent. */
+export function setLeverage(user: string, asset: number, isCross: boolean, leverage: number): Promise<HlSendResult> {
+  return withAgent(user, () => leverageAction(asset, isCross, leverage))
+}
+
+/** Cancels orders, each named by its market's asset number and its order id, signed by the agent. */
+export function cancelOrders(user: string, orders: readonly { asset: number; oid: number }[]): Promise<HlSendResult> {
+  return withAgent(user, () => cancelAction(orders))
+}
+
+/**
+ * Signs an account action with the key of the row the screen showed, behind the prompt. The
+ * key must be the trading address's; it is zero-filled once the signing has settled.
+ */
+async function signWithAccount(
+  state: WalletState,
+  user: string,
+  prompt: string,
+  sign: (key: Uint8Array) => Promise<HlSignedAction>,
+): Promise<{ signed: HlSignedAction; account: number }> {
+  return withKeys(
+    prompt,
+    async (keys) => {
+      if (keys.evm.address.toLowerCase() !== user.toLowerCase()) throw new Error(KEY_MISMATCH)
+      return { signed: await sign(keys.evm.key), account: keys.account }
+    },
+    state.active ?? 0,
+  )
+}
+
+/**
+ * Turns trading on, or replaces the key: a new agent is approved with the account's key
+ * and, only once the exchange has accepted it, stored. A refusal leaves the old record.
+ */
+export async function enableTrading(state: WalletState): Promise<void> {
+  const user = signingUser(state)
+  const agent = newAgentKey()
+  try {
+    const { signed } = await signWithAccount(state, user, 'Turn on trading', (key) =>
+      signApproveAgent(key, agent.address, AGENT_NAME),
+    )
+    await postAction(signed)
+    // The exchange now trades with the new agent only: the old key is dead whatever happens next.
+    approved.clear()
+    try {
+      await saveAgent(user, agent.key, agent.address)
+    } catch {
+      throw new Error(AGENT_NOT_SAVED)
+    }
+    approved.add(agent.address.toLowerCase())
+  } finally {
+    wipe(agent.key)
+  }
+}
+
+/**
+ * Turns trading off: the app's agent name is pointed at a fresh address whose key is
+ * zero-filled at once, so nobody holds it, and the stored record is deleted.
+ */
+export async function revokeTrading(state: WalletState): Promise<void> {
+  if (!perpsUser(state)) return
+  const user = signingUser(state)
+  const { signed } = await signWithAccount(state, user, 'Turn off the trading key', (key) => {
+    const dead = newAgentKey()
+    wipe(dead.key)
+    return signApproveAgent(key, dead.address, AGENT_NAME)
+  })
+  await postAction(signed)
+  await deleteAgent(user)
+  approved.clear()
+}
+
+// ---- withdrawals ----
+
+/**
+ * Withdraws `amount` USDC (the text as entered) to the trading address itself, signed behind
+ * the prompt "Withdraw $<amount>", and journals the accepted request. The amount is checked
+ * before the prompt: a fingerprint is never asked for a withdrawal the exchange cannot take.
+ */
+export async function withdraw(state: WalletState, amount: string): Promise<void> {
+  const user = signingUser(state)
+  checkWithdraw(user, amount)
+  const { signed, account } = await signWithAccount(state, user, `Withdraw $${amount}`, (key) =>
+    signWithdraw(key, user, amount),
+  )
+  await postAction(signed)
+  const entry: JournalEntry = {
+    id: rid(),
+    t: Date.now(),
+    account,
+    kind: 'send',
+    chain: 'evm',
+    network: 'Arbitrum',
+    assets: [{ symbol: 'USDC', chain: 'evm', chainId: 42161 }],
+    title: `Withdrawal from Hyperliquid · ${amount} USDC`,
+    to: user,
+    status: 'confirmed',
+  }
+  try {
+    await journal(entry)
+  } catch {
+    // The money moves whatever the history says: a failure here must not invite a second withdrawal.
+    throw new Error(WITHDRAW_NOT_JOURNALLED)
+  }
+}
