@@ -1,11 +1,14 @@
 /**
  * Home's scrolling content with pull to refresh: a downward drag that starts while the page
  * is at its top takes the gesture, and releasing it past the threshold asks for a refresh.
- * The same gesture works with a finger and, in the browser build, with a mouse.
+ * The same gesture works with a finger and, in the browser build, with a mouse. Lists inside
+ * it learn its scroll position and height through the scroll window, so a long one draws
+ * only the rows near the screen.
  */
-import { forwardRef, type ReactNode, useMemo, useRef, useState } from 'react'
+import { forwardRef, type ReactNode, useImperativeHandle, useMemo, useRef, useState } from 'react'
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
@@ -14,6 +17,7 @@ import {
   View,
 } from 'react-native'
 import { C, PAD } from '../ui'
+import { ScrollWindowContext, scrollWindow } from './list-window'
 
 /** How far the finger must pull, in layout units, before a release refreshes. */
 export const PULL_AT = 64
@@ -35,6 +39,9 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
 ) {
   const [pulled, setPulled] = useState(0)
   const top = useRef(true)
+  const own = useRef<ScrollView>(null)
+  useImperativeHandle(ref, () => own.current as ScrollView, [])
+  const page = useMemo(() => scrollWindow(() => own.current?.getInnerViewNode()), [])
   const latest = useRef({ onRefresh, scrollEnabled })
   latest.current = { onRefresh, scrollEnabled }
 
@@ -55,8 +62,11 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
   )
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    top.current = e.nativeEvent.contentOffset.y <= 0
+    const offset = e.nativeEvent.contentOffset.y
+    top.current = offset <= 0
+    page.set({ offset })
   }
+  const onLayout = (e: LayoutChangeEvent) => page.set({ height: e.nativeEvent.layout.height })
   const stretch = Math.min(pulled / 2, 56)
 
   return (
@@ -70,14 +80,15 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
         </View>
       )}
       <ScrollView
-        ref={ref}
+        ref={own}
         scrollEnabled={scrollEnabled}
         onScroll={onScroll}
+        onLayout={onLayout}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={flush ? styles.flush : styles.content}
       >
-        {children}
+        <ScrollWindowContext.Provider value={page}>{children}</ScrollWindowContext.Provider>
       </ScrollView>
     </View>
   )
