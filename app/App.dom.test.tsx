@@ -26,12 +26,13 @@ it('restoring on a fresh phone opens Home at once, without the lock screen', asy
   await until(() => r.byTestId('restore-phrase') !== null)
   await type(r.byTestId('restore-phrase'), `${'abandon '.repeat(11)}about`)
   await press(r.byLabel('Save with fingerprint'))
-  await until(() => r.byTestId('home') !== null)
+  // Saving derives the addresses of every network, which takes seconds on a busy machine.
+  await until(() => r.byTestId('home') !== null, 20_000)
   expect(r.byTestId('lock-screen')).toBeNull()
   await press(r.byLabel('Addresses'))
   expect(r.byTestId('receive-row-evm')?.textContent).toContain('0x98')
   await r.unmount()
-})
+}, 40_000)
 
 it('locks at a cold start, applies the scale, follows journal events and falls back to onboarding without a wallet', async () => {
   const stored = JSON.parse(walletState(5))

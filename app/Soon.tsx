@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { C, Dim, Icon, type IconName, Metal, Muted, Page, Row, T } from './ui'
+import { C, Dim, Icon, type IconName, Metal, Muted, Page, Row, sc, T } from './ui'
 
 function Body({ icon, title, line, heading }: { icon: IconName; title: string; line: string; heading: boolean }) {
   return (
@@ -49,6 +49,8 @@ export function SoonPage({ title, icon, line, back }: Omit<SoonProps, 'children'
 
 export type EntryProps = {
   icon: IconName
+  /** The icon on a rounded square rather than a disc. */
+  square?: boolean
   title: string
   line: string
   open: () => void
@@ -57,10 +59,10 @@ export type EntryProps = {
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon, title, line, open, first, testID }: EntryProps) {
+export function EntryRow({ icon, square, title, line, open, first, testID }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
-      <View style={styles.rowIcon}>
+      <View style={[styles.rowIcon, square && { width: sc(40), height: sc(40), borderRadius: sc(13) }]}>
         <Icon name={icon} size={19} color={C.text} />
       </View>
       <View style={styles.grow}>

@@ -27,7 +27,14 @@ const FEES = { gas: 65_000n, maxFeePerGas: 30_000_000_000n, maxPriorityFeePerGas
 const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
 
 test('EVM build and sign against viem signTransaction', async () => {
-  const request = transferTx(1, KEYS.evm.address as Hex, '0x000000000000000000000000000000000000dEaD', USDC, '12.5', 6)
+  const request = transferTx({
+    chainId: 1,
+    from: KEYS.evm.address as Hex,
+    to: '0x000000000000000000000000000000000000dEaD',
+    token: USDC,
+    amount: '12.5',
+    decimals: 6,
+  })
   const account = privateKeyToAccount(viemHex(KEYS.evm.key))
   const tx = {
     type: 'eip1559' as const,

@@ -1,6 +1,8 @@
+import type { NetworkFamily } from './families'
+
 /** One holding row of Home's list, as the balances, the value chart and the live updates pass it. */
 export type Asset = {
-  chain: 'solana' | 'evm' | 'bitcoin' | 'tron' | 'ton' | 'zcash'
+  chain: NetworkFamily
   /** EVM rows: the network. */
   chainId?: number
   chainName: string

@@ -14,6 +14,7 @@ import {
   priceHistories,
   RANGES,
   storedHistories,
+  tokenKey,
 } from './prices'
 import { ownState } from './state'
 
@@ -91,12 +92,9 @@ export function walletId(parts: readonly (string | null | undefined)[]): string 
 const defaultLlama = (chainId: number) => evmChain(chainId)?.llama
 
 function keyFor(asset: Asset, llamaOf: (chainId: number) => string | undefined): string | undefined {
-  const slug = asset.chain === 'evm' && asset.chainId !== undefined ? llamaOf(asset.chainId) : undefined
+  const slug = asset.chainId !== undefined ? llamaOf(asset.chainId) : undefined
   if (!asset.byAddress) return isStable(asset.symbol) ? undefined : chartKey(asset, slug)
-  if (asset.chain === 'solana') return `solana:${asset.id}`
-  if (asset.chain === 'tron') return `tron:${asset.id}`
-  if (asset.chain === 'evm' && slug && asset.id.startsWith('0x')) return `${slug}:${asset.id}`
-  return undefined
+  return tokenKey(asset, slug)
 }
 
 /** The holdings by coin key, largest first; what has no key, no amount or too small a share is flat. */

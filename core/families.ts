@@ -29,6 +29,9 @@ export function familyOf(id: string): FamilyFacts<NetworkFamily> | undefined {
   return FAMILIES.find((family) => family.id === id)
 }
 
+/** The key Receive takes to open a family's network at once ("sol", "evm", "btc", …): each family names its own. */
+export type ReceiveKey = FamilyFacts['receive']['key']
+
 export const isExtraChain = (chain: string): chain is ExtraChain => EXTRA_FAMILIES.some((f) => f.id === chain)
 
 /** The facts of an extra chain by its name; any other text is refused rather than taken for one of them. */

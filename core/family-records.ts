@@ -35,6 +35,13 @@ export function extraRecordOf(chain: string): ExtraRecord {
   return EXTRA_RECORDS.find((family) => family.id === id)!
 }
 
+/** The record of a family by its name; any other text is refused rather than taken for one of them. */
+export function recordOf(id: string): AnyFamily<NetworkFamily> {
+  const record = FAMILY_RECORDS.find((family) => family.id === id)
+  if (!record) throw new Error(`Unknown network "${String(id).slice(0, 40)}"`)
+  return record
+}
+
 /** The key and address a family holds in an unlocked key set, on the network `testnet` names. */
 export function familyKey(
   keys: { sol: ChainKey; evm: ChainKey; extra: ExtraKeys },

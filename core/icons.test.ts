@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type IconOptions, iconUrl, rawIconUrl } from './icons'
+import { type IconOptions, iconUrl, onOwnGateway, rawIconUrl } from './icons'
+import { setServices } from './services'
 
 const CID0 = 'QmYwAPJzv5CZsnA625s3Xf2nemtYgPpHdWEz79ojWnPbdG'
 const CID1 = 'bafybeigdyrzt5sfp7udm7hu76uh7y26nf3efuylqabf3oclgtqy55fbzdi'
@@ -63,5 +64,20 @@ describe('iconUrl', () => {
       fit: 'cover',
       output: 'png',
     })
+  })
+})
+
+describe('the gateways and the proxy of the services table', () => {
+  it('are read at each call, so a build or a test can move them', () => {
+    setServices({ ipfs: 'http://127.0.0.1:9/', arweave: 'http://127.0.0.1:9/ar', imageProxy: 'http://127.0.0.1:8' })
+    expect(rawIconUrl(`ipfs://${CID0}`)).toBe(`http://127.0.0.1:9/ipfs/${CID0}`)
+    expect(rawIconUrl('ar://abc')).toBe('http://127.0.0.1:9/ar/abc')
+    expect(iconUrl('https://tokens.test/a.png', 32)).toBe(
+      `http://127.0.0.1:8/?url=${encodeURIComponent('https://tokens.test/a.png')}&w=32&h=32&fit=cover&output=png`,
+    )
+    expect(iconUrl('http://127.0.0.1:8/?url=x')).toBe('http://127.0.0.1:8/?url=x')
+    expect(onOwnGateway(`http://127.0.0.1:9/ipfs/${CID0}`)).toBe(true)
+    expect(onOwnGateway(`http://127.0.0.1:9/ipfsx/${CID0}`)).toBe(false)
+    expect(onOwnGateway(`https://ipfs.io/ipfs/${CID0}`)).toBe(false)
   })
 })

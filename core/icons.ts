@@ -1,17 +1,14 @@
 /**
  * Token and NFT image addresses made loadable: content addresses (IPFS, Arweave) and the
- * gateways that serve them move to one public gateway each, and `iconUrl` wraps the result in
- * a public image-resizing proxy so a list of icons does not download full-size artwork.
- * Pure: no network.
+ * gateways that serve them move to the app's gateway of each (the services table), and
+ * `iconUrl` wraps the result in the image-resizing proxy so a list of icons does not download
+ * full-size artwork. Pure: no network; the table is read at each call.
  */
+import { services } from './services'
+import { ownState } from './state'
 
-/** The proxy's own fit ("cover", "contain", …) and output format ("png", "webp", …). */
+/** The proxy's own fit ("cover", "contain", "inside", …) and output format ("png", "webp", …). */
 export type IconOptions = { fit?: string; output?: string }
-
-export const IPFS_GATEWAY = 'https://ipfs.io/ipfs/'
-export const ARWEAVE_GATEWAY = 'https://arweave.net/'
-/** Takes the query keys `url`, `w`, `h`, `fit` and `output`. */
-export const IMAGE_PROXY = 'https://wsrv.nl/'
 
 /** Public IPFS gateways that also serve content ids as subdomains ("<cid>.ipfs.<host>"). */
 export const SUBDOMAIN_GATEWAYS = ['dweb.link', 'nftstorage.link', 'w3s.link', '4everland.io'] as const
@@ -24,19 +21,51 @@ const SUBDOMAIN = new RegExp(
   'i',
 )
 const PATH = new RegExp(`^https?://(?:${hosts(PATH_GATEWAYS)})/ipfs/`, 'i')
-const PROXIED = new RegExp(`^https?://${hosts([new URL(IMAGE_PROXY).host])}(?:[/?#]|$)`, 'i')
+
+/** Where the app's gateways serve content: "<ipfs gateway>/ipfs/" and "<arweave gateway>/". */
+export function gatewayBases(): { ipfs: string; arweave: string } {
+  const { ipfs, arweave } = services()
+  return { ipfs: `${ipfs.replace(/\/+$/, '')}/ipfs/`, arweave: `${arweave.replace(/\/+$/, '')}/` }
+}
+
+/** True for an address on one of the app's own gateways, which the wallet chose and a token did not. */
+export function onOwnGateway(address: string): boolean {
+  const { ipfs, arweave } = gatewayBases()
+  return address.startsWith(ipfs) || address.startsWith(arweave)
+}
 
 /** An image address made loadable without the proxy; none for an empty address. */
 export function rawIconUrl(address: string | null | undefined): string | undefined {
   if (!address) return undefined
-  if (address.startsWith('ipfs://')) return IPFS_GATEWAY + address.slice('ipfs://'.length).replace(/^ipfs\//, '')
-  if (address.startsWith('ar://')) return ARWEAVE_GATEWAY + address.slice('ar://'.length)
+  const gateway = gatewayBases()
+  if (address.startsWith('ipfs://')) return gateway.ipfs + address.slice('ipfs://'.length).replace(/^ipfs\//, '')
+  if (address.startsWith('ar://')) return gateway.arweave + address.slice('ar://'.length)
   const sub = SUBDOMAIN.exec(address)
   if (sub) {
     const [, cid, path] = sub
-    return IPFS_GATEWAY + cid + (path && path !== '/' ? path : '')
+    return gateway.ipfs + cid + (path && path !== '/' ? path : '')
   }
-  return address.replace(PATH, IPFS_GATEWAY)
+  return address.replace(PATH, gateway.ipfs)
+}
+
+/** The proxy's host as a pattern, made again whenever the table names another proxy. */
+let proxyTest: { base: string; pattern: RegExp | null } | undefined
+
+export const resetIconProxy = ownState('icon proxy pattern', () => {
+  proxyTest = undefined
+})
+
+/** True for an address that already goes through the resizing proxy. */
+function proxied(address: string): boolean {
+  const base = services().imageProxy
+  if (proxyTest?.base !== base) {
+    let host = ''
+    try {
+      host = new URL(base).host
+    } catch {}
+    proxyTest = { base, pattern: host ? new RegExp(`^https?://${hosts([host])}(?:[/?#]|$)`, 'i') : null }
+  }
+  return proxyTest.pattern?.test(address) ?? false
 }
 
 /** An image address made loadable and small: square, `size` pixels each way, through the resizing proxy. */
@@ -46,6 +75,7 @@ export function iconUrl(
   { fit = 'cover', output = 'png' }: IconOptions = {},
 ): string | undefined {
   const raw = rawIconUrl(address)
-  if (!raw || !/^https?:\/\//.test(raw) || PROXIED.test(raw)) return raw
-  return `${IMAGE_PROXY}?url=${encodeURIComponent(raw)}&w=${size}&h=${size}&fit=${fit}&output=${output}`
+  if (!raw || !/^https?:\/\//.test(raw) || proxied(raw)) return raw
+  const proxy = services().imageProxy.replace(/\/+$/, '')
+  return `${proxy}/?url=${encodeURIComponent(raw)}&w=${size}&h=${size}&fit=${fit}&output=${output}`
 }

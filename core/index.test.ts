@@ -16,6 +16,34 @@ describe('the core barrel', () => {
     expect(core.trackerSolana.TOKEN_2022).toBe(core.TOKEN_2022)
   })
 
+  it("keeps the plain names of the chain table and the token search, and the tracker's in their namespaces", () => {
+    expect(core.trackerChains.EVM_CHAINS).toHaveLength(17)
+    expect(core.EVM_CHAINS).not.toBe(core.trackerChains.EVM_CHAINS)
+    expect(core.EVM_CHAINS[0]).toHaveProperty('native')
+    expect(core.trackerTokens.jupTokens).not.toBe(core.jupTokens)
+    expect(core.evmClient).toBe(core.trackerChains.evmClient)
+  })
+
+  it.each([
+    'makePosition',
+    'proto',
+    'protocolSlug',
+    'llamaLogo',
+    'redemptionRate',
+    'reflectProtectedApy',
+    'hasRate',
+    'isReflectProtected',
+    'llamaPrices',
+    'priceKey',
+    'chainKey',
+    'chainMeta',
+    'isYieldToken',
+    'protocolForToken',
+    'domainName',
+  ])('exports the tracker operation %s', (name) => {
+    expect(typeof (core as Record<string, unknown>)[name]).toBe('function')
+  })
+
   it('gives isEvmAddress to the swap vocabulary, which reads a trimmed text', () => {
     expect(core.isEvmAddress(' 0x8ba1f109551bD432803012645Ac136ddd64DBA72 ')).toBe(true)
   })

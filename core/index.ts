@@ -25,6 +25,8 @@ export * from './history-store'
 export * from './icons'
 export * from './keys'
 export * from './net'
+export * from './nfts'
+export * from './operation'
 export * from './perps'
 export * from './prices'
 // Two modules keep a HISTORY_KEEP: the plain name is the price series' one.

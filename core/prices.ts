@@ -9,6 +9,7 @@
  * write them; cache times are milliseconds.
  */
 import type { Asset, TextStore } from './asset'
+import { familyOf } from './families'
 import { getJson } from './net/http'
 import { dayChangeOf } from './net/values'
 import { services } from './services'
@@ -431,13 +432,21 @@ export async function storedHistories(
 const NATIVE_IDS = (asset: Pick<Asset, 'id' | 'symbol'>) =>
   asset.id === 'native' || asset.id === asset.symbol || asset.id === 'SOL'
 
-/** The coin key of an asset for charts, or nothing; `llama` is its EVM chain's price-service key. */
+/**
+ * The price key of a token by its contract: under its family's price chain where the family
+ * names one (Solana, Tron), else under its network's key (`llama`, from the chain table) for a
+ * contract address; nothing otherwise.
+ */
+export function tokenKey(asset: Pick<Asset, 'chain' | 'id'>, llama?: string): string | undefined {
+  const own = familyOf(asset.chain)?.priceChain
+  if (own) return `${own}:${asset.id}`
+  return llama && asset.id.startsWith('0x') ? `${llama}:${asset.id}` : undefined
+}
+
+/** The coin key of an asset for charts, or nothing; `llama` is its network's price-service key. */
 export function chartKey(asset: Pick<Asset, 'chain' | 'id' | 'symbol'>, llama?: string): string | undefined {
   const gecko = geckoId(asset.symbol)
   if (gecko && (NATIVE_IDS(asset) || asset.symbol === 'WETH' || asset.symbol === 'WHYPE')) return `coingecko:${gecko}`
   if (isStable(asset.symbol)) return asset.symbol.startsWith('USDT') ? 'coingecko:tether' : 'coingecko:usd-coin'
-  if (asset.chain === 'solana') return `solana:${asset.id}`
-  if (asset.chain === 'tron') return `tron:${asset.id}`
-  if (asset.chain !== 'evm' || !llama || !asset.id.startsWith('0x')) return gecko ? `coingecko:${gecko}` : undefined
-  return `${llama}:${asset.id}`
+  return tokenKey(asset, llama) ?? (gecko ? `coingecko:${gecko}` : undefined)
 }

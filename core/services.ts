@@ -1,9 +1,10 @@
 /**
- * Where the outside services live: the public block lists, explorers, name, price, swap and
- * bridge services and the staking feeds and directories the wallet reads over HTTPS. Their
- * addresses are deployment values, not rules, so they sit in one table that a build (or a
- * test with local servers) can point elsewhere, and that one reset puts back. Modules read
- * the table at the moment they call out, never at load time.
+ * Where the outside services live: the public block lists, explorers, indexers, gateways,
+ * name, price, swap and bridge services, the staking feeds and directories, and the
+ * portfolio tracker's node pools, issuers' APIs and logo repository the wallet reads over
+ * HTTPS. Their addresses are deployment values, not rules, so they sit in one table
+ * that a build (or a test with local servers) can point elsewhere, and that one reset puts
+ * back. Modules read the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -30,10 +31,27 @@ export type Services = {
   nearIntents: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
+  /** An Arweave gateway; content is served under "<gateway>/<path>". */
+  arweave: string
+  /** The image-resizing proxy: takes the query keys `url`, `w`, `h`, `fit` and `output`. */
+  imageProxy: string
+  /** The Magic Eden marketplace API ("/v2/wallets/<owner>/tokens"): the Solana NFTs of a wallet. */
+  magicEden: string
   /** Mempool-style Bitcoin REST APIs (the Esplora paths and the fee recommendation), mainnet and testnet4. */
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
   tronGrid: { readonly main: string; readonly test: string }
+  /**
+   * The portfolio tracker's public JSON-RPC pools by chain key, in order of use. These are
+   * its own, apart from the wallet's networks: the user's nodes never serve the tracker.
+   */
+  trackerRpcs: Readonly<Record<string, readonly string[]>>
+  /** Reflect's API (exchange rates and tranche statistics). */
+  reflect: string
+  /** Exponent's app API ("/api/tranching-markets"). */
+  exponent: string
+  /** A public token-logo repository laid out as "blockchains/<folder>/assets/<address>/logo.png". */
+  tokenLogos: string
   /** The Stakewiz validator feed ("/validators"). */
   stakewiz: string
   /** DefiLlama's protocol-icon service ("/icons/protocols/<slug>"). */
@@ -77,8 +95,33 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   lifi: 'https://li.quest',
   nearIntents: 'https://1click.chaindefuser.com',
   ipfs: 'https://ipfs.io',
+  arweave: 'https://arweave.net',
+  imageProxy: 'https://wsrv.nl',
+  magicEden: 'https://api-mainnet.magiceden.dev',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
+  trackerRpcs: Object.freeze({
+    ethereum: ['https://ethereum-rpc.publicnode.com', 'https://eth.drpc.org', 'https://cloudflare-eth.com'],
+    arbitrum: ['https://arbitrum-one-rpc.publicnode.com', 'https://arb1.arbitrum.io/rpc', 'https://arbitrum.drpc.org'],
+    base: ['https://base-rpc.publicnode.com', 'https://mainnet.base.org', 'https://base.drpc.org'],
+    optimism: ['https://optimism-rpc.publicnode.com', 'https://mainnet.optimism.io', 'https://optimism.drpc.org'],
+    polygon: ['https://polygon-bor-rpc.publicnode.com', 'https://polygon-rpc.com', 'https://polygon.drpc.org'],
+    bsc: ['https://bsc-rpc.publicnode.com', 'https://bsc-dataseed.bnbchain.org', 'https://bsc.drpc.org'],
+    avalanche: ['https://avalanche-c-chain-rpc.publicnode.com', 'https://api.avax.network/ext/bc/C/rpc'],
+    linea: ['https://linea-rpc.publicnode.com', 'https://rpc.linea.build'],
+    scroll: ['https://scroll-rpc.publicnode.com', 'https://rpc.scroll.io'],
+    zksync: ['https://mainnet.era.zksync.io', 'https://zksync.drpc.org'],
+    gnosis: ['https://gnosis-rpc.publicnode.com', 'https://rpc.gnosischain.com'],
+    sonic: ['https://rpc.soniclabs.com', 'https://sonic-rpc.publicnode.com'],
+    mantle: ['https://mantle-rpc.publicnode.com', 'https://rpc.mantle.xyz'],
+    berachain: ['https://berachain-rpc.publicnode.com', 'https://rpc.berachain.com'],
+    unichain: ['https://unichain-rpc.publicnode.com', 'https://mainnet.unichain.org'],
+    hyperevm: ['https://rpc.hyperliquid.xyz/evm', 'https://hyperliquid.drpc.org'],
+    xlayer: ['https://rpc.xlayer.tech', 'https://xlayerrpc.okx.com'],
+  }),
+  reflect: 'https://prod.api.reflect.money',
+  exponent: 'https://app.exponent.finance',
+  tokenLogos: 'https://raw.githubusercontent.com/trustwallet/assets/master',
   stakewiz: 'https://api.stakewiz.com',
   protocolIcons: 'https://icons.llamao.fi',
   codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),

@@ -6,7 +6,6 @@
  */
 import { encodeAbiParameters, encodeFunctionData, type Hex } from 'viem'
 import { PERMIT2 } from '../core/chains/evm/approvals'
-import { ANVIL, type EvmChain, setUserChains } from '../core/chains/evm/chains'
 import { MULTICALL3 } from '../core/chains/evm/client'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
 import { artifacts, deploy } from './solidity'
@@ -46,27 +45,7 @@ export async function placeAt(url: string, from: Address, name: string, address:
   return address
 }
 
-/**
- * Installs the local network as the user's network of its chain id, over the given nodes
- * (the node itself or a proxy in front of it), so the wallet reaches it the ordinary way.
- */
-export function installNetwork(chainId: number, rpcs: string[], extra: Partial<EvmChain> = {}): EvmChain {
-  const chain: EvmChain = { ...ANVIL, id: chainId, key: `custom-${chainId}`, rpcs, ...extra }
-  setUserChains([chain])
-  return chain
-}
-
-/** The local network as a user adds it by hand: its own name and explorer, over the given node. */
-export function localChain(chainId: number, rpc: string): EvmChain {
-  return {
-    ...ANVIL,
-    id: chainId,
-    key: `custom-${chainId}`,
-    name: 'Local chain',
-    rpcs: [rpc],
-    explorer: 'https://explorer.test',
-  }
-}
+export { installNetwork, localChain } from './evm-network'
 
 export function tokenArgs(name: string, symbol: string, decimals: number): Hex {
   return encodeAbiParameters([{ type: 'string' }, { type: 'string' }, { type: 'uint8' }], [name, symbol, decimals])

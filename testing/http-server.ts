@@ -92,3 +92,23 @@ export async function startService(routes: Record<string, Route> = {}): Promise<
     close,
   }
 }
+
+export type HeldService = ServiceServer & {
+  /** The most requests it held at once. */
+  most(): number
+}
+
+/** A service whose every answer waits `delayMs`, counting how many requests it held at once. */
+export async function startHeldService(delayMs: number, body: unknown): Promise<HeldService> {
+  let open = 0
+  let most = 0
+  const server = await startService({
+    '*': async () => {
+      most = Math.max(most, ++open)
+      await new Promise((r) => setTimeout(r, delayMs))
+      open--
+      return { body }
+    },
+  })
+  return { ...server, most: () => most }
+}

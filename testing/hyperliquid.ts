@@ -5,20 +5,18 @@
  * that is taken and never answered until the stall is lifted or the server stops. Beside it
  * the "/exchange" endpoint, which checks signed actions as the exchange does, and the "/ws" feed.
  */
-import { readFileSync } from 'node:fs'
 import { ApproveAgentTypes, Withdraw3Types } from '@nktkas/hyperliquid/api/exchange'
 import { createL1ActionHash } from '@nktkas/hyperliquid/signing'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { type Hex, recoverTypedDataAddress } from 'viem'
 import { type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts'
 import WebSocket, { WebSocketServer } from 'ws'
+import recordedReplies from './fixtures/hyperliquid-info.json'
 import { type Reply, type ServiceServer, startService } from './http-server'
 import { socketControls } from './ws-server'
 
 /** A recorded reply per info request type. */
-export const HL_INFO_REPLIES: Readonly<Record<string, unknown>> = JSON.parse(
-  readFileSync(new URL('./fixtures/hyperliquid-info.json', import.meta.url), 'utf8'),
-)
+export const HL_INFO_REPLIES: Readonly<Record<string, unknown>> = recordedReplies
 
 /** A reply as a value sent as JSON, or a full `Reply`, or a function of the request body. */
 export type InfoAnswer = { reply: Reply } | { json: unknown } | ((body: Record<string, unknown>) => Reply)

@@ -1,8 +1,8 @@
 /**
  * The Jupiter lite token API on 127.0.0.1: the token search ("/tokens/v2/search", free text
- * or comma-joined mints) and the top tokens ("/tokens/v2/toporganicscore/24h"), answering
- * records in the service's shape (testing/fixtures/jupiter-search.json) from a table the
- * test fills.
+ * or comma-joined mints), the top tokens ("/tokens/v2/toporganicscore/24h") and prices
+ * ("/price/v3?ids=", comma-joined mints), answering records in the service's shape
+ * (testing/fixtures/jupiter-search.json) from tables the test fills.
  */
 import { readFileSync } from 'node:fs'
 import { type Request, type ServiceServer, startService } from './http-server'
@@ -19,13 +19,26 @@ export function jupRecord(fields: JupRecord): JupRecord {
 export type JupiterServer = ServiceServer & {
   /** Mint to its record. */
   tokens: Map<string, JupRecord>
+  /** Mint to its price entry; a mint without one is left out of the answer, as the service does. */
+  prices: Map<string, { usdPrice: number; decimals?: number }>
   /** The mints of each search, as the service received them. */
   searches(): string[][]
+  /** The mints of each price request. */
+  priceAsks(): string[][]
 }
 
 export async function startJupiter(): Promise<JupiterServer> {
   const tokens = new Map<string, JupRecord>()
+  const prices = new Map<string, { usdPrice: number; decimals?: number }>()
   const server = await startService({
+    'GET /price/v3': (req: Request) => {
+      const answer: Record<string, unknown> = {}
+      for (const mint of (req.query.get('ids') ?? '').split(',')) {
+        const entry = prices.get(mint)
+        if (entry) answer[mint] = { decimals: 6, blockId: 1, priceChange24h: 0, ...entry }
+      }
+      return { body: answer }
+    },
     'GET /tokens/v2/search': (req: Request) => {
       const asked = (req.query.get('query') ?? '').split(',')
       const text = asked[0]!.toLowerCase()
@@ -43,6 +56,8 @@ export async function startJupiter(): Promise<JupiterServer> {
   return {
     ...server,
     tokens,
+    prices,
     searches: () => server.calls('GET /tokens/v2/search').map((c) => (c.query.get('query') ?? '').split(',')),
+    priceAsks: () => server.calls('GET /price/v3').map((c) => (c.query.get('ids') ?? '').split(',')),
   }
 }

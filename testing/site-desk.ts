@@ -9,27 +9,22 @@ import { SheetBusyError } from '../app/browser/sheet-busy'
 import { dappRequest } from '../app/browser/site-handler'
 import { load, selectAccount, update } from '../app/wallet/store'
 import type { AccountRow, Family, WalletSettings } from '../app/wallet/types'
-import { rowOf } from '../app/wallet/unlock'
-import { entropyOf, saveSeed } from '../app/wallet/vault'
 import type { DappError, SiteChain, SiteEvent, SiteRequest } from '../core/browser'
-import { deriveKeysFromSeed, seedFromEntropy, wipeKeys } from '../core/keys'
+import type { EvmChain } from '../core/chains/evm/chains'
 import { buildPhishList } from '../core/safety'
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import type { MemoryPlatform } from '../platform/memory'
+import { type Funding, fundedWallet } from './funded-wallet'
 
-export const PHRASE = `${'abandon '.repeat(11)}about`
+export { PHRASE } from './funded-wallet'
 /** The one listed site of the tests. */
 export const EVIL = 'https://evil.example'
 
-export type Phone = { memory: MemoryPlatform; first: AccountRow; second: AccountRow }
+export type Phone = { memory: MemoryPlatform; first: AccountRow; second: AccountRow; chain?: EvmChain }
 
-/** A fresh phone holding the test phrase, and its first two main-phrase wallets. */
-export async function twoWallets(): Promise<Phone> {
-  const memory = installMemoryPlatform()
-  const first = (await saveSeed(entropyOf(PHRASE))).accounts![0]!
-  const keys = deriveKeysFromSeed(seedFromEntropy(entropyOf(PHRASE)), 1)
-  const second = rowOf(keys, 'Wallet 2')
-  wipeKeys(keys)
-  return { memory, first, second }
+/** A fresh phone holding the test phrase, and its first two main-phrase wallets, both funded as asked. */
+export async function twoWallets(funding: Omit<Funding, 'more'> = {}): Promise<Phone> {
+  const { memory, rows, chain } = await fundedWallet({ ...funding, more: 1 })
+  return { memory, first: rows[0]!, second: rows[1]!, ...(chain ? { chain } : {}) }
 }
 
 /** The two wallets with the first active, no site connected, the settings given and a phishing list. */

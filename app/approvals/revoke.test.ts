@@ -6,17 +6,16 @@ import type { EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
 import { WATCH_ONLY } from '../../core/keys'
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
-import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { artifacts } from '../../testing/solidity'
-import { confirm, entropyOf, load, saveSeed, update, type WalletState } from '../wallet'
+import { confirm, load, update, type WalletState } from '../wallet'
 import { journalOf, settled } from '../wallet/test-journal'
 import { prepareRevoke } from './revoke'
 
-const PHRASE = `${'abandon '.repeat(11)}about`
-const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const DRAINER = '0x00000000000000000000000000000000000d2a1e'
 const OPERATOR = '0x0000000000000000000000000000000000000b0b'
 
@@ -63,15 +62,9 @@ const limited = (token: Hex): ApprovalRow => ({
 beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
-  memory = installMemoryPlatform()
-  await saveSeed(entropyOf(PHRASE))
-  chain = localChain(f.chainId, proxy.url)
-  await update((s) => {
-    s.settings.mainnet = false
-    s.settings.customChains = [chain]
-    s.settings.evmChainId = chain.id
-  })
-  await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
+  const wallet = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+  memory = wallet.memory
+  chain = wallet.chain!
   await rpc(f.url, 'anvil_impersonateAccount', [OWNER])
   await grant()
 })

@@ -3,25 +3,25 @@
  * revoke transaction, registered with its run step, and carried out once by `confirm`
  * behind the fingerprint prompt, journalled and watched to its receipt.
  *
- * The account is pinned when the preview is made: the run step unlocks that row's keys,
- * so switching wallets between Revoke and confirm can never sign with another account.
+ * It is a plan on the operation road, pinned to the account of the preview: the runner
+ * unlocks that row's keys, so switching wallets between Revoke and confirm can never sign
+ * with another account.
  */
-import type { Address, Hex } from 'viem'
+import type { Address } from 'viem'
 import { type ApprovalRow, analyzeEvm, evmChain, evmUi, revokeTx } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import { signRefusal } from '../../core/keys'
+import { chainSteps, type Planned } from '../../core/operation'
 import {
   activeRow,
   customRpc,
+  defineOperation,
   evmChanges,
   type JournalEntry,
-  keepPreview,
   levelOf,
   type Preview,
   rid,
-  sendEvmJournalled,
   type WalletState,
-  withKeys,
 } from '../wallet'
 
 export const REVOKE_PROMPT = 'Revoke approval'
@@ -36,8 +36,8 @@ export function revokeSubject(row: ApprovalRow): string {
   return (row.kind === 'nft' ? row.name : row.symbol) || shortAddr(row.token)
 }
 
-/** Builds, registers and returns the preview of taking the row's approval back. */
-export async function prepareRevoke(state: WalletState, row: ApprovalRow): Promise<Preview> {
+/** The plan of taking the row's approval back, pinned to the account active when it is made. */
+export async function planRevoke(state: WalletState, row: ApprovalRow): Promise<Planned> {
   const account = activeRow(state)
   const refusal = signRefusal(account, 'evm')
   if (refusal) throw new Error(refusal)
@@ -58,7 +58,7 @@ export async function prepareRevoke(state: WalletState, row: ApprovalRow): Promi
   const id = rid()
   const subject = revokeSubject(row)
   const title = `Revoke ${subject} for ${row.label || shortAddr(row.spender)}`
-  const preview: Preview = {
+  const review: Preview = {
     id,
     kind: 'send',
     title: 'Revoke approval',
@@ -71,29 +71,35 @@ export async function prepareRevoke(state: WalletState, row: ApprovalRow): Promi
     expiresAt: Date.now() + REVOKE_VALID_MS,
   }
   const index = account?.index ?? state.active ?? 0
-
-  const run = () =>
-    withKeys(
-      REVOKE_PROMPT,
-      async (keys): Promise<JournalEntry> => {
-        const entry = (hash: Hex, error?: string): JournalEntry => ({
-          id,
-          t: Date.now(),
-          account: keys.account,
-          kind: 'send',
-          chain: 'evm',
-          assets: [{ symbol: row.symbol || subject, chain: 'evm', chainId: row.chainId }],
-          network: chain.name,
-          title,
-          status: 'sent',
-          hash,
-          ...(error ? { error } : {}),
-          ...(chain.explorer ? { explorer: `${chain.explorer}/tx/${hash}` } : {}),
-        })
-        return sendEvmJournalled(keys.evm.key, tx, analysis, entry, LOST)
-      },
+  return {
+    id,
+    review,
+    // Switching wallets between Revoke and confirm can never sign with another account.
+    account: {
       index,
-    )
-  keepPreview(preview, run)
-  return preview
+      family: 'evm',
+      address: tx.from,
+      testnet: !state.settings.mainnet,
+      moved: () => new Error('The key does not match the sender address'),
+    },
+    prompt: REVOKE_PROMPT,
+    ...chainSteps('evm', { testnet: !state.settings.mainnet, chainId: row.chainId }, { tx, analysis }, tx.from),
+    lostNote: LOST,
+    entry: (sent): JournalEntry => ({
+      id,
+      t: Date.now(),
+      account: index,
+      kind: 'send',
+      chain: 'evm',
+      assets: [{ symbol: row.symbol || subject, chain: 'evm', chainId: row.chainId }],
+      network: chain.name,
+      title,
+      status: 'sent',
+      hash: sent.id,
+      ...(sent.explorer ? { explorer: sent.explorer } : {}),
+    }),
+  }
 }
+
+/** Builds, registers and returns the preview of taking the row's approval back. */
+export const prepareRevoke = defineOperation('revoke', planRevoke)

@@ -16,6 +16,7 @@ import {
   SITE_CODES,
   SITE_TEXT,
   siteLevel,
+  txForOtherChain,
   txValue,
   typedText,
 } from '../../core/browser'
@@ -34,11 +35,13 @@ import {
 } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import { stripControls } from '../../core/net'
+import { chainSteps } from '../../core/operation'
 import { labelEvm } from '../../core/safety'
-import { checkTo, evmChanges, LOST_RESPONSE, rid, sendEvmJournalled } from '../wallet'
+import { carryOut, checkTo, evmChanges, rid } from '../wallet'
 import { update } from '../wallet/store'
 import {
   ask,
+  checkSigner,
   connect,
   dappEntry,
   needChain,
@@ -47,6 +50,7 @@ import {
   revokeChannel,
   SIGN_INFO,
   type SiteContext,
+  siteAccount,
   withRpc,
   withSiteKeys,
 } from './site-road'
@@ -187,6 +191,11 @@ function txRequest(ctx: SiteContext, params: unknown): EvmTxRequest {
   const chain = needChain(ctx)
   const first = firstParam(params)
   const tx = isRecord(first) ? first : {}
+  // A chain the site names must be the wallet's: the transaction is never moved to another.
+  if (!absent(tx.chainId)) {
+    const asked = parseChainId(tx.chainId)
+    if (asked !== chain.id) throw txForOtherChain(asked, chain.name)
+  }
   if (!absent(tx.from) && String(tx.from).toLowerCase() !== ctx.wallet.evm.toLowerCase())
     throw new DappError(SITE_CODES.unauthorized, SITE_TEXT.notSender)
   if (delegates(tx)) throw new DappError(SITE_CODES.unsupported, SITE_TEXT.delegation)
@@ -244,21 +253,26 @@ async function sendTransaction(ctx: SiteContext, params: unknown): Promise<Hex> 
     level: siteLevel(flags),
   })
   await ask(ctx, shown)
-  return withSiteKeys(ctx, 'Confirm site request', async (keys) => {
-    const id = rid()
-    const entry = (hash: Hex, error?: string) =>
+  const id = rid()
+  const hash = await carryOut({
+    id,
+    account: siteAccount(ctx),
+    prompt: 'Confirm site request',
+    check: () => checkSigner(ctx),
+    ...chainSteps('evm', { testnet: !ctx.mainnet, chainId: chain.id }, { tx: request, analysis }, request.from),
+    entry: (sent) =>
       dappEntry(ctx, {
         id,
-        account: keys.account,
+        account: ctx.wallet.index,
         request: shown,
         label,
         status: 'sent',
-        hash,
-        error,
-        explorer: chain.explorer ? `${chain.explorer}/tx/${hash}` : undefined,
-      })
-    return (await sendEvmJournalled(keys.evm.key, request, analysis, entry, LOST_RESPONSE)).hash as Hex
+        hash: sent.id,
+        explorer: sent.explorer,
+      }),
+    answer: (entry) => entry.hash,
   })
+  return hash as Hex
 }
 
 /** Rows that need no EVM grant of their own, in the order they are tested. */

@@ -32,15 +32,18 @@ import {
 import type { EvmChain } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import type { KeySet } from '../../core/keys'
+import type { PinnedAccount } from '../../core/operation'
 import { PHISHING_UNCHECKED, siteOf, type TxLabel } from '../../core/safety'
 import { customRpc, movedAssets, swapTitle, withKeys } from '../wallet'
 import { activeRow, load, update } from '../wallet/store'
 import type { JournalEntry, JournalStatus, SiteGrant, WalletState } from '../wallet/types'
-import { phishing, phishingRefusal } from './phishing-gate'
+import { phishingRefusal, requestVerdict } from './phishing-gate'
 
 /** One request as the road carries it, from its arrival to its answer. */
 export type SiteContext = {
   origin: string
+  /** The page's current address when the request came, as the phishing checks read it. */
+  page?: string
   channel: SiteChain
   /** The state read afresh after the gate. */
   state: WalletState
@@ -81,9 +84,11 @@ export function siteContext(
   state: WalletState,
   sheet: SiteAsk,
   emit: SiteEmit,
+  page?: string,
 ): SiteContext {
   return {
     origin,
+    ...(page ? { page } : {}),
     channel,
     state,
     grant: grantOf(state, origin),
@@ -163,7 +168,7 @@ export async function ask(
   request: SiteRequest,
   check: (ctx: SiteContext) => Promise<unknown> = checkSigner,
 ): Promise<void> {
-  const verdict = phishing.check(ctx.origin)
+  const verdict = requestVerdict(ctx.origin, ctx.page)
   if (verdict.listed) throw phishingRefusal()
   const front: Flag[] = []
   const idn = idnFlag(ctx.origin)
@@ -252,6 +257,20 @@ export async function withSiteKeys<T>(
     },
     ctx.wallet.index,
   )
+}
+
+/**
+ * The account a site transaction's plan is pinned to: the wallet the sheet named, on the
+ * request's channel, whichever wallet is active when the user confirms.
+ */
+export function siteAccount(ctx: SiteContext): PinnedAccount {
+  return {
+    index: ctx.wallet.index,
+    family: ctx.channel,
+    address: addressOn(ctx.wallet, ctx.channel),
+    testnet: !ctx.mainnet,
+    moved: () => walletGone(ctx.wallet.name),
+  }
 }
 
 /** A preview computed through a node the user added by hand says so, and names the node. */

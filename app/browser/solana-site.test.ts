@@ -61,11 +61,9 @@ const entryWith = async (hash: string): Promise<JournalEntry> => {
 }
 
 beforeAll(async () => {
-  phone = await twoWallets()
+  phone = await twoWallets({ solana: { node: env.node } })
   ;({ memory, first, second } = phone)
   me = new PublicKey(first.sol)
-  env.node.chain.fund(first.sol, 10_000_000_000)
-  env.node.chain.fund(second.sol, 10_000_000_000)
   host = new URL(env.node.url).host
 })
 beforeEach(async () => {

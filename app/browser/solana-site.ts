@@ -20,12 +20,10 @@ import {
 } from '../../core/browser'
 import { b58, toB64 } from '../../core/bytes'
 import {
-  confirmSol,
   decodeMessage,
   parseTransaction,
   programName,
   SOL_MESSAGE_IS_TX,
-  sendSolKnown,
   serializeTransaction,
   solMessageIsTransaction,
   watchSolSigned,
@@ -34,11 +32,13 @@ import type { Flag } from '../../core/flags'
 import { solFactsOfMessage } from '../../core/history'
 import { solSign } from '../../core/keys'
 import { solExplorer, solRpc, stripControls } from '../../core/net'
+import { chainSend } from '../../core/operation'
 import { labelSolana } from '../../core/safety'
 import { formatUnits } from '../../core/units'
-import { journal, journalSet, LOST_RESPONSE, providers, rid, solChanges } from '../wallet'
+import { carryOut, journal, providers, rid, solChanges } from '../wallet'
 import {
   ask,
+  checkSigner,
   connect,
   dappEntry,
   networkOf,
@@ -46,6 +46,7 @@ import {
   revokeChannel,
   SIGN_INFO,
   type SiteContext,
+  siteAccount,
   withRpc,
   withSiteKeys,
 } from './site-road'
@@ -159,31 +160,40 @@ async function transaction(ctx: SiteContext, params: Params, method: string) {
   })
   await ask(ctx, shown)
 
-  return withSiteKeys(ctx, 'Confirm site request', async (keys) => {
-    const { signed, list, at } = signedWire(wire, keys.sol.address, keys.sol.key)
-    const record = (hash: string, status: 'sent' | 'confirmed' | 'failed', error?: string) =>
-      dappEntry(ctx, {
-        id: rid(),
-        account: keys.account,
-        request: shown,
-        label,
-        status,
-        hash,
-        error,
-        explorer: solExplorer(settings, hash),
-      })
-    if (!sends) {
-      watchSigned(ctx, rpc, b58.encode(list[at]!), at === 0, (found) => record(found.id, found.status, found.error))
+  const record = (id: string, hash: string, status: 'sent' | 'confirmed' | 'failed', error?: string) =>
+    dappEntry(ctx, {
+      id,
+      account: ctx.wallet.index,
+      request: shown,
+      label,
+      status,
+      hash,
+      error,
+      explorer: solExplorer(settings, hash),
+    })
+  if (!sends) {
+    return withSiteKeys(ctx, 'Confirm site request', (keys) => {
+      const { signed, list, at } = signedWire(wire, keys.sol.address, keys.sol.key)
+      watchSigned(ctx, rpc, b58.encode(list[at]!), at === 0, (found) =>
+        record(rid(), found.id, found.status, found.error),
+      )
       return { signedTransaction: signed }
-    }
-    const sent = await sendSolKnown(rpc, signed, b58.encode(list[0]!))
-    const note = sent.nodeFault?.message ?? (sent.uncertain ? LOST_RESPONSE : undefined)
-    const entry = record(sent.signature, 'sent', note)
-    await journal(entry)
-    confirmSol(rpc, signed, sent.signature)
-      .then((outcome) => journalSet(entry.id, { status: outcome.status, error: outcome.error }))
-      .catch(() => {})
-    return { signature: sent.signature }
+    })
+  }
+  // The transaction's id is its first signature; a lost answer counts as sent and the confirmation decides.
+  const id = rid()
+  return carryOut({
+    id,
+    account: siteAccount(ctx),
+    prompt: 'Confirm site request',
+    check: () => checkSigner(ctx),
+    sign(keys) {
+      const { signed, list } = signedWire(wire, keys.sol.address, keys.sol.key)
+      return { id: b58.encode(list[0]!), wire: signed }
+    },
+    send: chainSend('solana', { testnet: !ctx.mainnet, node: rpc }, {}, ctx.wallet.sol),
+    entry: (sent) => record(id, sent.id, 'sent'),
+    answer: (entry) => ({ signature: entry.hash }),
   })
 }
 

@@ -3,7 +3,7 @@
  * look and for the browser tests. Reached only through the browser build's `?gallery`;
  * `?gallery=browser` shows the Browser tab on a stand-in of Home instead, `?gallery=wallets` the
  * Wallets screen around the account screens, `?gallery=settings`
- * the settings tab.
+ * the settings tab, `?gallery=perps` the trading screen's chart, book and trades panes.
  */
 import { type ReactNode, useState } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
@@ -51,6 +51,7 @@ import {
 } from '../ui'
 
 import { BrowserStage } from './BrowserStage'
+import { PerpsStage } from './PerpsStage'
 import { SettingsStage } from './SettingsStage'
 import { WalletsStage } from './WalletsStage'
 
@@ -102,6 +103,7 @@ export function Gallery() {
   if (stage === 'browser') return <BrowserStage />
   if (stage === 'settings') return <SettingsStage />
   if (stage === 'wallets') return <WalletsStage />
+  if (stage === 'perps') return <PerpsStage />
   return <KitGallery />
 }
 

@@ -7,14 +7,28 @@
  * Both answers carry the key and range they were asked for; a stored series never replaces
  * a fresh one, and an answer for an earlier key or range is dropped.
  */
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { allChains } from '../../core/chains/evm'
 import { chartKey } from '../../core/prices'
-import { platform } from '../../platform'
 import { openInApp } from '../browser'
 import { type CostBasis, type CostBasisState, profitOf, useCostBasis } from '../defi'
-import { Action, Actions, C, chainLogo, Dim, Icon, logo, PAD, short, st, T, TokenIcon, useLatestBack } from '../ui'
+import {
+  Action,
+  Actions,
+  C,
+  chainLogo,
+  Dim,
+  Icon,
+  logo,
+  PAD,
+  short,
+  st,
+  T,
+  TokenIcon,
+  useCopy,
+  useLatestBack,
+} from '../ui'
 import { type Asset, freshPriceSeries, storedPriceSeries, type WalletState } from '../wallet'
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
@@ -44,9 +58,9 @@ export type TokenScreenProps = {
   stake?: () => void
 }
 
-/** The key of a holding's price series, or nothing: EVM tokens need their chain's slug at the price service. */
+/** The key of a holding's price series, or nothing: tokens of a numbered network need its slug at the price service. */
 export function seriesKey(a: Asset): string | undefined {
-  const slug = a.chain === 'evm' ? allChains().find((c) => c.id === a.chainId)?.llama : undefined
+  const slug = a.chainId !== undefined ? allChains().find((c) => c.id === a.chainId)?.llama : undefined
   return chartKey(a, slug)
 }
 
@@ -183,19 +197,9 @@ export function Purchases({ a, basis }: { a: Asset; basis: CostBasis | null | un
 }
 
 function ContractLine({ contract }: { contract: string }) {
-  const [copied, setCopied] = useState(false)
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), [])
-  const copy = () => {
-    platform()
-      .clipboard.setText(contract)
-      .then(() => {
-        setCopied(true)
-        if (timer.current) clearTimeout(timer.current)
-        timer.current = setTimeout(() => setCopied(false), 1_500)
-      })
-      .catch(() => {})
-  }
+  const { copied: mark, copy: put } = useCopy()
+  const copied = mark === 'contract'
+  const copy = () => put('contract', contract)
   return (
     <Pressable role="button" aria-label="Copy contract" onPress={copy} testID="contract">
       <KVEnd k="Contract">

@@ -332,7 +332,7 @@ describe('Home against the local networks', () => {
           amount: '2500000000',
           ui: '2.5',
         } as const
-        const preview = await lab.wallet.prepareSend(s, sol, '0.25', to)
+        const preview = await lab.wallet.prepareSend(s, { asset: sol, amount: '0.25', to })
         return (await lab.wallet.confirm(preview.id)) as { id: string; hash: string; title: string; network: string }
       },
       { to },
@@ -506,7 +506,7 @@ describe('Home against the local networks', () => {
       await page.getByTestId('home-tab').waitFor()
     }
     await page.getByTestId('nft-entry').click()
-    await page.getByTestId('soon-page-NFTs').waitFor()
+    await page.getByTestId('nft-screen').waitFor()
     await snapshot(page, 'sheet-nfts')
     expect(errors).toEqual([])
   })

@@ -4,6 +4,7 @@
  * waits for the browser tab. There is no router: every change is one of the functions below,
  * from one `Nav` to the next, and Home draws whatever the current `Nav` says.
  */
+import { familyOf, type ReceiveKey } from '../../core/families'
 import type { IconName } from '../ui'
 import type { Asset, Preview } from '../wallet'
 
@@ -18,9 +19,6 @@ export const TABS: readonly { key: Exclude<Tab, 'settings'>; label: string; icon
   { key: 'browser', label: 'Browser', icon: 'globe' },
   { key: 'activity', label: 'History', icon: 'clock' },
 ]
-
-/** A network key as Receive takes it. */
-export type ReceiveKey = 'sol' | 'evm' | 'btc' | 'zec' | 'tron' | 'ton'
 
 export type Sheet =
   | { kind: 'token'; asset: Asset }
@@ -74,17 +72,9 @@ export const START: Nav = {
   visited: false,
 }
 
-/** The network key of a holding, for Receive: "sol", "evm", "btc", "zec", or the chain's own name. */
-export function receiveKey(asset: Pick<Asset, 'chain'>): ReceiveKey {
-  const keys: Record<Asset['chain'], ReceiveKey> = {
-    solana: 'sol',
-    evm: 'evm',
-    bitcoin: 'btc',
-    zcash: 'zec',
-    tron: 'tron',
-    ton: 'ton',
-  }
-  return keys[asset.chain]
+/** The network key of a holding, for Receive: its family's ("sol", "evm", "btc", "zec", …). */
+export function receiveKey(asset: Pick<Asset, 'chain'>): ReceiveKey | undefined {
+  return familyOf(asset.chain)?.receive.key
 }
 
 export const openSheet = (nav: Nav, sheet: Sheet | null): Nav => ({ ...nav, sheet })

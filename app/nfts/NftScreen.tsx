@@ -1,22 +1,258 @@
-/** The NFT gallery as Home meets it: its row and its sheet, which says the gallery is not in this version. */
-import { EntryRow, SoonPage } from '../Soon'
-import type { WalletState } from '../wallet'
+/**
+ * The gallery sheet: the stored gallery at once, then the one a fresh load brings; a grid of
+ * three columns with a tab per network, spam behind a switch, and the notes on what did not
+ * load. Items without a picture get their metadata as their tile is shown; what it finds lives
+ * only in this visit. With an item open the sheet shows only its detail.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { carryFailed, loadNfts, type NftGallery, type NftMetaPatch } from '../../core/nfts'
+import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
+import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
+import { NftDetail } from './NftDetail'
+import { Tile } from './parts'
+import { GALLERY_TEXTS, galleryRequest, galleryView } from './view'
 
-/** The NFT row, drawn only for a wallet with a Solana or an EVM address. */
-export function NftEntry({ s, open, first }: { s: WalletState; open: () => void; first?: boolean }) {
-  if (!s.sol && !s.evm) return null
+const GAP = 2
+
+export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
+  const key = nftKey(s)
+  const { width } = useWindowDimensions()
+  const size = (width - 2 * GAP) / 3
+  const [gallery, setGallery] = useState<NftGallery | null>(null)
+  const [loads, setLoads] = useState(0)
+  const [refreshing, setRefreshing] = useState(false)
+  const [showHidden, setShowHidden] = useState(false)
+  const [tab, setTab] = useState('all')
+  const [open, setOpen] = useState<string | null>(null)
+  const [patches, setPatches] = useState<Record<string, NftMetaPatch>>({})
+  // Marks that decide which gallery wins, kept without redrawing.
+  const fromStore = useRef(false)
+  const complete = useRef(false)
+  const current = useRef(key)
+  const lastLoad = useRef(0)
+  const shownLoad = useRef(0)
+  const wallet = useRef(s)
+  wallet.current = s
+  const shownGallery = useRef(gallery)
+  shownGallery.current = gallery
+
+  const load = useCallback(async (fresh: boolean) => {
+    const at = current.current
+    const id = ++lastLoad.current
+    const here = () => current.current === at
+    setLoads((n) => n + 1)
+    try {
+      const result = await loadNfts({
+        ...galleryRequest(wallet.current, fresh),
+        // The grid grows source by source only until a whole gallery is on screen.
+        onPart: (part) => {
+          if (here() && !fromStore.current && !complete.current) setGallery(part)
+        },
+      })
+      if (!here()) return
+      // A network that did not answer keeps what was shown of it.
+      const whole = carryFailed(shownGallery.current, result)
+      if (id >= shownLoad.current) {
+        shownLoad.current = id
+        complete.current = true
+        setGallery(whole)
+      }
+      await saveNftGallery(at, whole)
+    } catch {
+      // A failed load leaves the gallery shown as it was.
+    } finally {
+      if (here()) {
+        setLoads((n) => n - 1)
+        if (fresh) setRefreshing(false)
+      }
+    }
+  }, [])
+
+  useEffect(() => {
+    current.current = key
+    fromStore.current = false
+    complete.current = false
+    setGallery(null)
+    setPatches({})
+    setOpen(null)
+    setTab('all')
+    let here = true
+    readNftGallery(key).then((stored) => {
+      if (!here || !stored) return
+      setGallery((shown) => {
+        if (shown) return shown
+        fromStore.current = true
+        return stored
+      })
+    })
+    load(false)
+    return () => {
+      here = false
+      current.current = ''
+    }
+  }, [key, load])
+
+  const refresh = () => {
+    setRefreshing(true)
+    load(true)
+  }
+  const pull = usePull(refreshing, refresh)
+
+  const view = useMemo(
+    () => galleryView({ gallery, patches, showHidden, tab, loading: loads > 0 }),
+    [gallery, patches, showHidden, tab, loads],
+  )
+  const { items, hidden, visible, networks, shown, notes } = view
+  const tabShown = view.tab
+  const openItem = open ? items.find((n) => n.key === open) : undefined
+
+  useBack(openItem ? null : back)
+  const onMeta = useCallback((k: string, patch: NftMetaPatch) => setPatches((p) => ({ ...p, [k]: patch })), [])
+
+  if (openItem) return <NftDetail n={openItem} back={() => setOpen(null)} />
+
+  const header = (
+    <View style={styles.header}>
+      <BackButton onPress={back} />
+      <T w="s" numberOfLines={1} role="heading" style={styles.title} testID="nft-title">
+        NFT
+        {gallery && visible.length > 0 && (
+          <T w="mono" style={styles.count}>
+            {` ${visible.length}`}
+          </T>
+        )}
+      </T>
+      <Updating on={loads > 0 && gallery !== null} />
+    </View>
+  )
+
+  if (!gallery)
+    return (
+      <View style={styles.frame} testID="nft-screen">
+        {header}
+        <View style={[styles.grid, { gap: GAP }]} testID="nft-placeholders">
+          {Array.from({ length: 9 }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing but their place
+            <View key={i} style={[styles.placeholder, { width: size, height: size }]} testID="nft-placeholder" />
+          ))}
+        </View>
+      </View>
+    )
+
+  const tabs =
+    networks.length > 1 ? (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabs}
+        testID="nft-tabs"
+      >
+        {['all', ...networks].map((name) => {
+          const on = name === tabShown
+          return (
+            <Pressable
+              key={name}
+              role="tab"
+              aria-selected={on}
+              onPress={() => setTab(name)}
+              style={[styles.tab, on && styles.tabOn]}
+              testID={`nft-tab-${name}`}
+            >
+              <T w="m" style={[styles.tabText, { color: on ? C.text : C.text3 }]}>
+                {name === 'all' ? 'All' : name}
+              </T>
+            </Pressable>
+          )
+        })}
+      </ScrollView>
+    ) : null
+
+  const footer = (
+    <View style={styles.footer}>
+      {view.empty && (
+        <View style={styles.empty} testID="nft-empty">
+          <Icon name="images" size={28} color={C.text3} />
+          <T style={styles.emptyText}>{view.empty}</T>
+        </View>
+      )}
+      {hidden > 0 && (
+        <Pressable
+          role="button"
+          aria-label={`Hidden: ${hidden}`}
+          onPress={() => setShowHidden((on) => !on)}
+          style={styles.hiddenRow}
+          testID="nft-hidden"
+        >
+          <Icon name="eyeOff" size={19} color={C.text2} />
+          <View style={styles.grow}>
+            <T w="m">{`Hidden: ${hidden}`}</T>
+            <Dim>{GALLERY_TEXTS.hiddenLine}</Dim>
+          </View>
+          <Toggle on={showHidden} onPress={() => setShowHidden((on) => !on)} testID="nft-hidden-switch" />
+        </Pressable>
+      )}
+      {notes.map((note) => (
+        <Dim key={note} testID="nft-note">
+          {note}
+        </Dim>
+      ))}
+    </View>
+  )
+
   return (
-    <EntryRow
-      icon="images"
-      title="NFTs"
-      line="Collectibles on Solana and EVM networks"
-      open={open}
-      first={first}
-      testID="nft-entry"
-    />
+    <View style={styles.frame} testID="nft-screen">
+      {header}
+      <View style={styles.frame} {...pull.panHandlers}>
+        {pull.indicator}
+        <FlatList
+          data={shown}
+          keyExtractor={(n) => n.key}
+          numColumns={3}
+          columnWrapperStyle={{ gap: GAP }}
+          ItemSeparatorComponent={Separator}
+          renderItem={({ item }) => (
+            <Tile n={item} size={size} onOpen={() => setOpen(item.key)} onMeta={(p) => onMeta(item.key, p)} />
+          )}
+          ListHeaderComponent={tabs}
+          ListFooterComponent={footer}
+          onScroll={pull.onScroll}
+          scrollEventThrottle={16}
+          initialNumToRender={12}
+          maxToRenderPerBatch={9}
+          windowSize={5}
+          removeClippedSubviews={Platform.OS !== 'web'}
+          testID="nft-grid"
+        />
+      </View>
+    </View>
   )
 }
 
-export function NftScreen({ back }: { s: WalletState; back: () => void }) {
-  return <SoonPage title="NFTs" icon="images" line="The NFT gallery comes in a later version." back={back} />
+function Separator() {
+  return <View style={{ height: GAP }} />
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: PAD - 8, paddingRight: PAD },
+  title: { flex: 1, fontSize: 17 },
+  count: { fontSize: 13, color: C.text3 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  placeholder: { backgroundColor: C.raise2 },
+  tabs: { paddingHorizontal: PAD - 8, gap: 4, paddingBottom: 8 },
+  tab: {
+    minHeight: 44,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+    borderBottomWidth: 2,
+    borderColor: 'transparent',
+  },
+  tabOn: { borderColor: C.text },
+  tabText: { fontSize: 14 },
+  footer: { paddingHorizontal: PAD, paddingTop: 16, paddingBottom: 28, gap: 14 },
+  empty: { alignItems: 'center', gap: 10, paddingVertical: 32 },
+  emptyText: { color: C.text2, textAlign: 'center' },
+  hiddenRow: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 52 },
+  grow: { flex: 1, gap: 2 },
+})

@@ -1,4 +1,4 @@
-/** Perpetuals trading: the Home row, the trading sheet and the trader's account service. */
+/** Perpetuals trading: the Home row, the trading sheet, the trader's account service, the chart, book and trades panes, their formatters and feeds. */
 
 export {
   AGENT_NOT_SAVED,
@@ -23,4 +23,9 @@ export {
   WITHDRAW_NOT_JOURNALLED,
   withdraw,
 } from './account'
+export { BookPane, type BookPaneProps, bookRows } from './BookPane'
+export { Chart, type ChartIndicator, type ChartProps, MA_COLORS, type PriceLine } from './Chart'
+export { Feed, useFeed, useNow } from './feed'
+export { ago, clean, compact, DOWN, num, pct, px, qty, signed, sz, tone, UP } from './format'
 export { PerpsEntry, PerpsScreen, type PerpsScreenProps } from './PerpsScreen'
+export { TradesPane, type TradesPaneProps, tradeRows } from './TradesPane'

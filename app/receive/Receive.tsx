@@ -3,10 +3,9 @@
  * code, with a copy button that marks what it copied for a moment. A main-phrase wallet whose
  * rows still lack their Zcash address can add it here behind the fingerprint prompt.
  */
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { Image, Pressable, StyleSheet, View } from 'react-native'
-import { platform } from '../../platform'
-import { Btn, C, Dim, Groups, Icon, logo, Muted, Qr, Row, Screen, short, T } from '../ui'
+import { Btn, C, Dim, Groups, Icon, logo, Muted, Qr, Row, Screen, short, T, useCopy } from '../ui'
 import { addMissingAddresses, addressFor, type WalletState } from '../wallet'
 import { availableNetworks, hintOf, missingNetworks, type ReceiveKey, type ReceiveNetwork } from './networks'
 
@@ -17,8 +16,8 @@ export type ReceiveProps = {
   reload: () => void
 }
 
-/** How long a copy button shows its check. */
-export const COPIED_MS = 1_500
+export { COPIED_MS } from '../ui'
+
 const WAITING = '…'
 
 function Logo({ n, size, faded }: { n: ReceiveNetwork; size: number; faded?: boolean }) {
@@ -29,26 +28,6 @@ function Logo({ n, size, faded }: { n: ReceiveNetwork; size: number; faded?: boo
       accessibilityIgnoresInvertColors
     />
   )
-}
-
-/** The copied key and a copy that sets it once the clipboard has the text; the mark clears after a moment. */
-function useCopy() {
-  const [copied, setCopied] = useState('')
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
-  useEffect(() => () => clearTimeout(timer.current), [])
-  const copy = (key: string, text: string) => {
-    platform()
-      .clipboard.setText(text)
-      .then(
-        () => {
-          clearTimeout(timer.current)
-          setCopied(key)
-          timer.current = setTimeout(() => setCopied(''), COPIED_MS)
-        },
-        () => {},
-      )
-  }
-  return { copied, copy }
 }
 
 export function Receive({ s, back, initial, reload }: ReceiveProps) {

@@ -29,9 +29,9 @@ export async function prepareSendNamed(
   max = false,
 ): Promise<Preview> {
   const to = recipient.trim()
-  if (!nameKind(to)) return prepareSend(state, asset, amount, to, max)
+  if (!nameKind(to)) return prepareSend(state, { asset, amount, to, sendAll: max })
   const found = await resolveFor(state, asset.chain, to)
-  const preview = await prepareSend(state, asset, amount, found.address, max)
+  const preview = await prepareSend(state, { asset, amount, to: found.address, sendAll: max })
   const flags = [
     ...preview.flags,
     {

@@ -1,27 +1,16 @@
 /**
  * The contacts book: addresses the user trusts, each kept with its network family. The family
- * is first guessed from the address's form and then confirmed by that family's own address
- * rule (checksums, prefixes, lengths), the one the wallet reads watched addresses with: an
+ * is first guessed from the address's form (each family's own, in its facts) and then
+ * confirmed by that family's own address rule (checksums, prefixes, lengths), the one the wallet reads watched addresses with: an
  * address that fails it is tried against the other families, and one that no family accepts is refused, since a contact becomes a "known"
  * recipient that the send form trusts.
  */
-import { FAMILIES } from '../../core/families'
+import { FAMILIES, familyOf } from '../../core/families'
 import { FAMILY_RECORDS } from '../../core/family-records'
 import { type BookEntry, type Family, update, type WalletState } from '../wallet'
 
-const B58 = '[1-9A-HJ-NP-Za-km-z]'
-const BECH32 = '[02-9ac-hj-np-z]'
-
-/** The forms of contact addresses in the order of guessing: the first that fits is the guess. */
-const FORMS: ReadonlyArray<readonly [Family, RegExp]> = [
-  ['evm', /^0x/i],
-  ['zcash', new RegExp(`^(?:t[13m2]${B58}{33}|[tT][eE][xX](?:[tT][eE][sS][tT])?1${BECH32}{38})$`)],
-  ['bitcoin', new RegExp(`^(?:(?:[bB][cC]|[tT][bB])1[A-Za-z0-9]{8,}|[123mn]${B58}{25,34})$`)],
-  ['tron', new RegExp(`^T${B58}{33}$`)],
-  ['ton', /^(?:[UEk0][Qf][A-Za-z0-9_-]{46}|-?[01]:[0-9a-fA-F]{64})$/],
-]
-/** The guess for text of no other form. */
-const OTHERWISE: Family = 'solana'
+/** The family of text that fits no other family's form: the one family without a form of its own. */
+const OTHERWISE: Family = FAMILIES.find((family) => !family.addressForm)!.id
 
 const UNKNOWN =
   'This is not an address on a supported network: Solana, EVM (0x…), Bitcoin, Tron, TON or Zcash (t1…). Check it for typos'
@@ -49,10 +38,10 @@ function refusal(family: FamilyRecord, address: string): string | null {
   return family.id === OTHERWISE ? UNKNOWN : `This ${family.name} address is not valid: check it for typos`
 }
 
-/** The family the address's form suggests, before any check: the first form that fits. */
+/** The family the address's form suggests, before any check: the first family whose form fits. */
 export function bookFamily(address: string): Family {
   const text = address.trim()
-  return FORMS.find(([, form]) => form.test(text))?.[0] ?? OTHERWISE
+  return FAMILIES.find((family) => family.addressForm?.test(text))?.id ?? OTHERWISE
 }
 
 /** The family of a contact address and the address trimmed; fails with a sentence when no family accepts it. */
@@ -74,10 +63,10 @@ export const BOOK_SYMBOL = Object.fromEntries(FAMILIES.map((family) => [family.i
   string
 >
 
-/** Addresses whose letter case carries no meaning are compared without it. */
+/** Addresses whose letter case carries no meaning (as their family says) are compared without it. */
 const sameAddress = (a: BookEntry, family: string, address: string) =>
   a.chain === family &&
-  (family === 'evm' || /^(bc1|tb1|tex)/i.test(address)
+  (familyOf(family)?.caseless?.test(address)
     ? a.address.toLowerCase() === address.toLowerCase()
     : a.address === address)
 

@@ -3,7 +3,7 @@
 export { useBack, useLatestBack } from './back'
 export { type CachedView, type CachedViewOptions, useCachedView } from './cached'
 export { useNoCapture } from './capture'
-export { copySecret, SECRET_CLEAR_MS } from './clipboard'
+export { COPIED_MS, copySecret, SECRET_CLEAR_MS, useCopy } from './clipboard'
 export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
 export { GLYPHS } from './glyphs'
@@ -24,10 +24,12 @@ export {
   TokenIcon,
   type TokenIconProps,
 } from './logos'
+export { PULL_AT, type Pull, usePull } from './pull'
 export { Qr } from './qr'
 export { getScale, sc, setScale } from './scale'
 export {
   Avatar,
+  BackButton,
   Dim,
   Header,
   KindBadge,

@@ -10,7 +10,8 @@ import { C, PAD } from './theme'
 
 export type HeaderProps = { title?: string; back?: () => void; right?: ReactNode }
 
-function BackButton({ onPress }: { onPress: () => void }) {
+/** The back arrow of every header, with a hit area of 60 points. */
+export function BackButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable role="button" aria-label="Back" hitSlop={10} onPress={onPress} style={styles.backBtn} testID="back">
       <Icon name="back" size={22} color={C.text2} />

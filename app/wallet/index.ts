@@ -45,7 +45,6 @@ export {
   removeCustomToken,
 } from './custom-tokens'
 export { biometricsReady, SEED_RECORD, seedStored } from './device'
-export { sendEvmJournalled, watchEvm } from './evm-journal'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -62,10 +61,22 @@ export {
 export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
+export { nftKey, readNftCount, readNftGallery, saveNftGallery } from './nfts'
+export type { OperationPlan, PlanBuilder, Planned, PreparedStep, Sent } from './operation'
+export {
+  carryOut,
+  defineOperation,
+  defineSteps,
+  FIRST_STEP_FAILED,
+  FIRST_STEP_LATE,
+  nextStep,
+  offer,
+  operations,
+} from './operation'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
-export { providers, resetProviders, setProviders, UNANALYSED } from './providers'
+export { chainNet, providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { CheckToOptions } from './recipients'
 export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'
@@ -83,10 +94,20 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
-export { LOST_RESPONSE, NO_ADDRESS, NOT_A_CARD, prepareSend, tokenOf, WALLET_CHANGED } from './send'
+export type { SendRequest } from './send'
+export {
+  LOST_RESPONSE,
+  NO_ADDRESS,
+  NOT_A_CARD,
+  planSend,
+  prepareSend,
+  tokenOf,
+  WALLET_CHANGED,
+} from './send'
 export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
+export { planTrxStake, prepareTrxStake, stakeContext } from './stake'
 export {
   activeRow,
   addressFor,
@@ -103,11 +124,12 @@ export {
   selectAccount,
   update,
 } from './store'
-export type { SwapSide } from './swap'
+export type { SwapRequest, SwapSide } from './swap'
 export {
   LOST_SWAP_ANSWER,
   NOT_A_SIGNER,
   OTHER_SWAP_SIGNATURE,
+  planSwap,
   prepareSwap,
   quoteSwap,
   SWAP_MAINNET_ONLY,

@@ -5,11 +5,14 @@
  * gives what it knows, so an amount without a known price is shown without its dollar value.
  */
 
+import type { ChainNet } from '../../core/chains/family'
 import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { analyzeSolana } from '../../core/chains/solana/analyze'
+import { solRpc } from '../../core/net/solana-pool'
 import type { RpcCall } from '../../core/net/types'
 import { usdPrices } from '../../core/prices'
 import { ownState } from '../../core/state'
+import type { WalletSettings } from './types'
 
 export type WalletProviders = {
   analyzeSolana(rpc: RpcCall, address: string, message: Uint8Array): Promise<SolanaAnalysis>
@@ -38,3 +41,13 @@ export function setProviders(next: Partial<WalletProviders>): void {
 export const resetProviders = ownState('wallet providers', () => {
   installed = BUILT_IN
 })
+
+/** The network a family's chain access works on for these settings (and EVM network). */
+export function chainNet(settings: WalletSettings, chainId?: number): ChainNet {
+  return {
+    testnet: !settings.mainnet,
+    ...(chainId !== undefined ? { chainId } : {}),
+    node: solRpc(settings),
+    analyze: (node, owner, message) => providers().analyzeSolana(node, owner, message),
+  }
+}

@@ -5,13 +5,12 @@
  */
 import { checkDeposit, type DepositVerdict } from '../../core/card/deposit'
 import { cardLabel, cardNet, providerOf } from '../../core/card/model'
-import { classify, type SolAccountKind } from '../../core/chains/solana/balances'
-import { extraRecipientHooks } from '../../core/extra/dispatcher'
-import { isExtraChain } from '../../core/families'
+import { recordOf } from '../../core/family-records'
 import { solRpc } from '../../core/net/solana-pool'
 import { checkRecipient, type KnownAddress, type RecipientVerdict } from '../../core/safety/recipient'
 import { cardKnown, cardsOf, cardWallet } from './cards'
-import { addressFor, update } from './store'
+import { chainNet } from './providers'
+import { addressFor, addressOn, update } from './store'
 import type { AccountRow, WalletState } from './types'
 
 export type CheckToOptions = {
@@ -21,15 +20,11 @@ export type CheckToOptions = {
   extra?: readonly KnownAddress[]
 }
 
-const SOLANA_FORM = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/
 const NO_POISONERS: ReadonlySet<string> = new Set()
 
-/** A row's address on the family in the current mode, or "". */
-function rowAddress(row: AccountRow, family: string, mode: 'main' | 'test'): string {
-  if (family === 'solana') return row.sol
-  if (family === 'evm') return row.evm
-  return row.extra?.[family as keyof AccountRow['extra']]?.[mode] ?? ''
-}
+/** A row's address on the family in the mode, or "". */
+const rowAddress = (row: AccountRow, family: string, mode: 'main' | 'test'): string =>
+  addressOn(row, family, mode === 'main') ?? ''
 
 /** Every address of the family the wallet knows, in the order that decides which label a match gets. */
 function knownList(state: WalletState, family: string, options: CheckToOptions): KnownAddress[] {
@@ -54,16 +49,6 @@ function knownList(state: WalletState, family: string, options: CheckToOptions):
   return known
 }
 
-/** What the address is on Solana, or nothing when the lookup fails: a failed lookup only means no kind is known. */
-async function solKind(state: WalletState, address: string): Promise<SolAccountKind | undefined> {
-  if (!SOLANA_FORM.test(address)) return undefined
-  try {
-    return await classify(solRpc(state.settings), address)
-  } catch {
-    return undefined
-  }
-}
-
 /** The verdict on a destination of the family; `tokenAddress` is the contract or mint being sent. */
 export async function checkTo(
   state: WalletState,
@@ -73,20 +58,18 @@ export async function checkTo(
   options: CheckToOptions = {},
 ): Promise<RecipientVerdict> {
   const known = knownList(state, family, options)
-  const base = { known, poisoners: NO_POISONERS, ...(tokenAddress ? { tokenAddress } : {}) }
-  if (isExtraChain(family)) {
-    const hooks = extraRecipientHooks(family, !state.settings.mainnet)
-    return checkRecipient(address, { ...base, ...hooks, chain: family, self: addressFor(state, family) })
-  }
-  if (family === 'evm') return checkRecipient(address, { ...base, chain: 'evm', self: state.evm })
-  const kind = await solKind(state, address.trim())
+  const testnet = !state.settings.mainnet
+  const record = recordOf(family)
+  // The family's own rules, and what its chain says of the address where it asks (Solana: mints, programs).
+  const probed = record.probe ? await record.probe(chainNet(state.settings), address.trim()) : {}
   return checkRecipient(address, {
-    ...base,
-    chain: 'solana',
-    self: state.sol,
-    isMintOrProgram: () => kind === 'mint' || kind === 'program',
-    isTokenAccount: () => kind === 'token-account',
-    isOffCurve: () => kind === 'other',
+    known,
+    poisoners: NO_POISONERS,
+    ...(tokenAddress ? { tokenAddress } : {}),
+    ...record.recipient(testnet),
+    ...probed,
+    chain: family,
+    self: addressFor(state, family),
   })
 }
 

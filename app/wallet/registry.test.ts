@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform } from '../../platform/memory'
 import { levelOf } from './index'
 import { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 import type { Preview } from './types'
@@ -76,9 +77,19 @@ describe('preview helpers', () => {
   })
 
   it('makes distinct ids that end in the time in base 36', () => {
+    installMemoryPlatform()
     vi.useFakeTimers({ toFake: ['Date'] })
     const ids = new Set(Array.from({ length: 100 }, rid))
     expect(ids.size).toBe(100)
     for (const id of ids) expect(id.endsWith(Date.now().toString(36))).toBe(true)
+  })
+
+  it("draws the ids from the platform's secure random bytes, in base 36", () => {
+    const memory = installMemoryPlatform()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    memory.setRandom((length) => new Uint8Array(length).fill(0xff))
+    expect(rid()).toBe((2n ** 64n - 1n).toString(36) + Date.now().toString(36))
+    memory.setRandom((length) => new Uint8Array(length))
+    expect(rid()).toBe('0'.repeat(13) + Date.now().toString(36))
   })
 })

@@ -4,6 +4,7 @@
  * most once however quickly it is confirmed twice.
  */
 import { ownState } from '../../core/state'
+import { platform } from '../../platform'
 import type { Preview } from './types'
 
 export type PendingEntry = { preview: Preview; run: () => Promise<unknown> }
@@ -35,7 +36,14 @@ export async function confirm(id: string): Promise<unknown> {
   return entry.run()
 }
 
-/** A preview id: the fraction digits of a random number, then the time, both in base 36. */
+/**
+ * A preview id, also its journal entry's: 64 bits from the platform's secure random source,
+ * then the time, both in base 36. Ids are the keys of the registry and the journal, so they
+ * must not be guessable or repeat.
+ */
 export function rid(): string {
-  return Math.random().toString(36).slice(2) + Date.now().toString(36)
+  const bytes = platform().randomBytes(8)
+  let value = 0n
+  for (const byte of bytes) value = (value << 8n) | BigInt(byte)
+  return value.toString(36).padStart(13, '0') + Date.now().toString(36)
 }

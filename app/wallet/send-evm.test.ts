@@ -4,22 +4,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
-import { deriveKeysFromSeed, seedFromEntropy, WATCH_ONLY, wipeKeys } from '../../core/keys'
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { WATCH_ONLY } from '../../core/keys'
+import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
-import { type EvmFixture, localChain, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { fundedWallet, OWNER, phraseRow } from '../../testing/funded-wallet'
 import { artifacts } from '../../testing/solidity'
 import { confirm } from './registry'
 import { LOST_RESPONSE, prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
 import { journalOf, settled } from './test-journal'
 import type { Asset, WalletState } from './types'
-import { rowOf } from './unlock'
-import { entropyOf, saveSeed } from './vault'
 
-const PHRASE = `${'abandon '.repeat(11)}about`
-const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const TO = '0x00000000000000000000000000000000000b0b0b'
 
 let f: EvmFixture
@@ -52,14 +49,9 @@ const usdcOf = (address: string) =>
 beforeAll(async () => {
   f = await startEvmFixture()
   proxy = await startEvmProxy(f.url)
-  memory = installMemoryPlatform()
-  await saveSeed(entropyOf(PHRASE))
-  chain = localChain(f.chainId, proxy.url)
-  await update((s) => {
-    s.settings.mainnet = false
-    s.settings.customChains = [chain]
-  })
-  await rpc(f.url, 'anvil_setBalance', [OWNER, '0x56bc75e2d63100000'])
+  const wallet = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+  memory = wallet.memory
+  chain = wallet.chain!
   const transfer = encodeFunctionData({ abi: abi('TestToken'), functionName: 'transfer', args: [OWNER, 40_000_000n] })
   await f.send(f.owner.address, f.usdc, transfer)
 }, 120_000)
@@ -76,7 +68,7 @@ afterEach(() => proxy.clear())
 describe('an EVM transfer from prepare to the receipt', () => {
   it('moves the native coin, journals the entry and the watch confirms it', async () => {
     const before = BigInt(await rpc<string>(f.url, 'eth_getBalance', [TO, 'latest']))
-    const preview = await prepareSend(state, eth(), '0.5', ` ${TO} `)
+    const preview = await prepareSend(state, { asset: eth(), amount: '0.5', to: ` ${TO} ` })
     expect(preview).toMatchObject({
       kind: 'send',
       title: 'Transfer',
@@ -118,7 +110,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
     const booked = await update((s) => {
       s.book = [{ id: '1', chain: 'evm', address: bob, label: 'Bob' }]
     })
-    const preview = await prepareSend(booked, usdc(), '12.5', bob)
+    const preview = await prepareSend(booked, { asset: usdc(), amount: '12.5', to: bob })
     expect(preview.to).toEqual({ address: bob, label: 'Bob' })
     expect(preview.flags.map((x) => x.code)).toEqual(['custom-rpc'])
     expect(preview.changes).toEqual([{ symbol: 'USDC', amount: '-12.5' }])
@@ -130,7 +122,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
 
   it('ends "failed" when the transaction reverts on chain', async () => {
     // A recipient no earlier case has paid: new to the wallet, so the preview warns.
-    const preview = await prepareSend(state, usdc(), '1', `0x${'0c'.repeat(20)}`)
+    const preview = await prepareSend(state, { asset: usdc(), amount: '1', to: `0x${'0c'.repeat(20)}` })
     expect(preview.level).toBe('warn')
     // Between the review and the confirm, the tokens leave by another way.
     const all = await usdcOf(OWNER)
@@ -145,7 +137,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
   })
 
   it('journals a send whose answer was lost with its own hash, and the chain settles it', async () => {
-    const preview = await prepareSend(state, eth(), '0.01', TO)
+    const preview = await prepareSend(state, { asset: eth(), amount: '0.01', to: TO })
     // The node takes the transaction, the answer is lost, and lookups of it fail for a while.
     proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
     proxy.fault({ method: 'eth_getTransactionByHash', refuse: true, times: 5 })
@@ -164,14 +156,11 @@ describe('an EVM transfer from prepare to the receipt', () => {
 
 describe('what is refused before anything is signed', () => {
   it('signs nothing when another wallet became active after the preview', async () => {
-    const seed = seedFromEntropy(entropyOf(PHRASE))
-    const keys = deriveKeysFromSeed(seed, 1)
-    const second = rowOf(keys, 'Wallet 2')
-    wipeKeys(keys)
+    const second = phraseRow(1)
     await update((s) => {
       s.accounts = [...s.accounts!.filter((r) => r.index === 0), second]
     })
-    const preview = await prepareSend(await load(), eth(), '0.2', TO)
+    const preview = await prepareSend(await load(), { asset: eth(), amount: '0.2', to: TO })
     await selectAccount(1)
     const prompts = memory.prompts.length
     const sends = proxy.calls('eth_sendRawTransaction').length
@@ -183,7 +172,7 @@ describe('what is refused before anything is signed', () => {
   })
 
   it('gives a blocked preview, registered nowhere, for the wallet’s own address', async () => {
-    const preview = await prepareSend(state, eth(), '1', OWNER.toLowerCase())
+    const preview = await prepareSend(state, { asset: eth(), amount: '1', to: OWNER.toLowerCase() })
     expect(preview).toEqual({
       id: preview.id,
       kind: 'send',
@@ -204,7 +193,9 @@ describe('what is refused before anything is signed', () => {
       accounts: [{ ...state.accounts![0]!, index: 1_000_000, kind: 'watch', network: 'evm', address: OWNER }],
       active: 1_000_000,
     }
-    await expect(prepareSend(watch, eth(), '1', TO)).rejects.toThrow(WATCH_ONLY)
-    await expect(prepareSend(state, eth(), '0', TO)).rejects.toThrow('The amount must be greater than zero')
+    await expect(prepareSend(watch, { asset: eth(), amount: '1', to: TO })).rejects.toThrow(WATCH_ONLY)
+    await expect(prepareSend(state, { asset: eth(), amount: '0', to: TO })).rejects.toThrow(
+      'The amount must be greater than zero',
+    )
   })
 })

@@ -24,7 +24,7 @@ import { setProviders } from './providers'
 import { confirm } from './registry'
 import { NO_ADDRESS, prepareSend } from './send'
 import { addressFor, update } from './store'
-import { journalOf } from './test-journal'
+import { journalOf, settledDriven } from './test-journal'
 import type { Asset, JournalEntry, WalletState } from './types'
 import { entropyOf, saveSeed } from './vault'
 
@@ -174,25 +174,12 @@ async function setUp(road: Road): Promise<{ from: string; to: string; asset: Ass
   return { from, to: extraAddress(them, road.chain, road.testnet), asset: coin(road.chain) }
 }
 
-/** The entry once the status poller has settled it, the fake clock moving through its pauses. */
-function settled(id: string): Promise<JournalEntry> {
-  return drive(
-    (async () => {
-      for (;;) {
-        const entry = await journalOf(id)
-        if (entry && entry.status !== 'sent') return entry
-        await new Promise((resolve) => setImmediate(resolve))
-      }
-    })(),
-  )
-}
-
 describe('an extra-chain transfer on the main road', () => {
   it.each(ROADS)('$network: prepared, reviewed, signed, sent, journalled and settled', async (road) => {
     const { from, to, asset } = await setUp(road)
     useFakeClock()
     const { symbol, decimals } = asset
-    const preview = await drive(prepareSend(state, asset, road.amount, to, road.sendAll))
+    const preview = await drive(prepareSend(state, { asset, amount: road.amount, to, sendAll: road.sendAll }))
 
     // "max" only where a transfer can sweep the balance: then the amount is what is left after the fee.
     const fee = parseUnits(/([\d.]+) /.exec(preview.fee ?? '')![1]!, decimals)
@@ -241,7 +228,7 @@ describe('an extra-chain transfer on the main road', () => {
     }
 
     peers!.include()
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash, check: entry.check })
+    expect(await settledDriven(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash, check: entry.check })
   })
 })
 
@@ -251,7 +238,7 @@ describe('an extra-chain transfer whose broadcast outcome is unknown', () => {
     async (road) => {
       const { to, asset } = await setUp(road)
       useFakeClock()
-      const preview = await drive(prepareSend(state, asset, road.amount, to))
+      const preview = await drive(prepareSend(state, { asset, amount: road.amount, to }))
       const note = peers!.spoilBroadcast()
 
       const error = await drive(rejection(confirm(preview.id)))
@@ -268,7 +255,7 @@ describe('an extra-chain transfer whose broadcast outcome is unknown', () => {
       expect(peers!.holds(unknown.hash)).toBe(true)
 
       peers!.include()
-      const done = await settled(preview.id)
+      const done = await settledDriven(preview.id)
       expect(done).toMatchObject({ status: 'confirmed', hash: unknown.hash })
       // The chain has spoken: the note of the lost answer goes.
       expect(done).not.toHaveProperty('error')
@@ -279,12 +266,18 @@ describe('an extra-chain transfer whose broadcast outcome is unknown', () => {
 describe('the extra-chain send preparation', () => {
   it('refuses before preparing when the wallet has no address on the chain', async () => {
     const bare: WalletState = { ...state, extra: { ...state.extra, zcash: { main: '', test: '' } } }
-    await expect(prepareSend(bare, coin('zcash'), '1', them.zecMain.address)).rejects.toThrow(NO_ADDRESS)
+    await expect(prepareSend(bare, { asset: coin('zcash'), amount: '1', to: them.zecMain.address })).rejects.toThrow(
+      NO_ADDRESS,
+    )
   })
 
   it('knows a TEX address of its own Zcash key as this wallet and blocks it at once', async () => {
     const hash = zecDecode(state.extra!.zcash!.main, false).hash
-    const preview = await prepareSend(state, coin('zcash'), '0.1', bech32m.encode('tex', bech32m.toWords(hash)))
+    const preview = await prepareSend(state, {
+      asset: coin('zcash'),
+      amount: '0.1',
+      to: bech32m.encode('tex', bech32m.toWords(hash)),
+    })
     expect(preview).toMatchObject({ level: 'block', changes: [], expiresAt: 0 })
     expect(preview.flags).toEqual([expect.objectContaining({ level: 'block', code: 'self' })])
   })

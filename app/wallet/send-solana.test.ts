@@ -2,21 +2,18 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { cardRecipient } from '../../core/card/model'
 import { getAta } from '../../core/chains/solana/address'
 import { TOKEN_PROGRAM } from '../../core/chains/solana/programs'
-import { deriveKeysFromSeed, seedFromEntropy, solSign } from '../../core/keys'
 import { setSolTokenFacts } from '../../core/sol-token-facts'
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import type { MemoryPlatform } from '../../platform/memory'
+import { fundedWallet } from '../../testing/funded-wallet'
 import { createMint, mintTo, putAccount, run, tokenAmount, tokenTransfer, wallet } from '../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { cardsOf, saveCard } from './cards'
 import { confirm } from './registry'
 import { NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
-import { update } from './store'
 import { journalOf, settled } from './test-journal'
 import type { Asset, WalletState } from './types'
-import { entropyOf, saveSeed } from './vault'
 
-const PHRASE = `${'abandon '.repeat(11)}about`
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
 
 const env = solanaNodeForFile()
@@ -41,22 +38,12 @@ const token = (id: string, symbol: string): Asset => ({
 const short = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
 
 beforeAll(async () => {
-  memory = installMemoryPlatform()
-  await saveSeed(entropyOf(PHRASE))
-  state = await update((s) => {
-    s.settings.solMainRpc = env.node.url
-  })
+  const funded = await fundedWallet({ solana: { node: env.node } })
+  ;({ memory, state } = funded)
   host = new URL(env.node.url).host
-  const keys = deriveKeysFromSeed(seedFromEntropy(entropyOf(PHRASE)), 0)
-  me = {
-    address: keys.sol.address,
-    publicKey: keys.sol.pub,
-    secretKey: keys.sol.key,
-    sign: (m) => solSign(m, keys.sol.key),
-  }
+  me = funded.solKey()
   expect(state.sol).toBe(me.address)
   const chain = env.node.chain
-  chain.fund(me.address, 10_000_000_000)
   const authority = wallet(chain)
   mint = createMint(chain, { authority, decimals: 6 })
   mintTo(chain, { mint, to: me.address, amount: 100_000_000n, authority })
@@ -73,7 +60,7 @@ afterEach(() => {
 describe('a Solana transfer from prepare to confirmation', () => {
   it('moves SOL, journals the entry and the watch confirms it', async () => {
     const to = wallet(env.node.chain, 1_000_000).address
-    const preview = await prepareSend(state, sol, '1.5', to)
+    const preview = await prepareSend(state, { asset: sol, amount: '1.5', to })
     expect(preview).toMatchObject({
       kind: 'send',
       title: 'Transfer',
@@ -111,7 +98,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
   it('moves a token to a new holder, paying for its account, named by the token information when it has some', async () => {
     setSolTokenFacts(async () => new Map([[mint, { symbol: 'TKN', icon: 'https://icons.test/tkn.png' }]]))
     const to = randomAddress()
-    const preview = await prepareSend(state, token(mint, 'TKN'), '12.5', to)
+    const preview = await prepareSend(state, { asset: token(mint, 'TKN'), amount: '12.5', to })
     expect(preview.changes).toEqual([
       { symbol: 'SOL', amount: '-0.00203928' },
       { symbol: 'TKN', amount: '-12.5', icon: 'https://icons.test/tkn.png' },
@@ -128,13 +115,13 @@ describe('a Solana transfer from prepare to confirmation', () => {
   })
 
   it('shows a token without information by its mint', async () => {
-    const preview = await prepareSend(state, token(mint, 'TKN'), '1', randomAddress())
+    const preview = await prepareSend(state, { asset: token(mint, 'TKN'), amount: '1', to: randomAddress() })
     expect(preview.changes[1]).toEqual({ symbol: short(mint), amount: '-1' })
   })
 
   it('ends "failed" when the transaction fails on chain', async () => {
     const to = wallet(env.node.chain, 1_000_000).address
-    const preview = await prepareSend(state, token(mint, 'TKN'), '5', to)
+    const preview = await prepareSend(state, { asset: token(mint, 'TKN'), amount: '5', to })
     env.node.chain.landing = 'hold'
     await confirm(preview.id)
     // Before it lands, the tokens leave by another way.
@@ -150,7 +137,11 @@ describe('a Solana transfer from prepare to confirmation', () => {
   it('signs nothing when the keys of the pinned row are not the prepared sender', async () => {
     const other = wallet(env.node.chain)
     const mirrored: WalletState = { ...state, sol: other.address }
-    const preview = await prepareSend(mirrored, sol, '0.1', wallet(env.node.chain, 1_000_000).address)
+    const preview = await prepareSend(mirrored, {
+      asset: sol,
+      amount: '0.1',
+      to: wallet(env.node.chain, 1_000_000).address,
+    })
     const sends = env.node.calls('sendTransaction').length
     await expect(confirm(preview.id)).rejects.toThrow(WALLET_CHANGED)
     expect(env.node.calls('sendTransaction').length).toBe(sends)
@@ -171,7 +162,7 @@ describe('a card top-up', () => {
     const card = cardsOf(saved)[0]!
     const recipient = cardRecipient(card, { net: 'solana', coin: 'USDC' })
     const usdc = { ...token(USDC, 'USDC'), ui: '50', usd: 50 }
-    const preview = await prepareSend(saved, usdc, '5', ` ${deposit}`, false, recipient)
+    const preview = await prepareSend(saved, { asset: usdc, amount: '5', to: ` ${deposit}`, card: recipient })
     expect(preview).toMatchObject({ kind: 'send', title: 'Card top-up', to: { address: deposit, label: 'KAST card' } })
     const entry = (await confirm(preview.id)) as Record<string, unknown>
     expect(entry).toMatchObject({
@@ -197,9 +188,13 @@ describe('a card top-up', () => {
     }
     const recipient = cardRecipient(card, { net: 'solana', coin: 'USDC' })
     const usdc = token(USDC, 'USDC')
-    await expect(prepareSend(state, usdc, '5', deposit, false, { ...recipient })).rejects.toThrow(NOT_A_CARD)
-    await expect(prepareSend(state, usdc, '5', randomAddress(), false, recipient)).rejects.toThrow(NOT_A_CARD)
-    await expect(prepareSend(state, sol, '5', deposit, false, recipient)).rejects.toThrow(
+    await expect(prepareSend(state, { asset: usdc, amount: '5', to: deposit, card: { ...recipient } })).rejects.toThrow(
+      NOT_A_CARD,
+    )
+    await expect(
+      prepareSend(state, { asset: usdc, amount: '5', to: randomAddress(), card: recipient }),
+    ).rejects.toThrow(NOT_A_CARD)
+    await expect(prepareSend(state, { asset: sol, amount: '5', to: deposit, card: recipient })).rejects.toThrow(
       'This card address accepts only USDC on Solana',
     )
   })

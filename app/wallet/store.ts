@@ -8,6 +8,7 @@
  * write a new main seed over the user's stored one.
  */
 import { setUserChains } from '../../core/chains/evm/chains'
+import { familyOf } from '../../core/families'
 import { typedName } from '../../core/keys/rows'
 import { ownState } from '../../core/state'
 import { platform } from '../../platform'
@@ -270,12 +271,24 @@ export function activeRow(state: WalletState): AccountRow | undefined {
   return state.accounts?.find((row) => row.index === active)
 }
 
-/** The state's address on a family: the mirror fields, or the extra chain's address of the current mode. */
+/**
+ * The address an account (or the state's mirror of the active one) holds on a family in a
+ * mode: the field the family keeps it in, or its main or test entry under `extra`.
+ */
+export function addressOn(
+  holder: Pick<WalletState, 'sol' | 'evm' | 'extra'>,
+  family: Family | string,
+  mainnet: boolean,
+): string | undefined {
+  const field = familyOf(family)?.addressField
+  if (field) return holder[field]
+  const pair = holder.extra?.[family as keyof NonNullable<WalletState['extra']>]
+  return mainnet ? pair?.main : pair?.test
+}
+
+/** The state's address on a family in the current mode. */
 export function addressFor(state: WalletState, family: Family | string): string | undefined {
-  if (family === 'solana') return state.sol
-  if (family === 'evm') return state.evm
-  const pair = state.extra?.[family as keyof NonNullable<WalletState['extra']>]
-  return state.settings.mainnet ? pair?.main : pair?.test
+  return addressOn(state, family, state.settings.mainnet)
 }
 
 /** A wallet exists from its first saved row, or a Solana address from before rows existed. */

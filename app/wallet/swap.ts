@@ -16,6 +16,7 @@ import { signRefusal } from '../../core/keys/accounts'
 import { solSign } from '../../core/keys/derive'
 import { solExplorer, solRpc } from '../../core/net/solana-pool'
 import type { RpcCall } from '../../core/net/types'
+import type { OperationPlan, Planned } from '../../core/operation/plan'
 import {
   type JupExecuteResult,
   type JupQuoteView,
@@ -30,13 +31,12 @@ import {
 } from '../../core/swap/jupiter'
 import { formatUnits, parseUnits } from '../../core/units'
 import { movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
-import { journal, journalSet } from './journal'
+import { defineOperation } from './operation'
 import { providers } from './providers'
-import { addPending, rid } from './registry'
+import { rid } from './registry'
 import { customRpc } from './rpc'
 import { activeRow } from './store'
 import type { JournalEntry, Preview, WalletState } from './types'
-import { withKeys } from './unlock'
 
 export const SWAP_MAINNET_ONLY = 'Swaps via Jupiter work only on mainnet'
 export const NOT_A_SIGNER = 'This wallet is not a signer of this transaction'
@@ -118,23 +118,27 @@ function settle(answer: JupExecuteResult | undefined, id: string, status: Status
   return { status: 'failed', error }
 }
 
-/** Follows a swap still open on chain and lays the outcome over its entry; a failed one only changes if it landed after all. */
-function follow(rpc: RpcCall, address: string, entry: JournalEntry): void {
-  watchSolSigned(rpc, address, entry.hash!, true, SWAP_WATCH_MS)
-    .then((outcome) => {
-      if (outcome) return journalSet(entry.id, { status: outcome.status, error: outcome.error })
-      if (entry.status === 'sent') return journalSet(entry.id, { status: 'expired', error: EXPIRED_TEXT })
-    })
-    .catch(() => {})
+/** Follows a swap still open on chain: the patch of its outcome; a failed one only changes if it landed after all. */
+async function follow(rpc: RpcCall, address: string, id: string, status: JournalEntry['status']) {
+  const outcome = await watchSolSigned(rpc, address, id, true, SWAP_WATCH_MS)
+  if (outcome) return { status: outcome.status, error: outcome.error }
+  return status === 'sent' ? { status: 'expired' as const, error: EXPIRED_TEXT } : undefined
 }
 
-/** Prepares a Jupiter swap of `amount` (decimal text) of `from` into `outputMint`, registered for `confirm`. */
-export async function prepareSwap(
-  state: WalletState,
-  from: SwapSide,
-  outputMint: string,
-  amount: string,
-): Promise<Preview> {
+export type SwapRequest = {
+  /** The asset paid: id "SOL" or a mint, and its decimals. */
+  from: SwapSide
+  /** The mint received (the wrapped-SOL mint for SOL). */
+  outputMint: string
+  /** Decimal text of the amount paid. */
+  amount: string
+}
+
+/** What the wallet signed of the service's transaction: the whole wire form, and its id. */
+type SignedSwap = { wire: Uint8Array; id: string }
+
+/** The plan of a Jupiter swap of `amount` of `from` into `outputMint`. */
+export async function planSwap(state: WalletState, { from, outputMint, amount }: SwapRequest): Promise<Planned> {
   const row = activeRow(state)
   const refusal = signRefusal(row, 'solana')
   if (refusal) throw new Error(refusal)
@@ -160,7 +164,7 @@ export async function prepareSwap(
   const flags: Flag[] = [...analysis.flags, ...orderFlags(order.priceImpactPct, analysis.programs)]
   const host = customRpc(settings, 'solana')
   if (host) flags.push(rpcNote(host))
-  const preview: Preview = {
+  const review: Preview = {
     id: rid(),
     kind: 'swap',
     title: 'Swap',
@@ -171,29 +175,17 @@ export async function prepareSwap(
     level: levelOf(flags),
     expiresAt: Date.now() + SWAP_EXPIRY_MS,
   }
-  if (host) preview.rpc = host
+  if (host) review.rpc = host
   const index = row?.index ?? state.active ?? 0
   const requestId = typeof order.requestId === 'string' ? order.requestId : ''
-  addPending(preview, () => runSwap({ state, preview, bytes, requestId, address, index, rpc }))
-  return preview
-}
 
-type SwapRun = {
-  state: WalletState
-  preview: Preview
-  bytes: Uint8Array
-  requestId: string
-  address: string
-  /** The row that was active when the swap was prepared: only its keys sign. */
-  index: number
-  rpc: RpcCall
-}
-
-async function runSwap({ state, preview, bytes, requestId, address, index, rpc }: SwapRun): Promise<JournalEntry> {
-  const signed = await withKeys(
-    'Confirm swap',
-    (keys) => {
-      if (keys.sol.address !== address) throw new Error(NOT_A_SIGNER)
+  const plan: OperationPlan<SignedSwap> = {
+    id: review.id,
+    review,
+    // The row that was active when the swap was prepared: only its keys sign.
+    account: { index, family: 'solana', address, testnet: false, moved: () => new Error(NOT_A_SIGNER) },
+    prompt: 'Confirm swap',
+    sign(keys) {
       const { signatures: given, message } = parseTransaction(bytes)
       const decoded = decodeMessage(message)
       const slot = decoded.accountKeys.indexOf(address)
@@ -202,37 +194,50 @@ async function runSwap({ state, preview, bytes, requestId, address, index, rpc }
         given[i]?.length === 64 ? given[i]! : new Uint8Array(64),
       )
       signatures[slot] = solSign(message, keys.sol.key)
-      return { wire: serializeTransaction(signatures, message), id: b58.encode(signatures[0]!), account: keys.account }
+      // The transaction id is the first signature of the bytes the wallet signed, whoever made it.
+      return { wire: serializeTransaction(signatures, message), id: b58.encode(signatures[0]!) }
     },
-    index,
-  )
-  let answer: JupExecuteResult | undefined
-  let failure: unknown
-  try {
-    answer = await jupExecute(toB64(signed.wire), requestId)
-  } catch (error) {
-    failure = error
+    async send({ wire, id }) {
+      let answer: JupExecuteResult | undefined
+      let failure: unknown
+      try {
+        answer = await jupExecute(toB64(wire), requestId)
+      } catch (error) {
+        failure = error
+      }
+      // The service hands the transaction on; the chain says what became of it.
+      const fields = settle(answer, id, await chainStatus(rpc, id))
+      return {
+        id,
+        explorer: solExplorer(settings, id),
+        fields,
+        // A lost answer is still an error on the review screen, unless the chain has already settled it.
+        ...(failure !== undefined && fields.status === 'sent' ? { unknown: { raise: failure as Error } } : {}),
+        ...(fields.status !== 'confirmed' ? { follow: () => follow(rpc, address, id, fields.status ?? 'sent') } : {}),
+      }
+    },
+    entry: (sent) => ({
+      id: review.id,
+      t: Date.now(),
+      account: index,
+      kind: 'swap',
+      chain: 'solana',
+      network: review.network,
+      assets: movedAssets(review.changes),
+      title: swapTitle(review.changes),
+      status: 'sent',
+      hash: sent.id,
+      ...(sent.explorer ? { explorer: sent.explorer } : {}),
+    }),
   }
-  const entry: JournalEntry = {
-    id: preview.id,
-    t: Date.now(),
-    account: signed.account,
-    kind: 'swap',
-    chain: 'solana',
-    network: preview.network,
-    assets: movedAssets(preview.changes),
-    title: swapTitle(preview.changes),
-    status: 'sent',
-    hash: signed.id,
-    explorer: solExplorer(state.settings, signed.id),
-  }
-  Object.assign(entry, settle(answer, signed.id, await chainStatus(rpc, signed.id)))
-  if (entry.error === undefined) delete entry.error
-  await journal(entry)
-  if (entry.status !== 'confirmed') follow(rpc, address, entry)
-  // A lost answer is still an error on the review screen, unless the chain has already settled it.
-  if (failure !== undefined && entry.status === 'sent') throw failure
-  return entry
+  return plan
+}
+
+const offerSwap = defineOperation('swap', planSwap)
+
+/** Prepares a Jupiter swap of `amount` (decimal text) of `from` into `outputMint`, registered for `confirm`. */
+export function prepareSwap(state: WalletState, from: SwapSide, outputMint: string, amount: string): Promise<Preview> {
+  return offerSwap(state, { from, outputMint, amount })
 }
 
 /** The quote the swap screen shows for `amount` (decimal text) of `from` into `to`. */

@@ -1,4 +1,5 @@
 /** For tests: a journal entry as stored, and the wait for a status watch to settle it. */
+import { drive } from '../../testing/fake-clock'
 import { load } from './store'
 import type { JournalEntry } from './types'
 
@@ -13,4 +14,17 @@ export async function settled(id: string): Promise<JournalEntry> {
     await new Promise((r) => setTimeout(r, 20))
   }
   throw new Error('No status watch patched the entry')
+}
+
+/** The same, for a watch that pauses on a fake clock: the clock is moved through its pauses. */
+export function settledDriven(id: string): Promise<JournalEntry> {
+  return drive(
+    (async () => {
+      for (;;) {
+        const entry = await journalOf(id)
+        if (entry && entry.status !== 'sent') return entry
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    })(),
+  )
 }

@@ -1,7 +1,9 @@
 /**
  * What the wallet knows of one network family, beside the family's own code: its facts
- * (names, coin, mark; `facts.ts`) and its record (`family.ts`: the facts, how a pasted
- * address is read, how its keys sit in an unlocked `KeySet` and how they are exported).
+ * (names, coin, mark, pages, send rules; `facts.ts`) and its record (`family.ts`: the facts,
+ * how a pasted address is read, how its keys sit in an unlocked `KeySet` and how they are
+ * exported, its recipient rules, and its chain access, the `ChainAdapter` of `adapter.ts`:
+ * balances, preparing, signing, broadcasting, explorer and status of a transfer).
  * Every loop over networks reads them from the registries (core/families.ts for the facts,
  * core/family-records.ts for the records) instead of naming the families one by one.
  *
@@ -11,6 +13,11 @@
  */
 
 import { wipe } from '../bytes'
+import type { Flag } from '../flags'
+import type { RpcCall } from '../net/types'
+import type { PreviewChange } from '../operation/types'
+import type { BroadcastOutcome, ChainStatus, Settled, SignedTransfer, StatusHandle } from './outcome'
+import type { SolanaAnalysis } from './solana/analysis'
 
 /** A 32-byte private key (empty when the account has none) and its address. */
 export type ChainKey = { key: Uint8Array; address: string }
@@ -25,6 +32,21 @@ export function mainAndTest(derive: (testnet: boolean) => ChainKey): { main: Cha
     throw error
   }
 }
+
+/**
+ * A transfer whose chain module chose the coins (Bitcoin, Zcash): the module's canonical
+ * addresses, the amount it worked out (also for "max") and its exact fee, with the note.
+ */
+export function chosenTransfer<R extends { from: string; to: string; amount: bigint; fee: bigint }>(
+  raw: R,
+  assetId: string,
+  note: Flag,
+): MadeTransfer<R> {
+  return { from: raw.from, to: raw.to, assetId, amount: raw.amount, fee: raw.fee, notes: [note], raw }
+}
+
+/** A signed Bitcoin or Zcash transaction: its txid, and the hexadecimal text that is broadcast. */
+export const signedHex = ({ hex, txid }: { hex: string; txid: string }): SignedTransfer => ({ id: txid, wire: hex })
 
 /** A key slot without a key. */
 export const noKey = (address: string): ChainKey => ({ key: new Uint8Array(0), address })
@@ -78,6 +100,49 @@ export type FamilyFacts<Id extends string = string> = {
   }
   /** How a revealed private key of the family is titled and explained, on the main and the test network. */
   keyExport: KeyExportText
+  /** Where the family's address of an account or of the mirrored state is kept: a field of its own, or (none) its entry under `extra`. */
+  addressField?: 'sol' | 'evm'
+  /**
+   * What an address of the family looks like at a glance: the contacts book guesses a pasted
+   * address's family by it before the family's own rule decides. The one family without it
+   * takes what no other form fits.
+   */
+  addressForm?: RegExp
+  /** Addresses of these forms compare without regard to letter case. */
+  caseless?: RegExp
+  /** How the Receive screen offers the family: the key callers pass to open it, and the line under the address. */
+  receive: {
+    key: string
+    hint: string
+    /** An older account may lack the address, and a fingerprint can add it. */
+    addable?: boolean
+  }
+  /**
+   * The explorer pages of an address and of a token of the family, on the main and the test
+   * network: "{address}" stands for the address, "{token}" for the token's contract or mint,
+   * "{explorer}" for the explorer the network names in the chain table (EVM networks each
+   * have their own). A page whose parts are not all known is not offered.
+   */
+  pages: { address: string; testAddress: string; token?: string; testToken?: string }
+  /** The price service's chain key for the family's tokens by contract; a network of the chain table has its own. */
+  priceChain?: string
+  /** What the send road needs to know of the family's transfers. */
+  send: SendFacts
+}
+
+export type SendFacts = {
+  /** A transfer can spend everything the address holds, less the fee ("max"). */
+  sweep: boolean
+  /** The fee known before signing is an upper estimate rather than the exact figure. */
+  feeEstimate: boolean
+  /** How long a prepared transfer stays valid for its review, in milliseconds. */
+  validMs: number
+  /** The prompt and the journal title give the amount as the user typed it, not as the chain module worked it out. */
+  asTyped?: boolean
+  /** How many characters of the recipient a journal title keeps before "…" (four and four by default). */
+  titleHead?: number
+  /** The journal entry's asset carries the holding's icon. */
+  icon?: boolean
 }
 
 /** The title and hint above an exported key, the test network's where they differ, and a note under it. */
@@ -93,14 +158,6 @@ export type ExtraFacts<Id extends string = string> = FamilyFacts<Id> & {
     /** Blocks come within seconds: a sent transfer is looked at every few seconds. */
     fast: boolean
   }
-  send: {
-    /** A transfer can spend everything the address holds, less the fee ("max"). */
-    sweep: boolean
-    /** The fee known before signing is an upper estimate rather than the exact figure. */
-    feeEstimate: boolean
-    /** How long a prepared transfer stays valid for its review, in milliseconds. */
-    validMs: number
-  }
 }
 
 /** How the recipient check reads an address of a family; none of the three ever fails. */
@@ -113,9 +170,112 @@ export type RecipientHooks = {
   visible?: (address: string) => string[]
 }
 
+/** The network an operation of a family runs on. The wallet store passes only `testnet`. */
+export type ExtraNet = {
+  testnet: boolean
+  /** API key of the Tron node service. */
+  tronKey?: string
+  /** API key of the TON HTTP service. */
+  tonKey?: string
+}
+
+/**
+ * The network descriptor every chain module takes first; each reads the fields it knows.
+ * The dispatcher sets `testnet` and, on Tron and TON, `apiKey`; `api` (a service base of
+ * Bitcoin, TON or Tron) and `rpc` (a Zcash node) are for callers that name their own. EVM
+ * networks are told apart by `chainId`; Solana reads through `node`, with `analyze` as the
+ * analysis of its messages.
+ */
+export type ChainNet = {
+  testnet: boolean
+  api?: string
+  apiKey?: string
+  rpc?: string
+  chainId?: number
+  node?: RpcCall
+  analyze?: (node: RpcCall, owner: string, message: Uint8Array) => Promise<SolanaAnalysis>
+}
+
+/** A balance row as a family's chain module gives it. */
+export type BalanceRow = { id: string; symbol: string; decimals: number; amount: bigint }
+
+/** A transfer to prepare. */
+export type TransferRequest = {
+  from: string
+  to: string
+  assetId: string
+  /** Base units, or "max" (families that sweep only): all that one transaction can spend, less the fee. */
+  amount: bigint | 'max'
+  /** The account's 32-byte TON public key, for the fee of a wallet's first transfer. */
+  tonPub?: Uint8Array
+  /** The amount as the user typed it and the asset's decimals, for families that read the amount themselves. */
+  typed?: string
+  decimals?: number
+}
+
+/** What preparing gives: the transfer for review and the chain module's own unsigned record. */
+export type MadeTransfer<Raw = unknown> = {
+  from: string
+  to: string
+  assetId: string
+  /** Base units that will be sent. */
+  amount: bigint
+  /** Base units of the fee coin: exact, or an estimate where the family says so. */
+  fee: bigint
+  notes: Flag[]
+  raw: Raw
+  /** The balance changes a simulation found; without them the review shows the amount sent. */
+  changes?: PreviewChange[]
+  /** The coin the fee is paid in, where it is not the family's own (an EVM network's coin). */
+  feeCoin?: NativeCoin
+}
+
+/**
+ * A family's chain access, the one seam between the wallet and a chain: balances, preparing,
+ * signing and broadcasting a transfer, its explorer page and its status. The send road, the
+ * dispatcher and the operation runner call a family only through it.
+ */
+export type ChainAdapter<Raw = unknown> = {
+  /** The `ExtraNet` key the chain module gets as its `apiKey`. */
+  apiKey?: keyof Pick<ExtraNet, 'tronKey' | 'tonKey'>
+  /** The display name of the network the descriptor names. */
+  networkName(net: ChainNet): string
+  balances(net: ChainNet, address: string): Promise<BalanceRow[]>
+  /** On families that do not sweep, `amount` is never "max": the road refuses it before the call. */
+  prepare(net: ChainNet, request: TransferRequest): Promise<MadeTransfer<Raw>>
+  /** Checks the record and the key and signs; no send (EVM reads its nonce here). */
+  sign(net: ChainNet, key: Uint8Array, raw: Raw): SignedTransfer | Promise<SignedTransfer>
+  /** What a later status check needs; `from` is the prepared transfer's. */
+  handle(raw: Raw, from: string, signed: SignedTransfer): StatusHandle
+  /** Sends the signed transfer; a lost answer is the `unknown` outcome, a refusal an error. */
+  broadcast(net: ChainNet, raw: Raw, signed: SignedTransfer, handle: StatusHandle): Promise<BroadcastOutcome>
+  explorer(net: ChainNet, id: string): string | undefined
+  status(net: ChainNet, handle: StatusHandle): Promise<ChainStatus>
+  /**
+   * Follows a sent transfer to its end, where the family watches its own; without it the
+   * journal's status poller follows the entry's `check` (the handle).
+   */
+  follow?(net: ChainNet, raw: Raw, signed: SignedTransfer, outcome: BroadcastOutcome): Promise<Settled>
+}
+
 type RecordBase = {
   watch: WatchRule
   keyText: KeyText
+  /** The family's chain access. */
+  chain: ChainAdapter
+  /**
+   * What the recipient check asks the chain about an address before it decides, where the
+   * family asks anything (Solana: is it a mint, a program, a token account); a failed look
+   * tells nothing.
+   */
+  probe?(net: ChainNet, address: string): Promise<RecipientProbe>
+}
+
+/** The chain's answers about an address, as the recipient rules take them. */
+export type RecipientProbe = {
+  isMintOrProgram?: (address: string) => boolean
+  isTokenAccount?: (address: string) => boolean
+  isOffCurve?: (address: string) => boolean
 }
 
 /** The root families; `keyOf` reads their part of a `KeySet`. */
@@ -123,6 +283,8 @@ export type RootFamily<Id extends string = string> = FamilyFacts<Id> &
   RecordBase & {
     kind: 'root'
     keyOf(keys: { sol: ChainKey; evm: ChainKey }): ChainKey
+    /** The rules the recipient check applies beyond its own (it knows the root families' address forms). */
+    recipient(testnet: boolean): Partial<RecipientHooks>
   }
 
 /** An extra chain; `Slot` is its part of `ExtraKeys`. */

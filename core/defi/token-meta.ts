@@ -9,10 +9,11 @@
  * once, within 6 s and a size limit.
  */
 import { b58, utf8 } from '../bytes'
-import { findProgramAddress, pk } from '../chains/solana/address'
+import { findProgramAddress, isSolAddress, pk } from '../chains/solana/address'
 import { accountData, type RpcAccount, readAccounts } from '../chains/solana/balances'
 import { TOKEN_2022_PROGRAM } from '../chains/solana/programs'
 import { cleanText } from '../net/clean'
+import { publicHost } from '../net/hosts'
 import { getJson } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
@@ -44,14 +45,6 @@ const METADATA_SEED = utf8.encode('metadata')
 /** The Metaplex metadata account of a mint. */
 export function metadataPda(mint: string): string {
   return b58.encode(findProgramAddress([METADATA_SEED, METAPLEX_BYTES, pk(mint)], METAPLEX_BYTES)[0])
-}
-
-const isMint = (mint: unknown): mint is string => {
-  try {
-    return typeof mint === 'string' && pk(mint).length === 32
-  } catch {
-    return false
-  }
 }
 
 const LIMITS = { name: 200, symbol: 50, uri: 400 } as const
@@ -96,7 +89,7 @@ export function safeUrl(value: unknown): string | undefined {
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
 
 /** The token-metadata extension of a jsonParsed Token-2022 mint, when it has one. */
-function extensionRecord(account: RpcAccount | null | undefined): MetadataRecord | undefined {
+export function extensionRecord(account: RpcAccount | null | undefined): MetadataRecord | undefined {
   if (!account || account.owner !== TOKEN_2022_PROGRAM) return undefined
   const info = (account.data as { parsed?: { info?: { extensions?: unknown } } } | undefined)?.parsed?.info
   const extensions = Array.isArray(info?.extensions) ? info.extensions : []
@@ -123,39 +116,30 @@ function metaplexRecord(account: RpcAccount | null | undefined): MetadataRecord 
 const firstSafe = (...values: unknown[]) => values.map(safeUrl).find((url) => url !== undefined)
 
 /**
- * Whether a document address from chain data names a public host. Anyone can write a uri
- * into token metadata, so an address on the phone's own network (an IP literal or a local
- * name) is never fetched: a token must not make the wallet probe the user's router.
+ * The JSON object a metadata uri points to, read once, within `timeoutMs` and the size
+ * limit; nothing when the address is not a safe public one, the read fails or the answer
+ * is not an object.
  */
-function publicHost(url: string): boolean {
-  let host: string
+export async function metadataDocument(
+  uri: unknown,
+  timeoutMs = DOCUMENT_TIMEOUT,
+): Promise<Record<string, unknown> | undefined> {
+  const url = safeUrl(uri)
+  // The gateway is the wallet's own setting; any other address is the token creator's.
+  const viaGateway = url?.startsWith(`${services().ipfs}/ipfs/`)
+  if (!url || (!viaGateway && !publicHost(url))) return undefined
   try {
-    host = new URL(url).hostname.toLowerCase()
+    const doc = await getJson(url, { timeoutMs, retries: 0, maxBytes: DOCUMENT_MAX_BYTES })
+    return isObject(doc) ? doc : undefined
   } catch {
-    return false
+    return undefined
   }
-  return !(
-    /^[0-9.]+$/.test(host) ||
-    host.startsWith('[') ||
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    !host.includes('.')
-  )
 }
 
 /** The image and site of a metadata document; nothing when it cannot be had. */
 async function documentLinks(uri: string | undefined): Promise<Pick<OnchainTokenMeta, 'image' | 'website'>> {
-  const url = safeUrl(uri)
-  // The gateway is the wallet's own setting; any other address is the token creator's.
-  const viaGateway = url?.startsWith(`${services().ipfs}/ipfs/`)
-  if (!url || (!viaGateway && !publicHost(url))) return {}
-  let doc: unknown
-  try {
-    doc = await getJson(url, { timeoutMs: DOCUMENT_TIMEOUT, retries: 0, maxBytes: DOCUMENT_MAX_BYTES })
-  } catch {
-    return {}
-  }
-  if (!isObject(doc)) return {}
+  const doc = await metadataDocument(uri)
+  if (!doc) return {}
   const links: Pick<OnchainTokenMeta, 'image' | 'website'> = {}
   const image = firstSafe(doc.image, doc.logo, doc.icon)
   const website = firstSafe(
@@ -206,7 +190,7 @@ export async function onchainTokenMeta(
   const out: Record<string, OnchainTokenMeta | null> = {}
   const ask: string[] = []
   for (const mint of new Set(mints)) {
-    if (!isMint(mint)) continue
+    if (!isSolAddress(mint)) continue
     if (remembered.has(mint)) out[mint] = remembered.get(mint)!
     else ask.push(mint)
   }

@@ -1,19 +1,16 @@
 /**
  * The one entry through which the wallet reaches Bitcoin, Tron, TON and Zcash: the chain
  * names and coins, the records that travel between the wallet store and the chain modules,
- * and the operations, each forwarded to the chain's module (see adapters.ts). It adds what
- * the modules leave to it: the notes of a prepared transfer, signing before any network
- * request, the comparison of the id a broadcast names with the signed one, and the
- * recipient rules. It keeps no state. Only the four chain names are served; any other text
- * is refused.
+ * and the operations, each forwarded to the chain access its family record holds (its
+ * `adapter.ts`). It adds what the modules leave to it: signing before any network request,
+ * the comparison of the id a broadcast names with the signed one, and the recipient rules.
+ * It keeps no state. Only the extra chains are served; any other text is refused.
  */
 import '../chains/ton/buffer'
-import type { RecipientHooks } from '../chains/family'
+import type { BalanceRow, ChainNet, ExtraNet, MadeTransfer, RecipientHooks, TransferRequest } from '../chains/family'
+import type { ChainStatus, StatusHandle } from '../chains/outcome'
 import { EXTRA_FAMILIES, type ExtraChain, extraFamilyOf, isExtraChain } from '../families'
 import { type ExtraKeys, extraRecordOf } from '../family-records'
-import type { Flag } from '../flags'
-import { ADAPTERS } from './adapters'
-import { ExtraSendUnknownError } from './errors'
 
 /** In this order the store builds an account's addresses and the wallet walks balances and statuses. */
 export const EXTRA_CHAINS: readonly ExtraChain[] = EXTRA_FAMILIES.map((family) => family.id)
@@ -31,93 +28,31 @@ export const EXTRA_NATIVE: Record<ExtraChain, { symbol: string; decimals: number
   ...family.native,
 }))
 
-/** The network an operation runs on. The wallet store passes only `testnet`. */
-export type ExtraNet = {
-  testnet: boolean
-  /** API key of the Tron node service. */
-  tronKey?: string
-  /** API key of the TON HTTP service. */
-  tonKey?: string
-}
+/** A balance row of an extra chain; `id` is "BTC", "ZEC", "TRX", "TON", or the token's contract or master address. */
+export type ExtraBalanceRow = BalanceRow & { chain: ExtraChain }
 
-/**
- * The network descriptor every chain module takes first; each reads the fields it knows.
- * The dispatcher sets `testnet` and, on Tron and TON, `apiKey`; `api` (a service base of
- * Bitcoin, TON or Tron) and `rpc` (a Zcash node) are for callers that name their own.
- */
-export type ChainNet = {
-  testnet: boolean
-  api?: string
-  apiKey?: string
-  rpc?: string
-}
+export type { ChainNet, ExtraNet, RecipientHooks, StatusHandle }
 
-export type ExtraBalanceRow = {
-  chain: ExtraChain
-  /** "BTC", "ZEC", "TRX", "TON", or the token's contract or master address. */
-  id: string
-  symbol: string
-  decimals: number
-  /** Base units. */
-  amount: bigint
-}
+export type ExtraStatus = ChainStatus
 
-export type ExtraTransferRequest = {
-  from: string
-  to: string
-  assetId: string
-  /** Base units, or "max" (Bitcoin and Zcash only): all that one transaction can spend, less the fee. */
-  amount: bigint | 'max'
-  /** The account's 32-byte TON public key, for the fee of a wallet's first transfer. */
-  tonPub?: Uint8Array
-}
+export type ExtraTransferRequest = Omit<TransferRequest, 'typed' | 'decimals'>
 
 /** What `extraPrepare` made; held by the review registry and handed back unchanged to `extraSend`. */
-export type PreparedTransfer = {
-  chain: ExtraChain
-  net: ExtraNet
-  from: string
-  to: string
-  assetId: string
-  /** Base units that will be sent. */
-  amount: bigint
-  /** Base units of the native coin: exact on Bitcoin and Zcash, an estimate on Tron and TON. */
-  fee: bigint
-  notes: Flag[]
-  /** The chain module's own unsigned transfer. */
-  raw: unknown
-}
-
-/** What a later status check needs; journaled whole (with `testnet` added) and handed back unchanged. */
-export type StatusHandle = {
-  hash: string
-  from?: string
-  /** Bitcoin: the signed transaction. */
-  hex?: string
-  /** Zcash. */
-  expiryHeight?: number
-  /** Tron, in milliseconds. */
-  expiration?: number
-  /** TON. */
-  seqno?: number
-  /** TON. */
-  validUntil?: number
-}
+export type PreparedTransfer = Omit<MadeTransfer, 'changes' | 'feeCoin'> & { chain: ExtraChain; net: ExtraNet }
 
 export type ExtraSendResult = { hash: string; explorer: string; status: StatusHandle }
 
-export type ExtraStatus = 'confirmed' | 'pending' | 'failed'
-
-export type { RecipientHooks }
-
-export const DIFFERENT_ID = 'The network returned a different transaction ID'
+export { DIFFERENT_ID } from '../chains/outcome'
 
 /** The chain an operation serves; a text that is none of the four is refused. */
 const chainOf = (chain: string): ExtraChain => extraFamilyOf(chain).id
 
+/** The chain access of an extra chain, as its family record holds it. */
+const adapterOf = (chain: ExtraChain) => extraRecordOf(chain).chain
+
 /** What the chain module gets: the network, and the API key of its service when one is given. */
 function chainNet(chain: ExtraChain, net: ExtraNet): ChainNet {
-  const field = ADAPTERS[chain].apiKey
+  const field = adapterOf(chain).apiKey
   const apiKey = field ? net[field] : undefined
   return { testnet: net.testnet, ...(apiKey ? { apiKey } : {}) }
 }
@@ -132,7 +67,7 @@ export function extraNetworkName(chain: string, testnet: boolean): string | unde
 /** What the address holds on the chain, the native coin first; the chain module's failures as they are. */
 export async function extraBalances(chain: string, net: ExtraNet, address: string): Promise<ExtraBalanceRow[]> {
   const id = chainOf(chain)
-  const rows = await ADAPTERS[id].balances(chainNet(id, net), address)
+  const rows = await adapterOf(id).balances(chainNet(id, net), address)
   return rows.map((row) => ({ chain: id, id: row.id, symbol: row.symbol, decimals: row.decimals, amount: row.amount }))
 }
 
@@ -147,7 +82,7 @@ export async function extraPrepare(
 ): Promise<PreparedTransfer> {
   const family = extraFamilyOf(chain)
   if (request.amount === 'max' && !family.send.sweep) throw new Error('Enter an amount')
-  const made = await ADAPTERS[family.id].prepare(chainNet(family.id, net), request)
+  const { changes: _, feeCoin: __, ...made } = await adapterOf(family.id).prepare(chainNet(family.id, net), request)
   return { chain: family.id, net, ...made }
 }
 
@@ -160,31 +95,20 @@ export async function extraPrepare(
  */
 export async function extraSend(keys: ExtraKeys, prepared: PreparedTransfer): Promise<ExtraSendResult> {
   const chain = chainOf(prepared.chain)
-  const adapter = ADAPTERS[chain]
+  const adapter = adapterOf(chain)
   const net = chainNet(chain, prepared.net)
   const { key } = extraRecordOf(chain).keyOf(keys, prepared.net.testnet)
-  const signed = adapter.sign(net, key, prepared.raw)
+  const signed = await adapter.sign(net, key, prepared.raw)
   const status = adapter.handle(prepared.raw, prepared.from, signed)
-  const explorer = adapter.explorer(net, signed.id)
-  let id: string
-  try {
-    id = await adapter.broadcast(net, prepared.raw, signed, status)
-  } catch (error) {
-    if (error instanceof ExtraSendUnknownError) error.explorer ??= adapter.explorer(net, error.hash)
-    throw error
-  }
-  if (id !== signed.id) {
-    const unknown = new ExtraSendUnknownError(chain, status, DIFFERENT_ID)
-    unknown.explorer = explorer
-    throw unknown
-  }
-  return { hash: signed.id, explorer, status }
+  const outcome = await adapter.broadcast(net, prepared.raw, signed, status)
+  if (outcome.unknown) throw outcome.unknown.raise ?? new Error(outcome.note)
+  return { hash: signed.id, explorer: adapter.explorer(net, signed.id) ?? '', status }
 }
 
 /** Where a sent transfer stands, decided by the chain module from the journalled handle. */
 export async function extraStatus(chain: string, net: ExtraNet, handle: StatusHandle): Promise<ExtraStatus> {
   const id = chainOf(chain)
-  return ADAPTERS[id].status(chainNet(id, net), handle)
+  return adapterOf(id).status(chainNet(id, net), handle)
 }
 
 /** The recipient check's rules for the chain on the network `testnet` names. */

@@ -26,6 +26,8 @@ export function checksumAddress(address: Uint8Array): string {
  * lower, all upper, or exactly its EIP-55 mixed case. Mixed case with a wrong checksum is a
  * typo, and a typo in an address sends money nowhere.
  */
+export const EVM_BAD_CHECKSUM = 'The address checksum does not match: the address has a typo or was swapped'
+
 export function evmCaseFits(text: string): boolean {
   const digits = text.slice(2)
   if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true
@@ -46,3 +48,6 @@ export function solanaPublic(key: Uint8Array): { pub: Uint8Array; address: strin
   const pub = ed25519.getPublicKey(key)
   return { pub, address: b58.encode(pub) }
 }
+
+/** The 64-byte Ed25519 signature of the bytes with a 32-byte Solana private key. */
+export const solSign = (message: Uint8Array, key: Uint8Array): Uint8Array => ed25519.sign(message, key)

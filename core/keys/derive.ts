@@ -24,7 +24,7 @@ export type KeySet = {
 export const SOL_PATH = "m/44'/501'/0'/0'"
 export const EVM_PATH = "m/44'/60'/0'/0/0"
 
-export { checksumAddress, evmAddress, evmCaseFits, solanaPublic } from './addresses'
+export { checksumAddress, evmAddress, evmCaseFits, solanaPublic, solSign } from './addresses'
 
 export const solPath = (n = 0): string => `m/44'/501'/${n}'/0'`
 // Every EVM account of a phrase lies under m/44'/60'/0': the account is the address index.
@@ -69,8 +69,6 @@ export function wipeKeys(keys?: KeySet | null): void {
   wipe(keys.sol.key, keys.evm.key)
   wipeExtra(keys.extra)
 }
-
-export const solSign = (message: Uint8Array, key: Uint8Array): Uint8Array => ed25519.sign(message, key)
 
 export function solVerify(signature: Uint8Array, message: Uint8Array, pub: Uint8Array): boolean {
   try {

@@ -202,8 +202,11 @@ export function getJson<T = unknown>(url: string, options: GetJsonOptions = {}):
 // One id counter for every JSON-RPC request the wallet makes, for the life of the process.
 let nextId = 1
 
+/** Positional parameters (a list) or, for the methods that take them, named ones (an object). */
+export type RpcParams = readonly unknown[] | Readonly<Record<string, unknown>>
+
 /** A JSON-RPC request with the next id. */
-export function rpcRequest(method: string, params: readonly unknown[] = []) {
+export function rpcRequest<P extends RpcParams = readonly unknown[]>(method: string, params: P = [] as unknown as P) {
   return { jsonrpc: '2.0' as const, id: nextId++, method, params }
 }
 
@@ -246,28 +249,38 @@ export function rpcFailure(error: NonNullable<RpcAnswer['error']>): RpcError {
   return new RpcError(message || 'RPC error', Number.isFinite(code) ? code : undefined, error.data)
 }
 
+async function callRpc<T>(url: string, options: JsonRpcOptions, method: string, params: RpcParams): Promise<T> {
+  if (options.slot) await options.slot()
+  const request = rpcRequest(method, params)
+  let answer: RpcAnswer
+  try {
+    answer = await getJson<RpcAnswer>(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(request),
+      retries: NEVER_RESENT.has(method) ? 0 : 2,
+    })
+  } catch (error) {
+    if (error instanceof SyntaxError) throw badAnswer(BAD_ANSWER.notJson)
+    throw error
+  }
+  const fault = answerFault(answer, request.id)
+  if (fault) throw badAnswer(fault)
+  if (answer.error) throw rpcFailure(answer.error)
+  return answer.result as T
+}
+
 /** An `RpcCall` bound to one JSON-RPC endpoint. */
 export function jsonRpc(url: string, options: JsonRpcOptions = {}): RpcCall {
-  return async <T>(method: string, params: readonly unknown[] = []): Promise<T> => {
-    if (options.slot) await options.slot()
-    const request = rpcRequest(method, params)
-    let answer: RpcAnswer
-    try {
-      answer = await getJson<RpcAnswer>(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(request),
-        retries: NEVER_RESENT.has(method) ? 0 : 2,
-      })
-    } catch (error) {
-      if (error instanceof SyntaxError) throw badAnswer(BAD_ANSWER.notJson)
-      throw error
-    }
-    const fault = answerFault(answer, request.id)
-    if (fault) throw badAnswer(fault)
-    if (answer.error) throw rpcFailure(answer.error)
-    return answer.result as T
-  }
+  return <T>(method: string, params: readonly unknown[] = []) => callRpc<T>(url, options, method, params)
+}
+
+/** A call function for methods whose parameters are named (an object), such as the DAS read API's. */
+export type NamedRpcCall = <T = unknown>(method: string, params: Readonly<Record<string, unknown>>) => Promise<T>
+
+/** A `NamedRpcCall` bound to one JSON-RPC endpoint, with the ids, retries and checks of `jsonRpc`. */
+export function jsonRpcNamed(url: string, options: JsonRpcOptions = {}): NamedRpcCall {
+  return <T>(method: string, params: Readonly<Record<string, unknown>>) => callRpc<T>(url, options, method, params)
 }
 
 /**

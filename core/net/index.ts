@@ -1,6 +1,16 @@
 export { cleanText, stripControls } from './clean'
-export type { GetJsonOptions, JsonRpcOptions } from './http'
-export { BodyTooLarge, boundedText, getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
+export { publicHost } from './hosts'
+export type { GetJsonOptions, JsonRpcOptions, NamedRpcCall, RpcParams } from './http'
+export {
+  BodyTooLarge,
+  boundedText,
+  getJson,
+  jsonRpc,
+  jsonRpcNamed,
+  RpcError,
+  rateLimiter,
+  timeoutSignal,
+} from './http'
 export { type SocketLike, socketText } from './socket'
 export type { PlatformTag, PoolHealth, PoolOptions, SolanaSettings, WsOptions } from './solana-pool'
 export {
@@ -17,9 +27,9 @@ export {
 } from './solana-pool'
 export type { TrackerJsonOptions } from './tracker-http'
 export * as trackerHttp from './tracker-http'
-export { chunk, HttpError, num, pool, postJson } from './tracker-http'
+export { chunk, HttpError, num, pool, postJson, scaled } from './tracker-http'
 export * as trackerSolana from './tracker-solana'
 export { PROGRAM_NAMES, rpcUrl, setHeliusKey, setSolanaRpc, solTokenBalances, TOKEN_2022 } from './tracker-solana'
 export type { RpcCall } from './types'
 export { cached, count, invalidate, usageToday } from './usage'
-export { amountOf, httpsIcon, knownDecimals, priceOf } from './values'
+export { amountOf, httpsIcon, httpsLink, knownDecimals, ownEntry, priceOf } from './values'

@@ -3,6 +3,7 @@
  * back-off and `HttpError`), a JSON POST, and the small list and number helpers its position
  * providers share.
  */
+import { fromUnits } from '../units'
 import { type FetchPolicy, fetchJson, type GetJsonOptions, underHeaders } from './http'
 
 export type TrackerJsonOptions = Omit<GetJsonOptions, 'own429'>
@@ -68,4 +69,15 @@ export function chunk<I>(items: readonly I[], size: number): I[][] {
 export function num(value: unknown): number {
   const n = typeof value === 'number' ? value : Number.parseFloat(String(value))
   return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * A fixed-point value of an outside answer in whole units: an integer (a JSON number or
+ * decimal text) is divided as an integer before it becomes a double; anything else is read
+ * by `num` and divided as a number.
+ */
+export function scaled(value: unknown, decimals: number): number {
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value
+  if (typeof text === 'string' && /^-?[0-9]+$/.test(text)) return fromUnits(BigInt(text), decimals)
+  return num(value) / 10 ** decimals
 }

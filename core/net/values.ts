@@ -38,3 +38,27 @@ export function httpsIcon(value: unknown): string | undefined {
     ? value
     : undefined
 }
+
+/** A table's entry under a key from outside; a key such as "constructor" finds nothing. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
+// White space, quotes, angle brackets, backslashes (which browsers read as slashes, moving the
+// host) and the characters that hide or reorder text: any of them would let a link read as one
+// address and open another, or break out of markup.
+const UNSAFE_IN_LINK = /[\s"'`<>\\\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+
+/**
+ * A link from outside that the wallet may keep, show and open: "https://" with something
+ * after it, none of the characters above, and at most `max` characters.
+ */
+export function httpsLink(value: unknown, max = 2048): string | undefined {
+  return typeof value === 'string' &&
+    value.length > 8 &&
+    value.length <= max &&
+    value.startsWith('https://') &&
+    !UNSAFE_IN_LINK.test(value)
+    ? value
+    : undefined
+}

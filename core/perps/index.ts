@@ -1,10 +1,12 @@
 /**
  * The Hyperliquid client's engine: action encoding and signing, the info requests with their
- * parsers, the signed actions and the live feed, and the order rules. The chart maths join
- * this entry point.
+ * parsers, the signed actions and the live feed, the order rules, and the maths of the chart,
+ * the order book, funding and live profit.
  */
+export * from './chart'
 export * from './exchange'
 export * from './info'
+export * from './market-maths'
 export * from './msgpack'
 export * from './orders'
 export * from './parse'

@@ -6,6 +6,7 @@
  * here, as they reach the review screen.
  */
 import { getJson } from '../net/http'
+import { httpsLink } from '../net/values'
 import { DEFAULT_SERVICES, services } from '../services'
 import { ownState } from '../state'
 import { withinTime } from '../wait'
@@ -204,12 +205,8 @@ export function cleanName(value: unknown, max = 40): string | undefined {
   return [...text].slice(0, max).join('').trim() || undefined
 }
 
-/** A link from outside that may be shown or opened: https, no blanks, quotes, angle brackets or backslashes. */
-export function httpsLink(value: unknown, max: number): string | undefined {
-  return typeof value === 'string' && value.length <= max && value.startsWith('https://') && !/[\s"'<>\\]/.test(value)
-    ? value
-    : undefined
-}
+/** A link from outside that may be shown or opened: the one link rule of the network helpers. */
+export { httpsLink }
 
 /** An image link from a directory: an https link of at most 300 characters. */
 export function httpsImage(value: unknown): string | undefined {

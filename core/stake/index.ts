@@ -1,6 +1,7 @@
 /**
  * Staking: the networks table, the JSON cache of network-wide figures, the text formatters,
- * the validator and SR directories, and native staking on Solana.
+ * the validator and SR directories, native staking on Solana, the shapes shared by the other
+ * staking networks, and Tron staking.
  */
 export {
   type CachedEntry,
@@ -47,5 +48,29 @@ export {
   stakeNetOfAsset,
   stakeNetsOf,
 } from './nets'
+export { stakeEntry, stakeReview } from './operation'
+export {
+  type NetStakeNet,
+  type StakeAction,
+  type StakeActionIcon,
+  type StakeAmountPage,
+  type StakeChoice,
+  type StakeChoiceOption,
+  type StakeContext,
+  type StakeContextSource,
+  type StakeFormSpec,
+  type StakeNoteLevel,
+  type StakePlan,
+  type StakePosition,
+  type StakeRequest,
+  type StakeSent,
+  type StakeSign,
+  type StakeSignFamily,
+  type StakeTone,
+  type StakeView,
+  stakeContextOf,
+  type ValidatorView,
+} from './shapes'
 export * from './solana'
 export { pct, shortAddr, trimAmount, untilText, whenText } from './text'
+export * from './tron'

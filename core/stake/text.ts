@@ -1,12 +1,7 @@
 /** How every staking view and plan writes amounts, addresses, percentages and times. */
 
-/** Decimal text with the fraction cut (not rounded) to six digits and its trailing zeros dropped. */
-export function trimAmount(text: string): string {
-  const point = text.indexOf('.')
-  if (point < 0) return text
-  const fraction = text.slice(point + 1, point + 7).replace(/0+$/, '')
-  return fraction ? `${text.slice(0, point)}.${fraction}` : text.slice(0, point)
-}
+// The amount text of every swap, staking and card screen is the one of the units module.
+export { trimAmount } from '../units'
 
 /** The first six characters, "…" and the last four of a text longer than twelve. */
 export function shortAddr(text: string): string {

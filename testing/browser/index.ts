@@ -3,8 +3,9 @@
  * console errors and page errors, so a test can assert that a screen rendered cleanly.
  */
 import { mkdirSync } from 'node:fs'
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page, type WebSocketRoute } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
+import WebSocket from 'ws'
 
 export const PHONE = { width: 412, height: 915 }
 
@@ -53,16 +54,18 @@ export type AppPage = { page: Page; errors: string[] }
 
 /**
  * Opens the test build's app, or `path` on another server when `base` names one (the dev
- * server), kept off the internet: outside hosts reach only the local `peers` (see keepOffline).
+ * server), kept off the internet: outside hosts reach only the local `peers` and, for
+ * WebSockets, the local `sockets` (see keepOffline).
  */
 export async function openApp(
   browser: Browser,
   path = '/web/',
   base = inject('appUrl'),
   peers: Peers = {},
+  sockets: Peers = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await keepOffline(context, peers)
+  await keepOffline(context, peers, sockets)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (msg) => {
@@ -95,11 +98,12 @@ const isLocal = (url: URL) =>
 
 /**
  * Keeps a browser context off the internet: a request to a host of `peers` is answered by the
- * local server that plays it, any other outside request by an empty JSON answer, and a
- * WebSocket to the outside opens onto a peer that never speaks. So a page never waits on the
- * real network, and a failed load never shows up as a console error.
+ * local server that plays it, any other outside request by an empty JSON answer; a WebSocket
+ * to a host of `sockets` is joined to the local WebSocket server there ("ws://127.0.0.1:<port>",
+ * the page's path kept), any other opens onto a peer that never speaks. So a page never waits
+ * on the real network, and a failed load never shows up as a console error.
  */
-export async function keepOffline(context: BrowserContext, peers: Peers = {}): Promise<void> {
+export async function keepOffline(context: BrowserContext, peers: Peers = {}, sockets: Peers = {}): Promise<void> {
   const cors = { 'access-control-allow-origin': '*' }
   await context.route(
     (url) => !isLocal(url),
@@ -118,13 +122,40 @@ export async function keepOffline(context: BrowserContext, peers: Peers = {}): P
   )
   await context.routeWebSocket(
     (url) => !isLocal(url),
-    () => {},
+    (route) => {
+      const url = new URL(route.url())
+      const to = Object.hasOwn(sockets, url.host) ? sockets[url.host] : undefined
+      if (to) relay(route, `${to.replace(/\/$/, '')}${url.pathname}${url.search}`)
+    },
   )
 }
 
+/** Joins a page's WebSocket to a local server: messages both ways, a close on either side closes the other. */
+function relay(route: WebSocketRoute, to: string): void {
+  const peer = new WebSocket(to)
+  const waiting: string[] = []
+  peer.on('open', () => {
+    for (const message of waiting.splice(0)) peer.send(message)
+  })
+  peer.on('message', (data) => route.send(data.toString()))
+  peer.on('close', () => route.close().catch(() => {}))
+  peer.on('error', () => route.close().catch(() => {}))
+  route.onMessage((message) => {
+    const text = typeof message === 'string' ? message : message.toString()
+    if (peer.readyState === WebSocket.OPEN) peer.send(text)
+    else waiting.push(text)
+  })
+  route.onClose(() => peer.close())
+}
+
 /** The app that `base` serves (the dev server, say), restored from `phrase` through onboarding, on Home. */
-export async function openRestored(browser: Browser, base: string, phrase: string): Promise<AppPage> {
-  const opened = await openApp(browser, '/', base)
+export async function openRestored(
+  browser: Browser,
+  base: string,
+  phrase: string,
+  peers: Peers = {},
+): Promise<AppPage> {
+  const opened = await openApp(browser, '/', base, peers)
   const { page } = opened
   const restore = page.getByRole('button', { name: 'Restore with recovery phrase' })
   await restore.waitFor({ timeout: 20_000 })

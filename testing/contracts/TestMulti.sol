@@ -2,16 +2,22 @@
 pragma solidity ^0.8.24;
 
 /// A small ERC-1155 collection: fungible and unique items under one contract, approved for
-/// an operator only as a whole.
+/// an operator only as a whole. One metadata link serves every item, its "{id}" standing for
+/// the item's id, and may be set to any text.
 contract TestMulti {
     mapping(uint256 => mapping(address => uint256)) public balanceOf;
     mapping(address => mapping(address => bool)) public isApprovedForAll;
+    string private link = "ipfs://multi/{id}";
 
     event TransferSingle(address indexed operator, address indexed from, address indexed to, uint256 id, uint256 value);
     event ApprovalForAll(address indexed owner, address indexed operator, bool approved);
 
-    function uri(uint256) external pure returns (string memory) {
-        return "ipfs://multi/{id}";
+    function uri(uint256) external view returns (string memory) {
+        return link;
+    }
+
+    function setURI(string calldata next) external {
+        link = next;
     }
 
     function mint(address to, uint256 id, uint256 amount) external {

@@ -2,7 +2,8 @@
 pragma solidity ^0.8.24;
 
 /// A small ERC-721 collection. It has no decimals(), which is how the wallet tells an NFT
-/// approval from a token approval.
+/// approval from a token approval. An item's metadata link may be set to any text, as a
+/// token's creator can.
 contract TestNFT {
     string public name = "Test Apes";
     string public symbol = "TAPE";
@@ -11,6 +12,7 @@ contract TestNFT {
     mapping(address => uint256) public balanceOf;
     mapping(uint256 => address) public getApproved;
     mapping(address => mapping(address => bool)) public isApprovedForAll;
+    mapping(uint256 => string) private links;
 
     event Transfer(address indexed from, address indexed to, uint256 indexed tokenId);
     event Approval(address indexed owner, address indexed approved, uint256 indexed tokenId);
@@ -43,8 +45,14 @@ contract TestNFT {
         emit ApprovalForAll(msg.sender, market, true);
     }
 
-    function tokenURI(uint256 id) external pure returns (string memory) {
+    /// The item's own link when one was set, else "ipfs://apes/<id>".
+    function tokenURI(uint256 id) external view returns (string memory) {
+        if (bytes(links[id]).length > 0) return links[id];
         return string(abi.encodePacked("ipfs://apes/", _digits(id)));
+    }
+
+    function setTokenURI(uint256 id, string calldata link) external {
+        links[id] = link;
     }
 
     function approve(address to, uint256 id) external {

@@ -182,6 +182,44 @@ export function parseSpl(
   return { program, parsed: { type: 'account', info: { ...info, ...ext } }, space: data.length }
 }
 
+export const STAKE_PROGRAM = 'Stake11111111111111111111111111111111111111'
+
+/** Stake account space: a u32 state tag, the meta, the delegation and the stake flags. */
+export const STAKE_SPACE = 200
+
+const i64 = (data: Uint8Array, at: number) => Number(new DataView(data.buffer, data.byteOffset).getBigInt64(at, true))
+const f64 = (data: Uint8Array, at: number) => new DataView(data.buffer, data.byteOffset).getFloat64(at, true)
+
+/**
+ * The parsed form of a stake account as a node gives it: "initialized" with its meta, or
+ * "delegated" with the delegation too; u64 amounts and epochs as decimal text.
+ */
+export function parseStake(
+  account: RawAccount,
+): { program: string; parsed: { type: string; info: Record<string, unknown> }; space: number } | undefined {
+  const { owner, data } = account
+  if (owner !== STAKE_PROGRAM || data.length !== STAKE_SPACE) return undefined
+  const tag = new DataView(data.buffer, data.byteOffset).getUint32(0, true)
+  if (tag !== 1 && tag !== 2) return undefined
+  const meta = {
+    authorized: { staker: key(data, 12), withdrawer: key(data, 44) },
+    lockup: { custodian: key(data, 92), epoch: u64(data, 84), unixTimestamp: i64(data, 76) },
+    rentExemptReserve: readU64(data, 4).toString(),
+  }
+  if (tag === 1) return { program: 'stake', parsed: { type: 'initialized', info: { meta } }, space: STAKE_SPACE }
+  const stake = {
+    creditsObserved: u64(data, 188),
+    delegation: {
+      activationEpoch: readU64(data, 164).toString(),
+      deactivationEpoch: readU64(data, 172).toString(),
+      stake: readU64(data, 156).toString(),
+      voter: key(data, 124),
+      warmupCooldownRate: f64(data, 180),
+    },
+  }
+  return { program: 'stake', parsed: { type: 'delegated', info: { meta, stake } }, space: STAKE_SPACE }
+}
+
 /** The node's account object, data in the requested encoding. */
 export function encodeAccount(
   account: RawAccount,
@@ -190,7 +228,7 @@ export function encodeAccount(
   slice?: DataSlice,
 ) {
   const data = slice ? account.data.subarray(slice.offset, slice.offset + slice.length) : account.data
-  const parsed = encoding === 'jsonParsed' && !slice ? parseSpl(account, mintOf) : undefined
+  const parsed = encoding === 'jsonParsed' && !slice ? (parseSpl(account, mintOf) ?? parseStake(account)) : undefined
   return {
     data: parsed ?? (encoding === 'base58' ? [b58.encode(data), 'base58'] : [toB64(data), 'base64']),
     executable: account.executable,

@@ -240,3 +240,66 @@ export function addNativeMint(chain: Chain): void {
   data[45] = 1
   putAccount(chain, WSOL, { owner: TOKEN_PROGRAM, data, lamports: 5_000_000_000n })
 }
+
+/**
+ * A mint written as it stands at a fixed address (mainnet mints a test cannot create by
+ * transaction): decimals, supply and an optional mint authority.
+ */
+export function putMint(
+  chain: Chain,
+  at: string,
+  { decimals = 6, supply = 0n, authority, program = TOKEN_PROGRAM }: PutMint = {},
+): void {
+  const data = new Uint8Array(82)
+  if (authority) data.set(bytes(1, 0, 0, 0, pk(authority)), 0)
+  data.set(u64(supply), 36)
+  data[44] = decimals
+  data[45] = 1
+  putAccount(chain, at, { owner: program, data, lamports: 1_461_600n })
+}
+
+export type PutMint = { decimals?: number; supply?: bigint; authority?: string; program?: string }
+
+/** A token account written as it stands, at a fresh address unless one is given; gives its address. */
+export function putTokenAccount(
+  chain: Chain,
+  { mint, owner, amount, program = TOKEN_PROGRAM, at = testKey().address }: PutTokenAccount,
+): string {
+  const data = new Uint8Array(165)
+  data.set(pk(mint), 0)
+  data.set(pk(owner), 32)
+  data.set(u64(amount), 64)
+  data[108] = 1
+  putAccount(chain, at, { owner: program, data, lamports: 2_039_280n })
+  return at
+}
+
+export type PutTokenAccount = { mint: string; owner: string; amount: bigint; program?: string; at?: string }
+
+const STAKE = 'Stake11111111111111111111111111111111111111'
+
+/**
+ * A stake account written raw: initialized under its two authorities, and delegated to a
+ * vote account when `voter` is given; gives its address.
+ */
+export function putStakeAccount(
+  chain: Chain,
+  { staker, withdrawer, voter, lamports = 2_000_000_000n, at = testKey().address }: PutStakeAccount,
+): string {
+  const data = new Uint8Array(200)
+  const view = new DataView(data.buffer)
+  view.setUint32(0, voter ? 2 : 1, true)
+  view.setBigUint64(4, 2_282_880n, true)
+  data.set(pk(staker), 12)
+  data.set(pk(withdrawer), 44)
+  if (voter) {
+    data.set(pk(voter), 124)
+    view.setBigUint64(156, lamports - 2_282_880n, true)
+    view.setBigUint64(172, 2n ** 64n - 1n, true)
+    view.setFloat64(180, 0.25, true)
+  }
+  putAccount(chain, at, { owner: STAKE, data, lamports })
+  return at
+}
+
+export type PutStakeAccount = { staker: string; withdrawer: string; voter?: string; lamports?: bigint; at?: string }

@@ -6,7 +6,8 @@
  */
 import { address } from '@solana/kit'
 import { b58, fromB64, toB64 } from '../../core/bytes'
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana'
+import { readU64, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana'
+import { formatUnits } from '../../core/units'
 import { type DataSlice, type Encoding, encodeAccount, splKind } from './accounts'
 import {
   BadTransaction,
@@ -295,6 +296,21 @@ export const METHODS: Record<string, Method> = {
       })
       .map((a) => ({ account: accountJson(chain, a.address, cfg, 'base58'), pubkey: a.address }))
     return withContext(chain, value)
+  },
+
+  getTokenSupply: (p, chain) => {
+    const mint = pubkey(p[0])
+    config(p, 1)
+    const account = chain.account(mint)
+    if (!account || splKind(account) !== 'mint') throw new RpcFault(-32602, 'Invalid param: not a Token mint')
+    const decimals = account.data[44]!
+    const supply = readU64(account.data, 36)
+    return withContext(chain, {
+      amount: supply.toString(),
+      decimals,
+      uiAmount: Number(supply) / 10 ** decimals,
+      uiAmountString: formatUnits(supply, decimals),
+    })
   },
 
   getFeeForMessage: (p, chain) => {

@@ -10,6 +10,7 @@
  *   node.chain.landing = 'hold'        // sent transactions wait for node.chain.land()
  *   node.script('sendTransaction', { status: 503 })   // the next call of that method fails so
  *   node.method('getStakeActivation', (params, chain) => …)   // serve another method
+ *   node.method('getAssetsByOwner', ([named]) => …, { named: true })   // one that takes an object
  *   await node.close()
  *
  * Methods, their answers and errors are in ./methods.ts; the chain model (block height,
@@ -33,8 +34,11 @@ export type SolanaNode = {
   chain: Chain
   /** A plain client for test setup: resolves to `result`, throws the node's error message. */
   rpc: RpcCall
-  /** Adds or replaces a method for this node. */
-  method(name: string, handler: Method): void
+  /**
+   * Adds or replaces a method for this node. A `named` method takes its parameters as one
+   * object (as the DAS read API does), which the handler gets as its only list entry.
+   */
+  method(name: string, handler: Method, options?: { named?: boolean }): void
   /** Queues replies for the next calls of a method, one per call. */
   script(method: string, ...replies: ScriptedReply[]): void
   /** JSON-RPC calls received, optionally of one method. */
@@ -47,6 +51,7 @@ type Request = { jsonrpc?: unknown; id?: unknown; method?: unknown; params?: unk
 export async function startSolanaNode(): Promise<SolanaNode> {
   const chain = new Chain()
   const methods = new Map<string, Method>(Object.entries(METHODS))
+  const named = new Set<string>()
   const scripts = new Map<string, ScriptedReply[]>()
   const log: RpcRecord[] = []
 
@@ -55,10 +60,14 @@ export async function startSolanaNode(): Promise<SolanaNode> {
     if (req.jsonrpc !== '2.0' || typeof req.method !== 'string') {
       return { jsonrpc: '2.0', error: { code: -32600, message: 'Invalid request' }, id }
     }
-    const params = req.params === undefined ? [] : req.params
     const handler = methods.get(req.method)
     if (!handler) return { jsonrpc: '2.0', error: { code: -32601, message: 'Method not found' }, id }
-    if (!Array.isArray(params)) {
+    const object = typeof req.params === 'object' && req.params !== null && !Array.isArray(req.params)
+    if (named.has(req.method) && !object) {
+      return { jsonrpc: '2.0', error: { code: -32602, message: 'Invalid params: expected an object' }, id }
+    }
+    const params = object ? [req.params] : req.params === undefined ? [] : req.params
+    if (!Array.isArray(params) || (object && !named.has(req.method))) {
       return { jsonrpc: '2.0', error: { code: -32602, message: 'Invalid params: expected a list' }, id }
     }
     try {
@@ -86,7 +95,8 @@ export async function startSolanaNode(): Promise<SolanaNode> {
       const batch = Array.isArray(body)
       const requests = (batch ? body : [body]) as Request[]
       for (const r of requests) {
-        log.push({ method: String(r?.method), params: Array.isArray(r?.params) ? r.params : [] })
+        const params = Array.isArray(r?.params) ? r.params : r?.params && typeof r.params === 'object' ? [r.params] : []
+        log.push({ method: String(r?.method), params })
       }
       if (!batch) {
         const scripted = scripts.get(String(requests[0]?.method))?.shift()
@@ -125,7 +135,11 @@ export async function startSolanaNode(): Promise<SolanaNode> {
     url: service.url,
     chain,
     rpc,
-    method: (name, handler) => methods.set(name, handler),
+    method: (name, handler, options) => {
+      methods.set(name, handler)
+      if (options?.named) named.add(name)
+      else named.delete(name)
+    },
     script: (method, ...replies) => scripts.set(method, [...(scripts.get(method) ?? []), ...replies]),
     calls: (method) => (method ? log.filter((c) => c.method === method) : [...log]),
     close: () => service.close(),

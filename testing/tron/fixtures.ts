@@ -13,6 +13,9 @@ export const ALICE = account(0xa11ce)
 export const BOB = account(0xb0b)
 export const CAROL = account(0xca201)
 
+/** Addresses of super representatives for staking tests: the n-th of a fixed series. */
+export const srAddress = (n: number): string => account(0x5e0000 + n).address
+
 export const USDT_MAIN = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
 export const USDT_NILE = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf'
 

@@ -14,6 +14,13 @@ export const BITCOIN: ExtraFacts<'bitcoin'> = {
   // Bitcoin has no expiry: a late confirmation is normal.
   status: { expires: false, fast: false },
   send: { sweep: true, feeEstimate: false, validMs: 90_000 },
+  addressForm: /^(?:(?:[bB][cC]|[tT][bB])1[A-Za-z0-9]{8,}|[123mn][1-9A-HJ-NP-Za-km-z]{25,34})$/,
+  caseless: /^(bc1|tb1)/i,
+  receive: { key: 'btc', hint: 'Bitcoin only. Native SegWit address (bc1…)' },
+  pages: {
+    address: 'https://mempool.space/address/{address}',
+    testAddress: 'https://mempool.space/testnet4/address/{address}',
+  },
   keyExport: {
     title: 'Bitcoin',
     testTitle: 'Bitcoin Testnet4',

@@ -1,5 +1,6 @@
 /** Bitcoin as a network family of the wallet: one native SegWit address per network. */
 import { type ChainKey, type ExtraFamily, mainAndTest, noKey } from '../family'
+import { BITCOIN_CHAIN } from './adapter'
 import { deriveBtc, isBtcAddress } from './address'
 import { BITCOIN } from './facts'
 
@@ -28,6 +29,7 @@ export const BITCOIN_FAMILY: ExtraFamily<'bitcoin', BtcSlot> = {
   },
   kind: 'extra',
   keyText: 'wif',
+  chain: BITCOIN_CHAIN,
   testKey: true,
   derive(seed, n) {
     const { main, test } = mainAndTest((testnet) => deriveBtc(seed, testnet, n))

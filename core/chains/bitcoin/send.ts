@@ -11,9 +11,9 @@
  */
 import { Transaction } from '@scure/btc-signer'
 import { fromHex, toHex } from '../../bytes'
-import { ExtraSendUnknownError } from '../../extra/errors'
 import { stripControls } from '../../net/clean'
 import { getJson, RpcError, sleep, timeoutSignal } from '../../net/http'
+import { ExtraSendUnknownError } from '../outcome'
 import { type BtcChainNet, btcApi, isRecord } from './rest'
 
 export type BtcStatus = 'confirmed' | 'pending' | 'failed'

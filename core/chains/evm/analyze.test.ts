@@ -328,14 +328,23 @@ describe('rights in the simulated logs', () => {
 
 describe('simulation', () => {
   it('takes the changes of a native transfer from the simulation', async () => {
-    const a = await analyzeEvm(transferTx(chainId, alice.address, bob.address, 'native', '0.25', 18))
+    const a = await analyzeEvm(
+      transferTx({ chainId, from: alice.address, to: bob.address, token: 'native', amount: '0.25', decimals: 18 }),
+    )
     expect(a.changes).toEqual([{ token: 'native', symbol: 'ETH', decimals: 18, delta: -parseEther('0.25') }])
     expect(a.flags).toEqual([])
   })
 
   it('stands the expected changes in when the node cannot simulate, after a plain call succeeds', async () => {
     proxy.fault({ method: 'eth_simulateV1', refuse: true })
-    const request = transferTx(chainId, alice.address, bob.address, f.usdc, '1', 6)
+    const request = transferTx({
+      chainId,
+      from: alice.address,
+      to: bob.address,
+      token: f.usdc,
+      amount: '1',
+      decimals: 6,
+    })
     const a = await analyzeEvm(request)
     expect(a.changes).toEqual(request.expect)
     expect(a.flags).toEqual([])
@@ -355,7 +364,9 @@ describe('simulation', () => {
 
   it('blocks a transfer whose plain call fails when the node cannot simulate', async () => {
     proxy.fault({ method: 'eth_simulateV1', refuse: true })
-    const a = await analyzeEvm(transferTx(chainId, alice.address, bob.address, f.usdc, '5000', 6))
+    const a = await analyzeEvm(
+      transferTx({ chainId, from: alice.address, to: bob.address, token: f.usdc, amount: '5000', decimals: 6 }),
+    )
     expect(a.flags).toHaveLength(1)
     expect(a.flags[0]?.code).toBe('sim-unavailable')
     expect(a.flags[0]?.message).toMatch(
@@ -392,7 +403,9 @@ describe('simulation', () => {
   it('blocks a wallet-built transfer whose simulated logs cannot be read, never standing the expectation in', async () => {
     const odd = await f.deploy('TestOddLog', encodeAbiParameters([{ type: 'address' }], [f.usdc]))
     await f.send(alice.address, f.usdc, call('TestToken', 'approve', [odd, 30_000_000n]))
-    const a = await analyzeEvm(transferTx(chainId, alice.address, bob.address, odd, '1', 18))
+    const a = await analyzeEvm(
+      transferTx({ chainId, from: alice.address, to: bob.address, token: odd, amount: '1', decimals: 18 }),
+    )
     expect(a.flags).toHaveLength(1)
     expect(a.flags[0]).toMatchObject({ level: 'block', code: 'sim-unavailable' })
     expect(a.flags[0]?.message).toMatch(/^The network could not simulate the transaction: ./)
@@ -423,14 +436,23 @@ describe('networks that cannot simulate', () => {
   })
 
   it('shows the expected changes of a transfer whose plain call succeeds', async () => {
-    const request = transferTx(chainId, alice.address, bob.address, 'native', '1', 18)
+    const request = transferTx({
+      chainId,
+      from: alice.address,
+      to: bob.address,
+      token: 'native',
+      amount: '1',
+      decimals: 18,
+    })
     const a = await analyzeEvm(request)
     expect(a.changes).toEqual(request.expect)
     expect(a.flags).toEqual([])
   })
 
   it('blocks a transfer whose plain call fails', async () => {
-    const a = await analyzeEvm(transferTx(chainId, alice.address, bob.address, f.usdc, '5000', 6))
+    const a = await analyzeEvm(
+      transferTx({ chainId, from: alice.address, to: bob.address, token: f.usdc, amount: '5000', decimals: 6 }),
+    )
     expect(a.flags[0]?.code).toBe('sim-failed')
     expect(a.flags[0]?.message).toMatch(/^The transfer will fail: .*transfer amount exceeds balance/)
   })
@@ -442,7 +464,8 @@ describe('gas and fees', () => {
     await rpc(f.url, 'evm_mine')
   }
   const gwei = (n: bigint) => n * 10n ** 9n
-  const plain = () => transferTx(chainId, alice.address, bob.address, 'native', '0.01', 18)
+  const plain = () =>
+    transferTx({ chainId, from: alice.address, to: bob.address, token: 'native', amount: '0.01', decimals: 18 })
   afterAll(() => setBase(gwei(1n)))
 
   it('signs with the estimate plus 20 percent, and caps the fee at gas times the fee cap', async () => {

@@ -10,6 +10,7 @@
  */
 import {
   BaseError,
+  type Chain,
   createPublicClient,
   type EIP1193RequestFn,
   fallback,
@@ -142,12 +143,24 @@ const answeredFetch: typeof fetch = async (input, init) => {
   return response
 }
 
-function makeClient(chainId: number, urls: readonly string[]): EvmClient {
+/** What a read client may add to the plain one: the chain (for its Multicall3) and call batching. */
+export type ClientShape = {
+  chain?: Chain
+  batch?: { multicall: { wait: number; batchSize: number } }
+}
+
+/**
+ * A client over the nodes in order, each node checked for its chain id before use. Made
+ * anew on every call: `client` keeps the wallet's, other owners keep their own.
+ */
+export function makeClient(chainId: number, urls: readonly string[], shape: ClientShape = {}): EvmClient {
   if (urls.length === 0) throw new Error('A network needs at least one node address')
   const node = (url: string, retryCount: number) =>
     http(url, { timeout: TIMEOUT_MS, retryCount, fetchFn: answeredFetch })
   const gates = urls.map((url) => chainGate(url, chainId, node(url, RETRIES)({ retryCount: RETRIES }).request))
   const made = createPublicClient({
+    chain: shape.chain,
+    batch: shape.batch,
     transport: fallback(
       urls.map((url, i) => gated(url, node(url, RETRIES), gates[i]!)),
       { rank: false, retryCount: 0 },

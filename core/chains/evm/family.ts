@@ -2,6 +2,7 @@
 import { fromHex } from '../../bytes'
 import { checksumAddress, evmCaseFits } from '../../keys/addresses'
 import type { RootFamily } from '../family'
+import { EVM_CHAIN } from './adapter'
 import { EVM } from './facts'
 
 /** Text beginning with 0x is an EVM address or nothing: kept in EIP-55 form, a wrong checksum refused. */
@@ -18,4 +19,7 @@ export const EVM_FAMILY: RootFamily<'evm'> = {
   kind: 'root',
   keyText: 'evm',
   keyOf: (keys) => keys.evm,
+  chain: EVM_CHAIN,
+  // The recipient rules know EVM addresses themselves: checksums, the zero address, contracts.
+  recipient: () => ({}),
 }

@@ -47,7 +47,7 @@ async function fees(gas = 100_000n): Promise<EvmFees> {
 }
 
 const nativeTx = (from = bob.address as Hex, amount = '0.001'): EvmTxRequest =>
-  transferTx(chainId, from, carol.address, 'native', amount, 18)
+  transferTx({ chainId, from, to: carol.address, token: 'native', amount, decimals: 18 })
 
 /** Runs a promise to its end under fake timers, letting real sockets answer between steps. */
 async function drive<T>(work: Promise<T>, stepMs = 20): Promise<T> {
@@ -69,7 +69,14 @@ async function drive<T>(work: Promise<T>, stepMs = 20): Promise<T> {
 
 describe('transfers end to end', () => {
   it('builds, analyses, signs and lands a native transfer', async () => {
-    const request = transferTx(chainId, alice.address, bob.address, 'native', '1.5', 18)
+    const request = transferTx({
+      chainId,
+      from: alice.address,
+      to: bob.address,
+      token: 'native',
+      amount: '1.5',
+      decimals: 18,
+    })
     const analysis = await analyzeEvm(request)
     expect(analysis.flags).toEqual([])
     expect(analysis.changes).toEqual([{ token: 'native', symbol: 'ETH', decimals: 18, delta: -parseEther('1.5') }])
@@ -83,7 +90,14 @@ describe('transfers end to end', () => {
   })
 
   it('builds, analyses, signs and lands an ERC-20 transfer', async () => {
-    const request = transferTx(chainId, alice.address, bob.address, f.usdc, '2,5', 6)
+    const request = transferTx({
+      chainId,
+      from: alice.address,
+      to: bob.address,
+      token: f.usdc,
+      amount: '2,5',
+      decimals: 6,
+    })
     const analysis = await analyzeEvm(request)
     expect(analysis.flags).toEqual([])
     expect(analysis.changes).toEqual([{ token: f.usdc, symbol: 'USDC', decimals: 6, delta: -2_500_000n }])

@@ -84,16 +84,14 @@ function checkSender(key: Uint8Array, from: string): void {
   if (keyOwner(key) !== from.toLowerCase()) throw new Error('The key does not match the sender address')
 }
 
+/** A signed transaction: its serialised bytes and the hash computed from them. */
+export type EvmSigned = { raw: Hex; hash: Hex }
+
 /**
  * The request as a signed EIP-1559 transaction at `nonce`: its bytes and their hash. The key
  * is checked against the sender first; its public key was worked out when it was unlocked.
  */
-export function signEvmTx(
-  key: Uint8Array,
-  request: EvmTxRequest,
-  fees: EvmFees,
-  nonce: number,
-): { raw: Hex; hash: Hex } {
+export function signEvmTx(key: Uint8Array, request: EvmTxRequest, fees: EvmFees, nonce: number): EvmSigned {
   checkSender(key, request.from)
   const tx: TransactionSerializableEIP1559 = {
     type: 'eip1559',
@@ -112,19 +110,26 @@ export function signEvmTx(
 }
 
 /**
- * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
- * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
- * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ * Signs the request with the sender's key: the nonce is the node's pending count, read just
+ * before signing; nothing is sent. `fees` is the request's `EvmAnalysis` or any record with
+ * its gas and fee caps.
  */
-export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
+export async function signEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSigned> {
   // Before the nonce is read: a key of another account asks the network nothing.
   checkSender(key, request.from)
-  const c = client(request.chainId)
   // No nonce of our own: the node's pending count, read just before signing.
-  const nonce = await getTransactionCount(c, { address: request.from, blockTag: 'pending' })
-  const { raw, hash } = signEvmTx(key, request, fees, nonce)
-  const send = () => broadcast(c, raw)
+  const nonce = await getTransactionCount(client(request.chainId), { address: request.from, blockTag: 'pending' })
+  return signEvmTx(key, request, fees, nonce)
+}
 
+/**
+ * Sends signed bytes and resolves to their hash (see `evmNodeFault` for a node that answered
+ * another). After a transport failure the same bytes are looked up and offered again; see
+ * `EvmSendUnknownError` for an answer that stays lost.
+ */
+export async function sendSignedEvm(chainId: number, { raw, hash }: EvmSigned): Promise<Hex> {
+  const c = client(chainId)
+  const send = () => broadcast(c, raw)
   try {
     return sent(hash, await send())
   } catch (error) {
@@ -142,6 +147,15 @@ export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fee
   }
   if (await known(c, hash)) return hash
   throw new EvmSendUnknownError(hash)
+}
+
+/**
+ * Signs the request with the sender's key and sends it. Resolves to the hash of the signed bytes
+ * as 0x hex text (see `evmNodeFault` for a node that answered another); `fees` is the request's
+ * `EvmAnalysis` or any record with its gas and fee caps. See `EvmSendUnknownError` for a lost answer.
+ */
+export async function signAndSendEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<Hex> {
+  return sendSignedEvm(request.chainId, await signEvm(key, request, fees))
 }
 
 const RECEIPT_TIMEOUT_MS = 180_000

@@ -9,7 +9,7 @@ const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
 
 describe('transferTx', () => {
   it('builds a native transfer with what the wallet expects', () => {
-    expect(transferTx(137, FROM, TO, 'native', '2', 18)).toEqual({
+    expect(transferTx({ chainId: 137, from: FROM, to: TO, token: 'native', amount: '2', decimals: 18 })).toEqual({
       chainId: 137,
       from: FROM,
       to: TO,
@@ -20,7 +20,7 @@ describe('transferTx', () => {
   })
 
   it('writes the ERC-20 transfer call by hand as the ABI encodes it', () => {
-    const tx = transferTx(1, FROM, TO, USDC, '0.000001', 6)
+    const tx = transferTx({ chainId: 1, from: FROM, to: TO, token: USDC, amount: '0.000001', decimals: 6 })
     expect(tx.data).toHaveLength(138)
     expect(tx.data).toBe(`0xa9059cbb${'0'.repeat(24)}${TO.slice(2).toLowerCase()}${'0'.repeat(63)}1`)
     expect(tx.data).toBe(encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [TO, 1n] }))
@@ -33,24 +33,36 @@ describe('transferTx', () => {
     ['a token the table does not list', 1, TO, '?'],
     ['the coin of a network the table does not know', 424_242, 'native', 'ETH'],
   ] as const)('names %s', (_, chainId, token, symbol) => {
-    expect(transferTx(chainId, FROM, TO, token, '1', 6).expect?.[0]?.symbol).toBe(symbol)
+    expect(transferTx({ chainId, from: FROM, to: TO, token, amount: '1', decimals: 6 }).expect?.[0]?.symbol).toBe(
+      symbol,
+    )
   })
 
   it('reads a comma as the decimal point', () => {
-    expect(transferTx(1, FROM, TO, USDC, '1,5', 6).expect?.[0]?.delta).toBe(-1_500_000n)
+    expect(
+      transferTx({ chainId: 1, from: FROM, to: TO, token: USDC, amount: '1,5', decimals: 6 }).expect?.[0]?.delta,
+    ).toBe(-1_500_000n)
   })
 
   it.each(['0', '0.0', '0,000'])('refuses an amount of %s', (amount) => {
-    expect(() => transferTx(1, FROM, TO, 'native', amount, 18)).toThrow('The amount must be greater than zero')
+    expect(() => transferTx({ chainId: 1, from: FROM, to: TO, token: 'native', amount, decimals: 18 })).toThrow(
+      'The amount must be greater than zero',
+    )
   })
 
   it('passes the amount parser’s own messages through', () => {
-    expect(() => transferTx(1, FROM, TO, USDC, 'ten', 6)).toThrow('amount must be a number')
-    expect(() => transferTx(1, FROM, TO, USDC, '0.0000001', 6)).toThrow('this token has at most 6 decimal places')
+    expect(() => transferTx({ chainId: 1, from: FROM, to: TO, token: USDC, amount: 'ten', decimals: 6 })).toThrow(
+      'amount must be a number',
+    )
+    expect(() => transferTx({ chainId: 1, from: FROM, to: TO, token: USDC, amount: '0.0000001', decimals: 6 })).toThrow(
+      'this token has at most 6 decimal places',
+    )
   })
 
   it('refuses a recipient that is no address', () => {
-    expect(() => transferTx(1, FROM, '0x1234', 'native', '1', 18)).toThrow('The recipient is not a valid EVM address')
+    expect(() =>
+      transferTx({ chainId: 1, from: FROM, to: '0x1234', token: 'native', amount: '1', decimals: 18 }),
+    ).toThrow('The recipient is not a valid EVM address')
   })
 
   // The first capital of the checksummed address in lower case.
@@ -63,7 +75,7 @@ describe('transferTx', () => {
     ['in its checksum case', TO, true],
     ['in mixed case with a wrong checksum', typo, false],
   ])('takes a recipient %s as a watched address would', (_, recipient, ok) => {
-    const build = () => transferTx(1, FROM, recipient, USDC, '1', 6)
+    const build = () => transferTx({ chainId: 1, from: FROM, to: recipient, token: USDC, amount: '1', decimals: 6 })
     const watch = () => parseWatchAddress(recipient)
     if (ok) {
       expect(build().data).toContain(TO.slice(2).toLowerCase())
@@ -76,10 +88,10 @@ describe('transferTx', () => {
 
   it.each(['native', USDC] as const)('refuses an amount of 2^256 or more to %s, and builds 2^256 − 1', (token) => {
     const largest = maxUint256.toString()
-    expect(() => transferTx(1, FROM, TO, token, (maxUint256 + 1n).toString(), 0)).toThrow(
-      new Error('The amount is too large for a transfer on this network'),
-    )
-    const tx = transferTx(1, FROM, TO, token, largest, 0)
+    expect(() =>
+      transferTx({ chainId: 1, from: FROM, to: TO, token, amount: (maxUint256 + 1n).toString(), decimals: 0 }),
+    ).toThrow(new Error('The amount is too large for a transfer on this network'))
+    const tx = transferTx({ chainId: 1, from: FROM, to: TO, token, amount: largest, decimals: 0 })
     if (token === 'native') expect(tx.value).toBe(maxUint256)
     else expect(tx.data).toBe(encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [TO, maxUint256] }))
   })

@@ -3,7 +3,7 @@
  * recipient, or an ERC-20 `transfer` call on the token contract.
  */
 import { type Address, isAddress, maxUint256 } from 'viem'
-import { evmCaseFits } from '../../keys/derive'
+import { evmCaseFits } from '../../keys/addresses'
 import { formatUnits, parseUnits } from '../../units'
 import { evmChain } from './chains'
 import type { EvmTxRequest } from './types'
@@ -15,15 +15,28 @@ export function evmUi(amount: bigint, decimals: number): string {
 
 const word = (hex: string) => hex.padStart(64, '0')
 
+/** What a transfer moves: from whom to whom, which coin, and how much as the user typed it. */
+export type TransferTxOptions = {
+  chainId: number
+  from: Address
+  to: Address
+  /** "native" for the network's coin, else the ERC-20 contract. */
+  token: 'native' | Address
+  /** Decimal text as typed; a comma is the decimal point. */
+  amount: string
+  /** The token's decimals. */
+  decimals: number
+}
+
 /** A native or ERC-20 transfer of `amount` (decimal text as typed; a comma is the decimal point). */
-export function transferTx(
-  chainId: number,
-  sender: Address,
-  recipient: Address,
-  token: 'native' | Address,
-  amount: string,
-  decimals: number,
-): EvmTxRequest {
+export function transferTx({
+  chainId,
+  from: sender,
+  to: recipient,
+  token,
+  amount,
+  decimals,
+}: TransferTxOptions): EvmTxRequest {
   // The same rule as a watched address: one case, or the exact checksum case.
   if (!isAddress(recipient, { strict: false }) || !evmCaseFits(recipient))
     throw new Error('The recipient is not a valid EVM address')

@@ -1,6 +1,7 @@
 /** Solana as a network family of the wallet. */
 import { b58, wipe } from '../../bytes'
 import type { RootFamily } from '../family'
+import { SOLANA_CHAIN, solProbe } from './adapter'
 import { SOLANA } from './facts'
 
 /** The base58 alphabet: digits 1 to 9 and the letters but capital I and O and small l. */
@@ -29,4 +30,7 @@ export const SOLANA_FAMILY: RootFamily<'solana'> = {
   kind: 'root',
   keyText: 'solana',
   keyOf: (keys) => keys.sol,
+  chain: SOLANA_CHAIN,
+  recipient: () => ({}),
+  probe: solProbe,
 }

@@ -14,4 +14,7 @@ export const TON: ExtraFacts<'ton'> = {
   status: { expires: true, fast: true },
   send: { sweep: false, feeEstimate: true, validMs: 90_000 },
   keyExport: { title: 'TON', hint: '32 bytes in hex', note: 'Tonkeeper and other TON wallets accept only a phrase' },
+  addressForm: /^(?:[UEk0][Qf][A-Za-z0-9_-]{46}|-?[01]:[0-9a-fA-F]{64})$/,
+  receive: { key: 'ton', hint: 'TON and jettons, such as USDT' },
+  pages: { address: 'https://tonviewer.com/{address}', testAddress: 'https://testnet.tonviewer.com/{address}' },
 }

@@ -1,5 +1,6 @@
 /** TON as a network family of the wallet: one wallet contract, written with the test-only flag on testnet. */
 import type { ExtraFamily } from '../family'
+import { TON_CHAIN } from './adapter'
 import { isTonAddress, tonFriendly, tonParseAddress } from './address'
 import { TON } from './facts'
 import { deriveTon, tonAddressFromPub } from './wallet'
@@ -25,6 +26,7 @@ export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
   ...TON,
   watch: { rank: 50, read: (text) => (isTonAddress(text) ? text : null) },
   kind: 'extra',
+  chain: TON_CHAIN,
   keyText: 'hex',
   testKey: false,
   derive(seed, n) {

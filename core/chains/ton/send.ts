@@ -11,11 +11,10 @@
 import './buffer'
 import { Cell } from '@ton/core'
 import { toHex } from '../../bytes'
-import type { StatusHandle } from '../../extra/dispatcher'
-import { ExtraSendUnknownError } from '../../extra/errors'
 import { timeoutSignal } from '../../net'
 import { stripControls } from '../../net/clean'
 import { sleep } from '../../net/http'
+import { ExtraSendUnknownError, type StatusHandle } from '../outcome'
 import { tonHeaders, tonSlot } from './client'
 import { type TonNet, tonBase } from './networks'
 

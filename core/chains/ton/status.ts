@@ -7,7 +7,7 @@
  */
 import './buffer'
 import { fromB64, toHex } from '../../bytes'
-import type { ExtraStatus } from '../../extra/dispatcher'
+import type { ChainStatus as ExtraStatus } from '../outcome'
 import { tonParseAddress } from './address'
 import { tonAccount, tonCall, tonSeqno } from './client'
 import { type TonNet, tonNetwork } from './networks'

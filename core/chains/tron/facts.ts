@@ -13,4 +13,11 @@ export const TRON: ExtraFacts<'tron'> = {
   status: { expires: true, fast: true },
   send: { sweep: false, feeEstimate: true, validMs: 240_000 },
   keyExport: { title: 'Tron', hint: '64 characters without 0x, as in TronLink' },
+  addressForm: /^T[1-9A-HJ-NP-Za-km-z]{33}$/,
+  receive: { key: 'tron', hint: 'TRX and TRC-20 tokens, such as USDT' },
+  pages: {
+    address: 'https://tronscan.org/#/address/{address}',
+    testAddress: 'https://nile.tronscan.org/#/address/{address}',
+  },
+  priceChain: 'tron',
 }

@@ -1,5 +1,6 @@
 /** Tron as a network family of the wallet: one address on mainnet and Nile. */
 import { type ChainKey, type ExtraFamily, noKey } from '../family'
+import { TRON_CHAIN } from './adapter'
 import { isTronAddress } from './address'
 import { deriveTron } from './derive'
 import { TRON } from './facts'
@@ -11,6 +12,7 @@ export const TRON_FAMILY: ExtraFamily<'tron', TronSlot> = {
   ...TRON,
   watch: { rank: 40, read: (text) => (text.startsWith('T') && isTronAddress(text) ? text : null) },
   kind: 'extra',
+  chain: TRON_CHAIN,
   keyText: 'hex',
   testKey: false,
   derive: (seed, n) => ({ tron: deriveTron(seed, n) }),

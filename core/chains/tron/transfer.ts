@@ -198,19 +198,30 @@ export async function tronPrepareTransfer(net: TronNet, request: TronTransferReq
 const mismatch = (reason: string) =>
   new Error(`The transaction does not match the transfer (${reason}), signing canceled`)
 
-/** The raw_data of a prepared transfer, once it is shown to say exactly what the record says. */
-export function verifyTronPrepared(prepared: TronPrepared): { raw: Uint8Array; decoded: TronRawSpec } {
-  const p = prepared
+/**
+ * The raw_data of a prepared record read back: lower-case hex whose SHA-256 is the record's
+ * txID, in a form the codec accepts. Each fault is named to `mismatch` ("raw_data", "txID",
+ * or the codec's own sentence).
+ */
+export function readSealedRaw(
+  p: { rawDataHex?: unknown; txID?: unknown } | null | undefined,
+  mismatch: (reason: string) => Error,
+): { raw: Uint8Array; decoded: TronRawSpec } {
   if (typeof p?.rawDataHex !== 'string' || !/^(?:[0-9a-f]{2})+$/.test(p.rawDataHex)) throw mismatch('raw_data')
   if (typeof p.txID !== 'string' || !TXID.test(p.txID)) throw mismatch('txID')
   const raw = fromHex(p.rawDataHex)
   if (toHex(sha256(raw)) !== p.txID) throw mismatch('txID')
-  let decoded: TronRawSpec
   try {
-    decoded = decodeTronRaw(raw)
+    return { raw, decoded: decodeTronRaw(raw) }
   } catch (error) {
     throw mismatch((error as Error).message)
   }
+}
+
+/** The raw_data of a prepared transfer, once it is shown to say exactly what the record says. */
+export function verifyTronPrepared(prepared: TronPrepared): { raw: Uint8Array; decoded: TronRawSpec } {
+  const p = prepared
+  const { raw, decoded } = readSealedRaw(p, mismatch)
   const c = decoded.contract
   if (c.owner !== p.from) throw mismatch('sender')
   if (p.assetId !== 'TRX') {
@@ -238,18 +249,26 @@ export function verifyTronPrepared(prepared: TronPrepared): { raw: Uint8Array; d
   return { raw, decoded }
 }
 
-/** Signs the txID of a verified transfer with the sender's key. */
-export function tronSign(key: Uint8Array, prepared: TronPrepared): TronSignature {
-  verifyTronPrepared(prepared)
+/**
+ * Signs a txID as it is (it is already the hash) once the key is shown to be `from`'s; a key
+ * of another address fails with `wrongKey`. The signature is r ‖ s ‖ 27 + recovery id.
+ */
+export function signTronTxID(key: Uint8Array, txID: string, from: string, wrongKey: string): TronSignature {
   let owner: string | undefined
   try {
     owner = tronAddressFromPublicKey(secpPublicKey(key, false))
   } catch {}
-  if (owner !== prepared.from) throw new Error('The key does not belong to the sender address')
-  // The txID is already the hash that is signed: it is not hashed again. The recovered form is [id, r, s].
-  const recovered = secp256k1.sign(fromHex(prepared.txID), key, { prehash: false, format: 'recovered' })
+  if (owner !== from) throw new Error(wrongKey)
+  // The recovered form is [id, r, s].
+  const recovered = secp256k1.sign(fromHex(txID), key, { prehash: false, format: 'recovered' })
   const signature = toHex(recovered.subarray(1)) + (27 + recovered[0]!).toString(16)
-  return { signature, txID: prepared.txID }
+  return { signature, txID }
+}
+
+/** Signs the txID of a verified transfer with the sender's key. */
+export function tronSign(key: Uint8Array, prepared: TronPrepared): TronSignature {
+  verifyTronPrepared(prepared)
+  return signTronTxID(key, prepared.txID, prepared.from, 'The key does not belong to the sender address')
 }
 
 /** Broadcasts a verified transfer with its signature; gives the txID to journal. */
@@ -258,7 +277,8 @@ export async function tronBroadcast(net: TronNet, prepared: TronPrepared, signat
   return tronBroadcastRaw(net, raw, prepared.txID, prepared.from, signature)
 }
 
-function txIdOf(txID: string): string {
+/** A transaction id as the node is asked for it: 64 hex digits, in lower case. */
+export function txIdOf(txID: string): string {
   if (typeof txID !== 'string' || !/^[0-9a-fA-F]{64}$/.test(txID)) throw new Error('Invalid transaction ID')
   return txID.toLowerCase()
 }
@@ -273,15 +293,25 @@ function knows(answer: unknown, id: string): answer is TxInfo {
   return true
 }
 
+/**
+ * What a node's `gettransactioninfobyid` says of the transaction (full node, or the solidity
+ * node with `solid`): nothing while it does not know it, else whether it failed.
+ */
+export async function tronTxInfo(net: TronNet, id: string, solid = false): Promise<{ failed: boolean } | undefined> {
+  const path = solid ? '/walletsolidity/gettransactioninfobyid' : '/wallet/gettransactioninfobyid'
+  const info = await tronPost(net, path, { value: id })
+  if (!knows(info, id)) return undefined
+  const receipt = info.receipt?.result
+  return { failed: info.result === 'FAILED' || (receipt !== undefined && receipt !== 'SUCCESS') }
+}
+
 /** "confirmed" once the solidity node has it, "failed" on a failed result or no trace well past its expiration. */
 export async function tronStatus(net: TronNet, txID: string, expiration?: number): Promise<TronStatus> {
   const id = txIdOf(txID)
-  const info = await tronPost(net, '/wallet/gettransactioninfobyid', { value: id })
-  if (knows(info, id)) {
-    const receipt = info.receipt?.result
-    if (info.result === 'FAILED' || (receipt !== undefined && receipt !== 'SUCCESS')) return 'failed'
-    const solid = await tronPost(net, '/walletsolidity/gettransactioninfobyid', { value: id })
-    return knows(solid, id) ? 'confirmed' : 'pending'
+  const info = await tronTxInfo(net, id)
+  if (info) {
+    if (info.failed) return 'failed'
+    return (await tronTxInfo(net, id, true)) ? 'confirmed' : 'pending'
   }
   if (typeof expiration === 'number' && Number.isFinite(expiration)) {
     const block = await tronLatestBlock(net)

@@ -9,9 +9,9 @@
  * wallet keeps watching a transfer that may be on its way.
  */
 import { fromHex } from '../../bytes'
-import { ExtraSendUnknownError } from '../../extra/errors'
 import { stripControls } from '../../net/clean'
 import { RpcError } from '../../net/http'
+import { ExtraSendUnknownError } from '../outcome'
 import { forgetCoins } from './client'
 import { zecParse } from './codec'
 import { zecTxid } from './digest'

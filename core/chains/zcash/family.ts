@@ -1,5 +1,6 @@
 /** Zcash transparent addresses as a network family of the wallet. */
 import { type ChainKey, type ExtraFamily, mainAndTest, noKey } from '../family'
+import { ZCASH_CHAIN } from './adapter'
 import { deriveZcash, zecAddressError, zecPlainAddress } from './address'
 import { ZCASH } from './facts'
 
@@ -30,6 +31,7 @@ export const ZCASH_FAMILY: ExtraFamily<'zcash', ZecSlot> = {
     read: (text) => (/^(t1|t3|tm|t2|tex)/i.test(text) && (onNet(text, false) || onNet(text, true)) ? text : null),
   },
   kind: 'extra',
+  chain: ZCASH_CHAIN,
   keyText: 'wif',
   testKey: true,
   derive(seed, n) {

@@ -1,0 +1,364 @@
+/**
+ * The operation road, tried once for the runner and not once per feature: an operation that
+ * exists only in this file (its builder and its one registration line) goes preview →
+ * confirm → sign → send → journal → settle on anvil and on the litesvm node, and, in a table
+ * over the families, a lost answer, a node that names another id, a wallet switched since
+ * the review and a preview past its time all end the same way whatever the chain.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { analyzeEvm } from '../../core/chains/evm/analyze'
+import type { SignedTransfer } from '../../core/chains/outcome'
+import { analyzeSolana } from '../../core/chains/solana/analyze'
+import { ix } from '../../core/chains/solana/instructions'
+import { compileMessage } from '../../core/chains/solana/message'
+import { levelOf } from '../../core/flags'
+import { solRpc } from '../../core/net/solana-pool'
+import { chainSteps, evmChanges, type OperationPlan, type Planned, solChanges } from '../../core/operation'
+import { formatUnits } from '../../core/units'
+import type { MemoryPlatform } from '../../platform/memory'
+import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
+import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
+import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-clock'
+import { coin, fundedWallet, phraseRow } from '../../testing/funded-wallet'
+import { solanaNodeForFile } from '../../testing/solana/setup'
+import { defineOperation, FIRST_STEP_FAILED, nextStep } from './operation'
+import { confirm } from './registry'
+import { prepareSend, WALLET_CHANGED } from './send'
+import { load, selectAccount, update } from './store'
+import { journalOf, settled, settledDriven } from './test-journal'
+import type { Asset, JournalEntry, Preview, WalletState } from './types'
+
+const EVM_TO = '0x00000000000000000000000000000000000b0b0b'
+
+const env = solanaNodeForFile()
+let f: EvmFixture
+let proxy: EvmProxy
+
+beforeAll(async () => {
+  f = await startEvmFixture()
+  proxy = await startEvmProxy(f.url)
+}, 120_000)
+afterEach(() => {
+  proxy.clear()
+  env.node.chain.landing = 'now'
+  vi.useRealTimers()
+})
+afterAll(async () => {
+  await proxy?.stop()
+  await f?.stop()
+})
+
+describe('an operation that is one builder and one registration line', () => {
+  /** A tip of a fixed amount in the network's coin, built here and nowhere else. */
+  type Tip = { family: 'evm' | 'solana'; amount: bigint; to: string }
+
+  async function planTip(state: WalletState, tip: Tip): Promise<Planned> {
+    const id = `tip-${Math.random().toString(36).slice(2)}`
+    const testnet = !state.settings.mainnet
+    const base = { id, kind: 'tip', title: 'Tip', flags: [] as Preview['flags'], expiresAt: Date.now() + 60_000 }
+    if (tip.family === 'evm') {
+      const chainId = state.settings.customChains[0]!.id
+      const tx = {
+        chainId,
+        from: state.evm as `0x${string}`,
+        to: tip.to as `0x${string}`,
+        value: tip.amount,
+        data: '0x' as const,
+      }
+      const analysis = await analyzeEvm(tx)
+      const review: Preview = {
+        ...base,
+        network: 'Local chain',
+        changes: evmChanges(analysis),
+        flags: analysis.flags,
+        level: levelOf(analysis.flags),
+      }
+      return {
+        id,
+        review,
+        account: { index: 0, family: 'evm', address: tx.from, testnet, moved: () => new Error('moved') },
+        prompt: 'Send a tip',
+        ...chainSteps('evm', { testnet, chainId }, { tx, analysis }, tx.from),
+        entry: (sent): JournalEntry => ({
+          id,
+          t: Date.now(),
+          kind: 'tip',
+          chain: 'evm',
+          network: review.network,
+          title: `Tip of ${formatUnits(tip.amount, 18)} ETH`,
+          status: 'sent',
+          hash: sent.id,
+        }),
+      }
+    }
+    const node = solRpc(state.settings)
+    const from = state.sol!
+    const { value } = (await env.node.rpc('getLatestBlockhash', [{ commitment: 'confirmed' }])) as {
+      value: { blockhash: string; lastValidBlockHeight: number }
+    }
+    const message = compileMessage(from, [ix.systemTransfer(from, tip.to, tip.amount)], value.blockhash)
+    const analysis = await analyzeSolana(node, from, message)
+    const review: Preview = {
+      ...base,
+      network: 'Mainnet',
+      changes: await solChanges(state.settings, analysis),
+      flags: analysis.flags,
+      level: levelOf(analysis.flags),
+    }
+    const plan = { message, lastValidBlockHeight: value.lastValidBlockHeight }
+    return {
+      id,
+      review,
+      account: { index: 0, family: 'solana', address: from, testnet, moved: () => new Error('moved') },
+      prompt: 'Send a tip',
+      ...chainSteps('solana', { testnet, node }, { plan, analysis }, from),
+      entry: (sent): JournalEntry => ({
+        id,
+        t: Date.now(),
+        kind: 'tip',
+        chain: 'solana',
+        network: review.network,
+        title: `Tip of ${formatUnits(tip.amount, 9)} SOL`,
+        status: 'sent',
+        hash: sent.id,
+      }),
+    }
+  }
+
+  const prepareTip = defineOperation('tip', planTip)
+
+  it('goes from preview to a settled entry on anvil', async () => {
+    const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const preview = await prepareTip(state, { family: 'evm', amount: 10n ** 16n, to: EVM_TO })
+    expect(preview).toMatchObject({ kind: 'tip', changes: [{ symbol: 'ETH', amount: '-0.01' }], level: 'ok' })
+    const entry = (await confirm(preview.id)) as JournalEntry
+    expect(memory.prompts.at(-1)).toBe('Send a tip')
+    expect(entry).toMatchObject({ id: preview.id, status: 'sent', hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) })
+    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+  })
+
+  it('goes from preview to a settled entry on the litesvm node', async () => {
+    const { state } = await fundedWallet({ solana: { node: env.node } })
+    const to = phraseRow(3).sol
+    const preview = await prepareTip(state, { family: 'solana', amount: 2_000_000n, to })
+    const entry = (await confirm(preview.id)) as JournalEntry
+    expect(env.node.chain.balance(to)).toBe(2_000_000)
+    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+  })
+
+  it('zero-fills the keys once signing has settled, before anything is sent or watched', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const plan = (await planTip(state, {
+      family: 'evm',
+      amount: 10n ** 14n,
+      to: EVM_TO,
+    })) as OperationPlan<SignedTransfer>
+    let held: Uint8Array[] = []
+    let atSend: boolean[] = []
+    const prepare = defineOperation('tip-watched', async () => ({
+      ...plan,
+      sign(keys) {
+        held = [keys.evm.key, keys.sol.key]
+        return plan.sign(keys)
+      },
+      send(signed: SignedTransfer) {
+        atSend = held.map((key) => key.length > 0 && key.every((b) => b === 0))
+        return plan.send(signed)
+      },
+    }))
+    const preview = await prepare(state, undefined)
+    await confirm(preview.id)
+    expect(atSend).toEqual([true, true])
+    expect((await settled(preview.id)).status).toBe('confirmed')
+  })
+
+  it('takes its second step only once the first has settled, planned afresh', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const first = await prepareTip(state, { family: 'evm', amount: 10n ** 15n, to: EVM_TO })
+    await confirm(first.id)
+    let planned = 0
+    const second = await nextStep(first.id, async () => {
+      planned++
+      return planTip(await load(), { family: 'evm', amount: 2n * 10n ** 15n, to: EVM_TO })
+    })
+    expect(planned).toBe(1)
+    expect((await journalOf(first.id))?.status).toBe('confirmed')
+    await confirm(second.id)
+    expect((await settled(second.id)).status).toBe('confirmed')
+
+    // A first step the network refused starts nothing.
+    await update((s) => {
+      s.journal = [{ ...(s.journal[0] as JournalEntry), id: 'refused', status: 'failed' }, ...s.journal]
+    })
+    await expect(nextStep('refused', () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))).rejects.toThrow(
+      FIRST_STEP_FAILED,
+    )
+  })
+})
+
+/** One family on the road: its funded wallet and holding, and the faults its network can show. */
+type Road = {
+  family: string
+  /** The wallet with a second account, funded; a holding of it and a recipient. */
+  open(): Promise<{ state: WalletState; memory: MemoryPlatform; asset: Asset; to: string; amount: string }>
+  /** The next send goes out and its answer is lost; the entry's note. */
+  lose(): RegExp | string
+  /** Whether confirm fails after journalling a lost answer (the user is told to check), or counts it as sent. */
+  lostRaises: boolean
+  /** The network takes the next send and names another transaction; the entry's note. */
+  misname(): RegExp | string
+  misnameRaises: boolean
+  /** What was sent lands in a block. */
+  land(): void
+  /** Whether the family's peers run under the fake clock (the status poller's pauses). */
+  fakeClock?: boolean
+  close?(): Promise<void>
+}
+
+const OTHER_HASH = `0x${'ab'.repeat(32)}`
+
+let peers: ExtraPeers | undefined
+
+const ROADS: Road[] = [
+  {
+    family: 'evm',
+    async open() {
+      const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+      const chain = state.settings.customChains[0]!
+      const asset = coin('evm', 'native', 'ETH', 18, { chainId: chain.id, chainName: chain.name })
+      return { state, memory, asset, to: EVM_TO, amount: '0.01' }
+    },
+    lose() {
+      proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
+      proxy.fault({ method: 'eth_getTransactionByHash', refuse: true, times: 5 })
+      return 'Lost the network response: check the explorer'
+    },
+    lostRaises: true,
+    misname() {
+      proxy.fault({ method: 'eth_sendRawTransaction', result: OTHER_HASH, times: 1 })
+      return /^The node answered the send with another transaction hash \(0xabababab…\)/
+    },
+    misnameRaises: false,
+    land() {},
+  },
+  {
+    family: 'solana',
+    async open() {
+      const { state, memory } = await fundedWallet({ solana: { node: env.node } })
+      const asset = coin('solana', 'SOL', 'SOL', 9)
+      return { state, memory, asset, to: phraseRow(4).sol, amount: '0.01' }
+    },
+    lose() {
+      env.node.script('sendTransaction', { drop: true })
+      return 'Lost the network response: check the explorer'
+    },
+    lostRaises: false,
+    misname() {
+      env.node.script('sendTransaction', { result: phraseRow(5).sol })
+      return /^The node answered the send with another transaction signature/
+    },
+    misnameRaises: false,
+    land() {},
+  },
+  {
+    family: 'bitcoin',
+    fakeClock: true,
+    async open() {
+      peers = await startExtraPeers('bitcoin', false)
+      const { state, memory } = await fundedWallet()
+      const from = state.extra!.bitcoin!.main
+      await peers.fund(from, 100_000n)
+      const asset = coin('bitcoin', 'BTC', 'BTC', 8)
+      return { state, memory, asset, to: phraseRow(1).extra.bitcoin!.main, amount: '0.0005' }
+    },
+    lose: () => peers!.spoilBroadcast(),
+    lostRaises: true,
+    misname() {
+      peers!.server.route('POST /api/tx', async () => ({ body: 'ab'.repeat(32) }))
+      return 'The Bitcoin server returned a different transaction ID'
+    },
+    misnameRaises: true,
+    land: () => peers!.include(),
+    close: async () => {
+      await update((s) => {
+        s.journal = []
+      })
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(60_000)
+      await peers?.close()
+      peers = undefined
+    },
+  },
+]
+
+/** The entry once its watch has settled it, moving the fake clock where the road runs on it. */
+const settledOn = (road: Road, id: string): Promise<JournalEntry> => (road.fakeClock ? settledDriven(id) : settled(id))
+
+const run = <T>(road: Road, p: Promise<T>): Promise<T> => (road.fakeClock ? drive(p) : p)
+
+describe.each(ROADS)('the road on $family', (road) => {
+  afterEach(async () => {
+    await road.close?.()
+  })
+
+  async function prepared() {
+    const opened = await road.open()
+    if (road.fakeClock) fakeClock()
+    const preview = await run(
+      road,
+      prepareSend(opened.state, { asset: opened.asset, amount: opened.amount, to: opened.to }),
+    )
+    expect(preview.level).not.toBe('block')
+    return preview
+  }
+
+  it('journals a lost answer under the id it computed, with the note, and the chain settles it', async () => {
+    const preview = await prepared()
+    const note = road.lose()
+    const outcome = await run(road, rejection(confirm(preview.id)))
+    const entry = (await journalOf(preview.id))!
+    expect(entry).toMatchObject({ status: 'sent', error: expect.stringMatching(note) })
+    if (road.lostRaises) expect((outcome as Error).message).toMatch(/./)
+    else expect(outcome).toMatchObject({ message: 'The call did not fail' })
+    road.land()
+    const done = await settledOn(road, preview.id)
+    expect(done).toMatchObject({ status: 'confirmed', hash: entry.hash })
+    expect(done).not.toHaveProperty('error')
+  }, 30_000)
+
+  it('follows the id of what it signed when the network names another', async () => {
+    const preview = await prepared()
+    const note = road.misname()
+    const outcome = await run(road, rejection(confirm(preview.id)))
+    if (road.misnameRaises) expect((outcome as Error).message).toMatch(note)
+    const entry = (await journalOf(preview.id))!
+    expect(entry.hash).not.toBe(OTHER_HASH)
+    expect(entry).toMatchObject({ status: 'sent', error: expect.stringMatching(note) })
+  }, 30_000)
+
+  it('signs nothing once another wallet is active than the one reviewed', async () => {
+    const opened = await road.open()
+    await update((s) => {
+      s.accounts = [...s.accounts!, phraseRow(1)]
+    })
+    if (road.fakeClock) fakeClock()
+    const preview = await run(
+      road,
+      prepareSend(opened.state, { asset: opened.asset, amount: opened.amount, to: opened.to }),
+    )
+    await selectAccount(1)
+    const prompts = opened.memory.prompts.length
+    await expect(run(road, confirm(preview.id))).rejects.toThrow(WALLET_CHANGED)
+    expect(opened.memory.prompts.length).toBe(prompts)
+    expect(await journalOf(preview.id)).toBeUndefined()
+  })
+
+  it('refuses a preview past its time, and the same id after', async () => {
+    const preview = await prepared()
+    if (!road.fakeClock) vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(preview.expiresAt + 1)
+    await expect(confirm(preview.id)).rejects.toThrow('Time to confirm ran out, review the transaction again')
+    await expect(confirm(preview.id)).rejects.toThrow('This request is out of date, review it again')
+    expect(await journalOf(preview.id)).toBeUndefined()
+  })
+})

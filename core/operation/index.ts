@@ -1,0 +1,5 @@
+export * from './changes'
+export * from './plan'
+export * from './rpc'
+export * from './steps'
+export type * from './types'
