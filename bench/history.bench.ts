@@ -9,8 +9,8 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { journalEntries, walletState } from '../app/browser-steps'
-import { PHONE } from '../testing/browser'
-import { benchApp } from './app-build'
+import { PHONE, seenOnScreen } from '../testing/browser'
+import { benchApp, phonePage } from './app-build'
 
 const RUNS = 9
 const SLOWDOWN = 4
@@ -21,17 +21,8 @@ const LAST_ENTRY = 'activity-jop299'
 const bench = benchApp()
 
 async function openHome(entries: number): Promise<Page> {
-  const context = await bench
-    .browser()
-    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   // Outside requests are held unanswered: History shows the journal alone.
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    () => {},
-  )
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  const { page } = await phonePage(bench.browser(), SLOWDOWN)
   await page.addInitScript(
     ([stored, entry]) => {
       localStorage.setItem('ferovan.state', stored)
@@ -87,14 +78,7 @@ async function scrollToEnd(page: Page): Promise<Scroll> {
     requestAnimationFrame(tick)
     Object.assign(window, { frameTimes: times })
   })
-  const onScreen = () =>
-    page.evaluate((id) => {
-      // Seen as a thumb sees it: the middle of the row is the row itself, under nothing else.
-      const row = document.querySelector(`[data-testid="${id}"]`)
-      const box = row?.getBoundingClientRect()
-      if (!row || !box || box.height === 0) return false
-      return row.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
-    }, LAST_ENTRY)
+  const onScreen = () => seenOnScreen(page, LAST_ENTRY)
   for (let step = 0; step < 800 && !(await onScreen()); step++) {
     await page.mouse.wheel(0, 120)
     await page.waitForTimeout(50)

@@ -13,8 +13,7 @@ import { type Asset, BALANCES_KIND, balancesOwner, load } from '../app/wallet'
 import { STATE_KEY } from '../app/wallet/store'
 import { vc } from '../core/view-cache'
 import { installMemoryPlatform } from '../platform/memory'
-import { PHONE } from '../testing/browser'
-import { benchApp } from './app-build'
+import { benchApp, phonePage } from './app-build'
 
 const RUNS = 7
 const ROWS = 12
@@ -53,20 +52,9 @@ beforeAll(async () => {
 type Frame = { home: number; rows: number }
 
 async function open(cpuSlowdown: number): Promise<Frame> {
-  const context = await bench
-    .browser()
-    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // Outside requests are held unanswered: the first rows can come only from storage.
+  const { context, page } = await phonePage(bench.browser(), cpuSlowdown)
   try {
-    // Outside requests are held unanswered: the first rows can come only from storage.
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      () => {},
-    )
-    const page = await context.newPage()
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    }
     await page.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
       const at: Record<string, number> = {}
@@ -93,17 +81,8 @@ async function open(cpuSlowdown: number): Promise<Frame> {
 
 /** Milliseconds from navigation until the lock screen is on screen, for the phone with the lock on. */
 async function lockScreen(cpuSlowdown: number): Promise<number> {
-  const context = await bench
-    .browser()
-    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const { context, page } = await phonePage(bench.browser(), cpuSlowdown)
   try {
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      () => {},
-    )
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await page.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
       const watch = new MutationObserver(() => {

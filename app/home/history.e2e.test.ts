@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, snapshot, useBrowser } from '../../testing/browser'
+import { openApp, seenOnScreen, snapshot, useBrowser } from '../../testing/browser'
 import { journalEntries, store, walletState } from '../browser-steps'
 
 const ENTRIES = 300
@@ -19,15 +19,6 @@ const drawnRows = (page: Page) =>
       return { id: row.getAttribute('data-testid')!, top: box.top, bottom: box.bottom }
     }),
   )
-
-/** Seen as a thumb sees it: the middle of the row is the row itself, under nothing else. */
-const onScreen = (page: Page, id: string) =>
-  page.evaluate((id) => {
-    const row = document.querySelector(`[data-testid="${id}"]`)
-    const box = row?.getBoundingClientRect()
-    if (!row || !box || box.height === 0) return false
-    return row.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
-  }, id)
 
 describe('History with a full journal', () => {
   const browser = useBrowser()
@@ -51,16 +42,16 @@ describe('History with a full journal', () => {
     await page.mouse.move(box.x + box.width / 2, 400)
     const last = `activity-jop${ENTRIES - 1}`
     let middle = false
-    for (let step = 0; step < 400 && !(await onScreen(page, last)); step++) {
+    for (let step = 0; step < 400 && !(await seenOnScreen(page, last)); step++) {
       await page.mouse.wheel(0, 400)
       await page.waitForTimeout(20)
-      if (!middle && (await onScreen(page, 'activity-jop150'))) {
+      if (!middle && (await seenOnScreen(page, 'activity-jop150'))) {
         middle = true
         await page.waitForTimeout(300)
         await snapshot(page, 'history-full-middle')
       }
     }
-    expect(await onScreen(page, last)).toBe(true)
+    expect(await seenOnScreen(page, last)).toBe(true)
     await page.waitForTimeout(300)
     await snapshot(page, 'history-full-end')
 
@@ -80,7 +71,7 @@ describe('History with a full journal', () => {
     await expect(page.getByTestId('activity-jop0').count()).resolves.toBe(0)
 
     // Back at the top, a pull still refreshes.
-    for (let step = 0; step < 400 && !(await onScreen(page, 'activity-jop0')); step++) {
+    for (let step = 0; step < 400 && !(await seenOnScreen(page, 'activity-jop0')); step++) {
       await page.mouse.wheel(0, -2_000)
       await page.waitForTimeout(20)
     }
