@@ -54,7 +54,7 @@ let hl: HlExchangeServer
 let phone: MemoryPlatform
 let state: wallet.WalletState
 let user: string
-/** Every key the random source gave out: new agent keys come from it. */
+/** Every key the random source gave out (32 bytes; ids take fewer): new agent keys come from it. */
 let drawn: Uint8Array[]
 
 beforeAll(async () => {
@@ -67,7 +67,7 @@ beforeEach(async () => {
   phone = installMemoryPlatform()
   phone.setRandom((length) => {
     const bytes = crypto.getRandomValues(new Uint8Array(length))
-    drawn.push(bytes)
+    if (length === 32) drawn.push(bytes)
     return bytes
   })
   setServices({ hyperliquid: { api: hl.url, ws: 'ws://127.0.0.1:9/ws' } })

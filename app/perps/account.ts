@@ -3,9 +3,10 @@
  * (the wallet's EVM address, on mainnet only), the small summary the Home row shows, the
  * trading-agent key, and withdrawals.
  *
- * Two keys, two roads. The account's own EVM key is only ever unlocked inside `withKeys`,
- * for exactly the row the screen showed, to sign an agent approval or a withdrawal; it is
- * zero-filled as the callback settles, before the signed action is posted. The agent key is
+ * Two keys, two ways. The account's own EVM key signs an agent approval or a withdrawal as a
+ * plan on the operation road: unlocked behind the prompt for exactly the row the screen
+ * showed, compared with the trading address, and zero-filled before the signed action is
+ * posted. The agent key is
  * a local key the account approves once: it lives in the phone's secure storage, is read for
  * each order, cancel or leverage change, signs without a prompt and is zero-filled right
  * after. Agent approvals name the app (`AGENT_NAME`), and the exchange keeps one agent per
@@ -35,14 +36,14 @@ import { ownState } from '../../core/state'
 import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
 import {
   activeRow,
+  carryOut,
   deleteAgent,
   type JournalEntry,
-  journal,
+  type OperationPlan,
   readAgent,
   rid,
   saveAgent,
   type WalletState,
-  withKeys,
 } from '../wallet'
 
 /** What the Home row shows of the account. */
@@ -210,23 +211,33 @@ export function cancelOrders(user: string, orders: readonly { asset: number; oid
 }
 
 /**
- * Signs an account action with the key of the row the screen showed, behind the prompt. The
- * key must be the trading address's; it is zero-filled once the signing has settled.
+ * An account action as a plan on the operation road: pinned to the row the screen showed and
+ * its trading address (another key is "The key does not match the address"), signed with the
+ * account's EVM key behind the prompt, which is zero-filled before the signed action is
+ * posted. Key approvals keep no record of their own; a withdrawal adds its entry.
  */
-async function signWithAccount(
+function accountAction(
   state: WalletState,
   user: string,
   prompt: string,
   sign: (key: Uint8Array) => Promise<HlSignedAction>,
-): Promise<{ signed: HlSignedAction; account: number }> {
-  return withKeys(
-    prompt,
-    async (keys) => {
-      if (keys.evm.address.toLowerCase() !== user.toLowerCase()) throw new Error(KEY_MISMATCH)
-      return { signed: await sign(keys.evm.key), account: keys.account }
+): OperationPlan<HlSignedAction> {
+  return {
+    id: rid(),
+    account: {
+      index: state.active ?? 0,
+      family: 'evm',
+      address: user,
+      testnet: false,
+      moved: () => new Error(KEY_MISMATCH),
     },
-    state.active ?? 0,
-  )
+    prompt,
+    sign: (keys) => sign(keys.evm.key),
+    async send(signed) {
+      await postAction(signed)
+      return { id: String(signed.nonce) }
+    },
+  }
 }
 
 /**
@@ -237,10 +248,9 @@ export async function enableTrading(state: WalletState): Promise<void> {
   const user = signingUser(state)
   const agent = newAgentKey()
   try {
-    const { signed } = await signWithAccount(state, user, 'Turn on trading', (key) =>
-      signApproveAgent(key, agent.address, AGENT_NAME),
+    await carryOut(
+      accountAction(state, user, 'Turn on trading', (key) => signApproveAgent(key, agent.address, AGENT_NAME)),
     )
-    await postAction(signed)
     // The exchange now trades with the new agent only: the old key is dead whatever happens next.
     approved.clear()
     try {
@@ -261,12 +271,13 @@ export async function enableTrading(state: WalletState): Promise<void> {
 export async function revokeTrading(state: WalletState): Promise<void> {
   if (!perpsUser(state)) return
   const user = signingUser(state)
-  const { signed } = await signWithAccount(state, user, 'Turn off the trading key', (key) => {
-    const dead = newAgentKey()
-    wipe(dead.key)
-    return signApproveAgent(key, dead.address, AGENT_NAME)
-  })
-  await postAction(signed)
+  await carryOut(
+    accountAction(state, user, 'Turn off the trading key', (key) => {
+      const dead = newAgentKey()
+      wipe(dead.key)
+      return signApproveAgent(key, dead.address, AGENT_NAME)
+    }),
+  )
   await deleteAgent(user)
   approved.clear()
 }
@@ -281,26 +292,22 @@ export async function revokeTrading(state: WalletState): Promise<void> {
 export async function withdraw(state: WalletState, amount: string): Promise<void> {
   const user = signingUser(state)
   checkWithdraw(user, amount)
-  const { signed, account } = await signWithAccount(state, user, `Withdraw $${amount}`, (key) =>
-    signWithdraw(key, user, amount),
-  )
-  await postAction(signed)
-  const entry: JournalEntry = {
-    id: rid(),
-    t: Date.now(),
-    account,
-    kind: 'send',
-    chain: 'evm',
-    network: 'Arbitrum',
-    assets: [{ symbol: 'USDC', chain: 'evm', chainId: 42161 }],
-    title: `Withdrawal from Hyperliquid · ${amount} USDC`,
-    to: user,
-    status: 'confirmed',
-  }
-  try {
-    await journal(entry)
-  } catch {
+  const plan = accountAction(state, user, `Withdraw $${amount}`, (key) => signWithdraw(key, user, amount))
+  await carryOut({
+    ...plan,
+    entry: (): JournalEntry => ({
+      id: plan.id,
+      t: Date.now(),
+      account: plan.account.index,
+      kind: 'send',
+      chain: 'evm',
+      network: 'Arbitrum',
+      assets: [{ symbol: 'USDC', chain: 'evm', chainId: 42161 }],
+      title: `Withdrawal from Hyperliquid · ${amount} USDC`,
+      to: user,
+      status: 'confirmed',
+    }),
     // The money moves whatever the history says: a failure here must not invite a second withdrawal.
-    throw new Error(WITHDRAW_NOT_JOURNALLED)
-  }
+    unjournalled: WITHDRAW_NOT_JOURNALLED,
+  })
 }
