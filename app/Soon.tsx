@@ -56,10 +56,12 @@ export type EntryProps = {
   open: () => void
   first?: boolean
   testID?: string
+  /** Figures at the row's right end, before the chevron. */
+  right?: ReactNode
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon, square, title, line, open, first, testID }: EntryProps) {
+export function EntryRow({ icon, square, title, line, open, first, testID, right }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
       <View style={[styles.rowIcon, square && { width: sc(40), height: sc(40), borderRadius: sc(13) }]}>
@@ -71,6 +73,7 @@ export function EntryRow({ icon, square, title, line, open, first, testID }: Ent
         </T>
         <Dim numberOfLines={1}>{line}</Dim>
       </View>
+      {right}
       <Icon name="next" size={18} color={C.text3} />
     </Row>
   )
