@@ -20,9 +20,7 @@ export const HL_INFO_REPLIES: Readonly<Record<string, unknown>> = recordedReplie
 
 /** A reply as a value sent as JSON, or a full `Reply`, or a function of the request body (which may take its time). */
 export type InfoAnswer =
-  | { reply: Reply }
-  | { json: unknown }
-  | ((body: Record<string, unknown>) => Reply | Promise<Reply>)
+  { reply: Reply } | { json: unknown } | ((body: Record<string, unknown>) => Reply | Promise<Reply>)
 
 export type HlInfoServer = ServiceServer & {
   /** The answer per request type; a type without one gets 422, as the exchange answers an unknown query. */

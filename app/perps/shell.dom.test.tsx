@@ -139,7 +139,11 @@ const subscribed = (type: string, coin?: string) =>
 const saved = async () => (await vc.read(PERPS_KIND, perpsOwner(state)!, 0))?.v as Record<string, unknown> | undefined
 
 /** This test's info requests of one type. */
-const infoOf = (type: string) => hl.bodies().slice(asked).filter((b) => b.type === type)
+const infoOf = (type: string) =>
+  hl
+    .bodies()
+    .slice(asked)
+    .filter((b) => b.type === type)
 
 /** Fills of the exchange's shape, newest first by time, tids from `from` on. */
 function fills(count: number, from = 1, time = 1_767_000_000_000) {
