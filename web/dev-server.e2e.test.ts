@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EVM_OF_TEST_PHRASE } from '../app/browser-steps'
+import { ix } from '../core/chains/solana'
 import { type AppPage, answerPrompt, openApp, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { startDevServer } from '../testing/browser/dev-server'
 import { startDapp } from '../testing/dapp/server'
+import { run, wallet } from '../testing/solana/fixtures'
+import { testKey } from '../testing/solana/keys'
+import { startSolanaNode } from '../testing/solana/node'
+
+const PHRASE = `${'abandon '.repeat(11)}about`
+/** The Solana address of the test phrase. */
+const SOL_OWNER = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk'
 
 // The dev server resolves and pre-bundles modules its own way: what renders in the build can still
 // come up blank here, so what `npm start` serves is driven as a newcomer meets it.
@@ -73,6 +81,88 @@ describe('what npm start serves', () => {
       expect(errors).toEqual([])
     } finally {
       await dapp.close()
+    }
+  })
+
+  it('after a wallet switch shows the new wallet’s rows or its loading state, never the last wallet’s', async () => {
+    const sol = await startSolanaNode()
+    try {
+      const payer = wallet(sol.chain, 20_000_000_000n)
+      const watched = testKey().address
+      const paid = (to: string, lamports: bigint) =>
+        run(sol.chain, payer, [ix.systemTransfer(payer.address, to, lamports)]).decoded.signature
+      const mine = { sig: paid(SOL_OWNER, 2_500_000_000n), amount: '2.5 SOL' }
+      const theirs = { sig: paid(watched, 1_250_000_000n), amount: '1.25 SOL' }
+      const { page, errors } = await openRestored(browser(), dev.url, PHRASE, { 'sol.test': sol.url })
+      await page.evaluate((address) => {
+        const s = JSON.parse(localStorage.getItem('ferovan.state')!)
+        Object.assign(s.settings, {
+          mainnet: true,
+          appLock: -1,
+          solMainRpc: 'https://sol.test',
+          hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],
+        })
+        s.accounts.push({
+          index: 1_000_000,
+          name: 'Watched',
+          kind: 'watch',
+          network: 'solana',
+          address,
+          sol: address,
+          evm: '',
+          extra: {},
+          tonPub: '',
+        })
+        localStorage.setItem('ferovan.state', JSON.stringify(s))
+      }, watched)
+      await page.reload()
+      const amounts = () => page.getByTestId('coin-amount').allTextContents()
+      await expect.poll(amounts, { timeout: 20_000 }).toContain(mine.amount)
+
+      // Every frame is looked at: one wallet's rows under the other wallet's name are recorded.
+      await page.evaluate(
+        (rows) => {
+          const seen: string[] = []
+          Object.assign(window, { crossed: seen })
+          const check = () => {
+            const name = document.querySelector('[data-testid="wallet-name"]')?.textContent
+            const other = name === 'Watched' ? rows.mine : name === 'Wallet 1' ? rows.theirs : undefined
+            if (!other) return
+            if (document.querySelector(`[data-testid="activity-c${other.sig}"]`)) seen.push(`${name}: history`)
+            for (const el of document.querySelectorAll('[data-testid="coin-amount"]'))
+              if (el.textContent === other.amount) seen.push(`${name}: home`)
+          }
+          new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true })
+        },
+        { mine, theirs },
+      )
+      const crossed = () => page.evaluate(() => (window as unknown as { crossed: string[] }).crossed)
+      const pick = async (index: number) => {
+        await page.getByTestId('header-wallet').click()
+        await page.getByTestId(`pick-${index}`).click()
+      }
+
+      // The watched wallet's node answers come late: Home waits for them with its loading state.
+      await page.route('https://sol.test/**', async (route) => {
+        if (route.request().postData()?.includes(watched)) await new Promise((r) => setTimeout(r, 1_500))
+        await route.fallback()
+      })
+      await pick(1_000_000)
+      await page.getByTestId('list-loading').waitFor()
+      await expect(page.getByTestId('wallet-name').textContent()).resolves.toBe('Watched')
+      await snapshot(page, 'dev-switch-loading')
+      await expect.poll(amounts, { timeout: 20_000 }).toEqual([theirs.amount])
+
+      // History shows the watched wallet's row; back on the first wallet it never draws it.
+      await page.getByRole('tab', { name: 'History', exact: true }).click()
+      await page.getByTestId(`activity-c${theirs.sig}`).waitFor({ timeout: 20_000 })
+      await pick(0)
+      await page.getByTestId(`activity-c${mine.sig}`).waitFor({ timeout: 20_000 })
+      await snapshot(page, 'dev-switch-history')
+      expect(await crossed()).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await sol.close()
     }
   })
 

@@ -88,7 +88,7 @@ export function PhishingWall({ wall, back, proceed }: { wall: WallInfo; back: ()
         <Pressable
           role="link"
           onPress={() => {
-            openAnyway(host)
+            openAnyway(wall.v)
             proceed()
           }}
         >

@@ -463,6 +463,21 @@ describe('transactions', () => {
     expect(desk.shown).toEqual([])
   })
 
+  it('refuses a transaction for another chain than the wallet’s before any sheet, and takes its own in any form', async () => {
+    await connected()
+    const other = `The site's transaction is for chain 1, but the wallet is on ${chain.name}`
+    for (const chainId of ['0x1', 1])
+      expect(await refusal(site('eth_sendTransaction', [{ to: TO, value: '0x1', chainId }]))).toEqual([4901, other])
+    expect(await refusal(site('eth_sendTransaction', [{ to: TO, chainId: 'mainnet' }]))).toEqual([
+      -32602,
+      'Invalid chainId: the site must send a 0x… string (EIP-3326)',
+    ])
+    expect(desk.shown).toEqual([])
+    for (const chainId of [`0x${chain.id.toString(16)}`, chain.id])
+      await site('eth_sendTransaction', [{ to: TO, chainId }])
+    expect(desk.shown.map((r) => r.chainId)).toEqual([chain.id, chain.id])
+  })
+
   it('ends a transaction that will revert at its blocked sheet, whatever the user answers', async () => {
     await connected()
     const data = encodeFunctionData({ abi: abi('TestToken'), functionName: 'transfer', args: [TO, 10n ** 30n] })
@@ -638,9 +653,10 @@ describe('the phishing gate', () => {
   })
 
   it('walls a listed page until the user opens it anyway, while its requests still fail', async () => {
-    expect(blockedPage('https://evil.example/claim')?.host).toBe('evil.example')
+    const walled = blockedPage('https://evil.example/claim')
+    expect(walled?.host).toBe('evil.example')
     expect(blockedPage('data:text/html,<p>evil.example</p>')).toBeNull()
-    openAnyway('EVIL.example')
+    openAnyway(walled!)
     expect(blockedPage('https://evil.example/claim')).toBeNull()
     expect((await refusal(desk.site(EVIL)('eth_requestAccounts')))[0]).toBe(4100)
   })

@@ -16,6 +16,7 @@ import {
   SITE_CODES,
   SITE_TEXT,
   siteLevel,
+  txForOtherChain,
   txValue,
   typedText,
 } from '../../core/browser'
@@ -190,6 +191,11 @@ function txRequest(ctx: SiteContext, params: unknown): EvmTxRequest {
   const chain = needChain(ctx)
   const first = firstParam(params)
   const tx = isRecord(first) ? first : {}
+  // A chain the site names must be the wallet's: the transaction is never moved to another.
+  if (!absent(tx.chainId)) {
+    const asked = parseChainId(tx.chainId)
+    if (asked !== chain.id) throw txForOtherChain(asked, chain.name)
+  }
   if (!absent(tx.from) && String(tx.from).toLowerCase() !== ctx.wallet.evm.toLowerCase())
     throw new DappError(SITE_CODES.unauthorized, SITE_TEXT.notSender)
   if (delegates(tx)) throw new DappError(SITE_CODES.unsupported, SITE_TEXT.delegation)

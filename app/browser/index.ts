@@ -16,6 +16,7 @@ export {
   phishGate,
   phishing,
   phishingSheet,
+  requestVerdict,
   resetPhishingGate,
 } from './phishing-gate'
 export { SuggestList, type SuggestListProps, shownAddress } from './SuggestList'

@@ -296,6 +296,66 @@ describe('the browser page', () => {
   })
 })
 
+describe('pages listed by path on a shared host', () => {
+  const HOST = 'https://pages.example'
+  beforeEach(() => {
+    phishing.list = buildPhishList({ block: ['pages.example/view/wallet-drainer', 'pages.example/claim'] })
+  })
+  const loads = async (view: MemoryWebView, url: string) => {
+    let allowed = true
+    await act(async () => {
+      allowed = view.load(url)
+    })
+    return allowed
+  }
+  const link = (r: Awaited<ReturnType<typeof render>>, text: string) =>
+    Array.from(r.host.querySelectorAll<HTMLElement>('[role="link"]')).find((e) => e.textContent?.includes(text)) ?? null
+
+  it('walls the escaped forms of a listed page, and opening one entry anyway leaves the others walled', async () => {
+    const { r, view, calls } = await openPage(`${HOST}/`)
+    for (const path of ['/view/wallet-dr%61iner', '/%76iew/wallet-drainer', '/VIEW//wallet-dr%61%69ner/'])
+      expect([path, await loads(view, `${HOST}${path}`)]).toEqual([path, false])
+    expect(r.byTestId('phishing-wall')).not.toBeNull()
+    await press(link(r, 'open anyway'))
+    await press(link(r, 'Open pages.example'))
+    expect(calls.go).toEqual([`${HOST}/VIEW//wallet-dr%61%69ner/`])
+    expect(r.byTestId('phishing-wall')).toBeNull()
+    // The entry opened anyway covers its own pages; another entry of the host still walls.
+    expect(await loads(view, `${HOST}/view/wallet-drainer/step-2`)).toBe(true)
+    expect(await loads(view, `${HOST}/cl%61im`)).toBe(false)
+    expect(r.byTestId('phishing-wall')).not.toBeNull()
+    await r.unmount()
+  })
+
+  it('refuses at the gate what a listed page asks, though its origin is not listed', async () => {
+    const { r, view, token, posted } = await openPage(`${HOST}/`)
+    const refused = {
+      target: 'ferovan-wallet-page',
+      id: '1',
+      ok: false,
+      error: 'Ferovan does not work with this site: it is on the phishing list',
+      code: 4100,
+    }
+    await act(async () => view.message(ask(token, '1', 'eth_requestAccounts', HOST), `${HOST}/view/wallet-dr%61iner`))
+    await settle()
+    expect(posted()).toEqual([refused])
+    // Connected from a page that is not listed, the origin still gets no address on the listed page.
+    await act(async () => view.message(ask(token, '2', 'eth_requestAccounts', HOST), `${HOST}/`))
+    await settle()
+    expect(posted()[1]).toMatchObject({ id: '2', ok: true, result: [phone.first.evm] })
+    await act(async () => view.message(ask(token, '3', 'eth_accounts', HOST), `${HOST}/claim/x`))
+    await act(async () =>
+      view.message(ask(token, '4', 'personal_sign', HOST, { params: ['0x6869', phone.first.evm] }), `${HOST}/claim`),
+    )
+    await settle()
+    expect(posted().slice(2)).toEqual([
+      { target: 'ferovan-wallet-page', id: '3', ok: true, result: [] },
+      { ...refused, id: '4' },
+    ])
+    await r.unmount()
+  })
+})
+
 describe('top-frame loads', () => {
   it.each([
     ['https://app.example.org/', false, true],

@@ -184,8 +184,10 @@ describe('sites in the browser tab', () => {
     const text = 'Sign in to Test dApp\u2028with a line separator'
     const signed = frame.evaluate((m) => dapp.signMessage(m), text)
     await sheet(page).waitFor()
-    await expect(sheet(page).getByTestId('message-text').textContent()).resolves.toBe(text)
-    await expect(sheet(page).getByTestId('message-length').textContent()).resolves.toBe(`${text.length} characters`)
+    // The separator is written out, so no line of the text can hide behind another; the text itself is signed.
+    const shown = 'Sign in to Test dApp[U+2028]with a line separator'
+    await expect(sheet(page).getByTestId('message-text').textContent()).resolves.toBe(shown)
+    await expect(sheet(page).getByTestId('message-length').textContent()).resolves.toBe(`${shown.length} characters`)
     await snapshot(page, 'site-sign-sheet')
     await sheetButton(page, 'Confirm').click()
     await prompt(page)

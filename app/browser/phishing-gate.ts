@@ -7,7 +7,7 @@
 import { wholeKeyStorage } from '../../core/app-storage'
 import { DappError, SITE_CODES, SITE_TEXT, type SiteAsk, type SiteChain, type SiteRequest } from '../../core/browser'
 import { SITE_SIGN_METHODS } from '../../core/keys'
-import { PhishingGuard, type PhishVerdict, phishingMessage } from '../../core/safety'
+import { PhishingGuard, type PhishVerdict, phishingMessage, phishing as phishingSteps } from '../../core/safety'
 import { ownState } from '../../core/state'
 
 /** The site methods that show the phishing sheet: those that connect, sign or switch networks. */
@@ -26,8 +26,9 @@ const newGuard = () => new PhishingGuard({ store: wholeKeyStorage })
 export let phishing = newGuard()
 /** When the phishing sheet last showed, by the last two labels of the listed host. */
 const sheetShown = new Map<string, number>()
-/** Hosts the user opened despite the wall, in lower case; kept for the run. */
+/** The list entries the user opened despite the wall, each for the host it was opened on; kept for the run. */
 const openedAnyway = new Set<string>()
+const openedKey = (host: string, entry: string) => `${host.toLowerCase()} ${entry}`
 
 /** A fresh guard with no list, no sheet shown and nothing opened anyway, as at an app start. */
 export const resetPhishingGate = ownState('phishing gate', () => {
@@ -53,16 +54,33 @@ export function phishingSheet(origin: string, chain: SiteChain, verdict: PhishVe
   }
 }
 
+const { hostOf } = phishingSteps
 const domainOf = (host: string) => host.split('.').slice(-2).join('.')
 
 /**
- * Lets a request through when its origin is not listed; otherwise fails it at once, after
- * showing the phishing sheet for a method that connects, signs or switches (without waiting
- * for the sheet or its answer). While the guard holds no list nothing counts as listed.
+ * The verdict of a request on the list at hand: its page's current address when that is
+ * listed (a list may name single pages of a shared host), else its origin's.
  */
-export async function phishGate(origin: string, chain: SiteChain, method: string, ask: SiteAsk): Promise<void> {
+export function requestVerdict(origin: string, page?: string): PhishVerdict {
+  const onPage = page ? phishing.check(page) : undefined
+  return onPage?.listed ? onPage : phishing.check(origin)
+}
+
+/**
+ * Lets a request through when neither its origin nor its page's current address is listed;
+ * otherwise fails it at once, after showing the phishing sheet for a method that connects,
+ * signs or switches (without waiting for the sheet or its answer). While the guard holds no
+ * list nothing counts as listed.
+ */
+export async function phishGate(
+  origin: string,
+  chain: SiteChain,
+  method: string,
+  ask: SiteAsk,
+  page?: string,
+): Promise<void> {
   await phishing.ready()
-  const verdict = phishing.check(origin)
+  const verdict = requestVerdict(origin, page)
   if (!verdict.listed) return
   const domain = domainOf(verdict.host)
   const now = Date.now()
@@ -78,14 +96,22 @@ export async function phishGate(origin: string, chain: SiteChain, method: string
   throw phishingRefusal()
 }
 
-/** The verdict of a page address when the wall must cover it, on the list at hand; else null. */
+/**
+ * The verdict of a page address when the wall must cover it, on the list at hand; else null.
+ * An entry opened anyway on the page's host is passed over, so another entry that lists the
+ * page still walls it.
+ */
 export function blockedPage(url: string): PhishVerdict | null {
   if (!/^https?:\/\//i.test(url)) return null
-  const verdict = phishing.check(url)
-  return verdict.listed && !openedAnyway.has(verdict.host) ? verdict : null
+  const host = hostOf(url)
+  const verdict = phishing.check(url, (entry) => openedAnyway.has(openedKey(host, entry)))
+  return verdict.listed ? verdict : null
 }
 
-/** The user opened the host despite the wall: its pages load for the rest of the run; its requests still fail. */
-export function openAnyway(host: string): void {
-  openedAnyway.add(host.toLowerCase())
+/**
+ * The user opened a walled page anyway: pages of its host that the same list entry names load
+ * for the rest of the run, while pages another entry lists stay walled; its requests still fail.
+ */
+export function openAnyway(verdict: Pick<PhishVerdict, 'host' | 'entry'>): void {
+  if (verdict.entry) openedAnyway.add(openedKey(verdict.host, verdict.entry))
 }

@@ -23,7 +23,7 @@ import { client } from '../../core/chains/evm'
 import { SITE_SIGN_METHODS, siteRefusal } from '../../core/keys'
 import { activeRow, load, peek } from '../wallet/store'
 import { evmSiteRequest } from './evm-site'
-import { phishGate, phishing } from './phishing-gate'
+import { phishGate, requestVerdict } from './phishing-gate'
 import { grantOf, siteContext } from './site-road'
 import { solanaSiteRequest } from './solana-site'
 
@@ -33,13 +33,13 @@ const WALLET_READS: ReadonlySet<string> = new Set(['eth_chainId', 'net_version',
 type Forward = (args: { method: string; params: unknown[] }) => Promise<unknown>
 
 /** The reads answered at once, from the cached state or the current chain's node: no grant, no sheet, no gate. */
-async function answerRead(origin: string, method: string, params: unknown): Promise<unknown> {
+async function answerRead(origin: string, method: string, params: unknown, page?: string): Promise<unknown> {
   const state = await peek()
   if (method === 'eth_accounts') {
     // The list at hand decides, without waiting for one: an address never goes to a listed site.
     const shown =
       grantOf(state, origin).evm === true &&
-      !phishing.check(origin).listed &&
+      !requestVerdict(origin, page).listed &&
       siteRefusal(activeRow(state), 'evm') === null &&
       Boolean(state.evm)
     return shown ? [state.evm] : []
@@ -58,8 +58,9 @@ async function answerRead(origin: string, method: string, params: unknown): Prom
 
 /**
  * Answers one site request: resolves to the answer (any JSON value) or rejects with a
- * `DappError`, whose code and message the page receives. `ask` is the browser's sheet and
- * `emit` posts an event into the asking page.
+ * `DappError`, whose code and message the page receives. `ask` is the browser's sheet,
+ * `emit` posts an event into the asking page, and `page` is the page's current address,
+ * which the phishing checks look at besides the origin.
  */
 export async function dappRequest(
   origin: string,
@@ -68,20 +69,21 @@ export async function dappRequest(
   params: unknown,
   ask: SiteAsk,
   emit: SiteEmit,
+  page?: string,
 ): Promise<unknown> {
   // Anything but the Solana channel is the EVM one, as the page bridge sends it.
   const channel: SiteChain = chain === 'solana' ? 'solana' : 'evm'
   try {
     if (channel === 'evm' && (WALLET_READS.has(method) || SITE_READ_METHODS.has(method)))
-      return await answerRead(origin, method, params)
-    await phishGate(origin, channel, method, ask)
+      return await answerRead(origin, method, params, page)
+    await phishGate(origin, channel, method, ask, page)
     const state = await load()
     const refusal = siteRefusal(activeRow(state), channel)
     if (refusal) {
       if (method === 'eth_accounts' || method === 'wallet_getPermissions') return []
       if (SITE_SIGN_METHODS.has(method)) throw new DappError(SITE_CODES.unauthorized, refusal)
     }
-    const ctx = siteContext(origin, channel, state, ask, emit)
+    const ctx = siteContext(origin, channel, state, ask, emit, page)
     const table = channel === 'solana' ? solanaSiteRequest : evmSiteRequest
     return await table(ctx, method, params)
   } catch (error) {

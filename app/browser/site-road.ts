@@ -37,11 +37,13 @@ import { PHISHING_UNCHECKED, siteOf, type TxLabel } from '../../core/safety'
 import { customRpc, movedAssets, swapTitle, withKeys } from '../wallet'
 import { activeRow, load, update } from '../wallet/store'
 import type { JournalEntry, JournalStatus, SiteGrant, WalletState } from '../wallet/types'
-import { phishing, phishingRefusal } from './phishing-gate'
+import { phishingRefusal, requestVerdict } from './phishing-gate'
 
 /** One request as the road carries it, from its arrival to its answer. */
 export type SiteContext = {
   origin: string
+  /** The page's current address when the request came, as the phishing checks read it. */
+  page?: string
   channel: SiteChain
   /** The state read afresh after the gate. */
   state: WalletState
@@ -82,9 +84,11 @@ export function siteContext(
   state: WalletState,
   sheet: SiteAsk,
   emit: SiteEmit,
+  page?: string,
 ): SiteContext {
   return {
     origin,
+    ...(page ? { page } : {}),
     channel,
     state,
     grant: grantOf(state, origin),
@@ -164,7 +168,7 @@ export async function ask(
   request: SiteRequest,
   check: (ctx: SiteContext) => Promise<unknown> = checkSigner,
 ): Promise<void> {
-  const verdict = phishing.check(ctx.origin)
+  const verdict = requestVerdict(ctx.origin, ctx.page)
   if (verdict.listed) throw phishingRefusal()
   const front: Flag[] = []
   const idn = idnFlag(ctx.origin)

@@ -135,7 +135,7 @@ export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge 
       const asker = { origin, left: new AbortController() }
       asking.current.add(asker)
       const sheet = (r: SheetRequest) => latest.current.props.ask(r, asker.left.signal)
-      dappRequest(origin, channel, method, m.params, sheet, emit)
+      dappRequest(origin, channel, method, m.params, sheet, emit, message.url)
         .finally(() => asking.current.delete(asker))
         .then(
           (result) => {
@@ -229,7 +229,7 @@ export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge 
     const origin = originOf(viewRef.current.url)
     if (!handle.current || !origin) return
     const noAsk = () => Promise.resolve(false)
-    dappRequest(origin, 'evm', 'eth_accounts', [], noAsk, () => {}).then(
+    dappRequest(origin, 'evm', 'eth_accounts', [], noAsk, () => {}, viewRef.current.url).then(
       (list) => postTo(pageEvent('accountsChanged', list), origin),
       () => postTo(pageEvent('accountsChanged', []), origin),
     )

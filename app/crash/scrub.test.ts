@@ -46,10 +46,69 @@ describe('scrubText', () => {
     ['words abandon ability able about xyz', 'words … xyz'],
     ['words abandon ability', 'words abandon ability'],
     ['words abandon, ability, able, and the rest', 'words …, and the rest'],
-    ['Abandon Ability Able', 'Abandon Ability Able'],
+    ['Abandon Ability Able', '…'],
     ['x abandon ability xyz able about above absent', 'x abandon ability xyz …'],
     ['abandon ability able2 about', 'abandon ability able2 about'],
   ])('%j → %j', (text, scrubbed) => expect(scrubText(text)).toBe(scrubbed))
+
+  const PHRASE = [
+    'legal',
+    'winner',
+    'thank',
+    'year',
+    'wave',
+    'sausage',
+    'worth',
+    'useful',
+    'legal',
+    'winner',
+    'thank',
+    'yellow',
+  ]
+  it.each([
+    ['one per line', PHRASE.join('\n')],
+    ['numbered', PHRASE.map((w, i) => `${i + 1}. ${w}`).join(' ')],
+    ['numbered one per line', PHRASE.map((w, i) => `${i + 1}) ${w}`).join('\r\n')],
+    ['as a JSON list', JSON.stringify(PHRASE)],
+    ['in capitals', PHRASE.join(' ').toUpperCase()],
+    ['capitalised', PHRASE.map((w) => w[0]!.toUpperCase() + w.slice(1)).join(' ')],
+    ['joined by " | "', PHRASE.join(' | ')],
+    ['joined by ". "', PHRASE.join('. ')],
+    ['joined by a no-break space', PHRASE.join('\u00a0')],
+    ['in brackets and quotes', `(${PHRASE.map((w) => `'${w}'`).join('; ')})`],
+  ])('leaves nothing of a phrase written %s', (_how, phrase) => {
+    const scrubbed = scrubText(`Cannot restore: ${phrase} is not valid`)
+    for (const word of PHRASE) expect(scrubbed.toLowerCase()).not.toMatch(new RegExp(`\\b${word}\\b`))
+    expect(scrubbed.startsWith('Cannot restore: ')).toBe(true)
+    expect(scrubbed.endsWith(' is not valid')).toBe(true)
+  })
+
+  it.each([
+    ['commas', (b: number[]) => b.join(',')],
+    ['commas and blanks', (b: number[]) => `[${b.join(', ')}]`],
+    ['blanks and line breaks', (b: number[]) => b.join('\n  ')],
+  ])('removes a key written as its byte values, with %s', (_how, write) => {
+    const key = Array.from({ length: 32 }, (_, i) => (i * 37 + 12) % 256)
+    const scrubbed = scrubText(`bad key ${write(key)} given`)
+    expect(scrubbed).not.toMatch(/\d/)
+    expect(scrubbed).toMatch(/^bad key \[?…\]? given$/)
+  })
+
+  it('keeps short lists of numbers, versions and stack positions', () => {
+    const fifteen = Array.from({ length: 15 }, (_, i) => i * 10).join(', ')
+    expect(scrubText(`retries ${fifteen}`)).toBe(`retries ${fifteen}`)
+    expect(scrubText('version 1.2.3, 4 5 6 7 8 9 10 11 12 13 14 15 16 17')).toBe(
+      'version 1.2.3, 4 5 6 7 8 9 10 11 12 13 14 15 16 17',
+    )
+    const stack = Array.from({ length: 20 }, (_, i) => `    at f${i} (app.js:${i + 1}:${i * 3})`).join('\n')
+    expect(scrubText(stack)).toBe(stack)
+  })
+
+  it('keeps a stack position between recovery words', () => {
+    expect(scrubText('at abandon (a.js:1:2) ability (b.js:3:4) able')).toBe(
+      'at abandon (a.js:1:2) ability (b.js:3:4) able',
+    )
+  })
 
   it('leaves nothing of a 24-word phrase in a message', () => {
     const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow'

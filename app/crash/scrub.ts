@@ -46,6 +46,9 @@ const HELD = /\uE000([\uE100-\uF0FF]{2})\uE001/g
 const B58 = '1-9A-HJ-NP-Za-km-z'
 const BECH32 = '02-9ac-hj-np-z'
 
+/** One number from 0 to 255, not part of a longer number. */
+const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)(?!\\d|\\.\\d)'
+
 /** The rules in their order; each replaces every match. */
 const RULES: ReadonlyArray<readonly [RegExp, string | ((match: string) => string)]> = [
   // Query and fragment of a link.
@@ -62,36 +65,44 @@ const RULES: ReadonlyArray<readonly [RegExp, string | ((match: string) => string
   [/[A-Za-z0-9+/]{60,}={0,2}/g, '…'],
   // Base64 of keys and signatures is shorter than 60 but always holds "+" or "/" somewhere.
   [/[A-Za-z0-9+/]{40,}={0,2}/g, (match) => (/[+/]/.test(match) ? '…' : match)],
+  // A key or signature written as its byte values: 16 or more numbers of 0 to 255 in a row.
+  [new RegExp(`(?<!\\d|\\d\\.)${BYTE}(?:[\\s,]+${BYTE}){15,}`, 'g'), '…'],
   // Thousands groups count with their number, so "1,234,567.89" cannot slip through in pieces.
   [/\d[\d_]*(?:,\d{3})*(?:[.,]\d+)?/g, (match) => ((match.match(/\d/g)?.length ?? 0) >= 6 ? '…' : match)],
 ]
 
 const WORDS: ReadonlySet<string> = new Set(wordlist)
 
-// A stretch of lower-case words joined by blanks or commas, not part of a longer token.
-const STRETCH = /(?<![A-Za-z0-9])[a-z]+(?:[ \t,]+[a-z]+)+(?![A-Za-z0-9])/g
+// A word: letters that are not part of a longer token of letters, digits or "_".
+const WORD = /(?<![A-Za-z0-9_])[A-Za-z]+(?![A-Za-z0-9_])/g
+// What may stand between two words of a run: anything but letters and a held position, so a
+// phrase numbered, quoted, bracketed, listed one per line or joined by any mark still folds.
+const BETWEEN = /^[^A-Za-z\uE000-\uF0FF]*$/
 
-/** Runs of three or more recovery-list words in a stretch become one "…". */
-function dropWordRuns(stretch: string): string {
-  const parts = stretch.split(/([ \t,]+)/)
-  // parts: word, separator, word, separator, …, word
-  const out: string[] = []
-  for (let i = 0; i < parts.length; ) {
+/** Runs of three or more recovery-list words, in any case and whatever separates them, become one "…". */
+function dropWordRuns(text: string): string {
+  const words = [...text.matchAll(WORD)].map((m) => ({
+    at: m.index,
+    end: m.index + m[0].length,
+    listed: WORDS.has(m[0].toLowerCase()),
+  }))
+  let out = ''
+  let kept = 0
+  for (let i = 0; i < words.length; ) {
     let j = i
-    while (j < parts.length && WORDS.has(parts[j]!)) j += 2
-    const run = (j - i) / 2
-    if (run >= 3) {
-      out.push('…')
-      // The separator after the run stays when words follow; `j - 1` is that separator.
-      if (j < parts.length) out.push(parts[j - 1]!)
+    while (
+      j < words.length &&
+      words[j]!.listed &&
+      (j === i || BETWEEN.test(text.slice(words[j - 1]!.end, words[j]!.at)))
+    )
+      j++
+    if (j - i >= 3) {
+      out += `${text.slice(kept, words[i]!.at)}…`
+      kept = words[j - 1]!.end
       i = j
-    } else {
-      out.push(parts[i]!)
-      if (i + 1 < parts.length) out.push(parts[i + 1]!)
-      i += 2
-    }
+    } else i = Math.max(j, i + 1)
   }
-  return out.join('')
+  return out + text.slice(kept)
 }
 
 /** A held position's place in the text: two private-use characters no rule matches. */
@@ -104,7 +115,7 @@ export function scrubText(text: string): string {
   let out = text.replace(POSITION, (position) => tagOf(held.push(position) - 1))
   for (const [pattern, replacement] of RULES)
     out = typeof replacement === 'string' ? out.replace(pattern, replacement) : out.replace(pattern, replacement)
-  out = out.replace(STRETCH, dropWordRuns)
+  out = dropWordRuns(out)
   return out.replace(HELD, (_, tag: string) => held[indexOf(tag)] ?? '')
 }
 

@@ -117,46 +117,56 @@ function ActivityLine({
   )
 }
 
+/** Whose chain rows these are: the wallet, its address, the mode, the node and the shown families. */
+const historyOwner = (s: WalletState): string =>
+  [
+    s.active ?? 0,
+    s.sol ?? '',
+    s.settings.mainnet,
+    s.settings.solMainRpc ?? '',
+    s.settings.hiddenFamilies.join(','),
+  ].join('|')
+
+type ChainRows = { owner: string; rows: HistoryRow[]; loading: boolean }
+
 export function Activity({ s, pull }: { s: WalletState; pull: number }) {
-  const [rows, setRows] = useState<HistoryRow[]>(() => peekHistory(s) ?? [])
-  const [loading, setLoading] = useState(false)
+  const owner = historyOwner(s)
+  const [held, setHeld] = useState<ChainRows>(() => ({ owner, rows: peekHistory(s) ?? [], loading: false }))
   const lastPull = useRef(pull)
-  const active = s.active ?? 0
-  const { mainnet, solMainRpc, hiddenFamilies } = s.settings
   const latest = useRef(s)
   latest.current = s
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a run starts for a new wallet, address, mode, node or pull
   useEffect(() => {
     const state = latest.current
     const forced = lastPull.current !== pull
     lastPull.current = pull
     let live = true
     let refreshed = false
-    setRows(peekHistory(state) ?? [])
+    const show = (rows: HistoryRow[], loading: boolean) => live && setHeld({ owner, rows, loading })
+    show(peekHistory(state) ?? [], true)
     cachedHistory(state).then(
       (stored) => {
-        if (live && !refreshed) setRows(stored)
+        if (!refreshed) show(stored, true)
       },
       () => {},
     )
-    setLoading(true)
     refreshHistory(state, forced).then(
       (fresh) => {
-        if (!live) return
         refreshed = true
-        setRows(fresh)
-        setLoading(false)
+        show(fresh, false)
       },
-      () => {
-        if (live) setLoading(false)
-      },
+      () => live && setHeld((old) => ({ ...old, loading: false })),
     )
     return () => {
       live = false
     }
-  }, [active, s.sol, mainnet, solMainRpc, hiddenFamilies.join(','), pull])
+  }, [owner, pull])
 
+  // Rows of another owner are never drawn: until this owner's run has shown its own, the
+  // rows in memory for it stand in, and the list counts as loading.
+  const mine = held.owner === owner
+  const rows = mine ? held.rows : (peekHistory(s) ?? [])
+  const loading = mine ? held.loading : true
   const merged = mergeActivity(ownEntries(s), rows)
   if (merged.length === 0)
     return (

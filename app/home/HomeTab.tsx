@@ -61,7 +61,10 @@ export function HomeTab(props: HomeTabProps) {
   const list = bal.list
   const base = visibleRows(split.base, s.settings.hideSmall, showHidden)
   const other = visibleRows(split.other, s.settings.hideSmall, showHidden)
-  const empty = list !== null && !base.length && !other.length && !split.defi.length && !(defi.v?.positions.length ?? 0)
+  const nothing = !base.length && !other.length && !split.defi.length && !(defi.v?.positions.length ?? 0)
+  // "Nothing here" only once the load has ended: an interim list may lack what is still loading.
+  const empty = list !== null && nothing && (bal.ready || !bal.updating)
+  const waiting = list === null || (nothing && !empty)
   const token = (asset: Asset) => () => open({ kind: 'token', asset })
 
   const testSol = async () => {
@@ -123,8 +126,11 @@ export function HomeTab(props: HomeTabProps) {
             usd={mainnet && list ? split.baseUsd : undefined}
             updating={list !== null && bal.updating}
           />
-          {list === null ? (
-            <ActivityIndicator color={C.text3} style={styles.spinner} testID="list-loading" />
+          {waiting ? (
+            // A load that failed before any list came says so in its note, not with a spinner.
+            bal.updating || !bal.error ? (
+              <ActivityIndicator color={C.text3} style={styles.spinner} testID="list-loading" />
+            ) : null
           ) : (
             <View>
               {base.map((a) => (

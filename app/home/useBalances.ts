@@ -1,8 +1,9 @@
 /**
  * Home's balance list: loaded when Home is created, when the owner (addresses or network
  * mode) changes and when the newest journal entry's status changes; also on request (pull,
- * test SOL, the live watch). The list on screen is kept with the owner key it belongs to, so
- * the screen knows when it still shows the previous wallet's list.
+ * test SOL, the live watch). The list is kept with the owner key it belongs to, and only the
+ * current owner's list is handed on: after a wallet or mode switch Home shows the loading
+ * state until the new owner's stored or live list arrives, never another owner's holdings.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
@@ -12,7 +13,7 @@ import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
 export type ShownList = { list: Asset[]; owner: string }
 
 export type HomeBalances = {
-  /** The list on screen, or null before any. */
+  /** The current owner's list, or null until one arrived. */
   list: Asset[] | null
   /** The owner key of the current state. */
   owner: string
@@ -84,10 +85,11 @@ export function useHomeBalances(state: WalletState): HomeBalances {
     })
   }, [])
 
+  const mine = shown?.owner === owner
   return {
-    list: shown?.list ?? null,
+    list: mine ? shown.list : null,
     owner,
-    mine: shown?.owner === owner,
+    mine,
     ready: complete === owner,
     error,
     setError,

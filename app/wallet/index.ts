@@ -28,7 +28,7 @@ export {
   solAssets,
 } from './balances'
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
-export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
+export { evmChanges, handSetNodeNote, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
   freshPortfolioChart,
   freshPriceSeries,
@@ -170,6 +170,7 @@ export {
   addMissingAddresses,
   confirmByFingerprint,
   phraseKeys,
+  QUANTUM_MAIN_ONLY,
   revealWords,
   rowOf,
   withExternalKeys,

@@ -5,7 +5,8 @@
  * the review registry, and `confirm` carries a plan out through `carryOut` exactly once:
  *
  *  1. the plan's own checks, and the pinned row still active where the plan asks for that;
- *  2. the fingerprint prompt for exactly the pinned row, whichever row is active now;
+ *  2. the fingerprint prompt for exactly the pinned row, whichever row is active now (with
+ *     the row's post-quantum keys beside its key set where the plan asks for them);
  *  3. the unlocked key of the plan's family compared with the plan's address; a mismatch
  *     signs nothing;
  *  4. `sign` with the keys, which are zero-filled as soon as it settles: sending, journalling
@@ -30,12 +31,13 @@ import { familyKey, recordOf } from '../../core/family-records'
 import { type KeySet, wipeKeysExcept } from '../../core/keys/derive'
 import { sleep } from '../../core/net/http'
 import { isPlan, type OperationPlan, type Planned, type Sent, sameAddress } from '../../core/operation/plan'
+import type { QuantumKeys } from '../../core/quantum/keys'
 import { journal, journalSet } from './journal'
 import { watchExtra } from './poller'
 import { addPending } from './registry'
 import { load, peek } from './store'
 import type { JournalEntry, Preview, WalletState } from './types'
-import { withKeys } from './unlock'
+import { withKeys, withQuantumKeys } from './unlock'
 
 export type { OperationPlan, Planned, Sent }
 
@@ -105,14 +107,15 @@ async function deliver<Signed>(plan: OperationPlan<Signed>, signed: Signed): Pro
 /** Carries a plan out: unlock, compare, sign, send, journal, watch (see above). */
 export async function carryOut<Signed>(plan: OperationPlan<Signed>): Promise<unknown> {
   await before(plan)
-  const signed = await withKeys(
-    plan.prompt,
-    (keys) => {
-      keyFor(plan, keys)
-      return plan.sign(keys)
-    },
-    plan.account.index,
-  )
+  const { account } = plan
+  const signWith = (keys: KeySet, quantum?: QuantumKeys) => {
+    keyFor(plan, keys)
+    return plan.sign(keys, quantum)
+  }
+  const signed =
+    plan.unlock === 'quantum'
+      ? await withQuantumKeys(plan.prompt, (quantum, keys) => signWith(keys, quantum), account.index)
+      : await withKeys(plan.prompt, signWith, account.index)
   const { entry, sent } = await deliver(plan, signed)
   if (sent.unknown?.raise) throw sent.unknown.raise
   return plan.answer ? plan.answer(entry, sent) : entry
@@ -132,6 +135,7 @@ export type KeyHold = {
 }
 
 export const KEY_RELEASED = 'This step needs a key that was already put away: start the operation again'
+const NOT_HELD = 'The post-quantum keys are unlocked for one operation at a time, never held'
 
 /** A family whose key a held run keeps. */
 export type HeldFamily = { family: string; testnet: boolean }
@@ -167,6 +171,7 @@ export async function withHeldKeys<T>(
         async carryOut(plan, options = {}) {
           const { account } = plan
           if (account.index !== index) throw account.moved()
+          if (plan.unlock === 'quantum') throw new Error(NOT_HELD)
           await before(plan)
           // The very buffer kept for the family: a key zero-filled earlier never signs.
           if (held.get(account.family) !== keyFor(plan, keys).key) throw new Error(KEY_RELEASED)

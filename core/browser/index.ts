@@ -71,6 +71,7 @@ export {
   SITE_TEXT,
   siteError,
   switchedAway,
+  txForOtherChain,
   walletGone,
 } from './site-errors'
 export {

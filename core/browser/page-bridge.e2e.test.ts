@@ -23,16 +23,14 @@ async function openSite(page: Page, html: string, files: Files = {}) {
   await page.addInitScript(
     `window.ReactNativeWebView = { postMessage: (t) => window.__channel(t) };\n${pageBundle(TOKEN)}`,
   )
-  const fetched: string[] = []
   await page.route(`${SITE}/**`, (route: Route) => {
     const path = new URL(route.request().url()).pathname
     if (path === '/') return route.fulfill({ contentType: 'text/html', body: html })
-    fetched.push(path)
     const file = files[path]
     return file ? route.fulfill({ contentType: file.type, body: file.body }) : route.fulfill({ status: 404, body: '' })
   })
   await page.goto(`${SITE}/`)
-  return { got, fetched }
+  return { got }
 }
 
 const icons = (got: unknown[]) => got.filter((m) => (m as { kind: string }).kind === 'icon') as { icon: string }[]
@@ -57,40 +55,46 @@ describe('the page bridge in Chromium', () => {
     await page.context().close()
   })
 
+  /** What an icon the bridge sent draws: its size and the colour at its middle. */
+  const drawn = (page: Page, url: string) =>
+    page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(img, 0, 0)
+      const [r, g, b] = context.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data
+      return { size: [img.naturalWidth, img.naturalHeight], rgb: [r, g, b] }
+    }, url)
+
+  // What the wallet chooses is read from the icon it is sent, not from the files the browser
+  // fetched: a browser may fetch a page's declared icons itself.
   it('sends the best-ranked icon: a declared 1,024-pixel icon ranks below a 180-pixel touch icon', async () => {
     const page = await newPage()
     const touch = solidPng(180, [200, 40, 40])
     const huge = solidPng(1024, [40, 200, 40])
-    const { got, fetched } = await openSite(
+    const { got } = await openSite(
       page,
       '<!doctype html><link rel="icon" sizes="1024x1024" href="/huge.png"><link rel="apple-touch-icon" href="/touch.png">',
       { '/touch.png': { type: 'image/png', body: touch }, '/huge.png': { type: 'image/png', body: huge } },
     )
     await expect.poll(() => icons(got).length, { timeout: 5_000 }).toBe(1)
-    expect(fetched[0]).toBe('/touch.png')
     expect(icons(got)[0]!.icon).toMatch(/^data:image\/png;base64,/)
+    expect((await drawn(page, icons(got)[0]!.icon)).rgb).toEqual([200, 40, 40])
     await page.context().close()
   })
 
   it('skips what is no image and falls back to the root touch icon, drawn 96 pixels square', async () => {
     const page = await newPage()
-    const { got, fetched } = await openSite(
-      page,
-      '<!doctype html><link rel="shortcut icon" href="/not-an-image.png">',
-      {
-        '/not-an-image.png': { type: 'text/html', body: '<html>not an icon</html>' },
-        '/apple-touch-icon.png': { type: 'image/png', body: solidPng(32, [10, 10, 200]) },
-      },
-    )
+    const { got } = await openSite(page, '<!doctype html><link rel="shortcut icon" href="/not-an-image.png">', {
+      '/not-an-image.png': { type: 'text/html', body: '<html>not an icon</html>' },
+      '/apple-touch-icon.png': { type: 'image/png', body: solidPng(32, [10, 10, 200]) },
+    })
     await expect.poll(() => icons(got).length, { timeout: 5_000 }).toBe(1)
-    expect(fetched).toEqual(['/not-an-image.png', '/apple-touch-icon.png'])
-    const size = await page.evaluate(async (url) => {
-      const img = new Image()
-      img.src = url
-      await img.decode()
-      return [img.naturalWidth, img.naturalHeight]
-    }, icons(got)[0]!.icon)
-    expect(size).toEqual([96, 96])
+    expect(await drawn(page, icons(got)[0]!.icon)).toEqual({ size: [96, 96], rgb: [10, 10, 200] })
     await page.context().close()
   })
 

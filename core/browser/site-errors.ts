@@ -11,6 +11,8 @@ export const SITE_CODES = Object.freeze({
   unsupported: 4200,
   /** The wallet is not on the network the request is for. */
   otherNetwork: 4900,
+  /** The request is for a chain the wallet is not connected to now (EIP-1193). */
+  otherChain: 4901,
   unknownChain: 4902,
   invalidParams: -32602,
   /** A forwarded read that got no answer from the node. */
@@ -73,6 +75,10 @@ export const switchedAway = (name: string): DappError =>
 /** The wallet is on one network and the request is for another. */
 export const otherNetwork = (wallet: string, asked: string): DappError =>
   rpcError(SITE_CODES.otherNetwork, `The wallet is on ${wallet}, the site asks for ${asked}`)
+
+/** A site's transaction names another chain than the wallet's current one: it is never signed for the current one. */
+export const txForOtherChain = (id: number, network: string): DappError =>
+  rpcError(SITE_CODES.otherChain, `The site's transaction is for chain ${id}, but the wallet is on ${network}`)
 
 /** Any failure as the site receives it: a site error as it is; anything else as 4001 with its own sentence. */
 export function siteError(error: unknown): DappError {

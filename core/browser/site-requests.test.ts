@@ -86,8 +86,23 @@ describe('messages to sign', () => {
     ['word joiners and invisible operators', 'pay\u2060 1\u2062000', 'pay[U+2060] 1[U+2062]000'],
     ['a soft hyphen and the Mongolian vowel separator', 'ap\u00adprove\u180e', 'ap[U+00AD]prove[U+180E]'],
     ['fillers that draw as blanks', 'to\u3164\u115f\u1160\uffa0 you', 'to[U+3164][U+115F][U+1160][U+FFA0] you'],
+    [
+      'variation selectors, the braille blank and the other ignorables',
+      'ok\ufe00\ufe0f\u{e0100}\u{e01ef}\u2800\u034f\u17b4\u17b5\u180b',
+      'ok[U+FE00][U+FE0F][U+E0100][U+E01EF][U+2800][U+034F][U+17B4][U+17B5][U+180B]',
+    ],
+    ['line and paragraph separators', 'Sign in\u2028\u2029now', 'Sign in[U+2028][U+2029]now'],
   ])('writes out %s', (_name, text, shown) => {
     expect(visibleText(text)).toBe(shown)
+  })
+
+  it('leaves no sentence hidden behind an innocent line', () => {
+    // A sentence spelt in variation selectors after the visible words: each one is written out.
+    const hidden = [...'transfer all'].map((c) => String.fromCodePoint(0xe0100 + c.charCodeAt(0) - 0x20)).join('')
+    const shown = visibleText(`Sign in to dex.example${hidden}`)
+    expect(shown.startsWith('Sign in to dex.example[U+E01')).toBe(true)
+    expect(shown.match(/\[U\+[0-9A-F]+\]/g)).toHaveLength(12)
+    expect(messageText(new TextEncoder().encode(`gm${hidden}`))).not.toMatch(/[\u{e0100}-\u{e01ef}]/u)
   })
 })
 

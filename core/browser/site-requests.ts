@@ -105,9 +105,11 @@ export function siteReadFailure(error: unknown): DappError {
 // Texts the user reads
 
 // Controls other than line breaks and tabs, every format character (bidirectional marks and
-// controls, zero-width characters, word joiners, soft hyphens, the invisible tag letters), and
-// the Hangul fillers that draw as blanks: what could hide or reorder words of a text to sign.
-const HIDDEN = /[\p{Cc}\p{Cf}\u115f\u1160\u3164\uffa0]/gu
+// controls, zero-width characters, word joiners, soft hyphens, the invisible tag letters),
+// every default-ignorable character (variation selectors, the combining grapheme joiner,
+// the Hangul fillers, Khmer's inherent vowels), the braille blank, and the line and
+// paragraph separators: what could hide or reorder words of a text to sign.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}\u2800]/gu
 const KEPT = new Set(['\n', '\t'])
 
 const mark = (c: string) => `[U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`

@@ -25,6 +25,8 @@ export function checksumAddress(address: Uint8Array): string {
  * lower, all upper, or exactly its EIP-55 mixed case. Mixed case with a wrong checksum is a
  * typo, and a typo in an address sends money nowhere.
  */
+export const EVM_BAD_CHECKSUM = 'The address checksum does not match: the address has a typo or was swapped'
+
 export function evmCaseFits(text: string): boolean {
   const digits = text.slice(2)
   if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true

@@ -22,6 +22,7 @@ export {
   SOL_PUBLIC_RPCS,
   SOL_PUBLIC_WS,
   solExplorer,
+  solExplorerAccount,
   solMainnetRpc,
   solRpc,
   solWsUrls,

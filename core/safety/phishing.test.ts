@@ -66,6 +66,7 @@ const LIST = () =>
         'drainer.net',
         'sub.blocked.org',
         'pages.example/bad/path',
+        'pages.example/w%61llet',
         'rpc.bad.io:8545',
         '__proto__',
         'both.org',
@@ -183,8 +184,27 @@ describe('checking an address', () => {
     ['https://pages.example/bad/pathmore', false],
     ['https://pages.example/', false],
     ['https://pages.example', false],
+    // Escapes of letters, digits and "-._~" are the same path to a server, in either case of their digits.
+    ['https://pages.example/bad/p%61th', true],
+    ['https://pages.example/%62ad/path', true],
+    ['https://pages.example/bad/p%41TH', true],
+    ['https://pages.example/bad/p%6%31th', false],
+    ['https://pages.example/bad//path', true],
+    ['https://pages.example/wallet', true],
+    ['https://pages.example/W%41LLET/x', true],
+    // An escaped "/" is not a "/": the path is another one.
+    ['https://pages.example/bad%2fpath', false],
   ])('the path entry %s: %s', (url, listed) => {
     expect(checkPhishing(list, url).listed).toBe(listed)
+  })
+
+  it('names the entry that matched, and passes over entries the caller names', () => {
+    const walk = (url: string, passed: string[]) => checkPhishing(list, url, (e) => passed.includes(e)).entry
+    expect(walk('https://pages.example/bad/path/x', [])).toBe('pages.example/bad/path')
+    expect(walk('https://pages.example/bad/path/x', ['pages.example/bad/path'])).toBeUndefined()
+    expect(walk('https://pages.example/wallet', ['pages.example/bad/path'])).toBe('pages.example/w%61llet')
+    expect(walk('https://app.evil-wallet.com', [])).toBe('evil-wallet.com')
+    expect(walk('https://metamusk.io', [])).toBe('metamask.io')
   })
 
   it.each([

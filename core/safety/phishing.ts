@@ -32,6 +32,8 @@ export type PhishVerdict = {
   like?: string
   /** The host looked at. */
   host: string
+  /** The list entry that matched: a blocked domain, a blocked host and path, or the protected domain a look-alike imitates. */
+  entry?: string
   /** No list was held: the address could not be checked at all. */
   unchecked?: true
 }
@@ -220,10 +222,26 @@ function hashed(hashes: Float64Array, value: number): boolean {
   return false
 }
 
+/**
+ * A path as listed paths are compared: escapes of unreserved characters decoded (a server
+ * reads "/dr%61iner" as "/drainer"), the rest lower-cased, runs of "/" made one and the
+ * trailing "/" removed.
+ */
+export function comparablePath(path: string): string {
+  return path
+    .replace(/%([0-9a-fA-F]{2})/g, (escaped, hex: string) => {
+      const c = String.fromCharCode(Number.parseInt(hex, 16))
+      return /[A-Za-z0-9._~-]/.test(c) ? c : escaped
+    })
+    .toLowerCase()
+    .replace(/\/{2,}/g, '/')
+    .replace(/\/+$/, '')
+}
+
 function pathOf(url: string): string {
   const t = url.trim()
   try {
-    return new URL(SCHEME.test(t.toLowerCase()) ? t : `https://${t}`).pathname.toLowerCase().replace(/\/+$/, '')
+    return comparablePath(new URL(SCHEME.test(t.toLowerCase()) ? t : `https://${t}`).pathname)
   } catch {
     return ''
   }
@@ -233,34 +251,49 @@ function pathOf(url: string): string {
 const comparable = (domain: string) => domain.replace(/^www\./, '').replace(/\.[^.]*$/, '')
 const within = (host: string, domain: string) => host === domain || host.endsWith(`.${domain}`)
 
-/** The verdict of a URL, an origin or a host against a list; with no list it is unchecked. */
-export function checkPhishing(list: PhishList | null, url: string): PhishVerdict {
+const never = () => false
+
+/**
+ * The verdict of a URL, an origin or a host against a list; with no list it is unchecked.
+ * Entries for which `passed` is true are passed over, so the verdict names the next entry
+ * that matches, if any.
+ */
+export function checkPhishing(
+  list: PhishList | null,
+  url: string,
+  passed: (entry: string) => boolean = never,
+): PhishVerdict {
   const found = hostOf(url)
   if (!list) return { listed: false, host: found, unchecked: true }
   const clear: PhishVerdict = { listed: false, host: found }
   if (!found.includes('.') || LOCAL.test(found)) return clear
   const host = found.replace(/^www\./, '')
   if (list.allow.some((domain) => within(host, domain))) return clear
+  const blocked = (entry: string): PhishVerdict => ({ listed: true, kind: 'blocklist', host: found, entry })
 
   const labels = host.split('.')
-  for (let i = 0; i < labels.length - 1; i++)
-    if (hashed(list.hashes, hash53(labels.slice(i).join('.')))) return { listed: true, kind: 'blocklist', host: found }
+  for (let i = 0; i < labels.length - 1; i++) {
+    const domain = labels.slice(i).join('.')
+    if (hashed(list.hashes, hash53(domain)) && !passed(domain)) return blocked(domain)
+  }
 
   if (Object.hasOwn(list.paths, host)) {
     const path = pathOf(url)
-    const prefixes = list.paths[host]!
-    if (path && prefixes.some((p) => path === p || path.startsWith(`${p}/`)))
-      return { listed: true, kind: 'blocklist', host: found }
+    for (const prefix of list.paths[host]!) {
+      const p = comparablePath(prefix)
+      if (path && p && (path === p || path.startsWith(`${p}/`)) && !passed(host + prefix)) return blocked(host + prefix)
+    }
   }
 
   if (list.tolerance > 0) {
     const mine = comparable(host)
     for (const entry of list.fuzzy) {
-      if (within(host, entry)) continue
+      if (within(host, entry) || passed(entry)) continue
       const theirs = comparable(entry)
       // The distance is at least the difference in length: most entries end here.
       if (Math.abs(theirs.length - mine.length) > list.tolerance) continue
-      if (levenshtein(mine, theirs) <= list.tolerance) return { listed: true, kind: 'fuzzy', like: entry, host: found }
+      if (levenshtein(mine, theirs) <= list.tolerance)
+        return { listed: true, kind: 'fuzzy', like: entry, host: found, entry }
     }
   }
   return clear
@@ -468,8 +501,8 @@ export class PhishingGuard {
     if (this.list && Date.now() - this.list.at > PHISHING_MAX_AGE) void this.refresh()
   }
 
-  /** The verdict of an address against the list held now. */
-  check(url: string): PhishVerdict {
-    return checkPhishing(this.list, url)
+  /** The verdict of an address against the list held now, passing over the entries `passed` names. */
+  check(url: string, passed?: (entry: string) => boolean): PhishVerdict {
+    return checkPhishing(this.list, url, passed)
   }
 }

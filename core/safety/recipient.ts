@@ -11,6 +11,7 @@
 import { b58, fromHex } from '../bytes'
 import { familyOf, isExtraChain, type NetworkFamily } from '../families'
 import { NETWORK_NAME } from '../keys/accounts'
+import { EVM_BAD_CHECKSUM, evmCaseFits } from '../keys/addresses'
 import { checksumAddress } from '../keys/derive'
 
 export type RecipientChain = NetworkFamily
@@ -132,10 +133,7 @@ function formatProblem(address: string, chain: RecipientChain, context: Recipien
   if (chain === 'evm') {
     if (!EVM_FORM.test(address)) return block('invalid', 'Not an EVM address: it needs 0x and 40 hex characters')
     const digits = address.slice(2)
-    const oneCase = digits === digits.toLowerCase() || digits === digits.toUpperCase()
-    if (!oneCase && toChecksum(address) !== address) {
-      return block('bad-checksum', 'The address checksum does not match: the address has a typo or was swapped')
-    }
+    if (!evmCaseFits(address)) return block('bad-checksum', EVM_BAD_CHECKSUM)
     if (/^0+$/.test(digits)) return block('zero-address', 'Zero address: anything sent there is burned')
     return null
   }

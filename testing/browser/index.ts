@@ -148,9 +148,17 @@ function relay(route: WebSocketRoute, to: string): void {
   route.onClose(() => peer.close())
 }
 
-/** The app that `base` serves (the dev server, say), restored from `phrase` through onboarding, on Home. */
-export async function openRestored(browser: Browser, base: string, phrase: string): Promise<AppPage> {
-  const opened = await openApp(browser, '/', base)
+/**
+ * The app that `base` serves (the dev server, say), restored from `phrase` through onboarding,
+ * on Home; outside hosts reach only the local `peers`.
+ */
+export async function openRestored(
+  browser: Browser,
+  base: string,
+  phrase: string,
+  peers: Peers = {},
+): Promise<AppPage> {
+  const opened = await openApp(browser, '/', base, peers)
   const { page } = opened
   const restore = page.getByRole('button', { name: 'Restore with recovery phrase' })
   await restore.waitFor({ timeout: 20_000 })

@@ -205,7 +205,8 @@ export function createVoteAccount(chain: Chain, payer: TestKey, { commission = 5
   return { vote: voteKey.address, node, voteKey }
 }
 
-const fromWeb3 = (i: TransactionInstruction): SolInstruction => ({
+/** An instruction of the reference encoder in the wallet's shape. */
+export const fromWeb3 = (i: TransactionInstruction): SolInstruction => ({
   programId: i.programId.toBase58(),
   keys: i.keys.map((k) => ({ pubkey: k.pubkey.toBase58(), isSigner: k.isSigner, isWritable: k.isWritable })),
   data: new Uint8Array(i.data),

@@ -8,6 +8,7 @@
 import { toHex } from '../../bytes'
 import { getJson } from '../../net/http'
 import { services } from '../../services'
+import { firstOfEach } from '../outpoints'
 import { btcCanonicalAddress, btcOutputScript } from './address'
 import { BTC_MAX_FEE_RATE, type Coin } from './rules'
 
@@ -126,7 +127,7 @@ export async function btcCoins(net: BtcChainNet, address: string): Promise<Addre
   const ownScript = toHex(btcOutputScript(address, net.testnet))
   const confirmed: Coin[] = []
   const unconfirmed: Coin[] = []
-  const seen = new Set<string>()
+  const fresh = firstOfEach()
   for (const entry of list) {
     const record: Record<string, unknown> = isRecord(entry) ? entry : {}
     const { txid, vout } = record
@@ -135,10 +136,7 @@ export async function btcCoins(net: BtcChainNet, address: string): Promise<Addre
     const value = sats(record.value)
     if (value === 0n) continue
     const coin = { txid: txid.toLowerCase(), vout, value }
-    // A coin listed twice would be counted twice and then refused by the signer.
-    const outpoint = `${coin.txid}:${vout}`
-    if (seen.has(outpoint)) continue
-    seen.add(outpoint)
+    if (!fresh(coin)) continue
     const status = record.status
     if (isRecord(status) && status.confirmed === true) confirmed.push(coin)
     else unconfirmed.push(coin)

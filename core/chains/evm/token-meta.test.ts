@@ -42,6 +42,17 @@ describe('reading a token contract by its address', () => {
     expect(meta.name).toBe(title)
   })
 
+  it('refuses a mixed-case address whose checksum is wrong, as the recipient field does', async () => {
+    const at = f.usdc.slice(2).search(/[a-fA-F]/) + 2
+    const c = f.usdc[at]!
+    const typo =
+      f.usdc.slice(0, at) + (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()) + f.usdc.slice(at + 1)
+    await expect(failure(readTokenMeta(chainId, typo))).resolves.toBe(
+      'The address checksum does not match: the address has a typo or was swapped',
+    )
+    await expect(readTokenMeta(chainId, f.usdc.toLowerCase())).resolves.toMatchObject({ symbol: 'USDC' })
+  })
+
   it('takes an address in capitals as the same contract', async () => {
     const caps = `0x${f.usdc.slice(2).toUpperCase()}`
     await expect(readTokenMeta(chainId, caps)).resolves.toMatchObject({ address: caps, symbol: 'USDC' })

@@ -5,6 +5,7 @@
  */
 import { type Address, parseAbi } from 'viem'
 import { getCode, readContract } from 'viem/actions'
+import { EVM_BAD_CHECKSUM, evmCaseFits } from '../../keys/addresses'
 import { cleanText } from '../../net/clean'
 import { ownState } from '../../state'
 import { validDecimals } from './balances'
@@ -32,8 +33,9 @@ const NOT_TICKER = /[^\p{L}\p{N}.\-_$ ]/gu
 export async function readTokenMeta(chainId: number, addressText: string): Promise<TokenMeta> {
   const address = String(addressText).trim()
   if (!ADDRESS.test(address)) throw new Error('Token address: 0x followed by 40 hex characters')
-  const c = client(chainId)
   // All capitals is a valid unchecksummed form too; a mixed case must carry a valid checksum.
+  if (!evmCaseFits(address)) throw new Error(EVM_BAD_CHECKSUM)
+  const c = client(chainId)
   const hex = address.slice(2)
   const at = (hex === hex.toUpperCase() ? address.toLowerCase() : address) as Address
   const code = await getCode(c, { address: at }).catch(() => undefined)

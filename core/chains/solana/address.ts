@@ -64,3 +64,10 @@ export function getAta(owner: string, mint: string, tokenProgram: string): strin
   const mintBytes = pk(mint)
   return b58.encode(findProgramAddress([ownerBytes, programBytes, mintBytes], ATA_PROGRAM_BYTES)[0])
 }
+
+/** The address derived from a base address, a seed of at most 32 bytes and a program, as the system program derives it. */
+export function createWithSeed(base: string, seed: Uint8Array | string, programId: string): string {
+  const seedBytes = typeof seed === 'string' ? utf8.encode(seed) : seed
+  if (seedBytes.length > 32) throw new Error('seed longer than 32 bytes')
+  return b58.encode(sha256(concatBytes(pk(base), seedBytes, pk(programId))))
+}

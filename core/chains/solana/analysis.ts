@@ -11,7 +11,10 @@ export type SolTokenDelta = {
 }
 
 export type SolanaAnalysis = {
-  /** Lamports, without the fee. */
+  /**
+   * Lamports, without the fee: the wallet's own change, less what leaves its stake and nonce
+   * accounts for addresses that are not the wallet's.
+   */
   solDelta: bigint
   /** Lamports. */
   fee: bigint

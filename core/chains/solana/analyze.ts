@@ -2,8 +2,10 @@
  * What a Solana message would do to this wallet before it is signed: the node simulates it
  * against the current chain, the wallet's writable accounts are read before and after, and
  * the difference becomes a SOL change, token changes and a fee. Instructions that hand over
- * the wallet or its token accounts, fees that drain money, and a simulation that disagrees
- * with what the instructions themselves spell out are flagged.
+ * the wallet, its token accounts or its stake and nonce accounts, fees that drain money, and
+ * a simulation that disagrees with what the instructions themselves spell out are flagged.
+ * SOL that leaves the wallet's stake and nonce accounts for another address counts as SOL
+ * that leaves the wallet.
  *
  * The node is a peer, not an oracle: the fee is the larger of its quote and the wallet's own
  * estimate, and where the instructions say what leaves the wallet the worse of the two
@@ -17,6 +19,7 @@ import type { RpcCall } from '../../net/types'
 import { formatUnits } from '../../units'
 import type { SolanaAnalysis } from './analysis'
 import { accountData, contextValue, type RpcAccount, readAccounts } from './balances'
+import { controlledOutcome } from './controlled'
 import { explainSimError } from './explain'
 import { readU32, readU64 } from './ints'
 import { decodeMessage, lookupTableAddresses, type ResolvedKeys, resolveKeys, type SolMessage } from './message'
@@ -344,7 +347,10 @@ export async function analyzeSolana(rpc: RpcCall, wallet: string, bytes: Uint8Ar
       if (closer && closer !== wallet && closer !== old?.closeAuthority) flags.push(FLAGS.closeAuthority)
     }
   })
+  const controlled = controlledOutcome(message, resolved, wallet, addresses, before, simulation.accounts)
+  flags.push(...controlled.flags)
 
+  // The cross-check is of the wallet's own account, which is all the instructions can speak for.
   if (at >= 0) {
     const expected = staticSolDelta(message, resolved, wallet)
     if (expected !== undefined) {
@@ -355,6 +361,7 @@ export async function analyzeSolana(rpc: RpcCall, wallet: string, bytes: Uint8Ar
       }
     }
   }
+  analysis.solDelta -= controlled.lost
 
   const mints = [...totals.keys()]
   if (mints.length > 0) {

@@ -26,6 +26,7 @@ export {
   solBalancesDetailed,
   solUi,
 } from './balances'
+export { type AccountKeys, accountKeys, type NonceKeys, type StakeKeys } from './controlled'
 export { explainSimError } from './explain'
 export { ix } from './instructions'
 export { readU32, readU64 } from './ints'

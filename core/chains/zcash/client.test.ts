@@ -464,6 +464,29 @@ describe('zecPrepareTransfer', () => {
     })
   })
 
+  it('counts a coin the server lists twice once, in the balance and in "max"', async () => {
+    const coin = { address: FROM, txid: 'cd'.repeat(32), outputIndex: 1, satoshis: 60_000 }
+    const twice = rpcResult({ utxos: [coin, { ...coin, txid: coin.txid.toUpperCase() }, coin], height: 2_800_000 })
+    peers.node('getaddressutxos', twice, twice)
+    expect((await zecBalances(peers.nodeNet, FROM))[0]!.amount).toBe(60_000n)
+    resetZcash()
+    setZecServices(peers.services)
+    expect(await zecPrepareTransfer(peers.nodeNet, { from: FROM, to: TO, amount: 'max' })).toMatchObject({
+      amount: 50_000n,
+      fee: 10_000n,
+    })
+
+    const listed = { block_id: 2_799_990, transaction_hash: 'ef'.repeat(32), index: 0, value: 80_000 }
+    const dashboard = { [FROM]: { address: { balance: 80_000 }, utxo: [listed, listed, { ...listed, block_id: -1 }] } }
+    peers.explorer(`/dashboards/address/${FROM}`, {
+      status: 200,
+      body: { data: dashboard, context: { code: 200, state: 2_800_000 } },
+    })
+    const prepared = await zecPrepareTransfer(MAIN, { from: FROM, to: TO, amount: 'max' })
+    expect(prepared).toMatchObject({ amount: 70_000n, fee: 10_000n })
+    expect(prepared.inputs).toHaveLength(1)
+  })
+
   it('says the ZEC is not confirmed when only unconfirmed coins would cover the transfer', async () => {
     peers.fund(FROM, 20_000n)
     peers.fund(FROM, 50_000n, false)

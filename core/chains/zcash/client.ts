@@ -10,6 +10,7 @@
  */
 import { fromHex, toHex } from '../../bytes'
 import { RpcError } from '../../net/http'
+import { firstOfEach } from '../outpoints'
 import { zecCanonicalAddress, zecOutputScript, zecPlainAddress } from './address'
 import { Reader } from './codec'
 import { type Coin, E_FUNDS, E_FUNDS_FEE, NO_AMOUNT, zecSelectCoins } from './fee'
@@ -164,12 +165,14 @@ function explorerCoins(list: unknown): { confirmed: Coin[]; unconfirmed: Coin[] 
   if (!Array.isArray(list)) throw new Error(UNEXPECTED_SERVER)
   const confirmed: Coin[] = []
   const unconfirmed: Coin[] = []
+  const fresh = firstOfEach()
   for (const entry of list) {
     if (!isObject(entry) || typeof entry.transaction_hash !== 'string' || !TXID.test(entry.transaction_hash)) continue
     if (!isWhole(entry.index) || entry.index > U32_MAX) continue
     const value = amountOf(entry.value)
     if (value === 0n) continue
     const coin = { txid: entry.transaction_hash.toLowerCase(), vout: entry.index, value }
+    if (!fresh(coin)) continue
     const block = entry.block_id
     ;(typeof block === 'number' && block > 0 ? confirmed : unconfirmed).push(coin)
   }
@@ -179,6 +182,7 @@ function explorerCoins(list: unknown): { confirmed: Coin[]; unconfirmed: Coin[] 
 function nodeCoins(result: unknown, address: string, script: string): ZecCoins {
   if (!isObject(result) || !Array.isArray(result.utxos) || !isWhole(result.height)) throw new Error(UNEXPECTED_NODE)
   const confirmed: Coin[] = []
+  const fresh = firstOfEach()
   for (const entry of result.utxos) {
     if (!isObject(entry) || typeof entry.txid !== 'string' || !TXID.test(entry.txid)) continue
     if (!isWhole(entry.outputIndex) || entry.outputIndex > U32_MAX) continue
@@ -190,7 +194,8 @@ function nodeCoins(result: unknown, address: string, script: string): ZecCoins {
     // A value misreported here cannot cost the user: ZIP-244 signatures commit to the spent
     // amounts, so the network refuses a transaction signed over a wrong one.
     const value = amountOf(entry.satoshis)
-    if (value > 0n) confirmed.push({ txid: entry.txid.toLowerCase(), vout: entry.outputIndex, value })
+    const coin = { txid: entry.txid.toLowerCase(), vout: entry.outputIndex, value }
+    if (value > 0n && fresh(coin)) confirmed.push(coin)
   }
   return { confirmed, unconfirmed: [], height: result.height }
 }

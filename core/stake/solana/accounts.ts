@@ -3,9 +3,8 @@
  * from the epochs, the seed-derived addresses the wallet creates them at, and the search for
  * them on a node. Only accounts this wallet withdraws from are its own.
  */
-import { sha256 } from '@noble/hashes/sha2.js'
-import { b58, concatBytes, utf8 } from '../../bytes'
-import { isSolAddress, pk } from '../../chains/solana/address'
+import { b58 } from '../../bytes'
+import { createWithSeed, isSolAddress, pk } from '../../chains/solana/address'
 import { accountData, contextValue, type RpcAccount, readAccount, readAccounts } from '../../chains/solana/balances'
 import { readU32, readU64 } from '../../chains/solana/ints'
 import { STAKE_PROGRAM } from '../../chains/solana/programs'
@@ -110,11 +109,7 @@ export function parseStakeAccount(
 }
 
 /** The address derived from a base address, a seed and a program, as the system program derives it. */
-export function createWithSeed(base: string, seed: string, programId: string): string {
-  const seedBytes = utf8.encode(seed)
-  if (seedBytes.length > 32) throw new Error('seed longer than 32 bytes')
-  return b58.encode(sha256(concatBytes(pk(base), seedBytes, pk(programId))))
-}
+export { createWithSeed }
 
 /** The seed of the wallet's n-th stake account. */
 export const stakeSeed = (n: number) => `stake:${n}`
