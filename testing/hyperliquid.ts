@@ -96,6 +96,34 @@ export async function startHlInfo(options: HlInfoOptions = {}): Promise<HlInfoSe
   }
 }
 
+// ---- deposits ----
+
+export type Crediting = {
+  /** The account reads the exchange answered so far. */
+  looks(): number
+  /** The look from which on the deposits count: 1 credits at once; Infinity never. */
+  from: number
+}
+
+/**
+ * The exchange crediting what reaches its bridge: from the `from`-th read of the account on,
+ * the recorded account's value grows by the USDC that `bridged` reports on the bridge
+ * contract (6 decimals), so a deposit shows as soon as the chain holds it, later, or never.
+ * `bridged` reads the chain the test plays Arbitrum on.
+ */
+export function creditDeposits(server: HlInfoServer, bridged: () => Promise<bigint>, from = 1): Crediting {
+  let looks = 0
+  const crediting: Crediting = { looks: () => looks, from }
+  const recorded = HL_INFO_REPLIES.clearinghouseState as { marginSummary: Record<string, string> }
+  server.answers.set('clearinghouseState', async () => {
+    looks++
+    const units = looks >= crediting.from ? await bridged() : 0n
+    const value = Number(recorded.marginSummary.accountValue) + Number(units) / 1e6
+    return { body: { ...recorded, marginSummary: { ...recorded.marginSummary, accountValue: String(value) } } }
+  })
+  return crediting
+}
+
 // ---- the exchange endpoint ----
 
 /** A fixed key with its viem account, made from a name: the same digests and signatures on every run. */

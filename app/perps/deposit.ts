@@ -18,15 +18,33 @@
 import { erc20Abi } from 'viem'
 import { analyzeEvm, client, transferTx } from '../../core/chains/evm'
 import type { SignedTransfer } from '../../core/chains/outcome'
-import { type Flag, levelOf } from '../../core/flags'
+import type { Flag } from '../../core/flags'
+import { signRefusal } from '../../core/keys'
 import { sleep } from '../../core/net'
 import { chainSteps, type OperationPlan } from '../../core/operation'
-import { ARB_CHAIN, ARB_USDC, type DepositRoute, HL_BRIDGE, loadAccount, routeOf } from '../../core/perps'
+import {
+  ARB_CHAIN,
+  ARB_USDC,
+  type DepositRoute,
+  HL_BRIDGE,
+  loadAccount,
+  MIN_DEPOSIT,
+  routeOf,
+  SOL_USDC,
+  type UsdcSource,
+  usdcDecimals,
+} from '../../core/perps'
 import { ownState } from '../../core/state'
+import type { SwapToken } from '../../core/swap'
 import { formatUnits, parseUnits } from '../../core/units'
 import { isCancellation } from '../../platform'
+// The planning and the road's steps, not the swap screens: the deposit job runs without them.
+import { isSignableEvm, isSignableSol, planSolSwap, planSwap, type SwapInput, type SwapPlan } from '../swap/plan'
+import { kickBridges, LOST_REPLY, NO_ROUTE, swapStepPlan } from '../swap/prepare'
 import type { Asset } from '../wallet'
 import {
+  activeRow,
+  chainNet,
   type HeldFamily,
   type JournalEntry,
   type KeyHold,
@@ -61,11 +79,17 @@ export const NEED_ETH = 'You need a little ETH on Arbitrum for the fee'
 export const TX_FAILED = 'The transaction failed'
 export const DEPOSIT_STALE = 'This deposit is out of date: review it again'
 export const DEPOSIT_MOVED = 'This deposit was prepared for another wallet, so nothing was signed. Review it again'
-/** The journal note of a transfer whose send answer was lost. */
-export const LOST_REPLY = 'The network reply was lost: check the explorer'
+
+export const NO_SOL_SIGN = 'This key does not sign on Solana'
+export const LOW_QUOTE = `Less than ${MIN_DEPOSIT} USDC would arrive after the transfer`
+export const SOL_FAILED = 'The Solana transaction failed'
+export const NOT_ARRIVED = 'The USDC has not reached Arbitrum yet: check your history'
+export const CHANGED = 'The swap changed after the approval: review the deposit again'
 
 export const CONFIRM_TEXT = 'Confirm with your fingerprint'
 export const SENDING = 'Sending…'
+export const MOVING = 'Moving to Arbitrum…'
+export const ON_THE_WAY = 'On the way…'
 export const CREDITING = 'Crediting…'
 export const CREDITED = 'Credited'
 export const CREDIT_LATER = 'Will be credited in a couple of minutes'
@@ -74,7 +98,12 @@ export const CREDIT_LATER = 'Will be credited in a couple of minutes'
 const PLAN_MS = 90_000
 /** The credit check: this many looks at the account, this far apart. */
 export const CREDIT_CHECKS = 18
+/** The arrival wait: this many looks at the Arbitrum balance, 10 s apart (30 minutes). */
+export const ARRIVAL_CHECKS = 180
 export const POLL_MS = 10_000
+/** The gas the bridge transfer is held to need when a swap comes first. */
+const BRIDGE_GAS = 120_000n
+const SLIPPAGE = 0.005
 /** A failed job's status line is cut here. */
 const STATUS_MAX = 120
 const USDC_DECIMALS = 6
@@ -277,16 +306,150 @@ export async function planDeposit(state: WalletState, assets: readonly Asset[], 
       expiresAt: Date.now() + PLAN_MS,
     })
   }
-  throw new Error('Deposits from another network are not ready yet')
+  return planRouted(state, base, route, shown)
+}
+
+/** A swap token of a USDC holding: the mint on Solana, the chain table's USDC elsewhere. */
+function usdcToken(source: UsdcSource): SwapToken {
+  if (source.chain === 'solana') return { chain: 'solana', id: SOL_USDC, symbol: 'USDC', decimals: 6 }
+  return { chain: 'evm', chainId: source.chainId!, id: source.token, symbol: 'USDC', decimals: usdcDecimals(source) }
+}
+
+const ARB_USDC_TOKEN: SwapToken = { chain: 'evm', chainId: ARB_CHAIN, id: ARB_USDC, symbol: 'USDC', decimals: 6 }
+
+/** The ETH on Arbitrum that the bridge transfer after the swap will need: 120,000 gas at the current fee cap. */
+async function ethForBridge(user: string): Promise<void> {
+  const c = client(ARB_CHAIN)
+  const [balance, fees] = await Promise.all([c.getBalance({ address: user as `0x${string}` }), c.estimateFeesPerGas()])
+  if (balance < BRIDGE_GAS * fees.maxFeePerGas) throw new Error(NEED_ETH)
+}
+
+const FIVE_USDC = BigInt(MIN_DEPOSIT) * 1_000_000n
+
+/** A swap plan the job may sign: nothing blocks it, it has what to sign, and at least 5 USDC arrive. */
+function usable(swap: SwapPlan): SwapPlan {
+  const block = swap.flags.find((f) => f.level === 'block')
+  if (block) throw new Error(block.message)
+  if (!isSignableEvm(swap) && !isSignableSol(swap)) throw new Error(NO_ROUTE)
+  if (swap.quote.toAmountMin < FIVE_USDC) throw new Error(LOW_QUOTE)
+  return swap
+}
+
+/**
+ * A deposit through a swap to Arbitrum first. Everything that can refuse before the prompt
+ * does: the Solana key, the ETH the later transfer needs, the swap plan with its findings and
+ * at least 5 USDC arriving. The job then swaps, waits up to 30 minutes for the USDC on
+ * Arbitrum and deposits what arrived, never more than was asked.
+ */
+async function planRouted(
+  state: WalletState,
+  base: Pick<Prepared, 'user' | 'prompt' | 'account'>,
+  route: Extract<DepositRoute, { kind: 'route' }>,
+  shown: string,
+): Promise<DepositPlan> {
+  const { user, account } = base
+  const solana = route.from.chain === 'solana'
+  if (solana && signRefusal(activeRow(state), 'solana')) throw new Error(NO_SOL_SIGN)
+  const from = usdcToken(route.from)
+  const input: SwapInput = {
+    from,
+    to: ARB_USDC_TOKEN,
+    amount: parseUnits(shown, from.decimals),
+    evm: user,
+    ...(state.sol ? { sol: state.sol } : {}),
+    slippage: SLIPPAGE,
+    ...(state.settings.lifiKey ? { apiKey: state.settings.lifiKey } : {}),
+  }
+  await ethForBridge(user)
+  const first = usable(solana ? await planSolSwap(input, chainNet(state.settings).node!) : await planSwap(input))
+  const args = { from, to: ARB_USDC_TOKEN, amountText: shown, slippage: SLIPPAGE }
+  const asked = parseUnits(shown, USDC_DECIMALS)
+  const seen = new Set(first.flags.map((f) => f.code ?? f.message))
+  const step = (swap: SwapPlan) => {
+    const plan = swapStepPlan(state, swap, account.index, args)
+    return solana ? named(plan, 'Solana') : plan
+  }
+  const prepared: Prepared = {
+    ...base,
+    families: solana
+      ? [
+          { family: 'solana', testnet: false },
+          { family: 'evm', testnet: false },
+        ]
+      : [{ family: 'evm', testnet: false }],
+    async work(hold, status) {
+      const start = await arbUsdc(user)
+      status(MOVING)
+      let swap = first
+      if (swap.step === 'approve') {
+        await confirmed((await hold.carryOut(step(swap))).settled)
+        swap = usable(await planSwap(input))
+        if (swap.step !== 'swap') throw new Error(NO_ROUTE)
+        // Planned after the approval, the swap may not carry a warning the trader was not shown, nor promise much less.
+        if (swap.flags.some((f) => f.level === 'warn' && !seen.has(f.code ?? f.message))) throw new Error(CHANGED)
+        if (swap.quote.toAmountMin * 100n < first.quote.toAmountMin * 99n) throw new Error(CHANGED)
+      }
+      const carried = await hold.carryOut(step(swap))
+      if (solana) hold.release('solana')
+      const settled = await carried.settled
+      if (settled?.status !== undefined && settled.status !== 'confirmed')
+        throw new Error(solana ? SOL_FAILED : TX_FAILED)
+      kickBridges()
+
+      status(ON_THE_WAY)
+      const enough = (swap.quote.toAmountMin * 999n) / 1000n
+      let arrived = 0n
+      for (let i = 0; i < ARRIVAL_CHECKS && arrived < enough; i++) {
+        await sleep(POLL_MS)
+        const now = await arbUsdc(user).catch(() => undefined)
+        if (now !== undefined) arrived = now > start ? now - start : 0n
+      }
+      if (arrived < FIVE_USDC) throw new Error(NOT_ARRIVED)
+      // Only what this deposit brought: USDC that reached Arbitrum for another reason stays there.
+      const units = arrived < asked ? arrived : asked
+      status(SENDING)
+      const bridge = await bridgeTx(user, units)
+      const sent = await hold.carryOut(bridgePlan(prepared, bridge, formatUnits(units, USDC_DECIMALS)), { last: true })
+      return { units, settled: sent.settled }
+    },
+  }
+  return keep(prepared, {
+    amount: shown,
+    route,
+    network: sourceName(route.from),
+    arriving: formatUnits(first.quote.toAmountMin, USDC_DECIMALS),
+    flags: first.flags.filter((f) => f.level !== 'block'),
+    expiresAt: first.expiresAt,
+  })
+}
+
+/** The plan with its journal entry's network named as given. */
+function named<S>(plan: OperationPlan<S>, network: string): OperationPlan<S> {
+  const entry = plan.entry
+  return entry ? { ...plan, entry: (sent) => ({ ...entry(sent), network }) } : plan
+}
+
+const SOURCE_NAMES: Readonly<Record<number, string>> = {
+  1: 'Ethereum',
+  8453: 'Base',
+  10: 'Optimism',
+  137: 'Polygon',
+  56: 'BNB Chain',
+  43114: 'Avalanche',
+  100: 'Gnosis',
+  42161: 'Arbitrum',
+}
+
+/** The network a deposit's USDC leaves from, as the funds sheet names it. */
+export function sourceName(source: UsdcSource): string {
+  if (source.chain === 'solana') return 'Solana'
+  return SOURCE_NAMES[source.chainId ?? 0] ?? 'EVM'
 }
 
 function keep(prepared: Prepared, plan: DepositPlan): DepositPlan {
   made.set(plan, prepared)
   return plan
 }
-
-/** The level of a plan's findings: a plan is never made with a blocking one. */
-export const depositLevel = (plan: DepositPlan) => levelOf(plan.flags)
 
 // ---- running ----
 
