@@ -4,30 +4,37 @@
  * the swap stand-in, and the exchange stand-in, which credits what reaches its bridge. The
  * job's pauses run on a fake clock stepped by this file; everything else is real I/O.
  */
+import { AccountRole, address, type Instruction } from '@solana/kit'
 import { encodeFunctionData, erc20Abi } from 'viem'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Asset } from '../../core/asset'
+import { getAta, type SolInstruction, TOKEN_PROGRAM } from '../../core/chains/solana'
 import { type KeySet, keySecrets } from '../../core/keys/derive'
-import { ARB_USDC, HL_BRIDGE } from '../../core/perps'
+import { ARB_USDC, HL_BRIDGE, SOL_USDC } from '../../core/perps'
 import { setServices } from '../../core/services'
+import { LIFI_SOLANA } from '../../core/swap'
 import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
-import { until, useFakeClock } from '../../testing/fake-clock'
+import { useFakeClock as fakeClock, until } from '../../testing/fake-clock'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { type Crediting, creditDeposits, type HlExchangeServer, startHlExchange } from '../../testing/hyperliquid'
-import { DIAMOND, type LifiServer, startLifi } from '../../testing/lifi'
+import { DIAMOND, type LifiServer, rawQuote, rawStatus, rawToken, startLifi } from '../../testing/lifi'
 import { type LifiChain, type RouterQuoteOptions, routerQuote, startLifiChain } from '../../testing/lifi-chain'
-import { BASE_USDC } from '../../testing/swap-records'
-import { type JournalEntry, load, update, type WalletState } from '../wallet'
+import { type NearServer, nearStatus, startNearIntents } from '../../testing/near-intents'
 import {
-  CREDIT_CHECKS,
-  type DepositJob,
-  depositJob,
-  onDepositJob,
-  planDeposit,
-  POLL_MS,
-  startDeposit,
-} from './deposit'
+  createMint,
+  mintTo,
+  putAccount,
+  wallet as solWallet,
+  tokenAmount,
+  tokenTransfer,
+} from '../../testing/solana/fixtures'
+import { randomAddress } from '../../testing/solana/keys'
+import { kitTx } from '../../testing/solana/kit-tx'
+import { solanaNodeForFile } from '../../testing/solana/setup'
+import { BASE_USDC } from '../../testing/swap-records'
+import { load, type WalletState } from '../wallet'
+import { CREDIT_CHECKS, type DepositJob, depositJob, onDepositJob, POLL_MS, planDeposit, startDeposit } from './deposit'
 
 /** Every key set the prompt unlocked, to look at its buffers after the fact. */
 const unlocked = vi.hoisted(() => [] as KeySet[])
@@ -50,9 +57,11 @@ vi.mock('../wallet/unlock', async (original) => {
 const USDC = 1_000_000n
 const ETHER = 10n ** 18n
 
+const env = solanaNodeForFile()
 let arb: LifiChain
 let base: LifiChain
 let lifi: LifiServer
+let near: NearServer
 let hl: HlExchangeServer
 let state: WalletState
 let prompts: () => string[]
@@ -62,10 +71,16 @@ let credit: Crediting
 let heard: string[]
 
 beforeAll(async () => {
-  ;[arb, base, lifi, hl] = await Promise.all([startLifiChain(42161), startLifiChain(8453), startLifi(), startHlExchange()])
+  ;[arb, base, lifi, hl, near] = await Promise.all([
+    startLifiChain(42161),
+    startLifiChain(8453),
+    startLifi(),
+    startHlExchange(),
+    startNearIntents(),
+  ])
 }, 120_000)
 afterAll(async () => {
-  await Promise.all([arb?.stop(), base?.stop(), lifi?.close(), hl?.close()])
+  await Promise.all([arb?.stop(), base?.stop(), lifi?.close(), hl?.close(), near?.close()])
 })
 
 beforeEach(async () => {
@@ -143,9 +158,14 @@ const usdcRow = (chainId: number, id: string, ui: string): Asset => ({
 
 /**
  * Runs `p` with the fake clock stepped through the job's 10 s pauses: each time the job has
- * set one, `each` is told how many came before, then the clock moves on by 10 s.
+ * set one, `each` is told how many came before, then the clock moves on by 10 s. Pauses of
+ * the other lengths in `steps` are stepped through as they come.
  */
-async function stepped<T>(p: Promise<T>, each: (pause: number) => void | Promise<void> = () => {}): Promise<T> {
+async function stepped<T>(
+  p: Promise<T>,
+  each: (pause: number) => void | Promise<void> = () => {},
+  steps: readonly number[] = [POLL_MS],
+): Promise<T> {
   let settled = false
   p.then(
     () => {
@@ -157,12 +177,15 @@ async function stepped<T>(p: Promise<T>, each: (pause: number) => void | Promise
   )
   const timers = vi.spyOn(globalThis, 'setTimeout')
   try {
-    for (let pause = 0; ; pause++) {
-      await until(() => settled || timers.mock.calls.some(([, ms]) => ms === POLL_MS), 20_000)
+    for (let pause = 0; ; ) {
+      const asked = () => timers.mock.calls.map(([, ms]) => ms ?? 0).filter((ms) => steps.includes(ms))
+      await until(() => settled || asked().length > 0, 20_000)
       if (settled) break
+      // The deposit's own pause first: the shorter ones (a confirmation's) are stepped on their own.
+      const step = asked().includes(POLL_MS) ? POLL_MS : Math.min(...asked())
       timers.mockClear()
-      await each(pause)
-      await vi.advanceTimersByTimeAsync(POLL_MS)
+      if (step === POLL_MS) await each(pause++)
+      await vi.advanceTimersByTimeAsync(step)
     }
   } finally {
     timers.mockRestore()
@@ -178,7 +201,7 @@ describe('a deposit from Arbitrum', () => {
     const plan = await planDeposit(state, [usdcRow(42161, ARB_USDC, '20')], '12.5')
     expect(plan).toMatchObject({ amount: '12.5', route: { kind: 'direct' }, network: 'Arbitrum', arriving: '12.5' })
     expect(plan.flags.filter((f) => f.level !== 'info')).toEqual([])
-    useFakeClock()
+    fakeClock()
     await stepped(startDeposit(plan))
     expect(prompts().at(-1)).toBe('Deposit 12.5 USDC')
     expect(heard).toEqual([
@@ -222,7 +245,7 @@ describe('a deposit from Arbitrum', () => {
     await setUsdc(arb, 10n * USDC)
     credit.from = Number.POSITIVE_INFINITY
     const plan = await planDeposit(state, [usdcRow(42161, ARB_USDC, '10')], '10')
-    useFakeClock()
+    fakeClock()
     let keysAtLooks: boolean[] = []
     await stepped(startDeposit(plan), () => {
       keysAtLooks.push(unlocked.every((keys) => keySecrets(keys).every((key) => key.every((b) => b === 0))))
@@ -254,7 +277,7 @@ describe('a deposit from Arbitrum', () => {
     await expect(planDeposit(state, assets, '10')).rejects.toThrow('You need a little ETH on Arbitrum for the fee')
     await setEth(arb, ETHER)
     const plan = await planDeposit(state, assets, '10')
-    useFakeClock()
+    fakeClock()
     vi.setSystemTime(plan.expiresAt + 1)
     await expect(startDeposit(plan)).rejects.toThrow('This deposit is out of date: review it again')
     expect(prompts().filter((p) => p.startsWith('Deposit'))).toEqual([])
@@ -262,7 +285,264 @@ describe('a deposit from Arbitrum', () => {
   })
 })
 
-void DIAMOND
-void update
-void routerQuote
-export type { JournalEntry, RouterQuoteOptions }
+describe('a deposit through a swap from Base', () => {
+  /** LI.FI quotes the router's bridge from Base to Arbitrum with these amounts. */
+  const quoting = (options: RouterQuoteOptions) =>
+    lifi.route('GET /v1/quote', (req) => ({ body: routerQuote(req.query, options) }))
+  const baseRow = (ui: string) => usdcRow(8453, BASE_USDC, ui)
+  const keysGone = () => unlocked.every((keys) => keySecrets(keys).every((key) => key.every((b) => b === 0)))
+
+  beforeEach(async () => {
+    await setUsdc(base, 30n * USDC)
+    await base.approveAs(OWNER, BASE_USDC, DIAMOND, 0n)
+    // The bridge reports delivery at once, so that the only pauses are the deposit's own.
+    const receiving = { txHash: `0x${'bb'.repeat(32)}`, chainId: 42161, token: { address: ARB_USDC, chainId: 42161 } }
+    lifi.route('GET /v1/status', { body: rawStatus({ receiving }) })
+  })
+
+  /** Plans 20 USDC from Base, approved already, and runs it; `arrive` mints on Arbitrum at the first pause. */
+  async function deposit(
+    arrive: bigint,
+    quote: RouterQuoteOptions = { toAmount: 20_050_000n, toAmountMin: 20_000_000n },
+  ) {
+    await base.approveAs(OWNER, BASE_USDC, DIAMOND, 20n * USDC)
+    quoting(quote)
+    const plan = await planDeposit(state, [baseRow('30')], '20')
+    fakeClock()
+    let pauses = 0
+    let keysAtCredit: boolean[] = []
+    const outcome = await stepped(startDeposit(plan), async (pause) => {
+      pauses = pause + 1
+      if (pause === 0) await arb.mint(ARB_USDC, OWNER, arrive)
+      if (depositJob()?.text === 'Crediting…') keysAtCredit = [...keysAtCredit, keysGone()]
+    }).then(
+      () => undefined,
+      (error: unknown) => error,
+    )
+    return { plan, outcome, pauses, keysAtCredit }
+  }
+
+  it('swaps, stops waiting once 99.9 % of the minimum arrived, deposits it and holds no key while crediting', async () => {
+    const { plan, outcome, pauses, keysAtCredit } = await deposit(19_980_000n)
+    expect(plan).toMatchObject({
+      amount: '20',
+      route: { kind: 'route', from: { chain: 'evm', chainId: 8453 } },
+      network: 'Base',
+      arriving: '20',
+    })
+    expect(outcome).toBeUndefined()
+    // The first look at Arbitrum found it, and the first look at the account found it credited.
+    expect(pauses).toBe(2)
+    // The value before the deposit, then one look.
+    expect(credit.looks()).toBe(2)
+    expect(keysAtCredit).toEqual([true])
+    expect(heard).toEqual([
+      'run Confirm with your fingerprint (20)',
+      'run Moving to Arbitrum… (20)',
+      'run On the way… (20)',
+      'run Sending… (20)',
+      'run Crediting… (19.98)',
+      'done Credited (20)',
+    ])
+    expect(prompts().filter((p) => p.startsWith('Deposit'))).toEqual(['Deposit 20 USDC'])
+    expect(await base.balanceOf(BASE_USDC, OWNER)).toBe(10n * USDC)
+    expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(19_980_000n)
+    const [sent, swap] = await journalled()
+    expect(sent).toMatchObject({ title: 'Hyperliquid deposit · 19.98 USDC', to: HL_BRIDGE, network: 'Arbitrum' })
+    expect(swap).toMatchObject({
+      kind: 'swap',
+      chain: 'evm',
+      network: 'Base',
+      bridge: { fromChain: 8453, toChain: 42161, toNetwork: 'Arbitrum' },
+      assets: [
+        { symbol: 'USDC', chain: 'evm', chainId: 8453 },
+        { symbol: 'USDC', chain: 'evm', chainId: 42161 },
+      ],
+    })
+  })
+
+  it('deposits no more than was asked when unrelated USDC arrives meanwhile', async () => {
+    const { outcome } = await deposit(70n * USDC)
+    expect(outcome).toBeUndefined()
+    expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(20n * USDC)
+    expect(await arb.balanceOf(ARB_USDC, OWNER)).toBe(50n * USDC)
+    expect(heard.at(-2)).toBe('run Crediting… (20)')
+  })
+
+  it.each<[string, bigint, string | null]>([
+    ['deposits the 12 USDC that arrived within 30 minutes', 12n * USDC, null],
+    [
+      'fails when only 4 USDC arrived within 30 minutes',
+      4n * USDC,
+      'The USDC has not reached Arbitrum yet: check your history',
+    ],
+  ])('%s', async (_, arrived, failure) => {
+    const { outcome, pauses } = await deposit(arrived)
+    // 180 looks at Arbitrum, then one at the account when there was something to credit.
+    expect(pauses).toBe(failure === null ? 181 : 180)
+    if (failure === null) {
+      expect(outcome).toBeUndefined()
+      expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(arrived)
+      expect(heard.slice(-2)).toEqual(['run Crediting… (12)', 'done Credited (20)'])
+    } else {
+      expect(outcome).toEqual(new Error(failure))
+      expect(heard.at(-1)).toBe(`fail ${failure} (20)`)
+      expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(0n)
+      // What was sent stays sent, and journalled.
+      expect((await journalled()).map((e) => e.kind)).toEqual(['swap'])
+    }
+  })
+
+  it('stops before the prompt without ETH on Arbitrum for the later transfer, and for a quote under 5 USDC', async () => {
+    quoting({ toAmount: 20_050_000n, toAmountMin: 20_000_000n })
+    await setEth(arb, 10n ** 9n)
+    await expect(planDeposit(state, [baseRow('30')], '20')).rejects.toThrow(
+      'You need a little ETH on Arbitrum for the fee',
+    )
+    await setEth(arb, ETHER)
+    quoting({ toAmount: 4_950_000n, toAmountMin: 4_900_000n })
+    await expect(planDeposit(state, [baseRow('30')], '6')).rejects.toThrow(
+      'Less than 5 USDC would arrive after the transfer',
+    )
+    expect(prompts().filter((p) => p.startsWith('Deposit'))).toEqual([])
+    expect(depositJob()).toBeNull()
+  })
+
+  it('approves the exact amount first, then plans the swap again and goes on under the one prompt', async () => {
+    quoting({ toAmount: 20_050_000n, toAmountMin: 20_000_000n })
+    const plan = await planDeposit(state, [baseRow('30')], '20')
+    expect(plan.flags.map((f) => f.code)).toContain('lifi-approve')
+    fakeClock()
+    await stepped(startDeposit(plan), async (pause) => {
+      if (pause === 0) await arb.mint(ARB_USDC, OWNER, 20n * USDC)
+    })
+    expect(prompts().filter((p) => p.startsWith('Deposit'))).toEqual(['Deposit 20 USDC'])
+    expect(await base.allowance(BASE_USDC, OWNER)).toBe(0n)
+    const titles = (await journalled()).map((e) => e.title)
+    expect(titles).toEqual([
+      'Hyperliquid deposit · 20 USDC',
+      '20 USDC to ≈20.05 USDC (Arbitrum)',
+      'Approval for 20 USDC for LI.FI',
+    ])
+  })
+})
+
+describe('a deposit through a bridge from Solana', () => {
+  /** Our instruction as the transaction builder of the outside service writes it. */
+  const kitOf = (i: SolInstruction): Instruction => ({
+    programAddress: address(i.programId),
+    accounts: i.keys.map((k) => ({
+      address: address(k.pubkey),
+      role: k.isSigner
+        ? k.isWritable
+          ? AccountRole.WRITABLE_SIGNER
+          : AccountRole.READONLY_SIGNER
+        : k.isWritable
+          ? AccountRole.WRITABLE
+          : AccountRole.READONLY,
+    })),
+    data: i.data,
+  })
+
+  it('keeps the Solana key until its swap is sent and the EVM key until the bridge transfer is signed', async () => {
+    const { chain } = env.node
+    chain.landing = 'now'
+    const wallet = await fundedWallet({ solana: { node: env.node }, settings: { mainnet: true } })
+    state = await load()
+    prompts = () => wallet.memory.prompts
+    const me = state.sol!
+    // The USDC mint at its own address, and 30 USDC of the wallet.
+    const authority = solWallet(chain)
+    const made = createMint(chain, { authority, decimals: 6 })
+    putAccount(chain, SOL_USDC, { owner: TOKEN_PROGRAM, data: chain.account(made)!.data, lamports: 10_000_000n })
+    mintTo(chain, { mint: SOL_USDC, to: me, amount: 30n * USDC, authority })
+
+    // NEAR Intents takes 20 USDC at a deposit address and pays this wallet on Arbitrum.
+    const depositAt = randomAddress()
+    near.orders.set(
+      depositAt,
+      nearStatus({
+        depositAddress: depositAt,
+        amountIn: '20000000',
+        minAmountOut: '19900000',
+        recipient: OWNER,
+        refundTo: me,
+      }),
+    )
+    setServices({ nearIntents: near.url })
+    const usdcOnSolana = rawToken({
+      address: SOL_USDC,
+      chainId: LIFI_SOLANA,
+      symbol: 'USDC',
+      decimals: 6,
+      priceUSD: '1',
+    })
+    const usdcOnArbitrum = rawToken({ address: ARB_USDC, chainId: 42161, symbol: 'USDC', decimals: 6, priceUSD: '1' })
+    lifi.route('GET /v1/quote', {
+      body: rawQuote(
+        {
+          action: {
+            fromChainId: LIFI_SOLANA,
+            toChainId: 42161,
+            fromToken: usdcOnSolana,
+            toToken: usdcOnArbitrum,
+            fromAmount: '20000000',
+            fromAddress: me,
+            toAddress: OWNER,
+          },
+          estimate: {
+            tool: 'near',
+            fromAmount: '20000000',
+            toAmount: '19950000',
+            toAmountMin: '19900000',
+            feeCosts: [],
+          },
+        },
+        {
+          tool: 'near',
+          toolDetails: { key: 'near', name: 'NEAR' },
+          transactionRequest: {
+            data: kitTx({ payer: me, instructions: tokenTransfer(me, depositAt, SOL_USDC, 20n * USDC).map(kitOf) }),
+          },
+        },
+      ),
+    })
+    const receiving = { txHash: `0x${'bb'.repeat(32)}`, chainId: 42161, token: { address: ARB_USDC, chainId: 42161 } }
+    lifi.route('GET /v1/status', { body: rawStatus({ receiving, tool: 'near' }) })
+
+    const solRow: Asset = { ...usdcRow(0, SOL_USDC, '30'), chain: 'solana', chainId: undefined }
+    const plan = await planDeposit(state, [solRow], '20')
+    expect(plan).toMatchObject({
+      network: 'Solana',
+      arriving: '19.9',
+      route: { kind: 'route', from: { chain: 'solana' } },
+    })
+
+    fakeClock()
+    const held: Array<{ sol: boolean; evm: boolean; text: string }> = []
+    await stepped(
+      startDeposit(plan),
+      async (pause) => {
+        if (pause === 0) await arb.mint(ARB_USDC, OWNER, 19_900_000n)
+        const keys = unlocked.at(-1)!
+        const zero = (key: Uint8Array) => key.every((b) => b === 0)
+        held.push({ sol: zero(keys.sol.key), evm: zero(keys.evm.key), text: depositJob()!.text })
+      },
+      [POLL_MS, 700, 2_000],
+    )
+    // Waiting for the USDC the Solana key was gone and the EVM key held; while crediting, both gone.
+    expect(held.filter((h) => h.text === 'On the way…')).toEqual([{ sol: true, evm: false, text: 'On the way…' }])
+    expect(held.filter((h) => h.text === 'Crediting…')).toEqual([{ sol: true, evm: true, text: 'Crediting…' }])
+    expect(heard.at(-1)).toBe('done Credited (20)')
+    expect(tokenAmount(chain, getAta(depositAt, SOL_USDC, TOKEN_PROGRAM))).toBe(20n * USDC)
+    expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(19_900_000n)
+    const [sent, swap] = await journalled()
+    expect(sent).toMatchObject({ title: 'Hyperliquid deposit · 19.9 USDC', to: HL_BRIDGE })
+    expect(swap).toMatchObject({
+      kind: 'swap',
+      chain: 'solana',
+      network: 'Solana',
+      bridge: { tool: 'near', toChain: 42161, toNetwork: 'Arbitrum' },
+    })
+  })
+})
