@@ -30,6 +30,7 @@ import {
   mergeCandle,
   mergeOlder,
   mergeTrades,
+  NO_ANSWER,
   type PerpAccount,
   type PerpFees,
   type PerpFill,
@@ -75,7 +76,6 @@ export const PERPS_DEFAULTS: Readonly<PerpsState> = Object.freeze({
 
 /** The view-cache kind of the saved copy. */
 export const PERPS_KIND = 'perps'
-export const NO_ANSWER = 'Hyperliquid did not respond'
 
 /** Fees until the exchange tells the trader's own. */
 export const DEFAULT_FEES: Readonly<PerpFees> = Object.freeze({ takerRate: 0.00045, makerRate: 0.00015 })
@@ -204,6 +204,15 @@ function withCtx(market: PerpMarket, ctx: MarketCtx): PerpMarket {
   return { ...(next as PerpMarket), ...ctx }
 }
 
+/**
+ * What a failed refresh says: its own sentence, or "Hyperliquid did not respond" for one
+ * without text and for a request the network never carried (the platform's "Failed to fetch"
+ * is no sentence for a trader).
+ */
+function failureText(failure: unknown): string {
+  return (failure instanceof TypeError ? '' : errText(failure)) || NO_ANSWER
+}
+
 /** A run of loads and subscriptions that is wound down as a whole; what comes after is dropped. */
 type Run = { live: boolean; user: string | null }
 
@@ -297,7 +306,7 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
       },
       (failure) => {
         if (!at.live) return
-        setError(errText(failure) || NO_ANSWER)
+        setError(failureText(failure))
         setUpdating(false)
       },
     )
