@@ -61,83 +61,83 @@ afterAll(async () => {
   await f?.stop()
 })
 
-describe('an operation that is one builder and one registration line', () => {
-  /** A tip of a fixed amount in the network's coin, built here and nowhere else. */
-  type Tip = { family: 'evm' | 'solana'; amount: bigint; to: string }
+/** A tip of a fixed amount in the network's coin, built here and nowhere else. */
+type Tip = { family: 'evm' | 'solana'; amount: bigint; to: string }
 
-  async function planTip(state: WalletState, tip: Tip): Promise<Planned> {
-    const id = `tip-${Math.random().toString(36).slice(2)}`
-    const testnet = !state.settings.mainnet
-    const base = { id, kind: 'tip', title: 'Tip', flags: [] as Preview['flags'], expiresAt: Date.now() + 60_000 }
-    if (tip.family === 'evm') {
-      const chainId = state.settings.customChains[0]!.id
-      const tx = {
-        chainId,
-        from: state.evm as `0x${string}`,
-        to: tip.to as `0x${string}`,
-        value: tip.amount,
-        data: '0x' as const,
-      }
-      const analysis = await analyzeEvm(tx)
-      const review: Preview = {
-        ...base,
-        network: 'Local chain',
-        changes: evmChanges(analysis),
-        flags: analysis.flags,
-        level: levelOf(analysis.flags),
-      }
-      return {
-        id,
-        review,
-        account: { index: 0, family: 'evm', address: tx.from, testnet, moved: () => new Error('moved') },
-        prompt: 'Send a tip',
-        ...chainSteps('evm', { testnet, chainId }, { tx, analysis }, tx.from),
-        entry: (sent): JournalEntry => ({
-          id,
-          t: Date.now(),
-          kind: 'tip',
-          chain: 'evm',
-          network: review.network,
-          title: `Tip of ${formatUnits(tip.amount, 18)} ETH`,
-          status: 'sent',
-          hash: sent.id,
-        }),
-      }
+async function planTip(state: WalletState, tip: Tip): Promise<Planned> {
+  const id = `tip-${Math.random().toString(36).slice(2)}`
+  const testnet = !state.settings.mainnet
+  const base = { id, kind: 'tip', title: 'Tip', flags: [] as Preview['flags'], expiresAt: Date.now() + 60_000 }
+  if (tip.family === 'evm') {
+    const chainId = state.settings.customChains[0]!.id
+    const tx = {
+      chainId,
+      from: state.evm as `0x${string}`,
+      to: tip.to as `0x${string}`,
+      value: tip.amount,
+      data: '0x' as const,
     }
-    const node = solRpc(state.settings)
-    const from = state.sol!
-    const { value } = (await env.node.rpc('getLatestBlockhash', [{ commitment: 'confirmed' }])) as {
-      value: { blockhash: string; lastValidBlockHeight: number }
-    }
-    const message = compileMessage(from, [ix.systemTransfer(from, tip.to, tip.amount)], value.blockhash)
-    const analysis = await analyzeSolana(node, from, message)
+    const analysis = await analyzeEvm(tx)
     const review: Preview = {
       ...base,
-      network: 'Mainnet',
-      changes: await solChanges(state.settings, analysis),
+      network: 'Local chain',
+      changes: evmChanges(analysis),
       flags: analysis.flags,
       level: levelOf(analysis.flags),
     }
-    const plan = { message, lastValidBlockHeight: value.lastValidBlockHeight }
     return {
       id,
       review,
-      account: { index: 0, family: 'solana', address: from, testnet, moved: () => new Error('moved') },
+      account: { index: 0, family: 'evm', address: tx.from, testnet, moved: () => new Error('moved') },
       prompt: 'Send a tip',
-      ...chainSteps('solana', { testnet, node }, { plan, analysis }, from),
+      ...chainSteps('evm', { testnet, chainId }, { tx, analysis }, tx.from),
       entry: (sent): JournalEntry => ({
         id,
         t: Date.now(),
         kind: 'tip',
-        chain: 'solana',
+        chain: 'evm',
         network: review.network,
-        title: `Tip of ${formatUnits(tip.amount, 9)} SOL`,
+        title: `Tip of ${formatUnits(tip.amount, 18)} ETH`,
         status: 'sent',
         hash: sent.id,
       }),
     }
   }
+  const node = solRpc(state.settings)
+  const from = state.sol!
+  const { value } = (await env.node.rpc('getLatestBlockhash', [{ commitment: 'confirmed' }])) as {
+    value: { blockhash: string; lastValidBlockHeight: number }
+  }
+  const message = compileMessage(from, [ix.systemTransfer(from, tip.to, tip.amount)], value.blockhash)
+  const analysis = await analyzeSolana(node, from, message)
+  const review: Preview = {
+    ...base,
+    network: 'Mainnet',
+    changes: await solChanges(state.settings, analysis),
+    flags: analysis.flags,
+    level: levelOf(analysis.flags),
+  }
+  const plan = { message, lastValidBlockHeight: value.lastValidBlockHeight }
+  return {
+    id,
+    review,
+    account: { index: 0, family: 'solana', address: from, testnet, moved: () => new Error('moved') },
+    prompt: 'Send a tip',
+    ...chainSteps('solana', { testnet, node }, { plan, analysis }, from),
+    entry: (sent): JournalEntry => ({
+      id,
+      t: Date.now(),
+      kind: 'tip',
+      chain: 'solana',
+      network: review.network,
+      title: `Tip of ${formatUnits(tip.amount, 9)} SOL`,
+      status: 'sent',
+      hash: sent.id,
+    }),
+  }
+}
 
+describe('an operation that is one builder and one registration line', () => {
   const prepareTip = defineOperation('tip', planTip)
 
   it('goes from preview to a settled entry on anvil', async () => {
@@ -263,43 +263,15 @@ describe('operations the road carries beside the reviewed ones', () => {
 })
 
 describe('several plans behind one prompt', () => {
-  const TIP_TO = EVM_TO
-
-  /** The tip builder of the first block, for a held run: the EVM tip's plan as it stands. */
-  async function evmTip(state: WalletState, amount: bigint): Promise<OperationPlan<SignedTransfer>> {
-    const chainId = state.settings.customChains[0]!.id
-    const testnet = !state.settings.mainnet
-    const tx = {
-      chainId,
-      from: state.evm as `0x${string}`,
-      to: TIP_TO as `0x${string}`,
-      value: amount,
-      data: '0x' as const,
-    }
-    const analysis = await analyzeEvm(tx)
-    const id = `held-${amount}`
-    return {
-      id,
-      account: { index: 0, family: 'evm', address: tx.from, testnet, moved: () => new Error('moved') },
-      prompt: 'unused',
-      ...chainSteps('evm', { testnet, chainId }, { tx, analysis }, tx.from),
-      entry: (sent): JournalEntry => ({
-        id,
-        t: Date.now(),
-        kind: 'tip',
-        chain: 'evm',
-        network: 'Local chain',
-        title: 'Tip',
-        status: 'sent',
-        hash: sent.id,
-      }),
-    }
-  }
+  /** The tip of the first block as a plan of a held run. */
+  const evmTip = async (state: WalletState, amount: bigint) =>
+    (await planTip(state, { family: 'evm', amount, to: EVM_TO })) as OperationPlan<SignedTransfer>
 
   it('unlocks once, keeps only the keys asked for, zero-fills a key once its last signature settles and settles each send', async () => {
     const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
     const first = await evmTip(state, 10n ** 15n)
     const second = await evmTip(state, 2n * 10n ** 15n)
+    const third = await evmTip(state, 3n)
     let keys: KeySet | undefined
     let atFirstSign: { evm: boolean; others: boolean } | undefined
     let atSecondSend: boolean | undefined
@@ -326,7 +298,7 @@ describe('several plans behind one prompt', () => {
       expect(await a.settled).toEqual({ status: 'confirmed' })
       const b = await hold.carryOut(last, { last: true })
       // The key is gone: a further plan of the family signs nothing.
-      await expect(hold.carryOut(await evmTip(state, 3n))).rejects.toThrow(KEY_RELEASED)
+      await expect(hold.carryOut(third)).rejects.toThrow(KEY_RELEASED)
       return [a.entry!.id, b.entry!.id, await b.settled]
     })
     expect(memory.prompts.slice(1)).toEqual(['Do two things'])
@@ -334,7 +306,7 @@ describe('several plans behind one prompt', () => {
     expect(atSecondSend).toBe(true)
     expect(result).toEqual([first.id, second.id, { status: 'confirmed' }])
     expect((await journalOf(second.id))?.status).toBe('confirmed')
-    expect(await journalOf('held-3')).toBeUndefined()
+    expect(await journalOf(third.id)).toBeUndefined()
     expect(keySecrets(keys!).every((key) => key.every((b) => b === 0))).toBe(true)
   })
 
