@@ -65,6 +65,8 @@ export type Services = {
   codeHost: { readonly raw: string; readonly api: string }
   /** Tronscan's public API, mainnet and Nile. */
   tronscan: { readonly main: string; readonly test: string }
+  /** Lido's public services: the protocol API (the stETH APR) and the withdrawal-queue API (request times). */
+  lido: { readonly apr: string; readonly wq: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
@@ -135,6 +137,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   protocolIcons: 'https://icons.llamao.fi',
   codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),
   tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
+  lido: Object.freeze({ apr: 'https://eth-api.lido.fi', wq: 'https://wq-api.lido.fi' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
   bundler: 'https://api.pimlico.io',
 })
