@@ -156,6 +156,9 @@ const usdcRow = (chainId: number, id: string, ui: string): Asset => ({
   ui,
 })
 
+/** The pauses stepped through: the job's and the bridge watch's, a receipt wait's between looks, a Solana confirmation's first. */
+const PAUSES = [POLL_MS, 2_000, 700]
+
 /**
  * Runs `p` with the fake clock stepped through the job's 10 s pauses: each time the job has
  * set one, `each` is told how many came before, then the clock moves on by 10 s. Pauses of
@@ -164,7 +167,7 @@ const usdcRow = (chainId: number, id: string, ui: string): Asset => ({
 async function stepped<T>(
   p: Promise<T>,
   each: (pause: number) => void | Promise<void> = () => {},
-  steps: readonly number[] = [POLL_MS],
+  steps: readonly number[] = PAUSES,
 ): Promise<T> {
   let settled = false
   p.then(
@@ -520,16 +523,12 @@ describe('a deposit through a bridge from Solana', () => {
 
     fakeClock()
     const held: Array<{ sol: boolean; evm: boolean; text: string }> = []
-    await stepped(
-      startDeposit(plan),
-      async (pause) => {
-        if (pause === 0) await arb.mint(ARB_USDC, OWNER, 19_900_000n)
-        const keys = unlocked.at(-1)!
-        const zero = (key: Uint8Array) => key.every((b) => b === 0)
-        held.push({ sol: zero(keys.sol.key), evm: zero(keys.evm.key), text: depositJob()!.text })
-      },
-      [POLL_MS, 700, 2_000],
-    )
+    await stepped(startDeposit(plan), async (pause) => {
+      if (pause === 0) await arb.mint(ARB_USDC, OWNER, 19_900_000n)
+      const keys = unlocked.at(-1)!
+      const zero = (key: Uint8Array) => key.every((b) => b === 0)
+      held.push({ sol: zero(keys.sol.key), evm: zero(keys.evm.key), text: depositJob()!.text })
+    })
     // Waiting for the USDC the Solana key was gone and the EVM key held; while crediting, both gone.
     expect(held.filter((h) => h.text === 'On the way…')).toEqual([{ sol: true, evm: false, text: 'On the way…' }])
     expect(held.filter((h) => h.text === 'Crediting…')).toEqual([{ sol: true, evm: true, text: 'Crediting…' }])

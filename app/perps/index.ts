@@ -38,6 +38,7 @@ export {
   NEED_ETH,
   onDepositJob,
   planDeposit,
+  sourceName,
   startDeposit,
 } from './deposit'
 export { Feed, useFeed, useNow } from './feed'
