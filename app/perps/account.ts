@@ -31,15 +31,19 @@ import {
   signApproveAgent,
   signWithdraw,
   type TradeAction,
+  WITHDRAW_FEE,
 } from '../../core/perps'
 import { ownState } from '../../core/state'
+import { formatUnits, parseUnits } from '../../core/units'
 import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
 import {
   activeRow,
   carryOut,
+  defineOperation,
   deleteAgent,
   type JournalEntry,
   type OperationPlan,
+  type Preview,
   readAgent,
   rid,
   saveAgent,
@@ -284,17 +288,41 @@ export async function revokeTrading(state: WalletState): Promise<void> {
 
 // ---- withdrawals ----
 
+/** How long a withdrawal's review may wait for its confirmation. */
+export const WITHDRAW_VALID_MS = 90_000
+const ARBITRUM = 42161
+const FEE_UNITS = BigInt(WITHDRAW_FEE) * 1_000_000n
+
 /**
- * Withdraws `amount` USDC (the text as entered) to the trading address itself, signed behind
- * the prompt "Withdraw $<amount>", and journals the accepted request. The amount is checked
- * before the prompt: a fingerprint is never asked for a withdrawal the exchange cannot take.
+ * The withdrawal of `amount` USDC (the text as entered) to the trading address itself, as a
+ * plan: signed with the account's key behind the prompt "Withdraw $<amount>", posted, and
+ * journalled as the accepted request (the exchange pays it out on Arbitrum by itself). The
+ * amount is checked here, before any prompt: a fingerprint is never asked for a withdrawal
+ * the exchange cannot take.
  */
-export async function withdraw(state: WalletState, amount: string): Promise<void> {
+export async function planWithdraw(state: WalletState, amount: string): Promise<OperationPlan<HlSignedAction>> {
   const user = signingUser(state)
   checkWithdraw(user, amount)
   const plan = accountAction(state, user, `Withdraw $${amount}`, (key) => signWithdraw(key, user, amount))
-  await carryOut({
+  const review: Preview = {
+    id: plan.id,
+    kind: 'send',
+    title: 'Withdraw from Hyperliquid',
+    network: 'Arbitrum',
+    changes: [{ symbol: 'USDC', amount: `+${formatUnits(parseUnits(amount, 6) - FEE_UNITS, 6)}` }],
+    fee: `$${WITHDRAW_FEE}`,
+    to: { address: user, label: 'This wallet' },
+    flags: [],
+    level: 'ok',
+    details: [
+      { label: 'From', value: 'Hyperliquid' },
+      { label: 'Arrives', value: 'In about 5 minutes' },
+    ],
+    expiresAt: Date.now() + WITHDRAW_VALID_MS,
+  }
+  return {
     ...plan,
+    review,
     entry: (): JournalEntry => ({
       id: plan.id,
       t: Date.now(),
@@ -302,12 +330,23 @@ export async function withdraw(state: WalletState, amount: string): Promise<void
       kind: 'send',
       chain: 'evm',
       network: 'Arbitrum',
-      assets: [{ symbol: 'USDC', chain: 'evm', chainId: 42161 }],
+      assets: [{ symbol: 'USDC', chain: 'evm', chainId: ARBITRUM }],
       title: `Withdrawal from Hyperliquid · ${amount} USDC`,
       to: user,
       status: 'confirmed',
     }),
     // The money moves whatever the history says: a failure here must not invite a second withdrawal.
     unjournalled: WITHDRAW_NOT_JOURNALLED,
-  })
+  }
+}
+
+/** Prepares a withdrawal for the review screen, registered for `confirm` to carry out once. */
+export const prepareWithdraw = defineOperation('perps-withdraw', planWithdraw)
+
+/**
+ * Withdraws at once, without a review of its own: the funds sheet's amount is what the trader
+ * confirms, behind the prompt that names it. The same plan as `prepareWithdraw`'s.
+ */
+export async function withdraw(state: WalletState, amount: string): Promise<void> {
+  await carryOut(await planWithdraw(state, amount))
 }

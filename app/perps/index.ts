@@ -16,11 +16,14 @@ export {
   perpsOwner,
   perpsRefusal,
   perpsUser,
+  planWithdraw,
+  prepareWithdraw,
   revokeTrading,
   SUMMARY_KIND,
   setLeverage,
   trade,
   WITHDRAW_NOT_JOURNALLED,
+  WITHDRAW_VALID_MS,
   withdraw,
 } from './account'
 export { BookPane, type BookPaneProps, bookRows } from './BookPane'
