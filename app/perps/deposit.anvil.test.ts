@@ -33,7 +33,7 @@ import { randomAddress } from '../../testing/solana/keys'
 import { kitTx } from '../../testing/solana/kit-tx'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { BASE_USDC } from '../../testing/swap-records'
-import { load, type WalletState } from '../wallet'
+import { addWatchAccount, load, selectAccount, type WalletState } from '../wallet'
 import { CREDIT_CHECKS, type DepositJob, depositJob, onDepositJob, POLL_MS, planDeposit, startDeposit } from './deposit'
 
 /** Every key set the prompt unlocked, to look at its buffers after the fact. */
@@ -285,6 +285,25 @@ describe('a deposit from Arbitrum', () => {
     await expect(startDeposit(plan)).rejects.toThrow('This deposit is out of date: review it again')
     expect(prompts().filter((p) => p.startsWith('Deposit'))).toEqual([])
     expect(depositJob()).toBeNull()
+
+    const watched = await addWatchAccount('0x8ba1f109551bd432803012645ac136ddd64dba72')
+    const active = await selectAccount(watched.accounts!.find((r) => r.kind === 'watch')!.index)
+    await expect(planDeposit({ ...active, evm: state.evm }, assets, '10')).rejects.toThrow(
+      'This wallet is watch-only and cannot sign. Switch to a wallet with a key',
+    )
+  })
+
+  it('runs one deposit at a time, also when two plans are started together', async () => {
+    await setUsdc(arb, 20n * USDC)
+    const assets = [usdcRow(42161, ARB_USDC, '20')]
+    const [first, second] = [await planDeposit(state, assets, '10'), await planDeposit(state, assets, '5')]
+    fakeClock()
+    const both = [startDeposit(first), startDeposit(second).catch((e: unknown) => e)]
+    const [, refused] = await stepped(Promise.all(both))
+    expect(refused).toEqual(new Error('A deposit is already in progress'))
+    await expect(planDeposit(state, assets, '5')).resolves.toMatchObject({ amount: '5' })
+    expect(prompts().filter((p) => p.startsWith('Deposit'))).toEqual(['Deposit 10 USDC'])
+    expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(10n * USDC)
   })
 })
 

@@ -465,6 +465,8 @@ export async function startDeposit(plan: DepositPlan): Promise<void> {
   if (((await peek()).active ?? 0) !== p.account.index) throw new Error(DEPOSIT_MOVED)
   made.delete(plan)
   const before = await accountValue(p.user)
+  // Another plan may have started while the account was read: one deposit at a time still.
+  if (job?.phase === 'run') throw new Error(DEPOSIT_RUNNING)
   const asked = plan.amount
   setJob({ amount: asked, phase: 'run', text: CONFIRM_TEXT })
   try {
