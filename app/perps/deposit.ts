@@ -132,6 +132,9 @@ function setJob(next: DepositJob | null): void {
   }
 }
 
+/** Whether a deposit is running now (read afresh after every pause: another may have begun). */
+const running = () => job?.phase === 'run'
+
 /** The current deposit job, or null. */
 export const depositJob = (): DepositJob | null => job
 
@@ -260,7 +263,7 @@ function depositor(state: WalletState): string {
   if (!user) throw new Error(NO_EVM_ADDRESS)
   const refusal = perpsRefusal(state)
   if (refusal) throw new Error(refusal)
-  if (job?.phase === 'run') throw new Error(DEPOSIT_RUNNING)
+  if (running()) throw new Error(DEPOSIT_RUNNING)
   return user
 }
 
@@ -461,12 +464,12 @@ function keep(prepared: Prepared, plan: DepositPlan): DepositPlan {
 export async function startDeposit(plan: DepositPlan): Promise<void> {
   const p = made.get(plan)
   if (!p || Date.now() > plan.expiresAt) throw new Error(DEPOSIT_STALE)
-  if (job?.phase === 'run') throw new Error(DEPOSIT_RUNNING)
+  if (running()) throw new Error(DEPOSIT_RUNNING)
   if (((await peek()).active ?? 0) !== p.account.index) throw new Error(DEPOSIT_MOVED)
   made.delete(plan)
   const before = await accountValue(p.user)
   // Another plan may have started while the account was read: one deposit at a time still.
-  if (job?.phase === 'run') throw new Error(DEPOSIT_RUNNING)
+  if (running()) throw new Error(DEPOSIT_RUNNING)
   const asked = plan.amount
   setJob({ amount: asked, phase: 'run', text: CONFIRM_TEXT })
   try {
