@@ -20,7 +20,7 @@ import { type LidoChain, startLido } from '../../testing/lido'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
 import { nextStep } from './operation'
 import { confirm } from './registry'
-import { planEthStake, prepareEthStake, stakeContext } from './stake'
+import { planStakeStep, prepareNetStake, stakeContext } from './stake'
 import { load } from './store'
 import { settled } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
@@ -235,7 +235,7 @@ describe('Lido plans', () => {
 
 describe('Lido on the operation road', () => {
   it('stakes, then unstakes with an exact approval before the request, in parts the queue takes', async () => {
-    const stake = await prepareEthStake(state, req('stake', { amount: '1001' }))
+    const stake = await prepareNetStake(state, req('stake', { amount: '1001' }))
     expect(stake.preview).toMatchObject({
       kind: 'stake',
       title: 'ETH staking in Lido',
@@ -257,7 +257,7 @@ describe('Lido on the operation road', () => {
     expect(await steth()).toBe(1_001n * E - 1n)
 
     const unstake = req('request', { amount: '1000.00000000000000005' })
-    const first = await prepareEthStake(await load(), unstake)
+    const first = await prepareNetStake(await load(), unstake)
     // An exact approval is a warning of its own, never a block.
     expect(first.preview).toMatchObject({ title: 'Approval for unstake', level: 'warn', changes: [] })
     expect(first.preview.flags.filter((f) => f.level !== 'info')).toHaveLength(1)
@@ -269,7 +269,7 @@ describe('Lido on the operation road', () => {
     await settled(((await confirm(first.preview.id)) as JournalEntry).id)
     expect(await read(LIDO.steth, 'allowance', [OWNER, LIDO.queue])).toBe(1_000n * E + 50n)
 
-    const second = await nextStep(first.preview.id, async () => planEthStake(await load(), first.next!))
+    const second = await nextStep(first.preview.id, async () => planStakeStep(await load(), first.next!))
     expect(second).toMatchObject({ title: 'Unstake from Lido', level: 'ok' })
     expect(second.details).toContainEqual({ label: 'Requests', value: '2: Lido takes up to 1000 stETH per request' })
     expect(second.changes).toEqual([
@@ -295,7 +295,7 @@ describe('Lido on the operation road', () => {
     await requested([E, 2n * E, 3n * E])
     await lido.queue('finalize', [2n, E], 3n * E)
     await lido.queue('finalize', [3n, (9n * E) / 10n], 3n * E)
-    const { preview } = await prepareEthStake(state, req('claim', { ids: '3, 1' }))
+    const { preview } = await prepareNetStake(state, req('claim', { ids: '3, 1' }))
     expect(preview).toMatchObject({ title: 'Claim ETH from Lido', level: 'ok' })
     expect(preview.details).toEqual([
       { label: 'Requests', value: '#1, #3' },
@@ -321,7 +321,7 @@ describe('Lido on the operation road', () => {
     const { cache: _, ...memoryOnly } = ctx()
     await lidoView(memoryOnly)
     feeds.lidoApr = 4.2
-    const { preview } = await prepareEthStake(state, req('stake', { amount: '1' }))
+    const { preview } = await prepareNetStake(state, req('stake', { amount: '1' }))
     expect((await lidoView(memoryOnly)).sub).toBe('Lido, ≈ 3.1% a year')
     await confirm(preview.id)
     expect((await lidoView(memoryOnly)).sub).toBe('Lido, ≈ 4.2% a year')

@@ -13,7 +13,7 @@ import { srAddress } from '../../testing/tron/fixtures'
 import { startTronGrid, type TronGrid, useTronGrid } from '../../testing/tron/grid'
 import { nextStep } from './operation'
 import { confirm } from './registry'
-import { planTrxStake, prepareTrxStake, stakeContext } from './stake'
+import { planStakeStep, prepareNetStake, stakeContext } from './stake'
 import { addressOn, load, selectAccount, update } from './store'
 import { journalOf, settledDriven } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
@@ -61,7 +61,7 @@ describe('Tron staking on the road', () => {
       op: 'freeze',
       args: { amount: '25', resource: 'ENERGY', validator: SR, validatorName: 'First' },
     }
-    const first = await drive(prepareTrxStake(state, freeze))
+    const first = await drive(prepareNetStake(state, freeze))
     expect(first.preview).toMatchObject({
       kind: 'stake',
       title: 'Freeze TRX',
@@ -101,7 +101,7 @@ describe('Tron staking on the road', () => {
 
     solidify()
     expect(await settledDriven(first.preview.id)).toMatchObject({ status: 'confirmed' })
-    const second = await drive(nextStep(first.preview.id, async () => planTrxStake(await load(), first.next!)))
+    const second = await drive(nextStep(first.preview.id, async () => planStakeStep(await load(), first.next!)))
     expect(second).toMatchObject({ title: 'Votes for SR', level: 'ok' })
     await drive(confirm(second.id))
     expect(prompts.at(-1)).toBe('Votes for SR')
@@ -112,7 +112,7 @@ describe('Tron staking on the road', () => {
   it('journals a lost answer under the id it signed, and the poller settles it', async () => {
     const { state } = await wallet()
     grid.accounts.get(addressOn(state, 'tron', true)!)!.reward = 3n * TRX
-    const { preview } = await drive(prepareTrxStake(state, { net: 'trx', op: 'claim', args: {} }))
+    const { preview } = await drive(prepareNetStake(state, { net: 'trx', op: 'claim', args: {} }))
     const broadcast = grid.handlers['POST /wallet/broadcasthex']!
     grid.server.route('POST /wallet/broadcasthex', async (req) => {
       await broadcast(req)
@@ -131,7 +131,7 @@ describe('Tron staking on the road', () => {
     await update((s) => {
       s.accounts = [...s.accounts!, phraseRow(1)]
     })
-    const { preview } = await drive(prepareTrxStake(state, { net: 'trx', op: 'freeze', args: { amount: '5' } }))
+    const { preview } = await drive(prepareNetStake(state, { net: 'trx', op: 'freeze', args: { amount: '5' } }))
     await selectAccount(1)
     const before = prompts.length
     await expect(drive(confirm(preview.id))).rejects.toThrow(new Error(STAKE_WALLET_CHANGED))
@@ -145,7 +145,7 @@ describe('Tron staking on the road', () => {
       ...state,
       accounts: state.accounts!.map((row) => ({ ...row, kind: 'watch' as const })),
     }
-    await expect(drive(prepareTrxStake(watch, { net: 'trx', op: 'claim', args: {} }))).rejects.toThrow(
+    await expect(drive(prepareNetStake(watch, { net: 'trx', op: 'claim', args: {} }))).rejects.toThrow(
       new Error('This wallet is watch-only and cannot sign. Switch to a wallet with a key'),
     )
     expect(grid.server.calls()).toHaveLength(0)
