@@ -8,10 +8,13 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { type Address, beginCell, Cell, contractAddress, toNano } from '@ton/core'
-import { type Blockchain, createShardAccount } from '@ton/sandbox'
+import { Blockchain, createShardAccount } from '@ton/sandbox'
 import { compileFunc } from '@ton-community/func-js'
 import { tonParseAddress } from '../../core/chains/ton'
+import { setServices } from '../../core/services'
 import { TONSTAKERS } from '../../core/stake/ton'
+import { startTonCenter, type TonCenter } from './center'
+import { TON_NOW } from './fixture'
 import { jettonCode } from './jetton'
 
 const dir = fileURLToPath(new URL('./', import.meta.url))
@@ -212,4 +215,33 @@ export async function deployTonstakers(
     tsTonOf,
     walletOf,
   }
+}
+
+export type TonstakersWorld = {
+  chain: Blockchain
+  center: TonCenter
+  pool: Tonstakers
+  /** Sends TON from a treasury, not bounceable (as to a wallet that may not exist yet). */
+  fund: (to: Address | string, amount: bigint) => Promise<void>
+  close: () => Promise<void>
+}
+
+/**
+ * An emulator at the fixed server time with the local TON Center in front of it (the services
+ * table pointed at it, mainnet and testnet) and the stand-in pool deployed.
+ */
+export async function startTonstakers(
+  options: { testnet?: boolean; figures?: Partial<PoolFigures>; ton?: bigint } = {},
+): Promise<TonstakersWorld> {
+  const chain = await Blockchain.create()
+  chain.now = TON_NOW
+  const center = await startTonCenter(chain)
+  setServices({ tonCenter: { main: `${center.url}/v3`, test: `${center.url}/v3` } })
+  const pool = await deployTonstakers(chain, options)
+  const treasury = await chain.treasury('treasury')
+  const fund = async (to: Address | string, amount: bigint) => {
+    const address = typeof to === 'string' ? tonParseAddress(to)!.address : to
+    await treasury.send({ to: address, value: amount, bounce: false })
+  }
+  return { chain, center, pool, fund, close: center.close }
 }

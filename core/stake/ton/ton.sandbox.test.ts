@@ -6,15 +6,14 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { type Address, type Cell, type Message, toNano } from '@ton/core'
-import { Blockchain, type BlockchainTransaction } from '@ton/sandbox'
+import type { Blockchain, BlockchainTransaction } from '@ton/sandbox'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drive, useFakeClock as fakeClock } from '../../../testing/fake-clock'
-import { startTonCenter, type TonCenter } from '../../../testing/ton/center'
+import type { TonCenter } from '../../../testing/ton/center'
 import { TON_NOW } from '../../../testing/ton/fixture'
-import { deployTonstakers, type PoolFigures, type Tonstakers } from '../../../testing/ton/tonstakers'
+import { type PoolFigures, startTonstakers, type Tonstakers } from '../../../testing/ton/tonstakers'
 import { memoryCache } from '../../../testing/tron/grid'
 import { deriveTon, TON_FEE_FALLBACK_DEPLOY, tonAddressFromPub, tonParseAddress } from '../../chains/ton'
-import { setServices } from '../../services'
 import { sendNetStake } from '../dispatch'
 import type { StakeContext, StakePlan, StakeRequest } from '../shapes'
 import { tonStakePlan } from './plan'
@@ -31,16 +30,12 @@ const owner = tonParseAddress(wallet.address)!.address
 let cache: ReturnType<typeof memoryCache>
 
 async function world(options: { ton?: string; figures?: Partial<PoolFigures>; poolTon?: bigint } = {}) {
-  chain = await Blockchain.create()
-  chain.now = TON_NOW
-  center = await startTonCenter(chain)
-  setServices({ tonCenter: { main: `${center.url}/v3`, test: `${center.url}/v3` } })
-  pool = await deployTonstakers(chain, {
+  const started = await startTonstakers({
     ...(options.figures ? { figures: options.figures } : {}),
     ...(options.poolTon !== undefined ? { ton: options.poolTon } : {}),
   })
-  const treasury = await chain.treasury('treasury')
-  if (options.ton !== '0') await treasury.send({ to: owner, value: toNano(options.ton ?? '50'), bounce: false })
+  ;({ chain, center, pool } = started)
+  if (options.ton !== '0') await started.fund(owner, toNano(options.ton ?? '50'))
   fakeClock()
 }
 
