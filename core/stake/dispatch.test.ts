@@ -5,7 +5,6 @@
  */
 import { toNano } from '@ton/core'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { entropyOf } from '../../app/wallet/vault'
 import { rpc } from '../../testing/anvil'
 import { drive, useFakeClock as fakeClock } from '../../testing/fake-clock'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
@@ -15,7 +14,7 @@ import { startTonstakers, type TonstakersWorld } from '../../testing/ton/tonstak
 import { memoryCache, startTronGrid, type TronGrid, useTronGrid } from '../../testing/tron/grid'
 import { tonParseAddress } from '../chains/ton'
 import { familyKey, recordOf } from '../family-records'
-import { deriveKeysFromSeed, type KeySet, seedFromEntropy } from '../keys'
+import { deriveKeysFromSeed, entropyFromWords, type KeySet, seedFromEntropy } from '../keys'
 import {
   BLOCKED,
   NOT_READY,
@@ -35,7 +34,7 @@ let keys: KeySet
 const key = (family: string) => familyKey(keys, recordOf(family), false).key
 
 beforeAll(() => {
-  keys = deriveKeysFromSeed(seedFromEntropy(entropyOf(PHRASE)), 0)
+  keys = deriveKeysFromSeed(seedFromEntropy(entropyFromWords(PHRASE.split(' '))), 0)
 })
 
 const ctx = (over: Partial<StakeContext> = {}): StakeContext => ({
