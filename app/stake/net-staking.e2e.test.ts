@@ -1,17 +1,22 @@
 /**
  * Staking on TON and Tron as a user meets it in what `npm start` serves, in Chromium at phone
- * size, on the test network: the hub's rows in table order (Ethereum "Mainnet only"), a TON
+ * size. On the test network: the hub's rows in table order (Ethereum "Mainnet only"), a TON
  * stake into the stand-in Tonstakers pool on the emulator behind the local TON Center, the
  * amount panel's typing rules, an unstake page whose review is cancelled, a Tron freeze with
  * an SR that continues into its vote on the TronGrid stand-in, a first step that fails on the
- * network, a watch-only wallet, and the screen with no network at all.
+ * network, a watch-only wallet, and the screen with no network at all. On mainnet: a Lido
+ * unstake whose exact approval is followed by the withdrawal request, on anvil at chain 1.
  */
 import type { Page } from 'playwright-core'
+import { encodeFunctionData, parseAbi } from 'viem'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tonParseAddress } from '../../core/chains/ton'
+import { LIDO } from '../../core/stake'
+import { rpc } from '../../testing/anvil'
 import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
-import { PHRASE, phraseRow } from '../../testing/funded-wallet'
+import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
+import { type LidoChain, startLido } from '../../testing/lido'
 import { type StakeFeeds, startStakeFeeds } from '../../testing/stake-feeds'
 import { startTonstakers, type TonstakersWorld } from '../../testing/ton/tonstakers'
 import { srAddress } from '../../testing/tron/fixtures'
@@ -305,5 +310,77 @@ describe('network staking in what npm start serves', () => {
     await expect(page.locator('[data-testid^="stake-net-entry-"]').count()).resolves.toBe(1)
     await snapshot(page, 'net-stake-hub-offline')
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([])
+  }, 180_000)
+})
+
+/** What the progress note showed, in order, from now on. */
+async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { progress: string[] }).progress = seen
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="stake-progress"]')?.textContent ?? ''
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { progress: string[] }).progress)
+}
+
+describe('Lido in what npm start serves', () => {
+  const browser = useBrowser()
+  let dev: Awaited<ReturnType<typeof startDevServer>>
+  let lido: LidoChain
+  let feeds: StakeFeeds
+  beforeAll(async () => {
+    ;[dev, lido, feeds] = await Promise.all([startDevServer(), startLido(), startStakeFeeds()])
+    await rpc(lido.url, 'anvil_setBalance', [OWNER, `0x${(10n * 10n ** 18n).toString(16)}`])
+    await rpc(lido.url, 'anvil_impersonateAccount', [OWNER])
+    const submit = encodeFunctionData({
+      abi: parseAbi(['function submit(address) payable']),
+      functionName: 'submit',
+      args: [OWNER],
+    })
+    expect(await lido.send(OWNER, LIDO.steth, submit, 5n * 10n ** 18n)).toBe('0x1')
+  }, 120_000)
+  afterAll(async () => {
+    await Promise.all([dev?.close(), lido?.stop(), feeds?.close()])
+  })
+
+  it('unstakes through an exact approval, then plans the request once the approval is in a block', async () => {
+    const peers: Peers = {
+      'ethereum-rpc.publicnode.com': lido.url,
+      'eth.drpc.org': lido.url,
+      'eth-api.lido.fi': `${feeds.url}/lido`,
+      'wq-api.lido.fi': `${feeds.url}/lido`,
+    }
+    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, peers)
+    await openNet(page, 'eth')
+    await expect.poll(() => text(page, 'stake-net-sub'), { timeout: 20_000 }).toBe('Lido, ≈ 3.1% a year')
+    await live(page, 'stake-open-stake')
+    await page.getByTestId('stake-position-steth').getByTestId('stake-position').click()
+    await page.getByTestId('stake-action-request').click()
+    await page.getByTestId('amount-input').fill('1,5')
+    await expect(label(page, 'stake-amount-continue')).resolves.toBe('Continue')
+    await page.getByTestId('stake-amount-continue').click()
+    await page.getByTestId('review').waitFor({ timeout: 20_000 })
+    await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Approval for unstake')
+    await snapshot(page, 'net-stake-eth-approval')
+    await page.getByTestId('review-confirm').click()
+    await answerPrompt(page, 'Approval for unstake')
+    await page.getByTestId('review-sent').waitFor({ timeout: 20_000 })
+    const progress = await watchProgress(page)
+    await page.getByTestId('review-done').click()
+    await page.getByTestId('review').waitFor({ timeout: 30_000 })
+    await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Unstake from Lido')
+    await expect(progress()).resolves.toEqual([
+      'Waiting for the network to confirm the first step…',
+      'Preparing the second step…',
+    ])
+    await snapshot(page, 'net-stake-eth-request')
+    await confirmReview(page, 'Unstake from Lido')
+    await page.getByTestId('stake-net').waitFor()
+    await expect.poll(() => page.locator('[data-testid^="stake-position-req:"]').count(), { timeout: 20_000 }).toBe(1)
+    await snapshot(page, 'net-stake-eth-queued')
+    expect(errors).toEqual([])
   }, 180_000)
 })
