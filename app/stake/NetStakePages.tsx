@@ -11,6 +11,7 @@ import { netOwner, vc } from '../../core/view-cache'
 import { AmountBox as Panel } from '../send'
 import { amt, Btn, C, Dim, errText, Icon, Input, Muted, Note, Page, sc, T } from '../ui'
 import { stakeNetValidators, type WalletState } from '../wallet'
+import { stakeLook } from './look'
 import {
   amountInput,
   amountPageButton,
@@ -242,11 +243,11 @@ export function StakeForm({ s, net, f, busy, err, back, go }: StakeFormProps) {
               role="button"
               aria-label={`Change ${heading.toLowerCase()}`}
               onPress={() => setPicking(true)}
-              style={({ pressed }) => [styles.chosen, pressed && { opacity: 0.7 }]}
+              style={({ pressed }) => [stakeLook.chosen, pressed && { opacity: 0.7 }]}
               testID="stake-validator"
             >
               <Letter text={selected.name} image={selected.image} />
-              <View style={styles.grow}>
+              <View style={stakeLook.grow}>
                 <T w="m" numberOfLines={1} testID="stake-validator-name">
                   {selected.name}
                 </T>
@@ -254,7 +255,7 @@ export function StakeForm({ s, net, f, busy, err, back, go }: StakeFormProps) {
                   {chosenLine(selected)}
                 </Dim>
               </View>
-              <T w="mono" style={styles.change}>
+              <T w="mono" style={stakeLook.change}>
                 Change
               </T>
               <Icon name="next" size={16} color={C.text2} />
@@ -298,7 +299,7 @@ export function ValidatorList({ title, list, current, back, pick }: ValidatorLis
               testID={`validator-${v.id}`}
             >
               <Letter text={v.name} image={v.image} />
-              <View style={styles.grow}>
+              <View style={stakeLook.grow}>
                 <T w="m" numberOfLines={1} testID="validator-name">
                   {v.name}
                   {v.pick && <T style={styles.best}>{'  best pick'}</T>}
@@ -336,21 +337,7 @@ const styles = StyleSheet.create({
   optionOn: { borderColor: C.text, backgroundColor: C.raise2 },
   optionText: { color: C.text2, fontSize: 14 },
   optionTextOn: { color: C.text, fontSize: 14 },
-  chosen: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 64,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 18,
-    backgroundColor: C.well,
-    borderWidth: 1,
-    borderColor: C.wellLine,
-  },
-  change: { fontSize: 11.5, letterSpacing: 0.8, textTransform: 'uppercase', color: C.text2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 11, minHeight: 60 },
   line: { borderTopWidth: 1, borderTopColor: C.line },
-  grow: { flex: 1, minWidth: 0, gap: 2 },
   best: { fontSize: 12, color: C.text3 },
 })

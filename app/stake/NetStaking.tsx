@@ -49,6 +49,7 @@ import {
   type WalletState,
   waitNetStake,
 } from '../wallet'
+import { stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
 import { iconChainId, netSymbol, storedView } from './net-view'
 
@@ -205,7 +206,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
 
   return (
     <Page title={v?.title ?? info.title} back={back} footer={footer}>
-      <View style={styles.head} testID="stake-net">
+      <View style={stakeLook.head} testID="stake-net">
         <TokenIcon
           symbol={symbol}
           chain={info.family}
@@ -213,12 +214,12 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
           size={36}
           badge={false}
         />
-        <View style={styles.grow}>
-          <View style={styles.inline}>
+        <View style={stakeLook.grow}>
+          <View style={stakeLook.inline}>
             <Dim>Staked</Dim>
             <Updating on={view.updating && v !== null} />
           </View>
-          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={styles.total} testID="stake-net-total">
+          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={stakeLook.total} testID="stake-net-total">
             {v ? `${amt(v.staked)} ${symbol}` : '…'}
           </T>
           {v?.sub ? <Dim testID="stake-net-sub">{v.sub}</Dim> : null}
@@ -231,9 +232,9 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
         <Note key={n.message} level={n.level} text={n.message} testID="stake-note" />
       ))}
       {v && !v.mainnetOnly && v.positions.length === 0 && <Muted testID="stake-net-empty">{v.empty}</Muted>}
-      {!v && !error && <ActivityIndicator color={C.text3} style={styles.spinner} testID="stake-net-loading" />}
+      {!v && !error && <ActivityIndicator color={C.text3} style={stakeLook.spinner} testID="stake-net-loading" />}
       {v && v.positions.length > 0 && (
-        <View style={styles.list} testID="stake-positions">
+        <View style={stakeLook.list} testID="stake-positions">
           {v.positions.map((p, i) => (
             <PositionRow
               key={p.id}
@@ -282,7 +283,7 @@ function PositionRow({ p, first, open, toggle, signs, busy, fresh, act }: Positi
     <View testID={`stake-position-${p.id}`}>
       <Row first={first} onPress={toggle} testID="stake-position">
         <Letter text={p.title} image={p.image} />
-        <View style={styles.grow}>
+        <View style={stakeLook.grow}>
           <T w="m" numberOfLines={1} testID="stake-position-title">
             {p.title}
           </T>
@@ -297,9 +298,9 @@ function PositionRow({ p, first, open, toggle, signs, busy, fresh, act }: Positi
         </T>
       </Row>
       {open && (
-        <View style={styles.more} testID="stake-position-more">
+        <View style={stakeLook.more} testID="stake-position-more">
           {(signs && p.actions.length > 0) || p.link ? (
-            <View style={styles.buttons}>
+            <View style={stakeLook.buttons}>
               {signs &&
                 p.actions.map((a) => (
                   <Btn
@@ -335,21 +336,7 @@ function PositionRow({ p, first, open, toggle, signs, busy, fresh, act }: Positi
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingTop: 4 },
-  grow: { flex: 1, minWidth: 0, gap: 2 },
-  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  total: { fontSize: 30, letterSpacing: -1 },
-  spinner: { paddingVertical: 24 },
-  list: {
-    backgroundColor: C.well,
-    borderWidth: 1,
-    borderColor: C.wellLine,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-  },
   value: { fontSize: 14.5, textAlign: 'right', maxWidth: '40%' },
-  more: { gap: 10, paddingBottom: 14 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   link: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, alignSelf: 'flex-start' },
   linkText: { color: C.text2, fontSize: 14.5 },
   footer: { flexDirection: 'row', gap: 10 },

@@ -15,6 +15,7 @@ import { LIDO } from '../../core/stake'
 import { rpc } from '../../testing/anvil'
 import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
+import { confirmReview, storedJournal as journal, smallTargets } from '../../testing/browser/review'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type LidoChain, startLido } from '../../testing/lido'
 import { type StakeFeeds, startStakeFeeds } from '../../testing/stake-feeds'
@@ -69,19 +70,6 @@ const disabled = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).getAttribute('aria-disabled')) === 'true'
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent()
 
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-const smallTargets = (page: Page) =>
-  page.locator('[role="button"]:visible, [role="radio"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
-
-type Entry = { id: string; status: string; title: string; kind: string; hash?: string }
-const journal = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('ferovan.state') ?? '{}').journal ?? [])
-
 /** Settings → the mainnet switch off: the wallet on the test networks. */
 async function toTestnet(page: Page): Promise<void> {
   await page.getByTestId('gear').click()
@@ -98,16 +86,6 @@ async function openNet(page: Page, net: string): Promise<void> {
 }
 
 const live = (page: Page, testId: string) => expect.poll(() => disabled(page, testId), { timeout: 20_000 }).toBe(false)
-
-/** Confirms the open review behind the fingerprint and comes back from "Sent"; gives the entry. */
-async function confirmReview(page: Page, prompt: string): Promise<Entry> {
-  await page.getByTestId('review-confirm').click()
-  await answerPrompt(page, prompt)
-  await page.getByTestId('review-sent').waitFor({ timeout: 20_000 })
-  const entry = (await journal(page))[0]!
-  await page.getByTestId('review-done').click()
-  return entry
-}
 
 describe('network staking in what npm start serves', () => {
   const browser = useBrowser()
