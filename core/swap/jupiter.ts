@@ -1,10 +1,13 @@
 /**
  * The Jupiter client: orders, quotes and execution through the swap API, token search and
- * top tokens through the lite token API. Jupiter's records are passed on as they came;
- * only the quote the swap screen shows is turned into a record of our own.
+ * top tokens through the lite token API. Orders and execute results are passed on as they
+ * came; token records are checked on the way in, for every caller, and the quote the swap
+ * screen shows is turned into a record of our own.
  */
 import { WSOL } from '../chains/solana/programs'
+import { cleanText } from '../net/clean'
 import { getJson } from '../net/http'
+import { httpsIcon } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
 import { formatUnits } from '../units'
@@ -59,8 +62,8 @@ export type JupOrder = {
 /** Jupiter's answer to an execute call. */
 export type JupExecuteResult = { status?: string; signature?: string; error?: string; [field: string]: unknown }
 
-/** A Jupiter token record, as it came. */
-export type JupToken = {
+/** The fields of a Jupiter token record that the wallet reads. */
+export type JupRecord = {
   id: string
   symbol?: string
   name?: string
@@ -72,6 +75,12 @@ export type JupToken = {
   tags?: string[]
   [field: string]: unknown
 }
+
+/**
+ * A Jupiter token record as the client hands it on: its id and decimals are sound, its
+ * symbol, name and icon are cleaned (absent when nothing was left); the rest as it came.
+ */
+export type JupToken = JupRecord & { decimals: number }
 
 export type JupOrderRequest = {
   inputMint: string
@@ -118,8 +127,9 @@ function orderUrl(query: Record<string, string>): string {
   return `${endpoints().swap}/swap/v2/order?${new URLSearchParams(query)}`
 }
 
+/** Jupiter's own reason, cleaned of controls and cut to a line, else ours. */
 const noRoute = (answer: JupOrder | null | undefined): Error =>
-  new Error(typeof answer?.errorMessage === 'string' && answer.errorMessage ? answer.errorMessage : NO_ROUTE)
+  new Error(cleanText(answer?.errorMessage, 160) || NO_ROUTE)
 
 /** An order for the taker: Jupiter's answer with the transaction it built. */
 export async function jupOrder(request: JupOrderRequest): Promise<JupOrder> {
@@ -194,13 +204,31 @@ export function jupQuoteView(quote: JupQuote, decimals: number): JupQuoteView {
   return view
 }
 
-const isToken = (value: unknown): value is JupToken =>
-  typeof value === 'object' && value !== null && typeof (value as JupToken).id === 'string'
+/**
+ * One token record from Jupiter, checked before anyone shows or computes with it: a record
+ * without a text id, or whose decimals are not a whole number from 0 to 36, is dropped; the
+ * symbol and the name lose their control and direction characters and are cut (16 and 60);
+ * an icon stays only when it is an https address.
+ */
+export function checkJupToken(value: unknown): JupToken | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const { id, decimals, symbol, name, icon, ...rest } = value as Record<string, unknown>
+  if (typeof id !== 'string' || !id) return undefined
+  if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 36) return undefined
+  const token: JupToken = { ...rest, id, decimals }
+  const shownSymbol = cleanText(symbol, 16)
+  const shownName = cleanText(name, 60)
+  const shownIcon = httpsIcon(icon)
+  if (shownSymbol) token.symbol = shownSymbol
+  if (shownName) token.name = shownName
+  if (shownIcon) token.icon = shownIcon
+  return token
+}
 
 async function tokenList(url: string): Promise<JupToken[]> {
   try {
     const answer = await getJson<unknown>(url, { retries: 1 })
-    return Array.isArray(answer) ? answer.filter(isToken) : []
+    return Array.isArray(answer) ? answer.flatMap((record) => checkJupToken(record) ?? []) : []
   } catch {
     return []
   }
