@@ -188,6 +188,7 @@ describe('token lists', () => {
         },
         { id: 'plain', symbol: '\u0007', decimals: 0, icon: 'http://i.example/a.png' },
         { id: 'wide', decimals: 36, icon: 'javascript:alert(1)' },
+        { id: 'stored', decimals: 9, icon: ' ipfs://bafyicon ' },
         { id: '', decimals: 6 },
         { id: 7, decimals: 6 },
         { id: 'many', decimals: 37 },
@@ -209,6 +210,7 @@ describe('token lists', () => {
       },
       { id: 'plain', decimals: 0 },
       { id: 'wide', decimals: 36 },
+      { id: 'stored', decimals: 9, icon: 'https://ipfs.io/ipfs/bafyicon' },
     ])
   })
 

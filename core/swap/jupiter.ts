@@ -5,6 +5,7 @@
  * screen shows is turned into a record of our own.
  */
 import { WSOL } from '../chains/solana/programs'
+import { rawIconUrl } from '../icons'
 import { cleanText } from '../net/clean'
 import { getJson } from '../net/http'
 import { httpsIcon } from '../net/values'
@@ -208,7 +209,7 @@ export function jupQuoteView(quote: JupQuote, decimals: number): JupQuoteView {
  * One token record from Jupiter, checked before anyone shows or computes with it: a record
  * without a text id, or whose decimals are not a whole number from 0 to 36, is dropped; the
  * symbol and the name lose their control and direction characters and are cut (16 and 60);
- * an icon stays only when it is an https address.
+ * an icon stays only when it is (or its IPFS or Arweave address becomes) an https address.
  */
 export function checkJupToken(value: unknown): JupToken | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
@@ -218,7 +219,8 @@ export function checkJupToken(value: unknown): JupToken | undefined {
   const token: JupToken = { ...rest, id, decimals }
   const shownSymbol = cleanText(symbol, 16)
   const shownName = cleanText(name, 60)
-  const shownIcon = httpsIcon(icon)
+  // An IPFS or Arweave logo is read through the app's own gateway; any other must already be https.
+  const shownIcon = httpsIcon(rawIconUrl(typeof icon === 'string' ? icon.trim() : undefined))
   if (shownSymbol) token.symbol = shownSymbol
   if (shownName) token.name = shownName
   if (shownIcon) token.icon = shownIcon
