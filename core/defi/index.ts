@@ -2,6 +2,7 @@ export { aave, LENDING_MARKETS, type LendingMarket, rayApy, resetAave } from './
 export { CHAINS, type ChainMeta, chainKey, chainMeta } from './chain-meta'
 export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
 export { usdCents } from './format'
+export { BASE_EVM, type BaseToken, baseToken } from './home-split'
 export { type LlamaPrice, llamaPrices, priceKey, resetLlamaPrices } from './llama-prices'
 export type {
   PointsEntry,
