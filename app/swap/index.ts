@@ -100,3 +100,13 @@ export {
 } from './svm-tx'
 /** The simulated balance changes of a LI.FI EVM transaction against its quote. */
 export { checkSwapSimulation, type SwapSimulationOptions } from './swap-simulation'
+/** The popular tokens of every swap network, in the order the picker shows them. */
+export { popularRows, type SwapNetwork, swapTokens } from './swap-tokens'
+/** The picker's EVM token search, with fakes and unroutable tokens marked. */
+export {
+  type ExplorerHit,
+  FLAGGED_TOKEN,
+  parseExplorerSearch,
+  type SearchOptions,
+  searchSwapTokens,
+} from './token-search'
