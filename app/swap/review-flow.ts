@@ -181,6 +181,16 @@ export class ReviewFlow {
     }
   }
 
+  /** Forgets an error shown, as an input of the form changed. */
+  clearError(): void {
+    if (this.state.error) this.set({ error: '' })
+  }
+
+  /** The screen is (again) on show. */
+  resume(): void {
+    this.stopped = false
+  }
+
   /** The screen closed: no timer runs, nothing still to come is shown, and an open preview is retired. */
   stop(): void {
     this.stopped = true
