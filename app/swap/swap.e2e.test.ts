@@ -357,7 +357,9 @@ describe('the swap screen, as a user meets it', () => {
     await pick(page, 0, 'Ethereum', 'evm:1:native')
     await page.getByTestId('amount-input').fill('0.1')
     await page.getByTestId('swap-error').waitFor({ timeout: 30_000 })
-    await expect(page.getByTestId('swap-error').textContent()).resolves.toMatch(/^[A-Z].+/)
+    await expect(page.getByTestId('swap-error').textContent()).resolves.toBe(
+      'Cannot reach LI.FI. Check the connection and try again',
+    )
     await expect(footer(page).getAttribute('aria-disabled')).resolves.toBe('true')
     await snapshot(page, 'swap-offline')
     // The picker still lists what it knows without the network.

@@ -10,6 +10,7 @@ export {
   RpcError,
   rateLimiter,
   timeoutSignal,
+  unanswered,
 } from './http'
 export { type SocketLike, socketText } from './socket'
 export type { PlatformTag, PoolHealth, PoolOptions, SolanaSettings, WsOptions } from './solana-pool'

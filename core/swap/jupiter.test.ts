@@ -141,6 +141,13 @@ describe('jupQuote and its view', () => {
     await rejection(jupQuote({ inputMint: WSOL, outputMint: USDC, amount: 1n }))
     expect(server.calls()).toHaveLength(2)
   })
+
+  it('says so when Jupiter cannot be reached, for the quote and the order alike', async () => {
+    server.route('GET /swap/v2/order', { drop: true })
+    const reach = 'Cannot reach Jupiter. Check the connection and try again'
+    await expect(jupQuote({ inputMint: WSOL, outputMint: USDC, amount: 1n })).rejects.toThrow(reach)
+    await expect(jupOrder({ inputMint: WSOL, outputMint: USDC, amount: 1n, taker: TAKER })).rejects.toThrow(reach)
+  }, 10_000)
 })
 
 describe('jupExecute', () => {

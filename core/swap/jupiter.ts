@@ -7,7 +7,7 @@
 import { WSOL } from '../chains/solana/programs'
 import { rawIconUrl } from '../icons'
 import { cleanText } from '../net/clean'
-import { getJson } from '../net/http'
+import { type GetJsonOptions, getJson, unanswered } from '../net/http'
 import { httpsIcon } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
@@ -132,6 +132,13 @@ function orderUrl(query: Record<string, string>): string {
 const noRoute = (answer: JupOrder | null | undefined): Error =>
   new Error(cleanText(answer?.errorMessage, 160) || NO_ROUTE)
 
+/** The order call; a request that got no answer fails with a sentence, not the platform's words. */
+function askOrder(query: Record<string, string>, options: GetJsonOptions): Promise<JupOrder> {
+  return getJson<JupOrder>(orderUrl(query), options).catch((error: unknown) => {
+    throw unanswered(error, 'Jupiter')
+  })
+}
+
 /** An order for the taker: Jupiter's answer with the transaction it built. */
 export async function jupOrder(request: JupOrderRequest): Promise<JupOrder> {
   const query: Record<string, string> = {
@@ -141,7 +148,7 @@ export async function jupOrder(request: JupOrderRequest): Promise<JupOrder> {
     taker: request.taker,
   }
   if (request.slippageBps) query.slippageBps = String(request.slippageBps)
-  const answer = await getJson<JupOrder>(orderUrl(query), { headers: keyHeader(request.apiKey) })
+  const answer = await askOrder(query, { headers: keyHeader(request.apiKey) })
   if (!answer || typeof answer.transaction !== 'string' || !answer.transaction) throw noRoute(answer)
   return answer
 }
@@ -167,7 +174,7 @@ const bigOf = (text: string): bigint | undefined => (/^\d+$/.test(text) ? BigInt
 /** A price without a transaction: the order call without a taker. */
 export async function jupQuote(request: JupQuoteRequest): Promise<JupQuote> {
   const query = { inputMint: request.inputMint, outputMint: request.outputMint, amount: digits(request.amount) }
-  const answer = await getJson<JupOrder>(orderUrl(query), { headers: keyHeader(request.apiKey), retries: 1 })
+  const answer = await askOrder(query, { headers: keyHeader(request.apiKey), retries: 1 })
   const out = typeof answer?.outAmount === 'string' ? bigOf(answer.outAmount) : undefined
   if (!out) throw noRoute(answer)
   const impact = Number(answer.priceImpactPct ?? 0)
