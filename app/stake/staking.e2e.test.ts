@@ -8,7 +8,16 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import {
+  answerPrompt,
+  openRestored,
+  type Peers,
+  type StoredEntry,
+  smallTargets,
+  snapshot,
+  storedJournal,
+  useBrowser,
+} from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import { PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { wallet } from '../../testing/solana/fixtures'
@@ -103,19 +112,6 @@ const label = (page: Page, testId: string) => button(page, testId).getAttribute(
 const disabled = async (page: Page, testId: string) =>
   (await button(page, testId).getAttribute('aria-disabled')) === 'true'
 
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-const smallTargets = (page: Page) =>
-  page.locator('[role="button"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
-
-type Entry = { id: string; hash?: string; status: string; title: string; kind: string }
-const journal = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('ferovan.state') ?? '{}').journal ?? [])
-
 /** The shown addresses of the wallet's stake accounts, in the page's order. */
 const accountsShown = (page: Page) =>
   page
@@ -127,18 +123,18 @@ const accountsShown = (page: Page) =>
     )
 
 /** Confirms the open review behind the fingerprint and comes back from "Sent"; gives the entry. */
-async function confirmReview(page: Page, prompt: string): Promise<Entry> {
+async function confirmReview(page: Page, prompt: string): Promise<StoredEntry> {
   await page.getByTestId('review-confirm').click()
   await answerPrompt(page, prompt)
   await page.getByTestId('review-sent').waitFor()
-  const entry = (await journal(page))[0]!
+  const entry = (await storedJournal(page))[0]!
   await page.getByTestId('review-done').click()
   return entry
 }
 
 async function settles(page: Page, id: string): Promise<void> {
   await expect
-    .poll(async () => (await journal(page)).find((e) => e.id === id)?.status, { timeout: 20_000 })
+    .poll(async () => (await storedJournal(page)).find((e) => e.id === id)?.status, { timeout: 20_000 })
     .toBe('confirmed')
 }
 

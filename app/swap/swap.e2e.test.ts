@@ -12,7 +12,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WSOL } from '../../core/chains/solana'
 import { DEV_ACCOUNTS, rpc } from '../../testing/anvil'
 import { type BlockscoutSearch, searchItem, startBlockscoutSearch } from '../../testing/blockscout-search'
-import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import {
+  answerPrompt,
+  openRestored,
+  type Peers,
+  smallTargets,
+  snapshot,
+  storedJournal,
+  useBrowser,
+} from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import { tokenArgs } from '../../testing/evm-fixture'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
@@ -114,19 +122,6 @@ async function startWorld(): Promise<World> {
   }
   return { eth, lifi, tokens, jup, sol, explorer, peers, stranger }
 }
-
-type Entry = { id: string; status: string; title: string; kind: string; hash?: string; dest?: unknown }
-const journal = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('ferovan.state') ?? '{}').journal ?? [])
-
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-const smallTargets = (page: Page) =>
-  page.locator('[role="button"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
 
 /** Mainnet on, the wallet's own Solana node, no app lock, the other families hidden; then the app again. */
 async function onMainnet(page: Page): Promise<void> {
@@ -247,9 +242,9 @@ describe('the swap screen, as a user meets it', () => {
     await confirmReview(page, 'Swap 100 USDC')
     // The swap went out: the screen has closed.
     await page.getByTestId('home-tab').waitFor()
-    const [swap, approval] = await journal(page)
+    const [swap, approval] = await storedJournal(page)
     expect([swap!.title, approval!.kind]).toEqual(['100 USDC to 0.033333 ETH', 'swap'])
-    await expect.poll(async () => (await journal(page))[0]!.status, { timeout: 20_000 }).toBe('confirmed')
+    await expect.poll(async () => (await storedJournal(page))[0]!.status, { timeout: 20_000 }).toBe('confirmed')
     await page.getByRole('tab', { name: 'History' }).click()
     const row = page.getByTestId(`activity-j${swap!.id}`)
     await row.waitFor()
@@ -284,7 +279,7 @@ describe('the swap screen, as a user meets it', () => {
     await snapshot(page, 'swap-jupiter-review')
     await confirmReview(page, 'Confirm swap')
     await page.getByTestId('home-tab').waitFor()
-    await expect.poll(async () => (await journal(page))[0]?.status, { timeout: 20_000 }).toBe('confirmed')
+    await expect.poll(async () => (await storedJournal(page))[0]?.status, { timeout: 20_000 }).toBe('confirmed')
     expect(errors).toEqual([])
   })
 
@@ -334,14 +329,14 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByTestId('review').waitFor()
     await confirmReview(page, 'Swap 0.1 ETH')
     await page.getByTestId('home-tab').waitFor()
-    const [entry] = await journal(page)
+    const [entry] = await storedJournal(page)
     await page.getByRole('tab', { name: 'History' }).click()
     const meta = page.getByTestId(`activity-j${entry!.id}`).getByTestId('activity-meta')
     await expect.poll(() => meta.textContent(), { timeout: 20_000 }).toMatch(/, bridging to Base$/)
     await snapshot(page, 'swap-bridging')
     w.lifi.route('GET /v1/status', { body: rawStatus({ sending: { txHash: entry!.hash, chainId: 1 } }) })
     await expect.poll(() => meta.textContent(), { timeout: 30_000 }).toMatch(/, received on Base$/)
-    await expect.poll(async () => (await journal(page))[0]!.status).toBe('confirmed')
+    await expect.poll(async () => (await storedJournal(page))[0]!.status).toBe('confirmed')
     await snapshot(page, 'swap-bridged')
     // LI.FI answers a token it does not know with a 404, which Chromium reports on the console.
     expect(errors.filter((e) => !e.includes('404 (Not Found)'))).toEqual([])
