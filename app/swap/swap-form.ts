@@ -5,7 +5,7 @@
  * them to its state.
  */
 
-import type { Asset } from '../../core/asset'
+import { type Asset, holdsSome } from '../../core/asset'
 import { evmChain } from '../../core/chains/evm'
 import { WSOL } from '../../core/chains/solana'
 import {
@@ -91,22 +91,14 @@ export const swappable = (asset: Pick<Asset, 'chain' | 'chainId'>): boolean =>
 export const swapFromKey = (asset: Pick<Asset, 'chain' | 'chainId' | 'id'>): string =>
   swapKey({ chain: asset.chain === 'solana' ? 'solana' : 'evm', chainId: asset.chainId, id: asset.id })
 
-const held = (asset: Asset): boolean => {
-  try {
-    return BigInt(asset.amount) > 0n
-  } catch {
-    return false
-  }
-}
-
 /** The holdings a swap can pay with, the most valuable first (no value counts as 0). */
 export function heldSwappable(assets: readonly Asset[]): Asset[] {
-  return assets.filter((a) => held(a) && swappable(a)).sort((a, b) => (b.usd ?? 0) - (a.usd ?? 0))
+  return assets.filter((a) => holdsSome(a) && swappable(a)).sort((a, b) => (b.usd ?? 0) - (a.usd ?? 0))
 }
 
 /** The holdings on one network that the picker lists under "Your tokens". */
 export function heldOn(assets: readonly Asset[], net: NetKey): Asset[] {
-  return assets.filter((a) => onSwapFamily(a) && held(a) && netOf(tokenOfHolding(a)) === net)
+  return assets.filter((a) => onSwapFamily(a) && holdsSome(a) && netOf(tokenOfHolding(a)) === net)
 }
 
 /** Which families the wallet can swap with: it has the address and the row is not watch-only. */
@@ -198,7 +190,7 @@ export function maxAmount(holding: Asset): string {
 }
 
 /** Whether Max applies: there is a pay holding with more than 0. */
-export const maxShown = (holding: Asset | undefined): boolean => holding !== undefined && held(holding)
+export const maxShown = (holding: Asset | undefined): boolean => holding !== undefined && holdsSome(holding)
 
 /** A quote as the screen keeps it, by its source. */
 export type ShownQuote = { kind: 'jupiter'; view: JupQuoteView } | { kind: 'lifi'; view: QuoteView }
