@@ -9,6 +9,7 @@ export {
   jsonRpcNamed,
   RpcError,
   rateLimiter,
+  sleep,
   timeoutSignal,
   unanswered,
 } from './http'
