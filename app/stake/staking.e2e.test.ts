@@ -8,17 +8,9 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  answerPrompt,
-  openRestored,
-  type Peers,
-  type StoredEntry,
-  smallTargets,
-  snapshot,
-  storedJournal,
-  useBrowser,
-} from '../../testing/browser'
+import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
+import { confirmReview, storedJournal as journal, smallTargets } from '../../testing/browser/review'
 import { PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { wallet } from '../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../testing/solana/keys'
@@ -122,19 +114,9 @@ const accountsShown = (page: Page) =>
         .filter((a) => a !== undefined),
     )
 
-/** Confirms the open review behind the fingerprint and comes back from "Sent"; gives the entry. */
-async function confirmReview(page: Page, prompt: string): Promise<StoredEntry> {
-  await page.getByTestId('review-confirm').click()
-  await answerPrompt(page, prompt)
-  await page.getByTestId('review-sent').waitFor()
-  const entry = (await storedJournal(page))[0]!
-  await page.getByTestId('review-done').click()
-  return entry
-}
-
 async function settles(page: Page, id: string): Promise<void> {
   await expect
-    .poll(async () => (await storedJournal(page)).find((e) => e.id === id)?.status, { timeout: 20_000 })
+    .poll(async () => (await journal(page)).find((e) => e.id === id)?.status, { timeout: 20_000 })
     .toBe('confirmed')
 }
 

@@ -12,16 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WSOL } from '../../core/chains/solana'
 import { DEV_ACCOUNTS, rpc } from '../../testing/anvil'
 import { type BlockscoutSearch, searchItem, startBlockscoutSearch } from '../../testing/blockscout-search'
-import {
-  answerPrompt,
-  openRestored,
-  type Peers,
-  smallTargets,
-  snapshot,
-  storedJournal,
-  useBrowser,
-} from '../../testing/browser'
+import { openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
+import { confirmReview, smallTargets, storedJournal } from '../../testing/browser/review'
 import { tokenArgs } from '../../testing/evm-fixture'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { blockscoutRows, type Indexed, lifiRows } from '../../testing/indexers'
@@ -159,13 +152,6 @@ async function pick(page: Page, side: 0 | 1, network: string, key: string): Prom
 
 const footer = (page: Page) => page.getByTestId('swap-review')
 const detail = (page: Page, name: string) => page.getByTestId(`swap-${name}`).textContent()
-
-async function confirmReview(page: Page, prompt: string): Promise<void> {
-  await page.getByTestId('review-confirm').click()
-  await answerPrompt(page, prompt)
-  await page.getByTestId('review-sent').waitFor({ timeout: 20_000 })
-  await page.getByTestId('review-done').click()
-}
 
 describe('the swap screen, as a user meets it', () => {
   const browser = useBrowser()

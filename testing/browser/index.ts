@@ -220,19 +220,3 @@ export async function openSavedWallet(
 }
 
 type LabWindow = { wallet: { saveSeed(entropy: Uint8Array): Promise<unknown> } }
-
-/** A journal entry as the app stored it, with the fields the tests read. */
-export type StoredEntry = { id: string; status: string; title: string; kind: string; hash?: string; dest?: unknown }
-
-/** The journal as the app stored it, newest first (the app's page has no lab). */
-export const storedJournal = (page: Page): Promise<StoredEntry[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('ferovan.state') ?? '{}').journal ?? [])
-
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-export const smallTargets = (page: Page): Promise<string[]> =>
-  page.locator('[role="button"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
