@@ -2,3 +2,4 @@
 
 export * from './deposit'
 export * from './model'
+export * from './routes'
