@@ -3,3 +3,4 @@
 export * from './deposit'
 export * from './model'
 export * from './routes'
+export * from './safe'
