@@ -9,3 +9,4 @@ export {
   CardTopUpScreen,
   type CardTopUpScreenProps,
 } from './CardTab'
+export { type DepositCheck, DepositLines, type DepositLinesProps, failureText, TONE_COLOR } from './DepositLines'
