@@ -10,3 +10,19 @@ export {
   type CardTopUpScreenProps,
 } from './CardTab'
 export { type DepositCheck, DepositLines, type DepositLinesProps, failureText, TONE_COLOR } from './DepositLines'
+export {
+  type Carousel,
+  type ClosingNotice,
+  cardTopUps,
+  carousel,
+  closingNotice,
+  FACE_DIM,
+  FACE_GAP,
+  FACE_RATIO,
+  newCardId,
+  pickIndex,
+  positionAt,
+  readPick,
+  TOP_UPS_SHOWN,
+  writePick,
+} from './tab-model'
