@@ -61,7 +61,7 @@ export async function writePick(walletId: string, cardId: string): Promise<void>
 /** The position of the remembered card: its index, else the first card. */
 export function pickIndex(cards: readonly { id: string }[], pick: string | null): number {
   const at = pick === null ? -1 : cards.findIndex((c) => c.id === pick)
-  return at < 0 ? 0 : at
+  return Math.max(at, 0)
 }
 
 /** The newest top-ups of a card sent from the active account, newest first. */
