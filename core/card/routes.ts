@@ -10,6 +10,7 @@
  */
 import { type Asset, holdsSome } from '../asset'
 import { canSwapFrom } from '../swap/swap-token'
+import { formatUnits } from '../units'
 import {
   accepts,
   CARD_NETS,
@@ -99,14 +100,6 @@ function decimalOf(value: number | string): Decimal | undefined {
 
 const pow10 = (k: number) => 10n ** BigInt(k)
 
-/** Base units as decimal text with `digits` fraction digits, trailing zeros and a bare point dropped. */
-function unitsText(units: bigint, digits: number): string {
-  const text = units.toString().padStart(digits + 1, '0')
-  const whole = text.slice(0, text.length - digits)
-  const fraction = text.slice(text.length - digits).replace(/0+$/, '')
-  return fraction ? `${whole}.${fraction}` : whole
-}
-
 /** The card network of a holding: its own chain for Solana, Tron and TON, the row of its chain id on EVM. */
 export function holdingNet(asset: Pick<Asset, 'chain' | 'chainId'>): CardNetKey | undefined {
   if (asset.chain === 'solana' || asset.chain === 'tron' || asset.chain === 'ton') return asset.chain
@@ -143,7 +136,7 @@ export function amountFor(asset: Pick<Asset, 'usd' | 'ui' | 'symbol' | 'decimals
   const top = dollars.n * price.units.n * pow10(d + price.usd.scale)
   const bottom = price.usd.n * pow10(dollars.scale + price.units.scale)
   if (bottom === 0n) return undefined
-  return unitsText((top + bottom - 1n) / bottom, d)
+  return formatUnits((top + bottom - 1n) / bottom, d)
 }
 
 /** A dollar amount in a dollar coin of `decimals`: to six digits at most, halves up. */
@@ -152,7 +145,7 @@ export function usdUnits(usd: number, decimals: number): string {
   const dollars = decimalOf(usd) ?? { n: 0n, scale: 0 }
   const scaled = dollars.n * pow10(e)
   const divisor = pow10(dollars.scale)
-  return unitsText((2n * scaled + divisor) / (2n * divisor), e)
+  return formatUnits((2n * scaled + divisor) / (2n * divisor), e)
 }
 
 /** Decimal text in base units: the fraction padded, or cut, to `decimals` digits. */
