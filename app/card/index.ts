@@ -19,10 +19,7 @@ export {
   FACE_DIM,
   FACE_GAP,
   FACE_RATIO,
-  newCardId,
   pickIndex,
   positionAt,
-  readPick,
   TOP_UPS_SHOWN,
-  writePick,
 } from './tab-model'

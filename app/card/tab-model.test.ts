@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { GNOSIS_PAY, KAST } from '../../core/card'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import type { JournalEntry } from '../wallet'
-import { cardTopUps, carousel, closingNotice, newCardId, pickIndex, positionAt, readPick, writePick } from './tab-model'
+import { type JournalEntry, newCardId, readCardPick, writeCardPick } from '../wallet'
+import { cardTopUps, carousel, closingNotice, pickIndex, positionAt } from './tab-model'
 
 let phone: MemoryPlatform
 beforeEach(() => {
@@ -35,14 +35,14 @@ describe('the card carousel', () => {
 
 describe('the card remembered per wallet', () => {
   it('keeps one pick per wallet and falls back to the first card for an unknown one', async () => {
-    await writePick('w1', 'b')
-    await writePick('w2', 'a')
-    expect(await readPick('w1')).toBe('b')
+    await writeCardPick('w1', 'b')
+    await writeCardPick('w2', 'a')
+    expect(await readCardPick('w1')).toBe('b')
     expect(phone.kv.get('ferovan.cardPick:w2')).toBe('a')
     const cards = [{ id: 'a' }, { id: 'b' }]
-    expect(pickIndex(cards, await readPick('w1'))).toBe(1)
+    expect(pickIndex(cards, await readCardPick('w1'))).toBe(1)
     expect(pickIndex(cards, 'deleted')).toBe(0)
-    expect(pickIndex(cards, await readPick('w3'))).toBe(0)
+    expect(pickIndex(cards, await readCardPick('w3'))).toBe(0)
   })
 })
 

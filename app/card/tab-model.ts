@@ -1,10 +1,9 @@
 /**
  * What the Card tab works out without drawing anything: the carousel's geometry and the
- * position a scroll rests on, the card remembered per wallet, the top-ups of a card made
- * from the active account, the issuer's closing notice and new card ids.
+ * position a scroll rests on, where the remembered card stands, the top-ups of a card made
+ * from the active account, and the issuer's closing notice.
  */
 import type { CardProvider } from '../../core/card'
-import { platform } from '../../platform'
 import type { JournalEntry } from '../wallet'
 
 /** Narrowest a card face gets, and what it gives up to the screen's margins and the next face's edge. */
@@ -36,26 +35,6 @@ export function positionAt(offset: number, step: number, count: number, resting:
   const at = Math.round(offset / step)
   if (resting) return Math.min(Math.max(at, 0), count)
   return at >= 0 && at <= count ? at : undefined
-}
-
-const PICK_KEY = 'ferovan.cardPick:'
-
-/** The id of the card last brought to the front in this wallet, or nothing; a failed read counts as nothing. */
-export async function readPick(walletId: string): Promise<string | null> {
-  try {
-    return await platform().kv.get(PICK_KEY + walletId)
-  } catch {
-    return null
-  }
-}
-
-/** Remembers the card in front for this wallet; a failed write only forgets it. */
-export async function writePick(walletId: string, cardId: string): Promise<void> {
-  try {
-    await platform().kv.set(PICK_KEY + walletId, cardId)
-  } catch {
-    // The next opening shows the first card.
-  }
 }
 
 /** The position of the remembered card: its index, else the first card. */
@@ -98,9 +77,4 @@ export function closingNotice(
     level: 'block',
     text: `The ${provider.name} card closed on ${day}. The money in your Safe is yours: withdraw it at ${provider.withdraw}.`,
   }
-}
-
-/** A new card's id: 16 bytes from the platform's secure random source, as hex. */
-export function newCardId(): string {
-  return Array.from(platform().randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('')
 }
