@@ -5,18 +5,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ShownPortfolio, ShownPosition } from '../../core/defi'
 import { type CacheOwner, viewCache } from '../../core/view-cache'
+import { type Deferred, deferred } from '../../testing/deferred'
 import { type DefiLoad, type DefiState, defiStore, HOME_DEFI_TTL, historyMinutes, NO_DEFI } from './defi-store'
-
-type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((a, b) => {
-    resolve = a
-    reject = b
-  })
-  return { promise, resolve, reject }
-}
 
 const OWNER: CacheOwner = { id: 'abc', mode: 'main' }
 const MINUTE = 60_000

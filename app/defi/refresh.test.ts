@@ -7,14 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ShownPortfolio } from '../../core/defi'
 import { rpcUrl } from '../../core/net'
 import { type Services, services, setServices } from '../../core/services'
-import { fundedWallet } from '../../testing/funded-wallet'
+import { coin, fundedWallet } from '../../testing/funded-wallet'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { type JupiterServer, jupRecord, startJupiter } from '../../testing/jupiter'
 import { createMint, mintTo, wallet } from '../../testing/solana/fixtures'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { confirm } from '../wallet/registry'
 import { prepareSend } from '../wallet/send'
-import type { Asset, WalletState } from '../wallet/types'
+import type { WalletState } from '../wallet/types'
 import { refreshDefi } from './refresh'
 
 let own: SolanaNode
@@ -102,16 +102,11 @@ describe('refreshDefi', () => {
     await vi.waitUntil(() => history.calls('getTokenAccountsByOwner').length > 0, { timeout: 10_000 })
     expect(rpcUrl()).toBe(history.url)
 
-    const sol: Asset = {
-      chain: 'solana',
-      chainName: 'Solana',
-      id: 'SOL',
-      symbol: 'SOL',
-      decimals: 9,
-      amount: '0',
-      ui: '0',
-    }
-    const preview = await prepareSend(state, { asset: sol, amount: '0.1', to: wallet(own.chain, 1_000_000).address })
+    const preview = await prepareSend(state, {
+      asset: coin('solana', 'SOL', 'SOL', 9),
+      amount: '0.1',
+      to: wallet(own.chain, 1_000_000).address,
+    })
     await confirm(preview.id)
     expect(rpcUrl()).toBe(history.url)
     expect(asked(own, 'sendTransaction')).toBe(1)

@@ -174,7 +174,8 @@ describe('computeEarned', () => {
     expect(position.invested !== undefined && position.invested !== 1).toBe(expected)
   })
 
-  it('prices a position of two tokens at the hour of each deposit, and gives up on one missing price', async () => {
+  /** An LP deposit of 1 WETH and 2,000 USDC at time T, and the position it made, now worth $4,200. */
+  function lpDeposit() {
     const lp = '0x3333333333333333333333333333333333333333'
     indexers.tokenTx.set(
       EVM,
@@ -184,38 +185,26 @@ describe('computeEarned', () => {
         [USDC_ETH, EVM, POOL, '2000000000'],
       ]),
     )
-    const make = () =>
+    return () =>
       pos({ chain: 'ethereum', kind: 'lp', receiptMint: lp, tokens: [token(WETH, 1, 2100), token(USDC_ETH, 2100)] })
+  }
+  const hour = Math.floor(T / 3600) * 3600
+
+  it('gives up on a position of two tokens when one deposit has no price, and remembers the miss', async () => {
+    const make = lpDeposit()
     const missing = make()
     await computeEarned([missing], [{ id: 'me', evm: EVM }])
     expect(missing.invested).toBeUndefined()
-
-    const hour = Math.floor(T / 3600) * 3600
     llama.historical.set(`ethereum:${WETH}`, (h) => (h === hour ? 2000 : undefined))
-    // The miss of the first run is remembered for the life of the process.
     const remembered = make()
     await computeEarned([remembered], [{ id: 'me', evm: EVM }])
     expect(remembered.invested).toBeUndefined()
   })
 
-  it('sums the deposits in dollars when the position has more than one token', async () => {
-    const lp = '0x4444444444444444444444444444444444444444'
-    indexers.tokenTx.set(
-      EVM,
-      rows(hash(4), T, [
-        [lp, POOL, EVM, '1000000'],
-        [WETH, EVM, POOL, '1000000'],
-        [USDC_ETH, EVM, POOL, '2000000000'],
-      ]),
-    )
-    const hour = Math.floor(T / 3600) * 3600
+  it('sums the deposits of a position of two tokens in dollars at the hour of each', async () => {
+    const make = lpDeposit()
     llama.historical.set(`ethereum:${WETH}`, (h) => (h === hour ? 2000 : undefined))
-    const position = pos({
-      chain: 'ethereum',
-      kind: 'lp',
-      receiptMint: lp,
-      tokens: [token(WETH, 1, 2100), token(USDC_ETH, 2100)],
-    })
+    const position = make()
     await computeEarned([position], [{ id: 'me', evm: EVM }])
     expect(position).toMatchObject({ invested: 4000, earned: 200, since: T })
     // USDC counts as one dollar without asking.
