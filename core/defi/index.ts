@@ -102,7 +102,6 @@ export {
   accountScope,
   findKnown,
   historyBook,
-  isSolSignature,
   ownerScope,
   recentScope,
   resetHistoryBook,

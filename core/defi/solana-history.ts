@@ -8,7 +8,7 @@
  * stops only at a signature already stored, so a read cut short resumes where it stopped:
  * the unread newer signatures are met again before the stored ones.
  */
-import { isSolAddress } from '../chains/solana/address'
+import { isSolAddress, isSolSignature } from '../chains/solana/address'
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chains/solana/programs'
 import { rateLimiter } from '../net/http'
 import { rpcUrl, solRpc } from '../net/tracker-solana'
@@ -17,7 +17,6 @@ import { ownState } from '../state'
 import {
   accountScope,
   findKnown,
-  isSolSignature,
   ownerScope,
   persistBook,
   recentScope,

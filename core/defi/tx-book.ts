@@ -8,7 +8,6 @@
  * left out rather than trusted, and scopes are kept in objects without a prototype so that
  * no key from outside can reach one.
  */
-import { b58 } from '../bytes'
 import { ownState } from '../state'
 
 /** One transaction as seen from one owner address. Times are seconds. */
@@ -43,16 +42,6 @@ let persist: PersistHistory = noop
 let progress: HistoryProgress = noop
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
-
-/** Whether the text is base58 of 64 bytes: what a node gives as a transaction signature. */
-export function isSolSignature(text: unknown): text is string {
-  if (typeof text !== 'string' || text.length < 64 || text.length > 88) return false
-  try {
-    return b58.decode(text).length === 64
-  } catch {
-    return false
-  }
-}
 
 /** The summary when the value has a summary's shape (as stored or slimmed), else nothing. */
 export function asSummary(value: unknown): TxSummary | undefined {
