@@ -211,6 +211,13 @@ describe('new signatures', () => {
     expect(fresh?.map((e) => e.signature)).toEqual(signatures.slice(0, 150))
   })
 
+  it('persists the recent scope after every 10th fetched transaction and at the end', async () => {
+    const recent = await drive(solanaRecent(busy, 25, () => false))
+    expect(recent).toHaveLength(25)
+    // The last slice of four was fetched whole and is kept, though only one of it was needed.
+    expect(persisted.map((book) => Object.keys(book[`solsol1:${busy}`] ?? {}).length)).toEqual([10, 20, 28])
+  })
+
   it('gives null when a later page fails, whatever came before', async () => {
     override('getSignaturesForAddress', (_params, n) => n === 2)
     expect(await newSignatures(busy, accountScope(scene.owner.address, busy))).toBeNull()
