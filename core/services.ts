@@ -47,6 +47,11 @@ export type Services = {
   /** The public Solana devnet node, the wallet's Solana access on the test network. */
   solDevnet: string
   /**
+   * Solana's public mainnet JSON-RPC endpoint: the portfolio tracker's node when none is set,
+   * and the node its history reads go to when the user has set no Solana mainnet node.
+   */
+  solanaHistory: string
+  /**
    * The portfolio tracker's public JSON-RPC pools by chain key, in order of use. These are
    * its own, apart from the wallet's networks: the user's nodes never serve the tracker.
    */
@@ -125,6 +130,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
   solDevnet: 'https://api.devnet.solana.com',
+  solanaHistory: 'https://api.mainnet-beta.solana.com',
   trackerRpcs: Object.freeze({
     ethereum: ['https://ethereum-rpc.publicnode.com', 'https://eth.drpc.org', 'https://cloudflare-eth.com'],
     arbitrum: ['https://arbitrum-one-rpc.publicnode.com', 'https://arb1.arbitrum.io/rpc', 'https://arbitrum.drpc.org'],
@@ -162,6 +168,9 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   llamaProtocols: 'https://api.llama.fi',
   bundler: 'https://api.pimlico.io',
 })
+
+/** Solana's public mainnet endpoint as built; `services().solanaHistory` is the one in force. */
+export const SOLANA_HISTORY_RPC = DEFAULT_SERVICES.solanaHistory
 
 let current: Readonly<Services> = DEFAULT_SERVICES
 

@@ -48,6 +48,8 @@ export async function startJupiter(): Promise<JupiterServer> {
           : [...tokens.values()].filter((t) => String(t.symbol).toLowerCase().includes(text))
       return { body: found }
     },
+    // Jupiter Lend's earn positions: none for anyone until a test routes its own.
+    'GET /lend/v1/earn/positions': { body: [] },
     'GET /tokens/v2/toporganicscore/24h': (req: Request) => {
       const limit = Number(req.query.get('limit') ?? 100)
       return { body: [...tokens.values()].slice(0, limit) }

@@ -8,12 +8,37 @@ export {
   type DeFiTabProps,
   DefiEntry,
   type DefiEntryProps,
-  type DefiState,
   defiBack,
-  HOME_DEFI_TTL,
   prefetchEntries,
   profitOf,
   useCostBasis,
-  useDefi,
 } from './DeFiTab'
+export {
+  DEFI_SCOPE,
+  DEFI_TTL,
+  type DefiLoad,
+  type DefiOptions,
+  type DefiState,
+  type DefiStore,
+  defiStore,
+  type HistoryCount,
+  HOME_DEFI_TTL,
+  historyMinutes,
+  NO_DEFI,
+} from './defi-store'
+export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
 export { byValue, type HomeSplit, isBaseCoin, type LoosePosition, type ShownPortfolio, splitHome } from './split'
+export {
+  type DefiAddresses,
+  type DefiRefreshOptions,
+  defi,
+  defiAddresses,
+  defiOwner,
+  HISTORY_KEY,
+  HISTORY_LIMIT,
+  resetDefiOwners,
+  SOLANA_HISTORY_RPC,
+  slimHistory,
+  withHistoryBook,
+} from './store'
+export { type DefiView, useDefi } from './use-defi'

@@ -5,7 +5,7 @@
  */
 import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
-import { DefiEntry, type DefiState, type HomeSplit } from '../defi'
+import { DefiEntry, type DefiView, type HomeSplit } from '../defi'
 import { NftEntry } from '../nfts'
 import { PerpsEntry } from '../perps'
 import { SavingsEntry } from '../savings'
@@ -30,7 +30,7 @@ export type HomeTabProps = {
   s: WalletState
   bal: HomeBalances
   split: HomeSplit
-  defi: DefiState
+  defi: DefiView
   chartAssets: readonly Asset[] | null
   showHidden: boolean
   toggleHidden: () => void
