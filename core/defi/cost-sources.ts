@@ -212,10 +212,10 @@ export async function solNativeCostBasis(input: SolanaHolding & { limit?: number
 }
 
 /** What the EVM reads are given; `sol` and `solRpc` feed the payment search. */
-export type EvmHolding = { owner: string; chainId: number; held: number; sol?: string; solRpc?: string }
+export type EvmCostInput = { owner: string; chainId: number; held: number; sol?: string; solRpc?: string }
 
 /** The cost basis of an ERC-20 token. */
-export async function evmCostBasis(input: EvmHolding & { token: string; decimals: number }): Promise<CostResult> {
+export async function evmCostBasis(input: EvmCostInput & { token: string; decimals: number }): Promise<CostResult> {
   const { owner, chainId, held, sol, solRpc, decimals } = input
   const token = input.token.toLowerCase()
   if (isStableToken(token)) return { basis: null, why: 'stable' }
@@ -239,7 +239,7 @@ export async function evmCostBasis(input: EvmHolding & { token: string; decimals
 }
 
 /** The cost basis of an EVM network's native coin. */
-export async function evmNativeCostBasis(input: EvmHolding): Promise<CostResult> {
+export async function evmNativeCostBasis(input: EvmCostInput): Promise<CostResult> {
   const { owner, chainId, held, sol, solRpc } = input
   const context = COST_CHAINS[chainId]
   if (!context || !hasEvmNativeHistory(chainId)) return { basis: null, why: 'no-history' }
