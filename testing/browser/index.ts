@@ -3,7 +3,14 @@
  * console errors and page errors, so a test can assert that a screen rendered cleanly.
  */
 import { mkdirSync } from 'node:fs'
-import { type Browser, type BrowserContext, chromium, type Page, type WebSocketRoute } from 'playwright-core'
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import WebSocket from 'ws'
 
@@ -97,6 +104,21 @@ export function seenOnScreen(page: Page, testId: string): Promise<boolean> {
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync('artifacts/screens', { recursive: true })
   await page.screenshot({ path: `artifacts/screens/${name}.png` })
+}
+
+/**
+ * Waits until what the locator finds has kept its place for half a second (at most 20 s), so a
+ * press lands on it and not on what slid under the pointer while a screen's reads settled.
+ */
+export async function rested(locator: Locator): Promise<void> {
+  const place = async () => JSON.stringify(await locator.boundingBox())
+  let last = await place()
+  for (let i = 0; i < 40; i++) {
+    await locator.page().waitForTimeout(500)
+    const now = await place()
+    if (now === last) return
+    last = now
+  }
 }
 
 /** Outside hosts a page may reach in a test ("sol.test", "coins.llama.fi"), each to the local server playing it. */
