@@ -58,7 +58,7 @@ function listTokens() {
   ])
 }
 
-function useServices() {
+function pointServices() {
   setServices({
     llamaCoins: llama.url,
     blockscout: { 1: blockscout.base(1) },
@@ -71,7 +71,7 @@ function useServices() {
 beforeEach(() => {
   memory = installMemoryPlatform()
   base = blockscout.calls().length
-  useServices()
+  pointServices()
   listTokens()
   llama.historical.set(`ethereum:${T1}`, () => 2.5)
   llama.historical.set(`ethereum:${T2}`, () => 2.5)
@@ -192,7 +192,7 @@ describe('the stored engine cache', () => {
   async function written(n: number): Promise<string> {
     resetAll()
     memory = installMemoryPlatform()
-    useServices()
+    pointServices()
     listTokens()
     memory.kv.set(READ, JSON.stringify({ pad: 'x'.repeat(n) }))
     await computeHolding(state(), token(T1, '10'))
