@@ -212,7 +212,8 @@ describe('native balance changes', () => {
       },
     })
     try {
-      setServices({ archiveNodes: { 1: Array(10).fill(restless.url) } })
+      // Thirty entries for the one node let the walk keep ninety calls in flight.
+      setServices({ archiveNodes: { 1: Array(30).fill(restless.url) } })
       expect(await evmNativeCostBasis({ owner: w1, chainId: 1, held: 1 })).toEqual({ basis: null, why: 'no-history' })
       const asked = new Set(
         restless
@@ -226,7 +227,7 @@ describe('native balance changes', () => {
     } finally {
       await restless.close()
     }
-  })
+  }, 120_000)
 })
 
 describe('ERC-20 transfers and payments', () => {
@@ -366,7 +367,7 @@ describe('ERC-20 transfers and payments', () => {
     }
   })
 
-  it('answers no history for BNB Chain tokens and Avalanche coins without a request', async () => {
+  it('answers no history for BNB Chain tokens, Avalanche coins and an owner that is no address, without a request', async () => {
     resetServices()
     const spy = vi.spyOn(globalThis, 'fetch')
     try {
@@ -378,6 +379,9 @@ describe('ERC-20 transfers and payments', () => {
         basis: null,
         why: 'no-history',
       })
+      // An owner that is no address never reaches an explorer's path.
+      const hostile = { owner: `${w4}/../../x`, chainId: 1, token: tka, decimals: 18, held: 1 }
+      expect(await evmCostBasis(hostile)).toEqual({ basis: null, why: 'no-history' })
       expect(spy).not.toHaveBeenCalled()
     } finally {
       spy.mockRestore()

@@ -399,6 +399,7 @@ export async function tokenTransfers(
   decimals: number,
   held: number,
 ): Promise<TransferRow[] | null> {
+  if (!isAddress(owner) || !isAddress(token)) return null
   const me = owner.toLowerCase()
   const coin = token.toLowerCase()
   const key = `tt:${chainId}:${me}:${coin}`
