@@ -197,7 +197,7 @@ describe('new signatures', () => {
 
   it('walks pages newest first and stops at the first stored signature', async () => {
     const key = accountScope(scene.owner.address, busy)
-    const all = await newSignatures(busy, key)
+    const all = await drive(newSignatures(busy, key))
     expect(all?.map((e) => e.signature)).toEqual(signatures)
     const pages = env.node.calls('getSignaturesForAddress').filter((c) => c.params[0] === busy)
     expect(pages.map((c) => (c.params[1] as { before?: string }).before)).toEqual([
@@ -207,7 +207,7 @@ describe('new signatures', () => {
     ])
 
     setHistoryStore({ [key]: { [signatures[150]!]: { t: 1, programs: [], deltas: {} } } })
-    const fresh = await newSignatures(busy, key)
+    const fresh = await drive(newSignatures(busy, key))
     expect(fresh?.map((e) => e.signature)).toEqual(signatures.slice(0, 150))
   })
 
@@ -220,7 +220,7 @@ describe('new signatures', () => {
 
   it('gives null when a later page fails, whatever came before', async () => {
     override('getSignaturesForAddress', (_params, n) => n === 2)
-    expect(await newSignatures(busy, accountScope(scene.owner.address, busy))).toBeNull()
+    expect(await drive(newSignatures(busy, accountScope(scene.owner.address, busy)))).toBeNull()
   })
 })
 
