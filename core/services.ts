@@ -90,7 +90,18 @@ export type Services = {
   llamaProtocols: string
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
   bundler: string
+  /**
+   * The cost basis's nodes for ordinary calls (block number, logs, transactions, receipts,
+   * blocks, token decimals) by EVM chain id, in order of use, each with the block span one
+   * log query may cover; the first node's span is the one log scans use.
+   */
+  logNodes: Readonly<Record<number, readonly LogNode[]>>
+  /** The cost basis's archive nodes by EVM chain id: they answer state questions at any past block. */
+  archiveNodes: Readonly<Record<number, readonly string[]>>
 }
+
+/** A node for ordinary calls and the most blocks one of its log queries may span. */
+export type LogNode = { readonly url: string; readonly span: number }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   phishing: Object.freeze({
@@ -167,10 +178,32 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   llamaYields: 'https://yields.llama.fi',
   llamaProtocols: 'https://api.llama.fi',
   bundler: 'https://api.pimlico.io',
+  logNodes: Object.freeze({
+    1: Object.freeze([{ url: 'https://ethereum-rpc.publicnode.com', span: 5_000_000 }]),
+    // Arbitrum's own endpoint first, then a gateway.
+    42161: Object.freeze([
+      { url: 'https://arb1.arbitrum.io/rpc', span: 10_000_000 },
+      { url: 'https://arbitrum-one-rpc.publicnode.com', span: 10_000_000 },
+    ]),
+    10: Object.freeze([{ url: 'https://optimism-rpc.publicnode.com', span: 10_000_000 }]),
+    137: Object.freeze([{ url: 'https://polygon-bor-rpc.publicnode.com', span: 10_000_000 }]),
+  }),
+  archiveNodes: Object.freeze({
+    1: Object.freeze(['https://ethereum-rpc.publicnode.com', 'https://eth.drpc.org']),
+    42161: Object.freeze(['https://arbitrum-one-rpc.publicnode.com', 'https://arbitrum.drpc.org']),
+    8453: Object.freeze(['https://base-rpc.publicnode.com', 'https://base.drpc.org']),
+    10: Object.freeze(['https://optimism-rpc.publicnode.com']),
+    137: Object.freeze(['https://polygon-bor-rpc.publicnode.com']),
+    56: Object.freeze(['https://bsc-rpc.publicnode.com']),
+  }),
 })
 
 /** Solana's public mainnet endpoint as built; `services().solanaHistory` is the one in force. */
 export const SOLANA_HISTORY_RPC = DEFAULT_SERVICES.solanaHistory
+
+/** The cost basis's log and archive nodes as built; `services()` has the ones in force. */
+export const LOG_NODES = DEFAULT_SERVICES.logNodes
+export const ARCHIVE_NODES = DEFAULT_SERVICES.archiveNodes
 
 let current: Readonly<Services> = DEFAULT_SERVICES
 

@@ -1,6 +1,5 @@
 /**
- * The DeFi tab, its Home row, and what Home and token detail ask of the portfolio tracker.
- * The tab does not list positions in this version, and no entry price is known; Home's row
+ * The DeFi tab and its Home row. The tab does not list positions in this version; Home's row
  * shows the DeFi total the store holds.
  */
 import type { ReactNode } from 'react'
@@ -10,28 +9,6 @@ import { EntryRow, SoonTab } from '../Soon'
 import type { WalletState } from '../wallet'
 import type { HomeSplit } from './split'
 import type { DefiView } from './use-defi'
-
-/** Starts the cost-basis work for the holdings; nothing to compute in this version. */
-export async function prefetchEntries(_state: WalletState, _list: readonly Asset[]): Promise<void> {}
-
-export type CostLot = { t: number; qty: number; price: number; open?: boolean }
-
-export type CostBasis = { avg: number; qty: number; cost: number; buys: number; since: number; lots: CostLot[] }
-
-/** Unset while unknown, null when none could be computed. */
-export type CostBasisState = { basis?: CostBasis | null; busy: boolean }
-
-export function useCostBasis(_state: WalletState, _asset: Asset): CostBasisState {
-  return { basis: null, busy: false }
-}
-
-/** The profit of a holding at a price, in dollars and per cent of its average cost. */
-export function profitOf(basis: Pick<CostBasis, 'avg' | 'qty'>, price: number): { usd: number; pct: number } {
-  return {
-    usd: (price - basis.avg) * basis.qty,
-    pct: basis.avg === 0 ? 0 : (price / basis.avg - 1) * 100,
-  }
-}
 
 /** The DeFi view one level up; the tab has only its root in this version. */
 export const defiBack = (_view: unknown): unknown => null

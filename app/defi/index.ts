@@ -1,18 +1,22 @@
 /** The portfolio tracker as Home and token detail meet it: the split, the DeFi state and tab, cost basis. */
 export {
-  type Acts,
+  COSTBASIS_FRESH_MS,
+  COSTBASIS_KEY,
+  COSTBASIS_READ_KEY,
+  COSTBASIS_READ_LIMIT,
   type CostBasis,
   type CostBasisState,
   type CostLot,
-  DeFiTab,
-  type DeFiTabProps,
-  DefiEntry,
-  type DefiEntryProps,
-  defiBack,
+  computeHolding,
+  hasEntryPrice,
+  holdingKey,
+  type KeptBasis,
   prefetchEntries,
   profitOf,
-  useCostBasis,
-} from './DeFiTab'
+  resetCostBasis,
+  sameHeld,
+} from './cost-store'
+export { type Acts, DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps, defiBack } from './DeFiTab'
 export {
   DEFI_SCOPE,
   DEFI_TTL,
@@ -41,4 +45,5 @@ export {
   slimHistory,
   withHistoryBook,
 } from './store'
+export { useCostBasis } from './use-cost-basis'
 export { type DefiView, useDefi } from './use-defi'

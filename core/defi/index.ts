@@ -11,8 +11,59 @@ export {
   setPoolStore,
 } from './apy-fill'
 export { CHAINS, type ChainMeta, chainKey, chainMeta } from './chain-meta'
+export type {
+  CostBasis,
+  CostEvent,
+  CostLot,
+  CostReason,
+  CostResult,
+  CostStore,
+  Payment,
+  PaymentSearch,
+  PriceContext,
+  SaveCostStore,
+} from './cost-engine'
+// The chart's `priceAt` keeps the plain name; the engine's hourly price is `costEngine.priceAt`.
+export * as costEngine from './cost-engine'
+export {
+  averageCost,
+  COST_CHAINS,
+  flush,
+  keep,
+  NATIVE,
+  profitOf,
+  resetCostStore,
+  SOLANA_CONTEXT,
+  setCostStore,
+  solCall,
+  valueOut,
+} from './cost-engine'
+export type { EvmCostInput, Payer, SolanaHolding } from './cost-sources'
+export {
+  evmCostBasis,
+  evmNativeCostBasis,
+  paidElsewhere,
+  paidOnEvm,
+  paidOnSolana,
+  solanaCostBasis,
+  solNativeCostBasis,
+} from './cost-sources'
 export { computeEarned, EARNING_KINDS, TRACKED_PROGRAMS } from './earned'
 export { ethereumHistory, resetEthereumHistory, transferSummaries } from './ethereum-history'
+export type { Changes, NativeChange, TransferRow } from './evm-history'
+export {
+  evmPaid,
+  GAS_CAPS,
+  hasEvmHistory,
+  hasEvmNativeHistory,
+  MAX_PROBES,
+  nativeBalanceChanges,
+  outflowsFromExplorer,
+  outflowsFromLogs,
+  resetEvmHistory,
+  START_BLOCKS,
+  TRANSFER_TOPIC,
+} from './evm-history'
 export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
 export { EXPONENT_SITE, exponent, platformName, resetExponent, USD_MARKER } from './exponent'
 export { usdCents } from './format'
