@@ -1,11 +1,11 @@
 /**
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
  * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
- * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, and the
- * ERC-4337 bundler the wallet reads over HTTPS. Their addresses are deployment values, not
- * rules, so they sit in one table that a build (or a test with local servers) can point
- * elsewhere, and that one reset puts back. Modules read the table at the moment they call out,
- * never at load time.
+ * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, the
+ * ERC-4337 bundler and the savings venues' APIs the wallet reads over HTTPS. Their addresses
+ * are deployment values, not rules, so they sit in one table that a build (or a test with
+ * local servers) can point elsewhere, and that one reset puts back. Modules read the table at
+ * the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -71,6 +71,12 @@ export type Services = {
   hyperliquid: { readonly api: string; readonly ws: string }
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
   bundler: string
+  /** Kamino's public API: reserve metrics, obligations, and its lending transaction builders ("/ktx/klend/…"). */
+  kamino: string
+  /** Jupiter's lend API host; its earn requests live under "<jupiterLend>/lend/v1/earn". */
+  jupiterLend: string
+  /** Jito's stake-pool statistics host ("/api/v1/stake_pool_stats"). */
+  jitoStats: string
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -140,6 +146,9 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   lido: Object.freeze({ apr: 'https://eth-api.lido.fi', wq: 'https://wq-api.lido.fi' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
   bundler: 'https://api.pimlico.io',
+  kamino: 'https://api.kamino.finance',
+  jupiterLend: 'https://api.jup.ag',
+  jitoStats: 'https://kobe.mainnet.jito.network',
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES
