@@ -17,3 +17,4 @@ export {
   useDefi,
 } from './DeFiTab'
 export { byValue, type HomeSplit, isBaseCoin, type LoosePosition, type ShownPortfolio, splitHome } from './split'
+export { type DefiAddresses, type DefiRefreshOptions, defi, defiAddresses, defiOwner, resetDefiOwners } from './store'

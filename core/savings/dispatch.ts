@@ -6,7 +6,15 @@
  */
 import { aaveNativeMax, aavePlan, aaveReserves, aaveRows } from './aave'
 import { AAVE_MARKETS, aaveMarket, perDayOf, pickVenue, SAVINGS_COINS, savingsCoin } from './catalogue'
-import type { SavingsCoin, SavingsContext, SavingsPlan, SavingsRequest, SavingsRow, SavingsView, VenueQuote } from './shapes'
+import type {
+  SavingsCoin,
+  SavingsContext,
+  SavingsPlan,
+  SavingsRequest,
+  SavingsRow,
+  SavingsView,
+  VenueQuote,
+} from './shapes'
 import { solSavingsMax } from './solana-checks'
 import { solanaPlan } from './solana-plan'
 import { jitoRows, jupLendRows, kaminoRows, solanaQuotes } from './solana-venues'
@@ -23,7 +31,8 @@ function sources({ sol, evm, rpc }: SavingsContext): Source[] {
       { label: 'Jito', rows: () => jitoRows(rpc, sol) },
     )
   }
-  if (evm) for (const market of AAVE_MARKETS) list.push({ label: `Aave ${market.network}`, rows: () => aaveRows(market, evm) })
+  if (evm)
+    for (const market of AAVE_MARKETS) list.push({ label: `Aave ${market.network}`, rows: () => aaveRows(market, evm) })
   return list
 }
 
@@ -33,7 +42,7 @@ async function aaveQuotes(coin: SavingsCoin): Promise<VenueQuote[]> {
   if (!market) return []
   const asset = coin.asset === 'native' ? market.wrapped.address : coin.asset
   const reserve = (await aaveReserves(market)).get(asset.toLowerCase())
-  const ok = reserve !== undefined && reserve.active && !reserve.frozen && !reserve.paused
+  const ok = reserve?.active === true && !reserve.frozen && !reserve.paused
   return [{ venue: 'aave', ok, ...(reserve ? { apy: reserve.apy } : {}) }]
 }
 
@@ -62,7 +71,8 @@ export async function savingsView(ctx: SavingsContext): Promise<SavingsView> {
     coins.map(async (coin) => {
       const quotes = await (coin.family === 'solana' ? solanaQuotes(coin) : aaveQuotes(coin)).catch(() => [])
       const best = pickVenue(quotes)
-      if (best) offers[coin.key] = { coin: coin.key, venue: best.venue, ...(best.apy !== undefined ? { apy: best.apy } : {}) }
+      if (best)
+        offers[coin.key] = { coin: coin.key, venue: best.venue, ...(best.apy !== undefined ? { apy: best.apy } : {}) }
     }),
   )
   // Offers in catalogue order, so two views of the same answers read alike.
@@ -74,7 +84,7 @@ export async function savingsView(ctx: SavingsContext): Promise<SavingsView> {
 /** The most of `balance` a deposit of the coin may take: a native coin keeps back what its fees need. */
 export async function savingsMax(coinKey: string, balance: bigint): Promise<bigint> {
   const coin = savingsCoin(coinKey)
-  if (!coin || coin.asset !== 'native') return balance
+  if (coin?.asset !== 'native') return balance
   return coin.family === 'solana' ? solSavingsMax(balance) : aaveNativeMax(coin.chainId!, balance)
 }
 

@@ -10,7 +10,13 @@ import { fromB64, toHex } from '../bytes'
 import type { SolanaAnalysis } from '../chains/solana/analysis'
 import { ix as build } from '../chains/solana/instructions'
 import { readU64 } from '../chains/solana/ints'
-import { compileMessage, decodeMessage, type SolInstruction, type SolMessage, withBlockhash } from '../chains/solana/message'
+import {
+  compileMessage,
+  decodeMessage,
+  type SolInstruction,
+  type SolMessage,
+  withBlockhash,
+} from '../chains/solana/message'
 import { programName } from '../chains/solana/program-names'
 import {
   ATA_PROGRAM,
@@ -124,7 +130,8 @@ export function acceptProtocolTx(
 ): Uint8Array {
   const { bytes, message } = protocolMessage(txBase64)
   if (message.numRequiredSignatures !== 1 || message.accountKeys[0] !== wallet) throw new Error(ONLY_THIS_SIGNER)
-  for (const { programId } of message.instructions) if (!allowed.includes(programId)) throw unknownProgram(nameOf(programId))
+  for (const { programId } of message.instructions)
+    if (!allowed.includes(programId)) throw unknownProgram(nameOf(programId))
   if (!ata) return withBlockhash(bytes, blockhash)
   if (message.lookups.length > 0) throw new Error(CANNOT_COMPLETE)
   const all = message.instructions.map((_, i) => instructionOf(message, i))
@@ -174,7 +181,9 @@ export function checkSolSavings(op: SolSavingsOp, analysis: SolanaAnalysis, expe
   const delta = (of: string) => analysis.tokens.filter((t) => t.mint === of).reduce((sum, t) => sum + t.delta, 0n)
   const sol = analysis.solDelta + delta(WSOL)
   const fail = (reason: string) => [simMismatch('savings-sim', reason)]
-  const others = analysis.tokens.filter((t) => t.delta !== 0n && t.mint !== mint && t.mint !== receipt && t.mint !== WSOL)
+  const others = analysis.tokens.filter(
+    (t) => t.delta !== 0n && t.mint !== mint && t.mint !== receipt && t.mint !== WSOL,
+  )
   if (others.length) return fail('other tokens change')
   const minOut = expected.minOut ?? 1n
   switch (op) {

@@ -35,8 +35,8 @@ import {
   kaminoCall,
   kaminoDeposits,
   kaminoReserves,
-  postJson,
   tokenBalance,
+  venuePost,
 } from './solana-venues'
 
 /** How long a review stays valid: a Jupiter order is short-lived, a venue's build a minute. */
@@ -111,7 +111,11 @@ async function jitoBuild(
   if (analysis.flags.some((f) => f.code !== undefined && HANDOVER.has(f.code))) flags.push(HANDOVER_FLAG)
   const impact = Number(order.priceImpactPct ?? 0)
   if (Number.isFinite(impact) && impact > IMPACT_WARN)
-    flags.push({ level: 'warn', code: 'impact', message: `The swap loses ${(impact * 100).toFixed(2)}% to price impact` })
+    flags.push({
+      level: 'warn',
+      code: 'impact',
+      message: `The swap loses ${(impact * 100).toFixed(2)}% to price impact`,
+    })
   const text = shown(amount, 9)
   return {
     title: deposit ? 'To savings' : 'Withdraw from savings',
@@ -146,12 +150,10 @@ async function mintProgram(rpc: RpcCall, mint: string): Promise<string> {
 /** Asks the venue to build the transaction; an answer without one, or a refusal, says the venue did not. */
 async function venueBuild(name: string, call: VenueCall): Promise<string> {
   const failed = (why?: unknown) =>
-    new Error(
-      `${name} did not build the transaction${typeof why === 'string' && why ? `: ${why.slice(0, 120)}` : ''}`,
-    )
+    new Error(`${name} did not build the transaction${typeof why === 'string' && why ? `: ${why.slice(0, 120)}` : ''}`)
   let reply: { transaction?: unknown; message?: unknown } | null
   try {
-    reply = await postJson(call.url, call.json)
+    reply = await venuePost(call.url, call.json)
   } catch (error) {
     // A refusal of the request (4xx) is the venue's answer; other failures pass as they are.
     if (error instanceof RpcError && typeof error.code === 'number' && error.code >= 400 && error.code < 500)

@@ -6,14 +6,23 @@
  * a coin, and each builder request the wallet makes is written here with what its answer
  * must then do. Venue data is outside input: every field is checked before use.
  */
-import type { RpcCall } from '../net/types'
+
 import { WSOL } from '../chains/solana/programs'
 import { getJson } from '../net/http'
+import type { RpcCall } from '../net/types'
 import { services } from '../services'
 import { ownState } from '../state'
 import { jupTokens } from '../swap/jupiter'
 import { formatUnits, parseUnits } from '../units'
-import { JITOSOL, JUP_LEND_PROGRAM, KAMINO_MAIN, KAMINO_PROGRAM, KAMINO_RESERVES, USDC_SOL, USDT_SOL } from './catalogue'
+import {
+  JITOSOL,
+  JUP_LEND_PROGRAM,
+  KAMINO_MAIN,
+  KAMINO_PROGRAM,
+  KAMINO_RESERVES,
+  USDC_SOL,
+  USDT_SOL,
+} from './catalogue'
 import type { SavingsCoin, SavingsRequest, SavingsRow, VenueQuote } from './shapes'
 import { DISC, type VenueCall } from './solana-checks'
 
@@ -38,7 +47,7 @@ const STABLES: Readonly<Record<string, 'USDC' | 'USDT'>> = { [USDC_SOL]: 'USDC',
 const GET = { timeoutMs: 12_000, retries: 1 } as const
 
 /** A POST to a venue's builder: JSON, 20 s, no retry (a second build could differ from the first). */
-export const postJson = <T>(url: string, body: unknown): Promise<T> =>
+export const venuePost = <T>(url: string, body: unknown): Promise<T> =>
   getJson<T>(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -112,7 +121,10 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 export async function kaminoRate(reserve: string, now = Date.now()): Promise<number | undefined> {
   const query = `env=mainnet-beta&start=${isoDay(now - 2 * DAY_MS)}&end=${isoDay(now + DAY_MS)}`
   try {
-    const answer = await getJson(kaminoUrl(`/kamino-market/${KAMINO_MAIN}/reserves/${reserve}/metrics/history?${query}`), GET)
+    const answer = await getJson(
+      kaminoUrl(`/kamino-market/${KAMINO_MAIN}/reserves/${reserve}/metrics/history?${query}`),
+      GET,
+    )
     const history = listOf(isRecord(answer) ? answer.history : undefined)
     const last = history.at(-1)
     const rate = num(isRecord(last) && isRecord(last.metrics) ? last.metrics.exchangeRate : undefined)
@@ -190,7 +202,14 @@ function lendToken(value: unknown): JupLendToken | undefined {
   const convertToAssets = whole(value.convertToAssets)
   const address = text(value.address)
   const assetAddress = text(value.assetAddress)
-  if (!address || !assetAddress || decimals === undefined || !Number.isInteger(decimals) || decimals < 0 || decimals > 18)
+  if (
+    !address ||
+    !assetAddress ||
+    decimals === undefined ||
+    !Number.isInteger(decimals) ||
+    decimals < 0 ||
+    decimals > 18
+  )
     return undefined
   if (convertToAssets === undefined) return undefined
   return { address, assetAddress, decimals, convertToAssets, totalRate: num(value.totalRate) ?? 0 }
@@ -258,7 +277,11 @@ const BAD_TOKEN_LIST = 'The Solana node returned an invalid token account list'
 
 /** The owner's whole balance of a mint in base units, over every token account the node lists. */
 export async function tokenBalance(rpc: RpcCall, owner: string, mint: string): Promise<bigint> {
-  const answer = await rpc('getTokenAccountsByOwner', [owner, { mint }, { encoding: 'jsonParsed', commitment: 'confirmed' }])
+  const answer = await rpc('getTokenAccountsByOwner', [
+    owner,
+    { mint },
+    { encoding: 'jsonParsed', commitment: 'confirmed' },
+  ])
   const value = isRecord(answer) ? answer.value : undefined
   if (!Array.isArray(value)) throw new Error(BAD_TOKEN_LIST)
   let total = 0n
