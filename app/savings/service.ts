@@ -7,12 +7,19 @@
  * plans a second step; the view is read afresh after every send and every settled step, and
  * the DeFi store is asked to reload once a step has settled.
  */
-import { signRefusal } from '../../core/keys/accounts'
-import { solRpc } from '../../core/net/solana-pool'
-import { isPlan, type Planned } from '../../core/operation/plan'
-import { planSavings, savingsMax, savingsOperation, savingsView } from '../../core/savings'
-import type { SavingsContext, SavingsRequest, SavingsView } from '../../core/savings/shapes'
-import { handSetNode } from '../../core/stake/operation'
+import { signRefusal } from '../../core/keys'
+import { solRpc } from '../../core/net'
+import { isPlan, type Planned } from '../../core/operation'
+import {
+  planSavings,
+  type SavingsContext,
+  type SavingsRequest,
+  type SavingsView,
+  savingsMax,
+  savingsOperation,
+  savingsView,
+} from '../../core/savings'
+import { handSetNode } from '../../core/stake'
 import { ownState } from '../../core/state'
 import { type CacheOwner, cacheOwner } from '../../core/view-cache'
 import { defi, defiOwner } from '../defi/store'
