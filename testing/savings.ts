@@ -68,7 +68,7 @@ export type BuildFault =
   | 'lookup'
 
 /** What the Jupiter order can get wrong. */
-export type OrderFault = 'approve' | 'execute-failed'
+export type OrderFault = 'approve' | 'other-taker' | 'execute-failed'
 
 export type SavingsWorld = {
   node: SolanaNode
@@ -172,7 +172,7 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
     authority,
     pool,
     shares,
-    kamino: { apy: { USDC: 0.052, USDT: 0.061 }, rate: 0.95, noHistory: false, obligations: new Map(), down: false },
+    kamino: { apy: { USDC: 0.052, USDT: 0.061 }, rate: 1.25, noHistory: false, obligations: new Map(), down: false },
     lend: { rate: { USDC: 480, USDT: 520 }, convertToAssets: 1_050_000n, down: false },
     jito: { apy: 0.0712, down: false },
     order: { price: 1_200_000_000n, impact: '0.0012' },
@@ -400,7 +400,8 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
 
   // ---- Jupiter's swap between SOL and JitoSOL ----
   server.route('GET /swap/v2/order', (req: Request) => {
-    const taker = req.query.get('taker')!
+    // An order for someone else, as a service mixing up its requests would send.
+    const taker = world.order.fault === 'other-taker' ? testKey().address : req.query.get('taker')!
     const input = req.query.get('inputMint')
     const amount = BigInt(req.query.get('amount')!)
     const buying = input === WSOL

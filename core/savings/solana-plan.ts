@@ -56,7 +56,9 @@ export const HANDOVER_FLAG: Flag = {
   message: "The swap order hands rights over the wallet's accounts to someone else. Signing canceled",
 }
 
+/** How texts name each lending venue, and how its failure to build names it. */
 const VENUE_NAMES = { kamino: 'Kamino Lend', 'jupiter-lend': 'Jupiter Lend' } as const
+const BUILDERS = { kamino: 'Kamino', 'jupiter-lend': 'Jupiter Lend' } as const
 
 /** Decimal text of base units cut to six decimals, as titles, details and messages show amounts. */
 const shown = (amount: bigint, decimals: number) => trimAmount(formatUnits(amount, decimals))
@@ -204,7 +206,7 @@ async function lendBuild(
       throw new Error(`You have ${shown(deposited, coin.decimals)} ${coin.symbol} in Kamino: less than the amount`)
   }
   if (call.amount === 0n) throw new Error('The amount must be greater than zero')
-  const [transaction, fresh] = await Promise.all([venueBuild(name, call), latestBlockhash(rpc)])
+  const [transaction, fresh] = await Promise.all([venueBuild(BUILDERS[venue], call), latestBlockhash(rpc)])
   // Jupiter Lend's transaction does not make the token account that receives: the wallet adds it.
   const ata =
     venue === 'jupiter-lend'
