@@ -98,10 +98,15 @@ function tracked(planned: Planned, state: WalletState): Planned {
       const out = await planned.send(signed)
       const follow = out.follow
       const settled: Promise<Partial<JournalEntry> | undefined> = follow ? follow() : Promise.resolve(undefined)
-      const status = settled.then((patch) => patch?.status ?? out.fields?.status ?? 'sent')
+      // A step the service already reports as failed is failed to the screens at once; the
+      // chain is still followed for the journal, in case it landed after all.
+      const status =
+        out.fields?.status === 'failed'
+          ? Promise.resolve('failed')
+          : settled.then((patch) => patch?.status ?? out.fields?.status ?? 'sent')
       waits.set(id, status)
       running = null
-      status.then(
+      settled.then(
         () => {
           running = null
           const owner = defiOwner(state)
