@@ -73,7 +73,7 @@ export type Services = {
   morpho: string
   /** Pendle's API; its core requests live under "<pendle>/core". */
   pendle: string
-  /** Kamino's API ("/v2/kamino-market", "/kamino-market/…", "/kvaults/…"). */
+  /** Kamino's API ("/v2/kamino-market", "/kamino-market/…", "/kvaults/…") and its lending transaction builders ("/ktx/klend/…"). */
   kamino: string
   /** Loopscale's API; its requests live under "<loopscale>/v1". */
   loopscale: string
@@ -85,8 +85,6 @@ export type Services = {
   llamaProtocols: string
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
   bundler: string
-  /** Kamino's public API: reserve metrics, obligations, and its lending transaction builders ("/ktx/klend/…"). */
-  kamino: string
   /** Jupiter's lend API host; its earn requests live under "<jupiterLend>/lend/v1/earn". */
   jupiterLend: string
   /** Jito's stake-pool statistics host ("/api/v1/stake_pool_stats"). */
@@ -167,7 +165,6 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   llamaYields: 'https://yields.llama.fi',
   llamaProtocols: 'https://api.llama.fi',
   bundler: 'https://api.pimlico.io',
-  kamino: 'https://api.kamino.finance',
   jupiterLend: 'https://api.jup.ag',
   jitoStats: 'https://kobe.mainnet.jito.network',
 })
