@@ -23,7 +23,15 @@ import { vc } from '../../core/view-cache'
 import { AmountBox } from '../send'
 import { amt, Btn, C, Dim, errText, Icon, Note, Page, Row, T, TokenIcon, Updating, useCachedView } from '../ui'
 import type { Preview, WalletState } from '../wallet'
-import { loadSavings, prepareSavings, savingsMaxOf, savingsOwner, savingsRefusal, waitSavings } from './service'
+import {
+  loadSavings,
+  onSavingsSettled,
+  prepareSavings,
+  savingsMaxOf,
+  savingsOwner,
+  savingsRefusal,
+  waitSavings,
+} from './service'
 import {
   amountButton,
   type Candidate,
@@ -40,6 +48,8 @@ export const MAINNET_ONLY_LINE = 'Mainnet only.'
 export const STEP_FAILED = 'The step failed on the network'
 export const WAITING_TEXT = 'Waiting for confirmation…'
 export const NEXT_STEP_TEXT = 'Next step…'
+export const NO_COINS_UNSURE = 'No suitable coins among the venues that answered.'
+const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
 
 /** A venue's logo (hidden once it fails to load) and its rate line. */
 export function Venue({ venue, apy }: { venue: VenueKey; apy?: number | undefined }) {
@@ -94,9 +104,14 @@ export function SavingsEntry({ s, open, first }: SavingsEntryProps) {
   const latest = useRef(s)
   latest.current = s
   const id = owner ? `${owner.id}\n${owner.mode}` : null
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a load starts when the owner changes only
+  const [round, setRound] = useState(0)
+  const shown = useRef<string | null>(null)
+  useEffect(() => onSavingsSettled(() => setRound((n) => n + 1)), [])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load starts when the owner changes or a step settles
   useEffect(() => {
-    setV(null)
+    // A new owner starts blank; a settled step keeps the row as it is until the new view lands.
+    if (shown.current !== id) setV(null)
+    shown.current = id
     const at = savingsOwner(latest.current)
     if (!at) return
     let live = true
@@ -119,7 +134,7 @@ export function SavingsEntry({ s, open, first }: SavingsEntryProps) {
     return () => {
       live = false
     }
-  }, [id])
+  }, [id, round])
   if (!owner) return null
   const face = entryFace(v)
   return (
@@ -188,6 +203,8 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
   const [text, setText] = useState('')
   const latest = useRef({ s, onPreview, clearAfter, reload: loaded.reload })
   latest.current = { s, onPreview, clearAfter, reload: loaded.reload }
+  // A step sent from here (or anywhere) that settles changes what the venues report.
+  useEffect(() => onSavingsSettled(() => latest.current.reload()), [])
 
   const go = useCallback(async (req: SavingsRequest) => {
     setBusy(true)
@@ -293,6 +310,8 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
   const idle = !busy && !text
   const income = v ? perDayText(v.perDay) : undefined
   const shownErr = err || loaded.error
+  // No position found while venues did not answer is not an empty account: it is unknown.
+  const unknown = !!v && v.rows.length === 0 && v.failed.length > 0
   const footer = canAct ? (
     <View style={styles.buttons}>
       <View style={styles.grow}>
@@ -324,9 +343,15 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
           <Dim>In savings</Dim>
           <Updating on={loaded.updating && v !== null} />
         </View>
-        <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={styles.total} testID="savings-total">
-          {v ? usdCents(v.total) : '…'}
-        </T>
+        {unknown ? (
+          <T w="s" style={styles.total} testID="savings-total">
+            —
+          </T>
+        ) : (
+          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={styles.total} testID="savings-total">
+            {v ? usdCents(v.total) : '…'}
+          </T>
+        )}
         {income && (
           <T w="m" style={styles.income} testID="savings-income">
             {income}
@@ -336,7 +361,7 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
       {text ? <Note text={text} testID="savings-progress" /> : null}
       {shownErr ? <Note level="block" text={shownErr} testID="savings-error" /> : null}
       {!v && !shownErr && <ActivityIndicator color={C.text3} style={styles.spinner} testID="savings-loading" />}
-      {v && v.rows.length === 0 && <Dim testID="savings-empty">Nothing here yet.</Dim>}
+      {v && v.rows.length === 0 && !unknown && <Dim testID="savings-empty">Nothing here yet.</Dim>}
       {v && v.rows.length > 0 && (
         <View style={styles.list} testID="savings-rows">
           {keyed(v.rows).map(({ row, key }, i) => (
@@ -353,7 +378,7 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
           ))}
         </View>
       )}
-      {v && v.failed.length > 0 && <Dim testID="savings-failed">{`No reply from: ${v.failed.join(', ')}`}</Dim>}
+      {v && v.failed.length > 0 && <Dim testID="savings-failed">{noReply(v.failed)}</Dim>}
     </Page>
   )
 }
@@ -383,7 +408,7 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
     <Page title="Deposit" back={back}>
       {err ? <Note level="block" text={err} testID="savings-error" /> : null}
       {list.length === 0 ? (
-        <Dim testID="savings-no-coins">No suitable coins.</Dim>
+        <Dim testID="savings-no-coins">{v.failed.length > 0 ? NO_COINS_UNSURE : 'No suitable coins.'}</Dim>
       ) : (
         <View style={styles.list} testID="savings-coins">
           {list.map((c, i) => (

@@ -47,10 +47,20 @@ let running: { key: string; p: Promise<SavingsView> } | null = null
 /** The final status of each step sent from a preview, by preview id, for this run of the app. */
 const waits = new Map<string, Promise<string>>()
 
+/** What an open savings page or row asks to hear: a sent step has settled, so the view may differ now. */
+const listeners = new Set<() => void>()
+
 export const resetSavingsService = ownState('savings service', () => {
   running = null
   waits.clear()
+  listeners.clear()
 })
+
+/** Calls `listener` each time a sent step settles; gives the function that stops it. */
+export function onSavingsSettled(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
+}
 
 const NO_OWNER = ''
 
@@ -111,6 +121,7 @@ function tracked(planned: Planned, state: WalletState): Planned {
           running = null
           const owner = defiOwner(state)
           if (owner) defi.refresh(owner, { earned: false }).catch(() => {})
+          for (const listener of [...listeners]) listener()
         },
         () => {},
       )

@@ -98,12 +98,18 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
+/** A service's list answer; anything else is no answer, never an empty list. */
+function answerList(value: unknown, service: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${service} sent an answer the wallet cannot read`)
+  return value
+}
+
 // ---- Kamino ----
 
 /** The market's reserves of the two stablecoins, by mint (kept five minutes). */
 export function kaminoReserves(): Promise<Map<string, KaminoReserve>> {
   return keptFor('kamino', async () => {
-    const rows = listOf(await getJson(kaminoUrl(`/kamino-market/${KAMINO_MAIN}/reserves/metrics`), GET))
+    const rows = answerList(await getJson(kaminoUrl(`/kamino-market/${KAMINO_MAIN}/reserves/metrics`), GET), 'Kamino')
     const found = new Map<string, KaminoReserve>()
     for (const [mint, reserve] of Object.entries(KAMINO_RESERVES)) {
       const row = rows.find((r) => isRecord(r) && r.reserve === reserve)
@@ -147,7 +153,10 @@ const SF = 2 ** 60
 
 /** The owner's stablecoin deposits in the market, from obligations that borrow nothing. */
 export async function kaminoDeposits(owner: string): Promise<KaminoDeposit[]> {
-  const obligations = listOf(await getJson(kaminoUrl(`/kamino-market/${KAMINO_MAIN}/users/${owner}/obligations`), GET))
+  const obligations = answerList(
+    await getJson(kaminoUrl(`/kamino-market/${KAMINO_MAIN}/users/${owner}/obligations`), GET),
+    'Kamino',
+  )
   const byReserve = new Map(Object.entries(KAMINO_RESERVES).map(([mint, reserve]) => [reserve, mint]))
   const out: KaminoDeposit[] = []
   for (const obligation of obligations) {
@@ -218,7 +227,7 @@ function lendToken(value: unknown): JupLendToken | undefined {
 /** Jupiter Lend's tokens (kept five minutes). */
 export function jupLendTokens(): Promise<JupLendToken[]> {
   return keptFor('jup', async () =>
-    listOf(await getJson(jupLendUrl('/tokens'), GET)).flatMap((t) => lendToken(t) ?? []),
+    answerList(await getJson(jupLendUrl('/tokens'), GET), 'Jupiter Lend').flatMap((t) => lendToken(t) ?? []),
   )
 }
 
@@ -227,7 +236,10 @@ export const jupLendApy = (token: Pick<JupLendToken, 'totalRate'>): number => to
 
 /** The owner's Jupiter Lend positions in the two stablecoins, as savings rows. */
 export async function jupLendRows(owner: string): Promise<SavingsRow[]> {
-  const positions = listOf(await getJson(jupLendUrl(`/positions?users=${encodeURIComponent(owner)}`), GET))
+  const positions = answerList(
+    await getJson(jupLendUrl(`/positions?users=${encodeURIComponent(owner)}`), GET),
+    'Jupiter Lend',
+  )
   const rows: SavingsRow[] = []
   for (const position of positions) {
     if (!isRecord(position) || !isRecord(position.token)) continue

@@ -6,11 +6,13 @@
  * the plans of every venue with what the wallet refuses, blocks and warns about.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startService } from '../../testing/http-server'
 import { type SavingsWorld, startSavingsWorld } from '../../testing/savings'
 import { putTokenAccount } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { getAta } from '../chains/solana/address'
+import { setServices } from '../services'
 import { decodeMessage } from '../chains/solana/message'
 import { TOKEN_PROGRAM, WSOL } from '../chains/solana/programs'
 import { parseTransaction } from '../chains/solana/transaction'
@@ -90,6 +92,23 @@ describe('Kamino', () => {
       ['sol:USDC|kamino', '12.5', 12.5, 0.052, { symbol: 'USDC', decimals: 6, max: '12.5' }],
       ['sol:USDT|kamino', '3', 3, 0.061, { symbol: 'USDT', decimals: 6, max: '3' }],
     ])
+  })
+})
+
+describe('answers that are not lists', () => {
+  it('fail the source instead of reading as no positions', async () => {
+    const empty = await startService({ '*': { body: {} } })
+    try {
+      setServices({ kamino: empty.url, jupiterLend: empty.url })
+      await expect(kaminoRows(owner)).rejects.toThrow('Kamino sent an answer the wallet cannot read')
+      await expect(jupLendRows(owner)).rejects.toThrow('Jupiter Lend sent an answer the wallet cannot read')
+      expect(await solanaQuotes(coinOf('sol:USDC'))).toEqual([
+        { venue: 'kamino', ok: false },
+        { venue: 'jupiter-lend', ok: false },
+      ])
+    } finally {
+      await empty.close()
+    }
   })
 })
 
