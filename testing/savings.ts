@@ -213,6 +213,8 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
   // ---- Jupiter's prices ----
   server.tokens.set(JITOSOL, jupRecord({ id: JITOSOL, symbol: 'JitoSOL', decimals: 9, usdPrice: 180 }))
   server.tokens.set(WSOL, jupRecord({ id: WSOL, symbol: 'SOL', decimals: 9, usdPrice: 150 }))
+  for (const [symbol, mint] of Object.entries(STABLE_MINTS))
+    server.tokens.set(mint, jupRecord({ id: mint, symbol, name: symbol, decimals: 6, usdPrice: 1 }))
 
   // ---- Kamino ----
   const kaminoRecord = (owner: string, mint: string, delta: bigint) => {

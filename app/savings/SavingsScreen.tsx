@@ -378,7 +378,8 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
           ))}
         </View>
       )}
-      {v && v.failed.length > 0 && <Dim testID="savings-failed">{noReply(v.failed)}</Dim>}
+      {v && v.failed.length > 0 && unknown && <Note level="warn" text={noReply(v.failed)} testID="savings-failed" />}
+      {v && v.failed.length > 0 && !unknown && <Dim testID="savings-failed">{noReply(v.failed)}</Dim>}
     </Page>
   )
 }
