@@ -55,13 +55,15 @@ export type EntryProps = {
   mark?: ReactNode
   title: string
   line: string
+  /** What the row holds, drawn before the arrow (a total, say). */
+  right?: ReactNode
   open: () => void
   first?: boolean
   testID?: string
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon = 'layers', square, mark, title, line, open, first, testID }: EntryProps) {
+export function EntryRow({ icon = 'layers', square, mark, title, line, right, open, first, testID }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
       {mark ?? (
@@ -73,8 +75,11 @@ export function EntryRow({ icon = 'layers', square, mark, title, line, open, fir
         <T w="m" numberOfLines={1}>
           {title}
         </T>
-        <Dim numberOfLines={1}>{line}</Dim>
+        <Dim numberOfLines={1} testID={testID ? `${testID}-line` : undefined}>
+          {line}
+        </Dim>
       </View>
+      {right}
       <Icon name="next" size={18} color={C.text3} />
     </Row>
   )

@@ -20,8 +20,9 @@ import {
 } from '../../core/savings'
 import { formatUnits } from '../../core/units'
 import { vc } from '../../core/view-cache'
+import { EntryRow } from '../Soon'
 import { AmountBox } from '../send'
-import { amt, Btn, C, Dim, errText, Icon, Note, Page, Row, T, TokenIcon, Updating, useCachedView } from '../ui'
+import { amt, Btn, C, Dim, errText, Note, Page, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
 import type { Preview, WalletState } from '../wallet'
 import {
   loadSavings,
@@ -48,6 +49,8 @@ export const MAINNET_ONLY_LINE = 'Mainnet only.'
 export const STEP_FAILED = 'The step failed on the network'
 export const WAITING_TEXT = 'Waiting for confirmation…'
 export const NEXT_STEP_TEXT = 'Next step…'
+export const WATCH_NOTE =
+  "This wallet cannot sign: you can see its savings, but you can't deposit or withdraw from here."
 export const NO_COINS_UNSURE = 'No suitable coins among the venues that answered.'
 const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
 
@@ -138,25 +141,21 @@ export function SavingsEntry({ s, open, first }: SavingsEntryProps) {
   if (!owner) return null
   const face = entryFace(v)
   return (
-    <Row first={first} onPress={open} testID="savings-entry">
-      <View style={styles.well}>
-        <Icon name="lock" size={19} color={C.text} />
-      </View>
-      <View style={styles.grow}>
-        <T w="m" numberOfLines={1}>
-          Savings
-        </T>
-        <Dim numberOfLines={1} testID="savings-entry-line">
-          {face.line}
-        </Dim>
-      </View>
-      {face.total && (
-        <T w="m" style={styles.right} testID="savings-entry-total">
-          {face.total}
-        </T>
-      )}
-      <Icon name="next" size={18} color={C.text3} />
-    </Row>
+    <EntryRow
+      icon="lock"
+      title="Savings"
+      line={face.line}
+      right={
+        face.total && (
+          <T w="m" style={styles.right} testID="savings-entry-total">
+            {face.total}
+          </T>
+        )
+      }
+      open={open}
+      first={first}
+      testID="savings-entry"
+    />
   )
 }
 
@@ -358,12 +357,13 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
           </T>
         )}
       </View>
+      {!canAct && <Note text={WATCH_NOTE} testID="savings-watch" />}
       {text ? <Note text={text} testID="savings-progress" /> : null}
       {shownErr ? <Note level="block" text={shownErr} testID="savings-error" /> : null}
       {!v && !shownErr && <ActivityIndicator color={C.text3} style={styles.spinner} testID="savings-loading" />}
       {v && v.rows.length === 0 && !unknown && <Dim testID="savings-empty">Nothing here yet.</Dim>}
       {v && v.rows.length > 0 && (
-        <View style={styles.list} testID="savings-rows">
+        <View style={st.well} testID="savings-rows">
           {keyed(v.rows).map(({ row, key }, i) => (
             <Row key={key} first={i === 0} testID={`savings-row-${row.id}`}>
               <TokenIcon symbol={row.symbol} {...tokenChain(row)} size={38} />
@@ -411,7 +411,7 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
       {list.length === 0 ? (
         <Dim testID="savings-no-coins">{v.failed.length > 0 ? NO_COINS_UNSURE : 'No suitable coins.'}</Dim>
       ) : (
-        <View style={styles.list} testID="savings-coins">
+        <View style={st.well} testID="savings-coins">
           {list.map((c, i) => (
             <Row key={c.coin.key} first={i === 0} onPress={() => choose(c)} testID={`savings-coin-${c.coin.key}`}>
               <TokenIcon symbol={c.coin.symbol} icon={c.asset.icon} {...tokenChain(c.coin)} size={38} />
@@ -431,7 +431,7 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
 function PickRow({ v, back, pick }: { v: SavingsView; back: () => void; pick: (row: SavingsRow) => void }) {
   return (
     <Page title="Withdraw" back={back}>
-      <View style={styles.list} testID="savings-positions">
+      <View style={st.well} testID="savings-positions">
         {keyed(v.rows).map(({ row, key }, i) => (
           <Row key={key} first={i === 0} onPress={() => pick(row)} testID={`savings-position-${row.id}`}>
             <TokenIcon symbol={row.symbol} {...tokenChain(row)} size={38} />
@@ -506,13 +506,6 @@ const styles = StyleSheet.create({
   total: { fontSize: 34, letterSpacing: -1 },
   income: { color: C.pos, fontSize: 14.5 },
   spinner: { paddingVertical: 24 },
-  list: {
-    backgroundColor: C.well,
-    borderWidth: 1,
-    borderColor: C.wellLine,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-  },
   grow: { flex: 1, minWidth: 0, gap: 2 },
   network: { fontSize: 12 },
   figures: { alignItems: 'flex-end', gap: 2, maxWidth: '40%' },
@@ -520,13 +513,5 @@ const styles = StyleSheet.create({
   venue: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 0 },
   venueLogo: { width: 14, height: 14, borderRadius: 7 },
   venueText: { flexShrink: 1, fontSize: 13 },
-  well: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: C.raise2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   buttons: { flexDirection: 'row', gap: 10 },
 })

@@ -17,11 +17,13 @@ import {
   openRestored,
   type Peers,
   setSolNode,
+  smallTargets,
   snapshot,
   useBrowser,
 } from '../../testing/browser'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type SavingsWorld, startSavingsWorld } from '../../testing/savings'
+import { testKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import type * as Wallet from '../wallet'
 
@@ -65,15 +67,6 @@ const journal = (page: Page): Promise<Entry[]> =>
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent()
 const disabled = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).getAttribute('aria-disabled')) === 'true'
-
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-const smallTargets = (page: Page) =>
-  page.locator('[role="button"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
 
 /** Confirms the open review behind the fingerprint and comes back from "Sent". */
 async function confirmReview(page: Page, prompt: string): Promise<void> {
@@ -241,12 +234,38 @@ describe('savings in the app', () => {
     const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
     await answerPrompt(page, 'Save wallet')
     await saved
-    await page.evaluate(() => lab.wallet.update((s) => void (s.settings.mainnet = false)))
+    await page.evaluate(() =>
+      lab.wallet.update((s) => {
+        s.settings.mainnet = false
+      }),
+    )
     await page.goto(`${inject('appUrl')}/testing/browser/screens.html?screen=savings`)
     await page.getByTestId('savings-mainnet-only').waitFor()
     await expect(text(page, 'savings-mainnet-only')).resolves.toBe('Mainnet only.')
     await expect(page.getByTestId('savings-deposit').count()).resolves.toBe(0)
     await snapshot(page, 'savings-test-network')
+    expect(errors).toEqual([])
+  })
+
+  it('shows a watch-only wallet its savings, with no button that acts', async () => {
+    const watched = testKey().address
+    w.venues.kamino.obligations.set(watched, [{ deposits: { USDC: 25n * USD } }])
+    const { page, errors } = await openApp(browser(), '/testing/browser/lab.html', inject('appUrl'), w.peers)
+    await page.evaluate(async (address) => {
+      await lab.wallet.addWatchAccount(address, 'Watched')
+      await lab.wallet.update((s) => {
+        s.settings.solMainRpc = 'https://sol.test'
+      })
+    }, watched)
+    await page.goto(`${inject('appUrl')}/testing/browser/screens.html?screen=savings`)
+    await page.getByTestId('savings-row-sol:USDC|kamino').waitFor({ timeout: 20_000 })
+    await expect(text(page, 'savings-total')).resolves.toBe('$25.00')
+    await expect(page.getByTestId('savings-deposit').count()).resolves.toBe(0)
+    await expect(page.getByTestId('savings-withdraw').count()).resolves.toBe(0)
+    await expect(text(page, 'savings-watch')).resolves.toBe(
+      "This wallet cannot sign: you can see its savings, but you can't deposit or withdraw from here.",
+    )
+    await snapshot(page, 'savings-watch')
     expect(errors).toEqual([])
   })
 

@@ -8,7 +8,15 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, openRestored, type Peers, setSolNode, snapshot, useBrowser } from '../../testing/browser'
+import {
+  answerPrompt,
+  openRestored,
+  type Peers,
+  setSolNode,
+  smallTargets,
+  snapshot,
+  useBrowser,
+} from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import { PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { wallet } from '../../testing/solana/fixtures'
@@ -89,15 +97,6 @@ const button = (page: Page, testId: string) => page.getByTestId(testId)
 const label = (page: Page, testId: string) => button(page, testId).getAttribute('aria-label')
 const disabled = async (page: Page, testId: string) =>
   (await button(page, testId).getAttribute('aria-disabled')) === 'true'
-
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-const smallTargets = (page: Page) =>
-  page.locator('[role="button"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
 
 type Entry = { id: string; hash?: string; status: string; title: string; kind: string }
 const journal = (page: Page): Promise<Entry[]> =>
