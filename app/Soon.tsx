@@ -55,15 +55,15 @@ export type EntryProps = {
   mark?: ReactNode
   title: string
   line: string
-  /** What the row holds, drawn before the arrow (a total, say). */
-  right?: ReactNode
   open: () => void
   first?: boolean
   testID?: string
+  /** Figures at the row's right end, before the chevron. */
+  right?: ReactNode
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon = 'layers', square, mark, title, line, right, open, first, testID }: EntryProps) {
+export function EntryRow({ icon = 'layers', square, mark, title, line, open, first, testID, right }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
       {mark ?? (
