@@ -219,31 +219,36 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
     }
   }, [])
 
+  const open = useRef(true)
+  useEffect(() => {
+    open.current = true
+    return () => {
+      open.current = false
+    }
+  }, [])
+
   // The shell hands a first step back once its review closed: wait for it, then plan the next.
+  // Taking it clears it at the shell, so the wait belongs to the page, not to this `after`.
   useEffect(() => {
     if (!after) return
     latest.current.clearAfter()
     setText(WAITING_TEXT)
-    let live = true
     ;(async () => {
       try {
         const status = await waitSavings(after.id)
-        if (status === 'none' || !live) return
+        if (status === 'none' || !open.current) return
         if (status !== 'confirmed') throw new Error(STEP_FAILED)
         setText(NEXT_STEP_TEXT)
         await go(after.next as SavingsRequest)
       } catch (e) {
-        if (live) setErr(errText(e))
+        if (open.current) setErr(errText(e))
       } finally {
-        if (live) {
+        if (open.current) {
           setText('')
           latest.current.reload()
         }
       }
     })()
-    return () => {
-      live = false
-    }
   }, [after, go])
 
   const may = (family: 'solana' | 'evm') => savingsRefusal(s, family) === undefined
