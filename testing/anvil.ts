@@ -58,9 +58,6 @@ export async function mined(url: string, hash: string): Promise<Receipt> {
   }
 }
 
-/** Anvil answers within a second on an idle machine; a machine running many suites at once can take far longer. */
-const ANVIL_START_MS = 45_000
-
 export async function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
   const port = await freePort()
   const chainId = options.chainId ?? 31337
@@ -71,7 +68,6 @@ export async function startAnvil(options: { chainId?: number; args?: string[] } 
     anvilBinary(),
     [...args, '--mnemonic', DEV_MNEMONIC, '--silent', ...(options.args ?? [])],
     () => rpc(url, 'eth_chainId'),
-    ANVIL_START_MS,
   )
   return { url, port, chainId, stop }
 }

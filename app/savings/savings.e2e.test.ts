@@ -17,10 +17,10 @@ import {
   openRestored,
   type Peers,
   setSolNode,
-  smallTargets,
   snapshot,
   useBrowser,
 } from '../../testing/browser'
+import { confirmReview, storedJournal as journal, smallTargets } from '../../testing/browser/review'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type SavingsWorld, startSavingsWorld } from '../../testing/savings'
 import { testKey } from '../../testing/solana/keys'
@@ -60,21 +60,9 @@ async function startWorld(): Promise<World> {
   return { node, venues, eth, peers, usdt }
 }
 
-type Entry = { id: string; status: string; title: string; kind: string }
-const journal = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('ferovan.state') ?? '{}').journal ?? [])
-
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent()
 const disabled = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).getAttribute('aria-disabled')) === 'true'
-
-/** Confirms the open review behind the fingerprint and comes back from "Sent". */
-async function confirmReview(page: Page, prompt: string): Promise<void> {
-  await page.getByTestId('review-confirm').click()
-  await answerPrompt(page, prompt)
-  await page.getByTestId('review-sent').waitFor({ timeout: 20_000 })
-  await page.getByTestId('review-done').click()
-}
 
 /** Waits for the review of `title`. */
 const reviewOf = (page: Page, title: string) =>

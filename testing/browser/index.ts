@@ -236,12 +236,3 @@ export async function setSolNode(page: Page, url = 'https://sol.test'): Promise<
   await answerPrompt(page, 'Open Ferovan')
   await page.getByTestId('home').waitFor({ timeout: 20_000 })
 }
-
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-export const smallTargets = (page: Page): Promise<string[]> =>
-  page.locator('[role="button"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
