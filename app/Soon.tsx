@@ -75,9 +75,7 @@ export function EntryRow({ icon = 'layers', square, mark, title, line, open, fir
         <T w="m" numberOfLines={1}>
           {title}
         </T>
-        <Dim numberOfLines={1} testID={testID ? `${testID}-line` : undefined}>
-          {line}
-        </Dim>
+        <Dim numberOfLines={1}>{line}</Dim>
       </View>
       {right}
       <Icon name="next" size={18} color={C.text3} />

@@ -97,7 +97,7 @@ describe('savings in the app', () => {
     const { page, errors } = await openRestored(browser(), inject('appUrl'), PHRASE, w.peers)
     await setSolNode(page)
     const row = page.getByTestId('savings-entry')
-    await expect.poll(() => text(page, 'savings-entry-line'), { timeout: 20_000 }).toBe('Earn interest')
+    await expect.poll(() => text(page, 'savings-entry'), { timeout: 20_000 }).toBe('SavingsEarn interest')
     await snapshot(page, 'savings-home')
 
     // Only Ethereum's market is reachable here: nothing found, but not "nothing there".
@@ -212,7 +212,7 @@ describe('savings in the app', () => {
     // Home's row: the money in savings and its income, under a cent a day.
     await page.getByTestId('back').click()
     await expect.poll(() => text(page, 'savings-entry-total'), { timeout: 20_000 }).toBe('$10.00')
-    await expect(text(page, 'savings-entry-line')).resolves.toBe('≈ <$0.01 a day')
+    await expect(text(page, 'savings-entry')).resolves.toBe('Savings≈ <$0.01 a day$10.00')
     await snapshot(page, 'savings-home-held')
     expect(errors).toEqual([])
   }, 240_000)
@@ -260,7 +260,7 @@ describe('savings in the app', () => {
   it('says which venues did not answer with no network at all', async () => {
     const { page, errors } = await openRestored(browser(), inject('appUrl'), PHRASE)
     await page.context().route(/^https:\/\//, (route) => route.abort('internetdisconnected'))
-    await expect.poll(() => text(page, 'savings-entry-line'), { timeout: 20_000 }).toBe('Earn interest')
+    await expect.poll(() => text(page, 'savings-entry'), { timeout: 20_000 }).toBe('SavingsEarn interest')
     await page.getByTestId('savings-entry').click()
     await page.getByTestId('savings-failed').waitFor({ timeout: 30_000 })
     await expect(text(page, 'savings-failed')).resolves.toBe(
