@@ -1,11 +1,11 @@
 /**
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
  * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
- * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, and the
- * ERC-4337 bundler the wallet reads over HTTPS. Their addresses are deployment values, not
- * rules, so they sit in one table that a build (or a test with local servers) can point
- * elsewhere, and that one reset puts back. Modules read the table at the moment they call out,
- * never at load time.
+ * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, the
+ * ERC-4337 bundler and the savings venues' APIs the wallet reads over HTTPS. Their addresses
+ * are deployment values, not rules, so they sit in one table that a build (or a test with
+ * local servers) can point elsewhere, and that one reset puts back. Modules read the table at
+ * the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -78,7 +78,7 @@ export type Services = {
   morpho: string
   /** Pendle's API; its core requests live under "<pendle>/core". */
   pendle: string
-  /** Kamino's API ("/v2/kamino-market", "/kamino-market/…", "/kvaults/…"). */
+  /** Kamino's API ("/v2/kamino-market", "/kamino-market/…", "/kvaults/…") and its lending transaction builders ("/ktx/klend/…"). */
   kamino: string
   /** Loopscale's API; its requests live under "<loopscale>/v1". */
   loopscale: string
@@ -98,6 +98,10 @@ export type Services = {
   logNodes: Readonly<Record<number, readonly LogNode[]>>
   /** The cost basis's archive nodes by EVM chain id: they answer state questions at any past block. */
   archiveNodes: Readonly<Record<number, readonly string[]>>
+  /** Jupiter's lend API host; its earn requests live under "<jupiterLend>/lend/v1/earn". */
+  jupiterLend: string
+  /** Jito's stake-pool statistics host ("/api/v1/stake_pool_stats"). */
+  jitoStats: string
 }
 
 /** A node for ordinary calls and the most blocks one of its log queries may span. */
@@ -196,6 +200,8 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
     137: Object.freeze(['https://polygon-bor-rpc.publicnode.com']),
     56: Object.freeze(['https://bsc-rpc.publicnode.com']),
   }),
+  jupiterLend: 'https://api.jup.ag',
+  jitoStats: 'https://kobe.mainnet.jito.network',
 })
 
 /** Solana's public mainnet endpoint as built; `services().solanaHistory` is the one in force. */

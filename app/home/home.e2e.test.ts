@@ -464,7 +464,7 @@ describe('Home against the local networks', () => {
     // The DeFi tab's rows open their sheets; back closes the sheet before it leaves the tab.
     await tab('DeFi').click()
     await page.getByTestId('savings-entry').click()
-    await page.getByTestId('soon-page-Savings').waitFor()
+    await page.getByTestId('savings').waitFor()
     await page.keyboard.press('Escape')
     await page.getByTestId('soon-tab-DeFi').waitFor()
 

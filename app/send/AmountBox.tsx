@@ -3,6 +3,7 @@
  * a bottom line with what the amount is worth (or the network) and the balance with Max.
  * The send form and the swap screen draw their amounts with it.
  */
+import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 import { C, Dim, F, Icon, sc, T, TokenIcon } from '../ui'
 
@@ -15,7 +16,8 @@ export type AmountBoxProps = {
   readOnly?: boolean
   token?: AmountToken
   onToken?: () => void
-  left?: string
+  /** The bottom line's left side: dim text, or a line of the caller's own. */
+  left?: ReactNode
   balance?: string
   onMax?: () => void
 }
@@ -74,9 +76,15 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
       </View>
       {(left !== undefined || balance !== undefined) && (
         <View style={styles.bottom}>
-          <Dim numberOfLines={1} style={styles.left} testID="amount-left">
-            {left ?? ''}
-          </Dim>
+          {left === undefined || typeof left === 'string' ? (
+            <Dim numberOfLines={1} style={styles.left} testID="amount-left">
+              {left ?? ''}
+            </Dim>
+          ) : (
+            <View style={styles.left} testID="amount-left">
+              {left}
+            </View>
+          )}
           {balance !== undefined && (
             <Dim numberOfLines={1} style={styles.balance} testID="amount-balance">
               {balance}

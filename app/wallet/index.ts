@@ -107,7 +107,6 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
-export { planAaveSavings, prepareAaveSavings, SAVINGS_MAINNET_ONLY } from './savings'
 export type { SendRequest } from './send'
 export {
   LOST_RESPONSE,

@@ -242,3 +242,19 @@ export async function openSavedWallet(
 }
 
 type LabWindow = { wallet: { saveSeed(entropy: Uint8Array): Promise<unknown> } }
+
+/**
+ * Sets the wallet's own Solana node in Settings, as a user does ("https://sol.test" unless
+ * told otherwise), and starts the app again: Home's list reloads for a new wallet or mode,
+ * not for a new node.
+ */
+export async function setSolNode(page: Page, url = 'https://sol.test'): Promise<void> {
+  await page.getByTestId('gear').click()
+  await page.getByTestId('row-networks').click()
+  await page.getByTestId('sol-node-input').fill(url)
+  await page.getByRole('button', { name: 'Save' }).click()
+  await answerPrompt(page, 'Change Solana RPC')
+  await page.reload()
+  await answerPrompt(page, 'Open Ferovan')
+  await page.getByTestId('home').waitFor({ timeout: 20_000 })
+}
