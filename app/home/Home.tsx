@@ -42,6 +42,7 @@ import {
   type Tab,
 } from './nav'
 import { PullScroll } from './PullScroll'
+import { unknownCoinsText } from './reach'
 import { Review, SettingsTab, type SheetContext, SheetScreen } from './sheets'
 import { useHomeBalances } from './useBalances'
 
@@ -171,6 +172,11 @@ export function Home({ state: s, reload }: HomeProps) {
     const ctx: SheetContext = {
       s,
       list: bal.list ?? [],
+      listState: {
+        loading: bal.list === null || (bal.updating && !bal.ready),
+        unknown: !bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : '',
+        retry: () => void bal.loadBalances(),
+      },
       watch,
       reload,
       close,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type Asset, defaultState, type WalletState } from '../wallet'
+import { type Asset, type BalancesReach, defaultState, type WalletState } from '../wallet'
 import { type BalanceSources, balanceLoader, ownerInputs, ownerKey } from './balance-loader'
 
 const row = (symbol: string, ui: string): Asset => ({
@@ -30,6 +30,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 function screen(owner: string) {
   const seen: Array<{ list: string; owner: string; complete: boolean }> = []
   const failures: Array<unknown> = []
+  const reached: string[] = []
   const busy: number[] = []
   const sink = {
     now: owner,
@@ -38,9 +39,10 @@ function screen(owner: string) {
     show: (list: Asset[], from: string, complete: boolean) =>
       seen.push({ list: list.map((a) => `${a.ui} ${a.symbol}`).join(', '), owner: from, complete }),
     fail: (error: unknown) => failures.push(error),
+    reach: (r: BalancesReach, from: string) => reached.push(`${from} ${r.unreached.join('+') || 'all'}`),
     busy: (n: number) => busy.push(n),
   }
-  return { sink, seen, failures, busy }
+  return { sink, seen, failures, reached, busy }
 }
 
 /** Sources answering when the test says: the stored list, interim lists, the final list. */
@@ -48,14 +50,22 @@ function sources() {
   const stored = later<Asset[] | null>()
   const final = later<Asset[]>()
   let update: ((list: Asset[]) => void) | undefined
+  let reach: ((r: BalancesReach) => void) | undefined
   const api: BalanceSources = {
     cachedBalances: () => stored.promise,
     balances: (_s, options) => {
       update = options?.onUpdate
+      reach = options?.onReach
       return final.promise
     },
   }
-  return { api, stored, final, interim: (list: Asset[]) => update?.(list) }
+  return {
+    api,
+    stored,
+    final,
+    interim: (list: Asset[]) => update?.(list),
+    unreached: (...names: string[]) => reach?.({ asked: 3, unreached: names }),
+  }
 }
 
 describe('one balance load', () => {
@@ -137,16 +147,29 @@ describe('one balance load', () => {
     await Promise.all([b, again])
   })
 
+  it('hands on which networks answered, also when a late answer comes after the load', async () => {
+    const { sink, reached } = screen('A:main')
+    const src = sources()
+    const run = balanceLoader(sink, src.api)()
+    src.unreached('Solana', 'Base')
+    src.final.resolve([])
+    await run
+    src.unreached()
+    expect(reached).toEqual(['A:main Solana+Base', 'A:main all'])
+  })
+
   it('drops every answer once another wallet or mode is on screen', async () => {
-    const { sink, seen, failures } = screen('A:main')
+    const { sink, seen, failures, reached } = screen('A:main')
     const src = sources()
     const run = balanceLoader(sink, src.api)()
     sink.now = 'B:main'
     src.stored.resolve([row('ETH', '1')])
     src.interim([row('ETH', '2')])
+    src.unreached('Solana')
     src.final.reject(new Error('A failed'))
     await run
     expect(seen).toEqual([])
+    expect(reached).toEqual([])
     // The only failure handed on is the clearing at the start.
     expect(failures).toEqual([null])
   })

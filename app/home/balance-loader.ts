@@ -7,7 +7,15 @@
  * stored list then never replaces a live one that another load of the same owner brought.
  */
 import { FAMILIES } from '../../core/families'
-import { type Asset, addressFor, balances, balancesOwner, cachedBalances, type WalletState } from '../wallet'
+import {
+  type Asset,
+  addressFor,
+  type BalancesReach,
+  balances,
+  balancesOwner,
+  cachedBalances,
+  type WalletState,
+} from '../wallet'
 
 /** The owner of a state's balances as one text: the owner id and the mode, joined by a colon. */
 export function ownerKey(state: WalletState): string {
@@ -28,6 +36,8 @@ export type BalanceSink = {
   show(list: Asset[], owner: string, complete: boolean): void
   /** A failure of a load for `owner` (null clears the last one). */
   fail(error: unknown, owner: string): void
+  /** Which networks a load for `owner` could read: the last word of a load on them. */
+  reach(reach: BalancesReach, owner: string): void
   /** The number of loads running. */
   busy(running: number): void
 }
@@ -69,6 +79,9 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
           if (!mine()) return
           live = true
           show(list, owner, true, false)
+        },
+        onReach: (reach) => {
+          if (mine()) sink.reach(reach, owner)
         },
       })
       if (mine()) {

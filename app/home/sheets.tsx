@@ -27,6 +27,8 @@ export type SheetContext = {
   s: WalletState
   /** Home's balance list; empty before the first one. */
   list: Asset[]
+  /** How the list came: still loading, or unknown (why, when no network could be read; else ""). */
+  listState: { loading: boolean; unknown: string; retry: () => void }
   watch: boolean
   reload: () => void
   close: () => void
@@ -55,8 +57,18 @@ export const SHEETS: SheetTable = {
       />
     )
   },
-  send: ({ asset, lock }, { s, list, close, onPreview }) => (
-    <Send s={s} assets={list} initial={asset} lock={lock} back={close} onPreview={(p) => onPreview(p)} />
+  send: ({ asset, lock }, { s, list, listState, close, onPreview }) => (
+    <Send
+      s={s}
+      assets={list}
+      initial={asset}
+      lock={lock}
+      back={close}
+      onPreview={(p) => onPreview(p)}
+      loading={listState.loading}
+      unknown={listState.unknown}
+      retry={listState.retry}
+    />
   ),
   receive: ({ key }, { s, close, reload }) => <Receive s={s} initial={key} back={close} reload={reload} />,
   swap: ({ from }, { s, list, close, reload }) => (

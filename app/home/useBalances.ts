@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
-import type { Asset, AssetsSetter, WalletState } from '../wallet'
+import type { Asset, AssetsSetter, BalancesReach, WalletState } from '../wallet'
 import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
@@ -23,6 +23,8 @@ export type HomeBalances = {
   ready: boolean
   error: string
   setError: (text: string) => void
+  /** Which networks the current owner's last load could read; null before one has ended. */
+  reach: BalancesReach | null
   updating: boolean
   loadBalances: () => Promise<void>
   /** For the live watch: changes the list on screen while it is the current owner's. */
@@ -40,6 +42,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   const [complete, setComplete] = useState('')
   const [error, setError] = useState('')
   const [running, setRunning] = useState(0)
+  const [reach, setReach] = useState<{ reach: BalancesReach; owner: string } | null>(null)
 
   const loadBalances = useMemo(
     () =>
@@ -58,6 +61,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
             if (text) setError(text)
           }
         },
+        reach: (told, from) => setReach({ reach: told, owner: from }),
         busy: setRunning,
       }),
     [],
@@ -93,6 +97,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
     ready: complete === owner,
     error,
     setError,
+    reach: reach?.owner === owner ? reach.reach : null,
     updating: running > 0,
     loadBalances,
     setList,

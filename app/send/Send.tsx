@@ -4,7 +4,7 @@
  * anything is prepared; "Continue" prepares the preview and hands it to the review screen.
  */
 import { useEffect, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import type { RecipientVerdict } from '../../core/safety'
 import { Btn, C, Dim, errText, Icon, Input, Note, type NoteLevel, Row, Screen, short, T, TokenIcon } from '../ui'
 import { type Asset, checkTo, dropPending, type Preview, tokenOf, type WalletState } from '../wallet'
@@ -33,6 +33,12 @@ export type SendProps = {
   lock?: boolean
   back: () => void
   onPreview: (p: Preview) => void
+  /** The holdings are still loading. */
+  loading?: boolean
+  /** Why the holdings are unknown, when no network could be read; "" when they were. */
+  unknown?: string
+  /** Loads the holdings again. */
+  retry?: () => void
 }
 
 export const NOTHING_TO_SEND = 'Nothing to send yet: the wallet has no coins.'
@@ -40,7 +46,7 @@ const CONTACTS_SHOWN = 4
 
 const VERDICT_NOTE: Record<RecipientVerdict['level'], NoteLevel> = { block: 'block', warn: 'warn', ok: 'ok' }
 
-export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
+export function Send({ s, assets, initial, lock, back, onPreview, loading, unknown, retry }: SendProps) {
   const [key, setKey] = useState(initial ? assetKey(initial) : '')
   const [recipient, setRecipient] = useState('')
   const [amount, setAmount] = useState('')
@@ -90,7 +96,20 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
   if (!asset)
     return (
       <Screen title="Send" back={back}>
-        <Dim testID="send-nothing">{NOTHING_TO_SEND}</Dim>
+        {unknown ? (
+          // Holdings that could not be read are not an empty wallet.
+          <View style={styles.body} testID="send-unknown">
+            <Note level="block" text={unknown} />
+            {retry && <Btn small title={loading ? 'Loading…' : 'Try again'} disabled={loading} onPress={retry} />}
+          </View>
+        ) : loading ? (
+          <View style={styles.loading} testID="send-loading">
+            <ActivityIndicator color={C.text3} />
+            <Dim>Loading the balances…</Dim>
+          </View>
+        ) : (
+          <Dim testID="send-nothing">{NOTHING_TO_SEND}</Dim>
+        )}
       </Screen>
     )
 
@@ -208,6 +227,8 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
 
 const styles = StyleSheet.create({
   body: { gap: 14 },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  start: { alignSelf: 'flex-start' },
   grow: { flex: 1, gap: 2 },
   symbol: { fontSize: 15 },
   heading: { fontSize: 13, marginTop: 4, marginBottom: 2 },

@@ -41,7 +41,16 @@ const PRICED_SYMBOLS = [...Object.keys(COINGECKO), ...STABLECOINS]
 export type BalancesOptions = {
   /** Receives each newer list, also after the call has returned. */
   onUpdate?: (assets: Asset[]) => void
+  /**
+   * Receives which networks answered: once when the call returns, then again whenever a late
+   * answer changes that. A network that failed or stayed silent shows its stored rows, so
+   * only this tells a list that could not be read from one that is truly empty.
+   */
+  onReach?: (reach: BalancesReach) => void
 }
+
+/** How a balance load went: the number of networks asked, and the names of those that gave no answer. */
+export type BalancesReach = { asked: number; unreached: string[] }
 
 /** Whose balances these are: the wallet's addresses of the current mode, and the mode. */
 export function balancesOwner(state: WalletState): CacheOwner {
@@ -129,7 +138,14 @@ function evmAsset(chain: EvmChain, holding: EvmHolding): Asset {
   }
 }
 
-type Source = { load: () => Promise<Asset[]>; rows: Asset[] }
+type Source = {
+  /** The network's name, as a note on a failed load names it. */
+  name: string
+  load: () => Promise<Asset[]>
+  rows: Asset[]
+  /** The load has answered. */
+  answered?: boolean
+}
 
 /** A family's sources for a state: none, one, or one per network of the family. */
 type SourcesOf = (state: WalletState, last: readonly Asset[]) => Source[]
@@ -140,7 +156,7 @@ function solanaSources(state: WalletState, last: readonly Asset[]): Source[] {
   if (hiddenIn(state, 'solana') || !state.sol) return []
   const rows = last.filter((a) => a.chain === 'solana')
   const mints = rows.filter((a) => a.id !== 'SOL').map((a) => a.id)
-  return [{ load: () => solAssets(state, mints), rows }]
+  return [{ name: 'Solana', load: () => solAssets(state, mints), rows }]
 }
 
 /** One source per EVM network of the mode; the family is never hidden. */
@@ -148,6 +164,7 @@ function evmSources(state: WalletState, last: readonly Asset[]): Source[] {
   const evm = state.evm
   if (!evm) return []
   return chainsFor(state.settings.mainnet).map((chain) => ({
+    name: chain.name,
     load: async () => (await holdingsFor(chain, evm, last)).map((h) => evmAsset(chain, h)),
     rows: last.filter((a) => a.chain === 'evm' && a.chainId === chain.id),
   }))
@@ -159,17 +176,18 @@ const extraSources =
     const address = addressFor(state, chain)
     if (hiddenIn(state, chain) || !address) return []
     const testnet = !state.settings.mainnet
+    const name = extraNetworkName(chain, testnet) ?? chain
     const load = async () =>
       (await extraBalances(chain, { testnet }, address)).map((row) => ({
         chain,
-        chainName: extraNetworkName(chain, testnet) ?? chain,
+        chainName: name,
         id: row.id,
         symbol: row.symbol,
         decimals: row.decimals,
         amount: row.amount.toString(),
         ui: formatUnits(row.amount, row.decimals),
       }))
-    return [{ load, rows: last.filter((a) => a.chain === chain) }]
+    return [{ name, load, rows: last.filter((a) => a.chain === chain) }]
   }
 
 const SOURCES: Readonly<Record<NetworkFamily, SourcesOf>> = {
@@ -222,9 +240,15 @@ function capped(task: Promise<unknown>, ms: number): Promise<void> {
 
 const noop = () => {}
 
+const reachOf = (sources: readonly Source[]): BalancesReach => ({
+  asked: sources.length,
+  unreached: sources.filter((s) => !s.answered).map((s) => s.name),
+})
+
 /**
  * Every holding of the wallet on the current mode's networks. Never fails because of a
- * source; `onUpdate` gets every newer list, also after the call has returned.
+ * source; `onUpdate` gets every newer list, also after the call has returned, and `onReach`
+ * which networks could not be read.
  */
 export async function balances(state: WalletState, options: BalancesOptions = {}): Promise<Asset[]> {
   const owner = balancesOwner(state)
@@ -236,6 +260,15 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
   let returned = false
   let pending = false
   let store = false
+  // What `onReach` was last told: reported when the call returns, then on every change.
+  let reported: string | undefined
+  const report = () => {
+    const reach = reachOf(sources)
+    const text = reach.unreached.join('|')
+    if (text === reported) return
+    reported = text
+    options.onReach?.(reach)
+  }
   const flush = () => {
     pending = false
     const list = compose(sources, priced, implied)
@@ -243,6 +276,7 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
     if (store) {
       store = false
       void vc.write(BALANCES_KIND, owner, list).catch(noop)
+      report()
     }
   }
   const schedule = () => {
@@ -266,6 +300,7 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
       .then(source.load)
       .then((rows) => {
         source.rows = rows
+        source.answered = true
         schedule()
       }),
   )
@@ -273,6 +308,7 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
 
   const result = compose(sources, priced, implied)
   returned = true
+  report()
   void refreshExtra().catch(noop)
   void vc.write(BALANCES_KIND, owner, result).catch(noop)
   return result

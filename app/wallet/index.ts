@@ -19,6 +19,7 @@ export {
   airdrop,
   BALANCES_KIND,
   type BalancesOptions,
+  type BalancesReach,
   balances,
   balancesOwner,
   cachedBalances,
