@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type Asset, type BalancesReach, defaultState, type WalletState } from '../wallet'
-import { type BalanceSources, balanceLoader, ownerInputs, ownerKey } from './balance-loader'
+import { type BalanceSources, balanceLoader, networksKey, ownerInputs, ownerKey } from './balance-loader'
 
 const row = (symbol: string, ui: string): Asset => ({
   chain: 'evm',
@@ -208,5 +208,31 @@ describe('the owner key', () => {
     expect(a).toMatch(/^[0-9a-f]{24}:main$/)
     expect(ownerKey(wallet(false, '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'))).toBe(`${a.split(':')[0]}:test`)
     expect(ownerInputs(wallet(true, '0x1'))).not.toBe(ownerInputs(wallet(true, '0x2')))
+  })
+})
+
+describe('the networks key', () => {
+  it('changes when a network is added, removed or switched, or the Solana node is set, and with nothing else', () => {
+    const base = defaultState()
+    const key = networksKey(base)
+    const local = {
+      id: 31337,
+      key: 'custom-31337',
+      name: 'Local',
+      testnet: false,
+      native: 'ETH',
+      rpcs: ['http://127.0.0.1:8545'],
+      tokens: [],
+      explorer: '',
+    }
+    const changed = [
+      { customChains: [local] },
+      { hiddenChains: [1] },
+      { hiddenFamilies: ['tron'] },
+      { solMainRpc: 'https://sol.example' },
+    ]
+    for (const settings of changed)
+      expect(networksKey({ ...base, settings: { ...base.settings, ...settings } })).not.toBe(key)
+    expect(networksKey({ ...base, settings: { ...base.settings, uiScale: 1.2, hideSmall: true } })).toBe(key)
   })
 })

@@ -27,6 +27,21 @@ export function ownerKey(state: WalletState): string {
 export const ownerInputs = (state: WalletState): string =>
   [state.settings.mainnet ? 'main' : 'test', ...FAMILIES.map((f) => addressFor(state, f.id) ?? '')].join('|')
 
+/**
+ * The networks a load asks, as one text: the families and networks switched off, the user's
+ * own networks with their nodes, and the hand-set Solana node. Adding, removing or switching
+ * one changes it, and the balances load again.
+ */
+export const networksKey = (state: WalletState): string => {
+  const { hiddenFamilies, hiddenChains, customChains, solMainRpc } = state.settings
+  return JSON.stringify([
+    hiddenFamilies,
+    hiddenChains,
+    customChains.map((c) => [c.id, c.testnet, c.rpcs]),
+    solMainRpc ?? '',
+  ])
+}
+
 export type BalanceSink = {
   /** The owner key of what is on screen now. */
   owner(): string

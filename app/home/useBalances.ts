@@ -1,14 +1,14 @@
 /**
  * Home's balance list: loaded when Home is created, when the owner (addresses or network
- * mode) changes and when the newest journal entry's status changes; also on request (pull,
- * test SOL, the live watch). The list is kept with the owner key it belongs to, and only the
+ * mode) changes, when a network is added, removed or switched, and when the newest journal
+ * entry's status changes; also on request (pull, test SOL, the live watch). The list is kept with the owner key it belongs to, and only the
  * current owner's list is handed on: after a wallet or mode switch Home shows the loading
  * state until the new owner's stored or live list arrives, never another owner's holdings.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
 import type { Asset, AssetsSetter, BalancesReach, WalletState } from '../wallet'
-import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
+import { balanceLoader, networksKey, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
 
@@ -71,6 +71,15 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   useEffect(() => {
     loadBalances()
   }, [owner])
+
+  // A network added, removed or switched in settings: the same owner, other sources.
+  const networks = networksKey(state)
+  const lastNetworks = useRef(networks)
+  useEffect(() => {
+    if (lastNetworks.current === networks) return
+    lastNetworks.current = networks
+    loadBalances()
+  }, [networks, loadBalances])
 
   // A new entry whose status equals the one before it does not load again: only a change of the text does.
   const newest = state.journal[0]?.status
