@@ -4,10 +4,16 @@
  * and a form must never lose what was typed into it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openRestored, snapshot, useBrowser } from '../testing/browser'
+import { type Anvil, rpc, startAnvil } from '../testing/anvil'
+import { answerPrompt, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { startDevServer } from '../testing/browser/dev-server'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
+/** The EVM address of the test phrase. */
+const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
+const TO = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC'
+/** A contract that refuses every call: a transfer to it reverts. */
+const REFUSER = '0x00000000000000000000000000000000000d00d0'
 
 describe('a new user on what npm start serves', () => {
   const browser = useBrowser()
@@ -47,6 +53,76 @@ describe('a new user on what npm start serves', () => {
       await page.getByTestId('approvals-refresh').click()
       await page.getByTestId('approvals-loading').waitFor()
       await failed.waitFor({ timeout: 20_000 })
+      expect(errors).toEqual([])
+    })
+  })
+
+  describe('against a local node added in Settings, and no other network', () => {
+    let anvil: Anvil
+    beforeAll(async () => {
+      anvil = await startAnvil()
+      await rpc(anvil.url, 'anvil_setBalance', [OWNER, `0x${(2n * 10n ** 18n).toString(16)}`])
+      // PUSH1 0, PUSH1 0, REVERT.
+      await rpc(anvil.url, 'anvil_setCode', [REFUSER, '0x60006000fd'])
+    })
+    afterAll(() => anvil?.stop())
+
+    it('shows the new network’s balance at once, and the send form refuses what it can tell is wrong, keeping its input', async () => {
+      const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+      await page.getByTestId('gear').click()
+      await page.getByTestId('row-networks').click()
+      await page.getByRole('button', { name: 'Add custom network' }).click()
+      await page.getByTestId('net-name').fill('Local')
+      await page.getByTestId('net-rpc').fill(anvil.url)
+      await page.getByRole('button', { name: 'Add', exact: true }).click()
+      await answerPrompt(page, 'Add network')
+      await page.getByTestId(`chain-${anvil.chainId}`).waitFor()
+      await page.getByRole('tab', { name: 'Home', exact: true }).click()
+      // No reload of the page: adding the network loads its balance.
+      const row = page.getByTestId(`coin-evm|${anvil.chainId}|native`)
+      await row.waitFor({ timeout: 20_000 })
+      await expect(row.getByTestId('coin-amount').textContent()).resolves.toBe('2 ETH')
+      // Only the networks that gave no answer are named now.
+      await expect.poll(() => page.getByTestId('home-unreached').textContent()).toMatch(/^Could not reach Solana/)
+      await snapshot(page, 'local-node-home')
+
+      await page.getByRole('button', { name: 'Send', exact: true }).click()
+      await page.getByTestId('token-chip').click()
+      await page.getByTestId(`pick-evm${anvil.chainId}native`).click()
+      const amount = page.getByTestId('amount-input')
+      const recipient = page.getByTestId('send-recipient')
+      const go = page.getByTestId('send-continue')
+      // More than the holding is refused as it is typed.
+      await amount.fill('3')
+      await expect(page.getByTestId('send-amount-problem').textContent()).resolves.toBe(
+        'Not enough ETH: the wallet holds 2 ETH',
+      )
+      await recipient.fill(TO)
+      await expect(go.getAttribute('aria-disabled')).resolves.toBe('true')
+      // Not an address of the network: refused on Continue, with nothing prepared and nothing lost.
+      await amount.fill('2')
+      await recipient.fill('0x1234')
+      await go.click()
+      await expect(page.getByTestId('send-error').textContent()).resolves.toBe(
+        'Not an EVM address: it needs 0x and 40 hex characters',
+      )
+      await expect(page.getByTestId('review').count()).resolves.toBe(0)
+      await snapshot(page, 'local-node-send-refused')
+
+      // A recipient that refuses the coins: the simulation reverts, the review is blocked and names
+      // the network, and its Close returns to the form as it was filled.
+      await recipient.fill(REFUSER)
+      await page.getByTestId('send-verdict').waitFor()
+      await go.click()
+      await page.getByTestId('review').waitFor({ timeout: 20_000 })
+      await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Transaction blocked')
+      await expect(page.getByTestId('review-network').textContent()).resolves.toContain('Local')
+      await snapshot(page, 'local-node-review-blocked')
+      await page.getByTestId('review-close').click()
+      await page.getByTestId('send-form').waitFor()
+      await expect(amount.inputValue()).resolves.toBe('2')
+      await expect(recipient.inputValue()).resolves.toBe(REFUSER)
+      await expect(page.getByTestId('amount-balance').textContent()).resolves.toBe('2 ETH')
       expect(errors).toEqual([])
     })
   })

@@ -14,6 +14,7 @@ import { Receive } from '../receive'
 import { Confirm } from '../review'
 import { SavingsScreen } from '../savings'
 import { Send } from '../send'
+import type { SendDraft } from '../send/types'
 import { Settings } from '../settings'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
@@ -35,6 +36,8 @@ export type SheetContext = {
   open: (sheet: Sheet) => void
   /** Shows a preview on the review screen; staking and savings pass their slot and the next step. */
   onPreview: (p: Preview, slot?: 'stake' | 'savings', next?: unknown) => void
+  /** Shows a send's preview, keeping the form as it was filled for a blocked review to return to. */
+  onSendPreview: (p: Preview, draft: SendDraft) => void
   stakeBack: () => void
   after: { stake: AfterStep | null; savings: AfterStep | null }
   clearAfter: (slot: 'stake' | 'savings') => void
@@ -57,14 +60,15 @@ export const SHEETS: SheetTable = {
       />
     )
   },
-  send: ({ asset, lock }, { s, list, listState, close, onPreview }) => (
+  send: ({ asset, lock, draft }, { s, list, listState, close, onSendPreview }) => (
     <Send
       s={s}
       assets={list}
       initial={asset}
       lock={lock}
+      draft={draft}
       back={close}
-      onPreview={(p) => onPreview(p)}
+      onPreview={onSendPreview}
       loading={listState.loading}
       unknown={listState.unknown}
       retry={listState.retry}

@@ -79,7 +79,7 @@ export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
 export { chainNet, providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { CheckToOptions } from './recipients'
-export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
+export { addressProblem, checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'
 export {
   deleteImportedKey,
