@@ -48,9 +48,11 @@ export function SoonPage({ title, icon, line, back }: Omit<SoonProps, 'children'
 }
 
 export type EntryProps = {
-  icon: IconName
+  icon?: IconName
   /** The icon on a rounded square rather than a disc. */
   square?: boolean
+  /** Drawn in place of the icon (a coin's own logo). */
+  mark?: ReactNode
   title: string
   line: string
   open: () => void
@@ -59,12 +61,14 @@ export type EntryProps = {
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon, square, title, line, open, first, testID }: EntryProps) {
+export function EntryRow({ icon = 'layers', square, mark, title, line, open, first, testID }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
-      <View style={[styles.rowIcon, square && { width: sc(40), height: sc(40), borderRadius: sc(13) }]}>
-        <Icon name={icon} size={19} color={C.text} />
-      </View>
+      {mark ?? (
+        <View style={[styles.rowIcon, square && { width: sc(40), height: sc(40), borderRadius: sc(13) }]}>
+          <Icon name={icon} size={19} color={C.text} />
+        </View>
+      )}
       <View style={styles.grow}>
         <T w="m" numberOfLines={1}>
           {title}

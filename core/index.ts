@@ -32,6 +32,8 @@ export * from './prices'
 // Two modules keep a HISTORY_KEEP: the plain name is the price series' one.
 export { HISTORY_KEEP } from './prices'
 export * from './quantum'
+// The post-quantum account as the rest of the app reaches it.
+export * as pq from './quantum'
 export * from './safety'
 export * from './services'
 export * from './sol-token-facts'

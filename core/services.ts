@@ -1,10 +1,11 @@
 /**
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
- * name, price, swap and bridge services, the staking feeds and directories, and the
- * portfolio tracker's node pools, issuers' APIs and logo repository the wallet reads over
- * HTTPS. Their addresses are deployment values, not rules, so they sit in one table
- * that a build (or a test with local servers) can point elsewhere, and that one reset puts
- * back. Modules read the table at the moment they call out, never at load time.
+ * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
+ * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, and the
+ * ERC-4337 bundler the wallet reads over HTTPS. Their addresses are deployment values, not
+ * rules, so they sit in one table that a build (or a test with local servers) can point
+ * elsewhere, and that one reset puts back. Modules read the table at the moment they call out,
+ * never at load time.
  */
 import { ownState } from './state'
 
@@ -29,6 +30,8 @@ export type Services = {
   lifi: string
   /** The NEAR Intents 1Click API; the order behind a deposit address is at "<nearIntents>/v0/status". */
   nearIntents: string
+  /** Solscan, whose "/tx/<signature>" page links a transfer that arrived on Solana. */
+  solscan: string
   /** An IPFS gateway; content is served under "<gateway>/ipfs/<path>". */
   ipfs: string
   /** An Arweave gateway; content is served under "<gateway>/<path>". */
@@ -41,6 +44,8 @@ export type Services = {
   bitcoinRest: { readonly main: string; readonly test: string }
   /** TronGrid's full-node HTTP API, mainnet and Nile. */
   tronGrid: { readonly main: string; readonly test: string }
+  /** The public Solana devnet node, the wallet's Solana access on the test network. */
+  solDevnet: string
   /**
    * The portfolio tracker's public JSON-RPC pools by chain key, in order of use. These are
    * its own, apart from the wallet's networks: the user's nodes never serve the tracker.
@@ -62,6 +67,8 @@ export type Services = {
   tronscan: { readonly main: string; readonly test: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
+  /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
+  bundler: string
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -94,12 +101,14 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   }),
   lifi: 'https://li.quest',
   nearIntents: 'https://1click.chaindefuser.com',
+  solscan: 'https://solscan.io',
   ipfs: 'https://ipfs.io',
   arweave: 'https://arweave.net',
   imageProxy: 'https://wsrv.nl',
   magicEden: 'https://api-mainnet.magiceden.dev',
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
+  solDevnet: 'https://api.devnet.solana.com',
   trackerRpcs: Object.freeze({
     ethereum: ['https://ethereum-rpc.publicnode.com', 'https://eth.drpc.org', 'https://cloudflare-eth.com'],
     arbitrum: ['https://arbitrum-one-rpc.publicnode.com', 'https://arb1.arbitrum.io/rpc', 'https://arbitrum.drpc.org'],
@@ -127,6 +136,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),
   tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
+  bundler: 'https://api.pimlico.io',
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

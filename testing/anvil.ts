@@ -2,10 +2,10 @@
  * A local EVM node for tests: anvil from its npm platform package, on a free loopback port,
  * with the well-known development mnemonic so that accounts and keys are fixed.
  */
-import { type ChildProcess, spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { freePort, waitFor } from './ports'
+import { startPeerProcess } from './peer-process'
+import { freePort } from './ports'
 
 export const DEV_MNEMONIC = 'test test test test test test test test test test test junk'
 
@@ -61,41 +61,13 @@ export async function mined(url: string, hash: string): Promise<Receipt> {
 export async function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
   const port = await freePort()
   const chainId = options.chainId ?? 31337
-  const child: ChildProcess = spawn(
-    anvilBinary(),
-    [
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--chain-id',
-      String(chainId),
-      '--mnemonic',
-      DEV_MNEMONIC,
-      '--silent',
-      ...(options.args ?? []),
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  let stderr = ''
-  child.stderr?.on('data', (d) => {
-    stderr += d
-  })
   const url = `http://127.0.0.1:${port}`
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`anvil exited with ${code}: ${stderr}`))),
+  const args = ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId)]
+  const { stop } = await startPeerProcess(
+    'anvil',
+    anvilBinary(),
+    [...args, '--mnemonic', DEV_MNEMONIC, '--silent', ...(options.args ?? [])],
+    () => rpc(url, 'eth_chainId'),
   )
-  exited.catch(() => {})
-  await Promise.race([waitFor(() => rpc(url, 'eth_chainId'), 'anvil'), exited])
-  return {
-    url,
-    port,
-    chainId,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
+  return { url, port, chainId, stop }
 }

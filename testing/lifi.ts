@@ -184,19 +184,32 @@ export const SWAP_FUNCTIONS = {
 
 export type SwapName = keyof typeof SWAP_FUNCTIONS
 
-/** A same-network swap call: its head (transaction id, receiver, minimum out) and one swap step. */
+/** One step of a same-network swap, as LI.FI's swap functions take it. */
+export type SwapStepData = {
+  callTo: string
+  approveTo: string
+  sendingAssetId: string
+  receivingAssetId: string
+  fromAmount: bigint
+  callData: Hex
+  requiresDeposit: boolean
+}
+
+/** A same-network swap call: its head (transaction id, receiver, minimum out) and one swap step, by default ETH to USDC. */
 export function swapCall(
   name: SwapName = 'swapTokensSingleV3NativeToERC20',
   head: { transactionId?: Hex; receiver?: string; minAmountOut?: bigint } = {},
+  stepFields: Partial<SwapStepData> = {},
 ): Hex {
-  const step = {
+  const step: SwapStepData = {
     callTo: '0x6131b5fae19ea4f9d964eac0408e4408b66337b5',
     approveTo: '0x6131b5fae19ea4f9d964eac0408e4408b66337b5',
     sendingAssetId: ZERO,
     receivingAssetId: ETH_USDC,
     fromAmount: 10n ** 17n,
-    callData: '0xe21fd0e9' as Hex,
+    callData: '0xe21fd0e9',
     requiresDeposit: true,
+    ...stepFields,
   }
   const fn = SWAP_FUNCTIONS[name]
   return encodeFunctionData({

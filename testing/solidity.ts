@@ -4,6 +4,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { getAddress } from 'viem'
 import { mined, rpc } from './anvil'
@@ -11,22 +12,37 @@ import { mined, rpc } from './anvil'
 export type Artifact = { abi: unknown[]; bytecode: `0x${string}` }
 
 const DIR = fileURLToPath(new URL('./contracts/', import.meta.url))
-let compiled: Record<string, Artifact> | undefined
 
 type SolcOutput = {
   errors?: Array<{ severity: string; formattedMessage: string }>
   contracts: Record<string, Record<string, { abi: unknown[]; evm: { bytecode: { object: string } } }>>
 }
 
-/** Every contract of every .sol file, by contract name. */
-export function artifacts(): Record<string, Artifact> {
-  if (compiled) return compiled
+/** Imports of packages ("@scope/name/path.sol") read from node_modules, as the compiler asks for them. */
+function fromPackages(path: string): { contents: string } | { error: string } {
   const require = createRequire(import.meta.url)
-  const solc = require('solc') as { compile(input: string): string }
+  const parts = path.split('/')
+  const name = parts[0]?.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? '')
+  try {
+    const root = dirname(require.resolve(`${name}/package.json`))
+    return { contents: readFileSync(join(root, path.slice(name.length)), 'utf8') }
+  } catch {
+    return { error: `File not found: ${path}` }
+  }
+}
+
+const compiledDirs = new Map<string, Record<string, Artifact>>()
+
+/** Every contract of every .sol file of `dir` (not its subfolders), by contract name; imports come from node_modules. */
+export function compileDir(dir: string): Record<string, Artifact> {
+  const done = compiledDirs.get(dir)
+  if (done) return done
+  const require = createRequire(import.meta.url)
+  const solc = require('solc') as { compile(input: string, callbacks?: { import: typeof fromPackages }): string }
   const sources = Object.fromEntries(
-    readdirSync(DIR)
+    readdirSync(dir)
       .filter((f) => f.endsWith('.sol'))
-      .map((f) => [f, { content: readFileSync(DIR + f, 'utf8') }]),
+      .map((f) => [f, { content: readFileSync(join(dir, f), 'utf8') }]),
   )
   const input = {
     language: 'Solidity',
@@ -37,22 +53,33 @@ export function artifacts(): Record<string, Artifact> {
       outputSelection: { '*': { '*': ['abi', 'evm.bytecode.object'] } },
     },
   }
-  const output = JSON.parse(solc.compile(JSON.stringify(input))) as SolcOutput
+  const output = JSON.parse(solc.compile(JSON.stringify(input), { import: fromPackages })) as SolcOutput
   const errors = (output.errors ?? []).filter((e) => e.severity === 'error')
   if (errors.length) throw new Error(errors.map((e) => e.formattedMessage).join('\n'))
-  compiled = {}
+  const found: Record<string, Artifact> = {}
   for (const file of Object.values(output.contracts))
-    for (const [name, c] of Object.entries(file))
-      compiled[name] = { abi: c.abi, bytecode: `0x${c.evm.bytecode.object}` }
-  return compiled
+    for (const [name, c] of Object.entries(file)) found[name] = { abi: c.abi, bytecode: `0x${c.evm.bytecode.object}` }
+  compiledDirs.set(dir, found)
+  return found
+}
+
+/** Every contract of every .sol file under testing/contracts, by contract name. */
+export function artifacts(): Record<string, Artifact> {
+  return compileDir(DIR)
 }
 
 /**
  * Deploys `name` from `from` (an unlocked anvil account) with already ABI-encoded
  * constructor arguments; resolves to the checksummed contract address once mined.
  */
-export async function deploy(url: string, from: string, name: string, encodedArgs = '0x'): Promise<`0x${string}`> {
-  const artifact = artifacts()[name]
+export async function deploy(
+  url: string,
+  from: string,
+  name: string,
+  encodedArgs = '0x',
+  compiled: Record<string, Artifact> = artifacts(),
+): Promise<`0x${string}`> {
+  const artifact = compiled[name]
   if (!artifact) throw new Error(`No contract named ${name}`)
   const data = artifact.bytecode + encodedArgs.replace(/^0x/, '')
   const hash = await rpc<string>(url, 'eth_sendTransaction', [{ from, data }])

@@ -3,6 +3,7 @@
  * bridge of 1 SOL from Solana to USDC on Base, or of 100 USDC from Ethereum to Base), each
  * with the fields a test names laid over.
  */
+import type { CardInput } from '../core/card'
 import type { LifiQuote, LifiToken, SwapRequest } from '../core/swap'
 import { LIFI_SOL, LIFI_SOLANA } from '../core/swap'
 import { acrossCall, DIAMOND, ETH_USDC, TX_ID, WALLET } from './lifi'
@@ -106,5 +107,15 @@ export const evmQuote = (fields: Partial<LifiQuote> = {}): LifiQuote => ({
   toUsd: 99.89,
   crossChain: true,
   tx: { kind: 'evm', chainId: 1, from: WALLET, to: DIAMOND, value: 0n, data: acrossCall(), gasLimit: 240_000n },
+  ...fields,
+})
+
+/** A KAST card "Daily" with the deposits given, as the card editor hands it over. */
+export const kastCard = (deposits: CardInput['deposits'], fields: Partial<CardInput> = {}): CardInput => ({
+  id: 'k1',
+  provider: 'kast',
+  name: 'Daily',
+  deposits,
+  added: 1,
   ...fields,
 })

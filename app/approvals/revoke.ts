@@ -17,6 +17,7 @@ import {
   customRpc,
   defineOperation,
   evmChanges,
+  handSetNodeNote,
   type JournalEntry,
   levelOf,
   type Preview,
@@ -48,12 +49,7 @@ export async function planRevoke(state: WalletState, row: ApprovalRow): Promise<
   const analysis = await analyzeEvm(tx)
   const node = customRpc(state.settings, 'evm', row.chainId)
   const flags: Flag[] = [...analysis.flags]
-  if (node)
-    flags.push({
-      level: 'info',
-      code: 'rpc',
-      message: `This preview is built from the reply of node ${node}, which was set by hand in settings. If you did not add it, cancel`,
-    })
+  if (node) flags.push(handSetNodeNote(node))
 
   const id = rid()
   const subject = revokeSubject(row)

@@ -118,7 +118,9 @@ describe('the back key and the screens over the tabs', () => {
     await expect(confirm('stake-1')).rejects.toThrow('This request is out of date, review it again')
     expect(JSON.parse(r.byTestId('stake-after')?.textContent ?? '')).toEqual({ id: 'stake-1', next: { second: true } })
     await press(r.byLabel('Leave'))
-    expect(r.text()).toContain('Stake SOL')
+    // The hub again; a wallet without a Solana address has no SOL row there.
+    expect(r.byLabel('Stake TON')).not.toBeNull()
+    expect(r.byTestId('stake-entry')).toBeNull()
     await back()
     expect(r.byTestId('soon-tab-DeFi')).not.toBeNull()
     await back()

@@ -212,7 +212,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', gap: 12, paddingVertical: 11, alignItems: 'flex-start' },
   label: { fontSize: 14, minWidth: 78 },
   value: { flex: 1, alignItems: 'flex-end', gap: 3 },
-  valueText: { fontSize: 14.5, textAlign: 'right' },
+  // A long value (an address) wraps inside its column instead of running over the label.
+  valueText: { fontSize: 14.5, textAlign: 'right', maxWidth: '100%' },
   footer: { gap: 12 },
   buttons: { flexDirection: 'row', gap: 10 },
   left: { flex: 2 },

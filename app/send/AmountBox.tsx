@@ -83,7 +83,7 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
             </Dim>
           )}
           {onMax && (
-            <Pressable role="button" aria-label="Max" hitSlop={8} onPress={onMax} testID="amount-max">
+            <Pressable role="button" aria-label="Max" onPress={onMax} style={styles.maxArea} testID="amount-max">
               <T w="mono" style={styles.max}>
                 Max
               </T>
@@ -127,5 +127,7 @@ const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   left: { flex: 1, flexShrink: 1, fontSize: 13.5 },
   balance: { flexShrink: 1, maxWidth: '60%' },
+  // The word is small; its touch area reaches 44 without moving the line (the margins take the room back).
+  maxArea: { paddingVertical: 14, marginVertical: -14, paddingHorizontal: 12, marginHorizontal: -12 },
   max: { fontSize: 12, letterSpacing: 0.8, color: C.red, textTransform: 'uppercase' },
 })

@@ -1,17 +1,11 @@
 /**
- * Staking as Home meets it: the rows that lead there and the two staking sheets. Staking
- * itself is not in this version; the sheets say so.
+ * Staking on the other networks as Home meets it: their hub rows, the DeFi tab's Staking row
+ * and the network staking sheet, which is not in this version and says so. SOL staking has
+ * its own page and row (SolStaking.tsx).
  */
 import type { StakeNet } from '../../core/stake'
 import { EntryRow, SoonPage } from '../Soon'
 import type { Preview, WalletState } from '../wallet'
-
-/** The SOL staking row. */
-export function StakeEntry({ open }: { s: WalletState; open: () => void }) {
-  return (
-    <EntryRow icon="layers" title="Stake SOL" line="Earn on SOL with a validator" open={open} testID="stake-entry" />
-  )
-}
 
 /** One row per other staking network; none in this version. */
 export function StakeNetEntries(_: { s: WalletState; open: (net: StakeNet) => void }) {
@@ -30,12 +24,6 @@ export function StakeHubEntry({ open, first }: { s: WalletState; open: () => voi
       testID="stake-hub-entry"
     />
   )
-}
-
-export type StakingProps = { s: WalletState; back: () => void; onPreview: (p: Preview) => void }
-
-export function Staking({ back }: StakingProps) {
-  return <SoonPage title="Staking" icon="layers" line="Staking comes in a later version." back={back} />
 }
 
 export type StakeNetScreenProps = {

@@ -1,7 +1,22 @@
-/** Swaps and bridges: the swap sheet and what decides which holdings can start one. */
+/**
+ * Swaps, bridges and card top-ups through LI.FI: the client and its guards, planning, the
+ * reviews and runs on the operation road, the bridge watch, and the swap sheet.
+ */
 
 /** The exact-amount approval of the LI.FI contract that a swap may need first. */
 export { approvalStep, NO_LIFI_CONTRACT } from './approval-step'
+/** The bridge watch: transfers to another network followed through LI.FI until they arrive, are refunded or fail. */
+export {
+  type BridgeDest,
+  type BridgePatch,
+  bridgePatch,
+  resetBridgeWatch,
+  WATCH_AGE_MS,
+  WATCH_PASSES,
+  WATCH_PAUSE_MS,
+  type WatchOptions,
+  watchBridges,
+} from './bridge-watch'
 /** LI.FI's call data, read: a same-network swap or a bridge, and the Solana word of a bridge to Solana. */
 export { callWords, decodeLifiCall, solWord } from './lifi-call'
 /** The LI.FI requests: a guarded quote, a token lookup and a transfer status, and LI.FI's failures as sentences. */
@@ -19,6 +34,48 @@ export {
 export { type LifiTokenRole, lifiSymbol, parseLifiToken, parseQuote, parseStatus } from './lifi-parse'
 /** The checks of a bridge transaction out of Solana: before its simulation, the NEAR Intents order, and after. */
 export { checkNearDeposit, depositsOf, NEAR_1CLICK_STATUS, type NearCheck, type SolDeposit } from './near-deposit'
+/** Swap planning: a LI.FI swap, bridge or card top-up as a checked plan, with its approval step and simulation. */
+export {
+  ALLOWANCE_UNREAD,
+  APPROVAL_TTL,
+  allowanceOf,
+  type BridgeInfo,
+  isSignableEvm,
+  isSignableSol,
+  type JournalFacts,
+  networkName,
+  planSolSwap,
+  planSwap,
+  type QuoteView,
+  quoteView,
+  receivedToken,
+  type SignedSolSwap,
+  SWAP_QUOTE_TTL,
+  type SwapInput,
+  type SwapPlan,
+  type SwapStep,
+  sendSolSwap,
+  signSolSwap,
+  swapRequest,
+} from './plan'
+/** What the swap and top-up screens call: quotes, reviews on the operation road, the approval chain and the watch. */
+export {
+  BAD_SLIPPAGE,
+  kickBridges,
+  LOST_REPLY,
+  MAINNET_ONLY,
+  NO_APPROVAL,
+  NOT_PAYING_KEY,
+  nextSwapStep,
+  prepareEvm,
+  prepareSol,
+  quoteEvm,
+  resetSwapSends,
+  type SentTx,
+  type SwapArgs,
+  sent,
+  waitApproval,
+} from './prepare'
 /** The quote guard: a LI.FI quote against the request, and its EVM transaction against the quote. */
 export { checkSwapQuote } from './quote-check'
 /** The review rows of a quote, and the display form of its amounts. */

@@ -18,10 +18,18 @@ export type BtnProps = {
   testID?: string
 }
 
-/** A pill button: filled when primary, outlined otherwise. */
+/** What a small pill's touch area reaches beyond its drawn 36 units, above and below: 44 in all. */
+const SMALL_BAND = 4
+
+/**
+ * A pill button: filled when primary, outlined otherwise. The pressable part holds the pill
+ * and, around a small one, an invisible band that gives it a touch area of 44 units without
+ * changing the layout (the band's margin takes its room back).
+ */
 export function Btn({ title, onPress, primary, danger, disabled, small, icon, style, testID }: BtnProps) {
   const height = sc(small ? 36 : 52)
   const fg = primary ? C.ink : danger ? C.neg : C.text
+  const band = small ? sc(SMALL_BAND) : 0
   return (
     <Pressable
       role="button"
@@ -30,32 +38,37 @@ export function Btn({ title, onPress, primary, danger, disabled, small, icon, st
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [
-        st.btn,
-        { height, borderRadius: height / 2 },
-        small && { paddingHorizontal: 14 },
-        primary
-          ? { backgroundColor: pressed ? C.red : C.surface }
-          : { borderWidth: 1, borderColor: danger ? C.negLine : C.line2 },
-        disabled && { opacity: 0.38 },
-        pressed && !disabled && { transform: [{ scale: 0.97 }] },
-        style,
-      ]}
+      style={[{ paddingVertical: band, marginVertical: -band }, style]}
     >
-      {icon && <Icon name={icon} size={small ? 15 : 17} color={fg} weight={primary ? 'bold' : 'regular'} />}
-      <T
-        w="mono"
-        numberOfLines={1}
-        style={{
-          color: fg,
-          fontSize: small ? 11.5 : 12.5,
-          letterSpacing: 0.8,
-          textTransform: 'uppercase',
-          transform: [{ translateY: sc(small ? 0.8 : 0.9) }],
-        }}
-      >
-        {title}
-      </T>
+      {({ pressed }) => (
+        <View
+          style={[
+            st.btn,
+            { height, borderRadius: height / 2 },
+            small && { paddingHorizontal: 14 },
+            primary
+              ? { backgroundColor: pressed ? C.red : C.surface }
+              : { borderWidth: 1, borderColor: danger ? C.negLine : C.line2 },
+            disabled && { opacity: 0.38 },
+            pressed && !disabled && { transform: [{ scale: 0.97 }] },
+          ]}
+        >
+          {icon && <Icon name={icon} size={small ? 15 : 17} color={fg} weight={primary ? 'bold' : 'regular'} />}
+          <T
+            w="mono"
+            numberOfLines={1}
+            style={{
+              color: fg,
+              fontSize: small ? 11.5 : 12.5,
+              letterSpacing: 0.8,
+              textTransform: 'uppercase',
+              transform: [{ translateY: sc(small ? 0.8 : 0.9) }],
+            }}
+          >
+            {title}
+          </T>
+        </View>
+      )}
     </Pressable>
   )
 }

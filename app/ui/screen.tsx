@@ -10,7 +10,7 @@ import { C, PAD } from './theme'
 
 export type HeaderProps = { title?: string; back?: () => void; right?: ReactNode }
 
-/** The back arrow of every header, with a hit area of 60 points. */
+/** The back arrow of every header: a 44-point box (where hit slop is not honoured, as on the web), 64 with it. */
 export function BackButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable role="button" aria-label="Back" hitSlop={10} onPress={onPress} style={styles.backBtn} testID="back">
@@ -183,7 +183,8 @@ export function Updating({ on, style }: { on: boolean; style?: ViewStyle }) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   header: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: PAD - 8 },
-  backBtn: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // A 44-unit touch area; the margin keeps the arrow where a 40-unit box put it.
+  backBtn: { width: 44, height: 44, margin: -2, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 8 },
   headerTitle: { flex: 1, fontSize: 23 },
   pageHeader: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: PAD - 8 },

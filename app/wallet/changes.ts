@@ -1,2 +1,10 @@
 /** What a prepared operation shows and journals; the core's, beside the operation road. */
-export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from '../../core/operation/changes'
+export {
+  evmChanges,
+  handSetNodeNote,
+  movedAssets,
+  netLabel,
+  rpcNote,
+  solChanges,
+  swapTitle,
+} from '../../core/operation/changes'

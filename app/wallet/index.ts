@@ -29,7 +29,7 @@ export {
   solAssets,
 } from './balances'
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
-export { evmChanges, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
+export { evmChanges, handSetNodeNote, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
   freshPortfolioChart,
   freshPriceSeries,
@@ -159,6 +159,7 @@ export {
   addMissingAddresses,
   confirmByFingerprint,
   phraseKeys,
+  QUANTUM_MAIN_ONLY,
   revealWords,
   rowOf,
   withExternalKeys,

@@ -12,22 +12,26 @@ import { analyzeSolana } from '../../core/chains/solana/analyze'
 import { ix } from '../../core/chains/solana/instructions'
 import { compileMessage } from '../../core/chains/solana/message'
 import { levelOf } from '../../core/flags'
+import type { KeySet } from '../../core/keys/derive'
 import { solRpc } from '../../core/net/solana-pool'
 import { chainSteps, evmChanges, type OperationPlan, type Planned, solChanges } from '../../core/operation'
+import { deriveQuantumKeys, type QuantumKeys } from '../../core/quantum'
 import { formatUnits } from '../../core/units'
 import type { MemoryPlatform } from '../../platform/memory'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
 import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-clock'
-import { coin, fundedWallet, phraseRow } from '../../testing/funded-wallet'
+import { coin, fundedWallet, OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { solanaNodeForFile } from '../../testing/solana/setup'
-import { defineOperation, FIRST_STEP_FAILED, nextStep } from './operation'
+import { carryOut, defineOperation, FIRST_STEP_FAILED, nextStep } from './operation'
 import { confirm } from './registry'
 import { prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
 import { journalOf, settled, settledDriven } from './test-journal'
 import type { Asset, JournalEntry, Preview, WalletState } from './types'
+import { QUANTUM_MAIN_ONLY } from './unlock'
+import { entropyOf } from './vault'
 
 const EVM_TO = '0x00000000000000000000000000000000000b0b0b'
 
@@ -194,6 +198,84 @@ describe('an operation that is one builder and one registration line', () => {
     await expect(nextStep('refused', () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))).rejects.toThrow(
       FIRST_STEP_FAILED,
     )
+  })
+})
+
+describe('a plan that signs with the post-quantum keys', () => {
+  /** A plan of no chain: it keeps what `sign` was handed, and whether it was zero-filled by the time of the send. */
+  function quantumPlan(index: number, address: string) {
+    const seen: { quantum?: QuantumKeys; keys?: KeySet; wipedAtSend?: boolean } = {}
+    const id = `pq-${index}-${Math.random().toString(36).slice(2)}`
+    const plan: OperationPlan<string> = {
+      id,
+      account: { index, family: 'evm', address, testnet: true, moved: () => new Error('moved') },
+      prompt: 'Send from the quantum account',
+      unlock: 'quantum',
+      sign(keys, quantum) {
+        seen.keys = keys
+        seen.quantum = quantum
+        return quantum!.owner.address
+      },
+      async send(owner) {
+        const { quantum, keys } = seen
+        seen.wipedAtSend = [quantum!.owner.key, quantum!.mldsa.secretKey, keys!.evm.key].every((k) =>
+          k.every((b) => b === 0),
+        )
+        return { id: `0x${owner.slice(2).padStart(64, '0')}` }
+      },
+      entry: (sent): JournalEntry => ({
+        id,
+        t: Date.now(),
+        kind: 'quantum',
+        chain: 'evm',
+        network: 'Test',
+        title: 'Quantum',
+        status: 'sent',
+        hash: sent.id,
+      }),
+    }
+    return { plan, seen }
+  }
+
+  it("hands sign the pinned row's quantum keys beside its key set, zero-filled before the send", async () => {
+    const { memory } = await fundedWallet()
+    for (const index of [0, 1]) {
+      const { plan, seen } = quantumPlan(index, phraseRow(index).evm)
+      const entry = (await carryOut(plan)) as JournalEntry
+      const expected = deriveQuantumKeys(entropyOf(PHRASE), index)
+      expect(seen.quantum?.account).toBe(index)
+      expect(entry.hash).toBe(`0x${expected.owner.address.slice(2).padStart(64, '0')}`)
+      expect(seen.wipedAtSend).toBe(true)
+      expect(memory.prompts.at(-1)).toBe('Send from the quantum account')
+    }
+  })
+
+  it('signs nothing for a row that is not of the main phrase, or whose key is not the pinned address', async () => {
+    const { memory } = await fundedWallet()
+    await update((s) => {
+      s.accounts = [
+        ...(s.accounts ?? []),
+        {
+          index: 1_000_000,
+          name: 'Watched',
+          kind: 'watch',
+          network: 'evm',
+          address: OWNER,
+          sol: '',
+          evm: OWNER,
+          extra: {},
+          tonPub: '',
+        },
+      ]
+    })
+    const prompts = memory.prompts.length
+    const watched = quantumPlan(1_000_000, OWNER)
+    await expect(carryOut(watched.plan)).rejects.toThrow(new Error(QUANTUM_MAIN_ONLY))
+    expect(memory.prompts).toHaveLength(prompts)
+    const elsewhere = quantumPlan(0, phraseRow(1).evm)
+    await expect(carryOut(elsewhere.plan)).rejects.toThrow('moved')
+    expect(elsewhere.seen.quantum).toBeUndefined()
+    expect((await load()).journal).toEqual([])
   })
 })
 

@@ -5,7 +5,8 @@
  * the review registry, and `confirm` carries a plan out through `carryOut` exactly once:
  *
  *  1. the plan's own checks, and the pinned row still active where the plan asks for that;
- *  2. the fingerprint prompt for exactly the pinned row, whichever row is active now;
+ *  2. the fingerprint prompt for exactly the pinned row, whichever row is active now (with
+ *     the row's post-quantum keys beside its key set where the plan asks for them);
  *  3. the unlocked key of the plan's family compared with the plan's address; a mismatch
  *     signs nothing;
  *  4. `sign` with the keys, which are zero-filled as soon as it settles: sending, journalling
@@ -21,14 +22,16 @@
  * second is planned afresh from the chain as it is then, and offered like any other.
  */
 import { familyKey, recordOf } from '../../core/family-records'
+import type { KeySet } from '../../core/keys/derive'
 import { sleep } from '../../core/net/http'
 import { isPlan, type OperationPlan, type Planned, type Sent, sameAddress } from '../../core/operation/plan'
+import type { QuantumKeys } from '../../core/quantum/keys'
 import { journal, journalSet } from './journal'
 import { watchExtra } from './poller'
 import { addPending } from './registry'
 import { load, peek } from './store'
 import type { JournalEntry, Preview, WalletState } from './types'
-import { withKeys } from './unlock'
+import { withKeys, withQuantumKeys } from './unlock'
 
 export type { OperationPlan, Planned, Sent }
 
@@ -56,14 +59,14 @@ export async function carryOut<Signed>(plan: OperationPlan<Signed>): Promise<unk
   await plan.check?.()
   if (account.stayActive && ((await peek()).active ?? 0) !== account.index) throw account.moved()
   const record = recordOf(account.family)
-  const signed = await withKeys(
-    plan.prompt,
-    (keys) => {
-      if (!sameAddress(familyKey(keys, record, account.testnet).address, account.address)) throw account.moved()
-      return plan.sign(keys)
-    },
-    account.index,
-  )
+  const signWith = (keys: KeySet, quantum?: QuantumKeys) => {
+    if (!sameAddress(familyKey(keys, record, account.testnet).address, account.address)) throw account.moved()
+    return plan.sign(keys, quantum)
+  }
+  const signed =
+    plan.unlock === 'quantum'
+      ? await withQuantumKeys(plan.prompt, (quantum, keys) => signWith(keys, quantum), account.index)
+      : await withKeys(plan.prompt, signWith, account.index)
   const sent = await plan.send(signed)
   const note = sent.unknown ? (plan.lostNote ?? sent.note) : sent.note
   const entry = defined({ ...plan.entry(sent), ...sent.fields, ...(note ? { error: note } : {}) })

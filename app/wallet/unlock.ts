@@ -179,17 +179,21 @@ export async function confirmByFingerprint(prompt: string): Promise<void> {
   await withKeys(prompt, () => undefined)
 }
 
-/** The post-quantum keys of the active main-phrase row, with its key set, for one operation. */
+export const QUANTUM_MAIN_ONLY = 'The quantum account is for wallets made from the main recovery phrase'
+
+/**
+ * The post-quantum keys of a main-phrase row (the active one unless an index is given), with
+ * its key set, for one operation; both are zero-filled once it has settled.
+ */
 export async function withQuantumKeys<T>(
   prompt: string,
   operation: (quantum: QuantumKeys, keys: KeySet) => T | Promise<T>,
+  index?: number,
 ): Promise<T> {
   const state = await peek()
-  const at = state.active ?? 0
+  const at = index ?? state.active ?? 0
   const row = state.accounts?.find((r) => r.index === at)
-  if (row?.phrase || at >= EXTERNAL_BASE) {
-    throw new Error('The quantum account is for wallets made from the main recovery phrase')
-  }
+  if (row?.phrase || at >= EXTERNAL_BASE) throw new Error(QUANTUM_MAIN_ONLY)
   const { entropy, seed } = await readSecret(prompt)
   wipe(entropy)
   let quantum: QuantumKeys | undefined

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { b58 } from '../bytes'
+import { LIFI_SOLANA } from '../swap/lifi'
 import {
   CARD_NETS,
   type CardInput,
   cardLabel,
+  cardLifiChain,
   cardNet,
   cardProblem,
   cardRecipient,
@@ -50,6 +52,23 @@ describe('the card networks and issuers', () => {
     ])
     expect(cardNet('bsc')).toMatchObject({ name: 'BNB Chain', family: 'evm', chainId: 56 })
     expect(cardNet('nowhere')).toBeUndefined()
+  })
+
+  it('names the LI.FI chain a swap to each network goes to, and none where LI.FI does not reach', () => {
+    expect(Object.fromEntries(CARD_NETS.map((n) => [n.key, cardLifiChain(n.key)]))).toEqual({
+      solana: LIFI_SOLANA,
+      ethereum: 1,
+      arbitrum: 42161,
+      base: 8453,
+      optimism: 10,
+      polygon: 137,
+      bsc: 56,
+      avalanche: 43114,
+      gnosis: 100,
+      tron: undefined,
+      ton: undefined,
+    })
+    expect(cardLifiChain('nowhere')).toBeUndefined()
   })
 
   it('takes every unknown issuer for the other card', () => {

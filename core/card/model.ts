@@ -13,6 +13,7 @@ import { isTonAddress } from '../chains/ton/address'
 import { isTronAddress } from '../chains/tron/address'
 import { toChecksum } from '../safety/recipient'
 import { ownState } from '../state'
+import { LIFI_SOLANA } from '../swap/lifi'
 
 export type CardFamily = 'solana' | 'evm' | 'tron' | 'ton'
 
@@ -49,6 +50,20 @@ export const CARD_NETS: readonly CardNetwork[] = [
 
 export function cardNet(key: string): CardNetwork | undefined {
   return CARD_NETS.find((n) => n.key === key)
+}
+
+/** LI.FI's chain by card family: Solana's own id, an EVM network's chain id; LI.FI reaches neither Tron nor TON. */
+const LIFI_CHAIN: Readonly<Record<CardFamily, (network: CardNetwork) => number | undefined>> = {
+  solana: () => LIFI_SOLANA,
+  evm: (network) => network.chainId,
+  tron: () => undefined,
+  ton: () => undefined,
+}
+
+/** The LI.FI chain a swap or bridge to this card network goes to, or nothing when LI.FI cannot reach it. */
+export function cardLifiChain(key: string): number | undefined {
+  const network = cardNet(key)
+  return network ? LIFI_CHAIN[network.family](network) : undefined
 }
 
 export type CardProvider = {

@@ -22,6 +22,8 @@ export type GetJsonOptions = Omit<RequestInit, 'signal'> & {
 export type JsonRpcOptions = {
   /** Awaited before every call, as a `rateLimiter` slot. */
   slot?: () => Promise<void>
+  /** The whole exchange of one try. Default 20,000 ms. */
+  timeoutMs?: number
 }
 
 /** HTTP status (404, 429, 503) or the node's JSON-RPC error code (-32601); `data` as the node sent it. */
@@ -259,6 +261,7 @@ async function callRpc<T>(url: string, options: JsonRpcOptions, method: string, 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(request),
       retries: NEVER_RESENT.has(method) ? 0 : 2,
+      ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     })
   } catch (error) {
     if (error instanceof SyntaxError) throw badAnswer(BAD_ANSWER.notJson)

@@ -21,6 +21,7 @@ export {
   SOL_PUBLIC_RPCS,
   SOL_PUBLIC_WS,
   solExplorer,
+  solExplorerAccount,
   solMainnetRpc,
   solRpc,
   solWsUrls,

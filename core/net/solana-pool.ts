@@ -6,6 +6,7 @@
  * the process, so every caller learns from the others' failures.
  */
 
+import { DEFAULT_SERVICES, services } from '../services'
 import { ownState } from '../state'
 import { answerFault, jsonRpc, nodeHost, type RpcAnswer, rpcFailure, rpcRequest, sleep, timeoutSignal } from './http'
 import type { RpcCall } from './types'
@@ -55,7 +56,7 @@ export const SOL_PUBLIC_WS: Record<PlatformTag, readonly string[]> = {
   browser: ['wss://solana-rpc.publicnode.com', 'wss://solana.drpc.org'],
 }
 
-export const SOL_DEVNET_RPC = 'https://api.devnet.solana.com'
+export const SOL_DEVNET_RPC = DEFAULT_SERVICES.solDevnet
 export const SOL_DEVNET_WS = 'wss://api.devnet.solana.com'
 export const SOL_EXPLORER = 'https://explorer.solana.com'
 
@@ -203,12 +204,17 @@ export type SolanaSettings = { mainnet: boolean; solMainRpc?: string }
 
 /** The wallet's Solana access for the settings' mode; test networks always use the public devnet. */
 export function solRpc(settings: SolanaSettings): RpcCall {
-  return settings.mainnet ? solMainnetRpc(settings.solMainRpc, 'native') : jsonRpc(SOL_DEVNET_RPC)
+  return settings.mainnet ? solMainnetRpc(settings.solMainRpc, 'native') : jsonRpc(services().solDevnet)
 }
 
 /** The public explorer's page of a transaction. */
 export function solExplorer(settings: SolanaSettings, signature: string): string {
   return `${SOL_EXPLORER}/tx/${signature}${settings.mainnet ? '' : '?cluster=devnet'}`
+}
+
+/** The public explorer's page of an account, on the same cluster as `solExplorer`. */
+export function solExplorerAccount(settings: SolanaSettings, address: string): string {
+  return `${SOL_EXPLORER}/address/${address}${settings.mainnet ? '' : '?cluster=devnet'}`
 }
 
 export type WsOptions = { mainnet: boolean; custom?: string; platform?: PlatformTag; localnet?: boolean }

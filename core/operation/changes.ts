@@ -73,4 +73,16 @@ export function rpcNote(host: string): Flag {
   }
 }
 
+/**
+ * The note of a staking, savings or revoke preview read from a node the user set by hand:
+ * such a preview is only as true as that node's answers.
+ */
+export function handSetNodeNote(host: string): Flag {
+  return {
+    level: 'info',
+    code: 'rpc',
+    message: `This preview is built from the reply of node ${host}, which was set by hand in settings. If you did not add it, cancel`,
+  }
+}
+
 export const netLabel = (settings: Mode): string => (settings.mainnet ? 'Mainnet' : 'Testnet')

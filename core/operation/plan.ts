@@ -6,8 +6,9 @@
  *
  *   review  → the `Preview` the review screen shows; its id is the journal entry's id
  *   account → the row whose keys sign and the address its key must have (per family)
- *   sign    → runs with the unlocked keys only; nothing is sent, and the keys are zero-filled
- *             as soon as it settles
+ *   sign    → runs with the unlocked keys only (the row's, and its post-quantum keys where the
+ *             plan asks for them); nothing is sent, and the keys are zero-filled as soon as
+ *             it settles
  *   send    → sends what was signed; gives the id the wallet computed itself and how the
  *             outcome is followed (`Sent`)
  *   entry   → the journal entry of what went out
@@ -22,6 +23,7 @@
  */
 import type { BroadcastOutcome } from '../chains/outcome'
 import type { KeySet } from '../keys/derive'
+import type { QuantumKeys } from '../quantum/keys'
 import type { JournalEntry, Preview } from './types'
 
 /** The account a plan is pinned to when it is made. */
@@ -61,8 +63,14 @@ export type OperationPlan<Signed = unknown> = {
   prompt: string
   /** Checks run before the prompt (a site request's wallet and network still the ones shown). */
   check?: () => Promise<unknown>
+  /**
+   * What the prompt unlocks besides the row's key set: "quantum" adds the post-quantum keys
+   * of the same main-phrase row, handed to `sign` as its second argument and zero-filled with
+   * the key set.
+   */
+  unlock?: 'quantum'
   /** Signs with the unlocked keys; reads the chain at most (a nonce), sends nothing. */
-  sign(keys: KeySet): Signed | Promise<Signed>
+  sign(keys: KeySet, quantum?: QuantumKeys): Signed | Promise<Signed>
   /** Sends what was signed. A refusal is an error: nothing is journalled. */
   send(signed: Signed): Promise<Sent>
   /** The journal entry of what went out; the runner lays the send's note and fields over it. */

@@ -42,8 +42,15 @@ describe('deriveQuantumKeysFromSeed', () => {
     expect(ml_dsa44.verify(signature, new Uint8Array(32), keys.mldsa.publicKey)).toBe(false)
   })
 
-  it.each([-1, 0.5, 2 ** 31, Number.NaN])('refuses wallet number %s', (n) => {
+  it.each([-1, 0.5, 1.5, 2 ** 31, Number.NaN])('refuses wallet number %s', (n) => {
     expect(() => deriveQuantumKeysFromSeed(seed, n)).toThrow(new Error('Bad wallet number'))
+  })
+
+  it('derives the first and the last wallet number', () => {
+    const last = deriveQuantumKeysFromSeed(seed, 2 ** 31 - 1)
+    expect(last.account).toBe(2_147_483_647)
+    expect(last.owner.key).toEqual(HDKey.fromMasterSeed(seed).derive(ownerPath(2 ** 31 - 1)).privateKey)
+    expect(deriveQuantumKeysFromSeed(seed, 0).owner.address).not.toBe(last.owner.address)
   })
 
   it('zero-fills the owner key and the ML-DSA secret key', () => {

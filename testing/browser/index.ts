@@ -165,7 +165,10 @@ function relay(route: WebSocketRoute, to: string): void {
   route.onClose(() => peer.close())
 }
 
-/** The app that `base` serves (the dev server, say), restored from `phrase` through onboarding, on Home. */
+/**
+ * The app that `base` serves (the dev server, say), restored from `phrase` through onboarding,
+ * on Home; outside hosts reach only the local `peers`.
+ */
 export async function openRestored(
   browser: Browser,
   base: string,

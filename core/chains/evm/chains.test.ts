@@ -1,6 +1,16 @@
 import { getAddress } from 'viem'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ANVIL, allChains, chainsFor, EVM_CHAINS, type EvmChain, evmChain, setUserChains } from './chains'
+import { resetAll } from '../../state'
+import {
+  ANVIL,
+  allChains,
+  chainsFor,
+  EVM_CHAINS,
+  type EvmChain,
+  evmChain,
+  pointBuiltInChain,
+  setUserChains,
+} from './chains'
 
 const user = (id: number, testnet = false): EvmChain => ({
   id,
@@ -118,5 +128,21 @@ describe('lookups', () => {
     const stored = { id: 900, key: 'custom-900', name: 'N', testnet: false, native: 'ETH', rpcs: ['https://n.example'] }
     setUserChains([stored as unknown as EvmChain])
     expect(evmChain(900)).toMatchObject({ tokens: [], explorer: '' })
+  })
+})
+
+describe('a built-in network on a test node', () => {
+  it('is reached over the node until the reset, keeping everything else of its row', () => {
+    const own = evmChain(1)!
+    pointBuiltInChain(1, ['http://127.0.0.1:8545'])
+    expect(evmChain(1)).toEqual({ ...own, rpcs: ['http://127.0.0.1:8545'] })
+    expect(allChains().find((c) => c.id === 1)?.rpcs).toEqual(['http://127.0.0.1:8545'])
+    expect(EVM_CHAINS[0]!.rpcs).toEqual(own.rpcs)
+    resetAll()
+    expect(evmChain(1)).toBe(own)
+  })
+
+  it('is only ever a built-in one', () => {
+    expect(() => pointBuiltInChain(777, ['http://127.0.0.1:8545'])).toThrow('Network 777 is not built in')
   })
 })

@@ -298,6 +298,28 @@ const BUILT_IN = new Set(EVM_CHAINS.map((c) => c.id))
 
 let userChains: readonly EvmChain[] = []
 let hidden = new Set<number>()
+// Node lists that stand in for a built-in network's own, set only by tests (see below).
+const testNodes = new Map<number, readonly string[]>()
+
+/**
+ * For tests only: the built-in network `id` is reached over `rpcs` instead of its public
+ * nodes, so a local node plays Ethereum or Base with its real chain id, tokens and LI.FI
+ * contract. Nothing in the wallet state or the settings leads here, so users never meet it;
+ * the reset between tests puts every network back on its own nodes.
+ */
+export function pointBuiltInChain(id: number, rpcs: readonly string[]): void {
+  if (!BUILT_IN.has(id)) throw new Error(`Network ${id} is not built in`)
+  testNodes.set(id, [...rpcs])
+}
+
+/** Every built-in network on its own nodes again. */
+export const resetBuiltInNodes = ownState('evm built-in nodes', () => testNodes.clear())
+
+/** The built-in row as it is reached: on its own nodes unless a test pointed it elsewhere. */
+function reached(chain: EvmChain): EvmChain {
+  const rpcs = testNodes.get(chain.id)
+  return rpcs ? { ...chain, rpcs } : chain
+}
 
 /**
  * Installs the user's networks and the hidden ids, replacing what was installed. A user
@@ -316,13 +338,13 @@ export const resetUserChains = ownState('evm user chains', () => setUserChains()
 
 /** Built-in networks, then the user's, of both modes, hidden ones included. */
 export function allChains(): EvmChain[] {
-  return [...EVM_CHAINS, ...userChains]
+  return [...EVM_CHAINS.map(reached), ...userChains]
 }
 
 export function evmChain(id: number): EvmChain | undefined {
-  return (
-    EVM_CHAINS.find((c) => c.id === id) ?? userChains.find((c) => c.id === id) ?? (id === ANVIL.id ? ANVIL : undefined)
-  )
+  const built = EVM_CHAINS.find((c) => c.id === id)
+  if (built) return reached(built)
+  return userChains.find((c) => c.id === id) ?? (id === ANVIL.id ? ANVIL : undefined)
 }
 
 /** The visible networks of one mode (mainnets when `mainnet` is true), in table order and then the user's. */

@@ -179,6 +179,15 @@ async function senderOf(c: EvmClient, hash: Hex): Promise<{ from: Hex; nonce: bi
 const statusOf = (receipt: Receipt): EvmReceiptStatus => (receipt.status === '0x1' ? 'confirmed' : 'failed')
 
 /**
+ * One look at the receipt of this hash: "confirmed" or "failed" when the node has one that
+ * can be believed (as `waitEvm` reads it), nothing while it has none or does not answer.
+ */
+export async function evmReceiptStatus(chainId: number, hash: Hex): Promise<EvmReceiptStatus | undefined> {
+  const receipt = await receiptOf(client(chainId), hash)
+  return receipt ? statusOf(receipt) : undefined
+}
+
+/**
  * "confirmed" for a successful receipt of this hash, "failed" for any other status. Only
  * the watched hash counts: a receipt that names another transaction, or a block past the
  * chain's head, is no answer, and neither is the receipt of a transaction that took this

@@ -1,0 +1,12 @@
+// Loaded before the bundler: a server asked to listen on every interface listens on
+// 127.0.0.1 only, so the test bundler is reachable from this machine alone.
+import net from 'node:net'
+
+const listen = net.Server.prototype.listen
+net.Server.prototype.listen = function (...args) {
+  const [options] = args
+  if (options && typeof options === 'object' && (options.host === '0.0.0.0' || options.host === '::')) {
+    args[0] = { ...options, host: '127.0.0.1' }
+  }
+  return listen.apply(this, args)
+}
