@@ -12,6 +12,8 @@ const PHRASE = `${'abandon '.repeat(11)}about`
 /** The EVM address of the test phrase. */
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const TO = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC'
+/** A private key from elsewhere, imported beside the phrase. */
+const IMPORTED_KEY = 'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80'
 /** A contract that refuses every call: a transfer to it reverts. */
 const REFUSER = '0x00000000000000000000000000000000000d00d0'
 
@@ -55,6 +57,39 @@ describe('a new user on what npm start serves', () => {
       await failed.waitFor({ timeout: 20_000 })
       expect(errors).toEqual([])
     })
+  })
+
+  it('names everything that removing the wallet erases: imported keys and watched addresses too', async () => {
+    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+    const add = async (step: string) => {
+      await page.getByTestId('header-wallet').click()
+      await page.getByTestId('add-wallet').click()
+      await page.getByTestId(`add-${step}`).click()
+    }
+    await add('import')
+    await page.getByTestId('import-key').fill(IMPORTED_KEY)
+    await page.getByTestId('import-name').fill('Trading key')
+    await page.getByTestId('save-wallet').click()
+    await answerPrompt(page, 'Save key')
+    await page.getByTestId('home').waitFor()
+    await add('watch')
+    await page.getByTestId('watch-address').fill(TO)
+    await page.getByTestId('import-name').fill('Friend')
+    await page.getByTestId('add-watch').click()
+    await page.getByTestId('home').waitFor()
+
+    await page.getByTestId('gear').click()
+    await page.getByTestId('row-remove').click()
+    await expect(page.getByTestId('ask').textContent()).resolves.toContain(
+      'The key will be erased from the phone. You can get your money back only with the recovery phrase on paper.',
+    )
+    await expect(page.getByTestId('reset-also').textContent()).resolves.toBe(
+      'Everything else the wallet holds is erased with it:' +
+        'The imported key "Trading key": only the saved key brings it back.' +
+        'The watched address "Friend": it can be added again any time.',
+    )
+    await snapshot(page, 'remove-wallet-warning')
+    expect(errors).toEqual([])
   })
 
   describe('against a local node added in Settings, and no other network', () => {

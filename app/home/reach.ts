@@ -3,15 +3,13 @@
  * or stays silent keeps the rows the phone stored for it, so without a word the list would
  * read as the wallet's whole holdings, and an empty one as an empty wallet.
  */
+import { namesText } from '../../core/format'
 import type { BalancesReach } from '../wallet'
 
 export type ReachNote = { level: 'warn' | 'block'; text: string }
 
 /** The networks named in a sentence: three by name, the rest as a count ("A, B, C and 4 more networks"). */
-export function networksText(names: readonly string[]): string {
-  if (names.length <= 3) return names.length < 3 ? names.join(' and ') : `${names[0]}, ${names[1]} and ${names[2]}`
-  return `${names.slice(0, 3).join(', ')} and ${names.length - 3} more networks`
-}
+export const networksText = (names: readonly string[]): string => namesText(names, 3, 'more networks')
 
 const everyOne = (reach: BalancesReach) => reach.asked > 0 && reach.unreached.length >= reach.asked
 
