@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Anvil, rpc, startAnvil } from '../testing/anvil'
 import { answerPrompt, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { startDevServer } from '../testing/browser/dev-server'
+import { smallHits } from '../testing/browser/hit-area'
+import { startDapp } from '../testing/dapp/server'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
 /** The EVM address of the test phrase. */
@@ -159,6 +161,106 @@ describe('a new user on what npm start serves', () => {
       await expect(recipient.inputValue()).resolves.toBe(REFUSER)
       await expect(page.getByTestId('amount-balance').textContent()).resolves.toBe('2 ETH')
       expect(errors).toEqual([])
+    })
+
+    it('gives every pressable of Home, Send, Wallets and the browser a hit area of at least 44 by 44 px', async () => {
+      const dapp = await startDapp()
+      try {
+        const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+        // The local network, and a second wallet for the list, as the state stores them.
+        await page.evaluate(
+          ({ rpc, chainId, watched }) => {
+            const s = JSON.parse(localStorage.getItem('ferovan.state')!)
+            s.settings.appLock = -1
+            s.settings.customChains = [
+              {
+                id: chainId,
+                key: `custom-${chainId}`,
+                name: 'Local',
+                testnet: false,
+                native: 'ETH',
+                rpcs: [rpc],
+                explorer: '',
+                tokens: [],
+              },
+            ]
+            s.accounts.push({
+              index: 1_000_000,
+              name: 'Watched',
+              kind: 'watch',
+              network: 'evm',
+              address: watched,
+              sol: '',
+              evm: watched,
+              extra: {},
+              tonPub: '',
+            })
+            localStorage.setItem('ferovan.state', JSON.stringify(s))
+          },
+          { rpc: anvil.url, chainId: anvil.chainId, watched: TO },
+        )
+        await page.reload()
+        const seen: Record<string, string[]> = {}
+        const walk = async (where: string) => {
+          seen[where] = await smallHits(page)
+        }
+
+        await page.getByTestId(`coin-evm|${anvil.chainId}|native`).waitFor({ timeout: 20_000 })
+        await walk('Home')
+        await page.getByRole('button', { name: 'Send', exact: true }).click()
+        await page.getByTestId('token-chip').click()
+        await walk('Send: what to send')
+        await page.getByTestId(`pick-evm${anvil.chainId}native`).click()
+        await page.getByTestId('amount-input').fill('1')
+        await page.getByTestId('send-recipient').fill(TO)
+        await page.getByTestId('send-verdict').waitFor()
+        await walk('Send')
+        await snapshot(page, 'hit-send')
+        await page.getByRole('button', { name: 'Back' }).first().click()
+
+        await page.getByTestId('header-wallet').click()
+        await walk('Wallets')
+        await page.getByTestId('menu-button-0').click()
+        await walk('Wallets: menu')
+        await page.getByTestId('menu-rename').click()
+        await page.getByTestId('rename-save').waitFor()
+        await walk('Wallets: rename')
+        await snapshot(page, 'hit-wallets-rename')
+        await page.getByTestId('rename-save').click()
+        await page.getByRole('button', { name: 'Back' }).first().click()
+
+        await page.getByRole('tab', { name: 'Browser', exact: true }).click()
+        await page.getByTestId('address-field').waitFor()
+        await walk('Browser')
+        await page.getByRole('button', { name: 'Edit' }).click()
+        await walk('Browser: editing favorites')
+        await snapshot(page, 'hit-browser-edit')
+        await page.getByRole('button', { name: 'Done' }).click()
+        await page.getByTestId('address-field').fill(dapp.url)
+        await page.getByTestId('address-field').press('Enter')
+        await page.getByRole('button', { name: 'Reload' }).waitFor({ timeout: 20_000 })
+        await walk('Browser: a site')
+        await snapshot(page, 'hit-browser-page')
+        await page.getByTestId('tabs-button').click()
+        await page.getByTestId('tabs-view').waitFor()
+        await walk('Browser: tabs')
+
+        expect(seen).toEqual({
+          Home: [],
+          'Send: what to send': [],
+          Send: [],
+          Wallets: [],
+          'Wallets: menu': [],
+          'Wallets: rename': [],
+          Browser: [],
+          'Browser: editing favorites': [],
+          'Browser: a site': [],
+          'Browser: tabs': [],
+        })
+        expect(errors).toEqual([])
+      } finally {
+        await dapp.close()
+      }
     })
   })
 })

@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react'
 import { Pressable, StyleSheet, type TextInput, View } from 'react-native'
 import { hostOf, resolve, suggest } from '../../core/browser'
 import { platform } from '../../platform'
-import { C, Icon, Input, Muted, PAD, T } from '../ui'
+import { C, Icon, Input, MIN_TOUCH, Muted, PAD, reach, T } from '../ui'
 import { ADDRESS_INPUT } from './address-field'
 import { HintBanner } from './HintBanner'
 import { PhishingWall, type PhishingWallState, usePhishingWall } from './PhishingWall'
@@ -89,7 +89,7 @@ export function Page(props: PageProps) {
   return (
     <View style={[styles.frame, !shown && styles.hidden]} testID={`page-${tab.id}`}>
       <View style={styles.top}>
-        <Pressable role="button" aria-label="Back" hitSlop={10} onPress={bridge.back}>
+        <Pressable role="button" aria-label="Back" onPress={bridge.back} style={styles.tool}>
           <Icon name="back" size={22} color={C.text2} />
         </Pressable>
         {editing ? (
@@ -106,7 +106,14 @@ export function Page(props: PageProps) {
             testID="page-address-field"
           />
         ) : (
-          <Pressable style={styles.address} onPress={startEdit} aria-label="Edit address" testID="page-address">
+          <Pressable
+            style={styles.address}
+            // Drawn 38 high: the finger's 44 reach a little over it.
+            hitSlop={reach(MIN_TOUCH, 38)}
+            onPress={startEdit}
+            aria-label="Edit address"
+            testID="page-address"
+          >
             <Icon name={secure ? 'lock' : 'alert'} size={15} color={secure ? C.text3 : C.warn} />
             <T numberOfLines={1} style={styles.host}>
               {hostOf(current)}
@@ -114,7 +121,7 @@ export function Page(props: PageProps) {
             {bridge.loading ? (
               <View style={styles.spinner} testID="page-loading" />
             ) : (
-              <Pressable role="button" aria-label="Reload" hitSlop={8} onPress={bridge.reload}>
+              <Pressable role="button" aria-label="Reload" hitSlop={reach(16)} onPress={bridge.reload}>
                 <Icon name="refresh" size={16} color={C.text3} />
               </Pressable>
             )}
@@ -123,8 +130,8 @@ export function Page(props: PageProps) {
         <Pressable
           role="button"
           aria-label={fav ? 'Remove from favorites' : 'Add to favorites'}
-          hitSlop={8}
           onPress={toggleFav}
+          style={styles.tool}
         >
           <Icon name="star" size={20} color={fav ? C.text : C.text3} weight={fav ? 'fill' : 'regular'} />
         </Pressable>
@@ -170,9 +177,12 @@ export function Page(props: PageProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   hidden: { display: 'none' },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: PAD - 6, height: 56 },
+  // Each tool has a box a finger hits; the row's padding keeps the icons where they were drawn.
+  top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: PAD - 17, height: 56 },
+  tool: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   address: {
     flex: 1,
+    marginHorizontal: 2,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -181,7 +191,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: C.well,
   },
-  field: { flex: 1, height: 38 },
+  field: { flex: 1, height: 38, marginHorizontal: 2 },
   host: { flex: 1, fontSize: 14.5 },
   spinner: {
     width: 14,

@@ -4,7 +4,7 @@
  * The send form and the swap screen draw their amounts with it.
  */
 import { Pressable, StyleSheet, TextInput, View } from 'react-native'
-import { C, Dim, F, Icon, sc, T, TokenIcon } from '../ui'
+import { C, Dim, F, Icon, MIN_TOUCH, reach, sc, T, TokenIcon } from '../ui'
 
 export type AmountToken = { symbol: string; icon?: string; chain?: string; chainId?: number }
 
@@ -61,6 +61,8 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
             role="button"
             aria-label={token ? `Choose instead of ${token.symbol}` : 'Choose'}
             onPress={onToken}
+            // The chip is drawn 42 high: a finger's 44 reach just over it.
+            hitSlop={reach(MIN_TOUCH, sc(42))}
             style={({ pressed }) => [styles.chip, pressed && { opacity: 0.7 }]}
             testID="token-chip"
           >
@@ -124,7 +126,8 @@ const styles = StyleSheet.create({
     borderColor: C.line,
   },
   symbol: { flexShrink: 1, fontSize: 15 },
-  bottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Far enough below the chip that Max's touch band stays off it.
+  bottom: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
   left: { flex: 1, flexShrink: 1, fontSize: 13.5 },
   balance: { flexShrink: 1, maxWidth: '60%' },
   // The word is small; its touch area reaches 44 without moving the line (the margins take the room back).
