@@ -9,6 +9,7 @@ import { answerPrompt, openRestored, snapshot, useBrowser } from '../testing/bro
 import { startDevServer } from '../testing/browser/dev-server'
 import { smallHits } from '../testing/browser/hit-area'
 import { startDapp } from '../testing/dapp/server'
+import { freePort } from '../testing/ports'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
 /** The EVM address of the test phrase. */
@@ -59,6 +60,35 @@ describe('a new user on what npm start serves', () => {
       await failed.waitFor({ timeout: 20_000 })
       expect(errors).toEqual([])
     })
+  })
+
+  it('a site the browser cannot reach gets a sentence in the kit’s fonts, and stays out of Recent and Tabs', async () => {
+    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+    // Nothing listens there: the load fails the way an unreachable site's does.
+    const nowhere = `https://127.0.0.1:${await freePort()}/`
+    await page.getByRole('tab', { name: 'Browser', exact: true }).click()
+    await page.getByTestId('address-field').fill(nowhere)
+    await page.getByTestId('address-field').press('Enter')
+    const notice = page.getByTestId('page-unreached')
+    await notice.waitFor({ timeout: 20_000 })
+    await expect(notice.textContent()).resolves.toMatch(/^This site could not be reached.*try again\.Try again$/)
+    await expect(page.getByText('fetch failed').count()).resolves.toBe(0)
+    const font = await notice
+      .getByText('This site could not be reached')
+      .evaluate((el) => getComputedStyle(el).fontFamily)
+    expect(font).toContain('InterTight')
+    await expect(page.getByTestId('page-loading').count()).resolves.toBe(0)
+    await snapshot(page, 'offline-site-unreached')
+
+    await page.getByRole('button', { name: 'Back' }).first().click()
+    await page.getByTestId('browser-home').waitFor()
+    await expect(page.getByTestId('recent').count()).resolves.toBe(0)
+    await expect(page.getByTestId('tabs-button').count()).resolves.toBe(0)
+    // Nor is it stored for the next start.
+    await page.waitForTimeout(2_500)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ferovan.state')!))
+    expect([stored.tabs ?? [], stored.recentSites ?? []]).toEqual([[], []])
+    expect(errors).toEqual([])
   })
 
   it('names everything that removing the wallet erases: imported keys and watched addresses too', async () => {

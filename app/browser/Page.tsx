@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react'
 import { Pressable, StyleSheet, type TextInput, View } from 'react-native'
 import { hostOf, resolve, suggest } from '../../core/browser'
 import { platform } from '../../platform'
-import { C, Icon, Input, MIN_TOUCH, Muted, PAD, reach, T } from '../ui'
+import { Btn, C, Icon, Input, MIN_TOUCH, Muted, PAD, reach, T } from '../ui'
 import { ADDRESS_INPUT } from './address-field'
 import { HintBanner } from './HintBanner'
 import { PhishingWall, type PhishingWallState, usePhishingWall } from './PhishingWall'
@@ -18,6 +18,9 @@ import type { PageProps } from './types'
 import { usePageBridge } from './usePageBridge'
 
 export const EDIT_HINT = "Type an app name or what you're looking for: jupiter, aave, bridge, swap"
+export const UNREACHED_TITLE = 'This site could not be reached'
+export const unreachedText = (url: string): string =>
+  `No answer came from ${hostOf(url)}. Check the address and the internet connection, then try again.`
 
 const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>'
 
@@ -146,9 +149,23 @@ export function Page(props: PageProps) {
           onMessage={bridge.onMessage}
           onLoadRequest={onLoadRequest}
           onNavState={bridge.onNavState}
+          onLoadError={bridge.onLoadError}
           onProgress={bridge.onProgress}
           control={bridge.control}
         />
+        {bridge.failed && (
+          // The app's own words over whatever the web view shows for a site that gave no answer.
+          <View style={styles.panel} testID="page-unreached">
+            <View style={styles.unreached}>
+              <Icon name="alert" size={28} color={C.text3} />
+              <T w="s" style={styles.unreachedTitle}>
+                {UNREACHED_TITLE}
+              </T>
+              <Muted style={styles.center}>{unreachedText(current)}</Muted>
+              <Btn primary title="Try again" icon="refresh" onPress={() => go(current)} testID="page-retry" />
+            </View>
+          </View>
+        )}
         {wall.wall && (
           <PhishingWall
             wall={wall.wall}
@@ -204,4 +221,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: C.bg, padding: PAD },
   editHint: { paddingVertical: 24, textAlign: 'center' },
+  unreached: { alignItems: 'center', gap: 12, paddingTop: 48, alignSelf: 'stretch' },
+  unreachedTitle: { fontSize: 17, textAlign: 'center' },
+  center: { textAlign: 'center' },
 })
