@@ -102,8 +102,8 @@ describe('one balance load', () => {
     }
   })
 
-  it('keeps a live list on screen when a second load starts: its stored list is older', async () => {
-    const { sink, seen } = screen('A:main')
+  it('keeps a live list on screen when a second load starts, and then hands on only the second', async () => {
+    const { sink, seen, reached } = screen('A:main')
     const one = sources()
     const two = sources()
     let calls = 0
@@ -116,10 +116,14 @@ describe('one balance load', () => {
     const second = load()
     two.stored.resolve([row('ETH', '1')])
     await tick()
+    // The first load's late answers are older than what the second asks: they are dropped.
     one.final.resolve([row('ETH', '3')])
-    two.final.resolve([row('ETH', '3')])
+    one.unreached('Local')
+    two.unreached('Solana')
+    two.final.resolve([row('ETH', '4')])
     await Promise.all([first, second])
-    expect(seen.map((s) => s.list)).toEqual(['2 ETH', '3 ETH', '3 ETH'])
+    expect(seen.map((s) => s.list)).toEqual(['2 ETH', '4 ETH'])
+    expect(reached).toEqual(['A:main Solana'])
   })
 
   it("shows a wallet's stored list again after a switch away and back", async () => {
@@ -184,12 +188,13 @@ describe('one balance load', () => {
     })
     const first = load()
     const second = load()
-    one.final.reject(new Error('The node did not answer'))
+    one.final.reject(new Error('The first load failed'))
     await first
     expect(busy).toEqual([1, 2, 1])
-    two.final.resolve([])
+    two.final.reject(new Error('The node did not answer'))
     await second
     expect(busy).toEqual([1, 2, 1, 0])
+    // The first load's failure came while a newer load ran: that one's word counts.
     expect(failures.map((f) => (f instanceof Error ? f.message : f))).toEqual([null, null, 'The node did not answer'])
   })
 })

@@ -3,8 +3,10 @@
  * whose balances it asks for (the owner key: the wallet's addresses and the network mode) and
  * hands on only what still belongs to the owner on screen: the stored list until a live one
  * comes, every interim list, the final one. A stored list never replaces a live one, and a
- * list or failure for an owner that is no longer current is dropped. Loads may overlap: a
- * stored list then never replaces a live one that another load of the same owner brought.
+ * list or failure for an owner that is no longer current is dropped. Loads may overlap: the
+ * newest load of an owner speaks for it, since it asks the networks as they are now (one just
+ * added, none just removed), so an older load still running hands on nothing more; and a stored
+ * list never replaces a live one that another load of the same owner brought.
  */
 import { FAMILIES } from '../../core/families'
 import {
@@ -69,6 +71,8 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
   // What this loader last handed on: a stored list never replaces a live one of the same
   // owner, not even one that an earlier, overlapping load brought.
   let last = { owner: '', live: false }
+  // The number of the newest load: an older one's late lists, reach and failure are dropped.
+  let newest = 0
   const show = (list: Asset[], owner: string, live: boolean, complete: boolean) => {
     last = { owner, live }
     sink.show(list, owner, complete)
@@ -76,7 +80,8 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
   return async () => {
     const owner = sink.owner()
     const state = sink.state()
-    const mine = () => sink.owner() === owner
+    const load = ++newest
+    const mine = () => sink.owner() === owner && load === newest
     let live = false
     sink.fail(null, owner)
     sources.cachedBalances(state).then(
