@@ -4,11 +4,16 @@
  * and a form must never lose what was typed into it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEVNET_UNREACHED, FAUCET_CLOSED } from '../app/wallet'
+import { chainsFor } from '../core/chains/evm/chains'
+import { FAMILIES } from '../core/families'
+import { SOL_PUBLIC_RPCS } from '../core/net/solana-pool'
 import { type Anvil, rpc, startAnvil } from '../testing/anvil'
 import { answerPrompt, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { startDevServer } from '../testing/browser/dev-server'
 import { smallHits } from '../testing/browser/hit-area'
 import { startDapp } from '../testing/dapp/server'
+import { startService } from '../testing/http-server'
 import { freePort } from '../testing/ports'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
@@ -91,6 +96,81 @@ describe('a new user on what npm start serves', () => {
     expect(errors).toEqual([])
   })
 
+  it('a wallet only Solana could read is not worth $0.00; Test SOL shows that it is asking, and tells a faucet that refuses from a devnet it cannot reach', async () => {
+    // The devnet node: an empty wallet, a faucet that refuses apps, and then no connection at all.
+    let offline = false
+    const devnet = await startService({
+      'POST /': (req) => {
+        const { id, method } = JSON.parse(req.body) as { id: number; method: string }
+        const context = { slot: 1 }
+        if (method === 'requestAirdrop')
+          return offline
+            ? { drop: true }
+            : {
+                delayMs: 1_000,
+                body: { jsonrpc: '2.0', id, error: { code: 429, message: 'airdrop limit reached' } },
+              }
+        const result = method === 'getBalance' ? { context, value: 0 } : { context, value: [] }
+        return { body: { jsonrpc: '2.0', id, result } }
+      },
+    })
+    try {
+      // The same node plays the Solana mainnet's public nodes; no other network answers.
+      const solana = ['api.devnet.solana.com', ...SOL_PUBLIC_RPCS.browser.map((url) => new URL(url).host)]
+      const { page, errors } = await openRestored(
+        browser(),
+        dev.url,
+        PHRASE,
+        Object.fromEntries(solana.map((host) => [host, devnet.url])),
+      )
+      // Solana says 0 SOL, the others nothing: that is not an empty wallet worth $0.00.
+      const note = page.getByTestId('home-unreached')
+      await note.waitFor({ timeout: 20_000 })
+      await expect(note.textContent()).resolves.toMatch(/^Could not reach Ethereum/)
+      await expect(page.getByTestId('total').getAttribute('aria-label')).resolves.toBe('Balance unknown')
+      await expect(page.getByTestId('home-empty').count()).resolves.toBe(0)
+      await snapshot(page, 'solana-alone-home')
+
+      // The test network with Solana alone, as the settings store it.
+      await page.evaluate(
+        ({ families, chains }) => {
+          const s = JSON.parse(localStorage.getItem('ferovan.state')!)
+          s.settings.appLock = -1
+          s.settings.mainnet = false
+          s.settings.hiddenFamilies = families
+          s.settings.hiddenChains = chains
+          localStorage.setItem('ferovan.state', JSON.stringify(s))
+        },
+        {
+          families: FAMILIES.map((f) => f.id).filter((id) => id !== 'solana'),
+          chains: chainsFor(false).map((c) => c.id),
+        },
+      )
+      await page.reload()
+      await page.getByTestId('home-empty').waitFor({ timeout: 20_000 })
+      const button = page.getByTestId('home-empty').getByRole('button', { name: 'Test SOL' })
+      const asking = page.getByTestId('home-empty').getByRole('button', { name: 'Asking…' })
+
+      await button.click()
+      await asking.waitFor()
+      await expect(asking.getAttribute('aria-disabled')).resolves.toBe('true')
+      await snapshot(page, 'test-sol-asking')
+      await page.getByText(FAUCET_CLOSED).waitFor({ timeout: 20_000 })
+      await button.waitFor()
+
+      offline = true
+      await button.click()
+      await asking.waitFor()
+      await page.getByText(DEVNET_UNREACHED).waitFor({ timeout: 20_000 })
+      await expect(page.getByText(FAUCET_CLOSED).count()).resolves.toBe(0)
+      await snapshot(page, 'test-sol-unreached')
+      // The console's own report of each lost connection is the failure the test made.
+      expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_FAILED'))).toEqual([])
+    } finally {
+      await devnet.close()
+    }
+  })
+
   it('names everything that removing the wallet erases: imported keys and watched addresses too', async () => {
     const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
     const add = async (step: string) => {
@@ -166,6 +246,10 @@ describe('a new user on what npm start serves', () => {
       )
       await recipient.fill(TO)
       await expect(go.getAttribute('aria-disabled')).resolves.toBe('true')
+      // Below zero reads as the sentence of an amount that is not above it.
+      await amount.fill('-1')
+      await go.click()
+      await expect(page.getByTestId('send-error').textContent()).resolves.toBe('The amount must be more than zero')
       // Not an address of the network: refused on Continue, with nothing prepared and nothing lost.
       await amount.fill('2')
       await recipient.fill('0x1234')

@@ -103,7 +103,8 @@ export function HomeTab(props: HomeTabProps) {
         assets={list}
         chartAssets={chartAssets}
         mine={bal.mine}
-        total={unknown && !list?.length ? null : split.totalUsd}
+        // Nothing to show while a network gave no answer: the worth is unknown, not $0.00.
+        total={unknown ? null : split.totalUsd}
         ready={bal.ready}
         addresses={() => open({ kind: 'receive' })}
         onScrub={onScrub}

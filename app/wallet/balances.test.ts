@@ -28,6 +28,7 @@ import {
   balances,
   balancesOwner,
   cachedBalances,
+  DEVNET_UNREACHED,
   FAUCET_CLOSED,
 } from './balances'
 import { forgetCustomTokenMap } from './custom-tokens'
@@ -361,7 +362,8 @@ describe('received-token memory', () => {
 })
 
 describe('airdrop', () => {
-  it('replaces any failure by the faucet sentence', async () => {
+  it('says the faucet is closed when the node refuses, and that the network is out of reach when nothing answers', async () => {
     await expect(airdrop(walletState())).rejects.toThrow(FAUCET_CLOSED)
+    await expect(airdrop(walletState({ solMainRpc: 'http://127.0.0.1:9' }))).rejects.toThrow(DEVNET_UNREACHED)
   })
 })

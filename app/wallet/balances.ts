@@ -16,6 +16,7 @@ import { solBalancesDetailed } from '../../core/chains/solana/balances'
 import { WSOL } from '../../core/chains/solana/programs'
 import { EXTRA_CHAINS, extraBalances, extraNetworkName } from '../../core/extra/dispatcher'
 import { type ExtraChain, FAMILIES, type NetworkFamily } from '../../core/families'
+import { RpcError } from '../../core/net/http'
 import { solRpc } from '../../core/net/solana-pool'
 import { COINGECKO, STABLECOINS, usdChanges24h, usdPrices } from '../../core/prices'
 import { formatUnits } from '../../core/units'
@@ -34,6 +35,7 @@ export const SOURCE_CAP_MS = 6_000
 export const FLUSH_MS = 120
 
 export const FAUCET_CLOSED = 'The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com'
+export const DEVNET_UNREACHED = 'Could not reach the Solana devnet: check the internet connection and try again'
 
 /** The stablecoins count at a dollar without a request, so they are priced even when no indexer is. */
 const PRICED_SYMBOLS = [...Object.keys(COINGECKO), ...STABLECOINS]
@@ -314,11 +316,14 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
   return result
 }
 
-/** Asks the devnet node for 1 SOL for the wallet's Solana address. */
+/**
+ * Asks the devnet node for 1 SOL for the wallet's Solana address. Whatever the node answers
+ * short of SOL means the faucet gives nothing to apps; no answer at all is the connection's fault.
+ */
 export async function airdrop(state: WalletState): Promise<void> {
   try {
     await solRpc(state.settings)('requestAirdrop', [state.sol, 1_000_000_000])
-  } catch {
-    throw new Error(FAUCET_CLOSED)
+  } catch (error) {
+    throw new Error(error instanceof RpcError ? FAUCET_CLOSED : DEVNET_UNREACHED)
   }
 }

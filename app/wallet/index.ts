@@ -23,6 +23,7 @@ export {
   balances,
   balancesOwner,
   cachedBalances,
+  DEVNET_UNREACHED,
   evmAssetFields,
   FAUCET_CLOSED,
   holdingsFor,
