@@ -277,7 +277,7 @@ describe('a new user on what npm start serves', () => {
       expect(errors).toEqual([])
     })
 
-    it('gives every pressable of Home, Send, Wallets and the browser a hit area of at least 44 by 44 px', async () => {
+    it('gives every pressable of Home, Receive, Send, Wallets and the browser a hit area of at least 44 by 44 px', async () => {
       const dapp = await startDapp()
       try {
         const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
@@ -321,6 +321,14 @@ describe('a new user on what npm start serves', () => {
 
         await page.getByTestId(`coin-evm|${anvil.chainId}|native`).waitFor({ timeout: 20_000 })
         await walk('Home')
+        await page.getByRole('button', { name: 'Receive', exact: true }).click()
+        await page.getByTestId('receive-list').waitFor()
+        await walk('Receive')
+        await page.getByTestId('receive-open-evm').click()
+        await page.getByTestId('receive-copy').waitFor()
+        await walk('Receive: an address')
+        await page.getByRole('button', { name: 'Back' }).first().click()
+        await page.getByRole('button', { name: 'Back' }).first().click()
         await page.getByRole('button', { name: 'Send', exact: true }).click()
         await page.getByTestId('token-chip').click()
         await walk('Send: what to send')
@@ -361,6 +369,8 @@ describe('a new user on what npm start serves', () => {
 
         expect(seen).toEqual({
           Home: [],
+          Receive: [],
+          'Receive: an address': [],
           'Send: what to send': [],
           Send: [],
           Wallets: [],
