@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
-import type { Asset, AssetsSetter, BalancesReach, WalletState } from '../wallet'
+import { type Asset, type AssetsSetter, type BalancesReach, peekBalances, type WalletState } from '../wallet'
 import { balanceLoader, networksKey, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
@@ -38,7 +38,12 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   const latest = useRef({ owner, state })
   latest.current = { owner, state }
 
-  const [shown, setShown] = useState<ShownList | null>(null)
+  // A stored list this run has read already (Home's start reads it while its code loads) is
+  // in the first frame; otherwise the first load brings it.
+  const [shown, setShown] = useState<ShownList | null>(() => {
+    const list = peekBalances(state)
+    return list ? { list, owner } : null
+  })
   const [complete, setComplete] = useState('')
   const [error, setError] = useState('')
   const [running, setRunning] = useState(0)

@@ -27,6 +27,7 @@ export {
   evmAssetFields,
   FAUCET_CLOSED,
   holdingsFor,
+  peekBalances,
   solAssets,
 } from './balances'
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
@@ -96,6 +97,7 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
+export { planAaveSavings, prepareAaveSavings, SAVINGS_MAINNET_ONLY } from './savings'
 export type { SendRequest } from './send'
 export {
   LOST_RESPONSE,
@@ -109,7 +111,15 @@ export {
 export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
-export { planTrxStake, prepareTrxStake, stakeContext } from './stake'
+export {
+  planBnbStake,
+  planEthStake,
+  planTrxStake,
+  prepareBnbStake,
+  prepareEthStake,
+  prepareTrxStake,
+  stakeContext,
+} from './stake'
 export {
   activeRow,
   addressFor,

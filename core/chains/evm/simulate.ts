@@ -14,11 +14,11 @@ import {
   hexToBigInt,
   type Log,
   parseAbi,
-  toEventSelector,
 } from 'viem'
 import { simulateBlocks } from 'viem/actions'
 import { cleanSymbol, readEach, validDecimals } from './balances'
 import type { EvmClient } from './client'
+import { EVENT_TOPICS } from './topics'
 import type { EvmTxRequest } from './types'
 
 /** The address under which the simulation reports the native coin. */
@@ -34,11 +34,11 @@ export type Simulation = {
   changes: AssetChange[]
 }
 
-const TRANSFER = toEventSelector('Transfer(address,address,uint256)')
-const DEPOSIT = toEventSelector('Deposit(address,uint256)')
-const WITHDRAWAL = toEventSelector('Withdrawal(address,uint256)')
-const TRANSFER_SINGLE = toEventSelector('TransferSingle(address,address,address,uint256,uint256)')
-const TRANSFER_BATCH = toEventSelector('TransferBatch(address,address,address,uint256[],uint256[])')
+const TRANSFER = EVENT_TOPICS['Transfer(address,address,uint256)']
+const DEPOSIT = EVENT_TOPICS['Deposit(address,uint256)']
+const WITHDRAWAL = EVENT_TOPICS['Withdrawal(address,uint256)']
+const TRANSFER_SINGLE = EVENT_TOPICS['TransferSingle(address,address,address,uint256,uint256)']
+const TRANSFER_BATCH = EVENT_TOPICS['TransferBatch(address,address,address,uint256[],uint256[])']
 
 const META_ABI = parseAbi(['function decimals() view returns (uint256)', 'function symbol() view returns (string)'])
 
@@ -81,10 +81,11 @@ function tally(logs: readonly Log[], sender: string): Map<string, { diff: bigint
   return out
 }
 
+/** The revert's reason text, else the selector of a custom error the wallet has no interface for. */
 function revertReason(error: unknown): string | undefined {
   if (!(error instanceof BaseError)) return undefined
   const reverted = error.walk((e) => e instanceof ContractFunctionRevertedError)
-  return reverted instanceof ContractFunctionRevertedError ? reverted.reason : undefined
+  return reverted instanceof ContractFunctionRevertedError ? (reverted.reason ?? reverted.signature) : undefined
 }
 
 /** The node's answer for the one simulated call, before anything in it is read. */
