@@ -65,16 +65,28 @@ export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 export { nftKey, readNftCount, readNftGallery, saveNftGallery } from './nfts'
-export type { OperationPlan, PlanBuilder, Planned, PreparedStep, Sent } from './operation'
+export type {
+  Carried,
+  HeldFamily,
+  KeyHold,
+  OperationPlan,
+  PlanBuilder,
+  Planned,
+  PreparedStep,
+  Sent,
+  Settling,
+} from './operation'
 export {
   carryOut,
   defineOperation,
   defineSteps,
   FIRST_STEP_FAILED,
   FIRST_STEP_LATE,
+  KEY_RELEASED,
   nextStep,
   offer,
   operations,
+  withHeldKeys,
 } from './operation'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'

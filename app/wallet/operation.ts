@@ -18,11 +18,17 @@
  *  8. the lost answer's error, if the send raises one, else the plan's answer (the entry).
  *
  * Site requests, reviewed on the browser's own sheet, call `carryOut` straight after it.
+ * Background work that signs several times behind one prompt (a deposit that swaps, waits
+ * for the money and then transfers it) holds the few keys it needs with `withHeldKeys` and
+ * carries each of its plans out through the hold, the same steps without a second prompt.
+ * An operation that keeps no record of its own has no entry: nothing is journalled for it.
  * Two-step operations come back through `nextStep`: once the first step has settled, the
  * second is planned afresh from the chain as it is then, and offered like any other.
  */
+import { wipe } from '../../core/bytes'
+import type { ChainKey } from '../../core/chains/family'
 import { familyKey, recordOf } from '../../core/family-records'
-import type { KeySet } from '../../core/keys/derive'
+import { type KeySet, wipeKeysExcept } from '../../core/keys/derive'
 import { sleep } from '../../core/net/http'
 import { isPlan, type OperationPlan, type Planned, type Sent, sameAddress } from '../../core/operation/plan'
 import type { QuantumKeys } from '../../core/quantum/keys'
@@ -44,36 +50,146 @@ function defined(entry: JournalEntry): JournalEntry {
   return entry
 }
 
-/** Starts the watch that settles the entry; it never holds a key, and one that fails leaves the entry as it is. */
-function watch(id: string, sent: Sent): void {
+/** How a sent plan settles: the patch its watch laid over the entry, or nothing without a watch. */
+export type Settling = Promise<Partial<JournalEntry> | undefined>
+
+/** What carrying a plan out left: its entry (none for an operation that keeps no record), the send, and its settling. */
+export type Carried = { entry?: JournalEntry; sent: Sent; settled: Settling }
+
+/**
+ * Starts the watch that settles the entry; it never holds a key. The entry is patched before
+ * the settling resolves; a watch that fails leaves the entry as it is and rejects the settling,
+ * which nobody has to await.
+ */
+function watch(id: string | undefined, sent: Sent): Settling {
   if (sent.polled) watchExtra()
-  sent
-    .follow?.()
-    .then((patch) => (patch ? journalSet(id, patch) : undefined))
-    .catch(() => {})
+  const settled = (async () => {
+    const patch = await sent.follow?.()
+    if (patch && id !== undefined) await journalSet(id, patch).catch(() => {})
+    return patch
+  })()
+  settled.catch(() => {})
+  return settled
+}
+
+/** The plan's own checks, and the pinned row still the active one where the plan asks for that. */
+async function before(plan: OperationPlan<unknown>): Promise<void> {
+  const { account } = plan
+  await plan.check?.()
+  if (account.stayActive && ((await peek()).active ?? 0) !== account.index) throw account.moved()
+}
+
+/** The unlocked key of the plan's family, refused unless it has the plan's address. */
+function keyFor(plan: OperationPlan<unknown>, keys: KeySet): ChainKey {
+  const { account } = plan
+  const key = familyKey(keys, recordOf(account.family), account.testnet)
+  if (!sameAddress(key.address, account.address)) throw account.moved()
+  return key
+}
+
+/** Sends what was signed, journals it with the send's note and fields, and starts its watch. */
+async function deliver<Signed>(plan: OperationPlan<Signed>, signed: Signed): Promise<Carried> {
+  const sent = await plan.send(signed)
+  let entry: JournalEntry | undefined
+  if (plan.entry) {
+    const note = sent.unknown ? (plan.lostNote ?? sent.note) : sent.note
+    entry = defined({ ...plan.entry(sent), ...sent.fields, ...(note ? { error: note } : {}) })
+    try {
+      await journal(entry)
+    } catch (error) {
+      // What went out stays out: the user must not take a storage failure for a refusal.
+      throw plan.unjournalled ? new Error(plan.unjournalled) : error
+    }
+  }
+  return { entry, sent, settled: watch(entry?.id, sent) }
 }
 
 /** Carries a plan out: unlock, compare, sign, send, journal, watch (see above). */
 export async function carryOut<Signed>(plan: OperationPlan<Signed>): Promise<unknown> {
+  await before(plan)
   const { account } = plan
-  await plan.check?.()
-  if (account.stayActive && ((await peek()).active ?? 0) !== account.index) throw account.moved()
-  const record = recordOf(account.family)
   const signWith = (keys: KeySet, quantum?: QuantumKeys) => {
-    if (!sameAddress(familyKey(keys, record, account.testnet).address, account.address)) throw account.moved()
+    keyFor(plan, keys)
     return plan.sign(keys, quantum)
   }
   const signed =
     plan.unlock === 'quantum'
       ? await withQuantumKeys(plan.prompt, (quantum, keys) => signWith(keys, quantum), account.index)
       : await withKeys(plan.prompt, signWith, account.index)
-  const sent = await plan.send(signed)
-  const note = sent.unknown ? (plan.lostNote ?? sent.note) : sent.note
-  const entry = defined({ ...plan.entry(sent), ...sent.fields, ...(note ? { error: note } : {}) })
-  await journal(entry)
-  watch(entry.id, sent)
+  const { entry, sent } = await deliver(plan, signed)
   if (sent.unknown?.raise) throw sent.unknown.raise
   return plan.answer ? plan.answer(entry, sent) : entry
+}
+
+/** The keys of one row held for a run of plans behind one prompt (see `withHeldKeys`). */
+export type KeyHold = {
+  /**
+   * Carries a plan of the held row out with the held key of its family: its checks, the key
+   * compared with its address, sign, send, journal, watch, and a lost answer's error, as
+   * `carryOut` does but without a prompt. With `last` the family's key is zero-filled as soon
+   * as signing settles, before anything is sent.
+   */
+  carryOut<Signed>(plan: OperationPlan<Signed>, options?: { last?: boolean }): Promise<Carried>
+  /** Zero-fills a family's key once nothing further needs it. */
+  release(family: string): void
+}
+
+export const KEY_RELEASED = 'This step needs a key that was already put away: start the operation again'
+const NOT_HELD = 'The post-quantum keys are unlocked for one operation at a time, never held'
+
+/** A family whose key a held run keeps. */
+export type HeldFamily = { family: string; testnet: boolean }
+
+/**
+ * One prompt for several plans of one row, for work that signs more than once and waits in
+ * between (a swap, then the transfer of what arrived): the row is unlocked once, the keys of
+ * `families` are kept and every other key of the set is zero-filled at once, and `work` carries
+ * its plans out through the hold as it goes. A plan of another row is refused as moved. Every
+ * key is zero-filled when `work` settles, whatever it did; what runs after (a credit check,
+ * say) runs without any.
+ */
+export async function withHeldKeys<T>(
+  prompt: string,
+  index: number,
+  families: readonly HeldFamily[],
+  work: (hold: KeyHold) => Promise<T>,
+): Promise<T> {
+  return withKeys(
+    prompt,
+    (keys) => {
+      const held = new Map(
+        families.map(({ family, testnet }) => [family, familyKey(keys, recordOf(family), testnet).key]),
+      )
+      wipeKeysExcept(keys, [...held.values()])
+      const release = (family: string) => {
+        const key = held.get(family)
+        if (key) wipe(key)
+        held.delete(family)
+      }
+      const hold: KeyHold = {
+        release,
+        async carryOut(plan, options = {}) {
+          const { account } = plan
+          if (account.index !== index) throw account.moved()
+          if (plan.unlock === 'quantum') throw new Error(NOT_HELD)
+          await before(plan)
+          // The very buffer kept for the family: a key zero-filled earlier never signs.
+          if (held.get(account.family) !== keyFor(plan, keys).key) throw new Error(KEY_RELEASED)
+          let signed: Awaited<ReturnType<typeof plan.sign>>
+          try {
+            signed = await plan.sign(keys)
+          } finally {
+            if (options.last) release(account.family)
+          }
+          const carried = await deliver(plan, signed)
+          if (carried.sent.unknown?.raise) throw carried.sent.unknown.raise
+          return carried
+        },
+      }
+      return work(hold)
+    },
+    index,
+  )
 }
 
 /** Registers a plan with the review registry, for `confirm` to carry out once; a review alone is only shown. */
