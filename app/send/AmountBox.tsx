@@ -4,7 +4,7 @@
  * The send form and the swap screen draw their amounts with it.
  */
 import { Pressable, StyleSheet, TextInput, View } from 'react-native'
-import { C, Dim, F, Icon, MIN_TOUCH, reach, sc, T, TokenIcon } from '../ui'
+import { C, Dim, F, Icon, sc, T, TokenIcon } from '../ui'
 
 export type AmountToken = { symbol: string; icon?: string; chain?: string; chainId?: number }
 
@@ -61,9 +61,7 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
             role="button"
             aria-label={token ? `Choose instead of ${token.symbol}` : 'Choose'}
             onPress={onToken}
-            // The chip is drawn 42 high: a finger's 44 reach just over it.
-            hitSlop={reach(MIN_TOUCH, sc(42))}
-            style={({ pressed }) => [styles.chip, pressed && { opacity: 0.7 }]}
+            style={({ pressed }) => [styles.chip, styles.chipTouch, pressed && { opacity: 0.7 }]}
             testID="token-chip"
           >
             {chip}
@@ -125,6 +123,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
   },
+  // A pressable chip reaches a 44-unit touch area even at the smallest scale.
+  chipTouch: { minHeight: 44 },
   symbol: { flexShrink: 1, fontSize: 15 },
   // Far enough below the chip that Max's touch band stays off it.
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
