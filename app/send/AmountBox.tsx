@@ -134,7 +134,8 @@ const styles = StyleSheet.create({
   // A pressable chip reaches a 44-unit touch area even at the smallest scale.
   chipTouch: { minHeight: 44 },
   symbol: { flexShrink: 1, fontSize: 15 },
-  bottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Far enough below the chip that Max's touch band stays off it.
+  bottom: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
   left: { flex: 1, flexShrink: 1, fontSize: 13.5 },
   balance: { flexShrink: 1, maxWidth: '60%' },
   // The word is small; its touch area reaches 44 without moving the line (the margins take the room back).

@@ -19,9 +19,11 @@ export {
   airdrop,
   BALANCES_KIND,
   type BalancesOptions,
+  type BalancesReach,
   balances,
   balancesOwner,
   cachedBalances,
+  DEVNET_UNREACHED,
   evmAssetFields,
   FAUCET_CLOSED,
   holdingsFor,
@@ -91,7 +93,7 @@ export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
 export { chainNet, providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { CheckToOptions } from './recipients'
-export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
+export { addressProblem, checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'
 export {
   deleteImportedKey,

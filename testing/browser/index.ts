@@ -62,21 +62,26 @@ export type AppPage = { page: Page; errors: string[] }
 /**
  * Opens the test build's app, or `path` on another server when `base` names one (the dev
  * server), kept off the internet: outside hosts reach only the local `peers` and, for
- * WebSockets, the local `sockets` (see keepOffline).
+ * WebSockets, the local `sockets` (see keepOffline). With `peers` "none" the phone has no
+ * network at all: every outside request fails as a lost connection, and the console's
+ * reports of those failures are not counted as errors.
  */
 export async function openApp(
   browser: Browser,
   path = '/web/',
   base = inject('appUrl'),
-  peers: Peers = {},
+  peers: Peers | 'none' = {},
   sockets: Peers = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await keepOffline(context, peers, sockets)
+  if (peers === 'none') await cutOff(context)
+  else await keepOffline(context, peers, sockets)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
+    if (msg.type() !== 'error') return
+    if (peers === 'none' && /net::ERR_(INTERNET_DISCONNECTED|NAME_NOT_RESOLVED)/.test(msg.text())) return
+    errors.push(msg.text())
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   await page.goto(base + path)
@@ -162,6 +167,18 @@ export async function keepOffline(context: BrowserContext, peers: Peers = {}, so
   )
 }
 
+/** A phone without a network: no outside host answers, over HTTP or WebSocket. */
+export async function cutOff(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !isLocal(url),
+    (route) => route.abort('internetdisconnected'),
+  )
+  await context.routeWebSocket(
+    (url) => !isLocal(url),
+    (route) => route.close().catch(() => {}),
+  )
+}
+
 /** Joins a page's WebSocket to a local server: messages both ways, a close on either side closes the other. */
 function relay(route: WebSocketRoute, to: string): void {
   const peer = new WebSocket(to)
@@ -188,7 +205,7 @@ export async function openRestored(
   browser: Browser,
   base: string,
   phrase: string,
-  peers: Peers = {},
+  peers: Peers | 'none' = {},
 ): Promise<AppPage> {
   const opened = await openApp(browser, '/', base, peers)
   const { page } = opened
