@@ -103,8 +103,8 @@ export function Stats({ t, m }: { t: PerpsContext; m: PerpMarket | undefined }) 
           {px(last)}
         </T>
         <T style={styles.small} numberOfLines={1}>
-          <T style={{ color: tone(m?.change24h) }}>{pct(m?.change24h)}</T>
-          <T style={{ color: C.text3 }}>{` mark ${px(m?.markPx)}`}</T>
+          <T style={[styles.small, { color: tone(m?.change24h) }]}>{pct(m?.change24h)}</T>
+          <T style={[styles.small, { color: C.text3 }]}>{` mark ${px(m?.markPx)}`}</T>
         </T>
         <T style={[styles.small, { color: C.text3 }]} numberOfLines={1}>{`index ${px(m?.oraclePx)}`}</T>
       </View>
@@ -139,11 +139,11 @@ export function Funding({ rate }: { rate: number | undefined }) {
     <Stat k="Funding">
       <T w="m" numberOfLines={1} style={styles.statV} testID="perps-funding">
         {rate === undefined ? (
-          <T style={{ color: C.text2 }}>—</T>
+          <T style={[styles.statV, { color: C.text2 }]}>—</T>
         ) : (
-          <T style={{ color: rate >= 0 ? C.pos : C.neg }}>{`${(rate * 100).toFixed(4)}%`}</T>
+          <T style={[styles.statV, { color: rate >= 0 ? C.pos : C.neg }]}>{`${(rate * 100).toFixed(4)}%`}</T>
         )}
-        <T style={{ color: C.text3 }}>{` ${countdown(nextFunding(now) - now)}`}</T>
+        <T style={[styles.statV, { color: C.text3 }]}>{` ${countdown(nextFunding(now) - now)}`}</T>
       </T>
     </Stat>
   )

@@ -205,9 +205,9 @@ function PositionCard({
           k="TP / SL"
           v={
             <T w="m" style={styles.cellText}>
-              <T style={{ color: tp ? C.pos : C.text3 }}>{tp ? px(tp) : '—'}</T>
-              <T style={{ color: C.text3 }}> / </T>
-              <T style={{ color: sl ? C.neg : C.text3 }}>{sl ? px(sl) : '—'}</T>
+              <T style={[styles.cellText, { color: tp ? C.pos : C.text3 }]}>{tp ? px(tp) : '—'}</T>
+              <T style={[styles.cellText, { color: C.text3 }]}> / </T>
+              <T style={[styles.cellText, { color: sl ? C.neg : C.text3 }]}>{sl ? px(sl) : '—'}</T>
             </T>
           }
         />
