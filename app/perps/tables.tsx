@@ -63,6 +63,8 @@ export function Positions({ t, withAgent, say, canTrade }: WindowProps) {
   const [editing, setEditing] = useState('')
   const marks = useFeed(t.marks, 500)
   const positions = t.k.account?.positions ?? []
+  // Before the account has loaded nothing is known, which is not "none".
+  if (!t.k.account) return <Dim testID="perps-not-loaded">…</Dim>
   if (positions.length === 0) return <Dim testID="perps-no-positions">No positions</Dim>
 
   const closeAll = () => {
@@ -324,6 +326,7 @@ export function TpslEditor({ p, m, orders, run, t, say }: TpslEditorProps) {
 export function Orders({ t, withAgent, say, canTrade }: WindowProps) {
   const [armed, arm] = useArmed()
   const orders = t.k.orders
+  if (!t.k.account) return <Dim testID="perps-not-loaded">…</Dim>
   if (orders.length === 0) return <Dim testID="perps-no-orders">No orders</Dim>
 
   const cancelAll = () => {
@@ -402,7 +405,8 @@ export function Orders({ t, withAgent, say, canTrade }: WindowProps) {
 
 // ---- fills ----
 
-export function Fills({ fills }: { fills: readonly PerpFill[] }) {
+export function Fills({ fills, loaded = true }: { fills: readonly PerpFill[]; loaded?: boolean }) {
+  if (!loaded) return <Dim testID="perps-not-loaded">…</Dim>
   if (fills.length === 0) return <Dim testID="perps-no-fills">No trades</Dim>
   const now = Date.now()
   return (

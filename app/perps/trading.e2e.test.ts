@@ -4,7 +4,7 @@
  * searches markets, opens a ticket, turns trading on and sends, reads the tables and opens
  * the sheets. Once more with no network at all.
  */
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
@@ -61,9 +61,9 @@ afterAll(async () => {
   await Promise.all([hl.close(), feed.close(), pictures.close(), dev.close()])
 })
 
-async function restored(offline = false) {
+async function restored(browser: Browser, offline = false) {
   const opened = await openApp(
-    browser(),
+    browser,
     '/',
     dev.url,
     offline ? {} : { [API]: hl.url, [APP]: pictures.url },
@@ -82,11 +82,11 @@ async function restored(offline = false) {
 
 const text = (page: Page, id: string) => page.getByTestId(id).first().textContent()
 
-const browser = useBrowser()
-
 describe('trading in Chromium', () => {
+  const browser = useBrowser()
+
   it('opens from Home, shows the market, trades after turning trading on, and opens each sheet', async () => {
-    const { page, errors } = await restored()
+    const { page, errors } = await restored(browser())
     await page.getByTestId('perps-entry').click()
     await page.getByTestId('perps').waitFor()
     await page.getByTestId('perps-account').getByText('Account $1,523.75').waitFor()
@@ -191,6 +191,33 @@ describe('trading in Chromium', () => {
     await page.getByTestId('perps-deposit-sheet').waitFor()
     await snapshot(page, 'trading-deposit')
     expect(errors).toEqual([])
+    await page.context().close()
+  }, 120_000)
+
+  it('with no network at all shows what it does not have as "…" and "—", trades nothing and still opens its sheets', async () => {
+    const { page, errors } = await restored(browser(), true)
+    await page.getByTestId('perps-entry').click()
+    await page.getByTestId('perps').waitFor()
+    await page.getByText('Hyperliquid did not respond').waitFor()
+    await expect(text(page, 'perps-account')).resolves.toBe('Account …')
+    await expect(text(page, 'perps-available')).resolves.toBe('Available …')
+    const stats = await text(page, 'perps-stats')
+    expect(stats).toContain('24h volume$—')
+    expect(stats).toContain('OI—')
+    expect(stats).toMatch(/Funding— \d\d:\d\d/)
+    await expect(page.getByTestId('perps-long').getAttribute('aria-disabled')).resolves.toBe('true')
+    // Positions that never loaded are not "No positions".
+    await expect(text(page, 'perps-not-loaded')).resolves.toBe('…')
+    await snapshot(page, 'trading-offline')
+    await page.getByTestId('perps-market').click()
+    await page.getByTestId('perps-markets-loading').waitFor()
+    await snapshot(page, 'trading-offline-markets')
+    await page.getByTestId('perps-markets-close').click()
+    await page.getByTestId('perps-menu').click()
+    await page.getByTestId('perps-menu-sheet').waitFor()
+    await expect(page.getByTestId('perps-menu-withdraw').getAttribute('aria-disabled')).resolves.toBe('true')
+    await snapshot(page, 'trading-offline-menu')
+    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
     await page.context().close()
   }, 120_000)
 })
