@@ -323,7 +323,13 @@ export function Window(props: WindowProps) {
       )}
       {msg ? <Note level={msg.level} text={msg.text} testID="perps-msg" /> : null}
       <Segments value={table} onChange={setTable} options={tables} testID="perps-tables" />
-      {table === 'pos' ? <Positions {...props} /> : table === 'ord' ? <Orders {...props} /> : <Fills fills={k.fills} loaded={k.account !== null} />}
+      {table === 'pos' ? (
+        <Positions {...props} />
+      ) : table === 'ord' ? (
+        <Orders {...props} />
+      ) : (
+        <Fills fills={k.fills} loaded={k.account !== null} />
+      )}
       {!canTrade ? <Dim>View only</Dim> : null}
     </ScrollView>
   )

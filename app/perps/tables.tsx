@@ -11,11 +11,13 @@ import {
   closeAllAction,
   fillDirection,
   given,
+  type HlStatus,
   livePnl,
   type PerpFill,
   type PerpMarket,
   type PerpOrder,
   type PerpPosition,
+  partialReply,
   positionTpslAction,
   tpslOrders,
 } from '../../core/perps'
@@ -75,8 +77,16 @@ export function Positions({ t, withAgent, say, canTrade }: WindowProps) {
       arm('')
       const action = closeAllAction(markets, list)
       if (!action || !t.user) return
-      const reply = await trade(t.user, action)
-      const closed = reply.statuses.filter((s) => typeof s === 'object' && s !== null && 'filled' in s).length
+      let statuses: HlStatus[]
+      try {
+        statuses = (await trade(t.user, action)).statuses
+      } catch (failure) {
+        // Some closed and some were refused: the count says which, not the first refusal.
+        const partial = partialReply(failure)
+        if (!partial) throw failure
+        statuses = partial
+      }
+      const closed = statuses.filter((s) => typeof s === 'object' && s !== null && 'filled' in s).length
       if (closed === list.length) say('All positions closed', 'ok')
       else say(`Closed ${closed} of ${list.length}`, 'block')
       t.reloadAccount()
