@@ -258,6 +258,7 @@ export function OrderPanel({ t, m, position, withAgent, say, side0, limit0, done
         aria-label="TP / SL"
         onPress={() => setTpsl((on) => !on)}
         style={styles.check}
+        testID="perps-tpsl-switch"
       >
         <View style={[styles.box, tpsl && styles.boxOn]}>
           {tpsl ? <Icon name="check" size={14} color={C.ink} /> : null}

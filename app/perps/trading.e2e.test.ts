@@ -5,7 +5,7 @@
  * the sheets. Once more with no network at all.
  */
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import { touchscreen } from '../../testing/browser/touch'
