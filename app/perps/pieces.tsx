@@ -70,6 +70,8 @@ export type OrderSheetProps = {
   limit0: number | undefined
   /** Closes the ticket and drops the picked price. */
   done: () => void
+  /** Closes the ticket and keeps the picked price (its "x", the backdrop); `done` when not given. */
+  close?: () => void
   /** The screen's message: a refusal shows under the ticket. */
   msg?: Message | null
 }

@@ -107,9 +107,9 @@ export function SideButton({
 
 /** The ticket in its sheet, titled with the market and its leverage limit; a failed send shows under it. */
 export function OrderSheet(props: OrderSheetProps) {
-  const { m, done, msg } = props
+  const { m, done, close, msg } = props
   return (
-    <Sheet scroll close={done} title={`${m.name} · ${m.maxLeverage}×`} testID="perps-ticket">
+    <Sheet scroll close={close ?? done} title={`${m.name} · ${m.maxLeverage}×`} testID="perps-ticket">
       <OrderPanel key={m.name} {...props} />
       {msg?.level === 'block' ? <Note level="block" text={msg.text} /> : null}
     </Sheet>

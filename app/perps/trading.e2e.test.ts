@@ -107,6 +107,31 @@ describe('trading in Chromium', () => {
     expect(pictures.calls('GET /coins/BONK.svg')).toHaveLength(1)
     await page.getByTestId('perps-market-line').filter({ hasText: 'ETH' }).click()
 
+    // The funding countdown ticks.
+    const funding = await text(page, 'perps-funding')
+    await expect.poll(() => text(page, 'perps-funding'), { timeout: 3_000 }).not.toBe(funding)
+
+    // The book and trades panes stand 30 taller than the chart; a price tapped in the book opens a limit ticket.
+    const chartH = (await page.getByTestId('chart').boundingBox())!.height
+    await page.getByRole('tab', { name: 'Order book' }).click()
+    await page.getByTestId('book').waitFor()
+    expect((await page.getByTestId('book').boundingBox())!.height).toBe(chartH + 30)
+    await page.getByTestId('book-bids').getByTestId('book-level').first().click()
+    await page
+      .getByTestId('perps-picked')
+      .getByText(/^Limit /)
+      .waitFor()
+    await snapshot(page, 'trading-book')
+    await page.getByTestId('perps-short').click()
+    await expect(page.getByTestId('perps-price').inputValue()).resolves.toMatch(/^\d+(\.\d+)?$/)
+    await snapshot(page, 'trading-limit-ticket')
+    // Closing the ticket keeps the picked price; its chip drops it.
+    await page.getByTestId('sheet-close').click()
+    await page.getByTestId('perps-picked').click()
+    await page.getByTestId('perps-picked').waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: 'Chart' }).click()
+    await page.getByTestId('chart-canvas').waitFor()
+
     // The ticket: a quick fill, then the key, then the same order.
     await page.getByTestId('perps-long').click()
     await page.getByTestId('perps-ticket').waitFor()
