@@ -90,6 +90,27 @@ export function Field({ value, onChange, placeholder, unit, right, small, testID
   )
 }
 
+/** The take-profit and stop-loss prices side by side, as small decimal fields. */
+export function TpslFields(props: {
+  tp: string
+  sl: string
+  setTp: (text: string) => void
+  setSl: (text: string) => void
+  /** The fields' test ids begin with this. */
+  id: string
+}) {
+  return (
+    <View style={styles.pair}>
+      <View style={styles.half}>
+        <Field small value={props.tp} onChange={props.setTp} placeholder="TP" testID={`${props.id}-tp`} />
+      </View>
+      <View style={styles.half}>
+        <Field small value={props.sl} onChange={props.setSl} placeholder="SL" testID={`${props.id}-sl`} />
+      </View>
+    </View>
+  )
+}
+
 /** A label at the left, its value at the right. */
 export function InfoLine({ k, v, color, testID }: { k: string; v: string; color?: string; testID?: string }) {
   return (
@@ -349,6 +370,8 @@ const styles = StyleSheet.create({
   x: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
   gap: { gap: 12 },
   field: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pair: { flexDirection: 'row', gap: 8 },
+  half: { flex: 1, minWidth: 0 },
   input: { flex: 1, minWidth: 0, color: C.text, height: '100%', outlineStyle: 'none' } as never,
   unit: { color: C.text3, fontSize: 13 },
   info: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, minHeight: 22 },

@@ -23,7 +23,7 @@ import {
 } from '../../core/perps'
 import { Btn, C, Dim, Icon, Row, T } from '../ui'
 import { cancelOrders, trade } from './account'
-import { Cell, Chip, CoinIcon, Field } from './controls'
+import { Cell, Chip, CoinIcon, TpslFields } from './controls'
 import { useFeed } from './feed'
 import { ago, num, pct, px, signed, sz, tone } from './format'
 import type { WindowProps } from './pieces'
@@ -314,14 +314,7 @@ export function TpslEditor({ p, m, orders, run, t, say }: TpslEditorProps) {
 
   return (
     <View style={styles.editor} testID="perps-tpsl-editor">
-      <View style={styles.cells}>
-        <View style={styles.grow}>
-          <Field small value={tp} onChange={setTp} placeholder="TP" testID="perps-edit-tp" />
-        </View>
-        <View style={styles.grow}>
-          <Field small value={sl} onChange={setSl} placeholder="SL" testID="perps-edit-sl" />
-        </View>
-      </View>
+      <TpslFields tp={tp} sl={sl} setTp={setTp} setSl={setSl} id="perps-edit" />
       {(tp !== '' || sl !== '') && 'problem' in plan ? <Dim testID="perps-tpsl-problem">{plan.problem}</Dim> : null}
       <View style={styles.editorButtons}>
         {orders.length ? <Btn small title="Remove" onPress={clear} testID="perps-tpsl-remove" /> : null}

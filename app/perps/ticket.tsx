@@ -22,7 +22,7 @@ import {
 } from '../../core/perps'
 import { C, Dim, Icon, Note, T } from '../ui'
 import { setLeverage, trade } from './account'
-import { BigButton, Field, InfoLine, Segments, Sheet, Slider } from './controls'
+import { BigButton, Field, InfoLine, Segments, Sheet, Slider, TpslFields } from './controls'
 import { num, px, sz } from './format'
 import type { BottomBarProps, OrderSheetProps } from './pieces'
 
@@ -265,16 +265,7 @@ export function OrderPanel({ t, m, position, withAgent, say, side0, limit0, done
         </View>
         <T style={styles.checkText}>TP / SL</T>
       </Pressable>
-      {tpsl ? (
-        <View style={styles.row}>
-          <View style={styles.grow}>
-            <Field small value={tp} onChange={setTp} placeholder="TP" testID="perps-tp" />
-          </View>
-          <View style={styles.grow}>
-            <Field small value={sl} onChange={setSl} placeholder="SL" testID="perps-sl" />
-          </View>
-        </View>
-      ) : null}
+      {tpsl ? <TpslFields tp={tp} sl={sl} setTp={setTp} setSl={setSl} id="perps" /> : null}
       <View>
         <InfoLine
           k="Position"
