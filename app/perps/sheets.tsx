@@ -23,7 +23,7 @@ import { enableTrading, revokeTrading, withdraw } from './account'
 import { CoinIcon, Field, InfoLine, Sheet } from './controls'
 import { type DepositPlan, depositJob, onDepositJob, planDeposit, sourceName, startDeposit } from './deposit'
 import { compact, num, pct, px, tone } from './format'
-import type { EnableSheetProps, FundsSheetProps, MarketSheetProps, MenuSheetProps } from './pieces'
+import type { EnableSheetProps, FundsSheetProps, MarketSheetProps, MenuSheetProps } from './props'
 
 // ---- the market search ----
 

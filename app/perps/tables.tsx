@@ -26,7 +26,7 @@ import { cancelOrders, trade } from './account'
 import { Cell, Chip, CoinIcon, TpslFields } from './controls'
 import { useFeed } from './feed'
 import { ago, num, pct, px, signed, sz, tone } from './format'
-import type { WindowProps } from './pieces'
+import type { WindowProps } from './props'
 import type { PerpsContext, TradingAction } from './shell'
 
 export const ARM_MS = 3_000

@@ -24,7 +24,7 @@ import { C, Dim, Icon, Note, T } from '../ui'
 import { setLeverage, trade } from './account'
 import { BigButton, Field, InfoLine, Segments, Sheet, Slider, TpslFields } from './controls'
 import { num, px, sz } from './format'
-import type { BottomBarProps, OrderSheetProps } from './pieces'
+import type { BottomBarProps, OrderSheetProps } from './props'
 
 const FORMATS = { sz, px }
 const MARKS = { fail: '✕', done: '✓', run: '⋯' } as const
