@@ -74,6 +74,8 @@ export type Services = {
   lido: { readonly apr: string; readonly wq: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
+  /** The exchange's web app, which serves the coin pictures ("/coins/<name>.svg"). */
+  hyperliquidApp: string
   /** Morpho's GraphQL endpoint (the address the queries are posted to). */
   morpho: string
   /** Pendle's API; its core requests live under "<pendle>/core". */
@@ -174,6 +176,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
   lido: Object.freeze({ apr: 'https://eth-api.lido.fi', wq: 'https://wq-api.lido.fi' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
+  hyperliquidApp: 'https://app.hyperliquid.xyz',
   morpho: 'https://blue-api.morpho.org/graphql',
   pendle: 'https://api-v2.pendle.finance',
   kamino: 'https://api.kamino.finance',
