@@ -2,7 +2,7 @@
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
  * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
  * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, and the
- * ERC-4337 bundler the wallet reads over HTTPS. Their addresses are deployment values, not
+ * ERC-4337 bundler and the post-quantum account's test network the wallet reads over HTTPS. Their addresses are deployment values, not
  * rules, so they sit in one table that a build (or a test with local servers) can point
  * elsewhere, and that one reset puts back. Modules read the table at the moment they call out,
  * never at load time.
@@ -69,6 +69,11 @@ export type Services = {
   hyperliquid: { readonly api: string; readonly ws: string }
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
   bundler: string
+  /**
+   * The post-quantum account's test network: its public JSON-RPC node (the chain table's one
+   * node for it) and its faucet page. Its explorer is its `blockscout` entry.
+   */
+  quantumTestnet: { readonly rpc: string; readonly faucet: string }
 }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
@@ -137,6 +142,10 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
   bundler: 'https://api.pimlico.io',
+  quantumTestnet: Object.freeze({
+    rpc: 'https://rpc.testnet.chain.robinhood.com',
+    faucet: 'https://faucet.testnet.chain.robinhood.com',
+  }),
 })
 
 let current: Readonly<Services> = DEFAULT_SERVICES

@@ -62,13 +62,26 @@ export type { AssetsSetter, LiveOptions } from './live-hooks'
 export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks'
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 export { nftKey, readNftCount, readNftGallery, saveNftGallery } from './nfts'
-export type { OperationPlan, PlanBuilder, Planned, PreparedStep, Sent } from './operation'
+export type {
+  OperationPlan,
+  PlanBuilder,
+  Planned,
+  PreparedStep,
+  Sent,
+  Series,
+  SeriesEvent,
+  SeriesStep,
+} from './operation'
 export {
   carryOut,
+  carrySeries,
+  carryThrough,
   defineOperation,
   defineSteps,
+  FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
   FIRST_STEP_LATE,
+  NOT_SETTLED,
   nextStep,
   offer,
   operations,
@@ -77,6 +90,18 @@ export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
 export { chainNet, providers, resetProviders, setProviders, UNANALYSED } from './providers'
+export {
+  addQuantumActivity,
+  openQuantumRecord,
+  parseQuantumRecord,
+  QUANTUM_LOG_LIMIT,
+  type QuantumActivity,
+  type QuantumActivityKind,
+  type QuantumTabRecord,
+  quantumRecordKey,
+  readQuantumRecord,
+  saveQuantumRecord,
+} from './quantum-record'
 export type { CheckToOptions } from './recipients'
 export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'

@@ -48,5 +48,32 @@ export {
   type QuantumKeys,
   wipeQuantumKeys,
 } from './keys'
+export {
+  AMOUNT_NOT_NUMBER,
+  AMOUNT_TOO_FINE,
+  ENTER_AMOUNT,
+  NOT_AN_ADDRESS,
+  NOT_DEPLOYED_HERE,
+  pubOf,
+  QTEST,
+  QTEST_FUND,
+  QTEST_FUNDED,
+  QTEST_PUBLISH_ALLOWANCE,
+  QTEST_SETUP_NEED,
+  type QtestOverview,
+  type QtestPub,
+  qtestAccount,
+  qtestAddressUrl,
+  qtestDeployment,
+  qtestFacts,
+  qtestNet,
+  qtestOverview,
+  qtestOverviewOf,
+  qtestPublic,
+  qtestSendCall,
+  qtestTx,
+  samePub,
+  setupNeed,
+} from './qtest'
 export { placeholderSignature, QUANTUM_SIGNATURE_BYTES, type SignOptions, signDigest } from './sign'
 export { type QuantumUserOp, quantity, userOpHash, wireOp } from './userop'
