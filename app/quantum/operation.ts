@@ -14,6 +14,7 @@ import { EXTERNAL_BASE } from '../../core/keys'
 import type { Planned } from '../../core/operation'
 import {
   accountFacts,
+  NOT_DEPLOYED_HERE,
   prepareQuantumOp,
   QUANTUM_DEPLOYMENTS,
   type QuantumAccountFacts,
@@ -41,13 +42,25 @@ import {
   type WalletState,
 } from '../wallet'
 
-export const NOT_DEPLOYED_HERE = 'The quantum account is not deployed on this network yet'
 export const QUANTUM_CHANGED =
   'This operation was prepared for another wallet or quantum account, so nothing was signed. Review it again'
 export const REVERTED = 'The operation reverted on chain'
 export const NOT_ON_CHAIN =
   'The bundler reported the operation done, but the network does not show it: check the explorer'
 export const QUANTUM_VALID_MS = 90_000
+
+export { NOT_DEPLOYED_HERE }
+
+/**
+ * The index of the active row when it may hold a quantum account: a main-phrase row with an
+ * EVM address. Any other wallet is refused with the text the tab shows.
+ */
+export function quantumIndex(state: WalletState): number {
+  const row = activeRow(state)
+  const index = row?.index ?? state.active ?? 0
+  if (!state.evm || row?.phrase || row?.kind || index >= EXTERNAL_BASE) throw new Error(QUANTUM_MAIN_ONLY)
+  return index
+}
 
 /** One user operation as a screen asks for it. */
 export type QuantumOpRequest = {
@@ -107,9 +120,8 @@ async function settle(request: QuantumOpRequest, hash: string): Promise<Partial<
 
 /** The plan of one user operation, or a blocked review when it cannot go out as asked. */
 export async function planQuantumOp(state: WalletState, request: QuantumOpRequest): Promise<Planned> {
-  const row = activeRow(state)
-  const index = row?.index ?? state.active ?? 0
-  if (!state.evm || row?.phrase || row?.kind || index >= EXTERNAL_BASE) throw new Error(QUANTUM_MAIN_ONLY)
+  const index = quantumIndex(state)
+  const evm = state.evm as string
   const { net, calls } = request
   const deployment = QUANTUM_DEPLOYMENTS[net.chainId]
   if (!deployment) throw new Error(NOT_DEPLOYED_HERE)
@@ -161,7 +173,7 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
     account: {
       index,
       family: 'evm',
-      address: state.evm,
+      address: evm,
       testnet: !state.settings.mainnet,
       stayActive: true,
       moved: () => new Error(QUANTUM_CHANGED),

@@ -193,9 +193,10 @@ export async function carrySeries<Facts>(series: Series<Facts>): Promise<(Journa
         continue
       }
       const plan = runnable(planned)
-      if (plan.account.index !== series.index || plan.unlock !== series.unlock) throw plan.account.moved()
+      const wants = plan.unlock === 'quantum'
+      if (plan.account.index !== series.index || (wants && !quantum)) throw plan.account.moved()
       await checked(plan)
-      const signed = await signWith(plan, keys, quantum)
+      const signed = await signWith(plan, keys, wants ? quantum : undefined)
       // The last step is sent once the keys are zero-filled.
       if (step === steps.length - 1) return { step, plan, signed }
       await finish(step, plan, signed)
