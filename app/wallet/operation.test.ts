@@ -18,13 +18,22 @@ import { chainSteps, evmChanges, type OperationPlan, type Planned, solChanges } 
 import { deriveQuantumKeys, type QuantumKeys } from '../../core/quantum'
 import { formatUnits } from '../../core/units'
 import type { MemoryPlatform } from '../../platform/memory'
+import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
 import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-clock'
 import { coin, fundedWallet, OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { solanaNodeForFile } from '../../testing/solana/setup'
-import { carryOut, defineOperation, FIRST_STEP_FAILED, nextStep } from './operation'
+import {
+  carryOut,
+  carrySeries,
+  carryThrough,
+  defineOperation,
+  FAILED_ON_CHAIN,
+  FIRST_STEP_FAILED,
+  nextStep,
+} from './operation'
 import { confirm } from './registry'
 import { prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
@@ -198,6 +207,92 @@ describe('an operation that is one builder and one registration line', () => {
     await expect(nextStep('refused', () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))).rejects.toThrow(
       FIRST_STEP_FAILED,
     )
+  })
+
+  it('carries several steps out under one prompt, each planned once the one before settled', async () => {
+    const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const before = memory.prompts.length
+    const balances: bigint[] = []
+    const held: Uint8Array[] = []
+    const zeroAtLastSend: boolean[] = []
+    const events: string[] = []
+    const balance = async () => BigInt(await rpc<string>(f.url, 'eth_getBalance', [EVM_TO, 'latest']))
+    const step =
+      (amount: bigint, last = false) =>
+      async (facts: string) => {
+        expect(facts).toBe(state.evm)
+        balances.push(await balance())
+        const plan = (await planTip(await load(), {
+          family: 'evm',
+          amount,
+          to: EVM_TO,
+        })) as OperationPlan<SignedTransfer>
+        return {
+          ...plan,
+          sign(keys: KeySet) {
+            held.push(keys.evm.key)
+            return plan.sign(keys)
+          },
+          send(signed: SignedTransfer) {
+            if (last) zeroAtLastSend.push(held.every((key) => key.every((b) => b === 0)))
+            return plan.send(signed)
+          },
+        }
+      }
+    const done = await carrySeries({
+      prompt: 'Tip twice',
+      index: 0,
+      reveal: (keys) => keys.evm.address,
+      steps: [step(1n), async () => null, step(2n, true)],
+      progress: (e) => events.push(`${e.step}:${e.state}`),
+    })
+    expect(memory.prompts.slice(before)).toEqual(['Tip twice'])
+    expect(events).toEqual(['0:run', '0:done', '1:run', '1:skip', '2:run', '2:done'])
+    expect(done.map((e) => e?.status ?? null)).toEqual(['confirmed', null, 'confirmed'])
+    // The second tip was planned with the first already on chain, and sent with the keys zero-filled.
+    expect(balances[1]! - balances[0]!).toBe(1n)
+    expect(zeroAtLastSend).toEqual([true])
+
+    // A step whose transaction fails on chain ends the series there, with the error.
+    const failing = async () => {
+      const plan = (await planTip(await load(), {
+        family: 'evm',
+        amount: 1n,
+        to: EVM_TO,
+      })) as OperationPlan<SignedTransfer>
+      return {
+        ...plan,
+        send: async (signed: SignedTransfer) => ({
+          ...(await plan.send(signed)),
+          follow: async () => ({ status: 'failed' as const }),
+        }),
+      }
+    }
+    let after = 0
+    await expect(
+      carrySeries({
+        prompt: 'Tip twice',
+        index: 0,
+        reveal: () => null,
+        steps: [
+          failing,
+          async () => {
+            after++
+            return null
+          },
+        ],
+      }),
+    ).rejects.toThrow(FAILED_ON_CHAIN)
+    expect(after).toBe(0)
+  })
+
+  it('carries a plan through to its settling, and refuses a blocked review with what blocks it', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const entry = await carryThrough(await planTip(state, { family: 'evm', amount: 5n, to: EVM_TO }))
+    expect(entry).toMatchObject({ status: 'confirmed', hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) })
+    const review = { ...(await planTip(state, { family: 'evm', amount: 5n, to: EVM_TO })).review! }
+    review.flags = [{ level: 'block', message: 'This address is on a phishing list' }]
+    await expect(carryThrough({ review })).rejects.toThrow('This address is on a phishing list')
   })
 })
 
