@@ -41,6 +41,7 @@ import {
   rid,
   type WalletState,
 } from '../wallet'
+import { shortAddress } from './format'
 
 export const QUANTUM_CHANGED =
   'This operation was prepared for another wallet or quantum account, so nothing was signed. Review it again'
@@ -82,7 +83,6 @@ export type QuantumOpRequest = {
 }
 
 const eth = (wei: bigint) => formatUnits(wei, 18)
-const short = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`
 
 const sameFacts = (a: QuantumAccountFacts, b: QuantumAccountFacts) =>
   a.address.toLowerCase() === b.address.toLowerCase() &&
@@ -203,7 +203,7 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
       chain: 'evm',
       assets: [{ symbol: 'ETH', chain: 'evm', chainId: net.chainId }],
       network: request.network,
-      title: only && value > 0n ? `${eth(value)} ETH to ${short(only.to)}` : request.title,
+      title: only && value > 0n ? `${eth(value)} ETH to ${shortAddress(only.to)}` : request.title,
       ...(only ? { to: only.to } : {}),
       status: 'sent',
       hash: sent.id,
