@@ -38,8 +38,15 @@ import { activityTime, amountReady, balanceText, firstLine, maxAmount, shortAddr
 
 export type StepState = 'wait' | 'run' | 'done' | 'fail'
 
+export const UNREACHABLE = 'Cannot reach the test network. Check the connection and try again'
+
+/** A request that never got an answer: no connection, or no answer in time. */
+const unanswered = (error: unknown): boolean =>
+  error instanceof TypeError ||
+  (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError'))
+
 /** An error as the tab shows it; "" for a cancelled prompt. */
-const errLine = (error: unknown): string => firstLine(errText(error))
+const errLine = (error: unknown): string => (unanswered(error) ? UNREACHABLE : firstLine(errText(error)))
 
 const INTRO =
   'A test account on Robinhood Chain that needs two signatures for every transfer: the usual ECDSA one and ML-DSA-44, the post-quantum signature NIST published as FIPS 204. A quantum computer that breaks ECDSA still cannot move the money.'
@@ -207,14 +214,15 @@ export function QuantumTab({ s }: { s: WalletState }) {
   const current = useRef(wallet)
   current.current = wallet
 
+  // A refresh after a failed action keeps the action's message: the user has to see why it stopped.
   const refresh = useCallback(
-    async (pub: QtestPub) => {
+    async (pub: QtestPub, keep = false) => {
       const asked = `${index}|${evm}`
       try {
         const fresh = await qtestOverviewOf(pub, evm)
         if (current.current !== asked) return
         setOverview(fresh)
-        setMessage('')
+        if (!keep) setMessage('')
       } catch (error) {
         if (current.current === asked) setMessage(errLine(error))
       }
@@ -291,16 +299,18 @@ export function QuantumTab({ s }: { s: WalletState }) {
       if (step === 1) log({ t, kind: 'fund', tx: String(entry.hash), amount: '0.002' })
       if (step === 2) log({ t, kind: 'create', tx: String(entry.txHash) })
     }
+    let failed = false
     try {
       await qtestSetup(s, record.pub, onStep)
     } catch (error) {
+      failed = true
       const running = marks.indexOf('run')
       if (running >= 0) mark(running, 'fail')
       setMessage(errLine(error))
     } finally {
       await logging.current
       setBusy(false)
-      await refresh(record.pub)
+      await refresh(record.pub, failed)
     }
   }
 
@@ -321,6 +331,11 @@ export function QuantumTab({ s }: { s: WalletState }) {
     } finally {
       setBusy(false)
     }
+  }
+
+  const retry = (pub: QtestPub) => {
+    setMessage('')
+    refresh(pub)
   }
 
   const toggle = (which: 'receive' | 'send') => {
@@ -370,7 +385,12 @@ export function QuantumTab({ s }: { s: WalletState }) {
         <Header />
         <View style={styles.waiting} testID="quantum-waiting">
           {message ? (
-            <Note level="warn" text={message} testID="quantum-message" />
+            <>
+              <Note level="warn" text={message} testID="quantum-message" />
+              {record ? (
+                <Btn small icon="refresh" title="Try again" onPress={() => retry(record.pub)} testID="quantum-retry" />
+              ) : null}
+            </>
           ) : (
             <ActivityIndicator color={C.text3} accessibilityLabel="Loading" />
           )}
@@ -593,7 +613,7 @@ const styles = StyleSheet.create({
   howRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   howNumber: { width: 16, fontSize: 12, color: C.text3, paddingTop: 2 },
   howText: { flex: 1, lineHeight: 21, color: C.text2 },
-  waiting: { paddingVertical: 32, alignItems: 'center' },
+  waiting: { paddingVertical: 32, alignItems: 'center', gap: 16 },
   balanceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   balance: { fontSize: 34 },
   unit: { fontSize: 16, color: C.text2 },

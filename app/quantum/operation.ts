@@ -91,12 +91,15 @@ const sameFacts = (a: QuantumAccountFacts, b: QuantumAccountFacts) =>
   a.blobSize === b.blobSize &&
   a.index === b.index
 
-/** The flags of the calls' recipients, by the wallet's recipient rules; the account calling itself needs none. */
+/**
+ * The flags of the calls' recipients, by the wallet's recipient rules with the account as the
+ * sender (the wallet's own address is a known one); the account calling itself needs none.
+ */
 async function recipientFlags(state: WalletState, facts: QuantumAccountFacts, calls: QuantumCall[]): Promise<Flag[]> {
   const flags: Flag[] = []
   for (const call of calls) {
     if (call.to.toLowerCase() === facts.address.toLowerCase()) continue
-    const verdict = await checkTo(state, 'evm', call.to)
+    const verdict = await checkTo(state, 'evm', call.to, undefined, { sender: facts.address })
     if (verdict.level !== 'ok') flags.push({ level: verdict.level, code: verdict.code, message: verdict.message })
   }
   return flags
