@@ -35,6 +35,7 @@ export * from './quantum'
 // The post-quantum account as the rest of the app reaches it.
 export * as pq from './quantum'
 export * from './safety'
+export * from './savings'
 export * from './services'
 export * from './sol-token-facts'
 export * from './stake'

@@ -65,8 +65,24 @@ export type Services = {
   codeHost: { readonly raw: string; readonly api: string }
   /** Tronscan's public API, mainnet and Nile. */
   tronscan: { readonly main: string; readonly test: string }
+  /** Lido's public services: the protocol API (the stETH APR) and the withdrawal-queue API (request times). */
+  lido: { readonly apr: string; readonly wq: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
+  /** Morpho's GraphQL endpoint (the address the queries are posted to). */
+  morpho: string
+  /** Pendle's API; its core requests live under "<pendle>/core". */
+  pendle: string
+  /** Kamino's API ("/v2/kamino-market", "/kamino-market/…", "/kvaults/…"). */
+  kamino: string
+  /** Loopscale's API; its requests live under "<loopscale>/v1". */
+  loopscale: string
+  /** Exponent's token images ("/tokens/<mint>.svg"). */
+  exponentImages: string
+  /** DefiLlama's yields API ("/pools"). */
+  llamaYields: string
+  /** DefiLlama's main API ("/protocols"). */
+  llamaProtocols: string
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
   bundler: string
   /**
@@ -140,7 +156,15 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   protocolIcons: 'https://icons.llamao.fi',
   codeHost: Object.freeze({ raw: 'https://raw.githubusercontent.com', api: 'https://api.github.com' }),
   tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
+  lido: Object.freeze({ apr: 'https://eth-api.lido.fi', wq: 'https://wq-api.lido.fi' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
+  morpho: 'https://blue-api.morpho.org/graphql',
+  pendle: 'https://api-v2.pendle.finance',
+  kamino: 'https://api.kamino.finance',
+  loopscale: 'https://tars.loopscale.com',
+  exponentImages: 'https://images.exponent.finance',
+  llamaYields: 'https://yields.llama.fi',
+  llamaProtocols: 'https://api.llama.fi',
   bundler: 'https://api.pimlico.io',
   quantumTestnet: Object.freeze({
     rpc: 'https://rpc.testnet.chain.robinhood.com',

@@ -8,7 +8,7 @@ import { encodeAbiParameters, encodeFunctionData, type Hex } from 'viem'
 import { PERMIT2 } from '../core/chains/evm/approvals'
 import { MULTICALL3 } from '../core/chains/evm/client'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
-import { artifacts, deploy } from './solidity'
+import { type Artifact, artifacts, deploy } from './solidity'
 
 export type Address = `0x${string}`
 
@@ -37,11 +37,29 @@ export type EvmFixture = {
   stop(): Promise<void>
 }
 
-/** Deploys `name` and moves its runtime code to `address`, where a real network keeps it. */
-export async function placeAt(url: string, from: Address, name: string, address: Address): Promise<Address> {
-  const deployed = await deploy(url, from, name)
+/** How a contract is placed: its constructor arguments, the storage slots its constructor wrote, its compiled set. */
+export type Placing = { args?: Hex; slots?: number; compiled?: Record<string, Artifact> }
+
+/**
+ * Deploys `name` and moves its runtime code to `address`, where a real network keeps it.
+ * Storage stays behind, except the first `slots` slots, which are copied: what a
+ * constructor wrote there (a token's name, symbol and decimals) comes along.
+ */
+export async function placeAt(
+  url: string,
+  from: Address,
+  name: string,
+  address: Address,
+  { args, slots = 0, compiled }: Placing = {},
+): Promise<Address> {
+  const deployed = await deploy(url, from, name, args, compiled)
   const code = await rpc<Hex>(url, 'eth_getCode', [deployed, 'latest'])
   await rpc(url, 'anvil_setCode', [address, code])
+  for (let slot = 0; slot < slots; slot++) {
+    const key = `0x${slot.toString(16).padStart(64, '0')}`
+    const value = await rpc<Hex>(url, 'eth_getStorageAt', [deployed, key, 'latest'])
+    await rpc(url, 'anvil_setStorageAt', [address, key, value])
+  }
   return address
 }
 

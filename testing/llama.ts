@@ -19,8 +19,8 @@ export const LLAMA_FIXTURES = {
 const PERIOD_SECONDS: Record<string, number> = { '15m': 900, '2h': 7200, '8h': 28_800 }
 
 export type LlamaServer = ServiceServer & {
-  /** Coin key ("coingecko:ethereum", "ethereum:0x…") to its price (and confidence). */
-  prices: Map<string, { price: number; confidence?: number }>
+  /** Coin key ("coingecko:ethereum", "ethereum:0x…") to its price (and confidence, and a symbol other than the key's). */
+  prices: Map<string, { price: number; confidence?: number; symbol?: string }>
   /** Coin key to its 24 h change in percent. */
   changes: Map<string, number>
   /** Coin key to the share of its price at a time (seconds) in charts; 1 throughout without one. */
@@ -34,7 +34,7 @@ export type LlamaServer = ServiceServer & {
 const coinsOf = (path: string, prefix: string) => decodeURIComponent(path.slice(prefix.length)).split(',')
 
 export async function startLlama(): Promise<LlamaServer> {
-  const prices = new Map<string, { price: number; confidence?: number }>()
+  const prices = new Map<string, { price: number; confidence?: number; symbol?: string }>()
   const changes = new Map<string, number>()
   const shapes = new Map<string, (t: number) => number>()
   const failing = new Map<string, number>()
@@ -54,7 +54,7 @@ export async function startLlama(): Promise<LlamaServer> {
         for (const coin of coinsOf(req.path, '/prices/current/')) {
           const known = prices.get(coin)
           if (!known) continue
-          const { confidence, ...rest } = { ...template, ...known, symbol: coin.split(':')[1] }
+          const { confidence, ...rest } = { ...template, symbol: coin.split(':')[1], ...known }
           coins[coin] = confidence === undefined ? rest : { ...rest, confidence }
         }
         return { body: { coins } }

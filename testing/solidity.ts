@@ -68,6 +68,18 @@ export function artifacts(): Record<string, Artifact> {
   return compileDir(DIR)
 }
 
+/** The contracts of one sub-folder of testing/contracts (a protocol's stand-ins), compiled only when asked for. */
+export function contractSet(folder: string): Record<string, Artifact> {
+  return compileDir(join(DIR, folder))
+}
+
+/** WETH9 as canonical-weth ships it, compiled: its source predates the compiler the other contracts use. */
+export function weth9(): Record<'WETH9', Artifact> {
+  const require = createRequire(import.meta.url)
+  const built = require('canonical-weth/build/contracts/WETH9.json') as Artifact
+  return { WETH9: { abi: built.abi, bytecode: built.bytecode } }
+}
+
 /**
  * Deploys `name` from `from` (an unlocked anvil account) with already ABI-encoded
  * constructor arguments; resolves to the checksummed contract address once mined.

@@ -1,9 +1,10 @@
 /**
  * The staking feeds and directories on 127.0.0.1: the Stakewiz validator feed
- * ("/validators"), the code host's tree listing of the BNB Chain validator directory and
- * Tronscan's SR list ("/api/pagewitness"), each answering with the fields the wallet reads.
- * One server plays all three, as their paths differ; `useStakeFeeds` points the services
- * table at it. Each feed can answer slowly, fail, or change its rows between calls.
+ * ("/validators"), the code host's tree listing of the BNB Chain validator directory,
+ * Tronscan's SR list ("/api/pagewitness"), and Lido's APR ("/v1/protocol/steth/apr/sma")
+ * and request-time ("/v2/request-time") services, each answering with the fields the wallet
+ * reads. One server plays them all, as their paths differ; `useStakeFeeds` points the
+ * services table at it. Each feed can answer slowly, fail, or change its rows between calls.
  */
 import { setServices } from '../core/services'
 import { type Reply, type ServiceServer, startService } from './http-server'
@@ -35,13 +36,20 @@ export type FeedSwitch = {
   status?: number
 }
 
+/** One element of Lido's request-time answer. */
+export type LidoWaitRow = { status?: unknown; requestInfo?: { requestId?: unknown; finalizationAt?: unknown } }
+
 export type StakeFeeds = ServiceServer & {
   stakewiz: StakewizRow[]
   tree: TreeEntry[]
   /** Tronscan's list per network. */
   tronscan: { main: TronscanRow[]; test: TronscanRow[] }
+  /** The `smaApr` Lido's APR service reports (a percentage), or anything in its place. */
+  lidoApr: unknown
+  /** Lido's request-time answer for the ids asked, in their order. */
+  lidoWaits: (ids: string[]) => LidoWaitRow[]
   /** How each feed answers, by feed. */
-  behave: Record<'stakewiz' | 'tree' | 'tronscan', FeedSwitch>
+  behave: Record<'stakewiz' | 'tree' | 'tronscan' | 'lidoApr' | 'lidoWaits', FeedSwitch>
 }
 
 const TREE_PATH = '/repos/bnb-chain/bsc-validator-directory/git/trees/main'
@@ -51,6 +59,8 @@ export async function startStakeFeeds(): Promise<StakeFeeds> {
     stakewiz: { delayMs: 0 },
     tree: { delayMs: 0 },
     tronscan: { delayMs: 0 },
+    lidoApr: { delayMs: 0 },
+    lidoWaits: { delayMs: 0 },
   }
   const answer = (feed: keyof StakeFeeds['behave'], body: unknown): Reply => {
     const { delayMs, status } = behave[feed]
@@ -63,21 +73,27 @@ export async function startStakeFeeds(): Promise<StakeFeeds> {
       answer('tronscan', { total: feeds.tronscan.main.length, data: feeds.tronscan.main }),
     'GET /test/api/pagewitness': () =>
       answer('tronscan', { total: feeds.tronscan.test.length, data: feeds.tronscan.test }),
+    'GET /lido/v1/protocol/steth/apr/sma': () =>
+      answer('lidoApr', { data: { aprs: [], smaApr: feeds.lidoApr }, meta: { symbol: 'stETH', chainId: 1 } }),
+    'GET /lido/v2/request-time': (req) => answer('lidoWaits', feeds.lidoWaits(req.query.getAll('ids'))),
   })
   const feeds: StakeFeeds = Object.assign(server, {
     stakewiz: [] as StakewizRow[],
     tree: [] as TreeEntry[],
     tronscan: { main: [] as TronscanRow[], test: [] as TronscanRow[] },
+    lidoApr: 3.1 as unknown,
+    lidoWaits: (() => []) as StakeFeeds['lidoWaits'],
     behave,
   })
   return feeds
 }
 
-/** Points the Stakewiz, code-host and Tronscan entries of the services table at the server. */
+/** Points the Stakewiz, code-host, Tronscan and Lido entries of the services table at the server. */
 export function useStakeFeeds(feeds: StakeFeeds): void {
   setServices({
     stakewiz: feeds.url,
     codeHost: { raw: `${feeds.url}/raw`, api: feeds.url },
     tronscan: { main: `${feeds.url}/main`, test: `${feeds.url}/test` },
+    lido: { apr: `${feeds.url}/lido`, wq: `${feeds.url}/lido` },
   })
 }

@@ -119,6 +119,7 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
+export { planAaveSavings, prepareAaveSavings, SAVINGS_MAINNET_ONLY } from './savings'
 export type { SendRequest } from './send'
 export {
   LOST_RESPONSE,
@@ -132,7 +133,15 @@ export {
 export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
-export { planTrxStake, prepareTrxStake, stakeContext } from './stake'
+export {
+  planBnbStake,
+  planEthStake,
+  planTrxStake,
+  prepareBnbStake,
+  prepareEthStake,
+  prepareTrxStake,
+  stakeContext,
+} from './stake'
 export {
   activeRow,
   addressFor,

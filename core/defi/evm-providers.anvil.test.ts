@@ -10,12 +10,12 @@ import { placeAt } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type LlamaServer, startLlama } from '../../testing/llama'
 import { freePort } from '../../testing/ports'
+import { brief } from '../../testing/positions'
 import { deploy } from '../../testing/solidity'
 import { MULTICALL3 } from '../chains/evm/client'
 import { setServices } from '../services'
 import { aave, LENDING_MARKETS, rayApy } from './aave'
 import { evmWallet, repositoryLogo } from './evm-wallet'
-import type { Position } from './position'
 import { llamaLogo } from './position'
 import { ERC20_ABI, EVM_CHAINS, evmClient } from './tracker-chains'
 
@@ -123,13 +123,6 @@ afterAll(async () => {
 beforeEach(() => pools({ ethereum: [anvil.url] }))
 
 const wallet = (evm?: string) => ({ wallet: { id: 'me', evm } })
-const brief = (p: Position) => ({
-  kind: p.kind,
-  label: p.label,
-  symbol: p.tokens[0]?.symbol,
-  amount: p.tokens[0]?.amount,
-  usd: p.usd,
-})
 
 describe('evmClient', () => {
   it('folds single reads made together into one Multicall3 call', async () => {

@@ -2,7 +2,7 @@
 import { dollars } from '../format'
 
 /** The minus sign (U+2212) every amount on these screens is written with. */
-const MINUS = '\u2212'
+export const MINUS = '\u2212'
 
 /**
  * Dollars and cents: "$" and the absolute amount with en-US grouping and two decimals, the

@@ -1,8 +1,29 @@
 export { aave, LENDING_MARKETS, type LendingMarket, rayApy, resetAave } from './aave'
+export type { YieldPool } from './apy-fill'
+export {
+  fillApys,
+  llamaChain,
+  POOLS_KEY,
+  POOLS_TTL,
+  PROJECT_ALIASES,
+  poolsFor,
+  resetApyFill,
+  setPoolStore,
+} from './apy-fill'
 export { CHAINS, type ChainMeta, chainKey, chainMeta } from './chain-meta'
 export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
+export { EXPONENT_SITE, exponent, platformName, resetExponent, USD_MARKER } from './exponent'
 export { usdCents } from './format'
+export { HYPERLIQUID_SITE, hyperliquid, readSpotPrices, resetHyperliquid } from './hyperliquid'
+export { JUPITER_LEND_SITE, jupiterLend } from './jupiter-lend'
+export { decodeName, KAMINO_SITE, kamino, resetKamino, sf } from './kamino'
+export type { EnrichStore } from './kept-record'
 export { type LlamaPrice, llamaPrices, priceKey, resetLlamaPrices } from './llama-prices'
+export { LOOPSCALE_POINTS, LOOPSCALE_SITE, loopscale, loopscaleProtocol, resetLoopscale, when } from './loopscale'
+export { i80f48, MARGINFI_PROGRAM, marginfi, marginSlots, PROJECT0_SITE } from './marginfi'
+export { MORPHO_FALLBACK_CHAINS, MORPHO_SITE, morpho, morphoQuery, resetMorpho } from './morpho'
+export type { PendleKind, PendleNumbers, PendleTransaction } from './pendle'
+export { PENDLE_SITE, pendle, pendleNumbers, pnlTransactions, resetPendle } from './pendle'
 export type {
   PointsEntry,
   Position,
@@ -17,6 +38,16 @@ export type {
   TrackedWallet,
 } from './position'
 export { llamaLogo, makePosition, needsAddress, proto, protocolSlug, resetPositions } from './position'
+export type { ProtocolMeta } from './protocol-meta'
+export {
+  fillProtocolMeta,
+  META_KEY,
+  META_TTL,
+  nameKey,
+  protocolKeys,
+  resetProtocolMeta,
+  setMetaStore,
+} from './protocol-meta'
 export type { RateToken, RedemptionRate, ReflectTranche } from './rates'
 export {
   hasRate,
@@ -29,7 +60,12 @@ export {
   reflectProtectedApy,
   resetRates,
 } from './rates'
+export type { Portfolio, SourceState, SourceStatus } from './registry'
+export { buildPortfolio, PROVIDERS } from './registry'
+export type { ShownPortfolio, ShownPosition } from './shown'
+export { carryNumbers, heldToken, KEEP_FAILED_MS, MIN_SHOWN_USD, positionKey, shownPortfolio } from './shown'
 export { HYLO_SITE, REFLECT_SITE, solanaWallet, YIELD_POINTS } from './solana-wallet'
+export { fillTokenLogos, LOGOS_KEY, LOGOS_TTL, resetTokenLogos, setLogoStore } from './token-logos'
 export type { MetadataRecord, OnchainTokenMeta } from './token-meta'
 export { METAPLEX_PROGRAM, metadataPda, onchainTokenMeta, parseMetaplex, resetTokenMeta, safeUrl } from './token-meta'
 export type { NamedToken, ProtocolGuess } from './token-naming'

@@ -16,7 +16,9 @@ import type { JournalAsset, PreviewChange } from './types'
 type Mode = { mainnet: boolean }
 
 const short4 = (text: string) => `${text.slice(0, 4)}…${text.slice(-4)}`
-const signed = (delta: bigint, decimals: number) => `${delta > 0n ? '+' : ''}${formatUnits(delta, decimals)}`
+/** A change as signed decimal text in full precision: "+" before what comes in, "-" before what goes out. */
+export const signedUnits = (delta: bigint, decimals: number): string =>
+  `${delta > 0n ? '+' : ''}${formatUnits(delta, decimals)}`
 
 /** SOL first when it moves, then each token in the analysis' order, named on mainnet. */
 export async function solChanges(
@@ -25,10 +27,10 @@ export async function solChanges(
 ): Promise<PreviewChange[]> {
   const info = settings.mainnet ? await solTokenFacts([WSOL, ...analysis.tokens.map((t) => t.mint)]) : new Map()
   const rows: PreviewChange[] = []
-  if (analysis.solDelta !== 0n) rows.push({ symbol: 'SOL', amount: signed(analysis.solDelta, 9) })
+  if (analysis.solDelta !== 0n) rows.push({ symbol: 'SOL', amount: signedUnits(analysis.solDelta, 9) })
   for (const t of analysis.tokens) {
     const known = info.get(t.mint)
-    const row: PreviewChange = { symbol: known?.symbol || short4(t.mint), amount: signed(t.delta, t.decimals) }
+    const row: PreviewChange = { symbol: known?.symbol || short4(t.mint), amount: signedUnits(t.delta, t.decimals) }
     if (known?.icon) row.icon = known.icon
     rows.push(row)
   }

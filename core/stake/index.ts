@@ -1,8 +1,10 @@
 /**
  * Staking: the networks table, the JSON cache of network-wide figures, the text formatters,
  * the validator and SR directories, native staking on Solana, the shapes shared by the other
- * staking networks, and Tron staking.
+ * staking networks and their road steps, Lido, BNB Chain delegation and Tron staking.
  */
+
+export * from './bnb'
 export {
   type CachedEntry,
   cachedJson,
@@ -36,6 +38,8 @@ export {
   withBnbLogos,
   withSrInfo,
 } from './directories'
+export * from './eth'
+export { type EvmStakeBuild, evmStakePlan, isToken, maxFeeOr, type StakePlanStart, simMismatch, upToFee } from './evm'
 export {
   STAKE_NET_INFO,
   STAKE_NETS,
@@ -48,7 +52,20 @@ export {
   stakeNetOfAsset,
   stakeNetsOf,
 } from './nets'
-export { stakeEntry, stakeReview } from './operation'
+export {
+  type EntrySource,
+  type EvmStepSource,
+  evmOperation,
+  evmStakeOperation,
+  handSetNode,
+  planReview,
+  type ReviewSource,
+  STAKE_REPLY_LOST,
+  STAKE_WALLET_CHANGED,
+  type StakePin,
+  stakeEntry,
+  stakeReview,
+} from './operation'
 export {
   type NetStakeNet,
   type StakeAction,

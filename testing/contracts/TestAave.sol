@@ -1,10 +1,11 @@
 // SPDX-License-Identifier: MIT
 pragma solidity ^0.8.24;
 
-/// The reads of an Aave V3 market with the published ABI: a pool with its reserve list and
-/// the 15-field reserve data, an addresses provider that names the price oracle, and the
-/// oracle. Nothing is set in a constructor, so the code can be moved to a market's real
-/// address and configured there with the setters.
+/// An Aave V3 market with the published ABI: a pool with its reserve list and the 15-field
+/// reserve data (the configuration word's active bit 56, frozen 57, paused 60 as set), supply
+/// and withdraw through the reserves' aTokens, the wrapped-native gateway, an addresses
+/// provider that names the price oracle, and the oracle. Nothing is set in a constructor of
+/// what is moved to a market's real address: it is configured there with the setters.
 contract TestAavePool {
     struct ReserveData {
         uint256 configuration;
@@ -59,6 +60,38 @@ contract TestAavePool {
         broken[asset] = true;
     }
 
+    function setConfiguration(address asset, uint256 configuration) external {
+        data[asset].configuration = configuration;
+    }
+
+    uint256 constant ACTIVE = 1 << 56;
+    uint256 constant FROZEN = 1 << 57;
+    uint256 constant PAUSED = 1 << 60;
+
+    function _open(address asset) internal view returns (ReserveData storage r) {
+        r = data[asset];
+        require(r.aTokenAddress != address(0), "TestAavePool: reserve not listed");
+        require(r.configuration & ACTIVE != 0, "27"); // RESERVE_INACTIVE
+        require(r.configuration & PAUSED == 0, "29"); // RESERVE_PAUSED
+    }
+
+    function supply(address asset, uint256 amount, address onBehalfOf, uint16) external {
+        ReserveData storage r = _open(asset);
+        require(r.configuration & FROZEN == 0, "28"); // RESERVE_FROZEN
+        require(amount > 0, "26"); // INVALID_AMOUNT
+        require(ITestToken(asset).transferFrom(msg.sender, r.aTokenAddress, amount), "TestAavePool: transfer failed");
+        TestAToken(r.aTokenAddress).mint(onBehalfOf, amount);
+    }
+
+    function withdraw(address asset, uint256 amount, address to) external returns (uint256) {
+        TestAToken aToken = TestAToken(_open(asset).aTokenAddress);
+        uint256 held = aToken.balanceOf(msg.sender);
+        uint256 take = amount == type(uint256).max ? held : amount;
+        require(take > 0 && take <= held, "32"); // NOT_ENOUGH_AVAILABLE_USER_BALANCE
+        aToken.burn(msg.sender, to, take);
+        return take;
+    }
+
     function getReservesList() external view returns (address[] memory) {
         return reserves;
     }
@@ -104,5 +137,77 @@ contract TestAaveOracle {
     function BASE_CURRENCY_UNIT() external view returns (uint256) {
         require(!noUnit, "TestAaveOracle: no base unit");
         return unit;
+    }
+}
+
+interface ITestToken {
+    function transfer(address to, uint256 amount) external returns (bool);
+    function transferFrom(address from, address to, uint256 amount) external returns (bool);
+    function approve(address spender, uint256 amount) external returns (bool);
+    function deposit() external payable;
+}
+
+/// An aToken: holds the reserve's underlying, minted and burned by its pool only. `setLoss`
+/// makes each mint give, and each burn take, that many base units less and more, as the
+/// rounding of the real scaled balances can.
+contract TestAToken {
+    address public immutable UNDERLYING_ASSET_ADDRESS;
+    address public immutable POOL;
+    string public symbol;
+    uint8 public decimals;
+    uint256 public loss;
+    uint256 public totalSupply;
+    mapping(address => uint256) public balanceOf;
+
+    event Transfer(address indexed from, address indexed to, uint256 value);
+
+    constructor(address underlying, address pool, string memory symbol_, uint8 decimals_) {
+        UNDERLYING_ASSET_ADDRESS = underlying;
+        POOL = pool;
+        symbol = symbol_;
+        decimals = decimals_;
+    }
+
+    modifier onlyPool() {
+        require(msg.sender == POOL, "TestAToken: only the pool");
+        _;
+    }
+
+    function setLoss(uint256 units) external {
+        loss = units;
+    }
+
+    function mint(address to, uint256 amount) external onlyPool {
+        uint256 minted = amount > loss ? amount - loss : 0;
+        balanceOf[to] += minted;
+        totalSupply += minted;
+        emit Transfer(address(0), to, minted);
+    }
+
+    function burn(address from, address to, uint256 amount) external onlyPool {
+        uint256 burned = amount + loss > balanceOf[from] ? balanceOf[from] : amount + loss;
+        balanceOf[from] -= burned;
+        totalSupply -= burned;
+        emit Transfer(from, address(0), burned);
+        require(ITestToken(UNDERLYING_ASSET_ADDRESS).transfer(to, amount), "TestAToken: transfer failed");
+    }
+}
+
+/// The wrapped-native gateway: wraps the coin and supplies it to the pool for the wallet.
+contract TestWrappedTokenGateway {
+    address public weth;
+
+    function setWeth(address weth_) external {
+        weth = weth_;
+    }
+
+    function getWETHAddress() external view returns (address) {
+        return weth;
+    }
+
+    function depositETH(address pool, address onBehalfOf, uint16 referralCode) external payable {
+        ITestToken(weth).deposit{value: msg.value}();
+        ITestToken(weth).approve(pool, msg.value);
+        TestAavePool(pool).supply(weth, msg.value, onBehalfOf, referralCode);
     }
 }

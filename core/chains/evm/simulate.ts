@@ -81,10 +81,11 @@ function tally(logs: readonly Log[], sender: string): Map<string, { diff: bigint
   return out
 }
 
+/** The revert's reason text, else the selector of a custom error the wallet has no interface for. */
 function revertReason(error: unknown): string | undefined {
   if (!(error instanceof BaseError)) return undefined
   const reverted = error.walk((e) => e instanceof ContractFunctionRevertedError)
-  return reverted instanceof ContractFunctionRevertedError ? reverted.reason : undefined
+  return reverted instanceof ContractFunctionRevertedError ? (reverted.reason ?? reverted.signature) : undefined
 }
 
 /** The node's answer for the one simulated call, before anything in it is read. */

@@ -9,16 +9,13 @@ import { tronExplorer } from '../../chains/tron/transfer'
 import { familyKey, recordOf } from '../../family-records'
 import type { OperationPlan, Planned } from '../../operation/plan'
 import { dropCached } from '../cache'
-import { stakeEntry, stakeReview } from '../operation'
+import { STAKE_WALLET_CHANGED, type StakePin, stakeEntry, stakeReview } from '../operation'
 import type { StakePlan } from '../shapes'
 import { tronBroadcastStake, tronSignStake } from './tx'
 
-export const NO_TRON_KEY = 'No Tron key'
-export const STAKE_WALLET_CHANGED =
-  'This operation was prepared for another wallet, so nothing was signed. Review it again'
+export { STAKE_WALLET_CHANGED, type StakePin }
 
-/** Where the plan is pinned: its preview id and the wallet row it was planned for. */
-export type StakePin = { id: string; index: number }
+export const NO_TRON_KEY = 'No Tron key'
 
 /** The road's plan of a Tron staking step; a plan without a prepared transaction is a review alone. */
 export function trxOperation(plan: StakePlan, pin: StakePin): Planned<SignedTransfer> {
