@@ -154,6 +154,37 @@ function IconButton({
   )
 }
 
+/** One row of the setup: its mark, title and line, and what else it offers. */
+function Step({
+  name,
+  state,
+  title,
+  line,
+  children,
+}: {
+  name: string
+  state: StepState
+  title: string
+  line: string
+  children?: React.ReactNode
+}) {
+  return (
+    <View style={styles.step} testID={`quantum-step-${name}`}>
+      <StepIcon state={state} testID={`quantum-mark-${name}`} />
+      <View style={styles.grow}>
+        <T w="m">{title}</T>
+        <Dim>{line}</Dim>
+        {children}
+      </View>
+    </View>
+  )
+}
+
+const PANELS = [
+  ['receive', 'receive', 'Receive'],
+  ['send', 'send', 'Send'],
+] as const
+
 function Header() {
   return (
     <View style={styles.header}>
@@ -442,22 +473,17 @@ export function QuantumTab({ s }: { s: WalletState }) {
         </View>
         {o.deployed ? (
           <View style={styles.buttons}>
-            <Btn
-              icon="receive"
-              title="Receive"
-              primary={panel === 'receive'}
-              onPress={() => toggle('receive')}
-              style={styles.half}
-              testID="quantum-receive"
-            />
-            <Btn
-              icon="send"
-              title="Send"
-              primary={panel === 'send'}
-              onPress={() => toggle('send')}
-              style={styles.half}
-              testID="quantum-send"
-            />
+            {PANELS.map(([which, icon, title]) => (
+              <Btn
+                key={which}
+                icon={icon}
+                title={title}
+                primary={panel === which}
+                onPress={() => toggle(which)}
+                style={styles.half}
+                testID={`quantum-${which}`}
+              />
+            ))}
           </View>
         ) : null}
       </Panel>
@@ -515,42 +541,34 @@ export function QuantumTab({ s }: { s: WalletState }) {
         <View style={styles.section} testID="quantum-setup">
           <Label text="Set up" />
           <Panel>
-            <View style={styles.step} testID="quantum-step-wallet">
-              <StepIcon state={o.regularWei > 0n ? 'done' : 'wait'} testID="quantum-mark-wallet" />
-              <View style={styles.grow}>
-                <T w="m">Test ETH on your wallet address</T>
-                <Dim>{`${shortAddress(o.regular)} holds ${balanceText(o.regularWei)} ETH`}</Dim>
-                <View style={styles.links}>
-                  <Link
-                    title={copied === 'wallet' ? 'Copied' : 'Copy address'}
-                    onPress={() => copy('wallet', o.regular)}
-                    testID="quantum-copy-wallet"
-                  />
-                  <Link title="Faucet" onPress={() => openInApp(QTEST.faucet)} testID="quantum-faucet" />
-                </View>
+            <Step
+              name="wallet"
+              state={o.regularWei > 0n ? 'done' : 'wait'}
+              title="Test ETH on your wallet address"
+              line={`${shortAddress(o.regular)} holds ${balanceText(o.regularWei)} ETH`}
+            >
+              <View style={styles.links}>
+                <Link
+                  title={copied === 'wallet' ? 'Copied' : 'Copy address'}
+                  onPress={() => copy('wallet', o.regular)}
+                  testID="quantum-copy-wallet"
+                />
+                <Link title="Faucet" onPress={() => openInApp(QTEST.faucet)} testID="quantum-faucet" />
               </View>
-            </View>
-            <View style={styles.step} testID="quantum-step-publish">
-              <StepIcon state={o.keyPublished ? 'done' : steps[0]!} testID="quantum-mark-publish" />
-              <View style={styles.grow}>
-                <T w="m">Publish the ML-DSA key</T>
-                <Dim>An ordinary transaction from your wallet address, once</Dim>
-              </View>
-            </View>
-            <View style={styles.step} testID="quantum-step-fund">
-              <StepIcon state={fundMark} testID="quantum-mark-fund" />
-              <View style={styles.grow}>
-                <T w="m">Move 0.002 test ETH in</T>
-                <Dim>The account pays its own gas</Dim>
-              </View>
-            </View>
-            <View style={styles.step} testID="quantum-step-create">
-              <StepIcon state={steps[2]!} testID="quantum-mark-create" />
-              <View style={styles.grow}>
-                <T w="m">First operation, both signatures</T>
-                <Dim>Creates the account on chain</Dim>
-              </View>
-            </View>
+            </Step>
+            <Step
+              name="publish"
+              state={o.keyPublished ? 'done' : steps[0]!}
+              title="Publish the ML-DSA key"
+              line="An ordinary transaction from your wallet address, once"
+            />
+            <Step name="fund" state={fundMark} title="Move 0.002 test ETH in" line="The account pays its own gas" />
+            <Step
+              name="create"
+              state={steps[2]!}
+              title="First operation, both signatures"
+              line="Creates the account on chain"
+            />
             <Btn
               primary
               icon="shield"

@@ -39,7 +39,7 @@ import {
   type SeriesEvent,
   type WalletState,
 } from '../wallet'
-import { planQuantumOp, QUANTUM_CHANGED, type QuantumOpRequest, quantumIndex } from './operation'
+import { planQuantumOp, QUANTUM_CHANGED, type QuantumOpRequest, quantumIndex, quantumPin } from './operation'
 
 export const OPEN_PROMPT = 'Open the quantum account'
 export const SETUP_PROMPT = 'Set up the quantum account'
@@ -85,14 +85,7 @@ async function evmPlan(
   return {
     id,
     review,
-    account: {
-      index,
-      family: 'evm',
-      address: tx.from,
-      testnet: true,
-      stayActive: true,
-      moved: () => new Error(QUANTUM_CHANGED),
-    },
+    account: quantumPin(index, tx.from),
     prompt: texts.title,
     ...chainSteps('evm', net, { tx, analysis }, tx.from),
     entry: (sent): JournalEntry => ({

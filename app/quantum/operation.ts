@@ -11,7 +11,7 @@
 
 import type { Flag } from '../../core/flags'
 import { EXTERNAL_BASE } from '../../core/keys'
-import type { Planned } from '../../core/operation'
+import type { PinnedAccount, Planned } from '../../core/operation'
 import {
   accountFacts,
   NOT_DEPLOYED_HERE,
@@ -62,6 +62,19 @@ export function quantumIndex(state: WalletState): number {
   if (!state.evm || row?.phrase || row?.kind || index >= EXTERNAL_BASE) throw new Error(QUANTUM_MAIN_ONLY)
   return index
 }
+
+/**
+ * The pin of a quantum flow's plan: the row and its EVM address as reviewed, still active at
+ * confirm time. The EVM key is the same on every network, so the mode does not matter.
+ */
+export const quantumPin = (index: number, evm: string): PinnedAccount => ({
+  index,
+  family: 'evm',
+  address: evm,
+  testnet: true,
+  stayActive: true,
+  moved: () => new Error(QUANTUM_CHANGED),
+})
 
 /** One user operation as a screen asks for it. */
 export type QuantumOpRequest = {
@@ -173,14 +186,7 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
   return {
     id,
     review,
-    account: {
-      index,
-      family: 'evm',
-      address: evm,
-      testnet: !state.settings.mainnet,
-      stayActive: true,
-      moved: () => new Error(QUANTUM_CHANGED),
-    },
+    account: quantumPin(index, evm),
     prompt: request.prompt ?? request.title,
     unlock: 'quantum',
     sign(_keys, quantum): QuantumUserOp {

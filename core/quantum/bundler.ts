@@ -84,7 +84,7 @@ export function quantumNet(chainId: number, rpcUrl: string, bundlerUrl: string =
 const HEX_QUANTITY = /^0x[0-9a-fA-F]{1,64}$/
 
 /** A "0x" hexadecimal integer of an answer, or the error naming what was unreadable. */
-function readQuantity(value: unknown, what: string): bigint {
+export function readQuantity(value: unknown, what: string): bigint {
   if (typeof value !== 'string' || !HEX_QUANTITY.test(value)) throw new Error(`The ${what} in the answer is unreadable`)
   return BigInt(value)
 }

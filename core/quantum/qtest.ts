@@ -16,7 +16,7 @@ import {
   type QuantumPublicKeys,
   quantumAccount,
 } from './account'
-import { type QuantumAccountFacts, type QuantumNet, quantumNet } from './bundler'
+import { type QuantumAccountFacts, type QuantumNet, quantumNet, quantumState, readQuantity } from './bundler'
 
 export const NOT_DEPLOYED_HERE = 'The quantum account is not deployed on this network yet'
 export const NOT_AN_ADDRESS = 'Not an address'
@@ -140,35 +140,18 @@ export const setupNeed = (keyPublished: boolean, balance: bigint): bigint =>
 
 const eth = (wei: bigint) => formatUnits(wei, 18)
 
-function codeLength(code: unknown): number {
-  if (typeof code !== 'string' || !/^0x([0-9a-fA-F]{2})*$/.test(code))
-    throw new Error('The node returned unreadable code')
-  return (code.length - 2) / 2
-}
-
-function wei(value: unknown): bigint {
-  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{1,64}$/.test(value))
-    throw new Error('The node returned an unreadable balance')
-  return BigInt(value)
-}
-
-/** What the chain shows of the account and the wallet address: four reads at once. */
+/** What the chain shows of the account and the wallet address: four reads at once (the account's three and the address's balance). */
 export async function qtestOverviewOf(
   pub: QtestPub,
   regular: string,
   net: QuantumNet = qtestNet(),
 ): Promise<QtestOverview> {
   qtestDeployment()
-  const [code, blobCode, balance, regularBalance] = await Promise.all([
-    net.rpc('eth_getCode', [pub.account, 'latest']),
-    net.rpc('eth_getCode', [pub.blobAddress, 'latest']),
-    net.rpc('eth_getBalance', [pub.account, 'latest']),
+  const [{ deployed, keyPublished, balance: balanceWei }, regularBalance] = await Promise.all([
+    quantumState(net, qtestFacts(pub)),
     net.rpc('eth_getBalance', [regular, 'latest']),
   ])
-  const deployed = codeLength(code) > 0
-  const keyPublished = codeLength(blobCode) === pub.blobSize
-  const balanceWei = wei(balance)
-  const regularWei = wei(regularBalance)
+  const regularWei = readQuantity(regularBalance, 'balance')
   const need = setupNeed(keyPublished, balanceWei)
   return {
     account: pub.account,
