@@ -18,6 +18,7 @@ import { entropyOf } from '../wallet/vault'
 const MILLI = 10n ** 15n
 const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
 const WATCHED = '0xd8dA6BF26964aF9D7eEd9e03E53415D37aA96045'
+const WATCHED_SOL = 'Cs8KY3PiWrCMAytMsBRQo8EdGbticVtdvufLnb2UhXh'
 const IMPORTED_KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
 const OPEN_PROMPT = 'Open the quantum account'
 const OFFLINE = 'Cannot reach the test network. Check the connection and try again'
@@ -239,6 +240,18 @@ describe('the Quantum tab in what npm start serves', () => {
       await expect.poll(() => text(page, 'quantum-message')).toBe(MAIN_ONLY)
       await look(page, `refused-${name}`)
     }
+
+    // A wallet with no EVM address: the header and the note only.
+    await addWallet('add-watch', async () => {
+      await testId(page, 'watch-address').fill(WATCHED_SOL)
+      await testId(page, 'add-watch').click()
+    })
+    await quantumTab(page)
+    await testId(page, 'quantum-no-evm').waitFor()
+    expect(await text(page, 'quantum-no-evm')).toBe('The quantum account needs a wallet made from a recovery phrase.')
+    await expect(testId(page, 'quantum-open').count()).resolves.toBe(0)
+    await expect(testId(page, 'quantum-how').count()).resolves.toBe(0)
+    await look(page, 'no-evm')
     expect(errors).toEqual([])
   })
 
