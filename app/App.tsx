@@ -2,11 +2,13 @@
  * The root screen: nothing while fonts and the stored state load, onboarding while no wallet
  * exists, the lock screen while locked, and otherwise Home inside the screen guard.
  */
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react'
 import { StatusBar, StyleSheet, View } from 'react-native'
+import { ownState } from '../core/state'
 import { platform } from '../platform'
 import { useFonts } from './fonts'
 import { ScreenGuard } from './guard/ScreenGuard'
+import type { HomeProps } from './home/Home'
 import { LockScreen } from './lock/LockScreen'
 import { lockAfter, lockOnFailedReturn, locks } from './lock/relock'
 import { Onboarding } from './onboarding/Onboarding'
@@ -19,7 +21,60 @@ import { hasWallet, load } from './wallet/store'
 import type { WalletState } from './wallet/types'
 
 const loadHome = () => import('./home/Home')
-const Home = lazy(() => loadHome().then(({ Home }) => ({ default: Home })))
+
+// Home's code and what its first frame draws from storage, asked for once a run; Home waits for both.
+let homeReady: Promise<unknown> | null = null
+
+/** Nothing of Home asked for yet, as at a fresh start. */
+export const resetHomeStart = ownState('home start', () => {
+  homeReady = null
+})
+
+/** Whether a cold start with this state opens on Home (a wallet and no lock). */
+export const opensHome = (state: WalletState): boolean => hasWallet(state) && !locks(state)
+
+/**
+ * Starts fetching Home's code and reading what its first frame draws from storage (the stored
+ * balance list). The start calls it as soon as the state says Home comes first, so both load
+ * while the root and the fonts do; behind the lock screen the root calls it once that screen
+ * is drawn.
+ */
+export function prepareHome(state: WalletState): void {
+  homeReady ??= loadHome()
+    .then((m) => m.warmHome(state))
+    .catch(() => {})
+}
+
+type HomeScreen = ComponentType<HomeProps>
+
+/**
+ * Home's screen once its code and what its first frame draws are in, else null (the root
+ * draws nothing meanwhile). Home then comes in one render of the root, not as a suspended
+ * part drawn in slices. Code that failed to load is a screen that fails, for the guard.
+ */
+function useHomeScreen(state: WalletState | null): HomeScreen | null {
+  const [screen, setScreen] = useState<HomeScreen | null>(null)
+  useEffect(() => {
+    if (!state || screen) return
+    let live = true
+    prepareHome(state)
+    const ready = homeReady ?? Promise.resolve()
+    ready
+      .then(() => loadHome())
+      .then(
+        ({ Home }) => live && setScreen(() => Home),
+        (error: unknown) =>
+          live &&
+          setScreen(() => () => {
+            throw error
+          }),
+      )
+    return () => {
+      live = false
+    }
+  }, [state, screen])
+  return screen
+}
 
 export function App() {
   const fonts = useFonts()
@@ -85,10 +140,13 @@ export function App() {
   if (state) setScale(state.settings.uiScale)
   // Behind the lock screen Home is fetched already, so it opens at once after the fingerprint;
   // only once that screen is drawn (fonts in), so Home's code never holds up the first screen.
+  // Without the lock the start has asked for it already.
   const walletShown = fonts && state !== null && hasWallet(state)
   useEffect(() => {
-    if (walletShown) loadHome().catch(() => {})
-  }, [walletShown])
+    if (walletShown && state) prepareHome(state)
+  }, [walletShown, state])
+  const homeShown = walletShown && !(locks(state) && locked)
+  const Home = useHomeScreen(homeShown ? state : null)
 
   let content: React.ReactNode = null
   if (!fonts) content = null
@@ -96,11 +154,9 @@ export function App() {
   else if (!hasWallet(state)) content = <Onboarding onDone={onboarded} />
   else if (locks(state) && locked) content = <LockScreen onOpen={() => setLocked(false)} />
   else
-    content = (
+    content = Home && (
       <ScreenGuard>
-        <Suspense fallback={null}>
-          <Home state={state} reload={reload} />
-        </Suspense>
+        <Home state={state} reload={reload} />
       </ScreenGuard>
     )
 

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll } from 'vitest'
-import { launchBrowser } from '../testing/browser'
+import { launchBrowser, PHONE } from '../testing/browser'
 import { findChromium } from '../testing/browser/chromium'
 import { serveStatic } from '../testing/browser/static-server'
 
@@ -57,4 +57,26 @@ export function benchApp(): { app: () => AppBuild; browser: () => Browser } {
     return value
   }
   return { app: () => ready(app), browser: () => ready(browser) }
+}
+
+/**
+ * A fresh profile at a phone's size with one page: outside requests are held unanswered (so
+ * what shows can come only from the build and from storage), and the CPU is slowed
+ * `cpuSlowdown` times when that is more than 1.
+ */
+export async function phonePage(
+  browser: Browser,
+  cpuSlowdown: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    () => {},
+  )
+  const page = await context.newPage()
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  }
+  return { context, page }
 }

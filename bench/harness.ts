@@ -12,19 +12,21 @@ export type Comparison = {
   target?: number
   /** How long each side runs per round, in ms. */
   budgetMs?: number
+  /** Calls between two looks at the clock (16); 1 for calls that take long. */
+  batch?: number
 }
 
 export type Result = { name: string; oursPerSec: number; refPerSec: number; ratio: number; ok: boolean }
 
 let sink: unknown
 
-function rate(run: () => unknown, budgetMs: number): number {
+function rate(run: () => unknown, budgetMs: number, batch = 16): number {
   let calls = 0
   const start = performance.now()
   let now = start
   while (now - start < budgetMs) {
-    for (let i = 0; i < 16; i++) sink = run()
-    calls += 16
+    for (let i = 0; i < batch; i++) sink = run()
+    calls += batch
     now = performance.now()
   }
   return (calls * 1000) / (now - start)
@@ -51,18 +53,18 @@ function report(c: { name: string; target?: number }, ours: number[], ref: numbe
 
 export function compare(c: Comparison): Result {
   const budget = c.budgetMs ?? 150
-  rate(c.ours, 30)
-  rate(c.reference, 30)
+  rate(c.ours, 30, c.batch)
+  rate(c.reference, 30, c.batch)
   const ours: number[] = []
   const ref: number[] = []
   for (let round = 0; round < 5; round++) {
-    ours.push(rate(c.ours, budget))
-    ref.push(rate(c.reference, budget))
+    ours.push(rate(c.ours, budget, c.batch))
+    ref.push(rate(c.reference, budget, c.batch))
   }
   return report(c, ours, ref)
 }
 
-export type AsyncComparison = Omit<Comparison, 'ours' | 'reference'> & {
+export type AsyncComparison = Omit<Comparison, 'ours' | 'reference' | 'batch'> & {
   ours: () => Promise<unknown>
   reference: () => Promise<unknown>
 }

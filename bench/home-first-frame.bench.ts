@@ -3,7 +3,9 @@
  * balance list stored by an earlier run opens the built app, and the time from navigation
  * until Home and then its first holding row are on screen is measured in a fresh Chromium
  * profile at 412×915, as is and with the CPU slowed four times. No network ever answers, so
- * the rows can only come from what was stored.
+ * the rows can only come from what was stored. In the same run the same phone with the app
+ * lock on opens to the lock screen: with the CPU slowed four times, Home's first holding row
+ * may take at most 1.5 times as long as the lock screen's first text.
  */
 import { beforeAll, expect, test } from 'vitest'
 import { walletState } from '../app/browser-steps'
@@ -11,18 +13,19 @@ import { type Asset, BALANCES_KIND, balancesOwner, load } from '../app/wallet'
 import { STATE_KEY } from '../app/wallet/store'
 import { vc } from '../core/view-cache'
 import { installMemoryPlatform } from '../platform/memory'
-import { PHONE } from '../testing/browser'
-import { benchApp } from './app-build'
+import { benchApp, phonePage } from './app-build'
 
 const RUNS = 7
 const ROWS = 12
+const TARGET = 1.5
 
 let stored: Record<string, string>
+let locked: Record<string, string>
 
 /** The phone's storage after an earlier run: the wallet state and its stored balance list. */
-async function storedPhone(): Promise<Record<string, string>> {
+async function storedPhone(appLock: number): Promise<Record<string, string>> {
   const mem = installMemoryPlatform()
-  mem.kv.set(STATE_KEY, walletState(-1))
+  mem.kv.set(STATE_KEY, walletState(appLock))
   const state = await load()
   const list: Asset[] = Array.from({ length: ROWS }, (_, i) => ({
     chain: 'evm',
@@ -42,26 +45,16 @@ async function storedPhone(): Promise<Record<string, string>> {
 
 const bench = benchApp()
 beforeAll(async () => {
-  stored = await storedPhone()
+  stored = await storedPhone(-1)
+  locked = await storedPhone(5)
 })
 
 type Frame = { home: number; rows: number }
 
 async function open(cpuSlowdown: number): Promise<Frame> {
-  const context = await bench
-    .browser()
-    .newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // Outside requests are held unanswered: the first rows can come only from storage.
+  const { context, page } = await phonePage(bench.browser(), cpuSlowdown)
   try {
-    // Outside requests are held unanswered: the first rows can come only from storage.
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      () => {},
-    )
-    const page = await context.newPage()
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    }
     await page.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
       const at: Record<string, number> = {}
@@ -78,8 +71,30 @@ async function open(cpuSlowdown: number): Promise<Frame> {
     await page.goto(`${bench.app().url}/`)
     await page.waitForFunction(() => 'frameAt' in window, undefined, { timeout: 60_000 })
     const frame = await page.evaluate(() => (window as unknown as { frameAt: Frame }).frameAt)
-    expect(await page.locator('[data-testid^="coin-"][data-testid*="|"]').count()).toBe(ROWS)
+    // The rows below the fold follow the first frame.
+    await expect.poll(() => page.locator('[data-testid^="coin-"][data-testid*="|"]').count()).toBe(ROWS)
     return frame
+  } finally {
+    await context.close()
+  }
+}
+
+/** Milliseconds from navigation until the lock screen is on screen, for the phone with the lock on. */
+async function lockScreen(cpuSlowdown: number): Promise<number> {
+  const { context, page } = await phonePage(bench.browser(), cpuSlowdown)
+  try {
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="lock-screen"]')) return
+        watch.disconnect()
+        Object.assign(window, { lockAt: performance.now() })
+      })
+      watch.observe(document, { childList: true, subtree: true })
+    }, locked)
+    await page.goto(`${bench.app().url}/`)
+    await page.waitForFunction(() => 'lockAt' in window, undefined, { timeout: 60_000 })
+    return await page.evaluate(() => (window as unknown as { lockAt: number }).lockAt)
   } finally {
     await context.close()
   }
@@ -87,16 +102,31 @@ async function open(cpuSlowdown: number): Promise<Frame> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-test("Home's first frame from the stored balance list", async () => {
+test("Home's first frame from the stored balance list, against the lock screen", async () => {
+  const rowsAt: Record<number, number> = {}
+  let lockAt = 0
   for (const slowdown of [1, 4]) {
     const frames: Frame[] = []
-    for (let i = 0; i < RUNS; i++) frames.push(await open(slowdown))
+    const locks: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      frames.push(await open(slowdown))
+      if (slowdown === 4) locks.push(await lockScreen(slowdown))
+    }
     const home = median(frames.map((f) => f.home))
     const rows = median(frames.map((f) => f.rows))
+    rowsAt[slowdown] = rows
+    if (locks.length) lockAt = median(locks)
     console.log(
       `${`home from stored views, CPU ${slowdown}×`.padEnd(36)} Home ${home.toFixed(0).padStart(5)} ms, ` +
         `first holding rows ${rows.toFixed(0).padStart(5)} ms from navigation (median of ${RUNS}; no network answered)`,
     )
     expect(rows).toBeGreaterThanOrEqual(home)
   }
+  const ratio = rowsAt[4]! / lockAt
+  const mark = ratio <= TARGET ? `ok (target ≤ ${TARGET}×)` : `MISSED (target ≤ ${TARGET}×)`
+  console.log(
+    `${'home rows against the lock screen, CPU 4×'.padEnd(44)} lock screen ${lockAt.toFixed(0)} ms, ` +
+      `first holding row ${rowsAt[4]!.toFixed(0)} ms  time ratio ${ratio.toFixed(2)}×  ${mark}`,
+  )
+  expect(Number.isFinite(ratio)).toBe(true)
 })

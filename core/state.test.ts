@@ -41,6 +41,7 @@ const NOT_REGISTERED: Record<string, string> = {
   'core/chains/ton/wallet.ts': 'the wallet code cell, decoded and checked once',
   'core/browser/resolve.ts': 'the parsed protocol table, built once from a constant',
   'core/safety/labels.ts': 'lookup maps of the protocol registry, built once from its constant tables',
+  'core/chains/evm/rights.ts': 'the call rules by selector, built once on first use from its constant table',
   'core/keys/bip32.ts': 'nodes shared inside one withSharedNodes call and wiped when it returns',
   'app/fonts.ts': 'the document loads its fonts once',
   'app/wallet/recipients.ts': 'an empty set of dust senders that nothing fills',

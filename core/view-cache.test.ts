@@ -155,6 +155,18 @@ describe('read and write', () => {
     expect(await viewCache(s).read('savings', OWNER, 0, 1_000)).toBeNull()
   })
 
+  it('peek answers at once from memory: none before the entry is read, then the entry, as old as read gives it', async () => {
+    const { cache, s } = fresh()
+    await cache.write('balances', OWNER, ['eth'])
+    const reopened = viewCache(s)
+    expect(reopened.peek('balances', OWNER, 0)).toBeNull()
+    await reopened.read('balances', OWNER, 0)
+    later(10_000)
+    expect(reopened.peek('balances', OWNER, 60_000)).toEqual({ v: ['eth'], at: T0, fresh: true })
+    later(31 * DAY)
+    expect(reopened.peek('balances', OWNER, 0)).toBeNull()
+  })
+
   it('a write after an expired read keeps the new value', async () => {
     const { cache } = fresh()
     await cache.write('savings', OWNER, 'old')

@@ -37,6 +37,8 @@ export type ViewCacheOptions = Partial<CacheLimits> & { now?: () => number }
 
 export type ViewCache = {
   read<V = unknown>(kind: string, owner: CacheOwner, freshMs: number, maxAge?: number): Promise<CacheHit<V> | null>
+  /** `read` of what is in memory only (an entry read or written in this run), at once; null when none. */
+  peek<V = unknown>(kind: string, owner: CacheOwner, freshMs: number, maxAge?: number): CacheHit<V> | null
   write(kind: string, owner: CacheOwner, value: unknown): Promise<boolean>
   forget(ids: readonly string[]): Promise<void>
   forgetAll(): Promise<void>
@@ -191,16 +193,25 @@ export function viewCache(storage: ViewCacheStorage, options: ViewCacheOptions =
     })
   }
 
-  async function read<V>(kind: string, owner: CacheOwner, freshMs: number, maxAge = limits.maxAge) {
-    const key = viewCacheKey(kind, owner)
-    const entry = memory.get(key) ?? (await load(key))
-    if (!entry) return null
+  function hit<V>(key: string, entry: Entry, freshMs: number, maxAge: number): CacheHit<V> | null {
     const age = now() - entry.at
     if (age > maxAge) {
       expire(key, entry)
       return null
     }
     return { v: entry.v as V, at: entry.at, fresh: age >= 0 && age < freshMs }
+  }
+
+  async function read<V>(kind: string, owner: CacheOwner, freshMs: number, maxAge = limits.maxAge) {
+    const key = viewCacheKey(kind, owner)
+    const entry = memory.get(key) ?? (await load(key))
+    return entry ? hit<V>(key, entry, freshMs, maxAge) : null
+  }
+
+  function peek<V>(kind: string, owner: CacheOwner, freshMs: number, maxAge = limits.maxAge) {
+    const key = viewCacheKey(kind, owner)
+    const entry = memory.get(key)
+    return entry ? hit<V>(key, entry, freshMs, maxAge) : null
   }
 
   function evict(index: Map<string, IndexRecord>, keep: string): string[] {
@@ -296,7 +307,7 @@ export function viewCache(storage: ViewCacheStorage, options: ViewCacheOptions =
     })
   }
 
-  return { read, write, forget, forgetAll, size }
+  return { read, peek, write, forget, forgetAll, size }
 }
 
 let appCache = viewCache(appStorage)
@@ -304,6 +315,7 @@ let appCache = viewCache(appStorage)
 /** The app's view cache: one over the app's storage, made anew by its reset. */
 export const vc: ViewCache = {
   read: (...args) => appCache.read(...args),
+  peek: (...args) => appCache.peek(...args),
   write: (...args) => appCache.write(...args),
   forget: (...args) => appCache.forget(...args),
   forgetAll: () => appCache.forgetAll(),

@@ -7,16 +7,17 @@
  * replaces the last, except that the stored rows never replace rows the chain has just given.
  * What a run brings after its wallet, address, mode or pull changed is dropped.
  */
-import { useEffect, useRef, useState } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
-import { activityText, type HistoryRow, mergeActivity } from '../../core/history'
+import { type ActivityRow, type ActivityText, activityText, type HistoryRow, mergeActivity } from '../../core/history'
 import { cachedHistory, peekHistory, refreshHistory } from '../../core/history-store'
 import { solExplorer } from '../../core/net'
 import { openInApp } from '../browser'
 import { BridgeNote, cardStatus } from '../card'
-import { C, Dim, Icon, type IconName, Row, sc, T, TokenIcon } from '../ui'
-import { type JournalAsset, type JournalEntry, movedAssets, type WalletState } from '../wallet'
+import { C, Dim, Icon, type IconName, Row, sc, styleOnce, T, TokenIcon } from '../ui'
+import { type JournalAsset, type JournalEntry, movedAssets, type WalletSettings, type WalletState } from '../wallet'
 import { timeTextMs } from './format'
+import { WindowedList } from './WindowedList'
 
 export const HISTORY_EMPTY = 'Your transfers and swaps will show here.'
 
@@ -55,9 +56,8 @@ function glyphOf(j: JournalEntry | undefined, c: HistoryRow | undefined): IconNa
 function Picture({ moved, glyph }: { moved: JournalAsset[]; glyph: IconName }) {
   const [one, two] = moved
   if (one && two) {
-    const box = sc(40)
     return (
-      <View style={{ width: box, height: box }}>
+      <View style={pairBox(sc(40))}>
         <TokenIcon symbol={one.symbol} icon={one.icon} size={28} badge={false} />
         <View style={styles.second}>
           <TokenIcon symbol={two.symbol} icon={two.icon} size={26} badge={false} />
@@ -73,27 +73,37 @@ function Picture({ moved, glyph }: { moved: JournalAsset[]; glyph: IconName }) {
   )
 }
 
-function ActivityLine({
-  s,
-  j,
-  c,
-  first,
-  id,
-}: {
-  s: WalletState
-  j?: JournalEntry
-  c?: HistoryRow
-  first: boolean
-  id: string
-}) {
-  const text = activityText(j, c)
+/** One merged row with what it shows worked out once: its texts and the assets it moved. */
+type Line = { row: ActivityRow<JournalEntry>; text: ActivityText; moved: JournalAsset[] }
+
+function lineOf(row: ActivityRow<JournalEntry>): Line {
+  const { j, c } = row
   const moved = j?.assets?.length ? j.assets : !j && c ? movedAssets(c.changes) : []
-  const network = j ? j.network : s.settings.mainnet ? 'Solana' : 'Solana Devnet'
+  return { row, text: activityText(j, c), moved }
+}
+
+const lineKey = (line: Line) => line.row.key
+/** Rows of one class are one height: a flow line or not, the kind of picture, and the first row has no divider. */
+const lineClass = (line: Line, index: number) =>
+  `${index === 0 ? 'first:' : ''}${line.text.flow ? 'flow' : 'plain'}:${Math.min(line.moved.length, 2)}`
+
+const ActivityLine = memo(function ActivityLine({
+  line,
+  settings,
+  first,
+}: {
+  line: Line
+  settings: WalletSettings
+  first: boolean
+}) {
+  const { row, text, moved } = line
+  const { j, c } = row
+  const network = j ? j.network : settings.mainnet ? 'Solana' : 'Solana Devnet'
   const status = statusOf(j, c)
-  const link = j ? j.explorer : c ? solExplorer(s.settings, c.id) : undefined
+  const link = j ? j.explorer : c ? solExplorer(settings, c.id) : undefined
   const t = j?.t ?? c?.t ?? 0
   return (
-    <Row first={first} onPress={link ? () => openInApp(link) : undefined} testID={`activity-${id}`}>
+    <Row first={first} onPress={link ? () => openInApp(link) : undefined} testID={`activity-${row.key}`}>
       <Picture moved={moved} glyph={glyphOf(j, c)} />
       <View style={styles.middle}>
         <T w="m" numberOfLines={1} testID="activity-title">
@@ -110,12 +120,12 @@ function ActivityLine({
           {j?.error ? `. ${j.error}` : ''}
         </Dim>
       </View>
-      <T w="m" style={[styles.status, { color: C[status.tone] }]} testID="activity-status">
+      <T w="m" style={[styles.status, TONES[status.tone]]} testID="activity-status">
         {status.word}
       </T>
     </Row>
   )
-}
+})
 
 /** Whose chain rows these are: the wallet, its address, the mode, the node and the shown families. */
 const historyOwner = (s: WalletState): string =>
@@ -167,8 +177,16 @@ export function Activity({ s, pull }: { s: WalletState; pull: number }) {
   const mine = held.owner === owner
   const rows = mine ? held.rows : (peekHistory(s) ?? [])
   const loading = mine ? held.loading : true
-  const merged = mergeActivity(ownEntries(s), rows)
-  if (merged.length === 0)
+  const journal = s.journal
+  const active = s.active ?? 0
+  const settings = s.settings
+  const renderLine = useCallback(
+    (line: Line, i: number) => <ActivityLine line={line} settings={settings} first={i === 0} />,
+    [settings],
+  )
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the own entries change with the journal and the active wallet
+  const lines = useMemo(() => mergeActivity(ownEntries(s), rows).map(lineOf), [journal, active, rows])
+  if (lines.length === 0)
     return (
       <View style={styles.empty} testID="history-empty">
         {loading ? (
@@ -181,14 +199,27 @@ export function Activity({ s, pull }: { s: WalletState; pull: number }) {
         )}
       </View>
     )
+  // Only the rows near the screen are drawn: a full journal opens as fast as a short one.
   return (
-    <View testID="history-list">
-      {merged.map((row, i) => (
-        <ActivityLine key={row.key} id={row.key} s={s} j={row.j} c={row.c} first={i === 0} />
-      ))}
-    </View>
+    <WindowedList
+      testID="history-list"
+      items={lines}
+      keyOf={lineKey}
+      classOf={lineClass}
+      renderItem={renderLine}
+      measureKey={settings.uiScale}
+    />
   )
 }
+
+const TONES = StyleSheet.create({
+  text2: { color: C.text2 },
+  text3: { color: C.text3 },
+  neg: { color: C.neg },
+  pos: { color: C.pos },
+})
+
+const pairBox = styleOnce((box: number) => ({ width: box, height: box }))
 
 const styles = StyleSheet.create({
   second: {

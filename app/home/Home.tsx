@@ -20,7 +20,7 @@ import { SavingsEntry } from '../savings'
 import { StakeHubEntry } from '../stake'
 import { swapFromKey, swappable } from '../swap'
 import { useUpdate } from '../update'
-import { type Asset, activeRow, useLiveBalances, type WalletState } from '../wallet'
+import { type Asset, activeRow, cachedBalances, useLiveBalances, type WalletState } from '../wallet'
 import { Activity } from './Activity'
 import { HomeHeader, TabBar } from './Chrome'
 import { HomeTab } from './HomeTab'
@@ -46,6 +46,24 @@ import { Review, SettingsTab, type SheetContext, SheetScreen } from './sheets'
 import { useHomeBalances } from './useBalances'
 
 export type HomeProps = { state: WalletState; reload: () => void }
+
+/** How long Home's start waits for the stored balance list before it draws without it. */
+export const WARM_WAIT_MS = 250
+
+/**
+ * Reads what Home's first frame draws from storage, the stored balance list, so that the
+ * frame has its rows; the root calls it while Home's code loads. A slow storage does not
+ * hold Home back: after `WARM_WAIT_MS` it draws without, and the list comes with the load.
+ */
+export function warmHome(state: WalletState): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, WARM_WAIT_MS)
+    cachedBalances(state).finally(() => {
+      clearTimeout(timer)
+      done()
+    })
+  })
+}
 
 /** The spinner of a pull shows at most this long, even while the balances still load. */
 export const PULL_SPINNER_MS = 1_500

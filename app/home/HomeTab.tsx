@@ -3,7 +3,7 @@
  * the rest under "Other tokens", spam behind a switch) and the rows that lead to savings,
  * perpetuals, DeFi and NFTs.
  */
-import { useState } from 'react'
+import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { DefiEntry, type DefiState, type HomeSplit } from '../defi'
 import { NftEntry } from '../nfts'
@@ -21,6 +21,9 @@ import type { HomeBalances } from './useBalances'
 import { ReadOnlyLine } from './WalletLine'
 
 export const EMPTY_TEXT = 'Nothing here yet. Top up the wallet and your coins will show in this list.'
+/** Holding rows of the first frame: what the screen shows under the head and the actions. */
+const FIRST_FRAME_ROWS = 6
+
 export const PARTIAL_TEXT = 'Showing SOL and popular tokens. Add your own Solana RPC in settings to see all tokens.'
 
 export type HomeTabProps = {
@@ -66,6 +69,11 @@ export function HomeTab(props: HomeTabProps) {
   const empty = list !== null && nothing && (bal.ready || !bal.updating)
   const waiting = list === null || (nothing && !empty)
   const token = (asset: Asset) => () => open({ kind: 'token', asset })
+  // The first frame draws what a phone's screen shows: the head, the actions and the first
+  // holdings. The rows below the fold, the other tokens and the feature rows follow in a
+  // render right after it, so drawing them never holds the first frame up.
+  const whole = useDeferredValue(true, false)
+  const shownBase = whole ? base : base.slice(0, FIRST_FRAME_ROWS)
 
   const testSol = async () => {
     setTesting(true)
@@ -133,13 +141,13 @@ export function HomeTab(props: HomeTabProps) {
             ) : null
           ) : (
             <View>
-              {base.map((a) => (
+              {shownBase.map((a) => (
                 <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
               ))}
               {base.length === 0 && <Muted>No native coins or stablecoins.</Muted>}
             </View>
           )}
-          {other.length > 0 && (
+          {whole && other.length > 0 && (
             <>
               <Heading title="Other tokens" usd={mainnet ? split.otherUsd : undefined} />
               <View>
@@ -149,11 +157,11 @@ export function HomeTab(props: HomeTabProps) {
               </View>
             </>
           )}
-          <HiddenTokensRow count={list ? hiddenCount(list) : 0} on={showHidden} toggle={toggleHidden} />
+          {whole && <HiddenTokensRow count={list ? hiddenCount(list) : 0} on={showHidden} toggle={toggleHidden} />}
         </View>
       )}
-      {entries.length > 0 && <View style={st.well}>{entries.map((entry, i) => entry(i === 0))}</View>}
-      {list?.some((a) => a.partial) && <Note text={PARTIAL_TEXT} />}
+      {whole && entries.length > 0 && <View style={st.well}>{entries.map((entry, i) => entry(i === 0))}</View>}
+      {whole && list?.some((a) => a.partial) && <Note text={PARTIAL_TEXT} />}
     </View>
   )
 }

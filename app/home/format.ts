@@ -33,21 +33,32 @@ export function cut6(text: string): string {
   return cut.endsWith('.') ? cut.slice(0, -1) : cut
 }
 
-/** "Mar 5, 09:30 AM" for a time in seconds. */
-export function timeText(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleString('en-US', {
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: true,
-  })
+/** Made on first use and kept: a formatter costs far more to make than to use, and lists write many times. */
+function once(make: () => Intl.DateTimeFormat): () => Intl.DateTimeFormat {
+  let made: Intl.DateTimeFormat | undefined
+  return () => {
+    made ??= make()
+    return made
+  }
 }
 
+const TIME = once(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: true,
+    }),
+)
+const DATE = once(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: '2-digit' }))
+
+/** "Mar 5, 09:30 AM" for a time in seconds. */
+export const timeText = (seconds: number): string => TIME().format(seconds * 1000)
+
 /** "Mar 5, 24" for a time in seconds. */
-export function dateText(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: '2-digit' })
-}
+export const dateText = (seconds: number): string => DATE().format(seconds * 1000)
 
 /** "Mar 5, 09:30 AM" for a time in milliseconds, as History writes its rows. */
 export const timeTextMs = (ms: number): string => timeText(ms / 1000)

@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
-import type { Asset, AssetsSetter, WalletState } from '../wallet'
+import { type Asset, type AssetsSetter, peekBalances, type WalletState } from '../wallet'
 import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
@@ -36,7 +36,12 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   const latest = useRef({ owner, state })
   latest.current = { owner, state }
 
-  const [shown, setShown] = useState<ShownList | null>(null)
+  // A stored list this run has read already (Home's start reads it while its code loads) is
+  // in the first frame; otherwise the first load brings it.
+  const [shown, setShown] = useState<ShownList | null>(() => {
+    const list = peekBalances(state)
+    return list ? { list, owner } : null
+  })
   const [complete, setComplete] = useState('')
   const [error, setError] = useState('')
   const [running, setRunning] = useState(0)

@@ -292,7 +292,8 @@ describe('the NFT gallery', () => {
     await page.evaluate((g) => lab.wallet.saveNftGallery('nfts:0:main', g), stored)
     blockscoutAfter(w, 2_500)
     await openHome(page)
-    await expect(page.getByTestId('nft-entry').textContent()).resolves.toBe('NFTIn gallery: 1')
+    // The stored count, read when the entry is drawn, long before the networks answer.
+    await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 1')
     const das = w.sol.calls('getAssetsByOwner').length
     await page.getByTestId('nft-entry').click()
     const first = tile(page, evmKey(w, '1'))

@@ -16,8 +16,18 @@ export function scaledText(style: TextStyle, scale: number): TextStyle {
   return out
 }
 
+// The base and each font as registered styles: at the normal scale a text adds only its own style.
+const fonts = StyleSheet.create(
+  Object.fromEntries(Object.keys(F).map((w) => [w, { ...base, fontFamily: F[w as FontKey] }])) as Record<
+    FontKey,
+    TextStyle
+  >,
+)
+
 /** The one text component: a font of `F` by key, the main text colour, size 15, grown by the UI scale. */
 export function T({ w = 'r', style, ...rest }: TProps) {
-  const merged = StyleSheet.flatten([base, { fontFamily: F[w] }, style]) as TextStyle
-  return <Text {...rest} style={scaledText(merged, getScale())} />
+  const scale = getScale()
+  if (scale === 1) return <Text {...rest} style={[fonts[w], style]} />
+  const merged = StyleSheet.flatten([fonts[w], style]) as TextStyle
+  return <Text {...rest} style={scaledText(merged, scale)} />
 }

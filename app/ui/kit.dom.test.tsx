@@ -53,8 +53,9 @@ describe('T', () => {
 
   it('draws the base size 15 in the regular face at scale 1', async () => {
     const r = await render(<T testID="a">a</T>)
-    expect(styleOf(r.byTestId('a'))?.fontSize).toBe('15px')
-    expect(styleOf(r.byTestId('a'))?.fontFamily).toBe('InterTight_400Regular')
+    const drawn = getComputedStyle(r.byTestId('a')!)
+    expect(drawn.fontSize).toBe('15px')
+    expect(drawn.fontFamily).toBe('InterTight_400Regular')
     await r.unmount()
   })
 })

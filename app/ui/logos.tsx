@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native'
 import { FAMILIES, familyOf } from '../../core/families'
 import { iconUrl, rawIconUrl } from '../../core/icons'
 import { sc } from './scale'
+import { styleOnce } from './style-once'
 import { T } from './T'
 import { C } from './theme'
 
@@ -115,6 +116,17 @@ export function remoteAttempt(candidates: readonly string[], n: number, px: numb
 export const loadable = (address: string | null | undefined): address is string =>
   Boolean(address) && /^https:\/\//i.test(rawIconUrl(address) ?? '')
 
+// Every row of a list draws its icons at one size: the sized styles are made once per size.
+const circleOf = styleOnce((d: number) => ({ width: d, height: d, borderRadius: d / 2 }))
+const badgeOf = styleOnce((b: number) => ({
+  width: b + 4,
+  height: b + 4,
+  borderRadius: (b + 4) / 2,
+  right: -3,
+  bottom: -3,
+}))
+const letterOf = styleOnce((size: number) => ({ color: C.text2, fontSize: size * 0.4 }))
+
 /** A round token logo: the built-in one, else the remote image and its fallbacks, else a letter disc. */
 export function TokenIcon({ symbol, icon, alt, chain, chainId, size = 40, badge = true }: TokenIconProps) {
   const d = sc(size)
@@ -125,7 +137,7 @@ export function TokenIcon({ symbol, icon, alt, chain, chainId, size = 40, badge 
   const ownKey = own(SYMBOL_LOGO, symbol) ? SYMBOL_LOGO[symbol] : undefined
   const builtIn = logo(ownKey)
   const remote = builtIn ? undefined : remoteAttempt(candidates, n, Math.round(2 * d))
-  const circle = { width: d, height: d, borderRadius: d / 2 }
+  const circle = circleOf(d)
 
   const net = chain ? chainLogo(chain, chainId) : undefined
   const badgeLogo = badge && net !== ownKey ? logo(net) : undefined
@@ -147,17 +159,14 @@ export function TokenIcon({ symbol, icon, alt, chain, chainId, size = 40, badge 
         </View>
       ) : (
         <View style={[circle, styles.disc, styles.center]} testID="token-letter">
-          <T w="s" style={{ color: C.text2, fontSize: size * 0.4 }}>
+          <T w="s" style={letterOf(size)}>
             {symbol.slice(0, 1)}
           </T>
         </View>
       )}
       {badgeLogo && (
-        <View
-          testID={`badge-${net}`}
-          style={[styles.badge, { width: b + 4, height: b + 4, borderRadius: (b + 4) / 2, right: -3, bottom: -3 }]}
-        >
-          <Image source={badgeLogo} style={{ width: b, height: b, borderRadius: b / 2 }} />
+        <View testID={`badge-${net}`} style={[styles.badge, badgeOf(b)]}>
+          <Image source={badgeLogo} style={circleOf(b)} />
         </View>
       )}
     </View>

@@ -59,6 +59,16 @@ export async function cachedBalances(state: WalletState): Promise<Asset[] | null
   }
 }
 
+/** The stored list of this wallet and mode when this run has read it already, at once; else null. */
+export function peekBalances(state: WalletState): Asset[] | null {
+  try {
+    const hit = vc.peek<Asset[]>(BALANCES_KIND, balancesOwner(state), 0)
+    return Array.isArray(hit?.v) ? hit.v : null
+  } catch {
+    return null
+  }
+}
+
 /** The rows of the wallet's Solana address; on mainnet named and priced from the token information. */
 export async function solAssets(state: WalletState, knownMints: readonly string[]): Promise<Asset[]> {
   const { settings } = state

@@ -25,6 +25,7 @@ export {
   evmAssetFields,
   FAUCET_CLOSED,
   holdingsFor,
+  peekBalances,
   solAssets,
 } from './balances'
 export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'

@@ -7,6 +7,7 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { b58, fromHex, toHex, utf8 } from '../bytes'
+import { secpPublicKey } from './public-key'
 
 /** EIP-55 mixed-case text of a 20-byte address, with "0x". */
 export function checksumAddress(address: Uint8Array): string {
@@ -39,8 +40,8 @@ export function evmAddressOfPub(pub: Uint8Array): string {
   return checksumAddress(keccak_256(full.subarray(1)).subarray(12))
 }
 
-/** The EIP-55 address of a secp256k1 private key. */
-export const evmAddress = (key: Uint8Array): string => evmAddressOfPub(secp256k1.getPublicKey(key, false))
+/** The EIP-55 address of a secp256k1 private key; its public key is worked out once per key. */
+export const evmAddress = (key: Uint8Array): string => evmAddressOfPub(secpPublicKey(key, false))
 
 /** The Ed25519 public key of a 32-byte Solana private key and its base58 address. */
 export function solanaPublic(key: Uint8Array): { pub: Uint8Array; address: string } {

@@ -8,6 +8,7 @@
  * the others too, and all of them are zero-filled when it returns.
  */
 import { HARDENED_OFFSET, HDKey } from '@scure/bip32'
+import { notePublicKey } from './public-key'
 
 /** A copy of the private key and the node's 33-byte compressed public key. */
 export type Bip32Key = { key: Uint8Array; pub: Uint8Array }
@@ -73,6 +74,11 @@ function ownNode<T>(seed: Uint8Array, levels: number[], use: (node: HDKey) => T)
 
 export function bip32Key(seed: Uint8Array, path: string): Bip32Key {
   const levels = levelsOf(path)
-  const take = (node: HDKey) => ({ key: node.privateKey!, pub: node.publicKey! })
+  // The node has worked out the public key already: the owner checks of later signatures read it back.
+  const take = (node: HDKey) => {
+    const made = { key: node.privateKey!, pub: node.publicKey! }
+    notePublicKey(made.key, made.pub)
+    return made
+  }
   return shared?.seed === seed ? take(sharedNode(shared.nodes, seed, levels)) : ownNode(seed, levels, take)
 }

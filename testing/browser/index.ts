@@ -101,6 +101,16 @@ export async function pngPixels(page: Page, png: Buffer): Promise<{ data: number
   }, png.toString('base64'))
 }
 
+/** Whether the element of `testId` is seen as a thumb sees it: the middle of it is itself, under nothing else. */
+export function seenOnScreen(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const element = document.querySelector(`[data-testid="${id}"]`)
+    const box = element?.getBoundingClientRect()
+    if (!element || !box || box.height === 0) return false
+    return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+  }, testId)
+}
+
 /** Saves a screenshot under artifacts/ for a person to look at; not committed. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync('artifacts/screens', { recursive: true })

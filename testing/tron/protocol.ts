@@ -66,7 +66,7 @@ export function encodeWithProtobufjs(message: Record<string, unknown>, name = 'T
 }
 
 /** tronweb's transaction JSON for the same transaction, as a node would return it (hex addresses). */
-function tronwebJson(spec: TronRawSpec): unknown {
+export function tronwebJson(spec: TronRawSpec): { visible: false; raw_data: Record<string, unknown> } {
   const c = spec.contract
   const owner_address = hexAddress(c.owner)
   const value: Record<string, unknown> =

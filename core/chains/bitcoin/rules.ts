@@ -69,15 +69,22 @@ export function checkFeeRate(rate: number): void {
 }
 
 /**
- * `vbytes` × `rate`, rounded up to the sat. The rate is taken as the decimal it prints as, so
- * 110 vB at 1.1 sat/vB is 121 sats and not the 122 a binary product would round up to.
- * The rate must have passed `checkFeeRate` (it then never prints in exponent form).
+ * The fee of a size at `rate`, as a function of vbytes: vbytes × rate, rounded up to the sat.
+ * The rate is taken as the decimal it prints as, so 110 vB at 1.1 sat/vB is 121 sats and not
+ * the 122 a binary product would round up to. Its text is read once here, so a coin selection
+ * that prices every candidate does not read it again for each. The rate must have passed
+ * `checkFeeRate` (it then never prints in exponent form).
  */
-export function feeAt(vbytes: number, rate: number): bigint {
+export function feeAtRate(rate: number): (vbytes: number) => bigint {
   const [whole = '0', fraction = ''] = String(rate).split('.')
   const scale = 10n ** BigInt(fraction.length)
-  return (BigInt(vbytes) * BigInt(whole + fraction) + scale - 1n) / scale
+  const units = BigInt(whole + fraction)
+  const up = scale - 1n
+  return (vbytes) => (BigInt(vbytes) * units + up) / scale
 }
+
+/** `vbytes` × `rate`, rounded up to the sat, as `feeAtRate` works it out. */
+export const feeAt = (vbytes: number, rate: number): bigint => feeAtRate(rate)(vbytes)
 
 /** Decimal BTC: "0.00000294", "1.5", "1", "-0.00000005". */
 export function formatBtc(sats: bigint): string {

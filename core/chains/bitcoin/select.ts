@@ -11,7 +11,7 @@ import {
   dustMessage,
   E_FUNDS,
   E_FUNDS_FEE,
-  feeAt,
+  feeAtRate,
   INPUT_VBYTES,
   MAX_INPUTS,
 } from './rules'
@@ -42,10 +42,11 @@ export function btcSelectCoins(coins: readonly Coin[], options: BtcSelectOptions
   checkFeeRate(feeRate)
   const toDust = btcDustLimit(toScript)
   const changeDust = btcDustLimit(changeScript)
-  const inputCost = feeAt(INPUT_VBYTES, feeRate)
+  const feeOf = feeAtRate(feeRate)
+  const inputCost = feeOf(INPUT_VBYTES)
   const candidates = [...coins].sort(byValue).filter((coin) => coin.value > inputCost)
   const total = sum(coins)
-  const fee = (k: number, lengths: number[]) => feeAt(btcEstimateVsize(k, lengths), feeRate)
+  const fee = (k: number, lengths: number[]) => feeOf(btcEstimateVsize(k, lengths))
   const alone = [toScript.length]
   const withChange = [toScript.length, changeScript.length]
 
@@ -67,6 +68,8 @@ export function btcSelectCoins(coins: readonly Coin[], options: BtcSelectOptions
     if (inputs.length === MAX_INPUTS) throw new Error('Too many small coins for one transaction: send a smaller amount')
     inputs.push(coin)
     taken += coin.value
+    // Short of the amount itself, no fee can be paid: the next coin, without pricing this shape.
+    if (taken < amount) continue
     const feeWithChange = fee(inputs.length, withChange)
     if (taken < amount + feeWithChange) {
       // No room for a change output, but enough without one: the excess is the fee.

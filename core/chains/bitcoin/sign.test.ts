@@ -112,6 +112,24 @@ describe('btcSign', () => {
     crossCheck(btcSign({ testnet: false }, main.key, record), record, main.key)
   })
 
+  it('signs every input of a many-input transfer over the digest parts it shares', () => {
+    const many: Coin[] = Array.from({ length: 60 }, (_, i) => ({
+      txid: txid(100 + i),
+      vout: i,
+      value: 10_000n + BigInt(i),
+    }))
+    const selection = btcSelectCoins(many, {
+      amount: 400_000n,
+      feeRate: 2,
+      toScript: btcOutputScript(RECIPIENTS.P2TR, false),
+      changeScript: btcOutputScript(main.address, false),
+    })
+    const record: BtcPrepared = { from: main.address, to: RECIPIENTS.P2TR, feeRate: 2, ...selection }
+    expect(record.inputs.length).toBeGreaterThan(40)
+    expect(record.change).toBeGreaterThan(0n)
+    crossCheck(btcSign({ testnet: false }, main.key, record), record, main.key)
+  })
+
   it('signs on testnet with the testnet key', () => {
     const record = prepared('tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 30_000n, 1, test.address, true)
     crossCheck(btcSign({ testnet: true }, test.key, record), record, test.key, true)

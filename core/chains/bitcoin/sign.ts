@@ -2,12 +2,16 @@
  * The Bitcoin signer. It tests the prepared transfer field by field, in a fixed order, before
  * it assembles anything; it signs every input (P2WPKH, BIP-143, SIGHASH_ALL, low-R); then it
  * parses its own serialised bytes again and holds them to the plan: inputs, outputs, fee and a
- * fee ceiling. No transaction leaves this function unless every test passed, and the key is
- * not kept.
+ * fee ceiling. The BIP-143 parts every input's digest shares are hashed once per transaction,
+ * so the time grows with the inputs and not with their square. No transaction leaves this
+ * function unless every test passed, and the key is not kept.
  */
-import { SigHash, Transaction } from '@scure/btc-signer'
-import { eqBytes, toHex } from '../../bytes'
-import { btcAddressFromKey, btcCanonicalAddress, btcOutputScript } from './address'
+import { p2wpkh, RawTx, Transaction } from '@scure/btc-signer'
+import { signECDSA } from '@scure/btc-signer/utils.js'
+import { concatBytes, eqBytes, fromHex, toHex } from '../../bytes'
+import { secpPublicKey } from '../../keys/public-key'
+import { btcCanonicalAddress, btcNetwork, btcOutputScript } from './address'
+import { type BtcDigestTx, btcSighasher, p2wpkhScriptCode, SIGHASH_ALL } from './digest'
 import { BTC_MAX_FEE_RATE, BTC_RBF_SEQUENCE, btcDustLimit, type Coin, dustMessage, MAX_SATS } from './rules'
 
 /** The unsigned transfer that preparing makes and the signer signs. */
@@ -31,14 +35,15 @@ export type BtcPrepared = {
 export type BtcSigned = { hex: string; txid: string }
 
 const HEX64 = /^[0-9a-f]{64}$/i
+const TX_VERSION = 2
 
 const isSats = (value: unknown): value is bigint => typeof value === 'bigint'
 
-function keyAddress(key: Uint8Array, testnet: boolean): string | undefined {
+/** The compressed public key; none for an empty or invalid key (an account without a Bitcoin key). */
+function publicKeyOf(key: Uint8Array): Uint8Array | undefined {
   try {
-    return btcAddressFromKey(key, testnet)
+    return secpPublicKey(key, true)
   } catch {
-    // An empty or invalid key (an account without a Bitcoin key) belongs to no address.
     return undefined
   }
 }
@@ -62,11 +67,23 @@ function checkCoins(inputs: readonly Coin[]): void {
   }
 }
 
+/** A low-R DER signature of one input's digest with SIGHASH_ALL appended, as its witness carries it. */
+function signInput(digest: Uint8Array, key: Uint8Array): Uint8Array {
+  try {
+    return concatBytes(signECDSA(digest, key, true), Uint8Array.of(SIGHASH_ALL))
+  } catch {
+    throw new Error('Could not sign all coins')
+  }
+}
+
 export function btcSign(net: { testnet: boolean }, key: Uint8Array, prepared: BtcPrepared): BtcSigned {
   const testnet = net.testnet
   const from = btcCanonicalAddress(prepared.from, testnet, 'sender address')
   const to = btcCanonicalAddress(prepared.to, testnet, 'recipient address')
-  if (keyAddress(key, testnet) !== from) throw new Error('The key does not match the sender address')
+  const pub = publicKeyOf(key)
+  if (!pub || p2wpkh(pub, btcNetwork(testnet)).address !== from) {
+    throw new Error('The key does not match the sender address')
+  }
   const toScript = btcOutputScript(to, testnet)
   const fromScript = btcOutputScript(from, testnet)
   const { inputs, amount, change, fee } = prepared
@@ -84,32 +101,59 @@ export function btcSign(net: { testnet: boolean }, key: Uint8Array, prepared: Bt
 
   const planned = [{ script: toScript, amount }]
   if (change > 0n) planned.push({ script: fromScript, amount: change })
-  const tx = new Transaction({ version: 2, lockTime: 0, lowR: true })
-  for (const coin of inputs) {
-    tx.addInput({
+  const unsigned: BtcDigestTx = {
+    version: TX_VERSION,
+    lockTime: 0,
+    inputs: inputs.map((coin) => ({
       txid: coin.txid.toLowerCase(),
-      index: coin.vout,
+      vout: coin.vout,
+      value: coin.value,
       sequence: BTC_RBF_SEQUENCE,
-      witnessUtxo: { script: fromScript, amount: coin.value },
-      sighashType: SigHash.ALL,
-    })
+    })),
+    outputs: planned,
   }
-  for (const output of planned) tx.addOutput(output)
-  if (tx.sign(key, [SigHash.ALL]) !== inputs.length) throw new Error('Could not sign all coins')
-  tx.finalize()
-  const bytes = tx.extract()
+  // Every input spends the sender's P2WPKH output: one script code, one digest per input.
+  const scriptCode = p2wpkhScriptCode(fromScript.subarray(2))
+  const digest = btcSighasher(unsigned)
+  const witnesses = unsigned.inputs.map((_, i) => [signInput(digest(i, scriptCode), key), pub])
+  const bytes = RawTx.encode({
+    version: unsigned.version,
+    segwitFlag: true,
+    inputs: unsigned.inputs.map((input) => ({
+      txid: fromHex(input.txid),
+      index: input.vout,
+      finalScriptSig: new Uint8Array(),
+      sequence: input.sequence,
+    })),
+    outputs: planned,
+    witnesses,
+    lockTime: unsigned.lockTime,
+  })
 
   // From here on only the bytes count: what the network would receive is read back and compared.
   const parsed = Transaction.fromRaw(bytes)
   const mismatch = () => new Error('The signed transaction does not match the prepared one')
-  if (parsed.outputsLength !== planned.length || parsed.inputsLength !== inputs.length) throw mismatch()
+  // The digests were made from the plan, so the bytes must carry exactly the plan.
+  if (
+    parsed.version !== unsigned.version ||
+    parsed.lockTime !== unsigned.lockTime ||
+    parsed.outputsLength !== planned.length ||
+    parsed.inputsLength !== inputs.length
+  ) {
+    throw mismatch()
+  }
   planned.forEach((want, i) => {
     const got = parsed.getOutput(i)
     if (!got.script || !eqBytes(got.script, want.script) || got.amount !== want.amount) throw mismatch()
   })
   inputs.forEach((coin, i) => {
     const got = parsed.getInput(i)
-    if (!got.txid || toHex(got.txid) !== coin.txid.toLowerCase() || got.index !== coin.vout) throw mismatch()
+    const same =
+      got.txid &&
+      toHex(got.txid) === coin.txid.toLowerCase() &&
+      got.index === coin.vout &&
+      got.sequence === BTC_RBF_SEQUENCE
+    if (!same) throw mismatch()
   })
   let paidOut = 0n
   for (let i = 0; i < parsed.outputsLength; i++) paidOut += parsed.getOutput(i).amount ?? 0n

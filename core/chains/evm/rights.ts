@@ -13,7 +13,6 @@ import {
   hexToBigInt,
   type Log,
   parseAbi,
-  toEventSelector,
   toFunctionSelector,
   zeroAddress,
 } from 'viem'
@@ -21,6 +20,7 @@ import { readContract } from 'viem/actions'
 import type { Flag } from '../../flags'
 import { type ApprovalGrant, type ApprovalVerdict, approvalVerdict, evmWhen, PERMIT2, shortAddress } from './approvals'
 import type { EvmClient } from './client'
+import { EVENT_TOPICS } from './topics'
 import type { EvmTxRequest } from './types'
 
 /** What the rules found: flags, and the rights granted, each listed once. */
@@ -149,12 +149,17 @@ const CALL_RULES: readonly CallRule[] = [
   { abi: INVALIDATE_UNORDERED, judge: permit2Cancel },
 ]
 
-const CALLS_BY_SELECTOR = new Map<string, CallRule>(CALL_RULES.map((rule) => [toFunctionSelector(rule.abi), rule]))
+// Hashed on first use: working the selectors out belongs to the first analysis, not to every start.
+let callsBySelector: Map<string, CallRule> | undefined
+const callRule = (selector: string): CallRule | undefined => {
+  callsBySelector ??= new Map(CALL_RULES.map((rule) => [toFunctionSelector(rule.abi), rule]))
+  return callsBySelector.get(selector)
+}
 
 /** The rights the calldata itself grants or takes back. A call that does not decode grants nothing here. */
 export async function rightsInCalldata(request: EvmTxRequest, found: Found): Promise<void> {
   if (request.data.length < 10) return
-  const rule = CALLS_BY_SELECTOR.get(request.data.slice(0, 10).toLowerCase())
+  const rule = callRule(request.data.slice(0, 10).toLowerCase())
   if (!rule) return
   try {
     const call = decodeFunctionData({ abi: [rule.abi], data: request.data })
@@ -166,10 +171,10 @@ export async function rightsInCalldata(request: EvmTxRequest, found: Found): Pro
 
 const ALLOWANCE_ABI = parseAbi(['function allowance(address owner, address spender) view returns (uint256)'])
 
-const APPROVAL = toEventSelector('Approval(address,address,uint256)')
-const APPROVAL_FOR_ALL = toEventSelector('ApprovalForAll(address,address,bool)')
-const PERMIT2_APPROVAL = toEventSelector('Approval(address,address,address,uint160,uint48)')
-const PERMIT2_PERMIT = toEventSelector('Permit(address,address,address,uint160,uint48,uint48)')
+const APPROVAL = EVENT_TOPICS['Approval(address,address,uint256)']
+const APPROVAL_FOR_ALL = EVENT_TOPICS['ApprovalForAll(address,address,bool)']
+const PERMIT2_APPROVAL = EVENT_TOPICS['Approval(address,address,address,uint160,uint48)']
+const PERMIT2_PERMIT = EVENT_TOPICS['Permit(address,address,address,uint160,uint48,uint48)']
 
 const topicAddress = (topic: Hex | undefined): Address => getAddress(`0x${(topic ?? '').slice(-40).padStart(40, '0')}`)
 const word = (data: Hex, i: number) => {

@@ -8,7 +8,7 @@ import { type EvmProxy, startEvmProxy } from '../../../testing/evm-proxy'
 import { useFakeClock } from '../../../testing/fake-clock'
 import { analyzeEvm } from './analyze'
 import { client } from './client'
-import { EvmSendUnknownError, evmNodeFault, signAndSendEvm, waitEvm } from './send'
+import { EvmSendUnknownError, evmNodeFault, signAndSendEvm, signEvmTx, waitEvm } from './send'
 import { transferTx } from './transfer'
 import type { EvmFees, EvmTxRequest } from './types'
 
@@ -150,6 +150,17 @@ describe('signAndSendEvm refusals', () => {
       'The key does not match the sender address',
     )
     expect(proxy.calls().length).toBe(seen)
+  })
+
+  it('refuses a sender key that was checked once and has since been overwritten with another', async () => {
+    const key = Uint8Array.from(bobKey)
+    await expect(signAndSendEvm(key, nativeTx(alice.address), await fees())).rejects.toThrow(
+      'The key does not match the sender address',
+    )
+    key.set(aliceKey)
+    expect(() =>
+      signEvmTx(key, nativeTx(bob.address), { gas: 21_000n, maxFeePerGas: 1n, maxPriorityFeePerGas: 1n }, 0),
+    ).toThrow('The key does not match the sender address')
   })
 
   it('refuses a key set that holds no EVM key', async () => {

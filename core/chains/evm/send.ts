@@ -80,19 +80,19 @@ function keyOwner(key: Uint8Array): string | undefined {
   }
 }
 
+function checkSender(key: Uint8Array, from: string): void {
+  if (keyOwner(key) !== from.toLowerCase()) throw new Error('The key does not match the sender address')
+}
+
 /** A signed transaction: its serialised bytes and the hash computed from them. */
 export type EvmSigned = { raw: Hex; hash: Hex }
 
 /**
- * Signs the request with the sender's key: the nonce is the node's pending count, read just
- * before signing; nothing is sent. `fees` is the request's `EvmAnalysis` or any record with
- * its gas and fee caps.
+ * The request as a signed EIP-1559 transaction at `nonce`: its bytes and their hash. The key
+ * is checked against the sender first; its public key was worked out when it was unlocked.
  */
-export async function signEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSigned> {
-  if (keyOwner(key) !== request.from.toLowerCase()) throw new Error('The key does not match the sender address')
-  const c = client(request.chainId)
-  // No nonce of our own: the node's pending count, read just before signing.
-  const nonce = await getTransactionCount(c, { address: request.from, blockTag: 'pending' })
+export function signEvmTx(key: Uint8Array, request: EvmTxRequest, fees: EvmFees, nonce: number): EvmSigned {
+  checkSender(key, request.from)
   const tx: TransactionSerializableEIP1559 = {
     type: 'eip1559',
     chainId: request.chainId,
@@ -107,6 +107,19 @@ export async function signEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmF
   }
   const raw = serializeTransaction(tx, signHash(key, keccak256(serializeTransaction(tx))))
   return { raw, hash: keccak256(raw) }
+}
+
+/**
+ * Signs the request with the sender's key: the nonce is the node's pending count, read just
+ * before signing; nothing is sent. `fees` is the request's `EvmAnalysis` or any record with
+ * its gas and fee caps.
+ */
+export async function signEvm(key: Uint8Array, request: EvmTxRequest, fees: EvmFees): Promise<EvmSigned> {
+  // Before the nonce is read: a key of another account asks the network nothing.
+  checkSender(key, request.from)
+  // No nonce of our own: the node's pending count, read just before signing.
+  const nonce = await getTransactionCount(client(request.chainId), { address: request.from, blockTag: 'pending' })
+  return signEvmTx(key, request, fees, nonce)
 }
 
 /**

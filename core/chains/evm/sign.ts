@@ -6,7 +6,6 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import {
   type Address,
-  bytesToHex,
   type Hex,
   hashMessage,
   hashTypedData,
@@ -15,14 +14,12 @@ import {
   serializeSignature,
   type TypedDataDefinition,
 } from 'viem'
-import { publicKeyToAddress } from 'viem/accounts'
+import { evmAddress } from '../../keys/addresses'
 
 export type EvmSignature = { r: Hex; s: Hex; yParity: 0 | 1 }
 
-/** The checksummed address of a private key. */
-export function evmAddressOf(key: Uint8Array): Address {
-  return publicKeyToAddress(bytesToHex(secp256k1.getPublicKey(key, false)))
-}
+/** The checksummed address of a private key; its public key is worked out once per unlocked key. */
+export const evmAddressOf = (key: Uint8Array): Address => evmAddress(key) as Address
 
 /** A low-s ECDSA signature of a 32-byte hash, with its recovery bit. */
 export function signHash(key: Uint8Array, hash: Hex): EvmSignature {

@@ -14,11 +14,11 @@ import {
   hexToBigInt,
   type Log,
   parseAbi,
-  toEventSelector,
 } from 'viem'
 import { simulateBlocks } from 'viem/actions'
 import { cleanSymbol, readEach, validDecimals } from './balances'
 import type { EvmClient } from './client'
+import { EVENT_TOPICS } from './topics'
 import type { EvmTxRequest } from './types'
 
 /** The address under which the simulation reports the native coin. */
@@ -34,11 +34,11 @@ export type Simulation = {
   changes: AssetChange[]
 }
 
-const TRANSFER = toEventSelector('Transfer(address,address,uint256)')
-const DEPOSIT = toEventSelector('Deposit(address,uint256)')
-const WITHDRAWAL = toEventSelector('Withdrawal(address,uint256)')
-const TRANSFER_SINGLE = toEventSelector('TransferSingle(address,address,address,uint256,uint256)')
-const TRANSFER_BATCH = toEventSelector('TransferBatch(address,address,address,uint256[],uint256[])')
+const TRANSFER = EVENT_TOPICS['Transfer(address,address,uint256)']
+const DEPOSIT = EVENT_TOPICS['Deposit(address,uint256)']
+const WITHDRAWAL = EVENT_TOPICS['Withdrawal(address,uint256)']
+const TRANSFER_SINGLE = EVENT_TOPICS['TransferSingle(address,address,address,uint256,uint256)']
+const TRANSFER_BATCH = EVENT_TOPICS['TransferBatch(address,address,address,uint256[],uint256[])']
 
 const META_ABI = parseAbi(['function decimals() view returns (uint256)', 'function symbol() view returns (string)'])
 

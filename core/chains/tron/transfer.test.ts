@@ -463,6 +463,13 @@ describe('tronSign and tronBroadcast', () => {
     expect(() => tronSign(key, p)).toThrow(new Error('The key does not belong to the sender address'))
   })
 
+  it('refuses a sender key that signed once and has since been overwritten with another', () => {
+    const key = Uint8Array.from(ALICE.key)
+    tronSign(key, p)
+    key.set(BOB.key)
+    expect(() => tronSign(key, p)).toThrow(new Error('The key does not belong to the sender address'))
+  })
+
   it('refuses to sign a record that was changed', () => {
     expect(() => tronSign(ALICE.key, { ...p, to: BOB.address })).toThrow(
       new Error('The transaction does not match the transfer (recipient), signing canceled'),

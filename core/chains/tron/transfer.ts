@@ -7,6 +7,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { fromHex, toHex } from '../../bytes'
+import { secpPublicKey } from '../../keys/public-key'
 import { decodeTrc20Transfer, trc20TransferData } from './abi'
 import { isTronAddress, tronAddressFromPublicKey } from './address'
 import { tronBroadcastRaw } from './broadcast'
@@ -255,7 +256,7 @@ export function verifyTronPrepared(prepared: TronPrepared): { raw: Uint8Array; d
 export function signTronTxID(key: Uint8Array, txID: string, from: string, wrongKey: string): TronSignature {
   let owner: string | undefined
   try {
-    owner = tronAddressFromPublicKey(secp256k1.getPublicKey(key, false))
+    owner = tronAddressFromPublicKey(secpPublicKey(key, false))
   } catch {}
   if (owner !== from) throw new Error(wrongKey)
   // The recovered form is [id, r, s].
