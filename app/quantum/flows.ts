@@ -37,9 +37,17 @@ import {
   type Preview,
   rid,
   type SeriesEvent,
+  type SeriesStep,
   type WalletState,
 } from '../wallet'
-import { planQuantumOp, QUANTUM_CHANGED, type QuantumOpRequest, quantumIndex, quantumPin } from './operation'
+import {
+  planQuantumOp,
+  QUANTUM_CHANGED,
+  type QuantumOpRequest,
+  quantumEntry,
+  quantumIndex,
+  quantumPin,
+} from './operation'
 
 export const OPEN_PROMPT = 'Open the quantum account'
 export const SETUP_PROMPT = 'Set up the quantum account'
@@ -88,20 +96,11 @@ async function evmPlan(
     account: quantumPin(index, tx.from),
     prompt: texts.title,
     ...chainSteps('evm', net, { tx, analysis }, tx.from),
-    entry: (sent): JournalEntry => ({
-      id,
-      t: Date.now(),
-      account: index,
-      kind: 'quantum',
-      chain: 'evm',
-      assets: [{ symbol: 'ETH', chain: 'evm', chainId: QTEST.chainId }],
-      network: QTEST.name,
-      title: texts.journal,
-      to: tx.to,
-      status: 'sent',
-      hash: sent.id,
-      ...(sent.explorer ? { explorer: sent.explorer } : {}),
-    }),
+    entry: (sent) =>
+      quantumEntry({ id, index, chainId: QTEST.chainId, network: QTEST.name, title: texts.journal }, sent.id, {
+        to: tx.to,
+        ...(sent.explorer ? { explorer: sent.explorer } : {}),
+      }),
   }
 }
 
@@ -174,6 +173,22 @@ function revealed(pub: QtestPub) {
   }
 }
 
+/** Steps of the setup, carried out in order under its one prompt, each planned from the account the unlocked keys give. */
+const underSetupPrompt = (
+  state: WalletState,
+  pub: QtestPub,
+  steps: SeriesStep<QuantumAccount>[],
+  progress?: (event: SeriesEvent) => void,
+) =>
+  carrySeries<QuantumAccount>({
+    prompt: SETUP_PROMPT,
+    index: quantumIndex(state),
+    unlock: 'quantum',
+    reveal: revealed(pub),
+    steps,
+    progress,
+  })
+
 /** The steps of a setup, in order. */
 export const SETUP_STEPS = ['publish', 'fund', 'create'] as const
 
@@ -190,33 +205,24 @@ export async function qtestSetup(
   pub: QtestPub,
   progress?: (event: SeriesEvent) => void,
 ): Promise<SetupOutcome> {
-  const index = quantumIndex(state)
-  const [publish = null, fund = null, create = null] = await carrySeries<QuantumAccount>({
-    prompt: SETUP_PROMPT,
-    index,
-    unlock: 'quantum',
-    reveal: revealed(pub),
-    steps: [
+  const [publish = null, fund = null, create = null] = await underSetupPrompt(
+    state,
+    pub,
+    [
       async (account) => planQtestPublish(await load(), account),
       async (account) => planQtestFund(await load(), pubOf(account)),
       async (account) => planQtestActivate(await load(), pubOf(account)),
     ],
     progress,
-  })
+  )
   return { publish, fund, create }
 }
 
 /** Publishes the key blob under its own prompt: the transaction hash, or null when it is already published. */
 export async function qtestPublish(state: WalletState, pub: QtestPub): Promise<string | null> {
-  const index = quantumIndex(state)
+  quantumIndex(state)
   if ((await quantumState(qtestNet(), qtestFacts(pub))).keyPublished) return null
-  const [entry] = await carrySeries<QuantumAccount>({
-    prompt: SETUP_PROMPT,
-    index,
-    unlock: 'quantum',
-    reveal: revealed(pub),
-    steps: [async (account) => planQtestPublish(await load(), account)],
-  })
+  const [entry] = await underSetupPrompt(state, pub, [async (account) => planQtestPublish(await load(), account)])
   return entry?.hash ?? null
 }
 

@@ -24,6 +24,7 @@ import {
   type QuantumUserOp,
   quantumAccount,
   quantumOnChain,
+  sameAccountFacts,
   signQuantumOp,
   submitQuantumOp,
   type WaitOptions,
@@ -76,6 +77,34 @@ export const quantumPin = (index: number, evm: string): PinnedAccount => ({
   moved: () => new Error(QUANTUM_CHANGED),
 })
 
+/** Where and as what a quantum flow's operation is journalled. */
+export type QuantumJournal = {
+  id: string
+  index: number
+  chainId: number
+  network: string
+  title: string
+}
+
+/** The journal entry of a quantum flow's operation, sent under `hash`: test ETH on the account's network. */
+export const quantumEntry = (
+  { id, index, chainId, network, title }: QuantumJournal,
+  hash: string,
+  fields: Partial<JournalEntry> = {},
+): JournalEntry => ({
+  id,
+  t: Date.now(),
+  account: index,
+  kind: 'quantum',
+  chain: 'evm',
+  assets: [{ symbol: 'ETH', chain: 'evm', chainId }],
+  network,
+  title,
+  status: 'sent',
+  hash,
+  ...fields,
+})
+
 /** One user operation as a screen asks for it. */
 export type QuantumOpRequest = {
   /** The chain's node and the bundler. */
@@ -96,13 +125,6 @@ export type QuantumOpRequest = {
 }
 
 const eth = (wei: bigint) => formatUnits(wei, 18)
-
-const sameFacts = (a: QuantumAccountFacts, b: QuantumAccountFacts) =>
-  a.address.toLowerCase() === b.address.toLowerCase() &&
-  a.owner.toLowerCase() === b.owner.toLowerCase() &&
-  a.blobAddress.toLowerCase() === b.blobAddress.toLowerCase() &&
-  a.blobSize === b.blobSize &&
-  a.index === b.index
 
 /**
  * The flags of the calls' recipients, by the wallet's recipient rules with the account as the
@@ -190,7 +212,7 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
     prompt: request.prompt ?? request.title,
     unlock: 'quantum',
     sign(_keys, quantum): QuantumUserOp {
-      if (!quantum || !sameFacts(accountFacts(quantumAccount(deployment, quantum, facts.index)), facts)) {
+      if (!quantum || !sameAccountFacts(accountFacts(quantumAccount(deployment, quantum, facts.index)), facts)) {
         throw new Error(QUANTUM_CHANGED)
       }
       return signQuantumOp(quantum, net.chainId, op)
@@ -204,20 +226,18 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
         return { id: error.hash, note: error.message, unknown: { raise: error }, follow: follow(error.hash) }
       }
     },
-    entry: (sent): JournalEntry => ({
-      id,
-      t: Date.now(),
-      account: index,
-      kind: 'quantum',
-      chain: 'evm',
-      assets: [{ symbol: 'ETH', chain: 'evm', chainId: net.chainId }],
-      network: request.network,
-      title: only && value > 0n ? `${eth(value)} ETH to ${shortAddress(only.to)}` : request.title,
-      ...(only ? { to: only.to } : {}),
-      status: 'sent',
-      hash: sent.id,
-      sender: facts.address,
-    }),
+    entry: (sent) =>
+      quantumEntry(
+        {
+          id,
+          index,
+          chainId: net.chainId,
+          network: request.network,
+          title: only && value > 0n ? `${eth(value)} ETH to ${shortAddress(only.to)}` : request.title,
+        },
+        sent.id,
+        { ...(only ? { to: only.to } : {}), sender: facts.address },
+      ),
   }
 }
 

@@ -65,6 +65,25 @@ function signWith<Signed>(plan: OperationPlan<Signed>, keys: KeySet, quantum?: Q
   return plan.sign(keys, quantum)
 }
 
+/**
+ * The row's keys under one fingerprint prompt, with its post-quantum keys beside them when
+ * `quantum` is asked for; they are zero-filled once `use` settles.
+ */
+function unlocked<T>(
+  prompt: string,
+  index: number,
+  quantum: boolean,
+  use: (keys: KeySet, quantum?: QuantumKeys) => T | Promise<T>,
+): Promise<T> {
+  return quantum
+    ? withQuantumKeys(prompt, (pq, keys) => use(keys, pq), index)
+    : withKeys(prompt, (keys) => use(keys), index)
+}
+
+/** Unlocks the pinned row and signs the plan with its keys. */
+const unlockAndSign = <Signed>(plan: OperationPlan<Signed>): Promise<Signed> =>
+  unlocked(plan.prompt, plan.account.index, plan.unlock === 'quantum', (keys, quantum) => signWith(plan, keys, quantum))
+
 /** The plan's own checks, and the pinned row still active where the plan asks for that. */
 async function checked(plan: OperationPlan<unknown>): Promise<void> {
   await plan.check?.()
@@ -85,13 +104,8 @@ async function deliver<Signed>(
 
 /** Carries a plan out: unlock, compare, sign, send, journal, watch (see above). */
 export async function carryOut<Signed>(plan: OperationPlan<Signed>): Promise<unknown> {
-  const { account } = plan
   await checked(plan)
-  const signed =
-    plan.unlock === 'quantum'
-      ? await withQuantumKeys(plan.prompt, (quantum, keys) => signWith(plan, keys, quantum), account.index)
-      : await withKeys(plan.prompt, (keys) => signWith(plan, keys), account.index)
-  const { entry, sent } = await deliver(plan, signed)
+  const { entry, sent } = await deliver(plan, await unlockAndSign(plan))
   watch(entry.id, sent)
   if (sent.unknown?.raise) throw sent.unknown.raise
   return plan.answer ? plan.answer(entry, sent) : entry
@@ -138,11 +152,7 @@ async function settledNow(entry: JournalEntry, sent: Sent): Promise<JournalEntry
 export async function carryThrough(planned: Planned): Promise<JournalEntry> {
   const plan = runnable(planned)
   await checked(plan)
-  const signed =
-    plan.unlock === 'quantum'
-      ? await withQuantumKeys(plan.prompt, (quantum, keys) => signWith(plan, keys, quantum), plan.account.index)
-      : await withKeys(plan.prompt, (keys) => signWith(plan, keys), plan.account.index)
-  const { entry, sent } = await deliver(plan, signed)
+  const { entry, sent } = await deliver(plan, await unlockAndSign(plan))
   return settledNow(entry, sent)
 }
 
@@ -203,10 +213,7 @@ export async function carrySeries<Facts>(series: Series<Facts>): Promise<(Journa
     }
     return undefined
   }
-  const last =
-    series.unlock === 'quantum'
-      ? await withQuantumKeys(series.prompt, (quantum, keys) => run(keys, quantum), series.index)
-      : await withKeys(series.prompt, (keys) => run(keys), series.index)
+  const last = await unlocked(series.prompt, series.index, series.unlock === 'quantum', run)
   if (last) await finish(last.step, last.plan, last.signed)
   return done
 }

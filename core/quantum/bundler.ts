@@ -61,6 +61,18 @@ export const accountFacts = (account: QuantumAccount | QuantumAccountFacts): Qua
       }
     : account
 
+/** Whether two sets of facts name the same account, owner, key blob and index (addresses in any case). */
+export function sameAccountFacts(a: QuantumAccountFacts, b: QuantumAccountFacts): boolean {
+  const same = (x: string, y: string) => x.toLowerCase() === y.toLowerCase()
+  return (
+    same(a.address, b.address) &&
+    same(a.owner, b.owner) &&
+    same(a.blobAddress, b.blobAddress) &&
+    a.blobSize === b.blobSize &&
+    a.index === b.index
+  )
+}
+
 /** A prepared operation: it still carries the placeholder signature. */
 export type PreparedQuantumOp = { op: QuantumUserOp; hash: Hex; maxCost: bigint }
 

@@ -32,6 +32,7 @@ export {
   quantumOnChain,
   quantumReceipt,
   quantumState,
+  sameAccountFacts,
   sendQuantumOp,
   signQuantumOp,
   submitQuantumOp,

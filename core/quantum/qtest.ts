@@ -16,7 +16,14 @@ import {
   type QuantumPublicKeys,
   quantumAccount,
 } from './account'
-import { type QuantumAccountFacts, type QuantumNet, quantumNet, quantumState, readQuantity } from './bundler'
+import {
+  type QuantumAccountFacts,
+  type QuantumNet,
+  quantumNet,
+  quantumState,
+  readQuantity,
+  sameAccountFacts,
+} from './bundler'
 
 export const NOT_DEPLOYED_HERE = 'The quantum account is not deployed on this network yet'
 export const NOT_AN_ADDRESS = 'Not an address'
@@ -124,15 +131,7 @@ export const qtestFacts = (pub: QtestPub): QuantumAccountFacts => ({
 })
 
 /** Whether two sets of public facts name the same account, key blob and owner. */
-export function samePub(a: QtestPub, b: QtestPub): boolean {
-  const same = (x: string, y: string) => x.toLowerCase() === y.toLowerCase()
-  return (
-    same(a.account, b.account) &&
-    same(a.owner, b.owner) &&
-    same(a.blobAddress, b.blobAddress) &&
-    a.blobSize === b.blobSize
-  )
-}
+export const samePub = (a: QtestPub, b: QtestPub): boolean => sameAccountFacts(qtestFacts(a), qtestFacts(b))
 
 /** What a setup still needs on the wallet address: the publish allowance unless published, the fund unless funded. */
 export const setupNeed = (keyPublished: boolean, balance: bigint): bigint =>
