@@ -42,8 +42,26 @@ const smallTargets = (page: Page) =>
         .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
     )
 
-/** A full-page screenshot of the tab for a person to look at. */
-async function look(page: Page, name: string): Promise<void> {
+/** Starts noting every change of a setup step's mark, in order. */
+const watchMarks = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { marksSeen: string[] }).marksSeen = seen
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const element = change.target as Element
+        const id = element.getAttribute('data-testid') ?? ''
+        if (id.startsWith('quantum-mark-')) seen.push(`${id.slice(13)}:${element.getAttribute('aria-label')}`)
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-label'] })
+  })
+
+/** The mark changes noted since `watchMarks`. */
+const marksSeen = (page: Page) => page.evaluate(() => (window as unknown as { marksSeen: string[] }).marksSeen)
+
+/** A screenshot of the tab for a person to look at, scrolled to the element of `shown` when given. */
+async function look(page: Page, name: string, shown?: string): Promise<void> {
+  if (shown) await testId(page, shown).scrollIntoViewIfNeeded()
   await page.waitForTimeout(300)
   await snapshot(page, `quantum-${name}`)
 }
@@ -106,21 +124,36 @@ describe('the Quantum tab in what npm start serves', () => {
 
     // The bundler refuses the first operation: publishing and funding are done, the third step failed.
     peers.proxy.fault({ method: 'eth_estimateUserOperationGas', refuse: true, times: 1 })
+    await watchMarks(page)
     await testId(page, 'quantum-setup-button').click()
     await answerPrompt(page, 'Set up the quantum account')
     await testId(page, 'quantum-message').waitFor({ timeout: 60_000 })
     expect(await mark(page, 'create')).toBe('fail')
     expect(await mark(page, 'publish')).toBe('done')
     expect(await mark(page, 'fund')).toBe('done')
+    // Each step's mark ran before it settled, one step after the other.
+    expect(await marksSeen(page)).toEqual([
+      'publish:run',
+      'publish:done',
+      'fund:run',
+      'fund:done',
+      'create:run',
+      'create:fail',
+    ])
     expect((await activity(page)).map((row) => row.split('\n')[0])).toEqual([
       'Test ETH moved in',
       'ML-DSA key published',
     ])
     await look(page, 'setup-failed')
 
-    // A second press runs only the missing step, under one more prompt.
+    // A second press runs only the missing step, under one more prompt; while it runs the button says so.
+    peers.proxy.fault({ method: 'eth_estimateUserOperationGas', delayMs: 1_500, times: 1 })
     await testId(page, 'quantum-setup-button').click()
     await answerPrompt(page, 'Set up the quantum account')
+    await expect.poll(() => mark(page, 'create')).toBe('run')
+    expect(await text(page, 'quantum-setup-button')).toContain('Setting up')
+    expect(await disabled(page, 'quantum-setup-button')).toBe(true)
+    await look(page, 'setup-running', 'quantum-setup-button')
     await expect.poll(() => text(page, 'quantum-state'), { timeout: 60_000 }).toBe('Active')
     await expect(testId(page, 'quantum-setup').count()).resolves.toBe(0)
     const rows = await activity(page)
@@ -163,7 +196,7 @@ describe('the Quantum tab in what npm start serves', () => {
     expect((await peers.balance(OWNER)) - before).toBe(MILLI / 2n)
     expect(await testId(page, 'quantum-amount').inputValue()).toBe('')
     expect((await activity(page))[0]).toMatch(/^Sent\n0\.0005 ETH · /)
-    await look(page, 'sent')
+    await look(page, 'sent', 'quantum-see-tx')
 
     // "See the transaction" opens the bundle transaction's explorer page in the app's browser.
     const tx = (await page.evaluate(() => JSON.parse(localStorage.getItem('quantum:v1:0') ?? 'null')))?.log[0]?.tx
@@ -198,6 +231,7 @@ describe('the Quantum tab in what npm start serves', () => {
     await quantumTab(page)
     await expect.poll(async () => (await activity(page)).length).toBe(30)
     expect((await activity(page))[0]).toMatch(/^Sent\n/)
+    await look(page, 'activity', 'quantum-activity')
     expect(errors).toEqual([])
   })
 
