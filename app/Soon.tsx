@@ -58,10 +58,12 @@ export type EntryProps = {
   open: () => void
   first?: boolean
   testID?: string
+  /** Figures at the row's right end, before the chevron. */
+  right?: ReactNode
 }
 
 /** A row of Home's lists that leads to a screen of its own. */
-export function EntryRow({ icon = 'layers', square, mark, title, line, open, first, testID }: EntryProps) {
+export function EntryRow({ icon = 'layers', square, mark, title, line, open, first, testID, right }: EntryProps) {
   return (
     <Row first={first} onPress={open} testID={testID}>
       {mark ?? (
@@ -75,6 +77,7 @@ export function EntryRow({ icon = 'layers', square, mark, title, line, open, fir
         </T>
         <Dim numberOfLines={1}>{line}</Dim>
       </View>
+      {right}
       <Icon name="next" size={18} color={C.text3} />
     </Row>
   )

@@ -18,8 +18,9 @@ import { socketControls } from './ws-server'
 /** A recorded reply per info request type. */
 export const HL_INFO_REPLIES: Readonly<Record<string, unknown>> = recordedReplies
 
-/** A reply as a value sent as JSON, or a full `Reply`, or a function of the request body. */
-export type InfoAnswer = { reply: Reply } | { json: unknown } | ((body: Record<string, unknown>) => Reply)
+/** A reply as a value sent as JSON, or a full `Reply`, or a function of the request body (which may take its time). */
+export type InfoAnswer =
+  { reply: Reply } | { json: unknown } | ((body: Record<string, unknown>) => Reply | Promise<Reply>)
 
 export type HlInfoServer = ServiceServer & {
   /** The answer per request type; a type without one gets 422, as the exchange answers an unknown query. */
@@ -35,25 +36,42 @@ export type HlInfoServer = ServiceServer & {
 const recorded = (): Array<[string, InfoAnswer]> =>
   Object.entries(HL_INFO_REPLIES).map(([type, json]) => [type, { json }])
 
-export async function startHlInfo(): Promise<HlInfoServer> {
+/** What a page of another origin needs to read the answers. */
+export const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' }
+
+export type HlInfoOptions = {
+  /** Every answer carries the headers a page of another origin needs, and the preflight is answered. */
+  cors?: boolean
+}
+
+export async function startHlInfo(options: HlInfoOptions = {}): Promise<HlInfoServer> {
   const answers = new Map<string, InfoAnswer>(recorded())
   let stalled = false
   let release: Array<() => void> = []
-  const server = await startService({
-    'POST /info': async (req) => {
-      if (stalled) await new Promise<void>((resolve) => release.push(resolve))
-      let body: Record<string, unknown>
-      try {
-        body = JSON.parse(req.body)
-      } catch {
-        return { status: 422, body: 'Failed to deserialize the JSON body into the target type' }
-      }
-      const answer = answers.get(String(body.type))
-      if (answer === undefined) return { status: 422, body: 'Failed to deserialize the JSON body into the target type' }
-      if (typeof answer === 'function') return answer(body)
-      return 'reply' in answer ? answer.reply : { body: answer.json }
-    },
-  })
+  const answer = async (req: { body: string }): Promise<Reply> => {
+    if (stalled) await new Promise<void>((resolve) => release.push(resolve))
+    let body: Record<string, unknown>
+    try {
+      body = JSON.parse(req.body)
+    } catch {
+      return { status: 422, body: 'Failed to deserialize the JSON body into the target type' }
+    }
+    const found = answers.get(String(body.type))
+    if (found === undefined) return { status: 422, body: 'Failed to deserialize the JSON body into the target type' }
+    if (typeof found === 'function') return found(body)
+    return 'reply' in found ? found.reply : { body: found.json }
+  }
+  const server = await startService(
+    options.cors
+      ? {
+          'POST /info': async (req) => {
+            const reply = await answer(req)
+            return { ...reply, headers: { ...reply.headers, ...CORS } }
+          },
+          'OPTIONS /info': { status: 204, headers: CORS },
+        }
+      : { 'POST /info': answer },
+  )
   const stall = (on: boolean) => {
     stalled = on
     if (!on) {
@@ -76,6 +94,34 @@ export async function startHlInfo(): Promise<HlInfoServer> {
       await server.close()
     },
   }
+}
+
+// ---- deposits ----
+
+export type Crediting = {
+  /** The account reads the exchange answered so far. */
+  looks(): number
+  /** The look from which on the deposits count: 1 credits at once; Infinity never. */
+  from: number
+}
+
+/**
+ * The exchange crediting what reaches its bridge: from the `from`-th read of the account on,
+ * the recorded account's value grows by the USDC that `bridged` reports on the bridge
+ * contract (6 decimals), so a deposit shows as soon as the chain holds it, later, or never.
+ * `bridged` reads the chain the test plays Arbitrum on.
+ */
+export function creditDeposits(server: HlInfoServer, bridged: () => Promise<bigint>, from = 1): Crediting {
+  let looks = 0
+  const crediting: Crediting = { looks: () => looks, from }
+  const recorded = HL_INFO_REPLIES.clearinghouseState as { marginSummary: Record<string, string> }
+  server.answers.set('clearinghouseState', async () => {
+    looks++
+    const units = looks >= crediting.from ? await bridged() : 0n
+    const value = Number(recorded.marginSummary.accountValue) + Number(units) / 1e6
+    return { body: { ...recorded, marginSummary: { ...recorded.marginSummary, accountValue: String(value) } } }
+  })
+  return crediting
 }
 
 // ---- the exchange endpoint ----
@@ -162,8 +208,8 @@ function defaultOutcome(order: SeenOrder, index: number): OrderOutcome {
  * (a new approval replaces the old), and the info endpoint's "extraAgents" lists them; an
  * order from an agent the exchange does not know is refused with the exchange's wording.
  */
-export async function startHlExchange(): Promise<HlExchangeServer> {
-  const info = await startHlInfo()
+export async function startHlExchange(options: HlInfoOptions = {}): Promise<HlExchangeServer> {
+  const info = await startHlInfo(options)
   const agents = new Map<string, Map<string, string>>()
   const nonces = new Map<string, number>()
   const seen: ExchangePost[] = []
@@ -264,6 +310,7 @@ export async function startHlExchange(): Promise<HlExchangeServer> {
     return { reply, action, signer }
   }
 
+  if (options.cors) info.route('OPTIONS /exchange', { status: 204, headers: CORS })
   const route = () =>
     info.route('POST /exchange', async (req) => {
       const { reply, action, signer } = await handle(req.body)
@@ -272,7 +319,7 @@ export async function startHlExchange(): Promise<HlExchangeServer> {
         body = JSON.parse(req.body)
       } catch {}
       seen.push({ body, action: action ?? {}, signer: signer ?? '', reply })
-      return reply
+      return options.cors ? { ...reply, headers: { ...reply.headers, ...CORS } } : reply
     })
   route()
 

@@ -270,7 +270,7 @@ async function sendTransaction(ctx: SiteContext, params: unknown): Promise<Hex> 
         hash: sent.id,
         explorer: sent.explorer,
       }),
-    answer: (entry) => entry.hash,
+    answer: (entry) => entry?.hash,
   })
   return hash as Hex
 }

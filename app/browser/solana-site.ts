@@ -193,7 +193,7 @@ async function transaction(ctx: SiteContext, params: Params, method: string) {
     },
     send: chainSend('solana', { testnet: !ctx.mainnet, node: rpc }, {}, ctx.wallet.sol),
     entry: (sent) => record(id, sent.id, 'sent'),
-    answer: (entry) => ({ signature: entry.hash }),
+    answer: (entry) => ({ signature: entry?.hash }),
   })
 }
 

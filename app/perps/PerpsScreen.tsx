@@ -1,14 +1,87 @@
-/** Perpetuals as Home meets it: its row and its sheet, which says trading is not in this version. */
+/**
+ * Perpetuals as Home meets them: the row of the Home and DeFi lists with the account's
+ * summary, and the trading screen, the shell that composes its pieces (pieces.tsx) over the
+ * shared state and data flow of `usePerps` (shell.ts).
+ */
+import { useEffect, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
-import { EntryRow, SoonPage } from '../Soon'
+import { usdCents } from '../../core/defi'
+import { vc } from '../../core/view-cache'
+import { EntryRow } from '../Soon'
+import { Backdrop, T, useLatestBack } from '../ui'
 import type { WalletState } from '../wallet'
+import { loadSummary, type PerpsSummary, perpsOwner, SUMMARY_KIND } from './account'
+import { clearDepositJob } from './deposit'
+import { signed, tone } from './format'
+import { type PerpsPieces, PIECES } from './pieces'
+import { usePerps } from './shell'
 
-export function PerpsEntry({ open, first }: { s: WalletState; open: () => void; first: boolean }) {
+const isSummary = (v: unknown): v is PerpsSummary =>
+  typeof v === 'object' &&
+  v !== null &&
+  ['accountValue', 'upnl', 'positions'].every((f) => Number.isFinite((v as Record<string, unknown>)[f]))
+
+/** What the row's second line says of a summary. */
+export function entryLine(summary: PerpsSummary | null): string {
+  const count = summary?.positions ?? 0
+  if (!summary || !funded(summary) || count === 0) return 'Hyperliquid'
+  return `${count} ${count === 1 ? 'position' : 'positions'} · Hyperliquid`
+}
+
+const funded = (summary: PerpsSummary) => summary.accountValue > 0 || summary.positions > 0
+
+/**
+ * The Home and DeFi row: the stored summary at once, the live one when it comes (the stored
+ * one never replaces it), nothing for a wallet without a trading address.
+ */
+export function PerpsEntry({ s, open, first }: { s: WalletState; open: () => void; first: boolean }) {
+  const owner = perpsOwner(s)
+  const [summary, setSummary] = useState<PerpsSummary | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the summary is the owner's, read again when it changes
+  useEffect(() => {
+    setSummary(null)
+    if (!owner) return
+    let here = true
+    let live = false
+    vc.read(SUMMARY_KIND, owner, 0).then(
+      (hit) => {
+        if (here && !live && hit && isSummary(hit.v)) setSummary(hit.v)
+      },
+      () => {},
+    )
+    loadSummary(s).then(
+      (fresh) => {
+        if (!here) return
+        live = true
+        setSummary(fresh)
+      },
+      () => {},
+    )
+    return () => {
+      here = false
+    }
+  }, [owner?.id])
+  if (!owner) return null
+  const right =
+    summary && funded(summary) ? (
+      <View style={styles.right}>
+        <T w="m" testID="perps-entry-value">
+          {usdCents(summary.accountValue)}
+        </T>
+        {summary.positions !== 0 ? (
+          <T style={[styles.small, { color: tone(summary.upnl) }]} testID="perps-entry-upnl">
+            {signed(summary.upnl)}
+          </T>
+        ) : null}
+      </View>
+    ) : undefined
   return (
     <EntryRow
       icon="chart"
-      title="Perpetuals"
-      line="Trade futures on Hyperliquid"
+      title="Perps"
+      line={entryLine(summary)}
+      right={right}
       open={open}
       first={first}
       testID="perps-entry"
@@ -16,8 +89,113 @@ export function PerpsEntry({ open, first }: { s: WalletState; open: () => void; 
   )
 }
 
-export type PerpsScreenProps = { s: WalletState; assets: readonly Asset[]; back: () => void }
+export type PerpsScreenProps = { s: WalletState; assets: readonly Asset[]; back: () => void; pieces?: PerpsPieces }
 
-export function PerpsScreen({ back }: PerpsScreenProps) {
-  return <SoonPage title="Perpetuals" icon="chart" line="Futures trading comes in a later version." back={back} />
+/** The trading screen: the header, the page body and the bottom bar, the chart, the ticket and the sheets over them. */
+export function PerpsScreen({ s, assets, back, pieces = PIECES }: PerpsScreenProps) {
+  const shell = usePerps(s, back)
+  useLatestBack(shell.backTop)
+  const { t, canTrade, m, position, mode, setMode, ticket, job, say, withAgent, msg } = shell
+  const P = pieces
+  const running = job?.phase === 'run'
+  const deposit = () => {
+    clearDepositJob()
+    setMode('deposit')
+  }
+  const closeTicket = () => {
+    shell.setTicket(null)
+    shell.setPicked(null)
+  }
+  return (
+    <Backdrop style={styles.screen}>
+      <View style={styles.screen} testID="perps">
+        <P.TopBar
+          t={t}
+          m={m}
+          canDeposit={canTrade && !running}
+          deposit={deposit}
+          openMarkets={() => setMode('markets')}
+          openMenu={() => setMode('menu')}
+          back={back}
+        />
+        <P.Window
+          s={s}
+          t={t}
+          m={m}
+          position={position}
+          canTrade={canTrade}
+          withAgent={withAgent}
+          say={say}
+          msg={msg}
+          openFull={() => shell.setFull(true)}
+          pick={shell.setPicked}
+        />
+        <P.BottomBar
+          job={job}
+          canTrade={canTrade && m !== undefined}
+          picked={shell.picked}
+          clearPicked={() => shell.setPicked(null)}
+          open={(side) => shell.setTicket(shell.picked === null ? { side } : { side, limit: shell.picked })}
+        />
+      </View>
+      {shell.full ? <P.FullChart t={t} m={m} position={position} close={() => shell.setFull(false)} /> : null}
+      {ticket && m ? (
+        <P.OrderSheet
+          t={t}
+          m={m}
+          position={position}
+          withAgent={withAgent}
+          say={say}
+          side0={ticket.side}
+          limit0={ticket.limit}
+          done={closeTicket}
+        />
+      ) : null}
+      {mode === 'markets' ? (
+        <P.MarketSheet
+          list={t.k.markets}
+          close={shell.closeSheet}
+          pick={(coin) => {
+            t.patch({ coin })
+            setMode(null)
+          }}
+        />
+      ) : null}
+      {mode === 'deposit' || mode === 'withdraw' ? (
+        <P.FundsSheet
+          s={s}
+          mode={mode}
+          assets={assets}
+          account={t.k.account}
+          close={shell.closeSheet}
+          done={(text) => {
+            setMode(null)
+            if (text) say(text, 'ok')
+            t.reloadAccount()
+          }}
+        />
+      ) : null}
+      {mode === 'enable' ? <P.EnableSheet s={s} close={shell.closeSheet} done={shell.enabled} /> : null}
+      {mode === 'menu' ? (
+        <P.MenuSheet
+          s={s}
+          t={t}
+          canTrade={canTrade}
+          job={job}
+          close={shell.closeSheet}
+          say={say}
+          funds={(kind) => {
+            if (kind === 'deposit') clearDepositJob()
+            setMode(kind)
+          }}
+        />
+      ) : null}
+    </Backdrop>
+  )
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  right: { alignItems: 'flex-end', gap: 2 },
+  small: { fontSize: 13 },
+})

@@ -24,6 +24,7 @@ import {
   perpsOwner,
   perpsRefusal,
   perpsUser,
+  prepareWithdraw,
   resetPerpsAccount,
   revokeTrading,
   SUMMARY_KIND,
@@ -54,7 +55,7 @@ let hl: HlExchangeServer
 let phone: MemoryPlatform
 let state: wallet.WalletState
 let user: string
-/** Every key the random source gave out: new agent keys come from it. */
+/** Every key the random source gave out (32 bytes; ids take fewer): new agent keys come from it. */
 let drawn: Uint8Array[]
 
 beforeAll(async () => {
@@ -67,7 +68,7 @@ beforeEach(async () => {
   phone = installMemoryPlatform()
   phone.setRandom((length) => {
     const bytes = crypto.getRandomValues(new Uint8Array(length))
-    drawn.push(bytes)
+    if (length === 32) drawn.push(bytes)
     return bytes
   })
   setServices({ hyperliquid: { api: hl.url, ws: 'ws://127.0.0.1:9/ws' } })
@@ -327,6 +328,31 @@ describe('withdrawals', () => {
     hl.refuse('Insufficient balance for withdrawal')
     await expect(withdraw(state, '5')).rejects.toThrow(new HlError('Insufficient balance for withdrawal'))
     expect(await journalled()).toEqual([])
+  })
+
+  it('is reviewed as USDC arriving on Arbitrum less the fee, and carried out once by confirm', async () => {
+    const preview = await prepareWithdraw(state, '12.5')
+    expect(preview).toMatchObject({
+      kind: 'send',
+      network: 'Arbitrum',
+      changes: [{ symbol: 'USDC', amount: '+11.5' }],
+      fee: '$1',
+      to: { address: user },
+      level: 'ok',
+    })
+    expect(phone.prompts).toEqual([])
+    const entry = (await wallet.confirm(preview.id)) as wallet.JournalEntry
+    expect(phone.prompts).toEqual(['Withdraw $12.5'])
+    expect(entry).toMatchObject({
+      id: preview.id,
+      title: 'Withdrawal from Hyperliquid · 12.5 USDC',
+      status: 'confirmed',
+    })
+    expect((await journalled()).map((e) => e.id)).toEqual([preview.id])
+    await expect(wallet.confirm(preview.id)).rejects.toThrow('This request is out of date, review it again')
+    expect(hl.posts()).toHaveLength(1)
+    // Refused before anything is registered, as the direct form refuses before the prompt.
+    await expect(prepareWithdraw(state, '0.5')).rejects.toThrow('Must be more than $1')
   })
 
   it('says the withdrawal went through when the history cannot be written', async () => {

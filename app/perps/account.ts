@@ -3,9 +3,10 @@
  * (the wallet's EVM address, on mainnet only), the small summary the Home row shows, the
  * trading-agent key, and withdrawals.
  *
- * Two keys, two roads. The account's own EVM key is only ever unlocked inside `withKeys`,
- * for exactly the row the screen showed, to sign an agent approval or a withdrawal; it is
- * zero-filled as the callback settles, before the signed action is posted. The agent key is
+ * Two keys, two ways. The account's own EVM key signs an agent approval or a withdrawal as a
+ * plan on the operation road: unlocked behind the prompt for exactly the row the screen
+ * showed, compared with the trading address, and zero-filled before the signed action is
+ * posted. The agent key is
  * a local key the account approves once: it lives in the phone's secure storage, is read for
  * each order, cancel or leverage change, signs without a prompt and is zero-filled right
  * after. Agent approvals name the app (`AGENT_NAME`), and the exchange keeps one agent per
@@ -30,19 +31,23 @@ import {
   signApproveAgent,
   signWithdraw,
   type TradeAction,
+  WITHDRAW_FEE,
 } from '../../core/perps'
 import { ownState } from '../../core/state'
+import { formatUnits, parseUnits } from '../../core/units'
 import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
 import {
   activeRow,
+  carryOut,
+  defineOperation,
   deleteAgent,
   type JournalEntry,
-  journal,
+  type OperationPlan,
+  type Preview,
   readAgent,
   rid,
   saveAgent,
   type WalletState,
-  withKeys,
 } from '../wallet'
 
 /** What the Home row shows of the account. */
@@ -210,23 +215,33 @@ export function cancelOrders(user: string, orders: readonly { asset: number; oid
 }
 
 /**
- * Signs an account action with the key of the row the screen showed, behind the prompt. The
- * key must be the trading address's; it is zero-filled once the signing has settled.
+ * An account action as a plan on the operation road: pinned to the row the screen showed and
+ * its trading address (another key is "The key does not match the address"), signed with the
+ * account's EVM key behind the prompt, which is zero-filled before the signed action is
+ * posted. Key approvals keep no record of their own; a withdrawal adds its entry.
  */
-async function signWithAccount(
+function accountAction(
   state: WalletState,
   user: string,
   prompt: string,
   sign: (key: Uint8Array) => Promise<HlSignedAction>,
-): Promise<{ signed: HlSignedAction; account: number }> {
-  return withKeys(
-    prompt,
-    async (keys) => {
-      if (keys.evm.address.toLowerCase() !== user.toLowerCase()) throw new Error(KEY_MISMATCH)
-      return { signed: await sign(keys.evm.key), account: keys.account }
+): OperationPlan<HlSignedAction> {
+  return {
+    id: rid(),
+    account: {
+      index: state.active ?? 0,
+      family: 'evm',
+      address: user,
+      testnet: false,
+      moved: () => new Error(KEY_MISMATCH),
     },
-    state.active ?? 0,
-  )
+    prompt,
+    sign: (keys) => sign(keys.evm.key),
+    async send(signed) {
+      await postAction(signed)
+      return { id: String(signed.nonce) }
+    },
+  }
 }
 
 /**
@@ -237,10 +252,9 @@ export async function enableTrading(state: WalletState): Promise<void> {
   const user = signingUser(state)
   const agent = newAgentKey()
   try {
-    const { signed } = await signWithAccount(state, user, 'Turn on trading', (key) =>
-      signApproveAgent(key, agent.address, AGENT_NAME),
+    await carryOut(
+      accountAction(state, user, 'Turn on trading', (key) => signApproveAgent(key, agent.address, AGENT_NAME)),
     )
-    await postAction(signed)
     // The exchange now trades with the new agent only: the old key is dead whatever happens next.
     approved.clear()
     try {
@@ -261,46 +275,78 @@ export async function enableTrading(state: WalletState): Promise<void> {
 export async function revokeTrading(state: WalletState): Promise<void> {
   if (!perpsUser(state)) return
   const user = signingUser(state)
-  const { signed } = await signWithAccount(state, user, 'Turn off the trading key', (key) => {
-    const dead = newAgentKey()
-    wipe(dead.key)
-    return signApproveAgent(key, dead.address, AGENT_NAME)
-  })
-  await postAction(signed)
+  await carryOut(
+    accountAction(state, user, 'Turn off the trading key', (key) => {
+      const dead = newAgentKey()
+      wipe(dead.key)
+      return signApproveAgent(key, dead.address, AGENT_NAME)
+    }),
+  )
   await deleteAgent(user)
   approved.clear()
 }
 
 // ---- withdrawals ----
 
+/** How long a withdrawal's review may wait for its confirmation. */
+export const WITHDRAW_VALID_MS = 90_000
+const ARBITRUM = 42161
+const FEE_UNITS = BigInt(WITHDRAW_FEE) * 1_000_000n
+
 /**
- * Withdraws `amount` USDC (the text as entered) to the trading address itself, signed behind
- * the prompt "Withdraw $<amount>", and journals the accepted request. The amount is checked
- * before the prompt: a fingerprint is never asked for a withdrawal the exchange cannot take.
+ * The withdrawal of `amount` USDC (the text as entered) to the trading address itself, as a
+ * plan: signed with the account's key behind the prompt "Withdraw $<amount>", posted, and
+ * journalled as the accepted request (the exchange pays it out on Arbitrum by itself). The
+ * amount is checked here, before any prompt: a fingerprint is never asked for a withdrawal
+ * the exchange cannot take.
  */
-export async function withdraw(state: WalletState, amount: string): Promise<void> {
+export async function planWithdraw(state: WalletState, amount: string): Promise<OperationPlan<HlSignedAction>> {
   const user = signingUser(state)
   checkWithdraw(user, amount)
-  const { signed, account } = await signWithAccount(state, user, `Withdraw $${amount}`, (key) =>
-    signWithdraw(key, user, amount),
-  )
-  await postAction(signed)
-  const entry: JournalEntry = {
-    id: rid(),
-    t: Date.now(),
-    account,
+  const plan = accountAction(state, user, `Withdraw $${amount}`, (key) => signWithdraw(key, user, amount))
+  const review: Preview = {
+    id: plan.id,
     kind: 'send',
-    chain: 'evm',
+    title: 'Withdraw from Hyperliquid',
     network: 'Arbitrum',
-    assets: [{ symbol: 'USDC', chain: 'evm', chainId: 42161 }],
-    title: `Withdrawal from Hyperliquid · ${amount} USDC`,
-    to: user,
-    status: 'confirmed',
+    changes: [{ symbol: 'USDC', amount: `+${formatUnits(parseUnits(amount, 6) - FEE_UNITS, 6)}` }],
+    fee: `$${WITHDRAW_FEE}`,
+    to: { address: user, label: 'This wallet' },
+    flags: [],
+    level: 'ok',
+    details: [
+      { label: 'From', value: 'Hyperliquid' },
+      { label: 'Arrives', value: 'In about 5 minutes' },
+    ],
+    expiresAt: Date.now() + WITHDRAW_VALID_MS,
   }
-  try {
-    await journal(entry)
-  } catch {
+  return {
+    ...plan,
+    review,
+    entry: (): JournalEntry => ({
+      id: plan.id,
+      t: Date.now(),
+      account: plan.account.index,
+      kind: 'send',
+      chain: 'evm',
+      network: 'Arbitrum',
+      assets: [{ symbol: 'USDC', chain: 'evm', chainId: ARBITRUM }],
+      title: `Withdrawal from Hyperliquid · ${amount} USDC`,
+      to: user,
+      status: 'confirmed',
+    }),
     // The money moves whatever the history says: a failure here must not invite a second withdrawal.
-    throw new Error(WITHDRAW_NOT_JOURNALLED)
+    unjournalled: WITHDRAW_NOT_JOURNALLED,
   }
+}
+
+/** Prepares a withdrawal for the review screen, registered for `confirm` to carry out once. */
+export const prepareWithdraw = defineOperation('perps-withdraw', planWithdraw)
+
+/**
+ * Withdraws at once, without a review of its own: the funds sheet's amount is what the trader
+ * confirms, behind the prompt that names it. The same plan as `prepareWithdraw`'s.
+ */
+export async function withdraw(state: WalletState, amount: string): Promise<void> {
+  await carryOut(await planWithdraw(state, amount))
 }

@@ -1,4 +1,4 @@
-/** Perpetuals trading: the Home row, the trading sheet, the trader's account service, the chart, book and trades panes, their formatters and feeds. */
+/** Perpetuals trading: the Home row, the trading screen and its pieces, the trader's account service, USDC deposits, the chart, book and trades panes, their formatters and feeds. */
 
 export {
   AGENT_NOT_SAVED,
@@ -16,16 +16,61 @@ export {
   perpsOwner,
   perpsRefusal,
   perpsUser,
+  planWithdraw,
+  prepareWithdraw,
   revokeTrading,
   SUMMARY_KIND,
   setLeverage,
   trade,
   WITHDRAW_NOT_JOURNALLED,
+  WITHDRAW_VALID_MS,
   withdraw,
 } from './account'
 export { BookPane, type BookPaneProps, bookRows } from './BookPane'
 export { Chart, type ChartIndicator, type ChartProps, MA_COLORS, type PriceLine } from './Chart'
+export {
+  bridgeTx,
+  CREDIT_LATER,
+  CREDITED,
+  clearDepositJob,
+  credited,
+  DEPOSIT_RUNNING,
+  type DepositJob,
+  type DepositPlan,
+  depositJob,
+  NEED_ETH,
+  onDepositJob,
+  planDeposit,
+  sourceName,
+  startDeposit,
+} from './deposit'
 export { Feed, useFeed, useNow } from './feed'
 export { ago, clean, compact, DOWN, num, pct, px, qty, signed, sz, tone, UP } from './format'
-export { PerpsEntry, PerpsScreen, type PerpsScreenProps } from './PerpsScreen'
+export { entryLine, PerpsEntry, PerpsScreen, type PerpsScreenProps } from './PerpsScreen'
+export type {
+  BottomBarProps,
+  EnableSheetProps,
+  FullChartProps,
+  FundsSheetProps,
+  MarketSheetProps,
+  MenuSheetProps,
+  OrderSheetProps,
+  PerpsPieces,
+  TopBarProps,
+  WindowProps,
+} from './pieces'
+export { PIECES } from './pieces'
+export {
+  type Message,
+  type Mode,
+  PERPS_DEFAULTS,
+  PERPS_KIND,
+  type PerpsContext,
+  type PerpsIndicator,
+  type PerpsShell,
+  type PerpsState,
+  type Ticket,
+  type TradingAction,
+  usePerps,
+} from './shell'
 export { TradesPane, type TradesPaneProps, tradeRows } from './TradesPane'

@@ -183,6 +183,8 @@ const underSetupPrompt = (
   carrySeries<QuantumAccount>({
     prompt: SETUP_PROMPT,
     index: quantumIndex(state),
+    // The wallet's EVM key publishes and funds; the post-quantum keys sign the first operation.
+    families: [{ family: 'evm', testnet: true }],
     unlock: 'quantum',
     reveal: revealed(pub),
     steps,

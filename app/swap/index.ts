@@ -65,6 +65,7 @@ export {
   LOST_REPLY,
   MAINNET_ONLY,
   NO_APPROVAL,
+  NO_ROUTE,
   NOT_PAYING_KEY,
   nextSwapStep,
   prepareEvm,
@@ -74,6 +75,7 @@ export {
   type SentTx,
   type SwapArgs,
   sent,
+  swapStepPlan,
   waitApproval,
 } from './prepare'
 /** The quote guard: a LI.FI quote against the request, and its EVM transaction against the quote. */

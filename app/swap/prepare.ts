@@ -75,6 +75,7 @@ export const MAINNET_ONLY = 'Swaps only work on mainnet'
 export const BAD_SLIPPAGE = 'Invalid slippage'
 export const LOST_REPLY = 'The network reply was lost: check the explorer'
 export const NO_APPROVAL = 'The approval transaction was not found: start the swap again'
+export const NO_ROUTE = 'No route found'
 export const NOT_PAYING_KEY =
   'The unlocked key is not the paying address of this swap, so nothing was signed. Review the swap again'
 
@@ -257,7 +258,7 @@ async function buildEvm(state: WalletState, args: SwapArgs): Promise<Built> {
   if (!isSignableEvm(plan)) return { step, planned: { review: { ...review, level: 'block' } } }
   const native = evmChain(plan.tx.chainId)?.native ?? 'ETH'
   review.fee = `up to ${trim(formatUnits(plan.analysis.feeWei, 18))} ${native}`
-  return { step, planned: evmPlan(plan, review, index, args, card) }
+  return { step, planned: evmPlan(plan, { id: review.id, review }, index, args, card) }
 }
 
 const promptOf = (step: SwapStep, args: SwapArgs): string => {
@@ -266,21 +267,23 @@ const promptOf = (step: SwapStep, args: SwapArgs): string => {
   return args.card ? `Top up card with ${what}` : `Swap ${what}`
 }
 
+/** The id a run's plan carries, and the review it was shown on (none when its caller showed the plan its own way). */
+type Shown = { id: string; review?: Preview }
+
 function evmPlan(
   plan: SignableEvmPlan,
-  review: Preview,
+  { id, review }: Shown,
   index: number,
   args: SwapArgs,
   card: CardRecipient | undefined,
 ): OperationPlan<SignedTransfer> {
   const { tx, analysis, step } = plan
-  const { id } = review
   const bridge: BridgeInfo | undefined = step === 'swap' ? plan.bridge : undefined
   const steps = chainSteps('evm', { testnet: false, chainId: tx.chainId }, { tx, analysis }, tx.from)
   const usd = cardAmount(plan, args)
   return {
     id,
-    review,
+    ...(review ? { review } : {}),
     account: { index, family: 'evm', address: tx.from, testnet: false, moved: () => new Error(NOT_PAYING_KEY) },
     prompt: promptOf(step, args),
     sign: steps.sign,
@@ -317,18 +320,17 @@ async function buildSol(state: WalletState, args: SwapArgs): Promise<Planned> {
   if (!isSignableSol(plan) || review.level === 'block') return { review: { ...review, level: 'block' } }
   review.changes = await solChanges(settings, plan.analysis)
   review.fee = `${formatUnits(plan.analysis.fee, 9)} SOL`
-  return solPlan(plan, review, index, state, args)
+  return solPlan(plan, { id: review.id, review }, index, state, args)
 }
 
 function solPlan(
   plan: SignableSolPlan,
-  review: Preview,
+  { id, review }: Shown,
   index: number,
   state: WalletState,
   args: SwapArgs,
 ): OperationPlan<SignedSol> {
   const { settings } = state
-  const { id } = review
   const from = state.sol!
   const net = chainNet(settings)
   const rpc = net.node!
@@ -336,7 +338,7 @@ function solPlan(
   const what = `${args.amountText} ${args.from.symbol}`
   return {
     id,
-    review,
+    ...(review ? { review } : {}),
     account: { index, family: 'solana', address: from, testnet: false, moved: () => new Error(NOT_PAYING_KEY) },
     prompt: args.card ? `Top up card with ${what}` : `Send ${what} to ${plan.bridge.toNetwork}`,
     async sign(keys) {
@@ -357,6 +359,24 @@ function solPlan(
         out,
       ),
   }
+}
+
+/**
+ * The road's plan of a signable swap step that its caller showed its own way (a deposit to
+ * the exchange shows its route, what arrives and every warning before its one prompt): the
+ * signing, sending, following and journal entry of a reviewed swap, without a review. A step
+ * that cannot be signed is refused with "No route found".
+ */
+export function swapStepPlan(
+  state: WalletState,
+  plan: SwapPlan,
+  index: number,
+  args: SwapArgs,
+): OperationPlan<SignedTransfer> | OperationPlan<SignedSol> {
+  const shown = { id: rid() }
+  if (isSignableSol(plan)) return solPlan(plan, shown, index, state, args)
+  if (isSignableEvm(plan)) return evmPlan(plan, shown, index, args, undefined)
+  throw new Error(NO_ROUTE)
 }
 
 /**

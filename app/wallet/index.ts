@@ -64,6 +64,9 @@ export { liveChain, mintKey, useForeground, useLiveBalances } from './live-hooks
 export { addCustomChain, type CustomChainForm, probeEvmRpc } from './networks'
 export { nftKey, readNftCount, readNftGallery, saveNftGallery } from './nfts'
 export type {
+  Carried,
+  HeldFamily,
+  KeyHold,
   OperationPlan,
   PlanBuilder,
   Planned,
@@ -72,6 +75,7 @@ export type {
   Series,
   SeriesEvent,
   SeriesStep,
+  Settling,
 } from './operation'
 export {
   carryOut,
@@ -82,10 +86,12 @@ export {
   FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
   FIRST_STEP_LATE,
+  KEY_RELEASED,
   NOT_SETTLED,
   nextStep,
   offer,
   operations,
+  withHeldKeys,
 } from './operation'
 export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'

@@ -12,7 +12,7 @@ import { analyzeSolana } from '../../core/chains/solana/analyze'
 import { ix } from '../../core/chains/solana/instructions'
 import { compileMessage } from '../../core/chains/solana/message'
 import { levelOf } from '../../core/flags'
-import type { KeySet } from '../../core/keys/derive'
+import { type KeySet, keySecrets } from '../../core/keys/derive'
 import { solRpc } from '../../core/net/solana-pool'
 import { chainSteps, evmChanges, type OperationPlan, type Planned, solChanges } from '../../core/operation'
 import { deriveQuantumKeys, type QuantumKeys } from '../../core/quantum'
@@ -32,7 +32,10 @@ import {
   defineOperation,
   FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
+  KEY_RELEASED,
   nextStep,
+  type Sent,
+  withHeldKeys,
 } from './operation'
 import { confirm } from './registry'
 import { prepareSend, WALLET_CHANGED } from './send'
@@ -62,83 +65,83 @@ afterAll(async () => {
   await f?.stop()
 })
 
-describe('an operation that is one builder and one registration line', () => {
-  /** A tip of a fixed amount in the network's coin, built here and nowhere else. */
-  type Tip = { family: 'evm' | 'solana'; amount: bigint; to: string }
+/** A tip of a fixed amount in the network's coin, built here and nowhere else. */
+type Tip = { family: 'evm' | 'solana'; amount: bigint; to: string }
 
-  async function planTip(state: WalletState, tip: Tip): Promise<Planned> {
-    const id = `tip-${Math.random().toString(36).slice(2)}`
-    const testnet = !state.settings.mainnet
-    const base = { id, kind: 'tip', title: 'Tip', flags: [] as Preview['flags'], expiresAt: Date.now() + 60_000 }
-    if (tip.family === 'evm') {
-      const chainId = state.settings.customChains[0]!.id
-      const tx = {
-        chainId,
-        from: state.evm as `0x${string}`,
-        to: tip.to as `0x${string}`,
-        value: tip.amount,
-        data: '0x' as const,
-      }
-      const analysis = await analyzeEvm(tx)
-      const review: Preview = {
-        ...base,
-        network: 'Local chain',
-        changes: evmChanges(analysis),
-        flags: analysis.flags,
-        level: levelOf(analysis.flags),
-      }
-      return {
-        id,
-        review,
-        account: { index: 0, family: 'evm', address: tx.from, testnet, moved: () => new Error('moved') },
-        prompt: 'Send a tip',
-        ...chainSteps('evm', { testnet, chainId }, { tx, analysis }, tx.from),
-        entry: (sent): JournalEntry => ({
-          id,
-          t: Date.now(),
-          kind: 'tip',
-          chain: 'evm',
-          network: review.network,
-          title: `Tip of ${formatUnits(tip.amount, 18)} ETH`,
-          status: 'sent',
-          hash: sent.id,
-        }),
-      }
+async function planTip(state: WalletState, tip: Tip): Promise<Planned> {
+  const id = `tip-${Math.random().toString(36).slice(2)}`
+  const testnet = !state.settings.mainnet
+  const base = { id, kind: 'tip', title: 'Tip', flags: [] as Preview['flags'], expiresAt: Date.now() + 60_000 }
+  if (tip.family === 'evm') {
+    const chainId = state.settings.customChains[0]!.id
+    const tx = {
+      chainId,
+      from: state.evm as `0x${string}`,
+      to: tip.to as `0x${string}`,
+      value: tip.amount,
+      data: '0x' as const,
     }
-    const node = solRpc(state.settings)
-    const from = state.sol!
-    const { value } = (await env.node.rpc('getLatestBlockhash', [{ commitment: 'confirmed' }])) as {
-      value: { blockhash: string; lastValidBlockHeight: number }
-    }
-    const message = compileMessage(from, [ix.systemTransfer(from, tip.to, tip.amount)], value.blockhash)
-    const analysis = await analyzeSolana(node, from, message)
+    const analysis = await analyzeEvm(tx)
     const review: Preview = {
       ...base,
-      network: 'Mainnet',
-      changes: await solChanges(state.settings, analysis),
+      network: 'Local chain',
+      changes: evmChanges(analysis),
       flags: analysis.flags,
       level: levelOf(analysis.flags),
     }
-    const plan = { message, lastValidBlockHeight: value.lastValidBlockHeight }
     return {
       id,
       review,
-      account: { index: 0, family: 'solana', address: from, testnet, moved: () => new Error('moved') },
+      account: { index: 0, family: 'evm', address: tx.from, testnet, moved: () => new Error('moved') },
       prompt: 'Send a tip',
-      ...chainSteps('solana', { testnet, node }, { plan, analysis }, from),
+      ...chainSteps('evm', { testnet, chainId }, { tx, analysis }, tx.from),
       entry: (sent): JournalEntry => ({
         id,
         t: Date.now(),
         kind: 'tip',
-        chain: 'solana',
+        chain: 'evm',
         network: review.network,
-        title: `Tip of ${formatUnits(tip.amount, 9)} SOL`,
+        title: `Tip of ${formatUnits(tip.amount, 18)} ETH`,
         status: 'sent',
         hash: sent.id,
       }),
     }
   }
+  const node = solRpc(state.settings)
+  const from = state.sol!
+  const { value } = (await env.node.rpc('getLatestBlockhash', [{ commitment: 'confirmed' }])) as {
+    value: { blockhash: string; lastValidBlockHeight: number }
+  }
+  const message = compileMessage(from, [ix.systemTransfer(from, tip.to, tip.amount)], value.blockhash)
+  const analysis = await analyzeSolana(node, from, message)
+  const review: Preview = {
+    ...base,
+    network: 'Mainnet',
+    changes: await solChanges(state.settings, analysis),
+    flags: analysis.flags,
+    level: levelOf(analysis.flags),
+  }
+  const plan = { message, lastValidBlockHeight: value.lastValidBlockHeight }
+  return {
+    id,
+    review,
+    account: { index: 0, family: 'solana', address: from, testnet, moved: () => new Error('moved') },
+    prompt: 'Send a tip',
+    ...chainSteps('solana', { testnet, node }, { plan, analysis }, from),
+    entry: (sent): JournalEntry => ({
+      id,
+      t: Date.now(),
+      kind: 'tip',
+      chain: 'solana',
+      network: review.network,
+      title: `Tip of ${formatUnits(tip.amount, 9)} SOL`,
+      status: 'sent',
+      hash: sent.id,
+    }),
+  }
+}
 
+describe('an operation that is one builder and one registration line', () => {
   const prepareTip = defineOperation('tip', planTip)
 
   it('goes from preview to a settled entry on anvil', async () => {
@@ -242,6 +245,7 @@ describe('an operation that is one builder and one registration line', () => {
     const done = await carrySeries({
       prompt: 'Tip twice',
       index: 0,
+      families: [{ family: 'evm', testnet: true }],
       reveal: (keys) => keys.evm.address,
       steps: [step(1n), async () => null, step(2n, true)],
       progress: (e) => events.push(`${e.step}:${e.state}`),
@@ -273,6 +277,7 @@ describe('an operation that is one builder and one registration line', () => {
       carrySeries({
         prompt: 'Tip twice',
         index: 0,
+        families: [{ family: 'evm', testnet: true }],
         reveal: () => null,
         steps: [
           failing,
@@ -293,6 +298,119 @@ describe('an operation that is one builder and one registration line', () => {
     const review = { ...(await planTip(state, { family: 'evm', amount: 5n, to: EVM_TO })).review! }
     review.flags = [{ level: 'block', message: 'This address is on a phishing list' }]
     await expect(carryThrough({ review })).rejects.toThrow('This address is on a phishing list')
+  })
+})
+
+describe('operations the road carries beside the reviewed ones', () => {
+  /** A plan that signs a note with the EVM key and "sends" it to a list: no chain, no entry of its own. */
+  function notePlan(state: WalletState, sentTo: string[], more: Partial<OperationPlan<string>> = {}) {
+    const address = state.evm!
+    const plan: OperationPlan<string> = {
+      id: `note-${Math.random().toString(36).slice(2)}`,
+      account: { index: 0, family: 'evm', address, testnet: false, moved: () => new Error('moved') },
+      prompt: 'Sign a note',
+      sign: (keys) => `signed by ${keys.evm.address} with ${keys.evm.key.some((b) => b !== 0)}`,
+      send: async (signed) => {
+        sentTo.push(signed)
+        return { id: signed }
+      },
+      ...more,
+    }
+    return plan
+  }
+
+  it('carries an operation that keeps no record: signed behind the prompt, sent, nothing journalled', async () => {
+    const { state, memory } = await fundedWallet()
+    const sent: string[] = []
+    const answer = await carryOut(notePlan(state, sent, { answer: (entry, out) => ({ entry, id: out.id }) }))
+    expect(memory.prompts.at(-1)).toBe('Sign a note')
+    expect(sent).toEqual([`signed by ${state.evm} with true`])
+    expect(answer).toEqual({ entry: undefined, id: sent[0] })
+    expect((await load()).journal).toEqual([])
+    // A key of another address signs nothing and sends nothing.
+    const other = notePlan({ ...state, evm: phraseRow(2).evm }, sent)
+    await expect(carryOut(other)).rejects.toThrow('moved')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('says what went out when its entry cannot be written', async () => {
+    const { state, memory } = await fundedWallet()
+    const sent: string[] = []
+    const entry = (out: Sent): JournalEntry => ({
+      id: 'note',
+      t: Date.now(),
+      kind: 'note',
+      chain: 'evm',
+      network: 'Nowhere',
+      title: 'Note',
+      status: 'confirmed',
+      hash: out.id,
+    })
+    memory.failWrites(5)
+    await expect(carryOut(notePlan(state, sent, { entry, unjournalled: 'It went out, unrecorded' }))).rejects.toThrow(
+      'It went out, unrecorded',
+    )
+    expect(sent).toHaveLength(1)
+  })
+})
+
+describe('several plans behind one prompt', () => {
+  /** The tip of the first block as a plan of a held run. */
+  const evmTip = async (state: WalletState, amount: bigint) =>
+    (await planTip(state, { family: 'evm', amount, to: EVM_TO })) as OperationPlan<SignedTransfer>
+
+  it('unlocks once, keeps only the keys asked for, zero-fills a key once its last signature settles and settles each send', async () => {
+    const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const first = await evmTip(state, 10n ** 15n)
+    const second = await evmTip(state, 2n * 10n ** 15n)
+    const third = await evmTip(state, 3n)
+    let keys: KeySet | undefined
+    let atFirstSign: { evm: boolean; others: boolean } | undefined
+    let atSecondSend: boolean | undefined
+    const watched = {
+      ...first,
+      sign(k: KeySet) {
+        keys = k
+        atFirstSign = {
+          evm: k.evm.key.some((b) => b !== 0),
+          others: keySecrets(k).every((key) => key === k.evm.key || key.every((b) => b === 0)),
+        }
+        return first.sign(k)
+      },
+    }
+    const last = {
+      ...second,
+      send(signed: SignedTransfer) {
+        atSecondSend = keys!.evm.key.every((b) => b === 0)
+        return second.send(signed)
+      },
+    }
+    const result = await withHeldKeys('Do two things', 0, [{ family: 'evm', testnet: true }], async (hold) => {
+      const a = await hold.carryOut(watched)
+      expect(await a.settled).toEqual({ status: 'confirmed' })
+      const b = await hold.carryOut(last, { last: true })
+      // The key is gone: a further plan of the family signs nothing.
+      await expect(hold.carryOut(third)).rejects.toThrow(KEY_RELEASED)
+      return [a.entry!.id, b.entry!.id, await b.settled]
+    })
+    expect(memory.prompts.slice(1)).toEqual(['Do two things'])
+    expect(atFirstSign).toEqual({ evm: true, others: true })
+    expect(atSecondSend).toBe(true)
+    expect(result).toEqual([first.id, second.id, { status: 'confirmed' }])
+    expect((await journalOf(second.id))?.status).toBe('confirmed')
+    expect(await journalOf(third.id)).toBeUndefined()
+    expect(keySecrets(keys!).every((key) => key.every((b) => b === 0))).toBe(true)
+  })
+
+  it('refuses a plan of another row, and one whose family was not kept', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const tip = await evmTip(state, 1n)
+    const elsewhere = { ...tip, account: { ...tip.account, index: 1 } }
+    await withHeldKeys('Do one thing', 0, [{ family: 'solana', testnet: false }], async (hold) => {
+      await expect(hold.carryOut(elsewhere)).rejects.toThrow('moved')
+      await expect(hold.carryOut(tip)).rejects.toThrow(KEY_RELEASED)
+    })
+    expect((await load()).journal).toEqual([])
   })
 })
 
@@ -343,6 +461,36 @@ describe('a plan that signs with the post-quantum keys', () => {
       expect(seen.wipedAtSend).toBe(true)
       expect(memory.prompts.at(-1)).toBe('Send from the quantum account')
     }
+  })
+
+  it('signs through a hold only where the hold keeps the quantum keys, and the last signature zero-fills them', async () => {
+    const { memory } = await fundedWallet()
+    const evm = [{ family: 'evm', testnet: true }] as const
+    const refused = quantumPlan(0, phraseRow(0).evm)
+    await withHeldKeys('Do one thing', 0, evm, async (hold) => {
+      await expect(hold.carryOut(refused.plan)).rejects.toThrow('The post-quantum keys were not unlocked for this run')
+    })
+    expect(refused.seen.keys).toBeUndefined()
+
+    const first = quantumPlan(0, phraseRow(0).evm)
+    const last = quantumPlan(0, phraseRow(0).evm)
+    const before = memory.prompts.length
+    const owner = await withHeldKeys(
+      'Set up',
+      0,
+      evm,
+      async (hold) => {
+        await hold.carryOut(first.plan)
+        await hold.carryOut(last.plan, { last: true })
+        return hold.reveal((_keys, quantum) => quantum?.owner.address)
+      },
+      { quantum: true },
+    )
+    expect(memory.prompts.slice(before)).toEqual(['Set up'])
+    expect(owner).toBe(deriveQuantumKeys(entropyOf(PHRASE), 0).owner.address)
+    expect(first.seen.wipedAtSend).toBe(false)
+    expect(last.seen.wipedAtSend).toBe(true)
+    expect((await load()).journal.map((e) => e.id)).toEqual([last.plan.id, first.plan.id])
   })
 
   it('signs nothing for a row that is not of the main phrase, or whose key is not the pinned address', async () => {

@@ -20,15 +20,23 @@
  * Site requests, reviewed on the browser's own sheet, call `carryOut` straight after it. A
  * screen whose own form shows what will happen (the Quantum tab's setup and send) calls
  * `carryThrough`, which also waits for the operation to settle, or `carrySeries`, which
- * carries several operations of one row out in order under one prompt.
+ * carries several operations of one row out in order behind one prompt, each planned once the
+ * one before has settled.
+ * Background work that signs several times behind one prompt (a deposit that swaps, waits
+ * for the money and then transfers it) holds the few keys it needs with `withHeldKeys` and
+ * carries each of its plans out through the hold, the same steps without a second prompt; a
+ * hold may keep the row's post-quantum keys too, for the length of its work.
+ * An operation that keeps no record of its own has no entry: nothing is journalled for it.
  * Two-step operations come back through `nextStep`: once the first step has settled, the
  * second is planned afresh from the chain as it is then, and offered like any other.
  */
+import { wipe } from '../../core/bytes'
+import type { ChainKey } from '../../core/chains/family'
 import { familyKey, recordOf } from '../../core/family-records'
-import type { KeySet } from '../../core/keys/derive'
+import { type KeySet, wipeKeysExcept } from '../../core/keys/derive'
 import { sleep } from '../../core/net/http'
 import { isPlan, type OperationPlan, type Planned, type Sent, sameAddress } from '../../core/operation/plan'
-import type { QuantumKeys } from '../../core/quantum/keys'
+import { type QuantumKeys, wipeQuantumKeys } from '../../core/quantum/keys'
 import { journal, journalSet } from './journal'
 import { watchExtra } from './poller'
 import { addPending } from './registry'
@@ -47,27 +55,63 @@ function defined(entry: JournalEntry): JournalEntry {
   return entry
 }
 
-/** Starts the watch that settles the entry; it never holds a key, and one that fails leaves the entry as it is. */
-function watch(id: string, sent: Sent): void {
+/** How a sent plan settles: the patch its watch laid over the entry, or nothing without a watch. */
+export type Settling = Promise<Partial<JournalEntry> | undefined>
+
+/** What carrying a plan out left: its entry (none for an operation that keeps no record), the send, and its settling. */
+export type Carried = { entry?: JournalEntry; sent: Sent; settled: Settling }
+
+/**
+ * Starts the watch that settles the entry; it never holds a key. The entry is patched before
+ * the settling resolves; a watch that fails leaves the entry as it is and rejects the settling,
+ * which nobody has to await.
+ */
+function watch(id: string | undefined, sent: Sent): Settling {
   if (sent.polled) watchExtra()
-  sent
-    .follow?.()
-    .then((patch) => (patch ? journalSet(id, patch) : undefined))
-    .catch(() => {})
+  const settled = (async () => {
+    const patch = await sent.follow?.()
+    if (patch && id !== undefined) await journalSet(id, patch).catch(() => {})
+    return patch
+  })()
+  settled.catch(() => {})
+  return settled
 }
 
-/** The row's keys, compared with the plan's pinned address before the plan signs with them. */
-function signWith<Signed>(plan: OperationPlan<Signed>, keys: KeySet, quantum?: QuantumKeys): Signed | Promise<Signed> {
+/** The plan's own checks, and the pinned row still the active one where the plan asks for that. */
+async function before(plan: OperationPlan<unknown>): Promise<void> {
   const { account } = plan
-  if (!sameAddress(familyKey(keys, recordOf(account.family), account.testnet).address, account.address)) {
-    throw account.moved()
+  await plan.check?.()
+  if (account.stayActive && ((await peek()).active ?? 0) !== account.index) throw account.moved()
+}
+
+/** The unlocked key of the plan's family, refused unless it has the plan's address. */
+function keyFor(plan: OperationPlan<unknown>, keys: KeySet): ChainKey {
+  const { account } = plan
+  const key = familyKey(keys, recordOf(account.family), account.testnet)
+  if (!sameAddress(key.address, account.address)) throw account.moved()
+  return key
+}
+
+/** Sends what was signed, journals it with the send's note and fields, and starts its watch. */
+async function deliver<Signed>(plan: OperationPlan<Signed>, signed: Signed): Promise<Carried> {
+  const sent = await plan.send(signed)
+  let entry: JournalEntry | undefined
+  if (plan.entry) {
+    const note = sent.unknown ? (plan.lostNote ?? sent.note) : sent.note
+    entry = defined({ ...plan.entry(sent), ...sent.fields, ...(note ? { error: note } : {}) })
+    try {
+      await journal(entry)
+    } catch (error) {
+      // What went out stays out: the user must not take a storage failure for a refusal.
+      throw plan.unjournalled ? new Error(plan.unjournalled) : error
+    }
   }
-  return plan.sign(keys, quantum)
+  return { entry, sent, settled: watch(entry?.id, sent) }
 }
 
 /**
- * The row's keys under one fingerprint prompt, with its post-quantum keys beside them when
- * `quantum` is asked for; they are zero-filled once `use` settles.
+ * The row's keys behind one fingerprint prompt, with its post-quantum keys beside them when
+ * `quantum` is asked for; all are zero-filled once `use` settles.
  */
 function unlocked<T>(
   prompt: string,
@@ -80,66 +124,42 @@ function unlocked<T>(
     : withKeys(prompt, (keys) => use(keys), index)
 }
 
-/** Unlocks the pinned row and signs the plan with its keys. */
-const unlockAndSign = <Signed>(plan: OperationPlan<Signed>): Promise<Signed> =>
-  unlocked(plan.prompt, plan.account.index, plan.unlock === 'quantum', (keys, quantum) => signWith(plan, keys, quantum))
-
-/** The plan's own checks, and the pinned row still active where the plan asks for that. */
-async function checked(plan: OperationPlan<unknown>): Promise<void> {
-  await plan.check?.()
-  if (plan.account.stayActive && ((await peek()).active ?? 0) !== plan.account.index) throw plan.account.moved()
-}
-
-/** Sends what was signed and journals it; the lost answer's error comes back beside the entry, not thrown. */
-async function deliver<Signed>(
-  plan: OperationPlan<Signed>,
-  signed: Signed,
-): Promise<{ entry: JournalEntry; sent: Sent }> {
-  const sent = await plan.send(signed)
-  const note = sent.unknown ? (plan.lostNote ?? sent.note) : sent.note
-  const entry = defined({ ...plan.entry(sent), ...sent.fields, ...(note ? { error: note } : {}) })
-  await journal(entry)
-  return { entry, sent }
+/** The plan's checks, then its row unlocked behind its prompt and the plan signed with its compared key. */
+async function unlockAndSign<Signed>(plan: OperationPlan<Signed>): Promise<Signed> {
+  await before(plan)
+  return unlocked(plan.prompt, plan.account.index, plan.unlock === 'quantum', (keys, quantum) => {
+    keyFor(plan, keys)
+    return plan.sign(keys, quantum)
+  })
 }
 
 /** Carries a plan out: unlock, compare, sign, send, journal, watch (see above). */
 export async function carryOut<Signed>(plan: OperationPlan<Signed>): Promise<unknown> {
-  await checked(plan)
   const { entry, sent } = await deliver(plan, await unlockAndSign(plan))
-  watch(entry.id, sent)
   if (sent.unknown?.raise) throw sent.unknown.raise
   return plan.answer ? plan.answer(entry, sent) : entry
 }
 
 export const FAILED_ON_CHAIN = 'The transaction failed on chain'
 export const NOT_SETTLED = 'The network has not confirmed it yet: check the activity before trying again'
+const NOT_RECORDED = 'This operation keeps no record, so there is nothing to wait for'
 
 /** The plan of a builder's answer; a review that cannot be carried out ends with what blocks it. */
-function runnable(planned: Planned): OperationPlan<unknown> {
+export function runnable(planned: Planned): OperationPlan<unknown> {
   if (isPlan(planned)) return planned
   const block = planned.review.flags.find((flag) => flag.level === 'block')
   throw new Error(block?.message ?? 'Transaction blocked')
 }
 
 /**
- * The watch of what was just sent, waited for: the entry as it settled. One that did not
- * confirm throws its error (a failed transaction's own, else "The transaction failed on
- * chain"); a lost answer throws its error once the watch has been handed the entry.
+ * What was just carried out, waited for until it settled: the entry as it settled. One that
+ * did not confirm throws its error (a failed transaction's own, else "The transaction failed
+ * on chain"); a lost answer throws its error, and its watch goes on.
  */
-async function settledNow(entry: JournalEntry, sent: Sent): Promise<JournalEntry> {
-  if (sent.unknown?.raise) {
-    watch(entry.id, sent)
-    throw sent.unknown.raise
-  }
-  let final: JournalEntry
-  if (sent.follow) {
-    const patch = await sent.follow()
-    if (patch) await journalSet(entry.id, patch)
-    final = defined({ ...entry, ...patch })
-  } else {
-    watch(entry.id, sent)
-    final = await settledEntry(entry.id, NOT_SETTLED)
-  }
+async function settledNow({ entry, sent, settled }: Carried): Promise<JournalEntry> {
+  if (sent.unknown?.raise) throw sent.unknown.raise
+  if (!entry) throw new Error(NOT_RECORDED)
+  const final = sent.follow ? defined({ ...entry, ...(await settled) }) : await settledEntry(entry.id, NOT_SETTLED)
   if (final.status !== 'confirmed') throw new Error(final.error || FAILED_ON_CHAIN)
   return final
 }
@@ -151,9 +171,83 @@ async function settledNow(entry: JournalEntry, sent: Sent): Promise<JournalEntry
  */
 export async function carryThrough(planned: Planned): Promise<JournalEntry> {
   const plan = runnable(planned)
-  await checked(plan)
-  const { entry, sent } = await deliver(plan, await unlockAndSign(plan))
-  return settledNow(entry, sent)
+  return settledNow(await deliver(plan, await unlockAndSign(plan)))
+}
+
+/** The keys of one row held for a run of plans behind one prompt (see `withHeldKeys`). */
+export type KeyHold = {
+  /**
+   * Carries a plan of the held row out with the held key of its family: its checks, the key
+   * compared with its address, sign, send, journal, watch, and a lost answer's error, as
+   * `carryOut` does but without a prompt. With `last` the family's key is zero-filled as soon
+   * as signing settles, before anything is sent.
+   */
+  carryOut<Signed>(plan: OperationPlan<Signed>, options?: { last?: boolean }): Promise<Carried>
+  /** Zero-fills a family's key once nothing further needs it. */
+  release(family: string): void
+  /** What `read` makes of the held keys: public facts only (an address, an account), never a key. */
+  reveal<Facts>(read: (keys: KeySet, quantum?: QuantumKeys) => Facts): Facts
+}
+
+export const KEY_RELEASED = 'This step needs a key that was already put away: start the operation again'
+const NOT_HELD = 'The post-quantum keys were not unlocked for this run'
+
+/** A family whose key a held run keeps. */
+export type HeldFamily = { family: string; testnet: boolean }
+
+/**
+ * One prompt for several plans of one row, for work that signs more than once and waits in
+ * between (a swap, then the transfer of what arrived): the row is unlocked once, the keys of
+ * `families` are kept and every other key of the set is zero-filled at once, and `work` carries
+ * its plans out through the hold as it goes. A plan of another row is refused as moved. Every
+ * key is zero-filled when `work` settles, whatever it did; what runs after (a credit check,
+ * say) runs without any. With `quantum` the row's post-quantum keys are held beside them, for
+ * the plans that sign with them; a plan signed with `last` zero-fills them too.
+ */
+export async function withHeldKeys<T>(
+  prompt: string,
+  index: number,
+  families: readonly HeldFamily[],
+  work: (hold: KeyHold) => Promise<T>,
+  options: { quantum?: boolean } = {},
+): Promise<T> {
+  return unlocked(prompt, index, options.quantum === true, (keys, quantum) => {
+    const held = new Map(
+      families.map(({ family, testnet }) => [family, familyKey(keys, recordOf(family), testnet).key]),
+    )
+    wipeKeysExcept(keys, [...held.values()])
+    const release = (family: string) => {
+      const key = held.get(family)
+      if (key) wipe(key)
+      held.delete(family)
+    }
+    const hold: KeyHold = {
+      release,
+      reveal: (read) => read(keys, quantum),
+      async carryOut(plan, options = {}) {
+        const { account } = plan
+        if (account.index !== index) throw account.moved()
+        const pq = plan.unlock === 'quantum' ? quantum : undefined
+        if (plan.unlock === 'quantum' && !pq) throw new Error(NOT_HELD)
+        await before(plan)
+        // The very buffer kept for the family: a key zero-filled earlier never signs.
+        if (held.get(account.family) !== keyFor(plan, keys).key) throw new Error(KEY_RELEASED)
+        let signed: Awaited<ReturnType<typeof plan.sign>>
+        try {
+          signed = await plan.sign(keys, pq)
+        } finally {
+          if (options.last) {
+            release(account.family)
+            wipeQuantumKeys(quantum)
+          }
+        }
+        const carried = await deliver(plan, signed)
+        if (carried.sent.unknown?.raise) throw carried.sent.unknown.raise
+        return carried
+      },
+    }
+    return work(hold)
+  })
 }
 
 /** One step of a series: planned from the public facts of the unlocked keys once the steps before it settled; null when there is nothing to do. */
@@ -167,7 +261,9 @@ export type Series<Facts> = {
   prompt: string
   /** The row whose keys sign every step. */
   index: number
-  /** "quantum": the row's post-quantum keys too, as for a plan. */
+  /** The families whose keys the steps sign with. */
+  families: readonly HeldFamily[]
+  /** "quantum": the row's post-quantum keys are held too. */
   unlock?: 'quantum'
   /** The public facts the steps are planned from, taken from the unlocked keys; never a key itself. */
   reveal: (keys: KeySet, quantum?: QuantumKeys) => Facts
@@ -176,24 +272,18 @@ export type Series<Facts> = {
 }
 
 /**
- * Several operations of one row under one fingerprint prompt, in order: each step is planned
- * only once the step before it has settled (from the chain as it is then), checked, signed,
- * sent, journalled and waited for as `carryThrough` does; a step that fails ends the series
- * there. The keys stay unlocked from the prompt until the last step has signed, and are
- * zero-filled then, before it is sent, or at once when a step fails. Every plan must be
- * pinned to the series' row and unlock, or nothing more is signed.
+ * Several operations of one row behind one fingerprint prompt, in order, through a key hold:
+ * each step is planned only once the step before it has settled (from the chain as it is
+ * then), carried out and waited for as `carryThrough` does; a step that fails ends the series
+ * there. The last step's keys are zero-filled once it has signed, before it is sent; every
+ * key is zero-filled when the series ends, also on failure. Gives each step's settled entry,
+ * null for a step that had nothing to do.
  */
-export async function carrySeries<Facts>(series: Series<Facts>): Promise<(JournalEntry | null)[]> {
+export function carrySeries<Facts>(series: Series<Facts>): Promise<(JournalEntry | null)[]> {
   const { steps, progress } = series
-  const done: (JournalEntry | null)[] = []
-  const finish = async (step: number, plan: OperationPlan<unknown>, signed: unknown) => {
-    const { entry, sent } = await deliver(plan, signed)
-    const final = await settledNow(entry, sent)
-    done.push(final)
-    progress?.({ step, state: 'done', entry: final })
-  }
-  const run = async (keys: KeySet, quantum?: QuantumKeys) => {
-    const facts = series.reveal(keys, quantum)
+  const run = async (hold: KeyHold) => {
+    const facts = hold.reveal(series.reveal)
+    const done: (JournalEntry | null)[] = []
     for (let step = 0; step < steps.length; step++) {
       progress?.({ step, state: 'run' })
       const planned = await steps[step]!(facts)
@@ -202,20 +292,14 @@ export async function carrySeries<Facts>(series: Series<Facts>): Promise<(Journa
         progress?.({ step, state: 'skip' })
         continue
       }
-      const plan = runnable(planned)
-      const wants = plan.unlock === 'quantum'
-      if (plan.account.index !== series.index || (wants && !quantum)) throw plan.account.moved()
-      await checked(plan)
-      const signed = await signWith(plan, keys, wants ? quantum : undefined)
-      // The last step is sent once the keys are zero-filled.
-      if (step === steps.length - 1) return { step, plan, signed }
-      await finish(step, plan, signed)
+      const carried = await hold.carryOut(runnable(planned), { last: step === steps.length - 1 })
+      const final = await settledNow(carried)
+      done.push(final)
+      progress?.({ step, state: 'done', entry: final })
     }
-    return undefined
+    return done
   }
-  const last = await unlocked(series.prompt, series.index, series.unlock === 'quantum', run)
-  if (last) await finish(last.step, last.plan, last.signed)
-  return done
+  return withHeldKeys(series.prompt, series.index, series.families, run, { quantum: series.unlock === 'quantum' })
 }
 
 /** Registers a plan with the review registry, for `confirm` to carry out once; a review alone is only shown. */

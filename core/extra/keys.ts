@@ -29,10 +29,13 @@ export function deriveExtra(seed: Uint8Array, n = 0): ExtraKeys {
   }
 }
 
+/** The six private keys, as the set holds them. */
+export const extraSecrets = (keys: ExtraKeys): Uint8Array[] => EXTRA_RECORDS.flatMap((family) => family.secrets(keys))
+
 /** Zero-fills the six private keys in place; public keys and addresses stay. */
 export function wipeExtra(keys?: ExtraKeys | null): void {
   if (!keys) return
-  wipe(...EXTRA_RECORDS.flatMap((family) => family.secrets(keys)))
+  wipe(...extraSecrets(keys))
 }
 
 /** The address of one extra chain on the network `testnet` names. */

@@ -5,7 +5,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { wipe } from '../bytes'
-import { deriveExtra, type ExtraKeys, wipeExtra } from '../extra/keys'
+import { deriveExtra, type ExtraKeys, extraSecrets } from '../extra/keys'
 import { evmAddressOfPub, solanaPublic } from './addresses'
 import { bip32Key, withSharedNodes } from './bip32'
 import { seedFromEntropy } from './seed'
@@ -64,10 +64,17 @@ export function deriveKeys(entropy: Uint8Array, n = 0): KeySet {
   }
 }
 
+/** Every private key of the set, as it holds them. */
+export const keySecrets = (keys: KeySet): Uint8Array[] => [keys.sol.key, keys.evm.key, ...extraSecrets(keys.extra)]
+
 export function wipeKeys(keys?: KeySet | null): void {
   if (!keys) return
-  wipe(keys.sol.key, keys.evm.key)
-  wipeExtra(keys.extra)
+  wipe(...keySecrets(keys))
+}
+
+/** Zero-fills every private key of the set but the ones given, which stay as they are. */
+export function wipeKeysExcept(keys: KeySet, keep: readonly Uint8Array[]): void {
+  wipe(...keySecrets(keys).filter((key) => !keep.includes(key)))
 }
 
 export function solVerify(signature: Uint8Array, message: Uint8Array, pub: Uint8Array): boolean {

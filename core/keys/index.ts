@@ -33,11 +33,13 @@ export {
   EVM_PATH,
   evmPath,
   type KeySet,
+  keySecrets,
   SOL_PATH,
   solPath,
   solSign,
   solVerify,
   wipeKeys,
+  wipeKeysExcept,
 } from './derive'
 export { type ExportedKey, exportPrivateKey, exportWalletKeys, wif } from './export'
 export { type ParsedKey, parsePrivateKey, parseWatchAddress, solanaFrom64, type WatchTarget } from './import'

@@ -9,6 +9,7 @@ export {
   jsonRpcNamed,
   RpcError,
   rateLimiter,
+  sleep,
   timeoutSignal,
 } from './http'
 export { type SocketLike, socketText } from './socket'

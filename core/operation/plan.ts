@@ -11,7 +11,7 @@
  *             it settles
  *   send    → sends what was signed; gives the id the wallet computed itself and how the
  *             outcome is followed (`Sent`)
- *   entry   → the journal entry of what went out
+ *   entry   → the journal entry of what went out (none for an operation that keeps no record)
  *   settle  → `Sent.follow` watches it to its end, or `Sent.polled` hands it to the status
  *             poller through the entry's `check`; neither ever holds a key
  *
@@ -73,12 +73,17 @@ export type OperationPlan<Signed = unknown> = {
   sign(keys: KeySet, quantum?: QuantumKeys): Signed | Promise<Signed>
   /** Sends what was signed. A refusal is an error: nothing is journalled. */
   send(signed: Signed): Promise<Sent>
-  /** The journal entry of what went out; the runner lays the send's note and fields over it. */
-  entry(sent: Sent): JournalEntry
+  /**
+   * The journal entry of what went out; the runner lays the send's note and fields over it.
+   * An operation that leaves no record of its own (an exchange's trading-key approval) has none.
+   */
+  entry?(sent: Sent): JournalEntry
   /** The journal note of a lost answer, where the operation words it its own way. */
   lostNote?: string
+  /** What the user is told when the send went through but its entry could not be written; else the storage's error. */
+  unjournalled?: string
   /** What the runner gives back: the journal entry unless the operation answers otherwise (a site gets its hash). */
-  answer?(entry: JournalEntry, sent: Sent): unknown
+  answer?(entry: JournalEntry | undefined, sent: Sent): unknown
   /** The second step of a two-step operation: the request its builder plans once this one has settled. */
   next?: unknown
 }

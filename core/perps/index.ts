@@ -4,6 +4,7 @@
  * the order book, funding and live profit.
  */
 export * from './chart'
+export * from './deposit-route'
 export * from './exchange'
 export * from './info'
 export * from './market-maths'

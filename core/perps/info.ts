@@ -64,7 +64,8 @@ export type CandleOptions = InfoOptions & {
   now?: number
 }
 
-const NO_ANSWER = 'Hyperliquid did not respond'
+/** The exchange gave no usable answer; also what a screen says for a failure without a text of its own. */
+export const NO_ANSWER = 'Hyperliquid did not respond'
 
 async function request(body: unknown, fetcher: HlFetch, signal: AbortSignal): Promise<unknown> {
   const res = await fetcher(`${hlApi()}/info`, {
