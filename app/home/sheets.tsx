@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from 'react'
 import { View } from 'react-native'
-import { stakeNetOfAsset } from '../../core/stake'
+import { type NetStakeNet, STAKE_NETS, stakeNetOfAsset } from '../../core/stake'
 import { CardEditScreen, CardTopUpScreen } from '../card'
 import { NftScreen } from '../nfts'
 import { PerpsScreen } from '../perps'
@@ -80,11 +80,12 @@ export const SHEETS: SheetTable = {
       </View>
     </Screen>
   ),
-  stake: ({ net }, { s, onPreview, stakeBack, after, clearAfter }) =>
-    net && net !== 'sol' ? (
+  stake: ({ net }, { s, onPreview, stakeBack, after, clearAfter }) => {
+    const other = STAKE_NETS.find((n): n is NetStakeNet => n === net && n !== 'sol')
+    return other ? (
       <StakeNetScreen
         s={s}
-        net={net}
+        net={other}
         back={stakeBack}
         onPreview={(p, next) => onPreview(p, 'stake', next)}
         after={after.stake}
@@ -92,7 +93,8 @@ export const SHEETS: SheetTable = {
       />
     ) : (
       <Staking s={s} back={stakeBack} onPreview={(p) => onPreview(p)} />
-    ),
+    )
+  },
   savings: (_, { s, list, close, onPreview, after, clearAfter }) => (
     <SavingsScreen
       s={s}

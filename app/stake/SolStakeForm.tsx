@@ -8,6 +8,7 @@ import { Pressable, StyleSheet } from 'react-native'
 import { AmountBox } from '../send'
 import { Btn, C, Dim, errText, Icon, Muted, Note, Page, short, T } from '../ui'
 import type { Preview, WalletState } from '../wallet'
+import { stakeLook } from './look'
 import { ValidatorFace, ValidatorList, type ValidatorState } from './SolValidators'
 import { prepareStake, type StakeOverview } from './sol-service'
 import { chosenLine, formButton, maxStake, readAmount, solAmt, solText, validatorTitle } from './sol-view'
@@ -82,7 +83,7 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormPro
           role="button"
           aria-label="Change validator"
           onPress={() => setChoosing(true)}
-          style={({ pressed }) => [styles.chosen, pressed && { opacity: 0.7 }]}
+          style={({ pressed }) => [stakeLook.chosen, pressed && { opacity: 0.7 }]}
           testID="stake-validator"
         >
           <ValidatorFace
@@ -93,7 +94,7 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormPro
             lines={2}
             testID="stake-validator"
           />
-          <T w="mono" style={styles.change}>
+          <T w="mono" style={stakeLook.change}>
             Change
           </T>
           <Icon name="next" size={16} color={C.text2} />
@@ -118,17 +119,4 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormPro
 
 const styles = StyleSheet.create({
   label: { fontSize: 13.5, marginBottom: -8 },
-  chosen: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 64,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 18,
-    backgroundColor: C.well,
-    borderWidth: 1,
-    borderColor: C.wellLine,
-  },
-  change: { fontSize: 11.5, letterSpacing: 0.8, textTransform: 'uppercase', color: C.text2 },
 })

@@ -5,7 +5,7 @@
  * service answer; buttons that act wait for the live answer.
  */
 import { useEffect, useRef, useState } from 'react'
-import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, View } from 'react-native'
 import { solExplorerAccount } from '../../core/net'
 import { pickValidator, type SolValidator, type StakeAccount } from '../../core/stake'
 import { cacheOwner, netOwner, vc } from '../../core/view-cache'
@@ -13,6 +13,7 @@ import { openInApp } from '../browser'
 import { EntryRow } from '../Soon'
 import { Btn, C, Dim, errText, Muted, Note, Page, Row, short, T, TokenIcon, Updating, useCachedView } from '../ui'
 import { activeRow, type Preview, type WalletState } from '../wallet'
+import { stakeLook } from './look'
 import { StakeForm } from './SolStakeForm'
 import { ValidatorFace, type ValidatorState } from './SolValidators'
 import { NO_SOL_ADDRESS, prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
@@ -150,14 +151,14 @@ export function Staking({ s, back, onPreview }: StakingProps) {
 
   return (
     <Page title="SOL staking" back={back} footer={footer}>
-      <View style={styles.head} testID="staking">
+      <View style={stakeLook.head} testID="staking">
         <TokenIcon symbol="SOL" chain="solana" size={44} badge={false} />
-        <View style={styles.grow}>
-          <View style={styles.inline}>
+        <View style={stakeLook.grow}>
+          <View style={stakeLook.inline}>
             <Dim>Staked</Dim>
             <Updating on={ov.updating && o !== null} />
           </View>
-          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={styles.total} testID="staking-total">
+          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={stakeLook.total} testID="staking-total">
             {o ? solAmt(stakedTotal(o.accounts)) : '…'}
           </T>
         </View>
@@ -167,9 +168,9 @@ export function Staking({ s, back, onPreview }: StakingProps) {
       {o?.partial && <Note level="warn" text={PARTIAL_NOTE} testID="staking-partial" />}
       {/* A search that could not look everywhere does not say that nothing is staked. */}
       {o && !o.partial && o.accounts.length === 0 && <Muted testID="staking-empty">{NOTHING_STAKED}</Muted>}
-      {!o && !shownError && <ActivityIndicator color={C.text3} style={styles.spinner} testID="staking-loading" />}
+      {!o && !shownError && <ActivityIndicator color={C.text3} style={stakeLook.spinner} testID="staking-loading" />}
       {o && o.accounts.length > 0 && (
-        <View style={styles.list} testID="stake-accounts">
+        <View style={stakeLook.list} testID="stake-accounts">
           {o.accounts.map((account, i) => (
             <AccountRow
               key={account.address}
@@ -237,13 +238,13 @@ function AccountRow({ account, v, epoch, s, watch, first, open, toggle, busy, li
           }
           testID="stake-account"
         />
-        <T w="m" style={styles.amount} testID="stake-account-amount">
+        <T w="m" style={stakeLook.amount} testID="stake-account-amount">
           {solAmt(account.lamports)}
         </T>
       </Row>
       {open && (
-        <View style={styles.more} testID="stake-account-more">
-          <View style={styles.buttons}>
+        <View style={stakeLook.more} testID="stake-account-more">
+          <View style={stakeLook.buttons}>
             {canUnstake && button('deactivate', 'Unstake', 'x')}
             {canWithdraw && button('withdraw', 'Withdraw', 'receive')}
             <Btn
@@ -280,21 +281,3 @@ export function StakeEntry({ s, open }: StakeEntryProps) {
     />
   )
 }
-
-const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingTop: 4 },
-  grow: { flex: 1, minWidth: 0, gap: 2 },
-  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  total: { fontSize: 30, letterSpacing: -1 },
-  spinner: { paddingVertical: 24 },
-  list: {
-    backgroundColor: C.well,
-    borderWidth: 1,
-    borderColor: C.wellLine,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-  },
-  amount: { fontSize: 14.5, textAlign: 'right' },
-  more: { gap: 10, paddingBottom: 14 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-})

@@ -1,5 +1,15 @@
 /** Staking: the SOL staking service and page, the staking rows and the network staking sheet. */
 
+export { StakeHubEntry, StakeNetEntries } from './NetStakeRows'
+export {
+  NET_WATCH_NOTE,
+  OTHER_KEY_NOTE,
+  PREPARING_SECOND,
+  type StakeAfter,
+  StakeNetScreen,
+  type StakeNetScreenProps,
+  WAITING_FIRST,
+} from './NetStaking'
 export { StakeForm, type StakeFormProps } from './SolStakeForm'
 export {
   OVERVIEW_KIND,
@@ -10,12 +20,6 @@ export {
   VALIDATORS_KIND,
 } from './SolStaking'
 export { ValidatorList, type ValidatorListProps, type ValidatorState, VLogo } from './SolValidators'
-export {
-  StakeHubEntry,
-  StakeNetEntries,
-  StakeNetScreen,
-  type StakeNetScreenProps,
-} from './Staking'
 export {
   FALLBACK_RENT,
   NO_SOL_ADDRESS,

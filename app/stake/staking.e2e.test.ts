@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
+import { confirmReview, storedJournal as journal, smallTargets } from '../../testing/browser/review'
 import { PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { wallet } from '../../testing/solana/fixtures'
 import { randomAddress, type TestKey } from '../../testing/solana/keys'
@@ -103,19 +104,6 @@ const label = (page: Page, testId: string) => button(page, testId).getAttribute(
 const disabled = async (page: Page, testId: string) =>
   (await button(page, testId).getAttribute('aria-disabled')) === 'true'
 
-/** Buttons on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-const smallTargets = (page: Page) =>
-  page.locator('[role="button"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
-
-type Entry = { id: string; hash?: string; status: string; title: string; kind: string }
-const journal = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('ferovan.state') ?? '{}').journal ?? [])
-
 /** The shown addresses of the wallet's stake accounts, in the page's order. */
 const accountsShown = (page: Page) =>
   page
@@ -125,16 +113,6 @@ const accountsShown = (page: Page) =>
         .map((e) => /^stake-account-([1-9A-HJ-NP-Za-km-z]{32,44})$/.exec(e.getAttribute('data-testid')!)?.[1])
         .filter((a) => a !== undefined),
     )
-
-/** Confirms the open review behind the fingerprint and comes back from "Sent"; gives the entry. */
-async function confirmReview(page: Page, prompt: string): Promise<Entry> {
-  await page.getByTestId('review-confirm').click()
-  await answerPrompt(page, prompt)
-  await page.getByTestId('review-sent').waitFor()
-  const entry = (await journal(page))[0]!
-  await page.getByTestId('review-done').click()
-  return entry
-}
 
 async function settles(page: Page, id: string): Promise<void> {
   await expect

@@ -141,13 +141,17 @@ export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
-  planBnbStake,
-  planEthStake,
-  planTrxStake,
-  prepareBnbStake,
-  prepareEthStake,
-  prepareTrxStake,
+  planStakeStep,
+  prepareNetStake,
+  resetNetStaking,
+  type StakeSummary,
   stakeContext,
+  stakeNetValidators,
+  stakeNetView,
+  stakeOwner,
+  stakeSummaryOf,
+  stakeWallet,
+  waitNetStake,
 } from './stake'
 export {
   activeRow,

@@ -18,7 +18,7 @@ import { mined, rpc } from '../../testing/anvil'
 import { type BnbChain, type BnbTestValidator, startBnb } from '../../testing/bnb-hub'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { confirm } from './registry'
-import { prepareBnbStake, stakeContext } from './stake'
+import { prepareNetStake, stakeContext } from './stake'
 import { settled } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
 
@@ -341,7 +341,7 @@ describe('BNB staking on the test network', () => {
     expect(view).toMatchObject({ symbol: 'tBNB', explorer: `https://testnet.bscscan.com/address/${OWNER}` })
     expect(view.forms[0]).toMatchObject({ title: 'Stake tBNB', symbol: 'tBNB' })
     expect(view.forms[0]!.hints[1]).toBe('You can unstake at any time: tBNB comes back in 7 days.')
-    const { preview } = await prepareBnbStake(state, req('delegate', { amount: '1.25', validator }))
+    const { preview } = await prepareNetStake(state, req('delegate', { amount: '1.25', validator }))
     expect(preview).toMatchObject({
       kind: 'stake',
       title: 'tBNB staking',

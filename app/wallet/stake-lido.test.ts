@@ -8,21 +8,24 @@
 import { type Address, decodeFunctionData, encodeFunctionData, type Hex, parseAbi } from 'viem'
 import { readContract } from 'viem/actions'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pointBuiltInChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
+import { EvmSendUnknownError } from '../../core/chains/evm/send'
 import { LIDO, QUEUE_ABI } from '../../core/stake/eth/lido'
 import { LIDO_MAINNET_ONLY, lidoPlan } from '../../core/stake/eth/plan'
 import { lidoView } from '../../core/stake/eth/view'
 import type { StakeRequest } from '../../core/stake/shapes'
 import { formatUnits } from '../../core/units'
 import { rpc } from '../../testing/anvil'
+import { localChain } from '../../testing/evm-network'
+import { startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { type LidoChain, startLido } from '../../testing/lido'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
-import { nextStep } from './operation'
 import { confirm } from './registry'
-import { planEthStake, prepareEthStake, stakeContext } from './stake'
+import { prepareNetStake, stakeContext, waitNetStake } from './stake'
 import { load } from './store'
-import { settled } from './test-journal'
+import { journalOf, settled } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
 
 const E = 10n ** 18n
@@ -235,7 +238,7 @@ describe('Lido plans', () => {
 
 describe('Lido on the operation road', () => {
   it('stakes, then unstakes with an exact approval before the request, in parts the queue takes', async () => {
-    const stake = await prepareEthStake(state, req('stake', { amount: '1001' }))
+    const stake = await prepareNetStake(state, req('stake', { amount: '1001' }))
     expect(stake.preview).toMatchObject({
       kind: 'stake',
       title: 'ETH staking in Lido',
@@ -257,7 +260,7 @@ describe('Lido on the operation road', () => {
     expect(await steth()).toBe(1_001n * E - 1n)
 
     const unstake = req('request', { amount: '1000.00000000000000005' })
-    const first = await prepareEthStake(await load(), unstake)
+    const first = await prepareNetStake(await load(), unstake)
     // An exact approval is a warning of its own, never a block.
     expect(first.preview).toMatchObject({ title: 'Approval for unstake', level: 'warn', changes: [] })
     expect(first.preview.flags.filter((f) => f.level !== 'info')).toHaveLength(1)
@@ -269,7 +272,10 @@ describe('Lido on the operation road', () => {
     await settled(((await confirm(first.preview.id)) as JournalEntry).id)
     expect(await read(LIDO.steth, 'allowance', [OWNER, LIDO.queue])).toBe(1_000n * E + 50n)
 
-    const second = await nextStep(first.preview.id, async () => planEthStake(await load(), first.next!))
+    // The screen's hand-over: the first step's receipt, then the second planned afresh.
+    expect(await waitNetStake(first.preview.id)).toBe('confirmed')
+    const { preview: second, next } = await prepareNetStake(await load(), first.next!)
+    expect(next).toBeUndefined()
     expect(second).toMatchObject({ title: 'Unstake from Lido', level: 'ok' })
     expect(second.details).toContainEqual({ label: 'Requests', value: '2: Lido takes up to 1000 stETH per request' })
     expect(second.changes).toEqual([
@@ -295,7 +301,7 @@ describe('Lido on the operation road', () => {
     await requested([E, 2n * E, 3n * E])
     await lido.queue('finalize', [2n, E], 3n * E)
     await lido.queue('finalize', [3n, (9n * E) / 10n], 3n * E)
-    const { preview } = await prepareEthStake(state, req('claim', { ids: '3, 1' }))
+    const { preview } = await prepareNetStake(state, req('claim', { ids: '3, 1' }))
     expect(preview).toMatchObject({ title: 'Claim ETH from Lido', level: 'ok' })
     expect(preview.details).toEqual([
       { label: 'Requests', value: '#1, #3' },
@@ -317,11 +323,54 @@ describe('Lido on the operation road', () => {
     expect(view.positions.map((p) => p.id)).toEqual(['steth', 'req:2'])
   }, 60_000)
 
+  it('journals a send whose reply was lost with its hash and the note, watches it to its end, and the wait sees it', async () => {
+    const proxy = await startEvmProxy(lido.url)
+    pointBuiltInChain(1, [proxy.url])
+    try {
+      const { preview } = await prepareNetStake(state, req('stake', { amount: '1' }))
+      proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
+      proxy.fault({ method: 'eth_getTransactionByHash', refuse: true, times: 5 })
+      const error = await confirm(preview.id).catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(EvmSendUnknownError)
+      const hash = (error as EvmSendUnknownError).hash
+      expect(await journalOf(preview.id)).toMatchObject({
+        status: 'sent',
+        hash,
+        explorer: `https://etherscan.io/tx/${hash}`,
+        error: 'The network reply was lost: check the explorer',
+      })
+      expect(await waitNetStake(preview.id)).toBe('confirmed')
+      const done = await settled(preview.id)
+      expect(done.status).toBe('confirmed')
+      expect(done).not.toHaveProperty('error')
+    } finally {
+      await proxy.stop()
+    }
+  }, 30_000)
+
+  it('notes a node set by hand behind the preview, and shows a blocked plan without registering it', async () => {
+    const own = { ...state, settings: { ...state.settings, customChains: [localChain(1, lido.url)] } }
+    const { preview } = await prepareNetStake(own, req('stake', { amount: '1' }))
+    const host = new URL(lido.url).host
+    expect(preview.rpc).toBe(host)
+    expect(preview.flags.at(-1)).toEqual({
+      level: 'info',
+      message: `This preview is built from the reply of node ${host}, which was set by hand in settings. If you did not add it, cancel`,
+    })
+    // stETH comes 10 wei short in the simulation: more than Lido's rounding.
+    await lido.steth('setLoss', [10n])
+    const blocked = await prepareNetStake(state, req('stake', { amount: '1' }))
+    expect(blocked.preview.level).toBe('block')
+    expect(blocked.next).toBeUndefined()
+    await expect(confirm(blocked.preview.id)).rejects.toThrow('This request is out of date, review it again')
+    expect(await waitNetStake(blocked.preview.id)).toBe('none')
+  })
+
   it('drops the ETH figures kept in memory once a step is sent', async () => {
     const { cache: _, ...memoryOnly } = ctx()
     await lidoView(memoryOnly)
     feeds.lidoApr = 4.2
-    const { preview } = await prepareEthStake(state, req('stake', { amount: '1' }))
+    const { preview } = await prepareNetStake(state, req('stake', { amount: '1' }))
     expect((await lidoView(memoryOnly)).sub).toBe('Lido, ≈ 3.1% a year')
     await confirm(preview.id)
     expect((await lidoView(memoryOnly)).sub).toBe('Lido, ≈ 4.2% a year')

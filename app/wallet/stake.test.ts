@@ -11,9 +11,8 @@ import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
 import { srAddress } from '../../testing/tron/fixtures'
 import { startTronGrid, type TronGrid, useTronGrid } from '../../testing/tron/grid'
-import { nextStep } from './operation'
 import { confirm } from './registry'
-import { planTrxStake, prepareTrxStake, stakeContext } from './stake'
+import { prepareNetStake, stakeContext, waitNetStake } from './stake'
 import { addressOn, load, selectAccount, update } from './store'
 import { journalOf, settledDriven } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
@@ -61,7 +60,7 @@ describe('Tron staking on the road', () => {
       op: 'freeze',
       args: { amount: '25', resource: 'ENERGY', validator: SR, validatorName: 'First' },
     }
-    const first = await drive(prepareTrxStake(state, freeze))
+    const first = await drive(prepareNetStake(state, freeze))
     expect(first.preview).toMatchObject({
       kind: 'stake',
       title: 'Freeze TRX',
@@ -99,20 +98,39 @@ describe('Tron staking on the road', () => {
     })
     expect(grid.accounts.get(tron)).toMatchObject({ balance: 75n * TRX, frozen: { ENERGY: 25n * TRX } })
 
-    solidify()
-    expect(await settledDriven(first.preview.id)).toMatchObject({ status: 'confirmed' })
-    const second = await drive(nextStep(first.preview.id, async () => planTrxStake(await load(), first.next!)))
+    // In a full-node block is enough for the vote: the frozen power counts there already.
+    expect(await drive(waitNetStake(first.preview.id))).toBe('confirmed')
+    const { preview: second } = await drive(prepareNetStake(await load(), first.next!))
     expect(second).toMatchObject({ title: 'Votes for SR', level: 'ok' })
     await drive(confirm(second.id))
     expect(prompts.at(-1)).toBe('Votes for SR')
     expect(grid.accounts.get(tron)!.votes).toEqual([{ address: SR, count: 25n }])
     expect((await journalOf(second.id))?.title).toBe('Votes for first.example.org: +25')
+    // The journal settles on the solidity node, apart from the hand-over.
+    expect((await journalOf(first.preview.id))?.status).toBe('sent')
+    solidify()
+    expect(await settledDriven(first.preview.id)).toMatchObject({ status: 'confirmed' })
   }, 30_000)
+
+  it('waits no further for a first step the full node still does not hold after 60 looks', async () => {
+    const { state } = await wallet()
+    const first = await drive(
+      prepareNetStake(state, { net: 'trx', op: 'freeze', args: { amount: '5', resource: 'ENERGY', validator: SR } }),
+    )
+    expect(await drive(waitNetStake('never-reviewed'))).toBe('none')
+    await drive(confirm(first.preview.id))
+    grid.server.route('POST /wallet/gettransactioninfobyid', { body: {} })
+    await expect(drive(waitNetStake(first.preview.id), 30_000)).rejects.toThrow(
+      new Error(
+        'The network is taking long to confirm the first step: check the history and start the second step later',
+      ),
+    )
+  }, 40_000)
 
   it('journals a lost answer under the id it signed, and the poller settles it', async () => {
     const { state } = await wallet()
     grid.accounts.get(addressOn(state, 'tron', true)!)!.reward = 3n * TRX
-    const { preview } = await drive(prepareTrxStake(state, { net: 'trx', op: 'claim', args: {} }))
+    const { preview } = await drive(prepareNetStake(state, { net: 'trx', op: 'claim', args: {} }))
     const broadcast = grid.handlers['POST /wallet/broadcasthex']!
     grid.server.route('POST /wallet/broadcasthex', async (req) => {
       await broadcast(req)
@@ -131,7 +149,7 @@ describe('Tron staking on the road', () => {
     await update((s) => {
       s.accounts = [...s.accounts!, phraseRow(1)]
     })
-    const { preview } = await drive(prepareTrxStake(state, { net: 'trx', op: 'freeze', args: { amount: '5' } }))
+    const { preview } = await drive(prepareNetStake(state, { net: 'trx', op: 'freeze', args: { amount: '5' } }))
     await selectAccount(1)
     const before = prompts.length
     await expect(drive(confirm(preview.id))).rejects.toThrow(new Error(STAKE_WALLET_CHANGED))
@@ -145,7 +163,7 @@ describe('Tron staking on the road', () => {
       ...state,
       accounts: state.accounts!.map((row) => ({ ...row, kind: 'watch' as const })),
     }
-    await expect(drive(prepareTrxStake(watch, { net: 'trx', op: 'claim', args: {} }))).rejects.toThrow(
+    await expect(drive(prepareNetStake(watch, { net: 'trx', op: 'claim', args: {} }))).rejects.toThrow(
       new Error('This wallet is watch-only and cannot sign. Switch to a wallet with a key'),
     )
     expect(grid.server.calls()).toHaveLength(0)

@@ -1,20 +1,36 @@
 /**
  * Staking on the networks other than Solana, as the wallet store sees it: the staking context
- * of the wallet state, and each network's staking steps as operations of the road. A step is
- * planned from the chain as it is (core/stake), offered for review under a fresh preview id,
- * and carried out by the runner like every other signed operation.
+ * and wallet summary of the wallet state, the pages shared while they load, and each staking
+ * step as an operation of the road. A step is planned from the chain as it is (core/stake),
+ * offered for review under a fresh preview id, and carried out by the runner like every other
+ * signed operation; what it sent is remembered under that id, so that the staking screen can
+ * wait for it before it plans a second step.
  */
 import { appStorage } from '../../core/app-storage'
 import { signRefusal } from '../../core/keys/accounts'
 import type { Planned } from '../../core/operation/plan'
 import { customRpc } from '../../core/operation/rpc'
-import { bnbPlan } from '../../core/stake/bnb/plan'
-import { lidoPlan } from '../../core/stake/eth/plan'
-import { STAKE_NET_INFO } from '../../core/stake/nets'
-import { evmStakeOperation, handSetNode } from '../../core/stake/operation'
-import { type StakeContext, type StakePlan, type StakeRequest, stakeContextOf } from '../../core/stake/shapes'
-import { trxOperation } from '../../core/stake/tron/operation'
-import { trxPlan } from '../../core/stake/tron/plan'
+import {
+  NOT_READY,
+  netStakeOperation,
+  planNetStake,
+  stakeSentOf,
+  stakeValidators,
+  stakeView,
+  waitStakeSent,
+} from '../../core/stake/dispatch'
+import { STAKE_NET_INFO, type StakeNet, type StakeWallet } from '../../core/stake/nets'
+import { handSetNode } from '../../core/stake/operation'
+import {
+  type StakeContext,
+  type StakeRequest,
+  type StakeSent,
+  type StakeView,
+  stakeContextOf,
+  type ValidatorView,
+} from '../../core/stake/shapes'
+import { ownState } from '../../core/state'
+import { type CacheOwner, cacheOwner, ownerId } from '../../core/view-cache'
 import { defineSteps } from './operation'
 import { rid } from './registry'
 import { activeRow, addressFor } from './store'
@@ -34,57 +50,122 @@ export function stakeContext(state: WalletState): StakeContext {
   )
 }
 
-/** The active row's index, once its key is known to sign on the network's family; refused before any network read. */
-function signingRow(state: WalletState, req: StakeRequest): number {
+/** The active row's kind and key family, and the wallet's four addresses of the mode. */
+export function stakeWallet(state: WalletState): StakeWallet {
   const row = activeRow(state)
-  const refusal = signRefusal(row, STAKE_NET_INFO[req.net].family)
+  const wallet: StakeWallet = {}
+  if (row?.kind) wallet.kind = row.kind
+  if (row?.network) wallet.network = row.network
+  for (const [field, family] of [
+    ['sol', 'solana'],
+    ['evm', 'evm'],
+    ['tron', 'tron'],
+    ['ton', 'ton'],
+  ] as const) {
+    const address = addressFor(state, family)
+    if (address) wallet[field] = address
+  }
+  return wallet
+}
+
+/** The wallet's address on a staking network, or nothing. */
+function netAddress(state: WalletState, net: StakeNet): string | undefined {
+  const info = STAKE_NET_INFO[net]
+  return info ? addressFor(state, info.family) : undefined
+}
+
+/** The view-cache owner of a network's page: that one address in the mode; none without it. */
+export function stakeOwner(state: WalletState, net: StakeNet): CacheOwner | null {
+  const address = netAddress(state, net)
+  return address ? cacheOwner([address], state.settings.mainnet) : null
+}
+
+/** The pages loading now, by network, owner and mode; and what each preview id sent. */
+const loads = new Map<string, Promise<StakeView>>()
+const sent = new Map<string, StakeSent>()
+
+export const resetNetStaking = ownState('network staking', () => {
+  loads.clear()
+  sent.clear()
+})
+
+/** Drops the loads of a network, so the page's next load reads it anew. */
+function forgetLoads(net: string): void {
+  for (const key of [...loads.keys()]) if (key.startsWith(`${net}|`)) loads.delete(key)
+}
+
+/**
+ * A network's staking page. A load for the same network, wallet and mode that is running
+ * already is shared (the hub's row and the screen opened together read the network once);
+ * nothing is kept once it settled.
+ */
+export function stakeNetView(state: WalletState, net: StakeNet): Promise<StakeView> {
+  const address = netAddress(state, net)
+  const key = `${net}|${address ? ownerId([address]) : ''}|${state.settings.mainnet ? 'main' : 'test'}`
+  const running = loads.get(key)
+  if (running) return running
+  const load = stakeView(net, stakeContext(state))
+  loads.set(key, load)
+  const settle = () => {
+    if (loads.get(key) === load) loads.delete(key)
+  }
+  load.then(settle, settle)
+  return load
+}
+
+/** What a hub row shows of a page. */
+export type StakeSummary = { staked: string; sub?: string; mainnetOnly?: boolean }
+
+export function stakeSummaryOf(view: StakeView): StakeSummary {
+  return {
+    staked: view.staked,
+    ...(view.sub !== undefined ? { sub: view.sub } : {}),
+    ...(view.mainnetOnly ? { mainnetOnly: true } : {}),
+  }
+}
+
+/** The validator rows of a network's picker; not shared. */
+export const stakeNetValidators = (state: WalletState, net: StakeNet): Promise<ValidatorView[]> =>
+  stakeValidators(net, stakeContext(state))
+
+/**
+ * The plan of one staking step for the active wallet: refused before any network read when
+ * its key cannot sign on the network's family, planned by the network's module, noted when a
+ * node the user set by hand stands behind it, and pinned to the active row. What it sends is
+ * remembered under its preview id, and the network's running loads are dropped.
+ */
+export async function planStakeStep(state: WalletState, req: StakeRequest): Promise<Planned> {
+  const info = Object.hasOwn(STAKE_NET_INFO, req.net) ? STAKE_NET_INFO[req.net] : undefined
+  if (!info) throw new Error(NOT_READY)
+  const row = activeRow(state)
+  const refusal = signRefusal(row, info.family)
   if (refusal) throw new Error(refusal)
-  return row?.index ?? state.active ?? 0
+  const plan = await planNetStake(req, stakeContext(state))
+  const host =
+    info.family === 'evm' && plan.chainId !== undefined ? customRpc(state.settings, 'evm', plan.chainId) : undefined
+  const id = rid()
+  const pin = { id, index: row?.index ?? state.active ?? 0, ...(host ? { rpc: host } : {}) }
+  const noted = host ? { ...plan, flags: [...plan.flags, handSetNode(host)] } : plan
+  return netStakeOperation(noted, pin, (out) => {
+    sent.set(id, stakeSentOf(plan, out))
+    forgetLoads(req.net)
+  })
 }
 
 /**
- * The plan of one Tron staking step for the active wallet: refused before any network read
- * when its key cannot sign on Tron, else planned and pinned to that row.
+ * Prepares a staking step for review: {preview, next}. A blocked plan comes back as a blocked
+ * preview that is not registered and names no next step; the first step of a two-step
+ * operation (a Lido approval, a Tron freeze with an SR) names its second.
  */
-export async function planTrxStake(state: WalletState, req: StakeRequest): Promise<Planned> {
-  const index = signingRow(state, req)
-  const plan = await trxPlan(req, stakeContext(state))
-  return trxOperation(plan, { id: rid(), index })
-}
-
-/** Prepares a Tron staking step for review; a freeze with an SR also names its vote as the next step. */
-export const prepareTrxStake = defineSteps<StakeRequest, StakeRequest>('stake:trx', planTrxStake)
+export const prepareNetStake = defineSteps<StakeRequest, StakeRequest>('stake:net', planStakeStep)
 
 /**
- * The plan of one EVM staking step: refused before any network read when the wallet's key
- * cannot sign on EVM networks, planned by the network's module, noted when a node the user
- * set by hand stands behind it, and pinned to the active row and its address.
+ * How the step sent under a preview id ended ("confirmed" or "failed"), waited on at the chain
+ * itself; "none" when nothing went out under it (the review was cancelled, blocked, or failed
+ * before the send). A Tron step counts once a full-node block holds it: the vote that follows
+ * reads the frozen power there, without waiting a minute for the solidity node.
  */
-async function planEvmStake(
-  state: WalletState,
-  req: StakeRequest,
-  plan: (req: StakeRequest, ctx: StakeContext) => Promise<StakePlan>,
-): Promise<Planned> {
-  const index = signingRow(state, req)
-  const planned = await plan(req, stakeContext(state))
-  const host = planned.chainId !== undefined ? customRpc(state.settings, 'evm', planned.chainId) : undefined
-  if (!host) return evmStakeOperation(planned, { id: rid(), index })
-  return evmStakeOperation(
-    { ...planned, flags: [...planned.flags, handSetNode(host)] },
-    { id: rid(), index, rpc: host },
-  )
+export async function waitNetStake(id: string): Promise<string> {
+  const step = sent.get(id)
+  return step ? waitStakeSent(step) : 'none'
 }
-
-/** The plan of one Lido step (stake, withdrawal request or its approval, claim). */
-export const planEthStake = (state: WalletState, req: StakeRequest): Promise<Planned> =>
-  planEvmStake(state, req, lidoPlan)
-
-/** Prepares a Lido step for review; an unstake whose allowance is short is an exact approval with the request as its next step. */
-export const prepareEthStake = defineSteps<StakeRequest, StakeRequest>('stake:eth', planEthStake)
-
-/** The plan of one BNB Chain staking step (delegate, undelegate, claim). */
-export const planBnbStake = (state: WalletState, req: StakeRequest): Promise<Planned> =>
-  planEvmStake(state, req, bnbPlan)
-
-/** Prepares a BNB Chain staking step for review. */
-export const prepareBnbStake = defineSteps<StakeRequest, StakeRequest>('stake:bnb', planBnbStake)

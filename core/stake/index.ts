@@ -1,7 +1,8 @@
 /**
  * Staking: the networks table, the JSON cache of network-wide figures, the text formatters,
  * the validator and SR directories, native staking on Solana, the shapes shared by the other
- * staking networks and their road steps, Lido, BNB Chain delegation and Tron staking.
+ * staking networks, their road steps and the dispatcher between them, Lido, BNB Chain
+ * delegation, Tron staking and TON liquid staking.
  */
 
 export * from './bnb'
@@ -38,6 +39,22 @@ export {
   withBnbLogos,
   withSrInfo,
 } from './directories'
+export {
+  BLOCKED,
+  type NetStakeKeys,
+  type NetStakeSent,
+  NOT_READY,
+  netStakeOperation,
+  planNetStake,
+  STEP_TOO_LONG,
+  type StakeWaitOptions,
+  sendNetStake,
+  stakeSentOf,
+  stakeSteps,
+  stakeValidators,
+  stakeView,
+  waitStakeSent,
+} from './dispatch'
 export * from './eth'
 export { type EvmStakeBuild, evmStakePlan, isToken, maxFeeOr, type StakePlanStart, simMismatch, upToFee } from './evm'
 export {
@@ -53,18 +70,24 @@ export {
   stakeNetsOf,
 } from './nets'
 export {
+  chainStakeSteps,
   type EntrySource,
   type EvmStepSource,
   evmOperation,
-  evmStakeOperation,
+  evmSteps,
   handSetNode,
+  keyed,
+  NO_KEY,
   planReview,
   type ReviewSource,
   STAKE_REPLY_LOST,
   STAKE_WALLET_CHANGED,
   type StakePin,
+  type StakeSteps,
+  type StepSource,
   stakeEntry,
   stakeReview,
+  stepOperation,
 } from './operation'
 export {
   type NetStakeNet,
@@ -90,4 +113,5 @@ export {
 } from './shapes'
 export * from './solana'
 export { pct, shortAddr, trimAmount, untilText, whenText } from './text'
+export * from './ton'
 export * from './tron'

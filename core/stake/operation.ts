@@ -1,18 +1,20 @@
 /**
  * A staking plan of the networks other than Solana as the operation road carries it: the
  * review the user confirms and the journal entry the send leaves, which every network
- * shares, and the steps of an EVM plan (Lido, BNB Chain, and Aave savings alike), which the
- * EVM family's own chain access signs, sends and follows to its receipt. Tron's steps are its
- * own (tron/operation.ts).
+ * shares; the steps that sign a plan with its family's key and send it (an EVM plan's, Lido,
+ * BNB Chain and Aave savings alike, are the EVM family's own chain access; Tron's and TON's
+ * are in their folders); and the road's plan made of those steps, pinned to the row and
+ * address it was planned for.
  */
 import type { EvmAnalysis } from '../chains/evm/analyze'
 import type { EvmTxRequest } from '../chains/evm/types'
+import type { ChainNet } from '../chains/family'
 import type { SignedTransfer } from '../chains/outcome'
+import { familyKey, recordOf } from '../family-records'
 import { type Flag, levelOf } from '../flags'
 import type { OperationPlan, Planned, Sent } from '../operation/plan'
-import { chainSteps } from '../operation/steps'
+import { chainSend } from '../operation/steps'
 import type { JournalEntry, Preview } from '../operation/types'
-import { dropCached } from './cache'
 import type { StakePlan } from './shapes'
 
 export const STAKE_WALLET_CHANGED =
@@ -87,20 +89,110 @@ export function stakeEntry(plan: EntrySource, id: string, account: number, sent:
   }
 }
 
-/** A planned EVM step as the road carries it, staking or savings alike. */
-export type EvmStepSource = EntrySource & {
+/**
+ * How one planned step is signed with its family's key and sent, the same for the road and
+ * for a caller holding the key bytes. `sign` does local work only (an EVM nonce read at
+ * most); `send` gives the id the wallet computed and how the outcome is followed.
+ */
+export type StakeSteps = {
+  /** The key family whose key signs: "evm", "tron" or "ton". */
+  family: 'evm' | 'tron' | 'ton'
+  /** The address that key must have. */
+  from: string
+  sign(key: Uint8Array): SignedTransfer | Promise<SignedTransfer>
+  send(signed: SignedTransfer): Promise<Sent>
+  /** The journal note of a lost answer, where the family words it its own way. */
+  lostNote?: string
+}
+
+/** What a step is told when its key is missing from the unlocked set. */
+export const NO_KEY: Readonly<Record<StakeSteps['family'], string>> = Object.freeze({
+  evm: 'No EVM key',
+  tron: 'No Tron key',
+  ton: 'No TON key',
+})
+
+/** Signs with the key after refusing an empty one. */
+export function keyed(steps: StakeSteps, key: Uint8Array | undefined): SignedTransfer | Promise<SignedTransfer> {
+  if (!(key instanceof Uint8Array) || key.length === 0) throw new Error(NO_KEY[steps.family])
+  return steps.sign(key)
+}
+
+/** The steps of a transaction a family's chain access signs and sends itself (EVM, TON). */
+export function chainStakeSteps(family: 'evm' | 'ton', net: ChainNet, raw: unknown, from: string): StakeSteps {
+  const { chain } = recordOf(family)
+  return { family, from, sign: (key) => chain.sign(net, key, raw), send: chainSend(family, net, raw, from) }
+}
+
+/** An EVM transaction with the analysis its review showed: sent with the family's resends, followed to its receipt. */
+export const evmSteps = (tx: EvmTxRequest, analysis: EvmAnalysis, testnet: boolean): StakeSteps => ({
+  ...chainStakeSteps('evm', { testnet, chainId: tx.chainId }, { tx, analysis }, tx.from),
+  lostNote: STAKE_REPLY_LOST,
+})
+
+/** A planned step as the road carries it, staking or savings alike. */
+export type StepSource = EntrySource & {
   /** The fingerprint prompt's text. */
   title: string
   testnet: boolean
-  sign?: { family: string; tx?: EvmTxRequest; analysis?: EvmAnalysis }
   next?: unknown
 }
 
 /**
- * The road's plan of an EVM step: pinned to the row and address it was planned for, signed
- * with the analysis its review showed, sent with the family's resends, followed to its
- * receipt. `sent` runs once it is sent and again once it settles (a feature dropping its
- * cached figures). A step without signing data is its review alone, shown blocked.
+ * The road's plan of a step: pinned to the row and address it was planned for, refused when
+ * another row became active, signed with the pinned row's key of the family (an empty one
+ * refused), sent, journalled, and followed as the family follows. `sent` runs once it is sent
+ * and again once a followed send settles (a feature dropping its cached figures).
+ */
+export function stepOperation(
+  step: StepSource,
+  review: Preview,
+  pin: StakePin,
+  steps: StakeSteps,
+  sent: (out: Sent) => void = () => {},
+): OperationPlan<SignedTransfer> {
+  const record = recordOf(steps.family)
+  return {
+    id: pin.id,
+    review,
+    account: {
+      index: pin.index,
+      family: steps.family,
+      address: steps.from,
+      testnet: step.testnet,
+      stayActive: true,
+      moved: () => new Error(STAKE_WALLET_CHANGED),
+    },
+    prompt: step.title,
+    sign: (keys) => keyed(steps, familyKey(keys, record, step.testnet).key),
+    async send(signed) {
+      const out = await steps.send(signed)
+      sent(out)
+      const follow = out.follow
+      if (!follow) return out
+      return {
+        ...out,
+        follow: async () => {
+          const patch = await follow()
+          sent(out)
+          return patch
+        },
+      }
+    },
+    ...(steps.lostNote ? { lostNote: steps.lostNote } : {}),
+    entry: (out) => stakeEntry(step, pin.id, pin.index, out),
+    ...(step.next !== undefined ? { next: step.next } : {}),
+  }
+}
+
+/** A planned EVM step as the road carries it, staking or savings alike. */
+export type EvmStepSource = StepSource & {
+  sign?: { family: string; tx?: EvmTxRequest; analysis?: EvmAnalysis }
+}
+
+/**
+ * The road's plan of an EVM step, signed with the analysis its review showed. A step without
+ * signing data is its review alone, shown blocked.
  */
 export function evmOperation(
   step: EvmStepSource,
@@ -110,46 +202,5 @@ export function evmOperation(
 ): Planned<SignedTransfer> {
   const { sign } = step
   if (sign?.family !== 'evm' || !sign.tx || !sign.analysis) return { review: { ...review, level: 'block' } }
-  const { tx, analysis } = sign
-  const steps = chainSteps('evm', { testnet: step.testnet, chainId: tx.chainId }, { tx, analysis }, tx.from)
-  const operation: OperationPlan<SignedTransfer> = {
-    id: pin.id,
-    review,
-    account: {
-      index: pin.index,
-      family: 'evm',
-      address: tx.from,
-      testnet: step.testnet,
-      stayActive: true,
-      moved: () => new Error(STAKE_WALLET_CHANGED),
-    },
-    prompt: step.title,
-    sign: steps.sign,
-    async send(signed) {
-      const out = await steps.send(signed)
-      sent()
-      const follow = out.follow
-      if (!follow) return out
-      return {
-        ...out,
-        follow: async () => {
-          const patch = await follow()
-          sent()
-          return patch
-        },
-      }
-    },
-    lostNote: STAKE_REPLY_LOST,
-    entry: (out) => stakeEntry(step, pin.id, pin.index, out),
-    ...(step.next !== undefined ? { next: step.next } : {}),
-  }
-  return operation
-}
-
-/**
- * The road's plan of an EVM staking step (Lido, BNB Chain): the network's cached figures are
- * dropped once it is sent and again once it settles, so the next view reads them anew.
- */
-export function evmStakeOperation(plan: StakePlan, pin: StakePin): Planned<SignedTransfer> {
-  return evmOperation(plan, stakeReview(plan, pin.id, pin.rpc), pin, () => dropCached(plan.req.net))
+  return stepOperation(step, review, pin, evmSteps(sign.tx, sign.analysis, step.testnet), sent)
 }

@@ -1,7 +1,8 @@
 /**
  * A local HTTP server that plays the TON Center API (v2 with its {ok, result, error}
- * envelope, v3 for transactions by message) over a @ton/sandbox chain: states, balances,
- * get-methods, fee estimates and sends are the emulator's own results.
+ * envelope, v3 for transactions by message and NFT items by owner and collection) over a
+ * @ton/sandbox chain: states, balances, get-methods, fee estimates and sends are the
+ * emulator's own results. The routes answer under "/api" too, as the public host serves them.
  *
  * The emulator re-serialises every message it queues, so its message cells (and hashes)
  * are not those on the wire. Like an indexer, the server keys each transaction by the
@@ -218,8 +219,45 @@ export async function startTonCenter(chain: Blockchain): Promise<TonCenter> {
       const transactions = found && req.query.get('direction') === 'in' ? [v3(found.tx, found.inHash)] : []
       return { body: { transactions, address_book: {} } }
     },
+    // Like an indexer: every account the chain has run that answers the NFT data get-method.
+    'GET /v3/nft/items': async (req) => {
+      const owner = Address.parse(req.query.get('owner_address') ?? '')
+      const collection = Address.parse(req.query.get('collection_address') ?? '')
+      const limit = Number(req.query.get('limit') ?? 10)
+      const nft_items: unknown[] = []
+      for (const address of new Set(seen.map((tx) => accountOf(tx)))) {
+        const item = await nftItem(Address.parse(address))
+        if (item?.owner.equals(owner) && item.collection.equals(collection) && nft_items.length < limit) {
+          nft_items.push({
+            address: address.toUpperCase(),
+            index: String(item.index),
+            collection_address: item.collection.toRawString().toUpperCase(),
+            owner_address: item.owner.toRawString().toUpperCase(),
+            init: true,
+          })
+        }
+      }
+      return { body: { nft_items, address_book: {} } }
+    },
   }
 
+  const nftItem = async (address: Address) => {
+    const c = await chain.getContract(address)
+    if (c.accountState?.type !== 'active') return undefined
+    try {
+      const r = (await chain.runGetMethod(address, 'get_nft_data')).stackReader
+      r.readBigNumber()
+      const index = r.readBigNumber()
+      return { index, collection: r.readAddress(), owner: r.readAddress() }
+    } catch {
+      return undefined
+    }
+  }
+
+  for (const [key, handler] of Object.entries(routes)) {
+    const [method, path] = key.split(' ')
+    routes[`${method} /api${path}`] = handler
+  }
   const server = await startService(routes)
   return {
     url: server.url,

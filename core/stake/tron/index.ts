@@ -1,5 +1,5 @@
 /** Tron staking: Stake 2.0 transactions, the SR directory, the staking view and the plans. */
-export { NO_TRON_KEY, trxOperation } from './operation'
+export { NO_TRON_KEY, trxSteps } from './operation'
 export { nextVotes, TRX_OPS, TRX_PLAN_MS, type TronVoteEntry, type TronVoteMode, trxPlan } from './plan'
 export {
   brokerages,

@@ -1,0 +1,166 @@
+/**
+ * The network staking dispatcher: one table routes a page, a validator list and a plan to the
+ * module of each network other than Solana (Lido, BNB Chain, Tron, TON), and the steps of a
+ * plan's key family sign and send it, on the operation road or for a caller holding the key
+ * bytes; a sent step is then waited on at the chain itself until it settles.
+ */
+import type { Hex } from 'viem'
+import { waitEvm } from '../chains/evm/send'
+import type { SignedTransfer } from '../chains/outcome'
+import { tonStatus } from '../chains/ton/status'
+import { sleep } from '../net/http'
+import type { Planned, Sent } from '../operation/plan'
+import { bnbPlan } from './bnb/plan'
+import { bnbValidatorList } from './bnb/validators'
+import { bnbView } from './bnb/view'
+import { dropCached } from './cache'
+import { lidoPlan } from './eth/plan'
+import { lidoView } from './eth/view'
+import { evmSteps, keyed, type StakePin, type StakeSteps, stakeReview, stepOperation } from './operation'
+import type { NetStakeNet, StakeContext, StakePlan, StakeRequest, StakeSent, StakeView, ValidatorView } from './shapes'
+import { tonSteps } from './ton/operation'
+import { tonStakePlan } from './ton/plan'
+import { tonStakeView } from './ton/view'
+import { trxSteps } from './tron/operation'
+import { trxPlan } from './tron/plan'
+import { trxValidators } from './tron/srs'
+import { tronIncluded } from './tron/tx'
+import { trxView } from './tron/view'
+
+export const NOT_READY = 'Staking on this network is not ready yet'
+export const BLOCKED = 'The operation is blocked'
+export const STEP_TOO_LONG =
+  'The network is taking long to confirm the first step: check the history and start the second step later'
+
+/** What each network's module does for the dispatcher. */
+type NetModule = {
+  view: (ctx: StakeContext) => Promise<StakeView>
+  /** The picker's rows, or the sentence saying the network has no choice to make. */
+  validators: ((ctx: StakeContext) => Promise<ValidatorView[]>) | string
+  plan: (req: StakeRequest, ctx: StakeContext) => Promise<StakePlan>
+}
+
+const NET_MODULES: Readonly<Record<NetStakeNet, NetModule>> = Object.freeze({
+  eth: { view: lidoView, validators: 'Lido does not need a validator choice', plan: lidoPlan },
+  bnb: { view: bnbView, validators: bnbValidatorList, plan: bnbPlan },
+  trx: { view: trxView, validators: trxValidators, plan: trxPlan },
+  ton: { view: tonStakeView, validators: 'Tonstakers does not need a validator choice', plan: tonStakePlan },
+})
+
+function moduleOf(net: unknown): NetModule {
+  if (typeof net !== 'string' || !Object.hasOwn(NET_MODULES, net)) throw new Error(NOT_READY)
+  return NET_MODULES[net as NetStakeNet]
+}
+
+/** The staking page of a network. */
+export const stakeView = async (net: string, ctx: StakeContext): Promise<StakeView> => moduleOf(net).view(ctx)
+
+/** The validator rows of a network's picker. */
+export async function stakeValidators(net: string, ctx: StakeContext): Promise<ValidatorView[]> {
+  const { validators } = moduleOf(net)
+  if (typeof validators === 'string') throw new Error(validators)
+  return validators(ctx)
+}
+
+/** The plan of a request, by the network it names. */
+export const planNetStake = async (req: StakeRequest, ctx: StakeContext): Promise<StakePlan> =>
+  moduleOf(req.net).plan(req, ctx)
+
+/** How a plan is signed and sent, by its signing data's family; a plan without it is blocked. */
+export function stakeSteps(plan: StakePlan): StakeSteps {
+  const { sign } = plan
+  if (!sign) throw new Error(BLOCKED)
+  switch (sign.family) {
+    case 'tron':
+      return trxSteps(sign.prepared, plan.testnet)
+    case 'ton':
+      return tonSteps(sign.prepared, plan.testnet)
+    default:
+      return evmSteps(sign.tx, sign.analysis, plan.testnet)
+  }
+}
+
+/** What a wait needs of a step that went out: its family, hash and network, and the extra chains' check. */
+export function stakeSentOf(plan: StakePlan, out: Pick<Sent, 'id' | 'fields'>): StakeSent {
+  const family = plan.sign?.family ?? plan.family
+  if (family === 'evm') {
+    const chainId = plan.sign?.family === 'evm' ? plan.sign.tx.chainId : (plan.chainId ?? 0)
+    return { family, chainId, hash: out.id, testnet: plan.testnet }
+  }
+  const { testnet: _, ...check } = (out.fields?.check ?? { hash: out.id }) as Record<string, unknown>
+  return { family, hash: out.id, testnet: plan.testnet, check } as StakeSent
+}
+
+/**
+ * The road's plan of a staking step on any network: its network's cached figures are dropped
+ * once it is sent and again once a followed (EVM) send settles, and `sent` hears both. A plan
+ * without signing data is its review alone, shown blocked and never registered.
+ */
+export function netStakeOperation(
+  plan: StakePlan,
+  pin: StakePin,
+  sent: (out: Sent) => void = () => {},
+): Planned<SignedTransfer> {
+  const review = stakeReview(plan, pin.id, pin.rpc)
+  if (!plan.sign) return { review: { ...review, level: 'block' } }
+  return stepOperation(plan, review, pin, stakeSteps(plan), (out) => {
+    dropCached(plan.req.net)
+    sent(out)
+  })
+}
+
+/** The private keys a send may use, by family; a row without one holds an empty array. */
+export type NetStakeKeys = { evm?: Uint8Array; tron?: Uint8Array; ton?: Uint8Array }
+
+/** What a send gave: the hash, the explorer page and check of the extra chains, and what to wait on. */
+export type NetStakeSent = { hash: string; explorer?: string; check?: Record<string, unknown>; sent: StakeSent }
+
+/**
+ * Signs a plan with the key of its family and sends it. A send whose answer was lost throws
+ * its error (an EVM one carries the hash), after nothing more than the send.
+ */
+export async function sendNetStake(plan: StakePlan, keys: NetStakeKeys): Promise<NetStakeSent> {
+  const steps = stakeSteps(plan)
+  const out = await steps.send(await keyed(steps, keys[steps.family]))
+  if (out.unknown?.raise) throw out.unknown.raise
+  const sent = stakeSentOf(plan, out)
+  if (sent.family === 'evm') return { hash: out.id, sent }
+  return { hash: out.id, ...(out.explorer ? { explorer: out.explorer } : {}), check: { ...sent.check }, sent }
+}
+
+export type StakeWaitOptions = { sleep?: (ms: number) => Promise<void>; rounds?: number }
+
+const POLL_MS = 4_000
+const ROUNDS = 60
+
+type Status = 'confirmed' | 'failed' | 'pending'
+
+/** One look at an extra chain's step; a look that fails counts as pending. */
+async function look(sent: Exclude<StakeSent, { family: 'evm' }>): Promise<Status> {
+  const net = { testnet: sent.testnet }
+  try {
+    if (sent.family === 'tron') return await tronIncluded(net, sent.hash, sent.check.expiration)
+    const { from, seqno, validUntil } = sent.check
+    const record = typeof seqno === 'number' && typeof validUntil === 'number' ? { seqno, validUntil } : undefined
+    return await tonStatus(net, from, sent.hash, record)
+  } catch {
+    return 'pending'
+  }
+}
+
+/**
+ * How a sent step ended: an EVM step by its receipt (whose wait of 180 s may time out), a
+ * Tron step once a full-node block holds it, a TON step once its message went through. The
+ * extra chains are looked at at once, then every 4 s, 60 times in all by default.
+ */
+export async function waitStakeSent(sent: StakeSent, options: StakeWaitOptions = {}): Promise<string> {
+  if (sent.family === 'evm') return waitEvm(sent.chainId, sent.hash as Hex)
+  const pause = options.sleep ?? sleep
+  const rounds = options.rounds ?? ROUNDS
+  for (let round = 0; round < rounds; round++) {
+    if (round > 0) await pause(POLL_MS)
+    const status = await look(sent)
+    if (status !== 'pending') return status
+  }
+  throw new Error(STEP_TOO_LONG)
+}
