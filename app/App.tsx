@@ -4,11 +4,11 @@
  */
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react'
 import { StatusBar, StyleSheet, View } from 'react-native'
-import { ownState } from '../core/state'
 import { platform } from '../platform'
 import { useFonts } from './fonts'
 import { ScreenGuard } from './guard/ScreenGuard'
 import type { HomeProps } from './home/Home'
+import { loadHome, prepareHome } from './home-start'
 import { LockScreen } from './lock/LockScreen'
 import { lockAfter, lockOnFailedReturn, locks } from './lock/relock'
 import { Onboarding } from './onboarding/Onboarding'
@@ -19,31 +19,6 @@ import { Backdrop, errText, setScale } from './ui'
 import { onJournal } from './wallet/journal'
 import { hasWallet, load } from './wallet/store'
 import type { WalletState } from './wallet/types'
-
-const loadHome = () => import('./home/Home')
-
-// Home's code and what its first frame draws from storage, asked for once a run; Home waits for both.
-let homeReady: Promise<unknown> | null = null
-
-/** Nothing of Home asked for yet, as at a fresh start. */
-export const resetHomeStart = ownState('home start', () => {
-  homeReady = null
-})
-
-/** Whether a cold start with this state opens on Home (a wallet and no lock). */
-export const opensHome = (state: WalletState): boolean => hasWallet(state) && !locks(state)
-
-/**
- * Starts fetching Home's code and reading what its first frame draws from storage (the stored
- * balance list). The start calls it as soon as the state says Home comes first, so both load
- * while the root and the fonts do; behind the lock screen the root calls it once that screen
- * is drawn.
- */
-export function prepareHome(state: WalletState): void {
-  homeReady ??= loadHome()
-    .then((m) => m.warmHome(state))
-    .catch(() => {})
-}
 
 type HomeScreen = ComponentType<HomeProps>
 
@@ -58,8 +33,6 @@ function useHomeScreen(state: WalletState | null): HomeScreen | null {
     if (!state || screen) return
     let live = true
     prepareHome(state)
-    const ready = homeReady ?? Promise.resolve()
-    ready
       .then(() => loadHome())
       .then(
         ({ Home }) => live && setScreen(() => Home),

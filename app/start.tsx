@@ -5,9 +5,9 @@
  */
 import type { ComponentType } from 'react'
 import { AppRegistry } from 'react-native'
-import { App, opensHome, prepareHome } from './App'
+import { App } from './App'
+import { prepareStoredHome } from './home-start'
 import { startServices } from './start-services'
-import { load } from './wallet/store'
 
 export const APP_NAME = 'ferovan'
 
@@ -18,12 +18,7 @@ export function runRoot(root: ComponentType, rootTag: unknown): void {
 
 export function start(rootTag: unknown): void {
   startServices()
-  // A wallet that opens without the lock shows Home first: its code is fetched while the root starts.
-  load().then(
-    (state) => {
-      if (opensHome(state)) prepareHome(state)
-    },
-    () => {},
-  )
+  // The entry has asked already; a start from elsewhere (tests, another shell) asks here.
+  prepareStoredHome()
   runRoot(App, rootTag)
 }

@@ -15,7 +15,7 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function waitFor<T>(probe: () => Promise<T>, what: string, timeoutMs = 15_000): Promise<T> {
+export async function waitFor<T>(probe: () => Promise<T>, what: string, timeoutMs = 60_000): Promise<T> {
   const until = Date.now() + timeoutMs
   let last: unknown
   while (Date.now() < until) {

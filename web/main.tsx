@@ -10,4 +10,14 @@ if (new URLSearchParams(location.search).has('gallery'))
   Promise.all([import('../app/start'), import('../app/gallery/Gallery')]).then(([{ runRoot }, { Gallery }]) =>
     runRoot(Gallery, host),
   )
-else import('../app/start').then(({ start }) => start(host))
+else {
+  // Home's start needs only the stored state, so it runs before the kit and the root are
+  // evaluated: a wallet that opens on Home has Home's code fetched while theirs still runs.
+  // Both are preloaded by the page, so the start is not held up.
+  import('../app/home-start')
+    .then(({ prepareStoredHome }) => {
+      prepareStoredHome()
+      return import('../app/start')
+    })
+    .then(({ start }) => start(host))
+}

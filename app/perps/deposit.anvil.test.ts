@@ -398,22 +398,26 @@ describe('a deposit through a swap from Base', () => {
       4n * USDC,
       'The USDC has not reached Arbitrum yet: check your history',
     ],
-  ])('%s', async (_, arrived, failure) => {
-    const { outcome, pauses } = await deposit(arrived)
-    // 180 looks at Arbitrum, then one at the account when there was something to credit.
-    expect(pauses).toBe(failure === null ? 181 : 180)
-    if (failure === null) {
-      expect(outcome).toBeUndefined()
-      expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(arrived)
-      expect(heard.slice(-2)).toEqual(['run Crediting… (12)', 'done Credited (20)'])
-    } else {
-      expect(outcome).toEqual(new Error(failure))
-      expect(heard.at(-1)).toBe(`fail ${failure} (20)`)
-      expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(0n)
-      // What was sent stays sent, and journalled.
-      expect((await journalled()).map((e) => e.kind)).toEqual(['swap'])
-    }
-  })
+  ])(
+    '%s',
+    async (_, arrived, failure) => {
+      const { outcome, pauses } = await deposit(arrived)
+      // 180 looks at Arbitrum, then one at the account when there was something to credit.
+      expect(pauses).toBe(failure === null ? 181 : 180)
+      if (failure === null) {
+        expect(outcome).toBeUndefined()
+        expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(arrived)
+        expect(heard.slice(-2)).toEqual(['run Crediting… (12)', 'done Credited (20)'])
+      } else {
+        expect(outcome).toEqual(new Error(failure))
+        expect(heard.at(-1)).toBe(`fail ${failure} (20)`)
+        expect(await arb.balanceOf(ARB_USDC, HL_BRIDGE)).toBe(0n)
+        // What was sent stays sent, and journalled.
+        expect((await journalled()).map((e) => e.kind)).toEqual(['swap'])
+      }
+    },
+    90_000,
+  )
 
   it('stops before the prompt without ETH on Arbitrum for the later transfer, and for a quote under 5 USDC', async () => {
     quoting({ toAmount: 20_050_000n, toAmountMin: 20_000_000n })

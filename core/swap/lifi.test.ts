@@ -8,6 +8,7 @@ import {
   LIFI_SOLANA,
   LIFI_SWAP_HEAD,
   LIFI_SWAP_SELECTORS,
+  LIFI_SWAP_SIGNATURES,
   SWAP_EVM_CHAINS,
 } from './lifi'
 import { lifiInt } from './lifi-records'
@@ -32,6 +33,7 @@ describe('LI.FI constants', () => {
   it('holds the seven swap selectors that an independent ABI codec computes, and nothing else', () => {
     const theirs = SOLIDITY.map((text) => toFunctionSelector(parseAbiItem(text) as never))
     expect([...LIFI_SWAP_SELECTORS]).toEqual(theirs)
+    expect(LIFI_SWAP_SIGNATURES.map((signature) => toFunctionSelector(signature))).toEqual(theirs)
     expect(new Set(theirs).size).toBe(7)
   })
 

@@ -5,7 +5,7 @@
  * outside parties' facts, fixed at build time; the two lists derived from them are computed
  * once, when the module loads.
  */
-import { type AbiParameter, keccak256, stringToBytes } from 'viem'
+import type { AbiParameter } from 'viem'
 import { EVM_CHAINS } from '../chains/evm/chains'
 import { services } from '../services'
 
@@ -74,19 +74,26 @@ const SWAP_FUNCTIONS: ReadonlyArray<readonly [name: string, steps: string]> = [
   ['swapTokensSingleV3NativeToERC20', SWAP_STEP],
 ]
 
-/** The first four bytes of the Keccak-256 of a canonical signature, as "0x" and eight lower-case hex digits. */
-const selectorOf = (signature: string): string => keccak256(stringToBytes(signature)).slice(0, 10)
-
 /** The canonical signatures of the seven swap functions, in the order above. */
 export const LIFI_SWAP_SIGNATURES: readonly string[] = Object.freeze(
   SWAP_FUNCTIONS.map(([name, steps]) => `${name}(${SWAP_HEAD},${steps})`),
 )
 
 /**
- * The selectors of LI.FI's same-network swap functions. Call data under any other selector is
- * read as a bridge call.
+ * The selectors of LI.FI's same-network swap functions, in the order above: the first four
+ * bytes of the Keccak-256 of each signature, written out rather than hashed at every start of
+ * the app (the tests check them against an independent ABI codec). Call data under any other
+ * selector is read as a bridge call.
  */
-export const LIFI_SWAP_SELECTORS: ReadonlySet<string> = new Set(LIFI_SWAP_SIGNATURES.map(selectorOf))
+export const LIFI_SWAP_SELECTORS: ReadonlySet<string> = new Set([
+  '0x4630a0d8',
+  '0x5fd9ae2e',
+  '0x2c57e884',
+  '0x736eac0b',
+  '0x4666fc80',
+  '0x733214a3',
+  '0xaf7060fd',
+])
 
 /** The parameters a swap function starts with, as far as the wallet reads them. */
 export const LIFI_SWAP_HEAD = [

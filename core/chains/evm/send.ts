@@ -6,13 +6,15 @@
  * When the answer to a send is lost, the same bytes (same nonce, same hash) are looked up
  * and offered again, so the network accepts the transaction at most once.
  */
-import { type BaseError, type Hex, keccak256, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
+import { keccak_256 } from '@noble/hashes/sha3.js'
+import { type BaseError, type Hex, hexToBytes, serializeTransaction, type TransactionSerializableEIP1559 } from 'viem'
 import { getTransactionCount } from 'viem/actions'
+import { toHex } from '../../bytes'
 import { stripControls } from '../../net/clean'
 import { sleep as pause } from '../../net/http'
 import { ownState } from '../../state'
 import { broadcast, client, type EvmClient, isTransportError } from './client'
-import { evmAddressOf, signHash } from './sign'
+import { evmAddressOf, signDigest } from './sign'
 import type { EvmFees, EvmReceiptStatus, EvmTxRequest } from './types'
 
 /** A signed transaction went out, no answer came back, and the network does not know it (yet). */
@@ -105,8 +107,9 @@ export function signEvmTx(key: Uint8Array, request: EvmTxRequest, fees: EvmFees,
     maxPriorityFeePerGas: fees.maxPriorityFeePerGas,
     accessList: [],
   }
-  const raw = serializeTransaction(tx, signHash(key, keccak256(serializeTransaction(tx))))
-  return { raw, hash: keccak256(raw) }
+  // Hashed as bytes: the toolkit's keccak256 of hex text costs several times the hash itself.
+  const raw = serializeTransaction(tx, signDigest(key, keccak_256(hexToBytes(serializeTransaction(tx)))))
+  return { raw, hash: `0x${toHex(keccak_256(hexToBytes(raw)))}` }
 }
 
 /**

@@ -10,10 +10,10 @@ import {
   hashMessage,
   hashTypedData,
   hexToBytes,
-  numberToHex,
   serializeSignature,
   type TypedDataDefinition,
 } from 'viem'
+import { toHex } from '../../bytes'
 import { evmAddress } from '../../keys/addresses'
 
 export type EvmSignature = { r: Hex; s: Hex; yParity: 0 | 1 }
@@ -21,18 +21,22 @@ export type EvmSignature = { r: Hex; s: Hex; yParity: 0 | 1 }
 /** The checksummed address of a private key; its public key is worked out once per unlocked key. */
 export const evmAddressOf = (key: Uint8Array): Address => evmAddress(key) as Address
 
-/** A low-s ECDSA signature of a 32-byte hash, with its recovery bit. */
-export function signHash(key: Uint8Array, hash: Hex): EvmSignature {
-  const sig = secp256k1.Signature.fromBytes(
-    secp256k1.sign(hexToBytes(hash), key, { prehash: false, format: 'recovered' }),
-    'recovered',
-  )
+/**
+ * A low-s ECDSA signature of a 32-byte digest, with its recovery bit. The library gives the
+ * recovered form as the recovery byte, then r and s of 32 bytes each, so they are read off
+ * in place.
+ */
+export function signDigest(key: Uint8Array, digest: Uint8Array): EvmSignature {
+  const sig = secp256k1.sign(digest, key, { prehash: false, format: 'recovered' })
   return {
-    r: numberToHex(sig.r, { size: 32 }),
-    s: numberToHex(sig.s, { size: 32 }),
-    yParity: sig.recovery === 1 ? 1 : 0,
+    r: `0x${toHex(sig.subarray(1, 33))}`,
+    s: `0x${toHex(sig.subarray(33, 65))}`,
+    yParity: sig[0]! & 1 ? 1 : 0,
   }
 }
+
+/** `signDigest` of a hash written as 0x hex. */
+export const signHash = (key: Uint8Array, hash: Hex): EvmSignature => signDigest(key, hexToBytes(hash))
 
 const HEX_BYTES = /^0x(?:[0-9a-fA-F]{2})*$/
 
