@@ -37,11 +37,13 @@ import {
   reviewClosed,
   type Sheet,
   START,
+  sendPreview,
   stakeBack,
   switchTab,
   type Tab,
 } from './nav'
 import { PullScroll } from './PullScroll'
+import { unknownCoinsText } from './reach'
 import { Review, SettingsTab, type SheetContext, SheetScreen } from './sheets'
 import { useHomeBalances } from './useBalances'
 
@@ -189,11 +191,17 @@ export function Home({ state: s, reload }: HomeProps) {
     const ctx: SheetContext = {
       s,
       list: bal.list ?? [],
+      listState: {
+        loading: bal.list === null || (bal.updating && !bal.ready),
+        unknown: !bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : '',
+        retry: () => void bal.loadBalances(),
+      },
       watch,
       reload,
       close,
       open,
       onPreview: (p, slot, next) => setNav((n) => preview(n, p, slot, next)),
+      onSendPreview: (p, draft) => setNav((n) => sendPreview(n, p, draft)),
       stakeBack: () => setNav(stakeBack),
       after: { stake: nav.stake.out, savings: nav.savings.out },
       clearAfter: (slot) => setNav((n) => clearAfter(n, slot)),

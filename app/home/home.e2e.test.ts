@@ -266,9 +266,11 @@ describe('Home against the local networks', () => {
     await expect(fact('change')).resolves.toBe('24h change+$146.27 +2.4%')
     await expect(fact('network')).resolves.toBe('NetworkLocal chain')
     await expect(page.getByTestId('contract').count()).resolves.toBe(0)
-    for (const action of ['Send', 'Receive', 'Swap', 'Explorer'])
+    for (const action of ['Send', 'Receive', 'Explorer'])
       await expect(page.getByRole('button', { name: action, exact: true }).count()).resolves.toBe(1)
-    await expect(page.getByRole('button', { name: 'Staking', exact: true }).count()).resolves.toBe(0)
+    // The local chain has no LI.FI contract: nothing swaps from it.
+    for (const action of ['Swap', 'Staking'])
+      await expect(page.getByRole('button', { name: action, exact: true }).count()).resolves.toBe(0)
     await snapshot(page, 'token-eth')
 
     // The finger takes the chart at once: the price and its time follow it.
@@ -462,7 +464,7 @@ describe('Home against the local networks', () => {
     // The DeFi tab's rows open their sheets; back closes the sheet before it leaves the tab.
     await tab('DeFi').click()
     await page.getByTestId('savings-entry').click()
-    await page.getByTestId('soon-page-Savings').waitFor()
+    await page.getByTestId('savings').waitFor()
     await page.keyboard.press('Escape')
     await page.getByTestId('soon-tab-DeFi').waitFor()
 
@@ -494,7 +496,7 @@ describe('Home against the local networks', () => {
     // Sheets from the Home tab's actions and the header.
     for (const [button, shown] of [
       ['Send', 'send-form'],
-      ['Swap', 'soon-page-Swap'],
+      ['Swap', 'swap-form'],
       ['Contacts', 'settings-book'],
       ['Wallets', 'wallets'],
     ] as const) {
@@ -512,23 +514,29 @@ describe('Home against the local networks', () => {
   })
 
   it('on test networks: no values and no chart, and an empty wallet offers its address and test SOL', async () => {
-    const opened = await openLab(browser(), w.peers)
-    await restore(opened, w, { mainnet: false })
-    await openHome(opened)
-    const { page, errors } = opened
-    await page.getByTestId('home-empty').waitFor()
-    await expect(page.getByTestId('mode').textContent()).resolves.toBe('TESTNETS')
-    await expect(page.getByTestId('head-line').textContent()).resolves.toBe('Testnets: coins have no value')
-    await expect(page.getByTestId('portfolio-chart').count()).resolves.toBe(0)
-    await expect(page.getByTestId('home-empty').textContent()).resolves.toContain(
-      'Nothing here yet. Top up the wallet and your coins will show in this list.',
-    )
-    await snapshot(page, 'home-testnet-empty')
-    // The public devnet gives nothing here, as its faucet gives nothing to apps.
-    await page.getByRole('button', { name: 'Test SOL' }).click()
-    await page.getByText('The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com').waitFor()
-    await page.getByRole('button', { name: 'Show address' }).click()
-    await page.getByTestId('receive-list').waitFor()
-    expect(errors).toEqual([])
+    // A devnet of its own, where this wallet holds nothing: an empty wallet, not one that could not be read.
+    const devnet = await startSolanaNode()
+    try {
+      const opened = await openLab(browser(), { ...w.peers, 'api.devnet.solana.com': devnet.url })
+      await restore(opened, w, { mainnet: false })
+      await openHome(opened)
+      const { page, errors } = opened
+      await page.getByTestId('home-empty').waitFor()
+      await expect(page.getByTestId('mode').textContent()).resolves.toBe('TESTNETS')
+      await expect(page.getByTestId('head-line').textContent()).resolves.toBe('Testnets: coins have no value')
+      await expect(page.getByTestId('portfolio-chart').count()).resolves.toBe(0)
+      await expect(page.getByTestId('home-empty').textContent()).resolves.toContain(
+        'Nothing here yet. Top up the wallet and your coins will show in this list.',
+      )
+      await snapshot(page, 'home-testnet-empty')
+      // The public devnet gives nothing here, as its faucet gives nothing to apps.
+      await page.getByRole('button', { name: 'Test SOL' }).click()
+      await page.getByText('The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com').waitFor()
+      await page.getByRole('button', { name: 'Show address' }).click()
+      await page.getByTestId('receive-list').waitFor()
+      expect(errors).toEqual([])
+    } finally {
+      await devnet.close()
+    }
   })
 })

@@ -1,14 +1,14 @@
 /**
  * Home's balance list: loaded when Home is created, when the owner (addresses or network
- * mode) changes and when the newest journal entry's status changes; also on request (pull,
- * test SOL, the live watch). The list is kept with the owner key it belongs to, and only the
+ * mode) changes, when a network is added, removed or switched, and when the newest journal
+ * entry's status changes; also on request (pull, test SOL, the live watch). The list is kept with the owner key it belongs to, and only the
  * current owner's list is handed on: after a wallet or mode switch Home shows the loading
  * state until the new owner's stored or live list arrives, never another owner's holdings.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
-import { type Asset, type AssetsSetter, peekBalances, type WalletState } from '../wallet'
-import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
+import { type Asset, type AssetsSetter, type BalancesReach, peekBalances, type WalletState } from '../wallet'
+import { balanceLoader, networksKey, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
 
@@ -23,6 +23,8 @@ export type HomeBalances = {
   ready: boolean
   error: string
   setError: (text: string) => void
+  /** Which networks the current owner's last load could read; null before one has ended. */
+  reach: BalancesReach | null
   updating: boolean
   loadBalances: () => Promise<void>
   /** For the live watch: changes the list on screen while it is the current owner's. */
@@ -45,6 +47,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   const [complete, setComplete] = useState('')
   const [error, setError] = useState('')
   const [running, setRunning] = useState(0)
+  const [reach, setReach] = useState<{ reach: BalancesReach; owner: string } | null>(null)
 
   const loadBalances = useMemo(
     () =>
@@ -63,6 +66,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
             if (text) setError(text)
           }
         },
+        reach: (told, from) => setReach({ reach: told, owner: from }),
         busy: setRunning,
       }),
     [],
@@ -72,6 +76,15 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   useEffect(() => {
     loadBalances()
   }, [owner])
+
+  // A network added, removed or switched in settings: the same owner, other sources.
+  const networks = networksKey(state)
+  const lastNetworks = useRef(networks)
+  useEffect(() => {
+    if (lastNetworks.current === networks) return
+    lastNetworks.current = networks
+    loadBalances()
+  }, [networks, loadBalances])
 
   // A new entry whose status equals the one before it does not load again: only a change of the text does.
   const newest = state.journal[0]?.status
@@ -98,6 +111,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
     ready: complete === owner,
     error,
     setError,
+    reach: reach?.owner === owner ? reach.reach : null,
     updating: running > 0,
     loadBalances,
     setList,

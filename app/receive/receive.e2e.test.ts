@@ -5,7 +5,7 @@
  */
 import jsQR from 'jsqr'
 import { describe, expect, inject, it } from 'vitest'
-import { answerPrompt, openLab, pngPixels, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openLab, pngPixels, rested, snapshot, useBrowser } from '../../testing/browser'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }
@@ -28,6 +28,7 @@ describe('receiving', () => {
     const extra = await page.evaluate(async () => (await lab.wallet.load()).extra)
     await page.goto(`${inject('appUrl')}/web/`)
     await page.getByTestId('home').waitFor()
+    await rested(page.getByRole('button', { name: 'Receive', exact: true }))
     await page.getByRole('button', { name: 'Receive', exact: true }).click()
     await page.getByTestId('receive-list').waitFor()
     await page.getByText('Choose the network the money will come from.').waitFor()
