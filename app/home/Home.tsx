@@ -9,21 +9,18 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { type ScrollView, StyleSheet, View } from 'react-native'
-import { cachedHistory } from '../../core/history-store'
 import { platform } from '../../platform'
-import { Browser, setLinkOpener } from '../browser'
-import { CardTab } from '../card'
+import { setLinkOpener } from '../browser/link'
 import { DeFiTab, defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
-import { PerpsEntry } from '../perps'
-import { QuantumTab } from '../quantum'
 import { SavingsEntry } from '../savings'
-import { StakeHubEntry } from '../stake'
-import { swapFromKey, swappable } from '../swap'
+import { swapFromKey, swappable } from '../swap/SwapScreen'
 import { useUpdate } from '../update'
-import { type Asset, activeRow, cachedBalances, useLiveBalances, type WalletState } from '../wallet'
-import { Activity } from './Activity'
+import { activeRow } from '../wallet/store'
+import { cachedBalances } from '../wallet/stored-views'
+import type { Asset, WalletState } from '../wallet/types'
 import { HomeHeader, TabBar } from './Chrome'
 import { HomeTab } from './HomeTab'
+import { preloadAll } from './later'
 import {
   backKey,
   clearAfter,
@@ -42,7 +39,20 @@ import {
   type Tab,
 } from './nav'
 import { PullScroll } from './PullScroll'
-import { Review, SettingsTab, type SheetContext, SheetScreen } from './sheets'
+import {
+  Activity,
+  Browser,
+  CardTab,
+  HOME_PARTS,
+  LiveWatch,
+  PerpsEntry,
+  QuantumTab,
+  Review,
+  SettingsTab,
+  SheetScreen,
+  StakeHubEntry,
+} from './parts'
+import type { SheetContext } from './sheets'
 import { useHomeBalances } from './useBalances'
 
 export type HomeProps = { state: WalletState; reload: () => void }
@@ -107,14 +117,25 @@ export function Home({ state: s, reload }: HomeProps) {
   const mainView = !nav.review && !nav.sheet
   const { state: update } = useUpdate()
 
+  // What the first frame does not draw is fetched once it is on screen.
+  useEffect(() => preloadAll(HOME_PARTS), [])
   // Background work while Home exists: the live watch only while the Home tab is in front.
-  useLiveBalances(s, mainView && nav.tab === 'home', bal.list ?? undefined, bal.setList, bal.loadBalances)
+  const live = (
+    <LiveWatch
+      key="live"
+      s={s}
+      on={mainView && nav.tab === 'home'}
+      list={bal.list ?? undefined}
+      setList={bal.setList}
+      reload={bal.loadBalances}
+    />
+  )
   useEffect(() => {
     if (bal.list?.length) prefetchEntries(s, bal.list).catch(() => {})
   }, [bal.list, s])
   // biome-ignore lint/correctness/useExhaustiveDependencies: the history is warmed for a new address or mode
   useEffect(() => {
-    if (s.sol) cachedHistory(s).catch(() => [])
+    if (s.sol) import('../../core/history-store').then((store) => store.cachedHistory(s)).catch(() => [])
   }, [s.sol, mainnet])
   const looseAsked = useRef(0)
   const uncovered = split.loose
@@ -183,7 +204,13 @@ export function Home({ state: s, reload }: HomeProps) {
     if (effect === 'scrollTop') scrollTop(true)
   }
 
-  if (nav.review) return <Review preview={nav.review} done={done} />
+  if (nav.review)
+    return (
+      <>
+        {live}
+        <Review key="body" preview={nav.review} done={done} />
+      </>
+    )
 
   if (nav.sheet) {
     const ctx: SheetContext = {
@@ -198,7 +225,12 @@ export function Home({ state: s, reload }: HomeProps) {
       after: { stake: nav.stake.out, savings: nav.savings.out },
       clearAfter: (slot) => setNav((n) => clearAfter(n, slot)),
     }
-    return <SheetScreen sheet={nav.sheet} ctx={ctx} />
+    return (
+      <>
+        {live}
+        <SheetScreen key="body" sheet={nav.sheet} ctx={ctx} />
+      </>
+    )
   }
 
   const head = (
@@ -250,44 +282,47 @@ export function Home({ state: s, reload }: HomeProps) {
 
   const onBrowser = nav.tab === 'browser'
   return (
-    <View style={styles.main} testID="home">
-      {!onBrowser && (
-        <HomeHeader
-          s={s}
-          settings={nav.tab === 'settings'}
-          updateDot={update.phase !== 'none'}
-          accounts={() => open({ kind: 'accounts' })}
-          gear={gear}
-        />
-      )}
-      {nav.visited && (
-        <View style={[styles.main, !onBrowser && styles.hidden]} testID="browser-area">
-          <Browser
+    <>
+      {live}
+      <View key="body" style={styles.main} testID="home">
+        {!onBrowser && (
+          <HomeHeader
             s={s}
-            reload={reload}
-            visible={onBrowser}
-            attention={() => setNav((n) => switchTab(n, 'browser'))}
-            backRef={browserBack}
-            rootRef={browserRoot}
-            link={nav.link}
-            linkTaken={() => setNav((n) => ({ ...n, link: null }))}
+            settings={nav.tab === 'settings'}
+            updateDot={update.phase !== 'none'}
+            accounts={() => open({ kind: 'accounts' })}
+            gear={gear}
           />
-        </View>
-      )}
-      {!onBrowser && (
-        <PullScroll
-          ref={scroll}
-          refreshing={refreshing}
-          onRefresh={pullRefresh}
-          scrollEnabled={!scrubbing}
-          flush={nav.tab === 'settings'}
-          testID={`content-${nav.tab}`}
-        >
-          {content[nav.tab as Exclude<Tab, 'browser'>]()}
-        </PullScroll>
-      )}
-      <TabBar tab={nav.tab} press={press} />
-    </View>
+        )}
+        {nav.visited && (
+          <View style={[styles.main, !onBrowser && styles.hidden]} testID="browser-area">
+            <Browser
+              s={s}
+              reload={reload}
+              visible={onBrowser}
+              attention={() => setNav((n) => switchTab(n, 'browser'))}
+              backRef={browserBack}
+              rootRef={browserRoot}
+              link={nav.link}
+              linkTaken={() => setNav((n) => ({ ...n, link: null }))}
+            />
+          </View>
+        )}
+        {!onBrowser && (
+          <PullScroll
+            ref={scroll}
+            refreshing={refreshing}
+            onRefresh={pullRefresh}
+            scrollEnabled={!scrubbing}
+            flush={nav.tab === 'settings'}
+            testID={`content-${nav.tab}`}
+          >
+            {content[nav.tab as Exclude<Tab, 'browser'>]()}
+          </PullScroll>
+        )}
+        <TabBar tab={nav.tab} press={press} />
+      </View>
+    </>
   )
 }
 

@@ -7,7 +7,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
-import { type Asset, type AssetsSetter, peekBalances, type WalletState } from '../wallet'
+import type { AssetsSetter } from '../wallet'
+import { peekBalances } from '../wallet/stored-views'
+import type { Asset, WalletState } from '../wallet/types'
 import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
