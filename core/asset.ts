@@ -32,3 +32,12 @@ export type TextStore = {
   get(key: string): Promise<string | null | undefined>
   set(key: string, text: string): Promise<void>
 }
+
+/** Whether the holding has more than nothing; an amount that is not base units counts as nothing. */
+export function holdsSome(asset: Pick<Asset, 'amount'>): boolean {
+  try {
+    return BigInt(asset.amount) > 0n
+  } catch {
+    return false
+  }
+}

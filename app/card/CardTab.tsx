@@ -4,7 +4,7 @@
  */
 import type { Asset } from '../../core/asset'
 import { SoonPage, SoonTab } from '../Soon'
-import type { JournalEntry, WalletState } from '../wallet'
+import type { WalletState } from '../wallet'
 
 /** A sheet the Card tab opens. */
 export type CardSheet =
@@ -39,9 +39,4 @@ export type CardTopUpScreenProps = { s: WalletState; assets: readonly Asset[]; i
 
 export function CardTopUpScreen({ back }: CardTopUpScreenProps) {
   return <SoonPage title="Top up" icon="card" line="Card top-ups come in a later version." back={back} />
-}
-
-/** The bridge part of a History row; no entry carries a bridge in this version. */
-export function BridgeNote(_: { j: JournalEntry }) {
-  return null
 }

@@ -1,7 +1,6 @@
 /** Payment cards: the Card tab, its sheets and the card's word for a top-up in the history. */
 export { cardStatus } from '../../core/card'
 export {
-  BridgeNote,
   CardEditScreen,
   type CardEditScreenProps,
   type CardSheet,

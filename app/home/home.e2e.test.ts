@@ -266,9 +266,11 @@ describe('Home against the local networks', () => {
     await expect(fact('change')).resolves.toBe('24h change+$146.27 +2.4%')
     await expect(fact('network')).resolves.toBe('NetworkLocal chain')
     await expect(page.getByTestId('contract').count()).resolves.toBe(0)
-    for (const action of ['Send', 'Receive', 'Swap', 'Explorer'])
+    for (const action of ['Send', 'Receive', 'Explorer'])
       await expect(page.getByRole('button', { name: action, exact: true }).count()).resolves.toBe(1)
-    await expect(page.getByRole('button', { name: 'Staking', exact: true }).count()).resolves.toBe(0)
+    // The local chain has no LI.FI contract: nothing swaps from it.
+    for (const action of ['Swap', 'Staking'])
+      await expect(page.getByRole('button', { name: action, exact: true }).count()).resolves.toBe(0)
     await snapshot(page, 'token-eth')
 
     // The finger takes the chart at once: the price and its time follow it.
@@ -494,7 +496,7 @@ describe('Home against the local networks', () => {
     // Sheets from the Home tab's actions and the header.
     for (const [button, shown] of [
       ['Send', 'send-form'],
-      ['Swap', 'soon-page-Swap'],
+      ['Swap', 'swap-form'],
       ['Contacts', 'settings-book'],
       ['Wallets', 'wallets'],
     ] as const) {

@@ -13,7 +13,7 @@ import { PerpsScreen } from '../perps'
 import { Receive } from '../receive'
 import { Confirm } from '../review'
 import { SavingsScreen } from '../savings'
-import { Send } from '../send'
+import { AmountBox, Send } from '../send'
 import { Settings } from '../settings'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
@@ -68,7 +68,7 @@ export const SHEETS: SheetTable = {
         close()
         reload()
       }}
-      ui={{ Screen, Row, Dim, Dropdown } as never}
+      ui={{ Screen, Row, Dim, AmountBox, Confirm, Dropdown }}
     />
   ),
   accounts: (_, { s, close, reload }) => <Accounts s={s} back={close} reload={reload} />,

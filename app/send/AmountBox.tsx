@@ -61,7 +61,7 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
             role="button"
             aria-label={token ? `Choose instead of ${token.symbol}` : 'Choose'}
             onPress={onToken}
-            style={({ pressed }) => [styles.chip, pressed && { opacity: 0.7 }]}
+            style={({ pressed }) => [styles.chip, styles.chipTouch, pressed && { opacity: 0.7 }]}
             testID="token-chip"
           >
             {chip}
@@ -123,6 +123,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
   },
+  // A pressable chip reaches a 44-unit touch area even at the smallest scale.
+  chipTouch: { minHeight: 44 },
   symbol: { flexShrink: 1, fontSize: 15 },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   left: { flex: 1, flexShrink: 1, fontSize: 13.5 },

@@ -3,6 +3,7 @@
  * what Max writes, what the recipient field suggests and what the one button says.
  */
 
+import { holdsSome } from '../../core/asset'
 import { familyOf } from '../../core/families'
 import { dollars } from '../../core/format'
 import { formatUnits, parseUnits } from '../../core/units'
@@ -12,17 +13,9 @@ import type { Asset, RecipientVerdictLike } from './types'
 /** Identifies a holding across list reloads: chain, chain id (empty without one) and token id. */
 export const assetKey = (a: Pick<Asset, 'chain' | 'chainId' | 'id'>): string => `${a.chain}${a.chainId ?? ''}${a.id}`
 
-const positive = (a: Asset): boolean => {
-  try {
-    return BigInt(a.amount) > 0n
-  } catch {
-    return false
-  }
-}
-
 /** The holdings above 0; when there is none, the whole list. */
 export function candidates(list: readonly Asset[]): Asset[] {
-  const some = list.filter(positive)
+  const some = list.filter(holdsSome)
   return some.length ? some : [...list]
 }
 

@@ -5,6 +5,8 @@
 
 /** The exact-amount approval of the LI.FI contract that a swap may need first. */
 export { approvalStep, NO_LIFI_CONTRACT } from './approval-step'
+/** The history row's word on a transfer to another network. */
+export { BridgeNote } from './BridgeNote'
 /** The bridge watch: transfers to another network followed through LI.FI until they arrive, are refunded or fail. */
 export {
   type BridgeDest,
@@ -17,6 +19,9 @@ export {
   type WatchOptions,
   watchBridges,
 } from './bridge-watch'
+/** The swap screens' moving parts, for every screen that quotes and reviews as the swap screen does. */
+export { useLatestAsk, useReviewFlow } from './hooks'
+export { type Asked, LatestAsk } from './latest-ask'
 /** LI.FI's call data, read: a same-network swap or a bridge, and the Solana word of a bridge to Solana. */
 export { callWords, decodeLifiCall, solWord } from './lifi-call'
 /** The LI.FI requests: a guarded quote, a token lookup and a transfer status, and LI.FI's failures as sentences. */
@@ -34,6 +39,21 @@ export {
 export { type LifiTokenRole, lifiSymbol, parseLifiToken, parseQuote, parseStatus } from './lifi-parse'
 /** The checks of a bridge transaction out of Solana: before its simulation, the NEAR Intents order, and after. */
 export { checkNearDeposit, depositsOf, NEAR_1CLICK_STATUS, type NearCheck, type SolDeposit } from './near-deposit'
+/** What the token picker lists. */
+export {
+  distinct,
+  jupResults,
+  jupSwapToken,
+  localMatches,
+  type PickerSection,
+  pickerSearch,
+  pickerSections,
+  rowLine,
+  searchPlaceholder,
+  searchWorthIt,
+  short64,
+  solanaList,
+} from './picker'
 /** Swap planning: a LI.FI swap, bridge or card top-up as a checked plan, with its approval step and simulation. */
 export {
   ALLOWANCE_UNREAD,
@@ -82,7 +102,10 @@ export {
 export { checkSwapQuote } from './quote-check'
 /** The review rows of a quote, and the display form of its amounts. */
 export { type DetailRow, quoteDetails, type ReceiverKind, trim } from './quote-details'
-export { SwapScreen, type SwapScreenProps, type SwapUi, swapFromKey, swappable } from './SwapScreen'
+export { type Prepared, type ReviewDeps, ReviewFlow, type ReviewState, type ReviewTexts } from './review-flow'
+/** The swap sheet and its token picker. */
+export { SwapScreen, type SwapScreenProps } from './SwapScreen'
+export { keepSlippage, storedSlippage } from './slippage'
 export { checkSolSwapSimulation } from './svm-simulation'
 export {
   checkSvmTx,
@@ -100,5 +123,19 @@ export {
   SOL_RENT_CAP,
   type SvmTx,
 } from './svm-tx'
+/** What the swap screen works out from its inputs. */
+export * from './swap-form'
 /** The simulated balance changes of a LI.FI EVM transaction against its quote. */
 export { checkSwapSimulation, type SwapSimulationOptions } from './swap-simulation'
+/** The popular tokens of every swap network, in the order the picker shows them. */
+export { popularRows, type SwapNetwork, swapTokens } from './swap-tokens'
+export { TokenPicker, type TokenPickerProps } from './TokenPicker'
+/** The picker's EVM token search, with fakes and unroutable tokens marked. */
+export {
+  type ExplorerHit,
+  FLAGGED_TOKEN,
+  parseExplorerSearch,
+  type SearchOptions,
+  searchSwapTokens,
+} from './token-search'
+export type { SwapUi } from './ui'

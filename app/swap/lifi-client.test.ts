@@ -146,13 +146,14 @@ describe('lifiQuote', () => {
     expect(lifi.asked('quote')).toHaveLength(2)
   })
 
-  it('keeps the messages of a parsing failure and of a dropped connection', async () => {
+  it('keeps the message of a parsing failure and says so when LI.FI cannot be reached', async () => {
     lifi.route(QUOTE, { body: rawQuote({ estimate: { toAmount: '1e3' } }) })
     await expect(lifiQuote(evmRequest())).rejects.toThrow(new Error('LI.FI sent an invalid field: toAmount'))
     lifi.route(QUOTE, { drop: true })
     useFakeClock()
-    const dropped = await drive(lifiQuote(evmRequest())).catch((e: Error) => e)
-    expect(dropped).toBeInstanceOf(TypeError)
+    const dropped = (await drive(lifiQuote(evmRequest())).catch((e: Error) => e)) as Error
+    expect(dropped).toMatchObject({ message: 'Cannot reach LI.FI. Check the connection and try again' })
+    expect(dropped.cause).toBeInstanceOf(TypeError)
   })
 
   it('refuses an answer that shows the key', async () => {

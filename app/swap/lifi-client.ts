@@ -8,7 +8,7 @@
  * that repeats it loses it, a quote that shows it is refused, a status forgets the texts that
  * hold it.
  */
-import { cleanText, getJson, RpcError } from '../../core/net'
+import { cleanText, getJson, RpcError, unanswered } from '../../core/net'
 import {
   LIFI_API,
   LIFI_SOLANA,
@@ -149,9 +149,15 @@ export async function lifiQuote(request: SwapRequest, options: LifiOptions = {})
   ])
   const denied = options.denyBridges ?? []
   if (denied.length > 0) query.set('denyBridges', denied.join(','))
+  let answer: unknown
+  try {
+    answer = await getJson(`${LIFI_API()}/quote?${query}`, { ...QUOTE_ASK, headers: keyHeader(key) })
+  } catch (error) {
+    throw lifiError(unanswered(error, 'LI.FI'), key)
+  }
   let quote: LifiQuote
   try {
-    quote = parseQuote(await getJson(`${LIFI_API()}/quote?${query}`, { ...QUOTE_ASK, headers: keyHeader(key) }))
+    quote = parseQuote(answer)
   } catch (error) {
     throw lifiError(error, key)
   }

@@ -45,6 +45,10 @@ function OptionIcon({ option, size }: { option: DropdownOption<unknown>; size: n
   )
 }
 
+/** The drawn pill and the list's rows; the pill's touch area reaches 44 without moving it. */
+const TRIGGER = 38
+const ROW = 44
+
 export type DropdownProps<V> = {
   value: V
   options: readonly DropdownOption<V>[]
@@ -69,30 +73,37 @@ export function Dropdown<V>({ value, options, onChange, minWidth = 160, testID }
     trigger.current?.measureInWindow((x, y, w, h) => {
       setBox({ x, y, w, h })
     })
-  const place = box && panelPlace(box, options.length, minWidth, display, sc(40))
+  const place = box && panelPlace(box, options.length, minWidth, display, sc(ROW))
   const iconSize = sc(20)
+  const band = Math.max(0, (44 - sc(TRIGGER)) / 2)
 
   return (
     <>
       <Pressable
-        ref={trigger}
         role="button"
         aria-haspopup="menu"
         aria-expanded={Boolean(box)}
         onPress={open}
         testID={testID}
-        style={({ pressed }) => [
-          styles.trigger,
-          { height: sc(38), paddingLeft: showIcon ? 8 : 14 },
-          box && { borderColor: C.line2 },
-          pressed && { opacity: 0.8 },
-        ]}
+        style={[styles.touch, { paddingVertical: band, marginVertical: -band }]}
       >
-        {showIcon && <OptionIcon option={selected} size={iconSize} />}
-        <T w="s" numberOfLines={1} style={styles.triggerLabel}>
-          {selected?.label ?? ''}
-        </T>
-        <Icon name="down" size={13} weight="bold" color={C.text2} />
+        {({ pressed }) => (
+          <View
+            ref={trigger}
+            style={[
+              styles.trigger,
+              { height: sc(TRIGGER), paddingLeft: showIcon ? 8 : 14 },
+              box && { borderColor: C.line2 },
+              pressed && { opacity: 0.8 },
+            ]}
+          >
+            {showIcon && <OptionIcon option={selected} size={iconSize} />}
+            <T w="s" numberOfLines={1} style={styles.triggerLabel}>
+              {selected?.label ?? ''}
+            </T>
+            <Icon name="down" size={13} weight="bold" color={C.text2} />
+          </View>
+        )}
       </Pressable>
       {box && place && (
         <Modal
@@ -125,7 +136,7 @@ export function Dropdown<V>({ value, options, onChange, minWidth = 160, testID }
                       close()
                       onChange(o.value)
                     }}
-                    style={({ pressed }) => [styles.row, { height: sc(40) }, (on || pressed) && styles.rowOn]}
+                    style={({ pressed }) => [styles.row, { height: sc(ROW) }, (on || pressed) && styles.rowOn]}
                   >
                     {withIcons && <OptionIcon option={o} size={iconSize} />}
                     <T w="m" numberOfLines={1} style={[styles.rowLabel, { color: on ? C.text : C.text2 }]}>
@@ -144,10 +155,11 @@ export function Dropdown<V>({ value, options, onChange, minWidth = 160, testID }
 }
 
 const styles = StyleSheet.create({
+  // The band above and below the pill makes a 44-unit touch area; its margin takes the room back.
+  touch: { alignSelf: 'flex-start' },
   trigger: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     gap: 8,
     paddingRight: 12,
     borderRadius: 19,

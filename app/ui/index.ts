@@ -37,6 +37,7 @@ export {
   Over,
   Page,
   Row,
+  type RowProps,
   Screen,
   Updating,
   Words,

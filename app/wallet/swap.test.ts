@@ -1,11 +1,10 @@
 import { ed25519 } from '@noble/curves/ed25519.js'
-import { Keypair, PublicKey, Transaction, TransactionInstruction } from '@solana/web3.js'
+import { Keypair } from '@solana/web3.js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { b58, fromB64, toB64 } from '../../core/bytes'
 import { getAta } from '../../core/chains/solana/address'
 import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
-import { ix } from '../../core/chains/solana/instructions'
-import { decodeMessage, type SolInstruction } from '../../core/chains/solana/message'
+import { decodeMessage } from '../../core/chains/solana/message'
 import { TOKEN_PROGRAM, WSOL } from '../../core/chains/solana/programs'
 import { parseTransaction, serializeTransaction } from '../../core/chains/solana/transaction'
 import { entropyFromWords } from '../../core/keys'
@@ -14,7 +13,7 @@ import { resetServices, setServices } from '../../core/services'
 import { resetJupiter } from '../../core/swap/jupiter'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { rejection } from '../../testing/fake-clock'
-import { type Request, type ServiceServer, startService } from '../../testing/http-server'
+import { type JupiterSwap, startJupiterSwap } from '../../testing/jupiter-swap'
 import { createMint, mintTo, tokenAmount } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
@@ -39,77 +38,11 @@ const UNKNOWN_A = 'AbcdhUGw9g7vJCwQHgTvTZkK1c8ci4rCYQBaVbJhJWVf'
 const UNKNOWN_B = 'Efgh6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4'
 
 const pool = Keypair.generate()
-const third = Keypair.generate()
 let mint: string
-let jup: ServiceServer
+let jup: JupiterSwap
 let phone: MemoryPlatform
 let state: WalletState
 let wallet: string
-
-type Mode = {
-  impact?: string
-  /** Extra instructions to programs the wallet does not know. */
-  unknown?: string[]
-  /** A third signer whose slot the service leaves empty. */
-  third?: boolean
-  /** The wallet is left out of the transaction. */
-  notTaker?: boolean
-  execute?: 'forward' | 'failed' | 'other' | 'drop' | 'hold-drop'
-}
-let mode: Mode = {}
-
-const web3Ix = (i: SolInstruction) =>
-  new TransactionInstruction({
-    programId: new PublicKey(i.programId),
-    keys: i.keys.map((k) => ({ pubkey: new PublicKey(k.pubkey), isSigner: k.isSigner, isWritable: k.isWritable })),
-    data: Buffer.from(i.data),
-  })
-
-/** The order the service builds: the taker pays SOL to the pool, the pool pays tokens back; the pool has signed. */
-function order(req: Request) {
-  const taker = req.query.get('taker')!
-  const lamports = BigInt(req.query.get('amount')!)
-  const payer = mode.notTaker ? pool.publicKey.toBase58() : taker
-  const tx = new Transaction({
-    feePayer: new PublicKey(payer),
-    recentBlockhash: env.node.chain.latestBlockhash().blockhash,
-  })
-  tx.add(web3Ix(ix.createAtaIdempotent(payer, taker, mint, TOKEN_PROGRAM)))
-  if (!mode.notTaker) tx.add(web3Ix(ix.systemTransfer(taker, pool.publicKey.toBase58(), lamports)))
-  const from = getAta(pool.publicKey.toBase58(), mint, TOKEN_PROGRAM)
-  tx.add(
-    web3Ix(
-      ix.transferChecked(
-        from,
-        mint,
-        getAta(taker, mint, TOKEN_PROGRAM),
-        pool.publicKey.toBase58(),
-        15_000_000n,
-        6,
-        TOKEN_PROGRAM,
-      ),
-    ),
-  )
-  for (const program of mode.unknown ?? [])
-    tx.add(new TransactionInstruction({ programId: new PublicKey(program), keys: [], data: Buffer.alloc(0) }))
-  if (mode.third) tx.add(web3Ix(ix.systemTransfer(third.publicKey.toBase58(), pool.publicKey.toBase58(), 1)))
-  tx.partialSign(pool)
-  const transaction = tx.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64')
-  return { body: { transaction, requestId: 'req-1', priceImpactPct: mode.impact ?? '0.0251', outAmount: '15000000' } }
-}
-
-async function execute(req: Request) {
-  const { signedTransaction } = JSON.parse(req.body)
-  const kind = mode.execute ?? 'forward'
-  if (kind === 'failed') return { body: { status: 'Failed' } }
-  if (kind === 'hold-drop') env.node.chain.landing = 'hold'
-  const signature =
-    kind === 'other'
-      ? b58.encode(new Uint8Array(64).fill(7))
-      : await env.node.rpc<string>('sendTransaction', [signedTransaction, { encoding: 'base64' }])
-  if (kind === 'drop' || kind === 'hold-drop') return { drop: true }
-  return { body: { status: 'Success', signature, slot: '1' } }
-}
 
 /** Stands in for the Solana analysis: the changes the order says, and a block flag when the node's simulation fails. */
 async function analysis(rpc: RpcCall, _address: string, message: Uint8Array): Promise<SolanaAnalysis> {
@@ -134,17 +67,17 @@ beforeAll(async () => {
   const authority = testKey()
   env.node.chain.fund(authority.address, 10_000_000_000)
   env.node.chain.fund(pool.publicKey.toBase58(), 10_000_000_000)
-  env.node.chain.fund(third.publicKey.toBase58(), 1_000_000_000)
   mint = createMint(env.node.chain, { authority, decimals: 6 })
   mintTo(env.node.chain, { mint, to: pool.publicKey.toBase58(), amount: 1_000_000_000n, authority })
-  jup = await startService({ 'GET /swap/v2/order': order, 'POST /swap/v2/execute': execute })
+  jup = await startJupiterSwap(env.node, { mint, decimals: 6, pool })
+  env.node.chain.fund(jup.third.publicKey.toBase58(), 1_000_000_000)
 })
 afterAll(() => jup.close())
 
 let seenBefore = 0
 beforeEach(async () => {
   seenBefore = jup.calls().length
-  mode = {}
+  jup.mode = {}
   env.node.chain.landing = 'now'
   phone = installMemoryPlatform()
   setServices({ jupiter: { swap: jup.url, tokens: jup.url } })
@@ -221,7 +154,7 @@ describe('prepareSwap', () => {
   })
 
   it('flags no impact at exactly 2 % and names the route programs it does not know', async () => {
-    mode = { impact: '0.02', unknown: [UNKNOWN_A, UNKNOWN_B] }
+    jup.mode = { impact: '0.02', unknown: [UNKNOWN_A, UNKNOWN_B] }
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const messages = preview.flags.map((f) => f.message)
     expect(messages).toContain('Route goes through programs: Abcd…, Efgh…')
@@ -268,7 +201,7 @@ describe('confirming a swap', () => {
   })
 
   it('keeps the other signers as the service sent them and sends empty slots as zeros; a failure without text is "swap failed"', async () => {
-    mode = { third: true, execute: 'failed' }
+    jup.mode = { third: true, execute: 'failed' }
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const entry = (await confirm(preview.id)) as JournalEntry
     const { signatures } = parseTransaction(fromB64(JSON.parse(executed()[0]!.body).signedTransaction))
@@ -280,7 +213,7 @@ describe('confirming a swap', () => {
   })
 
   it('takes a Success that names another transaction as a fault, not a confirmation', async () => {
-    mode = { execute: 'other' }
+    jup.mode = { execute: 'other' }
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(entry).toMatchObject({
@@ -292,7 +225,7 @@ describe('confirming a swap', () => {
   })
 
   it('journals a lost answer as sent under the signed id, tells the user, and settles it from the chain', async () => {
-    mode = { execute: 'hold-drop' }
+    jup.mode = { execute: 'hold-drop' }
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     await expect(confirm(preview.id)).rejects.toThrow()
     const [entry] = await journalled()
@@ -306,13 +239,13 @@ describe('confirming a swap', () => {
   })
 
   it('needs no error when the answer was lost but the chain already has the swap', async () => {
-    mode = { execute: 'drop' }
+    jup.mode = { execute: 'drop' }
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     expect(await confirm(preview.id)).toMatchObject({ status: 'confirmed' })
   })
 
   it('refuses a transaction that the wallet does not sign, and sends nothing', async () => {
-    mode = { notTaker: true }
+    jup.mode = { notTaker: true }
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     expect(((await rejection(confirm(preview.id))) as Error).message).toBe(NOT_A_SIGNER)
     expect(executed()).toHaveLength(0)
@@ -322,13 +255,23 @@ describe('confirming a swap', () => {
 
 describe('quotes and lists', () => {
   it('quotes with the wrapped-SOL mint and the output decimals, and gives both lists', async () => {
-    jup.route('GET /swap/v2/order', { body: { outAmount: '150250000', priceImpactPct: 0.001 } })
-    jup.route('GET /tokens/v2/search', { body: [{ id: WSOL, symbol: 'SOL' }] })
-    jup.route('GET /tokens/v2/toporganicscore/24h', { body: [{ id: mint, isVerified: true }] })
+    jup.mode = { impact: '0.001' }
+    jup.route('GET /tokens/v2/search', { body: [{ id: WSOL, symbol: 'SOL', decimals: 9 }] })
+    jup.route('GET /tokens/v2/toporganicscore/24h', { body: [{ id: mint, decimals: 6, isVerified: true }] })
     const view = await quoteSwap(state, { id: 'SOL', decimals: 9 }, { id: mint, decimals: 6 }, '1')
-    expect(view).toEqual({ out: '150.25', impact: 0.001, route: 'Jupiter' })
-    expect(jup.calls('GET /swap/v2/order').at(-1)!.query.get('inputMint')).toBe(WSOL)
-    expect(await swapLists()).toEqual({ majors: [{ id: WSOL, symbol: 'SOL' }], top: [{ id: mint, isVerified: true }] })
-    jup.route('GET /swap/v2/order', order)
+    expect(view).toEqual({
+      out: '15',
+      min: '14.925',
+      slippage: 0.005,
+      impact: 0.001,
+      route: 'Local Pool',
+      networkSol: 0.000005,
+    })
+    const asked = jup.calls('GET /swap/v2/order').at(-1)!.query
+    expect([asked.get('inputMint'), asked.has('taker')]).toEqual([WSOL, false])
+    expect(await swapLists()).toEqual({
+      majors: [{ id: WSOL, symbol: 'SOL', decimals: 9 }],
+      top: [{ id: mint, decimals: 6, isVerified: true }],
+    })
   })
 })

@@ -12,10 +12,11 @@ import { chunk, getJson, num, pool } from '../net/tracker-http'
 import { knownDecimals, ownEntry } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
-import type { JupToken } from '../swap/jupiter'
+import type { JupRecord } from '../swap/jupiter'
 import { hasRate, priceFromRate, REFLECT_DEV, redemptionRate, trancheOf } from './rates'
 
-export type { JupToken }
+/** A Jupiter record as the feed keeps it: the fields it reads checked, decimals only where Jupiter sent sound ones. */
+export type JupToken = JupRecord
 
 /** Mints the feed names itself when Jupiter gives no symbol. */
 export const KNOWN_MINTS: Readonly<Record<string, { symbol: string; decimals: number }>> = Object.freeze({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { failureThrough, rejection, soon, stepThrough, until, useFakeClock } from '../../testing/fake-clock'
 import { type ServiceServer, startService } from '../../testing/http-server'
-import { getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal } from './http'
+import { getJson, jsonRpc, RpcError, rateLimiter, timeoutSignal, unanswered } from './http'
 
 let server: ServiceServer
 afterEach(async () => {
@@ -91,6 +91,35 @@ describe('getJson', () => {
     server = await startService({ '/a': () => new Promise(() => {}) })
     const error = await rejection(getJson(`${server.url}/a`, { timeoutMs: 100, retries: 0 }))
     expect(error).toMatchObject({ name: 'TimeoutError' })
+  })
+})
+
+describe('unanswered', () => {
+  it('names the service for a request without an answer and passes every other failure unchanged', async () => {
+    server = await startService({
+      '/drop': { drop: true },
+      '/html': { body: '<html>' },
+      '/hang': () => new Promise(() => {}),
+      '/gone': { status: 404, body: 'no' },
+    })
+    const failure = (path: string, timeoutMs = 5_000) =>
+      rejection(getJson(`${server.url}${path}`, { retries: 0, timeoutMs })).then((e) => unanswered(e, 'LI.FI'))
+    await expect(failure('/drop')).resolves.toMatchObject({
+      message: 'Cannot reach LI.FI. Check the connection and try again',
+      cause: expect.any(TypeError),
+    })
+    await expect(failure('/html')).resolves.toMatchObject({
+      message: 'LI.FI sent an answer that cannot be read. Try again later',
+      cause: expect.any(SyntaxError),
+    })
+    await expect(failure('/hang', 100)).resolves.toMatchObject({
+      message: 'LI.FI did not answer in time. Try again in a moment',
+    })
+    const refused = await failure('/gone')
+    expect(refused).toBeInstanceOf(RpcError)
+    expect(refused).toMatchObject({ code: 404 })
+    const own = new Error('The amount must be greater than zero')
+    expect(unanswered(own, 'LI.FI')).toBe(own)
   })
 })
 

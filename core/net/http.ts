@@ -201,6 +201,23 @@ export function getJson<T = unknown>(url: string, options: GetJsonOptions = {}):
   return fetchJson<T>(url, options, GENERAL)
 }
 
+/**
+ * The failure of a request to `service` as the user reads it. A request that got no answer
+ * fails with the platform's own words ("Failed to fetch", "fetch failed", "The operation was
+ * aborted due to timeout"), which say nothing to a person: those become a sentence naming
+ * the service, the original kept as the cause. Every other failure passes unchanged.
+ */
+export function unanswered(error: unknown, service: string): unknown {
+  if (error instanceof RpcError || !(error instanceof Error)) return error
+  if (error.name === 'TimeoutError' || error.name === 'AbortError')
+    return new Error(`${service} did not answer in time. Try again in a moment`, { cause: error })
+  if (error instanceof TypeError)
+    return new Error(`Cannot reach ${service}. Check the connection and try again`, { cause: error })
+  if (error instanceof SyntaxError)
+    return new Error(`${service} sent an answer that cannot be read. Try again later`, { cause: error })
+  return error
+}
+
 // One id counter for every JSON-RPC request the wallet makes, for the life of the process.
 let nextId = 1
 

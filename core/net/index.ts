@@ -11,6 +11,7 @@ export {
   rateLimiter,
   sleep,
   timeoutSignal,
+  unanswered,
 } from './http'
 export { type SocketLike, socketText } from './socket'
 export type { PlatformTag, PoolHealth, PoolOptions, SolanaSettings, WsOptions } from './solana-pool'

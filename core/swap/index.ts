@@ -1,11 +1,13 @@
 /** Swaps: the Jupiter client for swaps within Solana and its token lists. */
 export {
+  checkJupToken,
   type JupExecuteResult,
   type JupOrder,
   type JupOrderRequest,
   type JupQuote,
   type JupQuoteRequest,
   type JupQuoteView,
+  type JupRecord,
   type JupToken,
   jupExecute,
   jupMajors,

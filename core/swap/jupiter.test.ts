@@ -56,6 +56,8 @@ describe('jupOrder', () => {
 
   it.each([
     [{ errorMessage: 'Insufficient funds' }, 'Insufficient funds'],
+    [{ errorMessage: `\u202eNo\u0007 route ${'x'.repeat(300)}` }, `No route ${'x'.repeat(151)}`],
+    [{ errorMessage: 42 }, NO_ROUTE],
     [{ requestId: 'r' }, NO_ROUTE],
     [{ transaction: '' }, NO_ROUTE],
     [null, NO_ROUTE],
@@ -139,6 +141,13 @@ describe('jupQuote and its view', () => {
     await rejection(jupQuote({ inputMint: WSOL, outputMint: USDC, amount: 1n }))
     expect(server.calls()).toHaveLength(2)
   })
+
+  it('says so when Jupiter cannot be reached, for the quote and the order alike', async () => {
+    server.route('GET /swap/v2/order', { drop: true })
+    const reach = 'Cannot reach Jupiter. Check the connection and try again'
+    await expect(jupQuote({ inputMint: WSOL, outputMint: USDC, amount: 1n })).rejects.toThrow(reach)
+    await expect(jupOrder({ inputMint: WSOL, outputMint: USDC, amount: 1n, taker: TAKER })).rejects.toThrow(reach)
+  }, 10_000)
 })
 
 describe('jupExecute', () => {
@@ -159,7 +168,7 @@ describe('jupExecute', () => {
   })
 })
 
-const token = (id: string, extra: object = {}) => ({ id, symbol: id.slice(0, 3), ...extra })
+const token = (id: string, extra: object = {}) => ({ id, symbol: id.slice(0, 3), decimals: 6, ...extra })
 
 describe('token lists', () => {
   it('searches with the query encoded and gives an empty list on any failure', async () => {
@@ -171,6 +180,45 @@ describe('token lists', () => {
     expect(server.calls()).toHaveLength(3)
     server.route('GET /tokens/v2/search', { body: { not: 'a list' } })
     expect(await jupTokens('x')).toEqual([])
+  })
+
+  it('checks every record on the way in: id and decimals must hold, names and icons are cleaned', async () => {
+    server.route('GET /tokens/v2/search', {
+      body: [
+        {
+          id: 'good',
+          symbol: '  USD\u202eC\u0000 and far too long ',
+          name: `Coin\u2066 ${'n'.repeat(80)}`,
+          decimals: 6,
+          icon: 'https://i.example/a.png',
+          usdPrice: 1,
+        },
+        { id: 'plain', symbol: '\u0007', decimals: 0, icon: 'http://i.example/a.png' },
+        { id: 'wide', decimals: 36, icon: 'javascript:alert(1)' },
+        { id: 'stored', decimals: 9, icon: ' ipfs://bafyicon ' },
+        { id: '', decimals: 6 },
+        { id: 7, decimals: 6 },
+        { id: 'many', decimals: 37 },
+        { id: 'half', decimals: 6.5 },
+        { id: 'text', decimals: '6' },
+        { id: 'none' },
+        null,
+        ['id'],
+      ],
+    })
+    expect(await jupTokens('usd')).toEqual([
+      {
+        id: 'good',
+        symbol: 'USDC and far too',
+        name: `Coin ${'n'.repeat(55)}`,
+        decimals: 6,
+        icon: 'https://i.example/a.png',
+        usdPrice: 1,
+      },
+      { id: 'plain', decimals: 0 },
+      { id: 'wide', decimals: 36 },
+      { id: 'stored', decimals: 9, icon: 'https://ipfs.io/ipfs/bafyicon' },
+    ])
   })
 
   it('puts the majors in their fixed order, leaves out what did not come back and keeps the list', async () => {

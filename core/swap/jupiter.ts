@@ -1,10 +1,14 @@
 /**
  * The Jupiter client: orders, quotes and execution through the swap API, token search and
- * top tokens through the lite token API. Jupiter's records are passed on as they came;
- * only the quote the swap screen shows is turned into a record of our own.
+ * top tokens through the lite token API. Orders and execute results are passed on as they
+ * came; token records are checked on the way in, for every caller, and the quote the swap
+ * screen shows is turned into a record of our own.
  */
 import { WSOL } from '../chains/solana/programs'
-import { getJson } from '../net/http'
+import { rawIconUrl } from '../icons'
+import { cleanText } from '../net/clean'
+import { type GetJsonOptions, getJson, unanswered } from '../net/http'
+import { httpsIcon } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
 import { formatUnits } from '../units'
@@ -59,8 +63,8 @@ export type JupOrder = {
 /** Jupiter's answer to an execute call. */
 export type JupExecuteResult = { status?: string; signature?: string; error?: string; [field: string]: unknown }
 
-/** A Jupiter token record, as it came. */
-export type JupToken = {
+/** The fields of a Jupiter token record that the wallet reads. */
+export type JupRecord = {
   id: string
   symbol?: string
   name?: string
@@ -72,6 +76,12 @@ export type JupToken = {
   tags?: string[]
   [field: string]: unknown
 }
+
+/**
+ * A Jupiter token record as the client hands it on: its id and decimals are sound, its
+ * symbol, name and icon are cleaned (absent when nothing was left); the rest as it came.
+ */
+export type JupToken = JupRecord & { decimals: number }
 
 export type JupOrderRequest = {
   inputMint: string
@@ -118,8 +128,16 @@ function orderUrl(query: Record<string, string>): string {
   return `${endpoints().swap}/swap/v2/order?${new URLSearchParams(query)}`
 }
 
+/** Jupiter's own reason, cleaned of controls and cut to a line, else ours. */
 const noRoute = (answer: JupOrder | null | undefined): Error =>
-  new Error(typeof answer?.errorMessage === 'string' && answer.errorMessage ? answer.errorMessage : NO_ROUTE)
+  new Error(cleanText(answer?.errorMessage, 160) || NO_ROUTE)
+
+/** The order call; a request that got no answer fails with a sentence, not the platform's words. */
+function askOrder(query: Record<string, string>, options: GetJsonOptions): Promise<JupOrder> {
+  return getJson<JupOrder>(orderUrl(query), options).catch((error: unknown) => {
+    throw unanswered(error, 'Jupiter')
+  })
+}
 
 /** An order for the taker: Jupiter's answer with the transaction it built. */
 export async function jupOrder(request: JupOrderRequest): Promise<JupOrder> {
@@ -130,7 +148,7 @@ export async function jupOrder(request: JupOrderRequest): Promise<JupOrder> {
     taker: request.taker,
   }
   if (request.slippageBps) query.slippageBps = String(request.slippageBps)
-  const answer = await getJson<JupOrder>(orderUrl(query), { headers: keyHeader(request.apiKey) })
+  const answer = await askOrder(query, { headers: keyHeader(request.apiKey) })
   if (!answer || typeof answer.transaction !== 'string' || !answer.transaction) throw noRoute(answer)
   return answer
 }
@@ -156,7 +174,7 @@ const bigOf = (text: string): bigint | undefined => (/^\d+$/.test(text) ? BigInt
 /** A price without a transaction: the order call without a taker. */
 export async function jupQuote(request: JupQuoteRequest): Promise<JupQuote> {
   const query = { inputMint: request.inputMint, outputMint: request.outputMint, amount: digits(request.amount) }
-  const answer = await getJson<JupOrder>(orderUrl(query), { headers: keyHeader(request.apiKey), retries: 1 })
+  const answer = await askOrder(query, { headers: keyHeader(request.apiKey), retries: 1 })
   const out = typeof answer?.outAmount === 'string' ? bigOf(answer.outAmount) : undefined
   if (!out) throw noRoute(answer)
   const impact = Number(answer.priceImpactPct ?? 0)
@@ -194,13 +212,32 @@ export function jupQuoteView(quote: JupQuote, decimals: number): JupQuoteView {
   return view
 }
 
-const isToken = (value: unknown): value is JupToken =>
-  typeof value === 'object' && value !== null && typeof (value as JupToken).id === 'string'
+/**
+ * One token record from Jupiter, checked before anyone shows or computes with it: a record
+ * without a text id, or whose decimals are not a whole number from 0 to 36, is dropped; the
+ * symbol and the name lose their control and direction characters and are cut (16 and 60);
+ * an icon stays only when it is (or its IPFS or Arweave address becomes) an https address.
+ */
+export function checkJupToken(value: unknown): JupToken | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const { id, decimals, symbol, name, icon, ...rest } = value as Record<string, unknown>
+  if (typeof id !== 'string' || !id) return undefined
+  if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 36) return undefined
+  const token: JupToken = { ...rest, id, decimals }
+  const shownSymbol = cleanText(symbol, 16)
+  const shownName = cleanText(name, 60)
+  // An IPFS or Arweave logo is read through the app's own gateway; any other must already be https.
+  const shownIcon = httpsIcon(rawIconUrl(typeof icon === 'string' ? icon.trim() : undefined))
+  if (shownSymbol) token.symbol = shownSymbol
+  if (shownName) token.name = shownName
+  if (shownIcon) token.icon = shownIcon
+  return token
+}
 
 async function tokenList(url: string): Promise<JupToken[]> {
   try {
     const answer = await getJson<unknown>(url, { retries: 1 })
-    return Array.isArray(answer) ? answer.filter(isToken) : []
+    return Array.isArray(answer) ? answer.flatMap((record) => checkJupToken(record) ?? []) : []
   } catch {
     return []
   }
