@@ -11,10 +11,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { type ScrollView, StyleSheet, View } from 'react-native'
 import { platform } from '../../platform'
 import { setLinkOpener } from '../browser/link'
-import { DeFiTab, defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
+import { defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
 import { SavingsEntry } from '../savings'
-import { swapFromKey, swappable } from '../swap/SwapScreen'
-import { useUpdate } from '../update'
 import { activeRow } from '../wallet/store'
 import { cachedBalances } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
@@ -43,6 +41,7 @@ import {
   Activity,
   Browser,
   CardTab,
+  DefiPane,
   HOME_PARTS,
   LiveWatch,
   PerpsEntry,
@@ -51,6 +50,7 @@ import {
   SettingsTab,
   SheetScreen,
   StakeHubEntry,
+  UpdateWatch,
 } from './parts'
 import type { SheetContext } from './sheets'
 import { useHomeBalances } from './useBalances'
@@ -115,20 +115,23 @@ export function Home({ state: s, reload }: HomeProps) {
   const browserBack = useRef<(() => boolean) | null>(null)
   const browserRoot = useRef<(() => void) | null>(null)
   const mainView = !nav.review && !nav.sheet
-  const { state: update } = useUpdate()
+  const [updateDot, setUpdateDot] = useState(false)
 
   // What the first frame does not draw is fetched once it is on screen.
   useEffect(() => preloadAll(HOME_PARTS), [])
   // Background work while Home exists: the live watch only while the Home tab is in front.
-  const live = (
-    <LiveWatch
-      key="live"
-      s={s}
-      on={mainView && nav.tab === 'home'}
-      list={bal.list ?? undefined}
-      setList={bal.setList}
-      reload={bal.loadBalances}
-    />
+  const background = (
+    <>
+      <LiveWatch
+        key="live"
+        s={s}
+        on={mainView && nav.tab === 'home'}
+        list={bal.list ?? undefined}
+        setList={bal.setList}
+        reload={bal.loadBalances}
+      />
+      <UpdateWatch key="update" onDot={setUpdateDot} />
+    </>
   )
   useEffect(() => {
     if (bal.list?.length) prefetchEntries(s, bal.list).catch(() => {})
@@ -207,7 +210,7 @@ export function Home({ state: s, reload }: HomeProps) {
   if (nav.review)
     return (
       <>
-        {live}
+        {background}
         <Review key="body" preview={nav.review} done={done} />
       </>
     )
@@ -227,7 +230,7 @@ export function Home({ state: s, reload }: HomeProps) {
     }
     return (
       <>
-        {live}
+        {background}
         <SheetScreen key="body" sheet={nav.sheet} ctx={ctx} />
       </>
     )
@@ -257,7 +260,7 @@ export function Home({ state: s, reload }: HomeProps) {
       />
     ),
     defi: () => (
-      <DeFiTab
+      <DefiPane
         key={pulled}
         s={s}
         pulled={pulled}
@@ -265,12 +268,8 @@ export function Home({ state: s, reload }: HomeProps) {
         assets={bal.list ?? []}
         view={nav.view}
         go={(view) => setNav((n) => ({ ...n, view }))}
-        acts={{
-          token: (asset) => open({ kind: 'token', asset }),
-          send: watch ? undefined : (asset) => open({ kind: 'send', asset, lock: true }),
-          swap: (asset) =>
-            !watch && swappable(asset) ? () => open({ kind: 'swap', from: swapFromKey(asset) }) : undefined,
-        }}
+        watch={watch}
+        open={open}
         head={head}
       />
     ),
@@ -283,13 +282,13 @@ export function Home({ state: s, reload }: HomeProps) {
   const onBrowser = nav.tab === 'browser'
   return (
     <>
-      {live}
+      {background}
       <View key="body" style={styles.main} testID="home">
         {!onBrowser && (
           <HomeHeader
             s={s}
             settings={nav.tab === 'settings'}
-            updateDot={update.phase !== 'none'}
+            updateDot={updateDot}
             accounts={() => open({ kind: 'accounts' })}
             gear={gear}
           />

@@ -1,7 +1,7 @@
 /**
  * What Home draws after its first frame, each part loaded on its own (see later.tsx): the
  * sheets and the review, the tabs other than Home, the browser, the feature rows under the
- * holdings and the live watch. Home fetches them all once its first frame is on screen.
+ * holdings, the live watch and the update check. Home fetches them all once its first frame is on screen.
  */
 import { ActivityIndicator, StyleSheet } from 'react-native'
 import { C } from '../ui'
@@ -11,11 +11,13 @@ const styles = StyleSheet.create({ waiting: { paddingVertical: 20 } })
 const waiting = <ActivityIndicator color={C.text3} style={styles.waiting} testID="part-loading" />
 
 export const LiveWatch = later(() => import('./LiveWatch').then((m) => m.LiveWatch))
+export const UpdateWatch = later(() => import('./UpdateWatch').then((m) => m.UpdateWatch))
 export const NftEntry = later(() => import('../nfts').then((m) => m.NftEntry))
 export const PerpsEntry = later(() => import('../perps').then((m) => m.PerpsEntry))
 export const StakeHubEntry = later(() => import('../stake').then((m) => m.StakeHubEntry))
 export const HiddenTokensRow = later(() => import('../tokens').then((m) => m.HiddenTokensRow))
 export const Browser = later(() => import('../browser').then((m) => m.Browser))
+export const DefiPane = later(() => import('./DefiPane').then((m) => m.DefiPane), waiting)
 export const CardTab = later(() => import('../card').then((m) => m.CardTab), waiting)
 export const QuantumTab = later(() => import('../quantum').then((m) => m.QuantumTab), waiting)
 export const Activity = later(() => import('./Activity').then((m) => m.Activity), waiting)
@@ -25,6 +27,7 @@ export const Review = later(() => import('./sheets').then((m) => m.Review), wait
 
 export const HOME_PARTS = [
   LiveWatch,
+  UpdateWatch,
   HiddenTokensRow,
   NftEntry,
   PerpsEntry,
@@ -33,6 +36,7 @@ export const HOME_PARTS = [
   Review,
   SettingsTab,
   Activity,
+  DefiPane,
   CardTab,
   QuantumTab,
   Browser,
