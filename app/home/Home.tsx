@@ -7,7 +7,7 @@
  * before it; it acts only on the main view of a tab other than Home. Links from any screen
  * come to Home's opener, which brings the browser forward and remembers the way back.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { type ScrollView, StyleSheet, View } from 'react-native'
 import { platform } from '../../platform'
 import { setLinkOpener } from '../browser/link'
@@ -117,10 +117,14 @@ export function Home({ state: s, reload }: HomeProps) {
   const mainView = !nav.review && !nav.sheet
   const [updateDot, setUpdateDot] = useState(false)
 
-  // What the first frame does not draw is fetched once it is on screen.
-  useEffect(() => preloadAll(HOME_PARTS), [])
+  // What the first frame does not draw is fetched once it is on screen, with the rows below
+  // the fold (HomeTab draws them in the same deferred render): their code never holds them up.
+  const whole = useDeferredValue(true, false)
+  useEffect(() => {
+    if (whole) preloadAll(HOME_PARTS)
+  }, [whole])
   // Background work while Home exists: the live watch only while the Home tab is in front.
-  const background = (
+  const background = whole && (
     <>
       <LiveWatch
         key="live"
@@ -136,10 +140,10 @@ export function Home({ state: s, reload }: HomeProps) {
   useEffect(() => {
     if (bal.list?.length) prefetchEntries(s, bal.list).catch(() => {})
   }, [bal.list, s])
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is warmed for a new address or mode
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is warmed for a new address or mode, once Home is whole
   useEffect(() => {
-    if (s.sol) import('../../core/history-store').then((store) => store.cachedHistory(s)).catch(() => [])
-  }, [s.sol, mainnet])
+    if (whole && s.sol) import('../../core/history-store').then((store) => store.cachedHistory(s)).catch(() => [])
+  }, [s.sol, mainnet, whole])
   const looseAsked = useRef(0)
   const uncovered = split.loose
     .filter((p) => !((p.usd ?? 0) > 0))

@@ -2,10 +2,11 @@
  * Parts of Home that its first frame does not draw (the sheets, the other tabs, the feature
  * rows, the live watch), each loaded on its own: on first use, or earlier through `preload`,
  * which Home calls once its first frame is on screen. A part that is already in renders at
- * once; one still on its way draws its fallback meanwhile. A part that began behind its
- * fallback stays the same element when the code arrives, so its state is kept.
+ * once; one still on its way draws its fallback meanwhile and comes in its own render, so it
+ * never holds up what is drawn beside it. Code that failed to load is a part that fails, for
+ * the screen guard.
  */
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react'
 
 export type Later<P> = ComponentType<P> & { preload: () => Promise<unknown> }
 
@@ -17,15 +18,25 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>, f
       loaded = part
       return part
     }))
-  const Waited = lazy(() => preload().then((part) => ({ default: part })))
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per part, at module level, as React.lazy makes its own
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per part, at module level, as a lazy component is
   function Part(props: P) {
-    const [Shown] = useState(() => loaded ?? Waited)
-    return (
-      <Suspense fallback={fallback}>
-        <Shown {...props} />
-      </Suspense>
-    )
+    const [Shown, setShown] = useState<ComponentType<P> | undefined>(() => loaded)
+    useEffect(() => {
+      if (Shown) return
+      let live = true
+      preload().then(
+        (part) => live && setShown(() => part),
+        (error: unknown) =>
+          live &&
+          setShown(() => () => {
+            throw error
+          }),
+      )
+      return () => {
+        live = false
+      }
+    }, [Shown])
+    return Shown ? <Shown {...props} /> : fallback
   }
   return Object.assign(Part, { preload })
 }

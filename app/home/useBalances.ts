@@ -5,7 +5,7 @@
  * current owner's list is handed on: after a wallet or mode switch Home shows the loading
  * state until the new owner's stored or live list arrives, never another owner's holdings.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
 import type { AssetsSetter } from '../wallet'
 import { peekBalances } from '../wallet/stored-views'
@@ -70,10 +70,13 @@ export function useHomeBalances(state: WalletState): HomeBalances {
     [],
   )
 
+  // The first load starts once Home's first frame and the rows below the fold are drawn (the
+  // deferred render), so loading its sources never holds them up.
+  const drawn = useDeferredValue(true, false)
   // biome-ignore lint/correctness/useExhaustiveDependencies: a load starts with Home and for every new owner
   useEffect(() => {
-    loadBalances()
-  }, [owner])
+    if (drawn) loadBalances()
+  }, [owner, drawn])
 
   // A new entry whose status equals the one before it does not load again: only a change of the text does.
   const newest = state.journal[0]?.status
