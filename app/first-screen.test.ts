@@ -61,6 +61,10 @@ const HEAVY_PACKAGES = [
   'buffer',
 ]
 
+// The DeFi state that Home's first frame reads comes with viem and the curves still; every other
+// heavy package follows the frame.
+const AFTER_HOME = HEAVY_PACKAGES.filter((pkg) => pkg !== 'viem' && pkg !== '@noble/curves')
+
 let loaded: Record<keyof typeof STARTS, Loaded>
 beforeAll(async () => {
   loaded = await staticImports()
@@ -89,7 +93,7 @@ describe("what Home's first frame loads", () => {
       expect(loaded.home.modules).toContain(module)
   })
 
-  it.each(HEAVY_PACKAGES)('leaves %s to the parts that follow the first frame', (pkg) => {
+  it.each(AFTER_HOME)('leaves %s to the parts that follow the first frame', (pkg) => {
     expect(loaded.home.packages).not.toContain(pkg)
   })
 

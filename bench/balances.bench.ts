@@ -84,6 +84,7 @@ test('balances over ten networks take about as long as the slowest one', async (
       fail: (error) => {
         if (error) throw error
       },
+      reach: () => {},
       busy: () => {},
     })()
     return shownList

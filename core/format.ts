@@ -29,3 +29,13 @@ export function dollars(x: number): string {
 export function usd(x: number): string {
   return x < 0 ? `-$${dollars(-x)}` : `$${dollars(x)}`
 }
+
+/**
+ * Names joined for a sentence: "A", "A and B", "A, B and C"; past `most`, the first ones by name
+ * and the rest as a count of `rest` ("A, B, C and 4 more networks").
+ */
+export function namesText(names: readonly string[], most = 3, rest = 'more'): string {
+  if (names.length > most) return `${names.slice(0, most).join(', ')} and ${names.length - most} ${rest}`
+  if (names.length < 2) return names.join('')
+  return `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`
+}

@@ -4,7 +4,7 @@
  * network and address. Rows once stored are never read from the chain again.
  */
 import { b58 } from './bytes'
-import { isSolAddress } from './chains/solana/address'
+import { isSolAddress, isSolSignature } from './chains/solana/address'
 import type { SolanaAnalysis } from './chains/solana/analysis'
 import type { SolMessage } from './chains/solana/message'
 import { STAKE_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains/solana/programs'
@@ -290,15 +290,6 @@ async function limited<T, R>(items: readonly T[], width: number, job: (item: T) 
   return out
 }
 
-const isSignature = (x: unknown): x is string => {
-  if (typeof x !== 'string' || x.length < 64 || x.length > 88) return false
-  try {
-    return b58.decode(x).length === 64
-  } catch {
-    return false
-  }
-}
-
 async function signaturesOf(rpc: RpcCall, address: string, limit: number): Promise<SignatureJson[]> {
   const list = await rpc<unknown>('getSignaturesForAddress', [address, { limit, commitment: 'confirmed' }])
   return Array.isArray(list) ? list.filter(isObject) : []
@@ -367,7 +358,7 @@ export async function solActivity(
   }
   const times = new Map<string, number>()
   for (const r of records.flat()) {
-    if (!isSignature(r.signature) || times.has(r.signature)) continue
+    if (!isSolSignature(r.signature) || times.has(r.signature)) continue
     times.set(r.signature, typeof r.blockTime === 'number' && Number.isFinite(r.blockTime) ? r.blockTime : 0)
   }
   const known = new Set(stored.map((r) => r.id))

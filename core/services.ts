@@ -1,11 +1,11 @@
 /**
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
  * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
- * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, and the
- * ERC-4337 bundler the wallet reads over HTTPS. Their addresses are deployment values, not
- * rules, so they sit in one table that a build (or a test with local servers) can point
- * elsewhere, and that one reset puts back. Modules read the table at the moment they call out,
- * never at load time.
+ * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, the
+ * ERC-4337 bundler and the savings venues' APIs the wallet reads over HTTPS. Their addresses
+ * are deployment values, not rules, so they sit in one table that a build (or a test with
+ * local servers) can point elsewhere, and that one reset puts back. Modules read the table at
+ * the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -47,6 +47,11 @@ export type Services = {
   /** The public Solana devnet node, the wallet's Solana access on the test network. */
   solDevnet: string
   /**
+   * Solana's public mainnet JSON-RPC endpoint: the portfolio tracker's node when none is set,
+   * and the node its history reads go to when the user has set no Solana mainnet node.
+   */
+  solanaHistory: string
+  /**
    * The portfolio tracker's public JSON-RPC pools by chain key, in order of use. These are
    * its own, apart from the wallet's networks: the user's nodes never serve the tracker.
    */
@@ -69,11 +74,13 @@ export type Services = {
   lido: { readonly apr: string; readonly wq: string }
   /** The Hyperliquid exchange: its HTTPS API base ("/info", "/exchange") and its WebSocket ("/ws") on the same host. */
   hyperliquid: { readonly api: string; readonly ws: string }
+  /** The exchange's web app, which serves the coin pictures ("/coins/<name>.svg"). */
+  hyperliquidApp: string
   /** Morpho's GraphQL endpoint (the address the queries are posted to). */
   morpho: string
   /** Pendle's API; its core requests live under "<pendle>/core". */
   pendle: string
-  /** Kamino's API ("/v2/kamino-market", "/kamino-market/…", "/kvaults/…"). */
+  /** Kamino's API ("/v2/kamino-market", "/kamino-market/…", "/kvaults/…") and its lending transaction builders ("/ktx/klend/…"). */
   kamino: string
   /** Loopscale's API; its requests live under "<loopscale>/v1". */
   loopscale: string
@@ -85,7 +92,22 @@ export type Services = {
   llamaProtocols: string
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
   bundler: string
+  /**
+   * The cost basis's nodes for ordinary calls (block number, logs, transactions, receipts,
+   * blocks, token decimals) by EVM chain id, in order of use, each with the block span one
+   * log query may cover; the first node's span is the one log scans use.
+   */
+  logNodes: Readonly<Record<number, readonly LogNode[]>>
+  /** The cost basis's archive nodes by EVM chain id: they answer state questions at any past block. */
+  archiveNodes: Readonly<Record<number, readonly string[]>>
+  /** Jupiter's lend API host; its earn requests live under "<jupiterLend>/lend/v1/earn". */
+  jupiterLend: string
+  /** Jito's stake-pool statistics host ("/api/v1/stake_pool_stats"). */
+  jitoStats: string
 }
+
+/** A node for ordinary calls and the most blocks one of its log queries may span. */
+export type LogNode = { readonly url: string; readonly span: number }
 
 export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   phishing: Object.freeze({
@@ -125,6 +147,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   bitcoinRest: Object.freeze({ main: 'https://mempool.space/api', test: 'https://mempool.space/testnet4/api' }),
   tronGrid: Object.freeze({ main: 'https://api.trongrid.io', test: 'https://nile.trongrid.io' }),
   solDevnet: 'https://api.devnet.solana.com',
+  solanaHistory: 'https://api.mainnet-beta.solana.com',
   trackerRpcs: Object.freeze({
     ethereum: ['https://ethereum-rpc.publicnode.com', 'https://eth.drpc.org', 'https://cloudflare-eth.com'],
     arbitrum: ['https://arbitrum-one-rpc.publicnode.com', 'https://arb1.arbitrum.io/rpc', 'https://arbitrum.drpc.org'],
@@ -153,6 +176,7 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   tronscan: Object.freeze({ main: 'https://apilist.tronscanapi.com', test: 'https://nileapi.tronscan.org' }),
   lido: Object.freeze({ apr: 'https://eth-api.lido.fi', wq: 'https://wq-api.lido.fi' }),
   hyperliquid: Object.freeze({ api: 'https://api.hyperliquid.xyz', ws: 'wss://api.hyperliquid.xyz/ws' }),
+  hyperliquidApp: 'https://app.hyperliquid.xyz',
   morpho: 'https://blue-api.morpho.org/graphql',
   pendle: 'https://api-v2.pendle.finance',
   kamino: 'https://api.kamino.finance',
@@ -161,7 +185,34 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   llamaYields: 'https://yields.llama.fi',
   llamaProtocols: 'https://api.llama.fi',
   bundler: 'https://api.pimlico.io',
+  logNodes: Object.freeze({
+    1: Object.freeze([{ url: 'https://ethereum-rpc.publicnode.com', span: 5_000_000 }]),
+    // Arbitrum's own endpoint first, then a gateway.
+    42161: Object.freeze([
+      { url: 'https://arb1.arbitrum.io/rpc', span: 10_000_000 },
+      { url: 'https://arbitrum-one-rpc.publicnode.com', span: 10_000_000 },
+    ]),
+    10: Object.freeze([{ url: 'https://optimism-rpc.publicnode.com', span: 10_000_000 }]),
+    137: Object.freeze([{ url: 'https://polygon-bor-rpc.publicnode.com', span: 10_000_000 }]),
+  }),
+  archiveNodes: Object.freeze({
+    1: Object.freeze(['https://ethereum-rpc.publicnode.com', 'https://eth.drpc.org']),
+    42161: Object.freeze(['https://arbitrum-one-rpc.publicnode.com', 'https://arbitrum.drpc.org']),
+    8453: Object.freeze(['https://base-rpc.publicnode.com', 'https://base.drpc.org']),
+    10: Object.freeze(['https://optimism-rpc.publicnode.com']),
+    137: Object.freeze(['https://polygon-bor-rpc.publicnode.com']),
+    56: Object.freeze(['https://bsc-rpc.publicnode.com']),
+  }),
+  jupiterLend: 'https://api.jup.ag',
+  jitoStats: 'https://kobe.mainnet.jito.network',
 })
+
+/** Solana's public mainnet endpoint as built; `services().solanaHistory` is the one in force. */
+export const SOLANA_HISTORY_RPC = DEFAULT_SERVICES.solanaHistory
+
+/** The cost basis's log and archive nodes as built; `services()` has the ones in force. */
+export const LOG_NODES = DEFAULT_SERVICES.logNodes
+export const ARCHIVE_NODES = DEFAULT_SERVICES.archiveNodes
 
 let current: Readonly<Services> = DEFAULT_SERVICES
 

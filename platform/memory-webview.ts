@@ -20,6 +20,8 @@ export type MemoryWebView = {
   /** The main frame sends a text, as the document at `url` (by default the source's address). */
   message(data: string, url?: string): void
   nav(state: Partial<WebViewNav>): void
+  /** The top document could not be loaded (at the source's address by default). */
+  fail(description: string, url?: string): void
   progress(value: number): void
   /** The page starts a load: gives the app's answer. */
   load(url: string, topFrame?: boolean): boolean
@@ -49,6 +51,7 @@ class MemoryView extends Component<WebViewProps> {
           canGoBack: false,
           ...state,
         }),
+      fail: (description, url) => view.props.onLoadError?.({ url: url ?? addressOf(view.props.source), description }),
       progress: (value) => view.props.onProgress(value),
       load: (url, topFrame = true) => view.props.onLoadRequest({ url, topFrame }),
     }

@@ -110,6 +110,9 @@ export type WebViewLoad = { url: string; topFrame: boolean }
 /** Where the web view is: the address of the top document, its title, whether it loads and can go back. */
 export type WebViewNav = { url: string; title: string; loading: boolean; canGoBack: boolean }
 
+/** A top document that could not be loaded (no answer from the site, a name that resolves nowhere). */
+export type WebViewFailure = { url: string; description: string }
+
 /** One text the page's main frame sent, with the real address of the document that sent it. */
 export type WebViewMessage = { data: string; url: string }
 
@@ -135,6 +138,8 @@ export type WebViewProps = {
   /** Asked before each load the page starts (never for `source` itself); false refuses it. */
   onLoadRequest(load: WebViewLoad): boolean
   onNavState(state: WebViewNav): void
+  /** The top document could not be loaded: no navigation state is reported for it. */
+  onLoadError?(failure: WebViewFailure): void
   /** Load progress of the top document, 0 to 1. */
   onProgress(progress: number): void
   /** Receives the handle while the view lives, and null when it goes. */

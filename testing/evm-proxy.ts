@@ -2,8 +2,9 @@
  * A JSON-RPC proxy on 127.0.0.1 in front of a local node, for the faults real nodes show:
  * an answer lost before or after the node acted on the request, a slow answer, an overload
  * status, a body that is not JSON, a method the node refuses, a result it makes up, or an
- * answer that carries another request's id.
- * Rules match by method and apply a set number of times; unmatched requests pass through.
+ * answer that carries another request's id, or an error of the node's own words ("missing trie
+ * node"). Rules match by method and apply a set number of times; unmatched requests pass
+ * through. A delay for every call plays a distant node.
  */
 import { createServer, type Server } from 'node:http'
 import { listenLocal } from './listen'
@@ -25,6 +26,8 @@ export type ProxyFault =
   | { result: unknown }
   /** Forward, then answer under this id in place of the request's. */
   | { answerId: unknown }
+  /** Answer this JSON-RPC error without forwarding. */
+  | { error: { code: number; message: string } }
 
 export type ProxyRule = ProxyFault & {
   /** JSON-RPC method to match; every method when absent. */
@@ -48,11 +51,17 @@ export type EvmProxy = {
 
 type Envelope = { id?: unknown; method?: string; params?: unknown[] }
 
-export async function startEvmProxy(target: string): Promise<EvmProxy> {
+export type ProxyOptions = {
+  /** A pause before every request is forwarded, in ms. */
+  delayMs?: number
+}
+
+export async function startEvmProxy(target: string, options: ProxyOptions = {}): Promise<EvmProxy> {
   let rules: Array<ProxyRule & { left: number }> = []
   const seen: ProxyCall[] = []
 
   const forward = async (body: string) => {
+    if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs))
     const res = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
     return { status: res.status, text: await res.text() }
   }
@@ -85,6 +94,7 @@ export async function startEvmProxy(target: string): Promise<EvmProxy> {
         return
       }
       if ('status' in rule) return reply(rule.status, `status ${rule.status}`, 'text/plain')
+      if ('error' in rule) return reply(200, JSON.stringify({ jsonrpc: '2.0', id: envelope.id, error: rule.error }))
       if ('garbage' in rule) return reply(200, '<html>upstream error</html>', 'text/html')
       if ('refuse' in rule)
         return reply(

@@ -33,8 +33,19 @@ export type HlInfoServer = ServiceServer & {
   reset(): void
 }
 
+/**
+ * What the exchange answers the portfolio reads of a user who holds nothing there: no spot
+ * balances, no vault shares, no stake, and a spot market list without markets.
+ */
+export const HL_EMPTY_ACCOUNT: Readonly<Record<string, unknown>> = Object.freeze({
+  spotClearinghouseState: { balances: [] },
+  userVaultEquities: [],
+  delegatorSummary: { delegated: '0.0', undelegated: '0.0', totalPendingWithdrawal: '0.0', nPendingWithdrawals: 0 },
+  spotMetaAndAssetCtxs: [{ universe: [], tokens: [] }, []],
+})
+
 const recorded = (): Array<[string, InfoAnswer]> =>
-  Object.entries(HL_INFO_REPLIES).map(([type, json]) => [type, { json }])
+  Object.entries({ ...HL_EMPTY_ACCOUNT, ...HL_INFO_REPLIES }).map(([type, json]) => [type, { json }])
 
 /** What a page of another origin needs to read the answers. */
 export const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' }

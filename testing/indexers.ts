@@ -6,7 +6,7 @@
  * may be replaced to fail or stall.
  */
 import { readFileSync } from 'node:fs'
-import { type ServiceServer, startService } from './http-server'
+import { type Reply, type ServiceServer, startService } from './http-server'
 
 const recorded = (name: string) => JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'))
 const BLOCKSCOUT_ROW = recorded('blockscout-token-balances.json')[0]
@@ -198,13 +198,46 @@ export type IndexerServer = ServiceServer & {
   ): void
   /** The marketplace's tokens of a wallet, served by `offset` and `limit`. */
   onMagicEden(owner: string, nfts: readonly ListedSolNft[]): void
+  /**
+   * Routescan's Etherscan-compatible token transfer list of chain 1 ("tokentx"), by the
+   * address asked in lower case: its rows, or a whole reply of its own (a refusal). An
+   * address without an entry gets "No transactions found".
+   */
+  tokenTx: Map<string, readonly TokenTxRow[] | Reply>
   /** Requests to one indexer. */
   asked(indexer: 'blockscout' | 'routescan' | 'lifi' | 'magiceden'): number
+}
+
+/** One row of a "tokentx" list, in the API's field names; numbers as decimal text. */
+export type TokenTxRow = {
+  hash: string
+  from: string
+  to: string
+  contractAddress: string
+  value: string
+  tokenDecimal?: string
+  timeStamp: string
+  tokenSymbol?: string
 }
 
 /** Every request that no route names gets a 404, as an indexer that does not know the path. */
 export async function startIndexers(): Promise<IndexerServer> {
   const server = await startService()
+  const tokenTx = new Map<string, readonly TokenTxRow[] | Reply>()
+  server.route('/routescan/v2/network/mainnet/evm/1/etherscan/api', (req): Reply => {
+    if (req.query.get('module') !== 'account' || req.query.get('action') !== 'tokentx') {
+      return { body: { status: '0', message: 'NOTOK', result: 'Error! Missing Or invalid Action name' } }
+    }
+    const entry = tokenTx.get(req.query.get('address') ?? '')
+    if (entry && !Array.isArray(entry)) return entry as Reply
+    const rows = (entry as readonly TokenTxRow[] | undefined) ?? []
+    const result = rows.map((row) => ({ tokenName: row.tokenSymbol ?? 'Token', tokenSymbol: 'TKN', ...row }))
+    return {
+      body: rows.length
+        ? { status: '1', message: 'OK', result }
+        : { status: '0', message: 'No transactions found', result: [] },
+    }
+  })
   const paths: IndexerServer['paths'] = {
     blockscout: (chainId, owner) => `/blockscout/${chainId}/api/v2/addresses/${owner}/token-balances`,
     blockscoutNfts: (chainId, owner) => `/blockscout/${chainId}/api/v2/addresses/${owner}/nft`,
@@ -249,6 +282,7 @@ export async function startIndexers(): Promise<IndexerServer> {
         const limit = Number(req.query.get('limit') ?? '100')
         return { body: nfts.slice(offset, offset + limit).map(magicEdenRow) }
       }),
+    tokenTx,
     asked: (indexer) => server.calls().filter((c) => c.path.startsWith(`/${indexer}/`)).length,
   }
 }

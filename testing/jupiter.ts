@@ -4,12 +4,13 @@
  * ("/price/v3?ids=", comma-joined mints), answering records in the service's shape
  * (testing/fixtures/jupiter-search.json) from tables the test fills.
  */
-import { readFileSync } from 'node:fs'
+// Imported, not read from disk: component tests load this module too, where its URL is no file.
+import SEARCH from './fixtures/jupiter-search.json'
 import { type Request, type ServiceServer, startService } from './http-server'
 
 export type JupRecord = { id: string; [field: string]: unknown }
 
-const RECORDED = JSON.parse(readFileSync(new URL('./fixtures/jupiter-search.json', import.meta.url), 'utf8'))
+const RECORDED = SEARCH as JupRecord[]
 
 /** A record in the recorded shape, with the given fields over it. */
 export function jupRecord(fields: JupRecord): JupRecord {
@@ -48,6 +49,8 @@ export async function startJupiter(): Promise<JupiterServer> {
           : [...tokens.values()].filter((t) => String(t.symbol).toLowerCase().includes(text))
       return { body: found }
     },
+    // Jupiter Lend's earn positions: none for anyone until a test routes its own.
+    'GET /lend/v1/earn/positions': { body: [] },
     'GET /tokens/v2/toporganicscore/24h': (req: Request) => {
       const limit = Number(req.query.get('limit') ?? 100)
       return { body: [...tokens.values()].slice(0, limit) }

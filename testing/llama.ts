@@ -3,6 +3,7 @@
  * service's answer shapes (testing/fixtures/llama-*.json). Prices come from a table the
  * test sets; a chart answers `span` points from `start`, one per period, for every coin
  * the table knows. Coins the table lacks are left out of the answer, as the service does.
+ * Hourly historical prices come from their own table, by coin and hour, with its misses.
  */
 import { readFileSync } from 'node:fs'
 import { type Reply, type Request, type ServiceServer, startService } from './http-server'
@@ -25,7 +26,12 @@ export type LlamaServer = ServiceServer & {
   changes: Map<string, number>
   /** Coin key to the share of its price at a time (seconds) in charts; 1 throughout without one. */
   shapes: Map<string, (t: number) => number>
-  /** Fails the next n calls of the route ("/chart", "/prices/current", "/percentage") with a 500. */
+  /**
+   * Coin key to its price at an hour (seconds, a multiple of 3600) for "/prices/historical";
+   * an hour the function gives nothing for is missing from the answer.
+   */
+  historical: Map<string, (hour: number) => number | undefined>
+  /** Fails the next n calls of the route ("/chart", "/prices/current", "/percentage", "/prices/historical") with a 500. */
   failNext(route: string, n?: number): void
   /** Chart requests as [coins, start, span, period]. */
   charts(): Array<[string[], number, number, string]>
@@ -37,6 +43,7 @@ export async function startLlama(): Promise<LlamaServer> {
   const prices = new Map<string, { price: number; confidence?: number; symbol?: string }>()
   const changes = new Map<string, number>()
   const shapes = new Map<string, (t: number) => number>()
+  const historical = new Map<string, (hour: number) => number | undefined>()
   const failing = new Map<string, number>()
   const failed = (route: string): Reply | undefined => {
     const n = failing.get(route) ?? 0
@@ -56,6 +63,19 @@ export async function startLlama(): Promise<LlamaServer> {
           if (!known) continue
           const { confidence, ...rest } = { ...template, symbol: coin.split(':')[1], ...known }
           coins[coin] = confidence === undefined ? rest : { ...rest, confidence }
+        }
+        return { body: { coins } }
+      }
+      const past = /^\/prices\/historical\/(\d+)\/(.+)$/.exec(req.path)
+      if (past) {
+        const down = failed('/prices/historical')
+        if (down) return down
+        const hour = Number(past[1])
+        const coins: Record<string, unknown> = {}
+        for (const coin of decodeURIComponent(past[2]!).split(',')) {
+          const price = historical.get(coin)?.(hour)
+          if (price !== undefined)
+            coins[coin] = { symbol: coin.split(':')[1], price, timestamp: hour, confidence: 0.99 }
         }
         return { body: { coins } }
       }
@@ -96,6 +116,7 @@ export async function startLlama(): Promise<LlamaServer> {
     prices,
     changes,
     shapes,
+    historical,
     failNext: (route, n = 1) => failing.set(route, n),
     charts: () =>
       server

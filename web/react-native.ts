@@ -1,8 +1,10 @@
 /**
- * What `react-native` resolves to in the browser build: react-native-web, plus the two
- * native-module hooks that react-native-svg imports and the web has no use for.
+ * What `react-native` resolves to in the browser build: react-native-web, with a Pressable
+ * that honours its hit slop, plus the two native-module hooks that react-native-svg imports
+ * and the web has no use for.
  */
 export * from 'react-native-web'
+export { Pressable } from './pressable'
 
 export const TurboModuleRegistry = {
   get: (_name: string) => null,

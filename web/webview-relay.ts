@@ -57,9 +57,13 @@ export type RelayOptions = {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The web view's own page for a site it could not reach, as a browser shows one: no error of the site's. */
-export function notReachedPage(site: string, reason: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Site not reached</title></head><body style="font:16px system-ui,sans-serif;padding:24px;color:#0c0c0c"><h1 style="font-size:20px">This site could not be reached</h1><p>${escapeHtml(site)}</p><p style="color:#5a5a57">${escapeHtml(reason)}</p></body></html>`
+/**
+ * The web view's own page for a site it could not reach, as a browser shows one: no error of
+ * the site's. Its first script tells the app, which draws its own notice over it; the raw
+ * reason goes to the app only.
+ */
+export function notReachedPage(site: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Site not reached</title></head><body style="font:16px sans-serif;padding:24px;color:#0c0c0c"><h1 style="font-size:20px">This site could not be reached</h1><p>${escapeHtml(site)}</p></body></html>`
 }
 
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/
@@ -99,10 +103,11 @@ export function webViewRelay(options: RelayOptions = {}): Relay {
         throw new Error('This server reaches only this machine')
       answer = await fetch(address, { method, headers, body, redirect: 'manual' })
     } catch (error) {
-      const page = notReachedPage(new URL(origin).host, error instanceof Error ? error.message : String(error))
+      const page = notReachedPage(new URL(origin).host)
+      const reason = error instanceof Error ? error.message : String(error)
       const bundle = bundles.get(run)
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(bundle === undefined ? page : injectFirst(page, frameShim(bundle)))
+      res.end(bundle === undefined ? page : injectFirst(page, frameShim(bundle, reason)))
       return
     }
     const out: Record<string, string | string[]> = {}

@@ -141,7 +141,8 @@ export function ApprovalsScreen({ state, back }: ApprovalsScreenProps) {
         </View>
       ) : null}
       {scan ? <Dim testID="approvals-source">{`Source: ${scan.source}.${scan.partial ? INCOMPLETE : ''}`}</Dim> : null}
-      {scan && !loading ? (
+      {(scan || error) && !loading ? (
+        // A failed scan reports nothing found: it offers to look again.
         <Pressable
           role="button"
           onPress={() => load(network)}
@@ -150,7 +151,7 @@ export function ApprovalsScreen({ state, back }: ApprovalsScreenProps) {
         >
           <Icon name="refresh" size={16} color={C.text2} />
           <T w="m" style={styles.refreshText}>
-            Refresh
+            {scan ? 'Refresh' : 'Try again'}
           </T>
         </Pressable>
       ) : null}
@@ -162,6 +163,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   small: { fontSize: 13 },
   loading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  refresh: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 4 },
+  refresh: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', minHeight: 44 },
   refreshText: { color: C.text2, fontSize: 14 },
 })

@@ -25,6 +25,7 @@ import {
   goTo,
   homeAsNewTab,
   leaveTab,
+  loadFailed,
   mountedId,
   navigated,
   openTab,
@@ -200,6 +201,7 @@ export function Browser({
         else pages.current.delete(id)
       },
       onNav: (url, title) => apply((m) => navigated(m, id, url, title)),
+      failed: () => apply((m) => loadFailed(m, id)),
       go: (url) => apply((m) => goTo(m, id, url)),
       home: () => leave(id),
       tabsView: () => apply((m) => showTabs(m, true)),

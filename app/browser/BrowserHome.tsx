@@ -14,7 +14,7 @@ import {
   type SiteLink,
   suggest,
 } from '../../core/browser'
-import { C, Dim, Icon, Input, Muted, PAD, sc, T } from '../ui'
+import { C, Dim, Icon, Input, MIN_TOUCH, Muted, PAD, reach, sc, T } from '../ui'
 import type { WalletState } from '../wallet'
 import { ADDRESS_INPUT } from './address-field'
 import { SiteIcon } from './icons'
@@ -112,11 +112,11 @@ export function BrowserHome({ s, favs, count, open, tabsView, setFavs }: Browser
             </T>
             <Pressable
               role="button"
-              hitSlop={8}
               onPress={() => {
                 setEdit(!edit)
                 setAdding(false)
               }}
+              style={styles.editBox}
             >
               <T w="m" style={styles.edit}>
                 {edit ? 'Done' : 'Edit'}
@@ -209,7 +209,7 @@ function Favorite({ site, width, edit, onPress, onRemove }: FavoriteProps) {
         <Pressable
           role="button"
           aria-label={`Remove ${site.name}`}
-          hitSlop={6}
+          hitSlop={reach(20)}
           onPress={onRemove}
           style={[styles.cross, { left: width / 2 + sc(28) - sc(14) }]}
         >
@@ -247,8 +247,10 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
   },
   field: { flex: 1 },
-  body: { paddingHorizontal: PAD, paddingTop: 10, paddingBottom: 24, gap: 14, flexGrow: 1 },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  body: { paddingHorizontal: PAD, paddingBottom: 24, gap: 14, flexGrow: 1 },
+  // The row is as high as the Edit box a finger hits, and keeps clear of the first row's crosses.
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  editBox: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'flex-end', justifyContent: 'center' },
   headingText: { fontSize: 16 },
   edit: { fontSize: 14, color: C.red },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16, marginHorizontal: -4 },
@@ -258,7 +260,8 @@ const styles = StyleSheet.create({
   tileNet: { fontSize: 11, textAlign: 'center', marginTop: -4, alignSelf: 'stretch' },
   cross: {
     position: 'absolute',
-    top: -6,
+    // High enough that its reach stays off the middle of the tile under it.
+    top: -8,
     width: 20,
     height: 20,
     borderRadius: 10,

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { hostOf } from '../../core/browser'
-import { C, Icon, PAD, T } from '../ui'
+import { C, Icon, PAD, reach, T } from '../ui'
 import { hiddenHints, hideHint } from '../wallet'
 
 /** Web apps whose connect dialogs do not offer this wallet by name (PancakeSwap, Venus, THENA, Biswap). */
@@ -51,7 +51,7 @@ export function HintBanner({ url, connected }: HintBannerProps) {
     <View style={styles.hint} testID="page-hint">
       <Icon name="info" size={16} color={C.text2} />
       <T style={styles.text}>{HINT_TEXT}</T>
-      <Pressable role="button" aria-label="Close hint" hitSlop={8} onPress={close}>
+      <Pressable role="button" aria-label="Close hint" hitSlop={reach(16)} onPress={close}>
         <Icon name="x" size={16} color={C.text3} />
       </Pressable>
     </View>

@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react'
 import { Pressable, StyleSheet, type TextInput, View } from 'react-native'
 import { hostOf, resolve, suggest } from '../../core/browser'
 import { platform } from '../../platform'
-import { C, Icon, Input, Muted, PAD, T } from '../ui'
+import { Btn, C, Icon, Input, MIN_TOUCH, Muted, PAD, reach, T } from '../ui'
 import { ADDRESS_INPUT } from './address-field'
 import { HintBanner } from './HintBanner'
 import { PhishingWall, type PhishingWallState, usePhishingWall } from './PhishingWall'
@@ -18,6 +18,9 @@ import type { PageProps } from './types'
 import { usePageBridge } from './usePageBridge'
 
 export const EDIT_HINT = "Type an app name or what you're looking for: jupiter, aave, bridge, swap"
+export const UNREACHED_TITLE = 'This site could not be reached'
+export const unreachedText = (url: string): string =>
+  `No answer came from ${hostOf(url)}. Check the address and the internet connection, then try again.`
 
 const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>'
 
@@ -89,7 +92,7 @@ export function Page(props: PageProps) {
   return (
     <View style={[styles.frame, !shown && styles.hidden]} testID={`page-${tab.id}`}>
       <View style={styles.top}>
-        <Pressable role="button" aria-label="Back" hitSlop={10} onPress={bridge.back}>
+        <Pressable role="button" aria-label="Back" onPress={bridge.back} style={styles.tool}>
           <Icon name="back" size={22} color={C.text2} />
         </Pressable>
         {editing ? (
@@ -106,7 +109,14 @@ export function Page(props: PageProps) {
             testID="page-address-field"
           />
         ) : (
-          <Pressable style={styles.address} onPress={startEdit} aria-label="Edit address" testID="page-address">
+          <Pressable
+            style={styles.address}
+            // Drawn 38 high: the finger's 44 reach a little over it.
+            hitSlop={reach(MIN_TOUCH, 38)}
+            onPress={startEdit}
+            aria-label="Edit address"
+            testID="page-address"
+          >
             <Icon name={secure ? 'lock' : 'alert'} size={15} color={secure ? C.text3 : C.warn} />
             <T numberOfLines={1} style={styles.host}>
               {hostOf(current)}
@@ -114,7 +124,7 @@ export function Page(props: PageProps) {
             {bridge.loading ? (
               <View style={styles.spinner} testID="page-loading" />
             ) : (
-              <Pressable role="button" aria-label="Reload" hitSlop={8} onPress={bridge.reload}>
+              <Pressable role="button" aria-label="Reload" hitSlop={reach(16)} onPress={bridge.reload}>
                 <Icon name="refresh" size={16} color={C.text3} />
               </Pressable>
             )}
@@ -123,8 +133,8 @@ export function Page(props: PageProps) {
         <Pressable
           role="button"
           aria-label={fav ? 'Remove from favorites' : 'Add to favorites'}
-          hitSlop={8}
           onPress={toggleFav}
+          style={styles.tool}
         >
           <Icon name="star" size={20} color={fav ? C.text : C.text3} weight={fav ? 'fill' : 'regular'} />
         </Pressable>
@@ -139,9 +149,23 @@ export function Page(props: PageProps) {
           onMessage={bridge.onMessage}
           onLoadRequest={onLoadRequest}
           onNavState={bridge.onNavState}
+          onLoadError={bridge.onLoadError}
           onProgress={bridge.onProgress}
           control={bridge.control}
         />
+        {bridge.failed && (
+          // The app's own words over whatever the web view shows for a site that gave no answer.
+          <View style={styles.panel} testID="page-unreached">
+            <View style={styles.unreached}>
+              <Icon name="alert" size={28} color={C.text3} />
+              <T w="s" style={styles.unreachedTitle}>
+                {UNREACHED_TITLE}
+              </T>
+              <Muted style={styles.center}>{unreachedText(current)}</Muted>
+              <Btn primary title="Try again" icon="refresh" onPress={() => go(current)} testID="page-retry" />
+            </View>
+          </View>
+        )}
         {wall.wall && (
           <PhishingWall
             wall={wall.wall}
@@ -170,9 +194,12 @@ export function Page(props: PageProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   hidden: { display: 'none' },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: PAD - 6, height: 56 },
+  // Each tool has a box a finger hits; the row's padding keeps the icons where they were drawn.
+  top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: PAD - 17, height: 56 },
+  tool: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   address: {
     flex: 1,
+    marginHorizontal: 2,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -181,7 +208,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: C.well,
   },
-  field: { flex: 1, height: 38 },
+  field: { flex: 1, height: 38, marginHorizontal: 2 },
   host: { flex: 1, fontSize: 14.5 },
   spinner: {
     width: 14,
@@ -194,4 +221,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: C.bg, padding: PAD },
   editHint: { paddingVertical: 24, textAlign: 'center' },
+  unreached: { alignItems: 'center', gap: 12, paddingTop: 48, alignSelf: 'stretch' },
+  unreachedTitle: { fontSize: 17, textAlign: 'center' },
+  center: { textAlign: 'center' },
 })

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { hostOf } from '../../core/browser'
-import { Btn, C, Dim, Icon, PAD, sc, T } from '../ui'
+import { Btn, C, Dim, Icon, MIN_TOUCH, PAD, reach, sc, T } from '../ui'
 import { SiteIcon } from './icons'
 import type { BrowserTab } from './types'
 
@@ -22,7 +22,7 @@ export function TabsView({ tabs, active, pick, close, closeAll, add }: TabsViewP
           Tabs
         </T>
         {tabs.length > 1 && (
-          <Pressable role="button" aria-label="Close all" hitSlop={8} onPress={closeAll}>
+          <Pressable role="button" aria-label="Close all" hitSlop={reach(60, 18)} onPress={closeAll}>
             <T w="m" style={styles.closeAll}>
               Close all
             </T>
@@ -48,7 +48,12 @@ export function TabsView({ tabs, active, pick, close, closeAll, add }: TabsViewP
                 <Dim numberOfLines={1}>{hostOf(tab.url)}</Dim>
               </View>
             </Pressable>
-            <Pressable role="button" aria-label={`Close ${tab.title}`} hitSlop={10} onPress={() => close(tab.id)}>
+            <Pressable
+              role="button"
+              aria-label={`Close ${tab.title}`}
+              hitSlop={reach(18)}
+              onPress={() => close(tab.id)}
+            >
               <Icon name="x" size={18} />
             </Pressable>
           </View>
@@ -69,13 +74,14 @@ export function TabsButton({ count, onPress }: { count: number; onPress: () => v
       role="button"
       aria-label={`Tabs: ${count}`}
       testID="tabs-button"
-      hitSlop={8}
       onPress={onPress}
-      style={[styles.count, { width: side, height: side, borderRadius: sc(7) }]}
+      style={styles.countBox}
     >
-      <T w="s" style={styles.countText}>
-        {String(count)}
-      </T>
+      <View style={[styles.count, { width: side, height: side, borderRadius: sc(7) }]}>
+        <T w="s" style={styles.countText}>
+          {String(count)}
+        </T>
+      </View>
     </Pressable>
   )
 }
@@ -91,16 +97,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingVertical: 10,
     paddingHorizontal: 8,
     borderRadius: 14,
   },
   rowActive: { backgroundColor: C.raise },
-  pick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },
+  // The row's height is the pick's own, so all of it takes the tap.
+  pick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0, paddingVertical: 10 },
   pressed: { opacity: 0.7 },
   grow: { flex: 1, gap: 2, minWidth: 0 },
   tabTitle: { fontSize: 15 },
   footer: { paddingHorizontal: PAD, paddingTop: 8, paddingBottom: 16 },
+  countBox: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   count: { borderWidth: 1.5, borderColor: C.text, alignItems: 'center', justifyContent: 'center' },
   countText: { fontSize: 12 },
 })

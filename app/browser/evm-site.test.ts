@@ -15,6 +15,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { waitFor } from '../../testing/ports'
 import { type Desk, EVIL, type Phone, refusal, siteStart, twoWallets, watchOnly } from '../../testing/site-desk'
 import { artifacts } from '../../testing/solidity'
 import { LOST_RESPONSE } from '../wallet/send'
@@ -400,6 +401,10 @@ describe('transactions', () => {
     const hash = (await site('eth_sendTransaction', [
       { from: OWNER.toLowerCase(), to: TO, value: '0x10', gas: '0x1', nonce: '0x99' },
     ])) as Hex
+    // On a busy machine the node may answer the send after the wallet stopped waiting: it lands all the same.
+    await waitFor(async () => {
+      if (!(await rpc(f.url, 'eth_getTransactionReceipt', [hash]))) throw new Error('not yet in a block')
+    }, 'the receipt')
     expect(BigInt(await rpc<string>(f.url, 'eth_getBalance', [TO, 'latest'])) - before).toBe(16n)
     const raw = await rpc<Hex>(f.url, 'eth_getRawTransactionByHash', [hash])
     expect(await recoverTransactionAddress({ serializedTransaction: raw as never })).toBe(OWNER)

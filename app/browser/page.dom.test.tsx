@@ -22,7 +22,14 @@ beforeEach(async () => {
   await siteStart(phone, {})
 })
 
-type Calls = { home: number; go: string[]; navs: [string, string][]; reloads: number; handle: PageHandle | null }
+type Calls = {
+  home: number
+  go: string[]
+  navs: [string, string][]
+  reloads: number
+  failed?: number
+  handle: PageHandle | null
+}
 
 function pageProps(src: string, calls: Calls, s: PageProps['s'], n = 0): PageProps {
   return {
@@ -39,6 +46,9 @@ function pageProps(src: string, calls: Calls, s: PageProps['s'], n = 0): PagePro
       calls.handle = h
     },
     onNav: (url, title) => void calls.navs.push([url, title]),
+    failed: () => {
+      calls.failed = (calls.failed ?? 0) + 1
+    },
     go: (url) => void calls.go.push(url),
     home: () => {
       calls.home += 1
@@ -216,6 +226,27 @@ describe('the browser page', () => {
     const recent = (await peek()).recentSites ?? []
     expect(recent.map((x) => [x.url, x.title])).toEqual([[`${SITE}/`, 'Home']])
     expect(calls.navs.map(([url]) => url)).toEqual([`${SITE}/`, `${SITE}/swap`, `${SITE}/pool`])
+    await r.unmount()
+  })
+
+  it('says in its own words that a site gave no answer, records nothing of it, and tries again on request', async () => {
+    const { r, view, calls } = await openPage()
+    await act(async () => view.nav({ loading: true }))
+    await act(async () => view.fail('fetch failed'))
+    await settle()
+    expect(r.byTestId('page-unreached')?.textContent).toBe(
+      'This site could not be reached' +
+        `No answer came from ${new URL(SITE).host}. Check the address and the internet connection, then try again.` +
+        'Try again',
+    )
+    expect(r.byTestId('page-loading')).toBeNull()
+    expect([calls.failed, calls.navs, (await peek()).recentSites ?? []]).toEqual([1, [], []])
+    await press(r.byTestId('page-retry')!)
+    expect(calls.go).toEqual([SITE])
+    // A load that gets through takes the notice away.
+    await act(async () => view.nav({ url: `${SITE}/`, title: 'Home', loading: false }))
+    await settle()
+    expect(r.byTestId('page-unreached')).toBeNull()
     await r.unmount()
   })
 

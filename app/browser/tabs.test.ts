@@ -6,6 +6,7 @@ import {
   goTo,
   homeAsNewTab,
   leaveTab,
+  loadFailed,
   mountedId,
   navigated,
   openTab,
@@ -49,6 +50,8 @@ describe('the tab model', () => {
       title: 'new.example:8080',
       src: 'https://new.example:8080/x',
       n: 0,
+      // Until a load of it finishes.
+      fresh: true,
     })
     expect(m).toMatchObject({ current: 'n1', last: 'n1', tabsView: false })
   })
@@ -182,5 +185,16 @@ describe('the link tab and the way back', () => {
     const home = toHome(m)
     expect(home).toMatchObject({ current: null, tabsView: false, last: 'L', link: { id: 'L' } })
     expect(home.link?.back).toBeUndefined()
+  })
+
+  it('keeps a tab whose site was never reached out of storage, and closes it when it is left', () => {
+    const m = openTab(restoreTabs(stored(1)), 'https://nowhere.example/', 'new')
+    const failed = loadFailed(m, 'new')
+    expect(storedTabs(failed)).toEqual(stored(1))
+    expect(ids(leaveTab(failed, 'new').model)).toEqual(['t0'])
+    // A tab that once loaded, or a stored one, keeps its place when a later load fails.
+    const loaded = loadFailed(navigated(m, 'new', 'https://nowhere.example/', 'Now'), 'new')
+    expect(storedTabs(loaded).map((t) => t.id)).toEqual(['t0', 'new'])
+    expect(ids(leaveTab(loadFailed(m, 't0'), 't0').model)).toEqual(['t0', 'new'])
   })
 })

@@ -37,9 +37,9 @@ export function restoreTabs(stored: readonly unknown[] | undefined): TabModel {
   return { tabs, current: null, last: null, tabsView: false, link: null }
 }
 
-/** What goes to storage: id, address and title of each tab, in order. */
+/** What goes to storage: id, address and title of each tab, in order; a tab whose site was never reached stays out. */
 export function storedTabs(model: TabModel): StoredTab[] {
-  return model.tabs.map(({ id, url, title }) => ({ id, url, title }))
+  return model.tabs.filter((t) => !t.unreached).map(({ id, url, title }) => ({ id, url, title }))
 }
 
 const has = (model: TabModel, id: string | null | undefined): id is string =>
@@ -65,7 +65,7 @@ const patch = (model: TabModel, id: string, change: (tab: BrowserTab) => Browser
 /** Loads the tab's last address afresh. */
 const reloaded = (tab: BrowserTab): BrowserTab => ({ ...tab, src: tab.url, n: tab.n + 1 })
 
-const newTab = (id: string, url: string): BrowserTab => ({ id, url, title: hostOf(url), src: url, n: 0 })
+const newTab = (id: string, url: string): BrowserTab => ({ id, url, title: hostOf(url), src: url, n: 0, fresh: true })
 
 /** A new tab from the home screen, in front; the oldest tabs go beyond eight. */
 export function openTab(model: TabModel, url: string, id: string): TabModel {
@@ -101,7 +101,12 @@ export function showTabs(model: TabModel, open: boolean): TabModel {
 
 /** A finished navigation of the tab's page; a page without a title is named by its host. */
 export function navigated(model: TabModel, id: string, url: string, title: string): TabModel {
-  return patch(model, id, (t) => ({ ...t, url, title: title || hostOf(url) }))
+  return patch(model, id, ({ fresh: _, unreached: __, ...t }) => ({ ...t, url, title: title || hostOf(url) }))
+}
+
+/** The tab's site could not be reached: a tab that never finished a load is marked, to be left out and closed. */
+export function loadFailed(model: TabModel, id: string): TabModel {
+  return patch(model, id, (t) => (t.fresh ? { ...t, unreached: true } : t))
 }
 
 /** The page goes to an address; going to the address it was told to load reloads it. */
@@ -147,7 +152,11 @@ export type Left = {
  */
 export function leaveTab(model: TabModel, id: string): Left {
   const ret = model.link
-  if (!ret || ret.id !== id || !ret.back) return { model: { ...model, current: null } }
+  if (!ret || ret.id !== id || !ret.back) {
+    // A tab that never reached its site is no place to come back to.
+    const gone = model.tabs.some((t) => t.id === id && t.unreached)
+    return { model: { ...model, current: null, tabs: gone ? model.tabs.filter((t) => t.id !== id) : model.tabs } }
+  }
   const prev = has(model, ret.prev) && ret.prev !== id ? ret.prev : null
   const rest = { ...model, tabs: model.tabs.filter((t) => t.id !== id), link: null }
   const next = prev ? front(patch(rest, prev, reloaded), prev) : { ...rest, current: null }

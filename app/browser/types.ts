@@ -2,8 +2,21 @@ import type { ComponentType, RefObject } from 'react'
 import type { SiteLink } from '../../core/browser'
 import type { WalletState } from '../wallet'
 
-/** One open tab. `src` and `n` live in memory only: a new `n` gives the tab a fresh web view that loads `src`. */
-export type BrowserTab = { id: string; url: string; title: string; src: string; n: number }
+/**
+ * One open tab. `src` and `n` live in memory only: a new `n` gives the tab a fresh web view that
+ * loads `src`. So do the marks of a tab opened in this run that has not finished a load yet
+ * (`fresh`), and of one whose site could not be reached before any load finished (`unreached`):
+ * such a tab is never stored, and leaving it closes it.
+ */
+export type BrowserTab = {
+  id: string
+  url: string
+  title: string
+  src: string
+  n: number
+  fresh?: boolean
+  unreached?: boolean
+}
 
 /** What a mounted page offers the browser: posting into the page, and its own back step. */
 export type PageHandle = { post: (message: unknown) => void; back: () => void }
@@ -32,6 +45,8 @@ export type PageProps = {
   reload: () => void
   api: (handle: PageHandle | null) => void
   onNav: (url: string, title: string) => void
+  /** The page's site could not be reached. */
+  failed: () => void
   go: (url: string) => void
   home: () => void
   tabsView: () => void

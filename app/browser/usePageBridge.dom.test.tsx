@@ -46,6 +46,7 @@ async function openBridge({ shown = true, backFirst = () => false, mayStay = () 
     reload: () => {},
     api: () => {},
     onNav: (url) => void calls.navs.push(url),
+    failed: () => {},
     go: () => {},
     home: () => {
       calls.home += 1

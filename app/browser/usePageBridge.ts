@@ -26,7 +26,7 @@ import {
   servedOrigin,
 } from '../../core/browser'
 import { toHex } from '../../core/bytes'
-import { platform, type WebViewHandle, type WebViewMessage, type WebViewNav } from '../../platform'
+import { platform, type WebViewFailure, type WebViewHandle, type WebViewMessage, type WebViewNav } from '../../platform'
 import { update } from '../wallet'
 import { dappRequest } from './site-handler'
 import type { PageProps, SheetRequest } from './types'
@@ -52,6 +52,8 @@ export type PageBridge = {
   url: string
   /** The tab's own web view is loading. */
   loading: boolean
+  /** The tab's own web view could not reach the site: nothing of it is shown or recorded. */
+  failed: boolean
   canGoBack: boolean
   /** A request of this page was answered with an account. */
   connected: boolean
@@ -59,6 +61,7 @@ export type PageBridge = {
   at: () => string
   onMessage: (message: WebViewMessage) => void
   onNavState: (state: WebViewNav) => void
+  onLoadError: (failure: WebViewFailure) => void
   onProgress: () => void
   control: (handle: WebViewHandle | null) => void
   back: () => void
@@ -67,7 +70,7 @@ export type PageBridge = {
 }
 
 /** Both carry the tab's `n` they belong to, so a report from an older web view does not count for a new one. */
-type ViewRecord = { url: string; canGoBack: boolean; loading: boolean; n: number }
+type ViewRecord = { url: string; canGoBack: boolean; loading: boolean; n: number; failed?: boolean }
 type HistoryHint = { back: boolean; n: number }
 
 export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge {
@@ -148,6 +151,17 @@ export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge 
         )
     },
     [token, postTo, setHint],
+  )
+
+  // A site that could not be reached is no place the page got to: it enters neither the tab nor the recent sites.
+  const onLoadError = useCallback(
+    (failure: WebViewFailure) => {
+      const n = latest.current.props.tab.n
+      moves.current += 1
+      setView({ url: failure.url, canGoBack: viewRef.current.canGoBack, loading: false, n, failed: true })
+      latest.current.props.failed()
+    },
+    [setView],
   )
 
   const onNavState = useCallback(
@@ -249,11 +263,13 @@ export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge 
     bundle,
     url: view.url || tab.src,
     loading: view.loading && view.n === tab.n,
+    failed: Boolean(view.failed) && view.n === tab.n,
     canGoBack,
     connected,
     at,
     onMessage,
     onNavState,
+    onLoadError,
     onProgress,
     control,
     back,

@@ -1,52 +1,19 @@
 /**
- * The DeFi tab, its Home row, and what Home and token detail ask of the portfolio tracker.
- * DeFi positions and cost basis are not read in this version: the DeFi state stays empty,
- * no entry price is known, and the tab says what it will hold.
+ * The DeFi tab and its Home row. The tab does not list positions in this version; Home's row
+ * shows the DeFi total the store holds.
  */
-import { type ReactNode, useCallback } from 'react'
+import type { ReactNode } from 'react'
 import type { Asset } from '../../core/asset'
 import { dollars } from '../../core/format'
 import { EntryRow, SoonTab } from '../Soon'
 import type { WalletState } from '../wallet'
-import type { HomeSplit, ShownPortfolio } from './split'
-
-/** How fresh Home wants the DeFi portfolio: half an hour. */
-export const HOME_DEFI_TTL = 1_800_000
-
-export type DefiState = { v: ShownPortfolio | null; updating: boolean; refresh: () => void }
-
-/** The owner's DeFi portfolio for a screen; empty in this version. */
-export function useDefi(_state: WalletState, _freshness: number | null, _earned: boolean): DefiState {
-  const refresh = useCallback(() => {}, [])
-  return { v: null, updating: false, refresh }
-}
-
-/** Starts the cost-basis work for the holdings; nothing to compute in this version. */
-export async function prefetchEntries(_state: WalletState, _list: readonly Asset[]): Promise<void> {}
-
-export type CostLot = { t: number; qty: number; price: number; open?: boolean }
-
-export type CostBasis = { avg: number; qty: number; cost: number; buys: number; since: number; lots: CostLot[] }
-
-/** Unset while unknown, null when none could be computed. */
-export type CostBasisState = { basis?: CostBasis | null; busy: boolean }
-
-export function useCostBasis(_state: WalletState, _asset: Asset): CostBasisState {
-  return { basis: null, busy: false }
-}
-
-/** The profit of a holding at a price, in dollars and per cent of its average cost. */
-export function profitOf(basis: Pick<CostBasis, 'avg' | 'qty'>, price: number): { usd: number; pct: number } {
-  return {
-    usd: (price - basis.avg) * basis.qty,
-    pct: basis.avg === 0 ? 0 : (price / basis.avg - 1) * 100,
-  }
-}
+import type { HomeSplit } from './split'
+import type { DefiView } from './use-defi'
 
 /** The DeFi view one level up; the tab has only its root in this version. */
 export const defiBack = (_view: unknown): unknown => null
 
-export type DefiEntryProps = { split: HomeSplit; defi: DefiState; open: () => void; first?: boolean }
+export type DefiEntryProps = { split: HomeSplit; defi: DefiView; open: () => void; first?: boolean }
 
 /** The DeFi row of Home's list. */
 export function DefiEntry({ split, open, first }: DefiEntryProps) {

@@ -12,7 +12,6 @@ import { type ScrollView, StyleSheet, View } from 'react-native'
 import { platform } from '../../platform'
 import { setLinkOpener } from '../browser/link'
 import { defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
-import { SavingsEntry } from '../savings'
 import { activeRow } from '../wallet/store'
 import { cachedBalances } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
@@ -32,6 +31,7 @@ import {
   reviewClosed,
   type Sheet,
   START,
+  sendPreview,
   stakeBack,
   switchTab,
   type Tab,
@@ -47,11 +47,13 @@ import {
   PerpsEntry,
   QuantumTab,
   Review,
+  SavingsEntry,
   SettingsTab,
   SheetScreen,
   StakeHubEntry,
   UpdateWatch,
 } from './parts'
+import { unknownCoinsText } from './reach'
 import type { SheetContext } from './sheets'
 import { useHomeBalances } from './useBalances'
 
@@ -223,11 +225,17 @@ export function Home({ state: s, reload }: HomeProps) {
     const ctx: SheetContext = {
       s,
       list: bal.list ?? [],
+      listState: {
+        loading: bal.list === null || (bal.updating && !bal.ready),
+        unknown: !bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : '',
+        retry: () => void bal.loadBalances(),
+      },
       watch,
       reload,
       close,
       open,
       onPreview: (p, slot, next) => setNav((n) => preview(n, p, slot, next)),
+      onSendPreview: (p, draft) => setNav((n) => sendPreview(n, p, draft)),
       stakeBack: () => setNav(stakeBack),
       after: { stake: nav.stake.out, savings: nav.savings.out },
       clearAfter: (slot) => setNav((n) => clearAfter(n, slot)),

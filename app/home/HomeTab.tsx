@@ -5,8 +5,7 @@
  */
 import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
-import { DefiEntry, type DefiState, type HomeSplit } from '../defi'
-import { SavingsEntry } from '../savings'
+import { DefiEntry, type DefiView, type HomeSplit } from '../defi'
 import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '../ui'
 import { activeRow } from '../wallet/store'
 import type { Asset, WalletState } from '../wallet/types'
@@ -14,7 +13,8 @@ import { dollarText } from './format'
 import { Coin, holdingKey } from './Holdings'
 import type { Sheet } from './nav'
 import { PortfolioHead } from './PortfolioHead'
-import { HiddenTokensRow, NftEntry, PerpsEntry } from './parts'
+import { HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './parts'
+import { reachNote } from './reach'
 import { hiddenCount, visibleRows } from './rows'
 import type { HomeBalances } from './useBalances'
 import { ReadOnlyLine } from './WalletLine'
@@ -29,7 +29,7 @@ export type HomeTabProps = {
   s: WalletState
   bal: HomeBalances
   split: HomeSplit
-  defi: DefiState
+  defi: DefiView
   chartAssets: readonly Asset[] | null
   showHidden: boolean
   toggleHidden: () => void
@@ -64,9 +64,15 @@ export function HomeTab(props: HomeTabProps) {
   const base = visibleRows(split.base, s.settings.hideSmall, showHidden)
   const other = visibleRows(split.other, s.settings.hideSmall, showHidden)
   const nothing = !base.length && !other.length && !split.defi.length && !(defi.v?.positions.length ?? 0)
-  // "Nothing here" only once the load has ended: an interim list may lack what is still loading.
-  const empty = list !== null && nothing && (bal.ready || !bal.updating)
-  const waiting = list === null || (nothing && !empty)
+  // A network that gave no answer shows what was stored for it: the note says so, and a list
+  // that could not be read is never taken for an empty wallet.
+  const unreached = reachNote(bal.reach, Boolean(list?.length))
+  const ended = bal.ready || !bal.updating
+  // "Nothing here" only once the load has ended, and read every network: an interim list may lack
+  // what is still loading, and a failed one what could not be read.
+  const empty = list !== null && nothing && ended && bal.reach !== null && !unreached
+  const unknown = list !== null && nothing && ended && unreached !== null
+  const waiting = list === null || (nothing && !empty && !unknown)
   const token = (asset: Asset) => () => open({ kind: 'token', asset })
   // The first frame draws what a phone's screen shows: the head, the actions and the first
   // holdings. The rows below the fold, the other tokens and the feature rows follow in a
@@ -104,7 +110,8 @@ export function HomeTab(props: HomeTabProps) {
         assets={list}
         chartAssets={chartAssets}
         mine={bal.mine}
-        total={split.totalUsd}
+        // Nothing to show while a network gave no answer: the worth is unknown, not $0.00.
+        total={unknown ? null : split.totalUsd}
         ready={bal.ready}
         addresses={() => open({ kind: 'receive' })}
         onScrub={onScrub}
@@ -117,6 +124,7 @@ export function HomeTab(props: HomeTabProps) {
       </Actions>
       <ReadOnlyLine s={s} />
       {bal.error ? <Note level="block" text={bal.error} /> : null}
+      {unreached ? <Note level={unreached.level} text={unreached.text} testID="home-unreached" /> : null}
       {empty ? (
         <View style={styles.empty} testID="home-empty">
           <Muted style={styles.center}>{EMPTY_TEXT}</Muted>
@@ -131,7 +139,7 @@ export function HomeTab(props: HomeTabProps) {
         <View style={styles.lists} testID="wallet-list">
           <Heading
             title="Wallet"
-            usd={mainnet && list ? split.baseUsd : undefined}
+            usd={mainnet && list && !unknown ? split.baseUsd : undefined}
             updating={list !== null && bal.updating}
           />
           {waiting ? (
@@ -144,7 +152,7 @@ export function HomeTab(props: HomeTabProps) {
               {shownBase.map((a) => (
                 <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
               ))}
-              {base.length === 0 && <Muted>No native coins or stablecoins.</Muted>}
+              {base.length === 0 && !unknown && <Muted>No native coins or stablecoins.</Muted>}
             </View>
           )}
           {whole && other.length > 0 && (

@@ -38,7 +38,8 @@ export type PortfolioHeadProps = {
   chartAssets: readonly Asset[] | null
   /** The list on screen belongs to this wallet and mode. */
   mine: boolean
-  total: number
+  /** The wallet's worth in dollars; null while no network could be read. */
+  total: number | null
   /** A full load of this wallet and mode has finished. */
   ready: boolean
   addresses: () => void
@@ -104,7 +105,8 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
   const totalRef = useRef(total)
   totalRef.current = total
   useEffect(() => {
-    if (mainnet && ready && values) keepPortfolioTotal(wallet, totalRef.current).catch(() => false)
+    const known = totalRef.current
+    if (mainnet && ready && values && known !== null) keepPortfolioTotal(wallet, known).catch(() => false)
   }, [mainnet, ready, values, wallet])
 
   // One array per chart: the finger's gesture starts over whenever its points change.
@@ -114,7 +116,7 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
     [chart],
   )
   const hovered = hover !== null && series ? series[hover] : undefined
-  const value = hovered ? hovered.p : total
+  const value = hovered ? hovered.p : (total ?? 0)
   const [whole = '0', cents = '00'] = dollarText(value).split('.')
   const big = whole.length > 6 ? styles.big40 : styles.big46
   const first = series?.[0]
@@ -144,10 +146,17 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
     <View style={styles.head} testID="portfolio-head">
       <View style={styles.top}>
         <View style={styles.numbers}>
-          <T numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} testID="total">
-            <T w="dot" style={big}>{`$${whole}`}</T>
-            <T w="dot" style={styles.cents}>{`.${cents}`}</T>
-          </T>
+          {total === null && !hovered ? (
+            // Not a sum of nothing: the worth is unknown until a network answers.
+            <T w="dot" style={[styles.big46, styles.unknown]} aria-label="Balance unknown" testID="total">
+              $-.--
+            </T>
+          ) : (
+            <T numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} testID="total">
+              <T w="dot" style={big}>{`$${whole}`}</T>
+              <T w="dot" style={styles.cents}>{`.${cents}`}</T>
+            </T>
+          )}
         </View>
         <Pressable
           role="button"
@@ -198,6 +207,7 @@ const styles = StyleSheet.create({
   big46: { fontSize: 46, lineHeight: 54 },
   big40: { fontSize: 40, lineHeight: 48 },
   cents: { fontSize: 22, color: C.text2 },
+  unknown: { color: C.text3 },
   change: { fontSize: 12.5 },
   addresses: { alignItems: 'flex-end', gap: 6, paddingTop: 10 },
   addressesLine: { flexDirection: 'row', alignItems: 'center', gap: 3 },

@@ -1,6 +1,6 @@
 /** The three range buttons of a chart; the chosen one is filled. */
-import { Pressable, StyleSheet } from 'react-native'
-import { C, T } from '../ui'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { C, MIN_TOUCH, T } from '../ui'
 import { RANGE_LIST, type Range } from './format'
 
 export type RangeButtonsProps = {
@@ -20,20 +20,27 @@ export function RangeButtons({ range, pick, wide }: RangeButtonsProps) {
           aria-label={label}
           aria-selected={r === range}
           onPress={() => pick(r)}
-          style={[wide ? styles.wide : styles.compact, r === range && styles.on]}
+          style={wide ? styles.wideArea : styles.compactArea}
         >
-          <T w="s" style={[wide ? styles.wideText : styles.compactText, { color: r === range ? C.text : C.text3 }]}>
-            {label}
-          </T>
+          <View style={[wide ? styles.wide : styles.compact, r === range && styles.on]}>
+            <T w="s" style={[wide ? styles.wideText : styles.compactText, { color: r === range ? C.text : C.text3 }]}>
+              {label}
+            </T>
+          </View>
         </Pressable>
       ))}
     </>
   )
 }
 
+// Each pill sits in a touch area of 44 units: a band above and below whose margins take the room back.
+const band = (height: number) => (MIN_TOUCH - height) / 2
+
 const styles = StyleSheet.create({
+  compactArea: { minWidth: MIN_TOUCH, paddingVertical: band(28), marginVertical: -band(28), alignItems: 'center' },
+  wideArea: { flex: 1, paddingVertical: band(34), marginVertical: -band(34) },
   compact: { paddingHorizontal: 10, height: 28, borderRadius: 14, justifyContent: 'center' },
-  wide: { flex: 1, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  wide: { height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   on: { backgroundColor: C.raise2 },
   compactText: { fontSize: 12.5 },
   wideText: { fontSize: 14 },

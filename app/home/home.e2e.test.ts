@@ -464,7 +464,7 @@ describe('Home against the local networks', () => {
     // The DeFi tab's rows open their sheets; back closes the sheet before it leaves the tab.
     await tab('DeFi').click()
     await page.getByTestId('savings-entry').click()
-    await page.getByTestId('soon-page-Savings').waitFor()
+    await page.getByTestId('savings').waitFor()
     await page.keyboard.press('Escape')
     await page.getByTestId('soon-tab-DeFi').waitFor()
 
@@ -514,23 +514,29 @@ describe('Home against the local networks', () => {
   })
 
   it('on test networks: no values and no chart, and an empty wallet offers its address and test SOL', async () => {
-    const opened = await openLab(browser(), w.peers)
-    await restore(opened, w, { mainnet: false })
-    await openHome(opened)
-    const { page, errors } = opened
-    await page.getByTestId('home-empty').waitFor()
-    await expect(page.getByTestId('mode').textContent()).resolves.toBe('TESTNETS')
-    await expect(page.getByTestId('head-line').textContent()).resolves.toBe('Testnets: coins have no value')
-    await expect(page.getByTestId('portfolio-chart').count()).resolves.toBe(0)
-    await expect(page.getByTestId('home-empty').textContent()).resolves.toContain(
-      'Nothing here yet. Top up the wallet and your coins will show in this list.',
-    )
-    await snapshot(page, 'home-testnet-empty')
-    // The public devnet gives nothing here, as its faucet gives nothing to apps.
-    await page.getByRole('button', { name: 'Test SOL' }).click()
-    await page.getByText('The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com').waitFor()
-    await page.getByRole('button', { name: 'Show address' }).click()
-    await page.getByTestId('receive-list').waitFor()
-    expect(errors).toEqual([])
+    // A devnet of its own, where this wallet holds nothing: an empty wallet, not one that could not be read.
+    const devnet = await startSolanaNode()
+    try {
+      const opened = await openLab(browser(), { ...w.peers, 'api.devnet.solana.com': devnet.url })
+      await restore(opened, w, { mainnet: false })
+      await openHome(opened)
+      const { page, errors } = opened
+      await page.getByTestId('home-empty').waitFor()
+      await expect(page.getByTestId('mode').textContent()).resolves.toBe('TESTNETS')
+      await expect(page.getByTestId('head-line').textContent()).resolves.toBe('Testnets: coins have no value')
+      await expect(page.getByTestId('portfolio-chart').count()).resolves.toBe(0)
+      await expect(page.getByTestId('home-empty').textContent()).resolves.toContain(
+        'Nothing here yet. Top up the wallet and your coins will show in this list.',
+      )
+      await snapshot(page, 'home-testnet-empty')
+      // The public devnet gives nothing here, as its faucet gives nothing to apps.
+      await page.getByRole('button', { name: 'Test SOL' }).click()
+      await page.getByText('The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com').waitFor()
+      await page.getByRole('button', { name: 'Show address' }).click()
+      await page.getByTestId('receive-list').waitFor()
+      expect(errors).toEqual([])
+    } finally {
+      await devnet.close()
+    }
   })
 })

@@ -13,6 +13,7 @@ import {
   reviewClosed,
   type Sheet,
   START,
+  sendPreview,
   stakeBack,
 } from './nav'
 
@@ -72,6 +73,16 @@ describe('the review closing', () => {
   it('closes the sheet under a send review, confirmed or cancelled', () => {
     const nav = at({ tab: 'activity', sheet: { kind: 'send', asset, lock: true }, review: review('p') })
     expect(reviewClosed(nav)).toMatchObject({ tab: 'activity', sheet: null, review: null })
+  })
+
+  it('returns from a blocked send review to the form as it was filled', () => {
+    const draft = { key: 'evm1native', amount: '2', recipient: '0x1234', max: false }
+    const open = at({ sheet: { kind: 'send', asset } })
+    const blocked = { ...review('p'), level: 'block' as const }
+    const shown = sendPreview(open, blocked, draft)
+    expect(shown).toMatchObject({ review: blocked, sheet: { kind: 'send', asset, draft } })
+    expect(reviewClosed(shown)).toMatchObject({ review: null, sheet: { kind: 'send', draft } })
+    expect(reviewClosed(sendPreview(open, review('q'), draft)).sheet).toBeNull()
   })
 
   it('hands a two-step staking screen its next step and keeps the sheet open', () => {

@@ -5,6 +5,7 @@
  * from one `Nav` to the next, and Home draws whatever the current `Nav` says.
  */
 import { familyOf, type ReceiveKey } from '../../core/families'
+import type { SendDraft } from '../send/types'
 import type { IconName } from '../ui'
 import type { Asset, Preview } from '../wallet'
 
@@ -22,7 +23,7 @@ export const TABS: readonly { key: Exclude<Tab, 'settings'>; label: string; icon
 
 export type Sheet =
   | { kind: 'token'; asset: Asset }
-  | { kind: 'send'; asset?: Asset; lock?: boolean }
+  | { kind: 'send'; asset?: Asset; lock?: boolean; draft?: SendDraft }
   | { kind: 'receive'; key?: ReceiveKey }
   | { kind: 'swap'; from?: string }
   | { kind: 'accounts' }
@@ -86,9 +87,18 @@ export function preview(nav: Nav, p: Preview, slot?: 'stake' | 'savings', next?:
   return out
 }
 
-/** The review closed (confirmed or not): where the user lands. The caller reloads the state. */
+/** A send's preview: the form as it was filled rides with the sheet, for a blocked review to return to. */
+export function sendPreview(nav: Nav, p: Preview, draft: SendDraft): Nav {
+  return nav.sheet?.kind === 'send' ? { ...nav, review: p, sheet: { ...nav.sheet, draft } } : { ...nav, review: p }
+}
+
+/**
+ * The review closed (confirmed or not): where the user lands. The caller reloads the state.
+ * A blocked send could not be confirmed at all: its Close goes back to the form as it was filled.
+ */
 export function reviewClosed(nav: Nav, closing: Preview | null = nav.review): Nav {
   const next: Nav = { ...nav, review: null }
+  if (nav.sheet?.kind === 'send' && closing?.level === 'block') return next
   const slot =
     nav.sheet?.kind === 'stake' && nav.sheet.net && nav.sheet.net !== 'sol'
       ? 'stake'

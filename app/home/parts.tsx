@@ -13,6 +13,7 @@ const waiting = <ActivityIndicator color={C.text3} style={styles.waiting} testID
 export const LiveWatch = later(() => import('./LiveWatch').then((m) => m.LiveWatch))
 export const UpdateWatch = later(() => import('./UpdateWatch').then((m) => m.UpdateWatch))
 export const NftEntry = later(() => import('../nfts').then((m) => m.NftEntry))
+export const SavingsEntry = later(() => import('../savings').then((m) => m.SavingsEntry))
 export const PerpsEntry = later(() => import('../perps').then((m) => m.PerpsEntry))
 export const StakeHubEntry = later(() => import('../stake').then((m) => m.StakeHubEntry))
 export const HiddenTokensRow = later(() => import('../tokens').then((m) => m.HiddenTokensRow))
@@ -30,6 +31,7 @@ export const HOME_PARTS = [
   UpdateWatch,
   HiddenTokensRow,
   NftEntry,
+  SavingsEntry,
   PerpsEntry,
   StakeHubEntry,
   SheetScreen,

@@ -14,6 +14,7 @@ import { Receive } from '../receive'
 import { Confirm } from '../review'
 import { SavingsScreen } from '../savings'
 import { AmountBox, Send } from '../send'
+import type { SendDraft } from '../send/types'
 import { Settings } from '../settings'
 import { StakeEntry, StakeNetEntries, StakeNetScreen, Staking } from '../stake'
 import { SwapScreen, swapFromKey, swappable } from '../swap'
@@ -27,12 +28,16 @@ export type SheetContext = {
   s: WalletState
   /** Home's balance list; empty before the first one. */
   list: Asset[]
+  /** How the list came: still loading, or unknown (why, when no network could be read; else ""). */
+  listState: { loading: boolean; unknown: string; retry: () => void }
   watch: boolean
   reload: () => void
   close: () => void
   open: (sheet: Sheet) => void
   /** Shows a preview on the review screen; staking and savings pass their slot and the next step. */
   onPreview: (p: Preview, slot?: 'stake' | 'savings', next?: unknown) => void
+  /** Shows a send's preview, keeping the form as it was filled for a blocked review to return to. */
+  onSendPreview: (p: Preview, draft: SendDraft) => void
   stakeBack: () => void
   after: { stake: AfterStep | null; savings: AfterStep | null }
   clearAfter: (slot: 'stake' | 'savings') => void
@@ -55,8 +60,19 @@ export const SHEETS: SheetTable = {
       />
     )
   },
-  send: ({ asset, lock }, { s, list, close, onPreview }) => (
-    <Send s={s} assets={list} initial={asset} lock={lock} back={close} onPreview={(p) => onPreview(p)} />
+  send: ({ asset, lock, draft }, { s, list, listState, close, onSendPreview }) => (
+    <Send
+      s={s}
+      assets={list}
+      initial={asset}
+      lock={lock}
+      draft={draft}
+      back={close}
+      onPreview={onSendPreview}
+      loading={listState.loading}
+      unknown={listState.unknown}
+      retry={listState.retry}
+    />
   ),
   receive: ({ key }, { s, close, reload }) => <Receive s={s} initial={key} back={close} reload={reload} />,
   swap: ({ from }, { s, list, close, reload }) => (

@@ -1,16 +1,16 @@
 /**
  * Home's balance list: loaded when Home is created, when the owner (addresses or network
- * mode) changes and when the newest journal entry's status changes; also on request (pull,
- * test SOL, the live watch). The list is kept with the owner key it belongs to, and only the
+ * mode) changes, when a network is added, removed or switched, and when the newest journal
+ * entry's status changes; also on request (pull, test SOL, the live watch). The list is kept with the owner key it belongs to, and only the
  * current owner's list is handed on: after a wallet or mode switch Home shows the loading
  * state until the new owner's stored or live list arrives, never another owner's holdings.
  */
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
-import type { AssetsSetter } from '../wallet'
+import type { AssetsSetter, BalancesReach } from '../wallet'
 import { peekBalances } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
-import { balanceLoader, ownerInputs, ownerKey } from './balance-loader'
+import { balanceLoader, networksKey, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
 
@@ -25,6 +25,8 @@ export type HomeBalances = {
   ready: boolean
   error: string
   setError: (text: string) => void
+  /** Which networks the current owner's last load could read; null before one has ended. */
+  reach: BalancesReach | null
   updating: boolean
   loadBalances: () => Promise<void>
   /** For the live watch: changes the list on screen while it is the current owner's. */
@@ -47,6 +49,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   const [complete, setComplete] = useState('')
   const [error, setError] = useState('')
   const [running, setRunning] = useState(0)
+  const [reach, setReach] = useState<{ reach: BalancesReach; owner: string } | null>(null)
 
   const loadBalances = useMemo(
     () =>
@@ -65,6 +68,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
             if (text) setError(text)
           }
         },
+        reach: (told, from) => setReach({ reach: told, owner: from }),
         busy: setRunning,
       }),
     [],
@@ -77,6 +81,15 @@ export function useHomeBalances(state: WalletState): HomeBalances {
   useEffect(() => {
     if (drawn) loadBalances()
   }, [owner, drawn])
+
+  // A network added, removed or switched in settings: the same owner, other sources.
+  const networks = networksKey(state)
+  const lastNetworks = useRef(networks)
+  useEffect(() => {
+    if (lastNetworks.current === networks) return
+    lastNetworks.current = networks
+    loadBalances()
+  }, [networks, loadBalances])
 
   // A new entry whose status equals the one before it does not load again: only a change of the text does.
   const newest = state.journal[0]?.status
@@ -103,6 +116,7 @@ export function useHomeBalances(state: WalletState): HomeBalances {
     ready: complete === owner,
     error,
     setError,
+    reach: reach?.owner === owner ? reach.reach : null,
     updating: running > 0,
     loadBalances,
     setList,

@@ -149,6 +149,8 @@ export function PerpsScreen({ s, assets, back, pieces = PIECES }: PerpsScreenPro
           side0={ticket.side}
           limit0={ticket.limit}
           done={closeTicket}
+          close={() => shell.setTicket(null)}
+          msg={msg}
         />
       ) : null}
       {mode === 'markets' ? (

@@ -111,12 +111,15 @@ const USDC_DECIMALS = 6
 // ---- the job ----
 
 let job: DepositJob | null = null
+/** A start between its first check and its job: it holds the place of a running deposit. */
+let starting = false
 const listeners = new Set<(job: DepositJob | null) => void>()
 /** The signing data of each plan `planDeposit` made, until `startDeposit` takes it. */
 let made = new WeakMap<DepositPlan, Prepared>()
 
 export const resetDeposits = ownState('perps deposits', () => {
   job = null
+  starting = false
   listeners.clear()
   made = new WeakMap()
 })
@@ -132,8 +135,8 @@ function setJob(next: DepositJob | null): void {
   }
 }
 
-/** Whether a deposit is running now (read afresh after every pause: another may have begun). */
-const running = () => job?.phase === 'run'
+/** Whether a deposit is running or starting now (read afresh after every pause: another may have begun). */
+const running = () => starting || job?.phase === 'run'
 
 /** The current deposit job, or null. */
 export const depositJob = (): DepositJob | null => job
@@ -465,11 +468,17 @@ export async function startDeposit(plan: DepositPlan): Promise<void> {
   const p = made.get(plan)
   if (!p || Date.now() > plan.expiresAt) throw new Error(DEPOSIT_STALE)
   if (running()) throw new Error(DEPOSIT_RUNNING)
-  if (((await peek()).active ?? 0) !== p.account.index) throw new Error(DEPOSIT_MOVED)
-  made.delete(plan)
-  const before = await accountValue(p.user)
-  // Another plan may have started while the account was read: one deposit at a time still.
-  if (running()) throw new Error(DEPOSIT_RUNNING)
+  // The first start holds the job from before its first pause, so a plan started meanwhile is
+  // refused whichever of the two reads answers first.
+  starting = true
+  let before: Awaited<ReturnType<typeof accountValue>>
+  try {
+    if (((await peek()).active ?? 0) !== p.account.index) throw new Error(DEPOSIT_MOVED)
+    made.delete(plan)
+    before = await accountValue(p.user)
+  } finally {
+    starting = false
+  }
   const asked = plan.amount
   setJob({ amount: asked, phase: 'run', text: CONFIRM_TEXT })
   try {

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, rested, snapshot, useBrowser } from '../../testing/browser'
 import {
   HL_INFO_REPLIES,
   type HlFeedServer,
@@ -83,6 +83,8 @@ describe('the trading screen in Chromium', () => {
 
   it('says so when the exchange cannot be reached, and shows no figures it does not have', async () => {
     const { page, errors } = await restored(browser(), true)
+    // Home's rows move while its reads settle; the row is pressed where it comes to rest.
+    await rested(page.getByTestId('perps-entry'))
     await page.getByTestId('perps-entry').click()
     await page.getByTestId('perps').waitFor()
     await page.getByText('Hyperliquid did not respond').waitFor()

@@ -6,7 +6,7 @@
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { answerPrompt, openLab, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openLab, rested, snapshot, useBrowser } from '../../testing/browser'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }
@@ -47,6 +47,7 @@ describe('receiving', () => {
     const extra = await page.evaluate(async () => (await lab.wallet.load()).extra)
     await page.goto(`${inject('appUrl')}/web/`)
     await page.getByTestId('home').waitFor()
+    await rested(page.getByRole('button', { name: 'Receive', exact: true }))
     await page.getByRole('button', { name: 'Receive', exact: true }).click()
     await page.getByTestId('receive-list').waitFor()
     await page.getByText('Choose the network the money will come from.').waitFor()

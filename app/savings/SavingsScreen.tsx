@@ -1,14 +1,157 @@
-/** Savings as Home meets it: its row and its sheet, which says savings are not in this version. */
+/**
+ * Savings on screen: Home's row with what the wallet holds in savings, and the savings page
+ * with its positions, the venues that did not answer, and the Deposit (coin → amount →
+ * review) and Withdraw (position → amount → review) flows. A plan with a further step
+ * (an approval before a deposit, unwrapping after a native withdrawal) is handed to the
+ * shell with its next request; once the shell gives the first review back, the page waits
+ * for that step on the network and only then prepares the next one.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
-import { EntryRow, SoonPage } from '../Soon'
+import { usdCents } from '../../core/defi'
+import {
+  type SavingsCoin,
+  type SavingsRequest,
+  type SavingsRow,
+  type SavingsView,
+  VENUES,
+  type VenueKey,
+} from '../../core/savings'
+import { formatUnits } from '../../core/units'
+import { vc } from '../../core/view-cache'
+import { EntryRow } from '../Soon'
+import { AmountBox } from '../send'
+import { amt, Btn, C, Dim, errText, Note, Page, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
 import type { Preview, WalletState } from '../wallet'
+import {
+  loadSavings,
+  onSavingsSettled,
+  prepareSavings,
+  savingsMaxOf,
+  savingsOwner,
+  savingsRefusal,
+  waitSavings,
+} from './service'
+import {
+  amountButton,
+  type Candidate,
+  candidates,
+  entryFace,
+  perDayText,
+  storedView,
+  typedAmount,
+  venueText,
+} from './view'
 
-export function SavingsEntry({ open, first }: { s: WalletState; open: () => void; first?: boolean }) {
+export const SAVINGS_KIND = 'savings'
+export const MAINNET_ONLY_LINE = 'Mainnet only.'
+export const STEP_FAILED = 'The step failed on the network'
+export const WAITING_TEXT = 'Waiting for confirmation…'
+export const NEXT_STEP_TEXT = 'Next step…'
+export const WATCH_NOTE =
+  "This wallet cannot sign: you can see its savings, but you can't deposit or withdraw from here."
+export const NO_COINS_UNSURE = 'No suitable coins among the venues that answered.'
+const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
+
+/** A venue's logo (hidden once it fails to load) and its rate line. */
+export function Venue({ venue, apy }: { venue: VenueKey; apy?: number | undefined }) {
+  const [broken, setBroken] = useState(false)
+  const logo = VENUES[venue]?.logo
+  return (
+    <View style={styles.venue} testID="savings-venue">
+      {logo && !broken && (
+        <Image source={{ uri: logo }} style={styles.venueLogo} onError={() => setBroken(true)} accessible={false} />
+      )}
+      <Dim numberOfLines={1} style={styles.venueText} testID="savings-venue-text">
+        {venueText(venue, apy)}
+      </Dim>
+    </View>
+  )
+}
+
+const tokenChain = (c: { family: 'solana' | 'evm'; chainId?: number | undefined }) => ({
+  chain: c.family,
+  ...(c.chainId !== undefined ? { chainId: c.chainId } : {}),
+})
+
+/** The symbol with its network in small dim text, then the venue line. */
+function Named({ symbol, network, venue, apy }: { symbol: string; network: string; venue: VenueKey; apy?: number }) {
+  return (
+    <View style={styles.grow}>
+      <T w="m" numberOfLines={1}>
+        {symbol}
+        <Dim style={styles.network}>{` ${network}`}</Dim>
+      </T>
+      <Venue venue={venue} apy={apy} />
+    </View>
+  )
+}
+
+/** Rows with keys of their own: several obligations of one coin give rows of one id. */
+function keyed(rows: readonly SavingsRow[]): { row: SavingsRow; key: string }[] {
+  const seen = new Map<string, number>()
+  return rows.map((row) => {
+    const n = seen.get(row.id) ?? 0
+    seen.set(row.id, n + 1)
+    return { row, key: `${row.id}#${n}` }
+  })
+}
+
+export type SavingsEntryProps = { s: WalletState; open: () => void; first?: boolean }
+
+/** Home's and DeFi's Savings row: the stored view at once, then the live one; hidden without an owner. */
+export function SavingsEntry({ s, open, first }: SavingsEntryProps) {
+  const owner = savingsOwner(s)
+  const [v, setV] = useState<SavingsView | null>(null)
+  const latest = useRef(s)
+  latest.current = s
+  const id = owner ? `${owner.id}\n${owner.mode}` : null
+  const [round, setRound] = useState(0)
+  const shown = useRef<string | null>(null)
+  useEffect(() => onSavingsSettled(() => setRound((n) => n + 1)), [])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load starts when the owner changes or a step settles
+  useEffect(() => {
+    // A new owner starts blank; a settled step keeps the row as it is until the new view lands.
+    if (shown.current !== id) setV(null)
+    shown.current = id
+    const at = savingsOwner(latest.current)
+    if (!at) return
+    let live = true
+    let landed = false
+    vc.read(SAVINGS_KIND, at, 0)
+      .then((hit) => {
+        const stored = storedView(hit?.v)
+        if (live && !landed && stored) setV(stored)
+      })
+      .catch(() => {})
+    loadSavings(latest.current).then(
+      (view) => {
+        if (!live) return
+        landed = true
+        setV(view)
+        vc.write(SAVINGS_KIND, at, view).catch(() => false)
+      },
+      () => {},
+    )
+    return () => {
+      live = false
+    }
+  }, [id, round])
+  if (!owner) return null
+  const face = entryFace(v)
   return (
     <EntryRow
-      icon="chart"
+      icon="lock"
       title="Savings"
-      line="Earn interest on stablecoins"
+      line={face.line}
+      right={
+        face.total && (
+          <T w="m" style={styles.right} testID="savings-entry-total">
+            {face.total}
+          </T>
+        )
+      }
       open={open}
       first={first}
       testID="savings-entry"
@@ -16,15 +159,364 @@ export function SavingsEntry({ open, first }: { s: WalletState; open: () => void
   )
 }
 
+export type AfterStep = { id: string; next: unknown }
+
 export type SavingsScreenProps = {
   s: WalletState
   assets: readonly Asset[]
   back: () => void
   onPreview: (p: Preview, next?: unknown) => void
-  after: { id: string; next: unknown } | null
+  after: AfterStep | null
   clearAfter: () => void
 }
 
-export function SavingsScreen({ back }: SavingsScreenProps) {
-  return <SoonPage title="Savings" icon="chart" line="Savings accounts come in a later version." back={back} />
+type Amount = {
+  kind: 'amount'
+  req: Omit<SavingsRequest, 'amount'>
+  symbol: string
+  max: string
+  chain: SavingsCoin | SavingsRow
+  apy?: number
 }
+type PageState = { kind: 'main' } | { kind: 'deposit' } | { kind: 'withdraw' } | Amount
+
+const MAIN: PageState = { kind: 'main' }
+
+/** The savings page. */
+export function SavingsScreen(props: SavingsScreenProps) {
+  if (!props.s.settings.mainnet)
+    return (
+      <Page title="Savings" back={props.back}>
+        <Dim testID="savings-mainnet-only">{MAINNET_ONLY_LINE}</Dim>
+      </Page>
+    )
+  return <SavingsPage {...props} />
+}
+
+function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsScreenProps) {
+  const loaded = useCachedView(SAVINGS_KIND, savingsOwner(s), () => loadSavings(s))
+  const v = storedView(loaded.v)
+  const [page, setPage] = useState<PageState>(MAIN)
+  const [busy, setBusy] = useState(false)
+  const [err, setErr] = useState('')
+  const [text, setText] = useState('')
+  const latest = useRef({ s, onPreview, clearAfter, reload: loaded.reload })
+  latest.current = { s, onPreview, clearAfter, reload: loaded.reload }
+  // A step sent from here (or anywhere) that settles changes what the venues report.
+  useEffect(() => onSavingsSettled(() => latest.current.reload()), [])
+
+  const go = useCallback(async (req: SavingsRequest) => {
+    setBusy(true)
+    setErr('')
+    try {
+      const { preview, next } = await prepareSavings(latest.current.s, req)
+      setPage(MAIN)
+      latest.current.onPreview(preview, next)
+    } catch (e) {
+      setErr(errText(e))
+    } finally {
+      setBusy(false)
+    }
+  }, [])
+
+  const open = useRef(true)
+  useEffect(() => {
+    open.current = true
+    return () => {
+      open.current = false
+    }
+  }, [])
+
+  // The shell hands a first step back once its review closed: wait for it, then plan the next.
+  // Taking it clears it at the shell, so the wait belongs to the page, not to this `after`.
+  useEffect(() => {
+    if (!after) return
+    latest.current.clearAfter()
+    setText(WAITING_TEXT)
+    ;(async () => {
+      try {
+        const status = await waitSavings(after.id)
+        if (status === 'none' || !open.current) return
+        if (status !== 'confirmed') throw new Error(STEP_FAILED)
+        setText(NEXT_STEP_TEXT)
+        await go(after.next as SavingsRequest)
+      } catch (e) {
+        if (open.current) setErr(errText(e))
+      } finally {
+        if (open.current) {
+          setText('')
+          latest.current.reload()
+        }
+      }
+    })()
+  }, [after, go])
+
+  const may = (family: 'solana' | 'evm') => savingsRefusal(s, family) === undefined
+  const canAct = (!!s.sol && may('solana')) || (!!s.evm && may('evm'))
+  const leaveTo = (next: PageState) => () => {
+    setErr('')
+    setPage(next)
+  }
+
+  if (page.kind === 'deposit' && v)
+    return (
+      <PickCoin
+        s={s}
+        v={v}
+        assets={assets}
+        back={leaveTo(MAIN)}
+        pick={(coin, candidate, max) =>
+          setPage({
+            kind: 'amount',
+            req: { op: 'deposit', coin: coin.key, venue: candidate.venue },
+            symbol: coin.symbol,
+            max,
+            chain: coin,
+            ...(candidate.apy !== undefined ? { apy: candidate.apy } : {}),
+          })
+        }
+      />
+    )
+  if (page.kind === 'withdraw' && v)
+    return (
+      <PickRow
+        v={v}
+        back={leaveTo(MAIN)}
+        pick={(row) =>
+          setPage({
+            kind: 'amount',
+            req: { op: 'withdraw', coin: row.coin, venue: row.venue },
+            symbol: row.unit.symbol,
+            max: row.unit.max,
+            chain: row,
+          })
+        }
+      />
+    )
+  if (page.kind === 'amount') {
+    const deposit = page.req.op === 'deposit'
+    return (
+      <AmountPage
+        title={deposit ? 'Deposit' : 'Withdraw'}
+        symbol={page.symbol}
+        max={page.max}
+        chain={page.chain}
+        venue={page.req.venue}
+        apy={page.apy}
+        busy={busy}
+        err={err}
+        back={leaveTo({ kind: deposit ? 'deposit' : 'withdraw' })}
+        go={(amount) => go({ ...page.req, amount })}
+      />
+    )
+  }
+
+  const idle = !busy && !text
+  const income = v ? perDayText(v.perDay) : undefined
+  const shownErr = err || loaded.error
+  // No position found while venues did not answer is not an empty account: it is unknown.
+  const unknown = !!v && v.rows.length === 0 && v.failed.length > 0
+  const footer = canAct ? (
+    <View style={styles.buttons}>
+      <View style={styles.grow}>
+        <Btn
+          primary
+          icon="plus"
+          title="Deposit"
+          disabled={!v || !idle}
+          onPress={leaveTo({ kind: 'deposit' })}
+          testID="savings-deposit"
+        />
+      </View>
+      <View style={styles.grow}>
+        <Btn
+          icon="receive"
+          title="Withdraw"
+          disabled={!v || v.rows.length === 0 || !idle}
+          onPress={leaveTo({ kind: 'withdraw' })}
+          testID="savings-withdraw"
+        />
+      </View>
+    </View>
+  ) : undefined
+
+  return (
+    <Page title="Savings" back={back} footer={footer}>
+      <View style={styles.head} testID="savings">
+        <View style={styles.inline}>
+          <Dim>In savings</Dim>
+          <Updating on={loaded.updating && v !== null} />
+        </View>
+        {unknown ? (
+          <T w="s" style={styles.total} testID="savings-total">
+            —
+          </T>
+        ) : (
+          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={styles.total} testID="savings-total">
+            {v ? usdCents(v.total) : '…'}
+          </T>
+        )}
+        {income && (
+          <T w="m" style={styles.income} testID="savings-income">
+            {income}
+          </T>
+        )}
+      </View>
+      {!canAct && <Note text={WATCH_NOTE} testID="savings-watch" />}
+      {text ? <Note text={text} testID="savings-progress" /> : null}
+      {shownErr ? <Note level="block" text={shownErr} testID="savings-error" /> : null}
+      {!v && !shownErr && <ActivityIndicator color={C.text3} style={styles.spinner} testID="savings-loading" />}
+      {v && v.rows.length === 0 && !unknown && <Dim testID="savings-empty">Nothing here yet.</Dim>}
+      {v && v.rows.length > 0 && (
+        <View style={st.well} testID="savings-rows">
+          {keyed(v.rows).map(({ row, key }, i) => (
+            <Row key={key} first={i === 0} testID={`savings-row-${row.id}`}>
+              <TokenIcon symbol={row.symbol} {...tokenChain(row)} size={38} />
+              <Named symbol={row.symbol} network={row.network} venue={row.venue} apy={row.apy} />
+              <View style={styles.figures}>
+                <T w="m" style={styles.right} testID="savings-row-amount">
+                  {amt(row.amount)}
+                </T>
+                <Dim style={styles.right}>{usdCents(row.usd)}</Dim>
+              </View>
+            </Row>
+          ))}
+        </View>
+      )}
+      {v && v.failed.length > 0 && unknown && <Note level="warn" text={noReply(v.failed)} testID="savings-failed" />}
+      {v && v.failed.length > 0 && !unknown && <Dim testID="savings-failed">{noReply(v.failed)}</Dim>}
+    </Page>
+  )
+}
+
+type PickCoinProps = {
+  s: WalletState
+  v: SavingsView
+  assets: readonly Asset[]
+  back: () => void
+  pick: (coin: SavingsCoin, candidate: Candidate, max: string) => void
+}
+
+/** The coins the wallet may deposit, each with the venue it would go to. */
+function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
+  const [err, setErr] = useState('')
+  const list = candidates(v, assets, (family) => savingsRefusal(s, family) !== undefined)
+  const choose = async (c: Candidate) => {
+    setErr('')
+    try {
+      const max = await savingsMaxOf(c.coin.key, BigInt(c.asset.amount))
+      pick(c.coin, c, formatUnits(max, c.coin.decimals))
+    } catch (e) {
+      setErr(errText(e))
+    }
+  }
+  return (
+    <Page title="Deposit" back={back}>
+      {err ? <Note level="block" text={err} testID="savings-error" /> : null}
+      {list.length === 0 ? (
+        <Dim testID="savings-no-coins">{v.failed.length > 0 ? NO_COINS_UNSURE : 'No suitable coins.'}</Dim>
+      ) : (
+        <View style={st.well} testID="savings-coins">
+          {list.map((c, i) => (
+            <Row key={c.coin.key} first={i === 0} onPress={() => choose(c)} testID={`savings-coin-${c.coin.key}`}>
+              <TokenIcon symbol={c.coin.symbol} icon={c.asset.icon} {...tokenChain(c.coin)} size={38} />
+              <Named symbol={c.coin.symbol} network={c.coin.network} venue={c.venue} apy={c.apy} />
+              <T w="m" style={styles.right}>
+                {amt(c.asset.ui)}
+              </T>
+            </Row>
+          ))}
+        </View>
+      )}
+    </Page>
+  )
+}
+
+/** The positions a withdrawal may come from. */
+function PickRow({ v, back, pick }: { v: SavingsView; back: () => void; pick: (row: SavingsRow) => void }) {
+  return (
+    <Page title="Withdraw" back={back}>
+      <View style={st.well} testID="savings-positions">
+        {keyed(v.rows).map(({ row, key }, i) => (
+          <Row key={key} first={i === 0} onPress={() => pick(row)} testID={`savings-position-${row.id}`}>
+            <TokenIcon symbol={row.symbol} {...tokenChain(row)} size={38} />
+            <Named symbol={row.symbol} network={row.network} venue={row.venue} apy={row.apy} />
+            <T w="m" style={styles.right}>
+              {amt(row.unit.max)}
+            </T>
+          </Row>
+        ))}
+      </View>
+    </Page>
+  )
+}
+
+type AmountPageProps = {
+  title: 'Deposit' | 'Withdraw'
+  symbol: string
+  max: string
+  chain: { family: 'solana' | 'evm'; chainId?: number | undefined }
+  venue: VenueKey
+  apy?: number | undefined
+  busy: boolean
+  err: string
+  back: () => void
+  go: (amount: string) => void
+}
+
+/** The amount of a deposit or a withdrawal; Max on a withdrawal asks for the whole position. */
+function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go }: AmountPageProps) {
+  const [typed, setTyped] = useState('')
+  const [maxUsed, setMaxUsed] = useState(false)
+  const button = amountButton(typed, max, busy)
+  const hasMax = Number(max) > 0
+  const footer = (
+    <Btn
+      primary
+      title={button.title}
+      disabled={button.disabled}
+      onPress={() => go(maxUsed && title === 'Withdraw' ? 'max' : typed)}
+      testID="savings-continue"
+    />
+  )
+  return (
+    <Page title={title} back={back} footer={footer}>
+      <AmountBox
+        label="Amount"
+        value={typed}
+        onChange={(text) => {
+          setMaxUsed(false)
+          setTyped(typedAmount(text))
+        }}
+        token={{ symbol, ...tokenChain(chain) }}
+        left={<Venue venue={venue} apy={apy} />}
+        balance={`${amt(max)} ${symbol}`}
+        {...(hasMax
+          ? {
+              onMax: () => {
+                setTyped(max)
+                setMaxUsed(true)
+              },
+            }
+          : {})}
+      />
+      {err ? <Note level="block" text={err} testID="savings-error" /> : null}
+    </Page>
+  )
+}
+
+const styles = StyleSheet.create({
+  head: { gap: 4, paddingTop: 4 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  total: { fontSize: 34, letterSpacing: -1 },
+  income: { color: C.pos, fontSize: 14.5 },
+  spinner: { paddingVertical: 24 },
+  grow: { flex: 1, minWidth: 0, gap: 2 },
+  network: { fontSize: 12 },
+  figures: { alignItems: 'flex-end', gap: 2, maxWidth: '40%' },
+  right: { textAlign: 'right', fontSize: 14.5 },
+  venue: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 0 },
+  venueLogo: { width: 14, height: 14, borderRadius: 7 },
+  venueText: { flexShrink: 1, fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 10 },
+})

@@ -1,2 +1,12 @@
-/** Savings: the Home row and the savings sheet. */
-export { SavingsEntry, SavingsScreen, type SavingsScreenProps } from './SavingsScreen'
+/** Savings: the Home row, the savings page and the savings service the wallet store runs. */
+export { SavingsEntry, SavingsScreen, type SavingsScreenProps, Venue } from './SavingsScreen'
+export {
+  loadSavings,
+  prepareSavings,
+  resetSavingsService,
+  SAVINGS_MAINNET_ONLY,
+  savingsMaxOf,
+  savingsOwner,
+  savingsRefusal,
+  waitSavings,
+} from './service'

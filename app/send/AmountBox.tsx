@@ -3,6 +3,7 @@
  * a bottom line with what the amount is worth (or the network) and the balance with Max.
  * The send form and the swap screen draw their amounts with it.
  */
+import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 import { C, Dim, F, Icon, sc, T, TokenIcon } from '../ui'
 
@@ -15,7 +16,8 @@ export type AmountBoxProps = {
   readOnly?: boolean
   token?: AmountToken
   onToken?: () => void
-  left?: string
+  /** The bottom line's left side: dim text, or a line of the caller's own. */
+  left?: ReactNode
   balance?: string
   onMax?: () => void
 }
@@ -74,9 +76,15 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
       </View>
       {(left !== undefined || balance !== undefined) && (
         <View style={styles.bottom}>
-          <Dim numberOfLines={1} style={styles.left} testID="amount-left">
-            {left ?? ''}
-          </Dim>
+          {left === undefined || typeof left === 'string' ? (
+            <Dim numberOfLines={1} style={styles.left} testID="amount-left">
+              {left ?? ''}
+            </Dim>
+          ) : (
+            <View style={styles.left} testID="amount-left">
+              {left}
+            </View>
+          )}
           {balance !== undefined && (
             <Dim numberOfLines={1} style={styles.balance} testID="amount-balance">
               {balance}
@@ -126,7 +134,8 @@ const styles = StyleSheet.create({
   // A pressable chip reaches a 44-unit touch area even at the smallest scale.
   chipTouch: { minHeight: 44 },
   symbol: { flexShrink: 1, fontSize: 15 },
-  bottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Far enough below the chip that Max's touch band stays off it.
+  bottom: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
   left: { flex: 1, flexShrink: 1, fontSize: 13.5 },
   balance: { flexShrink: 1, maxWidth: '60%' },
   // The word is small; its touch area reaches 44 without moving the line (the margins take the room back).

@@ -13,6 +13,7 @@ vi.mock('./names', async (original) => ({
 
 const OWN = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const TO = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+const ZEC_TO = 't1XVXWCvpMgBvUaed4XDqWtgQgJSu1Ghz7F'
 const ETH: Asset = {
   chain: 'evm',
   chainId: 1,
@@ -74,7 +75,11 @@ describe('the send form', () => {
     expect(button(r).getAttribute('aria-label')).toBe('Continue')
     await press(button(r))
     expect(prepareSendNamed).toHaveBeenCalledWith(expect.anything(), ETH, '0.5', ` ${TO} `, false)
-    expect(onPreview).toHaveBeenCalledWith({ id: 'p1' })
+    // The form as it was filled goes with the preview, for a review that cannot go on to return to.
+    expect(onPreview).toHaveBeenCalledWith(
+      { id: 'p1' },
+      { key: 'evm1native', amount: '0.5', recipient: ` ${TO} `, max: false },
+    )
   })
 
   it('checks the recipient from 26 characters on, 300 ms after the last change', async () => {
@@ -99,18 +104,19 @@ describe('the send form', () => {
     r = await render(<Send s={state()} assets={[ZEC, ETH]} back={back} onPreview={() => {}} />)
     await press(r.byLabel('Max'))
     expect(field(r, 'amount-input').value).toBe('1.5')
-    await type(field(r, 'send-recipient'), 't1abc')
+    await type(field(r, 'send-recipient'), ZEC_TO)
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ZEC, '1.5', 't1abc', true)
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ZEC, '1.5', ZEC_TO, true)
 
     // Another holding from the picker keeps the amount but not the mark.
     await press(r.byTestId('token-chip'))
     expect(r.byTestId('send-picker')).not.toBeNull()
     await press(r.byTestId('pick-evm1native'))
     expect(field(r, 'amount-input').value).toBe('1.5')
-    expect(field(r, 'send-recipient').value).toBe('t1abc')
+    expect(field(r, 'send-recipient').value).toBe(ZEC_TO)
+    await type(field(r, 'send-recipient'), TO)
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', 't1abc', false)
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', TO, false)
 
     // A reload without the holding Max was pressed on shows the first one, without the mark.
     await press(r.byTestId('token-chip'))
@@ -118,7 +124,7 @@ describe('the send form', () => {
     await press(r.byLabel('Max'))
     await r.rerender(<Send s={state()} assets={[ETH]} back={back} onPreview={() => {}} />)
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', 't1abc', false)
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', TO, false)
   })
 
   it('lists every holding when all are 0, with cut amounts; a locked form has no picker', async () => {
@@ -193,13 +199,13 @@ describe('the send form', () => {
     }
     const onPreview = vi.fn()
     const edits: [string, (r: Rendered) => Promise<void>][] = [
-      ['the amount', (r) => type(field(r, 'amount-input'), '1')],
+      ['the amount', (r) => type(field(r, 'amount-input'), '2')],
       ['the recipient', (r) => type(field(r, 'send-recipient'), OWN)],
       ['the form left', (r) => r.unmount()],
     ]
     for (const [what, edit] of edits) {
       r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
-      await type(field(r, 'amount-input'), '10')
+      await type(field(r, 'amount-input'), '1')
       await type(field(r, 'send-recipient'), TO)
       const release = slow()
       await press(button(r))
@@ -213,7 +219,7 @@ describe('the send form', () => {
     }
     // Unchanged, the same answer is handed on.
     r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
-    await type(field(r, 'amount-input'), '10')
+    await type(field(r, 'amount-input'), '1')
     await type(field(r, 'send-recipient'), TO)
     const release = slow()
     await press(button(r))
@@ -223,14 +229,46 @@ describe('the send form', () => {
     expect(button(r).getAttribute('aria-label')).toBe('Continue')
   })
 
-  it('shows a failure to prepare under the form and keeps what was typed', async () => {
-    vi.mocked(prepareSendNamed).mockRejectedValueOnce(new Error('amount must be a number'))
+  it('refuses what it can tell is wrong itself, in sentences, before preparing; a failure to prepare keeps the form', async () => {
     r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
-    await type(field(r, 'amount-input'), '1.2.3')
+    const refused: [string, string, string][] = [
+      ['1.2.3', TO, 'Type the amount as a number, such as 0.5'],
+      ['-1', TO, 'The amount must be more than zero'],
+      ['0.000', TO, 'The amount must be more than zero'],
+      ['0.0000000000000000001', TO, 'This token has at most 18 decimal places'],
+      ['1', '0x1234', 'Not an EVM address: it needs 0x and 40 hex characters'],
+    ]
+    for (const [amount, to, sentence] of refused) {
+      await type(field(r, 'amount-input'), amount)
+      await type(field(r, 'send-recipient'), to)
+      await press(button(r))
+      expect([amount, to, r.byTestId('send-error')?.textContent]).toEqual([amount, to, sentence])
+      expect(field(r, 'amount-input').value).toBe(amount)
+    }
+    expect(prepareSendNamed).not.toHaveBeenCalled()
+
+    // More than the holding is refused as it is typed, and the button waits for a smaller amount.
+    await type(field(r, 'amount-input'), '2.6')
+    expect(r.byTestId('send-amount-problem')?.textContent).toBe('Not enough ETH: the wallet holds 2.5 ETH')
+    expect(button(r).getAttribute('aria-disabled')).toBe('true')
+
+    vi.mocked(prepareSendNamed).mockRejectedValueOnce(new Error('The node did not answer'))
+    await type(field(r, 'amount-input'), '2.5')
     await type(field(r, 'send-recipient'), TO)
+    expect(r.byTestId('send-amount-problem')).toBeNull()
     await press(button(r))
-    expect(r.byTestId('send-error')?.textContent).toBe('amount must be a number')
-    expect(field(r, 'amount-input').value).toBe('1.2.3')
+    expect(r.byTestId('send-error')?.textContent).toBe('The node did not answer')
+    expect(field(r, 'amount-input').value).toBe('2.5')
     expect(button(r).getAttribute('aria-label')).toBe('Continue')
+  })
+
+  it('opens filled from the form it was left as', async () => {
+    const draft = { key: 'zcashZEC', amount: '1.5', recipient: ZEC_TO, max: true }
+    r = await render(<Send s={state()} assets={[ETH, ZEC]} draft={draft} back={() => {}} onPreview={() => {}} />)
+    expect(r.byTestId('amount-balance')?.textContent).toBe('1.5 ZEC')
+    expect(field(r, 'amount-input').value).toBe('1.5')
+    expect(field(r, 'send-recipient').value).toBe(ZEC_TO)
+    await press(button(r))
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ZEC, '1.5', ZEC_TO, true)
   })
 })

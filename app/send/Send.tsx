@@ -4,12 +4,13 @@
  * anything is prepared; "Continue" prepares the preview and hands it to the review screen.
  */
 import { useEffect, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import type { RecipientVerdict } from '../../core/safety'
 import { Btn, C, Dim, errText, Icon, Input, Note, type NoteLevel, Row, Screen, short, T, TokenIcon } from '../ui'
-import { type Asset, checkTo, dropPending, type Preview, tokenOf, type WalletState } from '../wallet'
+import { type Asset, addressProblem, checkTo, dropPending, type Preview, tokenOf, type WalletState } from '../wallet'
 import { AmountBox } from './AmountBox'
 import {
+  amountProblem,
   assetKey,
   buttonDisabled,
   buttonTitle,
@@ -19,11 +20,13 @@ import {
   chosenAsset,
   leftText,
   maxAmount,
+  overBalance,
   placeholder,
   shownAmount,
 } from './form'
 import { NameLine, useRecipientName } from './NameLine'
 import { prepareSendNamed } from './names'
+import type { SendDraft } from './types'
 
 export type SendProps = {
   s: WalletState
@@ -31,8 +34,17 @@ export type SendProps = {
   initial?: Asset
   /** Forbids choosing another holding. */
   lock?: boolean
+  /** The form as it was left for a review that could not go on: it opens filled. */
+  draft?: SendDraft
   back: () => void
-  onPreview: (p: Preview) => void
+  /** Receives the prepared preview, with the form as it was filled. */
+  onPreview: (p: Preview, draft: SendDraft) => void
+  /** The holdings are still loading. */
+  loading?: boolean
+  /** Why the holdings are unknown, when no network could be read; "" when they were. */
+  unknown?: string
+  /** Loads the holdings again. */
+  retry?: () => void
 }
 
 export const NOTHING_TO_SEND = 'Nothing to send yet: the wallet has no coins.'
@@ -40,12 +52,13 @@ const CONTACTS_SHOWN = 4
 
 const VERDICT_NOTE: Record<RecipientVerdict['level'], NoteLevel> = { block: 'block', warn: 'warn', ok: 'ok' }
 
-export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
-  const [key, setKey] = useState(initial ? assetKey(initial) : '')
-  const [recipient, setRecipient] = useState('')
-  const [amount, setAmount] = useState('')
+export function Send(props: SendProps) {
+  const { s, assets, initial, lock, draft, back, onPreview, loading, unknown, retry } = props
+  const [key, setKey] = useState(draft?.key ?? (initial ? assetKey(initial) : ''))
+  const [recipient, setRecipient] = useState(draft?.recipient ?? '')
+  const [amount, setAmount] = useState(draft?.amount ?? '')
   // Max counts for the holding it was pressed on only: a reload that shows another holding drops it.
-  const [maxOf, setMaxOf] = useState<string | null>(null)
+  const [maxOf, setMaxOf] = useState<string | null>(draft?.max ? draft.key : null)
   const [checked, setChecked] = useState<{ asked: string; v: RecipientVerdict } | null>(null)
   const [picking, setPicking] = useState(false)
   const [busy, setBusy] = useState(false)
@@ -90,7 +103,20 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
   if (!asset)
     return (
       <Screen title="Send" back={back}>
-        <Dim testID="send-nothing">{NOTHING_TO_SEND}</Dim>
+        {unknown ? (
+          // Holdings that could not be read are not an empty wallet.
+          <View style={styles.body} testID="send-unknown">
+            <Note level="block" text={unknown} />
+            {retry && <Btn small title={loading ? 'Loading…' : 'Try again'} disabled={loading} onPress={retry} />}
+          </View>
+        ) : loading ? (
+          <View style={styles.loading} testID="send-loading">
+            <ActivityIndicator color={C.text3} />
+            <Dim>Loading the balances…</Dim>
+          </View>
+        ) : (
+          <Dim testID="send-nothing">{NOTHING_TO_SEND}</Dim>
+        )}
       </Screen>
     )
 
@@ -125,6 +151,8 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
       </Screen>
     )
 
+  // More than the holding is refused as it is typed; the rest of the form's refusals on Continue.
+  const over = overBalance(asset, amount)
   const form = {
     busy,
     amount,
@@ -132,16 +160,24 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
     verdict,
     nameBusy: name.busy,
     nameError: Boolean(name.error),
+    refused: over !== null,
   }
   const contacts = recipient ? [] : s.book.filter((b) => b.chain === asset.chain).slice(0, CONTACTS_SHOWN)
 
   const go = async () => {
+    // The form refuses what it can tell is wrong itself, in the transfer's own words, before anything is prepared.
+    const refusal = amountProblem(asset, amount) ?? addressProblem(s, asset.chain, to)
+    if (refusal) {
+      setError(refusal)
+      return
+    }
     setBusy(true)
     setError('')
     const asked = said
+    const filled: SendDraft = { key: shownKey, amount, recipient, max: maxOf === shownKey }
     try {
-      const p = await prepareSendNamed(s, asset, amount, recipient, maxOf === shownKey)
-      if (now.current.open && now.current.said === asked) onPreview(p)
+      const p = await prepareSendNamed(s, asset, amount, recipient, filled.max)
+      if (now.current.open && now.current.said === asked) onPreview(p, filled)
       else dropPending(p.id)
     } catch (e) {
       if (now.current.open) setError(errText(e))
@@ -173,6 +209,7 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
             setMaxOf(shownKey)
           }}
         />
+        {over ? <Note level="block" text={over} testID="send-amount-problem" /> : null}
         <Input
           value={recipient}
           onChangeText={setRecipient}
@@ -208,6 +245,8 @@ export function Send({ s, assets, initial, lock, back, onPreview }: SendProps) {
 
 const styles = StyleSheet.create({
   body: { gap: 14 },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  start: { alignSelf: 'flex-start' },
   grow: { flex: 1, gap: 2 },
   symbol: { fontSize: 15 },
   heading: { fontSize: 13, marginTop: 4, marginBottom: 2 },

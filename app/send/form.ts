@@ -80,6 +80,40 @@ export function leftText(a: Asset, amount: string): string {
   return `≈ $${dollars(Number(formatUnits(units, a.decimals)) * price)}`
 }
 
+/** The form's own refusals of an amount, in the words the transfer itself would use. */
+export const AMOUNT_NOT_NUMBER = 'Type the amount as a number, such as 0.5'
+export const AMOUNT_NOT_ABOVE_ZERO = 'The amount must be more than zero'
+
+/** More than the holding: refused as it is typed. */
+export function overBalance(a: Asset, amount: string): string | null {
+  const units = readAmount(a, amount)
+  let held: bigint
+  try {
+    held = BigInt(a.amount)
+  } catch {
+    return null
+  }
+  return units !== undefined && units > held
+    ? `Not enough ${a.symbol}: the wallet holds ${shownAmount(a.ui)} ${a.symbol}`
+    : null
+}
+
+/**
+ * Why the form refuses an amount before anything is prepared, or null: not a number (a sign
+ * included), more decimals than the token has, zero, or more than the holding. Empty text is
+ * no refusal: the button asks for an amount.
+ */
+export function amountProblem(a: Asset, amount: string): string | null {
+  const text = amount.trim()
+  if (!text) return null
+  if (text.startsWith('-')) return AMOUNT_NOT_ABOVE_ZERO
+  const digits = /^\d+(?:[.,](\d+))?$/.exec(text)
+  if (!digits) return AMOUNT_NOT_NUMBER
+  if ((digits[1]?.length ?? 0) > a.decimals) return `This token has at most ${a.decimals} decimal places`
+  if (readAmount(a, text) === 0n) return AMOUNT_NOT_ABOVE_ZERO
+  return overBalance(a, text)
+}
+
 export type ButtonInput = {
   busy: boolean
   amount: string
@@ -87,6 +121,8 @@ export type ButtonInput = {
   verdict?: RecipientVerdictLike
   nameBusy: boolean
   nameError: boolean
+  /** The form refuses what is typed (an amount above the holding). */
+  refused?: boolean
 }
 
 /** The button's title, first match wins. */
@@ -99,7 +135,15 @@ export function buttonTitle(f: ButtonInput): string {
 }
 
 export function buttonDisabled(f: ButtonInput): boolean {
-  return f.busy || !f.recipient || !f.amount || f.verdict?.level === 'block' || f.nameBusy || f.nameError
+  return (
+    f.busy ||
+    !f.recipient ||
+    !f.amount ||
+    f.verdict?.level === 'block' ||
+    f.nameBusy ||
+    f.nameError ||
+    Boolean(f.refused)
+  )
 }
 
 /** The live check waits for an address of at least this many characters. */

@@ -301,9 +301,21 @@ describe('sending from the screen', () => {
     await openHome(opened, w)
     await coinRow(page, w.evm.usdc).waitFor()
 
-    // More of a token than the wallet holds: the simulation reverts, and the review only closes.
+    // The tokens leave the wallet behind the list's back: the form still offers them, the
+    // simulation reverts, and the review only closes, back to the form as it was filled.
+    const held = await rpc<string>(w.evm.url, 'eth_call', [
+      { to: w.evm.usdc, data: encodeFunctionData({ abi, functionName: 'balanceOf', args: [OWNER] }) },
+      'latest',
+    ])
+    await rpc(w.evm.url, 'anvil_impersonateAccount', [OWNER])
+    await w.evm.send(
+      OWNER,
+      w.evm.usdc,
+      encodeFunctionData({ abi, functionName: 'transfer', args: [EVM_TO, BigInt(held)] }),
+    )
+    await rpc(w.evm.url, 'anvil_stopImpersonatingAccount', [OWNER])
     const usdc = `evm${CHAIN_ID}${w.evm.usdc}`
-    await review(page, usdc, '999999', EVM_TO)
+    await review(page, usdc, '1', EVM_TO)
     await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Transaction blocked')
     await expect(page.getByTestId('review-confirm').count()).resolves.toBe(0)
     await expect(page.getByTestId('review-flag').allTextContents()).resolves.toEqual(
@@ -311,6 +323,10 @@ describe('sending from the screen', () => {
     )
     await snapshot(page, 'review-blocked')
     await page.getByTestId('review-close').click()
+    await page.getByTestId('send-form').waitFor()
+    await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('1')
+    await expect(page.getByTestId('send-recipient').inputValue()).resolves.toBe(EVM_TO)
+    await page.getByRole('button', { name: 'Back' }).first().click()
     await page.getByTestId('home-tab').waitFor()
 
     // Past its 90 seconds the registry refuses it, and a second press finds it gone.

@@ -12,16 +12,19 @@ export type AskProps = {
   busy?: boolean
   /** Why carrying out the answer failed; the question stays, so it can be answered again. */
   error?: string
+  /** Drawn under the text: what else the answer means. */
+  children?: React.ReactNode
 }
 
 /** A yes/no question that fills the page: the dangerous answer on top. */
-export function Ask({ title, text, yes, no, onYes, onNo, busy, error }: AskProps) {
+export function Ask({ title, text, yes, no, onYes, onNo, busy, error, children }: AskProps) {
   return (
     <View style={styles.page} testID="ask">
       <T w="s" role="heading" style={styles.title}>
         {title}
       </T>
       <Muted>{text}</Muted>
+      {children}
       <View style={styles.buttons}>
         <Btn danger title={yes} onPress={onYes} disabled={busy} />
         <Btn title={no} onPress={onNo} disabled={busy} />

@@ -1,9 +1,11 @@
 /** The two questions of the settings tab: turning on mainnet, and removing the wallet from the phone. */
 import { useState } from 'react'
-import { errText } from '../ui'
-import { resetWallet } from '../wallet'
+import { StyleSheet, View } from 'react-native'
+import { errText, Muted, Note } from '../ui'
+import { resetWallet, type WalletState } from '../wallet'
 import { Ask } from './Ask'
 import { writeSettings } from './parts'
+import { RESET_TEXT, removalLines } from './removal'
 
 export type QuestionProps = { reload: () => void; close: () => void }
 
@@ -27,14 +29,18 @@ export function MainnetQuestion({ reload, close }: QuestionProps) {
   )
 }
 
-/** Removing the wallet; a removal that failed keeps the question open with the reason, to be tried again. */
-export function ResetQuestion({ reload, close }: QuestionProps) {
+/**
+ * Removing the wallet; a removal that failed keeps the question open with the reason, to be
+ * tried again. Every other phrase, imported key and watched address goes too: each is named.
+ */
+export function ResetQuestion({ s, reload, close }: QuestionProps & { s: WalletState }) {
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
+  const also = removalLines(s)
   return (
     <Ask
       title="Remove wallet from this phone?"
-      text="The key will be erased from the phone. You can get your money back only with the recovery phrase on paper."
+      text={RESET_TEXT}
       yes="Remove"
       no="Cancel"
       busy={busy}
@@ -47,6 +53,17 @@ export function ResetQuestion({ reload, close }: QuestionProps) {
           .finally(() => setBusy(false))
       }}
       onNo={close}
-    />
+    >
+      {also.length > 0 && (
+        <View style={styles.also} testID="reset-also">
+          <Muted>Everything else the wallet holds is erased with it:</Muted>
+          {also.map((line) => (
+            <Note key={line} level="warn" text={line} />
+          ))}
+        </View>
+      )}
+    </Ask>
   )
 }
+
+const styles = StyleSheet.create({ also: { gap: 10 } })

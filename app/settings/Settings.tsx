@@ -110,7 +110,7 @@ export function Settings({ s, reload, start = 'main', onBack, root = 0 }: Settin
   }
   let body: React.ReactNode
   if (shown === 'mainnet') body = <MainnetQuestion reload={reload} close={close} />
-  else if (shown === 'reset') body = <ResetQuestion reload={reload} close={close} />
+  else if (shown === 'reset') body = <ResetQuestion s={s} reload={reload} close={close} />
   else if (shown === 'words') body = <WordsPage words={model.words ?? []} hide={() => setModel(hideWords)} />
   else if (shown === 'book')
     body = (

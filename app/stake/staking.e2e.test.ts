@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openRestored, type Peers, setSolNode, snapshot, useBrowser } from '../../testing/browser'
 import { startDevServer } from '../../testing/browser/dev-server'
 import { confirmReview, storedJournal as journal, smallTargets } from '../../testing/browser/review'
 import { PHRASE, phraseRow } from '../../testing/funded-wallet'
@@ -77,19 +77,6 @@ async function startWorld(): Promise<World> {
   return { node, feeds, peers, owner, watched, vote }
 }
 
-/** Sets the wallet's own Solana node in Settings, as a user does, and starts the app again. */
-async function setNode(page: Page): Promise<void> {
-  await page.getByTestId('gear').click()
-  await page.getByTestId('row-networks').click()
-  await page.getByTestId('sol-node-input').fill('https://sol.test')
-  await page.getByRole('button', { name: 'Save' }).click()
-  await answerPrompt(page, 'Change Solana RPC')
-  // Home's list reloads for a new wallet or mode, not for a new node: the app starts again.
-  await page.reload()
-  await answerPrompt(page, 'Open Ferovan')
-  await page.getByTestId('home').waitFor({ timeout: 20_000 })
-}
-
 /** DeFi tab → Staking → SOL staking. */
 async function fromHub(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'DeFi' }).click()
@@ -133,7 +120,7 @@ describe('SOL staking in what npm start serves', () => {
 
   it('stakes with a picked validator, unstakes, and after the epochs withdraws, as a user', async () => {
     const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
-    await setNode(page)
+    await setSolNode(page)
 
     // From SOL's token screen: the page loads the wallet's two accounts made elsewhere.
     await snapshot(page, 'staking-home')
@@ -332,7 +319,7 @@ describe('SOL staking in what npm start serves', () => {
 
   it('shows a watch-only wallet its stake, the explorer and the notes, and no button that acts', async () => {
     const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
-    await setNode(page)
+    await setSolNode(page)
     await page.getByTestId('header-wallet').click()
     await page.getByTestId('add-wallet').click()
     await page.getByTestId('add-watch').click()

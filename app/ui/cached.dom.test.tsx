@@ -4,19 +4,9 @@ import { type CacheOwner, vc, viewCacheKey } from '../../core/view-cache'
 import { installPlatform } from '../../platform'
 import { PromptCancelledError } from '../../platform/errors'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { type Deferred, deferred } from '../../testing/deferred'
 import { type CachedView, useCachedView } from './cached'
 import { render, settle } from './test-render'
-
-type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((a, b) => {
-    resolve = a
-    reject = b
-  })
-  return { promise, resolve, reject }
-}
 
 const NOW = 1_700_000_000_000
 const OWNER: CacheOwner = { id: 'a1b2c3', mode: 'main' }

@@ -10,7 +10,7 @@ export { GLYPHS } from './glyphs'
 export { Groups } from './groups'
 export { Icon, type IconName, type IconProps } from './Icon'
 export { useKeyboardInset } from './keyboard'
-export { Actions, Backdrop, Hairline, Mark, Metal } from './layout'
+export { Actions, Backdrop, Hairline, Mark, Metal, MIN_TOUCH, reach } from './layout'
 export {
   chainLogo,
   EVM_LOGO,

@@ -4,6 +4,19 @@ import Svg, { Rect } from 'react-native-svg'
 import { C } from './theme'
 
 /** Fills its parent with the background: the root of the app and of every full-screen overlay. */
+/** The smallest target a finger hits reliably, in layout units, on each side. */
+export const MIN_TOUCH = 44
+
+/**
+ * The hit slop that makes a drawing of `w` by `h` (square by default) a target of at least
+ * MIN_TOUCH on each side, centred on the drawing; nothing where it is that large already.
+ */
+export function reach(w: number, h: number = w): { top: number; bottom: number; left: number; right: number } {
+  const x = Math.max(0, Math.ceil((MIN_TOUCH - w) / 2))
+  const y = Math.max(0, Math.ceil((MIN_TOUCH - h) / 2))
+  return { top: y, bottom: y, left: x, right: x }
+}
+
 export function Backdrop({ children, style }: { children?: ReactNode; style?: ViewStyle }) {
   return <View style={[styles.backdrop, style]}>{children}</View>
 }

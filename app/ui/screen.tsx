@@ -20,11 +20,22 @@ export function BackButton({ onPress }: { onPress: () => void }) {
 }
 
 /** The header row of `Screen`: back arrow, the title in the dot font, an optional right part. */
+/** Characters of a header title that fit the phone's width at the full size. */
+const HEADER_FITS = 22
+const HEADER_SIZE = 23
+const HEADER_MIN = 15
+
+/** A long title (a step of several, say) is drawn smaller rather than cut. */
+export const headerSize = (title = ''): number =>
+  title.length <= HEADER_FITS
+    ? HEADER_SIZE
+    : Math.max(HEADER_MIN, Math.floor((HEADER_SIZE * HEADER_FITS) / title.length))
+
 export function Header({ title, back, right }: HeaderProps) {
   return (
     <View style={styles.header}>
       {back ? <BackButton onPress={back} /> : <View style={styles.spacer} />}
-      <T w="dot" numberOfLines={1} role="heading" style={styles.headerTitle}>
+      <T w="dot" numberOfLines={1} role="heading" style={[styles.headerTitle, { fontSize: headerSize(title) }]}>
         {title ?? ''}
       </T>
       {right}
@@ -186,7 +197,7 @@ const styles = StyleSheet.create({
   // A 44-unit touch area; the margin keeps the arrow where a 40-unit box put it.
   backBtn: { width: 44, height: 44, margin: -2, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 8 },
-  headerTitle: { flex: 1, fontSize: 23 },
+  headerTitle: { flex: 1 },
   pageHeader: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: PAD - 8 },
   pageTitle: { flex: 1, fontSize: 17 },
   body: { paddingHorizontal: PAD, paddingBottom: 20, gap: 16, flexGrow: 1 },

@@ -21,7 +21,16 @@ import { createMint, mintTo, wallet } from '../../testing/solana/fixtures'
 import type { TestKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { artifacts } from '../../testing/solidity'
-import { airdrop, BALANCES_KIND, balances, balancesOwner, cachedBalances, FAUCET_CLOSED } from './balances'
+import {
+  airdrop,
+  BALANCES_KIND,
+  type BalancesReach,
+  balances,
+  balancesOwner,
+  cachedBalances,
+  DEVNET_UNREACHED,
+  FAUCET_CLOSED,
+} from './balances'
 import { forgetCustomTokenMap } from './custom-tokens'
 import { resetSolMeta } from './sol-meta'
 import { defaultSettings, defaultState, STATE_KEY } from './store'
@@ -235,8 +244,11 @@ describe('balances', () => {
     const stale = row({ chain: 'solana', chainName: 'Solana', id: 'SOL', symbol: 'SOL', decimals: 9 })
     await vc.write(BALANCES_KIND, balancesOwner(state), [stale, btc])
     const asked = node.calls().length
-    const list = await balances(state)
+    const reach: BalancesReach[] = []
+    const list = await balances(state, { onReach: (r) => reach.push(r) })
     expect(list.at(-1)).toEqual(btc)
+    // The stored row stands in for the network that did not answer, and the load says so.
+    expect(reach).toEqual([{ asked: 2, unreached: ['Bitcoin'] }])
     expect(list.some((a) => a.chain === 'solana')).toBe(false)
     expect(node.calls()).toHaveLength(asked)
     const hidden = walletState({ hiddenFamilies: ['solana', 'bitcoin'] })
@@ -259,12 +271,14 @@ describe('balances', () => {
     await rpc(f.url, 'anvil_setBalance', [alice.address, toHex(5n * 10n ** 18n)])
     proxy.fault({ method: 'eth_getBalance', delayMs: 7_000, times: 1 })
     const updates: Asset[][] = []
+    const reach: BalancesReach[] = []
     useFakeClock()
-    const call = balances(state, { onUpdate: (list) => updates.push(list) })
+    const call = balances(state, { onUpdate: (list) => updates.push(list), onReach: (r) => reach.push(r) })
     await until(() => proxy.calls('eth_getBalance').length === 1)
     await vi.advanceTimersByTimeAsync(6_000)
     const returned = await soon(call)
     expect(returned).toEqual([cachedEth])
+    expect(reach).toEqual([{ asked: 1, unreached: ['Local Chain'] }])
     const seen = updates.length
 
     await vi.advanceTimersByTimeAsync(1_000)
@@ -284,6 +298,7 @@ describe('balances', () => {
       ['USDC', '2'],
     ])
     expect(late[0]!.usd).toBe(15_000)
+    expect(reach.at(-1)).toEqual({ asked: 1, unreached: [] })
     vi.useRealTimers()
     await expect.poll(() => cachedBalances(state)).toEqual(late)
   })
@@ -347,7 +362,8 @@ describe('received-token memory', () => {
 })
 
 describe('airdrop', () => {
-  it('replaces any failure by the faucet sentence', async () => {
+  it('says the faucet is closed when the node refuses, and that the network is out of reach when nothing answers', async () => {
     await expect(airdrop(walletState())).rejects.toThrow(FAUCET_CLOSED)
+    await expect(airdrop(walletState({ solMainRpc: 'http://127.0.0.1:9' }))).rejects.toThrow(DEVNET_UNREACHED)
   })
 })

@@ -16,6 +16,7 @@ import { solBalancesDetailed } from '../../core/chains/solana/balances'
 import { WSOL } from '../../core/chains/solana/programs'
 import { EXTRA_CHAINS, extraBalances, extraNetworkName } from '../../core/extra/dispatcher'
 import { type ExtraChain, FAMILIES, type NetworkFamily } from '../../core/families'
+import { RpcError } from '../../core/net/http'
 import { solRpc } from '../../core/net/solana-pool'
 import { COINGECKO, STABLECOINS, usdChanges24h, usdPrices } from '../../core/prices'
 import { formatUnits } from '../../core/units'
@@ -36,6 +37,7 @@ export const SOURCE_CAP_MS = 6_000
 export const FLUSH_MS = 120
 
 export const FAUCET_CLOSED = 'The devnet faucet is closed to apps. Get test SOL at https://faucet.solana.com'
+export const DEVNET_UNREACHED = 'Could not reach the Solana devnet: check the internet connection and try again'
 
 /** The stablecoins count at a dollar without a request, so they are priced even when no indexer is. */
 const PRICED_SYMBOLS = [...Object.keys(COINGECKO), ...STABLECOINS]
@@ -43,7 +45,16 @@ const PRICED_SYMBOLS = [...Object.keys(COINGECKO), ...STABLECOINS]
 export type BalancesOptions = {
   /** Receives each newer list, also after the call has returned. */
   onUpdate?: (assets: Asset[]) => void
+  /**
+   * Receives which networks answered: once when the call returns, then again whenever a late
+   * answer changes that. A network that failed or stayed silent shows its stored rows, so
+   * only this tells a list that could not be read from one that is truly empty.
+   */
+  onReach?: (reach: BalancesReach) => void
 }
+
+/** How a balance load went: the number of networks asked, and the names of those that gave no answer. */
+export type BalancesReach = { asked: number; unreached: string[] }
 
 /** The rows of the wallet's Solana address; on mainnet named and priced from the token information. */
 export async function solAssets(state: WalletState, knownMints: readonly string[]): Promise<Asset[]> {
@@ -115,7 +126,14 @@ function evmAsset(chain: EvmChain, holding: EvmHolding): Asset {
   }
 }
 
-type Source = { load: () => Promise<Asset[]>; rows: Asset[] }
+type Source = {
+  /** The network's name, as a note on a failed load names it. */
+  name: string
+  load: () => Promise<Asset[]>
+  rows: Asset[]
+  /** The load has answered. */
+  answered?: boolean
+}
 
 /** A family's sources for a state: none, one, or one per network of the family. */
 type SourcesOf = (state: WalletState, last: readonly Asset[]) => Source[]
@@ -126,7 +144,7 @@ function solanaSources(state: WalletState, last: readonly Asset[]): Source[] {
   if (hiddenIn(state, 'solana') || !state.sol) return []
   const rows = last.filter((a) => a.chain === 'solana')
   const mints = rows.filter((a) => a.id !== 'SOL').map((a) => a.id)
-  return [{ load: () => solAssets(state, mints), rows }]
+  return [{ name: 'Solana', load: () => solAssets(state, mints), rows }]
 }
 
 /** One source per EVM network of the mode; the family is never hidden. */
@@ -134,6 +152,7 @@ function evmSources(state: WalletState, last: readonly Asset[]): Source[] {
   const evm = state.evm
   if (!evm) return []
   return chainsFor(state.settings.mainnet).map((chain) => ({
+    name: chain.name,
     load: async () => (await holdingsFor(chain, evm, last)).map((h) => evmAsset(chain, h)),
     rows: last.filter((a) => a.chain === 'evm' && a.chainId === chain.id),
   }))
@@ -145,17 +164,18 @@ const extraSources =
     const address = addressFor(state, chain)
     if (hiddenIn(state, chain) || !address) return []
     const testnet = !state.settings.mainnet
+    const name = extraNetworkName(chain, testnet) ?? chain
     const load = async () =>
       (await extraBalances(chain, { testnet }, address)).map((row) => ({
         chain,
-        chainName: extraNetworkName(chain, testnet) ?? chain,
+        chainName: name,
         id: row.id,
         symbol: row.symbol,
         decimals: row.decimals,
         amount: row.amount.toString(),
         ui: formatUnits(row.amount, row.decimals),
       }))
-    return [{ load, rows: last.filter((a) => a.chain === chain) }]
+    return [{ name, load, rows: last.filter((a) => a.chain === chain) }]
   }
 
 const SOURCES: Readonly<Record<NetworkFamily, SourcesOf>> = {
@@ -208,9 +228,15 @@ function capped(task: Promise<unknown>, ms: number): Promise<void> {
 
 const noop = () => {}
 
+const reachOf = (sources: readonly Source[]): BalancesReach => ({
+  asked: sources.length,
+  unreached: sources.filter((s) => !s.answered).map((s) => s.name),
+})
+
 /**
  * Every holding of the wallet on the current mode's networks. Never fails because of a
- * source; `onUpdate` gets every newer list, also after the call has returned.
+ * source; `onUpdate` gets every newer list, also after the call has returned, and `onReach`
+ * which networks could not be read.
  */
 export async function balances(state: WalletState, options: BalancesOptions = {}): Promise<Asset[]> {
   const owner = balancesOwner(state)
@@ -222,6 +248,15 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
   let returned = false
   let pending = false
   let store = false
+  // What `onReach` was last told: reported when the call returns, then on every change.
+  let reported: string | undefined
+  const report = () => {
+    const reach = reachOf(sources)
+    const text = reach.unreached.join('|')
+    if (text === reported) return
+    reported = text
+    options.onReach?.(reach)
+  }
   const flush = () => {
     pending = false
     const list = compose(sources, priced, implied)
@@ -229,6 +264,7 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
     if (store) {
       store = false
       void vc.write(BALANCES_KIND, owner, list).catch(noop)
+      report()
     }
   }
   const schedule = () => {
@@ -252,6 +288,7 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
       .then(source.load)
       .then((rows) => {
         source.rows = rows
+        source.answered = true
         schedule()
       }),
   )
@@ -259,16 +296,20 @@ export async function balances(state: WalletState, options: BalancesOptions = {}
 
   const result = compose(sources, priced, implied)
   returned = true
+  report()
   void refreshExtra().catch(noop)
   void vc.write(BALANCES_KIND, owner, result).catch(noop)
   return result
 }
 
-/** Asks the devnet node for 1 SOL for the wallet's Solana address. */
+/**
+ * Asks the devnet node for 1 SOL for the wallet's Solana address. Whatever the node answers
+ * short of SOL means the faucet gives nothing to apps; no answer at all is the connection's fault.
+ */
 export async function airdrop(state: WalletState): Promise<void> {
   try {
     await solRpc(state.settings)('requestAirdrop', [state.sol, 1_000_000_000])
-  } catch {
-    throw new Error(FAUCET_CLOSED)
+  } catch (error) {
+    throw new Error(error instanceof RpcError ? FAUCET_CLOSED : DEVNET_UNREACHED)
   }
 }

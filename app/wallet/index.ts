@@ -19,9 +19,11 @@ export {
   airdrop,
   BALANCES_KIND,
   type BalancesOptions,
+  type BalancesReach,
   balances,
   balancesOwner,
   cachedBalances,
+  DEVNET_UNREACHED,
   evmAssetFields,
   FAUCET_CLOSED,
   holdingsFor,
@@ -91,7 +93,7 @@ export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
 export { chainNet, providers, resetProviders, setProviders, UNANALYSED } from './providers'
 export type { CheckToOptions } from './recipients'
-export { checkCardAddress, checkCardDeposit, checkTo } from './recipients'
+export { addressProblem, checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'
 export {
   deleteImportedKey,
@@ -107,7 +109,6 @@ export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 export { forgetWalletData, resetWallet } from './reset'
 export { customRpc } from './rpc'
-export { planAaveSavings, prepareAaveSavings, SAVINGS_MAINNET_ONLY } from './savings'
 export type { SendRequest } from './send'
 export {
   LOST_RESPONSE,

@@ -74,6 +74,21 @@ export async function checkTo(
 }
 
 /**
+ * Why a text is no address of the family on the wallet's network, or null: the family's
+ * format rules alone, as the send form asks before anything is prepared. What the wallet
+ * knows of the address (its own, a look-alike, a token) is `checkTo`'s.
+ */
+export function addressProblem(state: WalletState, family: string, address: string): string | null {
+  const verdict = checkRecipient(address, {
+    known: [],
+    poisoners: NO_POISONERS,
+    ...recordOf(family).recipient(!state.settings.mainnet),
+    chain: family,
+  })
+  return verdict.level === 'block' ? verdict.message : null
+}
+
+/**
  * The recipient check of a card's deposit address, measured against everything the wallet
  * knows except that deposit itself, and against the address it replaces when one is given.
  */

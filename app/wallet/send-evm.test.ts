@@ -177,7 +177,8 @@ describe('what is refused before anything is signed', () => {
       id: preview.id,
       kind: 'send',
       title: 'Transfer',
-      network: 'Testnet',
+      // The network the form was on, as every review names it.
+      network: 'Local chain',
       changes: [],
       to: { address: OWNER.toLowerCase() },
       flags: [{ level: 'block', code: 'self', message: 'This is the address of this wallet' }],

@@ -16,7 +16,7 @@ import { familyOf } from '../../core/families'
 import { recordOf } from '../../core/family-records'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys/accounts'
-import { netLabel, rpcNote } from '../../core/operation/changes'
+import { rpcNote } from '../../core/operation/changes'
 import type { OperationPlan, Planned } from '../../core/operation/plan'
 import { customRpc } from '../../core/operation/rpc'
 import { chainSteps } from '../../core/operation/steps'
@@ -102,12 +102,18 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
   const id = rid()
   const label = topUp ? topUp.recipient.label : verdict.code === 'known' ? verdict.similarTo?.label : undefined
   const title = topUp ? 'Card top-up' : 'Transfer'
+  const record = recordOf(asset.chain)
+  const { chain, send: facts, native } = record
+  const { settings } = state
+  const net = chainNet(settings, asset.chainId)
+  // A blocked review names the network the form was on, as every other review does.
+  const network = chain.networkName(net)
   if (verdict.level === 'block') {
     const review: Preview = {
       id,
       kind: 'send',
       title,
-      network: netLabel(state.settings),
+      network,
       changes: [],
       to: { address: to },
       flags,
@@ -117,10 +123,6 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
     return { review }
   }
 
-  const record = recordOf(asset.chain)
-  const { chain, send: facts, native } = record
-  const { settings } = state
-  const net = chainNet(settings, asset.chainId)
   const from = addressFor(state, asset.chain)
   if (!from) throw new Error(NO_ADDRESS)
   const made = await chain.prepare(net, {
@@ -137,7 +139,6 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
   if (host) flags.push(rpcNote(host))
   // The amount that will really be sent, also for "max"; some families show it as typed.
   const shown = facts.asTyped ? amount : formatUnits(made.amount, asset.decimals)
-  const network = chain.networkName(net)
   const changes = made.changes ?? (await amountChange(asset, shown, settings))
   const fee = made.feeCoin ?? native
 

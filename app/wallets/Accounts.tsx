@@ -6,7 +6,7 @@
 import { useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { AddWallet, WalletMenu, walletNumber } from '../accounts'
-import { Avatar, C, Dim, errText, Icon, Input, KindBadge, Muted, Note, Row, Screen, T } from '../ui'
+import { Avatar, C, Dim, errText, Icon, Input, KindBadge, MIN_TOUCH, Muted, Note, Row, Screen, T } from '../ui'
 import { type AccountRow, hideAccount, renameAccount, selectAccount, type WalletState, walletMeta } from '../wallet'
 
 export type AccountsProps = { s: WalletState; back: () => void; reload: () => void }
@@ -84,8 +84,8 @@ export function Accounts({ s, back, reload }: AccountsProps) {
               <Pressable
                 role="button"
                 aria-label="Save name"
-                hitSlop={8}
                 onPress={() => endRename(row)}
+                style={styles.save}
                 testID="rename-save"
               >
                 <Icon name="check" size={20} color={C.text} weight="bold" />
@@ -103,7 +103,8 @@ export function Accounts({ s, back, reload }: AccountsProps) {
             </>
           )}
         </View>
-        {row.index === active && <Icon name="check" size={18} color={C.text} weight="bold" />}
+        {/* While the name is edited its Save check stands alone: the active wallet's mark would sit beside it. */}
+        {row.index === active && !renaming && <Icon name="check" size={18} color={C.text} weight="bold" />}
       </>
     )
     return (
@@ -121,7 +122,6 @@ export function Accounts({ s, back, reload }: AccountsProps) {
           <Pressable
             role="button"
             aria-label={`Menu of ${row.name}`}
-            hitSlop={12}
             onPress={() => setMenu(menu === row.index ? null : row.index)}
             style={styles.dots}
             testID={`menu-button-${row.index}`}
@@ -178,9 +178,11 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: 1, borderTopColor: C.line },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { fontSize: 15, flexShrink: 1 },
-  rename: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  field: { flex: 1, height: 40, minHeight: 40 },
-  dots: { padding: 6 },
+  rename: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  save: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  field: { flex: 1, minWidth: 0, height: 40, minHeight: 40 },
+  // A box of its own: a slop would reach over the Save check beside it while a name is edited.
+  dots: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   hiddenLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 14 },
   hiddenText: { fontSize: 14.5, color: C.text2 },
 })

@@ -11,9 +11,63 @@ export {
   setPoolStore,
 } from './apy-fill'
 export { CHAINS, type ChainMeta, chainKey, chainMeta } from './chain-meta'
+export type {
+  CostBasis,
+  CostEvent,
+  CostLot,
+  CostReason,
+  CostResult,
+  CostStore,
+  Payment,
+  PaymentSearch,
+  PriceContext,
+  SaveCostStore,
+} from './cost-engine'
+// The chart's `priceAt` keeps the plain name; the engine's hourly price is `costEngine.priceAt`.
+export * as costEngine from './cost-engine'
+export {
+  averageCost,
+  COST_CHAINS,
+  flush,
+  keep,
+  NATIVE,
+  profitOf,
+  resetCostStore,
+  SOLANA_CONTEXT,
+  setCostStore,
+  solCall,
+  valueOut,
+} from './cost-engine'
+export type { EvmCostInput, Payer, SolanaHolding } from './cost-sources'
+export {
+  evmCostBasis,
+  evmNativeCostBasis,
+  paidElsewhere,
+  paidOnEvm,
+  paidOnSolana,
+  solanaCostBasis,
+  solNativeCostBasis,
+} from './cost-sources'
+export { computeEarned, EARNING_KINDS, TRACKED_PROGRAMS } from './earned'
+export { ethereumHistory, resetEthereumHistory, transferSummaries } from './ethereum-history'
+export type { Changes, NativeChange, TransferRow } from './evm-history'
+export {
+  evmPaid,
+  GAS_CAPS,
+  hasEvmHistory,
+  hasEvmNativeHistory,
+  MAX_PROBES,
+  nativeBalanceChanges,
+  outflowsFromExplorer,
+  outflowsFromLogs,
+  resetEvmHistory,
+  START_BLOCKS,
+  TRANSFER_TOPIC,
+} from './evm-history'
 export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
 export { EXPONENT_SITE, exponent, platformName, resetExponent, USD_MARKER } from './exponent'
 export { usdCents } from './format'
+export { histPrice, histPriceOf, isStableToken, resetHistPrices, STABLE_TOKENS } from './hist-prices'
 export { BASE_EVM, type BaseToken, baseToken } from './home-split'
 export { HYPERLIQUID_SITE, hyperliquid, readSpotPrices, resetHyperliquid } from './hyperliquid'
 export { JUPITER_LEND_SITE, jupiterLend } from './jupiter-lend'
@@ -65,6 +119,16 @@ export type { Portfolio, SourceState, SourceStatus } from './registry'
 export { buildPortfolio, PROVIDERS } from './registry'
 export type { ShownPortfolio, ShownPosition } from './shown'
 export { carryNumbers, heldToken, KEEP_FAILED_MS, MIN_SHOWN_USD, positionKey, shownPortfolio } from './shown'
+export type { SignatureEntry } from './solana-history'
+export {
+  getSolanaHistory,
+  newSignatures,
+  readInto,
+  resetSolanaHistory,
+  solanaRecent,
+  tokenAccountsOf,
+  tokenHistory,
+} from './solana-history'
 export { HYLO_SITE, REFLECT_SITE, solanaWallet, YIELD_POINTS } from './solana-wallet'
 export { fillTokenLogos, LOGOS_KEY, LOGOS_TTL, resetTokenLogos, setLogoStore } from './token-logos'
 export type { MetadataRecord, OnchainTokenMeta } from './token-meta'
@@ -85,3 +149,15 @@ export * as trackerChains from './tracker-chains'
 export { ERC20_ABI, evmClient, evmOwner, resetTrackerClients, type TrackerChain, trackerChain } from './tracker-chains'
 export * as trackerTokens from './tracker-tokens'
 export { KNOWN_MINTS, resetTrackerTokens } from './tracker-tokens'
+export type { HistoryBook, HistoryProgress, PersistHistory, TxSummary } from './tx-book'
+export {
+  accountScope,
+  findKnown,
+  historyBook,
+  ownerScope,
+  recentScope,
+  resetHistoryBook,
+  setHistoryProgress,
+  setHistoryStore,
+} from './tx-book'
+export { reducedSummary, solChangeOf, summarise } from './tx-summary'

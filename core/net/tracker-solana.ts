@@ -4,6 +4,7 @@
  * time-out; and the owner's token balances, shared for 30 s.
  */
 import { TOKEN_2022_PROGRAM as TOKEN_2022, TOKEN_PROGRAM, WSOL } from '../chains/solana/programs'
+import { services } from '../services'
 import { ownState } from '../state'
 import { answerFault, type RpcAnswer, rpcRequest } from './http'
 import { rpcPlatform, rpcPool, SOL_PUBLIC_RPCS } from './solana-pool'
@@ -39,7 +40,6 @@ export const PROGRAM_NAMES: Readonly<Record<string, string>> = {
   onreuGhHHgVzMWSkj2oQDLDtvvGvoepBPkqyaubFcwe: 'OnRe',
 }
 
-const MAINNET_BETA = 'https://api.mainnet-beta.solana.com'
 const HELIUS = 'https://mainnet.helius-rpc.com/'
 
 let customUrl: string | undefined
@@ -63,11 +63,14 @@ export const resetTrackerSolana = ownState('tracker solana node', () => {
   publicPool = undefined
 })
 
-/** The node the tracker posts to: the one set, the keyed provider, or the public mainnet endpoint. */
+/**
+ * The node the tracker posts to: the one set, the keyed provider, or Solana's public mainnet
+ * endpoint (the history node of the services table), which the history reads' pace looks for.
+ */
 export function rpcUrl(): string {
   if (customUrl) return customUrl
   if (heliusKey) return `${HELIUS}?api-key=${encodeURIComponent(heliusKey)}`
-  return MAINNET_BETA
+  return services().solanaHistory
 }
 
 /** The tracker's `RpcCall`; every failure names the method. */

@@ -1,4 +1,4 @@
-/** Savings: the catalogue of venues, markets and coins, the records between them, Aave, and the road's steps. */
+/** Savings: the catalogue, the records between its parts, Aave, the Solana venues, the dispatcher and the road's steps. */
 export {
   AAVE_LIMITS,
   AAVE_POOL_ABI,
@@ -45,7 +45,8 @@ export {
   VENUES,
   type Venue,
 } from './catalogue'
-export { savingsEvmOperation, savingsReview } from './operation'
+export { planSavings, savingsMax, savingsView } from './dispatch'
+export { SAVINGS_BLOCKED, savingsOperation, savingsReview, sendSavings } from './operation'
 export type {
   SavingsCoin,
   SavingsContext,
@@ -59,3 +60,48 @@ export type {
   VenueKey,
   VenueQuote,
 } from './shapes'
+export {
+  ADDRESS_LOOKUP_TABLE_PROGRAM,
+  ALLOWED_PROGRAMS,
+  acceptProtocolTx,
+  CANNOT_COMPLETE,
+  CANNOT_READ,
+  checkSolSavings,
+  DEPOSIT_RENT_MAX,
+  DISC,
+  instructionFlags,
+  KAMINO_FARMS_PROGRAM,
+  ONLY_THIS_SIGNER,
+  SMALL_RENT_MAX,
+  SOL_KEEP,
+  type SolSavingsExpected,
+  type SolSavingsOp,
+  solSavingsMax,
+  type VenueCall,
+  type VenueIx,
+  WRONG_OPERATION,
+} from './solana-checks'
+export { HANDOVER_FLAG, IMPACT_WARN, NOT_SIGNED_BY_WALLET, SOL_PLAN_MS, solanaPlan } from './solana-plan'
+export {
+  type JupLendHolding,
+  type JupLendToken,
+  jitoApy,
+  jitoRows,
+  jupLendApy,
+  jupLendCall,
+  jupLendRows,
+  jupLendTokens,
+  jupLendUrl,
+  type KaminoDeposit,
+  type KaminoReserve,
+  KEPT_MS,
+  kaminoCall,
+  kaminoDeposits,
+  kaminoRate,
+  kaminoReserves,
+  kaminoRows,
+  parseJitoApy,
+  resetSavingsVenues,
+  solanaQuotes,
+  tokenBalance,
+} from './solana-venues'

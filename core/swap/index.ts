@@ -1,4 +1,15 @@
 /** Swaps: the Jupiter client for swaps within Solana and its token lists. */
+
+/** A transaction Jupiter built and executes, signed in the wallet's slot and followed on chain. */
+export {
+  type JupiterExecution,
+  jupiterSteps,
+  LOST_SWAP_ANSWER,
+  NOT_A_SIGNER,
+  OTHER_SWAP_SIGNATURE,
+  type SignedSwap,
+  SWAP_WATCH_MS,
+} from './execute'
 export {
   checkJupToken,
   type JupExecuteResult,

@@ -3,9 +3,10 @@
  * view's main frame only (a direct child of the app's window), it gives the page the phone
  * web view's message channel, runs the app's injected script before anything of the page,
  * reports where the page is, runs the app's scripts, and hands every load that leaves the
- * site's origin and every new window to the app to decide.
+ * site's origin and every new window to the app to decide. On the relay's own page for a site
+ * it could not reach (`failed`), it reports that failure in place of where the page is.
  */
-export function frameShim(injected: string): string {
+export function frameShim(injected: string, failed?: string): string {
   return `(function () {
   var W = window;
   if (W.parent === W || W.parent !== W.top) return;
@@ -15,7 +16,12 @@ export function frameShim(injected: string): string {
     postMessage: function (text) { post({ ferovanWebView: 'message', data: String(text), href: W.location.href }); },
   }) });
   try { (0, eval)(${JSON.stringify(injected).replace(/</g, '\\u003c')}); } catch (e) {}
+  var failed = ${JSON.stringify(failed ?? null).replace(/</g, '\\u003c')};
   function state() {
+    if (failed !== null) {
+      if (W.document.readyState !== 'loading') post({ ferovanWebView: 'failed', href: W.location.href, reason: failed });
+      return;
+    }
     var n = W.navigation;
     post({ ferovanWebView: 'nav', href: W.location.href, title: W.document.title || '',
       loading: W.document.readyState !== 'complete', canGoBack: !!(n && n.canGoBack) });

@@ -33,6 +33,7 @@ type FrameData = {
   title?: unknown
   loading?: unknown
   canGoBack?: unknown
+  reason?: unknown
 }
 
 function FrameView(props: WebViewProps) {
@@ -83,6 +84,10 @@ function FrameView(props: WebViewProps) {
         back.current = d.canGoBack === true
         p.onNavState({ url, title: String(d.title ?? ''), loading: d.loading === true, canGoBack: back.current })
         p.onProgress(d.loading === true ? 0.5 : 1)
+      } else if (d.ferovanWebView === 'failed') {
+        // The relay's page for a site it could not reach: a failed load, never a place the page got to.
+        p.onLoadError?.({ url, description: String(d.reason ?? '') })
+        p.onProgress(1)
       } else if (d.ferovanWebView === 'load' && typeof d.to === 'string') {
         const to = siteUrl(d.to) ?? d.to
         if (p.onLoadRequest({ url: to, topFrame: true })) navigate(to)

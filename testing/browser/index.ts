@@ -3,7 +3,14 @@
  * console errors and page errors, so a test can assert that a screen rendered cleanly.
  */
 import { mkdirSync } from 'node:fs'
-import { type Browser, type BrowserContext, chromium, type Page, type WebSocketRoute } from 'playwright-core'
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import WebSocket from 'ws'
 
@@ -55,21 +62,26 @@ export type AppPage = { page: Page; errors: string[] }
 /**
  * Opens the test build's app, or `path` on another server when `base` names one (the dev
  * server), kept off the internet: outside hosts reach only the local `peers` and, for
- * WebSockets, the local `sockets` (see keepOffline).
+ * WebSockets, the local `sockets` (see keepOffline). With `peers` "none" the phone has no
+ * network at all: every outside request fails as a lost connection, and the console's
+ * reports of those failures are not counted as errors.
  */
 export async function openApp(
   browser: Browser,
   path = '/web/',
   base = inject('appUrl'),
-  peers: Peers = {},
+  peers: Peers | 'none' = {},
   sockets: Peers = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await keepOffline(context, peers, sockets)
+  if (peers === 'none') await cutOff(context)
+  else await keepOffline(context, peers, sockets)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
+    if (msg.type() !== 'error') return
+    if (peers === 'none' && /net::ERR_(INTERNET_DISCONNECTED|NAME_NOT_RESOLVED)/.test(msg.text())) return
+    errors.push(msg.text())
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   await page.goto(base + path)
@@ -97,6 +109,21 @@ export function seenOnScreen(page: Page, testId: string): Promise<boolean> {
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync('artifacts/screens', { recursive: true })
   await page.screenshot({ path: `artifacts/screens/${name}.png` })
+}
+
+/**
+ * Waits until what the locator finds has kept its place for half a second (at most 20 s), so a
+ * press lands on it and not on what slid under the pointer while a screen's reads settled.
+ */
+export async function rested(locator: Locator): Promise<void> {
+  const place = async () => JSON.stringify(await locator.boundingBox())
+  let last = await place()
+  for (let i = 0; i < 40; i++) {
+    await locator.page().waitForTimeout(500)
+    const now = await place()
+    if (now === last) return
+    last = now
+  }
 }
 
 /** Outside hosts a page may reach in a test ("sol.test", "coins.llama.fi"), each to the local server playing it. */
@@ -140,6 +167,18 @@ export async function keepOffline(context: BrowserContext, peers: Peers = {}, so
   )
 }
 
+/** A phone without a network: no outside host answers, over HTTP or WebSocket. */
+export async function cutOff(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !isLocal(url),
+    (route) => route.abort('internetdisconnected'),
+  )
+  await context.routeWebSocket(
+    (url) => !isLocal(url),
+    (route) => route.close().catch(() => {}),
+  )
+}
+
 /** Joins a page's WebSocket to a local server: messages both ways, a close on either side closes the other. */
 function relay(route: WebSocketRoute, to: string): void {
   const peer = new WebSocket(to)
@@ -166,7 +205,7 @@ export async function openRestored(
   browser: Browser,
   base: string,
   phrase: string,
-  peers: Peers = {},
+  peers: Peers | 'none' = {},
 ): Promise<AppPage> {
   const opened = await openApp(browser, '/', base, peers)
   const { page } = opened
@@ -220,3 +259,19 @@ export async function openSavedWallet(
 }
 
 type LabWindow = { wallet: { saveSeed(entropy: Uint8Array): Promise<unknown> } }
+
+/**
+ * Sets the wallet's own Solana node in Settings, as a user does ("https://sol.test" unless
+ * told otherwise), and starts the app again: Home's list reloads for a new wallet or mode,
+ * not for a new node.
+ */
+export async function setSolNode(page: Page, url = 'https://sol.test'): Promise<void> {
+  await page.getByTestId('gear').click()
+  await page.getByTestId('row-networks').click()
+  await page.getByTestId('sol-node-input').fill(url)
+  await page.getByRole('button', { name: 'Save' }).click()
+  await answerPrompt(page, 'Change Solana RPC')
+  await page.reload()
+  await answerPrompt(page, 'Open Ferovan')
+  await page.getByTestId('home').waitFor({ timeout: 20_000 })
+}

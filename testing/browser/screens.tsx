@@ -1,6 +1,6 @@
 /**
  * A page of the test build only: draws one sub-screen that has no way in from the shell yet
- * (`?screen=approvals`, `?screen=tokens`) over the stored wallet, inside the app's frame;
+ * (`?screen=approvals`, `?screen=tokens`, `?screen=savings`) over the stored wallet, inside the app's frame;
  * `?screen=browser&open=<address>` is the Browser tab with that address in a tab of its own.
  * Links the screen opens are kept on `window.opened`; going back shows "closed".
  */
@@ -11,6 +11,7 @@ import { Browser, setLinkOpener } from '../../app/browser'
 import { prepareEnvironment } from '../../app/environment'
 import { useFonts } from '../../app/fonts'
 import { ScreenGuard } from '../../app/guard/ScreenGuard'
+import { SavingsScreen } from '../../app/savings'
 import { runRoot } from '../../app/start'
 import { TokensScreen } from '../../app/tokens'
 import { Backdrop, T } from '../../app/ui'
@@ -42,8 +43,14 @@ function BrowserScreen({ state }: ScreenProps) {
   )
 }
 
+/** The savings page with no holdings and no shell to hand a review to. */
+function Savings({ state, back }: ScreenProps) {
+  return <SavingsScreen s={state} assets={[]} back={back} onPreview={() => {}} after={null} clearAfter={() => {}} />
+}
+
 const SCREENS: Record<string, ComponentType<ScreenProps>> = {
   approvals: ApprovalsScreen,
+  savings: Savings,
   tokens: TokensScreen,
   browser: BrowserScreen,
 }

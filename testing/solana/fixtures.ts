@@ -265,13 +265,18 @@ export function putTokenAccount(
   chain: Chain,
   { mint, owner, amount, program = TOKEN_PROGRAM, at = testKey().address }: PutTokenAccount,
 ): string {
+  putAccount(chain, at, { owner: program, data: tokenAccountData(mint, owner, amount), lamports: 2_039_280n })
+  return at
+}
+
+/** The 165 bytes of an initialised token account holding `amount`. */
+export function tokenAccountData(mint: string, owner: string, amount: bigint): Uint8Array {
   const data = new Uint8Array(165)
   data.set(pk(mint), 0)
   data.set(pk(owner), 32)
   data.set(u64(amount), 64)
   data[108] = 1
-  putAccount(chain, at, { owner: program, data, lamports: 2_039_280n })
-  return at
+  return data
 }
 
 export type PutTokenAccount = { mint: string; owner: string; amount: bigint; program?: string; at?: string }

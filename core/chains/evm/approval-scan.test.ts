@@ -19,6 +19,7 @@ import {
   TOPIC_APPROVAL,
   TOPIC_APPROVAL_FOR_ALL,
 } from './approval-scan'
+import { evmChain } from './chains'
 import { client, MULTICALL3 } from './client'
 
 const [alice, bob, carol] = DEV_ACCOUNTS
@@ -219,11 +220,16 @@ describe('scanning a network', () => {
     expect(summary(again.rows)).toHaveLength(6)
   })
 
-  it('a node that answers no read gives no rows and keeps its source', async () => {
+  it('a node that answers no read, or no node at all, fails the scan rather than report none', async () => {
+    const unread = `Could not read the approvals from the ${evmChain(chainId)!.name} node, so they are unknown. Check the internet connection and try again`
     proxy.fault({ method: 'eth_call', refuse: true })
-    const scan = await scanApprovals(chainId, alice.address)
-    expect(scan.rows).toEqual([])
-    expect(scan.source).toMatch(/^last .* blocks and known protocols$/)
+    await expect(scanApprovals(chainId, alice.address)).rejects.toThrow(unread)
+    proxy.clear()
+    installNetwork(chainId, ['http://127.0.0.1:9'])
+    await expect(scanApprovals(chainId, alice.address)).rejects.toThrow(unread)
+    // A node that answers, for an owner with nothing to look at, finds none.
+    installNetwork(chainId, [proxy.url], { tokens: [] })
+    await expect(scanApprovals(chainId, bob.address)).resolves.toMatchObject({ rows: [] })
   })
 
   it('on an explorer-log network the explorer’s history is used and read back on chain', async () => {

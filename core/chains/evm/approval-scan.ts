@@ -222,7 +222,16 @@ export async function readApprovals(
   owner: string,
   candidates: ApprovalCandidate[],
 ): Promise<ApprovalRow[]> {
-  if (candidates.length === 0) return []
+  return (await readBack(chainId, owner, candidates)).rows
+}
+
+/** The read-back: the live approvals, and whether the node answered any read at all. */
+async function readBack(
+  chainId: number,
+  owner: string,
+  candidates: ApprovalCandidate[],
+): Promise<{ rows: ApprovalRow[]; answered: boolean }> {
+  if (candidates.length === 0) return { rows: [], answered: false }
   const c = client(chainId)
   const erc20 = candidates.filter((x) => x.kind === 'erc20')
   const nft = candidates.filter((x) => x.kind === 'nft')
@@ -294,12 +303,20 @@ export async function readApprovals(
     })
   })
   const rank = (r: ApprovalRow) => (r.unlimited ? 0 : 2) + (r.label ? 1 : 0)
-  return rows.sort((a, b) => rank(a) - rank(b))
+  return { rows: rows.sort((a, b) => rank(a) - rank(b)), answered: results.some((r) => r !== undefined) }
 }
+
+/** Why a scan reports nothing: the node was never heard from, so "none" would be a guess. */
+export const approvalsUnread = (network: string) =>
+  `Could not read the approvals from the ${network} node, so they are unknown. Check the internet connection and try again`
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 
-/** The live approvals of an owner on one network, where the history came from, and whether it may be incomplete. */
+/**
+ * The live approvals of an owner on one network, where the history came from, and whether it
+ * may be incomplete. Fails when the node answered nothing: an empty list is a finding only
+ * when the chain was read.
+ */
 export async function scanApprovals(
   chainId: number,
   owner: string,
@@ -321,8 +338,13 @@ export async function scanApprovals(
       // Any explorer failure sends the scan to the node.
     }
   }
+  // The node was not heard from: its latest block could not be read.
+  let silent = false
   if (!history) {
-    const found = await rpcLogs(client(chainId), owner).catch(() => ({ candidates: [], blocks: 0 }))
+    const found = await rpcLogs(client(chainId), owner).catch(() => {
+      silent = true
+      return { candidates: [], blocks: 0 }
+    })
     history = found.candidates
     partial = true
     source =
@@ -343,7 +365,10 @@ export async function scanApprovals(
       seen.add(keyOf(candidate))
       candidates.push(candidate)
     }
-  return { rows: await readApprovals(chainId, owner, candidates), source, partial }
+  // Only a scan that heard the node may report none: no answer to any read, or no node at all, is a failure.
+  const read = await readBack(chainId, owner, candidates)
+  if (candidates.length > 0 ? !read.answered : silent) throw new Error(approvalsUnread(chain.name))
+  return { rows: read.rows, source, partial }
 }
 
 const SELECTORS: Readonly<Record<ScanKind, string>> = {

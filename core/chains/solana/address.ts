@@ -24,6 +24,16 @@ export function isSolAddress(text: unknown): text is string {
   }
 }
 
+/** Whether the value is a base58 text of 64 bytes: what a node gives for a transaction signature. */
+export function isSolSignature(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length < 64 || text.length > 88) return false
+  try {
+    return b58.decode(text).length === 64
+  } catch {
+    return false
+  }
+}
+
 /**
  * Whether the bytes decompress to an Edwards25519 point under the permissive ZIP-215 rules,
  * which is the test the Solana runtime applies when it derives program addresses.

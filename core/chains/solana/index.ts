@@ -2,7 +2,7 @@
  * Solana: the message codec, addresses and standard instructions, and the balance, transfer,
  * send and confirm operations over a caller's `RpcCall`.
  */
-export { findProgramAddress, getAta, isOnCurve, isSolAddress, pk } from './address'
+export { findProgramAddress, getAta, isOnCurve, isSolAddress, isSolSignature, pk } from './address'
 export type { SolanaAnalysis, SolTokenDelta } from './analysis'
 export {
   analyzeSolana,

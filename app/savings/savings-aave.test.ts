@@ -17,12 +17,12 @@ import type { SavingsPlan, SavingsRequest } from '../../core/savings/shapes'
 import { type AaveChain, ACTIVE, FROZEN, PAUSED, startAave } from '../../testing/aave'
 import { rpc } from '../../testing/anvil'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
-import { nextStep } from './operation'
-import { confirm } from './registry'
-import { planAaveSavings, prepareAaveSavings, SAVINGS_MAINNET_ONLY } from './savings'
-import { load } from './store'
-import { settled } from './test-journal'
-import type { JournalEntry, WalletState } from './types'
+import { nextStep } from '../wallet/operation'
+import { confirm } from '../wallet/registry'
+import { load } from '../wallet/store'
+import { settled } from '../wallet/test-journal'
+import type { JournalEntry, WalletState } from '../wallet/types'
+import { planSavingsStep, prepareSavings, SAVINGS_MAINNET_ONLY } from './service'
 
 const E = 10n ** 18n
 const USD = 1_000_000n
@@ -232,7 +232,7 @@ describe('Aave on the operation road', () => {
   it('resets a standing USDT allowance on Ethereum, approves exactly, then supplies', async () => {
     const usdt = token(eth, 'USDT')
     await approve(eth, usdt, 5n)
-    const first = await prepareAaveSavings(state, req('deposit', 'evm:1:USDT', '10'))
+    const first = await prepareSavings(state, req('deposit', 'evm:1:USDT', '10'))
     expect(first.preview).toMatchObject({ kind: 'stake', title: 'Reset approval · step 1 of 3', network: 'Ethereum' })
     expect(first.preview.details).toEqual([
       { label: 'Approved spender', value: `Aave Pool ${eth.market.pool}` },
@@ -250,7 +250,7 @@ describe('Aave on the operation road', () => {
     })
 
     await settled(entry.id)
-    const second = await nextStep(first.preview.id, async () => planAaveSavings(await load(), first.next!))
+    const second = await nextStep(first.preview.id, async () => planSavingsStep(await load(), first.next!))
     expect(second).toMatchObject({ title: 'Approval for Aave · step 1 of 2' })
     expect(second.details).toContainEqual({ label: 'Amount', value: '10 USDT, exactly for this deposit' })
     await settled(((await confirm(second.id)) as JournalEntry).id)
@@ -262,7 +262,7 @@ describe('Aave on the operation road', () => {
     })
     expect(allowance).toBe(10n * USD)
 
-    const third = await nextStep(second.id, async () => planAaveSavings(await load(), first.next!))
+    const third = await nextStep(second.id, async () => planSavingsStep(await load(), first.next!))
     expect(third).toMatchObject({ title: 'To savings', level: 'ok' })
     const supplied = (await confirm(third.id)) as JournalEntry
     expect(await settled(supplied.id)).toMatchObject({ status: 'confirmed', title: '10 USDT to savings (Aave)' })
@@ -272,10 +272,10 @@ describe('Aave on the operation road', () => {
   it('approves exactly, without a reset, for USDT on Arbitrum', async () => {
     const usdt = token(arb, 'USDT')
     await approve(arb, usdt, 5n)
-    const { preview, next } = await prepareAaveSavings(state, req('deposit', 'evm:42161:USDT', '10'))
+    const { preview, next } = await prepareSavings(state, req('deposit', 'evm:42161:USDT', '10'))
     expect(preview).toMatchObject({ title: 'Approval for Aave · step 1 of 2', network: 'Arbitrum' })
     await settled(((await confirm(preview.id)) as JournalEntry).id)
-    const supply = await nextStep(preview.id, async () => planAaveSavings(await load(), next!))
+    const supply = await nextStep(preview.id, async () => planSavingsStep(await load(), next!))
     expect(supply).toMatchObject({ title: 'To savings' })
     await settled(((await confirm(supply.id)) as JournalEntry).id)
     expect(await balance(arb, aTokenOf(arb, usdt))).toBe(10n * USD)
@@ -283,7 +283,7 @@ describe('Aave on the operation road', () => {
 
   it('deposits ETH, withdraws it as WETH and unwraps at most what the wallet holds', async () => {
     const weth = eth.market.wrapped.address
-    const deposit = await prepareAaveSavings(state, req('deposit', 'evm:1:native', '1'))
+    const deposit = await prepareSavings(state, req('deposit', 'evm:1:native', '1'))
     expect(deposit.preview).toMatchObject({ title: 'To savings', level: 'ok' })
     expect(deposit.preview.changes).toEqual([
       { symbol: 'ETH', amount: '-1' },
@@ -292,7 +292,7 @@ describe('Aave on the operation road', () => {
     expect(deposit.preview.details).toContainEqual({ label: 'Via', value: `WrappedTokenGateway ${eth.market.gateway}` })
     await settled(((await confirm(deposit.preview.id)) as JournalEntry).id)
 
-    const withdraw = await prepareAaveSavings(await load(), req('withdraw', 'evm:1:native', '0.4'))
+    const withdraw = await prepareSavings(await load(), req('withdraw', 'evm:1:native', '0.4'))
     expect(withdraw.preview).toMatchObject({ title: 'Withdraw from savings · step 1 of 2' })
     expect(withdraw.next).toEqual({ op: 'unwrap', coin: 'evm:1:native', venue: 'aave', amount: '0.4' })
     await settled(((await confirm(withdraw.preview.id)) as JournalEntry).id)
@@ -303,7 +303,7 @@ describe('Aave on the operation road', () => {
       weth,
       encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [eth.market.pool as Address, E / 10n] }),
     )
-    const unwrap = await nextStep(withdraw.preview.id, async () => planAaveSavings(await load(), withdraw.next!))
+    const unwrap = await nextStep(withdraw.preview.id, async () => planSavingsStep(await load(), withdraw.next!))
     expect(unwrap).toMatchObject({ title: 'WETH to ETH · step 2 of 2', level: 'ok' })
     expect(unwrap.changes).toEqual([
       { symbol: 'ETH', amount: '+0.3' },
@@ -316,19 +316,16 @@ describe('Aave on the operation road', () => {
 
   it('plans nothing off mainnet, nor for another venue, and refuses a watch-only wallet after planning', async () => {
     await expect(
-      prepareAaveSavings(
-        { ...state, settings: { ...state.settings, mainnet: false } },
-        req('deposit', 'evm:1:USDC', '1'),
-      ),
+      prepareSavings({ ...state, settings: { ...state.settings, mainnet: false } }, req('deposit', 'evm:1:USDC', '1')),
     ).rejects.toThrow(new Error(SAVINGS_MAINNET_ONLY))
-    await expect(prepareAaveSavings(state, { ...req('deposit', 'evm:1:USDC', '1'), venue: 'kamino' })).rejects.toThrow(
+    await expect(prepareSavings(state, { ...req('deposit', 'evm:1:USDC', '1'), venue: 'kamino' })).rejects.toThrow(
       new Error('This option is not for this coin'),
     )
     const watch = { ...state, accounts: state.accounts!.map((row) => ({ ...row, kind: 'watch' as const })) }
-    await expect(prepareAaveSavings(watch, req('withdraw', 'evm:1:USDC', '1'))).rejects.toThrow(
+    await expect(prepareSavings(watch, req('withdraw', 'evm:1:USDC', '1'))).rejects.toThrow(
       new Error('You have none of this coin in Aave'),
     )
-    await expect(prepareAaveSavings(watch, req('deposit', 'evm:1:USDC', '1'))).rejects.toThrow(
+    await expect(prepareSavings(watch, req('deposit', 'evm:1:USDC', '1'))).rejects.toThrow(
       new Error('This wallet is watch-only and cannot sign. Switch to a wallet with a key'),
     )
   })

@@ -1,0 +1,48 @@
+/** The token screen's view of a holding's cost basis, from the kept result or a computation. */
+import { useEffect, useState } from 'react'
+import type { Asset } from '../../core/asset'
+import type { WalletState } from '../wallet/types'
+import {
+  type CostBasis,
+  type CostBasisState,
+  canCompute,
+  computeHolding,
+  holdingKey,
+  isFresh,
+  keptResults,
+  sameHeld,
+} from './cost-store'
+
+/** The cost basis of the holding a screen shows: unset while unknown, then a basis or null. */
+export function useCostBasis(state: WalletState, asset: Asset): CostBasisState {
+  const [basis, setBasis] = useState<CostBasis | null | undefined>(undefined)
+  const [busy, setBusy] = useState(false)
+  const key = holdingKey(state, asset) ?? ''
+  const held = Number(asset.ui)
+  const eligible = canCompute(state, asset)
+  // The state and the holding are read as they are when one of the three values changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key, amount and eligibility name the run
+  useEffect(() => {
+    let current = true
+    setBasis(undefined)
+    setBusy(false)
+    if (!eligible) return
+    void (async () => {
+      const before = (await keptResults())[key]
+      if (!current) return
+      if (before && sameHeld(before.held, held)) {
+        setBasis(before.basis)
+        if (isFresh(before)) return
+      }
+      setBusy(true)
+      const answer = await computeHolding(state, asset)
+      if (!current) return
+      setBasis(answer)
+      setBusy(false)
+    })()
+    return () => {
+      current = false
+    }
+  }, [key, held, eligible])
+  return { basis, busy }
+}
