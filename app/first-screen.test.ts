@@ -4,29 +4,37 @@ import { beforeAll, describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** The packages and our own modules that the first screen loads before anything is tapped. */
-type FirstScreen = { packages: Set<string>; modules: Set<string> }
+/** The packages and our own modules that a screen loads before anything is tapped. */
+type Loaded = { packages: Set<string>; modules: Set<string> }
 
-/** Builds the app in memory and walks the static imports of its start, where the first screen is drawn. */
-async function firstScreen(): Promise<FirstScreen> {
-  const found: FirstScreen = { packages: new Set(), modules: new Set() }
+/** The starts walked: the app's, where the first screen is drawn, and Home's module, which draws Home's first frame. */
+const STARTS = { firstScreen: '/app/start.tsx', home: '/app/home/Home.tsx' }
+
+/** Builds the app in memory and walks the static imports of each start. */
+async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded>> {
+  const found = {} as Record<keyof typeof STARTS, Loaded>
   const walk: Plugin = {
-    name: 'walk-first-screen',
+    name: 'walk-static-imports',
     generateBundle() {
-      const start = [...this.getModuleIds()].find((id) => id.endsWith('/app/start.tsx'))
-      if (!start) throw new Error('The build has no app start')
-      const seen = new Set([start])
-      const queue = [start]
-      for (let id = queue.shift(); id; id = queue.shift()) {
-        const pkg = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1]
-        if (pkg) found.packages.add(pkg)
-        else found.modules.add(id.replace(root, ''))
-        for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
-          if (!seen.has(next)) {
-            seen.add(next)
-            queue.push(next)
+      const ids = [...this.getModuleIds()]
+      for (const [name, path] of Object.entries(STARTS) as [keyof typeof STARTS, string][]) {
+        const start = ids.find((id) => id.endsWith(path))
+        if (!start) throw new Error(`The build has no ${path}`)
+        const loaded: Loaded = { packages: new Set(), modules: new Set() }
+        const seen = new Set([start])
+        const queue = [start]
+        for (let id = queue.shift(); id; id = queue.shift()) {
+          const pkg = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1]
+          if (pkg) loaded.packages.add(pkg)
+          else loaded.modules.add(id.replace(root, ''))
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
+            if (!seen.has(next)) {
+              seen.add(next)
+              queue.push(next)
+            }
           }
         }
+        found[name] = loaded
       }
     },
   }
@@ -39,34 +47,69 @@ async function firstScreen(): Promise<FirstScreen> {
   return found
 }
 
-describe('what the first screen loads', () => {
-  let shown: FirstScreen
-  beforeAll(async () => {
-    shown = await firstScreen()
-  }, 120_000)
+/** What only the screens that use them load: the chain libraries, the key code, the codes and buffers. */
+const HEAVY_PACKAGES = [
+  '@ton/core',
+  '@ton/crypto',
+  '@scure/btc-signer',
+  '@scure/bip32',
+  '@scure/bip39',
+  '@noble/curves',
+  '@noble/post-quantum',
+  'viem',
+  'qrcode',
+  'buffer',
+]
 
+// The DeFi state that Home's first frame reads comes with viem and the curves still; every other
+// heavy package follows the frame.
+const AFTER_HOME = HEAVY_PACKAGES.filter((pkg) => pkg !== 'viem' && pkg !== '@noble/curves')
+
+let loaded: Record<keyof typeof STARTS, Loaded>
+beforeAll(async () => {
+  loaded = await staticImports()
+}, 120_000)
+
+describe('what the first screen loads', () => {
   it('draws with the kit and reads the stored state', () => {
-    for (const pkg of ['react', 'react-native-web', 'react-native-svg']) expect(shown.packages).toContain(pkg)
-    expect(shown.modules).toContain('app/wallet/store.ts')
+    for (const pkg of ['react', 'react-native-web', 'react-native-svg'])
+      expect(loaded.firstScreen.packages).toContain(pkg)
+    expect(loaded.firstScreen.modules).toContain('app/wallet/store.ts')
   })
 
-  it.each([
-    '@ton/core',
-    '@ton/crypto',
-    '@scure/btc-signer',
-    '@scure/bip32',
-    '@scure/bip39',
-    '@noble/curves',
-    '@noble/post-quantum',
-    'viem',
-    'qrcode',
-    'buffer',
-  ])('leaves %s to the screens that use it', (pkg) => {
-    expect(shown.packages).not.toContain(pkg)
+  it.each(HEAVY_PACKAGES)('leaves %s to the screens that use it', (pkg) => {
+    expect(loaded.firstScreen.packages).not.toContain(pkg)
   })
 
   it('leaves the key vault and the derivation to the flows that unlock or save a key', () => {
     for (const module of ['app/wallet/vault.ts', 'core/keys/derive.ts', 'app/onboarding/Create.tsx'])
-      expect(shown.modules).not.toContain(module)
+      expect(loaded.firstScreen.modules).not.toContain(module)
+  })
+})
+
+describe("what Home's first frame loads", () => {
+  it('draws the stored list with the kit, the store and the stored views', () => {
+    for (const module of ['app/wallet/store.ts', 'app/wallet/stored-views.ts', 'app/home/HomeTab.tsx'])
+      expect(loaded.home.modules).toContain(module)
+  })
+
+  it.each(AFTER_HOME)('leaves %s to the parts that follow the first frame', (pkg) => {
+    expect(loaded.home.packages).not.toContain(pkg)
+  })
+
+  it('leaves the wallet services, the balance sources, the sheets and the other tabs to after the first frame', () => {
+    for (const module of [
+      'app/wallet/index.ts',
+      'app/wallet/balances.ts',
+      'app/wallet/live-hooks.ts',
+      'app/home/sheets.tsx',
+      'app/home/Activity.tsx',
+      'app/browser/Browser.tsx',
+      'app/quantum/index.ts',
+      'app/card/index.ts',
+      'app/swap/index.ts',
+      'app/update/service.ts',
+    ])
+      expect(loaded.home.modules).not.toContain(module)
   })
 })

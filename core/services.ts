@@ -2,10 +2,10 @@
  * Where the outside services live: the public block lists, explorers, indexers, gateways,
  * name, price, swap and bridge services, the Solana devnet node, the staking feeds and
  * directories, the portfolio tracker's node pools, issuers' APIs and logo repository, the
- * ERC-4337 bundler and the savings venues' APIs the wallet reads over HTTPS. Their addresses
- * are deployment values, not rules, so they sit in one table that a build (or a test with
- * local servers) can point elsewhere, and that one reset puts back. Modules read the table at
- * the moment they call out, never at load time.
+ * ERC-4337 bundler, the post-quantum account's test network and the savings venues' APIs the
+ * wallet reads over HTTPS. Their addresses are deployment values, not rules, so they sit in one
+ * table that a build (or a test with local servers) can point elsewhere, and that one reset puts
+ * back. Modules read the table at the moment they call out, never at load time.
  */
 import { ownState } from './state'
 
@@ -92,6 +92,11 @@ export type Services = {
   llamaProtocols: string
   /** The public ERC-4337 bundler service; a chain's endpoint is "<bundler>/v2/<chain id>/rpc". */
   bundler: string
+  /**
+   * The post-quantum account's test network: its public JSON-RPC node (the chain table's one
+   * node for it) and its faucet page. Its explorer is its `blockscout` entry.
+   */
+  quantumTestnet: { readonly rpc: string; readonly faucet: string }
   /**
    * The cost basis's nodes for ordinary calls (block number, logs, transactions, receipts,
    * blocks, token decimals) by EVM chain id, in order of use, each with the block span one
@@ -185,6 +190,10 @@ export const DEFAULT_SERVICES: Readonly<Services> = Object.freeze({
   llamaYields: 'https://yields.llama.fi',
   llamaProtocols: 'https://api.llama.fi',
   bundler: 'https://api.pimlico.io',
+  quantumTestnet: Object.freeze({
+    rpc: 'https://rpc.testnet.chain.robinhood.com',
+    faucet: 'https://faucet.testnet.chain.robinhood.com',
+  }),
   logNodes: Object.freeze({
     1: Object.freeze([{ url: 'https://ethereum-rpc.publicnode.com', span: 5_000_000 }]),
     // Arbitrum's own endpoint first, then a gateway.

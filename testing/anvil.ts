@@ -58,6 +58,9 @@ export async function mined(url: string, hash: string): Promise<Receipt> {
   }
 }
 
+/** How long a starting anvil may take to answer. */
+const ANVIL_START_MS = 60_000
+
 export async function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
   const port = await freePort()
   const chainId = options.chainId ?? 31337
@@ -68,6 +71,8 @@ export async function startAnvil(options: { chainId?: number; args?: string[] } 
     anvilBinary(),
     [...args, '--mnemonic', DEV_MNEMONIC, '--silent', ...(options.args ?? [])],
     () => rpc(url, 'eth_chainId'),
+    // A machine busy with other suites can take well past the usual moment to start it.
+    ANVIL_START_MS,
   )
   return { url, port, chainId, stop }
 }

@@ -114,7 +114,13 @@ export async function startJupiterSwap(node: SolanaNode, options: JupiterSwapOpt
     return { body: { status: 'Success', signature, slot: '1' } }
   }
 
-  const server = await startService({ 'GET /swap/v2/order': order, 'POST /swap/v2/execute': execute })
+  const server = await startService({
+    'GET /swap/v2/order': order,
+    'POST /swap/v2/execute': execute,
+    // Jupiter Lend on the same host, which Home's savings and portfolio read: nothing lent here.
+    'GET /lend/v1/earn/tokens': { body: [] },
+    'GET /lend/v1/earn/positions': { body: [] },
+  })
   return {
     ...server,
     third,

@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 const CORE_REACT = 'The wallet core has no screens: React and React Native belong to app/'
 const CORE_APP = 'The wallet core does not reach into app/: the app builds on the core, not the other way round'
 const WALLET_DEEP =
-  "Screens take the wallet services from app/wallet's index, never from its files; only the store, its types, the journal, the device questions and the stored-wallet flow may be taken alone, so the first screen loads no key code"
+  "Screens take the wallet services from app/wallet's index, never from its files; only the store, its types, the journal, the device questions, the stored views and the stored-wallet flow may be taken alone, so the first screen and Home's first frame load no key code"
 const UI_DEEP = "Screens take the UI kit from app/ui's index, never from its files"
 const CORE_DEEP = "Screens take core operations from an area's index (core/<area>), never from its files"
 const PLATFORM_IMPL = 'Screens reach the platform through its interface (platform), never an implementation'
@@ -34,7 +34,7 @@ const PROBES: Record<string, { code: string; flags: string[] }> = {
     flags: [WALLET_DEEP],
   },
   'app/home/Start.tsx': {
-    code: "import { load } from '../wallet/store'\nimport type { WalletState } from '../wallet/types'\n\nexport const x = load as (s: WalletState) => void\n",
+    code: "import { load } from '../wallet/store'\nimport { peekBalances } from '../wallet/stored-views'\nimport type { WalletState } from '../wallet/types'\n\nexport const x = [load as (s: WalletState) => void, peekBalances]\n",
     flags: [],
   },
   'app/home/UiDeep.tsx': { code: "import { C } from '../ui/theme'\n\nexport const x = C\n", flags: [UI_DEEP] },

@@ -274,6 +274,9 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
     }
     const owner = /^\/kamino-market\/[^/]+\/users\/([^/]+)\/obligations$/.exec(path)?.[1]
     if (owner) return world.kamino.down ? { status: 503 } : { body: obligationJson(owner) }
+    // The portfolio's market list and vault positions: the stand-in plays the savings venue, not the tracker's markets.
+    if (path === '/v2/kamino-market' || /^\/kvaults\/users\/[^/]+\/positions$/.test(path))
+      return world.kamino.down ? { status: 503 } : { body: [] }
     return { status: 404, body: 'not found' }
   })
 

@@ -175,7 +175,8 @@ describe('the wallet menu', () => {
     await look(page, 'accounts-delete')
     await page.getByTestId('delete-yes').click()
     await expect.poll(async () => (await stored(page))?.accounts?.length).toBe(1)
-    await expect(page.getByTestId('wallet-1000000').count()).resolves.toBe(0)
+    // The list draws the stored rows a moment after they are written.
+    await expect.poll(() => page.getByTestId('wallet-1000000').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

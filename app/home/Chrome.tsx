@@ -1,7 +1,8 @@
 /** Home's frame: the header with the active wallet, the mode and the gear, and the tab bar. */
 import { Pressable, StyleSheet, View } from 'react-native'
 import { Avatar, C, Icon, PAD, T } from '../ui'
-import { activeRow, type WalletState } from '../wallet'
+import { activeRow } from '../wallet/store'
+import type { WalletState } from '../wallet/types'
 import { TABS, type Tab } from './nav'
 import { walletNumber } from './WalletLine'
 

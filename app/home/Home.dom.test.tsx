@@ -4,12 +4,18 @@
  * screen of this version does yet. (The balance list is driven in Chromium, home.e2e.test.ts.)
  */
 import { act } from 'react'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ANVIL, EVM_CHAINS, type EvmChain, setUserChains } from '../../core/chains/evm/chains'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { press, type Rendered, render, settle, until } from '../ui/test-render'
 import { confirm, defaultState, type Preview, type WalletState } from '../wallet'
 import { Home } from './Home'
+import { HOME_PARTS } from './parts'
+// The sheets come in with the file's own imports, where the staking mock above reaches them.
+import './sheets'
+
+// What Home draws after its first frame is in, as it is once Home has fetched it.
+beforeAll(() => Promise.all(HOME_PARTS.map((part) => part.preload())), 60_000)
 
 vi.mock('../stake', async (original) => {
   const real = await original<typeof import('../stake')>()

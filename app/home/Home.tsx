@@ -7,23 +7,17 @@
  * before it; it acts only on the main view of a tab other than Home. Links from any screen
  * come to Home's opener, which brings the browser forward and remembers the way back.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { type ScrollView, StyleSheet, View } from 'react-native'
-import { cachedHistory } from '../../core/history-store'
 import { platform } from '../../platform'
-import { Browser, setLinkOpener } from '../browser'
-import { CardTab } from '../card'
-import { DeFiTab, defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
-import { PerpsEntry } from '../perps'
-import { QuantumTab } from '../quantum'
-import { SavingsEntry } from '../savings'
-import { StakeHubEntry } from '../stake'
-import { swapFromKey, swappable } from '../swap'
-import { useUpdate } from '../update'
-import { type Asset, activeRow, cachedBalances, useLiveBalances, type WalletState } from '../wallet'
-import { Activity } from './Activity'
+import { setLinkOpener } from '../browser/link'
+import { defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
+import { activeRow } from '../wallet/store'
+import { cachedBalances } from '../wallet/stored-views'
+import type { Asset, WalletState } from '../wallet/types'
 import { HomeHeader, TabBar } from './Chrome'
 import { HomeTab } from './HomeTab'
+import { preloadAll } from './later'
 import {
   backKey,
   clearAfter,
@@ -43,8 +37,24 @@ import {
   type Tab,
 } from './nav'
 import { PullScroll } from './PullScroll'
+import {
+  Activity,
+  Browser,
+  CardTab,
+  DefiPane,
+  HOME_PARTS,
+  LiveWatch,
+  PerpsEntry,
+  QuantumTab,
+  Review,
+  SavingsEntry,
+  SettingsTab,
+  SheetScreen,
+  StakeHubEntry,
+  UpdateWatch,
+} from './parts'
 import { unknownCoinsText } from './reach'
-import { Review, SettingsTab, type SheetContext, SheetScreen } from './sheets'
+import type { SheetContext } from './sheets'
 import { useHomeBalances } from './useBalances'
 
 export type HomeProps = { state: WalletState; reload: () => void }
@@ -107,17 +117,35 @@ export function Home({ state: s, reload }: HomeProps) {
   const browserBack = useRef<(() => boolean) | null>(null)
   const browserRoot = useRef<(() => void) | null>(null)
   const mainView = !nav.review && !nav.sheet
-  const { state: update } = useUpdate()
+  const [updateDot, setUpdateDot] = useState(false)
 
+  // What the first frame does not draw is fetched once it is on screen, with the rows below
+  // the fold (HomeTab draws them in the same deferred render): their code never holds them up.
+  const whole = useDeferredValue(true, false)
+  useEffect(() => {
+    if (whole) preloadAll(HOME_PARTS)
+  }, [whole])
   // Background work while Home exists: the live watch only while the Home tab is in front.
-  useLiveBalances(s, mainView && nav.tab === 'home', bal.list ?? undefined, bal.setList, bal.loadBalances)
+  const background = whole && (
+    <>
+      <LiveWatch
+        key="live"
+        s={s}
+        on={mainView && nav.tab === 'home'}
+        list={bal.list ?? undefined}
+        setList={bal.setList}
+        reload={bal.loadBalances}
+      />
+      <UpdateWatch key="update" onDot={setUpdateDot} />
+    </>
+  )
   useEffect(() => {
     if (bal.list?.length) prefetchEntries(s, bal.list).catch(() => {})
   }, [bal.list, s])
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is warmed for a new address or mode
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the history is warmed for a new address or mode, once Home is whole
   useEffect(() => {
-    if (s.sol) cachedHistory(s).catch(() => [])
-  }, [s.sol, mainnet])
+    if (whole && s.sol) import('../../core/history-store').then((store) => store.cachedHistory(s)).catch(() => [])
+  }, [s.sol, mainnet, whole])
   const looseAsked = useRef(0)
   const uncovered = split.loose
     .filter((p) => !((p.usd ?? 0) > 0))
@@ -185,7 +213,13 @@ export function Home({ state: s, reload }: HomeProps) {
     if (effect === 'scrollTop') scrollTop(true)
   }
 
-  if (nav.review) return <Review preview={nav.review} done={done} />
+  if (nav.review)
+    return (
+      <>
+        {background}
+        <Review key="body" preview={nav.review} done={done} />
+      </>
+    )
 
   if (nav.sheet) {
     const ctx: SheetContext = {
@@ -206,7 +240,12 @@ export function Home({ state: s, reload }: HomeProps) {
       after: { stake: nav.stake.out, savings: nav.savings.out },
       clearAfter: (slot) => setNav((n) => clearAfter(n, slot)),
     }
-    return <SheetScreen sheet={nav.sheet} ctx={ctx} />
+    return (
+      <>
+        {background}
+        <SheetScreen key="body" sheet={nav.sheet} ctx={ctx} />
+      </>
+    )
   }
 
   const head = (
@@ -233,7 +272,7 @@ export function Home({ state: s, reload }: HomeProps) {
       />
     ),
     defi: () => (
-      <DeFiTab
+      <DefiPane
         key={pulled}
         s={s}
         pulled={pulled}
@@ -241,12 +280,8 @@ export function Home({ state: s, reload }: HomeProps) {
         assets={bal.list ?? []}
         view={nav.view}
         go={(view) => setNav((n) => ({ ...n, view }))}
-        acts={{
-          token: (asset) => open({ kind: 'token', asset }),
-          send: watch ? undefined : (asset) => open({ kind: 'send', asset, lock: true }),
-          swap: (asset) =>
-            !watch && swappable(asset) ? () => open({ kind: 'swap', from: swapFromKey(asset) }) : undefined,
-        }}
+        watch={watch}
+        open={open}
         head={head}
       />
     ),
@@ -258,44 +293,47 @@ export function Home({ state: s, reload }: HomeProps) {
 
   const onBrowser = nav.tab === 'browser'
   return (
-    <View style={styles.main} testID="home">
-      {!onBrowser && (
-        <HomeHeader
-          s={s}
-          settings={nav.tab === 'settings'}
-          updateDot={update.phase !== 'none'}
-          accounts={() => open({ kind: 'accounts' })}
-          gear={gear}
-        />
-      )}
-      {nav.visited && (
-        <View style={[styles.main, !onBrowser && styles.hidden]} testID="browser-area">
-          <Browser
+    <>
+      {background}
+      <View key="body" style={styles.main} testID="home">
+        {!onBrowser && (
+          <HomeHeader
             s={s}
-            reload={reload}
-            visible={onBrowser}
-            attention={() => setNav((n) => switchTab(n, 'browser'))}
-            backRef={browserBack}
-            rootRef={browserRoot}
-            link={nav.link}
-            linkTaken={() => setNav((n) => ({ ...n, link: null }))}
+            settings={nav.tab === 'settings'}
+            updateDot={updateDot}
+            accounts={() => open({ kind: 'accounts' })}
+            gear={gear}
           />
-        </View>
-      )}
-      {!onBrowser && (
-        <PullScroll
-          ref={scroll}
-          refreshing={refreshing}
-          onRefresh={pullRefresh}
-          scrollEnabled={!scrubbing}
-          flush={nav.tab === 'settings'}
-          testID={`content-${nav.tab}`}
-        >
-          {content[nav.tab as Exclude<Tab, 'browser'>]()}
-        </PullScroll>
-      )}
-      <TabBar tab={nav.tab} press={press} />
-    </View>
+        )}
+        {nav.visited && (
+          <View style={[styles.main, !onBrowser && styles.hidden]} testID="browser-area">
+            <Browser
+              s={s}
+              reload={reload}
+              visible={onBrowser}
+              attention={() => setNav((n) => switchTab(n, 'browser'))}
+              backRef={browserBack}
+              rootRef={browserRoot}
+              link={nav.link}
+              linkTaken={() => setNav((n) => ({ ...n, link: null }))}
+            />
+          </View>
+        )}
+        {!onBrowser && (
+          <PullScroll
+            ref={scroll}
+            refreshing={refreshing}
+            onRefresh={pullRefresh}
+            scrollEnabled={!scrubbing}
+            flush={nav.tab === 'settings'}
+            testID={`content-${nav.tab}`}
+          >
+            {content[nav.tab as Exclude<Tab, 'browser'>]()}
+          </PullScroll>
+        )}
+        <TabBar tab={nav.tab} press={press} />
+      </View>
+    </>
   )
 }
 

@@ -6,16 +6,14 @@
 import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { DefiEntry, type DefiView, type HomeSplit } from '../defi'
-import { NftEntry } from '../nfts'
-import { PerpsEntry } from '../perps'
-import { SavingsEntry } from '../savings'
-import { HiddenTokensRow } from '../tokens'
 import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '../ui'
-import { type Asset, activeRow, airdrop, type WalletState } from '../wallet'
+import { activeRow } from '../wallet/store'
+import type { Asset, WalletState } from '../wallet/types'
 import { dollarText } from './format'
 import { Coin, holdingKey } from './Holdings'
 import type { Sheet } from './nav'
 import { PortfolioHead } from './PortfolioHead'
+import { HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './parts'
 import { reachNote } from './reach'
 import { hiddenCount, visibleRows } from './rows'
 import type { HomeBalances } from './useBalances'
@@ -85,6 +83,7 @@ export function HomeTab(props: HomeTabProps) {
   const testSol = async () => {
     setTesting(true)
     try {
+      const { airdrop } = await import('../wallet')
       await airdrop(s)
       await bal.loadBalances()
     } catch (e) {

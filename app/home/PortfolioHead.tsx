@@ -14,15 +14,9 @@ import { chartNote, type ValueChart, walletId } from '../../core/chart'
 import { FAMILIES } from '../../core/families'
 import { ownState } from '../../core/state'
 import { C, Dim, Icon, Networks, PAD, T } from '../ui'
-import {
-  type Asset,
-  addressFor,
-  freshPortfolioChart,
-  keepPortfolioTotal,
-  storedPortfolioChart,
-  useForeground,
-  type WalletState,
-} from '../wallet'
+import { addressFor } from '../wallet/store'
+import { freshPortfolioChart, keepPortfolioTotal, storedPortfolioChart, useForeground } from '../wallet/stored-views'
+import type { Asset, WalletState } from '../wallet/types'
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
 import { changePair, dollarText, type Range, tailOf, timeText } from './format'

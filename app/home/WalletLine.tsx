@@ -1,2 +1,3 @@
 /** The active wallet as Home's header and list show it: its avatar number and the watch-only line. */
-export { ReadOnlyLine, walletNumber } from '../accounts'
+export { ReadOnlyLine } from '../accounts/ReadOnlyLine'
+export { walletNumber } from '../accounts/wallet-number'

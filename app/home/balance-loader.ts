@@ -9,15 +9,10 @@
  * list never replaces a live one that another load of the same owner brought.
  */
 import { FAMILIES } from '../../core/families'
-import {
-  type Asset,
-  addressFor,
-  type BalancesReach,
-  balances,
-  balancesOwner,
-  cachedBalances,
-  type WalletState,
-} from '../wallet'
+import type { BalancesReach, balances } from '../wallet'
+import { addressFor } from '../wallet/store'
+import { balancesOwner, cachedBalances } from '../wallet/stored-views'
+import type { Asset, WalletState } from '../wallet/types'
 
 /** The owner of a state's balances as one text: the owner id and the mode, joined by a colon. */
 export function ownerKey(state: WalletState): string {
@@ -64,7 +59,12 @@ export type BalanceSources = {
   balances: typeof balances
 }
 
-const WALLET: BalanceSources = { cachedBalances, balances }
+// The balance sources and the chain libraries behind them load with the first live load,
+// after the first frame has drawn the stored list.
+const WALLET: BalanceSources = {
+  cachedBalances,
+  balances: (state, options) => import('../wallet').then((wallet) => wallet.balances(state, options)),
+}
 
 export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLET): () => Promise<void> {
   let running = 0

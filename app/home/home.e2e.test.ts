@@ -439,7 +439,7 @@ describe('Home against the local networks', () => {
     expect(errors).toEqual([])
   })
 
-  it('follows the tab bar, the gear and the back key, and shows each tab that is not built yet by its title', async () => {
+  it('follows the tab bar, the gear and the back key, and shows each tab, those not built yet by their title', async () => {
     const opened = await openLab(browser(), w.peers)
     await restore(opened, w)
     await openHome(opened)
@@ -449,7 +449,7 @@ describe('Home against the local networks', () => {
 
     for (const [name, shown] of [
       ['DeFi', 'soon-tab-DeFi'],
-      ['Quantum', 'soon-tab-Quantum'],
+      ['Quantum', 'quantum-tab'],
       ['Card', 'soon-tab-Card'],
     ] as const) {
       await tab(name).click()

@@ -5,9 +5,11 @@
  * current owner's list is handed on: after a wallet or mode switch Home shows the loading
  * state until the new owner's stored or live list arrives, never another owner's holdings.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react'
 import { errText } from '../ui'
-import { type Asset, type AssetsSetter, type BalancesReach, peekBalances, type WalletState } from '../wallet'
+import type { AssetsSetter, BalancesReach } from '../wallet'
+import { peekBalances } from '../wallet/stored-views'
+import type { Asset, WalletState } from '../wallet/types'
 import { balanceLoader, networksKey, ownerInputs, ownerKey } from './balance-loader'
 
 export type ShownList = { list: Asset[]; owner: string }
@@ -72,10 +74,13 @@ export function useHomeBalances(state: WalletState): HomeBalances {
     [],
   )
 
+  // The first load starts once Home's first frame and the rows below the fold are drawn (the
+  // deferred render), so loading its sources never holds them up.
+  const drawn = useDeferredValue(true, false)
   // biome-ignore lint/correctness/useExhaustiveDependencies: a load starts with Home and for every new owner
   useEffect(() => {
-    loadBalances()
-  }, [owner])
+    if (drawn) loadBalances()
+  }, [owner, drawn])
 
   // A network added, removed or switched in settings: the same owner, other sources.
   const networks = networksKey(state)

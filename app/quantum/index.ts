@@ -1,4 +1,33 @@
-/** Post-quantum accounts: the Quantum tab, and the user operation as a plan on the operation road. */
+/** Post-quantum accounts: the Quantum tab, its test-network flows, and the user operation as a plan on the operation road. */
+
+export {
+  OPEN_PROMPT,
+  planQtestActivate,
+  planQtestFund,
+  planQtestPublish,
+  planQtestSend,
+  QTEST_WAIT_MS,
+  type QtestResult,
+  qtestActivate,
+  qtestFund,
+  qtestPublish,
+  qtestSend,
+  qtestSetup,
+  SEND_PROMPT,
+  SETUP_PROMPT,
+  SETUP_STEPS,
+  type SetupOutcome,
+} from './flows'
+export {
+  activityTime,
+  amountReady,
+  balanceText,
+  firstLine,
+  MAX_RESERVE,
+  maxAmount,
+  shortAddress,
+  typedAmount,
+} from './format'
 export {
   NOT_DEPLOYED_HERE,
   NOT_ON_CHAIN,
@@ -7,6 +36,7 @@ export {
   QUANTUM_CHANGED,
   QUANTUM_VALID_MS,
   type QuantumOpRequest,
+  quantumIndex,
   REVERTED,
 } from './operation'
-export { QuantumTab } from './QuantumTab'
+export { ACTIVITY_LABELS, QuantumTab, StepIcon, type StepState } from './QuantumTab'

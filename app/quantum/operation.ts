@@ -11,9 +11,10 @@
 
 import type { Flag } from '../../core/flags'
 import { EXTERNAL_BASE } from '../../core/keys'
-import type { Planned } from '../../core/operation'
+import type { PinnedAccount, Planned } from '../../core/operation'
 import {
   accountFacts,
+  NOT_DEPLOYED_HERE,
   prepareQuantumOp,
   QUANTUM_DEPLOYMENTS,
   type QuantumAccountFacts,
@@ -23,6 +24,7 @@ import {
   type QuantumUserOp,
   quantumAccount,
   quantumOnChain,
+  sameAccountFacts,
   signQuantumOp,
   submitQuantumOp,
   type WaitOptions,
@@ -40,14 +42,68 @@ import {
   rid,
   type WalletState,
 } from '../wallet'
+import { shortAddress } from './format'
 
-export const NOT_DEPLOYED_HERE = 'The quantum account is not deployed on this network yet'
 export const QUANTUM_CHANGED =
   'This operation was prepared for another wallet or quantum account, so nothing was signed. Review it again'
 export const REVERTED = 'The operation reverted on chain'
 export const NOT_ON_CHAIN =
   'The bundler reported the operation done, but the network does not show it: check the explorer'
 export const QUANTUM_VALID_MS = 90_000
+
+export { NOT_DEPLOYED_HERE }
+
+/**
+ * The index of the active row when it may hold a quantum account: a main-phrase row with an
+ * EVM address. Any other wallet is refused with the text the tab shows.
+ */
+export function quantumIndex(state: WalletState): number {
+  const row = activeRow(state)
+  const index = row?.index ?? state.active ?? 0
+  if (!state.evm || row?.phrase || row?.kind || index >= EXTERNAL_BASE) throw new Error(QUANTUM_MAIN_ONLY)
+  return index
+}
+
+/**
+ * The pin of a quantum flow's plan: the row and its EVM address as reviewed, still active at
+ * confirm time. The EVM key is the same on every network, so the mode does not matter.
+ */
+export const quantumPin = (index: number, evm: string): PinnedAccount => ({
+  index,
+  family: 'evm',
+  address: evm,
+  testnet: true,
+  stayActive: true,
+  moved: () => new Error(QUANTUM_CHANGED),
+})
+
+/** Where and as what a quantum flow's operation is journalled. */
+export type QuantumJournal = {
+  id: string
+  index: number
+  chainId: number
+  network: string
+  title: string
+}
+
+/** The journal entry of a quantum flow's operation, sent under `hash`: test ETH on the account's network. */
+export const quantumEntry = (
+  { id, index, chainId, network, title }: QuantumJournal,
+  hash: string,
+  fields: Partial<JournalEntry> = {},
+): JournalEntry => ({
+  id,
+  t: Date.now(),
+  account: index,
+  kind: 'quantum',
+  chain: 'evm',
+  assets: [{ symbol: 'ETH', chain: 'evm', chainId }],
+  network,
+  title,
+  status: 'sent',
+  hash,
+  ...fields,
+})
 
 /** One user operation as a screen asks for it. */
 export type QuantumOpRequest = {
@@ -69,21 +125,16 @@ export type QuantumOpRequest = {
 }
 
 const eth = (wei: bigint) => formatUnits(wei, 18)
-const short = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`
 
-const sameFacts = (a: QuantumAccountFacts, b: QuantumAccountFacts) =>
-  a.address.toLowerCase() === b.address.toLowerCase() &&
-  a.owner.toLowerCase() === b.owner.toLowerCase() &&
-  a.blobAddress.toLowerCase() === b.blobAddress.toLowerCase() &&
-  a.blobSize === b.blobSize &&
-  a.index === b.index
-
-/** The flags of the calls' recipients, by the wallet's recipient rules; the account calling itself needs none. */
+/**
+ * The flags of the calls' recipients, by the wallet's recipient rules with the account as the
+ * sender (the wallet's own address is a known one); the account calling itself needs none.
+ */
 async function recipientFlags(state: WalletState, facts: QuantumAccountFacts, calls: QuantumCall[]): Promise<Flag[]> {
   const flags: Flag[] = []
   for (const call of calls) {
     if (call.to.toLowerCase() === facts.address.toLowerCase()) continue
-    const verdict = await checkTo(state, 'evm', call.to)
+    const verdict = await checkTo(state, 'evm', call.to, undefined, { sender: facts.address })
     if (verdict.level !== 'ok') flags.push({ level: verdict.level, code: verdict.code, message: verdict.message })
   }
   return flags
@@ -107,9 +158,8 @@ async function settle(request: QuantumOpRequest, hash: string): Promise<Partial<
 
 /** The plan of one user operation, or a blocked review when it cannot go out as asked. */
 export async function planQuantumOp(state: WalletState, request: QuantumOpRequest): Promise<Planned> {
-  const row = activeRow(state)
-  const index = row?.index ?? state.active ?? 0
-  if (!state.evm || row?.phrase || row?.kind || index >= EXTERNAL_BASE) throw new Error(QUANTUM_MAIN_ONLY)
+  const index = quantumIndex(state)
+  const evm = state.evm as string
   const { net, calls } = request
   const deployment = QUANTUM_DEPLOYMENTS[net.chainId]
   if (!deployment) throw new Error(NOT_DEPLOYED_HERE)
@@ -158,18 +208,11 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
   return {
     id,
     review,
-    account: {
-      index,
-      family: 'evm',
-      address: state.evm,
-      testnet: !state.settings.mainnet,
-      stayActive: true,
-      moved: () => new Error(QUANTUM_CHANGED),
-    },
+    account: quantumPin(index, evm),
     prompt: request.prompt ?? request.title,
     unlock: 'quantum',
     sign(_keys, quantum): QuantumUserOp {
-      if (!quantum || !sameFacts(accountFacts(quantumAccount(deployment, quantum, facts.index)), facts)) {
+      if (!quantum || !sameAccountFacts(accountFacts(quantumAccount(deployment, quantum, facts.index)), facts)) {
         throw new Error(QUANTUM_CHANGED)
       }
       return signQuantumOp(quantum, net.chainId, op)
@@ -183,20 +226,18 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
         return { id: error.hash, note: error.message, unknown: { raise: error }, follow: follow(error.hash) }
       }
     },
-    entry: (sent): JournalEntry => ({
-      id,
-      t: Date.now(),
-      account: index,
-      kind: 'quantum',
-      chain: 'evm',
-      assets: [{ symbol: 'ETH', chain: 'evm', chainId: net.chainId }],
-      network: request.network,
-      title: only && value > 0n ? `${eth(value)} ETH to ${short(only.to)}` : request.title,
-      ...(only ? { to: only.to } : {}),
-      status: 'sent',
-      hash: sent.id,
-      sender: facts.address,
-    }),
+    entry: (sent) =>
+      quantumEntry(
+        {
+          id,
+          index,
+          chainId: net.chainId,
+          network: request.network,
+          title: only && value > 0n ? `${eth(value)} ETH to ${shortAddress(only.to)}` : request.title,
+        },
+        sent.id,
+        { ...(only ? { to: only.to } : {}), sender: facts.address },
+      ),
   }
 }
 

@@ -4,9 +4,8 @@
  * address shown.
  */
 import jsQR from 'jsqr'
-import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { answerPrompt, openLab, rested, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openLab, pngPixels, rested, snapshot, useBrowser } from '../../testing/browser'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }
@@ -15,24 +14,6 @@ declare const lab: Lab
 const PHRASE = `${'abandon '.repeat(11)}about`
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk'
-
-/** The pixels of a screenshot, decoded by the browser itself. */
-async function pixels(page: Page, png: Buffer): Promise<{ data: number[]; width: number; height: number }> {
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
-    const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
-    const ctx = canvas.getContext('2d')!
-    ctx.drawImage(bitmap, 0, 0)
-    return {
-      data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data),
-      width: bitmap.width,
-      height: bitmap.height,
-    }
-  }, png.toString('base64'))
-}
 
 describe('receiving', () => {
   const browser = useBrowser()
@@ -90,7 +71,7 @@ describe('receiving', () => {
     )
     await expect(page.getByTestId('receive-hint').textContent()).resolves.toBe('Only coins and tokens on Solana')
     await page.waitForTimeout(200)
-    const shot = await pixels(page, await page.getByTestId('receive-code').screenshot())
+    const shot = await pngPixels(page, await page.getByTestId('receive-code').screenshot())
     expect(jsQR(Uint8ClampedArray.from(shot.data), shot.width, shot.height)?.data).toBe(SOL)
     await snapshot(page, 'receive-sol')
     await page.getByRole('button', { name: 'Back' }).click()

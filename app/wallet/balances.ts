@@ -20,15 +20,17 @@ import { RpcError } from '../../core/net/http'
 import { solRpc } from '../../core/net/solana-pool'
 import { COINGECKO, STABLECOINS, usdChanges24h, usdPrices } from '../../core/prices'
 import { formatUnits } from '../../core/units'
-import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
+import { vc } from '../../core/view-cache'
 import { customTokenMap } from './custom-tokens'
 import { refreshExtra } from './poller'
 import { solMeta, solSpam } from './sol-meta'
 import { addressFor } from './store'
+import { BALANCES_KIND, balancesOwner, cachedBalances } from './stored-views'
 import { tokenMemory } from './token-memory'
 import type { WalletState } from './types'
 
-export const BALANCES_KIND = 'balances'
+export { BALANCES_KIND, balancesOwner, cachedBalances, peekBalances } from './stored-views'
+
 /** The longest wait for one source. */
 export const SOURCE_CAP_MS = 6_000
 /** Answers arriving within this window make one update. */
@@ -53,32 +55,6 @@ export type BalancesOptions = {
 
 /** How a balance load went: the number of networks asked, and the names of those that gave no answer. */
 export type BalancesReach = { asked: number; unreached: string[] }
-
-/** Whose balances these are: the wallet's addresses of the current mode, and the mode. */
-export function balancesOwner(state: WalletState): CacheOwner {
-  const parts = FAMILIES.map((family) => addressFor(state, family.id))
-  return cacheOwner(parts, state.settings.mainnet)
-}
-
-/** The last stored list of this wallet and mode, without asking any network. */
-export async function cachedBalances(state: WalletState): Promise<Asset[] | null> {
-  try {
-    const hit = await vc.read<Asset[]>(BALANCES_KIND, balancesOwner(state), 0)
-    return Array.isArray(hit?.v) ? hit.v : null
-  } catch {
-    return null
-  }
-}
-
-/** The stored list of this wallet and mode when this run has read it already, at once; else null. */
-export function peekBalances(state: WalletState): Asset[] | null {
-  try {
-    const hit = vc.peek<Asset[]>(BALANCES_KIND, balancesOwner(state), 0)
-    return Array.isArray(hit?.v) ? hit.v : null
-  } catch {
-    return null
-  }
-}
 
 /** The rows of the wallet's Solana address; on mainnet named and priced from the token information. */
 export async function solAssets(state: WalletState, knownMints: readonly string[]): Promise<Asset[]> {

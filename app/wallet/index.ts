@@ -83,15 +83,22 @@ export type {
   Planned,
   PreparedStep,
   Sent,
+  Series,
+  SeriesEvent,
+  SeriesStep,
   Settling,
 } from './operation'
 export {
   carryOut,
+  carrySeries,
+  carryThrough,
   defineOperation,
   defineSteps,
+  FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
   FIRST_STEP_LATE,
   KEY_RELEASED,
+  NOT_SETTLED,
   nextStep,
   offer,
   operations,
@@ -101,6 +108,18 @@ export type { StatusCheck } from './poller'
 export { refreshExtra, setStatusCheck, watchExtra } from './poller'
 export type { WalletProviders } from './providers'
 export { chainNet, providers, resetProviders, setProviders, UNANALYSED } from './providers'
+export {
+  addQuantumActivity,
+  openQuantumRecord,
+  parseQuantumRecord,
+  QUANTUM_LOG_LIMIT,
+  type QuantumActivity,
+  type QuantumActivityKind,
+  type QuantumTabRecord,
+  quantumRecordKey,
+  readQuantumRecord,
+  saveQuantumRecord,
+} from './quantum-record'
 export type { CheckToOptions } from './recipients'
 export { addressProblem, checkCardAddress, checkCardDeposit, checkTo } from './recipients'
 export type { Secret } from './records'

@@ -3,13 +3,12 @@
  * changes (at most every 8 s), and the EVM poll merges the selected network's balances into
  * it every 20 s. Both stop in the background, behind a sheet and when Home goes away.
  */
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 import type { Address } from 'viem'
 import type { Asset } from '../../core/asset'
 import { currentEvmChain } from '../../core/browser/site-chain'
 import { type EvmChain, evmChain } from '../../core/chains/evm/chains'
 import { solWsUrls } from '../../core/net/solana-pool'
-import { platform } from '../../platform'
 import {
   EVM_POLL_MS,
   evmLiveAssets,
@@ -21,14 +20,10 @@ import {
   throttle,
   watchSolana,
 } from './live'
+import { useForeground } from './stored-views'
 import type { WalletState } from './types'
 
-/** True while the app is in the foreground. A screen that renders is in front, so it starts true. */
-export function useForeground(): boolean {
-  const [active, setActive] = useState(true)
-  useEffect(() => platform().events.onAppState((next) => setActive(next === 'active')), [])
-  return active
-}
+export { useForeground }
 
 /** The top 20 Solana tokens by value, by id in text order, joined with commas. */
 export function mintKey(assets: readonly Asset[] | undefined): string {

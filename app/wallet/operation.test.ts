@@ -18,6 +18,7 @@ import { chainSteps, evmChanges, type OperationPlan, type Planned, solChanges } 
 import { deriveQuantumKeys, type QuantumKeys } from '../../core/quantum'
 import { formatUnits } from '../../core/units'
 import type { MemoryPlatform } from '../../platform/memory'
+import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
@@ -26,7 +27,10 @@ import { coin, fundedWallet, OWNER, PHRASE, phraseRow } from '../../testing/fund
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import {
   carryOut,
+  carrySeries,
+  carryThrough,
   defineOperation,
+  FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
   KEY_RELEASED,
   nextStep,
@@ -207,6 +211,94 @@ describe('an operation that is one builder and one registration line', () => {
       FIRST_STEP_FAILED,
     )
   })
+
+  it('carries several steps out under one prompt, each planned once the one before settled', async () => {
+    const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const before = memory.prompts.length
+    const balances: bigint[] = []
+    const held: Uint8Array[] = []
+    const zeroAtLastSend: boolean[] = []
+    const events: string[] = []
+    const balance = async () => BigInt(await rpc<string>(f.url, 'eth_getBalance', [EVM_TO, 'latest']))
+    const step =
+      (amount: bigint, last = false) =>
+      async (facts: string) => {
+        expect(facts).toBe(state.evm)
+        balances.push(await balance())
+        const plan = (await planTip(await load(), {
+          family: 'evm',
+          amount,
+          to: EVM_TO,
+        })) as OperationPlan<SignedTransfer>
+        return {
+          ...plan,
+          sign(keys: KeySet) {
+            held.push(keys.evm.key)
+            return plan.sign(keys)
+          },
+          send(signed: SignedTransfer) {
+            if (last) zeroAtLastSend.push(held.every((key) => key.every((b) => b === 0)))
+            return plan.send(signed)
+          },
+        }
+      }
+    const done = await carrySeries({
+      prompt: 'Tip twice',
+      index: 0,
+      families: [{ family: 'evm', testnet: true }],
+      reveal: (keys) => keys.evm.address,
+      steps: [step(1n), async () => null, step(2n, true)],
+      progress: (e) => events.push(`${e.step}:${e.state}`),
+    })
+    expect(memory.prompts.slice(before)).toEqual(['Tip twice'])
+    expect(events).toEqual(['0:run', '0:done', '1:run', '1:skip', '2:run', '2:done'])
+    expect(done.map((e) => e?.status ?? null)).toEqual(['confirmed', null, 'confirmed'])
+    // The second tip was planned with the first already on chain, and sent with the keys zero-filled.
+    expect(balances[1]! - balances[0]!).toBe(1n)
+    expect(zeroAtLastSend).toEqual([true])
+
+    // A step whose transaction fails on chain ends the series there, with the error.
+    const failing = async () => {
+      const plan = (await planTip(await load(), {
+        family: 'evm',
+        amount: 1n,
+        to: EVM_TO,
+      })) as OperationPlan<SignedTransfer>
+      return {
+        ...plan,
+        send: async (signed: SignedTransfer) => ({
+          ...(await plan.send(signed)),
+          follow: async () => ({ status: 'failed' as const }),
+        }),
+      }
+    }
+    let after = 0
+    await expect(
+      carrySeries({
+        prompt: 'Tip twice',
+        index: 0,
+        families: [{ family: 'evm', testnet: true }],
+        reveal: () => null,
+        steps: [
+          failing,
+          async () => {
+            after++
+            return null
+          },
+        ],
+      }),
+    ).rejects.toThrow(FAILED_ON_CHAIN)
+    expect(after).toBe(0)
+  })
+
+  it('carries a plan through to its settling, and refuses a blocked review with what blocks it', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const entry = await carryThrough(await planTip(state, { family: 'evm', amount: 5n, to: EVM_TO }))
+    expect(entry).toMatchObject({ status: 'confirmed', hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) })
+    const review = { ...(await planTip(state, { family: 'evm', amount: 5n, to: EVM_TO })).review! }
+    review.flags = [{ level: 'block', message: 'This address is on a phishing list' }]
+    await expect(carryThrough({ review })).rejects.toThrow('This address is on a phishing list')
+  })
 })
 
 describe('operations the road carries beside the reviewed ones', () => {
@@ -369,6 +461,36 @@ describe('a plan that signs with the post-quantum keys', () => {
       expect(seen.wipedAtSend).toBe(true)
       expect(memory.prompts.at(-1)).toBe('Send from the quantum account')
     }
+  })
+
+  it('signs through a hold only where the hold keeps the quantum keys, and the last signature zero-fills them', async () => {
+    const { memory } = await fundedWallet()
+    const evm = [{ family: 'evm', testnet: true }] as const
+    const refused = quantumPlan(0, phraseRow(0).evm)
+    await withHeldKeys('Do one thing', 0, evm, async (hold) => {
+      await expect(hold.carryOut(refused.plan)).rejects.toThrow('The post-quantum keys were not unlocked for this run')
+    })
+    expect(refused.seen.keys).toBeUndefined()
+
+    const first = quantumPlan(0, phraseRow(0).evm)
+    const last = quantumPlan(0, phraseRow(0).evm)
+    const before = memory.prompts.length
+    const owner = await withHeldKeys(
+      'Set up',
+      0,
+      evm,
+      async (hold) => {
+        await hold.carryOut(first.plan)
+        await hold.carryOut(last.plan, { last: true })
+        return hold.reveal((_keys, quantum) => quantum?.owner.address)
+      },
+      { quantum: true },
+    )
+    expect(memory.prompts.slice(before)).toEqual(['Set up'])
+    expect(owner).toBe(deriveQuantumKeys(entropyOf(PHRASE), 0).owner.address)
+    expect(first.seen.wipedAtSend).toBe(false)
+    expect(last.seen.wipedAtSend).toBe(true)
+    expect((await load()).journal.map((e) => e.id)).toEqual([last.plan.id, first.plan.id])
   })
 
   it('signs nothing for a row that is not of the main phrase, or whose key is not the pinned address', async () => {

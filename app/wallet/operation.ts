@@ -17,10 +17,15 @@
  *  7. the watch: the send's `follow`, or the status poller for an entry with a `check`;
  *  8. the lost answer's error, if the send raises one, else the plan's answer (the entry).
  *
- * Site requests, reviewed on the browser's own sheet, call `carryOut` straight after it.
+ * Site requests, reviewed on the browser's own sheet, call `carryOut` straight after it. A
+ * screen whose own form shows what will happen (the Quantum tab's setup and send) calls
+ * `carryThrough`, which also waits for the operation to settle, or `carrySeries`, which
+ * carries several operations of one row out in order behind one prompt, each planned once the
+ * one before has settled.
  * Background work that signs several times behind one prompt (a deposit that swaps, waits
  * for the money and then transfers it) holds the few keys it needs with `withHeldKeys` and
- * carries each of its plans out through the hold, the same steps without a second prompt.
+ * carries each of its plans out through the hold, the same steps without a second prompt; a
+ * hold may keep the row's post-quantum keys too, for the length of its work.
  * An operation that keeps no record of its own has no entry: nothing is journalled for it.
  * Two-step operations come back through `nextStep`: once the first step has settled, the
  * second is planned afresh from the chain as it is then, and offered like any other.
@@ -31,7 +36,7 @@ import { familyKey, recordOf } from '../../core/family-records'
 import { type KeySet, wipeKeysExcept } from '../../core/keys/derive'
 import { sleep } from '../../core/net/http'
 import { isPlan, type OperationPlan, type Planned, type Sent, sameAddress } from '../../core/operation/plan'
-import type { QuantumKeys } from '../../core/quantum/keys'
+import { type QuantumKeys, wipeQuantumKeys } from '../../core/quantum/keys'
 import { journal, journalSet } from './journal'
 import { watchExtra } from './poller'
 import { addPending } from './registry'
@@ -104,21 +109,69 @@ async function deliver<Signed>(plan: OperationPlan<Signed>, signed: Signed): Pro
   return { entry, sent, settled: watch(entry?.id, sent) }
 }
 
-/** Carries a plan out: unlock, compare, sign, send, journal, watch (see above). */
-export async function carryOut<Signed>(plan: OperationPlan<Signed>): Promise<unknown> {
+/**
+ * The row's keys behind one fingerprint prompt, with its post-quantum keys beside them when
+ * `quantum` is asked for; all are zero-filled once `use` settles.
+ */
+function unlocked<T>(
+  prompt: string,
+  index: number,
+  quantum: boolean,
+  use: (keys: KeySet, quantum?: QuantumKeys) => T | Promise<T>,
+): Promise<T> {
+  return quantum
+    ? withQuantumKeys(prompt, (pq, keys) => use(keys, pq), index)
+    : withKeys(prompt, (keys) => use(keys), index)
+}
+
+/** The plan's checks, then its row unlocked behind its prompt and the plan signed with its compared key. */
+async function unlockAndSign<Signed>(plan: OperationPlan<Signed>): Promise<Signed> {
   await before(plan)
-  const { account } = plan
-  const signWith = (keys: KeySet, quantum?: QuantumKeys) => {
+  return unlocked(plan.prompt, plan.account.index, plan.unlock === 'quantum', (keys, quantum) => {
     keyFor(plan, keys)
     return plan.sign(keys, quantum)
-  }
-  const signed =
-    plan.unlock === 'quantum'
-      ? await withQuantumKeys(plan.prompt, (quantum, keys) => signWith(keys, quantum), account.index)
-      : await withKeys(plan.prompt, signWith, account.index)
-  const { entry, sent } = await deliver(plan, signed)
+  })
+}
+
+/** Carries a plan out: unlock, compare, sign, send, journal, watch (see above). */
+export async function carryOut<Signed>(plan: OperationPlan<Signed>): Promise<unknown> {
+  const { entry, sent } = await deliver(plan, await unlockAndSign(plan))
   if (sent.unknown?.raise) throw sent.unknown.raise
   return plan.answer ? plan.answer(entry, sent) : entry
+}
+
+export const FAILED_ON_CHAIN = 'The transaction failed on chain'
+export const NOT_SETTLED = 'The network has not confirmed it yet: check the activity before trying again'
+const NOT_RECORDED = 'This operation keeps no record, so there is nothing to wait for'
+
+/** The plan of a builder's answer; a review that cannot be carried out ends with what blocks it. */
+export function runnable(planned: Planned): OperationPlan<unknown> {
+  if (isPlan(planned)) return planned
+  const block = planned.review.flags.find((flag) => flag.level === 'block')
+  throw new Error(block?.message ?? 'Transaction blocked')
+}
+
+/**
+ * What was just carried out, waited for until it settled: the entry as it settled. One that
+ * did not confirm throws its error (a failed transaction's own, else "The transaction failed
+ * on chain"); a lost answer throws its error, and its watch goes on.
+ */
+async function settledNow({ entry, sent, settled }: Carried): Promise<JournalEntry> {
+  if (sent.unknown?.raise) throw sent.unknown.raise
+  if (!entry) throw new Error(NOT_RECORDED)
+  const final = sent.follow ? defined({ ...entry, ...(await settled) }) : await settledEntry(entry.id, NOT_SETTLED)
+  if (final.status !== 'confirmed') throw new Error(final.error || FAILED_ON_CHAIN)
+  return final
+}
+
+/**
+ * Carries out a plan that the screen itself showed before the press (its own form is the
+ * review), and waits until it has settled: the entry once confirmed. A builder's review that
+ * is blocked ends with its blocking flag's message; nothing is signed then.
+ */
+export async function carryThrough(planned: Planned): Promise<JournalEntry> {
+  const plan = runnable(planned)
+  return settledNow(await deliver(plan, await unlockAndSign(plan)))
 }
 
 /** The keys of one row held for a run of plans behind one prompt (see `withHeldKeys`). */
@@ -132,10 +185,12 @@ export type KeyHold = {
   carryOut<Signed>(plan: OperationPlan<Signed>, options?: { last?: boolean }): Promise<Carried>
   /** Zero-fills a family's key once nothing further needs it. */
   release(family: string): void
+  /** What `read` makes of the held keys: public facts only (an address, an account), never a key. */
+  reveal<Facts>(read: (keys: KeySet, quantum?: QuantumKeys) => Facts): Facts
 }
 
 export const KEY_RELEASED = 'This step needs a key that was already put away: start the operation again'
-const NOT_HELD = 'The post-quantum keys are unlocked for one operation at a time, never held'
+const NOT_HELD = 'The post-quantum keys were not unlocked for this run'
 
 /** A family whose key a held run keeps. */
 export type HeldFamily = { family: string; testnet: boolean }
@@ -146,50 +201,105 @@ export type HeldFamily = { family: string; testnet: boolean }
  * `families` are kept and every other key of the set is zero-filled at once, and `work` carries
  * its plans out through the hold as it goes. A plan of another row is refused as moved. Every
  * key is zero-filled when `work` settles, whatever it did; what runs after (a credit check,
- * say) runs without any.
+ * say) runs without any. With `quantum` the row's post-quantum keys are held beside them, for
+ * the plans that sign with them; a plan signed with `last` zero-fills them too.
  */
 export async function withHeldKeys<T>(
   prompt: string,
   index: number,
   families: readonly HeldFamily[],
   work: (hold: KeyHold) => Promise<T>,
+  options: { quantum?: boolean } = {},
 ): Promise<T> {
-  return withKeys(
-    prompt,
-    (keys) => {
-      const held = new Map(
-        families.map(({ family, testnet }) => [family, familyKey(keys, recordOf(family), testnet).key]),
-      )
-      wipeKeysExcept(keys, [...held.values()])
-      const release = (family: string) => {
-        const key = held.get(family)
-        if (key) wipe(key)
-        held.delete(family)
-      }
-      const hold: KeyHold = {
-        release,
-        async carryOut(plan, options = {}) {
-          const { account } = plan
-          if (account.index !== index) throw account.moved()
-          if (plan.unlock === 'quantum') throw new Error(NOT_HELD)
-          await before(plan)
-          // The very buffer kept for the family: a key zero-filled earlier never signs.
-          if (held.get(account.family) !== keyFor(plan, keys).key) throw new Error(KEY_RELEASED)
-          let signed: Awaited<ReturnType<typeof plan.sign>>
-          try {
-            signed = await plan.sign(keys)
-          } finally {
-            if (options.last) release(account.family)
+  return unlocked(prompt, index, options.quantum === true, (keys, quantum) => {
+    const held = new Map(
+      families.map(({ family, testnet }) => [family, familyKey(keys, recordOf(family), testnet).key]),
+    )
+    wipeKeysExcept(keys, [...held.values()])
+    const release = (family: string) => {
+      const key = held.get(family)
+      if (key) wipe(key)
+      held.delete(family)
+    }
+    const hold: KeyHold = {
+      release,
+      reveal: (read) => read(keys, quantum),
+      async carryOut(plan, options = {}) {
+        const { account } = plan
+        if (account.index !== index) throw account.moved()
+        const pq = plan.unlock === 'quantum' ? quantum : undefined
+        if (plan.unlock === 'quantum' && !pq) throw new Error(NOT_HELD)
+        await before(plan)
+        // The very buffer kept for the family: a key zero-filled earlier never signs.
+        if (held.get(account.family) !== keyFor(plan, keys).key) throw new Error(KEY_RELEASED)
+        let signed: Awaited<ReturnType<typeof plan.sign>>
+        try {
+          signed = await plan.sign(keys, pq)
+        } finally {
+          if (options.last) {
+            release(account.family)
+            wipeQuantumKeys(quantum)
           }
-          const carried = await deliver(plan, signed)
-          if (carried.sent.unknown?.raise) throw carried.sent.unknown.raise
-          return carried
-        },
+        }
+        const carried = await deliver(plan, signed)
+        if (carried.sent.unknown?.raise) throw carried.sent.unknown.raise
+        return carried
+      },
+    }
+    return work(hold)
+  })
+}
+
+/** One step of a series: planned from the public facts of the unlocked keys once the steps before it settled; null when there is nothing to do. */
+export type SeriesStep<Facts> = (facts: Facts) => Promise<Planned | null>
+
+/** What a series tells of its steps as it goes: a step is planned and carried out ("run"), settled ("done"), or had nothing to do ("skip"). */
+export type SeriesEvent = { step: number; state: 'run' | 'done' | 'skip'; entry?: JournalEntry }
+
+export type Series<Facts> = {
+  /** The one fingerprint prompt. */
+  prompt: string
+  /** The row whose keys sign every step. */
+  index: number
+  /** The families whose keys the steps sign with. */
+  families: readonly HeldFamily[]
+  /** "quantum": the row's post-quantum keys are held too. */
+  unlock?: 'quantum'
+  /** The public facts the steps are planned from, taken from the unlocked keys; never a key itself. */
+  reveal: (keys: KeySet, quantum?: QuantumKeys) => Facts
+  steps: SeriesStep<Facts>[]
+  progress?: (event: SeriesEvent) => void
+}
+
+/**
+ * Several operations of one row behind one fingerprint prompt, in order, through a key hold:
+ * each step is planned only once the step before it has settled (from the chain as it is
+ * then), carried out and waited for as `carryThrough` does; a step that fails ends the series
+ * there. The last step's keys are zero-filled once it has signed, before it is sent; every
+ * key is zero-filled when the series ends, also on failure. Gives each step's settled entry,
+ * null for a step that had nothing to do.
+ */
+export function carrySeries<Facts>(series: Series<Facts>): Promise<(JournalEntry | null)[]> {
+  const { steps, progress } = series
+  const run = async (hold: KeyHold) => {
+    const facts = hold.reveal(series.reveal)
+    const done: (JournalEntry | null)[] = []
+    for (let step = 0; step < steps.length; step++) {
+      progress?.({ step, state: 'run' })
+      const planned = await steps[step]!(facts)
+      if (!planned) {
+        done.push(null)
+        progress?.({ step, state: 'skip' })
+        continue
       }
-      return work(hold)
-    },
-    index,
-  )
+      const carried = await hold.carryOut(runnable(planned), { last: step === steps.length - 1 })
+      const final = await settledNow(carried)
+      done.push(final)
+      progress?.({ step, state: 'done', entry: final })
+    }
+    return done
+  }
+  return withHeldKeys(series.prompt, series.index, series.families, run, { quantum: series.unlock === 'quantum' })
 }
 
 /** Registers a plan with the review registry, for `confirm` to carry out once; a review alone is only shown. */
@@ -243,16 +353,25 @@ const STEP_POLL_MS = 4_000
 const STEP_ROUNDS = 60
 
 /**
+ * The entry once it has settled: looked at once, then every 4 s, 60 times; one still "sent"
+ * after that ends with `late`.
+ */
+async function settledEntry(id: string, late = FIRST_STEP_LATE): Promise<JournalEntry> {
+  for (let round = 0; ; round++) {
+    const entry = (await load()).journal.find((e) => e.id === id)
+    if (entry && entry.status !== 'sent') return entry
+    if (round + 1 >= STEP_ROUNDS) throw new Error(late)
+    await sleep(STEP_POLL_MS)
+  }
+}
+
+/**
  * The second step of a two-step operation: waits for the first step's journal entry to settle
  * (looked at once, then every 4 s, 60 times), then plans the second from fresh chain state and
  * offers it. A first step that failed or expired starts nothing.
  */
 export async function nextStep(firstId: string, plan: () => Promise<Planned>): Promise<Preview> {
-  for (let round = 0; ; round++) {
-    const entry = (await load()).journal.find((e) => e.id === firstId)
-    if (entry?.status === 'confirmed') return offer(await plan())
-    if (entry && entry.status !== 'sent') throw new Error(FIRST_STEP_FAILED)
-    if (round + 1 >= STEP_ROUNDS) throw new Error(FIRST_STEP_LATE)
-    await sleep(STEP_POLL_MS)
-  }
+  const entry = await settledEntry(firstId)
+  if (entry.status !== 'confirmed') throw new Error(FIRST_STEP_FAILED)
+  return offer(await plan())
 }

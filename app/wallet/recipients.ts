@@ -18,6 +18,11 @@ export type CheckToOptions = {
   cards?: boolean
   /** Further known addresses, placed after the card addresses. */
   extra?: readonly KnownAddress[]
+  /**
+   * The address that sends, where it is not the wallet's own (the wallet's smart account):
+   * that one is then "self", and the wallet's own address a known one like any other.
+   */
+  sender?: string
 }
 
 const NO_POISONERS: ReadonlySet<string> = new Set()
@@ -69,7 +74,7 @@ export async function checkTo(
     ...record.recipient(testnet),
     ...probed,
     chain: family,
-    self: addressFor(state, family),
+    self: options.sender ?? addressFor(state, family),
   })
 }
 

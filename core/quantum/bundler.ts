@@ -61,6 +61,18 @@ export const accountFacts = (account: QuantumAccount | QuantumAccountFacts): Qua
       }
     : account
 
+/** Whether two sets of facts name the same account, owner, key blob and index (addresses in any case). */
+export function sameAccountFacts(a: QuantumAccountFacts, b: QuantumAccountFacts): boolean {
+  const same = (x: string, y: string) => x.toLowerCase() === y.toLowerCase()
+  return (
+    same(a.address, b.address) &&
+    same(a.owner, b.owner) &&
+    same(a.blobAddress, b.blobAddress) &&
+    a.blobSize === b.blobSize &&
+    a.index === b.index
+  )
+}
+
 /** A prepared operation: it still carries the placeholder signature. */
 export type PreparedQuantumOp = { op: QuantumUserOp; hash: Hex; maxCost: bigint }
 
@@ -84,7 +96,7 @@ export function quantumNet(chainId: number, rpcUrl: string, bundlerUrl: string =
 const HEX_QUANTITY = /^0x[0-9a-fA-F]{1,64}$/
 
 /** A "0x" hexadecimal integer of an answer, or the error naming what was unreadable. */
-function readQuantity(value: unknown, what: string): bigint {
+export function readQuantity(value: unknown, what: string): bigint {
   if (typeof value !== 'string' || !HEX_QUANTITY.test(value)) throw new Error(`The ${what} in the answer is unreadable`)
   return BigInt(value)
 }

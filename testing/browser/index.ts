@@ -95,6 +95,24 @@ export async function openLab(browser: Browser, peers: Peers = {}): Promise<AppP
   return opened
 }
 
+/** The pixels of a screenshot, decoded by the browser itself (for a QR reader, say). */
+export async function pngPixels(page: Page, png: Buffer): Promise<{ data: number[]; width: number; height: number }> {
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(bitmap, 0, 0)
+    return {
+      data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data),
+      width: bitmap.width,
+      height: bitmap.height,
+    }
+  }, png.toString('base64'))
+}
+
 /** Whether the element of `testId` is seen as a thumb sees it: the middle of it is itself, under nothing else. */
 export function seenOnScreen(page: Page, testId: string): Promise<boolean> {
   return page.evaluate((id) => {

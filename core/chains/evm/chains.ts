@@ -3,6 +3,7 @@
  * chain (reachable by its id only), and the networks the user added, installed from the
  * wallet state at every load. Lookups never fail; an unknown id gives nothing.
  */
+import { services } from '../../services'
 import { ownState } from '../../state'
 
 /** A token the network lists: looked up, shown and priced before anything discovered. */
@@ -206,7 +207,11 @@ export const EVM_CHAINS: readonly EvmChain[] = [
     testnet: true,
     native: 'ETH',
     explorer: 'https://explorer.testnet.chain.robinhood.com',
-    rpcs: ['https://rpc.testnet.chain.robinhood.com'],
+    // The post-quantum account's network: its node is a build setting of the services table,
+    // read at each use, so its transactions and its account's reads go to the same node.
+    get rpcs() {
+      return [services().quantumTestnet.rpc]
+    },
     tokens: [],
   },
   {

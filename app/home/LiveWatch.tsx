@@ -1,0 +1,15 @@
+/** Home's live balance watch as a part of its own, so its code loads after the first frame. */
+import { type Asset, type AssetsSetter, useLiveBalances, type WalletState } from '../wallet'
+
+export type LiveWatchProps = {
+  s: WalletState
+  on: boolean
+  list: Asset[] | undefined
+  setList: AssetsSetter
+  reload: () => void
+}
+
+export function LiveWatch({ s, on, list, setList, reload }: LiveWatchProps) {
+  useLiveBalances(s, on, list, setList, reload)
+  return null
+}

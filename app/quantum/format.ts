@@ -1,0 +1,40 @@
+/** How the Quantum tab writes addresses, balances, amounts, errors and times. */
+import { formatUnits } from '../../core/units'
+
+const MICRO = 10n ** 12n
+/** What Max keeps back for the operation's gas: 0.0002 ETH. */
+export const MAX_RESERVE = 2n * 10n ** 14n
+
+/** The first 6 characters, "…" and the last 4. */
+export const shortAddress = (address: string): string => `${address.slice(0, 6)}…${address.slice(-4)}`
+
+/** Wei as ETH rounded to 6 decimals, trailing zeros cut. */
+const six = (wei: bigint): string => formatUnits((wei + MICRO / 2n) / MICRO, 6)
+
+/** A balance: "0" for none, "<0.000001" below that, else ETH rounded to 6 decimals. */
+export function balanceText(wei: bigint): string {
+  if (wei === 0n) return '0'
+  if (wei < MICRO) return '<0.000001'
+  return six(wei)
+}
+
+/** What Max fills in: the balance less 0.0002 ETH, rounded to 6 decimals, or "0" when nothing is left. */
+export function maxAmount(wei: bigint): string {
+  const left = wei - MAX_RESERVE
+  if (left <= 0n) return '0'
+  return six(left)
+}
+
+/** A typed amount with its first comma read as the decimal point. */
+export const typedAmount = (text: string): string => text.replace(',', '.')
+
+/** Whether the typed amount reads as a number above 0. */
+export const amountReady = (text: string): boolean => Number(text.trim()) > 0
+
+/** An error's text as the tab shows it: its first line, at most 220 characters. */
+export const firstLine = (text: string): string => text.split('\n')[0]!.slice(0, 220)
+
+const TIME = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' })
+
+/** An activity line's time: "4 Mar, 09:05". */
+export const activityTime = (t: number): string => TIME.format(t)
