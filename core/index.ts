@@ -7,6 +7,8 @@ export * from './asset'
 export * from './browser'
 export * from './bytes'
 export * from './card'
+// The card model's holding price is the plain one; the quote parser's stays in core/net.
+export { priceOf } from './card'
 export * from './chains/bitcoin'
 export * from './chains/evm'
 export * from './chains/solana'

@@ -9,3 +9,17 @@ export {
   CardTopUpScreen,
   type CardTopUpScreenProps,
 } from './CardTab'
+export { type DepositCheck, DepositLines, type DepositLinesProps, failureText, TONE_COLOR } from './DepositLines'
+export {
+  type Carousel,
+  type ClosingNotice,
+  cardTopUps,
+  carousel,
+  closingNotice,
+  FACE_DIM,
+  FACE_GAP,
+  FACE_RATIO,
+  pickIndex,
+  positionAt,
+  TOP_UPS_SHOWN,
+} from './tab-model'

@@ -16,6 +16,7 @@ import {
 } from '../../core/card/model'
 import { walletId } from '../../core/chart'
 import type { KnownAddress } from '../../core/safety/recipient'
+import { platform } from '../../platform'
 import { activeRow, load, update } from './store'
 import type { WalletState } from './types'
 import { confirmByFingerprint } from './unlock'
@@ -96,4 +97,29 @@ export function cardKnown(
     }
   }
   return known
+}
+
+const PICK_KEY = 'ferovan.cardPick:'
+
+/** The id of the card last brought to the front in this wallet's Card tab; a failed read counts as none. */
+export async function readCardPick(wallet: string): Promise<string | null> {
+  try {
+    return await platform().kv.get(PICK_KEY + wallet)
+  } catch {
+    return null
+  }
+}
+
+/** Remembers the card in front for this wallet; a failed write only forgets it. */
+export async function writeCardPick(wallet: string, cardId: string): Promise<void> {
+  try {
+    await platform().kv.set(PICK_KEY + wallet, cardId)
+  } catch {
+    // The next opening shows the first card.
+  }
+}
+
+/** A new card's id: 16 bytes from the platform's secure random source, as hex. */
+export function newCardId(): string {
+  return Array.from(platform().randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('')
 }

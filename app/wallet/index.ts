@@ -30,7 +30,16 @@ export {
   peekBalances,
   solAssets,
 } from './balances'
-export { cardKnown, cardsOf, cardWallet, removeCard, saveCard } from './cards'
+export {
+  cardKnown,
+  cardsOf,
+  cardWallet,
+  newCardId,
+  readCardPick,
+  removeCard,
+  saveCard,
+  writeCardPick,
+} from './cards'
 export { evmChanges, handSetNodeNote, movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 export {
   freshPortfolioChart,

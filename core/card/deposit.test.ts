@@ -92,6 +92,15 @@ describe('depositVerdict', () => {
       [full],
     ],
     [
+      'a failed read whose server text hides controls and runs long',
+      arb,
+      null,
+      { error: `Bad gateway\n\u202eevil\u202c\u0007 ${'x'.repeat(300)}` },
+      'warn',
+      `Could not check: Bad gateway evil ${'x'.repeat(160 - 'Bad gateway evil '.length)}. Try again later`,
+      [full],
+    ],
+    [
       'no history',
       arb,
       facts({ span: 0, historyError: 'The network nodes did not return the history' }),

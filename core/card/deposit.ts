@@ -24,6 +24,7 @@ import { tonBalances } from '../chains/ton/transfer'
 import type { TronNet } from '../chains/tron/networks'
 import { tronGet } from '../chains/tron/node'
 import { tronBalances } from '../chains/tron/transfer'
+import { cleanText, stripControls } from '../net/clean'
 import { getJson, jsonRpc } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
@@ -95,6 +96,8 @@ export const LOG_SPAN: Readonly<Record<number, number>> = { 100: 600_000, 42161:
 const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef'
 const HOUR = 3_600_000
 const DAY = 86_400_000
+/** The longest failure message a verdict quotes. */
+const ERROR_MAX = 160
 const EXPLORER = { timeoutMs: 10_000, retries: 0 } as const
 const RANGE_ERROR = /range|limit|too large|too many|blocks/i
 
@@ -580,10 +583,10 @@ export function depositVerdict(
     )
   }
   if (!facts) {
-    return verdict(
-      'warn',
-      options.error ? `Could not check: ${options.error}. Try again later` : 'Could not check. Try again later',
-    )
+    // The message of a failed read may carry a server's own text: shown on one line, without
+    // controls that could hide or reorder what it says, and never longer than a sentence.
+    const error = options.error ? cleanText(stripControls(options.error), ERROR_MAX) : ''
+    return verdict('warn', error ? `Could not check: ${error}. Try again later` : 'Could not check. Try again later')
   }
   const { ins, lastIn, lastOut, swept, before } = sweepsOf(facts.moves, facts.balance)
   const span = spanText(facts.span)

@@ -2,3 +2,5 @@
 
 export * from './deposit'
 export * from './model'
+export * from './routes'
+export * from './safe'
