@@ -135,6 +135,7 @@ export const SHEETS: SheetTable = {
         close()
         reload()
       }}
+      Confirm={Confirm}
     />
   ),
   book: (_, { s, reload, close }) => <Settings s={s} reload={reload} start="book" onBack={close} />,
