@@ -64,6 +64,10 @@ export type CardTopUpScreenProps = {
   back: () => void
   /** The review screen. */
   Confirm: ComponentType<ConfirmProps>
+  /** The holdings are still loading. */
+  loading?: boolean
+  /** Why the holdings are unknown, when no network could be read; "" when they were. */
+  unknown?: string
 }
 
 /** What a quote or a LI.FI review is asked for: the holding paid, the card's token, the amount in the holding's units, the card. */
@@ -78,7 +82,7 @@ function recipientOf(card: Card, deposit: { net: string; coin: string }): CardRe
   }
 }
 
-export function CardTopUpScreen({ s, assets, id, back, Confirm }: CardTopUpScreenProps) {
+export function CardTopUpScreen({ s, assets, id, back, Confirm, loading = false, unknown = '' }: CardTopUpScreenProps) {
   const mainnet = s.settings.mainnet
   const watchOnly = activeRow(s)?.kind === 'watch'
   const card = cardsOf(s).find((c) => c.id === id)
@@ -91,6 +95,7 @@ export function CardTopUpScreen({ s, assets, id, back, Confirm }: CardTopUpScree
   useEffect(() => kickBridges(), [])
 
   const holdings = useMemo(() => topUpHoldings(assets), [assets])
+  const held = { loading, unknown, count: holdings.length }
   const usd = dollarsOf(amount)
   const routes = useMemo(() => (card && usd > 0 ? cardRoutes(card, holdings, usd) : undefined), [card, holdings, usd])
   const holding = chosenHolding(holdings, pick, routes)
@@ -211,7 +216,7 @@ export function CardTopUpScreen({ s, assets, id, back, Confirm }: CardTopUpScree
                   </Dim>
                 </View>
                 <View style={styles.payRight}>
-                  <T w="m" numberOfLines={1} style={styles.payBalance}>
+                  <T w="m" numberOfLines={1} style={styles.listBalance}>
                     {trim(h.ui)}
                   </T>
                   {h.usd !== undefined ? <Dim numberOfLines={1}>{dollarText(h.usd)}</Dim> : null}
@@ -243,6 +248,7 @@ export function CardTopUpScreen({ s, assets, id, back, Confirm }: CardTopUpScree
     route,
     routes,
     picked: pick !== undefined && holding !== undefined && holdingKey(holding) === pick,
+    held,
     quote,
     progress: status,
     error,
@@ -325,7 +331,7 @@ export function CardTopUpScreen({ s, assets, id, back, Confirm }: CardTopUpScree
           <View style={styles.payMid}>
             <Dim>Pay with</Dim>
             <T w="s" numberOfLines={1} style={styles.payText} testID="topup-pay-text">
-              {payWithText(holding, usd)}
+              {payWithText(holding, usd, held)}
             </T>
           </View>
           {holding ? (
@@ -429,6 +435,7 @@ const styles = StyleSheet.create({
   half: { opacity: 0.5 },
   paySymbol: { fontSize: 15.5 },
   payNet: { fontSize: 12.5, color: C.text3 },
+  listBalance: { fontSize: 14.5 },
   payRight: { alignItems: 'flex-end', maxWidth: '38%', gap: 2 },
   line: { flexDirection: 'row', gap: 12, paddingVertical: 9, alignItems: 'flex-start' },
   label: { fontSize: 14, color: C.text3, minWidth: 96 },

@@ -28,6 +28,7 @@ export const QUICK_AMOUNTS = ['10', '50', '100'] as const
 export const CARD_NOT_FOUND = 'Card not found.'
 export const NO_ROUTE = 'No route'
 export const SEND_FEE = 'network only, exact amount in the preview'
+export const LOADING_HOLDINGS = 'Loading the balances…'
 
 export const TOP_UP_TEXTS: ReviewTexts = {
   requoted: 'The quote was updated: check the amounts again',
@@ -140,9 +141,16 @@ export const listDollars = (usd: number, provider: Pick<CardProvider, 'minUsd'>)
 export const dollarText = (usd: number): string =>
   `$${usd.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 
+/** What is known of the holdings: still loading, or why they could not be read ("" when they were). */
+export type HoldingsState = { loading: boolean; unknown: string; count: number }
+
+/** Holdings that are still loading or could not be read are not an empty wallet. */
+const holdingsPending = (h: HoldingsState): boolean => h.count === 0 && (h.loading || h.unknown !== '')
+
 /** The "Pay with" control's line: the chosen holding, else why there is none. */
-export function payWithText(holding: Asset | undefined, usd: number): string {
+export function payWithText(holding: Asset | undefined, usd: number, held: HoldingsState): string {
   if (holding) return `${holding.symbol}  ·  ${holdingNetName(holding)}`
+  if (held.count === 0 && held.loading) return LOADING_HOLDINGS
   return usd > 0 ? 'No coin with enough balance' : 'Enter an amount first'
 }
 
@@ -156,6 +164,7 @@ export type NoteFacts = {
   route: CardRoute | undefined
   routes: readonly CardRouteFound[] | undefined
   picked: boolean
+  held: HoldingsState
   quote: QuoteView | undefined
   progress: string
   error: string
@@ -166,7 +175,8 @@ export function topUpNotes(f: NoteFacts): TopUpNote[] {
   const notes: TopUpNote[] = []
   const { route, quote } = f
   if (route && !isRoute(route)) notes.push({ key: 'refusal', level: 'warn', text: route.none })
-  if (f.usd > 0 && f.routes?.length === 0 && !f.picked)
+  if (f.held.count === 0 && f.held.unknown) notes.push({ key: 'unknown', level: 'block', text: f.held.unknown })
+  if (f.usd > 0 && f.routes?.length === 0 && !f.picked && !holdingsPending(f.held))
     notes.push({
       key: 'nothing',
       level: 'warn',
