@@ -29,6 +29,7 @@ export const CARD_NOT_FOUND = 'Card not found.'
 export const NO_ROUTE = 'No route'
 export const SEND_FEE = 'network only, exact amount in the preview'
 export const LOADING_HOLDINGS = 'Loading the balances…'
+export const COINS_UNKNOWN = 'The coins could not be read'
 
 export const TOP_UP_TEXTS: ReviewTexts = {
   requoted: 'The quote was updated: check the amounts again',
@@ -150,6 +151,7 @@ const holdingsPending = (h: HoldingsState): boolean => h.count === 0 && (h.loadi
 /** The "Pay with" control's line: the chosen holding, else why there is none. */
 export function payWithText(holding: Asset | undefined, usd: number, held: HoldingsState): string {
   if (holding) return `${holding.symbol}  ·  ${holdingNetName(holding)}`
+  if (held.count === 0 && held.unknown) return COINS_UNKNOWN
   if (held.count === 0 && held.loading) return LOADING_HOLDINGS
   return usd > 0 ? 'No coin with enough balance' : 'Enter an amount first'
 }

@@ -25,25 +25,23 @@ declare const lab: Lab
 
 const ETH_USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
 const USDC_HELD: Indexed = { address: ETH_USDC, symbol: 'USDC', name: 'USD Coin', decimals: 6, balance: '1000000000' }
-/** The card's deposit addresses: USDC on Ethereum for one card, USDT on Ethereum for the other. */
+/** The cards' deposit addresses: USDC on Ethereum, USDT on Ethereum, USDC on Base. */
 const USDC_CARD = getAddress('0x52908400098527886e0f7030069857d2e4169ee7')
 const USDT_CARD = getAddress('0x8617e340b3d01fa5f11f306f4090fd50e238070d')
+const BASE_CARD = getAddress('0xde709f2102306220921060314715629080e2fb77')
+
+const kast = (id: string, name: string, net: string, coin: string, address: string): CardInput => ({
+  id,
+  provider: 'kast',
+  name,
+  added: 1,
+  deposits: [{ net, coin, address }],
+})
 
 const CARDS: CardInput[] = [
-  {
-    id: 'daily',
-    provider: 'kast',
-    name: 'Daily',
-    added: 1,
-    deposits: [{ net: 'ethereum', coin: 'USDC', address: USDC_CARD }],
-  },
-  {
-    id: 'travel',
-    provider: 'kast',
-    name: 'Travel',
-    added: 1,
-    deposits: [{ net: 'ethereum', coin: 'USDT', address: USDT_CARD }],
-  },
+  kast('daily', 'Daily', 'ethereum', 'USDC', USDC_CARD),
+  kast('travel', 'Travel', 'ethereum', 'USDT', USDT_CARD),
+  kast('abroad', 'Abroad', 'base', 'USDC', BASE_CARD),
 ]
 
 const REQUOTED = 'The quote was updated: check the amounts again'
@@ -209,6 +207,21 @@ describe('the card top-up sheet, as a user meets it', () => {
     expect(errors).toEqual([])
   })
 
+  it('bridges USDC from Ethereum to the card address on Base, naming the bridge and its time', async () => {
+    const { page, errors } = await openLab(browser(), w.peers)
+    await openTopUp(page, 'abroad')
+    await holdingsIn(page)
+    await page.getByTestId('topup-amount').fill('20')
+    await expect(value(page, 'route')).resolves.toBe('Bridge Ethereum to Base, USDC straight to the card')
+    await expect.poll(() => value(page, 'receives')).toBe('≈ 19.6 USDC')
+    await expect(value(page, 'fees')).resolves.toBe('gas $6.48')
+    await expect(value(page, 'time')).resolves.toBe('AcrossV3, ≈ 52 s')
+    await expect(value(page, 'recipient')).resolves.toBe(`KAST card · ${BASE_CARD.slice(0, 4)}…${BASE_CARD.slice(-4)}`)
+    await expect(footer(page).getAttribute('aria-label')).resolves.toBe('Review transfer')
+    await snapshot(page, 'topup-bridge')
+    expect(errors).toEqual([])
+  })
+
   it('quotes an open review again before it expires, and the fifth time closes it', async () => {
     const { page, errors } = await openLab(browser(), w.peers)
     await page.clock.install()
@@ -247,7 +260,7 @@ describe('the card top-up sheet, as a user meets it', () => {
       /could not be reached, so the wallet's coins are unknown\. Check the internet connection and try again\.$/,
     )
     await expect(note(page, 'nothing').count()).resolves.toBe(0)
-    await expect(page.getByTestId('topup-pay-text').textContent()).resolves.toBe('No coin with enough balance')
+    await expect(page.getByTestId('topup-pay-text').textContent()).resolves.toBe('The coins could not be read')
     await expect(page.getByTestId('topup-pay').getAttribute('aria-disabled')).resolves.toBe('true')
     await expect(footer(page).getAttribute('aria-label')).resolves.toBe('No route')
     await expect(footer(page).getAttribute('aria-disabled')).resolves.toBe('true')
