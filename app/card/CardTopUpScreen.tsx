@@ -68,6 +68,8 @@ export type CardTopUpScreenProps = {
   loading?: boolean
   /** Why the holdings are unknown, when no network could be read; "" when they were. */
   unknown?: string
+  /** Reads the holdings again. */
+  retry?: () => void
 }
 
 /** What a quote or a LI.FI review is asked for: the holding paid, the card's token, the amount in the holding's units, the card. */
@@ -82,7 +84,8 @@ function recipientOf(card: Card, deposit: { net: string; coin: string }): CardRe
   }
 }
 
-export function CardTopUpScreen({ s, assets, id, back, Confirm, loading = false, unknown = '' }: CardTopUpScreenProps) {
+export function CardTopUpScreen(props: CardTopUpScreenProps) {
+  const { s, assets, id, back, Confirm, loading = false, unknown = '', retry } = props
   const mainnet = s.settings.mainnet
   const watchOnly = activeRow(s)?.kind === 'watch'
   const card = cardsOf(s).find((c) => c.id === id)
@@ -353,7 +356,18 @@ export function CardTopUpScreen({ s, assets, id, back, Confirm, loading = false,
         ) : null}
 
         {notes.map((n) => (
-          <Note key={n.key} level={n.level} text={n.text} testID={`topup-note-${n.key}`} />
+          <View key={n.key} style={styles.note}>
+            <Note level={n.level} text={n.text} testID={`topup-note-${n.key}`} />
+            {n.key === 'unknown' && retry ? (
+              <Btn
+                small
+                title={loading ? 'Loading…' : 'Try again'}
+                disabled={loading}
+                onPress={retry}
+                testID="topup-retry"
+              />
+            ) : null}
+          </View>
         ))}
       </View>
     </Page>
@@ -373,6 +387,7 @@ function Line({ label, children, testID }: { label: string; children: ReactNode;
 
 const styles = StyleSheet.create({
   body: { gap: 14 },
+  note: { gap: 10, alignItems: 'flex-start' },
   panel: {
     backgroundColor: C.well,
     borderWidth: 1,

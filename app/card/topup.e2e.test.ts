@@ -260,6 +260,7 @@ describe('the card top-up sheet, as a user meets it', () => {
       /could not be reached, so the wallet's coins are unknown\. Check the internet connection and try again\.$/,
     )
     await expect(note(page, 'nothing').count()).resolves.toBe(0)
+    await expect(page.getByTestId('topup-retry').getAttribute('aria-label')).resolves.toMatch(/^(Try again|Loading…)$/)
     await expect(page.getByTestId('topup-pay-text').textContent()).resolves.toBe('The coins could not be read')
     await expect(page.getByTestId('topup-pay').getAttribute('aria-disabled')).resolves.toBe('true')
     await expect(footer(page).getAttribute('aria-label')).resolves.toBe('No route')

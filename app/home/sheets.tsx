@@ -132,6 +132,7 @@ export const SHEETS: SheetTable = {
       assets={list}
       loading={listState.loading}
       unknown={listState.unknown}
+      retry={listState.retry}
       id={id}
       back={() => {
         close()

@@ -63,6 +63,7 @@ function CardTop({ state, back }: ScreenProps) {
       assets={bal.list ?? []}
       loading={bal.list === null || (bal.updating && !bal.ready)}
       unknown={!bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : ''}
+      retry={() => void bal.loadBalances()}
       id={id}
       back={back}
       Confirm={Confirm}
