@@ -364,6 +364,7 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
                 title={loading ? 'Loading…' : 'Try again'}
                 disabled={loading}
                 onPress={retry}
+                style={styles.retry}
                 testID="topup-retry"
               />
             ) : null}
@@ -387,7 +388,8 @@ function Line({ label, children, testID }: { label: string; children: ReactNode;
 
 const styles = StyleSheet.create({
   body: { gap: 14 },
-  note: { gap: 10, alignItems: 'flex-start' },
+  note: { gap: 10 },
+  retry: { alignSelf: 'flex-start' },
   panel: {
     backgroundColor: C.well,
     borderWidth: 1,
