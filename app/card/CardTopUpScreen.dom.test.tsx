@@ -40,6 +40,12 @@ const kast: Card = {
   ],
 }
 const swapOnly: Card = { ...kast, id: 'k2', name: 'Travel', deposits: [kast.deposits[1]!] }
+/** A card kept from before its address was checked: one letter's case is off. */
+const tampered: Card = {
+  ...kast,
+  id: 'k3',
+  deposits: [{ net: 'ethereum', coin: 'USDC', address: '0x52908400098527886E0F7030069857D2E4169Ee7', saved: 1 }],
+}
 const safe: Card = {
   id: 'g1',
   provider: 'gnosispay',
@@ -71,7 +77,7 @@ async function wallet(settings: Record<string, unknown> = {}, kind = 'seed'): Pr
   )
   const s = await load()
   await update((next) => {
-    next.cards = { [cardWallet(s)]: [kast, swapOnly, safe] }
+    next.cards = { [cardWallet(s)]: [kast, swapOnly, tampered, safe] }
   })
 }
 
@@ -123,6 +129,16 @@ describe('the card top-up sheet', () => {
     await type(view.byTestId('topup-amount'), '25')
     expect(text(view, 'topup-route-value')).toBe('Directly to the address for USDC on Ethereum')
     expect(footer(view).getAttribute('aria-label')).toBe('Review transfer')
+    expect(footer(view).getAttribute('aria-disabled')).toBe('true')
+  })
+
+  it('says why a card address it cannot send to is refused, and offers no review', async () => {
+    const view = await show('k3', [USDC, ETH])
+    await type(view.byTestId('topup-amount'), '25')
+    expect(text(view, 'topup-note-recipient')).toBe(
+      'The card address is not valid: The address checksum does not match: copy it again',
+    )
+    expect(text(view, 'topup-recipient-value')).toBe('card · 0x52…9Ee7')
     expect(footer(view).getAttribute('aria-disabled')).toBe('true')
   })
 

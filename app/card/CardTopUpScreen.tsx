@@ -75,12 +75,15 @@ export type CardTopUpScreenProps = {
 /** What a quote or a LI.FI review is asked for: the holding paid, the card's token, the amount in the holding's units, the card. */
 type TopUpArgs = { from: SwapToken; to: SwapToken; amount: string; recipient: CardRecipient }
 
-/** The card's recipient for a deposit, or none when the card cannot take it. */
-function recipientOf(card: Card, deposit: { net: string; coin: string }): CardRecipient | undefined {
+/** The card's recipient for a deposit, or why the card cannot take it there. */
+function recipientOf(
+  card: Card,
+  deposit: { net: string; coin: string },
+): { recipient?: CardRecipient; problem?: string } {
   try {
-    return cardRecipient(card, deposit)
-  } catch {
-    return undefined
+    return { recipient: cardRecipient(card, deposit) }
+  } catch (error) {
+    return { problem: errText(error) }
   }
 }
 
@@ -109,10 +112,11 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
   const deposits = card ? JSON.stringify(card.deposits.map((d) => [d.net, d.coin, d.address])) : ''
   const recipientKey = card && found ? JSON.stringify([card.id, found.deposit.net, found.deposit.coin, deposits]) : ''
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for every input of the recipient
-  const recipient = useMemo(
-    () => (card && found ? recipientOf(card, { net: found.deposit.net, coin: found.deposit.coin }) : undefined),
+  const made = useMemo(
+    () => (card && found ? recipientOf(card, { net: found.deposit.net, coin: found.deposit.coin }) : {}),
     [recipientKey],
   )
+  const { recipient } = made
 
   const quoted = isQuoted(route)
   const quoteKey = JSON.stringify([found && holdingKey(found.from), found?.amount, recipientKey, mainnet])
@@ -252,6 +256,7 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
     routes,
     picked: pick !== undefined && holding !== undefined && holdingKey(holding) === pick,
     held,
+    recipientProblem: made.problem ?? '',
     quote,
     progress: status,
     error,

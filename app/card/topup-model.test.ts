@@ -180,6 +180,7 @@ describe('the notes', () => {
     routes: [],
     picked: false,
     held: { loading: false, unknown: '', count: 2 },
+    recipientProblem: '',
     quote: undefined,
     progress: '',
     error: '',

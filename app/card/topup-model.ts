@@ -167,6 +167,8 @@ export type NoteFacts = {
   routes: readonly CardRouteFound[] | undefined
   picked: boolean
   held: HoldingsState
+  /** Why the card cannot take the route's deposit ("" when it can). */
+  recipientProblem: string
   quote: QuoteView | undefined
   progress: string
   error: string
@@ -177,6 +179,7 @@ export function topUpNotes(f: NoteFacts): TopUpNote[] {
   const notes: TopUpNote[] = []
   const { route, quote } = f
   if (route && !isRoute(route)) notes.push({ key: 'refusal', level: 'warn', text: route.none })
+  if (f.recipientProblem) notes.push({ key: 'recipient', level: 'block', text: f.recipientProblem })
   if (f.held.count === 0 && f.held.unknown) notes.push({ key: 'unknown', level: 'block', text: f.held.unknown })
   if (f.usd > 0 && f.routes?.length === 0 && !f.picked && !holdingsPending(f.held))
     notes.push({
