@@ -130,11 +130,14 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
   const quote = ask ? asked.result : undefined
   const quoting = ask !== undefined && asked.waiting
 
-  // What the LI.FI review in front was prepared from: the step after an approval tops up the same, whatever the form shows by then.
+  // What the LI.FI review in front was prepared from: its re-quotes and the step after an approval top up the same.
   const prepared = useRef<TopUpArgs | undefined>(undefined)
   const deps = (): ReviewDeps => ({
     texts: TOP_UP_TEXTS,
     async prepare(): Promise<Prepared> {
+      // A re-quote of the review in front prepares that same top-up again, whatever the form shows by then.
+      const again = flow.state.review ? prepared.current : undefined
+      if (again) return prepareEvm(s, again.from, again.to, again.amount, TOP_UP_SLIPPAGE, again.recipient)
       if (!found || !recipient || !holding) throw new Error(NO_ROUTE)
       if (found.kind === 'send') {
         prepared.current = undefined
