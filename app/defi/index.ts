@@ -34,19 +34,7 @@ export {
   NO_DEFI,
 } from './defi-store'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
-export {
-  byValue,
-  classifyHolding,
-  defiCover,
-  type HomeSplit,
-  holdingKey,
-  isBaseCoin,
-  loosePosition,
-  type ShownPortfolio,
-  type ShownPosition,
-  splitHome,
-  yieldTokenOf,
-} from './split'
+export * from './split'
 export {
   type DefiAddresses,
   type DefiRefreshOptions,

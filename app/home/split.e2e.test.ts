@@ -3,13 +3,13 @@
  * come from a local Solana node (litesvm) named by the local Jupiter stand-in, with the DeFi
  * view an earlier refresh stored. SOL is listed under "Wallet", a plain token under "Other
  * tokens", a liquid-staking token stands apart as DeFi, and the positions' worth (a debt
- * included) joins the total.
+ * included) joins the total, also when Home opens again with no network at all.
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type * as Core from '../../core'
 import type { ShownPortfolio } from '../../core/defi'
-import { type AppPage, answerPrompt, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { type AppPage, answerPrompt, cutOff, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { type JupiterServer, jupRecord, startJupiter } from '../../testing/jupiter'
 import { type LlamaServer, startLlama } from '../../testing/llama'
 import { createMint, mintTo, wallet } from '../../testing/solana/fixtures'
@@ -126,6 +126,16 @@ describe("Home's split against the local Solana node", () => {
     await expect.poll(() => page.getByTestId('total').textContent()).toBe('$1,000.00')
     await page.getByTestId('wallet-list').scrollIntoViewIfNeeded()
     await snapshot(page, 'home-split')
-    expect(errors).toEqual([])
+
+    // With no network at all, Home opens from what it stored: the same rows, split the same way.
+    await cutOff(page.context())
+    await page.reload()
+    await page.getByTestId('home').waitFor()
+    await expect.poll(() => coin(page, w.orca).getByTestId('coin-value').textContent()).toBe('$50.00')
+    await expect(coin(page, w.jito).count()).resolves.toBe(0)
+    await expect.poll(() => page.getByTestId('total').textContent()).toBe('$1,000.00')
+    await snapshot(page, 'home-split-offline')
+    // The browser reports each load the missing network refused; nothing else may fail.
+    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
   })
 })
