@@ -10,7 +10,7 @@ import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '
 import { activeRow } from '../wallet/store'
 import type { Asset, WalletState } from '../wallet/types'
 import { dollarText } from './format'
-import { Coin, holdingKey } from './Holdings'
+import { Coin, coinKey } from './Holdings'
 import type { Sheet } from './nav'
 import { PortfolioHead } from './PortfolioHead'
 import { DefiEntry, HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './parts'
@@ -150,7 +150,7 @@ export function HomeTab(props: HomeTabProps) {
           ) : (
             <View>
               {shownBase.map((a) => (
-                <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
+                <Coin key={coinKey(a)} a={a} onPress={token(a)} />
               ))}
               {base.length === 0 && !unknown && <Muted>No native coins or stablecoins.</Muted>}
             </View>
@@ -160,7 +160,7 @@ export function HomeTab(props: HomeTabProps) {
               <Heading title="Other tokens" usd={mainnet ? split.otherUsd : undefined} />
               <View>
                 {other.map((a) => (
-                  <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
+                  <Coin key={coinKey(a)} a={a} onPress={token(a)} />
                 ))}
               </View>
             </>
