@@ -9,10 +9,10 @@ import { pool } from '../net/tracker-http'
 import { knownDecimals, ownEntry as own } from '../net/values'
 import { services } from '../services'
 import { fromUnits } from '../units'
-import { EVM_YIELD, looseIcon, looseName } from './home-split'
 import { llamaPrices, priceKey } from './llama-prices'
 import { llamaLogo, makePosition, needsAddress, type PositionProvider, type ProtocolRef, proto } from './position'
 import { ERC20_ABI, EVM_CHAINS, evmClient, evmOwner, type TrackerChain } from './tracker-chains'
+import { EVM_YIELD, looseIcon, looseName } from './yield-words'
 
 /** Yield-bearing tokens by lower-case address: their protocol and its DefiLlama icon, as Home's split names them. */
 export const EVM_YIELD_TOKENS: Readonly<Record<string, { name: string; icon: string }>> = Object.freeze(

@@ -77,13 +77,8 @@ export {
   byValue,
   classifyHolding,
   defiCover,
-  EVM_YIELD,
   holdingKey,
   isBaseCoin,
-  LOOSE_ICONS,
-  LOOSE_NAMES,
-  looseIcon,
-  looseName,
   loosePosition,
   splitHome,
   yieldTokenOf,
@@ -180,3 +175,4 @@ export {
   setHistoryStore,
 } from './tx-book'
 export { reducedSummary, solChangeOf, summarise } from './tx-summary'
+export { EVM_YIELD, LOOSE_ICONS, LOOSE_NAMES, looseIcon, looseName } from './yield-words'
