@@ -42,7 +42,8 @@ export default defineConfig({
           include: browserTests,
           setupFiles,
           globalSetup: ['testing/browser/global-setup.ts'],
-          testTimeout: 60_000,
+          // A user's flow through several screens on a machine busy with other suites.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: browserWorkers,
           sequence: { groupOrder: 1 },

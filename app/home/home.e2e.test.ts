@@ -282,7 +282,7 @@ describe('Home against the local networks', () => {
     await expect
       .poll(() => page.getByTestId('token-change').textContent())
       .toMatch(/ [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2} [AP]M$/)
-    expect(await page.getByTestId('token-price').textContent()).not.toBe(shown)
+    await expect.poll(() => page.getByTestId('token-price').textContent()).not.toBe(shown)
     await page.mouse.up()
     await expect.poll(() => page.getByTestId('token-price').textContent()).toBe(shown)
     await page.getByRole('button', { name: '30D', exact: true }).click()
