@@ -207,10 +207,13 @@ describe('Home against the local networks', () => {
     await expect(page.getByTestId('total').textContent()).resolves.toBe('$6,795.20')
     await page.mouse.up()
 
-    // A hold: after 220 ms the chart follows the finger, with the point's value and time.
+    // A hold: after 220 ms the chart follows the finger, with the point's value and time. The
+    // finger moves on once the chart has taken it: a busy page handles input before timers.
+    await expect(page.getByTestId('chart-highlight').count()).resolves.toBe(0)
     await page.mouse.move(box.x + box.width * 0.2, mid)
     await page.mouse.down()
     await page.waitForTimeout(350)
+    await page.getByTestId('chart-highlight').waitFor()
     await page.mouse.move(box.x + box.width * 0.25, mid, { steps: 2 })
     await expect.poll(() => page.getByTestId('total').textContent()).not.toBe('$6,795.20')
     await expect(page.getByTestId('head-line').textContent()).resolves.toMatch(
