@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { EVM_OF_TEST_PHRASE } from '../app/browser-steps'
 import { ix } from '../core/chains/solana'
-import { type AppPage, answerPrompt, openApp, openRestored, snapshot, useBrowser } from '../testing/browser'
-import { startDevServer } from '../testing/browser/dev-server'
+import { type AppPage, answerPrompt, devUrl, openApp, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { startDapp } from '../testing/dapp/server'
 import { run, wallet } from '../testing/solana/fixtures'
 import { testKey } from '../testing/solana/keys'
@@ -26,14 +25,8 @@ async function shows(opened: AppPage, testId: string): Promise<void> {
 
 describe('what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
-  beforeAll(async () => {
-    dev = await startDevServer()
-  })
-  afterAll(() => dev?.close())
-
   it('shows the first screen and goes through onboarding to the restored wallet, without console errors', async () => {
-    const opened = await openApp(browser(), '/', dev.url)
+    const opened = await openApp(browser(), '/', devUrl())
     const { page, errors } = opened
     await shows(opened, 'onboarding-start')
     await expect(page.getByText('Ferovan', { exact: true }).isVisible()).resolves.toBe(true)
@@ -61,7 +54,7 @@ describe('what npm start serves', () => {
   it('opens a site in the Browser tab through its relay: the site finds the wallet and connects', async () => {
     const dapp = await startDapp()
     try {
-      const { page, errors } = await openRestored(browser(), dev.url, `${'abandon '.repeat(11)}about`)
+      const { page, errors } = await openRestored(browser(), devUrl(), `${'abandon '.repeat(11)}about`)
       await page.getByRole('tab', { name: 'Browser', exact: true }).click()
       await page.getByTestId('address-field').fill(dapp.url)
       await page.getByTestId('address-field').press('Enter')
@@ -93,7 +86,7 @@ describe('what npm start serves', () => {
         run(sol.chain, payer, [ix.systemTransfer(payer.address, to, lamports)]).decoded.signature
       const mine = { sig: paid(SOL_OWNER, 2_500_000_000n), amount: '2.5 SOL' }
       const theirs = { sig: paid(watched, 1_250_000_000n), amount: '1.25 SOL' }
-      const { page, errors } = await openRestored(browser(), dev.url, PHRASE, { 'sol.test': sol.url })
+      const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, { 'sol.test': sol.url })
       await page.evaluate((address) => {
         const s = JSON.parse(localStorage.getItem('ferovan.state')!)
         Object.assign(s.settings, {
@@ -167,10 +160,10 @@ describe('what npm start serves', () => {
   })
 
   it('shows the kit gallery and its chart stage without console errors', async () => {
-    const opened = await openApp(browser(), '/?gallery', dev.url)
+    const opened = await openApp(browser(), '/?gallery', devUrl())
     await shows(opened, 'section-Palette')
     expect(opened.errors).toEqual([])
-    const chart = await openApp(browser(), '/?gallery=perps', dev.url)
+    const chart = await openApp(browser(), '/?gallery=perps', devUrl())
     await shows(chart, 'chart-canvas')
     expect(await chart.page.getByTestId('chart-canvas').locator('path').count()).toBe(9)
     expect(chart.errors).toEqual([])

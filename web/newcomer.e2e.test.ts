@@ -9,8 +9,7 @@ import { chainsFor } from '../core/chains/evm/chains'
 import { FAMILIES } from '../core/families'
 import { SOL_PUBLIC_RPCS } from '../core/net/solana-pool'
 import { type Anvil, rpc, startAnvil } from '../testing/anvil'
-import { answerPrompt, openRestored, snapshot, useBrowser } from '../testing/browser'
-import { startDevServer } from '../testing/browser/dev-server'
+import { answerPrompt, devUrl, openRestored, snapshot, useBrowser } from '../testing/browser'
 import { smallHits } from '../testing/browser/hit-area'
 import { startDapp } from '../testing/dapp/server'
 import { startService } from '../testing/http-server'
@@ -27,15 +26,9 @@ const REFUSER = '0x00000000000000000000000000000000000d00d0'
 
 describe('a new user on what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
-  beforeAll(async () => {
-    dev = await startDevServer()
-  })
-  afterAll(() => dev?.close())
-
   describe('with no network at all', () => {
     it('Home and Send say the networks could not be reached, never that the wallet is empty', async () => {
-      const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+      const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
       const note = page.getByTestId('home-unreached')
       await note.waitFor({ timeout: 20_000 })
       await expect(note.textContent()).resolves.toContain('The networks could not be reached')
@@ -51,7 +44,7 @@ describe('a new user on what npm start serves', () => {
     })
 
     it('Approvals says its scan could not read the network and offers to try again, never that none were found', async () => {
-      const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+      const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
       await page.getByTestId('gear').click()
       await page.getByTestId('row-approvals').click()
       const failed = page.getByTestId('approvals-error')
@@ -68,7 +61,7 @@ describe('a new user on what npm start serves', () => {
   })
 
   it('a site the browser cannot reach gets a sentence in the kit’s fonts, and stays out of Recent and Tabs', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
     // Nothing listens there: the load fails the way an unreachable site's does.
     const nowhere = `https://127.0.0.1:${await freePort()}/`
     await page.getByRole('tab', { name: 'Browser', exact: true }).click()
@@ -119,7 +112,7 @@ describe('a new user on what npm start serves', () => {
       const solana = ['api.devnet.solana.com', ...SOL_PUBLIC_RPCS.browser.map((url) => new URL(url).host)]
       const { page, errors } = await openRestored(
         browser(),
-        dev.url,
+        devUrl(),
         PHRASE,
         Object.fromEntries(solana.map((host) => [host, devnet.url])),
       )
@@ -172,7 +165,7 @@ describe('a new user on what npm start serves', () => {
   })
 
   it('names everything that removing the wallet erases: imported keys and watched addresses too', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
     const add = async (step: string) => {
       await page.getByTestId('header-wallet').click()
       await page.getByTestId('add-wallet').click()
@@ -215,7 +208,7 @@ describe('a new user on what npm start serves', () => {
     afterAll(() => anvil?.stop())
 
     it('shows the new network’s balance at once, and the send form refuses what it can tell is wrong, keeping its input', async () => {
-      const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+      const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
       await page.getByTestId('gear').click()
       await page.getByTestId('row-networks').click()
       await page.getByRole('button', { name: 'Add custom network' }).click()
@@ -280,7 +273,7 @@ describe('a new user on what npm start serves', () => {
     it('gives every pressable of Home, Receive, Send, Wallets and the browser a hit area of at least 44 by 44 px', async () => {
       const dapp = await startDapp()
       try {
-        const { page, errors } = await openRestored(browser(), dev.url, PHRASE, 'none')
+        const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
         // The local network, and a second wallet for the list, as the state stores them.
         await page.evaluate(
           ({ rpc, chainId, watched }) => {

@@ -4,10 +4,17 @@
  * fingerprint sheet. Outside requests are refused.
  */
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
-import { type AppPage, answerPrompt, openRestored, openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
-import { startDevServer } from '../../testing/browser/dev-server'
+import {
+  type AppPage,
+  answerPrompt,
+  devUrl,
+  openRestored,
+  openSavedWallet,
+  snapshot,
+  useBrowser,
+} from '../../testing/browser'
 import type * as Wallet from '../wallet'
 import type { WalletState } from '../wallet'
 
@@ -184,15 +191,9 @@ describe('the wallet menu', () => {
 // The dev server resolves modules its own way; the account screens must come up there too.
 describe('the account screens from what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
-  beforeAll(async () => {
-    dev = await startDevServer()
-  })
-  afterAll(() => dev?.close())
-
   it('opens the add-wallet menu over a restored wallet without console errors', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE)
-    await page.goto(`${dev.url}/?gallery=wallets`)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE)
+    await page.goto(`${devUrl()}/?gallery=wallets`)
     await page.getByTestId('add-wallet').click({ timeout: 20_000 })
     await page.getByTestId('add-menu').waitFor()
     await page.getByTestId('add-import').click()

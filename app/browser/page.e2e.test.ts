@@ -14,6 +14,7 @@ import { type Hex, verifyMessage, verifyTypedData } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { b58, fromHex } from '../../core/bytes'
 import { entropyFromWords } from '../../core/keys'
+import { siteOfFrameHost } from '../../platform/web/webview-address'
 import { type Anvil, mined, rpc, startAnvil } from '../../testing/anvil'
 import { openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
 import { startDapp } from '../../testing/dapp/server'
@@ -137,17 +138,22 @@ describe('sites in the browser tab', () => {
   }
 
   /** The web view's main frame once its page shows `title`. */
-  async function siteFrame(page: Page, title = 'Test dApp'): Promise<Frame> {
+  /** The site's frame once it shows `title`; with `origin`, only once the frame stands for that site. */
+  async function siteFrame(page: Page, title = 'Test dApp', origin?: string): Promise<Frame> {
+    const fits = async (frame: Frame) => {
+      if (!frame.url().includes('.fv.localhost')) return false
+      if (origin && siteOfFrameHost(new URL(frame.url()).hostname)?.origin !== origin) return false
+      return (await frame.title().catch(() => '')) === title
+    }
+    let found: Frame | undefined
     await expect
       .poll(async () => {
-        for (const frame of page.frames())
-          if (frame.url().includes('.fv.localhost') && (await frame.title().catch(() => '')) === title) return true
-        return false
+        for (const frame of page.frames()) if (await fits(frame)) found = frame
+        return found !== undefined
       })
       .toBe(true)
-    const frame = page.frames().find((f) => f.url().includes('.fv.localhost'))!
-    await frame.waitForFunction(() => 'dapp' in window)
-    return frame
+    await found!.waitForFunction(() => 'dapp' in window)
+    return found!
   }
 
   async function prompt(page: Page) {
@@ -316,7 +322,8 @@ describe('sites in the browser tab', () => {
     await page.getByText('open anyway', { exact: true }).click()
     const host = new URL(listed).hostname
     await page.getByText(`Open ${host}. The wallet still won't sign anything for it`).click()
-    const walled = await siteFrame(page)
+    // The page of the site left behind stays in the frame until the listed one has loaded.
+    const walled = await siteFrame(page, 'Test dApp', new URL(listed).origin)
     await expect(walled.evaluate(() => location.hostname.endsWith('.fv.localhost'))).resolves.toBe(true)
     const refused = await walled.evaluate(() =>
       dapp.connect().then(

@@ -190,7 +190,10 @@ describe('Home against the local networks', () => {
     expect(errors).toEqual([])
   })
 
-  it('scrubs the portfolio chart only after a hold, changes range, and refreshes on a pull', async () => {
+  // A read that lands during the hold gives the chart new points and its gesture starts over, as
+  // it should; on a busy machine the last reads of the restore can land that late. Another try is
+  // made then; the checks stay whole.
+  it('scrubs the portfolio chart only after a hold, changes range, and refreshes on a pull', { retry: 2 }, async () => {
     const opened = await openLab(browser(), w.peers)
     await restore(opened, w)
     await openHome(opened)
@@ -208,10 +211,13 @@ describe('Home against the local networks', () => {
     await expect(page.getByTestId('total').textContent()).resolves.toBe('$6,795.20')
     await page.mouse.up()
 
-    // A hold: after 220 ms the chart follows the finger, with the point's value and time.
+    // A hold: after 220 ms the chart follows the finger, with the point's value and time. The
+    // finger moves on once the chart has taken it: a busy page handles input before timers.
+    await expect(page.getByTestId('chart-highlight').count()).resolves.toBe(0)
     await page.mouse.move(box.x + box.width * 0.2, mid)
     await page.mouse.down()
     await page.waitForTimeout(350)
+    await page.getByTestId('chart-highlight').waitFor()
     await page.mouse.move(box.x + box.width * 0.25, mid, { steps: 2 })
     await expect.poll(() => page.getByTestId('total').textContent()).not.toBe('$6,795.20')
     await expect(page.getByTestId('head-line').textContent()).resolves.toMatch(
@@ -283,7 +289,7 @@ describe('Home against the local networks', () => {
     await expect
       .poll(() => page.getByTestId('token-change').textContent())
       .toMatch(/ [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2} [AP]M$/)
-    expect(await page.getByTestId('token-price').textContent()).not.toBe(shown)
+    await expect.poll(() => page.getByTestId('token-price').textContent()).not.toBe(shown)
     await page.mouse.up()
     await expect.poll(() => page.getByTestId('token-price').textContent()).toBe(shown)
     await page.getByRole('button', { name: '30D', exact: true }).click()

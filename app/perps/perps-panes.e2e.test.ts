@@ -164,23 +164,35 @@ describe('the candlestick chart in Chromium', () => {
     await page.context().close()
   })
 
-  it('flings on at 0.92 a frame until a step is under 0.6 px, redrawing at most once a frame', async () => {
+  // The finger's speed is measured in real time: on a machine busy enough to hold its moves back,
+  // the drag arrives too slow to fling at all. Another drag is tried then; the checks stay whole.
+  it('flings on at 0.92 a frame until a step is under 0.6 px, redrawing at most once a frame', {
+    retry: 2,
+  }, async () => {
     const { page, errors, at, touch } = await openStage(browser())
+    // Where the chart stood at each frame, from before the finger came down until it has
+    // lain still for 30 frames after the lift, however long a busy machine takes to drag.
     const steps = page.evaluate(
       () =>
         new Promise<number[]>((resolve) => {
           const el = document.querySelector('[data-testid="chart"]') as HTMLElement
+          const w = window as unknown as { lifted?: boolean }
           const seen: number[] = []
-          let frame = 0
+          let still = 0
           const tick = () => {
-            seen.push(Number(el.dataset.right))
-            if (++frame < 150) requestAnimationFrame(tick)
-            else resolve(seen)
+            const right = Number(el.dataset.right)
+            still = right === seen.at(-1) ? still + 1 : 0
+            seen.push(right)
+            if ((w.lifted && still >= 30) || seen.length >= 2_000) resolve(seen)
+            else requestAnimationFrame(tick)
           }
           requestAnimationFrame(tick)
         }),
     )
     await touch.drag(100, 150, 120, 0, { steps: 6, ms: 8, fling: true })
+    await page.evaluate(() => {
+      ;(window as unknown as { lifted: boolean }).lifted = true
+    })
     const seen = await steps
     const moves = seen.slice(1).map((r, i) => ((r - seen[i]!) * PW) / 70)
     let end = moves.length

@@ -6,8 +6,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
-import { startDevServer } from '../../testing/browser/dev-server'
+import { answerPrompt, devUrl, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { touchscreen } from '../../testing/browser/touch'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import {
@@ -27,7 +26,6 @@ const BONK =
 let hl: HlExchangeServer
 let feed: HlFeedServer
 let pictures: ServiceServer
-let dev: { url: string; close(): Promise<void> }
 
 /** The recorded markets with a thousand-unit kBONK added, the busiest of all. */
 function withBonk() {
@@ -46,26 +44,25 @@ function withBonk() {
 }
 
 beforeAll(async () => {
-  ;[hl, feed, pictures, dev] = await Promise.all([
+  ;[hl, feed, pictures] = await Promise.all([
     startHlExchange(),
     startHlFeed(),
     startService({
       'GET /coins/BONK.svg': { body: BONK, headers: { 'content-type': 'image/svg+xml' } },
       '*': { status: 404, body: 'not found' },
     }),
-    startDevServer(),
   ])
   hl.answers.set('metaAndAssetCtxs', { json: withBonk() })
 }, 120_000)
 afterAll(async () => {
-  await Promise.all([hl.close(), feed.close(), pictures.close(), dev.close()])
+  await Promise.all([hl.close(), feed.close(), pictures.close()])
 })
 
 async function restored(browser: Browser, offline = false) {
   const opened = await openApp(
     browser,
     '/',
-    dev.url,
+    devUrl(),
     offline ? {} : { [API]: hl.url, [APP]: pictures.url },
     offline ? {} : { [API]: feed.url.replace(/\/ws$/, '') },
   )

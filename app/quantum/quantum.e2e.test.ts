@@ -9,8 +9,16 @@ import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deriveQuantumKeys, pubOf, qtestAccount } from '../../core/quantum'
-import { answerPrompt, openApp, openRestored, type Peers, pngPixels, snapshot, useBrowser } from '../../testing/browser'
-import { startDevServer } from '../../testing/browser/dev-server'
+import {
+  answerPrompt,
+  devUrl,
+  openApp,
+  openRestored,
+  type Peers,
+  pngPixels,
+  snapshot,
+  useBrowser,
+} from '../../testing/browser'
 import { OWNER, PHRASE } from '../../testing/funded-wallet'
 import { type QuantumPeers, startQuantumPeers } from '../../testing/quantum/peers'
 import { entropyOf } from '../wallet/vault'
@@ -77,19 +85,18 @@ const activity = (page: Page) => page.getByTestId('quantum-activity-row').allInn
 
 describe('the Quantum tab in what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
   let peers: QuantumPeers
   let map: Peers
   beforeAll(async () => {
-    ;[dev, peers] = await Promise.all([startDevServer(), startQuantumPeers()])
+    peers = await startQuantumPeers()
     map = { 'rpc.testnet.chain.robinhood.com': peers.chain.url, 'api.pimlico.io': peers.proxy.url }
   }, 180_000)
   afterAll(async () => {
-    await Promise.all([dev?.close(), peers?.stop()])
+    await peers?.stop()
   })
 
   it('opens, sets up after a failure, receives and sends, as a user', { timeout: 240_000 }, async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, map)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, map)
     await quantumTab(page)
     await testId(page, 'quantum-open').waitFor()
     await look(page, 'opening')
@@ -236,7 +243,7 @@ describe('the Quantum tab in what npm start serves', () => {
   })
 
   it('shows the opening panel to wallets of another phrase, a key or a watched address, and Open refuses them', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, map)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, map)
     const addWallet = async (kind: string, fill: () => Promise<void>, prompt?: string) => {
       await testId(page, 'header-wallet').click()
       await testId(page, 'add-wallet').click()
@@ -290,7 +297,7 @@ describe('the Quantum tab in what npm start serves', () => {
   })
 
   it('shows the opening panel, not the old account, after another phrase is restored at the same index', async () => {
-    const { page } = await openRestored(browser(), dev.url, OTHER, map)
+    const { page } = await openRestored(browser(), devUrl(), OTHER, map)
     // The record the first phrase's account left on this phone.
     await page.evaluate(
       ([record]) => localStorage.setItem('quantum:v1:0', record!),
@@ -302,7 +309,7 @@ describe('the Quantum tab in what npm start serves', () => {
   })
 
   it('says what went wrong with no network at all', async () => {
-    const { page, errors } = await openApp(browser(), '/', dev.url)
+    const { page, errors } = await openApp(browser(), '/', devUrl())
     await page.route(
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.abort('internetdisconnected'),

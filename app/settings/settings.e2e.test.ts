@@ -7,8 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { type Anvil, startAnvil } from '../../testing/anvil'
-import { answerPrompt, openApp, openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
-import { startDevServer } from '../../testing/browser/dev-server'
+import { answerPrompt, devUrl, openApp, openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
 import type * as Wallet from '../wallet'
 import type { WalletState } from '../wallet'
 
@@ -455,14 +454,8 @@ describe('removing the wallet', () => {
 // The dev server resolves modules its own way; the settings pages must come up there too.
 describe('settings from what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
-  beforeAll(async () => {
-    dev = await startDevServer()
-  })
-  afterAll(() => dev?.close())
-
   it('opens the main page and its pages over a restored wallet, without console errors', async () => {
-    const { page, errors } = await openApp(browser(), '/', dev.url)
+    const { page, errors } = await openApp(browser(), '/', devUrl())
     await page.getByRole('button', { name: 'Restore with recovery phrase' }).waitFor({ timeout: 20_000 })
     await page.getByRole('button', { name: 'Restore with recovery phrase' }).click()
     await page.getByTestId('restore-phrase').fill(PHRASE)
@@ -471,7 +464,7 @@ describe('settings from what npm start serves', () => {
     await page.getByTestId('home').waitFor()
     // Nothing leaves the machine: the approvals page asks its explorers, and is told no.
     await page.context().route(/^https:\/\//, (route) => route.abort())
-    await page.goto(`${dev.url}/?gallery=settings`)
+    await page.goto(`${devUrl()}/?gallery=settings`)
     await page.getByTestId('settings-main').waitFor({ timeout: 20_000 })
     expect(await text(page, 'networks-count')).toBe('15 on')
     for (const [row, shown] of [

@@ -13,8 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tonParseAddress } from '../../core/chains/ton'
 import { LIDO } from '../../core/stake'
 import { rpc } from '../../testing/anvil'
-import { answerPrompt, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
-import { startDevServer } from '../../testing/browser/dev-server'
+import { answerPrompt, devUrl, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { confirmReview, storedJournal as journal, smallTargets } from '../../testing/browser/review'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type LidoChain, startLido } from '../../testing/lido'
@@ -89,17 +88,16 @@ const live = (page: Page, testId: string) => expect.poll(() => disabled(page, te
 
 describe('network staking in what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
   let w: World
   beforeAll(async () => {
-    ;[dev, w] = await Promise.all([startDevServer(), startWorld()])
+    w = await startWorld()
   })
   afterAll(async () => {
-    await Promise.all([dev?.close(), w?.ton.close(), w?.grid.close(), w?.feeds.close()])
+    await Promise.all([w?.ton.close(), w?.grid.close(), w?.feeds.close()])
   })
 
   it('lists the networks, stakes TON into the pool and opens the unstake page, as a user', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await toTestnet(page)
     await page.getByRole('tab', { name: 'DeFi' }).click()
     await expect(text(page, 'stake-hub-entry')).resolves.toBe('StakingSOL, ETH, tBNB, TRX, TON')
@@ -191,7 +189,7 @@ describe('network staking in what npm start serves', () => {
   }, 180_000)
 
   it('freezes TRX for an SR and continues into its vote; a cancelled or failed first step starts nothing', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await toTestnet(page)
     await openNet(page, 'trx')
     await live(page, 'stake-open-freeze')
@@ -256,7 +254,7 @@ describe('network staking in what npm start serves', () => {
   }, 180_000)
 
   it('shows a watch-only wallet its tsTON with no action and no footer, and the page with no network', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await toTestnet(page)
     await page.getByTestId('header-wallet').click()
     await page.getByTestId('add-wallet').click()
@@ -306,11 +304,10 @@ async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
 
 describe('Lido in what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
   let lido: LidoChain
   let feeds: StakeFeeds
   beforeAll(async () => {
-    ;[dev, lido, feeds] = await Promise.all([startDevServer(), startLido(), startStakeFeeds()])
+    ;[lido, feeds] = await Promise.all([startLido(), startStakeFeeds()])
     await rpc(lido.url, 'anvil_setBalance', [OWNER, `0x${(10n * 10n ** 18n).toString(16)}`])
     await rpc(lido.url, 'anvil_impersonateAccount', [OWNER])
     const submit = encodeFunctionData({
@@ -321,7 +318,7 @@ describe('Lido in what npm start serves', () => {
     expect(await lido.send(OWNER, LIDO.steth, submit, 5n * 10n ** 18n)).toBe('0x1')
   }, 120_000)
   afterAll(async () => {
-    await Promise.all([dev?.close(), lido?.stop(), feeds?.close()])
+    await Promise.all([lido?.stop(), feeds?.close()])
   })
 
   it('unstakes through an exact approval, then plans the request once the approval is in a block', async () => {
@@ -331,7 +328,7 @@ describe('Lido in what npm start serves', () => {
       'eth-api.lido.fi': `${feeds.url}/lido`,
       'wq-api.lido.fi': `${feeds.url}/lido`,
     }
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, peers)
     await openNet(page, 'eth')
     await expect.poll(() => text(page, 'stake-net-sub'), { timeout: 20_000 }).toBe('Lido, ≈ 3.1% a year')
     await live(page, 'stake-open-stake')

@@ -8,8 +8,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, openRestored, type Peers, setSolNode, snapshot, useBrowser } from '../../testing/browser'
-import { startDevServer } from '../../testing/browser/dev-server'
+import { answerPrompt, devUrl, openRestored, type Peers, setSolNode, snapshot, useBrowser } from '../../testing/browser'
 import { confirmReview, storedJournal as journal, smallTargets } from '../../testing/browser/review'
 import { PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { wallet } from '../../testing/solana/fixtures'
@@ -109,17 +108,16 @@ async function settles(page: Page, id: string): Promise<void> {
 
 describe('SOL staking in what npm start serves', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
   let w: World
   beforeAll(async () => {
-    ;[dev, w] = await Promise.all([startDevServer(), startWorld()])
+    w = await startWorld()
   })
   afterAll(async () => {
-    await Promise.all([dev?.close(), w?.node.close(), w?.feeds.close()])
+    await Promise.all([w?.node.close(), w?.feeds.close()])
   })
 
   it('stakes with a picked validator, unstakes, and after the epochs withdraws, as a user', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await setSolNode(page)
 
     // From SOL's token screen: the page loads the wallet's two accounts made elsewhere.
@@ -318,7 +316,7 @@ describe('SOL staking in what npm start serves', () => {
   })
 
   it('shows a watch-only wallet its stake, the explorer and the notes, and no button that acts', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await setSolNode(page)
     await page.getByTestId('header-wallet').click()
     await page.getByTestId('add-wallet').click()
@@ -366,7 +364,7 @@ describe('SOL staking in what npm start serves', () => {
   })
 
   it('says so when there is no network at all, with nothing blank or silent', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE)
     await page.context().route(/^https:\/\//, (route) => route.abort('internetdisconnected'))
     await fromHub(page)
     await page.getByTestId('staking-error').waitFor({ timeout: 30_000 })

@@ -12,8 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WSOL } from '../../core/chains/solana'
 import { DEV_ACCOUNTS, rpc } from '../../testing/anvil'
 import { type BlockscoutSearch, searchItem, startBlockscoutSearch } from '../../testing/blockscout-search'
-import { openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
-import { startDevServer } from '../../testing/browser/dev-server'
+import { devUrl, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
 import { confirmReview, smallTargets, storedJournal } from '../../testing/browser/review'
 import { tokenArgs } from '../../testing/evm-fixture'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
@@ -155,14 +154,12 @@ const detail = (page: Page, name: string) => page.getByTestId(`swap-${name}`).te
 
 describe('the swap screen, as a user meets it', () => {
   const browser = useBrowser()
-  let dev: Awaited<ReturnType<typeof startDevServer>>
   let w: World
   beforeAll(async () => {
-    ;[dev, w] = await Promise.all([startDevServer(), startWorld()])
+    w = await startWorld()
   }, 180_000)
   afterAll(async () => {
     await Promise.all([
-      dev?.close(),
       w?.eth.stop(),
       w?.lifi.close(),
       w?.tokens.close(),
@@ -173,7 +170,7 @@ describe('the swap screen, as a user meets it', () => {
   })
 
   it('swaps USDC for ETH on Ethereum through the approval chain, to "done" in History', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await onMainnet(page)
     await expect.poll(() => page.getByTestId(`coin-evm|1|${ETH_USDC}`).count(), { timeout: 30_000 }).toBeGreaterThan(0)
     await openSwap(page)
@@ -241,7 +238,7 @@ describe('the swap screen, as a user meets it', () => {
   })
 
   it('swaps SOL for USDC through Jupiter with "Auto" slippage', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await onMainnet(page)
     await expect.poll(() => page.getByTestId('coin-solana||SOL').count(), { timeout: 30_000 }).toBeGreaterThan(0)
     await openSwap(page)
@@ -270,7 +267,7 @@ describe('the swap screen, as a user meets it', () => {
   })
 
   it('searches the picker, shows unroutable tokens it cannot pick, and follows a bridge to Base until it arrives', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await onMainnet(page)
     await expect.poll(() => page.getByTestId('coin-evm|1|native').count(), { timeout: 30_000 }).toBeGreaterThan(0)
     await openSwap(page)
@@ -329,7 +326,7 @@ describe('the swap screen, as a user meets it', () => {
   })
 
   it('with no network at all, says what is wrong and offers nothing to sign', async () => {
-    const { page, errors } = await openRestored(browser(), dev.url, PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await onMainnet(page)
     await expect.poll(() => page.getByTestId('coin-evm|1|native').count(), { timeout: 30_000 }).toBeGreaterThan(0)
     // From here on every outside request fails as it does without a connection.

@@ -90,18 +90,29 @@ describe('solMeta', () => {
   it('asks 65 mints in three requests of at most 30, all at once, and keeps nothing it did not ask for', async () => {
     const mints = Array.from({ length: 65 }, mint)
     const stranger = mint()
-    jup.route('GET /tokens/v2/search', (req) => ({
-      delayMs: 30,
-      body: [
-        ...(req.query.get('query') ?? '').split(',').map((id) => jupRecord({ id })),
-        jupRecord({ id: stranger, symbol: 'FAKE' }),
-      ],
-    }))
+    // The answers wait until three requests are in (5 s at most), however busy the machine.
+    let arrived = 0
+    let inBeforeFirstAnswer = 0
+    let allIn = () => {}
+    const together = new Promise<void>((resolve) => {
+      allIn = resolve
+    })
+    jup.route('GET /tokens/v2/search', async (req) => {
+      if (++arrived === 3) allIn()
+      await Promise.race([together, new Promise((resolve) => setTimeout(resolve, 5_000))])
+      inBeforeFirstAnswer ||= arrived
+      return {
+        body: [
+          ...(req.query.get('query') ?? '').split(',').map((id) => jupRecord({ id })),
+          jupRecord({ id: stranger, symbol: 'FAKE' }),
+        ],
+      }
+    })
     const info = await solMeta([...mints, mints[0]!, 'not-a-mint'])
     const searches = jup.calls()
     expect(searches.map((c) => c.query.get('query')!.split(',').length)).toEqual([30, 30, 5])
     // All three went out before the first answer came.
-    expect(Math.max(...searches.map((c) => c.at)) - Math.min(...searches.map((c) => c.at))).toBeLessThan(30)
+    expect(inBeforeFirstAnswer).toBe(3)
     expect(mints.every((m) => info.has(m))).toBe(true)
     expect(info.has(stranger)).toBe(false)
     expect(info.has('not-a-mint')).toBe(false)

@@ -1,6 +1,15 @@
 /**
  * Drives the built app in Chromium at a phone's size. `openApp` gives a page that records
  * console errors and page errors, so a test can assert that a screen rendered cleanly.
+ *
+ * Browser files run side by side, several at once (vitest.config.ts), so each file keeps to
+ * itself: its own Chromium (`useBrowser`) with a fresh context per page, its own peers (anvil,
+ * the Solana node, the TON emulator, stand-in services) started on free ports (`listenLocal`,
+ * `freePort`), never a fixed port, and files written only under a name or directory of its own
+ * (`mkdtemp`, a screenshot name no other file uses). The test build (`inject('appUrl')`) and the
+ * dev server (`devUrl()`) are shared and must be left as they are: a file that needs another
+ * build or server starts its own. Nothing may depend on which files run beside it or on how
+ * busy the machine is: wait for what the page shows (`waitFor`, `expect.poll`), not for time.
  */
 import { mkdirSync } from 'node:fs'
 import {
@@ -15,6 +24,9 @@ import { afterAll, beforeAll, expect, inject } from 'vitest'
 import WebSocket from 'ws'
 
 export const PHONE = { width: 412, height: 915 }
+
+/** What `npm start` serves: the one dev server of the run, shared by every browser file. */
+export const devUrl = (): string => inject('devUrl')
 
 /** Chromium at the path the test setup found, or the one given (the benchmarks find their own). */
 export function launchBrowser(executablePath: string = inject('chromium')): Promise<Browser> {
