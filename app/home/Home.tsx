@@ -12,6 +12,8 @@ import { type ScrollView, StyleSheet, View } from 'react-native'
 import { platform } from '../../platform'
 import { setLinkOpener } from '../browser/link'
 import { defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
+import { perpsOwner } from '../perps/owner'
+import { savingsOwner } from '../savings/owner'
 import { activeRow } from '../wallet/store'
 import { cachedBalances } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
@@ -248,11 +250,14 @@ export function Home({ state: s, reload }: HomeProps) {
     )
   }
 
+  // The rows decide by the same owners whether they draw, so the first one drawn has no divider.
+  const savings = !watch && savingsOwner(s) !== undefined
+  const perps = perpsOwner(s) !== null
   const head = (
     <>
-      {!watch && <SavingsEntry s={s} first open={() => open({ kind: 'savings' })} />}
-      {s.evm && <PerpsEntry s={s} first={watch} open={() => open({ kind: 'perps' })} />}
-      <StakeHubEntry s={s} open={() => open({ kind: 'stakeHub' })} />
+      {savings && <SavingsEntry s={s} first open={() => open({ kind: 'savings' })} />}
+      {perps && <PerpsEntry s={s} first={!savings} open={() => open({ kind: 'perps' })} />}
+      <StakeHubEntry s={s} first={!savings && !perps} open={() => open({ kind: 'stakeHub' })} />
     </>
   )
 
