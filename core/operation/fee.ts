@@ -6,8 +6,8 @@
  */
 import { formatUnits, trimAmount } from '../units'
 
-/** The fee line of a review whose fee the network could not estimate. */
-export const FEE_UNKNOWN = 'Unknown: the network could not estimate it'
+/** The fee line of a review whose fee the network could not estimate; it stands beside the label "Fee". */
+export const FEE_UNKNOWN = 'Could not be estimated'
 
 /** Whether an estimated fee cap, in base units, is a fee at all: 0 is an estimate that failed. */
 export const feeEstimated = (fee: bigint): boolean => fee > 0n
