@@ -161,12 +161,12 @@ describe('the feature rows of the DeFi tab', () => {
   }
   const ROWS = ['savings-entry', 'perps-entry', 'stake-hub-entry']
 
-  it.each([
+  it.each<[string, Parameters<typeof wallet>, string[]]>([
     ['a test-network wallet: Staking alone', [false, false, A, ''], ['stake-hub-entry']],
     ['a watched Solana address: Staking alone', [true, true, '', SOL], ['stake-hub-entry']],
     ['a watched EVM address: Perps, then Staking', [true, true, A, ''], ['perps-entry', 'stake-hub-entry']],
     ['a mainnet wallet: Savings, Perps, Staking', [true, false, A, SOL], ROWS],
-  ] as const)('%s, and only the first drawn has no divider above it', async (_, shape, shown) => {
+  ])('%s, and only the first drawn has no divider above it', async (_, shape, shown) => {
     const r = await mount(wallet(...shape))
     await press(r.byLabel('DeFi'))
     await until(() => r.byTestId('stake-hub-entry') !== null)
