@@ -127,3 +127,21 @@ export async function startEvmProxy(target: string, options: ProxyOptions = {}):
     stop: close,
   }
 }
+
+/**
+ * The two ways a node leaves a transaction's fee unknown, as rules to add: it cannot estimate
+ * the gas, or it cannot give a gas price.
+ */
+export const FEE_FAULTS: ReadonlyArray<readonly [string, readonly ProxyRule[]]> = [
+  [
+    'the gas estimate fails',
+    [{ method: 'eth_estimateGas', error: { code: -32000, message: 'gas estimation failed' } }],
+  ],
+  [
+    'no gas price can be read',
+    [
+      { method: 'eth_maxPriorityFeePerGas', status: 400 },
+      { method: 'eth_gasPrice', status: 400 },
+    ],
+  ],
+]

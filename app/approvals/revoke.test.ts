@@ -6,10 +6,11 @@ import type { EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
 import { WATCH_ONLY } from '../../core/keys'
+import { FEE_UNKNOWN } from '../../core/operation'
 import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
-import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { artifacts } from '../../testing/solidity'
 import { confirm, load, update, type WalletState } from '../wallet'
@@ -180,7 +181,16 @@ describe('revoking an approval', () => {
     const preview = await prepareRevoke(state, row)
     expect(preview.level).toBe('block')
     expect(preview.flags.some((x) => x.code === 'sim-failed')).toBe(true)
+    // Its gas could not be estimated either: no fee is shown as a price.
+    expect(preview.fee).toBe(FEE_UNKNOWN)
     await expect(confirm(preview.id)).rejects.toThrow('Transaction blocked')
+  })
+
+  it.each(FEE_FAULTS)('a revoke shows its fee as unknown, never as "up to 0", when %s', async (_, faults) => {
+    for (const fault of faults) proxy.fault(fault)
+    const preview = await prepareRevoke(state, limited(f.usdc))
+    expect(preview.level).toBe('block')
+    expect(preview.fee).toBe(FEE_UNKNOWN)
   })
 
   it('a confirm after 90 s runs out of time', async () => {

@@ -11,7 +11,7 @@ import type { Address } from 'viem'
 import { type ApprovalRow, analyzeEvm, evmChain, evmUi, revokeTx } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import { signRefusal } from '../../core/keys'
-import { chainSteps, type Planned } from '../../core/operation'
+import { chainSteps, type Planned, upToFee } from '../../core/operation'
 import {
   activeRow,
   customRpc,
@@ -60,7 +60,7 @@ export async function planRevoke(state: WalletState, row: ApprovalRow): Promise<
     title: 'Revoke approval',
     network: chain.name,
     changes: evmChanges(analysis),
-    fee: `up to ${evmUi(analysis.feeWei, 18)} ${chain.native}`,
+    fee: upToFee(analysis.feeWei, chain.native, (wei) => evmUi(wei, 18)),
     flags,
     level: levelOf(flags),
     ...(node ? { rpc: node } : {}),

@@ -10,11 +10,12 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SiteRequest } from '../../core/browser'
 import type { EvmChain } from '../../core/chains/evm/chains'
+import { FEE_UNKNOWN } from '../../core/operation'
 import { phishingMessage } from '../../core/safety'
 import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
-import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { waitFor } from '../../testing/ports'
 import { type Desk, EVIL, type Phone, refusal, siteStart, twoWallets, watchOnly } from '../../testing/site-desk'
 import { artifacts } from '../../testing/solidity'
@@ -490,6 +491,13 @@ describe('transactions', () => {
     expect(await refusal(site('eth_sendTransaction', [{ to: f.usdc, data }]))).toEqual([4001, 'Request rejected'])
     expect(desk.shown[0]!.level).toBe('block')
     expect(proxy.calls('eth_sendRawTransaction').length).toBe(sends)
+  })
+
+  it.each(FEE_FAULTS)('shows a site transaction’s fee as unknown, not "up to 0", when %s', async (_, faults) => {
+    await connected()
+    for (const fault of faults) proxy.fault(fault)
+    expect(await refusal(site('eth_sendTransaction', [{ to: TO, value: '0x1' }]))).toEqual([4001, 'Request rejected'])
+    expect(desk.shown[0]).toMatchObject({ level: 'block', fee: FEE_UNKNOWN })
   })
 
   it('sends an unlimited approval confirmed against its danger, with its approval row', async () => {

@@ -35,7 +35,7 @@ import {
 } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import { stripControls } from '../../core/net'
-import { chainSteps } from '../../core/operation'
+import { chainSteps, upToFee } from '../../core/operation'
 import { labelEvm } from '../../core/safety'
 import { carryOut, checkTo, evmChanges, rid } from '../wallet'
 import { update } from '../wallet/store'
@@ -246,7 +246,7 @@ async function sendTransaction(ctx: SiteContext, params: unknown): Promise<Hex> 
     chain: 'evm',
     chainId: chain.id,
     changes: evmChanges(analysis),
-    fee: `up to ${evmUi(analysis.feeWei, 18)} ${chain.native}`,
+    fee: upToFee(analysis.feeWei, chain.native, (wei) => evmUi(wei, 18)),
     to: request.to,
     details,
     flags,

@@ -9,7 +9,7 @@ import {
 } from '@solana/web3.js'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { b58, fromB64, toB64, utf8 } from '../../core/bytes'
-import { parseTransaction, serializeTransaction } from '../../core/chains/solana'
+import { parseTransaction, STAKE_PROGRAM, serializeTransaction } from '../../core/chains/solana'
 import type { MemoryPlatform } from '../../platform/memory'
 import { type Desk, type Phone, refusal, siteStart, twoWallets } from '../../testing/site-desk'
 import { solanaNodeForFile } from '../../testing/solana/setup'
@@ -267,23 +267,24 @@ describe('transactions', () => {
     expect(desk.shown[0]!.flags.map((f) => f.code)).toContain('not-signer')
   })
 
-  it('names the programs when one of them has no name', async () => {
+  it('names the programs when one of them has no name, the stake program by its name', async () => {
     await connected()
     desk.answers.push(false, false)
     const memo = { programId: new PublicKey(MEMO), keys: [], data: Buffer.from('hi') }
     await refusal(sol('signTransaction', { transaction: wire(me, [transfer(me), memo]) }))
     expect(desk.shown[0]!.flags.map((f) => f.code)).not.toContain('programs')
     const unknown = Keypair.generate().publicKey
+    const stake = { programId: new PublicKey(STAKE_PROGRAM), keys: [], data: Buffer.alloc(0) }
     await refusal(
       sol('signTransaction', {
-        transaction: wire(me, [transfer(me), { programId: unknown, keys: [], data: Buffer.alloc(0) }]),
+        transaction: wire(me, [transfer(me), stake, { programId: unknown, keys: [], data: Buffer.alloc(0) }]),
       }),
     )
     const id = unknown.toBase58()
     expect(desk.shown[1]!.flags).toContainEqual({
       level: 'info',
       code: 'programs',
-      message: `Programs: System, ${id.slice(0, 4)}…${id.slice(-4)}`,
+      message: `Programs: System, Stake, ${id.slice(0, 4)}…${id.slice(-4)}`,
     })
   })
 

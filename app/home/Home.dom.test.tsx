@@ -134,3 +134,45 @@ describe('the back key and the screens over the tabs', () => {
     await r.unmount()
   })
 })
+
+describe('the feature rows of the DeFi tab', () => {
+  const SOL = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
+  /** A wallet of the given addresses on the given side; a watch-only one watches its only address. */
+  const wallet = (mainnet: boolean, watch: boolean, evm: string, sol: string): WalletState => {
+    const s = walletOf(evm, 'Rows')
+    s.settings.mainnet = mainnet
+    s.sol = sol
+    s.accounts = [
+      watch
+        ? {
+            index: 0,
+            name: 'Rows',
+            kind: 'watch',
+            network: evm ? 'evm' : 'solana',
+            address: evm || sol,
+            evm,
+            sol,
+            extra: {},
+            tonPub: '',
+          }
+        : { index: 0, name: 'Rows', evm, sol, extra: {}, tonPub: '' },
+    ]
+    return s
+  }
+  const ROWS = ['savings-entry', 'perps-entry', 'stake-hub-entry']
+
+  it.each<[string, Parameters<typeof wallet>, string[]]>([
+    ['a test-network wallet: Staking alone', [false, false, A, ''], ['stake-hub-entry']],
+    ['a watched Solana address: Staking alone', [true, true, '', SOL], ['stake-hub-entry']],
+    ['a watched EVM address: Perps, then Staking', [true, true, A, ''], ['perps-entry', 'stake-hub-entry']],
+    ['a mainnet wallet: Savings, Perps, Staking', [true, false, A, SOL], ROWS],
+  ])('%s, and only the first drawn has no divider above it', async (_, shape, shown) => {
+    const r = await mount(wallet(...shape))
+    await press(r.byLabel('DeFi'))
+    await until(() => r.byTestId('stake-hub-entry') !== null)
+    expect(ROWS.filter((id) => r.byTestId(id) !== null)).toEqual(shown)
+    const dividers = shown.map((id) => getComputedStyle(r.byTestId(id)!).borderTopWidth)
+    expect(dividers).toEqual(shown.map((_, i) => (i === 0 ? '0px' : '1px')))
+    await r.unmount()
+  })
+})

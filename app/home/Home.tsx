@@ -14,6 +14,8 @@ import { setLinkOpener } from '../browser/link'
 import { HOME_DEFI_TTL } from '../defi/defi-store'
 import { splitHome } from '../defi/split'
 import { useDefi } from '../defi/use-defi'
+import { perpsOwner } from '../perps/owner'
+import { savingsOwner } from '../savings/owner'
 import { activeRow } from '../wallet/store'
 import { cachedBalances } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
@@ -259,11 +261,14 @@ export function Home({ state: s, reload }: HomeProps) {
     )
   }
 
+  // The rows decide by the same owners whether they draw, so the first one drawn has no divider.
+  const savings = !watch && savingsOwner(s) !== undefined
+  const perps = perpsOwner(s) !== null
   const head = (
     <>
-      {!watch && <SavingsEntry s={s} first open={() => open({ kind: 'savings' })} />}
-      {s.evm && <PerpsEntry s={s} first={watch} open={() => open({ kind: 'perps' })} />}
-      <StakeHubEntry s={s} open={() => open({ kind: 'stakeHub' })} />
+      {savings && <SavingsEntry s={s} first open={() => open({ kind: 'savings' })} />}
+      {perps && <PerpsEntry s={s} first={!savings} open={() => open({ kind: 'perps' })} />}
+      <StakeHubEntry s={s} first={!savings && !perps} open={() => open({ kind: 'stakeHub' })} />
     </>
   )
 

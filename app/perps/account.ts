@@ -35,7 +35,7 @@ import {
 } from '../../core/perps'
 import { ownState } from '../../core/state'
 import { formatUnits, parseUnits } from '../../core/units'
-import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
+import { vc } from '../../core/view-cache'
 import {
   activeRow,
   carryOut,
@@ -49,6 +49,7 @@ import {
   saveAgent,
   type WalletState,
 } from '../wallet'
+import { perpsOwner, perpsUser } from './owner'
 
 /** What the Home row shows of the account. */
 export type PerpsSummary = { accountValue: number; upnl: number; positions: number }
@@ -72,8 +73,6 @@ export class NoAgent extends Error {
 
 export type AgentStatus = 'none' | 'ready'
 
-const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/
-
 /** Agent addresses (lowercased) the exchange is known to have approved during this run. */
 const approved = new Set<string>()
 /** The summary load in flight, shared by every caller for the same address. */
@@ -86,17 +85,7 @@ export const resetPerpsAccount = ownState('perps account', () => {
 
 // ---- who trades ----
 
-/** The trading address: the wallet's EVM address on mainnet, else null. */
-export function perpsUser(state: WalletState): string | null {
-  const evm = state.evm
-  return state.settings.mainnet && typeof evm === 'string' && EVM_ADDRESS.test(evm) ? evm : null
-}
-
-/** The view-cache owner of the trading address, or null. */
-export function perpsOwner(state: WalletState): CacheOwner | null {
-  const user = perpsUser(state)
-  return user ? cacheOwner([user], true) : null
-}
+export { perpsOwner, perpsUser }
 
 /** Why the active wallet cannot sign for the exchange, or null when it can. */
 export function perpsRefusal(state: WalletState): string | null {

@@ -5,6 +5,7 @@
  * and the failures a user meets.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FEE_UNKNOWN } from '../../core/operation'
 import {
   deriveQuantumKeys,
   ENTER_AMOUNT,
@@ -18,13 +19,22 @@ import {
   setupNeed,
 } from '../../core/quantum'
 import { setServices } from '../../core/services'
-import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { drive, rejection, until, useFakeClock } from '../../testing/fake-clock'
 import { fundedWallet, OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type QuantumPeers, startQuantumPeers } from '../../testing/quantum/peers'
 import { entropyOf, load, selectAccount, update, type WalletState } from '../wallet'
 import { journalOf } from '../wallet/test-journal'
-import { planQtestSend, QTEST_WAIT_MS, qtestFund, qtestPublish, qtestSend, qtestSetup, SETUP_PROMPT } from './flows'
+import {
+  planQtestFund,
+  planQtestSend,
+  QTEST_WAIT_MS,
+  qtestFund,
+  qtestPublish,
+  qtestSend,
+  qtestSetup,
+  SETUP_PROMPT,
+} from './flows'
 import { REVERTED } from './operation'
 
 const ETH = 10n ** 18n
@@ -157,6 +167,13 @@ describe('publishing and funding', () => {
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/)
     expect(await peers.balance(pub.account)).toBe(MILLI - 1n + 2n * MILLI)
     expect(await journalOf((await load()).journal[0]!.id)).toMatchObject({ status: 'confirmed', hash })
+  })
+
+  it.each(FEE_FAULTS)('shows the funding fee as unknown, never as "up to 0", when %s', async (_, faults) => {
+    const { state } = await walletAt(3, 10n * MILLI)
+    for (const fault of faults) node.fault(fault)
+    const planned = await planQtestFund(state, pubOf(accountOf(3)))
+    expect(planned?.review).toMatchObject({ level: 'block', fee: FEE_UNKNOWN })
   })
 })
 

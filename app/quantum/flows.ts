@@ -9,7 +9,7 @@
  */
 import type { Address, Hex } from 'viem'
 import { analyzeEvm, type EvmTxRequest, evmUi, transferTx } from '../../core/chains/evm'
-import { chainSteps, evmChanges, type Planned } from '../../core/operation'
+import { chainSteps, evmChanges, type Planned, upToFee } from '../../core/operation'
 import {
   deployBlobData,
   pubOf,
@@ -83,7 +83,7 @@ async function evmPlan(
     title: texts.title,
     network: QTEST.name,
     changes: evmChanges(analysis),
-    fee: `up to ${evmUi(analysis.feeWei, 18)} ETH`,
+    fee: upToFee(analysis.feeWei, 'ETH', (wei) => evmUi(wei, 18)),
     flags: analysis.flags,
     level: levelOf(analysis.flags),
     expiresAt: Date.now() + VALID_MS,

@@ -11,7 +11,7 @@
 
 import type { Flag } from '../../core/flags'
 import { EXTERNAL_BASE } from '../../core/keys'
-import type { PinnedAccount, Planned } from '../../core/operation'
+import { type PinnedAccount, type Planned, upToFee } from '../../core/operation'
 import {
   accountFacts,
   NOT_DEPLOYED_HERE,
@@ -192,7 +192,7 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
     title: request.title,
     network: request.network,
     changes: value > 0n ? [{ symbol: 'ETH', amount: `-${eth(value)}` }] : [],
-    fee: `up to ${eth(maxCost)} ETH`,
+    fee: upToFee(maxCost, 'ETH', eth),
     ...(only && only.to.toLowerCase() !== facts.address.toLowerCase() ? { to: { address: only.to } } : {}),
     details: [
       { label: 'From', value: facts.address },

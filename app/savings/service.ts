@@ -21,7 +21,6 @@ import {
 } from '../../core/savings'
 import { handSetNode } from '../../core/stake'
 import { ownState } from '../../core/state'
-import { type CacheOwner, cacheOwner } from '../../core/view-cache'
 import { defi, defiOwner } from '../defi/store'
 import {
   activeRow,
@@ -33,14 +32,11 @@ import {
   solChanges,
   type WalletState,
 } from '../wallet'
+import { savingsOwner } from './owner'
 
 export const SAVINGS_MAINNET_ONLY = 'Savings only work on mainnet'
 
-/** The view-cache owner of the wallet's savings: its Solana and EVM addresses on mainnet, else none. */
-export function savingsOwner(state: WalletState): CacheOwner | undefined {
-  const { sol, evm, settings } = state
-  return settings.mainnet && (sol || evm) ? cacheOwner([sol, evm], true) : undefined
-}
+export { savingsOwner }
 
 /** The load running now, by owner id; a wallet without an owner shares one key. */
 let running: { key: string; p: Promise<SavingsView> } | null = null

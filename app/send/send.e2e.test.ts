@@ -9,6 +9,7 @@ import { encodeFunctionData } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { b58 } from '../../core/bytes'
 import { EVM_CHAINS } from '../../core/chains/evm/chains'
+import { FEE_UNKNOWN } from '../../core/operation'
 import { SNS_PROGRAM, SNS_PROXY, snsNameAccount } from '../../core/safety/names'
 import { rpc } from '../../testing/anvil'
 import { type AppPage, answerPrompt, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
@@ -321,6 +322,12 @@ describe('sending from the screen', () => {
     await expect(page.getByTestId('review-flag').allTextContents()).resolves.toEqual(
       expect.arrayContaining([expect.stringMatching(/^Simulation: the transaction will revert/)]),
     )
+    // Its gas could not be estimated either: the fee says so on one line, not "up to 0 ETH".
+    const fee = page.getByTestId('review-fee')
+    await expect(fee.textContent()).resolves.toBe(`Fee${FEE_UNKNOWN}`)
+    const feeBox = (await fee.getByText(FEE_UNKNOWN).boundingBox())!
+    expect(feeBox.x + feeBox.width).toBeLessThanOrEqual(page.viewportSize()!.width)
+    expect(feeBox.height).toBeLessThan(30)
     await snapshot(page, 'review-blocked')
     await page.getByTestId('review-close').click()
     await page.getByTestId('send-form').waitFor()

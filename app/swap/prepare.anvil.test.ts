@@ -8,10 +8,10 @@
 import { getAddress } from 'viem'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { cardRecipient } from '../../core/card'
-import type { JournalEntry } from '../../core/operation'
+import { FEE_UNKNOWN, type JournalEntry } from '../../core/operation'
 import { LIFI_SOLANA, type SwapToken } from '../../core/swap'
 import { rpc } from '../../testing/anvil'
-import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER, phraseRow } from '../../testing/funded-wallet'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { DIAMOND, type LifiServer, rawStatus, startLifi } from '../../testing/lifi'
@@ -211,6 +211,15 @@ describe('a swap on one network', () => {
     await confirm(swap.preview.id)
     expect(await settled(swap.preview.id)).toMatchObject({ status: 'confirmed' })
     expect(await eth.allowance(USDC(), OWNER)).toBe(0n)
+  })
+
+  it.each(FEE_FAULTS)('shows the fee as unknown, never as "up to 0", when %s', async (_, faults) => {
+    quoting({ toAmount: 30_000_000n })
+    eth.use(proxy.url)
+    for (const fault of faults) proxy.fault(fault)
+    const { preview } = await prepareEvm(state, ETH_T, usdc(), '0.01', 0.005)
+    expect(preview.level).toBe('block')
+    expect(preview.fee).toBe(FEE_UNKNOWN)
   })
 
   it('comes back unregistered, without a fee, when the call data names another receiver', async () => {

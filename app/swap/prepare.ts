@@ -31,6 +31,7 @@ import {
   rpcNote,
   type Sent,
   solChanges,
+  upToFee,
 } from '../../core/operation'
 import { ownState } from '../../core/state'
 import type { SwapToken } from '../../core/swap'
@@ -257,7 +258,7 @@ async function buildEvm(state: WalletState, args: SwapArgs): Promise<Built> {
   if (card) review = await cardReview(state, review, card)
   if (!isSignableEvm(plan)) return { step, planned: { review: { ...review, level: 'block' } } }
   const native = evmChain(plan.tx.chainId)?.native ?? 'ETH'
-  review.fee = `up to ${trim(formatUnits(plan.analysis.feeWei, 18))} ${native}`
+  review.fee = upToFee(plan.analysis.feeWei, native)
   return { step, planned: evmPlan(plan, { id: review.id, review }, index, args, card) }
 }
 

@@ -5,10 +5,11 @@ import type { EvmChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
 import { WATCH_ONLY } from '../../core/keys'
+import { FEE_UNKNOWN } from '../../core/operation'
 import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
-import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER, phraseRow } from '../../testing/funded-wallet'
 import { artifacts } from '../../testing/solidity'
 import { confirm } from './registry'
@@ -186,6 +187,13 @@ describe('what is refused before anything is signed', () => {
       expiresAt: 0,
     })
     await expect(confirm(preview.id)).rejects.toThrow('This request is out of date, review it again')
+  })
+
+  it.each(FEE_FAULTS)('shows the fee as unknown, never as "up to 0", when %s', async (_, faults) => {
+    for (const fault of faults) proxy.fault(fault)
+    const preview = await prepareSend(state, { asset: eth(), amount: '0.1', to: TO })
+    expect(preview.level).toBe('block')
+    expect(preview.fee).toBe(FEE_UNKNOWN)
   })
 
   it('refuses a watch-only wallet and a zero amount with their sentences', async () => {

@@ -17,6 +17,7 @@ import { recordOf } from '../../core/family-records'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys/accounts'
 import { rpcNote } from '../../core/operation/changes'
+import { FEE_UNKNOWN } from '../../core/operation/fee'
 import type { OperationPlan, Planned } from '../../core/operation/plan'
 import { customRpc } from '../../core/operation/rpc'
 import { chainSteps } from '../../core/operation/steps'
@@ -149,7 +150,9 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
     to: label ? { address: to, label } : { address: to },
     network,
     changes,
-    fee: `${facts.feeEstimate ? 'up to ' : ''}${formatUnits(made.fee, fee.decimals)} ${fee.symbol}`,
+    fee: made.feeUnknown
+      ? FEE_UNKNOWN
+      : `${facts.feeEstimate ? 'up to ' : ''}${formatUnits(made.fee, fee.decimals)} ${fee.symbol}`,
     ...(host ? { rpc: host } : {}),
     expiresAt: Date.now() + facts.validMs,
     flags,

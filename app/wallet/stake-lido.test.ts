@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { pointBuiltInChain } from '../../core/chains/evm/chains'
 import { client } from '../../core/chains/evm/client'
 import { EvmSendUnknownError } from '../../core/chains/evm/send'
+import { FEE_UNKNOWN } from '../../core/operation'
 import { LIDO, QUEUE_ABI } from '../../core/stake/eth/lido'
 import { LIDO_MAINNET_ONLY, lidoPlan } from '../../core/stake/eth/plan'
 import { lidoView } from '../../core/stake/eth/view'
@@ -18,7 +19,7 @@ import type { StakeRequest } from '../../core/stake/shapes'
 import { formatUnits } from '../../core/units'
 import { rpc } from '../../testing/anvil'
 import { localChain } from '../../testing/evm-network'
-import { startEvmProxy } from '../../testing/evm-proxy'
+import { FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { type LidoChain, startLido } from '../../testing/lido'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
@@ -201,6 +202,19 @@ describe('Lido plans', () => {
       message:
         'The simulation does not match what the wallet built: ETH and stETH do not match the amount. Signing canceled',
     })
+  })
+
+  it.each(FEE_FAULTS)('shows a stake’s fee as unknown, never as "up to 0", when %s', async (_, faults) => {
+    const proxy = await startEvmProxy(lido.url)
+    pointBuiltInChain(1, [proxy.url])
+    try {
+      for (const fault of faults) proxy.fault(fault)
+      const plan = await lidoPlan(req('stake', { amount: '1.5' }), ctx())
+      expect(plan.sign).toBeUndefined()
+      expect(plan.fee).toBe(FEE_UNKNOWN)
+    } finally {
+      await proxy.stop()
+    }
   })
 
   it.each([

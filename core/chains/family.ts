@@ -222,6 +222,8 @@ export type MadeTransfer<Raw = unknown> = {
   amount: bigint
   /** Base units of the fee coin: exact, or an estimate where the family says so. */
   fee: bigint
+  /** Set when the network could not estimate the fee: `fee` is then 0 and no price at all. */
+  feeUnknown?: true
   notes: Flag[]
   raw: Raw
   /** The balance changes a simulation found; without them the review shows the amount sent. */

@@ -1,4 +1,5 @@
 export * from './changes'
+export * from './fee'
 export * from './plan'
 export * from './rpc'
 export * from './steps'

@@ -1,14 +1,15 @@
 /**
  * What the EVM staking networks (Lido, BNB Chain) share when they plan: the fee cap to keep
- * back for gas, the fee text, the flag of a simulation that does not match the transaction
- * the wallet built, and the finished plan of a built and analysed transaction.
+ * back for gas, the fee text (every review's, kept here under its old name too), the flag of
+ * a simulation that does not match the transaction the wallet built, and the finished plan
+ * of a built and analysed transaction.
  */
 import { estimateFeesPerGas } from 'viem/actions'
 import { analyzeEvm, type EvmAnalysis } from '../chains/evm/analyze'
 import { client } from '../chains/evm/client'
 import type { EvmTxRequest } from '../chains/evm/types'
 import type { Flag } from '../flags'
-import { formatUnits, trimAmount } from '../units'
+import { upToFee } from '../operation/fee'
 import type { StakePlan, StakeRequest } from './shapes'
 
 /** The node's current EIP-1559 fee cap, or `fallback` when the estimate fails or gives none. */
@@ -21,9 +22,8 @@ export async function maxFeeOr(chainId: number, fallback: bigint): Promise<bigin
   }
 }
 
-/** The most a transaction's fee can cost, in the coin, cut to six decimals: "up to 0.0021 ETH". */
-export const upToFee = (feeWei: bigint, symbol: string): string =>
-  `up to ${trimAmount(formatUnits(feeWei, 18))} ${symbol}`
+/** The fee line of every review with an estimated fee; its unknown form when the estimate failed. */
+export { upToFee }
 
 /** The block flag of a simulation that does not do what the wallet built. */
 export function simMismatch(code: string, reason: string): Flag {

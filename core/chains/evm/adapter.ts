@@ -5,6 +5,7 @@
  */
 import type { Address, Hex } from 'viem'
 import { evmChanges } from '../../operation/changes'
+import { feeEstimated } from '../../operation/fee'
 import type { ChainAdapter, ChainNet } from '../family'
 import { LOST_RESPONSE } from '../outcome'
 import { analyzeEvm, type EvmAnalysis } from './analyze'
@@ -48,6 +49,7 @@ export const EVM_CHAIN: ChainAdapter<EvmPrepared> = {
       assetId,
       amount,
       fee: analysis.feeWei,
+      ...(feeEstimated(analysis.feeWei) ? {} : { feeUnknown: true as const }),
       notes: [...analysis.flags],
       raw: { tx, analysis },
       changes: evmChanges(analysis),

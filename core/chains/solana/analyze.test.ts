@@ -10,7 +10,7 @@ import { analyzeSolana, parseTokenAccount, SOL_FEE_MAX, solFeeFlags, staticSolDe
 import { ix } from './instructions'
 import { compileMessage, decodeMessage, resolveKeys, type SolInstruction } from './message'
 import { programName } from './program-names'
-import { SYSTEM_PROGRAM, TOKEN_PROGRAM } from './programs'
+import { STAKE_PROGRAM, SYSTEM_PROGRAM, TOKEN_PROGRAM } from './programs'
 import { buildSolTransfer } from './transfer'
 
 const env = solanaNodeForFile()
@@ -352,6 +352,7 @@ describe('the wallet’s own figures', () => {
 
   it('names programs from its table, then from the protocol registry', () => {
     expect(programName(SYSTEM_PROGRAM)).toBe('System')
+    expect(programName(STAKE_PROGRAM)).toBe('Stake')
     expect(programName('KLend2g3cP87fffoy8q1mQqGKjrxjC8boSyAYavgmjD')).toBe('Kamino Lend')
     expect(programName('TSWAPaqyCSx2KABk68Shruf4rp7CxcNi8hAsbdwmHbN')).toBe('Tensor')
     expect(programName(getAta(me, you, TOKEN_PROGRAM))).toBeUndefined()

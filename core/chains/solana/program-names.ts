@@ -1,6 +1,13 @@
 /** Display names of the Solana programs the wallet knows by heart, then those of the protocol registry. */
 import { knownSolProgram } from '../../safety/labels'
-import { ATA_PROGRAM, COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
+import {
+  ATA_PROGRAM,
+  COMPUTE_BUDGET_PROGRAM,
+  STAKE_PROGRAM,
+  SYSTEM_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from './programs'
 
 const BUILT_IN: ReadonlyMap<string, string> = new Map([
   [SYSTEM_PROGRAM, 'System'],
@@ -8,6 +15,8 @@ const BUILT_IN: ReadonlyMap<string, string> = new Map([
   [TOKEN_PROGRAM, 'Token'],
   [TOKEN_2022_PROGRAM, 'Token-2022'],
   [ATA_PROGRAM, 'Associated Token'],
+  // Native like System: without its name a staking transaction reads "Stak…1111".
+  [STAKE_PROGRAM, 'Stake'],
   ['MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr', 'Memo'],
   ['Memo1UhkJRfHyvLMcVucJwxXeuD728EqVDDwQDxFMNo', 'Memo'],
   ['JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4', 'Jupiter'],
