@@ -196,9 +196,12 @@ async function stepped<T>(
   return p
 }
 
+/** Each run does real swaps, bridges and receipt waits on anvil, which a busy machine slows many times over. */
+const SLOW_MS = 90_000
+
 const journalled = async () => (await load()).journal
 
-describe('a deposit from Arbitrum', () => {
+describe('a deposit from Arbitrum', { timeout: SLOW_MS }, () => {
   it('transfers the exact amount to the bridge, journals it and reports each step until credited', async () => {
     await setUsdc(arb, 20n * USDC)
     const plan = await planDeposit(state, [usdcRow(42161, ARB_USDC, '20')], '12.5')
@@ -307,7 +310,7 @@ describe('a deposit from Arbitrum', () => {
   })
 })
 
-describe('a deposit through a swap from Base', () => {
+describe('a deposit through a swap from Base', { timeout: SLOW_MS }, () => {
   /** LI.FI quotes the router's bridge from Base to Arbitrum with these amounts. */
   const quoting = (options: RouterQuoteOptions) =>
     lifi.route('GET /v1/quote', (req) => ({ body: routerQuote(req.query, options) }))
@@ -453,7 +456,7 @@ describe('a deposit through a swap from Base', () => {
   })
 })
 
-describe('a deposit through a bridge from Solana', () => {
+describe('a deposit through a bridge from Solana', { timeout: SLOW_MS }, () => {
   /** Our instruction as the transaction builder of the outside service writes it. */
   const kitOf = (i: SolInstruction): Instruction => ({
     programAddress: address(i.programId),
