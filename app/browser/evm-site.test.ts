@@ -433,7 +433,8 @@ describe('transactions', () => {
       chain: 'evm',
       network: 'Local chain',
       assets: expect.any(Array),
-      status: 'sent',
+      // The watch may already have seen the block that the wait above saw.
+      status: expect.stringMatching(/^(sent|confirmed)$/),
       hash,
       explorer: `https://explorer.test/tx/${hash}`,
     })
