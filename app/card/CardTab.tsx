@@ -22,19 +22,6 @@ export function CardTab(_: CardTabProps) {
   )
 }
 
-export type CardEditScreenProps = {
-  s: WalletState
-  provider?: string
-  id?: string
-  del?: boolean
-  back: () => void
-  reload: () => void
-}
-
-export function CardEditScreen({ back }: CardEditScreenProps) {
-  return <SoonPage title="Card" icon="card" line="Saving a card comes in a later version." back={back} />
-}
-
 export type CardTopUpScreenProps = { s: WalletState; assets: readonly Asset[]; id: string; back: () => void }
 
 export function CardTopUpScreen({ back }: CardTopUpScreenProps) {
