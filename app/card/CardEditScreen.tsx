@@ -17,6 +17,7 @@ import {
   Dropdown,
   type DropdownOption,
   errText,
+  F,
   Groups,
   Input,
   logo,
@@ -349,7 +350,7 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
     >
       <View style={styles.body}>
         {!card && (
-          <View style={styles.line}>
+          <View style={[styles.line, styles.issuer]}>
             <T w="m" style={styles.grow}>
               Card
             </T>
@@ -429,17 +430,22 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
                 style={styles.addressField}
                 testID="row-address"
               />
-              <View style={styles.rowEnd}>
-                <Btn small title="Paste" icon="copy" onPress={() => void paste(row.k)} testID="row-paste" />
-                {form.rows.length > 1 && (
-                  <Link
-                    title="Remove this address"
-                    onPress={() => edit({ rows: form.rows.filter((r) => r.k !== row.k) })}
-                    testID="row-remove"
-                  />
-                )}
-              </View>
+              <Btn
+                small
+                title="Paste"
+                icon="copy"
+                style={styles.start}
+                onPress={() => void paste(row.k)}
+                testID="row-paste"
+              />
               {note && <Note level={note.level} text={note.text} testID="row-note" />}
+              {form.rows.length > 1 && (
+                <Link
+                  title="Remove this address"
+                  onPress={() => edit({ rows: form.rows.filter((r) => r.k !== row.k) })}
+                  testID="row-remove"
+                />
+              )}
             </View>
           )
         })}
@@ -505,12 +511,22 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, fontSize: 15 },
+  // Room inside the scrolling body for the dropdown's touch band, which reaches above its pill.
+  issuer: { paddingVertical: 4 },
   heading: { gap: 2, marginTop: 6 },
   headingText: { fontSize: 16 },
   box: { ...st.well, paddingVertical: 14, gap: 12 },
   pickers: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  addressField: { height: 76, paddingTop: 14, paddingBottom: 14, textAlignVertical: 'top', backgroundColor: C.bg },
-  rowEnd: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Mono type, so that a look-alike's middle reads as different as it is.
+  addressField: {
+    height: 76,
+    paddingTop: 14,
+    paddingBottom: 14,
+    textAlignVertical: 'top',
+    backgroundColor: C.bg,
+    fontFamily: F.mono,
+    fontSize: 14,
+  },
   start: { alignSelf: 'flex-start' },
   address: { gap: 4 },
   faded: { opacity: 0.5 },
