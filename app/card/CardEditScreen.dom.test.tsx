@@ -15,6 +15,7 @@ const BASE = '0x52908400098527886E0F7030069857D2E4169EE7'
 const LOOKALIKE = `0x5290${'1'.repeat(32)}9ee7`
 const TRAVEL = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359'
 const FRESH = '0x2222222222222222222222222222222222222222'
+const SECOND_FRESH = '0x3333333333333333333333333333333333333333'
 const SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk'
 
 const daily: Card = {
@@ -186,16 +187,20 @@ describe('the live address check', () => {
     }
     const view = await open({ id: 'daily', check })
     const address = part(row(view, 0), 'row-address')
-    // The opening run asks about the saved address, with no previous one.
+    // Opening asks nothing; a pause after a change asks about what the row holds then.
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect(asked).toEqual([])
+    await type(address, TRAVEL)
     await until(() => asked.length === 1)
-    expect(asked[0]).toBe(`evm ${BASE} daily/base/USDC -`)
+    expect(asked[0]).toBe(`evm ${TRAVEL} daily/base/USDC ${BASE}`)
+    // Away and back again while the first answer is out: one new run, about the same address.
     await type(address, `${TRAVEL.slice(0, 20)}`)
     await type(address, ` ${TRAVEL} `)
     await new Promise((resolve) => setTimeout(resolve, 150))
     expect(asked).toHaveLength(1)
     await until(() => asked.length === 2)
     expect(asked[1]).toBe(`evm ${TRAVEL} daily/base/USDC ${BASE}`)
-    // The newer run answers first; the older one's late answer is dropped.
+    // The newer run answers first; the older one's late answer, though about the same text, is dropped.
     await act(async () => answers[1]!.resolve({ level: 'warn', code: 'similar', message: 'Similar to "x"' }))
     await settle()
     expect(noteOf(view, 0)).toBe('Similar to "x"')
@@ -203,7 +208,7 @@ describe('the live address check', () => {
     await settle()
     expect(noteOf(view, 0)).toBe('Similar to "x"')
     // A failed check leaves the row as it was.
-    await type(address, FRESH)
+    await type(address, SECOND_FRESH)
     await until(() => asked.length === 3)
     await act(async () => answers[2]!.reject(new Error('node down')))
     await settle()

@@ -8,7 +8,7 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { type Card, cardNet, providerOf } from '../../core/card'
+import { accepts, type Card, cardNet, providerOf } from '../../core/card'
 import { platform } from '../../platform'
 import {
   Btn,
@@ -97,7 +97,8 @@ function useLiveChecks(
   const [checks, setChecks] = useState<Checks>({})
   const latest = useRef<Checks>({})
   const run = useRef(0)
-  const done = useRef('')
+  // What the last finished run asked about; the rows as the editor opened need no check of their own.
+  const done = useRef(checkSignature(rows))
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   const live = useRef({ s, card, rows, check })
   live.current = { s, card, rows, check }
@@ -142,6 +143,7 @@ function useLiveChecks(
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature is what a run follows
   useEffect(() => {
+    if (signature === done.current) return
     timer.current = setTimeout(() => void ask(), CHECK_DELAY_MS)
     return () => {
       clearTimeout(timer.current)
@@ -323,7 +325,7 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
     ...(uriOf(n.logo) ? { icon: uriOf(n.logo) } : {}),
   }))
   const coinsOf = (net: string): DropdownOption<string>[] =>
-    (issuer.accepts[net as keyof typeof issuer.accepts] ?? []).map((coin) => {
+    accepts(issuer, net).map((coin) => {
       const icon = uriOf(SYMBOL_LOGO[coin])
       return { value: coin, label: coinLabel(issuer, coin), ...(icon ? { icon } : {}) }
     })
