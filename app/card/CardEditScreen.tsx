@@ -6,8 +6,8 @@
  * wallet knows (its own addresses, its other cards, this card's previous address), so a
  * look-alike pasted from a poisoned history stops at Next.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { useEffect, useRef, useState } from 'react'
+import { Pressable, StyleSheet, type TextInputProps, View } from 'react-native'
 import { accepts, type Card, cardNet, providerOf } from '../../core/card'
 import { platform } from '../../platform'
 import {
@@ -189,10 +189,11 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
     else setStep('review')
   }
 
-  const save = () => {
+  /** Runs a save or a delete; done closes the editor onto the tab, a failure shows its text. */
+  const finish = (operation: () => Promise<unknown>, failed: () => void = () => {}) => {
     setError('')
     setBusy(true)
-    saveCard(record).then(
+    operation().then(
       () => {
         reload()
         back()
@@ -200,25 +201,13 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
       (e: unknown) => {
         setError(errText(e))
         setBusy(false)
+        failed()
       },
     )
   }
-
-  const remove = () => {
-    setError('')
-    setBusy(true)
-    removeCard(cardId).then(
-      () => {
-        reload()
-        back()
-      },
-      (e: unknown) => {
-        setError(errText(e))
-        setBusy(false)
-        if (!atDelete) setStep('form')
-      },
-    )
-  }
+  const save = () => finish(() => saveCard(record))
+  // Reached from the form, a failed delete goes back there, where the footer shows the same text.
+  const remove = () => finish(() => removeCard(cardId), atDelete ? undefined : () => setStep('form'))
 
   if (step === 'delete') {
     const keep = atDelete ? back : () => setStep('form')
@@ -365,35 +354,31 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
           </View>
         )}
         {form.issuer === 'other' && (
-          <Field label="Card issuer (such as Bybit Card)">
-            <Input
-              aria-label="Card issuer"
-              value={form.issuerName}
-              maxLength={ISSUER_NAME_MAX}
-              onChangeText={(issuerName) => edit({ issuerName })}
-              testID="card-issuer-name"
-            />
-          </Field>
+          <Field
+            label="Card issuer (such as Bybit Card)"
+            aria-label="Card issuer"
+            value={form.issuerName}
+            maxLength={ISSUER_NAME_MAX}
+            onChangeText={(issuerName) => edit({ issuerName })}
+            testID="card-issuer-name"
+          />
         )}
-        <Field label="Card name">
-          <Input
-            aria-label="Card name"
-            value={form.name}
-            maxLength={NAME_MAX}
-            onChangeText={(name) => edit({ name })}
-            testID="card-name"
-          />
-        </Field>
-        <Field label="Last 4 digits (optional)">
-          <Input
-            aria-label="Last 4 digits"
-            value={form.last4}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            onChangeText={(text) => edit({ last4: digitsOnly(text) })}
-            testID="card-last4"
-          />
-        </Field>
+        <Field
+          label="Card name"
+          value={form.name}
+          maxLength={NAME_MAX}
+          onChangeText={(name) => edit({ name })}
+          testID="card-name"
+        />
+        <Field
+          label="Last 4 digits (optional)"
+          aria-label="Last 4 digits"
+          value={form.last4}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          onChangeText={(text) => edit({ last4: digitsOnly(text) })}
+          testID="card-last4"
+        />
         <View style={styles.heading}>
           <T w="s" style={styles.headingText}>
             {issuer.single ? 'Your Safe' : 'Top-up addresses'}
@@ -477,11 +462,12 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
   )
 }
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
+/** A labelled text field; the label names it for accessibility unless told otherwise. */
+function Field({ label, ...input }: { label: string } & TextInputProps) {
   return (
     <View style={styles.field}>
       <Dim>{label}</Dim>
-      {children}
+      <Input aria-label={label} {...input} />
     </View>
   )
 }
