@@ -79,7 +79,7 @@ describe('the card editor', () => {
     // This wallet's own address, pasted: refused on the row and at Next.
     await page.evaluate((text) => navigator.clipboard.writeText(` ${text}\n`), EVM_OF_TEST_PHRASE)
     await row(page, 0).getByTestId('row-paste').click()
-    await expect(row(page, 0).getByTestId('row-address').inputValue()).resolves.toBe(EVM_OF_TEST_PHRASE)
+    await expect.poll(() => row(page, 0).getByTestId('row-address').inputValue()).toBe(EVM_OF_TEST_PHRASE)
     await row(page, 0).getByTestId('row-note').waitFor()
     await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe('This is the address of this wallet')
     await page.getByTestId('edit-next').click()
@@ -107,6 +107,7 @@ describe('the card editor', () => {
     // The card again: a look-alike of its address stops Next; a real new one shows as Old and New.
     await editor(page, `&id=${card!.id}`)
     await expect(title(page)).resolves.toBe('Card')
+    await expect(smallHits(page)).resolves.toEqual([])
     await row(page, 0).getByTestId('row-address').fill(LOOKALIKE)
     await row(page, 0).getByTestId('row-note').waitFor()
     await page.getByTestId('edit-next').click()
@@ -132,6 +133,7 @@ describe('the card editor', () => {
     await snapshot(page, 'card-edit-delete')
     await page.getByRole('button', { name: 'Delete with fingerprint' }).click()
     await answerPrompt(page, 'Delete card', 'Cancel')
+    await expect.poll(() => page.getByTestId('delete-confirm').getAttribute('aria-disabled')).not.toBe('true')
     await expect(page.getByTestId('edit-error').count()).resolves.toBe(0)
     await expect(title(page)).resolves.toBe('Delete card')
     await page.getByRole('button', { name: 'Delete with fingerprint' }).click()
