@@ -1,6 +1,6 @@
 /**
  * A page of the test build only: draws one sub-screen that has no way in from the shell yet
- * (`?screen=approvals`, `?screen=tokens`, `?screen=savings`) over the stored wallet, inside the app's frame;
+ * (`?screen=approvals`, `?screen=tokens`, `?screen=savings`, `?screen=cardEdit&id=<card>`) over the stored wallet, inside the app's frame;
  * `?screen=cardTop&card=<id>` is a saved card's top-up sheet over Home's balance list;
  * `?screen=browser&open=<address>` is the Browser tab with that address in a tab of its own.
  * Links the screen opens are kept on `window.opened`; going back shows "closed".
@@ -9,7 +9,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { ApprovalsScreen } from '../../app/approvals'
 import { Browser, setLinkOpener } from '../../app/browser'
-import { CardTopUpScreen } from '../../app/card'
+import { CardEditScreen, CardTopUpScreen } from '../../app/card'
 import { prepareEnvironment } from '../../app/environment'
 import { useFonts } from '../../app/fonts'
 import { ScreenGuard } from '../../app/guard/ScreenGuard'
@@ -71,12 +71,28 @@ function CardTop({ state, back }: ScreenProps) {
   )
 }
 
+/** The card editor as Home's sheet holds it: `provider`, `id` and `del` from the address. */
+function CardEdit({ state, back }: ScreenProps) {
+  const [asked] = useState(() => new URLSearchParams(location.search))
+  return (
+    <CardEditScreen
+      s={state}
+      provider={asked.get('provider') ?? undefined}
+      id={asked.get('id') ?? undefined}
+      del={asked.has('del')}
+      back={back}
+      reload={() => {}}
+    />
+  )
+}
+
 const SCREENS: Record<string, ComponentType<ScreenProps>> = {
   approvals: ApprovalsScreen,
   cardTop: CardTop,
   savings: Savings,
   tokens: TokensScreen,
   browser: BrowserScreen,
+  cardEdit: CardEdit,
 }
 
 const opened: string[] = []
