@@ -18,21 +18,7 @@ export {
   resetCostBasis,
   sameHeld,
 } from './cost-store'
-export {
-  allPositions,
-  DeFiTab,
-  type DeFiTabProps,
-  DefiEntry,
-  type DefiEntryProps,
-  earnedSum,
-  entryLine,
-  historyLine,
-  KEPT_NOTE,
-  MAINNET_OFF_TEXT,
-  resetDefiTabPull,
-  sourcesNote,
-  TRACKER_NOTE,
-} from './DeFiTab'
+export { DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps, resetDefiTabPull } from './DeFiTab'
 export {
   DEFI_SCOPE,
   DEFI_TTL,
@@ -47,6 +33,18 @@ export {
   NO_DEFI,
 } from './defi-store'
 export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
+export {
+  allPositions,
+  earnedSum,
+  entryLine,
+  HISTORY_NOTE_MIN,
+  historyLine,
+  historyNote,
+  KEPT_NOTE,
+  MAINNET_OFF_TEXT,
+  sourcesNote,
+  TRACKER_NOTE,
+} from './lines'
 export { earnedLine, PositionRow, type PositionRowProps, positionLine } from './PositionRow'
 export { PositionScreen, type PositionScreenProps } from './PositionScreen'
 export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
