@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { EVM_CHAINS } from '../../core/chains/evm'
 import {
+  DASH,
   type DefiSection,
   defiSections,
   earnedTone,
@@ -30,8 +31,9 @@ import {
   earnedSum,
   entryLine,
   historyNote,
-  KEPT_NOTE,
+  knownTotal,
   MAINNET_OFF_TEXT,
+  showsNone,
   sourcesNote,
   TRACKER_NOTE,
 } from './lines'
@@ -181,7 +183,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
         <View style={styles.grow}>
           <Dim>In protocols</Dim>
           <T w="dot" style={[styles.total, total < 0 && { color: C.neg }]} testID="defi-total">
-            {usdCents(total)}
+            {knownTotal(st, positions.length) ? usdCents(total) : DASH}
           </T>
           {earned !== undefined && (
             <T style={{ color: TONE_COLOR[earnedTone(earned)] }} testID="defi-earned">
@@ -200,7 +202,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       {st.error ? <Note level="block" text={st.error} testID="defi-error" /> : null}
       {reading ? <Note text={reading} testID="defi-history" /> : null}
       {!st.v && st.updating && <Muted testID="defi-counting">Counting positions…</Muted>}
-      {st.v && !positions.length && !st.updating && (
+      {showsNone(st, positions.length) && (
         <Muted style={styles.center} testID="defi-none">
           No protocol positions yet.
         </Muted>
@@ -209,7 +211,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
         <Section key={it.id} g={it} go={go} />
       ))}
       {positions.length > 0 && <Dim testID="defi-tracker-note">{TRACKER_NOTE}</Dim>}
-      {note && <Note level={note === KEPT_NOTE ? 'warn' : 'info'} text={note} testID="defi-sources" />}
+      {note && <Note level="warn" text={note} testID="defi-sources" />}
     </View>
   )
 }

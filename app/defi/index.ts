@@ -35,13 +35,16 @@ export {
 export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
 export {
   allPositions,
+  ENTRY_SILENT,
   earnedSum,
   entryLine,
   HISTORY_NOTE_MIN,
   historyLine,
   historyNote,
   KEPT_NOTE,
+  knownTotal,
   MAINNET_OFF_TEXT,
+  showsNone,
   sourcesNote,
   TRACKER_NOTE,
 } from './lines'

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { ShownPortfolio, ShownPosition } from '../../core/defi'
-import { allPositions, earnedSum, entryLine, historyLine, historyNote, KEPT_NOTE, sourcesNote } from './lines'
+import {
+  allPositions,
+  ENTRY_SILENT,
+  earnedSum,
+  entryLine,
+  historyLine,
+  historyNote,
+  KEPT_NOTE,
+  knownTotal,
+  showsNone,
+  sourcesNote,
+} from './lines'
 
 const p = (key: string, fields: Partial<ShownPosition> = {}): ShownPosition => ({
   id: key,
@@ -31,6 +42,8 @@ describe('the DeFi row line', () => {
     [{ v: null, updating: false }, 1, 2, '1 position, 2 protocols'],
     [{ v: null, updating: true }, 0, 0, 'Looking for protocol positions…'],
     [{ v: value(), updating: false }, 0, 0, 'No protocol positions'],
+    [{ v: value({ failed: ['aave'] }), updating: false }, 0, 0, ENTRY_SILENT],
+    [{ v: value({ failed: ['aave'] }), updating: false }, 1, 1, '1 position, 1 protocol'],
     [{ v: null, updating: false }, 0, 0, 'Deposits, staking, pools'],
   ])('%o with %i positions in %i protocols', (st, n, m, line) => {
     expect(entryLine(st, n, m)).toBe(line)
@@ -72,5 +85,18 @@ describe('the notes', () => {
     expect(sourcesNote({ v: value({ failed: ['aave'], kept: 1 }), updating: true })).toBeUndefined()
     expect(sourcesNote({ v: value(), updating: false })).toBeUndefined()
     expect(sourcesNote({ v: null, updating: false })).toBeUndefined()
+  })
+})
+
+describe('nothing found', () => {
+  it('is said only when every source answered, and the sum is unknown until then', () => {
+    expect(showsNone({ v: value(), updating: false }, 0)).toBe(true)
+    expect(showsNone({ v: value(), updating: true }, 0)).toBe(false)
+    expect(showsNone({ v: value({ failed: ['kamino'] }), updating: false }, 0)).toBe(false)
+    expect(showsNone({ v: null, updating: false }, 0)).toBe(false)
+    expect(knownTotal({ v: value() }, 0)).toBe(true)
+    expect(knownTotal({ v: value({ failed: ['kamino'] }) }, 0)).toBe(false)
+    expect(knownTotal({ v: value({ failed: ['kamino'] }) }, 1)).toBe(true)
+    expect(knownTotal({ v: null }, 0)).toBe(false)
   })
 })

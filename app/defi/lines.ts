@@ -26,13 +26,28 @@ export function earnedSum(positions: readonly ShownPosition[]): number | undefin
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`
 
-/** The DeFi row's second line. */
+/** The DeFi row's line when a refresh ended with no position while some protocols did not answer. */
+export const ENTRY_SILENT = 'Some protocols did not respond'
+
+/**
+ * The DeFi row's second line. A refresh that found nothing while protocols stayed silent does
+ * not say "none": what it could not read may hold positions.
+ */
 export function entryLine(st: Pick<DefiHookState, 'v' | 'updating'>, positions: number, protocols: number): string {
   if (positions > 0) return `${plural(positions, 'position')}, ${plural(protocols, 'protocol')}`
   if (st.updating) return 'Looking for protocol positions…'
+  if (st.v?.failed.length) return ENTRY_SILENT
   if (st.v) return 'No protocol positions'
   return 'Deposits, staking, pools'
 }
+
+/** Whether the list may say there are no positions: a value is there, every source answered, nothing runs. */
+export const showsNone = (st: Pick<DefiHookState, 'v' | 'updating'>, positions: number): boolean =>
+  Boolean(st.v && !st.v.failed.length && positions === 0 && !st.updating)
+
+/** Whether the sum is known: some position is shown, or every source answered. */
+export const knownTotal = (st: Pick<DefiHookState, 'v'>, positions: number): boolean =>
+  positions > 0 || Boolean(st.v && !st.v.failed.length)
 
 /** The line under the header while a long Solana history is read. */
 export function historyLine(history: HistoryCount): string {
