@@ -12,7 +12,7 @@ import { installMemoryPlatform } from '../../platform/memory'
 import { render, settle } from '../ui/test-render'
 import { defaultState } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
-import { DeFiTab } from './DeFiTab'
+import { DeFiTab, DefiEntry } from './DeFiTab'
 import { MAINNET_OFF_TEXT } from './lines'
 import type { HomeSplit } from './split'
 import { defiOwner } from './store'
@@ -108,6 +108,20 @@ describe('the DeFi tab', () => {
   it('with mainnet off shows the head and the one line, nothing else', async () => {
     const { shown } = await tab(state(false), { position: SUPPLY.key })
     expect(shown.text()).toBe(`head${MAINNET_OFF_TEXT}`)
+    await shown.unmount()
+  })
+})
+
+describe("Home's DeFi row", () => {
+  it('counts positions and protocols, shows the split total and the earned sum, with two protocol icons', async () => {
+    const kamino = { ...SUPPLY, id: 'k', key: 'k', earned: 5, protocol: { id: 'kamino', name: 'Kamino' } }
+    const v: ShownPortfolio = { at: 1, positions: [SUPPLY, kamino], failed: [], sources: [], kept: 0, held: [] }
+    const st = { v, at: 1, updating: false, error: '', refresh: () => {} }
+    const shown = await render(<DefiEntry split={split} st={st} open={() => {}} />)
+    expect(shown.byTestId('defi-entry')?.textContent).toBe('DeFi2 positions, 2 protocols$60.00+$5.00')
+    expect(shown.byTestId('defi-entry-pair')).not.toBeNull()
+    await shown.rerender(<DefiEntry split={split} st={{ ...st, v: null, updating: true }} open={() => {}} />)
+    expect(shown.byTestId('defi-entry')?.textContent).toBe('DeFiLooking for protocol positions…')
     await shown.unmount()
   })
 })
