@@ -1,5 +1,6 @@
 /** The portfolio tracker as Home and token detail meet it: the split, the DeFi state and tab, cost basis. */
 
+export type { Acts } from './acts'
 // `holdingKey` is the split's "<chain>|<token>" key; the cost basis keeps its results under
 // its own key per address, reached as `costStore.holdingKey`.
 export * as costStore from './cost-store'
@@ -19,7 +20,7 @@ export {
   resetCostBasis,
   sameHeld,
 } from './cost-store'
-export { type Acts, DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps, defiBack } from './DeFiTab'
+export { DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps, resetDefiTabPull } from './DeFiTab'
 export {
   DEFI_SCOPE,
   DEFI_TTL,
@@ -33,7 +34,27 @@ export {
   historyMinutes,
   NO_DEFI,
 } from './defi-store'
+export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
+export {
+  allPositions,
+  ENTRY_SILENT,
+  earnedSum,
+  entryLine,
+  HISTORY_NOTE_MIN,
+  historyLine,
+  historyNote,
+  KEPT_NOTE,
+  knownTotal,
+  MAINNET_OFF_TEXT,
+  showsNone,
+  sourcesNote,
+  TRACKER_NOTE,
+} from './lines'
+export { earnedLine, PositionRow, type PositionRowProps, positionLine } from './PositionRow'
+export { PositionScreen, type PositionScreenProps } from './PositionScreen'
+export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
+export { Section, sectionLine } from './Section'
 export * from './split'
 export {
   type DefiAddresses,
@@ -49,4 +70,5 @@ export {
   withHistoryBook,
 } from './store'
 export { useCostBasis } from './use-cost-basis'
-export { type DefiView, useDefi } from './use-defi'
+export { type DefiHookState, useDefi } from './use-defi'
+export { type DefiView, defiBack } from './view'

@@ -14,6 +14,7 @@ import { setLinkOpener } from '../browser/link'
 import { HOME_DEFI_TTL } from '../defi/defi-store'
 import { splitHome } from '../defi/split'
 import { useDefi } from '../defi/use-defi'
+import type { DefiView } from '../defi/view'
 import { perpsOwner } from '../perps/owner'
 import { savingsOwner } from '../savings/owner'
 import { activeRow } from '../wallet/store'
@@ -127,7 +128,7 @@ export function Home({ state: s, reload }: HomeProps) {
   // the fold (HomeTab draws them in the same deferred render): their code never holds them up.
   const whole = useDeferredValue(true, false)
   // The DeFi tab's step back comes with the tab's code: a view is set only once the tab is drawn.
-  const defiBack = useRef<(view: unknown) => unknown>(() => null)
+  const defiBack = useRef<(view: DefiView) => DefiView>(() => null)
   useEffect(() => {
     if (!whole) return
     preloadAll(HOME_PARTS)

@@ -5,7 +5,7 @@
  */
 import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
-import type { DefiView, HomeSplit } from '../defi'
+import type { DefiHookState, HomeSplit } from '../defi'
 import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '../ui'
 import { activeRow } from '../wallet/store'
 import type { Asset, WalletState } from '../wallet/types'
@@ -29,7 +29,7 @@ export type HomeTabProps = {
   s: WalletState
   bal: HomeBalances
   split: HomeSplit
-  defi: DefiView
+  defi: DefiHookState
   chartAssets: readonly Asset[] | null
   showHidden: boolean
   toggleHidden: () => void
@@ -100,7 +100,7 @@ export function HomeTab(props: HomeTabProps) {
   if (mainnet && s.evm)
     entries.push((first) => <PerpsEntry key="perps" s={s} first={first} open={() => open({ kind: 'perps' })} />)
   if (mainnet && rooted)
-    entries.push((first) => <DefiEntry key="defi" split={split} defi={defi} first={first} open={openDefi} />)
+    entries.push((first) => <DefiEntry key="defi" split={split} st={defi} first={first} open={openDefi} />)
   if (rooted) entries.push((first) => <NftEntry key="nfts" s={s} first={first} open={() => open({ kind: 'nfts' })} />)
 
   return (
