@@ -29,8 +29,8 @@ export function Chart({ points, hover, onHover, height = 170, minRel = 0, hold =
   const latest = useRef({ points, width, onHover, onScrub })
   latest.current = { points, width, onHover, onScrub }
 
-  // Rebuilt only when the width, the points or `hold` change; the callbacks are read when called.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the gesture starts over when what it measures changes
+  // One gesture per `hold`: the points and the width are read when the finger needs them, so a
+  // refresh that lands during a hold keeps the scrub and moves it to the point now under the finger.
   const scrub = useMemo(
     () =>
       scrubber({
@@ -40,9 +40,14 @@ export function Chart({ points, hover, onHover, height = 170, minRel = 0, hold =
         onHover: (i) => latest.current.onHover(i),
         onScrub: (on) => latest.current.onScrub?.(on),
       }),
-    [hold, width, points],
+    [hold],
   )
   useEffect(() => () => scrub.end(), [scrub])
+  useEffect(() => {
+    void points
+    void width
+    scrub.refresh()
+  }, [scrub, points, width])
 
   const layers = useMemo(
     () => (points && points.length >= 2 && width > 0 ? chartLayers(points, width, height, minRel, hover) : null),

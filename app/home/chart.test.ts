@@ -168,6 +168,30 @@ describe('the finger on the chart', () => {
     expect(events[0]).toBe('scrub')
   })
 
+  it('keeps a scrub when the points change under the finger and picks the point now there', () => {
+    let points = series(1, 2, 3, 4, 5)
+    const events: Array<string | number | null> = []
+    const scrub = scrubber({
+      hold: true,
+      points: () => points,
+      width: () => 400,
+      onHover: (i) => events.push(i),
+      onScrub: (on) => events.push(on ? 'scrub' : 'stop'),
+    })
+    // Before the hold fires a refresh changes nothing: the timer runs on.
+    scrub.down(320, 50)
+    points = series(1, 2, 3)
+    scrub.refresh()
+    vi.advanceTimersByTime(HOLD_MS)
+    expect(events).toEqual(['scrub', 2])
+    points = series(1, 2, 3, 4, 5, 6, 7, 8, 9)
+    scrub.refresh()
+    expect(scrub.keeps()).toBe(true)
+    scrub.end()
+    scrub.refresh()
+    expect(events).toEqual(['scrub', 2, 6, 'stop', null])
+  })
+
   it('a release before the hold fires cancels it', () => {
     const { scrub, events } = setup(true)
     scrub.down(200, 50)

@@ -190,10 +190,7 @@ describe('Home against the local networks', () => {
     expect(errors).toEqual([])
   })
 
-  // A read that lands during the hold gives the chart new points and its gesture starts over, as
-  // it should; on a busy machine the last reads of the restore can land that late. Another try is
-  // made then; the checks stay whole.
-  it('scrubs the portfolio chart only after a hold, changes range, and refreshes on a pull', { retry: 2 }, async () => {
+  it('scrubs the portfolio chart only after a hold, changes range, and refreshes on a pull', async () => {
     const opened = await openLab(browser(), w.peers)
     await restore(opened, w)
     await openHome(opened)

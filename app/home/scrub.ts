@@ -25,6 +25,8 @@ export type Scrub = {
   move(x: number, y: number): void
   /** Release, a take-over by the page, or the chart closing. */
   end(): void
+  /** The points or the width changed: a running scrub stays and picks the point now under the finger. */
+  refresh(): void
   /** True once the touch belongs to the chart for good (the page may not take it). */
   keeps(): boolean
 }
@@ -85,6 +87,9 @@ export function scrubber(options: ScrubOptions): Scrub {
       touching = false
       if (was) options.onScrub?.(false)
       options.onHover(null)
+    },
+    refresh() {
+      if (touching && (!options.hold || scrubbing)) hover()
     },
     keeps: () => !options.hold || scrubbing,
   }

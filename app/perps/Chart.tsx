@@ -41,7 +41,7 @@ import {
 } from '../../core/perps'
 import { C, F, T } from '../ui'
 import { AUTO, type ChartGeometry, chartGeometry, isAuto, type PriceTransform, priceAt, TIME_H } from './chart-geometry'
-import { type ChartGestures, chartGestures, type Point } from './chart-gestures'
+import { type ChartGestures, chartGestures, fingerTrack, type Point } from './chart-gestures'
 import { compact, DOWN, pct, px, UP } from './format'
 
 /** Line colours of the averages of 7, 25 and 99 candles. */
@@ -163,6 +163,8 @@ function ChartImpl(props: ChartProps) {
     })
     // Where the chart's corner is on the page, noted at touch down: fingers come in page coordinates.
     let origin = { x: 0, y: 0 }
+    // The speed at the lift is read from the events' own stamps (see `fingerTrack`).
+    const finger = fingerTrack()
     const points = (e: GestureResponderEvent): Point[] =>
       e.nativeEvent.touches.map((t) => ({ x: t.pageX - origin.x, y: t.pageY - origin.y }))
     const responder = PanResponder.create({
@@ -170,13 +172,16 @@ function ChartImpl(props: ChartProps) {
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => gestures.yields(),
       onPanResponderGrant: (e) => {
-        const { pageX, pageY, locationX, locationY } = e.nativeEvent
+        const { pageX, pageY, locationX, locationY, timestamp } = e.nativeEvent
         origin = { x: pageX - locationX, y: pageY - locationY }
+        finger.add(timestamp, 0, true)
         gestures.down(locationX, locationY)
       },
-      onPanResponderMove: (e, s: PanResponderGestureState) =>
-        gestures.move({ dx: s.dx, dy: s.dy, vx: s.vx, touches: points(e) }),
-      onPanResponderRelease: (_, s) => gestures.lift(s.vx),
+      onPanResponderMove: (e, s: PanResponderGestureState) => {
+        finger.add(e.nativeEvent.timestamp, s.dx)
+        gestures.move({ dx: s.dx, dy: s.dy, vx: s.vx, touches: points(e) })
+      },
+      onPanResponderRelease: (e) => gestures.lift(finger.speed(e.nativeEvent.timestamp)),
       onPanResponderTerminate: () => gestures.taken(),
     })
     return { gestures, responder, redraw }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type ChartView, clampView, needOlder } from '../../core/perps'
 import { AUTO, type PriceTransform } from './chart-geometry'
-import { chartGestures, FLING_DECAY, type Move, type Point } from './chart-gestures'
+import { chartGestures, FLING_DECAY, fingerTrack, type Move, type Point } from './chart-gestures'
 
 /** A chart 412 × 300 (plot 354 wide, price area 219 high, time axis from 282) over `n` candles. */
 function chart(n = 500, height = 300) {
@@ -281,5 +281,36 @@ describe('chart gestures', () => {
     c.tick(400)
     c.g.dispose()
     expect(c.calls.locks).toEqual([true, false, true, false])
+  })
+})
+
+describe('the finger speed at a lift', () => {
+  // Each case: the ms from one stamp to the next after the touch down, the travel at each, the
+  // ms from the last move to the lift, and the speed in px/ms.
+  it.each([
+    // However late the page got the events, their stamps say 120 px in 40 ms.
+    ['a quick pan, by the moves’ own times', [0, 8, 8, 8, 8, 8], [20, 40, 60, 80, 100, 120], 8, 3],
+    ['only the last 100 ms count', [500, 50, 50], [0, 50, 150], 8, 1.5],
+    ['a slow last step after a rest', [16, 150], [10, 20], 16, 10 / 150],
+    ['a lift long after the finger stopped', [8, 8], [40, 80], 101, 0],
+    ['leftwards is negative', [10, 10], [-10, -30], 5, -1.5],
+    ['a touch that never moved', [], [], 5, 0],
+  ] as Array<[string, number[], number[], number, number]>)('%s', (_, gaps, travels, liftAfter, speed) => {
+    const f = fingerTrack()
+    let t = 50_000
+    f.add(t, 0, true)
+    gaps.forEach((gap, i) => {
+      t += gap
+      f.add(t, travels[i]!)
+    })
+    expect(f.speed(t + liftAfter)).toBeCloseTo(speed, 10)
+  })
+
+  it('starts over at each touch down', () => {
+    const f = fingerTrack()
+    f.add(0, 0, true)
+    f.add(10, 100)
+    f.add(20, 0, true)
+    expect(f.speed(25)).toBe(0)
   })
 })

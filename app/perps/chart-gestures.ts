@@ -83,6 +83,41 @@ type GestureRecord = {
   dy: number
 }
 
+/** The stretch of the finger's last moves its speed at the lift is measured over, in ms. */
+export const SPEED_SPAN_MS = 100
+
+/**
+ * The finger's horizontal path as the touch events stamped it. Its speed comes from those
+ * stamps, not from when the page got round to the events, so a busy phone that hands the moves
+ * over late still flings a quick pan; a finger that rested before it lifted has no speed.
+ */
+export type FingerTrack = {
+  /** The travel x of a touch down (`fresh`) or move, stamped `t` ms. */
+  add(t: number, x: number, fresh?: boolean): void
+  /** Horizontal px/ms at a lift stamped `end`: over the last moves up to SPEED_SPAN_MS before the last. */
+  speed(end: number): number
+}
+
+export function fingerTrack(): FingerTrack {
+  let seen: { t: number; x: number }[] = []
+  return {
+    add(t, x, fresh = false) {
+      if (fresh) seen = []
+      seen.push({ t, x })
+      // Older stamps than one span before the newest are never read again; one is kept as the start.
+      while (seen.length > 2 && t - seen[1]!.t > SPEED_SPAN_MS) seen.shift()
+    },
+    speed(end) {
+      const last = seen.at(-1)
+      if (!last || seen.length < 2 || end - last.t > SPEED_SPAN_MS) return 0
+      let from = seen.length - 2
+      while (from > 0 && last.t - seen[from - 1]!.t <= SPEED_SPAN_MS) from--
+      const first = seen[from]!
+      return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0
+    },
+  }
+}
+
 const limit = (x: number, lo: number, hi: number) => Math.min(Math.max(x, lo), hi)
 
 export function chartGestures(host: GestureHost): ChartGestures {

@@ -164,11 +164,7 @@ describe('the candlestick chart in Chromium', () => {
     await page.context().close()
   })
 
-  // The finger's speed is measured in real time: on a machine busy enough to hold its moves back,
-  // the drag arrives too slow to fling at all. Another drag is tried then; the checks stay whole.
-  it('flings on at 0.92 a frame until a step is under 0.6 px, redrawing at most once a frame', {
-    retry: 2,
-  }, async () => {
+  it('flings on at 0.92 a frame until a step is under 0.6 px, redrawing at most once a frame', async () => {
     const { page, errors, at, touch } = await openStage(browser())
     // Where the chart stood at each frame, from before the finger came down until it has
     // lain still for 30 frames after the lift, however long a busy machine takes to drag.

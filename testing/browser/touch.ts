@@ -17,6 +17,7 @@ export type Touchscreen = {
   /**
    * One finger from (x, y) by (dx, dy) in `steps` moves `ms` apart, then lifted. It comes to
    * rest first (its last step 150 ms after the one before, so it lifts slowly) unless `fling`.
+   * Its events are stamped with the times so planned, as a phone stamps a finger's moves.
    */
   drag(
     x: number,
@@ -36,21 +37,33 @@ export async function touchscreen(page: Page, element: Locator): Promise<Touchsc
   if (!box) throw new Error('The element to touch is not on the page')
   const points = (fingers: readonly Finger[]) =>
     fingers.map(([x, y], id) => ({ x: box.x + x, y: box.y + y, id, radiusX: 4, radiusY: 4 }))
-  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: readonly Finger[]) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points(fingers) })
+  // `at` stamps the event (epoch ms) the way a phone's screen stamps a touch when it happens;
+  // unstamped events take the time the browser gets them.
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: readonly Finger[], at?: number) => {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points(fingers),
+      ...(at === undefined ? {} : { timestamp: at / 1000 }),
+    })
   }
   const screen: Touchscreen = {
     down: (...fingers) => send('touchStart', fingers),
     move: (...fingers) => send('touchMove', fingers),
     up: () => send('touchEnd', []),
     async drag(x, y, dx, dy, { steps = 20, ms = 16, fling = false } = {}) {
-      await screen.down([x, y])
+      // Each event carries the time the drag meant it for, however late a busy machine delivers it.
+      let at = Date.now()
+      await send('touchStart', [[x, y]], at)
       for (let i = 1; i <= steps; i++) {
-        if (i === steps && !fling) await page.waitForTimeout(150)
-        await screen.move([x + (dx * i) / steps, y + (dy * i) / steps])
+        if (i === steps && !fling) {
+          await page.waitForTimeout(150)
+          at += 150
+        }
+        await send('touchMove', [[x + (dx * i) / steps, y + (dy * i) / steps]], at)
         if (ms) await page.waitForTimeout(ms)
+        at += ms
       }
-      await screen.up()
+      await send('touchEnd', [], at)
     },
     async tap(x, y) {
       await screen.down([x, y])
