@@ -450,7 +450,7 @@ describe('Home against the local networks', () => {
     for (const [name, shown] of [
       ['DeFi', 'soon-tab-DeFi'],
       ['Quantum', 'quantum-tab'],
-      ['Card', 'soon-tab-Card'],
+      ['Card', 'card-tab'],
     ] as const) {
       await tab(name).click()
       await page.getByTestId(shown).waitFor()
