@@ -120,10 +120,10 @@ export type CardFaceProps = {
 export function CardFace({ card, width, height, menu }: CardFaceProps) {
   const tagline = TAGLINE[card.provider] ?? OTHER_TAGLINE
   return (
-    <View style={[styles.face, { width, height }]} testID={`card-face-${card.id}`}>
+    <View style={[styles.face, { width, height }]} pointerEvents="box-none" testID={`card-face-${card.id}`}>
       <FaceArt width={width} height={height} tint={ISSUER_TINT[card.provider]} />
-      <View style={styles.top}>
-        <View style={styles.markBox}>
+      <View style={styles.top} pointerEvents="box-none">
+        <View style={styles.markBox} pointerEvents="none">
           <ProviderMark card={card} />
         </View>
         {menu ? (
@@ -141,15 +141,15 @@ export function CardFace({ card, width, height, menu }: CardFaceProps) {
             )}
           </Pressable>
         ) : (
-          <View style={styles.menu}>
+          <View style={styles.menu} pointerEvents="none">
             <Icon name="card" size={20} color="rgba(255,255,255,0.7)" />
           </View>
         )}
       </View>
-      <View style={styles.chip}>
+      <View style={styles.chip} pointerEvents="none">
         <Chip />
       </View>
-      <View style={styles.bottom}>
+      <View style={styles.bottom} pointerEvents="none">
         <View style={styles.grow}>
           <T w="s" style={styles.name} numberOfLines={1} testID="card-face-name">
             {card.name}
@@ -171,7 +171,7 @@ export function CardFace({ card, width, height, menu }: CardFaceProps) {
 /** The face at the end of the carousel that adds a card. */
 export function AddFace({ width, height }: { width: number; height: number }) {
   return (
-    <View style={[styles.add, { width, height }]} testID="add-face">
+    <View style={[styles.add, { width, height }]} pointerEvents="none" testID="add-face">
       <View style={styles.plus}>
         <Icon name="plus" size={22} color={C.text} weight="bold" />
       </View>

@@ -55,8 +55,14 @@ export function CardTab({ s, open, reload }: CardTabProps) {
   // Until the remembered pick has been applied, scrolling does not move the position.
   const picked = useRef(false)
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
-  const latest = useRef({ cards, step: geo.step, position, wallet })
-  latest.current = { cards, step: geo.step, position, wallet }
+  const latest = useRef({ cards, step: geo.step, wallet })
+  latest.current = { cards, step: geo.step, wallet }
+  // The position as last set, ahead of the render that shows it: a layout pass in between jumps there.
+  const current = useRef(0)
+  const moveTo = useCallback((at: number) => {
+    current.current = at
+    setPosition(at)
+  }, [])
 
   const jump = useCallback((at: number, animated = false) => {
     scroller.current?.scrollTo({ x: at * latest.current.step, y: 0, animated })
@@ -73,20 +79,20 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     readCardPick(wallet).then((pick) => {
       if (!live) return
       const at = pickIndex(latest.current.cards, pick)
-      setPosition(at)
+      moveTo(at)
       jump(at)
       picked.current = true
     })
     return () => {
       live = false
     }
-  }, [wallet, jump])
+  }, [wallet, jump, moveTo])
 
   useEffect(() => () => clearTimeout(rest.current), [])
 
   /** Makes a position current, and remembers it when it is a card. */
   const settle = (at: number) => {
-    setPosition(at)
+    moveTo(at)
     const card = latest.current.cards[at]
     if (card) void writeCardPick(latest.current.wallet, card.id)
   }
@@ -101,7 +107,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     const x = e.nativeEvent.contentOffset.x
     const { step, cards: now } = latest.current
     const passing = positionAt(x, step, now.length, false)
-    if (passing !== undefined) setPosition(passing)
+    if (passing !== undefined) moveTo(passing)
     clearTimeout(rest.current)
     rest.current = setTimeout(() => {
       if (picked.current) settle(positionAt(x, step, latest.current.cards.length, true) as number)
@@ -137,7 +143,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
         disableIntervalMomentum
         scrollEventThrottle={16}
         onScroll={onScroll}
-        onContentSizeChange={() => jump(Math.min(latest.current.position, latest.current.cards.length))}
+        onContentSizeChange={() => jump(Math.min(current.current, latest.current.cards.length))}
         contentContainerStyle={{ gap: FACE_GAP, paddingRight: Math.max(0, viewport - geo.face) }}
         testID="card-carousel"
       >
@@ -189,20 +195,24 @@ type FaceProps = {
   children: React.ReactNode
 }
 
-/** One place of the carousel: pressed out of front it comes to the front; dimmed while not in front. */
+/**
+ * One place of the carousel, dimmed while not in front. The face lies over its press area and
+ * lets touches through to it, except on the face's own menu button.
+ */
 function Face({ at, front, style, label, onPress, onMenu, children }: FaceProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      onLongPress={onMenu}
-      delayLongPress={LONG_PRESS_MS}
-      style={[style, { opacity: front ? 1 : FACE_DIM }]}
-      testID={`carousel-${at}`}
-    >
-      {children}
-    </Pressable>
+    <View style={[style, { opacity: front ? 1 : FACE_DIM }]} testID={`carousel-${at}`}>
+      <Pressable
+        role="button"
+        aria-label={label}
+        onPress={onPress}
+        onLongPress={onMenu}
+        delayLongPress={LONG_PRESS_MS}
+        style={StyleSheet.absoluteFill}
+        testID={`carousel-press-${at}`}
+      />
+      <View pointerEvents="box-none">{children}</View>
+    </View>
   )
 }
 
