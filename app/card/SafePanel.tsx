@@ -36,7 +36,8 @@ export function SafePanel({ safe }: { safe: SafeRef }) {
   const view = storedSafeView(read.v)
   const big = view ? safeBalanceText(view, safe.coin) : read.updating ? '…' : '—'
   const others = view ? otherCoins(view, safe.coin) : ''
-  const error = !view && read.error ? failureText(read.error) || read.error : ''
+  // A node library's message runs on with the request it made; its first line says what failed.
+  const error = !view && read.error ? failureText(read.error.split('\n')[0]) : ''
   return (
     <View style={styles.panel} testID="safe-panel">
       <View style={styles.box}>
@@ -66,10 +67,14 @@ export function SafePanel({ safe }: { safe: SafeRef }) {
         {view && !view.deployed ? <Note level="warn" text={NO_SAFE} testID="safe-missing" /> : null}
         {error ? <Note level="warn" text={`Cannot read the balance right now: ${error}`} testID="safe-error" /> : null}
       </View>
-      <Dim style={styles.heading} testID="safe-activity-heading">
-        {`Safe activity${view ? spanText(view) : ''}`}
-      </Dim>
-      {view ? <Activity view={view} coin={safe.coin} /> : null}
+      {view ? (
+        <>
+          <Dim style={styles.heading} testID="safe-activity-heading">
+            {`Safe activity${spanText(view)}`}
+          </Dim>
+          <Activity view={view} coin={safe.coin} />
+        </>
+      ) : null}
     </View>
   )
 }

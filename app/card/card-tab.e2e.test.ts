@@ -22,6 +22,7 @@ const PHRASE = `${'abandon '.repeat(11)}about`
 const WATCHED = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
 const BASE_DEPOSIT = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359'
 const SHOP = '0x00000000000000000000000000000000000000b7'
+const NO_CODE = '0x00000000000000000000000000000000000000e1'
 const tokenOf = (coin: string) => cardToken('gnosis', coin)!.id as Hex
 
 type World = { evm: EvmFixture; proxy: EvmProxy; safe: Hex; peers: Peers }
@@ -431,6 +432,18 @@ describe('the Card tab', () => {
     const again = reads()
     await page.getByRole('button', { name: 'Refresh balance' }).click()
     await expect.poll(reads).toBeGreaterThan(again)
+
+    // An address without code is no Safe: the panel says so over the balances it read.
+    w.proxy.clear()
+    await editState(page, { cards: { [ids.mine]: [kast, gnosis(NO_CODE), other] } })
+    await openCardTab(page)
+    await page.getByTestId('safe-missing').waitFor()
+    await expect(page.getByTestId('safe-missing').textContent()).resolves.toBe(
+      'No Safe at this address: check the address in the Gnosis Pay app',
+    )
+    await expect(page.getByTestId('safe-balance').textContent()).resolves.toBe('€0.00')
+    await expect(page.getByTestId('safe-others').count()).resolves.toBe(0)
+    await expect(page.getByTestId('safe-no-activity').textContent()).resolves.toBe('No activity.')
     expect(errors).toEqual([])
   })
 
