@@ -55,6 +55,8 @@ export function CardTab({ s, open, reload }: CardTabProps) {
   // Until the remembered pick has been applied, scrolling does not move the position.
   const picked = useRef(false)
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  // The position a scroll started from, while it runs.
+  const from = useRef<number | null>(null)
   const latest = useRef({ cards, step: geo.step, wallet })
   latest.current = { cards, step: geo.step, wallet }
   // The position as last set, ahead of the render that shows it: a layout pass in between jumps there.
@@ -106,11 +108,21 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     if (!picked.current) return
     const x = e.nativeEvent.contentOffset.x
     const { step, cards: now } = latest.current
+    from.current ??= current.current
     const passing = positionAt(x, step, now.length, false)
     if (passing !== undefined) moveTo(passing)
     clearTimeout(rest.current)
     rest.current = setTimeout(() => {
-      if (picked.current) settle(positionAt(x, step, latest.current.cards.length, true) as number)
+      if (!picked.current) return
+      // One face per swipe: a browser's snapping may carry a fast fling further.
+      const origin = from.current ?? current.current
+      from.current = null
+      const at = Math.min(
+        Math.max(positionAt(x, step, latest.current.cards.length, true) as number, origin - 1),
+        origin + 1,
+      )
+      if (Math.abs(x - at * step) > 1) jump(at, true)
+      settle(at)
     }, REST_MS)
   }
 

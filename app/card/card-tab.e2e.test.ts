@@ -10,6 +10,7 @@ import { cardToken, GNOSIS_PAY, GPAY_COINS } from '../../core/card'
 import { EVM_CHAINS } from '../../core/chains/evm/chains'
 import { rpc } from '../../testing/anvil'
 import { type AppPage, answerPrompt, openApp, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { touchscreen } from '../../testing/browser/touch'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { artifacts } from '../../testing/solidity'
@@ -211,7 +212,15 @@ describe('the Card tab', () => {
     await expect(page.getByTestId('card-block').getByTestId('deposit-base:USDC').count()).resolves.toBe(1)
     await snapshot(page, 'card-tab-kast')
 
-    // Pressing the second face brings it to the front and remembers it.
+    // A fling moves one face on at most, and the pick follows once the carousel rests.
+    const finger = await touchscreen(page, page.getByTestId('card-carousel'))
+    await finger.drag(320, 100, -700, 0, { steps: 6, ms: 16, fling: true })
+    await expect.poll(() => scrollX(page)).toBe(358)
+    await expect.poll(() => storedPick(page, ids.mine)).toBe('gp-1')
+    // Pressing a face not in front brings it to the front and remembers it.
+    await face(page, 0).click()
+    await expect.poll(() => scrollX(page)).toBe(0)
+    await expect.poll(() => storedPick(page, ids.mine)).toBe('kast-1')
     await face(page, 1).click()
     await expect.poll(() => scrollX(page)).toBe(358)
     await expect.poll(() => opacity(page, 1)).toBe('1')
@@ -219,7 +228,7 @@ describe('the Card tab', () => {
     await expect.poll(() => storedPick(page, ids.mine)).toBe('gp-1')
     await page.getByTestId('safe-panel').waitFor()
 
-    // A swipe moves one face on, and the pick follows once the carousel rests.
+    // A wheel turn moves one face on too.
     const box = (await page.getByTestId('card-carousel').boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.wheel(400, 0)
