@@ -13,6 +13,7 @@ import { type AppPage, answerPrompt, openApp, openLab, type Peers, snapshot, use
 import { touchscreen } from '../../testing/browser/touch'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { type ServiceServer, startService } from '../../testing/http-server'
 import { artifacts } from '../../testing/solidity'
 import type * as Wallet from '../wallet'
 
@@ -23,10 +24,11 @@ const PHRASE = `${'abandon '.repeat(11)}about`
 const WATCHED = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
 const BASE_DEPOSIT = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359'
 const SHOP = '0x00000000000000000000000000000000000000b7'
+const BRIDGED = `0x${'cd'.repeat(32)}`
 const NO_CODE = '0x00000000000000000000000000000000000000e1'
 const tokenOf = (coin: string) => cardToken('gnosis', coin)!.id as Hex
 
-type World = { evm: EvmFixture; proxy: EvmProxy; safe: Hex; peers: Peers }
+type World = { evm: EvmFixture; proxy: EvmProxy; lifi: ServiceServer; safe: Hex; peers: Peers }
 
 async function startWorld(): Promise<World> {
   const evm = await startEvmFixture({ chainId: 100 })
@@ -49,9 +51,13 @@ async function startWorld(): Promise<World> {
   )
   await rpc(evm.url, 'anvil_setBalance', [safe, '0x6f05b59d3b20000'])
   const proxy = await startEvmProxy(evm.url)
+  const lifi = await startService({ 'GET /v1/status': { body: { status: 'PENDING' } } })
   const gnosis = EVM_CHAINS.find((c) => c.id === 100)!
-  const peers = Object.fromEntries(gnosis.rpcs.map((url) => [new URL(url).host, proxy.url]))
-  return { evm, proxy, safe, peers }
+  const peers = {
+    ...Object.fromEntries(gnosis.rpcs.map((url) => [new URL(url).host, proxy.url])),
+    'li.quest': lifi.url,
+  }
+  return { evm, proxy, lifi, safe, peers }
 }
 
 const kast = {
@@ -99,7 +105,14 @@ function topUps(now: number) {
     entry(3, { error: 'Delivered\u202e late\u0007' }),
     entry(4, { bridge: { toNetwork: 'Base' }, explorer: 'https://basescan.org/tx/0x1' }),
     ...Array.from({ length: 17 }, (_, k) => entry(5 + k, {})),
-    entry(40, { account: 1, card: { id: 'kast-1', net: 'base', coin: 'USDC', usd: 999 } }),
+    // Bridged from another account and still on its way: the tab starts the bridge watch for it.
+    entry(40, {
+      account: 1,
+      status: 'sent',
+      hash: BRIDGED,
+      bridge: { fromChain: 8453, toChain: 42161, tool: 'across', toNetwork: 'Arbitrum' },
+      card: { id: 'kast-1', net: 'base', coin: 'USDC', usd: 999 },
+    }),
   ]
 }
 
@@ -190,7 +203,7 @@ describe('the Card tab', () => {
     w = await startWorld()
   }, 120_000)
   afterAll(async () => {
-    await Promise.all([w?.proxy.stop(), w?.evm.stop()])
+    await Promise.all([w?.proxy.stop(), w?.evm.stop(), w?.lifi.close()])
   })
   beforeEach(() => w.proxy.clear())
 
@@ -298,6 +311,8 @@ describe('the Card tab', () => {
     expect(cleaned).toContain('. Delivered late')
     expect([...cleaned!].some((c) => c === '\u202e' || c === '\u0007')).toBe(false)
     await expect(page.getByText('$999.00', { exact: false }).count()).resolves.toBe(0)
+    // Not shown, still watched: LI.FI is asked about the bridged top-up on its way.
+    await expect.poll(() => w.lifi.calls('GET /v1/status').some((r) => r.query.get('txHash') === BRIDGED)).toBe(true)
     await snapshot(page, 'card-tab-top-ups')
 
     // A row with an explorer link opens it in the in-app browser.
