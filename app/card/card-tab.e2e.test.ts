@@ -353,6 +353,17 @@ describe('the Card tab', () => {
     const stored = (await storedCards(page, ids.mine)).find((c: { id: string }) => c.id === 'kast-1')
     expect(stored).toMatchObject({ name: 'Groceries', last4: '4242', deposits: [{ address: BASE_DEPOSIT }] })
 
+    // The back key closes the menu and leaves the tab where it was.
+    await page.getByTestId('card-menu-button-kast-1').click()
+    await menu.waitFor()
+    await page.keyboard.press('Escape')
+    await menu.waitFor({ state: 'detached' })
+    await expect(page.getByTestId('card-tab').count()).resolves.toBe(1)
+
+    // Pressing an address checks it and shows the verdict under it.
+    await page.getByTestId('deposit-base:USDC').click()
+    await page.getByTestId('deposit-verdict').or(page.getByTestId('deposit-error')).waitFor({ timeout: 30_000 })
+
     // The menu's other items lead to the editor; a long press opens the menu too.
     await face(page, 0).click({ delay: 450 })
     await menu.waitFor()
