@@ -55,6 +55,8 @@ export function CardTab({ s, open, reload }: CardTabProps) {
   // Until the remembered pick has been applied, scrolling does not move the position.
   const picked = useRef(false)
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  // The card id last read or written for this wallet: coming to rest on it again writes nothing.
+  const remembered = useRef<string | null>(null)
   // The position a scroll started from, while it runs.
   const from = useRef<number | null>(null)
   const latest = useRef({ cards, step: geo.step, wallet })
@@ -80,6 +82,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     picked.current = false
     readCardPick(wallet).then((pick) => {
       if (!live) return
+      remembered.current = pick
       const at = pickIndex(latest.current.cards, pick)
       moveTo(at)
       jump(at)
@@ -96,7 +99,9 @@ export function CardTab({ s, open, reload }: CardTabProps) {
   const settle = (at: number) => {
     moveTo(at)
     const card = latest.current.cards[at]
-    if (card) void writeCardPick(latest.current.wallet, card.id)
+    if (!card || card.id === remembered.current) return
+    remembered.current = card.id
+    void writeCardPick(latest.current.wallet, card.id)
   }
 
   const goTo = (at: number) => {
