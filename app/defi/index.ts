@@ -1,4 +1,8 @@
 /** The portfolio tracker as Home and token detail meet it: the split, the DeFi state and tab, cost basis. */
+
+// `holdingKey` is the split's "<chain>|<token>" key; the cost basis keeps its results under
+// its own key per address, reached as `costStore.holdingKey`.
+export * as costStore from './cost-store'
 export {
   COSTBASIS_FRESH_MS,
   COSTBASIS_KEY,
@@ -9,7 +13,6 @@ export {
   type CostLot,
   computeHolding,
   hasEntryPrice,
-  holdingKey,
   type KeptBasis,
   prefetchEntries,
   profitOf,
@@ -31,7 +34,7 @@ export {
   NO_DEFI,
 } from './defi-store'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
-export { byValue, type HomeSplit, isBaseCoin, type LoosePosition, type ShownPortfolio, splitHome } from './split'
+export * from './split'
 export {
   type DefiAddresses,
   type DefiRefreshOptions,

@@ -68,7 +68,21 @@ export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
 export { EXPONENT_SITE, exponent, platformName, resetExponent, USD_MARKER } from './exponent'
 export { usdCents } from './format'
 export { histPrice, histPriceOf, isStableToken, resetHistPrices, STABLE_TOKENS } from './hist-prices'
-export { BASE_EVM, type BaseToken, baseToken } from './home-split'
+export type { BaseToken, DefiCover, HoldingClass, HomeSplit, YieldVerdict } from './home-split'
+export {
+  BASE_EVM,
+  BASE_OTHER,
+  BASE_SOLANA,
+  baseToken,
+  byValue,
+  classifyHolding,
+  defiCover,
+  holdingKey,
+  isBaseCoin,
+  loosePosition,
+  splitHome,
+  yieldTokenOf,
+} from './home-split'
 export { HYPERLIQUID_SITE, hyperliquid, readSpotPrices, resetHyperliquid } from './hyperliquid'
 export { JUPITER_LEND_SITE, jupiterLend } from './jupiter-lend'
 export { decodeName, KAMINO_SITE, kamino, resetKamino, sf } from './kamino'
@@ -161,3 +175,4 @@ export {
   setHistoryStore,
 } from './tx-book'
 export { reducedSummary, solChangeOf, summarise } from './tx-summary'
+export { EVM_YIELD, LOOSE_ICONS, LOOSE_NAMES, looseIcon, looseName } from './yield-words'
