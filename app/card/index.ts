@@ -1,6 +1,9 @@
 /** Payment cards: the Card tab, its sheets and the card's word for a top-up in the history. */
 export { cardStatus } from '../../core/card'
+export { CardBlock, type CardBlockProps, IssuerRows } from './CardBlock'
 export { CardEditScreen, type CardEditScreenProps } from './CardEditScreen'
+export { AddFace, CardFace, type CardFaceProps, Chip, ISSUER_TINT, ProviderMark, TAGLINE } from './CardFace'
+export { CardMenu, type CardMenuProps } from './CardMenu'
 export {
   type CardSheet,
   CardTab,
@@ -8,6 +11,19 @@ export {
 } from './CardTab'
 export { CardTopUpScreen, type CardTopUpScreenProps } from './CardTopUpScreen'
 export { type DepositCheck, DepositLines, type DepositLinesProps, failureText, TONE_COLOR } from './DepositLines'
+export { NO_SAFE, SafePanel, safeKind } from './SafePanel'
+export {
+  coinAmount,
+  moveAmount,
+  moveLink,
+  otherCoins,
+  SAFE_MOVES_SHOWN,
+  SAFE_TTL,
+  safeBalanceText,
+  spanText,
+  storedSafeView,
+  totalsText,
+} from './safe-model'
 export {
   type Carousel,
   type ClosingNotice,

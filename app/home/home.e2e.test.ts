@@ -454,7 +454,7 @@ describe('Home against the local networks', () => {
     for (const [name, shown] of [
       ['DeFi', 'defi-tab'],
       ['Quantum', 'quantum-tab'],
-      ['Card', 'soon-tab-Card'],
+      ['Card', 'card-tab'],
     ] as const) {
       await tab(name).click()
       await page.getByTestId(shown).waitFor()
