@@ -16,6 +16,7 @@ export {
   resetCostBasis,
   sameHeld,
 } from './cost-store'
+export { Fact, type FactProps, SiteButton, Top, type TopProps } from './detail-kit'
 export { type Acts, DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps, defiBack } from './DeFiTab'
 export {
   DEFI_SCOPE,
@@ -30,6 +31,8 @@ export {
   historyMinutes,
   NO_DEFI,
 } from './defi-store'
+export { isDebt, PositionScreen, type PositionScreenProps, pointsText } from './PositionScreen'
+export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
 export { byValue, type HomeSplit, isBaseCoin, type LoosePosition, type ShownPortfolio, splitHome } from './split'
 export {

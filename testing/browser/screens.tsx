@@ -1,13 +1,16 @@
 /**
  * A page of the test build only: draws one sub-screen that has no way in from the shell yet
  * (`?screen=approvals`, `?screen=tokens`, `?screen=savings`) over the stored wallet, inside the app's frame;
- * `?screen=browser&open=<address>` is the Browser tab with that address in a tab of its own.
+ * `?screen=browser&open=<address>` is the Browser tab with that address in a tab of its own;
+ * `?screen=defi` is a protocol of the positions a test put on `window.defiFixture`, and the
+ * position screens it opens, with what their actions did kept on `window.acted`.
  * Links the screen opens are kept on `window.opened`; going back shows "closed".
  */
 import { type ComponentType, useEffect, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { ScrollView, StyleSheet, View } from 'react-native'
 import { ApprovalsScreen } from '../../app/approvals'
 import { Browser, setLinkOpener } from '../../app/browser'
+import { type Acts, PositionScreen, ProtocolScreen } from '../../app/defi'
 import { prepareEnvironment } from '../../app/environment'
 import { useFonts } from '../../app/fonts'
 import { ScreenGuard } from '../../app/guard/ScreenGuard'
@@ -16,6 +19,8 @@ import { runRoot } from '../../app/start'
 import { TokensScreen } from '../../app/tokens'
 import { Backdrop, T } from '../../app/ui'
 import { load, type WalletState } from '../../app/wallet'
+import type { Asset } from '../../core/asset'
+import { type DefiView, defiBack, defiSections, positionByKey, type ShownPosition } from '../../core/defi'
 import { installWebPlatform } from '../../platform/web'
 
 prepareEnvironment(installWebPlatform())
@@ -48,15 +53,51 @@ function Savings({ state, back }: ScreenProps) {
   return <SavingsScreen s={state} assets={[]} back={back} onPreview={() => {}} after={null} clearAfter={() => {}} />
 }
 
+type DefiFixture = { positions: ShownPosition[]; assets: Record<string, Asset>; watch?: boolean }
+
+/** The first protocol of the fixture's positions, and the positions it opens, as the DeFi tab shows them. */
+function DefiDetail({ state, back }: ScreenProps) {
+  const { positions, assets, watch } = (window as unknown as { defiFixture: DefiFixture }).defiFixture
+  const sections = defiSections(positions)
+  const [view, setView] = useState<DefiView | null>({ protocol: sections[0]?.id })
+  const acts: Acts = {
+    token: (asset) => acted.push(`token ${asset.symbol}`),
+    send: watch ? undefined : (asset) => acted.push(`send ${asset.symbol}`),
+    swap: (asset) => (watch ? undefined : () => acted.push(`swap ${asset.symbol}`)),
+  }
+  const x = view?.position ? positionByKey(positions, view.position) : undefined
+  const g = sections.find((section) => section.id === view?.protocol)
+  const go = (next: DefiView | null) => (next ? setView(next) : back())
+  return (
+    <ScrollView contentContainerStyle={styles.defi}>
+      {x ? (
+        <PositionScreen
+          s={state}
+          x={x}
+          g={g}
+          asset={assets[x.key]}
+          acts={acts}
+          go={go}
+          back={() => go(defiBack(view))}
+        />
+      ) : g ? (
+        <ProtocolScreen g={g} go={go} back={back} />
+      ) : null}
+    </ScrollView>
+  )
+}
+
 const SCREENS: Record<string, ComponentType<ScreenProps>> = {
   approvals: ApprovalsScreen,
   savings: Savings,
   tokens: TokensScreen,
   browser: BrowserScreen,
+  defi: DefiDetail,
 }
 
 const opened: string[] = []
-Object.assign(window, { opened })
+const acted: string[] = []
+Object.assign(window, { opened, acted })
 setLinkOpener((link) => opened.push(link))
 
 function Host({ Screen }: { Screen: ComponentType<ScreenProps> }) {
@@ -87,4 +128,7 @@ const Screen = SCREENS[name]
 if (!Screen) throw new Error(`No screen "${name}"`)
 runRoot(() => <Host Screen={Screen} />, document.getElementById('root'))
 
-const styles = StyleSheet.create({ content: { flex: 1, paddingTop: 38 } })
+const styles = StyleSheet.create({
+  content: { flex: 1, paddingTop: 38 },
+  defi: { paddingHorizontal: 20, paddingBottom: 24 },
+})
