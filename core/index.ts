@@ -17,6 +17,10 @@ export * from './chains/tron'
 export * from './chains/zcash'
 export * from './chart'
 export * from './defi'
+// The DeFi screens' token amount is the plain `amountText`; the approval texts' one stays in
+// core/chains/evm. Their dollars and site links are `defiFormat.usdText` and `defiLinks.siteOf`:
+// the plain `usdText` is the swap screens' and the plain `siteOf` the safety labels'.
+export { amountText } from './defi'
 export * from './extra'
 export * from './families'
 export * from './family-records'
@@ -37,10 +41,12 @@ export * from './quantum'
 // The post-quantum account as the rest of the app reaches it.
 export * as pq from './quantum'
 export * from './safety'
+export { siteOf } from './safety'
 export * from './savings'
 export * from './services'
 export * from './sol-token-facts'
 export * from './stake'
 export * from './swap'
+export { usdText } from './swap'
 export * from './units'
 export * from './view-cache'

@@ -7,13 +7,12 @@ import type { Asset } from '../../core/asset'
 import { dollars } from '../../core/format'
 import { EntryRow, SoonTab } from '../Soon'
 import type { WalletState } from '../wallet'
+import type { Acts } from './acts'
 import type { HomeSplit } from './split'
-import type { DefiView } from './use-defi'
+import type { DefiHookState } from './use-defi'
+import type { DefiView } from './view'
 
-/** The DeFi view one level up; the tab has only its root in this version. */
-export const defiBack = (_view: unknown): unknown => null
-
-export type DefiEntryProps = { split: HomeSplit; defi: DefiView; open: () => void; first?: boolean }
+export type DefiEntryProps = { split: HomeSplit; defi: DefiHookState; open: () => void; first?: boolean }
 
 /** The DeFi row of Home's list. */
 export function DefiEntry({ split, open, first }: DefiEntryProps) {
@@ -21,19 +20,13 @@ export function DefiEntry({ split, open, first }: DefiEntryProps) {
   return <EntryRow icon="layers" title="DeFi" line={line} open={open} first={first} testID="defi-entry" />
 }
 
-export type Acts = {
-  token: (asset: Asset) => void
-  send?: (asset: Asset) => void
-  swap: (asset: Asset) => (() => void) | undefined
-}
-
 export type DeFiTabProps = {
   s: WalletState
   pulled: number
   split: HomeSplit
   assets: readonly Asset[]
-  view: unknown
-  go: (view: unknown) => void
+  view: DefiView
+  go: (view: DefiView) => void
   acts: Acts
   head: ReactNode
 }

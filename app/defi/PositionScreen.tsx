@@ -17,25 +17,24 @@ import {
   hostText,
   kindText,
   type PointsEntry,
-  type PositionDetail,
   positionNumbers,
   positionTitle,
   protocolIcon,
   receiptOf,
   type ShownPosition,
-  signedPct,
-  signedUsd,
   sinceText,
   siteOf,
   tokenExplorer,
   usdCents,
   usdText,
 } from '../../core/defi'
-import { Action, Actions, C, Dim, Icon, short, T, TokenIcon, useCopy } from '../ui'
+import { Action, Actions, C, Icon, short, T, TokenIcon, useCopy } from '../ui'
 import type { WalletState } from '../wallet/types'
-import type { Acts } from './DeFiTab'
-import { Fact, openSite, SiteButton, Top, toneColor } from './detail-kit'
-import { Block, type DefiView } from './parts'
+import type { Acts } from './acts'
+import { Fact, openSite, SiteButton, Top } from './detail-kit'
+import { Block, Dim, detailColor, TONE_COLOR, TokenPair, usdColor } from './kit'
+import { earnedLine } from './PositionRow'
+import type { DefiView } from './view'
 
 export type PositionScreenProps = {
   s: WalletState
@@ -43,17 +42,15 @@ export type PositionScreenProps = {
   g?: DefiSection
   asset?: Asset
   acts: Acts
-  go: (view: DefiView | null) => void
+  go: (view: DefiView) => void
   back: () => void
 }
 
 const NOTE =
   'Invested, earnings and time held come from the wallet transaction history or the protocol data. Where there is no data, you see a dash.'
 
-const DETAIL_COLOR: Record<NonNullable<PositionDetail['tone']>, string> = { good: C.pos, bad: C.neg, warn: C.warn }
-
 /** A debt: a borrow, or anything worth less than nothing. */
-export const isDebt = (x: Pick<ShownPosition, 'kind' | 'usd'>): boolean => x.kind === 'borrow' || x.usd < 0
+const isDebt = (x: Pick<ShownPosition, 'kind' | 'usd'>): boolean => x.kind === 'borrow' || x.usd < 0
 
 /** What a points row says, by the first of its numbers it has. */
 export function pointsText(entry: PointsEntry): string {
@@ -75,9 +72,8 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
   const n = positionNumbers(x)
   const debt = isDebt(x)
   const icon = (g && protocolIcon(g)) || protocolIcon(x.protocol)
-  const earnedColor = toneColor(earnedTone(n.earned))
-  const pct = n.pct !== undefined ? `  ${signedPct(n.pct)}` : ''
-  const earnedLine = n.earned !== undefined ? `${signedUsd(n.earned)}${pct}` : undefined
+  const tone = TONE_COLOR[earnedTone(n.earned)]
+  const earned = earnedLine(n.earned, n.pct)
   const site = siteOf(x.protocol.url || g?.url)
   const send = asset && acts.send
   const swap = asset ? acts.swap(asset) : undefined
@@ -89,7 +85,7 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
     <View style={styles.screen} testID="position-screen">
       <Top title={positionTitle(x)} back={back} />
       <View style={styles.head}>
-        <HeadIcons x={x} icon={icon} />
+        <TokenPair tokens={x.tokens} fallback={icon} name={x.protocol.name} chain={x.chain} size={48} badgeAlone />
         <Pressable
           role={g ? 'button' : undefined}
           aria-label={g ? `Open ${g.name}` : undefined}
@@ -105,20 +101,20 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
             </T>
             {g && <Icon name="next" size={16} color={C.text3} />}
           </View>
-          <Dim numberOfLines={1} testID="position-kind">{`${kindText(x.kind)} · ${chainName(x.chain)}`}</Dim>
+          <Dim lines={1} testID="position-kind">{`${kindText(x.kind)} · ${chainName(x.chain)}`}</Dim>
         </Pressable>
       </View>
 
       <View style={styles.value}>
-        <T w="dot" numberOfLines={1} style={[styles.big, x.usd < 0 && styles.neg]} testID="position-usd">
+        <T w="dot" numberOfLines={1} style={[styles.big, { color: usdColor(x.usd) }]} testID="position-usd">
           {usdCents(x.usd)}
         </T>
         {only?.amount !== undefined && (
-          <Dim numberOfLines={1} testID="position-amount">{`${amountText(only.amount)} ${only.symbol}`}</Dim>
+          <Dim lines={1} testID="position-amount">{`${amountText(only.amount)} ${only.symbol}`}</Dim>
         )}
-        {!debt && earnedLine && (
+        {!debt && n.earned !== undefined && (
           <T numberOfLines={1} testID="position-earned">
-            <T style={{ color: earnedColor }}>{earnedLine}</T>
+            <T style={{ color: tone }}>{earned}</T>
             <Dim>{' earned'}</Dim>
           </T>
         )}
@@ -142,8 +138,8 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
         {!debt && (
           <Fact
             k={reward ? 'Claimable' : 'Earned'}
-            v={earnedLine ?? DASH}
-            color={earnedLine ? earnedColor : undefined}
+            v={earned}
+            color={n.earned !== undefined ? tone : undefined}
             testID="fact-earned"
           />
         )}
@@ -160,7 +156,7 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
             key={`${d.label}-${i}`}
             k={d.label}
             v={d.value}
-            color={d.tone ? DETAIL_COLOR[d.tone] : undefined}
+            color={detailColor(d.tone)}
             testID="fact-detail"
           />
         ))}
@@ -194,29 +190,6 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
         <Dim style={styles.note} testID="position-note">
           {NOTE}
         </Dim>
-      )}
-    </View>
-  )
-}
-
-/** The first two tokens overlapping, the first with the chain badge; the protocol's icon without tokens. */
-function HeadIcons({ x, icon }: { x: ShownPosition; icon: string | undefined }) {
-  const [a, b] = x.tokens
-  if (!a)
-    return (
-      <View style={styles.icons}>
-        <TokenIcon symbol={x.protocol.name} icon={icon} size={48} chain={x.chain} />
-      </View>
-    )
-  return (
-    <View style={styles.icons}>
-      <View style={styles.first}>
-        <TokenIcon symbol={a.symbol} icon={a.logo} alt={icon} size={48} chain={x.chain} />
-      </View>
-      {b && (
-        <View style={styles.second}>
-          <TokenIcon symbol={b.symbol} icon={b.logo} alt={icon} size={48} badge={false} />
-        </View>
       )}
     </View>
   )
@@ -293,17 +266,12 @@ function Points({ list }: { list: readonly PointsEntry[] }) {
 const styles = StyleSheet.create({
   screen: { gap: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  icons: { flexDirection: 'row' },
-  // The first token and its chain badge are drawn over the second.
-  first: { zIndex: 1 },
-  second: { marginLeft: -14 },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
   protocol: { flex: 1, minHeight: 44, justifyContent: 'center', gap: 2 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   value: { gap: 4 },
   big: { fontSize: 36, letterSpacing: -1.6 },
-  neg: { color: C.neg },
   tokenLine: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
   line: { borderTopWidth: 1, borderTopColor: C.line },
   points: { gap: 8 },

@@ -5,21 +5,16 @@
  */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import type { EarnedTone } from '../../core/defi'
 import { hostText, siteOf } from '../../core/defi'
 import { openInApp } from '../browser/link'
-import { Btn, C, Dim, Icon, T } from '../ui'
+import { Btn, C, Icon, T } from '../ui'
+import { Dim } from './kit'
 
 /** Opens a link in the in-app browser when it is one the screens may offer; false otherwise. */
 export function openSite(link: string | undefined): boolean {
   const site = siteOf(link)
   return site !== undefined && openInApp(site)
 }
-
-const TONE: Record<EarnedTone, string> = { pos: C.pos, neg: C.neg, flat: C.text3 }
-
-/** The colour of an earned amount by its tone. */
-export const toneColor = (tone: EarnedTone): string => TONE[tone]
 
 /** What the line reaches beyond its drawing, on every side. */
 const TOP_SLOP = 8
@@ -60,7 +55,7 @@ export function Fact({ k, v, color, first, onPress, right, testID }: FactProps) 
   const look = [styles.fact, !first && styles.factLine]
   const body = (
     <>
-      <Dim numberOfLines={1} style={styles.factKey}>
+      <Dim lines={1} style={styles.factKey}>
         {k}
       </Dim>
       <View style={styles.factValue}>

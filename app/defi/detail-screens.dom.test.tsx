@@ -7,7 +7,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { setLinkOpener } from '../browser/link'
 import { press, type Rendered, render } from '../ui/test-render'
 import type { WalletState } from '../wallet/types'
-import type { Acts } from './DeFiTab'
+import type { Acts } from './acts'
 import { PositionScreen, type PositionScreenProps } from './PositionScreen'
 import { ProtocolScreen } from './ProtocolScreen'
 

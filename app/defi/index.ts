@@ -1,4 +1,6 @@
 /** The portfolio tracker as Home and token detail meet it: the split, the DeFi state and tab, cost basis. */
+
+export type { Acts } from './acts'
 export {
   COSTBASIS_FRESH_MS,
   COSTBASIS_KEY,
@@ -16,8 +18,7 @@ export {
   resetCostBasis,
   sameHeld,
 } from './cost-store'
-export { Fact, type FactProps, SiteButton, Top, type TopProps } from './detail-kit'
-export { type Acts, DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps, defiBack } from './DeFiTab'
+export { DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps } from './DeFiTab'
 export {
   DEFI_SCOPE,
   DEFI_TTL,
@@ -31,7 +32,10 @@ export {
   historyMinutes,
   NO_DEFI,
 } from './defi-store'
-export { isDebt, PositionScreen, type PositionScreenProps, pointsText } from './PositionScreen'
+export { Fact, type FactProps, openSite, SiteButton, Top, type TopProps } from './detail-kit'
+export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
+export { earnedLine, PositionRow, type PositionRowProps, positionLine } from './PositionRow'
+export { PositionScreen, type PositionScreenProps, pointsText } from './PositionScreen'
 export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
 export { byValue, type HomeSplit, isBaseCoin, type LoosePosition, type ShownPortfolio, splitHome } from './split'
@@ -49,4 +53,5 @@ export {
   withHistoryBook,
 } from './store'
 export { useCostBasis } from './use-cost-basis'
-export { type DefiView, useDefi } from './use-defi'
+export { type DefiHookState, useDefi } from './use-defi'
+export { type DefiView, defiBack } from './view'

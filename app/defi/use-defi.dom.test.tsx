@@ -7,7 +7,7 @@ import { defaultState } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
 import { HOME_DEFI_TTL, NO_DEFI } from './defi-store'
 import { defi, defiOwner } from './store'
-import { type DefiView, useDefi } from './use-defi'
+import { type DefiHookState, useDefi } from './use-defi'
 
 const SOL = 'So1AddressOfTheWa11et1111111111111111111111'
 const value: ShownPortfolio = { at: 1, positions: [], failed: [], sources: [], kept: 0, held: [] }
@@ -17,7 +17,7 @@ const state = (mainnet: boolean): WalletState => {
   return { ...base, sol: SOL, settings: { ...base.settings, mainnet } }
 }
 
-let seen: DefiView
+let seen: DefiHookState
 function Probe({ s, ttl, earned }: { s: WalletState; ttl: number | null; earned?: boolean }) {
   seen = useDefi(s, ttl, earned)
   return <span>{seen.v ? `at ${seen.v.at}` : 'none'}</span>

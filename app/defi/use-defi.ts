@@ -8,14 +8,15 @@ import type { WalletState } from '../wallet/types'
 import { type DefiState, NO_DEFI } from './defi-store'
 import { defi, defiOwner } from './store'
 
-export type DefiView = DefiState & {
+/** The owner's DeFi state as a screen reads it, with the way to refresh it. */
+export type DefiHookState = DefiState & {
   /** Starts a full refresh (earned phase, no reuse); nothing without an owner. */
   refresh: () => void
 }
 
 const subscribe = (listener: () => void) => defi.subscribe(listener)
 
-export function useDefi(state: WalletState, ttl: number | null, earned = true): DefiView {
+export function useDefi(state: WalletState, ttl: number | null, earned = true): DefiHookState {
   const owner = defiOwner(state)
   const id = owner ? `${owner.id}:${owner.mode}` : ''
   const current = useSyncExternalStore(

@@ -5,7 +5,7 @@
  */
 import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
-import { DefiEntry, type DefiView, type HomeSplit } from '../defi'
+import { DefiEntry, type DefiHookState, type HomeSplit } from '../defi'
 import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '../ui'
 import { activeRow } from '../wallet/store'
 import type { Asset, WalletState } from '../wallet/types'
@@ -29,7 +29,7 @@ export type HomeTabProps = {
   s: WalletState
   bal: HomeBalances
   split: HomeSplit
-  defi: DefiView
+  defi: DefiHookState
   chartAssets: readonly Asset[] | null
   showHidden: boolean
   toggleHidden: () => void

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defiBack } from '../defi/view'
 import type { Asset, Preview } from '../wallet'
 import {
   backKey,
@@ -58,10 +59,10 @@ describe('the back key, after every screen Home shows', () => {
   })
 
   it('takes the DeFi tab one level up before leaving it', () => {
-    const nav = at({ tab: 'defi', view: { protocol: 'aave', position: 1 } })
-    const up = backKey(nav, never, (v) => ((v as { position?: number }).position ? { protocol: 'aave' } : null))
+    const nav = at({ tab: 'defi', view: { protocol: 'aave', position: 'aave|ethereum' } })
+    const up = backKey(nav, never, defiBack)
     expect(up).toMatchObject({ tab: 'defi', view: { protocol: 'aave' } })
-    const root = backKey(up!, never, () => null)
+    const root = backKey(up!, never, defiBack)
     expect(root).toMatchObject({ tab: 'defi', view: null })
     expect(backKey(root!, never, () => null)?.tab).toBe('home')
   })
@@ -122,7 +123,7 @@ describe('tabs, the gear and the staking hub', () => {
   })
 
   it('pressing the DeFi tab while in front shows its root and scrolls up', () => {
-    expect(pressTab(at({ tab: 'defi', view: 'aave' }), 'defi')).toEqual({
+    expect(pressTab(at({ tab: 'defi', view: { protocol: 'aave' } }), 'defi')).toEqual({
       nav: at({ tab: 'defi', view: null }),
       effect: 'scrollTop',
     })

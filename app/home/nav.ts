@@ -5,6 +5,7 @@
  * from one `Nav` to the next, and Home draws whatever the current `Nav` says.
  */
 import { familyOf, type ReceiveKey } from '../../core/families'
+import type { DefiView } from '../defi/view'
 import type { SendDraft } from '../send/types'
 import type { IconName } from '../ui'
 import type { Asset, Preview } from '../wallet'
@@ -51,7 +52,7 @@ export type Nav = {
   stake: Steps
   savings: Steps
   /** The DeFi tab's place; none is its root. */
-  view: unknown
+  view: DefiView
   /** Grows to send Settings back to its main page. */
   root: number
   link: { url: string; back?: () => void } | null
@@ -142,7 +143,7 @@ export function pressGear(nav: Nav): { nav: Nav; effect: Effect } {
  * of a tab other than Home. The browser goes back first, then the DeFi tab one level up, then
  * the Home tab. Null when Home does not handle the key.
  */
-export function backKey(nav: Nav, browserBack: () => boolean, defiBack: (view: unknown) => unknown): Nav | null {
+export function backKey(nav: Nav, browserBack: () => boolean, defiBack: (view: DefiView) => DefiView): Nav | null {
   if (nav.review || nav.sheet || nav.tab === 'home') return null
   if (nav.tab === 'browser' && browserBack()) return nav
   if (nav.tab === 'defi' && nav.view != null) return { ...nav, view: defiBack(nav.view) ?? null }

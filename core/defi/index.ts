@@ -66,13 +66,37 @@ export {
 } from './evm-history'
 export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
 export { EXPONENT_SITE, exponent, platformName, resetExponent, USD_MARKER } from './exponent'
-export { usdCents } from './format'
+// In the core barrel the swap screens' `usdText` and the safety labels' `siteOf` keep the
+// plain names; the DeFi screens' ones are plain here and `defiFormat.usdText`,
+// `defiLinks.siteOf` there.
+export * as defiFormat from './format'
+export {
+  amountText,
+  apyText,
+  CHAIN_NAMES,
+  chainName,
+  DASH,
+  type EarnedTone,
+  earnedTone,
+  heldText,
+  KIND_TEXT,
+  kindText,
+  MINUS,
+  positionTitle,
+  signedPct,
+  signedUsd,
+  sinceText,
+  usdCents,
+  usdText,
+} from './format'
 export { histPrice, histPriceOf, isStableToken, resetHistPrices, STABLE_TOKENS } from './hist-prices'
 export { BASE_EVM, type BaseToken, baseToken } from './home-split'
 export { HYPERLIQUID_SITE, hyperliquid, readSpotPrices, resetHyperliquid } from './hyperliquid'
 export { JUPITER_LEND_SITE, jupiterLend } from './jupiter-lend'
 export { decodeName, KAMINO_SITE, kamino, resetKamino, sf } from './kamino'
 export type { EnrichStore } from './kept-record'
+export * as defiLinks from './links'
+export { hostText, type Receipt, receiptOf, siteOf, tokenExplorer } from './links'
 export { type LlamaPrice, llamaPrices, priceKey, resetLlamaPrices } from './llama-prices'
 export { LOOPSCALE_POINTS, LOOPSCALE_SITE, loopscale, loopscaleProtocol, resetLoopscale, when } from './loopscale'
 export { i80f48, MARGINFI_PROGRAM, marginfi, marginSlots, PROJECT0_SITE } from './marginfi'
@@ -117,6 +141,17 @@ export {
 } from './rates'
 export type { Portfolio, SourceState, SourceStatus } from './registry'
 export { buildPortfolio, PROVIDERS } from './registry'
+export {
+  type DefiSection,
+  defiSections,
+  type PositionNumbers,
+  type ProtocolNumbers,
+  positionByKey,
+  positionNumbers,
+  protocolIcon,
+  protocolNumbers,
+  sectionOf,
+} from './sections'
 export type { ShownPortfolio, ShownPosition } from './shown'
 export { carryNumbers, heldToken, KEEP_FAILED_MS, MIN_SHOWN_USD, positionKey, shownPortfolio } from './shown'
 export type { SignatureEntry } from './solana-history'

@@ -10,7 +10,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { ApprovalsScreen } from '../../app/approvals'
 import { Browser, setLinkOpener } from '../../app/browser'
-import { type Acts, PositionScreen, ProtocolScreen } from '../../app/defi'
+import { type Acts, type DefiView, defiBack, PositionScreen, ProtocolScreen } from '../../app/defi'
 import { prepareEnvironment } from '../../app/environment'
 import { useFonts } from '../../app/fonts'
 import { ScreenGuard } from '../../app/guard/ScreenGuard'
@@ -20,7 +20,7 @@ import { TokensScreen } from '../../app/tokens'
 import { Backdrop, T } from '../../app/ui'
 import { load, type WalletState } from '../../app/wallet'
 import type { Asset } from '../../core/asset'
-import { type DefiView, defiBack, defiSections, positionByKey, type ShownPosition } from '../../core/defi'
+import { defiSections, positionByKey, type ShownPosition } from '../../core/defi'
 import { installWebPlatform } from '../../platform/web'
 
 prepareEnvironment(installWebPlatform())
@@ -59,7 +59,7 @@ type DefiFixture = { positions: ShownPosition[]; assets: Record<string, Asset>; 
 function DefiDetail({ state, back }: ScreenProps) {
   const { positions, assets, watch } = (window as unknown as { defiFixture: DefiFixture }).defiFixture
   const sections = defiSections(positions)
-  const [view, setView] = useState<DefiView | null>({ protocol: sections[0]?.id })
+  const [view, setView] = useState<DefiView>({ protocol: sections[0]?.id })
   const acts: Acts = {
     token: (asset) => acted.push(`token ${asset.symbol}`),
     send: watch ? undefined : (asset) => acted.push(`send ${asset.symbol}`),
@@ -67,7 +67,7 @@ function DefiDetail({ state, back }: ScreenProps) {
   }
   const x = view?.position ? positionByKey(positions, view.position) : undefined
   const g = sections.find((section) => section.id === view?.protocol)
-  const go = (next: DefiView | null) => (next ? setView(next) : back())
+  const go = (next: DefiView) => (next ? setView(next) : back())
   return (
     <ScrollView contentContainerStyle={styles.defi}>
       {x ? (
