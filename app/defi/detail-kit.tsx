@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   fact: { minHeight: 46, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   factLine: { borderTopWidth: 1, borderTopColor: C.line },
-  factKey: { fontSize: 14 },
+  factKey: { fontSize: 14, flexShrink: 1, maxWidth: '60%' },
   factValue: { flex: 1, alignItems: 'flex-end' },
   factText: { fontSize: 14.5, textAlign: 'right' },
   site: { flexDirection: 'row' },

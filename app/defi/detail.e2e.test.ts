@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Asset } from '../../core/asset'
 import type { ShownPosition } from '../../core/defi'
-import { answerPrompt, openLab, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
 import { OWNER, PHRASE } from '../../testing/funded-wallet'
 import { listenLocal } from '../../testing/listen'
@@ -107,9 +107,12 @@ describe('the protocol and position screens', () => {
   })
   afterAll(() => images?.close())
 
-  async function open(list = positions, watch = false): Promise<{ page: Page; errors: string[] }> {
-    const app = await openLab(browser(), { 'wsrv.nl': images.url })
+  /** The wallet restored, then the fixture's first protocol; with `offline` the phone has no network at all. */
+  async function open(list = positions, watch = false, offline = false): Promise<{ page: Page; errors: string[] }> {
+    const peers = offline ? 'none' : { 'wsrv.nl': images.url }
+    const app = await openApp(browser(), '/testing/browser/lab.html', inject('appUrl'), peers)
     const { page } = app
+    await page.waitForFunction(() => document.title === 'lab ready')
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') })
     const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
     await answerPrompt(page, 'Save wallet')
@@ -215,6 +218,17 @@ describe('the protocol and position screens', () => {
       'https://www.exponent.finance/points',
       'https://www.exponent.finance/income',
     ])
+    expect(errors).toEqual([])
+  })
+
+  it('draws both screens in full with no network, the icons falling back to letters', async () => {
+    const { page, errors } = await open(positions, false, true)
+    await expect(page.getByTestId('protocol-usd').textContent()).resolves.toBe('$1,670.40')
+    await expect.poll(() => page.getByTestId('protocol-screen').getByTestId('token-letter').count()).toBeGreaterThan(0)
+    await snapshot(page, 'defi-protocol-offline')
+    await page.getByTestId('protocol-screen').getByText('WETH', { exact: true }).first().click()
+    await expect(fact(page, 'fact-explorer').textContent()).resolves.toBe('Exploreretherscan.io')
+    await snapshot(page, 'defi-position-offline')
     expect(errors).toEqual([])
   })
 })
