@@ -1,24 +1,130 @@
 /**
- * The DeFi tab and its Home row. The tab does not list positions in this version; Home's row
- * shows the DeFi total the store holds.
+ * The DeFi tab and Home's DeFi row. The tab lists the positions by protocol, or shows one
+ * protocol or one position in place of the list, as Home's `DefiView` says. Everything shown
+ * is worked out anew from the store's value and the Home split on each draw, so a refresh
+ * that runs while the tab is open updates it in place.
  */
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
-import { dollars } from '../../core/format'
-import { EntryRow, SoonTab } from '../Soon'
+import { EVM_CHAINS } from '../../core/chains/evm'
+import {
+  type DefiSection,
+  defiSections,
+  earnedTone,
+  positionByKey,
+  protocolIcon,
+  type ShownPosition,
+  sectionOf,
+  signedUsd,
+  usdCents,
+} from '../../core/defi'
+import { ownState } from '../../core/state'
+import { EntryRow } from '../Soon'
+import { Btn, C, Icon, Metal, Muted, Note, sc, T, TokenIcon } from '../ui'
 import type { WalletState } from '../wallet'
 import type { Acts } from './acts'
+import { DEFI_TTL, historyMinutes } from './defi-store'
+import { Dim, TONE_COLOR } from './kit'
+import { PositionScreen } from './PositionScreen'
+import { ProtocolScreen } from './ProtocolScreen'
+import { Section } from './Section'
 import type { HomeSplit } from './split'
-import type { DefiHookState } from './use-defi'
-import type { DefiView } from './view'
+import { defiOwner } from './store'
+import { type DefiHookState, useDefi } from './use-defi'
+import { type DefiView, defiBack } from './view'
 
-export type DefiEntryProps = { split: HomeSplit; defi: DefiHookState; open: () => void; first?: boolean }
+export const MAINNET_OFF_TEXT =
+  'Deposits, staking and liquidity pools that earn will show here once you turn on mainnet in settings.'
+export const TRACKER_NOTE =
+  'Invested, earnings and time held come from the wallet transaction history or the protocol data, as in the Ferovan tracker. Where there is no data, you see a dash.'
+/** A history read this long (in transactions) is worth a note while it runs. */
+const HISTORY_NOTE_MIN = 20
+export const KEPT_NOTE = 'Some protocols did not respond: their positions are from last time.'
 
-/** The DeFi row of Home's list. */
-export function DefiEntry({ split, open, first }: DefiEntryProps) {
-  const line = split.defiUsd > 0 ? `$${dollars(split.defiUsd)}` : 'Lending, liquidity and yield positions'
-  return <EntryRow icon="layers" title="DeFi" line={line} open={open} first={first} testID="defi-entry" />
+/** The store's shown positions, then the wallet's loose yield tokens. */
+export function allPositions(st: Pick<DefiHookState, 'v'>, split: Pick<HomeSplit, 'loose'>): ShownPosition[] {
+  return [...(st.v?.positions ?? []), ...(split.loose as ShownPosition[])]
 }
+
+/** The sum of the known earned amounts, or nothing when no position knows one. */
+export function earnedSum(positions: readonly ShownPosition[]): number | undefined {
+  let sum: number | undefined
+  for (const p of positions) if (typeof p.earned === 'number' && Number.isFinite(p.earned)) sum = (sum ?? 0) + p.earned
+  return sum
+}
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`
+
+/** The DeFi row's second line. */
+export function entryLine(st: Pick<DefiHookState, 'v' | 'updating'>, positions: number, protocols: number): string {
+  if (positions > 0) return `${plural(positions, 'position')}, ${plural(protocols, 'protocol')}`
+  if (st.updating) return 'Looking for protocol positions…'
+  if (st.v) return 'No protocol positions'
+  return 'Deposits, staking, pools'
+}
+
+/** The holding key of a wallet holding, in the form of a position's `held` key. */
+function heldKey(a: Asset): string | undefined {
+  if (a.chain === 'solana') return `solana|${a.id === 'SOL' ? 'native' : a.id}`
+  if (a.chain === 'evm') {
+    const row = EVM_CHAINS.find((c) => c.id === a.chainId)
+    return row ? `${row.key}|${a.id === 'native' ? 'native' : a.id.toLowerCase()}` : undefined
+  }
+  return `${a.chain}|${a.id}`
+}
+
+/** The icons of the first two protocols: the first at the top left, the second smaller at the bottom right. */
+function EntryIcons({ sections }: { sections: readonly DefiSection[] }) {
+  const [a, b] = sections
+  if (!a) return undefined
+  if (!b) return <TokenIcon symbol={a.name} icon={protocolIcon(a)} size={40} badge={false} />
+  return (
+    <View style={styles.pair} testID="defi-entry-pair">
+      <TokenIcon symbol={a.name} icon={protocolIcon(a)} size={30} badge={false} />
+      <View style={styles.ring}>
+        <TokenIcon symbol={b.name} icon={protocolIcon(b)} size={22} badge={false} />
+      </View>
+    </View>
+  )
+}
+
+export type DefiEntryProps = { split: HomeSplit; st: DefiHookState; open: () => void; first?: boolean }
+
+/** The DeFi row of Home's list: the protocols' icons, how many positions, their worth and earnings. */
+export function DefiEntry({ split, st, open, first }: DefiEntryProps) {
+  const positions = allPositions(st, split)
+  const sections = defiSections(positions)
+  const earned = earnedSum(positions)
+  return (
+    <EntryRow
+      icon="layers"
+      square
+      mark={sections.length ? <EntryIcons sections={sections} /> : undefined}
+      title="DeFi"
+      line={entryLine(st, positions.length, sections.length)}
+      open={open}
+      first={first}
+      testID="defi-entry"
+      right={
+        positions.length > 0 && (
+          <View style={styles.right}>
+            <T w="m" testID="defi-entry-usd">
+              {usdCents(split.defiUsd)}
+            </T>
+            {earned !== undefined && <Dim style={{ color: TONE_COLOR[earnedTone(earned)] }}>{signedUsd(earned)}</Dim>}
+          </View>
+        )
+      }
+    />
+  )
+}
+
+/** The pull count the tab saw last: a tab made after a new pull refreshes the store. */
+let seenPull = 0
+export const resetDefiTabPull = ownState('DeFi tab pulls', () => {
+  seenPull = 0
+})
 
 export type DeFiTabProps = {
   s: WalletState
@@ -31,14 +137,137 @@ export type DeFiTabProps = {
   head: ReactNode
 }
 
-export function DeFiTab({ head }: DeFiTabProps) {
+/** The line under the header while a long Solana history is read. */
+export function historyLine(history: { done: number; total: number }): string {
+  return `Reading Solana history: ${history.done} of ${history.total} transactions, about ${historyMinutes(history)} min left. This happens only once: after that only new ones load. You can leave, progress is saved.`
+}
+
+/** What the list says about sources that failed, if anything. */
+export function sourcesNote(st: Pick<DefiHookState, 'v' | 'updating'>): string | undefined {
+  const v = st.v
+  if (!v || st.updating) return undefined
+  if (v.kept > 0) return KEPT_NOTE
+  if (!v.failed.length) return undefined
+  const names = v.sources.filter((x) => x.state === 'error').map((x) => x.name)
+  return `No response: ${(names.length ? names : v.failed).join(', ')}`
+}
+
+export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFiTabProps) {
+  // Made anew by Home after every pull: one made after a pull it has not seen refreshes.
+  const [byPull] = useState(() => {
+    const differ = pulled !== seenPull
+    seenPull = pulled
+    return differ
+  })
+  const st = useDefi(s, DEFI_TTL)
+  const owned = defiOwner(s) !== null
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the tab is made
+  useEffect(() => {
+    if (byPull && owned) st.refresh()
+  }, [])
+
+  const positions = allPositions(st, split)
+  const sections = defiSections(positions)
+  const x = view?.position !== undefined ? positionByKey(positions, view.position) : undefined
+  const g = view?.protocol !== undefined ? sections.find((it) => it.id === view.protocol) : undefined
+  const lost = view !== null && view !== undefined && st.v !== null && !x && !g
+  useEffect(() => {
+    if (lost) go(null)
+  }, [lost, go])
+
+  if (!s.settings.mainnet)
+    return (
+      <View style={styles.tab} testID="defi-tab">
+        {head}
+        <View style={styles.off}>
+          <View style={styles.disc}>
+            <Metal r={28} w={56} h={56} />
+            <Icon name="layers" size={24} color={C.ink} weight="bold" />
+          </View>
+          <Muted style={styles.center}>{MAINNET_OFF_TEXT}</Muted>
+        </View>
+      </View>
+    )
+
+  if (x) {
+    const held = x.held
+    const asset = held ? assets.find((a) => heldKey(a) === held) : undefined
+    return (
+      <PositionScreen
+        s={s}
+        x={x}
+        g={sectionOf(sections, x)}
+        asset={asset}
+        acts={acts}
+        go={go}
+        back={() => go(defiBack(view))}
+      />
+    )
+  }
+  if (g) return <ProtocolScreen g={g} go={go} back={() => go(null)} />
+
+  const total = positions.reduce((sum, p) => sum + (Number.isFinite(p.usd) ? p.usd : 0), 0)
+  const earned = earnedSum(positions)
+  const history = st.history
+  const reading = st.updating && history && history.total >= HISTORY_NOTE_MIN && history.done < history.total
+  const note = sourcesNote(st)
   return (
-    <SoonTab
-      title="DeFi"
-      icon="layers"
-      line="Your lending, liquidity and yield positions across protocols will show here."
-    >
+    <View style={styles.tab} testID="defi-tab">
       {head}
-    </SoonTab>
+      <View style={styles.header}>
+        <View style={styles.grow}>
+          <Dim>In protocols</Dim>
+          <T w="dot" style={[styles.total, total < 0 && { color: C.neg }]} testID="defi-total">
+            {usdCents(total)}
+          </T>
+          {earned !== undefined && (
+            <T style={{ color: TONE_COLOR[earnedTone(earned)] }} testID="defi-earned">
+              {signedUsd(earned)} <Dim>earned</Dim>
+            </T>
+          )}
+        </View>
+        <Btn
+          small
+          title={st.updating ? 'Refreshing…' : 'Refresh'}
+          disabled={st.updating}
+          onPress={st.refresh}
+          testID="defi-refresh"
+        />
+      </View>
+      {st.error ? <Note level="block" text={st.error} testID="defi-error" /> : null}
+      {reading && history ? <Note text={historyLine(history)} testID="defi-history" /> : null}
+      {!st.v && st.updating && <Muted testID="defi-counting">Counting positions…</Muted>}
+      {st.v && !positions.length && !st.updating && (
+        <Muted style={styles.center} testID="defi-none">
+          No protocol positions yet.
+        </Muted>
+      )}
+      {sections.map((it) => (
+        <Section key={it.id} g={it} go={go} />
+      ))}
+      {positions.length > 0 && <Dim testID="defi-tracker-note">{TRACKER_NOTE}</Dim>}
+      {note && <Note level={note === KEPT_NOTE ? 'warn' : 'info'} text={note} testID="defi-sources" />}
+    </View>
   )
 }
+
+const styles = StyleSheet.create({
+  tab: { gap: 16, paddingTop: 12 },
+  off: { alignItems: 'center', gap: 12, paddingVertical: 24 },
+  disc: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  center: { textAlign: 'center' },
+  header: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  grow: { flex: 1, minWidth: 0, gap: 4 },
+  total: { fontSize: 34, lineHeight: 40 },
+  right: { alignItems: 'flex-end', gap: 2 },
+  pair: { width: sc(40), height: sc(40) },
+  ring: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    borderRadius: sc(14),
+    borderWidth: 2,
+    borderColor: C.bg,
+    backgroundColor: C.bg,
+  },
+})

@@ -18,7 +18,21 @@ export {
   resetCostBasis,
   sameHeld,
 } from './cost-store'
-export { DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps } from './DeFiTab'
+export {
+  allPositions,
+  DeFiTab,
+  type DeFiTabProps,
+  DefiEntry,
+  type DefiEntryProps,
+  earnedSum,
+  entryLine,
+  historyLine,
+  KEPT_NOTE,
+  MAINNET_OFF_TEXT,
+  resetDefiTabPull,
+  sourcesNote,
+  TRACKER_NOTE,
+} from './DeFiTab'
 export {
   DEFI_SCOPE,
   DEFI_TTL,
@@ -38,6 +52,7 @@ export { earnedLine, PositionRow, type PositionRowProps, positionLine } from './
 export { PositionScreen, type PositionScreenProps, pointsText } from './PositionScreen'
 export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
+export { Section, sectionLine } from './Section'
 export { byValue, type HomeSplit, isBaseCoin, type LoosePosition, type ShownPortfolio, splitHome } from './split'
 export {
   type DefiAddresses,

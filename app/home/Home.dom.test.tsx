@@ -128,7 +128,7 @@ describe('the back key and the screens over the tabs', () => {
     expect(r.byLabel('Stake TON')).not.toBeNull()
     expect(r.byTestId('stake-entry')).toBeNull()
     await back()
-    expect(r.byTestId('soon-tab-DeFi')).not.toBeNull()
+    expect(r.byTestId('defi-tab')).not.toBeNull()
     await back()
     expect(r.byTestId('home-tab')).not.toBeNull()
     await r.unmount()

@@ -100,7 +100,7 @@ export function HomeTab(props: HomeTabProps) {
   if (mainnet && s.evm)
     entries.push((first) => <PerpsEntry key="perps" s={s} first={first} open={() => open({ kind: 'perps' })} />)
   if (mainnet && rooted)
-    entries.push((first) => <DefiEntry key="defi" split={split} defi={defi} first={first} open={openDefi} />)
+    entries.push((first) => <DefiEntry key="defi" split={split} st={defi} first={first} open={openDefi} />)
   if (rooted) entries.push((first) => <NftEntry key="nfts" s={s} first={first} open={() => open({ kind: 'nfts' })} />)
 
   return (

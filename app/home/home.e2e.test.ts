@@ -448,7 +448,7 @@ describe('Home against the local networks', () => {
     await coin(page, 'SOL').waitFor()
 
     for (const [name, shown] of [
-      ['DeFi', 'soon-tab-DeFi'],
+      ['DeFi', 'defi-tab'],
       ['Quantum', 'quantum-tab'],
       ['Card', 'soon-tab-Card'],
     ] as const) {
@@ -466,7 +466,7 @@ describe('Home against the local networks', () => {
     await page.getByTestId('savings-entry').click()
     await page.getByTestId('savings').waitFor()
     await page.keyboard.press('Escape')
-    await page.getByTestId('soon-tab-DeFi').waitFor()
+    await page.getByTestId('defi-tab').waitFor()
 
     // The gear: settings, then on settings back to their main page; back leaves them for Home.
     await page.getByRole('button', { name: 'Settings' }).click()

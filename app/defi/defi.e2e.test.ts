@@ -1,0 +1,176 @@
+/**
+ * The DeFi row on Home and the DeFi tab in Chromium at phone size: a wallet restored from its
+ * phrase on mainnet whose Aave market is a local node playing Ethereum (reached under the
+ * network's public node names, through a proxy that can stop answering), with a USDC deposit
+ * and a USDC debt; every other protocol's service gives nothing useful. The row counts the
+ * positions, the tab lists them under their protocol, a refresh while Ethereum is silent keeps
+ * the last positions and says so, and the back key walks the tab's screens back to Home.
+ */
+import type { Page } from 'playwright-core'
+import { encodeFunctionData, type Hex, parseAbi } from 'viem'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { MULTICALL3 } from '../../core/chains/evm/client'
+import { LENDING_MARKETS } from '../../core/defi/aave'
+import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from '../../testing/anvil'
+import { type AppPage, answerPrompt, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { placeAt } from '../../testing/evm-fixture'
+import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
+import { OWNER, PHRASE } from '../../testing/funded-wallet'
+import { type LlamaServer, startLlama } from '../../testing/llama'
+import { solidPng } from '../../testing/png'
+import { deploy } from '../../testing/solidity'
+import type * as Wallet from '../wallet'
+
+declare const lab: { wallet: typeof Wallet }
+
+type Address = `0x${string}`
+const FROM = DEV_ACCOUNTS[0].address
+const RAY = 10n ** 27n
+const ICON = solidPng(64, [40, 90, 200])
+const KEPT = 'Some protocols did not respond: their positions are from last time.'
+
+const ABI = parseAbi([
+  'function setProvider(address)',
+  'function addReserve(address,address,address,uint128,uint128)',
+  'function setPriceOracle(address)',
+  'function setPrice(address,uint256)',
+  'function mint(address,uint256)',
+])
+
+type World = { anvil: Anvil; proxy: EvmProxy; llama: LlamaServer; peers: Peers }
+
+async function startWorld(): Promise<World> {
+  const [anvil, llama] = await Promise.all([startAnvil({ chainId: 1 }), startLlama()])
+  const proxy = await startEvmProxy(anvil.url)
+  const call = async (to: Address, functionName: string, args: unknown[] = []) => {
+    const data = encodeFunctionData({ abi: ABI, functionName: functionName as 'setProvider', args: args as [Address] })
+    const hash = await rpc<Hex>(anvil.url, 'eth_sendTransaction', [{ from: FROM, to, data }])
+    if ((await mined(anvil.url, hash)).status !== '0x1') throw new Error(`${functionName} reverted`)
+  }
+  const tokenArgs = (symbol: string, decimals: number) =>
+    `0x${encodeFunctionData({ abi: parseAbi(['function f(string,string,uint8)']), args: [symbol, symbol, decimals] }).slice(10)}`
+  const token = (symbol: string) => deploy(anvil.url, FROM, 'TestToken', tokenArgs(symbol, 6))
+
+  await placeAt(anvil.url, FROM, 'Multicall3', MULTICALL3)
+  const provider = await deploy(anvil.url, FROM, 'TestAddressesProvider')
+  const oracle = await deploy(anvil.url, FROM, 'TestAaveOracle')
+  await call(provider, 'setPriceOracle', [oracle])
+  // One after another: the deploys come from one account.
+  const usdc = await token('USDC')
+  const aUsdc = await token('aUSDC')
+  const vdUsdc = await token('vdUSDC')
+  // Every Ethereum market answers; only the Core market holds anything.
+  for (const m of LENDING_MARKETS.filter((m) => m.chain === 'ethereum')) {
+    await placeAt(anvil.url, FROM, 'TestAavePool', m.pool)
+    await call(m.pool, 'setProvider', [provider])
+  }
+  const core = LENDING_MARKETS[0]!.pool
+  await call(core, 'addReserve', [usdc, aUsdc, vdUsdc, (RAY * 5n) / 100n, (RAY * 8n) / 100n])
+  await call(aUsdc as Address, 'mint', [OWNER, 1_000_000_000n])
+  await call(vdUsdc as Address, 'mint', [OWNER, 250_000_000n])
+  await call(oracle, 'setPrice', [usdc, 100_000_000n])
+  llama.prices.set('coingecko:ethereum', { price: 3000 })
+  const peers: Peers = {
+    'ethereum-rpc.publicnode.com': proxy.url,
+    'eth.drpc.org': proxy.url,
+    'cloudflare-eth.com': proxy.url,
+    'coins.llama.fi': llama.url,
+  }
+  return { anvil, proxy, llama, peers }
+}
+
+/** The test phrase restored in the lab, on mainnet, then the app itself. */
+async function openWallet(opened: AppPage): Promise<void> {
+  const { page } = opened
+  const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
+  await answerPrompt(page, 'Save wallet')
+  await saved
+  await page.evaluate(() =>
+    lab.wallet.update((s) => {
+      Object.assign(s.settings, {
+        mainnet: true,
+        appLock: -1,
+        hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],
+      })
+    }),
+  )
+  await page.route('https://wsrv.nl/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: ICON }),
+  )
+  await page.goto(`${inject('appUrl')}/web/`)
+  await page.getByTestId('home').waitFor()
+}
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent()
+const rows = (page: Page) => page.locator('[data-testid^="position-"]')
+
+describe('the DeFi row and tab', () => {
+  const browser = useBrowser()
+  let w: World
+  beforeAll(async () => {
+    w = await startWorld()
+  }, 120_000)
+  afterAll(async () => {
+    await Promise.all([w?.proxy.stop(), w?.anvil.stop(), w?.llama.close()])
+  })
+
+  it('counts the positions on Home, lists them by protocol, keeps them when Ethereum is silent, and walks back', async () => {
+    const opened = await openLab(browser(), w.peers)
+    await openWallet(opened)
+    const { page, errors } = opened
+
+    // Home's row: how many positions in how many protocols, and what they are worth together.
+    const entry = page.getByTestId('defi-entry')
+    await expect.poll(() => entry.textContent(), { timeout: 30_000 }).toContain('2 positions, 1 protocol')
+    await expect(text(page, 'defi-entry-usd')).resolves.toBe('$750.00')
+    await snapshot(page, 'defi-entry')
+
+    // The tab: the header with the sum, the Aave block, a deposit and a debt.
+    await entry.click()
+    await page.getByTestId('defi-tab').waitFor()
+    await expect(text(page, 'defi-total')).resolves.toBe('$750.00')
+    await expect(page.getByTestId('defi-tab').textContent()).resolves.toContain('In protocols')
+    await expect(page.getByTestId('section-aave').textContent()).resolves.toContain('Aave V3')
+    await expect(page.getByTestId('section-aave').textContent()).resolves.toContain('Ethereum · 2 positions')
+    await expect(rows(page).count()).resolves.toBe(2)
+    const debt = rows(page).filter({ hasText: 'Debt' })
+    await expect(debt.textContent()).resolves.toMatch(/^USDC\u2212\$250\.00Debt · 8\.\d% APY · 250 USDC$/)
+    const deposit = rows(page).filter({ hasText: 'Deposit' })
+    await expect(deposit.textContent()).resolves.toMatch(/Invested \u2014/)
+    await expect(page.getByTestId('defi-tracker-note').count()).resolves.toBe(1)
+    const refresh = page.getByRole('button', { name: 'Refresh', exact: true })
+    await expect.poll(() => refresh.getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true')
+    await snapshot(page, 'defi-tab')
+
+    // Ethereum stops answering, and the app starts again with only what it stored: the refresh
+    // keeps the Aave positions of last time and says so.
+    w.proxy.fault({ status: 503 })
+    await page.reload()
+    await page.getByTestId('home').waitFor()
+    await expect.poll(() => entry.textContent()).toContain('2 positions, 1 protocol')
+    await entry.click()
+    await page.getByTestId('defi-tab').waitFor()
+    await expect.poll(() => refresh.getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true')
+    await refresh.click()
+    await page.getByRole('button', { name: 'Refreshing…', exact: true }).waitFor()
+    await expect.poll(() => text(page, 'defi-sources'), { timeout: 30_000 }).toBe(KEPT)
+    await expect(rows(page).count()).resolves.toBe(2)
+    await expect(text(page, 'defi-total')).resolves.toBe('$750.00')
+    await snapshot(page, 'defi-kept')
+    w.proxy.clear()
+
+    // A position, then back to the list; the protocol, then back; then Home.
+    await deposit.click()
+    await page.getByTestId('position-screen').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('section-aave').waitFor()
+    await page.getByRole('button', { name: 'Aave V3', exact: true }).click()
+    await page.getByTestId('protocol-screen').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('section-aave').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('home-tab').waitFor()
+    // The browser reports each 503 of the silent node; nothing else went wrong.
+    expect(errors.filter((e) => !e.includes('status of 503'))).toEqual([])
+  })
+})
