@@ -9,6 +9,7 @@
 import { createServer } from 'node:http'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type * as Core from '../../core'
 import type { Asset } from '../../core/asset'
 import type { ShownPosition } from '../../core/defi'
 import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
@@ -18,7 +19,7 @@ import { listenLocal } from '../../testing/listen'
 import { solidPng } from '../../testing/png'
 import type * as Wallet from '../wallet'
 
-declare const lab: { wallet: typeof Wallet }
+declare const lab: { wallet: typeof Wallet; core: typeof Core }
 declare const opened: string[]
 declare const acted: string[]
 
@@ -229,6 +230,56 @@ describe('the protocol and position screens', () => {
     await page.getByTestId('protocol-screen').getByText('WETH', { exact: true }).first().click()
     await expect(fact(page, 'fact-explorer').textContent()).resolves.toBe('Exploreretherscan.io')
     await snapshot(page, 'defi-position-offline')
+    expect(errors).toEqual([])
+  })
+
+  it('is reached through Home and the DeFi tab with no network, from the positions stored last time, and the back key walks out', async () => {
+    const app = await openApp(browser(), '/testing/browser/lab.html', inject('appUrl'), 'none')
+    const { page, errors } = app
+    await page.waitForFunction(() => document.title === 'lab ready')
+    const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
+    await answerPrompt(page, 'Save wallet')
+    await saved
+    await page.evaluate(async (list) => {
+      await lab.wallet.update((s) => {
+        Object.assign(s.settings, { mainnet: true, appLock: -1, hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'] })
+      })
+      const s = await lab.wallet.load()
+      const owner = lab.core.cacheOwner([s.sol, s.evm], true)
+      const at = Date.now()
+      const held = list.flatMap((x) => (x.held ? [x.held] : []))
+      await lab.core.vc.write('positions', owner, { at, positions: list, failed: [], sources: [], kept: 0, held })
+    }, positions)
+    await page.goto(`${inject('appUrl')}/web/`)
+    await page.getByTestId('home').waitFor()
+    const entry = page.getByTestId('defi-entry')
+    await expect.poll(() => entry.textContent(), { timeout: 20_000 }).toContain('3 positions, 2 protocols')
+    await entry.click()
+    await page.getByTestId('defi-tab').waitFor()
+    await page.getByRole('button', { name: 'Aave V3', exact: true }).click()
+    await page.getByTestId('protocol-screen').waitFor()
+    await expect(page.getByTestId('protocol-usd').textContent()).resolves.toBe('$1,670.40')
+    await snapshot(page, 'defi-app-protocol')
+    await page.getByTestId(`position-${positions[0]!.key}`).click()
+    await page.getByTestId('position-screen').waitFor()
+    // The wallet's balances did not load: no holding, so no Send or Swap, and the site on its own.
+    await expect(page.getByTestId('position-send').count()).resolves.toBe(0)
+    await expect(page.getByTestId('defi-site').textContent()).resolves.toBe('Open app.aave.com')
+    await expect(page.getByTestId('fact-wallet').count()).resolves.toBe(0)
+    await expect(fact(page, 'fact-token').textContent()).resolves.toBe('Position tokenWETH')
+    await snapshot(page, 'defi-app-position')
+    expect(await smallHits(page)).toEqual([])
+
+    // The protocol line opens the protocol; back from there goes to the list, then Home.
+    await page.getByTestId('position-protocol').click()
+    await page.getByTestId('protocol-screen').waitFor()
+    await page.getByTestId(`position-${positions[0]!.key}`).click()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('protocol-screen').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('defi-tab').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('home-tab').waitFor()
     expect(errors).toEqual([])
   })
 })
