@@ -9,12 +9,12 @@ import { StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { EVM_CHAINS } from '../../core/chains/evm'
 import {
+  DASH,
   type DefiSection,
   defiSections,
   earnedTone,
   positionByKey,
   protocolIcon,
-  type ShownPosition,
   sectionOf,
   signedUsd,
   usdCents,
@@ -24,8 +24,19 @@ import { EntryRow } from '../Soon'
 import { Btn, C, Icon, Metal, Muted, Note, sc, T, TokenIcon } from '../ui'
 import type { WalletState } from '../wallet'
 import type { Acts } from './acts'
-import { DEFI_TTL, historyMinutes } from './defi-store'
+import { DEFI_TTL } from './defi-store'
 import { Dim, TONE_COLOR } from './kit'
+import {
+  allPositions,
+  earnedSum,
+  entryLine,
+  historyNote,
+  knownTotal,
+  MAINNET_OFF_TEXT,
+  showsNone,
+  sourcesNote,
+  TRACKER_NOTE,
+} from './lines'
 import { PositionScreen } from './PositionScreen'
 import { ProtocolScreen } from './ProtocolScreen'
 import { Section } from './Section'
@@ -33,36 +44,6 @@ import type { HomeSplit } from './split'
 import { defiOwner } from './store'
 import { type DefiHookState, useDefi } from './use-defi'
 import { type DefiView, defiBack } from './view'
-
-export const MAINNET_OFF_TEXT =
-  'Deposits, staking and liquidity pools that earn will show here once you turn on mainnet in settings.'
-export const TRACKER_NOTE =
-  'Invested, earnings and time held come from the wallet transaction history or the protocol data, as in the Ferovan tracker. Where there is no data, you see a dash.'
-/** A history read this long (in transactions) is worth a note while it runs. */
-const HISTORY_NOTE_MIN = 20
-export const KEPT_NOTE = 'Some protocols did not respond: their positions are from last time.'
-
-/** The store's shown positions, then the wallet's loose yield tokens. */
-export function allPositions(st: Pick<DefiHookState, 'v'>, split: Pick<HomeSplit, 'loose'>): ShownPosition[] {
-  return [...(st.v?.positions ?? []), ...(split.loose as ShownPosition[])]
-}
-
-/** The sum of the known earned amounts, or nothing when no position knows one. */
-export function earnedSum(positions: readonly ShownPosition[]): number | undefined {
-  let sum: number | undefined
-  for (const p of positions) if (typeof p.earned === 'number' && Number.isFinite(p.earned)) sum = (sum ?? 0) + p.earned
-  return sum
-}
-
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`
-
-/** The DeFi row's second line. */
-export function entryLine(st: Pick<DefiHookState, 'v' | 'updating'>, positions: number, protocols: number): string {
-  if (positions > 0) return `${plural(positions, 'position')}, ${plural(protocols, 'protocol')}`
-  if (st.updating) return 'Looking for protocol positions…'
-  if (st.v) return 'No protocol positions'
-  return 'Deposits, staking, pools'
-}
 
 /** The holding key of a wallet holding, in the form of a position's `held` key. */
 function heldKey(a: Asset): string | undefined {
@@ -137,21 +118,6 @@ export type DeFiTabProps = {
   head: ReactNode
 }
 
-/** The line under the header while a long Solana history is read. */
-export function historyLine(history: { done: number; total: number }): string {
-  return `Reading Solana history: ${history.done} of ${history.total} transactions, about ${historyMinutes(history)} min left. This happens only once: after that only new ones load. You can leave, progress is saved.`
-}
-
-/** What the list says about sources that failed, if anything. */
-export function sourcesNote(st: Pick<DefiHookState, 'v' | 'updating'>): string | undefined {
-  const v = st.v
-  if (!v || st.updating) return undefined
-  if (v.kept > 0) return KEPT_NOTE
-  if (!v.failed.length) return undefined
-  const names = v.sources.filter((x) => x.state === 'error').map((x) => x.name)
-  return `No response: ${(names.length ? names : v.failed).join(', ')}`
-}
-
 export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFiTabProps) {
   // Made anew by Home after every pull: one made after a pull it has not seen refreshes.
   const [byPull] = useState(() => {
@@ -208,8 +174,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
 
   const total = positions.reduce((sum, p) => sum + (Number.isFinite(p.usd) ? p.usd : 0), 0)
   const earned = earnedSum(positions)
-  const history = st.history
-  const reading = st.updating && history && history.total >= HISTORY_NOTE_MIN && history.done < history.total
+  const reading = historyNote(st)
   const note = sourcesNote(st)
   return (
     <View style={styles.tab} testID="defi-tab">
@@ -218,7 +183,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
         <View style={styles.grow}>
           <Dim>In protocols</Dim>
           <T w="dot" style={[styles.total, total < 0 && { color: C.neg }]} testID="defi-total">
-            {usdCents(total)}
+            {knownTotal(st, positions.length) ? usdCents(total) : DASH}
           </T>
           {earned !== undefined && (
             <T style={{ color: TONE_COLOR[earnedTone(earned)] }} testID="defi-earned">
@@ -235,9 +200,9 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
         />
       </View>
       {st.error ? <Note level="block" text={st.error} testID="defi-error" /> : null}
-      {reading && history ? <Note text={historyLine(history)} testID="defi-history" /> : null}
+      {reading ? <Note text={reading} testID="defi-history" /> : null}
       {!st.v && st.updating && <Muted testID="defi-counting">Counting positions…</Muted>}
-      {st.v && !positions.length && !st.updating && (
+      {showsNone(st, positions.length) && (
         <Muted style={styles.center} testID="defi-none">
           No protocol positions yet.
         </Muted>
@@ -246,7 +211,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
         <Section key={it.id} g={it} go={go} />
       ))}
       {positions.length > 0 && <Dim testID="defi-tracker-note">{TRACKER_NOTE}</Dim>}
-      {note && <Note level={note === KEPT_NOTE ? 'warn' : 'info'} text={note} testID="defi-sources" />}
+      {note && <Note level="warn" text={note} testID="defi-sources" />}
     </View>
   )
 }

@@ -13,6 +13,7 @@ import { MULTICALL3 } from '../../core/chains/evm/client'
 import { LENDING_MARKETS } from '../../core/defi/aave'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from '../../testing/anvil'
 import { type AppPage, answerPrompt, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { smallTargets } from '../../testing/browser/review'
 import { placeAt } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { OWNER, PHRASE } from '../../testing/funded-wallet'
@@ -141,6 +142,7 @@ describe('the DeFi row and tab', () => {
     const refresh = page.getByRole('button', { name: 'Refresh', exact: true })
     await expect.poll(() => refresh.getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true')
     await snapshot(page, 'defi-tab')
+    expect(await smallTargets(page)).toEqual([])
 
     // Ethereum stops answering, and the app starts again with only what it stored: the refresh
     // keeps the Aave positions of last time and says so.

@@ -18,21 +18,7 @@ export {
   resetCostBasis,
   sameHeld,
 } from './cost-store'
-export {
-  allPositions,
-  DeFiTab,
-  type DeFiTabProps,
-  DefiEntry,
-  type DefiEntryProps,
-  earnedSum,
-  entryLine,
-  historyLine,
-  KEPT_NOTE,
-  MAINNET_OFF_TEXT,
-  resetDefiTabPull,
-  sourcesNote,
-  TRACKER_NOTE,
-} from './DeFiTab'
+export { DeFiTab, type DeFiTabProps, DefiEntry, type DefiEntryProps, resetDefiTabPull } from './DeFiTab'
 export {
   DEFI_SCOPE,
   DEFI_TTL,
@@ -48,6 +34,21 @@ export {
 } from './defi-store'
 export { Fact, type FactProps, openSite, SiteButton, Top, type TopProps } from './detail-kit'
 export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
+export {
+  allPositions,
+  ENTRY_SILENT,
+  earnedSum,
+  entryLine,
+  HISTORY_NOTE_MIN,
+  historyLine,
+  historyNote,
+  KEPT_NOTE,
+  knownTotal,
+  MAINNET_OFF_TEXT,
+  showsNone,
+  sourcesNote,
+  TRACKER_NOTE,
+} from './lines'
 export { earnedLine, PositionRow, type PositionRowProps, positionLine } from './PositionRow'
 export { PositionScreen, type PositionScreenProps, pointsText } from './PositionScreen'
 export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
