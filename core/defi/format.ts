@@ -138,30 +138,20 @@ export function apyText(rate: number | undefined): string | undefined {
   return `${text.startsWith('-') ? `${MINUS}${text.slice(1)}` : text}% a year`
 }
 
-const SINCE_FORMATS = new Map<string, Intl.DateTimeFormat>()
-
-/** The date format of one time zone ("" for the phone's own), made once. */
-function sinceFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = SINCE_FORMATS.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      month: 'short',
-      day: 'numeric',
-      year: 'numeric',
-      ...(timeZone ? { timeZone } : {}),
-    })
-    SINCE_FORMATS.set(timeZone, format)
-  }
-  return format
-}
-
 /**
  * "since Jan 5, 2025" for a unix time in seconds, in the phone's time zone unless one is
  * named; nothing for none or 0.
  */
 export function sinceText(seconds: number | undefined, timeZone = ''): string | undefined {
   if (!finite(seconds) || seconds === 0) return undefined
-  return `since ${sinceFormat(timeZone).format(seconds * 1000)}`
+  const format = new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    // Made for each call: the phone's time zone may have changed since the last one.
+    ...(timeZone ? { timeZone } : {}),
+  })
+  return `since ${format.format(seconds * 1000)}`
 }
 
 /** Display names of the chain keys the portfolio reads: Solana, Hyperliquid and the wallet's EVM mainnets. */
