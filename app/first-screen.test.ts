@@ -61,10 +61,6 @@ const HEAVY_PACKAGES = [
   'buffer',
 ]
 
-// The DeFi state that Home's first frame reads comes with viem and the curves still; every other
-// heavy package follows the frame.
-const AFTER_HOME = HEAVY_PACKAGES.filter((pkg) => pkg !== 'viem' && pkg !== '@noble/curves')
-
 let loaded: Record<keyof typeof STARTS, Loaded>
 beforeAll(async () => {
   loaded = await staticImports()
@@ -88,12 +84,18 @@ describe('what the first screen loads', () => {
 })
 
 describe("what Home's first frame loads", () => {
-  it('draws the stored list with the kit, the store and the stored views', () => {
-    for (const module of ['app/wallet/store.ts', 'app/wallet/stored-views.ts', 'app/home/HomeTab.tsx'])
+  it('draws the stored list with the kit, the store and the stored views, split as the stored DeFi view says', () => {
+    for (const module of [
+      'app/wallet/store.ts',
+      'app/wallet/stored-views.ts',
+      'app/home/HomeTab.tsx',
+      'core/defi/home-split.ts',
+      'app/defi/use-defi.ts',
+    ])
       expect(loaded.home.modules).toContain(module)
   })
 
-  it.each(AFTER_HOME)('leaves %s to the parts that follow the first frame', (pkg) => {
+  it.each(HEAVY_PACKAGES)('leaves %s to the parts that follow the first frame', (pkg) => {
     expect(loaded.home.packages).not.toContain(pkg)
   })
 
@@ -109,6 +111,9 @@ describe("what Home's first frame loads", () => {
       'app/card/index.ts',
       'app/swap/index.ts',
       'app/update/service.ts',
+      'app/defi/index.ts',
+      'app/defi/refresh.ts',
+      'core/defi/index.ts',
     ])
       expect(loaded.home.modules).not.toContain(module)
   })

@@ -5,12 +5,17 @@
  * profile at 412×915, as is and with the CPU slowed four times. No network ever answers, so
  * the rows can only come from what was stored. In the same run the same phone with the app
  * lock on opens to the lock screen: with the CPU slowed four times, Home's first holding row
- * may take at most 1.5 times as long as the lock screen's first text.
+ * may take at most 1.5 times as long as the lock screen's first text. And the same phone with
+ * a DeFi view stored beside the list (positions, held receipts, a debt) splits its holdings
+ * by it: its first holding row may take at most 1.1 times as long as without.
  */
 import { beforeAll, expect, test } from 'vitest'
 import { walletState } from '../app/browser-steps'
+import { DEFI_SCOPE } from '../app/defi/defi-store'
+import { defiOwner } from '../app/defi/store'
 import { type Asset, BALANCES_KIND, balancesOwner, load } from '../app/wallet'
 import { STATE_KEY } from '../app/wallet/store'
+import type { ShownPortfolio, ShownPosition } from '../core/defi'
 import { vc } from '../core/view-cache'
 import { installMemoryPlatform } from '../platform/memory'
 import { benchApp, phonePage } from './app-build'
@@ -18,12 +23,35 @@ import { benchApp, phonePage } from './app-build'
 const RUNS = 7
 const ROWS = 12
 const TARGET = 1.5
+const DEFI_TARGET = 1.1
+const POSITIONS = 24
 
 let stored: Record<string, string>
 let locked: Record<string, string>
+let withDefi: Record<string, string>
 
-/** The phone's storage after an earlier run: the wallet state and its stored balance list. */
-async function storedPhone(appLock: number): Promise<Record<string, string>> {
+/** A DeFi view as a refresh leaves it: positions on two chains, one of them a debt, with their held receipts. */
+function defiView(): ShownPortfolio {
+  const positions: ShownPosition[] = Array.from({ length: POSITIONS }, (_, i) => ({
+    id: `aave:me:ethereum:aave:supply:${i}`,
+    key: `aave|ethereum|aave|supply|Market ${i}|0x${(i + 100).toString(16).padStart(40, '0')}`,
+    source: 'aave',
+    chain: i % 2 ? 'ethereum' : 'arbitrum',
+    kind: i === 0 ? 'borrow' : 'supply',
+    label: `Market ${i}`,
+    usd: i === 0 ? -250 : 100 + i,
+    apy: 0.031,
+    protocol: { id: 'aave', name: 'Aave V3' },
+    tokens: [{ symbol: `TK${i}`, address: `0x${(i + 100).toString(16).padStart(40, '0')}`, amount: i + 1 }],
+    held: `ethereum|0x${(i + 200).toString(16).padStart(40, '0')}`,
+    seenAt: Date.now(),
+  }))
+  const held = positions.map((p) => p.held!)
+  return { at: Date.now(), positions, failed: [], sources: [], kept: 0, held }
+}
+
+/** The phone's storage after an earlier run: the wallet state, its stored balance list and, when asked, its DeFi view. */
+async function storedPhone(appLock: number, defi = false): Promise<Record<string, string>> {
   const mem = installMemoryPlatform()
   mem.kv.set(STATE_KEY, walletState(appLock))
   const state = await load()
@@ -40,6 +68,8 @@ async function storedPhone(appLock: number): Promise<Record<string, string>> {
     change24h: i % 3 === 0 ? -1.5 : 2.25,
   }))
   await vc.write(BALANCES_KIND, balancesOwner(state), list)
+  const owner = defiOwner(state)
+  if (defi && owner) await vc.write(DEFI_SCOPE, owner, defiView())
   return Object.fromEntries(mem.kv)
 }
 
@@ -47,11 +77,12 @@ const bench = benchApp()
 beforeAll(async () => {
   stored = await storedPhone(-1)
   locked = await storedPhone(5)
+  withDefi = await storedPhone(-1, true)
 })
 
 type Frame = { home: number; rows: number }
 
-async function open(cpuSlowdown: number): Promise<Frame> {
+async function open(cpuSlowdown: number, phone = stored): Promise<Frame> {
   // Outside requests are held unanswered: the first rows can come only from storage.
   const { context, page } = await phonePage(bench.browser(), cpuSlowdown)
   try {
@@ -67,7 +98,7 @@ async function open(cpuSlowdown: number): Promise<Frame> {
         }
       })
       watch.observe(document, { childList: true, subtree: true })
-    }, stored)
+    }, phone)
     await page.goto(`${bench.app().url}/`)
     await page.waitForFunction(() => 'frameAt' in window, undefined, { timeout: 60_000 })
     const frame = await page.evaluate(() => (window as unknown as { frameAt: Frame }).frameAt)
@@ -127,6 +158,26 @@ test("Home's first frame from the stored balance list, against the lock screen",
   console.log(
     `${'home rows against the lock screen, CPU 4×'.padEnd(44)} lock screen ${lockAt.toFixed(0)} ms, ` +
       `first holding row ${rowsAt[4]!.toFixed(0)} ms  time ratio ${ratio.toFixed(2)}×  ${mark}`,
+  )
+  expect(Number.isFinite(ratio)).toBe(true)
+})
+
+test("Home's first frame with a stored DeFi view, against one without", async () => {
+  const slowdown = 4
+  const without: number[] = []
+  const defi: number[] = []
+  // Taken in turns, so a slower stretch of the machine weighs on both alike.
+  for (let i = 0; i < RUNS; i++) {
+    without.push((await open(slowdown)).rows)
+    defi.push((await open(slowdown, withDefi)).rows)
+  }
+  const plain = median(without)
+  const split = median(defi)
+  const ratio = split / plain
+  const mark = ratio <= DEFI_TARGET ? `ok (target ≤ ${DEFI_TARGET}×)` : `MISSED (target ≤ ${DEFI_TARGET}×)`
+  console.log(
+    `${`home with a stored DeFi view, CPU ${slowdown}×`.padEnd(44)} without ${plain.toFixed(0)} ms, ` +
+      `with ${POSITIONS} positions ${split.toFixed(0)} ms  time ratio ${ratio.toFixed(2)}×  ${mark}`,
   )
   expect(Number.isFinite(ratio)).toBe(true)
 })

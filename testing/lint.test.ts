@@ -13,7 +13,8 @@ const CORE_APP = 'The wallet core does not reach into app/: the app builds on th
 const WALLET_DEEP =
   "Screens take the wallet services from app/wallet's index, never from its files; only the store, its types, the journal, the device questions, the stored views and the stored-wallet flow may be taken alone, so the first screen and Home's first frame load no key code"
 const UI_DEEP = "Screens take the UI kit from app/ui's index, never from its files"
-const CORE_DEEP = "Screens take core operations from an area's index (core/<area>), never from its files"
+const CORE_DEEP =
+  "Screens take core operations from an area's index (core/<area>), never from its files; only the tracker's Home split and shown portfolio may be taken alone, so Home's first frame loads none of the tracker's providers"
 const PLATFORM_IMPL = 'Screens reach the platform through its interface (platform), never an implementation'
 const STORAGE = 'Screens reach key-value and secure storage only through the wallet services (app/wallet)'
 
@@ -41,6 +42,11 @@ const PROBES: Record<string, { code: string; flags: string[] }> = {
   'app/home/CoreDeep.tsx': {
     code: "import { client } from '../../core/chains/evm/client'\nimport { rpcPool } from '../../core/net/solana-pool'\n\nexport const x = [client, rpcPool]\n",
     flags: [CORE_DEEP, CORE_DEEP],
+  },
+  // Home's first frame splits the holdings with the tracker's light modules only.
+  'app/home/SplitDeep.tsx': {
+    code: "import { splitHome } from '../../core/defi/home-split'\nimport { carryNumbers } from '../../core/defi/shown'\nimport { aave } from '../../core/defi/aave'\n\nexport const x = [splitHome, carryNumbers, aave]\n",
+    flags: [CORE_DEEP],
   },
   'app/home/Memory.tsx': {
     code: "import { installMemoryPlatform } from '../../platform/memory'\n\nexport const x = installMemoryPlatform\n",

@@ -8,7 +8,8 @@
  * owner is made before its refresh can end and removed when it ends, and a request joins a
  * running refresh only when that refresh covers it.
  */
-import { carryNumbers, type ShownPortfolio } from '../../core/defi'
+import type { ShownPortfolio } from '../../core/defi'
+import { carryNumbers } from '../../core/defi/shown'
 import type { CacheOwner, ViewCache } from '../../core/view-cache'
 
 /** How fresh Home wants the portfolio (without the earned phase): half an hour. */

@@ -1,6 +1,9 @@
 /** The portfolio tracker as Home and token detail meet it: the split, the DeFi state and tab, cost basis. */
 
 export type { Acts } from './acts'
+// `holdingKey` is the split's "<chain>|<token>" key; the cost basis keeps its results under
+// its own key per address, reached as `costStore.holdingKey`.
+export * as costStore from './cost-store'
 export {
   COSTBASIS_FRESH_MS,
   COSTBASIS_KEY,
@@ -11,7 +14,6 @@ export {
   type CostLot,
   computeHolding,
   hasEntryPrice,
-  holdingKey,
   type KeptBasis,
   prefetchEntries,
   profitOf,
@@ -54,7 +56,7 @@ export { PositionScreen, type PositionScreenProps, pointsText } from './Position
 export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
 export { Section, sectionLine } from './Section'
-export { byValue, type HomeSplit, isBaseCoin, type LoosePosition, type ShownPortfolio, splitHome } from './split'
+export * from './split'
 export {
   type DefiAddresses,
   type DefiRefreshOptions,

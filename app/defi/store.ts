@@ -6,15 +6,17 @@
  *
  * The history book is saved slimmed (four fields a transaction) through one write chain, so
  * writes land in the order they were asked and a read waits for every write before it.
+ *
+ * Home's first frame reads the store: the refresh and the tracker's code load with the first
+ * refresh or history read, never with the store.
  */
 import { appStorage } from '../../core/app-storage'
-import { type EnrichStore, type HistoryBook, setHistoryStore, type TxSummary } from '../../core/defi'
+import type { EnrichStore, HistoryBook, TxSummary } from '../../core/defi'
 import { SOLANA_HISTORY_RPC, services } from '../../core/services'
 import { ownState } from '../../core/state'
 import { type CacheOwner, cacheOwner, vc } from '../../core/view-cache'
 import type { WalletState } from '../wallet/types'
 import { type DefiLoad, type DefiStore, defiStore } from './defi-store'
-import { refreshDefi } from './refresh'
 
 export type { DefiRefreshOptions } from './defi-store'
 export { SOLANA_HISTORY_RPC }
@@ -75,7 +77,9 @@ async function readBook(): Promise<HistoryBook> {
 
 /** Runs `fn` once the saved history book has been handed to the history reads (read once per process). */
 export async function withHistoryBook<T>(fn: () => T | Promise<T>): Promise<T> {
-  bookLoad ??= readBook().then((book) => setHistoryStore(book, saveBook))
+  bookLoad ??= Promise.all([readBook(), import('../../core/defi')]).then(([book, { setHistoryStore }]) =>
+    setHistoryStore(book, saveBook),
+  )
   await bookLoad
   return fn()
 }
@@ -99,7 +103,7 @@ export const defiAddresses = (owner: CacheOwner): DefiAddresses | undefined => s
 const load: DefiLoad = async (owner, prev, keep, { earned, reuse, onHistory }) => {
   const addresses = defiAddresses(owner)
   if (!addresses) throw new Error('No addresses')
-  const history = earned ? await readBook() : undefined
+  const [history, { refreshDefi }] = await Promise.all([earned ? readBook() : undefined, import('./refresh')])
   return refreshDefi({
     ...addresses,
     // The build setting's public node, as the services table has it in force.

@@ -47,7 +47,8 @@ export function DayTotal({ assets }: { assets: readonly Asset[] }) {
   )
 }
 
-export const holdingKey = (a: Pick<Asset, 'chain' | 'chainId' | 'id'>) => `${a.chain}|${a.chainId ?? ''}|${a.id}`
+/** A row's identity in Home's lists: family, network and token, whatever the network. */
+export const coinKey = (a: Pick<Asset, 'chain' | 'chainId' | 'id'>) => `${a.chain}|${a.chainId ?? ''}|${a.id}`
 
 /** One holding: its icon with the network badge, symbol and network, amount, and value with its change. */
 export function Coin({ a, onPress }: { a: Asset; onPress: () => void }) {
@@ -57,7 +58,7 @@ export function Coin({ a, onPress }: { a: Asset; onPress: () => void }) {
       role="button"
       aria-label={`${a.symbol} on ${a.chainName}`}
       onPress={onPress}
-      testID={`coin-${holdingKey(a)}`}
+      testID={`coin-${coinKey(a)}`}
       style={({ pressed }) => [styles.row, a.spam && styles.spam, pressed && styles.pressed]}
     >
       <TokenIcon symbol={a.symbol} icon={a.icon} chain={a.chain} chainId={a.chainId} />

@@ -11,7 +11,10 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, use
 import { type ScrollView, StyleSheet, View } from 'react-native'
 import { platform } from '../../platform'
 import { setLinkOpener } from '../browser/link'
-import { defiBack, HOME_DEFI_TTL, prefetchEntries, splitHome, useDefi } from '../defi'
+import { HOME_DEFI_TTL } from '../defi/defi-store'
+import { splitHome } from '../defi/split'
+import { useDefi } from '../defi/use-defi'
+import type { DefiView } from '../defi/view'
 import { activeRow } from '../wallet/store'
 import { cachedBalances } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
@@ -122,8 +125,12 @@ export function Home({ state: s, reload }: HomeProps) {
   // What the first frame does not draw is fetched once it is on screen, with the rows below
   // the fold (HomeTab draws them in the same deferred render): their code never holds them up.
   const whole = useDeferredValue(true, false)
+  // The DeFi tab's step back comes with the tab's code: a view is set only once the tab is drawn.
+  const defiBack = useRef<(view: DefiView) => DefiView>(() => null)
   useEffect(() => {
-    if (whole) preloadAll(HOME_PARTS)
+    if (!whole) return
+    preloadAll(HOME_PARTS)
+    import('../defi').then((m) => (defiBack.current = m.defiBack)).catch(() => {})
   }, [whole])
   // Background work while Home exists: the live watch only while the Home tab is in front.
   const background = whole && (
@@ -140,7 +147,8 @@ export function Home({ state: s, reload }: HomeProps) {
     </>
   )
   useEffect(() => {
-    if (bal.list?.length) prefetchEntries(s, bal.list).catch(() => {})
+    const list = bal.list
+    if (list?.length) import('../defi').then(({ prefetchEntries }) => prefetchEntries(s, list)).catch(() => {})
   }, [bal.list, s])
   // biome-ignore lint/correctness/useExhaustiveDependencies: the history is warmed for a new address or mode, once Home is whole
   useEffect(() => {
@@ -163,7 +171,11 @@ export function Home({ state: s, reload }: HomeProps) {
   useLayoutEffect(
     () =>
       platform().events.onBack(() => {
-        const next = backKey(navRef.current, () => browserBack.current?.() ?? false, defiBack)
+        const next = backKey(
+          navRef.current,
+          () => browserBack.current?.() ?? false,
+          (view) => defiBack.current(view),
+        )
         if (!next) return false
         if (next !== navRef.current) setNav(next)
         return true

@@ -5,15 +5,15 @@
  */
 import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
-import { DefiEntry, type DefiHookState, type HomeSplit } from '../defi'
+import type { DefiHookState, HomeSplit } from '../defi'
 import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '../ui'
 import { activeRow } from '../wallet/store'
 import type { Asset, WalletState } from '../wallet/types'
 import { dollarText } from './format'
-import { Coin, holdingKey } from './Holdings'
+import { Coin, coinKey } from './Holdings'
 import type { Sheet } from './nav'
 import { PortfolioHead } from './PortfolioHead'
-import { HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './parts'
+import { DefiEntry, HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './parts'
 import { reachNote } from './reach'
 import { hiddenCount, visibleRows } from './rows'
 import type { HomeBalances } from './useBalances'
@@ -150,7 +150,7 @@ export function HomeTab(props: HomeTabProps) {
           ) : (
             <View>
               {shownBase.map((a) => (
-                <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
+                <Coin key={coinKey(a)} a={a} onPress={token(a)} />
               ))}
               {base.length === 0 && !unknown && <Muted>No native coins or stablecoins.</Muted>}
             </View>
@@ -160,7 +160,7 @@ export function HomeTab(props: HomeTabProps) {
               <Heading title="Other tokens" usd={mainnet ? split.otherUsd : undefined} />
               <View>
                 {other.map((a) => (
-                  <Coin key={holdingKey(a)} a={a} onPress={token(a)} />
+                  <Coin key={coinKey(a)} a={a} onPress={token(a)} />
                 ))}
               </View>
             </>

@@ -179,8 +179,9 @@ describe('Home against the local networks', () => {
     await expect(coin(page, w.mint).getByTestId('coin-amount').textContent()).resolves.toBe('1250 ORCA')
     await expect(coin(page, 'native').getByTestId('change').textContent()).resolves.toBe('+$146.27 +2.4%')
     await expect(page.getByTestId('total').textContent()).resolves.toBe('$6,795.20')
-    await expect(page.getByTestId('sum-Wallet').textContent()).resolves.toBe('$6,742.58')
-    await expect(page.getByTestId('sum-Other tokens').textContent()).resolves.toBe('$52.63')
+    // The local network is one the user added: its USDC is none of the wallet's base coins.
+    await expect(page.getByTestId('sum-Wallet').textContent()).resolves.toBe('$6,619.13')
+    await expect(page.getByTestId('sum-Other tokens').textContent()).resolves.toBe('$176.08')
     await expect(page.getByTestId('day-total').textContent()).resolves.toMatch(/^\+\$\d+\.\d{2} \+\d\.\d% past 24h$/)
     await expect(page.getByTestId('chart-note').textContent()).resolves.toBe('Estimate, transfers not counted')
     // The remote icon comes through the image proxy, over https.

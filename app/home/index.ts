@@ -18,7 +18,7 @@ export {
   signed,
   timeText,
 } from './format'
-export { Change, Coin, Coin as coin, DayTotal, holdingKey } from './Holdings'
+export { Change, Coin, Coin as coin, coinKey, DayTotal } from './Holdings'
 export { Home, type HomeProps, LOOSE_REFRESH_MS, PULL_SPINNER_MS } from './Home'
 export { EMPTY_TEXT, HomeTab, PARTIAL_TEXT } from './HomeTab'
 export * from './nav'

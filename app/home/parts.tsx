@@ -12,6 +12,7 @@ const waiting = <ActivityIndicator color={C.text3} style={styles.waiting} testID
 
 export const LiveWatch = later(() => import('./LiveWatch').then((m) => m.LiveWatch))
 export const UpdateWatch = later(() => import('./UpdateWatch').then((m) => m.UpdateWatch))
+export const DefiEntry = later(() => import('../defi').then((m) => m.DefiEntry))
 export const NftEntry = later(() => import('../nfts').then((m) => m.NftEntry))
 export const SavingsEntry = later(() => import('../savings').then((m) => m.SavingsEntry))
 export const PerpsEntry = later(() => import('../perps').then((m) => m.PerpsEntry))
@@ -30,6 +31,7 @@ export const HOME_PARTS = [
   LiveWatch,
   UpdateWatch,
   HiddenTokensRow,
+  DefiEntry,
   NftEntry,
   SavingsEntry,
   PerpsEntry,

@@ -34,7 +34,7 @@ describe('the rows Home lists', () => {
 
 describe('the split of the holdings', () => {
   const list = [
-    a('USDC', { usd: 5 }),
+    a('USDC', { id: '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48', usd: 5 }),
     a('ETH', { id: 'native', usd: 3000 }),
     a('PEPE', { usd: 12 }),
     a('ZERO', { amount: '0', ui: '0', usd: 0 }),

@@ -12,16 +12,14 @@ import { fromUnits } from '../units'
 import { llamaPrices, priceKey } from './llama-prices'
 import { llamaLogo, makePosition, needsAddress, type PositionProvider, type ProtocolRef, proto } from './position'
 import { ERC20_ABI, EVM_CHAINS, evmClient, evmOwner, type TrackerChain } from './tracker-chains'
+import { EVM_YIELD, looseIcon, looseName } from './yield-words'
 
-/** Yield-bearing tokens by lower-case address: their protocol and its DefiLlama icon. */
-export const EVM_YIELD_TOKENS: Readonly<Record<string, { name: string; icon: string }>> = Object.freeze({
-  '0xdbdc1ef57537e34680b898e1febd3d68c7389bcb': { name: 'infiniFi', icon: 'infinifi' },
-  '0x9d39a5de30e57443bff2a8307a4256c8797a3497': { name: 'Ethena', icon: 'ethena' },
-  '0x7f39c581f595b53c5cb19bd0b3f8da6c935e2ca0': { name: 'Lido', icon: 'lido' },
-  '0xae7ab96520de3a18e5e111b5eaab095312d7fe84': { name: 'Lido', icon: 'lido' },
-  '0xcd5fe23c85820f7b72d0926fc9b05b43e359b7ee': { name: 'ether.fi', icon: 'ether.fi' },
-  '0xa3931d71877c0e7a3148cb7eb4463524fec27fbd': { name: 'Sky', icon: 'sky' },
-})
+/** Yield-bearing tokens by lower-case address: their protocol and its DefiLlama icon, as Home's split names them. */
+export const EVM_YIELD_TOKENS: Readonly<Record<string, { name: string; icon: string }>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(EVM_YIELD).map(([address, id]) => [address, { name: looseName(id), icon: looseIcon(id) }]),
+  ),
+)
 
 /** The logo repository's folder of each tracker chain that has one. */
 const LOGO_FOLDERS: Readonly<Record<string, string>> = Object.freeze({

@@ -1,8 +1,18 @@
 /**
- * Home's split of the holdings: which tokens count as base coins of the wallet (native coins,
- * stablecoins and wrapped majors) beside the other tokens. The base tokens of the EVM
- * networks are listed per chain key of the wallet's network table, by lower-case address.
+ * Home's split of the holdings: base coins of the wallet (native coins, stablecoins and
+ * wrapped majors) listed under "Wallet", the other tokens, and the DeFi receipts whose worth
+ * belongs to a DeFi position. A yield token that no position accounts for becomes a position
+ * of its own (a "loose" one), and the split sums what Home, its chart and the DeFi row show.
+ *
+ * It reads the holdings and the shown portfolio only, never the network, and loads no chain
+ * code: Home's first frame computes it.
  */
+import type { Asset } from '../asset'
+import { EVM_CHAINS } from '../chains/evm/chains'
+import { ownEntry as own } from '../net/values'
+import { llamaLogo } from './llama-icon'
+import type { ShownPortfolio, ShownPosition } from './shown'
+import { EVM_YIELD, isYieldToken, looseIcon, looseName } from './yield-words'
 
 /** A base token of one EVM network: its contract in lower case and its symbol. */
 export type BaseToken = { readonly address: string; readonly symbol: string }
@@ -67,6 +77,239 @@ export const BASE_EVM: Readonly<Record<string, readonly BaseToken[]>> = Object.f
 
 /** The base token of a chain key with that symbol, if the list has one. */
 export function baseToken(chainKey: string, symbol: string): BaseToken | undefined {
-  const list = Object.hasOwn(BASE_EVM, chainKey) ? BASE_EVM[chainKey] : undefined
-  return list?.find((t) => t.symbol === symbol)
+  return own(BASE_EVM, chainKey)?.find((t) => t.symbol === symbol)
+}
+
+/** The base tokens on Solana: mint and symbol. */
+export const BASE_SOLANA: Readonly<Record<string, string>> = Object.freeze({
+  So11111111111111111111111111111111111111112: 'wSOL',
+  EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v: 'USDC',
+  Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB: 'USDT',
+  '2b1kV6DkPAnxd5ixfnxCpjxmKwqjjaYmCZfHsFu24GXo': 'PYUSD',
+  '2u1tszSeqZ3qBWF3uNGPFc8TzMk2tdiwknnRMWGWjGWH': 'USDG',
+  USDSwr9ApdHk5bvJKMjzff41FfuX8bSxdKcR81vTwcA: 'USDS',
+  USD1ttGY1N17NEEHLmELoaybftRBUSErhqYiQzvEmuB: 'USD1',
+  DEkqHyPN7GMRJ5cArtQFAWefqbZb33Hyf6s5iCwjEonT: 'USDe',
+  HzwqbKZw8HxMN6bF2yFZNrht3c2iXXzpKcFu7uBEDKtr: 'EURC',
+  cbbtcf3aa214zXHbiAZQwf4122FBYbraNdFqgw4iMij: 'cbBTC',
+  '3NZ9JMVBmGAqocybic2c7LQCJScmgsAZ6vQqTDzcqmJh': 'WBTC',
+  '7vfCXTUXx5WJV5JADk17DUJ4ksgau7utNKj4b963voxs': 'WETH',
+})
+
+/** The base coin ids of the extra chains: their coins and the stablecoins they carry. */
+export const BASE_OTHER: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  bitcoin: Object.freeze(['BTC']),
+  zcash: Object.freeze(['ZEC']),
+  tron: Object.freeze(['TRX', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t']),
+  ton: Object.freeze(['TON', 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs']),
+})
+
+/** What a holding is to Home. */
+export type HoldingClass = 'base' | 'defi' | 'other'
+
+/** A yield token's verdict: the protocol that issued it, when known. */
+export type YieldVerdict = { protocol?: string }
+
+/** What the DeFi portfolio accounts for: held receipt keys, and "<chain>|<protocol id>" of its positions. */
+export type DefiCover = { held: ReadonlySet<string>; protocols: ReadonlySet<string> }
+
+export type HomeSplit = {
+  /** Base coins, by value. */
+  base: Asset[]
+  /** Other tokens, by value. */
+  other: Asset[]
+  /** DeFi receipt and yield tokens, in holding order; their worth counts through the positions. */
+  defi: Asset[]
+  /** One position for every yield token no DeFi position accounts for. */
+  loose: ShownPosition[]
+  baseUsd: number
+  otherUsd: number
+  walletUsd: number
+  /** The portfolio's positions (debts negative) and the loose ones. */
+  defiUsd: number
+  totalUsd: number
+}
+
+/** The source of the positions the split makes for loose yield tokens. */
+const LOOSE_SOURCE = 'wallet-token'
+
+const finite = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0)
+
+type Holding = Pick<Asset, 'chain' | 'chainId' | 'id'>
+type Named = Holding & Pick<Asset, 'symbol' | 'name' | 'tags'>
+
+const isCoin = (a: Holding) => a.id === 'native' || (a.chain === 'solana' && a.id === 'SOL')
+
+/** The wallet's built-in network of an EVM holding; a network the user added has none. */
+const builtIn = (chainId: number | undefined) =>
+  chainId === undefined ? undefined : EVM_CHAINS.find((c) => c.id === chainId)
+
+/**
+ * The key "<chain key>|<token>" that names a holding across the wallet and the DeFi
+ * positions: Solana mints keep their case, EVM addresses are lower-cased under the network's
+ * key, and an EVM network the user added has no key.
+ */
+export function holdingKey(a: Holding): string | undefined {
+  if (a.chain === 'solana') return `solana|${isCoin(a) ? 'native' : a.id}`
+  if (a.chain === 'evm') {
+    const row = builtIn(a.chainId)
+    if (!row) return undefined
+    return `${row.key}|${a.id === 'native' ? 'native' : a.id.toLowerCase()}`
+  }
+  return `${a.chain}|${a.id}`
+}
+
+/** Whether a holding is a base coin: a chain's coin, a listed stablecoin or wrapped major, a network's default token. */
+export function isBaseCoin(a: Holding): boolean {
+  if (isCoin(a)) return true
+  if (a.chain === 'solana') return own(BASE_SOLANA, a.id) !== undefined
+  if (a.chain !== 'evm') return own(BASE_OTHER, a.chain)?.includes(a.id) ?? false
+  const row = builtIn(a.chainId)
+  if (!row) return false
+  const address = a.id.toLowerCase()
+  return (
+    (own(BASE_EVM, row.key)?.some((t) => t.address === address) ?? false) ||
+    row.tokens.some((t) => t.address.toLowerCase() === address)
+  )
+}
+
+const PENDLE_SYMBOL = /^(PT|YT|PLP|SY)-/
+const AAVE_NAME =
+  /^aave (ethereum|arbitrum|base|optimism|polygon|avalanche|bnb|gnosis|scroll|linea|sonic|zksync|metis)\b/i
+
+/** Whether a holding is a yield-bearing token, and which protocol issued it when that is known. */
+export function yieldTokenOf(a: Named): YieldVerdict | undefined {
+  if (isBaseCoin(a)) return undefined
+  const named = { id: a.id, symbol: a.symbol, name: a.name ?? '', decimals: 0 }
+  if (a.chain === 'solana') return isYieldToken({ ...named, tags: a.tags }, a.id) ? {} : undefined
+  if (a.chain !== 'evm') return undefined
+  const address = a.id.toLowerCase()
+  const known = own(EVM_YIELD, address)
+  if (known) return { protocol: known }
+  if (PENDLE_SYMBOL.test(a.symbol)) return { protocol: 'pendle' }
+  if (AAVE_NAME.test(a.name ?? '')) return { protocol: 'aave' }
+  return isYieldToken(named, address) ? {} : undefined
+}
+
+const NO_COVER: DefiCover = Object.freeze({ held: new Set<string>(), protocols: new Set<string>() })
+
+/** What a portfolio accounts for; a stored one of an older shape counts for what it lists. */
+export function defiCover(portfolio: ShownPortfolio | null | undefined): DefiCover {
+  if (!portfolio) return NO_COVER
+  const held = new Set(Array.isArray(portfolio.held) ? portfolio.held : [])
+  const protocols = new Set<string>()
+  for (const p of positionsOf(portfolio)) if (p.source !== LOOSE_SOURCE) protocols.add(`${p.chain}|${p.protocol?.id}`)
+  return { held, protocols }
+}
+
+export function classifyHolding(a: Named, cover: DefiCover): HoldingClass {
+  if (isBaseCoin(a)) return 'base'
+  const key = holdingKey(a)
+  if (key !== undefined && cover.held.has(key)) return 'defi'
+  return yieldTokenOf(a) ? 'defi' : 'other'
+}
+
+const worth = (usd: number | undefined) => (typeof usd === 'number' && Number.isFinite(usd) ? usd : -1)
+
+/** Higher value first; a holding without a value after one worth 0; equal values by symbol. */
+export function byValue(a: Pick<Asset, 'usd' | 'symbol'>, b: Pick<Asset, 'usd' | 'symbol'>): number {
+  return worth(b.usd) - worth(a.usd) || a.symbol.localeCompare(b.symbol)
+}
+
+/** The position that stands for a yield token no DeFi position accounts for. */
+export function loosePosition(
+  a: Named & Pick<Asset, 'ui' | 'usd' | 'icon'>,
+  protocol?: string,
+): ShownPosition | undefined {
+  const key = holdingKey(a)
+  if (key === undefined) return undefined
+  const amount = Number(a.ui)
+  const token = {
+    symbol: a.symbol,
+    ...(a.icon ? { logo: a.icon } : {}),
+    ...(a.chain === 'solana' || a.chain === 'evm' ? { address: a.id } : {}),
+    ...(Number.isFinite(amount) && amount !== 0 ? { amount } : {}),
+  }
+  return {
+    id: `${LOOSE_SOURCE}:${key}`,
+    key: `${LOOSE_SOURCE}|${key}`,
+    source: LOOSE_SOURCE,
+    chain: key.slice(0, key.indexOf('|')),
+    kind: 'vault',
+    label: a.name || a.symbol,
+    usd: finite(a.usd),
+    protocol: protocol
+      ? { id: protocol, name: looseName(protocol), logo: llamaLogo(looseIcon(protocol)) }
+      : { id: 'yield-tokens', name: 'Yield tokens' },
+    tokens: [token],
+    held: key,
+    seenAt: 0,
+  }
+}
+
+const positionsOf = (portfolio: ShownPortfolio | null | undefined): readonly ShownPosition[] =>
+  Array.isArray(portfolio?.positions) ? portfolio.positions : []
+
+/** Whether a holding holds anything: its base units, or its display amount when those do not read. */
+function holds(a: Pick<Asset, 'amount' | 'ui'>): boolean {
+  try {
+    return BigInt(a.amount) > 0n
+  } catch {
+    return Number(a.ui) > 0
+  }
+}
+
+const usdSum = (list: readonly Asset[]) => list.reduce((sum, a) => sum + (a.spam ? 0 : finite(a.usd)), 0)
+
+/**
+ * Divides the holdings for Home. Off mainnet every holding is a base coin and there is no
+ * DeFi; on mainnet spam is never DeFi, and a yield token becomes a loose position unless the
+ * portfolio holds it or has a position of its protocol on its chain. Changes neither input.
+ */
+export function splitHome(
+  list: readonly Asset[],
+  portfolio: ShownPortfolio | null | undefined,
+  { mainnet }: { mainnet: boolean },
+): HomeSplit {
+  const kept = list.filter(holds)
+  if (!mainnet) {
+    const base = [...kept].sort(byValue)
+    const baseUsd = usdSum(base)
+    return {
+      base,
+      other: [],
+      defi: [],
+      loose: [],
+      baseUsd,
+      otherUsd: 0,
+      walletUsd: baseUsd,
+      defiUsd: 0,
+      totalUsd: baseUsd,
+    }
+  }
+  const cover = defiCover(portfolio)
+  const base: Asset[] = []
+  const other: Asset[] = []
+  const defi: Asset[] = []
+  const lists = { base, other, defi }
+  for (const a of kept) {
+    if (a.spam) (isBaseCoin(a) ? base : other).push(a)
+    else lists[classifyHolding(a, cover)].push(a)
+  }
+  const loose: ShownPosition[] = []
+  for (const a of defi) {
+    const key = holdingKey(a)
+    if (key === undefined || cover.held.has(key)) continue
+    const protocol = yieldTokenOf(a)?.protocol
+    if (protocol && cover.protocols.has(`${key.slice(0, key.indexOf('|'))}|${protocol}`)) continue
+    const position = loosePosition(a, protocol)
+    if (position) loose.push(position)
+  }
+  base.sort(byValue)
+  other.sort(byValue)
+  const baseUsd = usdSum(base)
+  const otherUsd = usdSum(other)
+  const walletUsd = baseUsd + otherUsd
+  const defiUsd = [...positionsOf(portfolio), ...loose].reduce((sum, p) => sum + finite(p.usd), 0)
+  return { base, other, defi, loose, baseUsd, otherUsd, walletUsd, defiUsd, totalUsd: walletUsd + defiUsd }
 }

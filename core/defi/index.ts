@@ -90,7 +90,21 @@ export {
   usdText,
 } from './format'
 export { histPrice, histPriceOf, isStableToken, resetHistPrices, STABLE_TOKENS } from './hist-prices'
-export { BASE_EVM, type BaseToken, baseToken } from './home-split'
+export type { BaseToken, DefiCover, HoldingClass, HomeSplit, YieldVerdict } from './home-split'
+export {
+  BASE_EVM,
+  BASE_OTHER,
+  BASE_SOLANA,
+  baseToken,
+  byValue,
+  classifyHolding,
+  defiCover,
+  holdingKey,
+  isBaseCoin,
+  loosePosition,
+  splitHome,
+  yieldTokenOf,
+} from './home-split'
 export { HYPERLIQUID_SITE, hyperliquid, readSpotPrices, resetHyperliquid } from './hyperliquid'
 export { JUPITER_LEND_SITE, jupiterLend } from './jupiter-lend'
 export { decodeName, KAMINO_SITE, kamino, resetKamino, sf } from './kamino'
@@ -196,3 +210,4 @@ export {
   setHistoryStore,
 } from './tx-book'
 export { reducedSummary, solChangeOf, summarise } from './tx-summary'
+export { EVM_YIELD, LOOSE_ICONS, LOOSE_NAMES, looseIcon, looseName } from './yield-words'

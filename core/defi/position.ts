@@ -5,9 +5,10 @@
  * size, and a logo or link stays only when it is one the wallet may fetch and open.
  */
 import { cleanText } from '../net/clean'
-import { services } from '../services'
 import { ownState } from '../state'
 import { safeUrl } from './token-meta'
+
+export { llamaLogo } from './llama-icon'
 
 /** The protocol a position belongs to; screens group positions by `id`. */
 export type ProtocolRef = {
@@ -181,9 +182,4 @@ export function protocolSlug(name: string): string {
     .trim()
   const first = words.split(/ +/)[0] ?? ''
   return first.replace(/v[0-9]+$/, '') || first
-}
-
-/** DefiLlama's icon of a protocol slug. */
-export function llamaLogo(slug: string): string {
-  return `${services().protocolIcons}/icons/protocols/${encodeURIComponent(slug)}?w=64&h=64`
 }
