@@ -45,7 +45,6 @@ const NOT_REGISTERED: Record<string, string> = {
   'core/keys/bip32.ts': 'nodes shared inside one withSharedNodes call and wiped when it returns',
   'app/fonts.ts': 'the document loads its fonts once',
   'app/wallet/recipients.ts': 'an empty set of dust senders that nothing fills',
-  'core/defi/format.ts': 'date formats by time zone, each made once from constant options',
 }
 
 function sources(dir: string): string[] {
