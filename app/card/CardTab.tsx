@@ -2,7 +2,6 @@
  * The Card tab and its two sheets. Card top-ups are not in this version: the tab and the
  * sheets say so, and the history shows a top-up entry's status in the card's own words.
  */
-import type { Asset } from '../../core/asset'
 import { SoonPage, SoonTab } from '../Soon'
 import type { WalletState } from '../wallet'
 
@@ -33,10 +32,4 @@ export type CardEditScreenProps = {
 
 export function CardEditScreen({ back }: CardEditScreenProps) {
   return <SoonPage title="Card" icon="card" line="Saving a card comes in a later version." back={back} />
-}
-
-export type CardTopUpScreenProps = { s: WalletState; assets: readonly Asset[]; id: string; back: () => void }
-
-export function CardTopUpScreen({ back }: CardTopUpScreenProps) {
-  return <SoonPage title="Top up" icon="card" line="Card top-ups come in a later version." back={back} />
 }

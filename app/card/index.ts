@@ -6,9 +6,8 @@ export {
   type CardSheet,
   CardTab,
   type CardTabProps,
-  CardTopUpScreen,
-  type CardTopUpScreenProps,
 } from './CardTab'
+export { CardTopUpScreen, type CardTopUpScreenProps } from './CardTopUpScreen'
 export { type DepositCheck, DepositLines, type DepositLinesProps, failureText, TONE_COLOR } from './DepositLines'
 export {
   type Carousel,

@@ -126,15 +126,19 @@ export const SHEETS: SheetTable = {
   cardEdit: ({ provider, id, del }, { s, close, reload }) => (
     <CardEditScreen s={s} provider={provider} id={id} del={del} back={close} reload={reload} />
   ),
-  cardTop: ({ id }, { s, list, close, reload }) => (
+  cardTop: ({ id }, { s, list, listState, close, reload }) => (
     <CardTopUpScreen
       s={s}
       assets={list}
+      loading={listState.loading}
+      unknown={listState.unknown}
+      retry={listState.retry}
       id={id}
       back={() => {
         close()
         reload()
       }}
+      Confirm={Confirm}
     />
   ),
   book: (_, { s, reload, close }) => <Settings s={s} reload={reload} start="book" onBack={close} />,

@@ -173,6 +173,15 @@ describe('the automatic re-quote', () => {
     expect(prepares).toHaveLength(1)
   })
 
+  it('sets no timer for a review without a quote behind it', async () => {
+    const started = flow.start()
+    prepares.at(-1)!.resolve({ step: 'swap', preview: registered(45_000), steady: true })
+    await started
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(prepares).toHaveLength(1)
+    expect(flow.state.requotes).toBe(0)
+  })
+
   it('closes the review with the failure when preparing again fails', async () => {
     await opened(2_000)
     await vi.advanceTimersByTimeAsync(1_000)

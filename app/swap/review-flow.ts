@@ -12,7 +12,12 @@ import type { Preview } from '../wallet'
 import type { SwapStep } from './plan'
 import { type LeaveTo, REQUOTE_LIMIT, requoteDelay } from './swap-form'
 
-export type Prepared = { step: SwapStep; preview: Preview }
+export type Prepared = {
+  step: SwapStep
+  preview: Preview
+  /** No quote stands behind the review (a direct send): it does not go stale and is never prepared again. */
+  steady?: boolean
+}
 
 /** The texts of one screen's flow. */
 export type ReviewTexts = {
@@ -89,10 +94,10 @@ export class ReviewFlow {
   }
 
   /** Shows a preview on the review screen, and sets the re-quote timer of an open, unblocked review. */
-  private open({ step, preview }: Prepared): void {
+  private open({ step, preview, steady }: Prepared): void {
     this.clearTimer()
     this.set({ step, review: preview })
-    if (preview.level === 'block') return
+    if (preview.level === 'block' || steady) return
     const id = preview.id
     this.timer = setTimeout(() => void this.requote(id), requoteDelay(preview.expiresAt, Date.now()))
   }

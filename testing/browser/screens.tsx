@@ -1,6 +1,7 @@
 /**
  * A page of the test build only: draws one sub-screen that has no way in from the shell yet
  * (`?screen=approvals`, `?screen=tokens`, `?screen=savings`) over the stored wallet, inside the app's frame;
+ * `?screen=cardTop&card=<id>` is a saved card's top-up sheet over Home's balance list;
  * `?screen=browser&open=<address>` is the Browser tab with that address in a tab of its own;
  * `?screen=defi` is a protocol of the positions a test put on `window.defiFixture`, and the
  * position screens it opens, with what their actions did kept on `window.acted`.
@@ -10,10 +11,14 @@ import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { ApprovalsScreen } from '../../app/approvals'
 import { Browser, setLinkOpener } from '../../app/browser'
+import { CardTopUpScreen } from '../../app/card'
 import { type Acts, type DefiView, defiBack, PositionScreen, ProtocolScreen } from '../../app/defi'
 import { prepareEnvironment } from '../../app/environment'
 import { useFonts } from '../../app/fonts'
 import { ScreenGuard } from '../../app/guard/ScreenGuard'
+import { unknownCoinsText } from '../../app/home/reach'
+import { useHomeBalances } from '../../app/home/useBalances'
+import { Confirm } from '../../app/review'
 import { SavingsScreen } from '../../app/savings'
 import { runRoot } from '../../app/start'
 import { TokensScreen } from '../../app/tokens'
@@ -87,8 +92,27 @@ function DefiDetail({ state, back }: ScreenProps) {
   )
 }
 
+/** A card's top-up sheet as Home opens it: Home's balance list, the review screen. */
+function CardTop({ state, back }: ScreenProps) {
+  const bal = useHomeBalances(state)
+  const [id] = useState(() => new URLSearchParams(location.search).get('card') ?? '')
+  return (
+    <CardTopUpScreen
+      s={state}
+      assets={bal.list ?? []}
+      loading={bal.list === null || (bal.updating && !bal.ready)}
+      unknown={!bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : ''}
+      retry={() => void bal.loadBalances()}
+      id={id}
+      back={back}
+      Confirm={Confirm}
+    />
+  )
+}
+
 const SCREENS: Record<string, ComponentType<ScreenProps>> = {
   approvals: ApprovalsScreen,
+  cardTop: CardTop,
   savings: Savings,
   tokens: TokensScreen,
   browser: BrowserScreen,
