@@ -7,12 +7,12 @@
 import { type ReactNode, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
-import { EVM_CHAINS } from '../../core/chains/evm'
 import {
   DASH,
   type DefiSection,
   defiSections,
   earnedTone,
+  holdingKey,
   positionByKey,
   protocolIcon,
   sectionOf,
@@ -44,16 +44,6 @@ import type { HomeSplit } from './split'
 import { defiOwner } from './store'
 import { type DefiHookState, useDefi } from './use-defi'
 import { type DefiView, defiBack } from './view'
-
-/** The holding key of a wallet holding, in the form of a position's `held` key. */
-function heldKey(a: Asset): string | undefined {
-  if (a.chain === 'solana') return `solana|${a.id === 'SOL' ? 'native' : a.id}`
-  if (a.chain === 'evm') {
-    const row = EVM_CHAINS.find((c) => c.id === a.chainId)
-    return row ? `${row.key}|${a.id === 'native' ? 'native' : a.id.toLowerCase()}` : undefined
-  }
-  return `${a.chain}|${a.id}`
-}
 
 /** The icons of the first two protocols: the first at the top left, the second smaller at the bottom right. */
 function EntryIcons({ sections }: { sections: readonly DefiSection[] }) {
@@ -157,7 +147,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
 
   if (x) {
     const held = x.held
-    const asset = held ? assets.find((a) => heldKey(a) === held) : undefined
+    const asset = held ? assets.find((a) => holdingKey(a) === held) : undefined
     return (
       <PositionScreen
         s={s}

@@ -14,7 +14,7 @@ export const KEPT_NOTE = 'Some protocols did not respond: their positions are fr
 
 /** The store's shown positions, then the wallet's loose yield tokens. */
 export function allPositions(st: Pick<DefiHookState, 'v'>, split: Pick<HomeSplit, 'loose'>): ShownPosition[] {
-  return [...(st.v?.positions ?? []), ...(split.loose as ShownPosition[])]
+  return [...(st.v?.positions ?? []), ...split.loose]
 }
 
 /** The sum of the known earned amounts, or nothing when no position knows one. */
