@@ -34,6 +34,7 @@ export {
   historyMinutes,
   NO_DEFI,
 } from './defi-store'
+export { Fact, type FactProps, openSite, SiteButton, Top, type TopProps } from './detail-kit'
 export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
 export {
   allPositions,
@@ -51,7 +52,7 @@ export {
   TRACKER_NOTE,
 } from './lines'
 export { earnedLine, PositionRow, type PositionRowProps, positionLine } from './PositionRow'
-export { PositionScreen, type PositionScreenProps } from './PositionScreen'
+export { PositionScreen, type PositionScreenProps, pointsText } from './PositionScreen'
 export { ProtocolScreen, type ProtocolScreenProps } from './ProtocolScreen'
 export { REUSE_MS, type RefreshDefiOptions, refreshDefi, resetDefiRefresh } from './refresh'
 export { Section, sectionLine } from './Section'
