@@ -420,7 +420,9 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   chips: { flexDirection: 'row', gap: 8 },
+  // The chips share the row: a narrow pill's rounded ends fall inside a finger's 44 px square.
   chip: {
+    flex: 1,
     minHeight: 44,
     minWidth: 64,
     paddingHorizontal: 14,

@@ -1,0 +1,194 @@
+/**
+ * A card's life on the Card tab, through what `npm start` serves at phone size: the test phrase
+ * restored on mainnet, a KAST card added through the add face and the editor behind the
+ * fingerprint, renamed from its menu, topped up as far as the review (anvil playing Ethereum,
+ * a local server playing LI.FI and Blockscout), and deleted from its menu again; once with no
+ * network at all.
+ */
+import type { Page } from 'playwright-core'
+import { getAddress } from 'viem'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rpc } from '../../testing/anvil'
+import { type BlockscoutSearch, startBlockscoutSearch } from '../../testing/blockscout-search'
+import { answerPrompt, devUrl, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
+import { OWNER, PHRASE } from '../../testing/funded-wallet'
+import { blockscoutRows, type Indexed, lifiRows } from '../../testing/indexers'
+import { type LifiServer, rawStatus, startLifi } from '../../testing/lifi'
+import { type LifiChain, startLifiChain } from '../../testing/lifi-chain'
+
+const ETH_USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
+const USDC_HELD: Indexed = { address: ETH_USDC, symbol: 'USDC', name: 'USD Coin', decimals: 6, balance: '1000000000' }
+const CARD_ADDRESS = getAddress('0x52908400098527886e0f7030069857d2e4169ee7')
+
+type World = { eth: LifiChain; lifi: LifiServer; explorer: BlockscoutSearch; peers: Peers }
+
+async function startWorld(): Promise<World> {
+  const [eth, lifi, explorer] = await Promise.all([startLifiChain(1), startLifi(), startBlockscoutSearch()])
+  lifi.route(`GET /v1/wallets/${OWNER}/balances`, { body: lifiRows({ 1: [USDC_HELD] }) })
+  lifi.route('GET /v1/status', { body: rawStatus({ status: 'PENDING', substatus: undefined, receiving: undefined }) })
+  await eth.mint(eth.tokens.USDC!, OWNER, 1_000_000_000n)
+  await rpc(eth.url, 'anvil_setBalance', [OWNER, '0x8ac7230489e80000'])
+  explorer.route(`GET /1/api/v2/addresses/${OWNER}/token-balances`, { body: blockscoutRows([USDC_HELD]) })
+  const peers: Peers = {
+    'ethereum-rpc.publicnode.com': eth.url,
+    'eth.drpc.org': eth.url,
+    'li.quest': lifi.url,
+    'eth.blockscout.com': explorer.base(1),
+  }
+  return { eth, lifi, explorer, peers }
+}
+
+/** Mainnet on, no app lock, only the EVM family shown; then the app again, on the Card tab. */
+async function cardTabOnMainnet(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('ferovan.state')!)
+    Object.assign(s.settings, {
+      mainnet: true,
+      appLock: -1,
+      hiddenFamilies: ['solana', 'bitcoin', 'tron', 'ton', 'zcash'],
+    })
+    localStorage.setItem('ferovan.state', JSON.stringify(s))
+  })
+  await page.reload()
+  await page.getByTestId('home').waitFor({ timeout: 20_000 })
+  await page.getByRole('tab', { name: 'Card', exact: true }).click()
+  await page.getByTestId('card-tab').waitFor()
+}
+
+/** The add face (on its own without cards: the KAST issuer row) to a saved card, back on the tab. */
+async function addKast(page: Page, shot: string): Promise<void> {
+  await page.getByTestId('issuer-kast').click()
+  await page.getByTestId('card-name').waitFor()
+  await expect(page.getByRole('heading').first().textContent()).resolves.toBe('KAST card')
+  await expect(smallHits(page)).resolves.toEqual([])
+  await page.getByTestId('card-name').fill('Daily')
+  await page.getByTestId('card-last4').fill('4242')
+  const row = page.getByTestId('deposit-row-0')
+  await row.getByTestId('row-net').click()
+  await page.getByRole('menuitem', { name: 'Ethereum' }).click()
+  await expect(row.getByTestId('row-coin').textContent()).resolves.toBe('USDC')
+  await row.getByTestId('row-address').fill(CARD_ADDRESS)
+  await snapshot(page, `${shot}-edit`)
+  await page.getByTestId('edit-next').click()
+  await page.getByText('Review addresses').waitFor()
+  await snapshot(page, `${shot}-review`)
+  await page.getByRole('button', { name: 'Save with fingerprint' }).click()
+  await answerPrompt(page, 'Save card')
+  await page.getByTestId('card-tab').waitFor()
+}
+
+const menu = (page: Page) => page.getByTestId('card-menu')
+
+/** Rename from the card's menu, without a fingerprint. */
+async function rename(page: Page, id: string, name: string): Promise<void> {
+  await page.getByTestId(`card-menu-button-${id}`).click()
+  await menu(page).waitFor()
+  await menu(page).getByRole('button', { name: 'Rename' }).click()
+  await page.getByTestId('card-name-input').fill(name)
+  await menu(page).getByRole('button', { name: 'Save' }).click()
+  await menu(page).waitFor({ state: 'detached' })
+  await expect
+    .poll(() => page.getByTestId(`card-face-${id}`).getByTestId('card-face-name').textContent())
+    .toBe(name)
+}
+
+/** Delete card from the menu: the editor's delete step behind the fingerprint, back on an empty tab. */
+async function remove(page: Page, id: string, shot: string): Promise<void> {
+  await page.getByTestId(`card-menu-button-${id}`).click()
+  await menu(page).waitFor()
+  await menu(page).getByRole('button', { name: 'Delete card' }).click()
+  await page.getByTestId('delete-confirm').waitFor()
+  await snapshot(page, `${shot}-delete`)
+  await expect(smallHits(page)).resolves.toEqual([])
+  await page.getByRole('button', { name: 'Delete with fingerprint' }).click()
+  await answerPrompt(page, 'Delete card')
+  await page.getByTestId('card-tab').waitFor()
+  await page.getByRole('heading', { name: 'Add your card' }).waitFor()
+  await expect(page.getByTestId(`card-face-${id}`).count()).resolves.toBe(0)
+}
+
+/** The one card in front of the carousel, its id. */
+async function frontCard(page: Page): Promise<string> {
+  const face = page.getByTestId('carousel-0').locator('[data-testid^="card-face-"]').first()
+  await face.waitFor()
+  const testId = (await face.getAttribute('data-testid'))!
+  return testId.slice('card-face-'.length)
+}
+
+describe('a card on the Card tab, from adding to deleting', () => {
+  const browser = useBrowser()
+  let w: World
+  beforeAll(async () => {
+    w = await startWorld()
+  }, 180_000)
+  afterAll(async () => {
+    await Promise.all([w?.eth.stop(), w?.lifi.close(), w?.explorer.close()])
+  })
+
+  it('adds a KAST card, renames it, tops it up as far as the review and deletes it', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
+    await cardTabOnMainnet(page)
+    await snapshot(page, 'card-flow-empty')
+    await addKast(page, 'card-flow')
+
+    // The new card stands in front, with the add face after it.
+    const id = await frontCard(page)
+    await expect(page.getByTestId('carousel-0').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('1')
+    await expect(page.getByTestId('card-face-last4').first().textContent()).resolves.toBe('•••• 4242')
+    await page.getByTestId('card-dot-add').waitFor()
+    await snapshot(page, 'card-flow-added')
+    await expect(smallHits(page)).resolves.toEqual([])
+
+    await rename(page, id, 'Groceries')
+
+    // Top up: the form, USDC on Ethereum straight to the card, then the review.
+    await page.getByTestId('card-top-up').click()
+    await page.getByTestId('topup-form').waitFor()
+    await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Top up Groceries')
+    await page.getByTestId('topup-amount').fill('25')
+    await expect
+      .poll(() => page.getByTestId('topup-pay-text').textContent(), { timeout: 30_000 })
+      .toBe('USDC  ·  Ethereum')
+    await expect(page.getByTestId('topup-route-value').textContent()).resolves.toBe(
+      'Directly to the address for USDC on Ethereum',
+    )
+    await snapshot(page, 'card-flow-topup')
+    await expect(smallHits(page)).resolves.toEqual([])
+    await page.getByTestId('topup-review').click()
+    await page.getByTestId('review').waitFor({ timeout: 30_000 })
+    await snapshot(page, 'card-flow-topup-review')
+    // Back: from the review to the form, from the form to the tab, nothing sent.
+    await page.keyboard.press('Escape')
+    await page.getByTestId('topup-form').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('card-tab').waitFor()
+    await expect(page.getByTestId(`card-face-${id}`).getByTestId('card-face-name').textContent()).resolves.toBe(
+      'Groceries',
+    )
+
+    await remove(page, id, 'card-flow')
+    expect(errors).toEqual([])
+  })
+
+  it('with no network at all, adds, renames and deletes a card, and the top-up offers nothing to sign', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    await cardTabOnMainnet(page)
+    await addKast(page, 'card-flow-offline')
+    const id = await frontCard(page)
+    await rename(page, id, 'Offline')
+    await snapshot(page, 'card-flow-offline-added')
+
+    await page.getByTestId('card-top-up').click()
+    await page.getByTestId('topup-form').waitFor()
+    await page.getByTestId('topup-amount').fill('25')
+    await page.getByTestId('topup-note-unknown').waitFor({ timeout: 30_000 })
+    await expect(page.getByTestId('topup-review').getAttribute('aria-disabled')).resolves.toBe('true')
+    await snapshot(page, 'card-flow-offline-topup')
+    await page.keyboard.press('Escape')
+    await page.getByTestId('card-tab').waitFor()
+
+    await remove(page, id, 'card-flow-offline')
+    expect(errors).toEqual([])
+  })
+})
