@@ -29,7 +29,16 @@ import {
   T,
   TokenIcon,
 } from '../ui'
-import { cardsOf, checkCardAddress, newCardId, removeCard, saveCard, type WalletState } from '../wallet'
+import {
+  cardsOf,
+  cardWallet,
+  checkCardAddress,
+  newCardId,
+  removeCard,
+  saveCard,
+  type WalletState,
+  writeCardPick,
+} from '../wallet'
 import {
   addRow,
   CHECK_DELAY_MS,
@@ -205,7 +214,9 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
       },
     )
   }
-  const save = () => finish(() => saveCard(record))
+  // A new card comes back to the tab in front, not behind the card that was there.
+  const save = () =>
+    finish(() => saveCard(record).then((saved) => (card ? undefined : writeCardPick(cardWallet(saved), cardId))))
   // Reached from the form, a failed delete goes back there, where the footer shows the same text.
   const remove = () => finish(() => removeCard(cardId), atDelete ? undefined : () => setStep('form'))
 

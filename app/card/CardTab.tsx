@@ -75,6 +75,9 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     if (bridgeInTransit(s)) kickBridges()
   }, [])
 
+  // The list as it stands: a card saved or deleted while the tab was away may land after it opened.
+  const ids = cards.map((c) => c.id).join(' ')
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pick is applied again when the list changes
   useEffect(() => {
     let live = true
     picked.current = false
@@ -89,7 +92,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     return () => {
       live = false
     }
-  }, [wallet, jump, moveTo])
+  }, [wallet, ids, jump, moveTo])
 
   useEffect(() => () => clearTimeout(rest.current), [])
 

@@ -56,13 +56,13 @@ async function cardTabOnMainnet(page: Page): Promise<void> {
   await page.getByTestId('card-tab').waitFor()
 }
 
-/** The add face (on its own without cards: the KAST issuer row) to a saved card, back on the tab. */
-async function addKast(page: Page, shot: string): Promise<void> {
-  await page.getByTestId('issuer-kast').click()
+/** The tab's way into the editor (the add face, or the KAST issuer row) to a saved card, back on the tab. */
+async function addKast(page: Page, shot: string, name: string, start: () => Promise<void>): Promise<void> {
+  await start()
   await page.getByTestId('card-name').waitFor()
   await expect(page.getByRole('heading').first().textContent()).resolves.toBe('KAST card')
   await expect(smallHits(page)).resolves.toEqual([])
-  await page.getByTestId('card-name').fill('Daily')
+  await page.getByTestId('card-name').fill(name)
   await page.getByTestId('card-last4').fill('4242')
   const row = page.getByTestId('deposit-row-0')
   await row.getByTestId('row-net').click()
@@ -88,12 +88,10 @@ async function rename(page: Page, id: string, name: string): Promise<void> {
   await page.getByTestId('card-name-input').fill(name)
   await menu(page).getByRole('button', { name: 'Save' }).click()
   await menu(page).waitFor({ state: 'detached' })
-  await expect
-    .poll(() => page.getByTestId(`card-face-${id}`).getByTestId('card-face-name').textContent())
-    .toBe(name)
+  await expect.poll(() => page.getByTestId(`card-face-${id}`).getByTestId('card-face-name').textContent()).toBe(name)
 }
 
-/** Delete card from the menu: the editor's delete step behind the fingerprint, back on an empty tab. */
+/** Delete card from the menu: the editor's delete step behind the fingerprint, back on the tab. */
 async function remove(page: Page, id: string, shot: string): Promise<void> {
   await page.getByTestId(`card-menu-button-${id}`).click()
   await menu(page).waitFor()
@@ -104,17 +102,22 @@ async function remove(page: Page, id: string, shot: string): Promise<void> {
   await page.getByRole('button', { name: 'Delete with fingerprint' }).click()
   await answerPrompt(page, 'Delete card')
   await page.getByTestId('card-tab').waitFor()
-  await page.getByRole('heading', { name: 'Add your card' }).waitFor()
-  await expect(page.getByTestId(`card-face-${id}`).count()).resolves.toBe(0)
+  await expect.poll(() => page.getByTestId(`card-face-${id}`).count()).toBe(0)
 }
 
-/** The one card in front of the carousel, its id. */
-async function frontCard(page: Page): Promise<string> {
-  const face = page.getByTestId('carousel-0').locator('[data-testid^="card-face-"]').first()
+const opacity = (page: Page, at: number) =>
+  page.getByTestId(`carousel-${at}`).evaluate((el) => getComputedStyle(el).opacity)
+
+/** The id of the card on the carousel's face `at`, once that face stands in front. */
+async function frontCard(page: Page, at: number): Promise<string> {
+  const face = page.getByTestId(`carousel-${at}`).locator('[data-testid^="card-face-"]').first()
   await face.waitFor()
+  await expect.poll(() => opacity(page, at)).toBe('1')
   const testId = (await face.getAttribute('data-testid'))!
   return testId.slice('card-face-'.length)
 }
+
+const fromIssuerRow = (page: Page) => () => page.getByTestId('issuer-kast').click()
 
 describe('a card on the Card tab, from adding to deleting', () => {
   const browser = useBrowser()
@@ -130,12 +133,22 @@ describe('a card on the Card tab, from adding to deleting', () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await cardTabOnMainnet(page)
     await snapshot(page, 'card-flow-empty')
-    await addKast(page, 'card-flow')
+    await addKast(page, 'card-flow-first', 'Daily', fromIssuerRow(page))
+    const first = await frontCard(page, 0)
 
-    // The new card stands in front, with the add face after it.
-    const id = await frontCard(page)
-    await expect(page.getByTestId('carousel-0').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('1')
-    await expect(page.getByTestId('card-face-last4').first().textContent()).resolves.toBe('•••• 4242')
+    // A second card through the add face: it lands in front, before the add face.
+    await addKast(page, 'card-flow', 'Travel', async () => {
+      await page.getByTestId('card-dot-add').click()
+      await expect.poll(() => opacity(page, 1)).toBe('1')
+      await snapshot(page, 'card-flow-add-face')
+      await page.getByTestId('carousel-1').click()
+    })
+    const id = await frontCard(page, 1)
+    expect(id).not.toBe(first)
+    await expect(opacity(page, 0)).resolves.toBe('0.55')
+    await expect(page.getByTestId(`card-face-${id}`).getByTestId('card-face-last4').textContent()).resolves.toBe(
+      '•••• 4242',
+    )
     await page.getByTestId('card-dot-add').waitFor()
     await snapshot(page, 'card-flow-added')
     await expect(smallHits(page)).resolves.toEqual([])
@@ -168,14 +181,17 @@ describe('a card on the Card tab, from adding to deleting', () => {
     )
 
     await remove(page, id, 'card-flow')
+    // The first card stands in front again.
+    await expect(frontCard(page, 0)).resolves.toBe(first)
+    await snapshot(page, 'card-flow-deleted')
     expect(errors).toEqual([])
   })
 
   it('with no network at all, adds, renames and deletes a card, and the top-up offers nothing to sign', async () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
     await cardTabOnMainnet(page)
-    await addKast(page, 'card-flow-offline')
-    const id = await frontCard(page)
+    await addKast(page, 'card-flow-offline', 'Daily', fromIssuerRow(page))
+    const id = await frontCard(page, 0)
     await rename(page, id, 'Offline')
     await snapshot(page, 'card-flow-offline-added')
 
@@ -189,6 +205,7 @@ describe('a card on the Card tab, from adding to deleting', () => {
     await page.getByTestId('card-tab').waitFor()
 
     await remove(page, id, 'card-flow-offline')
+    await page.getByRole('heading', { name: 'Add your card' }).waitFor()
     expect(errors).toEqual([])
   })
 })
