@@ -1,43 +1,19 @@
 /**
  * A card's life on the Card tab, through what `npm start` serves at phone size: the test phrase
- * restored on mainnet, a KAST card added through the add face and the editor behind the
- * fingerprint, renamed from its menu, topped up as far as the review (anvil playing Ethereum,
- * a local server playing LI.FI and Blockscout), and deleted from its menu again; once with no
- * network at all.
+ * restored on mainnet, a first KAST card added from the issuer rows and a second through the
+ * add face and the editor behind the fingerprint, renamed from its menu, topped up as far as
+ * the review (anvil playing Ethereum, local servers playing LI.FI and Blockscout), and deleted
+ * from its menu again; once with no network at all.
  */
 import type { Page } from 'playwright-core'
 import { getAddress } from 'viem'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rpc } from '../../testing/anvil'
-import { type BlockscoutSearch, startBlockscoutSearch } from '../../testing/blockscout-search'
-import { answerPrompt, devUrl, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, devUrl, openRestored, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
-import { OWNER, PHRASE } from '../../testing/funded-wallet'
-import { blockscoutRows, type Indexed, lifiRows } from '../../testing/indexers'
-import { type LifiServer, rawStatus, startLifi } from '../../testing/lifi'
-import { type LifiChain, startLifiChain } from '../../testing/lifi-chain'
+import { startTopUpWorld, type TopUpWorld } from '../../testing/card-topup'
+import { PHRASE } from '../../testing/funded-wallet'
 
-const ETH_USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
-const USDC_HELD: Indexed = { address: ETH_USDC, symbol: 'USDC', name: 'USD Coin', decimals: 6, balance: '1000000000' }
 const CARD_ADDRESS = getAddress('0x52908400098527886e0f7030069857d2e4169ee7')
-
-type World = { eth: LifiChain; lifi: LifiServer; explorer: BlockscoutSearch; peers: Peers }
-
-async function startWorld(): Promise<World> {
-  const [eth, lifi, explorer] = await Promise.all([startLifiChain(1), startLifi(), startBlockscoutSearch()])
-  lifi.route(`GET /v1/wallets/${OWNER}/balances`, { body: lifiRows({ 1: [USDC_HELD] }) })
-  lifi.route('GET /v1/status', { body: rawStatus({ status: 'PENDING', substatus: undefined, receiving: undefined }) })
-  await eth.mint(eth.tokens.USDC!, OWNER, 1_000_000_000n)
-  await rpc(eth.url, 'anvil_setBalance', [OWNER, '0x8ac7230489e80000'])
-  explorer.route(`GET /1/api/v2/addresses/${OWNER}/token-balances`, { body: blockscoutRows([USDC_HELD]) })
-  const peers: Peers = {
-    'ethereum-rpc.publicnode.com': eth.url,
-    'eth.drpc.org': eth.url,
-    'li.quest': lifi.url,
-    'eth.blockscout.com': explorer.base(1),
-  }
-  return { eth, lifi, explorer, peers }
-}
 
 /** Mainnet on, no app lock, only the EVM family shown; then the app again, on the Card tab. */
 async function cardTabOnMainnet(page: Page): Promise<void> {
@@ -121,9 +97,9 @@ const fromIssuerRow = (page: Page) => () => page.getByTestId('issuer-kast').clic
 
 describe('a card on the Card tab, from adding to deleting', () => {
   const browser = useBrowser()
-  let w: World
+  let w: TopUpWorld
   beforeAll(async () => {
-    w = await startWorld()
+    w = await startTopUpWorld()
   }, 180_000)
   afterAll(async () => {
     await Promise.all([w?.eth.stop(), w?.lifi.close(), w?.explorer.close()])

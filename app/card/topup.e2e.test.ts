@@ -10,21 +10,15 @@ import type { Page } from 'playwright-core'
 import { getAddress } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { CardInput } from '../../core/card'
-import { rpc } from '../../testing/anvil'
-import { type BlockscoutSearch, startBlockscoutSearch } from '../../testing/blockscout-search'
-import { answerPrompt, openApp, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { answerPrompt, openApp, openLab, snapshot, useBrowser } from '../../testing/browser'
 import { confirmReview, smallTargets, storedJournal } from '../../testing/browser/review'
-import { OWNER, PHRASE } from '../../testing/funded-wallet'
-import { blockscoutRows, type Indexed, lifiRows } from '../../testing/indexers'
-import { type LifiServer, rawStatus, startLifi } from '../../testing/lifi'
-import { type LifiChain, routerQuote, startLifiChain } from '../../testing/lifi-chain'
+import { ETH_USDC, startTopUpWorld, type TopUpWorld } from '../../testing/card-topup'
+import { PHRASE } from '../../testing/funded-wallet'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }
 declare const lab: Lab
 
-const ETH_USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
-const USDC_HELD: Indexed = { address: ETH_USDC, symbol: 'USDC', name: 'USD Coin', decimals: 6, balance: '1000000000' }
 /** The cards' deposit addresses: USDC on Ethereum, USDT on Ethereum, USDC on Base. */
 const USDC_CARD = getAddress('0x52908400098527886e0f7030069857d2e4169ee7')
 const USDT_CARD = getAddress('0x8617e340b3d01fa5f11f306f4090fd50e238070d')
@@ -46,28 +40,8 @@ const CARDS: CardInput[] = [
 
 const REQUOTED = 'The quote was updated: check the amounts again'
 
-type World = { eth: LifiChain; lifi: LifiServer; explorer: BlockscoutSearch; peers: Peers }
-
-async function startWorld(): Promise<World> {
-  const [eth, lifi, explorer] = await Promise.all([startLifiChain(1), startLifi(), startBlockscoutSearch()])
-  // LI.FI's router pays 98 cents of the card's coin for a dollar of USDC.
-  lifi.route('GET /v1/quote', (req) => ({
-    body: routerQuote(req.query, { toAmount: (BigInt(req.query.get('fromAmount') ?? '0') * 98n) / 100n }),
-  }))
-  lifi.route(`GET /v1/wallets/${OWNER}/balances`, { body: lifiRows({ 1: [USDC_HELD] }) })
-  lifi.route('GET /v1/status', { body: rawStatus({ status: 'PENDING', substatus: undefined, receiving: undefined }) })
-  // The wallet: 10 ETH and 1,000 USDC on Ethereum.
-  await eth.mint(eth.tokens.USDC!, OWNER, 1_000_000_000n)
-  await rpc(eth.url, 'anvil_setBalance', [OWNER, '0x8ac7230489e80000'])
-  explorer.route(`GET /1/api/v2/addresses/${OWNER}/token-balances`, { body: blockscoutRows([USDC_HELD]) })
-  const peers: Peers = {
-    'ethereum-rpc.publicnode.com': eth.url,
-    'eth.drpc.org': eth.url,
-    'li.quest': lifi.url,
-    'eth.blockscout.com': explorer.base(1),
-  }
-  return { eth, lifi, explorer, peers }
-}
+type World = TopUpWorld
+const startWorld = startTopUpWorld
 
 /** The test phrase's wallet on mainnet with the two cards saved, then the top-up sheet of one card. */
 async function openTopUp(page: Page, card: string): Promise<void> {
