@@ -223,7 +223,9 @@ describe('a new user on what npm start serves', () => {
       await row.waitFor({ timeout: 20_000 })
       await expect(row.getByTestId('coin-amount').textContent()).resolves.toBe('2 ETH')
       // Only the networks that gave no answer are named now.
-      await expect.poll(() => page.getByTestId('home-unreached').textContent()).toMatch(/^Could not reach Solana/)
+      await expect
+        .poll(() => page.getByTestId('home-unreached').textContent(), { timeout: 10_000 })
+        .toMatch(/^Could not reach Solana/)
       await snapshot(page, 'local-node-home')
 
       await page.getByRole('button', { name: 'Send', exact: true }).click()

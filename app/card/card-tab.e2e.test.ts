@@ -228,8 +228,9 @@ describe('the Card tab', () => {
     // A fling moves one face on at most, and the pick follows once the carousel rests.
     const finger = await touchscreen(page, page.getByTestId('card-carousel'))
     await finger.drag(320, 100, -700, 0, { steps: 6, ms: 16, fling: true })
-    await expect.poll(() => scrollX(page)).toBe(358)
-    await expect.poll(() => storedPick(page, ids.mine)).toBe('gp-1')
+    // The browser's fling may run to the end first; at rest the tab brings it back to one face on.
+    await expect.poll(() => scrollX(page), { timeout: 5_000 }).toBe(358)
+    await expect.poll(() => storedPick(page, ids.mine), { timeout: 5_000 }).toBe('gp-1')
     // Pressing a face not in front brings it to the front and remembers it.
     await face(page, 0).click()
     await expect.poll(() => scrollX(page)).toBe(0)
