@@ -1,8 +1,9 @@
 /**
  * Aave V3 and Spark lending positions read straight from the markets' contracts: 15
  * markets on 11 chains, scanned five at a time. A market's reserves are kept 30 minutes,
- * so a wallet without positions costs one balance multicall per market. A market that
- * cannot be read costs only its own positions and is named in the note.
+ * so a wallet without positions costs one balance multicall per market; an empty list is
+ * not kept. A market that cannot be read is named in the note and fails the source, so the
+ * positions it showed last time stay in view.
  */
 import { type Address, parseAbi } from 'viem'
 import { pool } from '../net/tracker-http'
@@ -132,8 +133,10 @@ async function reservesOf(m: LendingMarket): Promise<{ reserves: Reserve[]; orac
       },
     ]
   })
+  if (assets.length && !reserves.length) throw new Error('No reserve of the market could be read')
   const entry = { t: now, reserves, oracle }
-  reserveCache.set(key, entry)
+  // An empty list is read again next time: kept, it would answer for a node that no longer does.
+  if (reserves.length) reserveCache.set(key, entry)
   return entry
 }
 
@@ -155,6 +158,8 @@ async function scanMarket(m: LendingMarket, owner: Address, walletId: string): P
     contracts: reserves.flatMap((r) => [balanceOf(r.aToken), balanceOf(r.variableDebt)]),
     allowFailure: true,
   })
+  // A multicall whose request failed answers every call as failed: that is no answer, not "nothing held".
+  if (balances.every((read) => read.status !== 'success')) throw new Error('The balances could not be read')
   const held = reserves.flatMap((reserve, i) => {
     const supplied = ok(balances[2 * i]) ?? 0n
     const owed = ok(balances[2 * i + 1]) ?? 0n
@@ -175,6 +180,7 @@ async function scanMarket(m: LendingMarket, owner: Address, walletId: string): P
       .readContract({ address: oracle, abi: PRICE_ORACLE_ABI, functionName: 'BASE_CURRENCY_UNIT' })
       .catch(() => DEFAULT_BASE_UNIT),
   ])
+  if (meta.every((read) => read.status !== 'success')) throw new Error('The reserve tokens could not be read')
   if (prices.length !== assets.length) throw new Error('The price oracle answered for other assets than asked')
   const protocol = PROTOCOLS[m.brand]()
   const label = m.name === 'Core' || m.name === 'Spark' ? undefined : `${m.name} market`
@@ -226,6 +232,6 @@ export const aave: PositionProvider = {
     const failed = scans.flatMap((scan) => ('failed' in scan ? [scan.failed] : []))
     if (failed.length === LENDING_MARKETS.length) throw new Error('RPC nodes are not responding')
     const positions = scans.flatMap((scan) => scan.positions)
-    return failed.length ? { positions, note: `no response: ${failed.join(', ')}` } : { positions }
+    return failed.length ? { positions, note: `no response: ${failed.join(', ')}`, incomplete: true } : { positions }
   },
 }

@@ -159,7 +159,7 @@ describe('aave', () => {
   })
 
   it("reads a reserve's supply and debt, labels markets other than Core, and names those without answer", async () => {
-    const { positions, note } = await aave.run(wallet(SUPPLIER))
+    const { positions, note, incomplete } = await aave.run(wallet(SUPPLIER))
     expect(positions.map(brief)).toEqual([
       { kind: 'supply', label: undefined, symbol: 'USDC', amount: 1000, usd: 1000 },
       { kind: 'borrow', label: undefined, symbol: 'USDC', amount: 250, usd: -250 },
@@ -178,6 +178,7 @@ describe('aave', () => {
     expect(borrow).not.toHaveProperty('shareToken')
     const others = LENDING_MARKETS.filter((m) => m.chain !== 'ethereum').map((m) => `${m.chain}/${m.name}`)
     expect(note).toBe(`no response: ${others.join(', ')}`)
+    expect(incomplete).toBe(true)
   })
 
   it("keeps a market's reserves 30 minutes", async () => {
@@ -210,6 +211,18 @@ describe('aave', () => {
   it('fails only when no market answers', async () => {
     pools({})
     await expect(aave.run(wallet(SUPPLIER))).rejects.toThrow('RPC nodes are not responding')
+  })
+
+  it('counts a market it remembers as empty as failed when its node stops answering', async () => {
+    pools({ ethereum: [proxy.url] })
+    const read = await aave.run(wallet(SUPPLIER))
+    expect(read.positions.length).toBeGreaterThan(0)
+    proxy.fault({ status: 503 })
+    try {
+      await expect(aave.run(wallet(SUPPLIER))).rejects.toThrow('RPC nodes are not responding')
+    } finally {
+      proxy.clear()
+    }
   })
 
   it.each([

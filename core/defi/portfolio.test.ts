@@ -188,6 +188,38 @@ describe('buildPortfolio', () => {
   })
 })
 
+describe('a source that answered in part', () => {
+  it('fails the source but shows what it read, beside what it showed last time', async () => {
+    const fresh = make({ source: 'aave', chain: 'ethereum', label: 'Prime market', usd: 40 })
+    vi.spyOn(aave, 'run').mockResolvedValue({ positions: [fresh], note: 'no response: base/Core', incomplete: true })
+    for (const provider of PROVIDERS) {
+      if (provider.id !== 'aave') vi.spyOn(provider, 'run').mockResolvedValue({ positions: [] })
+    }
+    const built = await buildPortfolio([{ id: 'me', evm: '0x00000000000000000000000000000000000000b1' }])
+    vi.restoreAllMocks()
+    expect(built.positions).toEqual([fresh])
+    expect(built.sources[0]).toMatchObject({ id: 'aave', state: 'error', note: 'no response: base/Core' })
+    const before = shownPortfolio(
+      {
+        ...built,
+        positions: [
+          make({ source: 'aave', chain: 'ethereum', label: 'Prime market', usd: 30 }),
+          make({ source: 'aave', chain: 'base', usd: 70 }),
+        ],
+        sources: [{ ...built.sources[0]!, state: 'ok' }],
+      },
+      null,
+      built.updatedAt - 1,
+    )
+    const view = shownPortfolio(built, before, built.updatedAt)
+    expect(view.positions.map((p) => [p.chain, p.usd])).toEqual([
+      ['ethereum', 40],
+      ['base', 70],
+    ])
+    expect(view).toMatchObject({ failed: ['aave'], kept: 1 })
+  })
+})
+
 describe('positionKey and heldToken', () => {
   it('joins six fields, an empty label leaving two bars in a row', () => {
     const p = make({

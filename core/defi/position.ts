@@ -81,7 +81,15 @@ export type TrackedWallet = { id: string; sol?: string; evm?: string }
 
 export type ProviderContext = { wallet: TrackedWallet }
 
-export type ProviderResult = { positions: Position[]; note?: string }
+export type ProviderResult = {
+  positions: Position[]
+  note?: string
+  /**
+   * Some reads failed: the positions are only what answered, so the source counts as failed
+   * (named by the note) and the positions it showed last time stay beside these.
+   */
+  incomplete?: true
+}
 
 export type PositionProvider = {
   id: string

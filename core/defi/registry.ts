@@ -65,6 +65,9 @@ async function runJob(wallet: TrackedWallet, provider: PositionProvider): Promis
     if (reason) return job('skipped', cleanText(reason, NOTE_MAX))
     const result: ProviderResult = await provider.run(context)
     if (!Array.isArray(result?.positions)) throw new Error(`${provider.name} gave no list of positions`)
+    if (result.incomplete) {
+      return job('error', cleanText(result.note, ERROR_NOTE_MAX) || 'Some reads failed', result.positions)
+    }
     return job('ok', cleanText(result.note, NOTE_MAX) || undefined, result.positions)
   } catch (error) {
     return job('error', cleanText(messageOf(error), ERROR_NOTE_MAX) || 'The read failed')
@@ -77,8 +80,9 @@ function isReceiptRow(position: Position, receipts: ReadonlySet<string>): boolea
   return position.tokens.some((token) => typeof token.address === 'string' && receipts.has(token.address))
 }
 
+/** The positions of every job that read some: a failed job has none unless it answered in part. */
 function merge(jobs: readonly Job[]): Position[] {
-  const ok = jobs.filter((job) => job.status.state === 'ok')
+  const ok = jobs.filter((job) => job.positions.length)
   const native = ok.filter((job) => job.provider.tier === 'native').flatMap((job) => job.positions)
   const receipts = new Set(native.flatMap((p) => (p.receiptMint ? [p.receiptMint] : [])))
   const wallet = ok

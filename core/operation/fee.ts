@@ -15,11 +15,17 @@ export const feeEstimated = (fee: bigint): boolean => fee > 0n
 /** Wei as the fee line writes it by default: 18 decimals, cut to six. */
 const shortWei = (wei: bigint): string => trimAmount(formatUnits(wei, 18))
 
+/** The smallest fee the six-decimal form can write: 0.000001 of the coin, in wei. */
+const SHORT_WEI_STEP = 10n ** 12n
+
 /**
  * The most a transaction's fee can cost: "up to <amount> <coin>", the amount written by
  * `write` (by default cut to six decimals, "up to 0.0021 ETH"), or `FEE_UNKNOWN` when the
- * estimate failed.
+ * estimate failed. A fee the six decimals would cut to 0 reads "under 0.000001 <coin>": a
+ * real fee is never shown as nothing.
  */
-export function upToFee(fee: bigint, symbol: string, write: (fee: bigint) => string = shortWei): string {
-  return feeEstimated(fee) ? `up to ${write(fee)} ${symbol}` : FEE_UNKNOWN
+export function upToFee(fee: bigint, symbol: string, write?: (fee: bigint) => string): string {
+  if (!feeEstimated(fee)) return FEE_UNKNOWN
+  if (!write && fee < SHORT_WEI_STEP) return `under 0.000001 ${symbol}`
+  return `up to ${(write ?? shortWei)(fee)} ${symbol}`
 }

@@ -176,8 +176,8 @@ describe('withdrawing everything', () => {
 })
 
 describe('the fee text', () => {
-  it('reads a fee below a millionth of the coin as "up to 0"', () => {
-    expect(upToFee(999_999_999_999n, 'ETH')).toBe('up to 0 ETH')
+  it('reads a fee below a millionth of the coin as under it, never as 0', () => {
+    expect(upToFee(999_999_999_999n, 'ETH')).toBe('under 0.000001 ETH')
     expect(upToFee(1_234_567_890_123_456n, 'POL')).toBe('up to 0.001234 POL')
   })
 })
