@@ -28,7 +28,7 @@ import {
   useReviewFlow,
   waitApproval,
 } from '../swap'
-import { Btn, C, Dim, errText, F, Icon, Note, Page, T, TokenIcon } from '../ui'
+import { Btn, C, Dim, errText, F, Icon, Note, Page, st, T, TokenIcon } from '../ui'
 import { activeRow, cardsOf, dropPending, load, prepareSend, type WalletState } from '../wallet'
 import { closingNotice } from './tab-model'
 import {
@@ -282,7 +282,7 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
     >
       <View style={styles.body} testID="topup-form">
         {closing ? <Note level={closing.level} text={closing.text} testID="topup-closing" /> : null}
-        <View style={styles.panel}>
+        <View style={st.amountWell}>
           <Dim style={styles.caption}>Amount, $</Dim>
           <View style={styles.amountRow}>
             <T w="dot" style={styles.dollar}>
@@ -398,14 +398,6 @@ const styles = StyleSheet.create({
   body: { gap: 14 },
   note: { gap: 10 },
   retry: { alignSelf: 'flex-start' },
-  panel: {
-    backgroundColor: C.well,
-    borderWidth: 1,
-    borderColor: C.wellLine,
-    borderRadius: 20,
-    padding: 16,
-    gap: 10,
-  },
   caption: { fontSize: 13.5 },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dollar: { fontSize: 32, color: C.text2 },

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, TextInput, View } from 'react-native'
-import { C, Dim, F, Icon, sc, T, TokenIcon } from '../ui'
+import { C, Dim, F, Icon, sc, st, T, TokenIcon } from '../ui'
 
 export type AmountToken = { symbol: string; icon?: string; chain?: string; chainId?: number }
 
@@ -38,7 +38,7 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
     </>
   )
   return (
-    <View style={styles.panel} testID="amount-box">
+    <View style={st.amountWell} testID="amount-box">
       <Dim style={styles.label}>{label}</Dim>
       <View style={styles.row}>
         {readOnly ? (
@@ -104,14 +104,6 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: C.well,
-    borderWidth: 1,
-    borderColor: C.wellLine,
-    borderRadius: 20,
-    padding: 16,
-    gap: 10,
-  },
   label: { fontSize: 13.5 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   value: { flex: 1, minWidth: 0, fontSize: 32, color: C.text },

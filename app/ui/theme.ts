@@ -41,6 +41,15 @@ export const PAD = 20
 
 export const st = StyleSheet.create({
   well: { backgroundColor: C.well, borderWidth: 1, borderColor: C.wellLine, borderRadius: 18, paddingHorizontal: 16 },
+  /** The panel an amount is typed into: the send form's and the card top-up's. */
+  amountWell: {
+    backgroundColor: C.well,
+    borderWidth: 1,
+    borderColor: C.wellLine,
+    borderRadius: 20,
+    padding: 16,
+    gap: 10,
+  },
   input: {
     minHeight: 52,
     backgroundColor: C.well,
