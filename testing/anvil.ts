@@ -47,14 +47,21 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
 
 export type Receipt = { status: '0x1' | '0x0'; to: `0x${string}` | null; contractAddress: `0x${string}` | null }
 
+/**
+ * The real clock, taken when this module loads: a test may fake timers and Date while a
+ * helper here waits for anvil, and a wait on a fake clock nobody moves never ends.
+ */
+const realTimeout = globalThis.setTimeout
+const realNow = performance.now.bind(performance)
+
 /** The receipt of a transaction once it is mined: automine answers the send before the block is in. */
 export async function mined(url: string, hash: string): Promise<Receipt> {
-  const until = Date.now() + 10_000
+  const until = realNow() + 10_000
   for (;;) {
     const receipt = await rpc<Receipt | null>(url, 'eth_getTransactionReceipt', [hash])
     if (receipt) return receipt
-    if (Date.now() > until) throw new Error(`Transaction ${hash} was not mined`)
-    await new Promise((r) => setTimeout(r, 20))
+    if (realNow() > until) throw new Error(`Transaction ${hash} was not mined`)
+    await new Promise((r) => realTimeout(r, 20))
   }
 }
 
