@@ -235,7 +235,7 @@ describe('aave', () => {
 
 describe('evmWallet', () => {
   it('reads native and watch-list balances, with a known yield token as a vault', async () => {
-    const { positions, note } = await evmWallet.run(wallet(HOLDER.toLowerCase()))
+    const { positions, note, incomplete } = await evmWallet.run(wallet(HOLDER.toLowerCase()))
     expect(positions.map(brief)).toEqual([
       { kind: 'wallet', label: undefined, symbol: 'ETH', amount: 2, usd: 6000 },
       { kind: 'wallet', label: undefined, symbol: 'USDC', amount: 100_000_000_000_000, usd: 100_000_000_000_000 },
@@ -258,6 +258,8 @@ describe('evmWallet', () => {
     expect(wsteth!.protocol).toEqual({ id: 'lido', name: 'Lido', logo: llamaLogo('lido') })
     const others = EVM_CHAINS.filter((c) => c.key !== 'ethereum').map((c) => c.key)
     expect(note).toBe(`RPC nodes did not respond: ${others.join(', ')}`)
+    // Silent chains make the read incomplete, so their positions from last time are kept.
+    expect(incomplete).toBe(true)
   })
 
   it('makes no row for an empty native balance and never fails for the nodes', async () => {
@@ -266,9 +268,10 @@ describe('evmWallet', () => {
       'wstETH',
     ])
     pools({})
-    const { positions, note } = await evmWallet.run(wallet(HOLDER))
+    const { positions, note, incomplete } = await evmWallet.run(wallet(HOLDER))
     expect(positions).toEqual([])
     expect(note).toBe(`RPC nodes did not respond: ${EVM_CHAINS.map((c) => c.key).join(', ')}`)
+    expect(incomplete).toBe(true)
   })
 
   it.each([

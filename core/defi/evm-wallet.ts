@@ -2,7 +2,8 @@
  * The wallet's EVM balances as positions: the native coin and the watch-list tokens of the
  * tracker's 17 chains, six at a time, priced by one DefiLlama request set. Six known
  * yield-bearing tokens become vault positions of their protocol. A chain whose nodes fail
- * costs only its own balances and is named in the note; the run itself never fails for it.
+ * costs only its own balances and is named in the note; the run answers for the rest but
+ * counts as incomplete.
  */
 import { type Address, getAddress, isAddress } from 'viem'
 import { pool } from '../net/tracker-http'
@@ -142,6 +143,10 @@ export const evmWallet: PositionProvider = {
       })
     })
     const failed = EVM_CHAINS.filter((_, i) => chains[i]?.failed).map((c) => c.key)
-    return failed.length ? { positions, note: `RPC nodes did not respond: ${failed.join(', ')}` } : { positions }
+    // A silent chain is a failed read, not an empty one: the source counts as failed, so the
+    // vault positions it showed last time stay beside what the other chains gave.
+    return failed.length
+      ? { positions, note: `RPC nodes did not respond: ${failed.join(', ')}`, incomplete: true }
+      : { positions }
   },
 }
