@@ -111,6 +111,28 @@ describe('saving cards', () => {
     expect((await load()).cards).toBeUndefined()
   })
 
+  it.each<[string, string, string]>([
+    ['a right-to-left override and a bell', '\u202Eevil\u0007 card', 'evil card'],
+    ['isolates, marks and a line break', 'Trav\u2067el\u2069\u200F\nplans', 'Travel plans'],
+    ['an emoji across the cut', `${'x'.repeat(31)}\u{1F4B3}`, 'x'.repeat(31)],
+  ])('keeps a card and issuer name with %s as names that read as they are', async (_, typed, kept) => {
+    const card = await saved(
+      kast({
+        provider: 'other',
+        name: typed,
+        providerName: typed,
+        deposits: [{ net: 'tron', coin: 'USDT', address: TRON }],
+      }),
+    )
+    expect(card.name).toBe(kept)
+    expect(card.providerName).toBe(kept.slice(0, 24))
+  })
+
+  it('refuses a name of nothing but controls as no name', async () => {
+    await expect(saveCard(kast({ name: '\u202E\u0007\u200F' }))).rejects.toThrow('Give the card a name')
+    expect(memory.prompts).toEqual([])
+  })
+
   it('saves nothing when the fingerprint is cancelled', async () => {
     memory.biometrics.next.push('cancelled')
     await expect(saveCard(kast())).rejects.toBeInstanceOf(PromptCancelledError)
