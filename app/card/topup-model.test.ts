@@ -195,6 +195,8 @@ describe('the notes', () => {
       "No coin covers $25 and can reach this card's addresses. Add a card address on a network where you have money, or top up the wallet.",
     ]
     expect(shown({})).toEqual([nothing])
+    // Under KAST's minimum every coin is refused for the amount, not for its balance.
+    expect(shown({ amount: '0.5', usd: 0.5 })).toEqual([['nothing', 'warn', 'KAST credits from $1']])
     expect(shown({ picked: true })).toEqual([])
     expect(shown({ usd: 0, amount: '' })).toEqual([])
     expect(shown({ held: { loading: true, unknown: '', count: 0 } })).toEqual([])

@@ -6,6 +6,7 @@
  */
 import { type Asset, holdsSome } from '../../core/asset'
 import {
+  belowMinimum,
   type CardProvider,
   type CardRecipient,
   type CardRoute,
@@ -185,7 +186,10 @@ export function topUpNotes(f: NoteFacts): TopUpNote[] {
     notes.push({
       key: 'nothing',
       level: 'warn',
-      text: `No coin covers $${f.amount} and can reach this card's addresses. Add a card address on a network where you have money, or top up the wallet.`,
+      // Below the issuer's minimum no coin is refused for its balance: the amount itself is.
+      text:
+        belowMinimum(f.provider, f.usd) ??
+        `No coin covers $${f.amount} and can reach this card's addresses. Add a card address on a network where you have money, or top up the wallet.`,
     })
   if (isRoute(route) && !route.gas)
     notes.push({

@@ -17,6 +17,7 @@ import {
   type Card,
   type CardDeposit,
   type CardNetKey,
+  type CardProvider,
   type CardToken,
   cardLifiChain,
   cardNet,
@@ -177,6 +178,13 @@ function lifiKind(asset: Asset, from: CardNetKey, deposit: CardDeposit): RouteKi
 }
 
 /** The cheapest way to put `usd` dollars on the card from this holding, or why there is none. */
+/** The issuer's refusal of an amount below its smallest credited top-up ("KAST credits from $1"), or none. */
+export function belowMinimum(provider: Pick<CardProvider, 'name' | 'minUsd'>, usd: number): string | undefined {
+  return provider.minUsd !== undefined && usd < provider.minUsd
+    ? `${provider.name} credits from $${provider.minUsd}`
+    : undefined
+}
+
 export function routeFor(
   card: Pick<Card, 'provider' | 'deposits'>,
   holding: Asset,
@@ -187,9 +195,8 @@ export function routeFor(
   const from = holdingNet(holding)
   if (!from) return { none: 'This coin cannot be sent to the card' }
   if (!(usd > 0)) return { none: 'Enter an amount' }
-  if (provider.minUsd !== undefined && usd < provider.minUsd) {
-    return { none: `${provider.name} credits from $${provider.minUsd}` }
-  }
+  const below = belowMinimum(provider, usd)
+  if (below) return { none: below }
   const amount = amountFor(holding, usd)
   if (amount === undefined) return { none: `No ${holding.symbol} price: cannot work out the amount` }
 
