@@ -188,6 +188,11 @@ describe('the record, the checks and Next', () => {
       text: 'EVM address: 0x followed by 40 characters',
     })
     expect(rowNote({ ...r, address: '   ' }, checks)).toBeNull()
+    // The card coin's own contract, pasted in place of the card's address.
+    expect(rowNote({ ...r, address: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913' }, checks)).toEqual({
+      level: 'block',
+      text: 'This is a contract address, not a deposit address: do not send funds there',
+    })
   })
 
   it("stops Next on the card's problem first, then on the first blocking check", () => {

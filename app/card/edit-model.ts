@@ -16,7 +16,7 @@ import {
   type DepositChange,
   type DepositInput,
   depositChanges,
-  depositProblem,
+  depositRefusal,
   providerOf,
   sameDeposit,
 } from '../../core/card'
@@ -156,7 +156,7 @@ export function checkOf(checks: Readonly<Record<string, RowCheck>>, row: Deposit
 
 /** The rows the live check asks about: those whose address could be a deposit at all. */
 export const checkable = (rows: readonly DepositRow[]): DepositRow[] =>
-  rows.filter((row) => depositProblem(row.net, row.address) === null)
+  rows.filter((row) => depositRefusal(row.net, row.address) === null)
 
 /** The note level of a check's level. */
 export const CHECK_NOTE: Readonly<Record<RecipientVerdict['level'], 'block' | 'warn' | 'ok'>> = {
@@ -170,7 +170,7 @@ export function rowNote(
   row: DepositRow,
   checks: Readonly<Record<string, RowCheck>>,
 ): { level: 'block' | 'warn' | 'ok'; text: string } | null {
-  const problem = row.address.trim() ? depositProblem(row.net, row.address) : null
+  const problem = row.address.trim() ? depositRefusal(row.net, row.address) : null
   if (problem) return { level: 'block', text: problem }
   const verdict = checkOf(checks, row)
   return verdict ? { level: CHECK_NOTE[verdict.level] ?? 'ok', text: verdict.message } : null

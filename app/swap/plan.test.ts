@@ -46,7 +46,7 @@ const ethCard = () =>
 const solCard = () =>
   cardRecipient(kastCard([{ net: 'solana', coin: 'USDC', address: SOL_CARD }]), { net: 'solana', coin: 'USDC' })
 const tronCard = () =>
-  cardRecipient(kastCard([{ net: 'tron', coin: 'USDT', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' }]), {
+  cardRecipient(kastCard([{ net: 'tron', coin: 'USDT', address: 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7' }]), {
     net: 'tron',
     coin: 'USDT',
   })

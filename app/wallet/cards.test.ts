@@ -9,7 +9,7 @@ import { entropyOf, saveSeed } from './vault'
 const PHRASE = `${'abandon '.repeat(11)}about`
 const ARB = '0x52908400098527886E0F7030069857D2E4169EE7'
 const BASE = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359'
-const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
+const TRON = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
 
 let memory: MemoryPlatform
 let clock = 1_000

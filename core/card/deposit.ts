@@ -28,7 +28,15 @@ import { cleanText, stripControls } from '../net/clean'
 import { getJson, jsonRpc } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
-import { type CardToken, cardNet, cardToken, type DepositInput, depositProblem } from './model'
+import {
+  type CardToken,
+  CONTRACT_DEPOSIT,
+  cardNet,
+  cardToken,
+  type DepositInput,
+  depositProblem,
+  isKnownToken,
+} from './model'
 
 /** One movement of the card coin at the address. */
 export type TokenMove = {
@@ -325,18 +333,6 @@ export function solMoveOf(tx: unknown, owner: string, mint: string, signature: s
   }
 }
 
-/** Whether the address is a token the wallet knows on that network. */
-export function isKnownToken(deposit: DepositInput): boolean {
-  const address = deposit.address.trim()
-  const network = cardNet(deposit.net)
-  if (!network) return false
-  if (network.family === 'evm') {
-    const tokens = evmChain(network.chainId!)?.tokens ?? []
-    return tokens.some((t) => t.address.toLowerCase() === address.toLowerCase())
-  }
-  return ['USDC', 'USDT'].some((coin) => cardToken(deposit.net, coin)?.id === address)
-}
-
 /** The read client of one EVM chain: over the node addresses given, else the chain table's. */
 function evmReader(chainId: number, rpcs?: readonly string[]) {
   if (!rpcs?.length) return client(chainId)
@@ -576,11 +572,7 @@ export function depositVerdict(
     )
   }
   if (isKnownToken(deposit) || facts?.kind === 'token' || facts?.kind === 'mint' || facts?.kind === 'program') {
-    return verdict(
-      'neg',
-      'This is a contract address, not a deposit address: do not send funds there',
-      `Check the address in the ${provider} app`,
-    )
+    return verdict('neg', CONTRACT_DEPOSIT, `Check the address in the ${provider} app`)
   }
   if (!facts) {
     // The message of a failed read may carry a server's own text: shown on one line, without

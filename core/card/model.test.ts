@@ -23,7 +23,7 @@ import {
 
 const EVM = '0x52908400098527886E0F7030069857D2E4169EE7'
 const SOL = b58.encode(new Uint8Array(32).fill(4))
-const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
+const TRON = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
 const TON = 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs'
 
 const card = (over: Partial<CardInput> = {}): CardInput => ({
@@ -95,7 +95,7 @@ describe('the card networks and issuers', () => {
   it.each([
     ['solana', 'USDC', { chain: 'solana', id: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6 }],
     ['solana', 'EURe', null],
-    ['tron', 'USDT', { chain: 'tron', id: TRON, decimals: 6 }],
+    ['tron', 'USDT', { chain: 'tron', id: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', decimals: 6 }],
     ['ton', 'USDC', null],
     [
       'arbitrum',
@@ -166,6 +166,19 @@ describe('deposit addresses and cards', () => {
       },
       'Two addresses for USDT on Tron: keep one',
     ],
+    // A token's own contract is no deposit: money sent there is lost.
+    [
+      { deposits: [{ net: 'ethereum', coin: 'USDC', address: '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48' }] },
+      'USDC on Ethereum: This is a contract address, not a deposit address: do not send funds there',
+    ],
+    [
+      { deposits: [{ net: 'solana', coin: 'USDC', address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v' }] },
+      'USDC on Solana: This is a contract address, not a deposit address: do not send funds there',
+    ],
+    [
+      { deposits: [{ net: 'tron', coin: 'USDT', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' }] },
+      'USDT on Tron: This is a contract address, not a deposit address: do not send funds there',
+    ],
     [{ provider: 'gnosispay', deposits: [{ net: 'gnosis', coin: 'EURe', address: EVM }] }, null],
   ] as [Partial<CardInput>, string | null][])('cardProblem(%o)', (fields, problem) => {
     expect(cardProblem(card(fields))).toBe(problem)
@@ -234,6 +247,11 @@ describe('cardRecipient', () => {
       { net: 'base', coin: 'USDT' },
       card({ deposits: [{ net: 'base', coin: 'USDT', address: EVM }] }),
       'The card does not accept this coin on this network',
+    ],
+    [
+      { net: 'ton', coin: 'USDT' },
+      card({ deposits: [{ net: 'ton', coin: 'USDT', address: 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs' }] }),
+      'The card address is not valid: This is a contract address, not a deposit address: do not send funds there',
     ],
   ])('refuses %o', (which, from, message) => {
     expect(() => cardRecipient(from, which)).toThrow(message)

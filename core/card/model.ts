@@ -236,6 +236,29 @@ export function depositProblem(key: string, address: string): string | null {
 const netName = (key: string) => cardNet(key)?.name ?? key
 
 /** The first reason a card may not be saved as edited, or nothing. */
+/** What a deposit at a token's own contract is told: money sent there is lost. */
+export const CONTRACT_DEPOSIT = 'This is a contract address, not a deposit address: do not send funds there'
+
+/** Whether the address is a token the wallet knows on that network. */
+export function isKnownToken(deposit: DepositInput): boolean {
+  const address = deposit.address.trim()
+  const network = cardNet(deposit.net)
+  if (!network) return false
+  if (network.family === 'evm') {
+    const tokens = evmChain(network.chainId!)?.tokens ?? []
+    return tokens.some((t) => t.address.toLowerCase() === address.toLowerCase())
+  }
+  return ['USDC', 'USDT'].some((coin) => cardToken(deposit.net, coin)?.id === address)
+}
+
+/**
+ * Why money must not go to a deposit address: its first problem as an address, else that it
+ * is a token the wallet knows on that network (a card never credits a token's own contract).
+ */
+export function depositRefusal(net: string, address: string): string | null {
+  return depositProblem(net, address) ?? (isKnownToken({ net, coin: '', address }) ? CONTRACT_DEPOSIT : null)
+}
+
 export function cardProblem(card: Pick<CardInput, 'name' | 'last4' | 'provider' | 'deposits'>): string | null {
   if (!card.name?.trim()) return 'Give the card a name'
   if (card.last4 !== undefined && card.last4 !== '' && !/^[0-9]{4}$/.test(card.last4)) {
@@ -252,7 +275,7 @@ export function cardProblem(card: Pick<CardInput, 'name' | 'last4' | 'provider' 
   for (const { net: key, coin, address } of deposits) {
     const where = `${coin} on ${netName(key)}`
     if (!takes(provider, key, coin)) return `${provider.name} does not accept ${where}`
-    const problem = depositProblem(key, address)
+    const problem = depositRefusal(key, address)
     if (problem) return `${where}: ${problem}`
     if (seen.has(`${key}:${coin}`)) return `Two addresses for ${where}: keep one`
     seen.add(`${key}:${coin}`)
@@ -309,7 +332,7 @@ let made = new WeakSet<object>()
 export function cardRecipient(card: Card | CardInput, which: { net: string; coin: string }): CardRecipient {
   const deposit = card.deposits.find((d) => d.net === which.net && d.coin === which.coin)
   if (!deposit) throw new Error('The card has no address for this coin and network')
-  const problem = depositProblem(deposit.net, deposit.address)
+  const problem = depositRefusal(deposit.net, deposit.address)
   if (problem) throw new Error(`The card address is not valid: ${problem}`)
   if (!takes(providerOf(card.provider), deposit.net, deposit.coin)) {
     throw new Error('The card does not accept this coin on this network')
