@@ -250,6 +250,13 @@ describe('depositVerdict', () => {
       'There is no Safe at this address: check the address in Gnosis Pay',
       ['A Gnosis Pay account address is a Safe contract on Gnosis'],
     ],
+    // The code could not be read: no claim that there is no Safe.
+    [
+      facts({ kindUnread: true, span: 0, historyError: 'The network nodes did not return the history' }),
+      'warn',
+      'Could not check. Try again later',
+      ['The network nodes did not return the history'],
+    ],
   ] as const)('the Gnosis Pay Safe: %#', (read, tone, title, lines) => {
     const safe = { ...kast, provider: 'Gnosis Pay', safe: true }
     expect(depositVerdict({ net: 'gnosis', coin: 'EURe', address: EVM }, read, safe)).toEqual({
@@ -561,6 +568,17 @@ describe('checkDeposit against real peers', () => {
     await expect(logMoves(42161, ARB_USDC, deposit, { rpcs: [dead, dead, dead, f.url] })).rejects.toThrow()
     const read = await logMoves(42161, ARB_USDC, deposit, { rpcs: [dead, f.url] })
     expect(read.moves).toHaveLength(2)
+  })
+
+  it('says it could not check a Safe whose node did not answer, not that no Safe is there', async () => {
+    const dead = 'http://127.0.0.1:1'
+    const verdict = await checkDeposit(
+      { net: 'gnosis', coin: 'EURe', address: deposit },
+      { ...nodes(), evm: { 100: [dead] } },
+      { ...kast, provider: 'Gnosis Pay', safe: true, now: Date.now() },
+    )
+    expect(verdict.title).toBe('Could not check. Try again later')
+    expect(verdict.facts?.kindUnread).toBe(true)
   })
 
   it('says so when Blockscout answers in another shape', async () => {

@@ -59,6 +59,8 @@ export type DepositFacts = {
   /** The address exists on its network. */
   seen: boolean
   kind?: DepositKind
+  /** The code at the address could not be read, so its kind is unknown (not "no code"). */
+  kindUnread?: boolean
   /** Set, for the user, when the history could not be read. */
   historyError?: string
 }
@@ -368,6 +370,7 @@ async function evmFacts(
   const facts: DepositFacts = { ...history, seen: false }
   if (balance !== undefined) facts.balance = balance
   if (kind) facts.kind = kind
+  if (code === undefined) facts.kindUnread = true
   facts.seen = (count ?? 0) > 0 || (balance ?? 0n) > 0n || facts.moves.length > 0 || kind !== undefined
   return facts
 }
@@ -600,6 +603,8 @@ export function depositVerdict(
           : 'The Safe is in place, no top-ups yet'
       return verdict('wait', title, ...safeLines)
     }
+    // A node that did not say what is at the address has not said that no Safe is there.
+    if (facts.kindUnread) return verdict('warn', 'Could not check. Try again later', ...safeLines)
     return verdict(
       'warn',
       'There is no Safe at this address: check the address in Gnosis Pay',
