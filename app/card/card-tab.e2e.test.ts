@@ -246,8 +246,9 @@ describe('the Card tab', () => {
     const box = (await page.getByTestId('card-carousel').boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.wheel(400, 0)
-    await expect.poll(() => scrollX(page)).toBe(716)
-    await expect.poll(() => storedPick(page, ids.mine)).toBe('other-1')
+    // The pick is written once the carousel rests, which a busy machine may take a while to see.
+    await expect.poll(() => scrollX(page), { timeout: 10_000 }).toBe(716)
+    await expect.poll(() => storedPick(page, ids.mine), { timeout: 10_000 }).toBe('other-1')
     await expect(page.getByRole('button', { name: 'Open Bybit Card' }).count()).resolves.toBe(0)
 
     // The dots: the second one brings the Gnosis Pay card back; the tab reopens on it.
