@@ -15,8 +15,7 @@ import {
   sameDeposit,
 } from '../../core/card/model'
 import { walletId } from '../../core/chart'
-import { cutUnits } from '../../core/keys/rows'
-import { stripControls } from '../../core/net/clean'
+import { typedName } from '../../core/keys/rows'
 import type { KnownAddress } from '../../core/safety/recipient'
 import { platform } from '../../platform'
 import { activeRow, load, update } from './store'
@@ -32,17 +31,10 @@ export function cardsOf(state: WalletState): Card[] {
   return state.cards?.[cardWallet(state)] ?? []
 }
 
-/**
- * A name as a card keeps it: line breaks as spaces, without control and direction characters
- * (they would hide or reorder its letters on the card face, the menu and the journal),
- * trimmed and cut to `max` units.
- */
-const cardName = (text: string | undefined, max: number): string =>
-  cutUnits(stripControls(text ?? '').trim(), max).trim()
-
 /** Validates the card, asks the fingerprint when its addresses change, and saves it in the active wallet's list. */
 export async function saveCard(input: CardInput): Promise<WalletState> {
-  const card: CardInput = { ...input, name: cardName(input.name, 32) }
+  // Names lose control and direction characters, which would hide or reorder their letters.
+  const card: CardInput = { ...input, name: typedName(input.name) }
   const problem = cardProblem(card)
   if (problem) throw new Error(problem)
   const state = await load()
@@ -66,7 +58,7 @@ export async function saveCard(input: CardInput): Promise<WalletState> {
     // A card keeps the time it was first saved, whatever the editor hands back.
     added: stored?.added ?? card.added ?? now,
   }
-  const issuer = cardName(card.providerName, 24)
+  const issuer = typedName(card.providerName ?? '', 24)
   if (issuer) record.providerName = issuer
   if (card.last4) record.last4 = card.last4
   if (depositChanges(stored?.deposits ?? [], deposits).length > 0) {

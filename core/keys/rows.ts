@@ -44,10 +44,10 @@ export function uniqueName(base: string, taken: readonly string[]): string {
 /**
  * A name as the user typed it, as a row keeps it: line breaks as spaces, without control and
  * direction characters (they would reorder or hide the letters of every line that shows the
- * name), trimmed and cut to 32 units. "" when nothing is left.
+ * name), trimmed and cut to 32 units (or `max`). "" when nothing is left.
  */
-export function typedName(text: string): string {
-  return cutUnits(stripControls(text).trim(), NAME_MAX).trim()
+export function typedName(text: string, max = NAME_MAX): string {
+  return cutUnits(stripControls(text).trim(), max).trim()
 }
 
 /** A name the user typed (cleaned as `typedName`, kept even when another row has it), else the base made unique. */
