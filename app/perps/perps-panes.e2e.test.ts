@@ -9,6 +9,40 @@ import { type HlFeedServer, type HlInfoServer, startHlFeed, startHlInfo } from '
  * price area 309 high, the volume band below it and the time axis from 382 down.
  */
 const PW = 350
+
+/** Frames a move may span: one drawn late carries the steps of the frames that showed none. */
+const SPANS = [1, 2, 3, 4]
+
+/**
+ * The fling in the chart's position at each frame: the run of steps at the end, each 0.92 of
+ * the one before. The page shows a step once React has drawn it, and on a busy machine a frame
+ * can pass undrawn: it reads as no move, and the next move as the sum of that frame's step and
+ * its own. So a move counts as the steps of the frames it spans, found from its ratio to the
+ * move after it. Gives the number of steps in the run and the last single step.
+ */
+function flingRun(moves: readonly number[]): { steps: number; last: number } {
+  const runs: Array<{ d: number; k: number }> = []
+  let still = 0
+  for (const d of moves) {
+    if (d === 0) still++
+    else runs.push({ d, k: still + 1 })
+    if (d !== 0) still = 0
+  }
+  // The steps s, 0.92 s, … of k frames add up to s times this.
+  const sum = (k: number) => (1 - 0.92 ** k) / (1 - 0.92)
+  const fits = (a: { d: number; k: number }, b: { d: number; k: number }) =>
+    Math.abs(b.d / a.d - (0.92 ** a.k * sum(b.k)) / sum(a.k)) < 1e-6
+  let start = runs.length - 1
+  for (; start > 0; start--) {
+    const a = runs[start - 1]!
+    const k = [a.k, ...SPANS].find((k) => fits({ d: a.d, k }, runs[start]!))
+    if (k === undefined) break
+    a.k = k
+  }
+  const run = runs.slice(start)
+  const end = run.at(-1)!
+  return { steps: run.reduce((n, m) => n + m.k, 0), last: (end.d * 0.92 ** (end.k - 1)) / sum(end.k) }
+}
 const PRICE_H = 309
 const HOST = 'api.hyperliquid.xyz'
 
@@ -191,16 +225,10 @@ describe('the candlestick chart in Chromium', () => {
     })
     const seen = await steps
     const moves = seen.slice(1).map((r, i) => ((r - seen[i]!) * PW) / 70)
-    let end = moves.length
-    while (end > 0 && moves[end - 1] === 0) end--
-    // The fling is the run of steps after the finger lifted, each 0.92 of the one before.
-    let start = end - 1
-    while (start > 0 && Math.abs(moves[start]! / moves[start - 1]! - 0.92) < 1e-6) start--
-    const flung = moves.slice(start, end)
-    expect(flung.length).toBeGreaterThan(10)
-    for (let i = 1; i < flung.length; i++) expect(flung[i]! / flung[i - 1]!).toBeCloseTo(0.92, 6)
-    expect(flung.at(-1)!).toBeGreaterThanOrEqual(0.6)
-    expect(flung.at(-1)! * 0.92).toBeLessThan(0.6)
+    const fling = flingRun(moves)
+    expect(fling.steps).toBeGreaterThan(10)
+    expect(fling.last).toBeGreaterThanOrEqual(0.6)
+    expect(fling.last * 0.92).toBeLessThan(0.6)
 
     // Thirty moves cost at most one redraw per frame that passed meanwhile.
     await page.evaluate(() => {
