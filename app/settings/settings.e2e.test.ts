@@ -225,6 +225,8 @@ describe('settings', () => {
     expect(await page.getByTestId('contact-address').allTextContents()).toEqual(['bc1q…6fyu', '1111…1111'])
     await expect(page.getByTestId('token-BTC').count()).resolves.toBe(1)
     await snapshot(page, 'settings-contacts')
+    // The small x of each row still takes a whole fingertip.
+    expect(await smallHits(page)).toEqual([])
     await button(page, 'Remove Exchange').click()
     await expect.poll(async () => (await stored(page))?.book.length).toBe(1)
     await page.getByTestId('sub-header').click()
