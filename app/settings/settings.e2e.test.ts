@@ -373,6 +373,8 @@ describe('the networks page', () => {
     await page.getByTestId('custom-network-form').waitFor()
     await page.getByTestId('custom-network-form').scrollIntoViewIfNeeded()
     await snapshot(page, 'settings-network-form-empty')
+    // The testnet line takes a whole fingertip, its switch too.
+    expect(await smallHits(page)).toEqual([])
     // The text and the switch each flip it once.
     const testnet = page.getByTestId('net-testnet').getByRole('switch')
     expect(await testnet.getAttribute('aria-checked')).toBe('false')
