@@ -130,7 +130,8 @@ function Check({ phrase, answers, setAnswers, back, saving }: CheckProps) {
 
 const styles = StyleSheet.create({
   countLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  copy: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // With its slop of 10 on each side, the line takes a touch over 44 units high.
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 24 },
   copyText: { fontSize: 14 },
   field: { gap: 8 },
 })

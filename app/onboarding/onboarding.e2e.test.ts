@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { deriveKeys, entropyFromWords, wipeKeys } from '../../core/keys'
 import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
 import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 
 const TEST_PHRASE = `${'abandon '.repeat(11)}about`
@@ -61,6 +62,8 @@ describe('onboarding', () => {
     )
     expect(Math.min(...numberWidths)).toBeGreaterThanOrEqual(4)
     await snapshot(page, 'onboarding-words')
+    // "Copy phrase" is small text, yet takes a whole fingertip.
+    await expect(smallHits(page)).resolves.toEqual([])
 
     await page.getByRole('button', { name: 'I saved the phrase' }).click()
     const fields = page.locator('[data-testid^="check-"]')

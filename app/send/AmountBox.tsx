@@ -3,9 +3,9 @@
  * a bottom line with what the amount is worth (or the network) and the balance with Max.
  * The send form and the swap screen draw their amounts with it.
  */
-import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, TextInput, View } from 'react-native'
-import { C, Dim, F, Icon, sc, st, T, TokenIcon } from '../ui'
+import { type ReactNode, useState } from 'react'
+import { type LayoutChangeEvent, Pressable, StyleSheet, TextInput, View } from 'react-native'
+import { C, Dim, F, getScale, Icon, sc, st, T, TokenIcon } from '../ui'
 
 export type AmountToken = { symbol: string; icon?: string; chain?: string; chainId?: number }
 
@@ -25,7 +25,26 @@ export type AmountBoxProps = {
 /** What a change hands on: the first comma becomes the decimal point. */
 export const pointed = (text: string): string => text.replace(',', '.')
 
+/** The amount's size in the dot font, whose every character is `DOT_ADVANCE` of it wide. */
+const VALUE_SIZE = 32
+const VALUE_MIN = 16
+const DOT_ADVANCE = 0.59375
+
+/**
+ * The font size at which `text` fits in `room` pixels: `size` when it fits or the room is not
+ * known yet, smaller for a long amount, never under `VALUE_MIN`, so the digits stay in view
+ * rather than being cut at the chip.
+ */
+export function fitSize(text: string, room: number, size: number): number {
+  if (room <= 0 || text.length === 0) return size
+  return Math.max(VALUE_MIN, Math.min(size, Math.floor(room / (text.length * DOT_ADVANCE))))
+}
+
 export function AmountBox({ label, value, onChange, readOnly, token, onToken, left, balance, onMax }: AmountBoxProps) {
+  const [room, setRoom] = useState(0)
+  // The width the row leaves the amount; a little is kept for the caret and the field's own inset.
+  const measure = (e: LayoutChangeEvent) => setRoom(Math.max(0, e.nativeEvent.layout.width - 10))
+  const scale = getScale()
   const chip = (
     <>
       {token && (
@@ -42,7 +61,18 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
       <Dim style={styles.label}>{label}</Dim>
       <View style={styles.row}>
         {readOnly ? (
-          <T w="dot" numberOfLines={1} style={[styles.value, !value && { color: C.text3 }]} testID="amount-value">
+          <T
+            w="dot"
+            numberOfLines={1}
+            onLayout={measure}
+            // The text grows by the scale: the size that fits is handed over before it.
+            style={[
+              styles.value,
+              { fontSize: fitSize(value || '0', room, VALUE_SIZE * scale) / scale },
+              !value && { color: C.text3 },
+            ]}
+            testID="amount-value"
+          >
             {value || '0'}
           </T>
         ) : (
@@ -54,7 +84,8 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
             placeholder="0"
             placeholderTextColor={C.text3}
             aria-label={label}
-            style={[styles.value, styles.input]}
+            onLayout={measure}
+            style={[styles.value, styles.input, { fontSize: fitSize(value, room, VALUE_SIZE) }]}
             testID="amount-input"
           />
         )}
@@ -106,7 +137,7 @@ export function AmountBox({ label, value, onChange, readOnly, token, onToken, le
 const styles = StyleSheet.create({
   label: { fontSize: 13.5 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  value: { flex: 1, minWidth: 0, fontSize: 32, color: C.text },
+  value: { flex: 1, minWidth: 0, fontSize: VALUE_SIZE, color: C.text },
   input: { fontFamily: F.dot, padding: 0, borderWidth: 0, outlineStyle: 'none' } as object,
   // A token's symbol is outside text of any length: the chip and the balance give way, the amount keeps its room.
   chip: {

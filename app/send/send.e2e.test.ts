@@ -231,6 +231,11 @@ describe('sending from the screen', () => {
     expect(room.clipped).toBe(false)
     expect(room.input).toBeGreaterThan(room.panel / 3)
     expect(room.maxInside).toBe(true)
+    // A long amount gets a smaller font rather than being cut at the chip.
+    await page.getByTestId('amount-input').fill('12345678.123456')
+    await expect
+      .poll(() => page.getByTestId('amount-input').evaluate((el) => el.scrollWidth <= el.clientWidth))
+      .toBe(true)
     expect(errors).toEqual([])
   })
 

@@ -83,7 +83,8 @@ export function Contacts({ s, reload, back, name, address, setName, setAddress }
 const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   label: { fontSize: 15 },
-  remove: { paddingHorizontal: 6, paddingVertical: 2 },
+  // With the slop around it, the x takes a touch over 44 by 44.
+  remove: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
   x: { fontSize: 16 },
   form: { gap: 10 },
 })

@@ -280,6 +280,6 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   coin: { width: 96 },
-  testnet: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  testnet: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4, minHeight: 44 },
   testnetText: { fontSize: 14.5 },
 })

@@ -84,16 +84,19 @@ describe('the book', () => {
   it('appends entries in order with time ids, trimmed, and removes one by its id', async () => {
     await addBookEntry('  Exchange  ', `  ${A.btc} `)
     await addBookEntry('   ', A.evm)
+    // Direction overrides and control characters of a pasted name are dropped.
+    await addBookEntry('\u202eMy\u0007 shop\u2066', A.solana)
     const { book } = await load()
     expect(book.map(({ chain, address, label }) => ({ chain, address, label }))).toEqual([
       { chain: 'bitcoin', address: A.btc, label: 'Exchange' },
       { chain: 'evm', address: A.evm, label: '' },
+      { chain: 'solana', address: A.solana, label: 'My shop' },
     ])
     expect(book[0]!.id).toMatch(/^[0-9a-z]+$/)
     expect(Math.abs(Number.parseInt(book[0]!.id, 36) - Date.now())).toBeLessThan(5_000)
-    expect(new Set(book.map((e) => e.id)).size).toBe(2)
+    expect(new Set(book.map((e) => e.id)).size).toBe(3)
     await removeBookEntry(book[0]!.id)
-    expect((await load()).book.map((e) => e.address)).toEqual([A.evm])
+    expect((await load()).book.map((e) => e.address)).toEqual([A.evm, A.solana])
   })
 
   it('refuses an invalid address and one already there, changing nothing', async () => {

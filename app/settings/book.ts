@@ -7,6 +7,7 @@
  */
 import { FAMILIES, familyOf } from '../../core/families'
 import { FAMILY_RECORDS } from '../../core/family-records'
+import { cleanText } from '../../core/net'
 import { type BookEntry, type Family, update, type WalletState } from '../wallet'
 
 /** The family of text that fits no other family's form: the one family without a form of its own. */
@@ -78,10 +79,14 @@ function newId(book: readonly BookEntry[]): string {
   return at.toString(36)
 }
 
-/** Appends a contact; the name is kept trimmed, even when nothing is left of it. */
+/**
+ * Appends a contact; the name is kept trimmed, even when nothing is left of it, and without
+ * control or direction characters: a pasted name could otherwise reorder what the send form
+ * and the review show beside the address.
+ */
 export async function addBookEntry(label: string, text: string): Promise<WalletState> {
   const { family, address } = contactAddress(text)
-  const name = label.trim()
+  const name = cleanText(label, label.length)
   return update((state) => {
     const known = state.book.find((entry) => sameAddress(entry, family, address))
     if (known)

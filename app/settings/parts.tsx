@@ -79,7 +79,15 @@ export function Value({ text, testID }: { text: string; testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, alignSelf: 'flex-start' },
+  // A touch area of at least 44 whatever the title's line height.
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    minHeight: 44,
+    alignSelf: 'flex-start',
+  },
   headerTitle: { fontSize: 17 },
   group: { gap: 8 },
   groupTitle: { paddingLeft: 4, fontSize: 12.5, textTransform: 'uppercase', letterSpacing: 0.6 },

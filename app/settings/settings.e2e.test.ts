@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { type Anvil, startAnvil } from '../../testing/anvil'
 import { answerPrompt, devUrl, openApp, openSavedWallet, snapshot, useBrowser } from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
 import type * as Wallet from '../wallet'
 import type { WalletState } from '../wallet'
 
@@ -224,6 +225,8 @@ describe('settings', () => {
     expect(await page.getByTestId('contact-address').allTextContents()).toEqual(['bc1q…6fyu', '1111…1111'])
     await expect(page.getByTestId('token-BTC').count()).resolves.toBe(1)
     await snapshot(page, 'settings-contacts')
+    // The small x of each row still takes a whole fingertip.
+    expect(await smallHits(page)).toEqual([])
     await button(page, 'Remove Exchange').click()
     await expect.poll(async () => (await stored(page))?.book.length).toBe(1)
     await page.getByTestId('sub-header').click()
@@ -370,6 +373,8 @@ describe('the networks page', () => {
     await page.getByTestId('custom-network-form').waitFor()
     await page.getByTestId('custom-network-form').scrollIntoViewIfNeeded()
     await snapshot(page, 'settings-network-form-empty')
+    // The testnet line takes a whole fingertip, its switch too.
+    expect(await smallHits(page)).toEqual([])
     // The text and the switch each flip it once.
     const testnet = page.getByTestId('net-testnet').getByRole('switch')
     expect(await testnet.getAttribute('aria-checked')).toBe('false')
@@ -467,6 +472,8 @@ describe('settings from what npm start serves', () => {
     await page.goto(`${devUrl()}/?gallery=settings`)
     await page.getByTestId('settings-main').waitFor({ timeout: 20_000 })
     expect(await text(page, 'networks-count')).toBe('15 on')
+    // Every pressable of a page, its switches and back line too, takes a touch over 44 by 44.
+    const seen: Record<string, string[]> = { main: await smallHits(page) }
     for (const [row, shown] of [
       ['row-networks', 'settings-networks'],
       ['row-sites', 'settings-sites'],
@@ -477,10 +484,12 @@ describe('settings from what npm start serves', () => {
       await page.getByTestId(row).click()
       await page.getByTestId(shown).waitFor()
       await snapshot(page, `dev-${shown}`)
+      seen[shown] = await smallHits(page)
       await back(page)
       await mainPage(page)
     }
     await snapshot(page, 'dev-settings')
+    expect(Object.entries(seen).filter(([, short]) => short.length > 0)).toEqual([])
     // The refused outside requests are the only thing the console may report.
     expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([])
   })

@@ -304,12 +304,14 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
             balance={pay ? `${trim(payHolding?.ui ?? '0')} ${pay.symbol}` : undefined}
             onMax={payHolding && maxShown(payHolding) ? () => setAmount(maxAmount(payHolding)) : undefined}
           />
-          <View style={styles.flipRow}>
+          {/* The row lies over the panels' edges: only the round button in it takes a touch. */}
+          <View style={styles.flipRow} pointerEvents="box-none">
             <Pressable
               role="button"
               aria-label="Flip the tokens"
               aria-disabled={!canFlip}
               disabled={!canFlip}
+              hitSlop={6}
               onPress={flip}
               style={({ pressed }) => [styles.flip, !canFlip && styles.flipOff, pressed && { opacity: 0.7 }]}
               testID="swap-flip"

@@ -13,6 +13,7 @@ import { WSOL } from '../../core/chains/solana'
 import { DEV_ACCOUNTS, rpc } from '../../testing/anvil'
 import { type BlockscoutSearch, searchItem, startBlockscoutSearch } from '../../testing/blockscout-search'
 import { devUrl, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
 import { confirmReview, smallTargets, storedJournal } from '../../testing/browser/review'
 import { tokenArgs } from '../../testing/evm-fixture'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
@@ -189,6 +190,8 @@ describe('the swap screen, as a user meets it', () => {
     await expect(detail(page, 'fees')).resolves.toBe('Feesgas $6.48')
     await expect(page.getByTestId('amount-balance').first().textContent()).resolves.toBe('1000 USDC')
     await expect(smallTargets(page)).resolves.toEqual([])
+    // The flip button's row lies over both panels' edges without taking Max's touches.
+    await expect(smallHits(page)).resolves.toEqual([])
     await snapshot(page, 'swap-quoted')
 
     // A slippage above 1 % is called out, and kept for the next time.

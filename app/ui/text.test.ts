@@ -1,7 +1,11 @@
+import { HttpRequestError, RpcRequestError, TimeoutError } from 'viem'
 import { describe, expect, it } from 'vitest'
 import { amt as coreAmt, short as coreShort } from '../../core/format'
 import { PromptCancelledError, PromptFailedError } from '../../platform/errors'
-import { amt, errText, short } from './text'
+import { amt, errText, short, UNREACHED } from './text'
+
+const url = 'https://eth.drpc.org/'
+const body = { method: 'eth_chainId' }
 
 describe('errText', () => {
   it.each([
@@ -21,6 +25,19 @@ describe('errText', () => {
       'This phrase does not work: check the words and their order',
     ],
     ['an object with a message', { message: 'HTTP 500' }, 'HTTP 500'],
+    // The EVM library's reports name the node, the request and its own version: none of that shows.
+    ['a node that could not be reached', new HttpRequestError({ url, body, details: 'Failed to fetch' }), UNREACHED],
+    ['a node that timed out', new TimeoutError({ url, body }), UNREACHED],
+    [
+      'a node that refused',
+      new RpcRequestError({ url, body, error: { code: -32000, message: 'insufficient funds for gas' } }),
+      'RPC Request failed: insufficient funds for gas',
+    ],
+    [
+      'our own sentence over a lost answer',
+      new Error('Cannot reach the Ethereum network, try again later', { cause: new TimeoutError({ url, body }) }),
+      'Cannot reach the Ethereum network, try again later',
+    ],
     ['nothing', undefined, ''],
   ])('%s', (_, error, shown) => {
     expect(errText(error)).toBe(shown)

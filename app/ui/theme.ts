@@ -71,6 +71,6 @@ export const st = StyleSheet.create({
   },
   action: { flex: 1, flexShrink: 1, minWidth: 0, gap: 8 },
   capsule: { height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  toggle: { width: 44, height: 26, borderRadius: 13, overflow: 'hidden' },
+  toggle: { width: 44, height: 26, borderRadius: 13 },
   knob: { width: 20, height: 20, borderRadius: 10, top: 3 },
 })

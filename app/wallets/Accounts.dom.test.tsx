@@ -45,12 +45,14 @@ describe('the wallets screen', () => {
     r = undefined
   })
 
-  it('keeps a blank or unchanged name as it is and trims the rest', () => {
+  it('keeps a blank or unchanged name as it is and trims the rest, control and direction characters too', () => {
     for (const [text, out] of [
       ['   ', null],
       ['Main', null],
       ['  Main  ', null],
       [' Savings ', 'Savings'],
+      ['\u202eSavings\u0000', 'Savings'],
+      ['\u2066\u202e', null],
     ] as const)
       expect(renamed({ name: 'Main' }, text)).toBe(out)
   })

@@ -9,9 +9,11 @@ import { rpc } from '../../testing/anvil'
 import { drive, useFakeClock as fakeClock } from '../../testing/fake-clock'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type LidoChain, startLido } from '../../testing/lido'
+import { freePort } from '../../testing/ports'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
 import { startTonstakers, type TonstakersWorld } from '../../testing/ton/tonstakers'
 import { memoryCache, startTronGrid, type TronGrid, useTronGrid } from '../../testing/tron/grid'
+import { pointBuiltInChain } from '../chains/evm/chains'
 import { tonParseAddress } from '../chains/ton'
 import { familyKey, recordOf } from '../family-records'
 import { deriveKeysFromSeed, entropyFromWords, type KeySet, seedFromEntropy } from '../keys'
@@ -56,6 +58,18 @@ describe('routing by network', () => {
     ['SOL validators', () => stakeValidators('sol', ctx()), NOT_READY],
   ])('refuses %s with its sentence', async (_, call, text) => {
     await expect(call()).rejects.toThrow(new Error(text))
+  })
+
+  it('says in one sentence that an EVM network could not be reached, not with the library report', async () => {
+    const nobody = `http://127.0.0.1:${await freePort()}`
+    pointBuiltInChain(1, [nobody])
+    pointBuiltInChain(56, [nobody])
+    await expect(stakeView('eth', ctx())).rejects.toThrow(
+      new Error('Cannot reach the Ethereum network, try again later'),
+    )
+    await expect(stakeView('bnb', ctx())).rejects.toThrow(
+      new Error('Cannot reach the BNB Chain network, try again later'),
+    )
   })
 
   it('refuses to send a plan without signing data, and one whose key is missing', async () => {

@@ -16,6 +16,7 @@ import { bnbView } from './bnb/view'
 import { dropCached } from './cache'
 import { lidoPlan } from './eth/plan'
 import { lidoView } from './eth/view'
+import { readable } from './evm'
 import { evmSteps, keyed, type StakePin, type StakeSteps, stakeReview, stepOperation } from './operation'
 import type { NetStakeNet, StakeContext, StakePlan, StakeRequest, StakeSent, StakeView, ValidatorView } from './shapes'
 import { tonSteps } from './ton/operation'
@@ -41,8 +42,16 @@ type NetModule = {
 }
 
 const NET_MODULES: Readonly<Record<NetStakeNet, NetModule>> = Object.freeze({
-  eth: { view: lidoView, validators: 'Lido does not need a validator choice', plan: lidoPlan },
-  bnb: { view: bnbView, validators: bnbValidatorList, plan: bnbPlan },
+  eth: {
+    view: readable('Ethereum', lidoView),
+    validators: 'Lido does not need a validator choice',
+    plan: readable('Ethereum', lidoPlan),
+  },
+  bnb: {
+    view: readable('BNB Chain', bnbView),
+    validators: readable('BNB Chain', bnbValidatorList),
+    plan: readable('BNB Chain', bnbPlan),
+  },
   trx: { view: trxView, validators: trxValidators, plan: trxPlan },
   ton: { view: tonStakeView, validators: 'Tonstakers does not need a validator choice', plan: tonStakePlan },
 })

@@ -1,12 +1,13 @@
 /**
  * What the EVM staking networks (Lido, BNB Chain) share when they plan: the fee cap to keep
  * back for gas, the fee text (every review's, kept here under its old name too), the flag of
- * a simulation that does not match the transaction the wallet built, and the finished plan
- * of a built and analysed transaction.
+ * a simulation that does not match the transaction the wallet built, the finished plan
+ * of a built and analysed transaction, and failures a person can read.
  */
+import { BaseError } from 'viem'
 import { estimateFeesPerGas } from 'viem/actions'
 import { analyzeEvm, type EvmAnalysis } from '../chains/evm/analyze'
-import { client } from '../chains/evm/client'
+import { client, isTransportError } from '../chains/evm/client'
 import type { EvmTxRequest } from '../chains/evm/types'
 import type { Flag } from '../flags'
 import { upToFee } from '../operation/fee'
@@ -68,3 +69,29 @@ export async function evmStakePlan(start: StakePlanStart, built: EvmStakeBuild):
 
 /** Whether an address is the token of a change, without regard to case. */
 export const isToken = (token: string, address: string): boolean => token.toLowerCase() === address.toLowerCase()
+
+/**
+ * A failure of a read or plan on an EVM staking network as the page shows it: no answer from
+ * the network's nodes in one sentence, another error of the EVM library by its short message
+ * rather than its report of node address, request body and call arguments; others as they are.
+ */
+export function evmFailure(network: string, error: unknown): unknown {
+  if (isTransportError(error))
+    return new Error(`Cannot reach the ${network} network, try again later`, { cause: error })
+  if (error instanceof BaseError) return new Error(error.shortMessage, { cause: error })
+  return error
+}
+
+/** `run` with its failures turned into what `evmFailure` makes of them. */
+export function readable<A extends unknown[], R>(
+  network: string,
+  run: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return await run(...args)
+    } catch (error) {
+      throw evmFailure(network, error)
+    }
+  }
+}
