@@ -5,7 +5,7 @@
  */
 import { useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { cleanText } from '../../core/net'
+import { typedName } from '../../core/keys'
 import { AddWallet, WalletMenu, walletNumber } from '../accounts'
 import { Avatar, C, Dim, errText, Icon, Input, KindBadge, MIN_TOUCH, Muted, Note, Row, Screen, T } from '../ui'
 import { type AccountRow, hideAccount, renameAccount, selectAccount, type WalletState, walletMeta } from '../wallet'
@@ -18,10 +18,11 @@ export const NAME_LIMIT = 32
 
 /**
  * The name to store when an edit ends, or null when nothing changes (blank or the same name).
- * Control and direction characters of a pasted name go: they could reorder the lines it is shown in.
+ * The name is cleaned as the store keeps it: control and direction characters of a pasted name
+ * go, as they could reorder the lines it is shown in.
  */
 export function renamed(row: Pick<AccountRow, 'name'>, text: string): string | null {
-  const name = cleanText(text, NAME_LIMIT)
+  const name = typedName(text, NAME_LIMIT)
   return name && name !== row.name ? name : null
 }
 

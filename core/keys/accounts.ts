@@ -40,6 +40,7 @@ export {
   nextPhraseName,
   nextSeedIndex,
   rowName,
+  typedName,
   uniqueName,
 } from './rows'
 

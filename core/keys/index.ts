@@ -22,6 +22,7 @@ export {
   signRefusal,
   singleAddress,
   siteRefusal,
+  typedName,
   uniqueName,
   WATCH_ONLY,
   watchKeys,
