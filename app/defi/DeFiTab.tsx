@@ -163,6 +163,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
   if (g) return <ProtocolScreen g={g} go={go} back={() => go(null)} />
 
   const total = positions.reduce((sum, p) => sum + (Number.isFinite(p.usd) ? p.usd : 0), 0)
+  const figure = knownTotal(st, positions.length) ? usdCents(total) : DASH
   const earned = earnedSum(positions)
   const reading = historyNote(st)
   const note = sourcesNote(st)
@@ -172,8 +173,13 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       <View style={styles.header}>
         <View style={styles.grow}>
           <Dim>In protocols</Dim>
-          <T w="dot" style={[styles.total, total < 0 && { color: C.neg }]} testID="defi-total">
-            {knownTotal(st, positions.length) ? usdCents(total) : DASH}
+          <T
+            w="dot"
+            numberOfLines={1}
+            style={[styles.total, totalSize(figure.length), total < 0 && { color: C.neg }]}
+            testID="defi-total"
+          >
+            {figure}
           </T>
           {earned !== undefined && (
             <T style={{ color: TONE_COLOR[earnedTone(earned)] }} testID="defi-earned">
@@ -204,6 +210,12 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       {note && <Note level="warn" text={note} testID="defi-sources" />}
     </View>
   )
+}
+
+/** The header's sum in the monospaced dot font, smaller for millions so it stays on one line beside Refresh. */
+const totalSize = (chars: number) => {
+  const fontSize = Math.min(34, Math.floor(380 / chars))
+  return { fontSize, lineHeight: fontSize + 6 }
 }
 
 const styles = StyleSheet.create({
