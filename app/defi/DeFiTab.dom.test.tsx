@@ -9,7 +9,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShownPortfolio, ShownPosition } from '../../core/defi'
 import { vc } from '../../core/view-cache'
 import { installMemoryPlatform } from '../../platform/memory'
-import { render, settle } from '../ui/test-render'
+import { press, render, settle } from '../ui/test-render'
 import { defaultState } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
 import { DeFiTab, DefiEntry } from './DeFiTab'
@@ -103,6 +103,30 @@ describe('the DeFi tab', () => {
     const gone = await tab(state(true), { protocol: 'kamino', position: 'aave|gone' })
     expect(gone.go).toHaveBeenCalledWith(null)
     await gone.shown.unmount()
+  })
+
+  it('opens the one of two positions with the same key that was pressed', async () => {
+    const twin = { ...DEBT, id: 'twin', usd: -15, tokens: [{ symbol: 'USDC', amount: 15 }] }
+    const now = Date.now()
+    const value: ShownPortfolio = {
+      at: now,
+      earnedAt: now,
+      positions: [DEBT, twin],
+      failed: [],
+      sources: [],
+      kept: 0,
+      held: [],
+    }
+    await vc.write('positions', defiOwner(state(true))!, value)
+    const list = await tab(state(true), null)
+    const rows = list.shown.host.querySelectorAll('[data-testid^="position-aave|borrow"]')
+    expect(rows).toHaveLength(2)
+    await press(rows[1] as HTMLElement)
+    expect(list.go).toHaveBeenCalledWith({ position: `${DEBT.key}#2` })
+    await list.shown.unmount()
+    const open = await tab(state(true), { position: `${DEBT.key}#2` })
+    expect(open.shown.byTestId('position-usd')?.textContent).toBe('\u2212$15.00')
+    await open.shown.unmount()
   })
 
   it('with mainnet off shows the head and the one line, nothing else', async () => {

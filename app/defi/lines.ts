@@ -1,5 +1,6 @@
 /** The texts of the DeFi tab and Home's DeFi row, worked out from the store's state and the Home split. */
 import type { ShownPosition } from '../../core/defi'
+import { withUniqueKeys } from '../../core/defi/shown'
 import { type HistoryCount, historyMinutes } from './defi-store'
 import type { HomeSplit } from './split'
 import type { DefiHookState } from './use-defi'
@@ -12,9 +13,9 @@ export const TRACKER_NOTE =
 export const HISTORY_NOTE_MIN = 20
 export const KEPT_NOTE = 'Some protocols did not respond: their positions are from last time.'
 
-/** The store's shown positions, then the wallet's loose yield tokens. */
+/** The store's shown positions, then the wallet's loose yield tokens, each under a key of its own, also when a stored view repeats one. */
 export function allPositions(st: Pick<DefiHookState, 'v'>, split: Pick<HomeSplit, 'loose'>): ShownPosition[] {
-  return [...(st.v?.positions ?? []), ...split.loose]
+  return withUniqueKeys([...(st.v?.positions ?? []), ...split.loose])
 }
 
 /** The sum of the known earned amounts, or nothing when no position knows one. */
