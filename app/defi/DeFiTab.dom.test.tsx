@@ -13,7 +13,7 @@ import { press, render, settle } from '../ui/test-render'
 import { defaultState } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
 import { DeFiTab, DefiEntry } from './DeFiTab'
-import { MAINNET_OFF_TEXT } from './lines'
+import { MAINNET_OFF_TEXT, NO_OWNER_TEXT } from './lines'
 import type { HomeSplit } from './split'
 import { defiOwner } from './store'
 import type { DefiView } from './view'
@@ -129,10 +129,14 @@ describe('the DeFi tab', () => {
     await open.shown.unmount()
   })
 
-  it('with mainnet off shows the head and the one line, nothing else', async () => {
+  it('with mainnet off, or for a wallet without a Solana or EVM address, shows the head and one line, nothing else', async () => {
     const { shown } = await tab(state(false), { position: SUPPLY.key })
     expect(shown.text()).toBe(`head${MAINNET_OFF_TEXT}`)
     await shown.unmount()
+    const watched = await tab({ ...state(true), evm: undefined }, null)
+    expect(watched.shown.text()).toBe(`head${NO_OWNER_TEXT}`)
+    expect(watched.shown.byTestId('defi-refresh')).toBeNull()
+    await watched.shown.unmount()
   })
 })
 

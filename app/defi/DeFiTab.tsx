@@ -33,6 +33,7 @@ import {
   historyNote,
   knownTotal,
   MAINNET_OFF_TEXT,
+  NO_OWNER_TEXT,
   showsNone,
   sourcesNote,
   TRACKER_NOTE,
@@ -131,7 +132,10 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
     if (lost) go(null)
   }, [lost, go])
 
-  if (!s.settings.mainnet)
+  // Off mainnet, or a wallet with no address the positions are read for: a line in place of a
+  // list that could never fill and a Refresh that could do nothing.
+  const none = !s.settings.mainnet ? MAINNET_OFF_TEXT : !owned ? NO_OWNER_TEXT : undefined
+  if (none)
     return (
       <View style={styles.tab} testID="defi-tab">
         {head}
@@ -140,7 +144,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
             <Metal r={28} w={56} h={56} />
             <Icon name="layers" size={24} color={C.ink} weight="bold" />
           </View>
-          <Muted style={styles.center}>{MAINNET_OFF_TEXT}</Muted>
+          <Muted style={styles.center}>{none}</Muted>
         </View>
       </View>
     )

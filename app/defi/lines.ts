@@ -9,6 +9,9 @@ export const MAINNET_OFF_TEXT =
   'Deposits, staking and liquidity pools that earn will show here once you turn on mainnet in settings.'
 export const TRACKER_NOTE =
   'Invested, earnings and time held come from the wallet transaction history or the protocol data, as in the Ferovan tracker. Where there is no data, you see a dash.'
+/** What the tab says for a wallet without a Solana or EVM address (a watched Bitcoin address, say). */
+export const NO_OWNER_TEXT =
+  'DeFi positions are read from Solana and EVM addresses, and this wallet has neither. Switch to a wallet that has one to see its positions here.'
 /** A history read this long (in transactions) is worth a note while it runs. */
 export const HISTORY_NOTE_MIN = 20
 export const KEPT_NOTE = 'Some protocols did not respond: their positions are from last time.'
