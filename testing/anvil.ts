@@ -5,7 +5,8 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { startPeerProcess } from './peer-process'
-import { freePort } from './ports'
+import { onFreePort } from './ports'
+import { realDelay, realNow } from './real-clock'
 
 export const DEV_MNEMONIC = 'test test test test test test test test test test test junk'
 
@@ -47,13 +48,6 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
 
 export type Receipt = { status: '0x1' | '0x0'; to: `0x${string}` | null; contractAddress: `0x${string}` | null }
 
-/**
- * The real clock, taken when this module loads: a test may fake timers and Date while a
- * helper here waits for anvil, and a wait on a fake clock nobody moves never ends.
- */
-const realTimeout = globalThis.setTimeout
-const realNow = performance.now.bind(performance)
-
 /** The receipt of a transaction once it is mined: automine answers the send before the block is in. */
 export async function mined(url: string, hash: string): Promise<Receipt> {
   const until = realNow() + 10_000
@@ -61,25 +55,26 @@ export async function mined(url: string, hash: string): Promise<Receipt> {
     const receipt = await rpc<Receipt | null>(url, 'eth_getTransactionReceipt', [hash])
     if (receipt) return receipt
     if (realNow() > until) throw new Error(`Transaction ${hash} was not mined`)
-    await new Promise((r) => realTimeout(r, 20))
+    await realDelay(20)
   }
 }
 
 /** How long a starting anvil may take to answer. */
 const ANVIL_START_MS = 60_000
 
-export async function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
-  const port = await freePort()
+export function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
   const chainId = options.chainId ?? 31337
-  const url = `http://127.0.0.1:${port}`
-  const args = ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId)]
-  const { stop } = await startPeerProcess(
-    'anvil',
-    anvilBinary(),
-    [...args, '--mnemonic', DEV_MNEMONIC, '--silent', ...(options.args ?? [])],
-    () => rpc(url, 'eth_chainId'),
-    // A machine busy with other suites can take well past the usual moment to start it.
-    ANVIL_START_MS,
-  )
-  return { url, port, chainId, stop }
+  return onFreePort(async (port) => {
+    const url = `http://127.0.0.1:${port}`
+    const args = ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId)]
+    const { stop } = await startPeerProcess(
+      'anvil',
+      anvilBinary(),
+      [...args, '--mnemonic', DEV_MNEMONIC, '--silent', ...(options.args ?? [])],
+      () => rpc(url, 'eth_chainId'),
+      // A machine busy with other suites can take well past the usual moment to start it.
+      ANVIL_START_MS,
+    )
+    return { url, port, chainId, stop }
+  })
 }

@@ -7,19 +7,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
-import { freePort } from '../ports'
+import { onFreePort } from '../ports'
 
 export async function startDevServer(): Promise<{ url: string; close(): Promise<void> }> {
   const root = fileURLToPath(new URL('../../', import.meta.url))
   const cacheDir = mkdtempSync(join(tmpdir(), 'ferovan-dev-'))
-  const port = await freePort()
-  const server = await createServer({
-    configFile: join(root, 'web/vite.config.ts'),
-    cacheDir,
-    server: { host: '127.0.0.1', port, strictPort: true, open: false },
-    logLevel: 'error',
+  const { server, port } = await onFreePort(async (port) => {
+    const server = await createServer({
+      configFile: join(root, 'web/vite.config.ts'),
+      cacheDir,
+      server: { host: '127.0.0.1', port, strictPort: true, open: false },
+      logLevel: 'error',
+    })
+    try {
+      await server.listen()
+    } catch (error) {
+      await server.close()
+      throw error
+    }
+    return { server, port }
   })
-  await server.listen()
   return {
     url: `http://127.0.0.1:${port}`,
     close: async () => {

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_ACCOUNTS, rpc } from '../anvil'
 import { startPeerProcess } from '../peer-process'
-import { freePort } from '../ports'
+import { onFreePort } from '../ports'
 import type { QuantumChain } from './chain'
 
 export type Bundler = { url: string; stop(): Promise<void> }
@@ -23,40 +23,41 @@ function altoCli(): string {
 }
 
 /** Alto on a free loopback port; the second development account sends the bundles, the third refills it. */
-export async function startBundler(chain: QuantumChain): Promise<Bundler> {
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  const { stop } = await startPeerProcess(
-    'the bundler',
-    process.execPath,
-    [
-      '--import',
-      LOOPBACK,
-      altoCli(),
-      '--entrypoints',
-      chain.entryPoint,
-      '--rpc-url',
-      chain.url,
-      '--port',
-      String(port),
-      '--executor-private-keys',
-      DEV_ACCOUNTS[1].key,
-      '--utility-private-key',
-      DEV_ACCOUNTS[2].key,
-      // The local chain runs no tracer for the validation-rule checks, and stakes do not matter here.
-      '--safe-mode',
-      'false',
-      '--min-entity-stake',
-      '0',
-      '--min-entity-unstake-delay',
-      '0',
-      '--block-time',
-      '100',
-      '--log-level',
-      'error',
-    ],
-    () => rpc(url, 'eth_supportedEntryPoints'),
-    30_000,
-  )
-  return { url, stop }
+export function startBundler(chain: QuantumChain): Promise<Bundler> {
+  return onFreePort(async (port) => {
+    const url = `http://127.0.0.1:${port}`
+    const { stop } = await startPeerProcess(
+      'the bundler',
+      process.execPath,
+      [
+        '--import',
+        LOOPBACK,
+        altoCli(),
+        '--entrypoints',
+        chain.entryPoint,
+        '--rpc-url',
+        chain.url,
+        '--port',
+        String(port),
+        '--executor-private-keys',
+        DEV_ACCOUNTS[1].key,
+        '--utility-private-key',
+        DEV_ACCOUNTS[2].key,
+        // The local chain runs no tracer for the validation-rule checks, and stakes do not matter here.
+        '--safe-mode',
+        'false',
+        '--min-entity-stake',
+        '0',
+        '--min-entity-unstake-delay',
+        '0',
+        '--block-time',
+        '100',
+        '--log-level',
+        'error',
+      ],
+      () => rpc(url, 'eth_supportedEntryPoints'),
+      30_000,
+    )
+    return { url, stop }
+  })
 }
