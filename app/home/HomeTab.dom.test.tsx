@@ -1,14 +1,14 @@
 /**
  * The Home tab on the in-memory phone, given what Home hands it: when no network could be read
  * and the wallet holds DeFi positions from last time, the head does not give the positions'
- * worth as the wallet's total and the Wallet list does not say it is empty.
+ * worth as the wallet's total, nor chart it, and the Wallet list does not say it is empty.
  */
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ShownPortfolio } from '../../core/defi'
 import { installMemoryPlatform } from '../../platform/memory'
 import { type DefiHookState, splitHome } from '../defi'
 import { NO_DEFI } from '../defi/defi-store'
-import { render, settle } from '../ui/test-render'
+import { render, settle, until } from '../ui/test-render'
 import { type Asset, defaultState } from '../wallet'
 import { HomeTab } from './HomeTab'
 import type { HomeBalances } from './useBalances'
@@ -36,15 +36,16 @@ const VIEW: ShownPortfolio = {
   held: [],
 }
 
-const ETH: Asset = {
+// A stablecoin: its chart is drawn without asking the network for prices.
+const USDC: Asset = {
   chain: 'evm',
   chainId: 1,
   chainName: 'Ethereum',
-  id: 'native',
-  symbol: 'ETH',
-  decimals: 18,
-  amount: '1000000000000000000',
-  ui: '1',
+  id: '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48',
+  symbol: 'USDC',
+  decimals: 6,
+  amount: '3000000000',
+  ui: '3000',
   usd: 3000,
 }
 
@@ -70,13 +71,16 @@ async function homeTab(list: Asset[], unreached: string[]) {
   s.accounts = [{ index: 0, name: 'Main', evm: EVM, sol: '', extra: {}, tonPub: '' }]
   const defi: DefiHookState = { ...NO_DEFI, v: VIEW, at: VIEW.at, refresh: () => {} }
   const split = splitHome(list, VIEW, { mainnet: true })
+  // As Home gives them: the holdings and one row for the DeFi worth.
+  const defiRow: Asset = { ...USDC, id: 'defi', symbol: 'DeFi', amount: '0', ui: '0', usd: split.defiUsd }
+  const chartAssets = [...split.base, ...split.other, defiRow]
   const r = await render(
     <HomeTab
       s={s}
       bal={balances(list, unreached)}
       split={split}
       defi={defi}
-      chartAssets={null}
+      chartAssets={chartAssets}
       showHidden={false}
       toggleHidden={() => {}}
       open={() => {}}
@@ -99,13 +103,15 @@ describe('the Home tab with DeFi positions', () => {
     expect(r.byTestId('sum-Wallet')).toBeNull()
     expect(r.text()).not.toContain('No native coins or stablecoins.')
     expect(r.byTestId('home-unreached')?.textContent).toContain('the balances are unknown')
+    expect(r.byTestId('portfolio-chart')).toBeNull()
     await r.unmount()
   })
 
   it('counts the positions in the total once the holdings are read', async () => {
-    const r = await homeTab([ETH], [])
+    const r = await homeTab([USDC], [])
     expect(r.byTestId('total')?.textContent).toBe('$3,500.00')
     expect(r.byTestId('sum-Wallet')?.textContent).toBe('$3,000.00')
+    await until(() => r.byTestId('portfolio-chart') !== null)
     await r.unmount()
   })
 })

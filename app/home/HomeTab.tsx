@@ -20,6 +20,7 @@ import type { HomeBalances } from './useBalances'
 import { ReadOnlyLine } from './WalletLine'
 
 export const EMPTY_TEXT = 'Nothing here yet. Top up the wallet and your coins will show in this list.'
+const NO_ASSETS: readonly Asset[] = []
 /** Holding rows of the first frame: what the screen shows under the head and the actions. */
 const FIRST_FRAME_ROWS = 6
 
@@ -110,7 +111,8 @@ export function HomeTab(props: HomeTabProps) {
       <PortfolioHead
         s={s}
         assets={list}
-        chartAssets={chartAssets}
+        // Nor a chart of what is known: scrubbing it would give part of the worth as the whole.
+        chartAssets={unread ? NO_ASSETS : chartAssets}
         mine={bal.mine}
         // Nothing to show while a network gave no answer: the worth is unknown, not $0.00.
         total={unread ? null : split.totalUsd}
