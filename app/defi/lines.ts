@@ -33,21 +33,31 @@ const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`
 /** The DeFi row's line when a refresh ended with no position while some protocols did not answer. */
 export const ENTRY_SILENT = 'Some protocols did not respond'
 
+/** The DeFi row's line when the last refresh failed as a whole and no position is shown. */
+export const ENTRY_FAILED = 'Could not read protocol positions'
+
 /**
- * The DeFi row's second line. A refresh that found nothing while protocols stayed silent does
- * not say "none": what it could not read may hold positions.
+ * The DeFi row's second line. A refresh that failed, or found nothing while protocols stayed
+ * silent, does not say "none": what it could not read may hold positions.
  */
-export function entryLine(st: Pick<DefiHookState, 'v' | 'updating'>, positions: number, protocols: number): string {
+export function entryLine(
+  st: Pick<DefiHookState, 'v' | 'updating'> & Partial<Pick<DefiHookState, 'error'>>,
+  positions: number,
+  protocols: number,
+): string {
   if (positions > 0) return `${plural(positions, 'position')}, ${plural(protocols, 'protocol')}`
   if (st.updating) return 'Looking for protocol positions…'
+  if (st.error) return ENTRY_FAILED
   if (st.v?.failed.length) return ENTRY_SILENT
   if (st.v) return 'No protocol positions'
   return 'Deposits, staking, pools'
 }
 
-/** Whether the list may say there are no positions: a value is there, every source answered, nothing runs. */
-export const showsNone = (st: Pick<DefiHookState, 'v' | 'updating'>, positions: number): boolean =>
-  Boolean(st.v && !st.v.failed.length && positions === 0 && !st.updating)
+/** Whether the list may say there are no positions: a value is there, every source answered, nothing runs or failed. */
+export const showsNone = (
+  st: Pick<DefiHookState, 'v' | 'updating'> & Partial<Pick<DefiHookState, 'error'>>,
+  positions: number,
+): boolean => Boolean(st.v && !st.v.failed.length && positions === 0 && !st.updating && !st.error)
 
 /** Whether the sum is known: some position is shown, or every source answered. */
 export const knownTotal = (st: Pick<DefiHookState, 'v'>, positions: number): boolean =>
