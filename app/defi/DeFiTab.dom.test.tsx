@@ -9,11 +9,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShownPortfolio, ShownPosition } from '../../core/defi'
 import { vc } from '../../core/view-cache'
 import { installMemoryPlatform } from '../../platform/memory'
-import { render, settle } from '../ui/test-render'
+import { press, render, settle } from '../ui/test-render'
 import { defaultState } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
 import { DeFiTab, DefiEntry } from './DeFiTab'
-import { MAINNET_OFF_TEXT } from './lines'
+import { MAINNET_OFF_TEXT, NO_OWNER_TEXT } from './lines'
 import type { HomeSplit } from './split'
 import { defiOwner } from './store'
 import type { DefiView } from './view'
@@ -105,10 +105,38 @@ describe('the DeFi tab', () => {
     await gone.shown.unmount()
   })
 
-  it('with mainnet off shows the head and the one line, nothing else', async () => {
+  it('opens the one of two positions with the same key that was pressed', async () => {
+    const twin = { ...DEBT, id: 'twin', usd: -15, tokens: [{ symbol: 'USDC', amount: 15 }] }
+    const now = Date.now()
+    const value: ShownPortfolio = {
+      at: now,
+      earnedAt: now,
+      positions: [DEBT, twin],
+      failed: [],
+      sources: [],
+      kept: 0,
+      held: [],
+    }
+    await vc.write('positions', defiOwner(state(true))!, value)
+    const list = await tab(state(true), null)
+    const rows = list.shown.host.querySelectorAll('[data-testid^="position-aave|borrow"]')
+    expect(rows).toHaveLength(2)
+    await press(rows[1] as HTMLElement)
+    expect(list.go).toHaveBeenCalledWith({ position: `${DEBT.key}#2` })
+    await list.shown.unmount()
+    const open = await tab(state(true), { position: `${DEBT.key}#2` })
+    expect(open.shown.byTestId('position-usd')?.textContent).toBe('\u2212$15.00')
+    await open.shown.unmount()
+  })
+
+  it('with mainnet off, or for a wallet without a Solana or EVM address, shows the head and one line, nothing else', async () => {
     const { shown } = await tab(state(false), { position: SUPPLY.key })
     expect(shown.text()).toBe(`head${MAINNET_OFF_TEXT}`)
     await shown.unmount()
+    const watched = await tab({ ...state(true), evm: undefined }, null)
+    expect(watched.shown.text()).toBe(`head${NO_OWNER_TEXT}`)
+    expect(watched.shown.byTestId('defi-refresh')).toBeNull()
+    await watched.shown.unmount()
   })
 })
 

@@ -33,6 +33,7 @@ import {
   historyNote,
   knownTotal,
   MAINNET_OFF_TEXT,
+  NO_OWNER_TEXT,
   showsNone,
   sourcesNote,
   TRACKER_NOTE,
@@ -131,7 +132,10 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
     if (lost) go(null)
   }, [lost, go])
 
-  if (!s.settings.mainnet)
+  // Off mainnet, or a wallet with no address the positions are read for: a line in place of a
+  // list that could never fill and a Refresh that could do nothing.
+  const none = !s.settings.mainnet ? MAINNET_OFF_TEXT : !owned ? NO_OWNER_TEXT : undefined
+  if (none)
     return (
       <View style={styles.tab} testID="defi-tab">
         {head}
@@ -140,7 +144,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
             <Metal r={28} w={56} h={56} />
             <Icon name="layers" size={24} color={C.ink} weight="bold" />
           </View>
-          <Muted style={styles.center}>{MAINNET_OFF_TEXT}</Muted>
+          <Muted style={styles.center}>{none}</Muted>
         </View>
       </View>
     )
@@ -163,6 +167,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
   if (g) return <ProtocolScreen g={g} go={go} back={() => go(null)} />
 
   const total = positions.reduce((sum, p) => sum + (Number.isFinite(p.usd) ? p.usd : 0), 0)
+  const figure = knownTotal(st, positions.length) ? usdCents(total) : DASH
   const earned = earnedSum(positions)
   const reading = historyNote(st)
   const note = sourcesNote(st)
@@ -172,8 +177,13 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       <View style={styles.header}>
         <View style={styles.grow}>
           <Dim>In protocols</Dim>
-          <T w="dot" style={[styles.total, total < 0 && { color: C.neg }]} testID="defi-total">
-            {knownTotal(st, positions.length) ? usdCents(total) : DASH}
+          <T
+            w="dot"
+            numberOfLines={1}
+            style={[styles.total, totalSize(figure.length), total < 0 && { color: C.neg }]}
+            testID="defi-total"
+          >
+            {figure}
           </T>
           {earned !== undefined && (
             <T style={{ color: TONE_COLOR[earnedTone(earned)] }} testID="defi-earned">
@@ -204,6 +214,12 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       {note && <Note level="warn" text={note} testID="defi-sources" />}
     </View>
   )
+}
+
+/** The header's sum in the monospaced dot font, smaller for millions so it stays on one line beside Refresh. */
+const totalSize = (chars: number) => {
+  const fontSize = Math.min(34, Math.floor(380 / chars))
+  return { fontSize, lineHeight: fontSize + 6 }
 }
 
 const styles = StyleSheet.create({

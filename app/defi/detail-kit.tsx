@@ -16,6 +16,9 @@ export function openSite(link: string | undefined): boolean {
   return site !== undefined && openInApp(site)
 }
 
+/** The lines a fact's key or value may take. */
+const FACT_LINES = 2
+
 /** What the line reaches beyond its drawing, on every side. */
 const TOP_SLOP = 8
 
@@ -50,17 +53,24 @@ export type FactProps = {
   testID?: string
 }
 
-/** One row of a fact panel: the key at the left, the value at the right, then a trailing mark. */
+/**
+ * One row of a fact panel: the key at the left, the value at the right, then a trailing mark.
+ * A protocol's own detail may be long on both sides: each takes a second line before it is cut.
+ */
 export function Fact({ k, v, color, first, onPress, right, testID }: FactProps) {
   const look = [styles.fact, !first && styles.factLine]
   const body = (
     <>
-      <Dim lines={1} style={styles.factKey}>
+      <Dim lines={FACT_LINES} style={styles.factKey}>
         {k}
       </Dim>
       <View style={styles.factValue}>
         {typeof v === 'string' || typeof v === 'number' ? (
-          <T numberOfLines={1} style={[styles.factText, { color: color ?? C.text }]} testID={testID && `${testID}-v`}>
+          <T
+            numberOfLines={FACT_LINES}
+            style={[styles.factText, { color: color ?? C.text }]}
+            testID={testID && `${testID}-v`}
+          >
             {String(v)}
           </T>
         ) : (

@@ -38,6 +38,7 @@ export { Fact, type FactProps, openSite, SiteButton, Top, type TopProps } from '
 export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
 export {
   allPositions,
+  ENTRY_FAILED,
   ENTRY_SILENT,
   earnedSum,
   entryLine,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ShownPortfolio, ShownPosition } from '../../core/defi'
 import {
   allPositions,
+  ENTRY_FAILED,
   ENTRY_SILENT,
   earnedSum,
   entryLine,
@@ -45,6 +46,9 @@ describe('the DeFi row line', () => {
     [{ v: value({ failed: ['aave'] }), updating: false }, 0, 0, ENTRY_SILENT],
     [{ v: value({ failed: ['aave'] }), updating: false }, 1, 1, '1 position, 1 protocol'],
     [{ v: null, updating: false }, 0, 0, 'Deposits, staking, pools'],
+    [{ v: null, updating: false, error: 'No addresses' }, 0, 0, ENTRY_FAILED],
+    [{ v: value(), updating: false, error: 'No addresses' }, 0, 0, ENTRY_FAILED],
+    [{ v: null, updating: true, error: 'No addresses' }, 0, 0, 'Looking for protocol positions…'],
   ])('%o with %i positions in %i protocols', (st, n, m, line) => {
     expect(entryLine(st, n, m)).toBe(line)
   })
@@ -94,6 +98,7 @@ describe('nothing found', () => {
     expect(showsNone({ v: value(), updating: true }, 0)).toBe(false)
     expect(showsNone({ v: value({ failed: ['kamino'] }), updating: false }, 0)).toBe(false)
     expect(showsNone({ v: null, updating: false }, 0)).toBe(false)
+    expect(showsNone({ v: value(), updating: false, error: 'No addresses' }, 0)).toBe(false)
     expect(knownTotal({ v: value() }, 0)).toBe(true)
     expect(knownTotal({ v: value({ failed: ['kamino'] }) }, 0)).toBe(false)
     expect(knownTotal({ v: value({ failed: ['kamino'] }) }, 1)).toBe(true)

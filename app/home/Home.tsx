@@ -119,6 +119,9 @@ export function Home({ state: s, reload }: HomeProps) {
   const [pulled, setPulled] = useState(0)
   const [pull, setPull] = useState(0)
   const scroll = useRef<ScrollView>(null)
+  // Where the tab's content was scrolled to: a sheet or the review draws in its place, and on
+  // the way back the content starts there again, not at the top.
+  const scrolled = useRef(0)
   const browserBack = useRef<(() => boolean) | null>(null)
   const browserRoot = useRef<(() => void) | null>(null)
   const mainView = !nav.review && !nav.sheet
@@ -343,6 +346,10 @@ export function Home({ state: s, reload }: HomeProps) {
             onRefresh={pullRefresh}
             scrollEnabled={!scrubbing}
             flush={nav.tab === 'settings'}
+            startAt={scrolled.current}
+            onOffset={(y) => {
+              scrolled.current = y
+            }}
             testID={`content-${nav.tab}`}
           >
             {content[nav.tab as Exclude<Tab, 'browser'>]()}

@@ -20,6 +20,7 @@ import type { HomeBalances } from './useBalances'
 import { ReadOnlyLine } from './WalletLine'
 
 export const EMPTY_TEXT = 'Nothing here yet. Top up the wallet and your coins will show in this list.'
+const NO_ASSETS: readonly Asset[] = []
 /** Holding rows of the first frame: what the screen shows under the head and the actions. */
 const FIRST_FRAME_ROWS = 6
 
@@ -72,6 +73,8 @@ export function HomeTab(props: HomeTabProps) {
   // what is still loading, and a failed one what could not be read.
   const empty = list !== null && nothing && ended && bal.reach !== null && !unreached
   const unknown = list !== null && nothing && ended && unreached !== null
+  // No holding could be read: the wallet's part of the worth is unknown, whatever DeFi holds.
+  const unread = unknown || (list !== null && !list.length && ended && unreached !== null)
   const waiting = list === null || (nothing && !empty && !unknown)
   const token = (asset: Asset) => () => open({ kind: 'token', asset })
   // The first frame draws what a phone's screen shows: the head, the actions and the first
@@ -108,10 +111,11 @@ export function HomeTab(props: HomeTabProps) {
       <PortfolioHead
         s={s}
         assets={list}
-        chartAssets={chartAssets}
+        // Nor a chart of what is known: scrubbing it would give part of the worth as the whole.
+        chartAssets={unread ? NO_ASSETS : chartAssets}
         mine={bal.mine}
         // Nothing to show while a network gave no answer: the worth is unknown, not $0.00.
-        total={unknown ? null : split.totalUsd}
+        total={unread ? null : split.totalUsd}
         ready={bal.ready}
         addresses={() => open({ kind: 'receive' })}
         onScrub={onScrub}
@@ -139,7 +143,7 @@ export function HomeTab(props: HomeTabProps) {
         <View style={styles.lists} testID="wallet-list">
           <Heading
             title="Wallet"
-            usd={mainnet && list && !unknown ? split.baseUsd : undefined}
+            usd={mainnet && list && !unread ? split.baseUsd : undefined}
             updating={list !== null && bal.updating}
           />
           {waiting ? (
@@ -152,7 +156,7 @@ export function HomeTab(props: HomeTabProps) {
               {shownBase.map((a) => (
                 <Coin key={coinKey(a)} a={a} onPress={token(a)} />
               ))}
-              {base.length === 0 && !unknown && <Muted>No native coins or stablecoins.</Muted>}
+              {base.length === 0 && !unread && <Muted>No native coins or stablecoins.</Muted>}
             </View>
           )}
           {whole && other.length > 0 && (

@@ -49,6 +49,15 @@ export type PortfolioHeadProps = {
 /** The wallet id of the value chart: its Solana and EVM addresses and the mode's extra-chain ones. */
 export const chartWallet = (s: WalletState): string => walletId(FAMILIES.map((f) => addressFor(s, f.id)))
 
+/**
+ * The size of the total's dollars, smaller the more digits it has, so that a wallet worth
+ * millions keeps its cents on the line beside the addresses (the dot font is monospaced).
+ */
+export function bigFigure(digits: number): { fontSize: number; lineHeight: number } {
+  const fontSize = Math.min(46, Math.floor(340 / (digits + 1)))
+  return { fontSize, lineHeight: fontSize + 8 }
+}
+
 /** Unknown (undefined) until a chart arrives; null when there is none to draw. */
 type Shown = { chart: ValueChart | null | undefined; fresh: boolean; key: string }
 
@@ -118,7 +127,7 @@ export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addr
   const hovered = hover !== null && series ? series[hover] : undefined
   const value = hovered ? hovered.p : (total ?? 0)
   const [whole = '0', cents = '00'] = dollarText(value).split('.')
-  const big = whole.length > 6 ? styles.big40 : styles.big46
+  const big = bigFigure(whole.length)
   const first = series?.[0]
 
   let line: React.ReactNode
@@ -205,7 +214,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   numbers: { flex: 1, minWidth: 0 },
   big46: { fontSize: 46, lineHeight: 54 },
-  big40: { fontSize: 40, lineHeight: 48 },
   cents: { fontSize: 22, color: C.text2 },
   unknown: { color: C.text3 },
   change: { fontSize: 12.5 },

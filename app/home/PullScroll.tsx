@@ -18,6 +18,9 @@ import { ScrollWindowContext, scrollWindow } from './list-window'
 
 export { PULL_AT } from '../ui'
 
+/** How long after it is made the content may still be moved to the place it was left at. */
+const RESTORE_MS = 2_000
+
 export type PullScrollProps = {
   refreshing: boolean
   onRefresh: () => void
@@ -26,22 +29,55 @@ export type PullScrollProps = {
   children: ReactNode
   /** The content keeps its own margins (the settings pages): no padding around it. */
   flush?: boolean
+  /** Where the content starts when this scroll view is made: the place it was left at. */
+  startAt?: number
+  /** Hears every scroll position, to give it back as `startAt` later. */
+  onOffset?: (y: number) => void
   testID?: string
 }
 
 export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullScroll(
-  { refreshing, onRefresh, scrollEnabled, children, flush, testID },
+  { refreshing, onRefresh, scrollEnabled, children, flush, startAt = 0, onOffset, testID },
   ref,
 ) {
   const pull = usePull(refreshing, onRefresh, scrollEnabled)
   const own = useRef<ScrollView>(null)
   useImperativeHandle(ref, () => own.current as ScrollView, [])
   const page = useMemo(() => scrollWindow(() => own.current?.getInnerViewNode()), [])
+  // The place to return to, until the content is tall enough to hold it, the finger moves it,
+  // or the first moments after the view was made are over.
+  const pending = useRef(Math.max(startAt, 0))
+  const until = useRef(Date.now() + RESTORE_MS)
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     pull.onScroll(e)
-    page.set({ offset: e.nativeEvent.contentOffset.y })
+    const y = e.nativeEvent.contentOffset.y
+    page.set({ offset: y })
+    onOffset?.(y)
   }
-  const onLayout = (e: LayoutChangeEvent) => page.set({ height: e.nativeEvent.layout.height })
+  const content = useRef(0)
+  const restore = () => {
+    const y = pending.current
+    if (!y) return
+    if (Date.now() > until.current) {
+      pending.current = 0
+      return
+    }
+    own.current?.scrollTo({ y, animated: false })
+    const frame = page.view().height
+    if (frame > 0 && content.current - frame >= y) pending.current = 0
+  }
+  const onLayout = (e: LayoutChangeEvent) => {
+    page.set({ height: e.nativeEvent.layout.height })
+    restore()
+  }
+  // The rows below the first screen come a render later: the place is taken as soon as they are in.
+  const onContentSizeChange = (_: number, height: number) => {
+    content.current = height
+    restore()
+  }
+  const onScrollBeginDrag = () => {
+    pending.current = 0
+  }
   return (
     <View style={styles.frame} {...pull.panHandlers} testID={testID}>
       {pull.indicator}
@@ -50,6 +86,8 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
         scrollEnabled={scrollEnabled}
         onScroll={onScroll}
         onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScrollBeginDrag={onScrollBeginDrag}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={flush ? styles.flush : styles.content}

@@ -98,6 +98,15 @@ async function restore({ page }: AppPage): Promise<void> {
   }, storedView())
 }
 
+/** How far Home's content is scrolled down. */
+const scrolledTo = (page: Page) =>
+  page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="content-home"]')
+    const all = Array.from(frame?.querySelectorAll('*') ?? []) as HTMLElement[]
+    return all.find((e) => getComputedStyle(e).overflowY === 'auto' || getComputedStyle(e).overflowY === 'scroll')
+      ?.scrollTop
+  })
+
 const coin = (page: Page, id: string) => page.locator(`[data-testid^="coin-"][data-testid$="|${id}"]`)
 
 describe("Home's split against the local Solana node", () => {
@@ -126,6 +135,17 @@ describe("Home's split against the local Solana node", () => {
     await expect.poll(() => page.getByTestId('total').textContent()).toBe('$1,000.00')
     await page.getByTestId('wallet-list').scrollIntoViewIfNeeded()
     await snapshot(page, 'home-split')
+
+    // A holding opened from down the list and closed again: the list is where it was left.
+    await page.mouse.move(200, 500)
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => scrolledTo(page)).toBeGreaterThan(40)
+    const left = await scrolledTo(page)
+    await coin(page, w.orca).click()
+    await page.getByTestId('token-screen').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('home-tab').waitFor()
+    await expect.poll(() => scrolledTo(page)).toBe(left)
 
     // With no network at all, Home opens from what it stored: the same rows, split the same way.
     await cutOff(page.context())

@@ -167,7 +167,15 @@ export {
   sectionOf,
 } from './sections'
 export type { ShownPortfolio, ShownPosition } from './shown'
-export { carryNumbers, heldToken, KEEP_FAILED_MS, MIN_SHOWN_USD, positionKey, shownPortfolio } from './shown'
+export {
+  carryNumbers,
+  heldToken,
+  KEEP_FAILED_MS,
+  MIN_SHOWN_USD,
+  positionKey,
+  shownPortfolio,
+  withUniqueKeys,
+} from './shown'
 export type { SignatureEntry } from './solana-history'
 export {
   getSolanaHistory,

@@ -23,7 +23,15 @@ import { evmWallet } from './evm-wallet'
 import { hyperliquid } from './hyperliquid'
 import { makePosition, type Position, type PositionFields, proto } from './position'
 import { buildPortfolio, type Portfolio, PROVIDERS } from './registry'
-import { carryNumbers, heldToken, KEEP_FAILED_MS, positionKey, type ShownPosition, shownPortfolio } from './shown'
+import {
+  carryNumbers,
+  heldToken,
+  KEEP_FAILED_MS,
+  positionKey,
+  type ShownPosition,
+  shownPortfolio,
+  withUniqueKeys,
+} from './shown'
 
 const make = (fields: Partial<PositionFields> & Pick<PositionFields, 'source'>): Position =>
   makePosition({ walletId: 'me', chain: 'solana', protocol: proto('Kamino'), kind: 'supply', tokens: [], ...fields })
@@ -329,6 +337,33 @@ describe('shownPortfolio', () => {
     // A skipped or working source keeps nothing.
     expect(shownPortfolio(portfolio([]), first, T + HOUR).kept).toBe(0)
     expect(KEEP_FAILED_MS).toBe(24 * HOUR)
+  })
+
+  it('gives a second position of one key a key of its own, so each keeps its own numbers across refreshes', () => {
+    // Two markets of one pair: the same protocol, kind, label and token symbols.
+    const borrow = (usd: number) =>
+      make({ source: 'kamino', kind: 'borrow', label: 'SOL / USDC', usd: -usd, tokens: [{ symbol: 'USDC', usd }] })
+    const lend = (usd: number) =>
+      make({ source: 'kamino', label: 'SOL / USDC', usd, tokens: [{ symbol: 'USDC', usd }] })
+    const first = shownPortfolio(portfolio([lend(100), lend(40), borrow(10), borrow(5)]), null, T)
+    const key = positionKey(lend(1))
+    expect(first.positions.map((p) => p.key)).toEqual([
+      key,
+      `${key}#2`,
+      positionKey(borrow(1)),
+      `${positionKey(borrow(1))}#2`,
+    ])
+    first.positions[1]!.invested = 30
+    const next = shownPortfolio(portfolio([lend(101), lend(41)]), first, T + HOUR)
+    expect(next.positions.map((p) => [p.key, p.invested, p.earned])).toEqual([
+      [key, undefined, undefined],
+      [`${key}#2`, 30, 11],
+    ])
+    expect(withUniqueKeys([first.positions[0]!, first.positions[0]!, first.positions[1]!]).map((p) => p.key)).toEqual([
+      key,
+      `${key}#3`,
+      `${key}#2`,
+    ])
   })
 
   describe('carryNumbers', () => {

@@ -110,6 +110,30 @@ function toShown(position: Position, seenAt: number): ShownPosition {
 }
 
 /**
+ * The positions, each under a key of its own: a later position whose key an earlier one has
+ * (two markets of one pair, a second obligation in one market) is "<key>#2", "#3" and so on,
+ * in order, so a screen opens the one pressed and a refresh carries each one's own numbers.
+ * The positions that change are copied; the others are the same objects.
+ */
+export function withUniqueKeys(positions: readonly ShownPosition[]): ShownPosition[] {
+  const taken = new Set(positions.map((p) => p.key))
+  const seen = new Set<string>()
+  return positions.map((p) => {
+    // Without a key a position goes by its id.
+    if (!p.key || !seen.has(p.key)) {
+      seen.add(p.key)
+      return p
+    }
+    let n = 2
+    while (taken.has(`${p.key}#${n}`)) n++
+    const key = `${p.key}#${n}`
+    taken.add(key)
+    seen.add(key)
+    return { ...p, key }
+  })
+}
+
+/**
  * Fills, in place, the numbers a new shown position lacks from the previous view's position
  * of the same key: invested and earned when the implied earnings stay within 0.6 of what was
  * invested, and the start time. A borrow never takes any.
@@ -147,7 +171,9 @@ export function shownPortfolio(
   options: { earned?: boolean } = {},
 ): ShownPortfolio {
   const candidates = portfolio.positions.filter((p) => p.kind !== 'wallet')
-  const shown = candidates.filter((p) => Math.abs(p.usd) >= MIN_SHOWN_USD).map((p) => toShown(p, seenAt))
+  const shown = withUniqueKeys(
+    candidates.filter((p) => Math.abs(p.usd) >= MIN_SHOWN_USD).map((p) => toShown(p, seenAt)),
+  )
   const before = Array.isArray(previous?.positions) ? previous.positions : []
   carryNumbers(shown, before)
   const failed = [...new Set(portfolio.sources.filter((s) => s.state === 'error').map((s) => s.id))]
