@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NftGallery, NftItem } from '../../core/nfts'
-import { type AppPage, devUrl, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { type AppPage, devUrl, openRestored, type Peers, rested, snapshot, useBrowser } from '../../testing/browser'
 import { blockscoutNftRow, type IndexedNft, type IndexerServer, startIndexers } from '../../testing/indexers'
 import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 
@@ -44,6 +44,8 @@ const KEPT: NftGallery = {
   ],
   at: 1,
 }
+/** Home's rows under the fold come after its first frame: on a busy machine, give the row its time. */
+const ROW = { timeout: 20_000 }
 const NO_SOURCE = 'No free NFT source: Robinhood Chain, BNB Chain, HyperEVM, Gnosis.'
 
 /** The test wallet restored on what `npm start` serves, with the kept gallery stored, started again on Home. */
@@ -62,7 +64,7 @@ async function keptWallet(browser: Parameters<typeof openRestored>[0], peers: Pe
   )
   await page.reload()
   await page.getByTestId('home').waitFor({ timeout: 20_000 })
-  await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 2')
+  await expect.poll(() => page.getByTestId('nft-entry').textContent(), ROW).toBe('NFTIn gallery: 2')
   return opened
 }
 
@@ -96,6 +98,14 @@ const stored = (page: Page) =>
     return { keys: gallery?.items.map((n) => n.key), count: localStorage.getItem(`${key}:n`) }
   }, GALLERY_KEY)
 
+/** Opens the gallery from Home's row once Home's reads have settled and the row keeps its place. */
+async function openGallery(page: Page) {
+  const entry = page.getByTestId('nft-entry')
+  await rested(entry)
+  await entry.click()
+  await page.getByTestId('nft-screen').waitFor()
+}
+
 const tabs = (page: Page) => page.getByRole('tab').allTextContents()
 const notes = (page: Page) => page.getByTestId('nft-note').allTextContents()
 /** The load has come in when the header's spinner is gone and the notes of its sources are drawn. */
@@ -117,7 +127,7 @@ describe('the kept gallery on what npm start serves', () => {
   it('with no network shows the kept NFTs of two networks at once, with their tabs, and keeps them stored whole', async () => {
     const { page, errors } = await keptWallet(browser(), 'none')
     const lost = await watchGallery(page, [keptApe.key, keptBird.key])
-    await page.getByTestId('nft-entry').click()
+    await openGallery(page)
     await page.getByTestId(`nft-${keptApe.key}`).waitFor()
     await page.getByTestId(`nft-${keptBird.key}`).waitFor()
     await expect(tabs(page)).resolves.toEqual(['All', 'Solana', 'Ethereum'])
@@ -141,7 +151,7 @@ describe('the kept gallery on what npm start serves', () => {
     ).resolves.toEqual([JSON.stringify(KEPT), '2'])
 
     await page.getByRole('button', { name: 'Back' }).click()
-    await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 2')
+    await expect.poll(() => page.getByTestId('nft-entry').textContent(), ROW).toBe('NFTIn gallery: 2')
     expect(errors).toEqual([])
   })
 
@@ -150,7 +160,7 @@ describe('the kept gallery on what npm start serves', () => {
     let answer = ethereumAnswers([{ contract: CONTRACT, id: '2', name: 'Fresh Ape', collection: 'Test Apes' }])
     const { page, errors } = await keptWallet(browser(), { 'eth.blockscout.com': ix.blockscout(1) })
     const fresh = `evm:1:${CONTRACT.toLowerCase()}:2`
-    await page.getByTestId('nft-entry').click()
+    await openGallery(page)
     await page.getByTestId(`nft-${keptApe.key}`).waitFor()
     await page.getByTestId(`nft-${keptBird.key}`).waitFor()
     await expect(tabs(page)).resolves.toEqual(['All', 'Solana', 'Ethereum'])
@@ -164,14 +174,14 @@ describe('the kept gallery on what npm start serves', () => {
     await snapshot(page, 'nft-kept-online-loaded')
     expect(await stored(page)).toEqual({ keys: [keptBird.key, fresh], count: '2' })
     await page.getByRole('button', { name: 'Back' }).click()
-    await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 2')
+    await expect.poll(() => page.getByTestId('nft-entry').textContent(), ROW).toBe('NFTIn gallery: 2')
 
     // At the next start Ethereum holds nothing: its answer empties it; Solana did not answer and keeps its NFT.
     answer = ethereumAnswers([])
     await page.reload()
     await page.getByTestId('home').waitFor({ timeout: 20_000 })
-    await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 2')
-    await page.getByTestId('nft-entry').click()
+    await expect.poll(() => page.getByTestId('nft-entry').textContent(), ROW).toBe('NFTIn gallery: 2')
+    await openGallery(page)
     await page.getByTestId(`nft-${fresh}`).waitFor()
     answer()
     await expect.poll(() => page.getByTestId(`nft-${fresh}`).count(), { timeout: 30_000 }).toBe(0)
@@ -181,7 +191,7 @@ describe('the kept gallery on what npm start serves', () => {
     expect(await stored(page)).toEqual({ keys: [keptBird.key], count: '1' })
     await snapshot(page, 'nft-kept-online-emptied')
     await page.getByRole('button', { name: 'Back' }).click()
-    await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 1')
+    await expect.poll(() => page.getByTestId('nft-entry').textContent(), ROW).toBe('NFTIn gallery: 1')
     expect(errors).toEqual([])
   })
 
