@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
-import { carryFailed, loadNfts, type NftGallery, type NftMetaPatch } from '../../core/nfts'
+import { loadNfts, mergeNftGallery, type NftGallery, type NftMetaPatch, nftSourceAnswered } from '../../core/nfts'
 import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
@@ -26,39 +26,43 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
   const [tab, setTab] = useState('all')
   const [open, setOpen] = useState<string | null>(null)
   const [patches, setPatches] = useState<Record<string, NftMetaPatch>>({})
-  // Marks that decide which gallery wins, kept without redrawing.
-  const fromStore = useRef(false)
-  const complete = useRef(false)
+  // Marks that decide which gallery wins, kept without redrawing: the stored read of this
+  // visit, the last whole gallery of this visit, and which load's answer is on screen.
+  const storedRead = useRef<Promise<NftGallery | null>>(Promise.resolve(null))
+  const kept = useRef<NftGallery | null>(null)
   const current = useRef(key)
   const lastLoad = useRef(0)
   const shownLoad = useRef(0)
   const wallet = useRef(s)
   wallet.current = s
-  const shownGallery = useRef(gallery)
-  shownGallery.current = gallery
 
   const load = useCallback(async (fresh: boolean) => {
     const at = current.current
     const id = ++lastLoad.current
     const here = () => current.current === at
+    const read = storedRead.current
     setLoads((n) => n + 1)
     try {
       const result = await loadNfts({
         ...galleryRequest(wallet.current, fresh),
-        // The grid grows source by source only until a whole gallery is on screen.
+        // The grid grows source by source only while nothing was stored and no whole gallery is
+        // on screen; the stored read is awaited first, so a network that finishes at once with
+        // nothing to ask never covers the stored gallery.
         onPart: (part) => {
-          if (here() && !fromStore.current && !complete.current) setGallery(part)
+          read.then((stored) => {
+            if (here() && !stored && !kept.current) setGallery(part)
+          })
         },
       })
-      if (!here()) return
-      // A network that did not answer keeps what was shown of it.
-      const whole = carryFailed(shownGallery.current, result)
-      if (id >= shownLoad.current) {
-        shownLoad.current = id
-        complete.current = true
-        setGallery(whole)
-      }
-      await saveNftGallery(at, whole)
+      const stored = await read
+      if (!here() || id < shownLoad.current) return
+      // Only a network that answered changes what it shows; the others keep what was kept.
+      const whole = mergeNftGallery(kept.current ?? stored, result)
+      shownLoad.current = id
+      kept.current = whole
+      setGallery(whole)
+      // A load that no network answered has nothing new to keep: the stored gallery and its count stay.
+      if (result.sources.some(nftSourceAnswered)) await saveNftGallery(at, whole)
     } catch {
       // A failed load leaves the gallery shown as it was.
     } finally {
@@ -71,20 +75,17 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
 
   useEffect(() => {
     current.current = key
-    fromStore.current = false
-    complete.current = false
+    kept.current = null
     setGallery(null)
     setPatches({})
     setOpen(null)
     setTab('all')
     let here = true
-    readNftGallery(key).then((stored) => {
+    const read = readNftGallery(key)
+    storedRead.current = read
+    read.then((stored) => {
       if (!here || !stored) return
-      setGallery((shown) => {
-        if (shown) return shown
-        fromStore.current = true
-        return stored
-      })
+      setGallery((shown) => shown ?? stored)
     })
     load(false)
     return () => {

@@ -9,7 +9,7 @@ import { encodeFunctionData } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { EVM_CHAINS } from '../../core/chains/evm/chains'
 import type { NftGallery } from '../../core/nfts'
-import { type AppPage, answerPrompt, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import { type AppPage, answerPrompt, openLab, type Peers, rested, snapshot, useBrowser } from '../../testing/browser'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { blockscoutNftRow, type IndexedNft, type IndexerServer, startIndexers } from '../../testing/indexers'
@@ -214,6 +214,7 @@ describe('the NFT gallery', () => {
     await openHome(page)
     const entry = page.getByTestId('nft-entry')
     await expect(entry.textContent()).resolves.toBe('NFTSolana and EVM gallery')
+    await rested(entry)
     await entry.click()
 
     await page.getByTestId('nft-placeholders').waitFor()
@@ -295,6 +296,7 @@ describe('the NFT gallery', () => {
     // The stored count, read when the entry is drawn, long before the networks answer.
     await expect.poll(() => page.getByTestId('nft-entry').textContent()).toBe('NFTIn gallery: 1')
     const das = w.sol.calls('getAssetsByOwner').length
+    await rested(page.getByTestId('nft-entry'))
     await page.getByTestId('nft-entry').click()
     const first = tile(page, evmKey(w, '1'))
     await expect.poll(() => first.getAttribute('aria-label')).toBe('Stored Ape')
@@ -328,6 +330,7 @@ describe('the NFT gallery', () => {
     blockscoutAfter(w, 0)
     await page.clock.install()
     await openHome(page)
+    await rested(page.getByTestId('nft-entry'))
     await page.getByTestId('nft-entry').click()
 
     // Proxy failed, the direct load hangs: after 6 s the letter stays and nothing more is tried.

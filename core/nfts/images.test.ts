@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setServices } from '../services'
 import { nftImage, nftImageDirect } from './images'
-import { carryFailed, readStoredGallery, storedGallery } from './stored'
+import { mergeNftGallery, readStoredGallery, storedGallery } from './stored'
 import { nftCopies, nftCount } from './text'
 import type { NftGallery, NftItem } from './types'
 
@@ -149,9 +149,9 @@ describe('the stored gallery', () => {
       ],
       at: 2,
     }
-    expect(carryFailed(before, next)).toEqual({ ...next, items: [sol('s1'), eth('e3')] })
-    expect(carryFailed(null, next)).toBe(next)
+    expect(mergeNftGallery(before, next)).toEqual({ ...next, items: [sol('s1'), eth('e3')] })
+    expect(mergeNftGallery(null, next)).toBe(next)
     const fine = { ...next, sources: [next.sources[1]!] }
-    expect(carryFailed(before, fine)).toBe(fine)
+    expect(mergeNftGallery(before, fine)).toBe(fine)
   })
 })

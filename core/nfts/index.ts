@@ -14,7 +14,14 @@ export {
   type SolanaNftOptions,
   solanaNfts,
 } from './sources'
-export { carryFailed, nftCountKey, nftGalleryKey, readStoredGallery, storedGallery } from './stored'
+export {
+  mergeNftGallery,
+  nftCountKey,
+  nftGalleryKey,
+  nftSourceAnswered,
+  readStoredGallery,
+  storedGallery,
+} from './stored'
 export { NFT_NOTES, nftCopies, nftCount, nftNotes } from './text'
 export type {
   NftGallery,

@@ -21,6 +21,7 @@ import { b58 } from '../bytes'
 import { type EvmChain, evmChain } from '../chains/evm/chains'
 import { setServices } from '../services'
 import { arrange, evmNfts, loadNfts, solanaNfts } from './sources'
+import { mergeNftGallery } from './stored'
 import { nftNotes } from './text'
 import type { NftGallery, NftItem, NftSource } from './types'
 
@@ -354,6 +355,33 @@ describe('the gallery', () => {
     ])
     expect(parts.at(-1)!.items).toEqual(whole.items)
     expect(whole.items.map((i) => i.network)).toEqual(['Solana', 'Solana', 'Ethereum'])
+  })
+
+  it('over a kept gallery, changes only a network that answered, beside one with no source and one that failed', async () => {
+    ix.route(ix.paths.magicEden(SOL_OWNER), { status: 500 })
+    ix.onBlockscoutNfts(1, OWNER, [apes(1, 7)])
+    const request = { sol: SOL_OWNER, evm: OWNER, mainnet: true, chains: [ETHEREUM, BNB], fresh: true }
+    const kept: NftGallery = {
+      items: [
+        { key: `sol:${mint(1)}`, chain: 'solana', network: 'Solana', address: mint(1), kind: 'Solana', name: 'Bird' },
+        { ...item(`evm:1:${APES.toLowerCase()}:1`), name: 'Ape #1' },
+        // From a time when BNB Chain had a source to ask.
+        { ...item(`evm:56:${APES.toLowerCase()}:3`), chainId: 56, network: 'BNB Chain' },
+      ],
+      sources: [],
+      at: 1,
+    }
+    const online = mergeNftGallery(kept, await loadNfts(request))
+    expect(online.sources.map((s) => s.state)).toEqual(['failed', 'ok', 'none'])
+    expect(online.items.map((n) => n.key)).toEqual([
+      `sol:${mint(1)}`,
+      `evm:1:${APES.toLowerCase()}:7`,
+      `evm:56:${APES.toLowerCase()}:3`,
+    ])
+    // Ethereum now holds nothing: only its own NFTs go.
+    ix.onBlockscoutNfts(1, OWNER, [[]])
+    const emptied = mergeNftGallery(online, await loadNfts(request))
+    expect(emptied.items.map((n) => n.key)).toEqual([`sol:${mint(1)}`, `evm:56:${APES.toLowerCase()}:3`])
   })
 })
 

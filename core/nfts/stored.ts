@@ -68,23 +68,34 @@ export function readStoredGallery(text: string | null | undefined): NftGallery |
   }
 }
 
+/** A source that answered this load: its items are what its network holds now. */
+export const nftSourceAnswered = (source: NftSource): boolean => source.state === 'ok'
+
+/** Whether an item belongs to the network of a source: by chain id on EVM, by name where either has none. */
+function ofSource(item: NftItem, source: NftSource): boolean {
+  if (item.chain !== source.chain) return false
+  if (item.chainId !== undefined && source.chainId !== undefined) return item.chainId === source.chainId
+  return item.network === source.network
+}
+
 /**
- * A new gallery with the items of its failed sources taken from the one before: a network
- * that did not answer this time keeps what it showed last time (its note still says it did
- * not answer), so a load while offline never wipes the gallery or Home's count.
+ * The gallery a load leaves over the one kept before it. Only a source that answered says what
+ * its network holds, even that it holds nothing; a network whose source failed, and one with
+ * no source to ask ("none", "mainnet-only"), keeps what the kept gallery showed of it, so a
+ * load offline, or beside networks without a free source, never wipes the gallery or Home's
+ * count. Networks the load did not ask drop out; the notes stay the load's own.
  */
-export function carryFailed(previous: NftGallery | null, next: NftGallery): NftGallery {
-  const failed = next.sources.filter((s) => s.state === 'failed')
-  if (!previous || failed.length === 0) return next
-  const of = (items: readonly NftItem[], source: NftSource) =>
-    items.filter((n) => n.network === source.network && n.chain === source.chain)
+export function mergeNftGallery(kept: NftGallery | null, next: NftGallery): NftGallery {
+  if (!kept || next.sources.every(nftSourceAnswered)) return next
   const seen = new Set<string>()
   const items: NftItem[] = []
-  for (const source of next.sources)
-    for (const n of source.state === 'failed' ? of(previous.items, source) : of(next.items, source)) {
-      if (seen.has(n.key)) continue
+  for (const source of next.sources) {
+    const from = nftSourceAnswered(source) ? next.items : kept.items
+    for (const n of from) {
+      if (!ofSource(n, source) || seen.has(n.key)) continue
       seen.add(n.key)
       items.push(n)
     }
+  }
   return { ...next, items }
 }
