@@ -63,6 +63,8 @@ export {
   lifiInt,
   type SwapRequest,
 } from './lifi-records'
+/** NEAR Intents' asset names, read into a network and a token. */
+export { NEAR_OMFT_NETWORKS, type NearAsset, readNearAsset } from './near-asset'
 /** The swap token and the texts the swap screens and guards share. */
 export {
   canSwapFrom,
