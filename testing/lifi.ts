@@ -117,25 +117,47 @@ export const bridgeData = (fields: Partial<BridgeData> = {}): BridgeData => ({
   ...fields,
 })
 
+/** Across V3's own parameters, by field: what arrives, to whom, who is refunded, and until when it may be filled. */
+export type AcrossData = {
+  receiverAddress: string
+  refundAddress: string
+  receivingAssetId: string
+  outputAmount: bigint
+  outputAmountPercent: bigint
+  exclusiveRelayer: string
+  quoteTimestamp: number
+  fillDeadline: number
+  exclusivityDeadline: number
+  message: Hex
+}
+
+/** Now, in the unix seconds a bridge's deadlines are written in. */
+export const nowSec = (): number => Math.floor(Date.now() / 1000)
+
+/**
+ * Across V3's parameters as an honest quote writes them for the bridge data: 100 USDC to Base
+ * for the fixture wallet, at least 99.6 USDC arriving, refunds to the wallet, quoted now and
+ * to be filled within four hours, no exclusive relayer.
+ */
+export const acrossData = (data: Partial<BridgeData> = {}, fields: Partial<AcrossData> = {}): AcrossData => ({
+  receiverAddress: data.receiver ?? WALLET,
+  refundAddress: WALLET,
+  receivingAssetId: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913',
+  outputAmount: 99_600_000n,
+  outputAmountPercent: 0n,
+  exclusiveRelayer: ZERO,
+  quoteTimestamp: nowSec(),
+  fillDeadline: nowSec() + 4 * 3600,
+  exclusivityDeadline: 0,
+  message: '0x',
+  ...fields,
+})
+
 /** A bridge call to another EVM network, with the bridge's own parameters after the bridge data. */
-export function acrossCall(data: Partial<BridgeData> = {}): Hex {
+export function acrossCall(data: Partial<BridgeData> = {}, fields: Partial<AcrossData> = {}): Hex {
   return encodeFunctionData({
     abi: [BRIDGE_FUNCTIONS.across],
-    args: [
-      bridgeData(data) as never,
-      {
-        receiverAddress: (data.receiver ?? WALLET) as Hex,
-        refundAddress: WALLET,
-        receivingAssetId: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913',
-        outputAmount: 99_600_000n,
-        outputAmountPercent: 0n,
-        exclusiveRelayer: ZERO,
-        quoteTimestamp: 1_700_000_000,
-        fillDeadline: 1_700_003_600,
-        exclusivityDeadline: 0,
-        message: '0x',
-      },
-    ],
+    args: [bridgeData(data) as never, acrossData(data, fields) as never],
   })
 }
 
@@ -143,7 +165,7 @@ export function acrossCall(data: Partial<BridgeData> = {}): Hex {
 export const solanaWord = (address: string): Hex => toHex(Uint8Array.from(getAddressEncoder().encode(address as never)))
 
 /** A bridge call to a network that is not EVM: the Solana receiver is a 32-byte word of the bridge's data. */
-export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}): Hex {
+export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}, protocolData: Hex = '0x1234'): Hex {
   return encodeFunctionData({
     abi: [BRIDGE_FUNCTIONS.mayan],
     args: [
@@ -151,7 +173,7 @@ export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}): Hex 
       {
         nonEVMReceiver: solanaWord,
         mayanProtocol: '0x9a5e4bd3fb5e1fe6b5e2b6ae5c0c8f1b7e2d5a01',
-        protocolData: '0x1234',
+        protocolData,
       },
     ],
   })

@@ -39,8 +39,7 @@ export function nearStatus(
         slippageTolerance: 100,
         originAsset: 'nep141:sol.omft.near',
         depositType: 'ORIGIN_CHAIN',
-        destinationAsset:
-          order.destinationAsset ?? 'nep141:base-0x833589fcd6edb6e08f4c7c32d4f71b54bda02913.omft.near',
+        destinationAsset: order.destinationAsset ?? 'nep141:base-0x833589fcd6edb6e08f4c7c32d4f71b54bda02913.omft.near',
         amount: order.amountIn,
         refundTo: order.refundTo,
         refundType: 'ORIGIN_CHAIN',

@@ -1,5 +1,16 @@
 /** Swaps: the Jupiter client for swaps within Solana and its token lists. */
 
+/** Where each bridge the wallet reads keeps its receiver, output, refund and deadlines. */
+export { type BridgeLayout, LIFI_BRIDGE_LAYOUTS } from './bridge-layouts'
+/** The EVM holder: every protocol-built EVM transaction held to the request and the quote. */
+export {
+  BRIDGE_MAX_EXCLUSIVITY_SEC,
+  BRIDGE_MAX_WAIT_SEC,
+  BRIDGE_MIN_TIME_LEFT_SEC,
+  type HoldEvmOptions,
+  holdLifiEvmTx,
+  isNativeToken,
+} from './evm-guard'
 /** A transaction Jupiter built and executes, signed in the wallet's slot and followed on chain. */
 export {
   type JupiterExecution,
@@ -47,10 +58,14 @@ export {
   NO_ROUTE_TOKEN,
   SWAP_EVM_CHAINS,
 } from './lifi'
+/** LI.FI's call data, read: a same-network swap or a bridge with its terms, and the Solana word of an address. */
+export { decodeLifiCall, solWord } from './lifi-call'
 /** The records of a LI.FI request, quote and transfer status. */
 export {
   type ApprovalStep,
+  type BridgeTerms,
   type LifiAmountField,
+  type LifiBridgeData,
   type LifiCall,
   type LifiFee,
   type LifiFlag,
