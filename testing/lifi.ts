@@ -6,7 +6,7 @@
  * writes them, so nothing here leans on the wallet's own layouts.
  */
 import { getAddressEncoder } from '@solana/kit'
-import { encodeFunctionData, type Hex, parseAbiItem, toHex } from 'viem'
+import { encodeAbiParameters, encodeFunctionData, type Hex, parseAbiItem, parseAbiParameters, toHex } from 'viem'
 import { setServices } from '../core/services'
 import { type Request, type Route, type ServiceServer, startService } from './http-server'
 
@@ -177,6 +177,80 @@ export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}, proto
       },
     ],
   })
+}
+
+/** One output of a LI.FI Intents order, by field. */
+export type IntentOutputData = {
+  oracle: Hex
+  settler: Hex
+  chainId: bigint
+  token: Hex
+  amount: bigint
+  recipient: Hex
+  callbackData: Hex
+  context: Hex
+}
+
+/** A LI.FI Intents order, by field: the open intents' standard order. */
+export type IntentOrderData = {
+  user: Hex
+  nonce: bigint
+  originChainId: bigint
+  expires: number
+  fillDeadline: number
+  inputOracle: Hex
+  inputs: readonly (readonly [bigint, bigint])[]
+  outputs: readonly IntentOutputData[]
+}
+
+const INTENT_ORDER = parseAbiParameters(
+  '(bytes32 user, uint256 nonce, uint256 originChainId, uint32 expires, uint32 fillDeadline, bytes32 inputOracle, uint256[2][] inputs, (bytes32 oracle, bytes32 settler, uint256 chainId, bytes32 token, uint256 amount, bytes32 recipient, bytes callbackData, bytes context)[] outputs)',
+)
+
+/** An address or id as a 32-byte word, as an intent order writes it. */
+export const word32 = (hex: string): Hex => `0x${hex.replace(/^0x/, '').toLowerCase().padStart(64, '0')}`
+
+/** An output paying `amount` of `token` (an EVM address, or the zero address for the coin) to `recipient` on `chainId`. */
+export const intentOutput = (
+  chainId: number,
+  token: string,
+  amount: bigint,
+  recipient: string,
+  fields: Partial<IntentOutputData> = {},
+): IntentOutputData => ({
+  oracle: word32('0a'),
+  settler: word32('0b'),
+  chainId: BigInt(chainId),
+  token: word32(token),
+  amount,
+  recipient: word32(recipient),
+  callbackData: '0x',
+  context: '0x',
+  ...fields,
+})
+
+/**
+ * The data of the instruction that opens a LI.FI Intents order: an 8-byte tag, then the order
+ * ABI-encoded. The order is opened by `user` (a Solana address), for an hour from now.
+ */
+export function intentOrder(
+  user: string,
+  outputs: IntentOutputData[],
+  fields: Partial<IntentOrderData> = {},
+): Uint8Array {
+  const order: IntentOrderData = {
+    user: solanaWord(user),
+    nonce: 7n,
+    originChainId: 1151111081099710n,
+    expires: nowSec() + 3600,
+    fillDeadline: nowSec() + 3600,
+    inputOracle: word32('0c'),
+    inputs: [[0n, 1_000_000_000n]],
+    outputs,
+    ...fields,
+  }
+  const body = encodeAbiParameters(INTENT_ORDER, [order as never])
+  return Uint8Array.from(Buffer.from(`e8${'00'.repeat(7)}${body.slice(2)}`, 'hex'))
 }
 
 /** A bridge function that takes the bridge data alone. */

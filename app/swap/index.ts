@@ -108,8 +108,6 @@ export { checkSolSwapSimulation } from './svm-simulation'
 export {
   checkSvmTx,
   flagAddress,
-  type IntentExpectation,
-  intentPays,
   LIFI_INTENTS_PROGRAM,
   LIFI_SOL_FEE_WALLET,
   LIFI_SOL_PROGRAMS,

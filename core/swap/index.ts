@@ -21,6 +21,15 @@ export {
   type SignedSwap,
   SWAP_WATCH_MS,
 } from './execute'
+/** A LI.FI Intents order out of Solana, read whole and held to what it must pay. */
+export {
+  type IntentExpectation,
+  type IntentOrder,
+  type IntentOutput,
+  intentPays,
+  LIFI_INTENT_ORDER,
+  readIntentOrder,
+} from './intent-order'
 export {
   checkJupToken,
   type JupExecuteResult,
