@@ -15,7 +15,9 @@ import { LIFI_SOLANA } from '../core/swap/lifi'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from './anvil'
 import { MULTICALL3_ADDRESS, placeAt, tokenArgs } from './evm-fixture'
 import {
-  bareBridgeCall,
+  type AcrossData,
+  acrossCall,
+  type BridgeData,
   DIAMOND,
   mayanCall,
   rawEth,
@@ -172,6 +174,16 @@ export type RouterQuoteOptions = {
   tool?: string
   /** Symbols of tokens the chain table does not list, by address. */
   symbols?: Readonly<Record<string, string>>
+  /** Across's own parameters of a bridge to another EVM network, where they differ from the honest ones. */
+  across?: Partial<AcrossData>
+  /** Bridge data of a bridge, where it differs from the request's. */
+  bridgeData?: Partial<BridgeData>
+  /** The Solana word a bridge to Solana names as its receiver, when it is not the request's. */
+  solanaReceiver?: Hex
+  /** Mayan's own call in a bridge to Solana. */
+  protocolData?: Hex
+  /** Bytes laid after the call's own parameters. */
+  tail?: Hex
 }
 
 /** The swap function LI.FI picks for a same-network swap between these two tokens. */
@@ -193,24 +205,30 @@ export function routerQuote(query: URLSearchParams, options: RouterQuoteOptions)
   const receiver = options.receiver ?? toAddress
   const symbols = options.symbols ?? {}
   const across = fromChain !== toChain
-  const data = !across
+  const bridged = {
+    sendingAssetId: fromToken!,
+    minAmount: fromAmount,
+    destinationChainId: BigInt(toChain),
+    ...options.bridgeData,
+  }
+  const call = !across
     ? swapCall(
         swapName(fromToken!, toToken!),
         { receiver, minAmountOut: toAmountMin },
         { sendingAssetId: fromToken!, receivingAssetId: toToken!, fromAmount },
       )
     : toChain === LIFI_SOLANA
-      ? mayanCall(solanaWord(receiver), {
-          sendingAssetId: fromToken!,
-          minAmount: fromAmount,
-          destinationChainId: BigInt(toChain),
-        })
-      : bareBridgeCall({
-          sendingAssetId: fromToken!,
-          receiver,
-          minAmount: fromAmount,
-          destinationChainId: BigInt(toChain),
-        })
+      ? mayanCall(options.solanaReceiver ?? solanaWord(receiver), bridged, options.protocolData)
+      : acrossCall(
+          { receiver, ...bridged },
+          {
+            refundAddress: fromAddress!,
+            receivingAssetId: toToken!,
+            outputAmount: toAmountMin,
+            ...options.across,
+          },
+        )
+  const data: Hex = options.tail ? `${call}${options.tail.slice(2)}` : call
   const tool = options.tool ?? (across ? 'across' : 'uniswap')
   const native = fromToken!.toLowerCase() === ZERO
   return rawQuote(

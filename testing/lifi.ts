@@ -6,7 +6,7 @@
  * writes them, so nothing here leans on the wallet's own layouts.
  */
 import { getAddressEncoder } from '@solana/kit'
-import { encodeFunctionData, type Hex, parseAbiItem, toHex } from 'viem'
+import { encodeAbiParameters, encodeFunctionData, type Hex, parseAbiItem, parseAbiParameters, toHex } from 'viem'
 import { setServices } from '../core/services'
 import { type Request, type Route, type ServiceServer, startService } from './http-server'
 
@@ -117,25 +117,47 @@ export const bridgeData = (fields: Partial<BridgeData> = {}): BridgeData => ({
   ...fields,
 })
 
+/** Across V3's own parameters, by field: what arrives, to whom, who is refunded, and until when it may be filled. */
+export type AcrossData = {
+  receiverAddress: string
+  refundAddress: string
+  receivingAssetId: string
+  outputAmount: bigint
+  outputAmountPercent: bigint
+  exclusiveRelayer: string
+  quoteTimestamp: number
+  fillDeadline: number
+  exclusivityDeadline: number
+  message: Hex
+}
+
+/** Now, in the unix seconds a bridge's deadlines are written in. */
+export const nowSec = (): number => Math.floor(Date.now() / 1000)
+
+/**
+ * Across V3's parameters as an honest quote writes them for the bridge data: 100 USDC to Base
+ * for the fixture wallet, at least 99.6 USDC arriving, refunds to the wallet, quoted now and
+ * to be filled within four hours, no exclusive relayer.
+ */
+export const acrossData = (data: Partial<BridgeData> = {}, fields: Partial<AcrossData> = {}): AcrossData => ({
+  receiverAddress: data.receiver ?? WALLET,
+  refundAddress: WALLET,
+  receivingAssetId: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913',
+  outputAmount: 99_600_000n,
+  outputAmountPercent: 0n,
+  exclusiveRelayer: ZERO,
+  quoteTimestamp: nowSec(),
+  fillDeadline: nowSec() + 4 * 3600,
+  exclusivityDeadline: 0,
+  message: '0x',
+  ...fields,
+})
+
 /** A bridge call to another EVM network, with the bridge's own parameters after the bridge data. */
-export function acrossCall(data: Partial<BridgeData> = {}): Hex {
+export function acrossCall(data: Partial<BridgeData> = {}, fields: Partial<AcrossData> = {}): Hex {
   return encodeFunctionData({
     abi: [BRIDGE_FUNCTIONS.across],
-    args: [
-      bridgeData(data) as never,
-      {
-        receiverAddress: (data.receiver ?? WALLET) as Hex,
-        refundAddress: WALLET,
-        receivingAssetId: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913',
-        outputAmount: 99_600_000n,
-        outputAmountPercent: 0n,
-        exclusiveRelayer: ZERO,
-        quoteTimestamp: 1_700_000_000,
-        fillDeadline: 1_700_003_600,
-        exclusivityDeadline: 0,
-        message: '0x',
-      },
-    ],
+    args: [bridgeData(data) as never, acrossData(data, fields) as never],
   })
 }
 
@@ -143,7 +165,7 @@ export function acrossCall(data: Partial<BridgeData> = {}): Hex {
 export const solanaWord = (address: string): Hex => toHex(Uint8Array.from(getAddressEncoder().encode(address as never)))
 
 /** A bridge call to a network that is not EVM: the Solana receiver is a 32-byte word of the bridge's data. */
-export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}): Hex {
+export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}, protocolData: Hex = '0x1234'): Hex {
   return encodeFunctionData({
     abi: [BRIDGE_FUNCTIONS.mayan],
     args: [
@@ -151,10 +173,84 @@ export function mayanCall(solanaWord: Hex, data: Partial<BridgeData> = {}): Hex 
       {
         nonEVMReceiver: solanaWord,
         mayanProtocol: '0x9a5e4bd3fb5e1fe6b5e2b6ae5c0c8f1b7e2d5a01',
-        protocolData: '0x1234',
+        protocolData,
       },
     ],
   })
+}
+
+/** One output of a LI.FI Intents order, by field. */
+export type IntentOutputData = {
+  oracle: Hex
+  settler: Hex
+  chainId: bigint
+  token: Hex
+  amount: bigint
+  recipient: Hex
+  callbackData: Hex
+  context: Hex
+}
+
+/** A LI.FI Intents order, by field: the open intents' standard order. */
+export type IntentOrderData = {
+  user: Hex
+  nonce: bigint
+  originChainId: bigint
+  expires: number
+  fillDeadline: number
+  inputOracle: Hex
+  inputs: readonly (readonly [bigint, bigint])[]
+  outputs: readonly IntentOutputData[]
+}
+
+const INTENT_ORDER = parseAbiParameters(
+  '(bytes32 user, uint256 nonce, uint256 originChainId, uint32 expires, uint32 fillDeadline, bytes32 inputOracle, uint256[2][] inputs, (bytes32 oracle, bytes32 settler, uint256 chainId, bytes32 token, uint256 amount, bytes32 recipient, bytes callbackData, bytes context)[] outputs)',
+)
+
+/** An address or id as a 32-byte word, as an intent order writes it. */
+export const word32 = (hex: string): Hex => `0x${hex.replace(/^0x/, '').toLowerCase().padStart(64, '0')}`
+
+/** An output paying `amount` of `token` (an EVM address, or the zero address for the coin) to `recipient` on `chainId`. */
+export const intentOutput = (
+  chainId: number,
+  token: string,
+  amount: bigint,
+  recipient: string,
+  fields: Partial<IntentOutputData> = {},
+): IntentOutputData => ({
+  oracle: word32('0a'),
+  settler: word32('0b'),
+  chainId: BigInt(chainId),
+  token: word32(token),
+  amount,
+  recipient: word32(recipient),
+  callbackData: '0x',
+  context: '0x',
+  ...fields,
+})
+
+/**
+ * The data of the instruction that opens a LI.FI Intents order: an 8-byte tag, then the order
+ * ABI-encoded. The order is opened by `user` (a Solana address), for an hour from now.
+ */
+export function intentOrder(
+  user: string,
+  outputs: IntentOutputData[],
+  fields: Partial<IntentOrderData> = {},
+): Uint8Array {
+  const order: IntentOrderData = {
+    user: solanaWord(user),
+    nonce: 7n,
+    originChainId: 1151111081099710n,
+    expires: nowSec() + 3600,
+    fillDeadline: nowSec() + 3600,
+    inputOracle: word32('0c'),
+    inputs: [[0n, 1_000_000_000n]],
+    outputs,
+    ...fields,
+  }
+  const body = encodeAbiParameters(INTENT_ORDER, [order as never])
+  return Uint8Array.from(Buffer.from(`e8${'00'.repeat(7)}${body.slice(2)}`, 'hex'))
 }
 
 /** A bridge function that takes the bridge data alone. */

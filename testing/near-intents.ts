@@ -16,6 +16,8 @@ export type NearOrder = {
   /** An ISO date text; an hour from now when not given. */
   deadline?: string
   recipientType?: string
+  /** The asset delivered, as NEAR Intents names it; USDC on Base when not given. */
+  destinationAsset?: string
 }
 
 /** The status answer of an order, with `extra` laid over its two parts. */
@@ -37,7 +39,7 @@ export function nearStatus(
         slippageTolerance: 100,
         originAsset: 'nep141:sol.omft.near',
         depositType: 'ORIGIN_CHAIN',
-        destinationAsset: 'nep141:base-0x833589fcd6edb6e08f4c7c32d4f71b54bda02913.omft.near',
+        destinationAsset: order.destinationAsset ?? 'nep141:base-0x833589fcd6edb6e08f4c7c32d4f71b54bda02913.omft.near',
         amount: order.amountIn,
         refundTo: order.refundTo,
         refundType: 'ORIGIN_CHAIN',

@@ -496,6 +496,8 @@ describe('a deposit through a bridge from Solana', { timeout: SLOW_MS }, () => {
         minAmountOut: '19900000',
         recipient: OWNER,
         refundTo: me,
+        // USDC on Arbitrum, where the exchange takes deposits.
+        destinationAsset: 'nep141:arb-0xaf88d065e77c8cc2239327c5edb3a432268e5831.omft.near',
       }),
     )
     setServices({ nearIntents: near.url })

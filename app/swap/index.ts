@@ -22,8 +22,6 @@ export {
 /** The swap screens' moving parts, for every screen that quotes and reviews as the swap screen does. */
 export { useLatestAsk, useReviewFlow } from './hooks'
 export { type Asked, LatestAsk } from './latest-ask'
-/** LI.FI's call data, read: a same-network swap or a bridge, and the Solana word of a bridge to Solana. */
-export { callWords, decodeLifiCall, solWord } from './lifi-call'
 /** The LI.FI requests: a guarded quote, a token lookup and a transfer status, and LI.FI's failures as sentences. */
 export {
   type CheckedQuote,
@@ -110,8 +108,6 @@ export { checkSolSwapSimulation } from './svm-simulation'
 export {
   checkSvmTx,
   flagAddress,
-  type IntentExpectation,
-  intentPays,
   LIFI_INTENTS_PROGRAM,
   LIFI_SOL_FEE_WALLET,
   LIFI_SOL_PROGRAMS,

@@ -6,6 +6,7 @@ import { LIFI_SOL, LIFI_SOLANA, NO_ROUTE_TOKEN } from '../../core/swap'
 import { drive, useFakeClock } from '../../testing/fake-clock'
 import type { Reply } from '../../testing/http-server'
 import {
+  bareBridgeCall,
   type LifiServer,
   lifiErrorBody,
   mayanCall,
@@ -252,6 +253,17 @@ describe('lifiCheckedQuote', () => {
     const checked = await lifiCheckedQuote(toSolReq)
     expect([checked.quote.tool, codes(checked)]).toEqual(['allbridge', []])
     expect(denied()).toEqual([null, 'mayan'])
+  })
+
+  it('asks again without a bridge whose layout the wallet cannot read', async () => {
+    const unread = rawQuote(
+      { transactionRequest: { data: bareBridgeCall({ bridge: 'stargate' }) } },
+      { tool: 'stargate', estimate: { ...(rawQuote().estimate as object), tool: 'stargate' } },
+    )
+    lifi.route(QUOTE, [{ body: unread }, { body: rawQuote() }])
+    const checked = await lifiCheckedQuote(evmRequest())
+    expect([checked.quote.tool, codes(checked)]).toEqual(['across', []])
+    expect(denied()).toEqual([null, 'stargate'])
   })
 
   it('denies two bridges at most and returns the third quote, still blocked', async () => {

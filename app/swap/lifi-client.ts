@@ -167,11 +167,13 @@ export async function lifiQuote(request: SwapRequest, options: LifiOptions = {})
 
 /**
  * Whether another bridge may answer without the objection this one raised: a bridge to
- * Solana that does not name the user's address in its call, or a transaction out of Solana
- * that calls a program off the list. Any other finding would be the same on every bridge.
+ * another network whose call does not name the user's address where it pays (or whose layout
+ * the wallet cannot read at all), or a transaction out of Solana that calls a program off the
+ * list. Any other finding would be the same on every bridge.
  */
 function askAgain(request: SwapRequest, flags: LifiFlag[]): boolean {
-  if (request.toChain === LIFI_SOLANA && flags.length === 1 && flags[0]!.code === 'lifi-receiver') return true
+  const across = request.toChain !== request.fromChain
+  if (across && flags.length === 1 && flags[0]!.code === 'lifi-receiver') return true
   const blocks = flags.filter((flag) => flag.level === 'block')
   return request.fromChain === LIFI_SOLANA && blocks.length > 0 && blocks.every((f) => f.code === 'lifi-program')
 }

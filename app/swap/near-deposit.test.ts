@@ -128,6 +128,8 @@ describe('depositsOf', () => {
 })
 
 const MIN = 149_250_000n
+/** USDC on Base, as NEAR Intents names it: the asset the request asks for. */
+const BASE_USDC_ASSET = 'nep141:base-0x833589fcd6edb6e08f4c7c32d4f71b54bda02913.omft.near'
 const request = swapRequest({ fromAddress: me })
 const quote = lifiQuote({ toAmountMin: MIN })
 /** An order that matches the deposit transaction below, the request and the quote. */
@@ -170,6 +172,8 @@ const WRONG_REFUND = (shown: string) =>
 const AMOUNT = flag('lifi-near-amount', 'The amount in the transaction does not match the NEAR Intents order')
 const MINIMUM = flag('lifi-near-min', 'NEAR Intents promises less than the minimum in the quote')
 const LATE = flag('lifi-near-late', 'The NEAR Intents order is about to expire: refresh the quote')
+const ASSET = (message: string) => flag('lifi-near-asset', message)
+const asset = (destinationAsset: unknown) => ({ quoteRequest: { destinationAsset } })
 
 describe('checkNearDeposit', () => {
   it('confirms an order that matches, asking by the deposit address without any key', async () => {
@@ -193,6 +197,46 @@ describe('checkNearDeposit', () => {
     ['no recipient', { quoteRequest: { recipient: undefined } }, WRONG_RECIPIENT('?…?')],
     ['a recipient with hidden characters', { recipient: `\u202e${stranger}\u0000` }, WRONG_RECIPIENT('0xcdcd…cdcd')],
     ['a recipient inside NEAR', { recipientType: 'INTENTS' }, WRONG_RECIPIENT('0x8ba1…BA72')],
+    ['the requested token on the requested network', asset(BASE_USDC_ASSET), CONFIRMED],
+    [
+      "an attacker's 18-decimal token on Base",
+      asset(`nep141:base-0x${'ab'.repeat(20)}.omft.near`),
+      ASSET('NEAR Intents would deliver another token (0xabab…abab) instead of USDC'),
+    ],
+    [
+      'USDC on Arbitrum instead of Base',
+      asset('nep141:arb-0xaf88d065e77c8cc2239327c5edb3a432268e5831.omft.near'),
+      ASSET('NEAR Intents would deliver on Arbitrum, not on Base'),
+    ],
+    [
+      'the same USDC address on Ethereum',
+      asset('nep141:eth-0x833589fcd6edb6e08f4c7c32d4f71b54bda02913.omft.near'),
+      ASSET('NEAR Intents would deliver on Ethereum, not on Base'),
+    ],
+    [
+      'ETH on Base instead of USDC',
+      asset('nep141:base.omft.near'),
+      ASSET('NEAR Intents would deliver another token (ETH) instead of USDC'),
+    ],
+    [
+      'an asset named in a form the wallet does not read',
+      asset('nep245:v2_1.omni.hot.tg:8453_3Xk9'),
+      ASSET(
+        'NEAR Intents names a token the wallet cannot read (nep245:v2_1.omni.hot.tg:8453_3Xk9): it does not sign the order',
+      ),
+    ],
+    [
+      'the right asset with a suffix after it',
+      asset(`${BASE_USDC_ASSET}.evil.near`),
+      ASSET(
+        `NEAR Intents names a token the wallet cannot read (${BASE_USDC_ASSET}.evil.near): it does not sign the order`,
+      ),
+    ],
+    [
+      'no destination asset',
+      asset(undefined),
+      ASSET('NEAR Intents names a token the wallet cannot read (none): it does not sign the order'),
+    ],
     ['another refund address', { refundTo: other }, WRONG_REFUND(`${other.slice(0, 6)}…${other.slice(-4)}`)],
     [
       'the refund address in other letter case',

@@ -2,10 +2,12 @@
  * The NEAR Intents route out of Solana: the transaction only pays a deposit address, and what
  * happens to the funds after that is the order the deposit address belongs to. The wallet
  * finds the one deposit in the transaction and asks the NEAR Intents 1Click service for that
- * order, then holds its recipient, refund address, amount, minimum and deadline to the
- * request and the quote. A service that cannot be asked only warns: the recipient is then as
+ * order, then holds its recipient, the asset it delivers (token and network), refund address,
+ * amount, minimum and deadline to the request and the quote. A service that cannot be asked only warns: the recipient is then as
  * good as the bridge's word, and the allow-list and the simulation still stand.
  */
+
+import { evmChain, shortAddress } from '../../core/chains/evm'
 import {
   ATA_PROGRAM,
   getAta,
@@ -16,9 +18,18 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
 } from '../../core/chains/solana'
-import { getJson, RpcError } from '../../core/net'
+import { cleanText, getJson, RpcError } from '../../core/net'
 import { services } from '../../core/services'
-import { LIFI_SOL, type LifiFlag, type LifiQuote, type SwapRequest } from '../../core/swap'
+import {
+  LIFI_NATIVE,
+  LIFI_SOL,
+  type LifiFlag,
+  type LifiQuote,
+  type NearAsset,
+  readNearAsset,
+  type SwapRequest,
+  sameAddr,
+} from '../../core/swap'
 import { flagAddress, LIFI_SOL_FEE_WALLET } from './svm-tx'
 
 /** The 1Click status call, asked by deposit address; read at every call from the services table. */
@@ -117,6 +128,29 @@ function deadlineOf(request: Fields, quote: Fields): number | undefined {
   return Number.isFinite(at) ? at : undefined
 }
 
+const chainName = (chainId: number) => evmChain(chainId)?.name ?? `network ${chainId}`
+
+/**
+ * Why the asset an order delivers is not the one asked for, as the finding says it; nothing
+ * when it is the requested token on the requested network.
+ */
+function assetMismatch(asset: NearAsset | undefined, named: unknown, request: SwapRequest, symbol: string) {
+  if (!asset) {
+    const shown = cleanText(named, 80) || 'none'
+    return `NEAR Intents names a token the wallet cannot read (${shown}): it does not sign the order`
+  }
+  if (asset.chainId !== request.toChain) {
+    return `NEAR Intents would deliver on ${chainName(asset.chainId)}, not on ${chainName(request.toChain)}`
+  }
+  if (!sameAddr(asset.token, request.toToken)) {
+    const other = sameAddr(asset.token, LIFI_NATIVE)
+      ? (evmChain(asset.chainId)?.native ?? 'the network coin')
+      : shortAddress(asset.token)
+    return `NEAR Intents would deliver another token (${other}) instead of ${symbol}`
+  }
+  return undefined
+}
+
 /**
  * Checks the NEAR Intents order behind the transaction's one deposit against the request and
  * the quote. Never throws for a network failure: only a 404 (the service does not know the
@@ -124,7 +158,7 @@ function deadlineOf(request: Fields, quote: Fields): number | undefined {
  */
 export async function checkNearDeposit(
   m: SolMessage,
-  quote: Pick<LifiQuote, 'toAmountMin'>,
+  quote: Pick<LifiQuote, 'toAmountMin' | 'toToken'>,
   request: SwapRequest,
 ): Promise<NearCheck> {
   const deposits = depositsOf(m, request.fromAddress, request.fromToken)
@@ -162,6 +196,13 @@ export async function checkNearDeposit(
       `NEAR Intents would send the funds to someone else's address ${flagAddress(asked.recipient)}`,
     )
   }
+  const mismatch = assetMismatch(
+    readNearAsset(asked.destinationAsset),
+    asked.destinationAsset,
+    request,
+    quote.toToken.symbol,
+  )
+  if (mismatch) return block('lifi-near-asset', mismatch)
   if (asked.refundTo !== request.fromAddress) {
     return block(
       'lifi-refund',

@@ -14,7 +14,7 @@ import { rpc } from '../../testing/anvil'
 import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER, phraseRow } from '../../testing/funded-wallet'
 import { type ServiceServer, startService } from '../../testing/http-server'
-import { DIAMOND, type LifiServer, rawStatus, startLifi } from '../../testing/lifi'
+import { DIAMOND, type LifiServer, nowSec, rawStatus, solanaWord, startLifi } from '../../testing/lifi'
 import { type LifiChain, type RouterQuoteOptions, routerQuote, startLifiChain } from '../../testing/lifi-chain'
 import { kastCard, SOL_USDC } from '../../testing/swap-records'
 import { confirm, journal, load, selectAccount, tokenMemory, update, type WalletState } from '../wallet'
@@ -381,6 +381,97 @@ describe('a transfer to another network', () => {
       status: 'confirmed',
       dest: { hash: dest, explorer: `https://etherscan.io/tx/${dest}` },
     })
+  })
+})
+
+describe('a bridge held to what was asked', () => {
+  const baseUsdc = (): SwapToken => ({ ...token(base.tokens.USDC!, 'USDC'), chainId: 8453 })
+  const aSolanaKey = 'GsbwXfJraMomNxBcjYLcG3mxkBUiyWXAB32fGbSMQRdW'
+  const mine = () => solanaWord(state.sol!)
+
+  // [case, what the quote's transaction does differently, what the wallet says, or nothing when it signs]
+  it.each<[string, Partial<RouterQuoteOptions>, string | undefined]>([
+    ['an honest bridge through Across', {}, undefined],
+    [
+      'Across delivering 1 unit',
+      { across: { outputAmount: 1n } },
+      'The bridge would deliver only 0.000001 USDC, below the minimum of 99.5 USDC in the quote',
+    ],
+    [
+      'Across delivering another token',
+      { across: { receivingAssetId: '0x000000000000000000000000000000000000dEaD' } },
+      'The bridge would deliver another token (0x0000…dEaD) instead of USDC',
+    ],
+    [
+      'Across refunding another depositor',
+      { across: { refundAddress: '0x000000000000000000000000000000000000dEaD' } },
+      "If the bridge fails, it would refund the funds to someone else's address 0x0000…dEaD",
+    ],
+    [
+      'Across with a fill deadline already past',
+      { across: { fillDeadline: nowSec() - 60 } },
+      "The bridge's deadline has passed or is less than a minute away: refresh the quote",
+    ],
+    [
+      'Across with another exclusive relayer until the deadline',
+      {
+        across: {
+          exclusiveRelayer: '0x000000000000000000000000000000000000dEaD',
+          exclusivityDeadline: nowSec() + 4 * 3600,
+        },
+      },
+      'Only the relayer 0x0000…dEaD could deliver this transfer for the next 240 minutes, longer than the quote allows',
+    ],
+    [
+      'Across paying someone else in its own receiver field',
+      { across: { receiverAddress: '0x000000000000000000000000000000000000dEaD' } },
+      "The bridge would send funds to someone else's address 0x0000…dEaD",
+    ],
+  ])('to Base: %s', async (_, options, finding) => {
+    await eth.approveAs(OWNER, USDC(), DIAMOND, 100_000_000n)
+    quoting({ toAmount: 99_900_000n, toAmountMin: 99_500_000n, tool: 'across', ...options })
+    const before = await eth.balanceOf(USDC(), OWNER)
+    const { step, preview } = await prepareEvm(state, usdc(), baseUsdc(), '100', 0.005)
+    expect(step).toBe('swap')
+    if (finding === undefined) {
+      expect(preview.flags.filter((f) => f.level !== 'info')).toEqual([])
+      expect(preview.changes).toEqual([expect.objectContaining({ symbol: 'USDC', amount: '-100' })])
+      const entry = (await confirm(preview.id)) as JournalEntry
+      expect(entry).toMatchObject({ status: 'sent', bridge: { tool: 'across', toChain: 8453 } })
+      expect(await rpc(eth.url, 'eth_getTransactionReceipt', [entry.hash])).toMatchObject({ status: '0x1' })
+      expect(before - (await eth.balanceOf(USDC(), OWNER))).toBe(100_000_000n)
+      return
+    }
+    expect(preview).toMatchObject({ level: 'block', changes: [] })
+    expect(preview.flags.filter((f) => f.level === 'block').map((f) => f.message)).toEqual([finding])
+    await expect(confirm(preview.id)).rejects.toThrow('This request is out of date, review it again')
+    expect(await eth.balanceOf(USDC(), OWNER)).toBe(before)
+  })
+
+  it.each<[string, () => Partial<RouterQuoteOptions>, string | undefined]>([
+    ['an honest bridge through Mayan', () => ({}), undefined],
+    [
+      "another key in the receiver field, the user's word appended after the parameters",
+      () => ({ solanaReceiver: solanaWord(aSolanaKey), tail: mine() }),
+      'Could not read the LI.FI transaction data: blind signing is not allowed',
+    ],
+    [
+      "another key in the receiver field, the user's word buried in the protocol bytes",
+      () => ({ solanaReceiver: solanaWord(aSolanaKey), protocolData: `${mine()}12345678` }),
+      'The transaction does not have your Solana address as the recipient',
+    ],
+  ])('to Solana: %s', async (_, options, finding) => {
+    // Every quote LI.FI gives is as dishonest: asking again without the bridge changes nothing.
+    quoting({ toAmount: 300_000_000n, tool: 'mayan', symbols: { [SOL_USDC]: 'USDC' }, ...options() })
+    const { preview } = await prepareEvm(state, ETH_T, SOL_USDC_T, '0.1', 0.005)
+    if (finding === undefined) {
+      expect(preview.flags.filter((f) => f.level !== 'info')).toEqual([])
+      expect(await confirm(preview.id)).toMatchObject({ status: 'sent', bridge: { tool: 'mayan' } })
+      return
+    }
+    expect(preview.level).toBe('block')
+    expect(preview.flags.filter((f) => f.level === 'block').map((f) => f.message)).toEqual([finding])
+    await expect(confirm(preview.id)).rejects.toThrow('This request is out of date, review it again')
   })
 })
 

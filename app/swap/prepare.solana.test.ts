@@ -7,7 +7,6 @@
 import { address, type Instruction } from '@solana/kit'
 import { getTransferSolInstruction } from '@solana-program/system'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { concatBytes, fromHex } from '../../core/bytes'
 import { cardRecipient } from '../../core/card'
 import { parseTransaction } from '../../core/chains/solana'
 import { solRpc } from '../../core/net'
@@ -15,7 +14,15 @@ import type { JournalEntry } from '../../core/operation'
 import { setServices } from '../../core/services'
 import { LIFI_SOL, LIFI_SOLANA, type SwapToken } from '../../core/swap'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
-import { type LifiServer, rawQuote, rawStatus, rawToken, startLifi } from '../../testing/lifi'
+import {
+  intentOrder,
+  intentOutput,
+  type LifiServer,
+  rawQuote,
+  rawStatus,
+  rawToken,
+  startLifi,
+} from '../../testing/lifi'
 import { type NearServer, nearStatus, startNearIntents } from '../../testing/near-intents'
 import { randomAddress } from '../../testing/solana/keys'
 import { kitTx, rawInstruction, signerOf } from '../../testing/solana/kit-tx'
@@ -84,8 +91,6 @@ function fromSolana(tool: string, instructions: Instruction[], toAddress = OWNER
     },
   )
 }
-
-const word = (hex: string) => fromHex(hex.replace(/^0x/, '').toLowerCase().padStart(64, '0'))
 
 const done = () => ({ body: rawStatus({ receiving: { txHash: `0x${'ef'.repeat(32)}`, chainId: 8453 }, tool: 'near' }) })
 
@@ -214,13 +219,7 @@ describe('a bridge paid on Solana', () => {
   })
 
   it('with a LI.FI Intents order names the recipient from the order; that program does not run here, so its simulation blocks', async () => {
-    const order = concatBytes(
-      Uint8Array.of(7),
-      word((8453).toString(16)),
-      word(BASE_USDC),
-      word((149_250_000).toString(16)),
-      word(OWNER),
-    )
+    const order = intentOrder(me, [intentOutput(8453, BASE_USDC, 149_250_000n, OWNER)])
     lifi.route('GET /v1/quote', {
       body: fromSolana('lifiIntents', [
         pay(randomAddress(), 1_000_000_000n),

@@ -2,12 +2,14 @@ import type { Hex } from 'viem'
 import { describe, expect, it } from 'vitest'
 import { LIFI_NATIVE, LIFI_SOLANA, type LifiQuote, type SwapRequest } from '../../core/swap'
 import {
+  type AcrossData,
   acrossCall,
   bareBridgeCall,
   DIAMOND,
   ETH_USDC,
   mayanCall,
   NON_EVM_RECEIVER,
+  nowSec,
   solanaWord,
   swapCall,
   WALLET,
@@ -101,6 +103,28 @@ const M = {
   swapAcross: ['lifi-kind', 'The transaction does not send funds to the chosen network'],
   bridgeHere: ['lifi-kind', 'Instead of a swap on this network, the transaction sends funds through a bridge'],
   minOut: ['lifi-min-out', 'The minimum in the transaction is lower than in the quote'],
+  cannotRead: (bridge: string) => [
+    'lifi-receiver',
+    `The wallet cannot read whom the ${bridge} bridge pays on the other network, so it does not sign it`,
+  ],
+  outToken: (shown: string) => [
+    'lifi-bridge-token',
+    `The bridge would deliver another token (${shown}) instead of USDC`,
+  ],
+  outMin: (amount: string, min = '99.5') => [
+    'lifi-bridge-min',
+    `The bridge would deliver only ${amount} USDC, below the minimum of ${min} USDC in the quote`,
+  ],
+  refund: ['lifi-refund', "If the bridge fails, it would refund the funds to someone else's address 0x0000…dEaD"],
+  deadlinePast: ['lifi-deadline', "The bridge's deadline has passed or is less than a minute away: refresh the quote"],
+  deadlineLate: (hours: number) => [
+    'lifi-deadline',
+    `The bridge could keep the funds for ${hours} hours before it must deliver or refund them, longer than the quote allows`,
+  ],
+  relayer: (minutes: number) => [
+    'lifi-relayer',
+    `Only the relayer 0x0000…dEaD could deliver this transfer for the next ${minutes} minutes, longer than the quote allows`,
+  ],
   contract: ['lifi-contract', 'The transaction does not go to the LI.FI contract (0x0000…dEaD instead of 0x1231…4EaE)'],
   slippage: (pct: string) => ['lifi-slippage', `The slippage in the quote (${pct}%) is higher than you chose`],
   fromToken: (symbol: string) => ['lifi-from-token', `LI.FI wants you to pay a different token (${symbol})`],
@@ -112,6 +136,14 @@ const M = {
 } as const
 
 const bridge = evmQuote()
+/** The honest bridge with Across's own parameters changed. */
+const across = (fields: Partial<AcrossData>) => withTx(bridge, { data: acrossCall({}, fields) })
+const BASE_WETH = '0x4200000000000000000000000000000000000006'
+/** A quote for ETH arriving on Base rather than USDC. */
+const toEthOnBase = (quote: LifiQuote): LifiQuote => ({
+  ...quote,
+  toToken: lifiToken({ address: LIFI_NATIVE, chainId: 8453, symbol: 'ETH', decimals: 18 }),
+})
 
 describe('checkSwapQuote', () => {
   it.each<[string, LifiQuote, SwapRequest, ReadonlyArray<readonly string[]>]>([
@@ -162,7 +194,12 @@ describe('checkSwapQuote', () => {
     ['a higher slippage', { ...bridge, slippage: 0.00501 }, evmRequest(), [M.slippage('0.50')]],
     ['a slippage of 3 %', { ...bridge, slippage: 0.03 }, evmRequest(), [M.slippage('3.00')]],
     ['a minimum of 0', { ...bridge, toAmountMin: 0n }, evmRequest(), [M.min]],
-    ['a minimum above the amount', { ...bridge, toAmountMin: 99_900_001n }, evmRequest(), [M.min]],
+    [
+      'a minimum above the amount, and above what the bridge delivers',
+      { ...bridge, toAmountMin: 99_900_001n },
+      evmRequest(),
+      [M.min, M.outMin('99.6', '99.900001')],
+    ],
     [
       'a Solana transaction for an EVM source',
       { ...bridge, tx: { kind: 'svm', data: 'AA==' } },
@@ -233,18 +270,122 @@ describe('checkSwapQuote', () => {
     ],
     ['a swap call for a bridge', withTx(bridge, { data: swapCall() }), evmRequest(), [M.swapAcross]],
     [
-      'the Solana word at a 32-byte boundary after the bridge data',
+      'an honest bridge the wallet has no layout for',
+      withTx(bridge, { data: bareBridgeCall({ bridge: 'stargate\u202e' }) }),
+      evmRequest(),
+      [M.cannotRead('stargate')],
+    ],
+    [
+      'a bridge with its receiver field paying someone else',
+      across({ receiverAddress: OTHER }),
+      evmRequest(),
+      [M.bridgeReceiver],
+    ],
+    ['Across delivering 1 unit', across({ outputAmount: 1n }), evmRequest(), [M.outMin('0.000001')]],
+    [
+      'Across delivering one unit below the minimum',
+      across({ outputAmount: 99_499_999n }),
+      evmRequest(),
+      [M.outMin('99.499999')],
+    ],
+    ['Across delivering exactly the minimum', across({ outputAmount: 99_500_000n }), evmRequest(), []],
+    ['Across delivering another token', across({ receivingAssetId: OTHER }), evmRequest(), [M.outToken('0x0000…dEaD')]],
+    [
+      'Across delivering Base WETH for USDC',
+      across({ receivingAssetId: BASE_WETH }),
+      evmRequest(),
+      [M.outToken('0x4200…0006')],
+    ],
+    [
+      'Across delivering Base WETH for ETH on Base',
+      toEthOnBase(across({ receivingAssetId: BASE_WETH })),
+      evmRequest({ toToken: LIFI_NATIVE }),
+      [],
+    ],
+    ['Across refunding another depositor', across({ refundAddress: OTHER }), evmRequest(), [M.refund]],
+    [
+      'Across with a fill deadline already past',
+      across({ fillDeadline: nowSec() - 600 }),
+      evmRequest(),
+      [M.deadlinePast],
+    ],
+    ['Across with a fill deadline 30 s away', across({ fillDeadline: nowSec() + 30 }), evmRequest(), [M.deadlinePast]],
+    [
+      'Across with a fill deadline a year away',
+      across({ fillDeadline: nowSec() + 365 * 86_400 }),
+      evmRequest(),
+      [M.deadlineLate(8760)],
+    ],
+    ['Across with a fill deadline a day away', across({ fillDeadline: nowSec() + 86_400 }), evmRequest(), []],
+    [
+      'Across with another relayer alone allowed to fill until the deadline',
+      across({ exclusiveRelayer: OTHER, exclusivityDeadline: nowSec() + 4 * 3600 }),
+      evmRequest(),
+      [M.relayer(240)],
+    ],
+    [
+      'Across with another relayer alone allowed to fill for a long period',
+      across({ exclusiveRelayer: OTHER, exclusivityDeadline: 7200 }),
+      evmRequest(),
+      [M.relayer(120)],
+    ],
+    [
+      'Across with a relayer allowed to fill first for 30 s',
+      across({ exclusiveRelayer: OTHER, exclusivityDeadline: 30 }),
+      evmRequest(),
+      [],
+    ],
+    ['Across handing a message to the receiver', across({ message: '0xdeadbeef' }), evmRequest(), [M.destCall]],
+    [
+      'Across with every term of its own wrong',
+      across({
+        receiverAddress: OTHER,
+        receivingAssetId: OTHER,
+        outputAmount: 1n,
+        refundAddress: OTHER,
+        fillDeadline: 1,
+        exclusiveRelayer: OTHER,
+        exclusivityDeadline: 2 ** 32 - 1,
+      }),
+      evmRequest(),
+      [
+        M.bridgeReceiver,
+        M.outToken('0x0000…dEaD'),
+        M.outMin('0.000001'),
+        M.refund,
+        M.deadlinePast,
+        M.relayer(Math.ceil((2 ** 32 - 1 - nowSec()) / 60)),
+      ],
+    ],
+    [
+      'the Solana word appended to a bridge the wallet has no layout for',
       toSolQuote(`${bareBridgeCall({ receiver: NON_EVM_RECEIVER, ...toSolana })}${word(solAddress)}`),
+      toSolReq,
+      [M.cannotRead('across')],
+    ],
+    [
+      'the Solana word appended after a Mayan call whose receiver field is another key',
+      toSolQuote(`${mayanCall(`0x${word(randomAddress())}`, toSolana)}${word(solAddress)}`),
+      toSolReq,
+      [M.unreadable],
+    ],
+    [
+      'the Solana word buried in the protocol bytes, another key in the receiver field',
+      toSolQuote(mayanCall(`0x${word(randomAddress())}`, toSolana, `0x${word(solAddress)}12345678`)),
+      toSolReq,
+      [M.solReceiver],
+    ],
+    [
+      'the Solana word in the receiver field, with other protocol bytes',
+      toSolQuote(mayanCall(`0x${word(solAddress)}`, toSolana, `0x12345678${word(randomAddress())}`)),
       toSolReq,
       [],
     ],
     [
-      'the Solana word off a 32-byte boundary',
-      toSolQuote(
-        `${bareBridgeCall({ receiver: NON_EVM_RECEIVER, ...toSolana })}00${word(solAddress)}${'00'.repeat(31)}`,
-      ),
+      'an Across bridge, which cannot pay a Solana address, to Solana',
+      toSolQuote(acrossCall({ receiver: NON_EVM_RECEIVER, ...toSolana }, { receivingAssetId: OTHER })),
       toSolReq,
-      [M.solReceiver],
+      [M.solReceiver, M.outToken('0x0000…dEaD')],
     ],
     ['another Solana word', toSolQuote(mayanCall(`0x${word(randomAddress())}`, toSolana)), toSolReq, [M.solReceiver]],
     [

@@ -1,16 +1,16 @@
 import { address } from '@solana/kit'
 import { getAdvanceNonceAccountInstruction, getTransferSolInstruction } from '@solana-program/system'
 import { describe, expect, it } from 'vitest'
-import { fromHex, toB64 } from '../../core/bytes'
+import { concatBytes, fromHex, toB64 } from '../../core/bytes'
 import { COMPUTE_BUDGET_PROGRAM, decodeMessage } from '../../core/chains/solana'
 import { LIFI_NATIVE, type LifiQuote, type SwapRequest } from '../../core/swap'
+import { intentOrder, intentOutput } from '../../testing/lifi'
 import { randomAddress } from '../../testing/solana/keys'
 import { kitTx, rawInstruction, signerOf } from '../../testing/solana/kit-tx'
 import { lifiQuote, swapRequest } from '../../testing/swap-records'
 import {
   checkSvmTx,
   flagAddress,
-  intentPays,
   LIFI_INTENTS_PROGRAM,
   LIFI_SOL_FEE_WALLET,
   LIFI_SOL_TAG_PROGRAM,
@@ -36,9 +36,8 @@ const words = (chainId: number, token: string, amount: bigint, recipient: string
   [chainId.toString(16), token.replace(/^0x/, ''), amount.toString(16), recipient.replace(/^0x/, '')]
     .map((w) => w.toLowerCase().padStart(64, '0'))
     .join('')
-/** An intent order's data: some leading bytes, the words, some trailing bytes. */
-const orderData = (hex: string) => fromHex(`0a0b0c${hex}ffee`)
-const paying = (amount = MIN, to = request.toAddress) => orderData(words(8453, request.toToken, amount, to))
+const paying = (amount = MIN, to = request.toAddress) =>
+  intentOrder(me, [intentOutput(8453, request.toToken, amount, to)])
 
 const computeUnits = rawInstruction(COMPUTE_BUDGET_PROGRAM, Uint8Array.of(2, 0x40, 0x0d, 0x03, 0))
 const pay = (to: string, lamports: bigint, from = me) =>
@@ -106,7 +105,8 @@ describe('checkSvmTx', () => {
     const listed = [MEMO, MEMO_V1, LIFI_SOL_TAG_PROGRAM, RELAY_DEPOSITORY_PROGRAM].map((p) =>
       rawInstruction(p, Uint8Array.of(1)),
     )
-    expect(check(kitTx({ payer: me, instructions: [...clean, ...listed] }))).toEqual([])
+    // An order takes most of a packet: the listed programs are shown without one.
+    expect(check(kitTx({ payer: me, instructions: [...clean.slice(0, -1), ...listed] }))).toEqual([])
   })
 
   it('has nothing to say about an EVM transaction, and refuses a Solana one for another source network', () => {
@@ -187,14 +187,24 @@ describe('checkSvmTx', () => {
       [notPaid],
     ],
     ['an intent paying someone else', { payer: me, instructions: [intent(paying(MIN, stranger))] }, [notPaid]],
+    [
+      "an intent paying someone else, the user's chain, token, amount and address words after it",
+      {
+        payer: me,
+        instructions: [
+          intent(concatBytes(paying(MIN, stranger), fromHex(words(8453, request.toToken, MIN, request.toAddress)))),
+        ],
+      },
+      [notPaid],
+    ],
     ['no intent instruction at all', { payer: me, instructions: [pay(deposit, 1n)] }, []],
   ])('%s', (_, tx, messages) => {
     expect(checkSvmTx(quoteOf(kitTx(tx)), request).map((f) => f.message)).toEqual(messages)
   })
 
-  it('passes when any one of several intent instructions pays', () => {
-    const tx = kitTx({ payer: me, instructions: [intent(paying(MIN - 1n)), intent(paying(MIN + 1n))] })
-    expect(check(tx)).toEqual([])
+  it('blocks when another instruction of the intents program cannot be read, even when an order pays', () => {
+    const tx = kitTx({ payer: me, instructions: [intent(paying(MIN)), intent(Uint8Array.of(1, 2, 3))] })
+    expect(check(tx)).toEqual(['lifi-receiver'])
   })
 
   it('counts every slot the wire carries, also beyond what the message asks for', () => {
@@ -202,42 +212,6 @@ describe('checkSvmTx', () => {
     // One more empty slot before the same message: the count byte goes from 1 to 2.
     const twoSlots = Buffer.concat([Uint8Array.of(2), new Uint8Array(128), wire.subarray(65)])
     expect(check(twoSlots.toString('base64'))).toEqual(['lifi-signers'])
-  })
-})
-
-describe('intentPays', () => {
-  const expected = { chainId: 8453, token: request.toToken, minAmount: MIN, receiver: request.toAddress }
-  const w = (amount: bigint, to = request.toAddress, token = request.toToken, chain = 8453) =>
-    words(chain, token, amount, to)
-
-  it.each([
-    ['the exact minimum', w(MIN), true],
-    ['more than the minimum', w(MIN * 2n), true],
-    ['one unit short', w(MIN - 1n), false],
-    ['another recipient', w(MIN, stranger), false],
-    ['another chain', w(MIN, request.toAddress, request.toToken, 1), false],
-    ['another token', w(MIN, request.toAddress, LIFI_NATIVE), false],
-    ['the recipient word cut off', w(MIN).slice(0, -2), false],
-    ['a short order first, a paying one after', w(MIN - 1n) + w(MIN), true],
-    ['the words at an odd position only', `0${w(MIN)}0`, false],
-    ['the words at an odd position, then on a boundary', `0${w(MIN)}0${w(MIN)}`, true],
-    ['nothing', '', false],
-  ])('%s → %s', (_, hex, pays) => {
-    expect(intentPays(fromHex(hex), expected)).toBe(pays)
-  })
-
-  it('reads overlapping occurrences: a token word equal to the chain word starts another pattern', () => {
-    // chain 1, token "0x…01": the pattern is two equal words, so three in a row hold two occurrences.
-    const one = '0x0000000000000000000000000000000000000001'
-    const exp = { chainId: 1, token: one, minAmount: 5n, receiver: one }
-    const chainWord = '1'.padStart(64, '0')
-    const overlapped = chainWord + chainWord + chainWord + 5n.toString(16).padStart(64, '0') + chainWord
-    expect(intentPays(fromHex(overlapped), exp)).toBe(true)
-  })
-
-  it('writes the native coin as a zero word and compares the recipient without letter case', () => {
-    const exp = { ...expected, token: LIFI_NATIVE, receiver: request.toAddress.toUpperCase().replace('0X', '0x') }
-    expect(intentPays(fromHex(w(MIN, request.toAddress, LIFI_NATIVE)), exp)).toBe(true)
   })
 })
 

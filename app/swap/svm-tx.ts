@@ -2,11 +2,11 @@
  * A bridge out of Solana through LI.FI comes as a whole Solana transaction that LI.FI has
  * assembled and this wallet is asked to sign. Before anything is simulated it is read and
  * held to four rules: this wallet is the only signer and nothing is signed yet, only programs
- * of a fixed list are called, no durable nonce lets it run later, and a LI.FI Intents order in
- * it pays the user's own address on the chosen network. What cannot be read is never signed.
+ * of a fixed list are called, no durable nonce lets it run later, and every LI.FI Intents order
+ * in it, read whole, pays the user's own address on the chosen network. What cannot be read is never signed.
  */
 
-import { fromB64, toHex } from '../../core/bytes'
+import { fromB64 } from '../../core/bytes'
 import { shortAddress } from '../../core/chains/evm'
 import {
   ATA_PROGRAM,
@@ -20,7 +20,14 @@ import {
   TOKEN_PROGRAM,
 } from '../../core/chains/solana'
 import { cleanText } from '../../core/net'
-import { LIFI_NATIVE, LIFI_SOLANA, type LifiFlag, type LifiQuote, type SwapRequest } from '../../core/swap'
+import {
+  type IntentExpectation,
+  intentPays,
+  LIFI_SOLANA,
+  type LifiFlag,
+  type LifiQuote,
+  type SwapRequest,
+} from '../../core/swap'
 
 export const LIFI_INTENTS_PROGRAM = 'LiFiRp8RM7nJUZyUYC9FPPpDr7sAy5XPfBN6ABzBgT7'
 export const LIFI_SOL_TAG_PROGRAM = '3i5JeuZuUxeKtVysUnwQNGerJP2bSMX9fTFfS4Nxe3Br'
@@ -134,43 +141,18 @@ export function checkSvmTx(quote: Pick<LifiQuote, 'tx' | 'toAmountMin'>, request
   )
   if (advancesNonce) flags.push(FLAGS.nonce)
 
+  // Every order the transaction opens is read whole and must pay as asked: one that cannot be
+  // read, or pays anyone else, may be the one that moves the funds.
   const orders = m.instructions.filter((i) => i.programId === LIFI_INTENTS_PROGRAM)
   const expected: IntentExpectation = {
     chainId: request.toChain,
     token: request.toToken,
     minAmount: quote.toAmountMin,
     receiver: request.toAddress,
+    payer: request.fromAddress,
   }
-  if (orders.length > 0 && !orders.some((i) => intentPays(i.data, expected))) flags.push(orderFlag(request.toAddress))
+  if (orders.some((i) => !intentPays(i.data, expected))) flags.push(orderFlag(request.toAddress))
   return flags
-}
-
-/** What an intent order must pay: on which network, which token, at least how much, to whom. */
-export type IntentExpectation = { chainId: number; token: string; minAmount: bigint; receiver: string }
-
-const WORD = 64
-const word = (hex: string): string => hex.padStart(WORD, '0')
-const bare = (address: string): string => address.toLowerCase().replace(/^0x/, '')
-
-/**
- * Whether an intent order's data pays as expected. The order states its payment as four
- * consecutive 32-byte big-endian words (chain, token, amount, recipient); the chain and token
- * words are looked for wherever they stand on a byte boundary, and the two words after them
- * are read as the amount and the recipient.
- */
-export function intentPays(data: Uint8Array, expected: IntentExpectation): boolean {
-  if (!Number.isSafeInteger(expected.chainId) || expected.chainId < 0) return false
-  const hex = toHex(data)
-  const token = expected.token === LIFI_NATIVE ? '0'.repeat(WORD) : word(bare(expected.token))
-  const pattern = word(expected.chainId.toString(16)) + token
-  const recipient = word(bare(expected.receiver))
-  for (let at = hex.indexOf(pattern); at >= 0; at = hex.indexOf(pattern, at + 1)) {
-    const amountAt = at + pattern.length
-    if (at % 2 !== 0 || hex.length < amountAt + 2 * WORD) continue
-    const amount = BigInt(`0x${hex.slice(amountAt, amountAt + WORD)}`)
-    if (hex.slice(amountAt + WORD, amountAt + 2 * WORD) === recipient && amount >= expected.minAmount) return true
-  }
-  return false
 }
 
 /** The names of the programs the transaction calls, for the preview: each once, in first use, without Compute Budget. */

@@ -180,12 +180,45 @@ describe('onchainTokenMeta', () => {
         'https://[::1]/m.json',
         'https://localhost/m.json',
         'https://router/m.json',
+        // A name with a trailing dot is the name it stands for.
+        'https://localhost./m.json',
+        'https://LOCALHOST./m.json',
+        'https://nas.localhost./m.json',
+        'https://router./m.json',
       ].map((uri, i) => withMetaplex(`Local ${i}`, 'LCL', uri))
       const got = await onchainTokenMeta(rpc(), mints)
       expect(Object.values(got)).toEqual(mints.map((_, i) => ({ name: `Local ${i}`, symbol: 'LCL' })))
       expect(fetches.mock.calls.filter(([url]) => !String(url).startsWith(node.url))).toEqual([])
     } finally {
       fetches.mockRestore()
+    }
+  })
+
+  it.each<[string, string, boolean]>([
+    // [case, where the gateway's document redirects to (302), whether the document there is read]
+    ['a hop on the gateway itself', 'GATEWAY/ipfs/cid1/meta.json', true],
+    ['a hop to the private server', 'PRIVATE/meta.json', false],
+    ['a hop to localhost with a trailing dot', 'https://localhost./meta.json', false],
+    ['a hop to plain http on a public host', 'http://token.example/meta.json', false],
+  ])('follows a redirect only to where the first link may go: %s', async (_, hop, read) => {
+    const secret = await startService({ '*': { body: { image: 'https://i.example/private.png' } } })
+    try {
+      const path = `/ipfs/hop-${testKey().address}/meta.json`
+      docs.route(path, {
+        status: 302,
+        headers: { location: hop.replace('GATEWAY', docs.url).replace('PRIVATE', secret.url) },
+        body: '',
+      })
+      const mint = withMetaplex('Hop', 'HOP', `ipfs:/${path.replace('/ipfs', '')}`)
+      const got = (await onchainTokenMeta(rpc(), [mint]))[mint]
+      expect(got).toEqual(
+        read
+          ? { name: 'Hop', symbol: 'HOP', image: `${docs.url}/ipfs/img1.png`, website: 'https://token.example' }
+          : { name: 'Hop', symbol: 'HOP' },
+      )
+      expect(secret.calls()).toEqual([])
+    } finally {
+      await secret.close()
     }
   })
 

@@ -13,7 +13,7 @@ import { findProgramAddress, isSolAddress, pk } from '../chains/solana/address'
 import { accountData, type RpcAccount, readAccounts } from '../chains/solana/balances'
 import { TOKEN_2022_PROGRAM } from '../chains/solana/programs'
 import { cleanText } from '../net/clean'
-import { publicHost } from '../net/hosts'
+import { outsideLink } from '../net/hosts'
 import { getJson } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
@@ -125,11 +125,10 @@ export async function metadataDocument(
   timeoutMs = DOCUMENT_TIMEOUT,
 ): Promise<Record<string, unknown> | undefined> {
   const url = safeUrl(uri)
-  // The gateway is the wallet's own setting; any other address is the token creator's.
-  const viaGateway = url?.startsWith(`${services().ipfs}/ipfs/`)
-  if (!url || (!viaGateway && !publicHost(url))) return undefined
+  // The gateway is the wallet's own setting; any other address, and every redirect, is the token creator's.
+  if (!url || !outsideLink(url)) return undefined
   try {
-    const doc = await getJson(url, { timeoutMs, retries: 0, maxBytes: DOCUMENT_MAX_BYTES })
+    const doc = await getJson(url, { timeoutMs, retries: 0, maxBytes: DOCUMENT_MAX_BYTES, follow: outsideLink })
     return isObject(doc) ? doc : undefined
   } catch {
     return undefined

@@ -16,6 +16,12 @@ export type GetJsonOptions = Omit<RequestInit, 'signal'> & {
   own429?: boolean
   /** The most bytes of body read; a longer answer fails at once, without a retry. */
   maxBytes?: number
+  /**
+   * For a link that outside data chose: redirects are followed by hand, each new address only
+   * when this allows it, at most `MAX_REDIRECTS` of them; a redirect refused fails at once,
+   * without a retry. Where the platform hides a redirect's target (a browser), none is followed.
+   */
+  follow?: (url: string) => boolean
   signal?: AbortSignal
 }
 
@@ -109,6 +115,40 @@ type Outcome =
   | { kind: 'overload'; status: number }
   | { kind: 'transport'; error: unknown }
   | { kind: 'too-large'; max: number }
+  | { kind: 'refused' }
+
+/** The most redirects followed by hand for one request. */
+export const MAX_REDIRECTS = 3
+
+/** A redirect to an address the caller's rule refused, or one whose target cannot be read. */
+export class RedirectRefused extends Error {
+  constructor() {
+    super('The link redirects to an address the wallet does not open')
+    this.name = 'RedirectRefused'
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308])
+
+/**
+ * Fetches `url`, following redirects only as far as `follow` allows each new address; without
+ * `follow` the platform follows them as it does.
+ */
+async function fetchFollowing(url: string, init: RequestInit, follow?: (url: string) => boolean): Promise<Response> {
+  if (!follow) return fetch(url, init)
+  let at = url
+  for (let hop = 0; ; hop++) {
+    const res = await fetch(at, { ...init, redirect: 'manual' })
+    // A browser answers a redirect it will not show as an opaque one, without its target.
+    if (res.type === 'opaqueredirect') throw new RedirectRefused()
+    if (!REDIRECTS.has(res.status)) return res
+    res.body?.cancel().catch(() => {})
+    const location = res.headers.get('location')
+    const next = location !== null && URL.canParse(location, at) ? new URL(location, at).href : undefined
+    if (next === undefined || hop >= MAX_REDIRECTS || !follow(next)) throw new RedirectRefused()
+    at = next
+  }
+}
 
 /** A body longer than the reader allows. */
 export class BodyTooLarge extends Error {}
@@ -142,11 +182,15 @@ export async function boundedText(res: Response, max: number): Promise<string> {
   return new TextDecoder().decode(body)
 }
 
-async function attempt(url: string, init: RequestInit, own429: boolean, maxBytes?: number): Promise<Outcome> {
+type AttemptOptions = { own429: boolean; maxBytes?: number; follow?: (url: string) => boolean }
+
+async function attempt(url: string, init: RequestInit, options: AttemptOptions): Promise<Outcome> {
+  const { own429, maxBytes } = options
   let res: Response
   try {
-    res = await fetch(url, init)
+    res = await fetchFollowing(url, init, options.follow)
   } catch (error) {
+    if (error instanceof RedirectRefused) return { kind: 'refused' }
     return { kind: 'transport', error }
   }
   if (res.status === 429 && own429) {
@@ -175,14 +219,25 @@ async function attempt(url: string, init: RequestInit, own429: boolean, maxBytes
 
 /** The attempt loop shared by both JSON fetches; `policy` holds where they differ. */
 export async function fetchJson<T>(url: string, options: GetJsonOptions, policy: FetchPolicy): Promise<T> {
-  const { timeoutMs = policy.timeoutMs, retries = 2, own429 = false, maxBytes, signal, headers, ...init } = options
+  const {
+    timeoutMs = policy.timeoutMs,
+    retries = 2,
+    own429 = false,
+    maxBytes,
+    follow,
+    signal,
+    headers,
+    ...init
+  } = options
   if (!Number.isInteger(retries) || retries < 0) throw new Error('The retry count must be a whole number of 0 or more')
   const merged = underHeaders({ accept: 'application/json' }, headers)
   let failure: unknown
   for (let n = 0; n <= retries; n++) {
     const signals = eitherSignal(timeoutSignal(timeoutMs), signal)
-    const outcome = await attempt(url, { ...init, headers: merged, signal: signals }, own429, maxBytes)
+    const outcome = await attempt(url, { ...init, headers: merged, signal: signals }, { own429, maxBytes, follow })
     if (outcome.kind === 'json') return outcome.value as T
+    // The same link redirects to the same place again.
+    if (outcome.kind === 'refused') throw new RedirectRefused()
     // A service that sends more than was asked for will do so again.
     if (outcome.kind === 'too-large') throw new Error(`The answer is larger than ${outcome.max} bytes`)
     if (outcome.kind === 'final') {

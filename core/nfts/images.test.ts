@@ -40,6 +40,10 @@ describe('nftImage', () => {
     [{ image: 'http://p.test/a.png' }, 64, undefined, proxied('http://p.test/a.png', 64, 'cover')],
     [{ image: 'https://192.168.1.1/a.png' }, 64, undefined, undefined],
     [{ image: 'http://localhost/a.png' }, 64, undefined, undefined],
+    // A name with a trailing dot is the name it stands for.
+    [{ image: 'http://localhost./a.png' }, 64, undefined, undefined],
+    [{ image: 'https://Printer.LOCALHOST./a.png' }, 64, undefined, undefined],
+    [{ image: 'https://p.test./a.png' }, 64, undefined, proxied('https://p.test./a.png', 64, 'cover')],
     [{ image: PNG }, 64, { svg: false }, PNG],
     [{ image: SVG }, 64, undefined, SVG],
     [{ image: SVG }, 64, { svg: false }, undefined],
@@ -61,6 +65,11 @@ describe('nftImageDirect', () => {
     [{ image: 'http://p.test/a.png' }, undefined],
     [{ image: 'https://127.0.0.1/a.png' }, undefined],
     [{ image: 'https://[::1]/a.png' }, undefined],
+    [{ image: 'https://localhost./a.png' }, undefined],
+    [{ image: 'https://LocalHost./a.png' }, undefined],
+    [{ image: 'https://nas.localhost./a.png' }, undefined],
+    [{ image: 'https://router./a.png' }, undefined],
+    [{ image: 'https://p.test./a.png' }, 'https://p.test./a.png'],
     [{ image: PNG }, undefined],
     [{}, undefined],
   ])('%j gives %j', (extra, expected) => {

@@ -21,6 +21,8 @@ const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"><rect wid
 
 let f: EvmFixture
 let peer: ServiceServer
+/** A server on the phone's own network, as a router or a printer would be. */
+let privateServer: ServiceServer
 let unmap: () => void
 
 const nftAbi = () => artifacts().TestNFT!.abi
@@ -57,12 +59,16 @@ function item(contract: string, tokenId: string, kind: NftItem['kind'], extra: P
 }
 
 beforeAll(async () => {
-  ;[f, peer] = await Promise.all([startEvmFixture(), startService()])
+  ;[f, peer, privateServer] = await Promise.all([
+    startEvmFixture(),
+    startService(),
+    startService({ '*': { body: { name: 'Router admin', description: 'secret: hunter2' } } }),
+  ])
   unmap = mapTestHosts(peer.url)
 })
 afterAll(async () => {
   unmap?.()
-  await Promise.all([f?.stop(), peer?.close()])
+  await Promise.all([f?.stop(), peer?.close(), privateServer?.close()])
 })
 beforeEach(() => {
   installNetwork(CHAIN, [f.url])
@@ -85,6 +91,12 @@ describe('metadataUrl', () => {
     ['https://[::1]/1.json', '1', undefined],
     ['https://localhost/1.json', '1', undefined],
     ['https://printer.localhost/1.json', '1', undefined],
+    // A name with a trailing dot is the name it stands for.
+    ['https://localhost./1.json', '1', undefined],
+    ['https://LocalHost./1.json', '1', undefined],
+    ['https://printer.localhost./1.json', '1', undefined],
+    ['https://router./1.json', '1', undefined],
+    ['https://meta.test./1.json', '1', 'https://meta.test./1.json'],
     ['https://router/1.json', '1', undefined],
     ['https://meta.test/a b.json', '1', undefined],
     ['data:text/html,<script>', '1', undefined],
@@ -181,6 +193,40 @@ describe('resolveNftMeta', () => {
     peer.route('/meta.test/fits.json', { body: { name: 'Fits', description: 'x'.repeat(200_000) } })
     await expect(resolveNftMeta(await apeWith('https://meta.test/huge.json'))).resolves.toEqual({})
     await expect(resolveNftMeta(await apeWith('https://meta.test/fits.json'))).resolves.toMatchObject({ name: 'Fits' })
+  })
+
+  it.each<[string, string[], boolean]>([
+    // [case, where each hop redirects to (302), whether the document at the end is read]
+    ['a public https hop', ['https://pics.test/doc.json'], true],
+    ['a hop given as a path on the same host', ['/doc.json'], true],
+    ['a hop to the private server over http', ['PRIVATE/secret.json'], false],
+    ['a hop to localhost with a trailing dot', ['https://localhost./secret.json'], false],
+    ['a public hop, then a hop to the private server', ['https://pics.test/next.json', 'PRIVATE/secret.json'], false],
+    ['a hop to plain http on a public host', ['http://pics.test/doc.json'], false],
+    [
+      'four public hops, one more than the wallet follows',
+      [
+        'https://pics.test/h1.json',
+        'https://pics.test/h2.json',
+        'https://pics.test/h3.json',
+        'https://pics.test/doc.json',
+      ],
+      false,
+    ],
+  ])('follows a redirect only to where the first link may go: %s', async (_, hops, read) => {
+    const start = `https://meta.test/hop-${nextId}.json`
+    const targets = hops.map((hop) => hop.replace('PRIVATE', privateServer.url))
+    // Where the test host map serves each link that redirects: "/<host>/<path>" on the peer.
+    const served = (link: string) => `/${new URL(link).host}${new URL(link).pathname}`
+    const redirecting = [start, ...targets.slice(0, -1)]
+    for (const [i, link] of redirecting.entries())
+      peer.route(served(link), { status: 302, headers: { location: targets[i]! }, body: '' })
+    peer.route('/pics.test/doc.json', { body: { name: 'Behind a hop' } })
+    peer.route('/meta.test/doc.json', { body: { name: 'Behind a hop' } })
+    const privateBefore = privateServer.calls().length
+    const patch = await resolveNftMeta(await apeWith(start))
+    expect(patch).toEqual(read ? { image: '', description: '', animated: false, name: 'Behind a hop' } : {})
+    expect(privateServer.calls().length).toBe(privateBefore)
   })
 
   it('marks an item whose metadata name is a lure as spam', async () => {

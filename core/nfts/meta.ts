@@ -2,15 +2,15 @@
  * Metadata of one EVM NFT read from its token contract: `tokenURI` (or `uri` for ERC-1155)
  * names a document, which gives a picture, a description and perhaps a better name.
  *
- * The contract chooses what the phone fetches, so a document link is followed only over
- * https, to a public host (never an IP literal or "localhost"), or on the app's own gateway,
- * and at most 256 KB of it are read. Data URLs are decoded here without any request. One
+ * The contract chooses what the phone fetches, so a document link is followed only by the one
+ * rule for outside links (https to a public host, never an IP literal or a local name, or the
+ * app's own gateway), every redirect held to the same rule, and at most 256 KB of it are read. Data URLs are decoded here without any request. One
  * lookup per item for the app's run, at most three at a time across the app.
  */
 import { fromB64 } from '../bytes'
 import { client } from '../chains/evm/client'
-import { onOwnGateway, rawIconUrl } from '../icons'
-import { publicHost } from '../net/hosts'
+import { rawIconUrl } from '../icons'
+import { outsideLink } from '../net/hosts'
 import { getJson } from '../net/http'
 import { isSpamNft } from '../safety/spam'
 import { ownState } from '../state'
@@ -33,8 +33,7 @@ export function metadataUrl(answer: unknown, tokenId: string): string | undefine
     return undefined
   }
   const url = rawIconUrl(text.replaceAll('{id}', hex))
-  if (!url || /\s/.test(url)) return undefined
-  return onOwnGateway(url) || (url.startsWith('https://') && publicHost(url)) ? url : undefined
+  return url && outsideLink(url) ? url : undefined
 }
 
 /** The JSON of a data URL: Base64 of UTF-8 text when the head ends ";base64", else percent-encoded. */
@@ -95,7 +94,7 @@ async function lookUp(item: NftItem): Promise<NftMetaPatch> {
   if (!url) return {}
   const doc = url.startsWith('data:')
     ? decodeDataJson(url)
-    : await getJson(url, { timeoutMs: META_TIMEOUT_MS, retries: 0, maxBytes: META_MAX_BYTES })
+    : await getJson(url, { timeoutMs: META_TIMEOUT_MS, retries: 0, maxBytes: META_MAX_BYTES, follow: outsideLink })
   const meta = parseNftMetadata(doc)
   if (!meta) return {}
   const patch: NftMetaPatch = { image: meta.image ?? '', description: meta.description ?? '', animated: meta.animated }

@@ -1,5 +1,16 @@
 /** Swaps: the Jupiter client for swaps within Solana and its token lists. */
 
+/** Where each bridge the wallet reads keeps its receiver, output, refund and deadlines. */
+export { type BridgeLayout, LIFI_BRIDGE_LAYOUTS } from './bridge-layouts'
+/** The EVM holder: every protocol-built EVM transaction held to the request and the quote. */
+export {
+  BRIDGE_MAX_EXCLUSIVITY_SEC,
+  BRIDGE_MAX_WAIT_SEC,
+  BRIDGE_MIN_TIME_LEFT_SEC,
+  type HoldEvmOptions,
+  holdLifiEvmTx,
+  isNativeToken,
+} from './evm-guard'
 /** A transaction Jupiter built and executes, signed in the wallet's slot and followed on chain. */
 export {
   type JupiterExecution,
@@ -10,6 +21,15 @@ export {
   type SignedSwap,
   SWAP_WATCH_MS,
 } from './execute'
+/** A LI.FI Intents order out of Solana, read whole and held to what it must pay. */
+export {
+  type IntentExpectation,
+  type IntentOrder,
+  type IntentOutput,
+  intentPays,
+  LIFI_INTENT_ORDER,
+  readIntentOrder,
+} from './intent-order'
 export {
   checkJupToken,
   type JupExecuteResult,
@@ -47,10 +67,14 @@ export {
   NO_ROUTE_TOKEN,
   SWAP_EVM_CHAINS,
 } from './lifi'
+/** LI.FI's call data, read: a same-network swap or a bridge with its terms, and the Solana word of an address. */
+export { decodeLifiCall, solWord } from './lifi-call'
 /** The records of a LI.FI request, quote and transfer status. */
 export {
   type ApprovalStep,
+  type BridgeTerms,
   type LifiAmountField,
+  type LifiBridgeData,
   type LifiCall,
   type LifiFee,
   type LifiFlag,
@@ -63,6 +87,8 @@ export {
   lifiInt,
   type SwapRequest,
 } from './lifi-records'
+/** NEAR Intents' asset names, read into a network and a token. */
+export { NEAR_OMFT_NETWORKS, type NearAsset, readNearAsset } from './near-asset'
 /** The swap token and the texts the swap screens and guards share. */
 export {
   canSwapFrom,

@@ -95,18 +95,47 @@ export type LifiQuote = {
   tx?: LifiTx
 }
 
+/** The bridge-data tuple of a bridge call, as far as the guards read it. */
+export type LifiBridgeData = {
+  transactionId: string
+  bridge: string
+  receiver: string
+  sendingAssetId: string
+  minAmount: bigint
+  destinationChainId: bigint
+  hasDestinationCall: boolean
+}
+
+/** What a bridge call's own parameters say the transfer does, in the holder's terms. */
+export type BridgeTerms = {
+  /** The bridge, as the findings name it. */
+  layout: string
+  /**
+   * Who is paid on the other network: a 0x address, or for a network that is not EVM the
+   * 32-byte word of its address ("0x" and 64 hex digits).
+   */
+  receiver: string
+  /** The token that arrives, when the bridge names it. */
+  outputToken?: string
+  /** The least that arrives, in base units of the output token. */
+  outputAmount?: bigint
+  /** Who gets the funds back when the transfer is not filled. */
+  refund?: string
+  /** Unix seconds after which the transfer can no longer be filled, and is refunded. */
+  fillDeadline?: number
+  /** A relayer that alone may fill the transfer until `until`, unix seconds. */
+  exclusive?: { relayer: string; until: number }
+  /** Data handed to the receiver with the funds, "0x" for none. */
+  message?: string
+}
+
 /** Call data of the LI.FI contract, decoded. */
 export type LifiCall =
-  | {
+  | ({
       kind: 'bridge'
-      transactionId: string
-      bridge: string
-      receiver: string
-      sendingAssetId: string
-      minAmount: bigint
-      destinationChainId: bigint
-      hasDestinationCall: boolean
-    }
+      /** What the bridge's own parameters state; absent for a function the wallet has no layout for. */
+      terms?: BridgeTerms
+    } & LifiBridgeData)
   | { kind: 'swap'; transactionId: string; receiver: string; minAmountOut: bigint }
 
 export type LifiTransferState = 'done' | 'partial' | 'refunded' | 'failed' | 'pending'

@@ -7,7 +7,8 @@ interface ITestToken {
 }
 
 /// Plays the LI.FI contract on a local network: its seven same-network swap functions and a
-/// bridge function that takes the bridge data, each moving what a LI.FI call moves. A swap
+/// few bridge functions that take the bridge data (alone, or with Across's or Mayan's own
+/// parameters), each moving what a LI.FI call moves. A swap
 /// takes the first step's amount of its sending token from the caller and pays the minimum out
 /// of the last step's receiving token to the receiver; a bridge takes the bridge data's amount
 /// and keeps it (to Solana, the receiver is a word of the bridge's own data). It pays from its own balance, so a test funds it first.
@@ -36,6 +37,20 @@ contract TestLifiRouter {
         uint256 fromAmount;
         bytes callData;
         bool requiresDeposit;
+    }
+
+    /// Across V3's own parameters: who receives what on the other network, who is refunded, and until when.
+    struct AcrossV3Data {
+        address receiverAddress;
+        address refundAddress;
+        address receivingAssetId;
+        uint256 outputAmount;
+        uint64 outputAmountPercent;
+        address exclusiveRelayer;
+        uint32 quoteTimestamp;
+        uint32 fillDeadline;
+        uint32 exclusivityDeadline;
+        bytes message;
     }
 
     /// The bridge's own data of a transfer to a network that is not EVM: the receiver as a 32-byte word.
@@ -179,6 +194,16 @@ contract TestLifiRouter {
 
     /// A bridge: the funds leave for the other network, so nothing is paid here.
     function startBridgeTokensViaBare(BridgeData calldata bridgeData) external payable {
+        _take(bridgeData.sendingAssetId, bridgeData.minAmount);
+        emit LiFiTransferStarted(bridgeData.transactionId, bridgeData.receiver, bridgeData.minAmount);
+    }
+
+    /// A bridge through Across: the deposit leaves for the other network; its own parameters only
+    /// travel with it, so a test can see that nothing on this network checks them.
+    function startBridgeTokensViaAcrossV3(BridgeData calldata bridgeData, AcrossV3Data calldata)
+        external
+        payable
+    {
         _take(bridgeData.sendingAssetId, bridgeData.minAmount);
         emit LiFiTransferStarted(bridgeData.transactionId, bridgeData.receiver, bridgeData.minAmount);
     }

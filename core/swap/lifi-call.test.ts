@@ -2,6 +2,7 @@ import { encodeAbiParameters, type Hex, parseAbiParameters, toHex } from 'viem'
 import { describe, expect, it } from 'vitest'
 import {
   acrossCall,
+  acrossData,
   bareBridgeCall,
   bridgeData,
   ETH_USDC,
@@ -15,7 +16,7 @@ import {
   WALLET,
 } from '../../testing/lifi'
 import { randomAddress } from '../../testing/solana/keys'
-import { callWords, decodeLifiCall, solWord } from './lifi-call'
+import { decodeLifiCall, solWord } from './lifi-call'
 
 const BRIDGE = {
   kind: 'bridge',
@@ -32,16 +33,61 @@ const TUPLE = parseAbiParameters(
   '(bytes32 transactionId, string bridge, string integrator, address referrer, address sendingAssetId, address receiver, uint256 minAmount, uint256 destinationChainId, bool hasSourceSwaps, bool hasDestinationCall)',
 )
 
+const NOW = 1_800_000_000
+
 describe('decodeLifiCall', () => {
-  it('reads a bridge call by its first parameter, whatever follows it', () => {
-    expect(decodeLifiCall(acrossCall())).toEqual(BRIDGE)
+  it('reads a bridge with a layout whole: the bridge data and the terms of its own parameters', () => {
+    const across = acrossData({}, { fillDeadline: NOW + 3600 })
+    expect(decodeLifiCall(acrossCall({}, across), NOW)).toEqual({
+      ...BRIDGE,
+      terms: {
+        layout: 'Across',
+        receiver: WALLET,
+        outputToken: across.receivingAssetId,
+        outputAmount: 99_600_000n,
+        refund: WALLET,
+        fillDeadline: NOW + 3600,
+        message: '0x',
+      },
+    })
+    const word = `0x${'7'.repeat(64)}` as Hex
+    expect(decodeLifiCall(mayanCall(word))).toEqual({
+      ...BRIDGE,
+      receiver: NON_EVM_RECEIVER,
+      terms: { layout: 'Mayan', receiver: word },
+    })
+    expect(
+      decodeLifiCall(mayanCall(word, { receiver: WALLET }))?.kind === 'bridge' &&
+        decodeLifiCall(mayanCall(word, { receiver: WALLET })),
+    ).toMatchObject({
+      terms: { layout: 'Mayan', receiver: WALLET },
+    })
+  })
+
+  it.each<[string, Partial<Parameters<typeof acrossData>[1]>, object | undefined]>([
+    ['no exclusive relayer', {}, undefined],
+    ['a relayer without a deadline, which Across reads as none', { exclusiveRelayer: WALLET }, undefined],
+    [
+      'a relayer for a period from now',
+      { exclusiveRelayer: WALLET, exclusivityDeadline: 30 },
+      { relayer: WALLET, until: NOW + 30 },
+    ],
+    [
+      'a relayer until a time',
+      { exclusiveRelayer: WALLET, exclusivityDeadline: NOW + 90 },
+      { relayer: WALLET, until: NOW + 90 },
+    ],
+  ])('reads Across exclusivity: %s', (_, fields, exclusive) => {
+    const call = decodeLifiCall(acrossCall({}, fields), NOW)
+    expect(call?.kind === 'bridge' ? call.terms?.exclusive : 'not a bridge').toEqual(exclusive)
+  })
+
+  it('reads only the bridge data of a function it has no layout for, and gives it no terms', () => {
     expect(decodeLifiCall(bareBridgeCall({ hasDestinationCall: true, destinationChainId: 10n }))).toEqual({
       ...BRIDGE,
       hasDestinationCall: true,
       destinationChainId: 10n,
     })
-    const word = `0x${'7'.repeat(64)}` as Hex
-    expect(decodeLifiCall(mayanCall(word))).toEqual({ ...BRIDGE, receiver: NON_EVM_RECEIVER })
   })
 
   it('reads the bridge-data tuple behind any selector that is not a swap', () => {
@@ -59,11 +105,10 @@ describe('decodeLifiCall', () => {
     })
   })
 
-  it('matches the selector in any letter case and ignores bytes after what it reads', () => {
+  it('matches the selector and the data in any letter case', () => {
     const data = swapCall()
     expect(decodeLifiCall(`0x${data.slice(2, 10).toUpperCase()}${data.slice(10)}`)?.kind).toBe('swap')
-    expect(decodeLifiCall(`${acrossCall()}${'ff'.repeat(7)}`)).toEqual(BRIDGE)
-    expect(decodeLifiCall(`${swapCall()}${'00'.repeat(33)}`)).toEqual(decodeLifiCall(swapCall()))
+    expect(decodeLifiCall(acrossCall().toUpperCase().replace('0X', '0x'))?.kind).toBe('bridge')
   })
 
   const swapSelector = swapCall().slice(0, 10)
@@ -77,6 +122,21 @@ describe('decodeLifiCall', () => {
     ['a swap call cut before its minimum', swapCall().slice(0, 10 + 64 * 4)],
     ['data that is not hex', `${acrossCall().slice(0, -2)}zz`.replace('0x', '0y')],
     ['an offset beyond the data', `0xdeadbeef${'ff'.repeat(32)}`],
+    // A function the wallet reads whole is exactly its parameters: nothing after them, no odd offsets.
+    ['a swap with a word after its parameters', `${swapCall()}${'00'.repeat(32)}`],
+    ['a swap with a short tail', `${swapCall()}${'00'.repeat(33)}`],
+    ['an Across bridge with bytes after its parameters', `${acrossCall()}${'ff'.repeat(7)}`],
+    ['a Mayan bridge with a Solana word after its parameters', `${mayanCall(`0x${'7'.repeat(64)}`)}${'8'.repeat(64)}`],
+    [
+      'an Across bridge whose own parameters sit behind a longer offset',
+      (() => {
+        // The second head word points at Across's tuple; moving it one word on, over a word of padding, decodes the same.
+        const data = acrossCall()
+        const head = data.slice(10, 10 + 128)
+        const offset = BigInt(`0x${head.slice(64)}`) + 32n
+        return `${data.slice(0, 10)}${head.slice(0, 64)}${offset.toString(16).padStart(64, '0')}${data.slice(10 + 128, 10 + 2 * Number(offset) - 64)}${'0'.repeat(64)}${data.slice(10 + 2 * Number(offset) - 64)}`
+      })(),
+    ],
     [
       'a flag word that is no boolean',
       // The last word of the tuple's head is `hasDestinationCall`: 2 is neither true nor false.
@@ -123,13 +183,5 @@ describe('solWord', () => {
     ['more than 32 bytes', 'z'.repeat(45)],
   ])('gives nothing for %s', (_, address) => {
     expect(solWord(address)).toBeUndefined()
-  })
-})
-
-describe('callWords', () => {
-  it('cuts the data after its selector into 32-byte words, lower-cased, dropping a short tail', () => {
-    const word = 'Ab'.repeat(32)
-    expect(callWords(`0x12345678${word}${'cd'.repeat(32)}ef`)).toEqual(['ab'.repeat(32), 'cd'.repeat(32)])
-    expect(callWords('0x12345678')).toEqual([])
   })
 })
