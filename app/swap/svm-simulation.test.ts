@@ -1,8 +1,11 @@
 import { address, type Instruction } from '@solana/kit'
 import { getTransferSolInstruction } from '@solana-program/system'
 import {
+  AuthorityType,
   getApproveInstruction,
+  getCloseAccountInstruction,
   getCreateAssociatedTokenIdempotentInstruction,
+  getSetAuthorityInstruction,
   getTransferCheckedInstruction,
 } from '@solana-program/token'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -167,5 +170,35 @@ describe('checkSolSwapSimulation on the node', () => {
       expect(analysis.flags.map((f) => f.code)).toContain('sim-failed')
       expect(check(paysUsdc(), analysis)).toEqual([])
     })
+  })
+
+  it.each([
+    [
+      'closes a token account of the wallet and sends its SOL to the bridge',
+      () =>
+        getCloseAccountInstruction({
+          account: address(ata(me, other)),
+          destination: address(deposit),
+          owner: signerOf(me),
+        }),
+      () =>
+        `The transaction closes your token account ${short(ata(me, other))} and sends its SOL to ${short(deposit)}: a bridge does not need that`,
+    ],
+    [
+      'hands a token account of the wallet to the bridge',
+      () =>
+        getSetAuthorityInstruction({
+          owned: address(ata(me, other)),
+          owner: signerOf(me),
+          authorityType: AuthorityType.AccountOwner,
+          newAuthority: address(deposit),
+        }),
+      () =>
+        `The transaction gives the owner authority over account ${short(ata(me, other))} to ${short(deposit)} (SetAuthority): a bridge does not need that`,
+    ],
+  ])('blocks a transaction that %s, read from the instruction itself', async (_, slipped, says) => {
+    const analysis = await simulate([paySol(deposit, SOL), slipped()])
+    const held = check(lifiQuote({ fromAmount: SOL, extraNative: 0n }), analysis)
+    expect(held.map((f) => [f.code, f.message])).toContainEqual(['lifi-sim-authority', says()])
   })
 })

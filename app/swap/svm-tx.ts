@@ -124,8 +124,6 @@ const orderFlag = (toAddress: string): LifiFlag => ({
   message: `The LI.FI Intents order does not have your address ${flagAddress(toAddress)} as the recipient on the chosen network`,
 })
 
-const sol = (lamports: bigint) => formatUnits(lamports, 9)
-
 /** How the LI.FI guard words the findings of the Solana hold. */
 export const LIFI_SOL_VOICE: SolHoldVoice<LifiFlag> = {
   short: flagAddress,
@@ -180,7 +178,9 @@ export const LIFI_SOL_VOICE: SolHoldVoice<LifiFlag> = {
  * quote's amount; SOL up to the amount when paying SOL, plus the fees the amount does not
  * include and the rent cap; no other token leaves; only LI.FI's programs are called.
  */
-export function lifiSolChange(quote: Pick<LifiQuote, 'fromToken' | 'fromAmount' | 'extraNative'>): SolExpectedChange<LifiFlag> {
+export function lifiSolChange(
+  quote: Pick<LifiQuote, 'fromToken' | 'fromAmount' | 'extraNative'>,
+): SolExpectedChange<LifiFlag> {
   const { fromToken, fromAmount } = quote
   const rent = quote.extraNative + SOL_RENT_CAP
   const moves: SolMove[] =
