@@ -269,6 +269,36 @@ describe('the swap screen, as a user meets it', () => {
     expect(errors).toEqual([])
   })
 
+  it('shows a Jupiter order that takes ten times the SOL typed as blocked, with nothing to confirm', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
+    await onMainnet(page)
+    await expect.poll(() => page.getByTestId('coin-solana||SOL').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+    await openSwap(page)
+    await pick(page, 0, 'Solana', 'solana:SOL')
+    await pick(page, 1, 'Solana', `solana:${USDC_SOL}`)
+    await page.getByTestId('amount-input').fill('0.1')
+    await expect.poll(() => footer(page).getAttribute('aria-label')).toBe('Review swap')
+    const journalled = (await storedJournal(page)).length
+    w.jup.mode = { impact: '0.0012', lie: 'greedy' }
+    try {
+      await footer(page).click()
+      await page.getByTestId('review').waitFor()
+      await expect(page.getByTestId('review-flag').allTextContents()).resolves.toContain(
+        'Simulation: 1 SOL leaves the wallet, but you asked to pay 0.1',
+      )
+      await expect(page.getByTestId('review-confirm').count()).resolves.toBe(0)
+      await snapshot(page, 'swap-jupiter-blocked')
+      await page.getByTestId('review-close').click()
+      await page.getByTestId('review').waitFor({ state: 'detached' })
+      await snapshot(page, 'swap-jupiter-blocked-closed')
+    } finally {
+      w.jup.mode = { impact: '0.0012' }
+    }
+    expect(w.jup.calls('POST /swap/v2/execute')).toHaveLength(0)
+    expect(await storedJournal(page)).toHaveLength(journalled)
+    expect(errors).toEqual([])
+  })
+
   it('searches the picker, shows unroutable tokens it cannot pick, and follows a bridge to Base until it arrives', async () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await onMainnet(page)
