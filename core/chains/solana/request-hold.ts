@@ -165,11 +165,24 @@ export function holdSolMessage<F extends Flag>(tx: HeldSolTx, wallet: string, ex
   return voiced(messageFindings(tx, wallet, expected), expected.voice)
 }
 
-const tokenName = (mint: string | undefined, expected: SolExpectedChange, short: (a: string) => string) => {
+/** How a finding names a token: its symbol where the request gives one, else its address. */
+function tokenName(mint: string | undefined, expected: SolExpectedChange, short: (a: string) => string): string {
   if (!mint) return 'tokens'
   if (mint === WSOL) return 'wrapped SOL'
-  const symbol = expected.moves.find((m) => m.asset === mint)?.symbol
-  return symbol ?? `of token ${short(mint)}`
+  return expected.moves.find((m) => m.asset === mint)?.symbol ?? `token ${short(mint)}`
+}
+
+/** An amount of a token as a finding writes it: "30 USDC", "30 of token Abcd…wxyz". */
+const amountOf = (figure: string | undefined, name: string) =>
+  figure === undefined ? name : name.startsWith('token ') ? `${figure} of ${name}` : `${figure} ${name}`
+
+/** The wallet's associated account of a mint, or nothing for a mint that is not an address. */
+function ataOf(wallet: string, mint: string, program: string): string | undefined {
+  try {
+    return getAta(wallet, mint, program)
+  } catch {
+    return undefined
+  }
 }
 
 /** Whether the request lets the asset leave the wallet. */
@@ -234,20 +247,22 @@ function instructionFindings(
         if (authority !== wallet) continue
         const source = key(0) ?? ''
         const named = kind === 3 ? undefined : key(1)
-        const mint = named ?? mints.find((x) => getAta(wallet, x, programId) === source)
+        const mint = named ?? mints.find((x) => ataOf(wallet, x, programId) === source)
         if (mint && mayLeave(expected, mint)) continue
         // A token the request does not name whose loss the simulation shows is named there.
         const shown = analysis.tokens.some((t) => t.mint === mint && t.delta < 0n)
         if (mint && mint !== WSOL && shown && !expected.moves.some((m) => m.asset === mint)) continue
         const to = burn ? undefined : key(kind === 12 ? 2 : 1)
         const decimals = kind === 12 || kind === 15 ? (data[9] ?? 0) : decimalsOf(mint)
-        const figure = amount === undefined ? '' : `${formatUnits(amount, decimals)} `
+        const figure = amount === undefined || !mint ? undefined : formatUnits(amount, decimals)
         found.push({
           kind: 'moved',
-          say: (short) =>
-            burn
-              ? `The transaction burns ${figure}${tokenName(mint, expected, short)} from your account ${short(source)}`
-              : `The transaction also sends ${figure}${tokenName(mint, expected, short)} from your account ${short(source)} to ${short(to ?? '?')}`,
+          say: (short) => {
+            const what = amountOf(figure, tokenName(mint, expected, short))
+            return burn
+              ? `The transaction burns ${what} from your account ${short(source)}`
+              : `The transaction also sends ${what} from your account ${short(source)} to ${short(to ?? '?')}`
+          },
         })
         break
       }
@@ -264,7 +279,7 @@ function instructionFindings(
           spend: true,
           say: (short) =>
             mint
-              ? `The transaction lets ${short(delegate)} spend your ${tokenName(mint, expected, short).replace(/^of /, '')} (ApproveChecked)`
+              ? `The transaction lets ${short(delegate)} spend your ${tokenName(mint, expected, short)} (ApproveChecked)`
               : `The transaction lets ${short(delegate)} spend the tokens in your account ${short(source)} (Approve)`,
         })
         break
