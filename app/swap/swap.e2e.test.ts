@@ -279,6 +279,7 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByTestId('amount-input').fill('0.1')
     await expect.poll(() => footer(page).getAttribute('aria-label')).toBe('Review swap')
     const journalled = (await storedJournal(page)).length
+    const executed = w.jup.calls('POST /swap/v2/execute').length
     w.jup.mode = { impact: '0.0012', lie: 'greedy' }
     try {
       await footer(page).click()
@@ -294,7 +295,7 @@ describe('the swap screen, as a user meets it', () => {
     } finally {
       w.jup.mode = { impact: '0.0012' }
     }
-    expect(w.jup.calls('POST /swap/v2/execute')).toHaveLength(0)
+    expect(w.jup.calls('POST /swap/v2/execute')).toHaveLength(executed)
     expect(await storedJournal(page)).toHaveLength(journalled)
     expect(errors).toEqual([])
   })
