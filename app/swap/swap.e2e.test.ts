@@ -150,6 +150,15 @@ async function pick(page: Page, side: 0 | 1, network: string, key: string): Prom
   await page.getByTestId('swap-form').waitFor()
 }
 
+/** On mainnet, once the SOL balance shows: the swap sheet from SOL to USDC on Solana. */
+async function solToUsdc(page: Page): Promise<void> {
+  await onMainnet(page)
+  await expect.poll(() => page.getByTestId('coin-solana||SOL').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+  await openSwap(page)
+  await pick(page, 0, 'Solana', 'solana:SOL')
+  await pick(page, 1, 'Solana', `solana:${USDC_SOL}`)
+}
+
 const footer = (page: Page) => page.getByTestId('swap-review')
 const detail = (page: Page, name: string) => page.getByTestId(`swap-${name}`).textContent()
 
@@ -242,11 +251,7 @@ describe('the swap screen, as a user meets it', () => {
 
   it('swaps SOL for USDC through Jupiter with "Auto" slippage', async () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
-    await onMainnet(page)
-    await expect.poll(() => page.getByTestId('coin-solana||SOL').count(), { timeout: 30_000 }).toBeGreaterThan(0)
-    await openSwap(page)
-    await pick(page, 0, 'Solana', 'solana:SOL')
-    await pick(page, 1, 'Solana', `solana:${USDC_SOL}`)
+    await solToUsdc(page)
     await expect(page.getByTestId('token-chip').nth(1).textContent()).resolves.toBe('USDC')
     await page.getByTestId('amount-max').click()
     await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('4.999')
@@ -271,11 +276,7 @@ describe('the swap screen, as a user meets it', () => {
 
   it('shows a Jupiter order that takes ten times the SOL typed as blocked, with nothing to confirm', async () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
-    await onMainnet(page)
-    await expect.poll(() => page.getByTestId('coin-solana||SOL').count(), { timeout: 30_000 }).toBeGreaterThan(0)
-    await openSwap(page)
-    await pick(page, 0, 'Solana', 'solana:SOL')
-    await pick(page, 1, 'Solana', `solana:${USDC_SOL}`)
+    await solToUsdc(page)
     await page.getByTestId('amount-input').fill('0.1')
     await expect.poll(() => footer(page).getAttribute('aria-label')).toBe('Review swap')
     const journalled = (await storedJournal(page)).length
