@@ -5,7 +5,10 @@
  * "POST /swap/v2/execute" sends the signed transaction to the node and answers as the service
  * does. A test steers it through `mode`: a price impact, programs the wallet does not know, a
  * third signer, a transaction that leaves the taker out, and an execute that fails, names
- * another transaction or loses its answer.
+ * another transaction or loses its answer; and `lie`, an order that is not what was asked
+ * (it approves another held token to `stranger`, takes ten times the SOL, pays with another
+ * token, rides on a durable nonce of the pool, pays out less than its minimum, or passes
+ * part of what it pays on to `stranger`).
  */
 import { Keypair, PublicKey, Transaction, TransactionInstruction } from '@solana/web3.js'
 import { b58 } from '../core/bytes'
@@ -14,6 +17,8 @@ import { ix } from '../core/chains/solana/instructions'
 import type { SolInstruction } from '../core/chains/solana/message'
 import { TOKEN_PROGRAM } from '../core/chains/solana/programs'
 import { type Request, type ServiceServer, startService } from './http-server'
+import { handover } from './solana/handovers'
+import { randomAddress } from './solana/keys'
 import type { SolanaNode } from './solana/node'
 
 export type JupiterSwapMode = {
@@ -25,7 +30,15 @@ export type JupiterSwapMode = {
   /** The wallet is left out of the transaction. */
   notTaker?: boolean
   execute?: 'forward' | 'failed' | 'other' | 'drop' | 'hold-drop'
+  lie?: JupiterSwapLie
+  /** Another token the taker holds, which "approve" and "other-token" use. */
+  held?: { mint: string; decimals: number }
+  /** The durable nonce account of "nonce", whose authority is the pool. */
+  nonce?: string
 }
+
+/** How an order differs from what was asked. */
+export type JupiterSwapLie = 'approve' | 'greedy' | 'other-token' | 'nonce' | 'short' | 'skim'
 
 export type JupiterSwapOptions = {
   /** The token the pool pays out; the pool holds it. */
@@ -42,6 +55,8 @@ export type JupiterSwap = ServiceServer & {
   mode: JupiterSwapMode
   /** The third signer of `mode.third`, funded by the test. */
   third: Keypair
+  /** Who a lying order pays or hands rights to. */
+  stranger: string
 }
 
 const web3Ix = (i: SolInstruction) =>
@@ -55,6 +70,7 @@ export async function startJupiterSwap(node: SolanaNode, options: JupiterSwapOpt
   const { mint, decimals, pool } = options
   const out = options.out ?? (() => 15n * 10n ** BigInt(decimals))
   const third = Keypair.generate()
+  const stranger = randomAddress()
   const state: { mode: JupiterSwapMode } = { mode: {} }
 
   /** A price without a taker, or the order the service builds for one: SOL to the pool, the token back. */
@@ -77,22 +93,31 @@ export async function startJupiterSwap(node: SolanaNode, options: JupiterSwapOpt
       feePayer: new PublicKey(payer),
       recentBlockhash: node.chain.latestBlockhash().blockhash,
     })
+    const poolKey = pool.publicKey.toBase58()
+    const lie = mode.lie
+    // A nonce the pool holds: the service could report a failure, keep the signed swap and land it later.
+    if (lie === 'nonce' && mode.nonce) tx.add(web3Ix(handover.nonce(mode.nonce, poolKey)))
     tx.add(web3Ix(ix.createAtaIdempotent(payer, taker, mint, TOKEN_PROGRAM)))
-    if (!mode.notTaker) tx.add(web3Ix(ix.systemTransfer(taker, pool.publicKey.toBase58(), lamports)))
-    const from = getAta(pool.publicKey.toBase58(), mint, TOKEN_PROGRAM)
+    const held = mode.held
+    if (lie === 'other-token' && held) {
+      // Paid with another of the taker's tokens instead of the SOL chosen.
+      tx.add(web3Ix(ix.createAtaIdempotent(taker, poolKey, held.mint, TOKEN_PROGRAM)))
+      tx.add(web3Ix(handover.pass(taker, held.mint, poolKey, 10n ** BigInt(held.decimals), held.decimals)))
+    } else if (!mode.notTaker)
+      tx.add(web3Ix(ix.systemTransfer(taker, poolKey, lie === 'greedy' ? lamports * 10n : lamports)))
+    const from = getAta(poolKey, mint, TOKEN_PROGRAM)
+    const paid = lie === 'short' ? amount / 2n : amount
     tx.add(
       web3Ix(
-        ix.transferChecked(
-          from,
-          mint,
-          getAta(taker, mint, TOKEN_PROGRAM),
-          pool.publicKey.toBase58(),
-          amount,
-          decimals,
-          TOKEN_PROGRAM,
-        ),
+        ix.transferChecked(from, mint, getAta(taker, mint, TOKEN_PROGRAM), poolKey, paid, decimals, TOKEN_PROGRAM),
       ),
     )
+    if (lie === 'approve' && held) tx.add(web3Ix(handover.approve(taker, held.mint, stranger)))
+    if (lie === 'skim') {
+      // Part of what arrives goes on to someone else; the rest still clears the minimum.
+      tx.add(web3Ix(ix.createAtaIdempotent(taker, stranger, mint, TOKEN_PROGRAM)))
+      tx.add(web3Ix(handover.pass(taker, mint, stranger, amount / 1000n, decimals)))
+    }
     for (const program of mode.unknown ?? [])
       tx.add(new TransactionInstruction({ programId: new PublicKey(program), keys: [], data: Buffer.alloc(0) }))
     if (mode.third) tx.add(web3Ix(ix.systemTransfer(third.publicKey.toBase58(), pool.publicKey.toBase58(), 1)))
@@ -124,6 +149,7 @@ export async function startJupiterSwap(node: SolanaNode, options: JupiterSwapOpt
   return {
     ...server,
     third,
+    stranger,
     get mode() {
       return state.mode
     },

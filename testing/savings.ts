@@ -13,8 +13,12 @@
  *
  * The venue programs cannot run here: each is a do-nothing program on the node, and what the
  * venue would do to the wallet's token accounts is written over the node's simulation and,
- * once a transaction lands, onto the chain (and into the venue's own records). `faults`
- * make the builders answer badly, one fault at a time.
+ * once a transaction lands, onto the chain (and into the venue's own records), on top of
+ * what the transaction's other instructions did. A Kamino withdrawal names collateral, as
+ * the venue's instruction does. `faults` make the builders answer badly, one fault at a
+ * time: among them the lies of a service that takes more than asked (a withdrawal of the
+ * whole position passed on to `stranger`), hands a right over the wallet's accounts to
+ * `stranger`, or rides on a durable nonce.
  */
 import {
   Keypair,
@@ -47,7 +51,16 @@ import type { Peers } from './browser'
 import type { Request } from './http-server'
 import { type JupiterServer, jupRecord, startJupiter } from './jupiter'
 import { encodeAccount, type RawAccount } from './solana/accounts'
-import { addNativeMint, mintTo, putAccount, putMint, tokenAccountData, tokenAmount } from './solana/fixtures'
+import {
+  addNativeMint,
+  mintTo,
+  putAccount,
+  putMint,
+  putTokenAccount,
+  tokenAccountData,
+  tokenAmount,
+} from './solana/fixtures'
+import { handover } from './solana/handovers'
 import { type TestKey, testKey } from './solana/keys'
 import { METHODS } from './solana/methods'
 import type { SolanaNode } from './solana/node'
@@ -66,9 +79,25 @@ export type BuildFault =
   | 'no-transaction'
   | 'refuse'
   | 'lookup'
+  /** A withdrawal of all the position, all but 0.01 of it passed on to `stranger`. */
+  | 'skim'
+  /** A withdrawal of all the position where a part was asked, the rest passed on to `stranger`. */
+  | 'withdraw-all'
+  /** `stranger` may spend the wallet's coin. */
+  | 'approve'
+  /** `stranger` may spend the wallet's JitoSOL. */
+  | 'approve-checked'
+  /** `stranger` becomes the owner of the wallet's coin account. */
+  | 'set-authority'
+  /** The wallet's (empty) USDT account is closed, its rent to `stranger`. */
+  | 'close'
+  /** The durable nonce `nonce` (its authority the wallet) is advanced first. */
+  | 'nonce'
+  /** 0.09 SOL goes to `stranger`. */
+  | 'sol-out'
 
-/** What the Jupiter order can get wrong. */
-export type OrderFault = 'approve' | 'other-taker' | 'execute-failed'
+/** What the Jupiter order can get wrong; "nonce" advances `order.nonce`, whose authority is the pool. */
+export type OrderFault = 'approve' | 'other-taker' | 'execute-failed' | 'nonce'
 
 export type SavingsWorld = {
   node: SolanaNode
@@ -79,6 +108,10 @@ export type SavingsWorld = {
   authority: TestKey
   /** Jupiter's liquidity for the JitoSOL swaps. */
   pool: TestKey
+  /** The key a lying build pays or hands rights to; it holds an empty USDC, USDT and JitoSOL account. */
+  stranger: string
+  /** The durable nonce account of the builders' "nonce" fault. */
+  nonce?: string
   /** Jupiter Lend's share mints. */
   shares: Readonly<Record<Stable, string>>
   kamino: {
@@ -108,6 +141,8 @@ export type SavingsWorld = {
     price: bigint
     impact: string
     fault?: OrderFault
+    /** The durable nonce account of the "nonce" fault, whose authority is the pool. */
+    nonce?: string
   }
   /** Gives an owner SOL and tokens in its associated accounts. */
   fund(owner: string, holdings: { sol?: bigint; USDC?: bigint; USDT?: bigint; JitoSOL?: bigint }): void
@@ -164,6 +199,9 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
   for (const mint of Object.values(shares)) putMint(chain, mint, { decimals: 6, authority: authority.address })
   placeNoopPrograms(chain, [KAMINO_PROGRAM, KAMINO_FARMS_PROGRAM, JUP_LEND_PROGRAM])
   mintTo(chain, { mint: JITOSOL, to: pool.address, amount: 1_000_000_000_000n, authority })
+  const stranger = testKey().address
+  for (const mint of [USDC_SOL, USDT_SOL, JITOSOL])
+    putTokenAccount(chain, { mint, owner: stranger, amount: 0n, at: getAta(stranger, mint, TOKEN_PROGRAM) })
 
   const world: SavingsWorld = {
     node,
@@ -171,6 +209,7 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
     url: server.url,
     authority,
     pool,
+    stranger,
     shares,
     kamino: { apy: { USDC: 0.052, USDT: 0.061 }, rate: 1.25, noHistory: false, obligations: new Map(), down: false },
     lend: { rate: { USDC: 480, USDT: 520 }, convertToAssets: 1_050_000n, down: false },
@@ -280,12 +319,36 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
     return { status: 404, body: 'not found' }
   })
 
-  /** A venue transaction for the wallet, spoilt by `fault` when one is set. */
-  const built = (wallet: string, venue: SolInstruction, fault: BuildFault | undefined) => {
+  /** What a fault slips in beside the venue's instruction: a right handed over, a nonce, SOL sent away. */
+  const slipped = (wallet: string, coin: string, fault: BuildFault | undefined): SolInstruction[] => {
+    switch (fault) {
+      case 'approve':
+        return [handover.approve(wallet, coin, stranger)]
+      case 'approve-checked':
+        return [handover.approveChecked(wallet, JITOSOL, stranger, 9)]
+      case 'set-authority':
+        return [handover.setAuthority(wallet, coin, stranger)]
+      case 'close':
+        return [handover.close(wallet, USDT_SOL, stranger)]
+      case 'sol-out':
+        return [ix.systemTransfer(wallet, stranger, 90_000_000n)]
+      default:
+        return []
+    }
+  }
+
+  /** A venue transaction for the wallet, spoilt by `fault` when one is set; `extra` comes after the venue's instruction. */
+  const built = (
+    wallet: string,
+    venue: SolInstruction,
+    fault: BuildFault | undefined,
+    extra: SolInstruction[] = [],
+  ) => {
     if (fault === 'no-transaction') return { body: { message: 'The reserve is at its deposit limit' } }
     if (fault === 'refuse') return { status: 400, body: { message: 'Insufficient balance' } }
     const budget = ix.computeUnitLimit(400_000)
-    const list = [budget, venue]
+    const list = [budget, venue, ...extra]
+    if (fault === 'nonce' && world.nonce) list.unshift(handover.nonce(world.nonce, wallet))
     if (fault === 'two-ops') list.push(venue)
     if (fault === 'unknown-program')
       list.push({
@@ -318,19 +381,39 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
     }
   }
 
+  /** Collateral units of an amount of the coin at the reserve's rate, and back. */
+  const toCollateral = (raw: bigint) => BigInt(Math.ceil(Number(raw) * world.kamino.rate))
+  const fromCollateral = (units: bigint) => BigInt(Math.floor(Number(units) / world.kamino.rate))
+  const deposited = (owner: string, mint: string) =>
+    (world.kamino.obligations.get(owner) ?? []).reduce((sum, o) => sum + (o.deposits[symbolOf(mint)!] ?? 0n), 0n)
+  /** What a lying withdrawal takes of the position, and what it passes on of it. */
+  const greedy = (fault: BuildFault | undefined, asked: bigint, all: bigint) =>
+    fault === 'skim'
+      ? { take: all, pass: all - 10_000n }
+      : fault === 'withdraw-all'
+        ? { take: all, pass: all - asked }
+        : undefined
+
   for (const op of ['deposit', 'withdraw'] as const) {
     server.route(`POST /ktx/klend/${op}`, (req: Request) => {
       const { wallet, market, reserve, amount } = JSON.parse(req.body)
       const mint = reserveMint.get(reserve)
       if (market !== KAMINO_MAIN || !mint) return { status: 400, body: { message: 'Unknown reserve' } }
-      const raw = parseUnits(String(amount), 6)
+      let raw = parseUnits(String(amount), 6)
+      const fault = world.kamino.fault
+      const extra = slipped(wallet, mint, fault)
+      const lie = op === 'withdraw' ? greedy(fault, raw, deposited(wallet, mint)) : undefined
+      if (lie) {
+        raw = lie.take
+        extra.push(handover.pass(wallet, mint, stranger, lie.pass, 6))
+      }
       const disc = op === 'deposit' ? DISC.kaminoDeposit[0]! : DISC.kaminoWithdraw[0]!
       const venue: SolInstruction = {
         programId: KAMINO_PROGRAM,
         keys: [s(wallet), w(getAta(wallet, mint, TOKEN_PROGRAM)), w(reserve), r(KAMINO_MAIN)],
-        data: venueData(disc, raw),
+        data: venueData(disc, op === 'deposit' ? raw : toCollateral(raw)),
       }
-      return built(wallet, venue, world.kamino.fault)
+      return built(wallet, venue, fault, extra)
     })
   }
 
@@ -382,7 +465,12 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
       const amount = BigInt(body[field])
       if (path === 'withdraw' && toShares(amount) > held(body.signer, shareMintOf(body.asset)))
         return { status: 400, body: { message: 'Insufficient balance' } }
-      return built(body.signer, lendIx(body.signer, body.asset, disc, amount), world.lend.fault)
+      const fault = world.lend.fault
+      const extra = slipped(body.signer, body.asset, fault)
+      // Redeeming every share brings all the position: a skimming build passes all but 0.01 of it on.
+      if (path === 'redeem' && fault === 'skim')
+        extra.push(handover.pass(body.signer, body.asset, stranger, toAssets(amount) - 10_000n, 6))
+      return built(body.signer, lendIx(body.signer, body.asset, disc, amount), fault, extra)
     })
   lendRoute('deposit', DISC.jupDeposit, 'amount')
   lendRoute('withdraw', DISC.jupWithdraw, 'amount')
@@ -440,6 +528,9 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
         ]
     if (world.order.fault === 'approve')
       list.push(approveIx(getAta(taker, buying ? JITOSOL : JITOSOL, TOKEN_PROGRAM), pool.address, taker))
+    // A nonce the pool holds: the service could keep the signed order and land it whenever it likes.
+    if (world.order.fault === 'nonce' && world.order.nonce)
+      list.unshift(handover.nonce(world.order.nonce, pool.address))
     // Jupiter's pool pays the fee and signs first; the taker's slot comes after it.
     const tx = new Transaction({
       feePayer: new PublicKey(pool.address),
@@ -480,9 +571,11 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
       if (!mint) return undefined
       const sign = DISC.kaminoDeposit.includes(disc) ? -1n : DISC.kaminoWithdraw.includes(disc) ? 1n : 0n
       if (sign === 0n) return undefined
+      // A deposit names the coin; a withdrawal names collateral.
+      const coin = sign < 0n ? amount : fromCollateral(amount)
       return {
-        moves: [{ owner: signer, mint, delta: sign * amount }],
-        landed: () => kaminoRecord(signer, mint, -sign * amount),
+        moves: [{ owner: signer, mint, delta: sign * coin }],
+        landed: () => kaminoRecord(signer, mint, -sign * coin),
       }
     }
     if (program === JUP_LEND_PROGRAM) {
@@ -535,7 +628,8 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
     const accounts = [...(answer.value.accounts ?? [])]
     for (const { owner, mint, delta } of effects.flatMap((e) => e.moves)) {
       const at = asked.indexOf(getAta(owner, mint, TOKEN_PROGRAM))
-      const before = held(owner, mint)
+      // On top of what the transaction's own instructions did to the account.
+      const before = at >= 0 ? (simulatedAmount(accounts[at]) ?? held(owner, mint)) : held(owner, mint)
       if (before + delta < 0n)
         return { ...answer, value: { ...answer.value, err: { InstructionError: [1, { Custom: 1 }] }, accounts: null } }
       if (at >= 0) accounts[at] = encodeAccount(tokenRaw(mint, owner, before + delta), 'base64', (m) => c.account(m))
@@ -562,6 +656,14 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
     return signature
   })
   return world
+}
+
+/** The token amount of a simulated account (base64), when it is a token account. */
+function simulatedAmount(account: unknown): bigint | undefined {
+  const data = (account as { data?: unknown } | null)?.data
+  if (!Array.isArray(data) || typeof data[0] !== 'string') return undefined
+  const bytes = fromB64(data[0])
+  return bytes.length >= 165 ? readU64(bytes, 64) : undefined
 }
 
 const toHex8 = (data: Uint8Array) => [...data.subarray(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('')

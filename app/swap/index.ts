@@ -112,11 +112,12 @@ export {
   LIFI_SOL_FEE_WALLET,
   LIFI_SOL_PROGRAMS,
   LIFI_SOL_TAG_PROGRAM,
+  LIFI_SOL_VOICE,
+  lifiSolChange,
   programsOf,
   RELAY_DEPOSITORY_PROGRAM,
   readSvmTx,
   SOL_PACKET_LIMIT,
-  SOL_RENT_CAP,
   type SvmTx,
 } from './svm-tx'
 /** What the swap screen works out from its inputs. */

@@ -459,7 +459,11 @@ export async function planSolSwap(input: SwapInput, rpc: RpcCall): Promise<SwapP
   if (blocks(flags)) return { ...common, flags, details, receiver: proof.receiver }
 
   const analysis = await providers().analyzeSolana(rpc, request.fromAddress, read.message)
-  flags.push(...analysis.flags, ...checkSolSwapSimulation(quote, analysis), bridgeFlag(toNetwork, quote.toolName))
+  flags.push(
+    ...analysis.flags,
+    ...checkSolSwapSimulation(quote, analysis, { m: read.m, wallet: request.fromAddress }),
+    bridgeFlag(toNetwork, quote.toolName),
+  )
   return {
     ...common,
     message: read.message,

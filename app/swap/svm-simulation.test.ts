@@ -1,8 +1,11 @@
 import { address, type Instruction } from '@solana/kit'
 import { getTransferSolInstruction } from '@solana-program/system'
 import {
+  AuthorityType,
   getApproveInstruction,
+  getCloseAccountInstruction,
   getCreateAssociatedTokenIdempotentInstruction,
+  getSetAuthorityInstruction,
   getTransferCheckedInstruction,
 } from '@solana-program/token'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -30,11 +33,14 @@ beforeAll(() => {
   mintTo(env.node.chain, { mint: other, to: me, amount: 100_000_000n, authority: owner })
 })
 
-/** The simulation of a bridge deposit built by the independent library, as the wallet would analyse it. */
+/** The simulation of a bridge deposit built by the independent library, as the wallet would analyse it, with what it read. */
 async function simulate(instructions: Instruction[]) {
   const tx = readSvmTx(kitTx({ payer: me, instructions, blockhash: env.node.chain.latestBlockhash().blockhash }))!
-  return analyzeSolana(env.rpc, me, tx.message)
+  return Object.assign(await analyzeSolana(env.rpc, me, tx.message), { read: { m: tx.m, wallet: me } })
 }
+type Simulated = Awaited<ReturnType<typeof simulate>>
+const check = (quote: Parameters<typeof checkSolSwapSimulation>[0], sim: Simulated) =>
+  checkSolSwapSimulation(quote, sim, sim.read)
 
 const deposit = randomAddress()
 const paySol = (to: string, lamports: bigint) =>
@@ -66,11 +72,11 @@ describe('checkSolSwapSimulation on the node', () => {
   it('allows 0.005 SOL beyond a 1 SOL payment, not a lamport more', async () => {
     const exact = await simulate([paySol(deposit, SOL), paySol(LIFI_SOL_FEE_WALLET, 5_000_000n)])
     expect(exact.solDelta).toBe(-1_005_000_000n)
-    expect(checkSolSwapSimulation(paysSol, exact)).toEqual([])
+    expect(check(paysSol, exact)).toEqual([])
 
     const over = await simulate([paySol(deposit, SOL), paySol(LIFI_SOL_FEE_WALLET, 5_000_001n)])
     expect(over.solDelta).toBe(-1_005_000_001n)
-    expect(checkSolSwapSimulation(paysSol, over)).toEqual([
+    expect(check(paysSol, over)).toEqual([
       {
         level: 'block',
         code: 'lifi-sim-more',
@@ -78,12 +84,12 @@ describe('checkSolSwapSimulation on the node', () => {
       },
     ])
     // A fee the amount does not include widens the allowance by exactly itself.
-    expect(checkSolSwapSimulation({ ...paysSol, extraNative: 1n }, over)).toEqual([])
+    expect(check({ ...paysSol, extraNative: 1n }, over)).toEqual([])
   })
 
   it('takes any token leaving besides SOL for extra', async () => {
     const analysis = await simulate([paySol(deposit, SOL), createFor(deposit, other), payToken(other, 1_000_000n)])
-    expect(messages(checkSolSwapSimulation(paysSol, analysis))).toEqual([
+    expect(messages(check(paysSol, analysis))).toEqual([
       `Simulation: another 1 of token ${short(other)} leaves the wallet`,
     ])
   })
@@ -100,12 +106,12 @@ describe('checkSolSwapSimulation on the node', () => {
       const analysis = await simulate([createFor(deposit, usdc), payToken(usdc, 5_000_000n)])
       expect(analysis.solDelta).toBe(-2_039_280n)
       expect(analysis.tokens).toMatchObject([{ mint: usdc, delta: -5_000_000n }])
-      expect(checkSolSwapSimulation(paysUsdc(), analysis)).toEqual([])
+      expect(check(paysUsdc(), analysis)).toEqual([])
     })
 
     it('allows no base unit more of the token', async () => {
       const analysis = await simulate([createFor(deposit, usdc), payToken(usdc, 5_000_001n)])
-      expect(checkSolSwapSimulation(paysUsdc(), analysis)).toEqual([
+      expect(check(paysUsdc(), analysis)).toEqual([
         {
           level: 'block',
           code: 'lifi-sim-more',
@@ -120,10 +126,10 @@ describe('checkSolSwapSimulation on the node', () => {
         payToken(usdc, 5_000_000n),
         paySol(deposit, 3_000_000n),
       ])
-      expect(messages(checkSolSwapSimulation(paysUsdc(), analysis))).toEqual([
+      expect(messages(check(paysUsdc(), analysis))).toEqual([
         'Simulation: 0.00503928 SOL leaves the wallet, but the quote allows at most 0.005',
       ])
-      expect(checkSolSwapSimulation({ ...paysUsdc(), extraNative: 39_280n }, analysis)).toEqual([])
+      expect(check({ ...paysUsdc(), extraNative: 39_280n }, analysis)).toEqual([])
     })
 
     it('flags another token leaving, and a right to spend', async () => {
@@ -140,7 +146,7 @@ describe('checkSolSwapSimulation on the node', () => {
         }),
       ])
       expect(analysis.flags.map((f) => f.code)).toEqual(['approve', 'delegate'])
-      expect(checkSolSwapSimulation(paysUsdc(), analysis).map((f) => [f.code, f.message])).toEqual([
+      expect(check(paysUsdc(), analysis).map((f) => [f.code, f.message])).toEqual([
         ['lifi-sim-approve', 'The transaction lets someone spend your tokens: a bridge does not need that'],
         ['lifi-sim-approve', 'The transaction lets someone spend your tokens: a bridge does not need that'],
         ['lifi-sim-extra', `Simulation: another 2.5 of token ${short(other)} leaves the wallet`],
@@ -149,7 +155,7 @@ describe('checkSolSwapSimulation on the node', () => {
 
     it('refuses a transaction in which the paid token does not leave', async () => {
       const analysis = await simulate([createFor(deposit, usdc)])
-      expect(checkSolSwapSimulation(paysUsdc(), analysis)).toEqual([
+      expect(check(paysUsdc(), analysis)).toEqual([
         {
           level: 'block',
           code: 'lifi-sim-none',
@@ -162,7 +168,37 @@ describe('checkSolSwapSimulation on the node', () => {
       const analysis = await simulate([createFor(deposit, usdc), payToken(usdc, 500_000_000n)])
       expect(analysis.error).toBeTruthy()
       expect(analysis.flags.map((f) => f.code)).toContain('sim-failed')
-      expect(checkSolSwapSimulation(paysUsdc(), analysis)).toEqual([])
+      expect(check(paysUsdc(), analysis)).toEqual([])
     })
+  })
+
+  it.each([
+    [
+      'closes a token account of the wallet and sends its SOL to the bridge',
+      () =>
+        getCloseAccountInstruction({
+          account: address(ata(me, other)),
+          destination: address(deposit),
+          owner: signerOf(me),
+        }),
+      () =>
+        `The transaction closes your token account ${short(ata(me, other))} and sends its SOL to ${short(deposit)}: a bridge does not need that`,
+    ],
+    [
+      'hands a token account of the wallet to the bridge',
+      () =>
+        getSetAuthorityInstruction({
+          owned: address(ata(me, other)),
+          owner: signerOf(me),
+          authorityType: AuthorityType.AccountOwner,
+          newAuthority: address(deposit),
+        }),
+      () =>
+        `The transaction gives the owner authority over account ${short(ata(me, other))} to ${short(deposit)} (SetAuthority): a bridge does not need that`,
+    ],
+  ])('blocks a transaction that %s, read from the instruction itself', async (_, slipped, says) => {
+    const analysis = await simulate([paySol(deposit, SOL), slipped()])
+    const held = check(lifiQuote({ fromAmount: SOL, extraNative: 0n }), analysis)
+    expect(held.map((f) => [f.code, f.message])).toContainEqual(['lifi-sim-authority', says()])
   })
 })

@@ -1,9 +1,11 @@
 /**
  * A bridge out of Solana through LI.FI comes as a whole Solana transaction that LI.FI has
- * assembled and this wallet is asked to sign. Before anything is simulated it is read and
- * held to four rules: this wallet is the only signer and nothing is signed yet, only programs
- * of a fixed list are called, no durable nonce lets it run later, and every LI.FI Intents order
- * in it, read whole, pays the user's own address on the chosen network. What cannot be read is never signed.
+ * assembled and this wallet is asked to sign. It goes through the wallet's one Solana hold
+ * with what a LI.FI quote may do (`lifiSolChange`): before anything is simulated, this
+ * wallet must be the only signer with nothing signed yet, only programs of a fixed list may
+ * be called, and no durable nonce may let it run later; every LI.FI Intents order in it, read
+ * whole, must pay the user's own address on the chosen network. What cannot be read is never
+ * signed. The hold's findings are worded here as the LI.FI guard words them.
  */
 
 import { fromB64 } from '../../core/bytes'
@@ -12,31 +14,35 @@ import {
   ATA_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
   decodeMessage,
+  holdSolMessage,
   parseTransaction,
-  readU32,
+  SOL_RENT_CAP,
+  type SolExpectedChange,
+  type SolHoldVoice,
   type SolMessage,
+  type SolMove,
   SYSTEM_PROGRAM,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  WSOL,
 } from '../../core/chains/solana'
 import { cleanText } from '../../core/net'
 import {
   type IntentExpectation,
   intentPays,
+  LIFI_SOL,
   LIFI_SOLANA,
   type LifiFlag,
   type LifiQuote,
   type SwapRequest,
 } from '../../core/swap'
+import { formatUnits } from '../../core/units'
 
 export const LIFI_INTENTS_PROGRAM = 'LiFiRp8RM7nJUZyUYC9FPPpDr7sAy5XPfBN6ABzBgT7'
 export const LIFI_SOL_TAG_PROGRAM = '3i5JeuZuUxeKtVysUnwQNGerJP2bSMX9fTFfS4Nxe3Br'
 export const RELAY_DEPOSITORY_PROGRAM = '99vQwtBwYtrqqD9YSXbdum3KBdxPAVxYTaQ3cfnJSrN2'
 /** LI.FI's fee wallet on Solana: a payment to it is never a bridge deposit. */
 export const LIFI_SOL_FEE_WALLET = '34FKjAdVcTax2DHqV2XnbXa9J3zmyKcFuFKWbcmgxjgm'
-/** Lamports a bridge transaction may spend beyond what the quote accounts for: rent of new accounts and the like. */
-export const SOL_RENT_CAP = 5_000_000n
-
 const MEMO = 'Memo'
 
 /** The programs a LI.FI Solana transaction may call, with the names the preview gives them. */
@@ -83,6 +89,17 @@ export function readSvmTx(base64: string): SvmTx | null {
 /** The program ids of the instructions, each once, in the order of first use. */
 const programIds = (m: SolMessage): string[] => [...new Set(m.instructions.map((i) => i.programId))]
 
+const APPROVE: LifiFlag = {
+  level: 'block',
+  code: 'lifi-sim-approve',
+  message: 'The transaction lets someone spend your tokens: a bridge does not need that',
+}
+const NONE: LifiFlag = {
+  level: 'block',
+  code: 'lifi-sim-none',
+  message: 'The simulation does not show the tokens leaving: blind signing is not allowed',
+}
+
 const FLAGS = {
   svm: { level: 'block', code: 'lifi-svm', message: 'LI.FI sent a Solana transaction for a swap from another network' },
   unreadable: {
@@ -115,8 +132,81 @@ const orderFlag = (toAddress: string): LifiFlag => ({
   message: `The LI.FI Intents order does not have your address ${flagAddress(toAddress)} as the recipient on the chosen network`,
 })
 
-// The System program's instruction that advances a durable nonce account.
-const ADVANCE_NONCE = 4
+/** How the LI.FI guard words the findings of the Solana hold. */
+export const LIFI_SOL_VOICE: SolHoldVoice<LifiFlag> = {
+  short: flagAddress,
+  flag(f): LifiFlag {
+    switch (f.kind) {
+      case 'signers':
+        return FLAGS.otherSigners
+      case 'presigned':
+        return FLAGS.preSigned
+      case 'program':
+        return programFlag(f.id)
+      case 'nonce':
+        return FLAGS.nonce
+      case 'right':
+        return f.spend
+          ? APPROVE
+          : {
+              level: 'block',
+              code: 'lifi-sim-authority',
+              message: `${f.say(flagAddress)}: a bridge does not need that`,
+            }
+      case 'moved':
+        return { level: 'block', code: 'lifi-sim-extra', message: f.say(flagAddress) }
+      case 'other':
+        return {
+          level: 'block',
+          code: 'lifi-sim-extra',
+          message: `Simulation: another ${formatUnits(-f.delta, f.decimals)} of token ${flagAddress(f.mint)} leaves the wallet`,
+        }
+      case 'miss': {
+        if (f.miss === 'out-none') return NONE
+        const out = formatUnits(f.change < 0n ? -f.change : f.change, f.decimals)
+        const allowed = formatUnits(f.move.least !== undefined ? -f.move.least : 0n, f.decimals)
+        const message =
+          f.move.asset === 'SOL'
+            ? `Simulation: ${out} SOL leaves the wallet, but the quote allows at most ${allowed}`
+            : `Simulation: ${out} ${f.move.symbol ?? flagAddress(f.move.asset)} leaves the wallet, but the quote says ${formatUnits(f.move.said ?? 0n, f.decimals)}`
+        return { level: 'block', code: 'lifi-sim-more', message }
+      }
+      default:
+        return {
+          level: 'block',
+          code: 'lifi-sim-unreadable',
+          message: `${'say' in f ? f.say(flagAddress) : 'The transaction cannot be read'}: blind signing is not allowed`,
+        }
+    }
+  },
+}
+
+/**
+ * What a LI.FI Solana transaction may do to the wallet: the paid token leaves, at most the
+ * quote's amount; SOL up to the amount when paying SOL, plus the fees the amount does not
+ * include and the rent cap; no other token leaves; only LI.FI's programs are called.
+ */
+export function lifiSolChange(
+  quote: Pick<LifiQuote, 'fromToken' | 'fromAmount' | 'extraNative'>,
+): SolExpectedChange<LifiFlag> {
+  const { fromToken, fromAmount } = quote
+  const rent = quote.extraNative + SOL_RENT_CAP
+  const moves: SolMove[] =
+    fromToken.address === LIFI_SOL || fromToken.address === WSOL
+      ? [{ asset: 'SOL', least: -(fromAmount + rent), most: -1n }]
+      : [
+          { asset: 'SOL', least: -rent },
+          {
+            asset: fromToken.address,
+            least: -fromAmount,
+            most: -1n,
+            said: fromAmount,
+            decimals: fromToken.decimals,
+            symbol: fromToken.symbol,
+          },
+        ]
+  return { voice: LIFI_SOL_VOICE, programs: LIFI_SOL_PROGRAMS, moves, strangersIn: true }
+}
 
 /** The checks of a LI.FI Solana transaction against the request, before any simulation. */
 export function checkSvmTx(quote: Pick<LifiQuote, 'tx' | 'toAmountMin'>, request: SwapRequest): LifiFlag[] {
@@ -125,21 +215,11 @@ export function checkSvmTx(quote: Pick<LifiQuote, 'tx' | 'toAmountMin'>, request
   const tx = readSvmTx(quote.tx.data)
   if (!tx) return [FLAGS.unreadable]
   const { m, signatures } = tx
-  const flags: LifiFlag[] = []
-
-  if (m.numRequiredSignatures !== 1 || signatures.length !== 1 || m.accountKeys[0] !== request.fromAddress) {
-    flags.push(FLAGS.otherSigners)
-  } else if (signatures[0]!.some((b) => b !== 0)) {
-    flags.push(FLAGS.preSigned)
-  }
-
-  const outside = programIds(m).filter((id) => !LIFI_SOL_PROGRAMS.has(id))
-  if (outside.length > 0) flags.push(programFlag(outside[0]!))
-
-  const advancesNonce = m.instructions.some(
-    (i) => i.programId === SYSTEM_PROGRAM && i.data.length >= 4 && readU32(i.data, 0) === ADVANCE_NONCE,
-  )
-  if (advancesNonce) flags.push(FLAGS.nonce)
+  const flags: LifiFlag[] = holdSolMessage({ message: m, signatures }, request.fromAddress, {
+    voice: LIFI_SOL_VOICE,
+    programs: LIFI_SOL_PROGRAMS,
+    moves: [],
+  })
 
   // Every order the transaction opens is read whole and must pay as asked: one that cannot be
   // read, or pays anyone else, may be the one that moves the funds.

@@ -150,6 +150,15 @@ async function pick(page: Page, side: 0 | 1, network: string, key: string): Prom
   await page.getByTestId('swap-form').waitFor()
 }
 
+/** On mainnet, once the SOL balance shows: the swap sheet from SOL to USDC on Solana. */
+async function solToUsdc(page: Page): Promise<void> {
+  await onMainnet(page)
+  await expect.poll(() => page.getByTestId('coin-solana||SOL').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+  await openSwap(page)
+  await pick(page, 0, 'Solana', 'solana:SOL')
+  await pick(page, 1, 'Solana', `solana:${USDC_SOL}`)
+}
+
 const footer = (page: Page) => page.getByTestId('swap-review')
 const detail = (page: Page, name: string) => page.getByTestId(`swap-${name}`).textContent()
 
@@ -242,11 +251,7 @@ describe('the swap screen, as a user meets it', () => {
 
   it('swaps SOL for USDC through Jupiter with "Auto" slippage', async () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
-    await onMainnet(page)
-    await expect.poll(() => page.getByTestId('coin-solana||SOL').count(), { timeout: 30_000 }).toBeGreaterThan(0)
-    await openSwap(page)
-    await pick(page, 0, 'Solana', 'solana:SOL')
-    await pick(page, 1, 'Solana', `solana:${USDC_SOL}`)
+    await solToUsdc(page)
     await expect(page.getByTestId('token-chip').nth(1).textContent()).resolves.toBe('USDC')
     await page.getByTestId('amount-max').click()
     await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('4.999')
@@ -266,6 +271,33 @@ describe('the swap screen, as a user meets it', () => {
     await confirmReview(page, 'Confirm swap')
     await page.getByTestId('home-tab').waitFor()
     await expect.poll(async () => (await storedJournal(page))[0]?.status, { timeout: 20_000 }).toBe('confirmed')
+    expect(errors).toEqual([])
+  })
+
+  it('shows a Jupiter order that takes ten times the SOL typed as blocked, with nothing to confirm', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
+    await solToUsdc(page)
+    await page.getByTestId('amount-input').fill('0.1')
+    await expect.poll(() => footer(page).getAttribute('aria-label')).toBe('Review swap')
+    const journalled = (await storedJournal(page)).length
+    const executed = w.jup.calls('POST /swap/v2/execute').length
+    w.jup.mode = { impact: '0.0012', lie: 'greedy' }
+    try {
+      await footer(page).click()
+      await page.getByTestId('review').waitFor()
+      await expect(page.getByTestId('review-flag').allTextContents()).resolves.toContain(
+        'Simulation: 1 SOL leaves the wallet, but you asked to pay 0.1',
+      )
+      await expect(page.getByTestId('review-confirm').count()).resolves.toBe(0)
+      await snapshot(page, 'swap-jupiter-blocked')
+      await page.getByTestId('review-close').click()
+      await page.getByTestId('review').waitFor({ state: 'detached' })
+      await snapshot(page, 'swap-jupiter-blocked-closed')
+    } finally {
+      w.jup.mode = { impact: '0.0012' }
+    }
+    expect(w.jup.calls('POST /swap/v2/execute')).toHaveLength(executed)
+    expect(await storedJournal(page)).toHaveLength(journalled)
     expect(errors).toEqual([])
   })
 

@@ -7,16 +7,18 @@ import type { SolanaAnalysis } from '../../core/chains/solana/analysis'
 import { decodeMessage } from '../../core/chains/solana/message'
 import { TOKEN_PROGRAM, WSOL } from '../../core/chains/solana/programs'
 import { parseTransaction, serializeTransaction } from '../../core/chains/solana/transaction'
+import { short } from '../../core/format'
 import { entropyFromWords } from '../../core/keys'
 import type { RpcCall } from '../../core/net/types'
 import { resetServices, setServices } from '../../core/services'
 import { resetJupiter } from '../../core/swap/jupiter'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { rejection } from '../../testing/fake-clock'
-import { type JupiterSwap, startJupiterSwap } from '../../testing/jupiter-swap'
+import { type JupiterSwap, type JupiterSwapLie, startJupiterSwap } from '../../testing/jupiter-swap'
 import { createMint, mintTo, tokenAmount } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
+import { nonceAccount } from '../../testing/solana/stake'
 import { resetProviders, setProviders } from './providers'
 import { confirm } from './registry'
 import { load, update } from './store'
@@ -39,6 +41,9 @@ const UNKNOWN_B = 'Efgh6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4'
 
 const pool = Keypair.generate()
 let mint: string
+/** Another token the wallet holds, which a lying order approves or pays with. */
+let held: string
+let authority: ReturnType<typeof testKey>
 let jup: JupiterSwap
 let phone: MemoryPlatform
 let state: WalletState
@@ -64,11 +69,12 @@ async function analysis(rpc: RpcCall, _address: string, message: Uint8Array): Pr
 }
 
 beforeAll(async () => {
-  const authority = testKey()
+  authority = testKey()
   env.node.chain.fund(authority.address, 10_000_000_000)
   env.node.chain.fund(pool.publicKey.toBase58(), 10_000_000_000)
   mint = createMint(env.node.chain, { authority, decimals: 6 })
   mintTo(env.node.chain, { mint, to: pool.publicKey.toBase58(), amount: 1_000_000_000n, authority })
+  held = createMint(env.node.chain, { authority, decimals: 6 })
   jup = await startJupiterSwap(env.node, { mint, decimals: 6, pool })
   env.node.chain.fund(jup.third.publicKey.toBase58(), 1_000_000_000)
 })
@@ -273,5 +279,86 @@ describe('quotes and lists', () => {
       majors: [{ id: WSOL, symbol: 'SOL', decimals: 9 }],
       top: [{ id: mint, decimals: 6, isVerified: true }],
     })
+  })
+})
+
+/**
+ * Jupiter's order held to what the swap screen asked, on the node with the real analysis:
+ * each row is one way the order differs, beside the honest order that still signs. The
+ * wallet pays 0.1 SOL for the pool's token and holds 50 of another token.
+ */
+describe('an order held to the request', () => {
+  const ata = (owner: string, of: string) => getAta(owner, of, TOKEN_PROGRAM)
+  const rows: { name: string; lie?: JupiterSwapLie; says: () => string[] }[] = [
+    { name: 'the order asked for', says: () => [] },
+    {
+      name: 'an order that approves another held token to a stranger',
+      lie: 'approve',
+      says: () => [
+        `The transaction lets ${short(jup.stranger)} spend the tokens in your account ${short(ata(wallet, held))} (Approve): a swap does not need that`,
+        `Someone gets the right to spend your tokens: ${short(jup.stranger)}. A swap does not need that`,
+      ],
+    },
+    {
+      name: 'an order that takes ten times the SOL typed',
+      lie: 'greedy',
+      says: () => ['Simulation: 1 SOL leaves the wallet, but you asked to pay 0.1'],
+    },
+    {
+      name: 'an order that pays with another token than the one chosen',
+      lie: 'other-token',
+      says: () => [
+        `Simulation: another 1 of token ${short(held)} leaves the wallet: the swap pays only with the token you chose`,
+      ],
+    },
+    {
+      name: "an order on a durable nonce of the service's co-signer",
+      lie: 'nonce',
+      says: () => [
+        `Deferred transaction (durable nonce, authority ${short(pool.publicKey.toBase58())}): whoever holds that key could keep the signed swap and land it later. The wallet does not sign these`,
+      ],
+    },
+    {
+      name: 'an order that pays out less than its minimum',
+      lie: 'short',
+      says: () => [
+        `Simulation: only 7.5 token ${short(mint)} arrives in your wallet, but the quote promises at least 14.925`,
+      ],
+    },
+    {
+      name: 'an order that passes part of the tokens it pays on to a stranger',
+      lie: 'skim',
+      says: () => [
+        `The transaction also sends 0.015 of token ${short(mint)} from your account ${short(ata(wallet, mint))} to ${short(ata(jup.stranger, mint))}: the swap does not ask for that`,
+      ],
+    },
+  ]
+
+  beforeEach(() => {
+    resetProviders()
+    mintTo(env.node.chain, { mint: held, to: wallet, amount: 50_000_000n, authority })
+  })
+
+  it.each(rows)('$name', async ({ lie, says }) => {
+    const nonce = lie === 'nonce' ? nonceAccount(env.node.chain, pool.publicKey.toBase58(), 0n).address : undefined
+    jup.mode = {
+      impact: '0.001',
+      held: { mint: held, decimals: 6 },
+      ...(lie ? { lie } : {}),
+      ...(nonce ? { nonce } : {}),
+    }
+    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const prompted = phone.prompts.length
+    const blocks = preview.flags.filter((f) => f.level === 'block').map((f) => f.message)
+    expect(blocks).toEqual(says())
+    if (says().length === 0) {
+      expect(await confirm(preview.id)).toMatchObject({ status: 'confirmed' })
+      return
+    }
+    // Blocked with nothing to sign: nothing is registered, nothing reaches the service.
+    expect(preview.level).toBe('block')
+    await expect(confirm(preview.id)).rejects.toThrow()
+    expect(executed()).toHaveLength(0)
+    expect(phone.prompts).toHaveLength(prompted)
   })
 })

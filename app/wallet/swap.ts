@@ -1,12 +1,17 @@
 /**
  * Swaps within Solana through Jupiter: the service builds the whole transaction, the wallet
- * analyses and shows it, signs only its own slot and hands it back for broadcast. The
- * transaction id is the first signature of the bytes the wallet signed, and what happened
- * to it is read from the chain, not taken from the service's word.
+ * analyses it, holds it to the request (the token chosen leaves, no more than typed; the
+ * token asked for arrives in the wallet; nothing else leaves, no right over the wallet's
+ * accounts goes to anyone, no durable nonce) and shows it, signs only its own slot and hands
+ * it back for broadcast. An order that is not what was asked is shown blocked, with nothing
+ * to sign. The transaction id is the first signature of the bytes the wallet signed, and
+ * what happened to it is read from the chain, not taken from the service's word.
  */
 import { b58, fromB64 } from '../../core/bytes'
+import { decodeMessage, type SolMessage } from '../../core/chains/solana/message'
 import { programName } from '../../core/chains/solana/program-names'
 import { WSOL } from '../../core/chains/solana/programs'
+import { holdSolTx } from '../../core/chains/solana/request-hold'
 import { parseTransaction } from '../../core/chains/solana/transaction'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys/accounts'
@@ -23,6 +28,7 @@ import {
   jupTokens,
   jupTopTokens,
 } from '../../core/swap/jupiter'
+import { jupiterSwapChange } from '../../core/swap/jupiter-order'
 import { formatUnits, parseUnits } from '../../core/units'
 import { movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 import { defineOperation } from './operation'
@@ -98,18 +104,33 @@ export async function planSwap(state: WalletState, { from, outputMint, amount }:
     throw new Error('This token is not a Solana token')
   const paid = parseUnits(amount, from.decimals)
   if (paid <= 0n) throw new Error('The amount must be more than zero')
-  const order = await jupOrder({ inputMint: mintOf(from.id), outputMint, amount: paid, taker: address })
+  const inputMint = mintOf(from.id)
+  const order = await jupOrder({ inputMint, outputMint, amount: paid, taker: address })
   let bytes: Uint8Array
   let message: Uint8Array
+  let signatures: Uint8Array[]
+  let decoded: SolMessage
   try {
     bytes = fromB64(order.transaction!)
-    message = parseTransaction(bytes).message
+    ;({ message, signatures } = parseTransaction(bytes))
+    decoded = decodeMessage(message)
   } catch {
     throw new Error(UNREADABLE_ORDER)
   }
   const rpc = solRpc(settings)
   const analysis = await providers().analyzeSolana(rpc, address, message)
-  const flags: Flag[] = [...analysis.flags, ...orderFlags(order.priceImpactPct, analysis.programs)]
+  const threshold = [order.otherAmountThreshold, order.outAmount].find((v) => typeof v === 'string' && /^\d+$/.test(v))
+  const held = holdSolTx(
+    { message: decoded, signatures, analysis, wallet: address },
+    jupiterSwapChange({
+      inputMint,
+      outputMint,
+      amount: paid,
+      inputDecimals: from.decimals,
+      minOut: threshold ? BigInt(threshold) : 1n,
+    }),
+  )
+  const flags: Flag[] = [...analysis.flags, ...held, ...orderFlags(order.priceImpactPct, analysis.programs)]
   const host = customRpc(settings, 'solana')
   if (host) flags.push(rpcNote(host))
   const review: Preview = {
@@ -124,6 +145,8 @@ export async function planSwap(state: WalletState, { from, outputMint, amount }:
     expiresAt: Date.now() + SWAP_EXPIRY_MS,
   }
   if (host) review.rpc = host
+  // An order that is not what was asked is shown, never signed.
+  if (review.level === 'block') return { review }
   const index = row?.index ?? state.active ?? 0
   const requestId = typeof order.requestId === 'string' ? order.requestId : ''
 

@@ -72,16 +72,18 @@ export {
   instructionFlags,
   KAMINO_FARMS_PROGRAM,
   ONLY_THIS_SIGNER,
+  SAVINGS_VOICE,
   SMALL_RENT_MAX,
   SOL_KEEP,
   type SolSavingsExpected,
   type SolSavingsOp,
+  savingsChange,
   solSavingsMax,
   type VenueCall,
   type VenueIx,
   WRONG_OPERATION,
 } from './solana-checks'
-export { HANDOVER_FLAG, IMPACT_WARN, NOT_SIGNED_BY_WALLET, SOL_PLAN_MS, solanaPlan } from './solana-plan'
+export { IMPACT_WARN, NOT_SIGNED_BY_WALLET, SOL_PLAN_MS, solanaPlan } from './solana-plan'
 export {
   type JupLendHolding,
   type JupLendToken,
@@ -93,6 +95,7 @@ export {
   jupLendTokens,
   jupLendUrl,
   type KaminoDeposit,
+  type KaminoPosition,
   type KaminoReserve,
   KEPT_MS,
   kaminoCall,

@@ -267,7 +267,30 @@ describe('checkSolSavings', () => {
     ],
     ['nothing back', 'withdraw', analysis(0n, {}), usdc(100n), 'the coins do not come back'],
     ['less back', 'withdraw', analysis(0n, { [USDC_SOL]: 97n }), usdc(100n), 'less than the amount comes back'],
-    ['less back of all', 'withdraw', analysis(0n, { [USDC_SOL]: 97n }), usdc(100n, { max: true }), null],
+    // "All" brings back the position the wallet read, less the venue's rounding, and nothing less.
+    [
+      'less back of all',
+      'withdraw',
+      analysis(0n, { [USDC_SOL]: 97n }),
+      usdc(100n, { max: true }),
+      'less than the amount comes back',
+    ],
+    ['all of it back', 'withdraw', analysis(0n, { [USDC_SOL]: 98n }), usdc(100n, { max: true }), null],
+    ['more back of all', 'withdraw', analysis(0n, { [USDC_SOL]: 150n }), usdc(100n, { max: true }), null],
+    [
+      'more back than asked',
+      'withdraw',
+      analysis(0n, { [USDC_SOL]: 103n }),
+      usdc(100n),
+      'more than the amount comes back: the withdrawal takes more of the position than asked',
+    ],
+    [
+      'shares beyond the amount',
+      'withdraw',
+      analysis(0n, { [USDC_SOL]: 100n, [SHARES]: -96n }),
+      usdc(100n, { receipt: SHARES, receiptOut: 95n }),
+      'more of the deposit token leaves than the amount needs',
+    ],
     [
       'shares kept',
       'withdraw',

@@ -1,15 +1,16 @@
 /**
  * What every protocol-built Solana savings transaction passes before the wallet signs it:
  * the signer rule and the program allow-list (with the rebuild of a Jupiter Lend message
- * around the token account it needs), the instruction test (exactly one operation of the
- * venue's program, carrying the amount the wallet asked for), and the simulation test (the
- * wallet's balances move as the operation says, and nothing else moves). The limits of SOL
- * that may leave beside the tokens live here too.
+ * around the token account it needs), and then the one Solana hold of a service-built
+ * transaction, with the change each operation may make: the venue instruction (exactly one,
+ * carrying the amount the wallet asked for, or taking no more of the position than asked),
+ * no right over the wallet's accounts to another key, no durable nonce, and balances that
+ * move as the operation says and nothing else. The limits of SOL that may leave beside the
+ * tokens, and how savings word each finding, live here too.
  */
-import { fromB64, toHex } from '../bytes'
+import { fromB64 } from '../bytes'
 import type { SolanaAnalysis } from '../chains/solana/analysis'
 import { ix as build } from '../chains/solana/instructions'
-import { readU64 } from '../chains/solana/ints'
 import {
   compileMessage,
   decodeMessage,
@@ -24,11 +25,21 @@ import {
   SYSTEM_PROGRAM,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
-  WSOL,
 } from '../chains/solana/programs'
+import {
+  holdSolOperation,
+  holdSolOutcome,
+  type SolExpectedChange,
+  type SolHoldFinding,
+  type SolHoldVoice,
+  type SolMove,
+  type SolVenueOperation,
+} from '../chains/solana/request-hold'
 import { parseTransaction } from '../chains/solana/transaction'
 import type { Flag } from '../flags'
+import { short } from '../format'
 import { simMismatch } from '../stake/evm'
+import { formatUnits } from '../units'
 import { JITOSOL, JUP_LEND_PROGRAM, KAMINO_PROGRAM } from './catalogue'
 
 /** What a SOL deposit leaves in the wallet for fees: 0.015 SOL. */
@@ -59,7 +70,7 @@ export const DISC = Object.freeze({
 })
 
 /** The one venue instruction a transaction must hold: its program, its discriminators, and the u64 at byte 8. */
-export type VenueIx = { program: string; disc: readonly string[]; amount?: bigint }
+export type VenueIx = SolVenueOperation
 
 /** What a venue's builder is asked, and what the transaction it answers must do. */
 export type VenueCall = {
@@ -69,6 +80,8 @@ export type VenueCall = {
   amount: bigint
   /** The whole position. */
   max?: boolean
+  /** The most receipt tokens a withdrawal may take. */
+  receiptOut?: bigint
   ix: VenueIx
 }
 
@@ -150,25 +163,160 @@ export const WRONG_OPERATION: Flag = {
   message: 'The protocol built the wrong operation or the wrong amount. Signing canceled',
 }
 
+const ixFlag = (message: string): Flag => ({
+  level: 'block',
+  code: 'savings-ix',
+  message: `${message}. Signing canceled`,
+})
+
+/** The reason a savings flag gives for a change outside its range: the move's own, else the figures. */
+function reasonOf(f: Extract<SolHoldFinding, { kind: 'miss' }>): string {
+  const why = typeof f.move.why === 'string' ? f.move.why : f.move.why?.[f.miss]
+  if (why) return why
+  const name = f.move.asset === 'SOL' ? 'SOL' : (f.move.symbol ?? `token ${short(f.move.asset)}`)
+  const size = formatUnits(f.change < 0n ? -f.change : f.change, f.decimals)
+  return `${size} ${name} ${f.change < 0n ? 'leaves' : 'arrives'}, which the operation does not allow`
+}
+
+/** How savings word the findings of the Solana hold: one reason of the simulation, each other finding by itself. */
+export const SAVINGS_VOICE: SolHoldVoice = {
+  short,
+  firstMoveOnly: true,
+  flag(f) {
+    switch (f.kind) {
+      case 'miss':
+        return simMismatch('savings-sim', reasonOf(f))
+      case 'other':
+        return simMismatch('savings-sim', 'other tokens change')
+      case 'operation':
+        return WRONG_OPERATION
+      case 'operation-more': {
+        const w = f.operation.worth
+        if (!w || w.units === 0n) return WRONG_OPERATION
+        const taken = formatUnits((f.units * w.coin) / w.units, w.decimals)
+        return ixFlag(
+          `The protocol's withdrawal takes ${taken} ${w.symbol} from your position, but you asked for ${formatUnits(w.asked, w.decimals)}`,
+        )
+      }
+      case 'nonce':
+        return ixFlag(
+          `The protocol's transaction is deferred (durable nonce${f.authority ? `, authority ${short(f.authority)}` : ''}): it could be kept and executed at any time later`,
+        )
+      case 'right':
+        return ixFlag(`${f.say(short)}${f.simulated ? '. Savings' : ': savings'} never need that`)
+      case 'moved':
+        return ixFlag(`${f.say(short)}, which the operation does not ask for`)
+      case 'unreadable':
+        return ixFlag(f.say(short))
+      case 'program':
+        return ixFlag(`The protocol calls an unknown program ${nameOf(f.id)}`)
+      default:
+        return ixFlag(ONLY_THIS_SIGNER)
+    }
+  },
+}
+
 /** No flags when exactly one instruction of the venue's program carries an accepted discriminator and the amount. */
 export function instructionFlags(message: Uint8Array, ix: VenueIx): Flag[] {
-  const decoded = decodeMessage(message)
-  const matching = decoded.instructions.filter(
-    (i) => i.programId === ix.program && ix.disc.includes(toHex(i.data.subarray(0, 8))),
-  )
-  if (matching.length !== 1) return [WRONG_OPERATION]
-  const { data } = matching[0]!
-  if (ix.amount === undefined) return []
-  return data.length >= 16 && readU64(data, 8) === ix.amount ? [] : [WRONG_OPERATION]
+  return holdSolOperation(decodeMessage(message), ix, SAVINGS_VOICE)
 }
 
 export type SolSavingsOp = 'deposit' | 'withdraw' | 'swap-in' | 'swap-out'
 
-/** What a simulation is compared with: the coin, the venue's receipt token, the amount, the least a swap gives. */
-export type SolSavingsExpected = { mint: string; receipt?: string; amount: bigint; minOut?: bigint; max?: boolean }
+/**
+ * What a simulation is compared with: the coin, the venue's receipt token, the amount, the
+ * least a swap gives, whether the whole position comes back, and the most receipt tokens a
+ * withdrawal may take.
+ */
+export type SolSavingsExpected = {
+  mint: string
+  receipt?: string
+  amount: bigint
+  minOut?: bigint
+  max?: boolean
+  receiptOut?: bigint
+  /** How the findings name the coin, and its decimals. */
+  symbol?: string
+  decimals?: number
+}
 
 /** What a venue's rounding may cost of an amount: 2 base units and one in a million. */
 const slack = (x: bigint) => x / 1_000_000n + 2n
+const atLeastOne = (x: bigint) => (x > 1n ? x : 1n)
+
+/**
+ * The change each savings operation may make, as the Solana hold reads it: a deposit takes
+ * the amount (less the venue's rounding) and gives the receipt token; a withdrawal brings the
+ * amount back (for "max" the whole position the wallet read), no more, and takes no more of
+ * the receipt token than the amount needs; a Jito swap spends or takes exactly its side and
+ * gets at least what the order promised. Rent beyond each bound is "extra SOL".
+ */
+export function savingsChange(op: SolSavingsOp, expected: SolSavingsExpected): SolExpectedChange {
+  const { mint, receipt, amount } = expected
+  const minOut = atLeastOne(expected.minOut ?? 1n)
+  const coin = {
+    ...(expected.symbol ? { symbol: expected.symbol } : {}),
+    ...(expected.decimals !== undefined ? { decimals: expected.decimals } : {}),
+  }
+  const jito = { symbol: 'JitoSOL', decimals: 9 }
+  const moves: SolMove[] = []
+  switch (op) {
+    case 'deposit':
+      moves.push({
+        asset: mint,
+        ...coin,
+        least: -amount,
+        most: -(amount - slack(amount)),
+        why: 'the wrong amount leaves the wallet',
+      })
+      if (receipt) moves.push({ asset: receipt, least: 1n, why: 'the deposit token does not arrive' })
+      moves.push({ asset: 'SOL', least: -DEPOSIT_RENT_MAX, why: 'extra SOL leaves the wallet' })
+      break
+    case 'withdraw':
+      moves.push({
+        asset: mint,
+        ...coin,
+        least: atLeastOne(amount - slack(amount)),
+        ...(expected.max ? {} : { most: amount + slack(amount) }),
+        why: {
+          'in-none': 'the coins do not come back',
+          'in-less': 'less than the amount comes back',
+          'in-more': 'more than the amount comes back: the withdrawal takes more of the position than asked',
+        },
+      })
+      if (receipt)
+        moves.push({
+          asset: receipt,
+          most: -1n,
+          ...(expected.receiptOut !== undefined ? { least: -expected.receiptOut } : {}),
+          why: {
+            'out-none': 'the deposit token is not debited',
+            'out-more': 'more of the deposit token leaves than the amount needs',
+          },
+        })
+      moves.push({ asset: 'SOL', least: -SMALL_RENT_MAX, why: 'extra SOL leaves the wallet' })
+      break
+    case 'swap-in':
+      moves.push({
+        asset: 'SOL',
+        least: -amount - SMALL_RENT_MAX,
+        most: -amount + SMALL_RENT_MAX,
+        why: 'the wrong amount of SOL leaves the wallet',
+      })
+      moves.push({ asset: JITOSOL, ...jito, least: minOut, why: 'less JitoSOL arrives than promised' })
+      break
+    default:
+      moves.push({
+        asset: JITOSOL,
+        ...jito,
+        least: -amount,
+        most: -amount,
+        why: 'the wrong amount of JitoSOL leaves the wallet',
+      })
+      moves.push({ asset: 'SOL', least: minOut - SMALL_RENT_MAX, why: 'less SOL comes back than promised' })
+  }
+  return { voice: SAVINGS_VOICE, moves, cosigned: op === 'swap-in' || op === 'swap-out' }
+}
 
 /**
  * The block flag of a simulation that does not do what the operation says: other tokens
@@ -176,38 +324,7 @@ const slack = (x: bigint) => x / 1_000_000n + 2n
  * more SOL leaves than rent allows. An analysis that failed adds nothing: it blocks already.
  */
 export function checkSolSavings(op: SolSavingsOp, analysis: SolanaAnalysis, expected: SolSavingsExpected): Flag[] {
-  if (analysis.error) return []
-  const { mint, receipt, amount } = expected
-  const delta = (of: string) => analysis.tokens.filter((t) => t.mint === of).reduce((sum, t) => sum + t.delta, 0n)
-  const sol = analysis.solDelta + delta(WSOL)
-  const fail = (reason: string) => [simMismatch('savings-sim', reason)]
-  const others = analysis.tokens.filter(
-    (t) => t.delta !== 0n && t.mint !== mint && t.mint !== receipt && t.mint !== WSOL,
-  )
-  if (others.length) return fail('other tokens change')
-  const minOut = expected.minOut ?? 1n
-  switch (op) {
-    case 'deposit': {
-      const out = -delta(mint)
-      if (out > amount || out < amount - slack(amount)) return fail('the wrong amount leaves the wallet')
-      if (receipt && delta(receipt) <= 0n) return fail('the deposit token does not arrive')
-      return sol < -DEPOSIT_RENT_MAX ? fail('extra SOL leaves the wallet') : []
-    }
-    case 'withdraw': {
-      const back = delta(mint)
-      if (back <= 0n) return fail('the coins do not come back')
-      if (!expected.max && back < amount - slack(amount)) return fail('less than the amount comes back')
-      if (receipt && delta(receipt) >= 0n) return fail('the deposit token is not debited')
-      return sol < -SMALL_RENT_MAX ? fail('extra SOL leaves the wallet') : []
-    }
-    case 'swap-in':
-      if (sol < -amount - SMALL_RENT_MAX || sol > -amount + SMALL_RENT_MAX)
-        return fail('the wrong amount of SOL leaves the wallet')
-      return delta(JITOSOL) < minOut ? fail('less JitoSOL arrives than promised') : []
-    default:
-      if (delta(JITOSOL) !== -amount) return fail('the wrong amount of JitoSOL leaves the wallet')
-      return sol < minOut - SMALL_RENT_MAX ? fail('less SOL comes back than promised') : []
-  }
+  return holdSolOutcome({ analysis }, savingsChange(op, expected))
 }
 
 /** What a SOL deposit may take of a balance: all but `SOL_KEEP`. */

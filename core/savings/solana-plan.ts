@@ -11,6 +11,7 @@ import { analyzeSolana } from '../chains/solana/analyze'
 import { latestBlockhash } from '../chains/solana/finish'
 import { decodeMessage } from '../chains/solana/message'
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../chains/solana/programs'
+import { holdSolTx } from '../chains/solana/request-hold'
 import { parseTransaction } from '../chains/solana/transaction'
 import type { Flag } from '../flags'
 import { RpcError } from '../net/http'
@@ -22,9 +23,8 @@ import type { SavingsCoin, SavingsPlan, SavingsRequest, SavingsSign } from './sh
 import {
   ALLOWED_PROGRAMS,
   acceptProtocolTx,
-  checkSolSavings,
-  instructionFlags,
   type SolSavingsExpected,
+  savingsChange,
   type VenueCall,
 } from './solana-checks'
 import {
@@ -46,15 +46,6 @@ export const SOL_PLAN_MS = Object.freeze({ venue: 60_000, jito: 40_000 })
 export const IMPACT_WARN = 0.005
 
 export const NOT_SIGNED_BY_WALLET = 'The transaction is not signed by this wallet'
-
-/** The analysis findings that hand rights over the wallet's accounts to someone: a swap order never needs them. */
-const HANDOVER = new Set(['approve', 'delegate', 'set-authority', 'owner-change', 'close-authority', 'assign'])
-
-export const HANDOVER_FLAG: Flag = {
-  level: 'block',
-  code: 'savings-ix',
-  message: "The swap order hands rights over the wallet's accounts to someone else. Signing canceled",
-}
 
 /** How texts name each lending venue, and how its failure to build names it. */
 const VENUE_NAMES = { kamino: 'Kamino Lend', 'jupiter-lend': 'Jupiter Lend' } as const
@@ -107,10 +98,18 @@ async function jitoBuild(
   const [analysis, apy] = await Promise.all([analyzeSolana(rpc, wallet, message), deposit ? jitoApy() : undefined])
   const threshold = [order.otherAmountThreshold, order.outAmount].find((v) => typeof v === 'string' && /^\d+$/.test(v))
   const minOut = threshold ? BigInt(threshold) : 0n
-  const expected: SolSavingsExpected = { mint: input, amount, minOut, ...(deposit ? { receipt: JITOSOL } : {}) }
-  const flags = [...analysis.flags, ...checkSolSavings(deposit ? 'swap-in' : 'swap-out', analysis, expected)]
-  // The order skips the allow-list, so the analysis decides alone: a handover of rights stops it.
-  if (analysis.flags.some((f) => f.code !== undefined && HANDOVER.has(f.code))) flags.push(HANDOVER_FLAG)
+  const expected: SolSavingsExpected = {
+    mint: input,
+    amount,
+    minOut,
+    ...(deposit ? { receipt: JITOSOL } : { symbol: 'JitoSOL', decimals: 9 }),
+  }
+  // The order skips the allow-list, so its instructions and its simulation decide.
+  const held = holdSolTx(
+    { message: decoded, signatures: parseTransaction(tx).signatures, analysis, wallet },
+    savingsChange(deposit ? 'swap-in' : 'swap-out', expected),
+  )
+  const flags = [...analysis.flags, ...held]
   const impact = Number(order.priceImpactPct ?? 0)
   if (Number.isFinite(impact) && impact > IMPACT_WARN)
     flags.push({
@@ -197,13 +196,17 @@ async function lendBuild(
     const reserve = (await kaminoReserves()).get(mint)
     if (!reserve) throw new Error('Kamino does not accept this coin')
     apy = reserve.supplyApy
-    const deposited = withdraw
-      ? (await kaminoDeposits(wallet)).filter((d) => d.mint === mint).reduce((sum, d) => sum + d.raw, 0n)
-      : 0n
-    if (withdraw && deposited === 0n) throw new Error('You have none of this coin in Kamino')
-    call = kaminoCall(req, wallet, reserve.reserve, coin.decimals, deposited)
-    if (withdraw && call.amount > deposited)
-      throw new Error(`You have ${shown(deposited, coin.decimals)} ${coin.symbol} in Kamino: less than the amount`)
+    const position = { raw: 0n, collateral: 0n }
+    if (withdraw)
+      for (const d of await kaminoDeposits(wallet))
+        if (d.mint === mint) {
+          position.raw += d.raw
+          position.collateral += d.collateral
+        }
+    if (withdraw && position.raw === 0n) throw new Error('You have none of this coin in Kamino')
+    call = kaminoCall(req, wallet, reserve.reserve, coin, position)
+    if (withdraw && call.amount > position.raw)
+      throw new Error(`You have ${shown(position.raw, coin.decimals)} ${coin.symbol} in Kamino: less than the amount`)
   }
   if (call.amount === 0n) throw new Error('The amount must be greater than zero')
   const [transaction, fresh] = await Promise.all([venueBuild(BUILDERS[venue], call), latestBlockhash(rpc)])
@@ -216,15 +219,19 @@ async function lendBuild(
   const analysis = await analyzeSolana(rpc, wallet, message)
   const expected: SolSavingsExpected = {
     mint,
+    symbol: coin.symbol,
+    decimals: coin.decimals,
     amount: call.amount,
     ...(receipt ? { receipt } : {}),
     ...(call.max ? { max: true } : {}),
+    ...(call.receiptOut !== undefined ? { receiptOut: call.receiptOut } : {}),
   }
-  const flags = [
-    ...analysis.flags,
-    ...instructionFlags(message, call.ix),
-    ...checkSolSavings(withdraw ? 'withdraw' : 'deposit', analysis, expected),
-  ]
+  const change = {
+    ...savingsChange(withdraw ? 'withdraw' : 'deposit', expected),
+    programs: new Set(ALLOWED_PROGRAMS[venue]),
+    operation: call.ix,
+  }
+  const flags = [...analysis.flags, ...holdSolTx({ message: decodeMessage(message), analysis, wallet }, change)]
   const text = call.max ? 'All' : shown(call.amount, coin.decimals)
   return {
     title: withdraw ? 'Withdraw from savings' : 'To savings',

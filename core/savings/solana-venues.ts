@@ -27,7 +27,8 @@ import type { SavingsCoin, SavingsRequest, SavingsRow, VenueQuote } from './shap
 import { DISC, type VenueCall } from './solana-checks'
 
 export type KaminoReserve = { reserve: string; liquidityTokenMint: string; supplyApy: number }
-export type KaminoDeposit = { mint: string; raw: bigint; usd: number }
+/** A deposit in a Kamino obligation: the coin it is worth (base units), its value, and the venue's collateral units. */
+export type KaminoDeposit = { mint: string; raw: bigint; usd: number; collateral: bigint }
 export type JupLendToken = {
   /** The share-token mint. */
   address: string
@@ -172,7 +173,7 @@ export async function kaminoDeposits(owner: string): Promise<KaminoDeposit[]> {
       const rate = await kaminoRate(reserve)
       const usd = Number(whole(deposit.marketValueSf) ?? 0n) / SF
       const raw = BigInt(Math.floor(rate ? Number(shares) / rate : usd * 1e6))
-      if (raw > 0n) out.push({ mint, raw, usd })
+      if (raw > 0n) out.push({ mint, raw, usd, collateral: shares })
     }
   }
   return out
@@ -378,37 +379,63 @@ export function jupLendCall(
       json: { asset, signer, shares: shares.toString() },
       amount: (shares * convertToAssets) / 10n ** BigInt(shareDecimals),
       max: true,
+      receiptOut: shares,
       ix: { program: JUP_LEND_PROGRAM, disc: [DISC.jupRedeem], amount: shares },
     }
   }
   const amount = parseUnits(req.amount, decimals)
   const deposit = req.op === 'deposit'
-  return {
+  const call = {
     url: jupLendUrl(deposit ? '/deposit' : '/withdraw'),
     json: { asset, signer, amount: amount.toString() },
     amount,
     ix: { program: JUP_LEND_PROGRAM, disc: [deposit ? DISC.jupDeposit : DISC.jupWithdraw], amount },
   }
+  if (deposit || holding.convertToAssets <= 0n) return call
+  // The shares the amount needs at the rate the wallet read; the rate only grows, so fewer are burnt.
+  const unit = 10n ** BigInt(holding.shareDecimals)
+  const needed = (amount * unit + holding.convertToAssets - 1n) / holding.convertToAssets
+  return { ...call, receiptOut: needed + needed / 1_000_000n + 2n }
 }
 
-/** The Kamino request of a deposit or a withdrawal ("max": everything deposited). */
+/** A coin's deposits in Kamino: what they are worth in the coin, and in the venue's collateral units. */
+export type KaminoPosition = { raw: bigint; collateral: bigint }
+
+/**
+ * The Kamino request of a deposit or a withdrawal ("max": everything deposited). A
+ * withdrawal's instruction names collateral, not the coin: it may take at most the share of
+ * the position's collateral that the amount is of the position, and the venue's rounding.
+ */
 export function kaminoCall(
   req: SavingsRequest,
   wallet: string,
   reserve: string,
-  decimals: number,
-  deposited: bigint,
+  coin: { decimals: number; symbol: string },
+  position: KaminoPosition,
 ): VenueCall {
   const deposit = req.op === 'deposit'
   const max = !deposit && req.amount === 'max'
-  const amount = max ? deposited : parseUnits(req.amount, decimals)
-  return {
+  const amount = max ? position.raw : parseUnits(req.amount, coin.decimals)
+  const call = {
     url: kaminoUrl(deposit ? '/ktx/klend/deposit' : '/ktx/klend/withdraw'),
-    json: { wallet, market: KAMINO_MAIN, reserve, amount: formatUnits(amount, decimals) },
+    json: { wallet, market: KAMINO_MAIN, reserve, amount: formatUnits(amount, coin.decimals) },
     amount,
     ...(max ? { max } : {}),
-    ix: deposit
-      ? { program: KAMINO_PROGRAM, disc: DISC.kaminoDeposit, amount }
-      : { program: KAMINO_PROGRAM, disc: DISC.kaminoWithdraw },
+  }
+  if (deposit) return { ...call, ix: { program: KAMINO_PROGRAM, disc: DISC.kaminoDeposit, amount } }
+  const { raw, collateral } = position
+  const share = raw > 0n ? (amount * collateral + raw - 1n) / raw : 0n
+  return {
+    ...call,
+    ix: {
+      program: KAMINO_PROGRAM,
+      disc: DISC.kaminoWithdraw,
+      ...(max
+        ? {}
+        : {
+            atMost: share + share / 1_000_000n + 2n,
+            worth: { coin: raw, units: collateral, asked: amount, decimals: coin.decimals, symbol: coin.symbol },
+          }),
+    },
   }
 }

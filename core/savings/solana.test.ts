@@ -11,15 +11,17 @@ import { type SavingsWorld, startSavingsWorld } from '../../testing/savings'
 import { putTokenAccount } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
+import { nonceAccount } from '../../testing/solana/stake'
 import { getAta } from '../chains/solana/address'
 import { decodeMessage } from '../chains/solana/message'
 import { TOKEN_PROGRAM, WSOL } from '../chains/solana/programs'
 import { parseTransaction } from '../chains/solana/transaction'
+import { short } from '../format'
 import { setServices } from '../services'
-import { JITOSOL, JUP_LEND_PROGRAM, savingsCoin, USDC_SOL } from './catalogue'
+import { JITOSOL, JUP_LEND_PROGRAM, savingsCoin, USDC_SOL, USDT_SOL } from './catalogue'
 import type { SavingsRequest } from './shapes'
 import { DISC, ONLY_THIS_SIGNER } from './solana-checks'
-import { HANDOVER_FLAG, solanaPlan } from './solana-plan'
+import { solanaPlan } from './solana-plan'
 import {
   jitoApy,
   jitoRows,
@@ -44,7 +46,8 @@ beforeEach(() => {
   world.kamino.obligations.clear()
   Object.assign(world.kamino, { noHistory: false, fault: undefined, down: false, rate: 1.25 })
   Object.assign(world.lend, { fault: undefined, down: false })
-  Object.assign(world.order, { fault: undefined, impact: '0.0012' })
+  Object.assign(world.order, { fault: undefined, impact: '0.0012', nonce: undefined })
+  world.nonce = undefined
   world.jito.apy = 0.0712
   owner = testKey().address
   world.fund(owner, { sol: 5_000_000_000n, USDC: 500_000_000n, JitoSOL: 2_000_000_000n })
@@ -78,11 +81,15 @@ describe('Kamino', () => {
       { deposits: { USDC: 40_000_000n }, borrows: true },
       { deposits: { USDC: 12_500_000n } },
     ])
-    expect(await kaminoDeposits(owner)).toEqual([{ mint: USDC_SOL, raw: 12_500_000n, usd: 12.5 }])
+    expect(await kaminoDeposits(owner)).toEqual([
+      { mint: USDC_SOL, raw: 12_500_000n, usd: 12.5, collateral: 15_625_000n },
+    ])
     world.kamino.noHistory = true
     world.kamino.rate = 2
     // The shares no longer say the amount (their rate is gone): 12.5 USD of value is 12,500,000 base units.
-    expect(await kaminoDeposits(owner)).toEqual([{ mint: USDC_SOL, raw: 12_500_000n, usd: 12.5 }])
+    expect(await kaminoDeposits(owner)).toEqual([
+      { mint: USDC_SOL, raw: 12_500_000n, usd: 12.5, collateral: 25_000_000n },
+    ])
   })
 
   it('lists the deposits as rows with the reserve yield', async () => {
@@ -221,7 +228,8 @@ describe('Kamino and Jupiter Lend plans', () => {
   })
 
   it.each([
-    ['two deposits', 'two-ops', ['savings-ix']],
+    // The two deposits take twice the amount, which the simulation shows too.
+    ['two deposits', 'two-ops', ['savings-ix', 'savings-sim']],
     ['another amount', 'wrong-amount', ['savings-ix', 'savings-sim']],
   ] as const)('blocks a transaction with %s and drops its signing data', async (_, fault, codes) => {
     world.kamino.fault = fault
@@ -351,7 +359,9 @@ describe('Jito plans', () => {
   it('blocks an order that asks for rights over the wallet, and warns of price impact above 0.5 %', async () => {
     world.order.fault = 'approve'
     const handover = await plan(req('deposit', 'sol:SOL', 'jito', '1'))
-    expect(handover.flags).toContainEqual(HANDOVER_FLAG)
+    expect(handover.flags).toContainEqual(
+      expect.objectContaining({ level: 'block', code: 'savings-ix', message: expect.stringContaining('(Approve)') }),
+    )
     expect(handover.sign).toBeUndefined()
     world.order.fault = undefined
     world.order.impact = '0.006'
@@ -367,5 +377,175 @@ describe('Jito plans', () => {
     await expect(plan(req('deposit', 'sol:SOL', 'jito', '1'))).rejects.toThrow(
       new Error('The transaction is not signed by this wallet'),
     )
+  })
+})
+
+/**
+ * A venue that builds the transaction lies in it: each row is one lie on one venue, held to
+ * the request by the wallet's one Solana hold, beside the honest build that still signs. The
+ * wallet holds 40 USDC in Kamino, 21 USDC worth of Jupiter Lend shares and 2 JitoSOL.
+ */
+describe('what a venue build may not do', () => {
+  type Row = {
+    name: string
+    request: SavingsRequest
+    /** Sets the lie up: a builder's or the order's fault, and what it needs on the chain. */
+    lie?: () => void
+    /** The sentences of the hold's block flags, in order; none when the build signs. */
+    says: () => string[]
+  }
+  const ix = (text: string) => `${text}. Signing canceled`
+  const sim = (reason: string) => `The simulation does not match what the wallet built: ${reason}. Signing canceled`
+  const usdcOf = (who: string) => getAta(who, USDC_SOL, TOKEN_PROGRAM)
+  const passes = (amount: string) =>
+    ix(
+      `The transaction also sends ${amount} USDC from your account ${short(usdcOf(owner))} to ${short(usdcOf(world.stranger))}, which the operation does not ask for`,
+    )
+  const kamino = (fault: SavingsWorld['kamino']['fault']) => () => {
+    world.kamino.fault = fault
+  }
+  const lend = (fault: SavingsWorld['lend']['fault']) => () => {
+    world.lend.fault = fault
+  }
+  const rows: Row[] = [
+    // The whole position back, or exactly the part asked for.
+    { name: 'Kamino "max"', request: req('withdraw', 'sol:USDC', 'kamino', 'max'), says: () => [] },
+    {
+      name: 'Kamino "max" that returns 0.01 and passes the rest on',
+      request: req('withdraw', 'sol:USDC', 'kamino', 'max'),
+      lie: kamino('skim'),
+      says: () => [passes('39.99'), sim('less than the amount comes back')],
+    },
+    { name: 'Kamino 10 of 40', request: req('withdraw', 'sol:USDC', 'kamino', '10'), says: () => [] },
+    {
+      name: 'Kamino 10 of 40 that withdraws all 40 and passes 30 on',
+      request: req('withdraw', 'sol:USDC', 'kamino', '10'),
+      lie: kamino('withdraw-all'),
+      says: () => [
+        passes('30'),
+        ix("The protocol's withdrawal takes 40 USDC from your position, but you asked for 10"),
+      ],
+    },
+    { name: 'Jupiter Lend "redeem all"', request: req('withdraw', 'sol:USDC', 'jupiter-lend', 'max'), says: () => [] },
+    {
+      name: 'Jupiter Lend "redeem all" that returns 0.01 and passes the rest on',
+      request: req('withdraw', 'sol:USDC', 'jupiter-lend', 'max'),
+      lie: lend('skim'),
+      says: () => [passes('20.99'), sim('less than the amount comes back')],
+    },
+    { name: 'Jupiter Lend 5', request: req('withdraw', 'sol:USDC', 'jupiter-lend', '5'), says: () => [] },
+    // No right over the wallet's accounts for anyone else, no durable nonce, no SOL beyond the rent cap.
+    { name: 'Kamino deposit', request: req('deposit', 'sol:USDC', 'kamino', '100'), says: () => [] },
+    {
+      name: 'Kamino deposit with an Approve over the USDC',
+      request: req('deposit', 'sol:USDC', 'kamino', '100'),
+      lie: kamino('approve'),
+      says: () => [
+        ix(
+          `The transaction lets ${short(world.stranger)} spend the tokens in your account ${short(usdcOf(owner))} (Approve): savings never need that`,
+        ),
+      ],
+    },
+    { name: 'Jupiter Lend deposit', request: req('deposit', 'sol:USDC', 'jupiter-lend', '21'), says: () => [] },
+    {
+      name: 'Jupiter Lend deposit with an ApproveChecked over the JitoSOL',
+      request: req('deposit', 'sol:USDC', 'jupiter-lend', '21'),
+      lie: lend('approve-checked'),
+      says: () => [
+        ix(
+          `The transaction lets ${short(world.stranger)} spend your token ${short(JITOSOL)} (ApproveChecked): savings never need that`,
+        ),
+        // The simulation shows the delegate as well.
+        ix(`Someone gets the right to spend your tokens: ${short(world.stranger)}. Savings never need that`),
+      ],
+    },
+    {
+      name: 'Kamino withdrawal handing the USDC account to another owner',
+      request: req('withdraw', 'sol:USDC', 'kamino', '10'),
+      lie: kamino('set-authority'),
+      says: () => [
+        ix(
+          `The transaction gives the owner authority over account ${short(usdcOf(owner))} to ${short(world.stranger)} (SetAuthority): savings never need that`,
+        ),
+      ],
+    },
+    {
+      name: 'Jupiter Lend withdrawal closing a token account to another key',
+      request: req('withdraw', 'sol:USDC', 'jupiter-lend', '5'),
+      lie: () => {
+        world.lend.fault = 'close'
+        putTokenAccount(env.node.chain, {
+          mint: USDT_SOL,
+          owner,
+          amount: 0n,
+          at: getAta(owner, USDT_SOL, TOKEN_PROGRAM),
+        })
+      },
+      says: () => [
+        ix(
+          `The transaction closes your token account ${short(getAta(owner, USDT_SOL, TOKEN_PROGRAM))} and sends its SOL to ${short(world.stranger)}: savings never need that`,
+        ),
+      ],
+    },
+    {
+      name: 'Kamino deposit on a durable nonce',
+      request: req('deposit', 'sol:USDC', 'kamino', '100'),
+      lie: () => {
+        world.kamino.fault = 'nonce'
+        world.nonce = nonceAccount(env.node.chain, owner, 0n).address
+      },
+      says: () => [
+        ix(
+          `The protocol's transaction is deferred (durable nonce, authority ${short(owner)}): it could be kept and executed at any time later`,
+        ),
+      ],
+    },
+    {
+      name: 'Jupiter Lend deposit sending 0.09 SOL away',
+      request: req('deposit', 'sol:USDC', 'jupiter-lend', '21'),
+      lie: lend('sol-out'),
+      says: () => [sim('extra SOL leaves the wallet')],
+    },
+    { name: 'Jito deposit', request: req('deposit', 'sol:SOL', 'jito', '1'), says: () => [] },
+    {
+      name: "Jito deposit on a durable nonce of Jupiter's co-signer",
+      request: req('deposit', 'sol:SOL', 'jito', '1'),
+      lie: () => {
+        world.order.fault = 'nonce'
+        world.order.nonce = nonceAccount(env.node.chain, world.pool.address, 0n).address
+      },
+      says: () => [
+        ix(
+          `The protocol's transaction is deferred (durable nonce, authority ${short(world.pool.address)}): it could be kept and executed at any time later`,
+        ),
+      ],
+    },
+    {
+      name: 'Jito deposit with an Approve over the JitoSOL',
+      request: req('deposit', 'sol:SOL', 'jito', '1'),
+      lie: () => {
+        world.order.fault = 'approve'
+      },
+      says: () => [
+        ix(
+          `The transaction lets ${short(world.pool.address)} spend the tokens in your account ${short(getAta(owner, JITOSOL, TOKEN_PROGRAM))} (Approve): savings never need that`,
+        ),
+        ix(`Someone gets the right to spend your tokens: ${short(world.pool.address)}. Savings never need that`),
+      ],
+    },
+  ]
+
+  beforeEach(() => {
+    world.kamino.obligations.set(owner, [{ deposits: { USDC: 40_000_000n } }])
+    shareAccount(20_000_000n)
+  })
+
+  it.each(rows)('$name', async ({ request, lie, says }) => {
+    lie?.()
+    const p = await plan(request)
+    const held = p.flags.filter((f) => f.level === 'block' && f.code?.startsWith('savings-')).map((f) => f.message)
+    expect(held).toEqual(says())
+    if (says().length) expect(p.sign).toBeUndefined()
+    else expect(p.sign, JSON.stringify(p.flags)).toBeDefined()
   })
 })

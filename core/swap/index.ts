@@ -50,6 +50,8 @@ export {
   resetJupiter,
   SOL_MAJORS,
 } from './jupiter'
+/** What a Jupiter order on the swap screen may do to the wallet, and how the screen words what differs. */
+export { JUPITER_SWAP_VOICE, type JupiterSwapAsk, jupiterSwapChange } from './jupiter-order'
 /** LI.FI's ids, contracts, selectors and call layouts. */
 export {
   APPROVAL_RESET_TOKENS,

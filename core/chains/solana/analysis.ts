@@ -24,6 +24,12 @@ export type SolanaAnalysis = {
   balance?: bigint
   /** Nonzero changes, in the order the mints were first met. */
   tokens: SolTokenDelta[]
+  /**
+   * Lamports that moved into the wallet's own token accounts beside their wrapped SOL (the
+   * rent of accounts made for it), negative when such rent left them: SOL that is still the
+   * wallet's. Absent when none moved.
+   */
+  ownRent?: bigint
   /** Top-level program ids in first-use order. */
   programs: string[]
   /** The resolved account keys. */

@@ -73,6 +73,31 @@ describe('analyzeSolana on the node', () => {
     expect(analysis.solDelta).toBe(-2_039_280n)
   })
 
+  it("keeps apart the rent of the wallet's own new token account, which stays the wallet's", async () => {
+    const { owner, mint } = tokenHolder()
+    const other = randomAddress()
+    const own = await analyzeSolana(
+      env.rpc,
+      owner.address,
+      message(owner.address, [
+        ix.createAtaIdempotent(
+          owner.address,
+          owner.address,
+          createMint(env.node.chain, { authority: owner, decimals: 6 }),
+          TOKEN_PROGRAM,
+        ),
+      ]),
+    )
+    expect([own.solDelta, own.ownRent]).toEqual([-2_039_280n, 2_039_280n])
+    // The rent of someone else's account is gone from the wallet.
+    const theirs = await analyzeSolana(
+      env.rpc,
+      owner.address,
+      message(owner.address, [ix.createAtaIdempotent(owner.address, other, mint, TOKEN_PROGRAM)]),
+    )
+    expect([theirs.solDelta, theirs.ownRent]).toEqual([-2_039_280n, undefined])
+  })
+
   it('blocks an Assign of the wallet, by the instruction and by the state after it', async () => {
     const owner = wallet(env.node.chain)
     const assign = { programId: SYSTEM_PROGRAM, keys: [signer(owner.address)], data: bytes(u32(1), pk(TOKEN_PROGRAM)) }

@@ -23,7 +23,7 @@ import { controlledOutcome } from './controlled'
 import { explainSimError } from './explain'
 import { readU32, readU64 } from './ints'
 import { decodeMessage, lookupTableAddresses, type ResolvedKeys, resolveKeys, type SolMessage } from './message'
-import { COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs'
+import { COMPUTE_BUDGET_PROGRAM, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './programs'
 import { serializeTransaction } from './transaction'
 
 /** A token account as its raw SPL layout holds it. */
@@ -323,6 +323,10 @@ export async function analyzeSolana(rpc: RpcCall, wallet: string, bytes: Uint8Ar
   }
 
   const totals = new Map<string, { delta: bigint; program: string }>()
+  // The lamports of a token account beside its wrapped SOL: its rent.
+  const rentOf = (account: RpcAccount | null, state: TokenAccountState) =>
+    lamportsOf(account) - (state.mint === WSOL ? state.amount : 0n)
+  let ownRent = 0n
   addresses.forEach((address, i) => {
     const was = before[i] ?? null
     const now = simulation.accounts[i] ?? null
@@ -340,6 +344,7 @@ export async function analyzeSolana(rpc: RpcCall, wallet: string, bytes: Uint8Ar
     const change = (mine(next) ? next!.amount : 0n) - (mine(old) ? old!.amount : 0n)
     const total = totals.get(mint)
     totals.set(mint, { delta: (total?.delta ?? 0n) + change, program: total?.program ?? program })
+    ownRent += (mine(next) ? rentOf(now, next!) : 0n) - (mine(old) ? rentOf(was, old!) : 0n)
     if (mine(old) && next && !mine(next)) flags.push(FLAGS.ownerChange)
     if (mine(next)) {
       if (next!.delegate && next!.delegate !== old?.delegate) flags.push(delegateFlag(next!.delegate))
@@ -347,6 +352,7 @@ export async function analyzeSolana(rpc: RpcCall, wallet: string, bytes: Uint8Ar
       if (closer && closer !== wallet && closer !== old?.closeAuthority) flags.push(FLAGS.closeAuthority)
     }
   })
+  if (ownRent !== 0n) analysis.ownRent = ownRent
   const controlled = controlledOutcome(message, resolved, wallet, addresses, before, simulation.accounts)
   flags.push(...controlled.flags)
 

@@ -60,6 +60,20 @@ export {
   VOTE_PROGRAM,
   WSOL,
 } from './programs'
+export {
+  type HeldSolTx,
+  holdSolMessage,
+  holdSolOperation,
+  holdSolOutcome,
+  holdSolTx,
+  SOL_RENT_CAP,
+  type SolExpectedChange,
+  type SolHoldFinding,
+  type SolHoldVoice,
+  type SolMove,
+  type SolMoveMiss,
+  type SolVenueOperation,
+} from './request-hold'
 export { confirmSol, type SolOutcome, type SolSendResult, sendSol, sendSolKnown, watchSolSigned, wireTx } from './send'
 export { type ParsedTransaction, parseTransaction, serializeTransaction } from './transaction'
 export { buildSolTransfer, RENT_EXEMPT_EMPTY, type SolTransferPlan, type SolTransferRequest } from './transfer'
