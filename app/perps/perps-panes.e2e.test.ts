@@ -335,7 +335,7 @@ describe('the book and trades panes in Chromium', () => {
     const { page, errors } = await openStage(browser())
     const levels = (side: string) => page.getByTestId(`book-${side}`).getByTestId('book-level')
     await page.getByTestId('book-mid').waitFor()
-    await expect(page.getByTestId('book-mid').textContent()).resolves.toBe('65 004')
+    await expect(page.getByTestId('book-mid').textContent()).resolves.toBe('65,004')
     expect(await levels('asks').count()).toBe(9)
     expect(await levels('bids').count()).toBe(9)
 
@@ -346,7 +346,7 @@ describe('the book and trades panes in Chromium', () => {
         coin: 'BTC',
       })
     feed.push('l2Book', book(65_100))
-    await expect.poll(() => page.getByTestId('book-mid').textContent()).toBe('65 100')
+    await expect.poll(() => page.getByTestId('book-mid').textContent()).toBe('65,100')
     await page.getByTestId('book-tick').tap()
     await expect(page.getByTestId('book-tick').textContent()).resolves.toBe('tick 10')
     await levels('bids').first().tap()

@@ -184,7 +184,8 @@ describe('the Quantum tab in what npm start serves', () => {
     // Send: Max keeps 0.0002 ETH back for gas; a comma is a decimal point.
     await peers.setBalance(account, 1_234_567_800_000_000n)
     await quantumTab(page)
-    await expect.poll(() => text(page, 'quantum-balance')).toBe('0.001235')
+    // The balance is cut to six decimals, never rounded up.
+    await expect.poll(() => text(page, 'quantum-balance')).toBe('0.001234')
     await testId(page, 'quantum-send').click()
     expect(await testId(page, 'quantum-to').inputValue()).toBe(OWNER)
     await testId(page, 'quantum-max').click()
@@ -202,7 +203,8 @@ describe('the Quantum tab in what npm start serves', () => {
     expect(await text(page, 'quantum-sent')).toBe('Sent. Both signatures were checked on chain.')
     expect((await peers.balance(OWNER)) - before).toBe(MILLI / 2n)
     expect(await testId(page, 'quantum-amount').inputValue()).toBe('')
-    expect((await activity(page))[0]).toMatch(/^Sent\n0\.0005 ETH · /)
+    // The log writes its time as History does: "Mar 5, 09:30 AM".
+    expect((await activity(page))[0]).toMatch(/^Sent\n0\.0005 ETH · [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}\s[AP]M/)
     await look(page, 'sent', 'quantum-see-tx')
 
     // "See the transaction" opens the bundle transaction's explorer page in the app's browser.

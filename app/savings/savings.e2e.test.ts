@@ -142,7 +142,7 @@ describe('savings in the app', () => {
     await button.click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await reviewOf(page, 'To savings')
-    await expect(text(page, 'review-change')).resolves.toBe('You send-10 USDC')
+    await expect(text(page, 'review-change')).resolves.toBe('You send\u221210 USDC')
     await snapshot(page, 'savings-review-kamino')
     await confirmReview(page, 'To savings')
     await settles(page, '10 USDC to savings (Kamino Lend)')
