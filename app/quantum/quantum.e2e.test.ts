@@ -169,7 +169,8 @@ describe('the Quantum tab in what npm start serves', () => {
       'Test ETH moved in',
       'ML-DSA key published',
     ])
-    expect(rows[1]).toMatch(/^Test ETH moved in\n0\.002 ETH · \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}$/)
+    // The log's time is History's: "Mar 5, 09:30 AM".
+    expect(rows[1]).toMatch(/^Test ETH moved in\n0\.002 ETH · [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}\s[AP]M$/)
     await look(page, 'active')
 
     // Receive: the code reads as the account address.
@@ -203,7 +204,6 @@ describe('the Quantum tab in what npm start serves', () => {
     expect(await text(page, 'quantum-sent')).toBe('Sent. Both signatures were checked on chain.')
     expect((await peers.balance(OWNER)) - before).toBe(MILLI / 2n)
     expect(await testId(page, 'quantum-amount').inputValue()).toBe('')
-    // The log writes its time as History does: "Mar 5, 09:30 AM".
     expect((await activity(page))[0]).toMatch(/^Sent\n0\.0005 ETH · [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}\s[AP]M/)
     await look(page, 'sent', 'quantum-see-tx')
 
