@@ -27,7 +27,7 @@ import {
   useReviewFlow,
   waitApproval,
 } from '../swap'
-import { Btn, C, Dim, displayAmount, errText, F, Icon, Note, Page, st, T, TokenIcon } from '../ui'
+import { Btn, C, DASH, Dim, displayAmount, errText, F, Icon, Note, Page, st, T, TokenIcon } from '../ui'
 import { activeRow, cardsOf, dropPending, load, prepareSend, type WalletState } from '../wallet'
 import { closingNotice } from './tab-model'
 import {
@@ -228,7 +228,7 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
                   <T w="m" numberOfLines={1} style={styles.listBalance}>
                     {displayAmount(h.ui)}
                   </T>
-                  {h.usd !== undefined ? <Dim numberOfLines={1}>{dollarText(h.usd)}</Dim> : null}
+                  <Dim numberOfLines={1}>{h.usd !== undefined ? dollarText(h.usd) : DASH}</Dim>
                 </View>
               </Pressable>
             )
