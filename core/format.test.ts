@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amt, dollars, short, usd } from './format'
+import { displayAmount, displayTime, displayUnits, dollars, short, usd } from './format'
 
 describe('display formats', () => {
   it.each([
@@ -10,17 +10,68 @@ describe('display formats', () => {
     expect(short(text)).toBe(out)
   })
 
+  // One table for the one rule every review, history row and feature screen writes amounts by.
   it.each([
-    ['5', '5.0000'],
-    ['12', '12.0000'],
-    ['1.5', '1.5000'],
-    ['1.23456789', '1.2346'],
-    ['0.5', '0.5'],
-    ['0.123456789', '0.123456'],
-    ['0.999999999', '0.999999'],
-    ['0', '0'],
-  ])('amt(%j) = %j', (text, out) => {
-    expect(amt(text)).toBe(out)
+    ['a whole amount', '5', {}, '5'],
+    ['trailing zeros of the fraction', '1.5000', {}, '1.5'],
+    ['a fraction of zeros', '12.000000', {}, '12'],
+    ['six decimals as they are', '0.123456', {}, '0.123456'],
+    ['a seventh decimal cut, not rounded up', '0.1234569', {}, '0.123456'],
+    ['nines that rounding would carry', '0.999999999', {}, '0.999999'],
+    ['nines of a whole amount', '1.9999999', {}, '1.999999'],
+    ['the eight decimals of a stake with its reserve', '1.50228288', { symbol: 'SOL' }, '1.502282 SOL'],
+    ['an 18-decimal amount', '0.033166666666666666', { symbol: 'ETH' }, '0.033166 ETH'],
+    ['an 18-decimal fee', '0.000088337513951648', { symbol: 'ETH' }, '0.000088 ETH'],
+    ['the smallest amount six decimals show', '0.000001', { symbol: 'ETH' }, '0.000001 ETH'],
+    ['just under it', '0.000000999999999999', { symbol: 'ETH' }, 'under 0.000001 ETH'],
+    ['one wei', '0.000000000000000001', {}, 'under 0.000001'],
+    ['zero', '0', { symbol: 'SOL' }, '0 SOL'],
+    ['zero with decimals', '0.000000', {}, '0'],
+    ['thousands grouped as money is', '97106', {}, '97,106'],
+    ['a million with a fraction', '1234567.891', { symbol: 'USDC' }, '1,234,567.891 USDC'],
+    ['no group below a thousand', '999.5', {}, '999.5'],
+    [
+      'a huge amount kept exact',
+      '123456789012345678901234567890.123456789',
+      {},
+      '123,456,789,012,345,678,901,234,567,890.123456',
+    ],
+    ['leading zeros of the whole part', '007.5', {}, '7.5'],
+    ['a bare point', '3.', {}, '3'],
+    ['no whole part', '.25', {}, '0.25'],
+    ['an amount out written with an exponent', '1.2e-7', { symbol: 'SOL' }, 'under 0.000001 SOL'],
+    ['a large exponent', '1.5e21', {}, '1,500,000,000,000,000,000,000'],
+    ['a small exponent', '2.5e-3', {}, '0.0025'],
+    ['what leaves, with the minus sign', '-0.50203928', { symbol: 'SOL' }, '\u22120.502039 SOL'],
+    ['what leaves, signed', '-100', { symbol: 'USDC', signed: true }, '\u2212100 USDC'],
+    ['what comes in, signed', '+0.0331666666666666666', { symbol: 'ETH', signed: true }, '+0.033166 ETH'],
+    ['what comes in, unsigned form', '+1.428428585', { symbol: 'tsTON' }, '1.428428 tsTON'],
+    ['a positive amount signed without its "+"', '2', { signed: true }, '+2'],
+    ['a minus sign already written', '\u22121234.5', {}, '\u22121,234.5'],
+    ['a change that shows as nothing has no sign', '-0.0000001', { symbol: 'ETH', signed: true }, 'under 0.000001 ETH'],
+    ['a change of zero has no sign', '+0', { signed: true }, '0'],
+    ['a large change out, grouped', '-1500000.25', { signed: true }, '\u22121,500,000.25'],
+    ['text that is no amount stays', 'All', { symbol: 'USDC' }, 'All USDC'],
+    ['an empty text stays', '', {}, ''],
+    ['digits with words stay', '1.5 SOL', {}, '1.5 SOL'],
+  ] as const)('%s: %j', (_, text, options, out) => {
+    expect(displayAmount(text, options)).toBe(out)
+  })
+
+  it.each([
+    [1_500_250_000n, 6, { symbol: 'USDC' }, '1,500.25 USDC'],
+    [88_337_513_951_648n, 18, { symbol: 'ETH' }, '0.000088 ETH'],
+    [999_999_999_999n, 18, { symbol: 'ETH' }, 'under 0.000001 ETH'],
+    [-502_039_280n, 9, { symbol: 'SOL', signed: true }, '\u22120.502039 SOL'],
+    [10n ** 40n + 1n, 18, {}, '10,000,000,000,000,000,000,000'],
+    [0n, 9, {}, '0'],
+  ] as const)('displayUnits(%s, %d)', (units, decimals, options, out) => {
+    expect(displayUnits(units, decimals, options)).toBe(out)
+  })
+
+  it('writes an event time in en-US with the short month and a 12-hour clock', () => {
+    expect(displayTime(new Date(2025, 2, 4, 9, 5).getTime())).toBe('Mar 4, 09:05 AM')
+    expect(displayTime(new Date(2025, 11, 31, 21, 30).getTime())).toBe('Dec 31, 09:30 PM')
   })
 
   it.each([

@@ -1,4 +1,10 @@
-/** How the wallet writes addresses, token amounts and dollars for people. */
+/**
+ * How the wallet writes addresses, token amounts, dollars and times for people. Every token
+ * amount a review, a history row or a feature screen shows is written by `displayAmount`, from
+ * exact decimal text (or base units through `displayUnits`), so the same amount never reads two
+ * ways on two screens and no amount passes through a float on its way to the screen.
+ */
+import { formatUnits } from './units'
 
 /** First four characters, "…", last four; "" for nothing. */
 export function short(text: string | null | undefined): string {
@@ -6,17 +12,99 @@ export function short(text: string | null | undefined): string {
   return `${text.slice(0, 4)}…${text.slice(-4)}`
 }
 
-/**
- * A display amount from decimal text: from 1 up it is rounded to exactly four decimals;
- * below 1 it is taken as it is; then decimals after the sixth are cut (not rounded).
- */
-export function amt(text: string): string {
-  const n = Number(text)
-  const base = Number.isFinite(n) && n >= 1 ? n.toFixed(4) : String(text)
-  const point = base.indexOf('.')
-  const cut = point < 0 ? base : base.slice(0, point + 7)
-  return cut.endsWith('.') ? cut.slice(0, -1) : cut
+/** What stands wherever a number is missing (U+2014): a price never known, a figure not read. */
+export const DASH = '\u2014'
+
+/** U+2212: an amount that leaves is written with the minus sign, as money is. */
+const MINUS = '\u2212'
+
+/** The most fraction digits a token amount shows; what lies below is cut, never rounded up. */
+const AMOUNT_DECIMALS = 6
+
+/** The smallest amount the six decimals can write, as the words for anything smaller start with. */
+const UNDER = 'under 0.000001'
+
+/** The thousands of a whole number, en-US: a comma between each group of three digits, as money has. */
+export const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+
+/** A decimal text as its sign, whole digits and fraction digits; an exponent is moved into the digits. */
+type DecimalParts = { negative: boolean; whole: string; fraction: string }
+
+const DECIMAL = /^([+\-\u2212]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
+
+function decimalParts(text: string): DecimalParts | null {
+  const match = DECIMAL.exec(text.trim())
+  if (!match || (!match[2] && !match[3])) return null
+  const negative = match[1] === '-' || match[1] === MINUS
+  let whole = match[2] ?? ''
+  let fraction = match[3] ?? ''
+  const shift = Number(match[4] ?? 0)
+  // "1.2e-7" from a number written by the language: its digits, the point moved by the exponent.
+  if (shift !== 0) {
+    if (!Number.isSafeInteger(shift) || Math.abs(shift) > 400) return null
+    const digits = whole + fraction
+    const point = whole.length + shift
+    if (point <= 0) [whole, fraction] = ['', '0'.repeat(-point) + digits]
+    else if (point >= digits.length) [whole, fraction] = [digits + '0'.repeat(point - digits.length), '']
+    else [whole, fraction] = [digits.slice(0, point), digits.slice(point)]
+  }
+  return { negative, whole: whole.replace(/^0+/, '') || '0', fraction }
 }
+
+/** How `displayAmount` writes one amount. */
+export type DisplayAmountOptions = {
+  /** Written after the amount and a space: "1.5 SOL", "under 0.000001 SOL". */
+  symbol?: string | undefined
+  /**
+   * A balance change: "+" before what comes in. What goes out has the minus sign U+2212
+   * whether or not the form is signed; an amount that shows as nothing ("0", "under 0.000001")
+   * has no sign.
+   */
+  signed?: boolean | undefined
+}
+
+/**
+ * The wallet's one way to write a token amount, from exact decimal text: the whole part grouped
+ * by commas, at most six decimals cut (never rounded) with trailing zeros and a bare point
+ * dropped; an amount above 0 that six decimals cannot show reads "under 0.000001". Huge and
+ * 18-decimal amounts stay exact, since the text never becomes a number. A text that is not a
+ * decimal is returned as it stands.
+ */
+export function displayAmount(text: string, options: DisplayAmountOptions = {}): string {
+  const unit = options.symbol ? ` ${options.symbol}` : ''
+  const parts = decimalParts(text)
+  if (!parts) return `${text}${unit}`
+  const kept = parts.fraction.slice(0, AMOUNT_DECIMALS).replace(/0+$/, '')
+  if (parts.whole === '0' && !kept) return `${/[1-9]/.test(parts.fraction) ? UNDER : '0'}${unit}`
+  const sign = parts.negative ? MINUS : options.signed ? '+' : ''
+  return `${sign}${groupThousands(parts.whole)}${kept ? `.${kept}` : ''}${unit}`
+}
+
+/** `displayAmount` of an amount in base units: "1,500.25 USDC" from 1500250000n with 6 decimals. */
+export const displayUnits = (units: bigint, decimals: number, options?: DisplayAmountOptions): string =>
+  displayAmount(formatUnits(units, decimals), options)
+
+/** Made on first use and kept: a date formatter costs far more to make than to use, and a list writes many rows. */
+const EVENT_TIME = (() => {
+  let made: Intl.DateTimeFormat | undefined
+  return () => {
+    made ??= new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: true,
+    })
+    return made
+  }
+})()
+
+/**
+ * The time of an event as History writes it and every log of the wallet with it: en-US, short
+ * month, day, two-digit hour and minute on the 12-hour clock ("Mar 5, 09:30 AM"), in the phone's
+ * time zone.
+ */
+export const displayTime = (ms: number): string => EVENT_TIME().format(ms)
 
 const DOLLARS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 

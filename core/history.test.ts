@@ -20,7 +20,6 @@ import {
   parseSolTx,
   resetHistoryNames,
   setHistoryNames,
-  shortAmount,
   solActivity,
 } from './history'
 import { cachedHistory, type HistoryState, peekHistory, refreshHistory, resetHistory } from './history-store'
@@ -344,16 +343,19 @@ describe('parseSolTx', () => {
 })
 
 describe('activity lines', () => {
+  // Each side of a line is written by the wallet's one amount rule, as the review wrote it.
   it.each([
-    ['1234.5678', '1234.56'],
-    ['-0.000123456', '0.000123'],
-    ['12.3456789', '12.3456'],
-    ['+1.50000', '1.5'],
-    ['1000', '1000'],
-    ['0.5', '0.5'],
-    ['0.000', '0'],
-  ])('shortAmount(%s) is %s', (text, short) => {
-    expect(shortAmount(text)).toBe(short)
+    ['+1234.5678', '+1,234.5678 A'],
+    ['-0.000123456', '\u22120.000123 A'],
+    ['+12.3456789', '+12.345678 A'],
+    ['+1.50000', '+1.5 A'],
+    ['1000', '+1,000 A'],
+    ['0.5', '+0.5 A'],
+    ['-0.50203928', '\u22120.502039 A'],
+    ['+0.0331666666666666666', '+0.033166 A'],
+    ['+0.0000001', 'under 0.000001 A'],
+  ])('a change of %s reads %s', (amount, line) => {
+    expect(flowText([{ symbol: 'A', amount }])).toBe(line)
   })
 
   it.each([
@@ -379,7 +381,7 @@ describe('activity lines', () => {
         { symbol: 'A', amount: '-2' },
       ],
       undefined,
-      '-2 A, -0.01 SOL',
+      '\u22122 A, \u22120.01 SOL',
     ],
     [[{ symbol: 'A', amount: '+2' }], 'Kamino', '+2 A from Kamino'],
     [

@@ -8,6 +8,7 @@ import { isSolAddress, isSolSignature } from './chains/solana/address'
 import type { SolanaAnalysis } from './chains/solana/analysis'
 import type { SolMessage } from './chains/solana/message'
 import { STAKE_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains/solana/programs'
+import { displayAmount } from './format'
 import { cleanText } from './net/clean'
 import type { RpcCall } from './net/types'
 import { type LabelDelta, labelSolana, SOL_INFRA, type SolFacts, siteOf, type TxLabel } from './safety/labels'
@@ -429,30 +430,17 @@ export function mergeActivity<E extends ActivityEntry>(entries: readonly E[], ro
   return out.sort((a, b) => b.t - a.t)
 }
 
-/** A shorter amount: 2 decimals from four whole digits, 4 below that, 3 significant ones below 1. */
-export function shortAmount(text: string): string {
-  const plain = text.replace(/^[+-]/, '')
-  const [whole = '', fraction = ''] = plain.split('.')
-  const significant = whole.replace(/^0+/, '').length
-  let kept: string
-  if (significant >= 4) kept = fraction.slice(0, 2)
-  else if (significant === 0) {
-    const zeros = fraction.match(/^0*/)![0]
-    kept = zeros + fraction.slice(zeros.length, zeros.length + 3)
-  } else kept = fraction.slice(0, 4)
-  kept = kept.replace(/0+$/, '')
-  return kept ? `${whole}.${kept}` : whole
-}
-
 type Change = { symbol: string; amount: string }
 
-const side = (c: Change) => `${shortAmount(c.amount)} ${c.symbol}`
+/** One side of a flow in the wallet's one amount form, without its sign or with it. */
+const side = (c: Change) => displayAmount(c.amount.replace(/^[+-]/, ''), { symbol: c.symbol })
+const signedSide = (c: Change) => displayAmount(c.amount, { symbol: c.symbol, signed: true })
 const solLast = (list: Change[]) => [
   ...list.filter((c) => c.symbol !== 'SOL'),
   ...list.filter((c) => c.symbol === 'SOL'),
 ]
 
-/** One line of what moved: "1 SOL to 150 USDC", "-5 USDC", "2 SOL to Jupiter". */
+/** One line of what moved, amounts in the one form: "1 SOL to 150 USDC", "−5 USDC", "2 SOL to Jupiter". */
 export function flowText(changes: readonly Change[], counterpart?: string): string {
   const moved = changes.filter((c) => /[1-9]/.test(c.amount))
   const outs = solLast(moved.filter((c) => c.amount.startsWith('-')))
@@ -460,12 +448,10 @@ export function flowText(changes: readonly Change[], counterpart?: string): stri
   if (outs.length === 1 && ins.length === 1) return `${side(outs[0]!)} to ${side(ins[0]!)}`
   const parts: string[] = []
   if (outs.length) {
-    parts.push(
-      counterpart ? `${outs.map(side).join(', ')} to ${counterpart}` : outs.map((c) => `-${side(c)}`).join(', '),
-    )
+    parts.push(counterpart ? `${outs.map(side).join(', ')} to ${counterpart}` : outs.map(signedSide).join(', '))
   }
   if (ins.length) {
-    const list = ins.map((c) => `+${side(c)}`).join(', ')
+    const list = ins.map(signedSide).join(', ')
     parts.push(counterpart && !outs.length ? `${list} from ${counterpart}` : list)
   }
   return parts.join(', ')

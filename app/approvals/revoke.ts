@@ -8,7 +8,7 @@
  * with another account.
  */
 import type { Address } from 'viem'
-import { type ApprovalRow, analyzeEvm, evmChain, evmUi, revokeTx } from '../../core/chains/evm'
+import { type ApprovalRow, analyzeEvm, evmChain, revokeTx } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import { signRefusal } from '../../core/keys'
 import { chainSteps, type Planned, upToFee } from '../../core/operation'
@@ -60,7 +60,7 @@ export async function planRevoke(state: WalletState, row: ApprovalRow): Promise<
     title: 'Revoke approval',
     network: chain.name,
     changes: evmChanges(analysis),
-    fee: upToFee(analysis.feeWei, chain.native, (wei) => evmUi(wei, 18)),
+    fee: upToFee(analysis.feeWei, chain.native),
     flags,
     level: levelOf(flags),
     ...(node ? { rpc: node } : {}),

@@ -198,7 +198,7 @@ describe('transactions', () => {
       kind: 'dapp',
       origin: SITE,
       changes: [{ symbol: 'SOL', amount: '-0.25' }],
-      title: '-0.25 SOL',
+      title: '\u22120.25 SOL',
       chain: 'solana',
       network: 'Solana',
       assets: [{ symbol: 'SOL', chain: 'solana' }],

@@ -32,9 +32,8 @@ import type { Flag } from '../../core/flags'
 import { solFactsOfMessage } from '../../core/history'
 import { solSign } from '../../core/keys'
 import { solExplorer, solRpc, stripControls } from '../../core/net'
-import { chainSend } from '../../core/operation'
+import { chainSend, solFeeText } from '../../core/operation'
 import { labelSolana } from '../../core/safety'
-import { formatUnits } from '../../core/units'
 import { carryOut, journal, providers, rid, solChanges } from '../wallet'
 import {
   ask,
@@ -154,7 +153,7 @@ async function transaction(ctx: SiteContext, params: Params, method: string) {
     network: networkOf(ctx),
     chain: 'solana',
     changes: await solChanges(settings, analysis),
-    fee: `${formatUnits(analysis.fee, 9)} SOL`,
+    fee: solFeeText(analysis.fee),
     flags,
     level: siteLevel(flags),
   })

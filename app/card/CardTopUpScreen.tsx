@@ -23,12 +23,11 @@ import {
   type ReviewDeps,
   sent,
   tokenOfHolding,
-  trim,
   useLatestAsk,
   useReviewFlow,
   waitApproval,
 } from '../swap'
-import { Btn, C, Dim, errText, F, Icon, Note, Page, st, T, TokenIcon } from '../ui'
+import { Btn, C, DASH, Dim, displayAmount, errText, F, Icon, Note, Page, st, T, TokenIcon } from '../ui'
 import { activeRow, cardsOf, dropPending, load, prepareSend, type WalletState } from '../wallet'
 import { closingNotice } from './tab-model'
 import {
@@ -227,9 +226,9 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
                 </View>
                 <View style={styles.payRight}>
                   <T w="m" numberOfLines={1} style={styles.listBalance}>
-                    {trim(h.ui)}
+                    {displayAmount(h.ui)}
                   </T>
-                  {h.usd !== undefined ? <Dim numberOfLines={1}>{dollarText(h.usd)}</Dim> : null}
+                  <Dim numberOfLines={1}>{h.usd !== undefined ? dollarText(h.usd) : DASH}</Dim>
                 </View>
               </Pressable>
             )
@@ -347,7 +346,7 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
           </View>
           {holding ? (
             <T w="m" numberOfLines={1} style={styles.payBalance} testID="topup-pay-balance">
-              {trim(holding.ui)}
+              {displayAmount(holding.ui)}
             </T>
           ) : null}
           <Icon name="down" size={16} color={C.text} weight="bold" />

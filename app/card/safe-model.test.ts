@@ -25,7 +25,7 @@ const view: SafeView = {
 describe('the Safe panel’s texts', () => {
   it('shows an empty card coin as €0.00 and the xDAI beside it', () => {
     expect(safeBalanceText(view, 'EURe')).toBe('€0.00')
-    expect(otherCoins(view, 'EURe')).toBe('0.5 xDAI, 9123.456789 USDC.e')
+    expect(otherCoins(view, 'EURe')).toBe('0.5 xDAI, 9,123.456789 USDC.e')
     expect(safeBalanceText(view, 'USDC.e')).toBe('$9,123.46')
     expect(otherCoins(view, 'USDC.e')).toBe('0.5 xDAI')
   })

@@ -7,8 +7,7 @@
 import { formatUnits } from 'viem'
 import type { SafeBalance, SafeView, TokenMove } from '../../core/card'
 import { currencySign, safeTotals } from '../../core/card'
-import { dollars } from '../../core/format'
-import { trimAmount } from '../../core/units'
+import { displayUnits, dollars } from '../../core/format'
 
 /** The moves the panel lists. */
 export const SAFE_MOVES_SHOWN = 15
@@ -76,7 +75,7 @@ export function totalsText(view: SafeView, coin: string, now: number): string {
 export function otherCoins(view: SafeView, coin: string): string {
   return view.balances
     .filter((b) => b.symbol !== coin && b.amount > 0n)
-    .map((b) => `${trimAmount(formatUnits(b.amount, b.decimals))} ${b.symbol}`)
+    .map((b) => displayUnits(b.amount, b.decimals, { symbol: b.symbol }))
     .join(', ')
 }
 

@@ -15,7 +15,7 @@ import {
   cardNet,
   holdingNet,
 } from '../../core/card'
-import { short } from '../../core/format'
+import { displayAmount, short } from '../../core/format'
 import type { SwapToken } from '../../core/swap'
 import type { QuoteView, SwapStep } from '../swap/plan'
 import type { ReviewTexts } from '../swap/review-flow'
@@ -93,8 +93,8 @@ export function routeText(route: CardRouteFound): string {
 
 /** The "Card receives" row: the exact amount of a send; what the quote gives, "…" while it comes, else nothing. */
 export function receivesText(route: CardRouteFound, quote: QuoteView | undefined, quoting: boolean): string {
-  if (route.kind === 'send') return `${route.amount} ${route.deposit.coin}`
-  if (quote) return `≈ ${quote.out} ${route.deposit.coin}`
+  if (route.kind === 'send') return displayAmount(route.amount, { symbol: route.deposit.coin })
+  if (quote) return `≈ ${displayAmount(quote.out, { symbol: route.deposit.coin })}`
   return quoting ? '…' : ''
 }
 
@@ -109,7 +109,7 @@ export function routeRows(
 ): RouteRow[] {
   const rows: RouteRow[] = [
     { key: 'route', label: 'Route', value: routeText(route) },
-    { key: 'send', label: 'You send', value: `${route.amount} ${route.from.symbol}` },
+    { key: 'send', label: 'You send', value: displayAmount(route.amount, { symbol: route.from.symbol }) },
     { key: 'receives', label: 'Card receives', value: receivesText(route, quote, quoting) },
   ]
   const bridge = route.kind === 'bridge'

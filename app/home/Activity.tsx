@@ -9,6 +9,7 @@
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { displayTime } from '../../core/format'
 import { type ActivityRow, type ActivityText, activityText, type HistoryRow, mergeActivity } from '../../core/history'
 import { cachedHistory, peekHistory, refreshHistory } from '../../core/history-store'
 import { solExplorer } from '../../core/net'
@@ -17,7 +18,6 @@ import { cardStatus } from '../card'
 import { BridgeNote } from '../swap'
 import { C, Dim, Icon, type IconName, Row, sc, styleOnce, T, TokenIcon } from '../ui'
 import { type JournalAsset, type JournalEntry, movedAssets, type WalletSettings, type WalletState } from '../wallet'
-import { timeTextMs } from './format'
 import { WindowedList } from './WindowedList'
 
 export const HISTORY_EMPTY = 'Your transfers and swaps will show here.'
@@ -116,7 +116,7 @@ const ActivityLine = memo(function ActivityLine({
           </T>
         ) : null}
         <Dim numberOfLines={1} testID="activity-meta">
-          {`${timeTextMs(t)}, ${network}${text.site ? ` · ${text.site}` : ''}`}
+          {`${displayTime(t)}, ${network}${text.site ? ` · ${text.site}` : ''}`}
           {j ? <BridgeNote j={j} /> : null}
           {j?.error ? `. ${j.error}` : ''}
         </Dim>

@@ -3,9 +3,10 @@
  * list. Values come with the rows; nothing here reads the network.
  */
 import { Pressable, StyleSheet, View } from 'react-native'
+import { DASH, displayAmount } from '../../core/format'
 import { C, Dim, T, TokenIcon } from '../ui'
 import type { Asset } from '../wallet'
-import { changePair, cut6, dayChange, dollarText } from './format'
+import { changePair, dayChange, dollarText } from './format'
 
 /** The change pair of a holding: what its value gained or lost in 24 hours; nothing without a change. */
 export function Change({ usd, pct, size = 12 }: { usd: number; pct?: number; size?: number }) {
@@ -50,9 +51,12 @@ export function DayTotal({ assets }: { assets: readonly Asset[] }) {
 /** A row's identity in Home's lists: family, network and token, whatever the network. */
 export const coinKey = (a: Pick<Asset, 'chain' | 'chainId' | 'id'>) => `${a.chain}|${a.chainId ?? ''}|${a.id}`
 
-/** One holding: its icon with the network badge, symbol and network, amount, and value with its change. */
+/**
+ * One holding: its icon with the network badge, symbol and network, amount, and value with its
+ * change. Without a price the value column says so with "—": an amount there would read as dollars.
+ */
 export function Coin({ a, onPress }: { a: Asset; onPress: () => void }) {
-  const amount = cut6(a.ui)
+  const amount = displayAmount(a.ui, { symbol: a.symbol })
   return (
     <Pressable
       role="button"
@@ -73,7 +77,9 @@ export function Coin({ a, onPress }: { a: Asset; onPress: () => void }) {
             </T>
           )}
         </T>
-        <Dim numberOfLines={1} testID="coin-amount">{`${amount} ${a.symbol}`}</Dim>
+        <Dim numberOfLines={1} testID="coin-amount">
+          {amount}
+        </Dim>
       </View>
       {finiteUsd(a) ? (
         <View style={styles.right}>
@@ -83,8 +89,8 @@ export function Coin({ a, onPress }: { a: Asset; onPress: () => void }) {
           <Change usd={a.usd} pct={a.change24h} />
         </View>
       ) : (
-        <T w="s" numberOfLines={1} style={styles.plain} testID="coin-value">
-          {amount}
+        <T w="s" numberOfLines={1} style={styles.plain} aria-label="No price" testID="coin-value">
+          {DASH}
         </T>
       )}
     </Pressable>

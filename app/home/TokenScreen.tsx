@@ -10,6 +10,7 @@
 import { useEffect, useState } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { allChains } from '../../core/chains/evm'
+import { displayAmount } from '../../core/format'
 import { chartKey } from '../../core/prices'
 import { openInApp } from '../browser'
 import { type CostBasis, type CostBasisState, profitOf, useCostBasis } from '../defi'
@@ -278,7 +279,7 @@ export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScr
         </Actions>
         <View style={[st.well, styles.facts]} testID="facts">
           <KV k="Balance" testID="fact-balance">
-            <Value text={`${cut6(a.ui)} ${a.symbol}`} />
+            <Value text={displayAmount(a.ui, { symbol: a.symbol })} />
           </KV>
           {hasValue && (
             <KV k="Value" testID="fact-value">

@@ -2,7 +2,7 @@
  * How Home, its portfolio head and token detail write money, changes, prices and times.
  * Pure functions over numbers and texts; colours are named by their palette key.
  */
-import { dollars } from '../../core/format'
+import { displayTime, dollars } from '../../core/format'
 import type { ChartRange } from '../../core/prices'
 
 /** U+2212: a losing change is written with the minus sign, not a hyphen. */
@@ -42,26 +42,13 @@ function once(make: () => Intl.DateTimeFormat): () => Intl.DateTimeFormat {
   }
 }
 
-const TIME = once(
-  () =>
-    new Intl.DateTimeFormat('en-US', {
-      month: 'short',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hour12: true,
-    }),
-)
 const DATE = once(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: '2-digit' }))
 
-/** "Mar 5, 09:30 AM" for a time in seconds. */
-export const timeText = (seconds: number): string => TIME().format(seconds * 1000)
+/** "Mar 5, 09:30 AM" for a time in seconds: the one event time of History and every log. */
+export const timeText = (seconds: number): string => displayTime(seconds * 1000)
 
 /** "Mar 5, 24" for a time in seconds. */
 export const dateText = (seconds: number): string => DATE().format(seconds * 1000)
-
-/** "Mar 5, 09:30 AM" for a time in milliseconds, as History writes its rows. */
-export const timeTextMs = (ms: number): string => timeText(ms / 1000)
 
 export type ChangePair = { text: string; color: Tone }
 

@@ -176,7 +176,7 @@ describe('Home against the local networks', () => {
     await expect(value('SOL')).resolves.toBe('$378.13')
     await expect(value(w.evm.usdc)).resolves.toBe('$123.45')
     await expect(value(w.mint)).resolves.toBe('$52.63')
-    await expect(coin(page, w.mint).getByTestId('coin-amount').textContent()).resolves.toBe('1250 ORCA')
+    await expect(coin(page, w.mint).getByTestId('coin-amount').textContent()).resolves.toBe('1,250 ORCA')
     await expect(coin(page, 'native').getByTestId('change').textContent()).resolves.toBe('+$146.27 +2.4%')
     await expect(page.getByTestId('total').textContent()).resolves.toBe('$6,795.20')
     // The local network is one the user added: its USDC is none of the wallet's base coins.
@@ -366,7 +366,7 @@ describe('Home against the local networks', () => {
       new RegExp(`^[A-Z][a-z]{2} \\d{1,2}, \\d{2}:\\d{2} [AP]M, ${entry.network}$`),
     )
     await expect(chainRow.getByTestId('activity-title').textContent()).resolves.toBe('Received')
-    await expect(chainRow.getByTestId('activity-flow').textContent()).resolves.toBe('+1250 ORCA')
+    await expect(chainRow.getByTestId('activity-flow').textContent()).resolves.toBe('+1,250 ORCA')
     await expect(chainRow.getByTestId('activity-meta').textContent()).resolves.toMatch(/, Solana$/)
     await expect(chainRow.getByTestId('activity-status').textContent()).resolves.toBe('done')
     await snapshot(page, 'history')

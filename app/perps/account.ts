@@ -13,6 +13,7 @@
  * name: a new approval replaces the old one, which is how a key is replaced and turned off.
  */
 import { wipe } from '../../core/bytes'
+import { displayAmount } from '../../core/format'
 import { signRefusal } from '../../core/keys'
 import {
   AGENT_NAME,
@@ -320,7 +321,7 @@ export async function planWithdraw(state: WalletState, amount: string): Promise<
       chain: 'evm',
       network: 'Arbitrum',
       assets: [{ symbol: 'USDC', chain: 'evm', chainId: ARBITRUM }],
-      title: `Withdrawal from Hyperliquid · ${amount} USDC`,
+      title: `Withdrawal from Hyperliquid · ${displayAmount(amount, { symbol: 'USDC' })}`,
       to: user,
       status: 'confirmed',
     }),

@@ -19,6 +19,7 @@ import { erc20Abi } from 'viem'
 import { analyzeEvm, client, transferTx } from '../../core/chains/evm'
 import type { SignedTransfer } from '../../core/chains/outcome'
 import type { Flag } from '../../core/flags'
+import { displayAmount } from '../../core/format'
 import { signRefusal } from '../../core/keys'
 import { sleep } from '../../core/net'
 import { chainSteps, type OperationPlan } from '../../core/operation'
@@ -193,7 +194,7 @@ function bridgePlan(p: Prepared, bridge: BridgeTx, shown: string): OperationPlan
       kind: 'send',
       chain: 'evm',
       network: 'Arbitrum',
-      title: `Hyperliquid deposit · ${shown} USDC`,
+      title: `Hyperliquid deposit · ${displayAmount(shown, { symbol: 'USDC' })}`,
       status: 'sent',
       hash: sent.id,
       explorer: sent.explorer,

@@ -5,6 +5,7 @@
  * amounts are the minus sign U+2212, while compact amounts keep the plain hyphen.
  */
 import { usdCents } from '../../core/defi'
+import { groupThousands } from '../../core/format'
 import { C } from '../ui'
 
 /** Rising candles, bids, the buy side. */
@@ -44,14 +45,14 @@ function sigText(x: number, digits: number): string {
   return r.toFixed(decimals).replace(/\.?0+$/, '')
 }
 
-/** The whole part grouped in threes by a plain blank; the fraction as it is. */
+/** The whole part grouped in threes as every amount and sum of the wallet is, by commas; the fraction as it is. */
 function grouped(text: string): string {
   const point = text.indexOf('.')
   const whole = point < 0 ? text : text.slice(0, point)
-  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ') + (point < 0 ? '' : text.slice(point))
+  return groupThousands(whole) + (point < 0 ? '' : text.slice(point))
 }
 
-/** A price: whole from 100,000 on, else five significant digits (65432.1 → "65 432", 1234.5678 → "1 234.6"). */
+/** A price: whole from 100,000 on, else five significant digits (65432.1 → "65,432", 1234.5678 → "1,234.6"). */
 export function px(x: Maybe): string {
   if (!finite(x) || !(x > 0)) return DASH
   const r = x >= 100_000 ? Math.round(x) : roundSig(x, 5)

@@ -279,8 +279,8 @@ describe('the candlestick chart in Chromium', () => {
     await page.getByTestId('chart-cross').waitFor()
     await expect(page.getByTestId('stage-status').textContent()).resolves.toContain('page held')
     const legend = await page.getByTestId('chart-candle').textContent()
-    expect(legend).toMatch(/^O [\d ]+ H [\d ]+ L [\d ]+ C [\d ]+ [+\u2212]\d+\.\d\d% V \d+$/)
-    await expect(page.getByTestId('chart-averages').textContent()).resolves.toMatch(/^MA7 [\d ]+ {2}MA25 /)
+    expect(legend).toMatch(/^O [\d,]+ H [\d,]+ L [\d,]+ C [\d,]+ [+\u2212]\d+\.\d\d% V \d+$/)
+    await expect(page.getByTestId('chart-averages').textContent()).resolves.toMatch(/^MA7 [\d,]+ {2}MA25 /)
     await expect(page.getByTestId('chart-cross-time').textContent()).resolves.toMatch(/^\d\d\.\d\d \d\d:\d\d$/)
     await touch.move([120, 200])
     await page.waitForTimeout(50)
@@ -335,7 +335,7 @@ describe('the book and trades panes in Chromium', () => {
     const { page, errors } = await openStage(browser())
     const levels = (side: string) => page.getByTestId(`book-${side}`).getByTestId('book-level')
     await page.getByTestId('book-mid').waitFor()
-    await expect(page.getByTestId('book-mid').textContent()).resolves.toBe('65 004')
+    await expect(page.getByTestId('book-mid').textContent()).resolves.toBe('65,004')
     expect(await levels('asks').count()).toBe(9)
     expect(await levels('bids').count()).toBe(9)
 
@@ -346,7 +346,7 @@ describe('the book and trades panes in Chromium', () => {
         coin: 'BTC',
       })
     feed.push('l2Book', book(65_100))
-    await expect.poll(() => page.getByTestId('book-mid').textContent()).toBe('65 100')
+    await expect.poll(() => page.getByTestId('book-mid').textContent()).toBe('65,100')
     await page.getByTestId('book-tick').tap()
     await expect(page.getByTestId('book-tick').textContent()).resolves.toBe('tick 10')
     await levels('bids').first().tap()

@@ -7,6 +7,7 @@
 import { memo, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native'
 import { usdCents } from '../../core/defi'
+import { displayAmount } from '../../core/format'
 import {
   cutNumber,
   cutText,
@@ -238,7 +239,7 @@ function DepositSheet({ s, assets, close, done }: FundsSheetProps) {
       {plan ? (
         <View testID="perps-deposit-plan">
           <InfoLine k="From" v={`USDC · ${plan.network}`} />
-          <InfoLine k="Arriving at least" v={`${plan.arriving} USDC`} />
+          <InfoLine k="Arriving at least" v={displayAmount(plan.arriving, { symbol: 'USDC' })} />
           {plan.flags.map((f) => (
             <Note
               key={`${f.level}:${f.message}`}
@@ -253,7 +254,7 @@ function DepositSheet({ s, assets, close, done }: FundsSheetProps) {
         <Btn
           primary
           icon="finger"
-          title={busy ? 'Checking…' : `Deposit ${plan.amount} USDC`}
+          title={busy ? 'Checking…' : `Deposit ${displayAmount(plan.amount, { symbol: 'USDC' })}`}
           disabled={busy || plan.flags.some((f) => f.level === 'block')}
           onPress={() => go(plan)}
           testID="perps-deposit-confirm"

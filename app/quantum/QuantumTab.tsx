@@ -34,7 +34,16 @@ import {
   withQuantumKeys,
 } from '../wallet'
 import { OPEN_PROMPT, qtestSend, qtestSetup } from './flows'
-import { activityTime, amountReady, balanceText, firstLine, maxAmount, shortAddress, typedAmount } from './format'
+import {
+  activityAmount,
+  activityTime,
+  amountReady,
+  balanceText,
+  firstLine,
+  maxAmount,
+  shortAddress,
+  typedAmount,
+} from './format'
 
 export type StepState = 'wait' | 'run' | 'done' | 'fail'
 
@@ -603,7 +612,7 @@ export function QuantumTab({ s }: { s: WalletState }) {
                   {ACTIVITY_LABELS[line.kind]}
                 </T>
                 <Dim testID="quantum-activity-when">
-                  {`${line.amount ? `${line.amount} ETH · ` : ''}${activityTime(line.t)}`}
+                  {`${line.amount ? `${activityAmount(line.amount)} · ` : ''}${activityTime(line.t)}`}
                 </Dim>
                 <Icon name="external" size={15} color={C.text3} />
               </Pressable>

@@ -8,7 +8,7 @@
  * chain as the step before left it.
  */
 import type { Address, Hex } from 'viem'
-import { analyzeEvm, type EvmTxRequest, evmUi, transferTx } from '../../core/chains/evm'
+import { analyzeEvm, type EvmTxRequest, transferTx } from '../../core/chains/evm'
 import { chainSteps, evmChanges, type Planned, upToFee } from '../../core/operation'
 import {
   deployBlobData,
@@ -83,7 +83,7 @@ async function evmPlan(
     title: texts.title,
     network: QTEST.name,
     changes: evmChanges(analysis),
-    fee: upToFee(analysis.feeWei, 'ETH', (wei) => evmUi(wei, 18)),
+    fee: upToFee(analysis.feeWei, 'ETH'),
     flags: analysis.flags,
     level: levelOf(analysis.flags),
     expiresAt: Date.now() + VALID_MS,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { activityTime, amountReady, balanceText, firstLine, maxAmount, shortAddress, typedAmount } from './format'
+import {
+  activityAmount,
+  activityTime,
+  amountReady,
+  balanceText,
+  firstLine,
+  maxAmount,
+  shortAddress,
+  typedAmount,
+} from './format'
 
 const ETH = 10n ** 18n
 const eth = (text: string) => {
@@ -10,11 +19,13 @@ const eth = (text: string) => {
 describe("the Quantum tab's texts", () => {
   it.each([
     ['0', '0'],
-    ['0.000000999999999999', '<0.000001'],
+    ['0.000000999999999999', 'under 0.000001'],
     ['0.000001', '0.000001'],
-    ['0.0012345678', '0.001235'],
+    ['0.0012345678', '0.001234'],
+    ['0.0009999999', '0.000999'],
     ['1.5', '1.5'],
     ['12.0000004', '12'],
+    ['1234.5', '1,234.5'],
   ])('shows a balance of %s ETH as %s', (wei, shown) => {
     expect(balanceText(eth(wei))).toBe(shown)
   })
@@ -36,11 +47,16 @@ describe("the Quantum tab's texts", () => {
     expect(amountReady('0.0001')).toBe(true)
   })
 
-  it('shortens addresses, cuts errors to their first line and writes en-GB times', () => {
+  it('shortens addresses, cuts errors to their first line and writes times and amounts as History does', () => {
     expect(shortAddress('0x9858EfFD232B4033E47d90003D41EC34EcaEda94')).toBe('0x9858…da94')
     expect(firstLine(`Failed\nat line 2`)).toBe('Failed')
     expect(firstLine('x'.repeat(300))).toHaveLength(220)
     const t = new Date(2025, 2, 4, 9, 5).getTime()
-    expect(activityTime(t)).toBe('4 Mar, 09:05')
+    expect(activityTime(t)).toBe('Mar 4, 09:05 AM')
+    expect(['0.002', '0.0000001', '12.3456789'].map(activityAmount)).toEqual([
+      '0.002 ETH',
+      'under 0.000001 ETH',
+      '12.345678 ETH',
+    ])
   })
 })

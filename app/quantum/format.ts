@@ -1,4 +1,5 @@
 /** How the Quantum tab writes addresses, balances, amounts, errors and times. */
+import { displayAmount, displayTime, displayUnits } from '../../core/format'
 import { formatUnits } from '../../core/units'
 
 const MICRO = 10n ** 12n
@@ -11,12 +12,8 @@ export const shortAddress = (address: string): string => `${address.slice(0, 6)}
 /** Wei as ETH rounded to 6 decimals, trailing zeros cut. */
 const six = (wei: bigint): string => formatUnits((wei + MICRO / 2n) / MICRO, 6)
 
-/** A balance: "0" for none, "<0.000001" below that, else ETH rounded to 6 decimals. */
-export function balanceText(wei: bigint): string {
-  if (wei === 0n) return '0'
-  if (wei < MICRO) return '<0.000001'
-  return six(wei)
-}
+/** A balance in the wallet's one amount form: "0", "under 0.000001", else ETH cut to six decimals. */
+export const balanceText = (wei: bigint): string => displayUnits(wei, 18)
 
 /** What Max fills in: the balance less 0.0002 ETH, rounded to 6 decimals, or "0" when nothing is left. */
 export function maxAmount(wei: bigint): string {
@@ -34,7 +31,8 @@ export const amountReady = (text: string): boolean => Number(text.trim()) > 0
 /** An error's text as the tab shows it: its first line, at most 220 characters. */
 export const firstLine = (text: string): string => text.split('\n')[0]!.slice(0, 220)
 
-const TIME = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' })
+/** An activity line's time, as History writes its rows: "Mar 4, 09:05 AM". */
+export const activityTime = (t: number): string => displayTime(t)
 
-/** An activity line's time: "4 Mar, 09:05". */
-export const activityTime = (t: number): string => TIME.format(t)
+/** An activity line's amount, as it was typed, in the wallet's one amount form: "0.002 ETH". */
+export const activityAmount = (amount: string): string => displayAmount(amount, { symbol: 'ETH' })

@@ -10,6 +10,7 @@
  */
 
 import type { Flag } from '../../core/flags'
+import { displayUnits } from '../../core/format'
 import { EXTERNAL_BASE } from '../../core/keys'
 import { type PinnedAccount, type Planned, upToFee } from '../../core/operation'
 import {
@@ -192,7 +193,7 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
     title: request.title,
     network: request.network,
     changes: value > 0n ? [{ symbol: 'ETH', amount: `-${eth(value)}` }] : [],
-    fee: upToFee(maxCost, 'ETH', eth),
+    fee: upToFee(maxCost, 'ETH'),
     ...(only && only.to.toLowerCase() !== facts.address.toLowerCase() ? { to: { address: only.to } } : {}),
     details: [
       { label: 'From', value: facts.address },
@@ -233,7 +234,10 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
           index,
           chainId: net.chainId,
           network: request.network,
-          title: only && value > 0n ? `${eth(value)} ETH to ${shortAddress(only.to)}` : request.title,
+          title:
+            only && value > 0n
+              ? `${displayUnits(value, 18, { symbol: 'ETH' })} to ${shortAddress(only.to)}`
+              : request.title,
         },
         sent.id,
         { ...(only ? { to: only.to } : {}), sender: facts.address },

@@ -169,7 +169,8 @@ describe('the Quantum tab in what npm start serves', () => {
       'Test ETH moved in',
       'ML-DSA key published',
     ])
-    expect(rows[1]).toMatch(/^Test ETH moved in\n0\.002 ETH · \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}$/)
+    // The log's time is History's: "Mar 5, 09:30 AM".
+    expect(rows[1]).toMatch(/^Test ETH moved in\n0\.002 ETH · [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}\s[AP]M$/)
     await look(page, 'active')
 
     // Receive: the code reads as the account address.
@@ -184,7 +185,8 @@ describe('the Quantum tab in what npm start serves', () => {
     // Send: Max keeps 0.0002 ETH back for gas; a comma is a decimal point.
     await peers.setBalance(account, 1_234_567_800_000_000n)
     await quantumTab(page)
-    await expect.poll(() => text(page, 'quantum-balance')).toBe('0.001235')
+    // The balance is cut to six decimals, never rounded up.
+    await expect.poll(() => text(page, 'quantum-balance')).toBe('0.001234')
     await testId(page, 'quantum-send').click()
     expect(await testId(page, 'quantum-to').inputValue()).toBe(OWNER)
     await testId(page, 'quantum-max').click()
@@ -202,7 +204,7 @@ describe('the Quantum tab in what npm start serves', () => {
     expect(await text(page, 'quantum-sent')).toBe('Sent. Both signatures were checked on chain.')
     expect((await peers.balance(OWNER)) - before).toBe(MILLI / 2n)
     expect(await testId(page, 'quantum-amount').inputValue()).toBe('')
-    expect((await activity(page))[0]).toMatch(/^Sent\n0\.0005 ETH · /)
+    expect((await activity(page))[0]).toMatch(/^Sent\n0\.0005 ETH · [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}\s[AP]M/)
     await look(page, 'sent', 'quantum-see-tx')
 
     // "See the transaction" opens the bundle transaction's explorer page in the app's browser.

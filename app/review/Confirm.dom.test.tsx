@@ -81,7 +81,7 @@ describe('the review screen', () => {
     })
     r = await render(<Confirm p={p} done={() => {}} />)
     const changes = r.allByTestId('review-change').map((e) => e.textContent)
-    expect(changes).toEqual(['You send-0.1 SOL$1,234.50', 'You receive+12.5 USDC'])
+    expect(changes).toEqual(['You send\u22120.1 SOL$1,234.50', 'You receive+12.5 USDC'])
     const facts = r.byTestId('review-facts')!
     expect(Array.from(facts.children).map((c) => c.getAttribute('data-testid'))).toEqual([
       'review-network',
@@ -97,6 +97,27 @@ describe('the review screen', () => {
     expect(r.byTestId('review-fee')?.textContent).toBe('Feeup to 0.0002 ETH')
     expect(r.byTestId('review-detail')?.textContent).toBe('RouteJupiter')
     expect(r.byTestId('review-rpc')?.textContent).toBe('Node (RPC)node.example:8545')
+  })
+
+  it('writes every change in the one amount form, whatever precision the preview carries', async () => {
+    installMemoryPlatform()
+    const p = preview({
+      changes: [
+        { symbol: 'SOL', amount: '-0.50203928' },
+        { symbol: 'ETH', amount: '+0.0331666666666666666' },
+        { symbol: 'tsTON', amount: '+1.428428585' },
+        { symbol: 'USDC', amount: '-97106.5' },
+        { symbol: 'ETH', amount: '+0.000000000000000001' },
+      ],
+    })
+    r = await render(<Confirm p={p} done={() => {}} />)
+    expect(texts(r, 'review-amount')).toEqual([
+      '\u22120.502039 SOL',
+      '+0.033166 ETH',
+      '+1.428428 tsTON',
+      '\u221297,106.5 USDC',
+      'under 0.000001 ETH',
+    ])
   })
 
   it('leaves out what a preview does not have', async () => {

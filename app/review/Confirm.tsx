@@ -8,7 +8,7 @@
  */
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { dollars } from '../../core/format'
+import { displayAmount, dollars } from '../../core/format'
 import { openInApp } from '../browser'
 import { Btn, C, Dim, errText, Groups, Icon, Note, Screen, st, T, TokenIcon, useBack } from '../ui'
 import { confirm, type JournalEntry, type Preview } from '../wallet'
@@ -24,6 +24,13 @@ export const SENT_LINE = 'The network will confirm it in a few seconds. You can 
 
 /** A change leaves the wallet when its signed amount starts with "-". */
 export const isOutgoing = (amount: string): boolean => amount.startsWith('-')
+
+/**
+ * A change as the review writes it: the wallet's one amount form, signed ("−0.502039 SOL",
+ * "+0.033166 ETH"), however many decimals the preview carries.
+ */
+export const changeText = (c: Pick<Preview['changes'][number], 'amount' | 'symbol'>): string =>
+  displayAmount(c.amount, { symbol: c.symbol, signed: true })
 
 /** "$" and the change's absolute dollar value, en-US with two decimals. */
 export const changeUsd = (usd: number): string => `$${dollars(Math.abs(usd))}`
@@ -57,7 +64,7 @@ function Changes({ changes }: { changes: Preview['changes'] }) {
             </T>
             <View style={styles.amounts}>
               <T w="s" style={[styles.amount, { color: out ? C.text : C.pos }]} testID="review-amount">
-                {`${c.amount} ${c.symbol}`}
+                {changeText(c)}
               </T>
               {c.usd !== undefined && <Dim testID="review-usd">{changeUsd(c.usd)}</Dim>}
             </View>

@@ -22,7 +22,7 @@ import { formatUnits } from '../../core/units'
 import { vc } from '../../core/view-cache'
 import { EntryRow } from '../Soon'
 import { AmountBox } from '../send'
-import { amt, Btn, C, Dim, errText, Note, Page, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
+import { Btn, C, Dim, displayAmount, errText, Note, Page, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
 import type { Preview, WalletState } from '../wallet'
 import {
   loadSavings,
@@ -375,7 +375,7 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
               <Named symbol={row.symbol} network={row.network} venue={row.venue} apy={row.apy} />
               <View style={styles.figures}>
                 <T w="m" style={styles.right} testID="savings-row-amount">
-                  {amt(row.amount)}
+                  {displayAmount(row.amount, { symbol: row.symbol })}
                 </T>
                 <Dim style={styles.right}>{usdCents(row.usd)}</Dim>
               </View>
@@ -422,7 +422,7 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
               <TokenIcon symbol={c.coin.symbol} icon={c.asset.icon} {...tokenChain(c.coin)} size={38} />
               <Named symbol={c.coin.symbol} network={c.coin.network} venue={c.venue} apy={c.apy} />
               <T w="m" style={styles.right}>
-                {amt(c.asset.ui)}
+                {displayAmount(c.asset.ui, { symbol: c.coin.symbol })}
               </T>
             </Row>
           ))}
@@ -442,7 +442,7 @@ function PickRow({ v, back, pick }: { v: SavingsView; back: () => void; pick: (r
             <TokenIcon symbol={row.symbol} {...tokenChain(row)} size={38} />
             <Named symbol={row.symbol} network={row.network} venue={row.venue} apy={row.apy} />
             <T w="m" style={styles.right}>
-              {amt(row.unit.max)}
+              {displayAmount(row.unit.max, { symbol: row.unit.symbol })}
             </T>
           </Row>
         ))}
@@ -490,7 +490,7 @@ function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go
         }}
         token={{ symbol, ...tokenChain(chain) }}
         left={<Venue venue={venue} apy={apy} />}
-        balance={`${amt(max)} ${symbol}`}
+        balance={displayAmount(max, { symbol })}
         {...(hasMax
           ? {
               onMax: () => {

@@ -163,7 +163,7 @@ describe('Aave plans', () => {
     const ok = await plan(req('deposit', 'evm:1:USDC', '1000'))
     expect(ok).toMatchObject({
       title: 'To savings',
-      journalTitle: '1000 USDC to savings (Aave)',
+      journalTitle: '1,000 USDC to savings (Aave)',
       details: [
         { label: 'To', value: `Aave v3, Ethereum (${eth.market.pool})` },
         { label: 'Yield', value: '≈ 5.13% a year' },

@@ -142,7 +142,7 @@ describe('savings in the app', () => {
     await button.click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await reviewOf(page, 'To savings')
-    await expect(text(page, 'review-change')).resolves.toBe('You send-10 USDC')
+    await expect(text(page, 'review-change')).resolves.toBe('You send\u221210 USDC')
     await snapshot(page, 'savings-review-kamino')
     await confirmReview(page, 'To savings')
     await settles(page, '10 USDC to savings (Kamino Lend)')
@@ -150,7 +150,7 @@ describe('savings in the app', () => {
     await page.getByTestId('savings-row-sol:USDC|kamino').waitFor({ timeout: 20_000 })
     await expect(
       page.getByTestId('savings-row-sol:USDC|kamino').getByTestId('savings-row-amount').textContent(),
-    ).resolves.toBe('10.0000')
+    ).resolves.toBe('10 USDC')
     await snapshot(page, 'savings-kamino')
 
     // USDT on Ethereum: reset the standing allowance, approve exactly, then supply.
@@ -189,7 +189,7 @@ describe('savings in the app', () => {
       .poll(() => page.getByTestId('savings-row-sol:USDC|kamino').getByTestId('savings-row-amount').textContent(), {
         timeout: 20_000,
       })
-      .toBe('6.0000')
+      .toBe('6 USDC')
     await page.getByTestId('savings-withdraw').click()
     await page.getByTestId('savings-position-sol:USDC|kamino').click()
     await page.getByRole('button', { name: 'Max' }).click()

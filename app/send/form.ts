@@ -5,9 +5,8 @@
 
 import { holdsSome } from '../../core/asset'
 import { familyOf } from '../../core/families'
-import { dollars } from '../../core/format'
+import { displayAmount, dollars } from '../../core/format'
 import { formatUnits, parseUnits } from '../../core/units'
-import { cut6 } from '../home/format'
 import type { Asset, RecipientVerdictLike } from './types'
 
 /** Identifies a holding across list reloads: chain, chain id (empty without one) and token id. */
@@ -30,8 +29,8 @@ export function unitPrice(a: Asset): number | undefined {
   return a.usd !== undefined && Number.isFinite(ui) && ui > 0 ? a.usd / ui : undefined
 }
 
-/** An amount as lists and the balance show it: cut, not rounded, to six decimals. */
-export const shownAmount = (ui: string): string => cut6(ui)
+/** An amount as lists and the balance show it: the wallet's one amount form, cut, not rounded, to six decimals. */
+export const shownAmount = (ui: string): string => displayAmount(ui)
 
 /** Whether the id is the network's own coin rather than a token. */
 const isCoin = (a: Asset): boolean => a.id === 'native' || a.id === familyOf(a.chain)?.native.symbol

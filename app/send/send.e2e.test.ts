@@ -157,7 +157,7 @@ describe('sending from the screen', () => {
 
     await page.getByTestId('review').waitFor()
     await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Transfer')
-    await expect(page.getByTestId('review-change').first().textContent()).resolves.toBe('You send-0.5 ETH')
+    await expect(page.getByTestId('review-change').first().textContent()).resolves.toBe('You send\u22120.5 ETH')
     await expect(page.getByTestId('review-network').textContent()).resolves.toBe('NetworkLocal chain')
     await expect(page.getByTestId('review-recipient').getByTestId('groups').getAttribute('aria-label')).resolves.toBe(
       EVM_TO,
@@ -184,7 +184,7 @@ describe('sending from the screen', () => {
     await page.getByTestId('send-verdict').waitFor()
     await continueButton(page).click()
     await page.getByTestId('review').waitFor()
-    await expect(page.getByTestId('review-change').first().textContent()).resolves.toBe('You send-123.45 USDC')
+    await expect(page.getByTestId('review-change').first().textContent()).resolves.toBe('You send\u2212123.45 USDC')
     const usdcHash = await confirmSend(page, 'Send 123.45 USDC')
     await page.getByTestId('review-done').click()
     await expect.poll(() => journalStatus(page, usdcHash)).toBe('confirmed')

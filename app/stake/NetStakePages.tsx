@@ -9,7 +9,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native'
 import type { StakeAmountPage, StakeFormSpec, StakeNet, ValidatorView } from '../../core/stake'
 import { netOwner, vc } from '../../core/view-cache'
 import { AmountBox as Panel } from '../send'
-import { amt, Btn, C, Dim, errText, Icon, Input, Muted, Note, Page, sc, T } from '../ui'
+import { Btn, C, Dim, displayAmount, errText, Icon, Input, Muted, Note, Page, sc, T } from '../ui'
 import { stakeNetValidators, type WalletState } from '../wallet'
 import { stakeLook } from './look'
 import {
@@ -65,7 +65,7 @@ export function AmountBox({ symbol, amount, setAmount, max, left }: AmountBoxPro
       onChange={(text) => setAmount(amountInput(text))}
       token={{ symbol }}
       left={left}
-      {...(max !== undefined ? { balance: `${amt(max)} ${symbol}` } : {})}
+      {...(max !== undefined ? { balance: displayAmount(max, { symbol }) } : {})}
       {...(above ? { onMax: () => setAmount(max) } : {})}
     />
   )
@@ -106,7 +106,7 @@ export function AmountPage({ a, busy, err, back, go }: AmountPageProps) {
         amount={text}
         setAmount={setText}
         max={a.max}
-        left={a.min !== undefined ? `Minimum ${a.min} ${a.symbol}` : ''}
+        left={a.min !== undefined ? `Minimum ${displayAmount(a.min, { symbol: a.symbol })}` : ''}
       />
       <Hints list={a.hints} />
       {err ? <Note level="block" text={err} testID="stake-error" /> : null}

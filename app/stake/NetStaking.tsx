@@ -21,11 +21,11 @@ import {
 } from '../../core/stake'
 import { openInApp } from '../browser'
 import {
-  amt,
   Btn,
   C,
   type ColorKey,
   Dim,
+  displayAmount,
   errText,
   Icon,
   type IconName,
@@ -220,7 +220,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
             <Updating on={view.updating && v !== null} />
           </View>
           <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={stakeLook.total} testID="stake-net-total">
-            {v ? `${amt(v.staked)} ${symbol}` : '…'}
+            {v ? displayAmount(v.staked, { symbol }) : '…'}
           </T>
           {v?.sub ? <Dim testID="stake-net-sub">{v.sub}</Dim> : null}
         </View>

@@ -73,7 +73,7 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormPro
         value={text}
         onChange={setText}
         token={{ symbol: 'SOL' }}
-        left={o ? `Minimum ${solText(o.minimum)} SOL` : ''}
+        left={o ? `Minimum ${solAmt(o.minimum)}` : ''}
         {...(o?.balance !== undefined ? { balance: solAmt(o.balance) } : {})}
         {...(max !== undefined ? { onMax: () => setText(solText(max)) } : {})}
       />
@@ -107,7 +107,7 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormPro
       )}
       {o && (
         <Note
-          text={`The stake account also holds a ${solText(o.rent)} SOL reserve: you get it back when you withdraw the stake. Rewards start from the next epoch.`}
+          text={`The stake account also holds a ${solAmt(o.rent)} reserve: you get it back when you withdraw the stake. Rewards start from the next epoch.`}
           testID="stake-reserve"
         />
       )}

@@ -105,7 +105,7 @@ describe('the form button', () => {
 
   it('shows the minimum, else the balance, on the left', () => {
     expect(formLeft(form)).toBe('Minimum 1 BNB')
-    expect(formLeft({ ...form, min: undefined as never, balance: '12.3456789' })).toBe('In wallet 12.3457')
+    expect(formLeft({ ...form, min: undefined as never, balance: '12.3456789' })).toBe('In wallet 12.345678 BNB')
     const { min: _, balance: __, ...bare } = form
     expect(formLeft(bare)).toBe('')
   })
@@ -172,8 +172,8 @@ describe('the hub rows', () => {
 
   it.each([
     ['eth', false, { staked: '0', mainnetOnly: true }, 'Mainnet only'],
-    ['bnb', false, { staked: '2.5', sub: '3 validators' }, 'Staked 2.5000 tBNB, 3 validators'],
-    ['trx', true, { staked: '1234.56789' }, 'Staked 1234.5679 TRX'],
+    ['bnb', false, { staked: '2.5', sub: '3 validators' }, 'Staked 2.5 tBNB, 3 validators'],
+    ['trx', true, { staked: '1234.56789' }, 'Staked 1,234.56789 TRX'],
     ['ton', true, { staked: '0', sub: 'Tonstakers, ≈ 4.1% a year' }, 'Tonstakers, ≈ 4.1% a year'],
     ['ton', true, { staked: '0' }, 'Tonstakers: TON to tsTON'],
     ['eth', true, undefined, 'Lido: ETH to stETH, rewards every day'],

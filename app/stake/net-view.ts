@@ -5,7 +5,7 @@
  * screen draws whatever view the network gives; nothing here knows a network but by its key.
  */
 
-import { amt } from '../../core/format'
+import { displayAmount } from '../../core/format'
 import {
   STAKE_NET_INFO,
   type StakeFormSpec,
@@ -75,7 +75,7 @@ export function amountPageButton(
       : c.tooMuch
         ? 'More than you have'
         : c.tooLittle
-          ? `Minimum ${page.min} ${page.symbol}`
+          ? `Minimum ${displayAmount(page.min!, { symbol: page.symbol })}`
           : page.button
   return { title, disabled: busy || !c.positive || c.tooMuch || c.tooLittle }
 }
@@ -93,7 +93,7 @@ export function formButton(f: StakeFormSpec, text: string, busy: boolean, list: 
   if (busy) title = 'Checking…'
   else if (c === null || c.typed) {
     if (c?.tooMuch) title = 'More than you have'
-    else if (c?.tooLittle) title = `Minimum ${f.min} ${f.symbol}`
+    else if (c?.tooLittle) title = `Minimum ${displayAmount(f.min!, { symbol: f.symbol })}`
     else if (waiting && !list.error) title = 'Updating the list…'
     else title = f.button
   } else title = 'Enter an amount'
@@ -102,8 +102,8 @@ export function formButton(f: StakeFormSpec, text: string, busy: boolean, list: 
 
 /** The left text under a form's amount: its minimum, else the wallet's balance, else nothing. */
 export function formLeft(f: StakeFormSpec): string {
-  if (f.min !== undefined) return `Minimum ${f.min} ${f.symbol}`
-  if (f.balance !== undefined) return `In wallet ${amt(f.balance)}`
+  if (f.min !== undefined) return `Minimum ${displayAmount(f.min, { symbol: f.symbol })}`
+  if (f.balance !== undefined) return `In wallet ${displayAmount(f.balance, { symbol: f.symbol })}`
   return ''
 }
 
@@ -169,7 +169,7 @@ export const hubLine = (nets: readonly StakeNetRow[], mainnet: boolean): string 
 export function netLine(net: StakeNet, mainnet: boolean, summary?: StakeSummary): string {
   if (summary?.mainnetOnly) return 'Mainnet only'
   if (summary && (compareDecimal(summary.staked, '0') ?? 0) > 0) {
-    const staked = `Staked ${amt(summary.staked)} ${netSymbol(net, mainnet)}`
+    const staked = `Staked ${displayAmount(summary.staked, { symbol: netSymbol(net, mainnet) })}`
     return summary.sub ? `${staked}, ${summary.sub}` : staked
   }
   return summary?.sub || STAKE_NET_INFO[net].how

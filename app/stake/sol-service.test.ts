@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { STAKE_PROGRAM } from '../../core/chains/solana'
-import { short } from '../../core/format'
+import { displayUnits, short } from '../../core/format'
 import { setServices } from '../../core/services'
 import { createWithSeed, type StakeOp } from '../../core/stake'
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
@@ -362,7 +362,7 @@ describe('a stake on the road', () => {
       changes: [{ symbol: 'SOL', amount: `+${Number(held) / 1e9}` }],
     })
     const withdrawn = await carry(withdraw, 'Withdraw stake', memory)
-    expect(withdrawn.title).toBe(`Withdraw ${Number(held) / 1e9} SOL from stake`)
+    expect(withdrawn.title).toBe(`Withdraw ${displayUnits(BigInt(held), 9, { symbol: 'SOL' })} from stake`)
     expect((await settled(withdraw.id)).status).toBe('confirmed')
     expect(BigInt(chain.balance(owner)) - before).toBe(
       held - BigInt(chain.bySignature.get(withdrawn.hash as string)!.fee),

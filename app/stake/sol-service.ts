@@ -15,7 +15,7 @@ import { isSolAddress } from '../../core/chains/solana'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys'
 import { cleanText, type RpcCall, solRpc } from '../../core/net'
-import { chainSteps, type OperationPlan, type Planned, type Sent } from '../../core/operation'
+import { chainSteps, type OperationPlan, type Planned, type Sent, solFeeText } from '../../core/operation'
 import {
   httpsLink,
   listStakeAccounts,
@@ -31,7 +31,6 @@ import {
   stakewizInfo,
 } from '../../core/stake'
 import { ownState } from '../../core/state'
-import { formatUnits } from '../../core/units'
 import {
   activeRow,
   customRpc,
@@ -274,8 +273,6 @@ export const resetSolStaking = ownState('sol staking', () => {
 
 export type SolStakeRequest = { op: StakeOp; validatorName?: string }
 
-const sol = (lamports: bigint) => `${formatUnits(lamports, 9)} SOL`
-
 /** The plan of one staking operation of the active wallet, or a review alone when a flag blocks it. */
 export async function planSolStake(state: WalletState, request: SolStakeRequest): Promise<Planned> {
   const { op, validatorName } = request
@@ -304,7 +301,7 @@ export async function planSolStake(state: WalletState, request: SolStakeRequest)
     title: plan.title,
     network,
     changes: await solChanges(settings, analysis),
-    fee: sol(analysis.fee),
+    fee: solFeeText(analysis.fee),
     details: plan.details,
     flags,
     level: levelOf(flags),

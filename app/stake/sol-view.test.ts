@@ -115,7 +115,7 @@ describe('the totals', () => {
   it('counts unstaking SOL on the hub row but not in the page total; every account is counted', () => {
     expect(stakedTotal(accounts)).toBe(3n * SOL)
     const o: StakeOverview = { epoch: 1n, accounts, partial: false, rent: RENT, minimum: SOL }
-    expect(entryLine(o)).toBe('Staked 7.0000 SOL, accounts: 4')
+    expect(entryLine(o)).toBe('Staked 7 SOL, accounts: 4')
     expect(entryLine({ ...o, accounts: [] })).toBe('Native staking with a validator')
     expect(entryLine(null)).toBe('Native staking with a validator')
   })

@@ -3,7 +3,7 @@
  * colours of an account's state, the totals, the lines under a validator's name, the
  * validator list's filter, what Max writes and what the stake form's one button says.
  */
-import { amt } from '../../core/format'
+import { displayUnits } from '../../core/format'
 import type { SolValidator, StakeAccount, StakeState } from '../../core/stake'
 import { formatUnits, parseUnits } from '../../core/units'
 import type { ColorKey } from '../ui'
@@ -16,10 +16,10 @@ export const STATE_WORDS: Readonly<Record<StakeState, { word: string; color: Col
   inactive: { word: 'Not staked', color: 'text3' },
 }
 
-/** Lamports as SOL with all nine decimals, trailing zeros dropped. */
+/** Lamports as SOL with all nine decimals, trailing zeros dropped: what Max types into the field. */
 export const solText = (lamports: bigint): string => formatUnits(lamports, 9)
-/** Lamports as the screens show an amount of SOL. */
-export const solAmt = (lamports: bigint): string => `${amt(solText(lamports))} SOL`
+/** Lamports as the screens show an amount of SOL, in the wallet's one amount form. */
+export const solAmt = (lamports: bigint): string => displayUnits(lamports, 9, { symbol: 'SOL' })
 
 const sum = (accounts: readonly StakeAccount[], counts: (a: StakeAccount) => boolean) =>
   accounts.reduce((total, a) => (counts(a) ? total + a.lamports : total), 0n)
@@ -133,7 +133,7 @@ export function formButton(input: {
       : 'invalid' in amount
         ? amount.invalid
         : below
-          ? `Minimum ${solText(overview!.minimum)} SOL`
+          ? `Minimum ${solAmt(overview!.minimum)}`
           : ready
             ? 'Continue'
             : 'Updating data…'

@@ -240,9 +240,8 @@ describe('SOL staking in what npm start serves', () => {
     await button(page, 'stake-continue').click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await expect(page.getByRole('heading').first().textContent()).resolves.toBe('SOL staking')
-    await expect(page.getByTestId('review-change').first().textContent()).resolves.toBe(
-      `You send-${1.5 + Number(RESERVE) / 1e9} SOL`,
-    )
+    // The stake and its account reserve, 1.50228288 SOL, cut to six decimals.
+    await expect(page.getByTestId('review-change').first().textContent()).resolves.toBe('You send\u22121.502282 SOL')
     const details = await page.getByTestId('review-detail').allTextContents()
     expect(details).toContain('To stake1.5 SOL')
     expect(details).toContain('Commission0%')
@@ -267,7 +266,7 @@ describe('SOL staking in what npm start serves', () => {
     await expect(account(page, mine).getByTestId('stake-account-line').textContent()).resolves.toBe(
       'Active, fee 0%, ≈ 7.4%',
     )
-    await expect(page.getByTestId('staking-total').textContent()).resolves.toBe('1.5023 SOL')
+    await expect(page.getByTestId('staking-total').textContent()).resolves.toBe('1.502282 SOL')
     await account(page, mine).getByTestId('stake-account').click()
     await snapshot(page, 'staking-active')
     await expect(smallTargets(page)).resolves.toEqual([])
@@ -282,7 +281,7 @@ describe('SOL staking in what npm start serves', () => {
     await page.getByTestId('stake-hub-entry').click()
     await expect
       .poll(() => page.getByTestId('stake-entry').textContent(), { timeout: 10_000 })
-      .toBe('SOL stakingStaked 1.5023 SOL, accounts: 3')
+      .toBe('SOL stakingStaked 1.502282 SOL, accounts: 3')
     await snapshot(page, 'staking-hub')
     await page.getByTestId('stake-entry').click()
     await expect

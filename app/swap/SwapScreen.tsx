@@ -10,12 +10,11 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { type SwapToken, swapKey } from '../../core/swap'
-import { Btn, C, errText, Icon, Note, T } from '../ui'
+import { Btn, C, displayAmount, errText, Icon, Note, T } from '../ui'
 import { activeRow, dropPending, prepareSwap, quoteSwap, type WalletState } from '../wallet'
 import { useLatestAsk, useReviewFlow } from './hooks'
 import type { QuoteView } from './plan'
 import { kickBridges, nextSwapStep, prepareEvm, quoteEvm, sent, waitApproval } from './prepare'
-import { trim } from './quote-details'
 import type { ReviewDeps } from './review-flow'
 import { keepSlippage, storedSlippage } from './slippage'
 import {
@@ -34,7 +33,6 @@ import {
   highSlippage,
   impactText,
   initialTokens,
-  jupAmount,
   jupFees,
   jupMint,
   jupSlippage,
@@ -301,7 +299,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
             token={pay && chipOf(pay)}
             onToken={payNets.length > 0 ? () => setPicker('from') : undefined}
             left={payUsd && Number(amount) !== 0 ? boxUsd(payUsd) : pay ? networkLabel(pay) : ''}
-            balance={pay ? `${trim(payHolding?.ui ?? '0')} ${pay.symbol}` : undefined}
+            balance={pay ? displayAmount(payHolding?.ui ?? '0', { symbol: pay.symbol }) : undefined}
             onMax={payHolding && maxShown(payHolding) ? () => setAmount(maxAmount(payHolding)) : undefined}
           />
           {/* The row lies over the panels' edges: only the round button in it takes a touch. */}
@@ -321,7 +319,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
           </View>
           <AmountBox
             label="You get"
-            value={out}
+            value={displayAmount(out)}
             readOnly
             token={get && chipOf(get)}
             onToken={pay ? () => setPicker('to') : undefined}
@@ -339,7 +337,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
             {lifi ? (
               <>
                 <Line label="Minimum" testID="swap-minimum">
-                  <Value text={`${lifi.min} ${get.symbol}`} />
+                  <Value text={displayAmount(lifi.min, { symbol: get.symbol })} />
                 </Line>
                 <Line label={lifi.crossChain ? 'Bridge' : 'Route'} testID="swap-route">
                   <Value text={lifiRoute(lifi)} />
@@ -353,7 +351,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
               <>
                 {jup?.min ? (
                   <Line label="Minimum" testID="swap-minimum">
-                    <Value text={`${jupAmount(jup.min)} ${get.symbol}`} />
+                    <Value text={displayAmount(jup.min, { symbol: get.symbol })} />
                   </Line>
                 ) : null}
                 <Line label="Route" testID="swap-route">

@@ -9,7 +9,7 @@ import { useEffect, useMemo, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { type SwapToken, swapKey } from '../../core/swap'
-import { C, chainLogo, Input, logo, T, TokenIcon } from '../ui'
+import { C, chainLogo, displayAmount, Input, logo, T, TokenIcon } from '../ui'
 import { swapLists } from '../wallet'
 import { useLatestAsk } from './hooks'
 import {
@@ -22,7 +22,6 @@ import {
   searchPlaceholder,
   solanaList,
 } from './picker'
-import { trim } from './quote-details'
 import { heldOn, type NetKey, networkLabel, networkOfKey, SEARCH_PAUSE_MS, tokenOfHolding } from './swap-form'
 import { swapTokens } from './swap-tokens'
 import type { SwapUi } from './ui'
@@ -112,7 +111,7 @@ export function TokenPicker({ title, nets, start, exclude, held, ui, back, onPic
 
   const mine = useMemo(() => heldOn(held, net), [held, net])
   const heldTokens = useMemo(() => mine.map(tokenOfHolding), [mine])
-  const amounts = useMemo(() => new Map(mine.map((a) => [swapKey(tokenOfHolding(a)), trim(a.ui)])), [mine])
+  const amounts = useMemo(() => new Map(mine.map((a) => [swapKey(tokenOfHolding(a)), displayAmount(a.ui)])), [mine])
   const popular = useMemo(() => swapTokens(networkOfKey(net)), [net])
   const listed = useMemo(() => new Set([...heldTokens, ...popular].map(swapKey)), [heldTokens, popular])
 

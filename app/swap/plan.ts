@@ -13,6 +13,7 @@ import { type CardRecipient, cardLifiChain, cardNet, cardToken, depositProblem, 
 import { analyzeEvm, client, type EvmAnalysis, type EvmTxRequest, evmChain } from '../../core/chains/evm'
 import { type SolanaAnalysis, type SolMessage, serializeTransaction, withBlockhash } from '../../core/chains/solana'
 import type { Flag } from '../../core/flags'
+import { displayUnits } from '../../core/format'
 import type { RpcCall } from '../../core/net'
 import type { JournalAsset, PreviewChange } from '../../core/operation'
 import {
@@ -221,7 +222,7 @@ export async function allowanceOf(chainId: number, token: string, owner: string,
   }
 }
 
-/** An amount of a token for display: its decimals, at most six fraction digits. */
+/** An amount of a token as the quote keeps it: plain decimal text, at most six fraction digits, that a flip can type. */
 const shown = (amount: bigint, decimals: number) => trim(formatUnits(amount, decimals))
 
 /** What a screen shows of the quote for the input while the user types: nothing simulated, nothing read on chain. */
@@ -282,9 +283,12 @@ function assetOf(token: SwapToken): JournalAsset {
   return asset
 }
 
-/** The amounts as the texts show them: the paid and the quoted received amount, in the wallet's own decimals. */
+/** The amounts as the texts show them: the paid and the quoted received amount, in the wallet's one amount form. */
 function amounts(input: SwapInput, quote: LifiQuote) {
-  return { pay: shown(quote.fromAmount, input.from.decimals), get: shown(quote.toAmount, input.to.decimals) }
+  return {
+    pay: displayUnits(quote.fromAmount, input.from.decimals),
+    get: displayUnits(quote.toAmount, input.to.decimals),
+  }
 }
 
 /** "{pay} {from} to {get} {to}" on one network; across networks "≈" before the amount and the network after it. */

@@ -31,6 +31,7 @@ import {
   rpcNote,
   type Sent,
   solChanges,
+  solFeeText,
   upToFee,
 } from '../../core/operation'
 import { ownState } from '../../core/state'
@@ -320,7 +321,7 @@ async function buildSol(state: WalletState, args: SwapArgs): Promise<Planned> {
   if (args.card) review = await cardReview(state, review, args.card)
   if (!isSignableSol(plan) || review.level === 'block') return { review: { ...review, level: 'block' } }
   review.changes = await solChanges(settings, plan.analysis)
-  review.fee = `${formatUnits(plan.analysis.fee, 9)} SOL`
+  review.fee = solFeeText(plan.analysis.fee)
   return solPlan(plan, { id: review.id, review }, index, state, args)
 }
 

@@ -4,8 +4,9 @@
  * wallet knows, the route fee, and the contract the transaction calls.
  */
 
+import { displayUnits } from '../../core/format'
 import { etaText, type LifiQuote, usdText } from '../../core/swap'
-import { formatUnits, trimAmount } from '../../core/units'
+import { trimAmount } from '../../core/units'
 import { flagAddress } from './svm-tx'
 
 /** One row of the review screen's details. */
@@ -14,10 +15,13 @@ export type DetailRow = { label: string; value: string }
 /** How the recipient on the other network is known: from the order, from the bridge, or from its promise. */
 export type ReceiverKind = 'order' | 'bridge' | 'promise'
 
-/** A decimal for display: six fraction digits at most, cut and not rounded, no trailing zeros or point. */
+/**
+ * A decimal cut to six fraction digits, not rounded, without trailing zeros or point, and
+ * without grouping: plain text a field can take. What a screen shows goes through `displayAmount`.
+ */
 export const trim = trimAmount
 
-const short = (amount: bigint, decimals: number): string => trim(formatUnits(amount, decimals))
+const short = (amount: bigint, decimals: number): string => displayUnits(amount, decimals)
 
 /** A fraction in per cent, to two decimals at most: 0.005 is "0.5%". */
 const percent = (fraction: number): string => `${Math.round(fraction * 10_000) / 100}%`

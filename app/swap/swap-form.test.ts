@@ -170,7 +170,7 @@ describe('amounts', () => {
     expect(flipAmount(amountOut(undefined, true))).toBe('')
     expect(flipAmount(amountOut(undefined, false))).toBe('')
     const jup = (out: string) => amountOut({ kind: 'jupiter', view: { out, impact: 0, route: 'Jupiter' } }, false)
-    expect([jup('150.25'), jup('1.23456789'), jup('0.123456789')]).toEqual(['150.25', '1.2346', '0.123456'])
+    expect([jup('150.25'), jup('1.23456789'), jup('0.123456789')]).toEqual(['150.25', '1.234567', '0.123456'])
   })
 })
 

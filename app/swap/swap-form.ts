@@ -195,15 +195,12 @@ export const maxShown = (holding: Asset | undefined): boolean => holding !== und
 /** A quote as the screen keeps it, by its source. */
 export type ShownQuote = { kind: 'jupiter'; view: JupQuoteView } | { kind: 'lifi'; view: QuoteView }
 
-/** A Jupiter amount as the screen writes it: four decimals from 1 up, then at most six significant cut digits. */
-export function jupAmount(text: string): string {
-  const n = Number(text)
-  return n >= 1 ? trim(n.toFixed(4)) : trim(text)
-}
-
-/** What the "You get" box shows. */
+/**
+ * What the "You get" box holds: the quote's amount cut to six decimals, as plain decimal text a
+ * flip can type into the amount (the box writes it in the wallet's one form), "…" while quoting.
+ */
 export function amountOut(quote: ShownQuote | undefined, quoting: boolean): string {
-  if (quote) return quote.kind === 'jupiter' ? jupAmount(quote.view.out) : quote.view.out
+  if (quote) return quote.kind === 'jupiter' ? trim(quote.view.out) : quote.view.out
   return quoting ? '…' : ''
 }
 

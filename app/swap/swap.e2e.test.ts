@@ -197,7 +197,7 @@ describe('the swap screen, as a user meets it', () => {
     await expect(detail(page, 'rate')).resolves.toBe('Rate1 ETH ≈ 3,000.03 USDC')
     await expect(detail(page, 'route')).resolves.toBe('Routeuniswap')
     await expect(detail(page, 'fees')).resolves.toBe('Feesgas $6.48')
-    await expect(page.getByTestId('amount-balance').first().textContent()).resolves.toBe('1000 USDC')
+    await expect(page.getByTestId('amount-balance').first().textContent()).resolves.toBe('1,000 USDC')
     await expect(smallTargets(page)).resolves.toEqual([])
     // The flip button's row lies over both panels' edges without taking Max's touches.
     await expect(smallHits(page)).resolves.toEqual([])
@@ -229,9 +229,10 @@ describe('the swap screen, as a user meets it', () => {
     await snapshot(page, 'swap-approval-wait')
     await page.getByTestId('review').waitFor({ timeout: 30_000 })
     await expect(page.getByRole('heading').textContent()).resolves.toBe('Swap')
+    // The simulated amounts in the one amount form: the minus sign, at most six decimals, cut.
     await expect(page.getByTestId('review-amount').allTextContents()).resolves.toEqual([
-      '-100 USDC',
-      expect.stringMatching(/^\+0\.033\d* ETH$/),
+      '\u2212100 USDC',
+      expect.stringMatching(/^\+0\.033\d{0,4} ETH$/),
     ])
     await snapshot(page, 'swap-review')
     await confirmReview(page, 'Swap 100 USDC')

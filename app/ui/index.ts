@@ -45,5 +45,5 @@ export {
 export { SECRET_INPUT } from './secret-input'
 export { styleOnce } from './style-once'
 export { T, type TProps } from './T'
-export { amt, errText, short } from './text'
+export { DASH, displayAmount, errText, short } from './text'
 export { C, type ColorKey, F, type FontKey, PAD, st } from './theme'

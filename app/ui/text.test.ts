@@ -1,8 +1,8 @@
 import { HttpRequestError, RpcRequestError, TimeoutError } from 'viem'
 import { describe, expect, it } from 'vitest'
-import { amt as coreAmt, short as coreShort } from '../../core/format'
+import { displayAmount as coreAmount, short as coreShort } from '../../core/format'
 import { PromptCancelledError, PromptFailedError } from '../../platform/errors'
-import { amt, errText, short, UNREACHED } from './text'
+import { displayAmount, errText, short, UNREACHED } from './text'
 
 const url = 'https://eth.drpc.org/'
 const body = { method: 'eth_chainId' }
@@ -44,9 +44,14 @@ describe('errText', () => {
   })
 })
 
-it('short and amt are the core display formats themselves', () => {
+it('short and displayAmount are the core display formats themselves', () => {
   expect(short).toBe(coreShort)
-  expect(amt).toBe(coreAmt)
+  expect(displayAmount).toBe(coreAmount)
   expect(short('7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU')).toBe('7xKX…gAsU')
-  expect([amt('5'), amt('0.5'), amt('0.123456789'), amt('12.345678')]).toEqual(['5.0000', '0.5', '0.123456', '12.3457'])
+  expect(['5', '0.5', '0.123456789', '12.345678'].map((a) => displayAmount(a))).toEqual([
+    '5',
+    '0.5',
+    '0.123456',
+    '12.345678',
+  ])
 })

@@ -1,6 +1,6 @@
 import { isCancellation } from '../../platform/errors'
 
-export { amt, short } from '../../core/format'
+export { DASH, displayAmount, short } from '../../core/format'
 
 /** A node that gave no answer at all, as a screen says it. */
 export const UNREACHED = 'The network could not be reached. Check the connection and try again'

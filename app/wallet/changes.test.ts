@@ -52,7 +52,14 @@ describe('journal fields of a preview', () => {
       ],
       '1 SOL to 150 USDC',
     ],
-    [[{ symbol: 'SOL', amount: '-1' }], '-1 SOL'],
+    [[{ symbol: 'SOL', amount: '-1' }], '\u22121 SOL'],
+    [
+      [
+        { symbol: 'SOL', amount: '-0.50203928' },
+        { symbol: 'USDC', amount: '+75123.456789123' },
+      ],
+      '0.502039 SOL to 75,123.456789 USDC',
+    ],
     [
       [
         { symbol: 'A', amount: '+1' },

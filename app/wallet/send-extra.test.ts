@@ -14,7 +14,8 @@ import { zecDecode } from '../../core/chains/zcash'
 import { EXTRA_NATIVE, type ExtraChain } from '../../core/extra/dispatcher'
 import { ExtraSendUnknownError } from '../../core/extra/errors'
 import { deriveExtra, extraAddress } from '../../core/extra/keys'
-import { short } from '../../core/format'
+import { displayAmount, short } from '../../core/format'
+import { feeText } from '../../core/operation/fee'
 import { formatUnits, parseUnits } from '../../core/units'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
@@ -181,17 +182,22 @@ describe('an extra-chain transfer on the main road', () => {
     const { symbol, decimals } = asset
     const preview = await drive(prepareSend(state, { asset, amount: road.amount, to, sendAll: road.sendAll }))
 
-    // "max" only where a transfer can sweep the balance: then the amount is what is left after the fee.
-    const fee = parseUnits(/([\d.]+) /.exec(preview.fee ?? '')![1]!, decimals)
-    const sent = road.sendAll && road.chain !== 'tron' ? road.fund - fee : parseUnits(road.amount, decimals)
+    // "max" only where a transfer can sweep the balance: then the amount is what is left after the fee,
+    // which the review writes in the one amount form (six decimals at most).
+    const sweep = road.sendAll && road.chain !== 'tron'
+    const change = preview.changes[0]?.amount ?? ''
+    const sent = sweep ? parseUnits(change.replace(/^-/, ''), decimals) : parseUnits(road.amount, decimals)
     const shown = formatUnits(sent, decimals)
     const estimate = road.chain === 'tron' || road.chain === 'ton'
+    const fee = sweep
+      ? feeText(road.fund - sent, { symbol, decimals, upTo: estimate })
+      : expect.stringMatching(new RegExp(`^${estimate ? 'up to ' : ''}\\d[\\d,]*(\\.\\d{1,6})? ${symbol}$`))
     expect(preview).toMatchObject({
       kind: 'send',
       title: 'Transfer',
       network: road.network,
       changes: [{ symbol, amount: `-${shown}`, ...(road.testnet ? {} : { usd: -Number(shown) * PRICE }) }],
-      fee: `${estimate ? 'up to ' : ''}${formatUnits(fee, decimals)} ${symbol}`,
+      fee,
       to: { address: to },
       flags: [{ level: 'warn', code: 'new' }, NOTES[road.chain]],
       level: 'warn',
@@ -212,7 +218,7 @@ describe('an extra-chain transfer on the main road', () => {
       chain: road.chain,
       assets: [{ symbol, chain: road.chain }],
       network: road.network,
-      title: `${shown} ${symbol} to ${short(to)}`,
+      title: `${displayAmount(shown, { symbol })} to ${short(to)}`,
       to,
       status: 'sent',
       hash: expect.stringMatching(/^[0-9a-f]{64}$/),

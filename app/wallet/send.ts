@@ -15,9 +15,10 @@ import { LOST_RESPONSE } from '../../core/chains/outcome'
 import { familyOf } from '../../core/families'
 import { recordOf } from '../../core/family-records'
 import { type Flag, levelOf } from '../../core/flags'
+import { displayAmount } from '../../core/format'
 import { signRefusal } from '../../core/keys/accounts'
 import { rpcNote } from '../../core/operation/changes'
-import { FEE_UNKNOWN } from '../../core/operation/fee'
+import { FEE_UNKNOWN, feeText } from '../../core/operation/fee'
 import type { OperationPlan, Planned } from '../../core/operation/plan'
 import { customRpc } from '../../core/operation/rpc'
 import { chainSteps } from '../../core/operation/steps'
@@ -152,7 +153,7 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
     changes,
     fee: made.feeUnknown
       ? FEE_UNKNOWN
-      : `${facts.feeEstimate ? 'up to ' : ''}${formatUnits(made.fee, fee.decimals)} ${fee.symbol}`,
+      : feeText(made.fee, { symbol: fee.symbol, decimals: fee.decimals, upTo: Boolean(facts.feeEstimate) }),
     ...(host ? { rpc: host } : {}),
     expiresAt: Date.now() + facts.validMs,
     flags,
@@ -175,7 +176,7 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
         },
       ],
       network,
-      title: `${shown} ${asset.symbol} to ${titled(to, facts.titleHead ?? 4)}`,
+      title: `${displayAmount(shown, { symbol: asset.symbol })} to ${titled(to, facts.titleHead ?? 4)}`,
       to,
       status: 'sent',
       hash,
@@ -187,7 +188,7 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
       ...plain,
       kind: 'card',
       title: cardTitle(topUp.recipient.provider),
-      flow: `${amount} ${asset.symbol} · ${network}`,
+      flow: `${displayAmount(amount, { symbol: asset.symbol })} · ${network}`,
       card: topUp.card,
     }
   }

@@ -273,8 +273,8 @@ describe('BNB Chain plans', () => {
     const burned = decodeFunctionData({ abi: HUB_ABI, data: callOf(part) }).args![1] as bigint
     expect(burned).toBe((E * 33n) / 36n)
     expect(part.changes).toEqual([
-      { symbol: 'share in Mid Pool', amount: `-${trimAmount(formatUnits(burned, 18))}` },
-      { symbol: 'govBNB', amount: '-0.999999' },
+      { symbol: 'share in Mid Pool', amount: `-${formatUnits(burned, 18)}` },
+      { symbol: 'govBNB', amount: '-0.999999999999999999' },
     ])
     await expect(bnbPlan(req('undelegate', { amount: '7', validator: mid.operator }), ctx())).rejects.toThrow(
       new Error(`Your stake with Mid Pool is ${short} BNB: less than the amount to unstake`),

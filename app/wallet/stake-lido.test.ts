@@ -134,7 +134,7 @@ describe('the ETH staking page', () => {
       }))
     const view = await lidoView(ctx())
     expect(view.positions.map((p) => [p.id, p.state?.text, p.meta, p.value])).toEqual([
-      ['steth', 'Earning rewards', 'Lido, ≈ 3.1% a year', '0 stETH'],
+      ['steth', 'Earning rewards', 'Lido, ≈ 3.1% a year', 'under 0.000001 stETH'],
       ['req:1', 'Ready', 'ETH ready to claim', '2 ETH'],
       ['req:2', 'In queue', 'ready in 2 d 1 h', '3 ETH'],
       ['req:3', 'In queue', 'ready in 2 d 1 h', '1 ETH'],
@@ -220,7 +220,7 @@ describe('Lido plans', () => {
   it.each([
     ['0', 'The amount must be greater than zero'],
     ['abc', 'amount must be a number'],
-    ['200000', 'Lido accepts at most 150000 ETH at a time right now'],
+    ['200000', 'Lido accepts at most 150,000 ETH at a time right now'],
   ])('refuses to stake %s', async (amount, message) => {
     await expect(lidoPlan(req('stake', { amount }), ctx())).rejects.toThrow(new Error(message))
   })
@@ -266,7 +266,7 @@ describe('Lido on the operation road', () => {
       chain: 'evm',
       assets: [{ symbol: 'ETH', chain: 'evm', chainId: 1 }],
       network: 'Ethereum',
-      title: 'Stake 1001 ETH in Lido',
+      title: 'Stake 1,001 ETH in Lido',
       status: 'sent',
       explorer: `https://etherscan.io/tx/${entry.hash}`,
     })
@@ -280,7 +280,7 @@ describe('Lido on the operation road', () => {
     expect(first.preview.flags.filter((f) => f.level !== 'info')).toHaveLength(1)
     expect(first.preview.details).toEqual([
       { label: 'Approved spender', value: `Lido withdrawal queue ${LIDO.queue}` },
-      { label: 'Amount', value: '1000 stETH, exactly for this unstake' },
+      { label: 'Amount', value: '1,000 stETH, exactly for this unstake' },
     ])
     expect(first.next).toEqual(unstake)
     await settled(((await confirm(first.preview.id)) as JournalEntry).id)
@@ -301,12 +301,12 @@ describe('Lido on the operation road', () => {
     expect(decodeFunctionData({ abi: QUEUE_ABI, data: tx.input }).args).toEqual([[1_000n * E - 100n, 150n], OWNER])
     expect(await settled(sent.id)).toMatchObject({
       status: 'confirmed',
-      title: 'Withdrawal request for 1000 stETH from Lido',
+      title: 'Withdrawal request for 1,000 stETH from Lido',
     })
     const view = await lidoView(ctx())
     expect(view.positions.filter((p) => p.id.startsWith('req:')).map((p) => p.value)).toEqual([
       '999.999999 ETH',
-      '0 ETH',
+      'under 0.000001 ETH',
     ])
     expect(await read(LIDO.queue, 'ownerOf', [2n])).toBe(OWNER)
   }, 60_000)

@@ -16,6 +16,7 @@ import { parseTransaction } from '../../core/chains/solana/transaction'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys/accounts'
 import { solRpc } from '../../core/net/solana-pool'
+import { solFeeText } from '../../core/operation/fee'
 import type { OperationPlan, Planned } from '../../core/operation/plan'
 import { jupiterSteps, NOT_A_SIGNER, type SignedSwap } from '../../core/swap/execute'
 import {
@@ -29,7 +30,7 @@ import {
   jupTopTokens,
 } from '../../core/swap/jupiter'
 import { jupiterSwapChange } from '../../core/swap/jupiter-order'
-import { formatUnits, parseUnits } from '../../core/units'
+import { parseUnits } from '../../core/units'
 import { movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
 import { defineOperation } from './operation'
 import { providers } from './providers'
@@ -139,7 +140,7 @@ export async function planSwap(state: WalletState, { from, outputMint, amount }:
     title: 'Swap',
     network: netLabel(settings),
     changes: await solChanges(settings, analysis),
-    fee: `${formatUnits(analysis.fee, 9)} SOL`,
+    fee: solFeeText(analysis.fee),
     flags,
     level: levelOf(flags),
     expiresAt: Date.now() + SWAP_EXPIRY_MS,

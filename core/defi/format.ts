@@ -6,13 +6,12 @@
  * lives with the swap vocabulary, and neither module reaches for the other's.
  */
 import { EVM_CHAINS } from '../chains/evm/chains'
-import { dollars } from '../format'
+import { DASH, dollars } from '../format'
 import type { PositionKind } from './position'
 
 /** The minus sign (U+2212) every amount on these screens is written with. */
 export const MINUS = '\u2212'
-/** What stands wherever a number is missing (U+2014). */
-export const DASH = '\u2014'
+export { DASH }
 
 const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })
 const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)

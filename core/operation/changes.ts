@@ -8,6 +8,7 @@ import { evmUi } from '../chains/evm/transfer'
 import type { SolanaAnalysis } from '../chains/solana/analysis'
 import { WSOL } from '../chains/solana/programs'
 import type { Flag } from '../flags'
+import { displayAmount } from '../format'
 import { solTokenFacts } from '../sol-token-facts'
 import { formatUnits } from '../units'
 import type { JournalAsset, PreviewChange } from './types'
@@ -59,12 +60,13 @@ export function movedAssets(changes: readonly PreviewChange[], chain = 'solana',
   })
 }
 
-/** "1 SOL to 150 USDC" when something went out and something came in, else every row. */
+/** "1 SOL to 150 USDC" when something went out and something came in, else every row; amounts in the one form. */
 export function swapTitle(changes: readonly PreviewChange[]): string {
   const out = changes.find((c) => c.amount.startsWith('-'))
   const into = changes.find((c) => !c.amount.startsWith('-'))
-  if (out && into) return `${out.amount.slice(1)} ${out.symbol} to ${into.amount.replace(/^\+/, '')} ${into.symbol}`
-  return changes.map((c) => `${c.amount} ${c.symbol}`).join(', ')
+  const plain = (c: PreviewChange) => displayAmount(c.amount.replace(/^[+-]/, ''), { symbol: c.symbol })
+  if (out && into) return `${plain(out)} to ${plain(into)}`
+  return changes.map((c) => displayAmount(c.amount, { symbol: c.symbol, signed: true })).join(', ')
 }
 
 export function rpcNote(host: string): Flag {

@@ -1,10 +1,11 @@
 /**
- * The fee line of a review when the fee is a network's estimate. An EVM analysis leaves its fee
- * cap at 0 when the node could not estimate the gas or the gas price (a transaction always
- * costs gas, so a real cap is never 0); a review that wrote that 0 as "up to 0 ETH" would show
- * a failure as a free transaction. Every review that shows an estimated fee writes it here.
+ * The fee line of a review. An EVM analysis leaves its fee cap at 0 when the node could not
+ * estimate the gas or the gas price (a transaction always costs gas, so a real cap is never 0);
+ * a review that wrote that 0 as "up to 0 ETH" would show a failure as a free transaction. Every
+ * review writes its fee here, in the wallet's one amount form: six decimals at most, and a fee
+ * too small for them reads "under 0.000001 <coin>", never nothing and never every wei.
  */
-import { formatUnits, trimAmount } from '../units'
+import { displayUnits } from '../format'
 
 /** The fee line of a review whose fee the network could not estimate; it stands beside the label "Fee". */
 export const FEE_UNKNOWN = 'Could not be estimated'
@@ -12,20 +13,27 @@ export const FEE_UNKNOWN = 'Could not be estimated'
 /** Whether an estimated fee cap, in base units, is a fee at all: 0 is an estimate that failed. */
 export const feeEstimated = (fee: bigint): boolean => fee > 0n
 
-/** Wei as the fee line writes it by default: 18 decimals, cut to six. */
-const shortWei = (wei: bigint): string => trimAmount(formatUnits(wei, 18))
-
-/** The smallest fee the six-decimal form can write: 0.000001 of the coin, in wei. */
-const SHORT_WEI_STEP = 10n ** 12n
+/** What a fee is paid in, and whether the amount is the most it can cost rather than what it costs. */
+export type FeeLine = { symbol: string; decimals: number; upTo?: boolean }
 
 /**
- * The most a transaction's fee can cost: "up to <amount> <coin>", the amount written by
- * `write` (by default cut to six decimals, "up to 0.0021 ETH"), or `FEE_UNKNOWN` when the
- * estimate failed. A fee the six decimals would cut to 0 reads "under 0.000001 <coin>": a
- * real fee is never shown as nothing.
+ * A fee as the review writes it: "0.000005 SOL"; with `upTo`, the most it can cost, "up to
+ * 0.0021 ETH". A fee the six decimals cannot show reads "under 0.000001 <coin>" either way.
  */
-export function upToFee(fee: bigint, symbol: string, write?: (fee: bigint) => string): string {
-  if (!feeEstimated(fee)) return FEE_UNKNOWN
-  if (!write && fee < SHORT_WEI_STEP) return `under 0.000001 ${symbol}`
-  return `up to ${(write ?? shortWei)(fee)} ${symbol}`
+export function feeText(fee: bigint, { symbol, decimals, upTo }: FeeLine): string {
+  const shown = displayUnits(fee, decimals, { symbol })
+  const belowSix = fee > 0n && decimals > 6 && fee < 10n ** BigInt(decimals - 6)
+  return upTo && !belowSix ? `up to ${shown}` : shown
 }
+
+/**
+ * The most an EVM transaction's fee can cost, in its 18-decimal coin: "up to 0.0021 ETH",
+ * "under 0.000001 ETH", or `FEE_UNKNOWN` when the estimate failed.
+ */
+export function upToFee(fee: bigint, symbol: string): string {
+  if (!feeEstimated(fee)) return FEE_UNKNOWN
+  return feeText(fee, { symbol, decimals: 18, upTo: true })
+}
+
+/** A Solana transaction's fee, in lamports, as its review writes it: "0.000005 SOL". */
+export const solFeeText = (lamports: bigint): string => feeText(lamports, { symbol: 'SOL', decimals: 9 })

@@ -11,10 +11,11 @@ import { analyzeEvm, type EvmAnalysis } from '../chains/evm/analyze'
 import { client } from '../chains/evm/client'
 import type { EvmChange, EvmTxRequest } from '../chains/evm/types'
 import type { Flag } from '../flags'
+import { displayUnits } from '../format'
 import { signedUnits } from '../operation/changes'
 import { isToken, maxFeeOr, simMismatch, upToFee } from '../stake/evm'
 import { ownState } from '../state'
-import { formatUnits, parseUnits, trimAmount } from '../units'
+import { formatUnits, parseUnits } from '../units'
 import { type AaveMarket, aaveMarket, type SavingsToken } from './catalogue'
 import type { SavingsCoin, SavingsPlan, SavingsRequest, SavingsRow } from './shapes'
 
@@ -368,8 +369,8 @@ export function checkAaveSimulation(op: AaveCheckOp, analysis: EvmAnalysis, expe
   }
 }
 
-/** Decimal text of base units cut to six decimals, as titles, details and messages show amounts. */
-const shown = (amount: bigint, decimals: number) => trimAmount(formatUnits(amount, decimals))
+/** Base units in the wallet's one amount form, as titles, details and messages show amounts. */
+const shown = (amount: bigint, decimals: number) => displayUnits(amount, decimals)
 
 /** What one operation builds before the analysis. */
 type Built = {

@@ -14,10 +14,12 @@ import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../chains/solana/progra
 import { holdSolTx } from '../chains/solana/request-hold'
 import { parseTransaction } from '../chains/solana/transaction'
 import type { Flag } from '../flags'
+import { displayUnits } from '../format'
 import { RpcError } from '../net/http'
 import type { RpcCall } from '../net/types'
+import { solFeeText } from '../operation/fee'
 import { jupOrder } from '../swap/jupiter'
-import { formatUnits, parseUnits, trimAmount } from '../units'
+import { parseUnits } from '../units'
 import { JITOSOL } from './catalogue'
 import type { SavingsCoin, SavingsPlan, SavingsRequest, SavingsSign } from './shapes'
 import {
@@ -51,8 +53,8 @@ export const NOT_SIGNED_BY_WALLET = 'The transaction is not signed by this walle
 const VENUE_NAMES = { kamino: 'Kamino Lend', 'jupiter-lend': 'Jupiter Lend' } as const
 const BUILDERS = { kamino: 'Kamino', 'jupiter-lend': 'Jupiter Lend' } as const
 
-/** Decimal text of base units cut to six decimals, as titles, details and messages show amounts. */
-const shown = (amount: bigint, decimals: number) => trimAmount(formatUnits(amount, decimals))
+/** Base units in the wallet's one amount form, as titles, details and messages show amounts. */
+const shown = (amount: bigint, decimals: number) => displayUnits(amount, decimals)
 const yearly = (apy: number) => `≈ ${(apy * 100).toFixed(2)}% a year`
 
 /** What each venue's branch leaves for the common finish. */
@@ -274,7 +276,7 @@ export async function solanaPlan(
     flags,
     changes: [],
     solAnalysis: analysis,
-    fee: `${formatUnits(analysis.fee, 9)} SOL`,
+    fee: solFeeText(analysis.fee),
   }
   if (flags.some((f) => f.level === 'block')) return plan
   const sign: SavingsSign = {

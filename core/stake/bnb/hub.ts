@@ -7,7 +7,7 @@
 import { type Address, parseAbi } from 'viem'
 import type { ContractRead } from '../../chains/evm/balances'
 import { readBatch } from '../../chains/evm/batch'
-import { formatUnits, trimAmount } from '../../units'
+import { displayUnits } from '../../format'
 
 export const STAKE_HUB: Address = '0x0000000000000000000000000000000000002002'
 export const BSC_VALIDATOR_SET: Address = '0x0000000000000000000000000000000000001000'
@@ -41,8 +41,8 @@ export const bnbNet = (mainnet: boolean) =>
     ? { chainId: 56, symbol: 'BNB', network: 'BNB Chain', mode: 'main' }
     : { chainId: 97, symbol: 'tBNB', network: 'BNB Testnet', mode: 'test' }
 
-/** The short text of wei: at most six decimals, no trailing zeros. */
-export const bnbShort = (wei: bigint): string => trimAmount(formatUnits(wei, 18))
+/** The short text of wei: the wallet's one amount form, at most six decimals. */
+export const bnbShort = (wei: bigint): string => displayUnits(wei, 18)
 
 export const HUB_ABI = parseAbi([
   'function getValidators(uint256 offset, uint256 limit) view returns (address[] operatorAddrs, address[] creditAddrs, uint256 totalLength)',

@@ -238,13 +238,15 @@ async function claim(t: Target, SYM: string, chainId: number, owner: Address, no
   }
 }
 
-/** The preview rows of a BNB Chain analysis: the coin in full precision, shares and govBNB in short. */
+/**
+ * The preview rows of a BNB Chain analysis, every delta in full precision: the review writes
+ * each in the wallet's one amount form, shares and govBNB as the coin.
+ */
 function bnbChanges(analysis: EvmAnalysis, t: Target, SYM: string): StakePlan['changes'] {
-  const short = (delta: bigint) => `${delta > 0n ? '+' : '-'}${bnbShort(delta < 0n ? -delta : delta)}`
   return analysis.changes.map((c) => {
     if (c.token === 'native') return { symbol: SYM, amount: signedUnits(c.delta, 18) }
-    if (isToken(c.token, t.credit)) return { symbol: `share in ${t.name}`, amount: short(c.delta) }
-    if (isToken(c.token, GOV_BNB)) return { symbol: 'govBNB', amount: short(c.delta) }
+    if (isToken(c.token, t.credit)) return { symbol: `share in ${t.name}`, amount: signedUnits(c.delta, c.decimals) }
+    if (isToken(c.token, GOV_BNB)) return { symbol: 'govBNB', amount: signedUnits(c.delta, c.decimals) }
     return { symbol: c.symbol, amount: signedUnits(c.delta, c.decimals) }
   })
 }

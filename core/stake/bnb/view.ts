@@ -141,7 +141,7 @@ export function bnbViewOf(
             symbol: SYM,
             decimals: 18,
             max: formatUnits(state.balance > reserve ? state.balance - reserve : 0n, 18),
-            min: bnbShort(state.minDelegation),
+            min: formatUnits(state.minDelegation, 18),
             balance: formatUnits(state.balance, 18),
             validators: true,
             hints: [

@@ -4,7 +4,8 @@
  * has no working contracts, so the page is a fixed notice and nothing is read.
  */
 import { evmChain } from '../../chains/evm/chains'
-import { formatUnits, trimAmount } from '../../units'
+import { displayUnits } from '../../format'
+import { formatUnits } from '../../units'
 import { LIDO_LOGO } from '../directories'
 import type { StakeContext, StakePosition, StakeView } from '../shapes'
 import { pct, untilText, whenText } from '../text'
@@ -13,8 +14,8 @@ import { LIDO, LIDO_GAS_RESERVE, type LidoState, lidoState } from './lido'
 
 export const NO_EVM_ADDRESS = 'This wallet has no EVM address'
 
-/** The short ETH text of wei: at most six decimals, no trailing zeros. */
-export const ethShort = (wei: bigint): string => trimAmount(formatUnits(wei, 18))
+/** The short ETH text of wei: the wallet's one amount form, at most six decimals. */
+export const ethShort = (wei: bigint): string => displayUnits(wei, 18)
 
 const explorer = () => evmChain(LIDO.chainId)?.explorer ?? ''
 

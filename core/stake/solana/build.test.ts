@@ -85,7 +85,7 @@ describe('a stake from creation to withdrawal on the node', () => {
       { label: 'Commission', value: '5%' },
       { label: 'Yield', value: '≈ 7.12% a year' },
       { label: 'To stake', value: '2 SOL' },
-      { label: 'Account reserve', value: '0.00228288 SOL, returned on withdrawal' },
+      { label: 'Account reserve', value: '0.002282 SOL, returned on withdrawal' },
       { label: 'Stake account', value: address },
     ])
     expect(plan.notes.map((n) => [n.level, n.code])).toEqual([
@@ -165,10 +165,10 @@ describe('a stake from creation to withdrawal on the node', () => {
     const withdraw = await planStakeOp(env.rpc, owner.address, { kind: 'withdraw', stake: address })
     expect(withdraw).toMatchObject({
       title: 'Withdraw stake',
-      journalTitle: 'Withdraw 2.00228288 SOL from stake',
+      journalTitle: 'Withdraw 2.002282 SOL from stake',
       details: [
         { label: 'Stake account', value: address },
-        { label: 'To wallet', value: '2.00228288 SOL' },
+        { label: 'To wallet', value: '2.002282 SOL' },
       ],
     })
     expect(withdraw.notes.map((n) => n.code)).toEqual(['close'])

@@ -6,10 +6,9 @@
 import type { SolanaAnalysis } from '../../chains/solana/analysis'
 import { analyzeSolana } from '../../chains/solana/analyze'
 import type { Flag } from '../../flags'
-import { short } from '../../format'
+import { displayUnits, short } from '../../format'
 import { cleanText } from '../../net/clean'
 import type { RpcCall } from '../../net/types'
-import { formatUnits } from '../../units'
 import { pct } from '../text'
 import { buildDeactivate, buildStake, buildWithdraw, type StakeBuilt } from './build'
 import type { SolValidator } from './validators'
@@ -44,7 +43,7 @@ export type SolStakePlan = {
 /** A fraction as percent text, as every staking figure is written. */
 export const percentText = pct
 
-const sol = (lamports: bigint) => `${formatUnits(lamports, 9)} SOL`
+const sol = (lamports: bigint) => displayUnits(lamports, 9, { symbol: 'SOL' })
 
 /** Commission above this many percent is warned about. */
 const HIGH_COMMISSION = 10

@@ -17,6 +17,7 @@ import {
   tonSeqno,
 } from '../../chains/ton'
 import type { Flag } from '../../flags'
+import { feeText } from '../../operation/fee'
 import { formatUnits, parseUnits } from '../../units'
 import type { StakeContext, StakePlan, StakeRequest } from '../shapes'
 import {
@@ -214,7 +215,7 @@ export async function tonStakePlan(req: StakeRequest, ctx: StakeContext, now: nu
     expiresAt: now + TON_PLAN_MS,
     ...texts,
     flags: [...(p.deploy ? [DEPLOY_FLAG] : []), ...flags],
-    fee: `up to ${tonShort(p.estimatedFee)} TON`,
+    fee: feeText(p.estimatedFee, { symbol: 'TON', decimals: 9, upTo: true }),
     sign: { family: 'ton', prepared: p },
   }
 }

@@ -14,7 +14,8 @@ import {
   tonJettonWalletOf,
   tonParseAddress,
 } from '../../chains/ton'
-import { formatUnits, trimAmount } from '../../units'
+import { displayUnits } from '../../format'
+import { formatUnits } from '../../units'
 import { TONSTAKERS_LOGO } from '../directories'
 import type { StakeContext, StakeFormSpec, StakePosition, StakeView } from '../shapes'
 import { pct } from '../text'
@@ -31,8 +32,8 @@ import {
 
 export const NO_TON_ADDRESS = 'This wallet has no TON address'
 
-/** nanoTON (or tsTON units) as the page writes them: at most six decimals, no trailing zeros. */
-export const tonShort = (n: bigint): string => trimAmount(formatUnits(n, 9))
+/** nanoTON (or tsTON units) as the page writes them: the wallet's one amount form, at most six decimals. */
+export const tonShort = (n: bigint): string => displayUnits(n, 9)
 
 /** The wallet's tsTON: its own jetton wallet (friendly, bounceable) and what it holds. */
 export type TsTonHolding = { wallet: string; balance: bigint }

@@ -1,9 +1,9 @@
 /** How Tron staking writes TRX, votes, days and resources in its views and reviews. */
 import { TRON } from '../../chains/tron/facts'
 import type { TronNet } from '../../chains/tron/networks'
+import { displayUnits } from '../../format'
 import { formatUnits } from '../../units'
 import type { StakeContext } from '../shapes'
-import { trimAmount } from '../text'
 
 /** The Tron network of a staking context: mainnet or Nile, with no API key. */
 export const tronNetOf = (ctx: Pick<StakeContext, 'mainnet'>): TronNet => ({ testnet: !ctx.mainnet })
@@ -11,12 +11,8 @@ export const tronNetOf = (ctx: Pick<StakeContext, 'mainnet'>): TronNet => ({ tes
 /** "main" or "test": the mode part of cache keys. */
 export const modeKey = (ctx: Pick<StakeContext, 'mainnet'>): string => (ctx.mainnet ? 'main' : 'test')
 
-/** Sun as TRX text: at most six decimals, no trailing zeros. */
-export function trx(sun: bigint): string {
-  const negative = sun < 0n
-  const digits = (negative ? -sun : sun).toString().padStart(7, '0')
-  return `${negative ? '-' : ''}${trimAmount(`${digits.slice(0, -6)}.${digits.slice(-6)}`)}`
-}
+/** Sun as TRX text, in the wallet's one amount form. */
+export const trx = (sun: bigint): string => displayUnits(sun, 6)
 
 /** A vote count: "1 vote", "1,250 votes". */
 export function votesText(n: bigint | number): string {

@@ -210,7 +210,7 @@ describe('trxViewOf', () => {
       title: 'Frozen for energy',
       meta: '≈ 21,474 energy a day',
       state: { text: 'Frozen', tone: 'pos' },
-      value: '1500 TRX',
+      value: '1,500 TRX',
       actions: [
         {
           op: 'unfreeze',
