@@ -245,6 +245,7 @@ export function Home({ state: s, reload }: HomeProps) {
       listState: {
         loading: bal.list === null || (bal.updating && !bal.ready),
         unknown: !bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : '',
+        unreached: bal.reach?.unreached ?? [],
         retry: () => void bal.loadBalances(),
       },
       watch,

@@ -29,7 +29,7 @@ export type SheetContext = {
   /** Home's balance list; empty before the first one. */
   list: Asset[]
   /** How the list came: still loading, or unknown (why, when no network could be read; else ""). */
-  listState: { loading: boolean; unknown: string; retry: () => void }
+  listState: { loading: boolean; unknown: string; unreached: readonly string[]; retry: () => void }
   watch: boolean
   reload: () => void
   close: () => void
@@ -75,10 +75,11 @@ export const SHEETS: SheetTable = {
     />
   ),
   receive: ({ key }, { s, close, reload }) => <Receive s={s} initial={key} back={close} reload={reload} />,
-  swap: ({ from }, { s, list, close, reload }) => (
+  swap: ({ from }, { s, list, listState, close, reload }) => (
     <SwapScreen
       s={s}
       assets={list}
+      coins={listState}
       initialFrom={from}
       back={() => {
         close()
