@@ -32,6 +32,7 @@ import {
   Muted,
   Note,
   Page,
+  RetryNote,
   Row,
   T,
   TokenIcon,
@@ -49,7 +50,7 @@ import {
   type WalletState,
   waitNetStake,
 } from '../wallet'
-import { stakeLook } from './look'
+import { NO_TOTAL, stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
 import { iconChainId, netSymbol, storedView } from './net-view'
 
@@ -219,14 +220,29 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
             <Dim>Staked</Dim>
             <Updating on={view.updating && v !== null} />
           </View>
-          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={stakeLook.total} testID="stake-net-total">
-            {v ? `${amt(v.staked)} ${symbol}` : '…'}
+          {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
+          <T
+            w={!v && error ? 's' : 'dot'}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={stakeLook.total}
+            testID="stake-net-total"
+          >
+            {!v && error ? NO_TOTAL : v ? `${amt(v.staked)} ${symbol}` : '…'}
           </T>
           {v?.sub ? <Dim testID="stake-net-sub">{v.sub}</Dim> : null}
         </View>
       </View>
       {!signs && <Note text={watch ? NET_WATCH_NOTE : OTHER_KEY_NOTE} testID="stake-net-nosign" />}
-      {error ? <Note level="block" text={error} testID="stake-error" /> : null}
+      {error ? (
+        <RetryNote
+          text={error}
+          // A page that could not load reads again; a refused operation is tried from its own button.
+          retry={!opError && view.error ? view.reload : undefined}
+          busy={view.updating}
+          testID="stake-error"
+        />
+      ) : null}
       {progress ? <Note text={progress} testID="stake-progress" /> : null}
       {v?.notes.map((n) => (
         <Note key={n.message} level={n.level} text={n.message} testID="stake-note" />

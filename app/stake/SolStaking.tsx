@@ -11,9 +11,24 @@ import { pickValidator, type SolValidator, type StakeAccount } from '../../core/
 import { cacheOwner, netOwner, vc } from '../../core/view-cache'
 import { openInApp } from '../browser'
 import { EntryRow } from '../Soon'
-import { Btn, C, Dim, errText, Muted, Note, Page, Row, short, T, TokenIcon, Updating, useCachedView } from '../ui'
+import {
+  Btn,
+  C,
+  Dim,
+  errText,
+  Muted,
+  Note,
+  Page,
+  RetryNote,
+  Row,
+  short,
+  T,
+  TokenIcon,
+  Updating,
+  useCachedView,
+} from '../ui'
 import { activeRow, type Preview, type WalletState } from '../wallet'
-import { stakeLook } from './look'
+import { NO_TOTAL, stakeLook } from './look'
 import { StakeForm } from './SolStakeForm'
 import { ValidatorFace, type ValidatorState } from './SolValidators'
 import { NO_SOL_ADDRESS, prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
@@ -158,13 +173,28 @@ export function Staking({ s, back, onPreview }: StakingProps) {
             <Dim>Staked</Dim>
             <Updating on={ov.updating && o !== null} />
           </View>
-          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={stakeLook.total} testID="staking-total">
-            {o ? solAmt(stakedTotal(o.accounts)) : '…'}
+          {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
+          <T
+            w={!o && shownError ? 's' : 'dot'}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={stakeLook.total}
+            testID="staking-total"
+          >
+            {!o && shownError ? NO_TOTAL : o ? solAmt(stakedTotal(o.accounts)) : '…'}
           </T>
         </View>
       </View>
       {watch && <Note text={WATCH_NOTE} testID="staking-watch" />}
-      {shownError ? <Note level="block" text={shownError} testID="staking-error" /> : null}
+      {shownError ? (
+        <RetryNote
+          text={shownError}
+          // A page that could not load reads again; a refused operation is tried from its own button.
+          retry={!error && ov.error ? ov.reload : undefined}
+          busy={ov.updating}
+          testID="staking-error"
+        />
+      ) : null}
       {o?.partial && <Note level="warn" text={PARTIAL_NOTE} testID="staking-partial" />}
       {/* A search that could not look everywhere does not say that nothing is staked. */}
       {o && !o.partial && o.accounts.length === 0 && <Muted testID="staking-empty">{NOTHING_STAKED}</Muted>}

@@ -289,6 +289,34 @@ describe('network staking in what npm start serves', () => {
   }, 180_000)
 })
 
+describe('network staking with no network at all', () => {
+  const browser = useBrowser()
+  it('says on every page that its network could not be reached and offers to try again, never "Staked …" for good', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    const seen: Record<string, string[]> = {}
+    for (const net of ['eth', 'bnb', 'trx', 'ton']) {
+      await openNet(page, net)
+      const error = page.getByTestId('stake-error')
+      await error.waitFor({ timeout: 60_000 })
+      seen[net] = [(await text(page, 'stake-error'))!, (await text(page, 'stake-net-total'))!]
+      // The page reads again, and fails again in the same words.
+      await page.getByTestId('stake-error-retry').click()
+      await expect.poll(() => label(page, 'stake-error-retry'), { timeout: 60_000 }).toBe('Try again')
+      await expect(text(page, 'stake-error')).resolves.toBe(seen[net]![0])
+      await snapshot(page, `net-stake-${net}-unreached`)
+      await page.getByTestId('back').click()
+      await page.getByTestId('back').click()
+    }
+    expect(seen).toEqual({
+      eth: ['Cannot reach the Ethereum network, try again later', '\u2014'],
+      bnb: ['Cannot reach the BNB Chain network, try again later', '\u2014'],
+      trx: ['Cannot reach the Tron network, try again later', '\u2014'],
+      ton: ['Cannot reach the TON server', '\u2014'],
+    })
+    expect(errors).toEqual([])
+  }, 300_000)
+})
+
 /** What the progress note showed, in order, from now on. */
 async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {

@@ -368,9 +368,18 @@ describe('SOL staking in what npm start serves', () => {
     await page.context().route(/^https:\/\//, (route) => route.abort('internetdisconnected'))
     await fromHub(page)
     await page.getByTestId('staking-error').waitFor({ timeout: 30_000 })
-    await expect(page.getByTestId('staking-total').textContent()).resolves.toBe('…')
+    // The network in words, no node's host; the total is unknown, not still coming.
+    await expect(page.getByTestId('staking-error').textContent()).resolves.toBe(
+      'Cannot reach the Solana network, try again later',
+    )
+    await expect(page.getByTestId('staking-total').textContent()).resolves.toBe('\u2014')
     await expect(disabled(page, 'stake-open')).resolves.toBe(true)
     await snapshot(page, 'staking-offline')
+    await button(page, 'staking-error-retry').click()
+    await expect.poll(() => label(page, 'staking-error-retry'), { timeout: 30_000 }).toBe('Try again')
+    await expect(page.getByTestId('staking-error').textContent()).resolves.toBe(
+      'Cannot reach the Solana network, try again later',
+    )
     expect(errors.filter((e) => !e.includes('net::ERR_'))).toEqual([])
   })
 })

@@ -159,6 +159,7 @@ export type RetryNoteProps = {
   retry?: () => void
   /** A read runs: the button says so and waits. */
   busy?: boolean
+  /** The note's; the button's is this followed by "-retry". */
   testID?: string
 }
 
@@ -169,8 +170,8 @@ export type RetryNoteProps = {
  */
 export function RetryNote({ text, level = 'block', retry, busy = false, testID }: RetryNoteProps) {
   return (
-    <View style={styles.retryNote} testID={testID}>
-      <Note level={level} text={text} />
+    <View style={styles.retryNote}>
+      <Note level={level} text={text} testID={testID} />
       {retry ? (
         <Btn
           small
