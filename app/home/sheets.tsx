@@ -112,10 +112,11 @@ export const SHEETS: SheetTable = {
       <Staking s={s} back={stakeBack} onPreview={(p) => onPreview(p)} />
     )
   },
-  savings: (_, { s, list, close, onPreview, after, clearAfter }) => (
+  savings: (_, { s, list, listState, close, onPreview, after, clearAfter }) => (
     <SavingsScreen
       s={s}
       assets={list}
+      coins={listState}
       back={close}
       onPreview={(p, next) => onPreview(p, 'savings', next)}
       after={after.savings}

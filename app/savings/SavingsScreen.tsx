@@ -15,6 +15,7 @@ import {
   type SavingsRequest,
   type SavingsRow,
   type SavingsView,
+  savingsVenues,
   VENUES,
   type VenueKey,
 } from '../../core/savings'
@@ -22,7 +23,7 @@ import { formatUnits } from '../../core/units'
 import { vc } from '../../core/view-cache'
 import { EntryRow } from '../Soon'
 import { AmountBox } from '../send'
-import { amt, Btn, C, Dim, errText, Note, Page, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
+import { amt, Btn, C, Dim, errText, Note, Page, RetryNote, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
 import type { Preview, WalletState } from '../wallet'
 import {
   loadSavings,
@@ -38,6 +39,7 @@ import {
   type Candidate,
   candidates,
   entryFace,
+  noCoins,
   perDayText,
   storedView,
   typedAmount,
@@ -51,7 +53,6 @@ export const WAITING_TEXT = 'Waiting for confirmation…'
 export const NEXT_STEP_TEXT = 'Next step…'
 export const WATCH_NOTE =
   "This wallet cannot sign: you can see its savings, but you can't deposit or withdraw from here."
-export const NO_COINS_UNSURE = 'No suitable coins among the venues that answered.'
 const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
 
 /** A venue's logo (hidden once it fails to load) and its rate line. */
@@ -168,6 +169,8 @@ export type SavingsScreenProps = {
   onPreview: (p: Preview, next?: unknown) => void
   after: AfterStep | null
   clearAfter: () => void
+  /** What Home knows of the coins: still loading, or why none could be read. */
+  coins?: { loading: boolean; unknown: string; retry?: () => void }
 }
 
 type Amount = {
@@ -193,7 +196,7 @@ export function SavingsScreen(props: SavingsScreenProps) {
   return <SavingsPage {...props} />
 }
 
-function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsScreenProps) {
+function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins }: SavingsScreenProps) {
   const loaded = useCachedView(SAVINGS_KIND, savingsOwner(s), () => loadSavings(s))
   const v = storedView(loaded.v)
   const [page, setPage] = useState<PageState>(MAIN)
@@ -264,6 +267,9 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
         s={s}
         v={v}
         assets={assets}
+        coins={coins}
+        reload={loaded.reload}
+        reading={loaded.updating}
         back={leaveTo(MAIN)}
         pick={(coin, candidate, max) =>
           setPage({
@@ -393,12 +399,16 @@ type PickCoinProps = {
   s: WalletState
   v: SavingsView
   assets: readonly Asset[]
+  coins: SavingsScreenProps['coins']
+  /** Reads the venues again, and whether a read runs. */
+  reload: () => void
+  reading: boolean
   back: () => void
   pick: (coin: SavingsCoin, candidate: Candidate, max: string) => void
 }
 
 /** The coins the wallet may deposit, each with the venue it would go to. */
-function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
+function PickCoin({ s, v, assets, coins, reload, reading, back, pick }: PickCoinProps) {
   const [err, setErr] = useState('')
   const list = candidates(v, assets, (family) => savingsRefusal(s, family) !== undefined)
   const choose = async (c: Candidate) => {
@@ -414,7 +424,7 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
     <Page title="Deposit" back={back}>
       {err ? <Note level="block" text={err} testID="savings-error" /> : null}
       {list.length === 0 ? (
-        <Dim testID="savings-no-coins">{v.failed.length > 0 ? NO_COINS_UNSURE : 'No suitable coins.'}</Dim>
+        <NoCoins s={s} v={v} assets={assets} coins={coins} reload={reload} reading={reading} />
       ) : (
         <View style={st.well} testID="savings-coins">
           {list.map((c, i) => (
@@ -429,6 +439,27 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
         </View>
       )}
     </Page>
+  )
+}
+
+/** Why no coin is offered: none fits, or what could not be read, with the way to read it again. */
+function NoCoins({ s, v, assets, coins, reload, reading }: Omit<PickCoinProps, 'back' | 'pick'>) {
+  const why = noCoins({
+    failed: v.failed,
+    venues: savingsVenues({ sol: s.sol || undefined, evm: s.evm || undefined }),
+    coinsUnknown: coins?.unknown ?? '',
+    coinsLoading: Boolean(coins?.loading) && assets.length === 0,
+  })
+  if (!why.retry) return <Dim testID="savings-no-coins">{why.text}</Dim>
+  const coinsAgain = why.retry === 'coins'
+  return (
+    <RetryNote
+      text={why.text}
+      level={why.level}
+      retry={coinsAgain ? coins?.retry : reload}
+      busy={coinsAgain ? coins?.loading : reading}
+      testID="savings-no-coins"
+    />
   )
 }
 
