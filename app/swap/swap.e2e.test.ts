@@ -340,7 +340,8 @@ describe('the swap screen, as a user meets it', () => {
     await expect(unknown.textContent()).resolves.toMatch(
       /^The networks could not be reached, so the wallet's coins are unknown\./,
     )
-    await expect(unknown.getByRole('button', { name: 'Try again' }).count()).resolves.toBe(1)
+    const again = page.getByTestId('swap-unknown-retry')
+    await expect(again.getAttribute('aria-label')).resolves.toBe('Try again')
     await page.getByTestId('amount-input').fill('0.01')
     await page.getByTestId('swap-error').waitFor({ timeout: 30_000 })
     await expect(page.getByTestId('swap-error').textContent()).resolves.toMatch(/^Cannot reach Jupiter/)
@@ -348,7 +349,7 @@ describe('the swap screen, as a user meets it', () => {
     await expect(footer(page).getAttribute('aria-disabled')).resolves.toBe('true')
     await expect(page.getByText(/Not enough/i).count()).resolves.toBe(0)
     await snapshot(page, 'swap-offline-unknown')
-    await unknown.getByRole('button', { name: 'Try again' }).click()
+    await again.click()
     await expect
       .poll(() => page.getByTestId('amount-balance').first().textContent(), { timeout: 30_000 })
       .toBe('Balance unknown')
