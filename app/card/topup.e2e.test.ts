@@ -129,6 +129,13 @@ describe('the card top-up sheet, as a user meets it', () => {
     await footer(page).click()
     await page.getByTestId('review').waitFor()
     await snapshot(page, 'topup-send-review')
+    // Cancelled, the review returns to the form as it was filled.
+    await page.getByTestId('review-cancel').click()
+    await page.getByTestId('topup-form').waitFor()
+    await expect(page.getByTestId('topup-amount').inputValue()).resolves.toBe('25')
+    await expect(value(page, 'send')).resolves.toBe('25 USDC')
+    await footer(page).click()
+    await page.getByTestId('review').waitFor()
     const entry = await confirmReview(page, 'Send 25 USDC')
     await page.getByTestId('closed').waitFor()
     expect(entry.kind).toBe('card')

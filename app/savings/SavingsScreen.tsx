@@ -25,6 +25,7 @@ import { EntryRow } from '../Soon'
 import { AmountBox } from '../send'
 import { amt, Btn, C, Dim, errText, Note, Page, RetryNote, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
 import type { Preview, WalletState } from '../wallet'
+import type { SavingsDraft } from './draft'
 import {
   loadSavings,
   onSavingsSettled,
@@ -166,21 +167,17 @@ export type SavingsScreenProps = {
   s: WalletState
   assets: readonly Asset[]
   back: () => void
-  onPreview: (p: Preview, next?: unknown) => void
+  /** Hands a review to the shell, with the next step and the amount page as it was filled. */
+  onPreview: (p: Preview, next?: unknown, draft?: SavingsDraft) => void
   after: AfterStep | null
   clearAfter: () => void
   /** What Home knows of the coins: still loading, or why none could be read. */
   coins?: { loading: boolean; unknown: string; retry?: () => void }
+  /** The amount page as it was filled before a review that was left without sending. */
+  draft?: SavingsDraft | undefined
 }
 
-type Amount = {
-  kind: 'amount'
-  req: Omit<SavingsRequest, 'amount'>
-  symbol: string
-  max: string
-  chain: SavingsCoin | SavingsRow
-  apy?: number
-}
+type Amount = SavingsDraft['page']
 type PageState = { kind: 'main' } | { kind: 'deposit' } | { kind: 'withdraw' } | Amount
 
 const MAIN: PageState = { kind: 'main' }
@@ -196,10 +193,10 @@ export function SavingsScreen(props: SavingsScreenProps) {
   return <SavingsPage {...props} />
 }
 
-function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins }: SavingsScreenProps) {
+function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, draft }: SavingsScreenProps) {
   const loaded = useCachedView(SAVINGS_KIND, savingsOwner(s), () => loadSavings(s))
   const v = storedView(loaded.v)
-  const [page, setPage] = useState<PageState>(MAIN)
+  const [page, setPage] = useState<PageState>(draft?.page ?? MAIN)
   const [busy, setBusy] = useState(false)
   const [err, setErr] = useState('')
   const [text, setText] = useState('')
@@ -208,13 +205,13 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins }: S
   // A step sent from here (or anywhere) that settles changes what the venues report.
   useEffect(() => onSavingsSettled(() => latest.current.reload()), [])
 
-  const go = useCallback(async (req: SavingsRequest) => {
+  const go = useCallback(async (req: SavingsRequest, shown?: SavingsDraft) => {
     setBusy(true)
     setErr('')
     try {
       const { preview, next } = await prepareSavings(latest.current.s, req)
       setPage(MAIN)
-      latest.current.onPreview(preview, next)
+      latest.current.onPreview(preview, next, shown)
     } catch (e) {
       setErr(errText(e))
     } finally {
@@ -312,7 +309,8 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins }: S
         busy={busy}
         err={err}
         back={leaveTo({ kind: deposit ? 'deposit' : 'withdraw' })}
-        go={(amount) => go({ ...page.req, amount })}
+        go={(amount, typed) => go({ ...page.req, amount }, { page, ...typed })}
+        {...(draft && draft.page === page ? { initial: draft } : {})}
       />
     )
   }
@@ -492,13 +490,16 @@ type AmountPageProps = {
   busy: boolean
   err: string
   back: () => void
-  go: (amount: string) => void
+  /** Prepares the amount; `typed` is the field as it stands, for a review left without sending to return to. */
+  go: (amount: string, typed: { typed: string; maxUsed: boolean }) => void
+  /** The field as it was before such a review. */
+  initial?: { typed: string; maxUsed: boolean }
 }
 
 /** The amount of a deposit or a withdrawal; Max on a withdrawal asks for the whole position. */
-function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go }: AmountPageProps) {
-  const [typed, setTyped] = useState('')
-  const [maxUsed, setMaxUsed] = useState(false)
+function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go, initial }: AmountPageProps) {
+  const [typed, setTyped] = useState(initial?.typed ?? '')
+  const [maxUsed, setMaxUsed] = useState(initial?.maxUsed ?? false)
   const button = amountButton(typed, max, busy)
   const hasMax = Number(max) > 0
   const footer = (
@@ -506,7 +507,7 @@ function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go
       primary
       title={button.title}
       disabled={button.disabled}
-      onPress={() => go(maxUsed && title === 'Withdraw' ? 'max' : typed)}
+      onPress={() => go(maxUsed && title === 'Withdraw' ? 'max' : typed, { typed, maxUsed })}
       testID="savings-continue"
     />
   )

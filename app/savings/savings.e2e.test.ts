@@ -95,7 +95,7 @@ describe('savings in the app', () => {
   })
 
   it('deposits to Kamino and to Aave in three steps, withdraws by Max and by amount, and ends a cancelled step quietly', async () => {
-    const { page, errors } = await openRestored(browser(), inject('appUrl'), PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await setSolNode(page)
     const row = page.getByTestId('savings-entry')
     await expect.poll(() => text(page, 'savings-entry'), { timeout: 20_000 }).toBe('SavingsEarn interest')
@@ -145,6 +145,14 @@ describe('savings in the app', () => {
     await reviewOf(page, 'To savings')
     await expect(text(page, 'review-change')).resolves.toBe('You send-10 USDC')
     await snapshot(page, 'savings-review-kamino')
+    // The back key on the review returns to the amount as it was typed; Continue reviews it again.
+    await page.keyboard.press('Escape')
+    await button.waitFor()
+    await expect(input.inputValue()).resolves.toBe('10')
+    await expect(page.getByTestId('savings-venue-text').first().textContent()).resolves.toBe('5.20% · Kamino')
+    await button.click()
+    await page.getByTestId('review').waitFor({ timeout: 20_000 })
+    await reviewOf(page, 'To savings')
     await confirmReview(page, 'To savings')
     await settles(page, '10 USDC to savings (Kamino Lend)')
 
@@ -201,10 +209,14 @@ describe('savings in the app', () => {
     await confirmReview(page, 'Withdraw from savings')
     await settles(page, 'All USDC from savings (Kamino Lend)')
 
-    // A cancelled first review of two ends on the page with no message.
+    // A cancelled first review of two returns to the amount as typed, and starts nothing.
     await deposit(page, 'evm:1:USDT', '5')
     await reviewOf(page, 'Approval for Aave · step 1 of 2')
     await page.getByRole('button', { name: 'Cancel' }).click()
+    await button.waitFor()
+    await expect(input.inputValue()).resolves.toBe('5')
+    await page.getByTestId('back').click()
+    await page.getByTestId('back').click()
     await page.getByTestId('savings').waitFor()
     await expect.poll(() => page.getByTestId('savings-progress').count(), { timeout: 20_000 }).toBe(0)
     await expect(page.getByTestId('savings-error').count()).resolves.toBe(0)

@@ -50,6 +50,7 @@ import {
   type WalletState,
   waitNetStake,
 } from '../wallet'
+import type { NetStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
 import { iconChainId, netSymbol, storedView } from './net-view'
@@ -70,23 +71,28 @@ export type StakeNetScreenProps = {
   s: WalletState
   net: NetStakeNet
   back: () => void
-  onPreview: (p: Preview, next?: StakeRequest) => void
+  /** Hands a review to the shell, with the second step and the page as it was filled. */
+  onPreview: (p: Preview, next?: StakeRequest, draft?: NetStakeDraft) => void
   after: StakeAfter | null
   clearAfter: () => void
+  /** The page as it was filled before a review that was left without sending. */
+  draft?: StakeDraft | undefined
 }
 
 /** Whether the active wallet's key signs on the network. */
 const canSignOn = (s: WalletState, net: StakeNet): boolean =>
   stakeNetsOf(stakeWallet(s)).some((row) => row.net === net && row.canSign)
 
-export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: StakeNetScreenProps) {
+export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, draft }: StakeNetScreenProps) {
+  const filled =
+    draft && (draft.page === 'form' || draft.page === 'action' || draft.page === 'position') ? draft : undefined
   const mainnet = s.settings.mainnet
   const view = useCachedView(`stake:${net}`, stakeOwner(s, net), () => stakeNetView(s, net))
   const v = storedView(view.v, net)
   const [opError, setOpError] = useState('')
-  const [expanded, setExpanded] = useState<string | null>(null)
-  const [form, setForm] = useState<StakeFormSpec | null>(null)
-  const [page, setPage] = useState<StakeAction | null>(null)
+  const [expanded, setExpanded] = useState<string | null>(filled && filled.page !== 'form' ? filled.position : null)
+  const [form, setForm] = useState<StakeFormSpec | null>(filled?.page === 'form' ? filled.form : null)
+  const [page, setPage] = useState<StakeAction | null>(filled?.page === 'action' ? filled.action : null)
   const [busy, setBusy] = useState('')
   const [progress, setProgress] = useState('')
   const latest = useRef({ s, onPreview, reload: view.reload })
@@ -100,7 +106,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
     }
   }, [])
 
-  const run = async (key: string, req: StakeRequest) => {
+  const run = async (key: string, req: StakeRequest, shown?: NetStakeDraft) => {
     setBusy(key)
     setOpError('')
     try {
@@ -108,7 +114,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
       if (!live.current) return
       setForm(null)
       setPage(null)
-      latest.current.onPreview(preview, next)
+      latest.current.onPreview(preview, next, shown)
     } catch (failure) {
       setOpError(errText(failure))
     } finally {
@@ -161,7 +167,8 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
         busy={busy !== ''}
         err={error}
         back={closePage}
-        go={(args) => run('form', { net, op: form.op, args })}
+        go={(args, was) => run('form', { net, op: form.op, args }, { page: 'form', form, ...was })}
+        {...(filled?.page === 'form' && filled.form.op === form.op ? { initial: filled } : {})}
       />
     )
   }
@@ -173,7 +180,14 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
         busy={busy !== ''}
         err={error}
         back={closePage}
-        go={(amount) => run('ask', { net, op: action.op, args: { ...action.args, amount } })}
+        go={(amount) =>
+          run(
+            'ask',
+            { net, op: action.op, args: { ...action.args, amount } },
+            { page: 'action', action, position: expanded ?? '', amount },
+          )
+        }
+        {...(filled?.page === 'action' && filled.action.op === action.op ? { initial: filled.amount } : {})}
       />
     )
   }
@@ -202,7 +216,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
 
   const act = (p: StakePosition, a: StakeAction) => {
     if (a.amount) setPage(a)
-    else run(`${p.id}${a.op}`, { net, op: a.op, args: a.args })
+    else run(`${p.id}${a.op}`, { net, op: a.op, args: a.args }, { page: 'position', position: p.id })
   }
 
   return (

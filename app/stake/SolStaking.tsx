@@ -28,6 +28,7 @@ import {
   useCachedView,
 } from '../ui'
 import { activeRow, type Preview, type WalletState } from '../wallet'
+import type { SolStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
 import { StakeForm } from './SolStakeForm'
 import { ValidatorFace, type ValidatorState } from './SolValidators'
@@ -110,17 +111,25 @@ function useValidators(s: WalletState) {
   return { vals, error }
 }
 
-export type StakingProps = { s: WalletState; back: () => void; onPreview: (p: Preview) => void }
+export type StakingProps = {
+  s: WalletState
+  back: () => void
+  /** Hands a review to the shell, with the page as it was filled. */
+  onPreview: (p: Preview, draft: SolStakeDraft) => void
+  /** The page as it was filled before a review that was left without sending. */
+  draft?: StakeDraft | undefined
+}
 
 type Busy = '' | `${string}deactivate` | `${string}withdraw`
 
 /** The SOL staking page. */
-export function Staking({ s, back, onPreview }: StakingProps) {
+export function Staking({ s, back, onPreview, draft }: StakingProps) {
+  const filled = draft?.page === 'stake' || draft?.page === 'list' ? draft : undefined
   const ov = useOverview(s)
   const { vals, error: listErr } = useValidators(s)
   const [error, setError] = useState('')
-  const [open, setOpen] = useState<string | null>(null)
-  const [page, setPage] = useState<'list' | 'stake'>('list')
+  const [open, setOpen] = useState<string | null>(filled?.page === 'list' ? (filled.open ?? null) : null)
+  const [page, setPage] = useState<'list' | 'stake'>(filled?.page === 'stake' ? 'stake' : 'list')
   const [busy, setBusy] = useState<Busy>('')
   const watch = activeRow(s)?.kind === 'watch'
   const o = ov.v
@@ -133,7 +142,8 @@ export function Staking({ s, back, onPreview }: StakingProps) {
         vals={vals}
         listErr={listErr}
         back={() => setPage('list')}
-        onPreview={onPreview}
+        onPreview={(p, was) => onPreview(p, { page: 'stake', ...was })}
+        {...(filled?.page === 'stake' ? { initial: filled } : {})}
       />
     )
   }
@@ -144,7 +154,7 @@ export function Staking({ s, back, onPreview }: StakingProps) {
     setError('')
     try {
       const name = account.voter ? byVote.get(account.voter)?.name : undefined
-      onPreview(await prepareStake(s, { kind, stake: account.address }, name))
+      onPreview(await prepareStake(s, { kind, stake: account.address }, name), { page: 'list', open: account.address })
     } catch (e) {
       setError(errText(e))
     } finally {

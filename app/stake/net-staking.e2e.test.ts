@@ -175,7 +175,13 @@ describe('network staking in what npm start serves', () => {
     await page.getByTestId('stake-amount-continue').click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Unstake from Tonstakers')
+    const all = await page.getByTestId('review-change').first().textContent()
     await page.getByTestId('review-cancel').click()
+    // Back on the unstake page as it was filled.
+    await page.getByTestId('stake-amount-continue').waitFor()
+    await expect(label(page, 'stake-amount-continue')).resolves.toBe('Continue')
+    expect(all).toContain(await page.getByTestId('amount-input').inputValue())
+    await page.getByTestId('back').click()
     await page.getByTestId('stake-net').waitFor()
     await expect(page.getByTestId('stake-error').count()).resolves.toBe(0)
     await expect((await journal(page)).length).toBe(1)
@@ -205,10 +211,14 @@ describe('network staking in what npm start serves', () => {
     await page.getByTestId('validator-search').fill(SR.slice(0, 5).toLowerCase())
     await page.getByTestId(`validator-${SR}`).click()
 
-    // A first review that is cancelled ends quietly.
+    // A first review that is cancelled returns to the form as it was filled, and starts nothing.
     await page.getByTestId('stake-form-continue').click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await page.getByTestId('review-cancel').click()
+    await page.getByTestId('stake-form-continue').waitFor()
+    await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('25')
+    await expect(page.getByTestId('stake-validator').textContent()).resolves.toContain('First SR')
+    await page.getByTestId('back').click()
     await page.getByTestId('stake-net').waitFor()
     await expect.poll(() => page.getByTestId('stake-progress').count()).toBe(0)
     await expect(page.getByTestId('stake-error').count()).resolves.toBe(0)

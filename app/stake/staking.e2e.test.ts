@@ -251,6 +251,14 @@ describe('SOL staking in what npm start serves', () => {
       'This preview is built from the reply of node sol.test, which was set by hand in settings. If you did not add it, cancel',
     )
     await snapshot(page, 'stake-review')
+    // Cancelled, the review returns to the form as it was filled; Continue reviews it again.
+    await page.getByTestId('review-cancel').click()
+    await page.getByTestId('amount-box').waitFor()
+    await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('1.5')
+    await expect(page.getByTestId('stake-validator-title').textContent()).resolves.toBe('Cheap Validator')
+    await expect.poll(() => label(page, 'stake-continue'), { timeout: 10_000 }).toBe('Continue')
+    await button(page, 'stake-continue').click()
+    await page.getByTestId('review').waitFor({ timeout: 20_000 })
     const staked = await confirmReview(page, 'SOL staking')
     expect(staked).toMatchObject({ kind: 'stake', title: 'Stake 1.5 SOL with Cheap Validator', status: 'sent' })
     await settles(page, staked.id)

@@ -263,6 +263,13 @@ describe('the swap screen, as a user meets it', () => {
     await footer(page).click()
     await page.getByTestId('review').waitFor()
     await snapshot(page, 'swap-jupiter-review')
+    // Cancelled, the review returns to the form as it was filled.
+    await page.getByTestId('review-cancel').click()
+    await page.getByTestId('swap-form').waitFor()
+    await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('0.5')
+    await expect.poll(() => footer(page).getAttribute('aria-label')).toBe('Review swap')
+    await footer(page).click()
+    await page.getByTestId('review').waitFor()
     await confirmReview(page, 'Confirm swap')
     await page.getByTestId('home-tab').waitFor()
     await expect.poll(async () => (await storedJournal(page))[0]?.status, { timeout: 20_000 }).toBe('confirmed')
