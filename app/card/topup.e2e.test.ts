@@ -134,6 +134,7 @@ describe('the card top-up sheet, as a user meets it', () => {
     await page.getByTestId('topup-form').waitFor()
     await expect(page.getByTestId('topup-amount').inputValue()).resolves.toBe('25')
     await expect(value(page, 'send')).resolves.toBe('25 USDC')
+    await snapshot(page, 'topup-after-cancel')
     await footer(page).click()
     await page.getByTestId('review').waitFor()
     const entry = await confirmReview(page, 'Send 25 USDC')

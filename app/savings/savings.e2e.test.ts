@@ -150,6 +150,7 @@ describe('savings in the app', () => {
     await button.waitFor()
     await expect(input.inputValue()).resolves.toBe('10')
     await expect(page.getByTestId('savings-venue-text').first().textContent()).resolves.toBe('5.20% · Kamino')
+    await snapshot(page, 'savings-amount-after-back')
     await button.click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await reviewOf(page, 'To savings')

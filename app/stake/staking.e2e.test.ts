@@ -257,6 +257,7 @@ describe('SOL staking in what npm start serves', () => {
     await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('1.5')
     await expect(page.getByTestId('stake-validator-title').textContent()).resolves.toBe('Cheap Validator')
     await expect.poll(() => label(page, 'stake-continue'), { timeout: 10_000 }).toBe('Continue')
+    await snapshot(page, 'stake-form-after-cancel')
     await button(page, 'stake-continue').click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     const staked = await confirmReview(page, 'SOL staking')

@@ -268,6 +268,7 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByTestId('swap-form').waitFor()
     await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('0.5')
     await expect.poll(() => footer(page).getAttribute('aria-label')).toBe('Review swap')
+    await snapshot(page, 'swap-jupiter-after-cancel')
     await footer(page).click()
     await page.getByTestId('review').waitFor()
     await confirmReview(page, 'Confirm swap')
