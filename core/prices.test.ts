@@ -10,6 +10,7 @@ import {
   type PriceStore,
   priceHistories,
   priceHistory,
+  priceHistoryRead,
   RANGES,
   resetPrices,
   stepOf,
@@ -106,6 +107,13 @@ describe('price series', () => {
     expect(await soon(first)).toHaveLength(96)
     expect(await soon(second)).toHaveLength(96)
     expect(llama.calls()).toHaveLength(2)
+  })
+
+  it('tells an empty series that no answer gave from one the service answered', async () => {
+    llama.route('*', () => ({ status: 502 }))
+    expect(await priceHistoryRead('coingecko:solana', '1d')).toEqual({ points: [], unread: true })
+    llama.route('*', () => ({ body: { coins: {} } }))
+    expect(await priceHistoryRead('coingecko:ethereum', '1d')).toEqual({ points: [], unread: false })
   })
 
   it('sends thirteen stale coins of one start as batches of 5, 5 and 3', async () => {

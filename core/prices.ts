@@ -410,6 +410,20 @@ export async function priceHistory(
 }
 
 /**
+ * One coin's series as `priceHistory` gives it, and whether it is empty because the service
+ * could not be read: its last request failed and no earlier answer left a point. Only an
+ * empty list that an answer gave means the coin has no history.
+ */
+export async function priceHistoryRead(
+  coin: string,
+  range: ChartRange,
+  options: HistoryOptions = {},
+): Promise<{ points: PricePoint[]; unread: boolean }> {
+  const points = await priceHistory(coin, range, options)
+  return { points, unread: points.length === 0 && series.get(slot(range, coin))?.failedAt !== undefined }
+}
+
+/**
  * The series already in memory or stored, without a request: only those whose last point
  * is within a quarter of the range (6 h for a day), so a chart does not show old news as now.
  */

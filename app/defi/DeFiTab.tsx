@@ -177,8 +177,9 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       <View style={styles.header}>
         <View style={styles.grow}>
           <Dim>In protocols</Dim>
+          {/* An unknown sum in the plain face: the dot face draws a dash much as it draws "…". */}
           <T
-            w="dot"
+            w={figure === DASH ? 's' : 'dot'}
             numberOfLines={1}
             style={[styles.total, totalSize(figure.length), total < 0 && { color: C.neg }]}
             testID="defi-total"

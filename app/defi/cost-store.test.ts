@@ -16,6 +16,7 @@ import {
   COSTBASIS_READ_LIMIT,
   computeHolding,
   hasEntryPrice,
+  holdingAnswer,
   holdingKey,
   type KeptBasis,
   prefetchEntries,
@@ -141,6 +142,22 @@ describe('computing one holding', () => {
     expect(await computeHolding(state(), token(T1, '10.1'))).toEqual(old.basis)
     expect(await computeHolding(state(), token(T1, '11'))).toBeNull()
     expect(kept()[key]).toEqual(old)
+  })
+
+  it('says a read failed when the history cannot be read, and keeps any basis it had', async () => {
+    const key = holdingKey(state(), token(T1, '10'))!
+    const old = { basis: { avg: 7, qty: 10, cost: 70, buys: 1, since: 1, lots: [] }, held: 10, at: 1 }
+    memory.kv.set(KEPT, JSON.stringify({ [key]: old }))
+    // The explorers do not answer.
+    setServices({ blockscout: { 1: 'http://127.0.0.1:9/api' }, routescan: { api: 'http://127.0.0.1:9', networks: {} } })
+    // A basis kept for the same amount answers, and is not replaced, not even for another amount.
+    expect(await holdingAnswer(state(), token(T1, '10'))).toEqual({ basis: old.basis, failed: false })
+    expect(await holdingAnswer(state(), token(T1, '11'))).toEqual({ basis: null, failed: true })
+    expect(kept()[key]).toEqual(old)
+    // With none kept, the failure is kept, so the background walk waits while the screen asks again.
+    const other = holdingKey(state(), token(T2, '10'))!
+    expect(await holdingAnswer(state(), token(T2, '10'))).toEqual({ basis: null, failed: true })
+    expect(kept()[other]).toMatchObject({ basis: null, held: 10, failed: true })
   })
 
   it('shares a computation under way for the same holding', async () => {

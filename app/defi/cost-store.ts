@@ -28,11 +28,14 @@ import { withHistoryBook } from './store'
 
 export { type CostBasis, type CostLot, profitOf } from '../../core/defi'
 
-/** Unset while unknown, null when none could be computed. */
-export type CostBasisState = { basis?: CostBasis | null; busy: boolean }
+/** Unset while unknown, null when none could be computed; `failed` when the history or its prices could not be read. */
+export type CostBasisState = { basis?: CostBasis | null; busy: boolean; failed?: boolean }
 
-/** The last result shown for one holding; `at` in milliseconds. */
-export type KeptBasis = { basis: CostBasis | null; held: number; at: number }
+/** The last result shown for one holding; `at` in milliseconds; `failed` when it could not be read. */
+export type KeptBasis = { basis: CostBasis | null; held: number; at: number; failed?: true }
+
+/** One computation's answer: the basis or null, and whether a read failed on the way. */
+export type CostAnswer = { basis: CostBasis | null; failed: boolean }
 
 /** Keys below the app's storage prefix. */
 export const COSTBASIS_KEY = 'costbasis'
@@ -107,7 +110,13 @@ function parseKept(text: string | null): Record<string, KeptBasis> {
   for (const [key, value] of Object.entries(parsed)) {
     if (!isRecord(value) || !finite(value.held) || !finite(value.at)) continue
     const basis = asBasis(value.basis)
-    if (basis !== undefined) out[key] = { basis, held: value.held, at: value.at }
+    if (basis === undefined) continue
+    out[key] = {
+      basis,
+      held: value.held,
+      at: value.at,
+      ...(value.failed === true && basis === null ? { failed: true } : {}),
+    }
   }
   return out
 }
@@ -115,7 +124,7 @@ function parseKept(text: string | null): Record<string, KeptBasis> {
 let kept: Promise<Record<string, KeptBasis>> | undefined
 let engineLoad: Promise<void> | undefined
 let engineWrites: Promise<void> = Promise.resolve()
-let inFlight = new Map<string, Promise<CostBasis | null>>()
+let inFlight = new Map<string, Promise<CostAnswer>>()
 let prefetching = false
 
 export const resetCostBasis = ownState('cost basis results', () => {
@@ -194,37 +203,62 @@ function compute(state: WalletState, asset: Asset, held: number): Promise<CostRe
     : evmCostBasis({ ...input, token: asset.id, decimals: asset.decimals })
 }
 
-/** One holding's basis; a computation under way for the same holding is shared. Never fails. */
-export function computeHolding(state: WalletState, asset: Asset): Promise<CostBasis | null> {
+/** Reads that failed: the history, or the prices of what it holds. What they leave is unknown, not none. */
+const FAILED_READS: ReadonlySet<string> = new Set(['unread', 'unpriced'])
+
+/**
+ * One holding's basis and whether a read failed; a computation under way for the same holding
+ * is shared. Never fails. A failed read never replaces a kept basis: the kept one answers while
+ * it is for the same amount held. A holding with no basis kept keeps the failure, so the
+ * background walk does not ask again within its freshness, while the token screen always does.
+ */
+export function holdingAnswer(state: WalletState, asset: Asset): Promise<CostAnswer> {
   const key = holdingKey(state, asset)
-  if (!key) return Promise.resolve(null)
+  if (!key) return Promise.resolve({ basis: null, failed: false })
   const running = inFlight.get(key)
   if (running) return running
   const held = Number(asset.ui)
-  const run = (async () => {
+  const run = (async (): Promise<CostAnswer> => {
     try {
       await loadEngine()
       const result = await compute(state, asset, held)
       const results = await keptResults()
-      if (!result.basis && result.why === 'no-history') {
-        const before = results[key]
-        return before && sameHeld(before.held, held) ? before.basis : null
-      }
-      results[key] = { basis: result.basis, held, at: Date.now() }
+      const before = results[key]
+      const kept = before && sameHeld(before.held, held) ? before.basis : null
+      if (!result.basis && result.why === 'no-history') return { basis: kept, failed: false }
+      const failed = !result.basis && FAILED_READS.has(result.why ?? '')
+      if (failed && kept) return { basis: kept, failed: false }
+      // A failure replaces no basis, not even one for another amount: it only marks a holding that had none.
+      if (failed && before?.basis) return { basis: null, failed: true }
+      results[key] = { basis: result.basis, held, at: Date.now(), ...(failed ? { failed: true } : {}) }
       try {
         await appStorage.set(COSTBASIS_KEY, JSON.stringify(results))
       } catch {
         // Kept in memory; the next result writes the whole set again.
       }
-      return result.basis
+      return { basis: result.basis, failed }
     } catch {
-      return null
+      return { basis: null, failed: true }
     } finally {
       inFlight.delete(key)
     }
   })()
   inFlight.set(key, run)
   return run
+}
+
+/** The basis of each answer under way, so that callers of one computation share one promise. */
+const basisOf = new WeakMap<Promise<CostAnswer>, Promise<CostBasis | null>>()
+
+/** One holding's basis, or null; see `holdingAnswer`. Never fails. */
+export function computeHolding(state: WalletState, asset: Asset): Promise<CostBasis | null> {
+  const answer = holdingAnswer(state, asset)
+  let basis = basisOf.get(answer)
+  if (!basis) {
+    basis = answer.then((a) => a.basis)
+    basisOf.set(answer, basis)
+  }
+  return basis
 }
 
 /**

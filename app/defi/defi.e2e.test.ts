@@ -12,7 +12,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { MULTICALL3 } from '../../core/chains/evm/client'
 import { LENDING_MARKETS } from '../../core/defi/aave'
 import { type Anvil, DEV_ACCOUNTS, mined, rpc, startAnvil } from '../../testing/anvil'
-import { type AppPage, answerPrompt, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import {
+  type AppPage,
+  answerPrompt,
+  devUrl,
+  openLab,
+  openRestored,
+  type Peers,
+  snapshot,
+  useBrowser,
+} from '../../testing/browser'
 import { smallTargets } from '../../testing/browser/review'
 import { placeAt } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
@@ -28,7 +37,10 @@ type Address = `0x${string}`
 const FROM = DEV_ACCOUNTS[0].address
 const RAY = 10n ** 27n
 const ICON = solidPng(64, [40, 90, 200])
-const KEPT = 'Some protocols did not respond: their positions are from last time.'
+/** Aave's positions of the last refresh, while Ethereum is silent, in the name the tab gives them. */
+const KEPT = /^Aave V3 did not respond: its positions are from last time\./
+/** How the sources name themselves, which the tab never shows. */
+const SOURCE_WORDS = /\(on-chain\)|\(RPC|\(Lend \+ Earn\)|\(vaults \+ tranching\)/
 
 const ABI = parseAbi([
   'function setProvider(address)',
@@ -149,7 +161,7 @@ describe('the DeFi row and tab', () => {
     w.proxy.fault({ status: 503 })
     await refresh.click()
     await page.getByRole('button', { name: 'Refreshing…', exact: true }).waitFor()
-    await expect.poll(() => text(page, 'defi-sources'), { timeout: 30_000 }).toBe(KEPT)
+    await expect.poll(() => text(page, 'defi-sources'), { timeout: 30_000 }).toMatch(KEPT)
     await expect(rows(page).count()).resolves.toBe(2)
     await expect(text(page, 'defi-total')).resolves.toBe('$750.00')
     await snapshot(page, 'defi-kept')
@@ -168,5 +180,35 @@ describe('the DeFi row and tab', () => {
     await page.getByTestId('home-tab').waitFor()
     // The browser reports each 503 of the silent node; nothing else went wrong.
     expect(errors.filter((e) => !e.includes('status of 503'))).toEqual([])
+  })
+
+  it('in what npm start serves, names the protocols it could not read as the tab shows them', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
+    await page.getByRole('tab', { name: 'DeFi' }).click()
+    await page.getByTestId('section-aave').waitFor({ timeout: 60_000 })
+    const refresh = page.getByRole('button', { name: 'Refresh', exact: true })
+    await expect.poll(() => refresh.getAttribute('aria-disabled'), { timeout: 60_000 }).not.toBe('true')
+    // Aave answered for Ethereum only; the other networks and protocols gave nothing.
+    const note = (await text(page, 'defi-sources'))!
+    expect(note).toMatch(/^Aave V3 answered in part: some of its positions may be missing\. No response: /)
+    expect(note).toContain('Pendle, Hyperliquid, EVM wallet tokens, Solana wallet tokens, Kamino')
+    expect(note).not.toMatch(SOURCE_WORDS)
+    await snapshot(page, 'defi-dev-sources')
+    expect(errors).toEqual([])
+  })
+
+  it('with no network at all, Home and the tab say the positions could not be read', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    const entry = page.getByTestId('defi-entry')
+    await expect.poll(() => entry.textContent(), { timeout: 60_000 }).toBe('DeFiCould not read protocol positions')
+    await snapshot(page, 'defi-offline-entry')
+    await entry.click()
+    await expect
+      .poll(() => text(page, 'defi-sources'), { timeout: 60_000 })
+      .toBe('The protocol positions could not be read. Check the connection and try again.')
+    await expect(page.getByTestId('defi-none').count()).resolves.toBe(0)
+    await expect(text(page, 'defi-total')).resolves.toBe('\u2014')
+    await snapshot(page, 'defi-offline-tab')
+    expect(errors).toEqual([])
   })
 })

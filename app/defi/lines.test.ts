@@ -10,6 +10,7 @@ import {
   historyNote,
   KEPT_NOTE,
   knownTotal,
+  POSITIONS_UNREAD,
   showsNone,
   sourcesNote,
 } from './lines'
@@ -76,19 +77,55 @@ describe('the notes', () => {
     expect(historyNote({ updating: true, history: null })).toBeUndefined()
   })
 
-  it('names silent sources, or says the positions are from last time when some were kept', () => {
+  it('names silent sources by what the tab calls them, or says whose positions are from last time', () => {
     const sources = [
       { id: 'aave', name: 'Aave V3 + Spark (on-chain)', state: 'error' as const },
       { id: 'morpho', name: 'Morpho', state: 'ok' as const },
     ]
     expect(sourcesNote({ v: value({ failed: ['aave'], kept: 2, sources }), updating: false })).toBe(KEPT_NOTE)
     expect(sourcesNote({ v: value({ failed: ['aave'], sources }), updating: false })).toBe(
-      'No response: Aave V3 + Spark (on-chain)',
+      'No response: Aave V3 and Spark',
     )
-    expect(sourcesNote({ v: value({ failed: ['aave', 'pendle'] }), updating: false })).toBe('No response: aave, pendle')
+    expect(sourcesNote({ v: value({ failed: ['aave', 'pendle', 'odd'] }), updating: false })).toBe(
+      'No response: Aave V3 and Spark, Pendle, odd',
+    )
     expect(sourcesNote({ v: value({ failed: ['aave'], kept: 1 }), updating: true })).toBeUndefined()
     expect(sourcesNote({ v: value(), updating: false })).toBeUndefined()
     expect(sourcesNote({ v: null, updating: false })).toBeUndefined()
+  })
+
+  it('tells positions of last time, positions read in part and sources that gave none apart', () => {
+    const sources = [
+      { id: 'aave', name: 'Aave V3 + Spark (on-chain)', state: 'error' as const },
+      { id: 'kamino', name: 'Kamino (Lend + Earn)', state: 'error' as const },
+      { id: 'morpho', name: 'Morpho', state: 'error' as const },
+      { id: 'pendle', name: 'Pendle', state: 'ok' as const },
+    ]
+    const spark = { id: 'spark', name: 'Spark' }
+    const kept = [p('a', { seenAt: 0 }), p('b', { seenAt: 0, protocol: spark })]
+    expect(
+      sourcesNote({
+        v: value({ at: 5, failed: ['aave', 'morpho'], kept: 2, positions: kept, sources }),
+        updating: false,
+      }),
+    ).toBe('Aave V3 and Spark did not respond: their positions are from last time. No response: Morpho')
+    const part = [p('c', { seenAt: 5, source: 'kamino', protocol: { id: 'kamino', name: 'Kamino' } })]
+    expect(sourcesNote({ v: value({ at: 5, failed: ['kamino'], positions: part, sources }), updating: false })).toBe(
+      'Kamino answered in part: some of its positions may be missing.',
+    )
+  })
+
+  it('says the positions could not be read when every source that ran failed, and keeps what is from last time', () => {
+    const sources = [
+      { id: 'aave', name: 'Aave V3 + Spark (on-chain)', state: 'error' as const },
+      { id: 'kamino', name: 'Kamino (Lend + Earn)', state: 'skipped' as const },
+    ]
+    const none = value({ failed: ['aave'], sources })
+    expect(sourcesNote({ v: none, updating: false })).toBe(POSITIONS_UNREAD)
+    expect(entryLine({ v: none, updating: false }, 0, 0)).toBe(ENTRY_FAILED)
+    const kept = value({ at: 5, failed: ['aave'], kept: 1, positions: [p('a')], sources })
+    expect(sourcesNote({ v: kept, updating: false })).toBe('Aave V3 did not respond: its positions are from last time.')
+    expect(entryLine({ v: kept, updating: false }, 1, 1)).toBe('1 position, 1 protocol')
   })
 })
 

@@ -1,6 +1,7 @@
 /** The texts of the DeFi tab and Home's DeFi row, worked out from the store's state and the Home split. */
-import type { ShownPosition } from '../../core/defi'
+import type { ShownPortfolio, ShownPosition } from '../../core/defi'
 import { withUniqueKeys } from '../../core/defi/shown'
+import { namesText } from '../../core/format'
 import { type HistoryCount, historyMinutes } from './defi-store'
 import type { HomeSplit } from './split'
 import type { DefiHookState } from './use-defi'
@@ -47,7 +48,7 @@ export function entryLine(
 ): string {
   if (positions > 0) return `${plural(positions, 'position')}, ${plural(protocols, 'protocol')}`
   if (st.updating) return 'Looking for protocol positions…'
-  if (st.error) return ENTRY_FAILED
+  if (st.error || (st.v && noneAnswered(st.v))) return ENTRY_FAILED
   if (st.v?.failed.length) return ENTRY_SILENT
   if (st.v) return 'No protocol positions'
   return 'Deposits, staking, pools'
@@ -68,14 +69,67 @@ export function historyLine(history: HistoryCount): string {
   return `Reading Solana history: ${history.done} of ${history.total} transactions, about ${historyMinutes(history)} min left. This happens only once: after that only new ones load. You can leave, progress is saved.`
 }
 
-/** What the list says about sources that failed, if anything. */
+/**
+ * The protocols a source reads, as the tab names them: the source's own names speak of how it
+ * reads ("on-chain", "RPC"). A source not listed goes by its own name.
+ */
+export const SOURCE_NAMES: Readonly<Record<string, string>> = {
+  aave: 'Aave V3 and Spark',
+  morpho: 'Morpho',
+  pendle: 'Pendle',
+  hyperliquid: 'Hyperliquid',
+  'evm-wallet': 'EVM wallet tokens',
+  'solana-wallet': 'Solana wallet tokens',
+  kamino: 'Kamino',
+  marginfi: 'marginfi',
+  'jupiter-lend': 'Jupiter Lend',
+  loopscale: 'Loopscale',
+  exponent: 'Exponent',
+}
+
+/** The tab's note when no source answered and nothing from last time is shown. */
+export const POSITIONS_UNREAD = 'The protocol positions could not be read. Check the connection and try again.'
+
+/** Every source that ran failed: nothing was read this time. */
+export const noneAnswered = (v: Pick<ShownPortfolio, 'sources'>): boolean =>
+  v.sources.some((x) => x.state === 'error') && v.sources.every((x) => x.state !== 'ok')
+
+const unique = (names: readonly string[]) => [...new Set(names)]
+
+/**
+ * What the list says about sources that failed, if anything: the protocols whose positions are
+ * from last time, by the names their blocks carry, and those that could not be read at all,
+ * by the names of what they read; when no source answered and nothing is kept, that the
+ * positions could not be read.
+ */
 export function sourcesNote(st: Pick<DefiHookState, 'v' | 'updating'>): string | undefined {
   const v = st.v
   if (!v || st.updating) return undefined
-  if (v.kept > 0) return KEPT_NOTE
-  if (!v.failed.length) return undefined
-  const names = v.sources.filter((x) => x.state === 'error').map((x) => x.name)
-  return `No response: ${(names.length ? names : v.failed).join(', ')}`
+  const failed = v.failed.length ? v.failed : v.sources.filter((x) => x.state === 'error').map((x) => x.id)
+  if (!failed.length) return undefined
+  const shown = v.positions.filter((x) => failed.includes(x.source))
+  const old = shown.filter((x) => x.seenAt < v.at)
+  const keptFrom = new Set(old.map((x) => x.source))
+  const kept = unique(old.map((x) => x.protocol.name))
+  // A source that failed in part still gave positions this time: only some of its reads are missing.
+  const partFrom = new Set(shown.filter((x) => !keptFrom.has(x.source)).map((x) => x.source))
+  const part = unique(shown.filter((x) => partFrom.has(x.source)).map((x) => x.protocol.name))
+  const nameOf = (id: string) => SOURCE_NAMES[id] ?? v.sources.find((x) => x.id === id)?.name ?? id
+  const silent = unique(failed.filter((id) => !keptFrom.has(id) && !partFrom.has(id)).map(nameOf))
+  // A count of kept positions without the positions themselves: the note cannot name them.
+  if (v.kept > 0 && kept.length === 0) return KEPT_NOTE
+  if (kept.length === 0 && part.length === 0 && noneAnswered(v)) return POSITIONS_UNREAD
+  const lines: string[] = []
+  if (kept.length)
+    lines.push(
+      `${namesText(kept, kept.length)} did not respond: ${kept.length === 1 ? 'its' : 'their'} positions are from last time.`,
+    )
+  if (part.length)
+    lines.push(
+      `${namesText(part, part.length)} answered in part: some of ${part.length === 1 ? 'its' : 'their'} positions may be missing.`,
+    )
+  if (silent.length) lines.push(`No response: ${silent.join(', ')}`)
+  return lines.join(' ')
 }
 
 /** The history line while a refresh reads a long Solana history, else nothing. */

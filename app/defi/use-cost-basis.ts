@@ -6,17 +6,18 @@ import {
   type CostBasis,
   type CostBasisState,
   canCompute,
-  computeHolding,
+  holdingAnswer,
   holdingKey,
   isFresh,
   keptResults,
   sameHeld,
 } from './cost-store'
 
-/** The cost basis of the holding a screen shows: unset while unknown, then a basis or null. */
+/** The cost basis of the holding a screen shows: unset while unknown, then a basis or null, and whether a read failed. */
 export function useCostBasis(state: WalletState, asset: Asset): CostBasisState {
   const [basis, setBasis] = useState<CostBasis | null | undefined>(undefined)
   const [busy, setBusy] = useState(false)
+  const [failed, setFailed] = useState(false)
   const key = holdingKey(state, asset) ?? ''
   const held = Number(asset.ui)
   const eligible = canCompute(state, asset)
@@ -26,23 +27,26 @@ export function useCostBasis(state: WalletState, asset: Asset): CostBasisState {
     let current = true
     setBasis(undefined)
     setBusy(false)
+    setFailed(false)
     if (!eligible) return
     void (async () => {
       const before = (await keptResults())[key]
       if (!current) return
       if (before && sameHeld(before.held, held)) {
-        setBasis(before.basis)
-        if (isFresh(before)) return
+        // A kept failure is read again: the screen says what could not be read only after trying.
+        if (!before.failed) setBasis(before.basis)
+        if (isFresh(before) && !before.failed) return
       }
       setBusy(true)
-      const answer = await computeHolding(state, asset)
+      const answer = await holdingAnswer(state, asset)
       if (!current) return
-      setBasis(answer)
+      setBasis(answer.basis)
+      setFailed(answer.failed)
       setBusy(false)
     })()
     return () => {
       current = false
     }
   }, [key, held, eligible])
-  return { basis, busy }
+  return { basis, busy, failed }
 }

@@ -19,12 +19,24 @@ export type ChartProps = {
   minRel?: number
   hold?: boolean
   onScrub?: (on: boolean) => void
+  /** What shows in place of a line of fewer than two points; "No price history for this token" by default. */
+  empty?: string
   testID?: string
 }
 
 export const NO_HISTORY = 'No price history for this token'
 
-export function Chart({ points, hover, onHover, height = 170, minRel = 0, hold = false, onScrub, testID }: ChartProps) {
+export function Chart({
+  points,
+  hover,
+  onHover,
+  height = 170,
+  minRel = 0,
+  hold = false,
+  onScrub,
+  empty = NO_HISTORY,
+  testID,
+}: ChartProps) {
   const [width, setWidth] = useState(0)
   const latest = useRef({ points, width, onHover, onScrub })
   latest.current = { points, width, onHover, onScrub }
@@ -62,7 +74,7 @@ export function Chart({ points, hover, onHover, height = 170, minRel = 0, hold =
 
   let content: React.ReactNode = null
   if (!points) content = hold ? null : <ActivityIndicator size="small" color={C.text3} />
-  else if (points.length < 2) content = <Dim>{NO_HISTORY}</Dim>
+  else if (points.length < 2) content = <Dim style={styles.empty}>{empty}</Dim>
   else if (layers)
     content = (
       <Svg width={width} height={height} pointerEvents="none" testID="chart-dots">
@@ -94,4 +106,5 @@ export function Chart({ points, hover, onHover, height = 170, minRel = 0, hold =
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center', paddingHorizontal: 24 },
 })

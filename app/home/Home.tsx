@@ -201,10 +201,20 @@ export function Home({ state: s, reload }: HomeProps) {
 
   const open = useCallback((sheet: Sheet | null) => setNav((n) => openSheet(n, sheet)), [])
   const close = useCallback(() => open(null), [open])
-  const done = useCallback(() => {
-    setNav((n) => reviewClosed(n))
-    reload()
-  }, [reload])
+  const journalRef = useRef(s.journal)
+  journalRef.current = s.journal
+  // Sent when the review ended on "Sent", or the journal holds the operation (a send whose reply was lost).
+  const done = useCallback(
+    (entry?: unknown) => {
+      setNav((n) => {
+        const id = n.review?.id
+        const sent = entry !== undefined || (id !== undefined && journalRef.current.some((j) => j.id === id))
+        return reviewClosed(n, n.review, sent)
+      })
+      reload()
+    },
+    [reload],
+  )
 
   const pullRefresh = () => {
     setRefreshing(true)
@@ -245,13 +255,14 @@ export function Home({ state: s, reload }: HomeProps) {
       listState: {
         loading: bal.list === null || (bal.updating && !bal.ready),
         unknown: !bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : '',
+        unreached: bal.reach?.unreached ?? [],
         retry: () => void bal.loadBalances(),
       },
       watch,
       reload,
       close,
       open,
-      onPreview: (p, slot, next) => setNav((n) => preview(n, p, slot, next)),
+      onPreview: (p, handed) => setNav((n) => preview(n, p, handed)),
       onSendPreview: (p, draft) => setNav((n) => sendPreview(n, p, draft)),
       stakeBack: () => setNav(stakeBack),
       after: { stake: nav.stake.out, savings: nav.savings.out },

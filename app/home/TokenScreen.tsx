@@ -20,6 +20,7 @@ import {
   C,
   chainLogo,
   Dim,
+  errText,
   Icon,
   logo,
   PAD,
@@ -71,10 +72,10 @@ export function unitPrice(a: Pick<Asset, 'usd' | 'ui'>): number | undefined {
   return typeof a.usd === 'number' && Number.isFinite(a.usd) && amount > 0 ? a.usd / amount : undefined
 }
 
-type Series = { points: ChartDot[] | null; fresh: boolean; at: string }
+type Series = { points: ChartDot[] | null; fresh: boolean; at: string; failure?: string }
 
-/** The price series of a key and range; null while loading, [] when there is none. */
-function usePriceSeries(key: string | undefined, range: Range): ChartDot[] | null {
+/** The price series of a key and range (null while loading, [] when there is none), and why none could be read. */
+function usePriceSeries(key: string | undefined, range: Range): { points: ChartDot[] | null; failure?: string } {
   const at = `${key ?? ''}|${range}`
   const [series, setSeries] = useState<Series>({ points: null, fresh: false, at })
   useEffect(() => {
@@ -94,15 +95,21 @@ function usePriceSeries(key: string | undefined, range: Range): ChartDot[] | nul
       (points) => {
         if (live) setSeries({ points, fresh: true, at })
       },
-      () => {
-        if (live) setSeries((old) => ({ ...old, points: old.points ?? [] }))
+      (failure) => {
+        // Points already shown stay; with none, the chart says the prices could not be read, not that there are none.
+        if (live)
+          setSeries((old) =>
+            old.points?.length ? old : { ...old, points: [], failure: errText(failure) || undefined },
+          )
       },
     )
     return () => {
       live = false
     }
   }, [key, range, at])
-  return series.at === at ? series.points : null
+  return series.at === at
+    ? { points: series.points, ...(series.failure ? { failure: series.failure } : {}) }
+    : { points: null }
 }
 
 /** A fact line: the key at the left, the value filling the rest, right-aligned. */
@@ -131,13 +138,25 @@ const Value = ({ text, testID }: { text: string; testID?: string }) => (
   </T>
 )
 
+/** The entry price's line when its history or the prices of its purchases could not be read. */
+export const ENTRY_UNREAD = 'Could not be read'
+
 export function EntryRows({ a, cb }: { a: Asset; cb: CostBasisState }) {
-  const { basis, busy } = cb
+  const { basis, busy, failed } = cb
   if (!basis) {
     if (basis === undefined && busy)
       return (
         <KV k="Entry price">
           <Value text="…" />
+        </KV>
+      )
+    // What could not be read is said, not left out as if there were no entry price.
+    if (failed)
+      return (
+        <KV k="Entry price" testID="entry-price-unread">
+          <T style={[styles.value, { color: C.text3 }]} numberOfLines={1}>
+            {ENTRY_UNREAD}
+          </T>
         </KV>
       )
     return null
@@ -218,7 +237,7 @@ export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScr
   const [range, setRange] = useState<Range>('1d')
   const [hover, setHover] = useState<number | null>(null)
   const key = seriesKey(a)
-  const points = usePriceSeries(key, range)
+  const { points, failure } = usePriceSeries(key, range)
   const cb = useCostBasis(s, a)
   // The finger's point belongs to the series it was on.
   // biome-ignore lint/correctness/useExhaustiveDependencies: cleared whenever the series is asked again
@@ -252,7 +271,8 @@ export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScr
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.priceBlock}>
-          <T w="dot" numberOfLines={1} style={styles.price} testID="token-price">
+          {/* No price in the plain face: the dot face draws a dash much as it draws "…". */}
+          <T w={shownPrice === undefined ? 's' : 'dot'} numberOfLines={1} style={styles.price} testID="token-price">
             {shownPrice === undefined ? '—' : `$${priceText(shownPrice)}`}
           </T>
           {pct !== undefined && Number.isFinite(pct) && (
@@ -265,7 +285,13 @@ export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScr
           )}
         </View>
         <View style={styles.chart}>
-          <Chart points={points} hover={hover} onHover={setHover} testID="token-chart" />
+          <Chart
+            points={points}
+            hover={hover}
+            onHover={setHover}
+            {...(failure ? { empty: failure } : {})}
+            testID="token-chart"
+          />
         </View>
         <View style={styles.ranges}>
           <RangeButtons range={range} pick={setRange} wide />

@@ -9,7 +9,17 @@ import { encodeFunctionData } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { EVM_CHAINS } from '../../core/chains/evm/chains'
 import { rpc } from '../../testing/anvil'
-import { type AppPage, answerPrompt, openLab, type Peers, snapshot, useBrowser } from '../../testing/browser'
+import {
+  type AppPage,
+  answerPrompt,
+  devUrl,
+  openLab,
+  openRestored,
+  type Peers,
+  setSolNode,
+  snapshot,
+  useBrowser,
+} from '../../testing/browser'
 import { type EvmFixture, localChain, startEvmFixture, tokenArgs } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type JupiterServer, jupRecord, startJupiter } from '../../testing/jupiter'
@@ -543,4 +553,36 @@ describe('Home against the local networks', () => {
       await devnet.close()
     }
   })
+})
+
+const PRICES_UNREAD = 'The price history could not be read. Check the connection and try again later'
+const NO_HISTORY = 'No price history for this token'
+
+describe('the token screen in what npm start serves, with the price service out of reach', () => {
+  const browser = useBrowser()
+  let sol: SolanaNode
+  beforeAll(async () => {
+    sol = await startSolanaNode()
+    sol.chain.fund(SOL_OWNER, 2_500_000_000n)
+  })
+  afterAll(() => sol?.close())
+
+  it('says that the prices and the entry price could not be read, never that there is no history', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, { 'sol.test': sol.url })
+    await setSolNode(page)
+    // Nothing answers from the price service, as without a connection to it.
+    await page.context().route('https://coins.llama.fi/**', (route) => route.abort('internetdisconnected'))
+    await page.locator('[data-testid^="coin-solana|"][data-testid$="|SOL"]').click({ timeout: 20_000 })
+    await page.getByTestId('token-screen').waitFor()
+    const chart = page.getByTestId('token-chart')
+    await expect.poll(() => chart.textContent(), { timeout: 30_000 }).toBe(PRICES_UNREAD)
+    await expect(page.getByText(NO_HISTORY).count()).resolves.toBe(0)
+    // The entry price needs the prices of what was bought: it says it could not be read.
+    const entry = page.getByTestId('entry-price-unread')
+    await entry.waitFor({ timeout: 30_000 })
+    await expect(entry.textContent()).resolves.toBe('Entry priceCould not be read')
+    // The line shows once the computation has ended, so nothing takes it away later.
+    await snapshot(page, 'token-prices-unread')
+    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
+  }, 120_000)
 })

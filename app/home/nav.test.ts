@@ -99,18 +99,49 @@ describe('the review closing', () => {
     expect(reviewClosed(nav)).toMatchObject({ sheet: { kind: 'stake' }, stake: { kept: null, out: null } })
   })
 
-  it('closes a single-step SOL staking sheet', () => {
-    const nav = at({ sheet: { kind: 'stake', net: 'sol' }, review: review('p'), stake: kept('p') })
-    expect(reviewClosed(nav).sheet).toBeNull()
+  it('closes a single-step SOL staking sheet once sent, and returns a review left unsent to the form as filled', () => {
+    const draft = { page: 'stake' as const, amount: '1.5', vote: 'Vote1' }
+    const shown = preview(at({ sheet: { kind: 'stake', net: 'sol' } }), review('p'), { draft })
+    expect(shown.sheet).toEqual({ kind: 'stake', net: 'sol', draft })
+    expect(reviewClosed(shown, shown.review, true).sheet).toBeNull()
+    expect(reviewClosed(shown).sheet).toEqual({ kind: 'stake', net: 'sol', draft })
   })
 
-  it('does the same for savings', () => {
-    const shown = preview(at({ sheet: { kind: 'savings' } }), review('s1'), 'savings', 'withdraw')
+  it('does the same for savings: the form as filled after a review left unsent, the main page once sent', () => {
+    const draft = {
+      page: {
+        kind: 'amount' as const,
+        req: { op: 'withdraw' as const, coin: 'sol:USDC', venue: 'kamino' as const },
+        symbol: 'USDC',
+        max: '10',
+        chain: { family: 'solana' as const } as never,
+      },
+      typed: '2',
+      maxUsed: false,
+    }
+    const shown = preview(at({ sheet: { kind: 'savings' } }), review('s1'), {
+      slot: 'savings',
+      next: 'withdraw',
+      draft,
+    })
     expect(shown.review?.id).toBe('s1')
     expect(reviewClosed(shown)).toMatchObject({
+      sheet: { kind: 'savings', draft },
+      savings: { out: { id: 's1', next: 'withdraw' } },
+    })
+    expect(reviewClosed(shown, shown.review, true)).toMatchObject({
       sheet: { kind: 'savings' },
       savings: { out: { id: 's1', next: 'withdraw' } },
     })
+    expect(reviewClosed(shown, shown.review, true).sheet).not.toHaveProperty('draft')
+  })
+
+  it('replaces the form a staking sheet keeps with each new review, and keeps none after a network step was sent', () => {
+    const first = { page: 'position' as const, position: 'tston' }
+    const shown = preview(at({ sheet: { kind: 'stake', net: 'ton', draft: first } }), review('p3'), { slot: 'stake' })
+    expect(shown.sheet).toEqual({ kind: 'stake', net: 'ton' })
+    const again = preview(shown, review('p4'), { slot: 'stake', draft: first })
+    expect(reviewClosed(again, again.review, true).sheet).toEqual({ kind: 'stake', net: 'ton' })
   })
 })
 

@@ -6,7 +6,9 @@
  */
 import { familyOf, type ReceiveKey } from '../../core/families'
 import type { DefiView } from '../defi/view'
+import type { SavingsDraft } from '../savings/draft'
 import type { SendDraft } from '../send/types'
+import type { StakeDraft } from '../stake/draft'
 import type { IconName } from '../ui'
 import type { Asset, Preview } from '../wallet'
 
@@ -29,8 +31,8 @@ export type Sheet =
   | { kind: 'swap'; from?: string }
   | { kind: 'accounts' }
   | { kind: 'stakeHub' }
-  | { kind: 'stake'; net?: string; hub?: boolean }
-  | { kind: 'savings' }
+  | { kind: 'stake'; net?: string; hub?: boolean; draft?: StakeDraft }
+  | { kind: 'savings'; draft?: SavingsDraft }
   | { kind: 'perps' }
   | { kind: 'nfts' }
   | { kind: 'cardEdit'; provider?: string; id?: string; del?: boolean }
@@ -81,10 +83,21 @@ export function receiveKey(asset: Pick<Asset, 'chain'>): ReceiveKey | undefined 
 
 export const openSheet = (nav: Nav, sheet: Sheet | null): Nav => ({ ...nav, sheet })
 
-/** A staking or savings screen's preview: kept with its next step, and shown for review. */
-export function preview(nav: Nav, p: Preview, slot?: 'stake' | 'savings', next?: unknown): Nav {
+/** What a staking or savings screen hands over with its preview: its slot and next step, and its form as filled. */
+export type Handed = { slot?: 'stake' | 'savings'; next?: unknown; draft?: StakeDraft | SavingsDraft }
+
+/**
+ * A staking or savings screen's preview: kept with its next step, and shown for review. The
+ * form as it was filled rides with the sheet (replacing an earlier one), for a review left
+ * without sending to return to.
+ */
+export function preview(nav: Nav, p: Preview, handed: Handed = {}): Nav {
+  const { slot, next, draft } = handed
   const out = { ...nav, review: p }
   if (slot) out[slot] = { kept: next === undefined ? null : { id: p.id, next }, out: nav[slot].out }
+  const sheet = nav.sheet
+  if (sheet?.kind === 'stake') out.sheet = { ...sheet, draft: draft as StakeDraft | undefined }
+  if (sheet?.kind === 'savings') out.sheet = { ...sheet, draft: draft as SavingsDraft | undefined }
   return out
 }
 
@@ -93,11 +106,17 @@ export function sendPreview(nav: Nav, p: Preview, draft: SendDraft): Nav {
   return nav.sheet?.kind === 'send' ? { ...nav, review: p, sheet: { ...nav.sheet, draft } } : { ...nav, review: p }
 }
 
+/** The sheets whose forms a review left without sending returns to as they were filled. */
+const REFILLED: ReadonlySet<SheetKind> = new Set(['stake', 'savings'])
+
 /**
- * The review closed (confirmed or not): where the user lands. The caller reloads the state.
- * A blocked send could not be confirmed at all: its Close goes back to the form as it was filled.
+ * The review closed (confirmed or not): where the user lands. The caller reloads the state and
+ * says whether the operation was sent. A blocked send could not be confirmed at all: its Close
+ * goes back to the form as it was filled. A staking or savings review left without sending
+ * returns to its form as it was filled; once sent, the SOL page closes and the others start
+ * afresh on their main page.
  */
-export function reviewClosed(nav: Nav, closing: Preview | null = nav.review): Nav {
+export function reviewClosed(nav: Nav, closing: Preview | null = nav.review, sent = false): Nav {
   const next: Nav = { ...nav, review: null }
   if (nav.sheet?.kind === 'send' && closing?.level === 'block') return next
   const slot =
@@ -106,10 +125,15 @@ export function reviewClosed(nav: Nav, closing: Preview | null = nav.review): Na
       : nav.sheet?.kind === 'savings'
         ? 'savings'
         : null
-  if (!slot) return { ...next, sheet: null }
-  const { kept } = nav[slot]
-  next[slot] = { kept: null, out: kept && closing && kept.id === closing.id ? kept : null }
-  return next
+  if (slot) {
+    const { kept } = nav[slot]
+    next[slot] = { kept: null, out: kept && closing && kept.id === closing.id ? kept : null }
+  }
+  const sheet = nav.sheet
+  if (!sent && sheet && REFILLED.has(sheet.kind)) return next
+  if (!slot || !sheet) return { ...next, sheet: null }
+  const { draft: _sent, ...fresh } = sheet as Extract<Sheet, { kind: 'stake' | 'savings' }>
+  return { ...next, sheet: fresh }
 }
 
 export const clearAfter = (nav: Nav, slot: 'stake' | 'savings'): Nav => ({

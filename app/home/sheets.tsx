@@ -21,7 +21,7 @@ import { SwapScreen, swapFromKey, swappable } from '../swap'
 import { Dim, Dropdown, Row, Screen, st } from '../ui'
 import { type Asset, dropPending, type Preview, type WalletState } from '../wallet'
 import { Accounts } from '../wallets'
-import { type AfterStep, receiveKey, type Sheet, type SheetKind } from './nav'
+import { type AfterStep, type Handed, receiveKey, type Sheet, type SheetKind } from './nav'
 import { TokenScreen } from './TokenScreen'
 
 export type SheetContext = {
@@ -29,13 +29,13 @@ export type SheetContext = {
   /** Home's balance list; empty before the first one. */
   list: Asset[]
   /** How the list came: still loading, or unknown (why, when no network could be read; else ""). */
-  listState: { loading: boolean; unknown: string; retry: () => void }
+  listState: { loading: boolean; unknown: string; unreached: readonly string[]; retry: () => void }
   watch: boolean
   reload: () => void
   close: () => void
   open: (sheet: Sheet) => void
-  /** Shows a preview on the review screen; staking and savings pass their slot and the next step. */
-  onPreview: (p: Preview, slot?: 'stake' | 'savings', next?: unknown) => void
+  /** Shows a preview on the review screen; staking and savings pass their slot, the next step and their form. */
+  onPreview: (p: Preview, handed?: Handed) => void
   /** Shows a send's preview, keeping the form as it was filled for a blocked review to return to. */
   onSendPreview: (p: Preview, draft: SendDraft) => void
   stakeBack: () => void
@@ -75,10 +75,11 @@ export const SHEETS: SheetTable = {
     />
   ),
   receive: ({ key }, { s, close, reload }) => <Receive s={s} initial={key} back={close} reload={reload} />,
-  swap: ({ from }, { s, list, close, reload }) => (
+  swap: ({ from }, { s, list, listState, close, reload }) => (
     <SwapScreen
       s={s}
       assets={list}
+      coins={listState}
       initialFrom={from}
       back={() => {
         close()
@@ -96,27 +97,30 @@ export const SHEETS: SheetTable = {
       </View>
     </Screen>
   ),
-  stake: ({ net }, { s, onPreview, stakeBack, after, clearAfter }) => {
+  stake: ({ net, draft }, { s, onPreview, stakeBack, after, clearAfter }) => {
     const other = STAKE_NETS.find((n): n is NetStakeNet => n === net && n !== 'sol')
     return other ? (
       <StakeNetScreen
         s={s}
         net={other}
         back={stakeBack}
-        onPreview={(p, next) => onPreview(p, 'stake', next)}
+        onPreview={(p, next, filled) => onPreview(p, { slot: 'stake', next, draft: filled })}
+        draft={draft}
         after={after.stake}
         clearAfter={() => clearAfter('stake')}
       />
     ) : (
-      <Staking s={s} back={stakeBack} onPreview={(p) => onPreview(p)} />
+      <Staking s={s} back={stakeBack} draft={draft} onPreview={(p, filled) => onPreview(p, { draft: filled })} />
     )
   },
-  savings: (_, { s, list, close, onPreview, after, clearAfter }) => (
+  savings: ({ draft }, { s, list, listState, close, onPreview, after, clearAfter }) => (
     <SavingsScreen
       s={s}
       assets={list}
+      coins={listState}
       back={close}
-      onPreview={(p, next) => onPreview(p, 'savings', next)}
+      onPreview={(p, next, filled) => onPreview(p, { slot: 'savings', next, draft: filled })}
+      draft={draft}
       after={after.savings}
       clearAfter={() => clearAfter('savings')}
     />
@@ -153,10 +157,10 @@ export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext })
  * The review of a pending preview: the one review screen, whose every way out is Home's review
  * close. Leaving retires the preview, so a send the user cancelled cannot be confirmed later.
  */
-export function Review({ preview, done }: { preview: Preview; done: () => void }) {
-  const leave = () => {
+export function Review({ preview, done }: { preview: Preview; done: (entry?: unknown) => void }) {
+  const leave = (entry?: unknown) => {
     dropPending(preview.id)
-    done()
+    done(entry)
   }
   return <Confirm key={preview.id} p={preview} done={leave} />
 }

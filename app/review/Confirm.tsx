@@ -15,8 +15,11 @@ import { confirm, type JournalEntry, type Preview } from '../wallet'
 
 export type ConfirmProps = {
   p: Preview
-  /** Called with nothing whenever the screen is left; the caller decides where the user lands. */
-  done: () => void
+  /**
+   * Called whenever the screen is left, with the journal entry when it is left after "Sent"
+   * and with nothing otherwise; the caller decides where the user lands.
+   */
+  done: (entry?: JournalEntry) => void
 }
 
 export const BLOCKED_TITLE = 'Transaction blocked'
@@ -117,11 +120,12 @@ function Facts({ p }: { p: Preview }) {
 }
 
 /** After a successful confirm: no title, no back arrow; the back key leaves like "Done". */
-function Sent({ entry, done }: { entry: JournalEntry; done: () => void }) {
-  useBack(done)
+function Sent({ entry, done }: { entry: JournalEntry; done: (entry?: JournalEntry) => void }) {
+  const leave = () => done(entry)
+  useBack(leave)
   const explorer = entry.explorer
   return (
-    <Screen footer={<Btn primary title="Done" onPress={done} testID="review-done" />}>
+    <Screen footer={<Btn primary title="Done" onPress={leave} testID="review-done" />}>
       <View style={styles.sent} testID="review-sent">
         <View style={styles.badge}>
           <Icon name="check" size={30} color={C.pos} weight="bold" />
@@ -136,7 +140,7 @@ function Sent({ entry, done }: { entry: JournalEntry; done: () => void }) {
             icon="external"
             title="Open in explorer"
             onPress={() => {
-              done()
+              leave()
               openInApp(explorer)
             }}
             testID="review-explorer"
@@ -167,7 +171,7 @@ export function Confirm({ p, done }: ConfirmProps) {
 
   if (entry) return <Sent entry={entry} done={done} />
   // Once confirmed, the operation cannot be called back: leaving would only hide how it ended.
-  const leave = busy ? () => {} : done
+  const leave = busy ? () => {} : () => done()
 
   const footer = (
     <View style={styles.footer}>

@@ -15,6 +15,7 @@ import {
   type SavingsRequest,
   type SavingsRow,
   type SavingsView,
+  savingsVenues,
   VENUES,
   type VenueKey,
 } from '../../core/savings'
@@ -22,8 +23,24 @@ import { formatUnits } from '../../core/units'
 import { vc } from '../../core/view-cache'
 import { EntryRow } from '../Soon'
 import { AmountBox } from '../send'
-import { Btn, C, Dim, displayAmount, errText, Note, Page, Row, st, T, TokenIcon, Updating, useCachedView } from '../ui'
+import {
+  Btn,
+  C,
+  Dim,
+  displayAmount,
+  errText,
+  Note,
+  Page,
+  RetryNote,
+  Row,
+  st,
+  T,
+  TokenIcon,
+  Updating,
+  useCachedView,
+} from '../ui'
 import type { Preview, WalletState } from '../wallet'
+import type { SavingsDraft } from './draft'
 import {
   loadSavings,
   onSavingsSettled,
@@ -38,6 +55,7 @@ import {
   type Candidate,
   candidates,
   entryFace,
+  noCoins,
   perDayText,
   storedView,
   typedAmount,
@@ -51,7 +69,6 @@ export const WAITING_TEXT = 'Waiting for confirmation…'
 export const NEXT_STEP_TEXT = 'Next step…'
 export const WATCH_NOTE =
   "This wallet cannot sign: you can see its savings, but you can't deposit or withdraw from here."
-export const NO_COINS_UNSURE = 'No suitable coins among the venues that answered.'
 const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
 
 /** A venue's logo (hidden once it fails to load) and its rate line. */
@@ -165,19 +182,17 @@ export type SavingsScreenProps = {
   s: WalletState
   assets: readonly Asset[]
   back: () => void
-  onPreview: (p: Preview, next?: unknown) => void
+  /** Hands a review to the shell, with the next step and the amount page as it was filled. */
+  onPreview: (p: Preview, next?: unknown, draft?: SavingsDraft) => void
   after: AfterStep | null
   clearAfter: () => void
+  /** What Home knows of the coins: still loading, or why none could be read. */
+  coins?: { loading: boolean; unknown: string; retry?: () => void }
+  /** The amount page as it was filled before a review that was left without sending. */
+  draft?: SavingsDraft | undefined
 }
 
-type Amount = {
-  kind: 'amount'
-  req: Omit<SavingsRequest, 'amount'>
-  symbol: string
-  max: string
-  chain: SavingsCoin | SavingsRow
-  apy?: number
-}
+type Amount = SavingsDraft['page']
 type PageState = { kind: 'main' } | { kind: 'deposit' } | { kind: 'withdraw' } | Amount
 
 const MAIN: PageState = { kind: 'main' }
@@ -193,10 +208,10 @@ export function SavingsScreen(props: SavingsScreenProps) {
   return <SavingsPage {...props} />
 }
 
-function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsScreenProps) {
+function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, draft }: SavingsScreenProps) {
   const loaded = useCachedView(SAVINGS_KIND, savingsOwner(s), () => loadSavings(s))
   const v = storedView(loaded.v)
-  const [page, setPage] = useState<PageState>(MAIN)
+  const [page, setPage] = useState<PageState>(draft?.page ?? MAIN)
   const [busy, setBusy] = useState(false)
   const [err, setErr] = useState('')
   const [text, setText] = useState('')
@@ -205,13 +220,13 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
   // A step sent from here (or anywhere) that settles changes what the venues report.
   useEffect(() => onSavingsSettled(() => latest.current.reload()), [])
 
-  const go = useCallback(async (req: SavingsRequest) => {
+  const go = useCallback(async (req: SavingsRequest, shown?: SavingsDraft) => {
     setBusy(true)
     setErr('')
     try {
       const { preview, next } = await prepareSavings(latest.current.s, req)
       setPage(MAIN)
-      latest.current.onPreview(preview, next)
+      latest.current.onPreview(preview, next, shown)
     } catch (e) {
       setErr(errText(e))
     } finally {
@@ -264,6 +279,9 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
         s={s}
         v={v}
         assets={assets}
+        coins={coins}
+        reload={loaded.reload}
+        reading={loaded.updating}
         back={leaveTo(MAIN)}
         pick={(coin, candidate, max) =>
           setPage({
@@ -306,7 +324,8 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter }: SavingsS
         busy={busy}
         err={err}
         back={leaveTo({ kind: deposit ? 'deposit' : 'withdraw' })}
-        go={(amount) => go({ ...page.req, amount })}
+        go={(amount, typed) => go({ ...page.req, amount }, { page, ...typed })}
+        {...(draft && draft.page === page ? { initial: draft } : {})}
       />
     )
   }
@@ -393,12 +412,16 @@ type PickCoinProps = {
   s: WalletState
   v: SavingsView
   assets: readonly Asset[]
+  coins: SavingsScreenProps['coins']
+  /** Reads the venues again, and whether a read runs. */
+  reload: () => void
+  reading: boolean
   back: () => void
   pick: (coin: SavingsCoin, candidate: Candidate, max: string) => void
 }
 
 /** The coins the wallet may deposit, each with the venue it would go to. */
-function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
+function PickCoin({ s, v, assets, coins, reload, reading, back, pick }: PickCoinProps) {
   const [err, setErr] = useState('')
   const list = candidates(v, assets, (family) => savingsRefusal(s, family) !== undefined)
   const choose = async (c: Candidate) => {
@@ -414,7 +437,7 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
     <Page title="Deposit" back={back}>
       {err ? <Note level="block" text={err} testID="savings-error" /> : null}
       {list.length === 0 ? (
-        <Dim testID="savings-no-coins">{v.failed.length > 0 ? NO_COINS_UNSURE : 'No suitable coins.'}</Dim>
+        <NoCoins s={s} v={v} assets={assets} coins={coins} reload={reload} reading={reading} />
       ) : (
         <View style={st.well} testID="savings-coins">
           {list.map((c, i) => (
@@ -429,6 +452,27 @@ function PickCoin({ s, v, assets, back, pick }: PickCoinProps) {
         </View>
       )}
     </Page>
+  )
+}
+
+/** Why no coin is offered: none fits, or what could not be read, with the way to read it again. */
+function NoCoins({ s, v, assets, coins, reload, reading }: Omit<PickCoinProps, 'back' | 'pick'>) {
+  const why = noCoins({
+    failed: v.failed,
+    venues: savingsVenues({ sol: s.sol || undefined, evm: s.evm || undefined }),
+    coinsUnknown: coins?.unknown ?? '',
+    coinsLoading: Boolean(coins?.loading) && assets.length === 0,
+  })
+  if (!why.retry) return <Dim testID="savings-no-coins">{why.text}</Dim>
+  const coinsAgain = why.retry === 'coins'
+  return (
+    <RetryNote
+      text={why.text}
+      level={why.level}
+      retry={coinsAgain ? coins?.retry : reload}
+      busy={coinsAgain ? coins?.loading : reading}
+      testID="savings-no-coins"
+    />
   )
 }
 
@@ -461,13 +505,16 @@ type AmountPageProps = {
   busy: boolean
   err: string
   back: () => void
-  go: (amount: string) => void
+  /** Prepares the amount; `typed` is the field as it stands, for a review left without sending to return to. */
+  go: (amount: string, typed: { typed: string; maxUsed: boolean }) => void
+  /** The field as it was before such a review. */
+  initial?: { typed: string; maxUsed: boolean }
 }
 
 /** The amount of a deposit or a withdrawal; Max on a withdrawal asks for the whole position. */
-function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go }: AmountPageProps) {
-  const [typed, setTyped] = useState('')
-  const [maxUsed, setMaxUsed] = useState(false)
+function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go, initial }: AmountPageProps) {
+  const [typed, setTyped] = useState(initial?.typed ?? '')
+  const [maxUsed, setMaxUsed] = useState(initial?.maxUsed ?? false)
   const button = amountButton(typed, max, busy)
   const hasMax = Number(max) > 0
   const footer = (
@@ -475,7 +522,7 @@ function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go
       primary
       title={button.title}
       disabled={button.disabled}
-      onPress={() => go(maxUsed && title === 'Withdraw' ? 'max' : typed)}
+      onPress={() => go(maxUsed && title === 'Withdraw' ? 'max' : typed, { typed, maxUsed })}
       testID="savings-continue"
     />
   )

@@ -13,6 +13,7 @@ import { type AaveChain, startAave } from '../../testing/aave'
 import { rpc } from '../../testing/anvil'
 import {
   answerPrompt,
+  devUrl,
   openApp,
   openRestored,
   type Peers,
@@ -94,7 +95,7 @@ describe('savings in the app', () => {
   })
 
   it('deposits to Kamino and to Aave in three steps, withdraws by Max and by amount, and ends a cancelled step quietly', async () => {
-    const { page, errors } = await openRestored(browser(), inject('appUrl'), PHRASE, w.peers)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
     await setSolNode(page)
     const row = page.getByTestId('savings-entry')
     await expect.poll(() => text(page, 'savings-entry'), { timeout: 20_000 }).toBe('SavingsEarn interest')
@@ -144,6 +145,15 @@ describe('savings in the app', () => {
     await reviewOf(page, 'To savings')
     await expect(text(page, 'review-change')).resolves.toBe('You send\u221210 USDC')
     await snapshot(page, 'savings-review-kamino')
+    // The back key on the review returns to the amount as it was typed; Continue reviews it again.
+    await page.keyboard.press('Escape')
+    await button.waitFor()
+    await expect(input.inputValue()).resolves.toBe('10')
+    await expect(page.getByTestId('savings-venue-text').first().textContent()).resolves.toBe('5.20% · Kamino')
+    await snapshot(page, 'savings-amount-after-back')
+    await button.click()
+    await page.getByTestId('review').waitFor({ timeout: 20_000 })
+    await reviewOf(page, 'To savings')
     await confirmReview(page, 'To savings')
     await settles(page, '10 USDC to savings (Kamino Lend)')
 
@@ -200,10 +210,14 @@ describe('savings in the app', () => {
     await confirmReview(page, 'Withdraw from savings')
     await settles(page, 'All USDC from savings (Kamino Lend)')
 
-    // A cancelled first review of two ends on the page with no message.
+    // A cancelled first review of two returns to the amount as typed, and starts nothing.
     await deposit(page, 'evm:1:USDT', '5')
     await reviewOf(page, 'Approval for Aave · step 1 of 2')
     await page.getByRole('button', { name: 'Cancel' }).click()
+    await button.waitFor()
+    await expect(input.inputValue()).resolves.toBe('5')
+    await page.getByTestId('back').click()
+    await page.getByTestId('back').click()
     await page.getByTestId('savings').waitFor()
     await expect.poll(() => page.getByTestId('savings-progress').count(), { timeout: 20_000 }).toBe(0)
     await expect(page.getByTestId('savings-error').count()).resolves.toBe(0)
@@ -258,20 +272,52 @@ describe('savings in the app', () => {
   })
 
   it('says which venues did not answer with no network at all', async () => {
-    const { page, errors } = await openRestored(browser(), inject('appUrl'), PHRASE)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
+    await setSolNode(page)
+    // The coins were read once and are stored: only the venues are unknown now.
+    await page.locator('[data-testid^="coin-solana|"][data-testid$="|SOL"]').waitFor({ timeout: 20_000 })
     await page.context().route(/^https:\/\//, (route) => route.abort('internetdisconnected'))
+    // A new start, so nothing the venues said before is still in memory.
+    await page.reload()
+    await answerPrompt(page, 'Open Ferovan')
+    await page.getByTestId('home-unreached').waitFor({ timeout: 30_000 })
     await expect.poll(() => text(page, 'savings-entry'), { timeout: 20_000 }).toBe('SavingsEarn interest')
     await page.getByTestId('savings-entry').click()
     await page.getByTestId('savings-failed').waitFor({ timeout: 30_000 })
-    await expect(text(page, 'savings-failed')).resolves.toBe(
-      `No reply from: Kamino, Jupiter Lend, Jito, Aave Ethereum, ${ELSEWHERE}`,
-    )
+    await expect
+      .poll(() => text(page, 'savings-failed'), { timeout: 30_000 })
+      .toBe(`No reply from: Kamino, Jupiter Lend, Jito, Aave Ethereum, ${ELSEWHERE}`)
     await expect(text(page, 'savings-total')).resolves.toBe('—')
     await expect(page.getByTestId('savings-empty').count()).resolves.toBe(0)
     await snapshot(page, 'savings-offline')
     await page.getByTestId('savings-deposit').click()
-    await expect(text(page, 'savings-no-coins')).resolves.toBe('No suitable coins among the venues that answered.')
+    // No venue answered: nothing may say that none of the coins fits.
+    await expect(text(page, 'savings-no-coins')).resolves.toBe(
+      'The savings venues could not be reached, so it is not known which coins they take. Check the connection and try again.',
+    )
+    await expect
+      .poll(() => page.getByTestId('savings-no-coins-retry').getAttribute('aria-label'), { timeout: 30_000 })
+      .toBe('Try again')
     await snapshot(page, 'savings-offline-coins')
+    await page.getByTestId('savings-no-coins-retry').click()
+    await expect
+      .poll(() => page.getByTestId('savings-no-coins-retry').getAttribute('aria-label'), { timeout: 30_000 })
+      .toBe('Try again')
+    await expect(page.getByTestId('savings-coins').count()).resolves.toBe(0)
     expect(errors.filter((e) => !e.includes('net::ERR_'))).toEqual([])
+  }, 120_000)
+
+  it('on a phone that never read its coins, says the coins are unknown rather than that none fits', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    await page.getByTestId('home-unreached').waitFor({ timeout: 30_000 })
+    await page.getByTestId('savings-entry').click()
+    await page.getByTestId('savings-failed').waitFor({ timeout: 30_000 })
+    await page.getByTestId('savings-deposit').click()
+    await expect(text(page, 'savings-no-coins')).resolves.toMatch(
+      /^The networks could not be reached, so the wallet's coins are unknown\./,
+    )
+    await expect(page.getByTestId('savings-no-coins-retry').getAttribute('aria-label')).resolves.toBe('Try again')
+    await snapshot(page, 'savings-offline-unknown-coins')
+    expect(errors).toEqual([])
   }, 120_000)
 })

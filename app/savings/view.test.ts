@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Asset } from '../../core/asset'
-import { type SavingsRow, type SavingsView, USDC_SOL } from '../../core/savings'
-import { amountButton, candidates, entryFace, perDayText, storedView, typedAmount, venueText } from './view'
+import { type SavingsRow, type SavingsView, savingsVenues, USDC_SOL } from '../../core/savings'
+import {
+  amountButton,
+  candidates,
+  entryFace,
+  LOADING_COINS,
+  NO_COINS,
+  NO_COINS_UNSURE,
+  noCoins,
+  perDayText,
+  storedView,
+  typedAmount,
+  VENUES_UNREACHED,
+  venueText,
+} from './view'
 
 const row = (over: Partial<SavingsRow> = {}): SavingsRow => ({
   id: 'sol:USDC|kamino',
@@ -142,5 +155,27 @@ describe('a stored view', () => {
       { ...good, failed: [1] },
     ])
       expect(storedView(bad)).toBeNull()
+  })
+})
+
+describe('what the coin picker says when it offers nothing', () => {
+  const venues = savingsVenues({ sol: 'So1', evm: '0xabc' })
+  const ask = { failed: [] as string[], venues, coinsUnknown: '', coinsLoading: false }
+  it.each<[string, Partial<typeof ask>, string, string | undefined]>([
+    ['every venue answered', {}, NO_COINS, undefined],
+    ['some venues did not answer', { failed: ['Kamino', 'Aave Base'] }, NO_COINS_UNSURE, 'venues'],
+    ['no venue answered', { failed: [...venues] }, VENUES_UNREACHED, 'venues'],
+    ['the coins could not be read', { failed: [...venues], coinsUnknown: 'No coins read' }, 'No coins read', 'coins'],
+    ['the coins are still loading', { coinsLoading: true }, LOADING_COINS, undefined],
+    ['a wallet that asks no venue', { venues: [] }, NO_COINS, undefined],
+  ])('%s', (_, over, text, retry) => {
+    const why = noCoins({ ...ask, ...over })
+    expect([why.text, why.retry]).toEqual([text, retry])
+  })
+
+  it('knows the venues a view asks by the labels it names failures with', () => {
+    expect(savingsVenues({ sol: 'So1' })).toEqual(['Kamino', 'Jupiter Lend', 'Jito'])
+    expect(savingsVenues({ evm: '0xabc' })[0]).toBe('Aave Ethereum')
+    expect(savingsVenues({})).toEqual([])
   })
 })

@@ -79,6 +79,38 @@ export function candidates(
   return out.sort((a, b) => (b.asset.usd ?? 0) - (a.asset.usd ?? 0))
 }
 
+export const NO_COINS = 'No suitable coins.'
+export const LOADING_COINS = 'Loading the balances…'
+export const NO_COINS_UNSURE = 'No suitable coins among the venues that answered.'
+export const VENUES_UNREACHED =
+  'The savings venues could not be reached, so it is not known which coins they take. Check the connection and try again.'
+
+/** What the coin picker says when it offers nothing, and what reading again would read: the coins or the venues. */
+export type NoCoins = { text: string; level: 'info' | 'block'; retry?: 'coins' | 'venues' }
+
+/**
+ * Why no coin is offered. Only answers may say there is none: coins that could not be read
+ * are unknown, and so is the offer when no venue answered; when some did not, the list holds
+ * what the others offer.
+ */
+export function noCoins(ask: {
+  failed: readonly string[]
+  /** Every venue the view asked. */
+  venues: readonly string[]
+  /** Why the wallet's coins could not be read, "" when they were. */
+  coinsUnknown: string
+  /** The wallet's coins are still being read, and none is known yet. */
+  coinsLoading: boolean
+}): NoCoins {
+  const { failed, venues, coinsUnknown } = ask
+  if (coinsUnknown) return { text: coinsUnknown, level: 'block', retry: 'coins' }
+  if (ask.coinsLoading) return { text: LOADING_COINS, level: 'info' }
+  if (venues.length > 0 && venues.every((venue) => failed.includes(venue)))
+    return { text: VENUES_UNREACHED, level: 'block', retry: 'venues' }
+  if (failed.length > 0) return { text: NO_COINS_UNSURE, level: 'info', retry: 'venues' }
+  return { text: NO_COINS, level: 'info' }
+}
+
 /** What the amount field keeps of what was typed: the first comma is the point, only digits and points stay. */
 export const typedAmount = (text: string): string => text.replace(',', '.').replace(/[^0-9.]/g, '')
 

@@ -6,7 +6,22 @@
 import { useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import type { RecipientVerdict } from '../../core/safety'
-import { Btn, C, Dim, errText, Icon, Input, Note, type NoteLevel, Row, Screen, short, T, TokenIcon } from '../ui'
+import {
+  Btn,
+  C,
+  Dim,
+  errText,
+  Icon,
+  Input,
+  Note,
+  type NoteLevel,
+  RetryNote,
+  Row,
+  Screen,
+  short,
+  T,
+  TokenIcon,
+} from '../ui'
 import { type Asset, addressProblem, checkTo, dropPending, type Preview, tokenOf, type WalletState } from '../wallet'
 import { AmountBox } from './AmountBox'
 import {
@@ -105,10 +120,7 @@ export function Send(props: SendProps) {
       <Screen title="Send" back={back}>
         {unknown ? (
           // Holdings that could not be read are not an empty wallet.
-          <View style={styles.body} testID="send-unknown">
-            <Note level="block" text={unknown} />
-            {retry && <Btn small title={loading ? 'Loading…' : 'Try again'} disabled={loading} onPress={retry} />}
-          </View>
+          <RetryNote text={unknown} retry={retry} busy={loading} testID="send-unknown" />
         ) : loading ? (
           <View style={styles.loading} testID="send-loading">
             <ActivityIndicator color={C.text3} />

@@ -84,11 +84,13 @@ export type AmountPageProps = {
   err: string
   back: () => void
   go: (amount: string) => void
+  /** The amount as it was typed before a review that was left without sending. */
+  initial?: string
 }
 
 /** The amount page of one action (an unstake, a withdrawal request). */
-export function AmountPage({ a, busy, err, back, go }: AmountPageProps) {
-  const [text, setText] = useState('')
+export function AmountPage({ a, busy, err, back, go, initial = '' }: AmountPageProps) {
+  const [text, setText] = useState(initial)
   const button = amountPageButton(a, text, busy)
   const footer = (
     <Btn
@@ -160,14 +162,20 @@ export type StakeFormProps = {
   busy: boolean
   err: string
   back: () => void
-  go: (args: Record<string, string>) => void
+  /** Plans the form's request; `filled` is the form as it stands, for a review left without sending to return to. */
+  go: (args: Record<string, string>, filled: FormFilled) => void
+  /** The form as it was filled before such a review. */
+  initial?: FormFilled
 }
 
+/** What the user put into a form: the amount, the option chosen and the validator picked (none: the default). */
+export type FormFilled = { amount: string; choice: string; validator?: string }
+
 /** The page of one footer button: amount, the option row, the validator, the hints. */
-export function StakeForm({ s, net, f, busy, err, back, go }: StakeFormProps) {
-  const [text, setText] = useState('')
-  const [choice, setChoice] = useState(f.choice?.value ?? '')
-  const [chosen, setChosen] = useState<string | undefined>()
+export function StakeForm({ s, net, f, busy, err, back, go, initial }: StakeFormProps) {
+  const [text, setText] = useState(initial?.amount ?? '')
+  const [choice, setChoice] = useState(initial?.choice ?? f.choice?.value ?? '')
+  const [chosen, setChosen] = useState<string | undefined>(initial?.validator)
   const [picking, setPicking] = useState(false)
   const asked = f.validators === true
   const rows = useRows(s, net, asked)
@@ -201,7 +209,9 @@ export function StakeForm({ s, net, f, busy, err, back, go }: StakeFormProps) {
       primary
       title={button.title}
       disabled={button.disabled}
-      onPress={() => go(formArgs(f, text, choice, selected))}
+      onPress={() =>
+        go(formArgs(f, text, choice, selected), { amount: text, choice, ...(chosen ? { validator: chosen } : {}) })
+      }
       testID="stake-form-continue"
     />
   )

@@ -32,6 +32,7 @@ import {
   Muted,
   Note,
   Page,
+  RetryNote,
   Row,
   T,
   TokenIcon,
@@ -49,7 +50,8 @@ import {
   type WalletState,
   waitNetStake,
 } from '../wallet'
-import { stakeLook } from './look'
+import type { NetStakeDraft, StakeDraft } from './draft'
+import { NO_TOTAL, stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
 import { iconChainId, netSymbol, storedView } from './net-view'
 
@@ -69,23 +71,28 @@ export type StakeNetScreenProps = {
   s: WalletState
   net: NetStakeNet
   back: () => void
-  onPreview: (p: Preview, next?: StakeRequest) => void
+  /** Hands a review to the shell, with the second step and the page as it was filled. */
+  onPreview: (p: Preview, next?: StakeRequest, draft?: NetStakeDraft) => void
   after: StakeAfter | null
   clearAfter: () => void
+  /** The page as it was filled before a review that was left without sending. */
+  draft?: StakeDraft | undefined
 }
 
 /** Whether the active wallet's key signs on the network. */
 const canSignOn = (s: WalletState, net: StakeNet): boolean =>
   stakeNetsOf(stakeWallet(s)).some((row) => row.net === net && row.canSign)
 
-export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: StakeNetScreenProps) {
+export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, draft }: StakeNetScreenProps) {
+  const filled =
+    draft && (draft.page === 'form' || draft.page === 'action' || draft.page === 'position') ? draft : undefined
   const mainnet = s.settings.mainnet
   const view = useCachedView(`stake:${net}`, stakeOwner(s, net), () => stakeNetView(s, net))
   const v = storedView(view.v, net)
   const [opError, setOpError] = useState('')
-  const [expanded, setExpanded] = useState<string | null>(null)
-  const [form, setForm] = useState<StakeFormSpec | null>(null)
-  const [page, setPage] = useState<StakeAction | null>(null)
+  const [expanded, setExpanded] = useState<string | null>(filled && filled.page !== 'form' ? filled.position : null)
+  const [form, setForm] = useState<StakeFormSpec | null>(filled?.page === 'form' ? filled.form : null)
+  const [page, setPage] = useState<StakeAction | null>(filled?.page === 'action' ? filled.action : null)
   const [busy, setBusy] = useState('')
   const [progress, setProgress] = useState('')
   const latest = useRef({ s, onPreview, reload: view.reload })
@@ -99,7 +106,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
     }
   }, [])
 
-  const run = async (key: string, req: StakeRequest) => {
+  const run = async (key: string, req: StakeRequest, shown?: NetStakeDraft) => {
     setBusy(key)
     setOpError('')
     try {
@@ -107,7 +114,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
       if (!live.current) return
       setForm(null)
       setPage(null)
-      latest.current.onPreview(preview, next)
+      latest.current.onPreview(preview, next, shown)
     } catch (failure) {
       setOpError(errText(failure))
     } finally {
@@ -160,7 +167,8 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
         busy={busy !== ''}
         err={error}
         back={closePage}
-        go={(args) => run('form', { net, op: form.op, args })}
+        go={(args, was) => run('form', { net, op: form.op, args }, { page: 'form', form, ...was })}
+        {...(filled?.page === 'form' && filled.form.op === form.op ? { initial: filled } : {})}
       />
     )
   }
@@ -172,7 +180,14 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
         busy={busy !== ''}
         err={error}
         back={closePage}
-        go={(amount) => run('ask', { net, op: action.op, args: { ...action.args, amount } })}
+        go={(amount) =>
+          run(
+            'ask',
+            { net, op: action.op, args: { ...action.args, amount } },
+            { page: 'action', action, position: expanded ?? '', amount },
+          )
+        }
+        {...(filled?.page === 'action' && filled.action.op === action.op ? { initial: filled.amount } : {})}
       />
     )
   }
@@ -201,7 +216,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
 
   const act = (p: StakePosition, a: StakeAction) => {
     if (a.amount) setPage(a)
-    else run(`${p.id}${a.op}`, { net, op: a.op, args: a.args })
+    else run(`${p.id}${a.op}`, { net, op: a.op, args: a.args }, { page: 'position', position: p.id })
   }
 
   return (
@@ -219,14 +234,29 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter }: S
             <Dim>Staked</Dim>
             <Updating on={view.updating && v !== null} />
           </View>
-          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={stakeLook.total} testID="stake-net-total">
-            {v ? displayAmount(v.staked, { symbol }) : '…'}
+          {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
+          <T
+            w={!v && error ? 's' : 'dot'}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={stakeLook.total}
+            testID="stake-net-total"
+          >
+            {!v && error ? NO_TOTAL : v ? displayAmount(v.staked, { symbol }) : '…'}
           </T>
           {v?.sub ? <Dim testID="stake-net-sub">{v.sub}</Dim> : null}
         </View>
       </View>
       {!signs && <Note text={watch ? NET_WATCH_NOTE : OTHER_KEY_NOTE} testID="stake-net-nosign" />}
-      {error ? <Note level="block" text={error} testID="stake-error" /> : null}
+      {error ? (
+        <RetryNote
+          text={error}
+          // A page that could not load reads again; a refused operation is tried from its own button.
+          retry={!opError && view.error ? view.reload : undefined}
+          busy={view.updating}
+          testID="stake-error"
+        />
+      ) : null}
       {progress ? <Note text={progress} testID="stake-progress" /> : null}
       {v?.notes.map((n) => (
         <Note key={n.message} level={n.level} text={n.message} testID="stake-note" />

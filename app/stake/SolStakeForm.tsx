@@ -20,12 +20,15 @@ export type StakeFormProps = {
   vals: ValidatorState
   listErr: string
   back: () => void
-  onPreview: (p: Preview) => void
+  /** Hands the review to the shell, with the form as it was filled. */
+  onPreview: (p: Preview, filled: { amount: string; vote?: string }) => void
+  /** The form as it was filled before a review that was left without sending. */
+  initial?: { amount: string; vote?: string }
 }
 
-export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormProps) {
-  const [text, setText] = useState('')
-  const [picked, setPicked] = useState<string | undefined>()
+export function StakeForm({ s, o, vals, listErr, back, onPreview, initial }: StakeFormProps) {
+  const [text, setText] = useState(initial?.amount ?? '')
+  const [picked, setPicked] = useState<string | undefined>(initial?.vote)
   const [choosing, setChoosing] = useState(false)
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
@@ -54,7 +57,8 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview }: StakeFormPro
     setBusy(true)
     setError('')
     try {
-      onPreview(await prepareStake(s, { kind: 'stake', vote: chosen.vote, amount: amount.lamports }, chosen.name))
+      const p = await prepareStake(s, { kind: 'stake', vote: chosen.vote, amount: amount.lamports }, chosen.name)
+      onPreview(p, { amount: text, ...(picked ? { vote: picked } : {}) })
     } catch (e) {
       setError(errText(e))
     } finally {

@@ -11,9 +11,25 @@ import { pickValidator, type SolValidator, type StakeAccount } from '../../core/
 import { cacheOwner, netOwner, vc } from '../../core/view-cache'
 import { openInApp } from '../browser'
 import { EntryRow } from '../Soon'
-import { Btn, C, Dim, errText, Muted, Note, Page, Row, short, T, TokenIcon, Updating, useCachedView } from '../ui'
+import {
+  Btn,
+  C,
+  Dim,
+  errText,
+  Muted,
+  Note,
+  Page,
+  RetryNote,
+  Row,
+  short,
+  T,
+  TokenIcon,
+  Updating,
+  useCachedView,
+} from '../ui'
 import { activeRow, type Preview, type WalletState } from '../wallet'
-import { stakeLook } from './look'
+import type { SolStakeDraft, StakeDraft } from './draft'
+import { NO_TOTAL, stakeLook } from './look'
 import { StakeForm } from './SolStakeForm'
 import { ValidatorFace, type ValidatorState } from './SolValidators'
 import { NO_SOL_ADDRESS, prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
@@ -95,17 +111,25 @@ function useValidators(s: WalletState) {
   return { vals, error }
 }
 
-export type StakingProps = { s: WalletState; back: () => void; onPreview: (p: Preview) => void }
+export type StakingProps = {
+  s: WalletState
+  back: () => void
+  /** Hands a review to the shell, with the page as it was filled. */
+  onPreview: (p: Preview, draft: SolStakeDraft) => void
+  /** The page as it was filled before a review that was left without sending. */
+  draft?: StakeDraft | undefined
+}
 
 type Busy = '' | `${string}deactivate` | `${string}withdraw`
 
 /** The SOL staking page. */
-export function Staking({ s, back, onPreview }: StakingProps) {
+export function Staking({ s, back, onPreview, draft }: StakingProps) {
+  const filled = draft?.page === 'stake' || draft?.page === 'list' ? draft : undefined
   const ov = useOverview(s)
   const { vals, error: listErr } = useValidators(s)
   const [error, setError] = useState('')
-  const [open, setOpen] = useState<string | null>(null)
-  const [page, setPage] = useState<'list' | 'stake'>('list')
+  const [open, setOpen] = useState<string | null>(filled?.page === 'list' ? (filled.open ?? null) : null)
+  const [page, setPage] = useState<'list' | 'stake'>(filled?.page === 'stake' ? 'stake' : 'list')
   const [busy, setBusy] = useState<Busy>('')
   const watch = activeRow(s)?.kind === 'watch'
   const o = ov.v
@@ -118,7 +142,8 @@ export function Staking({ s, back, onPreview }: StakingProps) {
         vals={vals}
         listErr={listErr}
         back={() => setPage('list')}
-        onPreview={onPreview}
+        onPreview={(p, was) => onPreview(p, { page: 'stake', ...was })}
+        {...(filled?.page === 'stake' ? { initial: filled } : {})}
       />
     )
   }
@@ -129,7 +154,7 @@ export function Staking({ s, back, onPreview }: StakingProps) {
     setError('')
     try {
       const name = account.voter ? byVote.get(account.voter)?.name : undefined
-      onPreview(await prepareStake(s, { kind, stake: account.address }, name))
+      onPreview(await prepareStake(s, { kind, stake: account.address }, name), { page: 'list', open: account.address })
     } catch (e) {
       setError(errText(e))
     } finally {
@@ -158,13 +183,28 @@ export function Staking({ s, back, onPreview }: StakingProps) {
             <Dim>Staked</Dim>
             <Updating on={ov.updating && o !== null} />
           </View>
-          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={stakeLook.total} testID="staking-total">
-            {o ? solAmt(stakedTotal(o.accounts)) : '…'}
+          {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
+          <T
+            w={!o && shownError ? 's' : 'dot'}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={stakeLook.total}
+            testID="staking-total"
+          >
+            {!o && shownError ? NO_TOTAL : o ? solAmt(stakedTotal(o.accounts)) : '…'}
           </T>
         </View>
       </View>
       {watch && <Note text={WATCH_NOTE} testID="staking-watch" />}
-      {shownError ? <Note level="block" text={shownError} testID="staking-error" /> : null}
+      {shownError ? (
+        <RetryNote
+          text={shownError}
+          // A page that could not load reads again; a refused operation is tried from its own button.
+          retry={!error && ov.error ? ov.reload : undefined}
+          busy={ov.updating}
+          testID="staking-error"
+        />
+      ) : null}
       {o?.partial && <Note level="warn" text={PARTIAL_NOTE} testID="staking-partial" />}
       {/* A search that could not look everywhere does not say that nothing is staked. */}
       {o && !o.partial && o.accounts.length === 0 && <Muted testID="staking-empty">{NOTHING_STAKED}</Muted>}

@@ -5,6 +5,9 @@
 import { StyleSheet } from 'react-native'
 import { C } from '../ui'
 
+/** The staked total of a page that could not load: unknown, where "…" would say it is still coming. */
+export const NO_TOTAL = '\u2014'
+
 export const stakeLook = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingTop: 4 },
   grow: { flex: 1, minWidth: 0, gap: 2 },

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core'
 import { encodeFunctionData, parseAbi } from 'viem'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tonParseAddress } from '../../core/chains/ton'
+import { displayAmount } from '../../core/format'
 import { LIDO } from '../../core/stake'
 import { rpc } from '../../testing/anvil'
 import { answerPrompt, devUrl, openRestored, type Peers, snapshot, useBrowser } from '../../testing/browser'
@@ -175,7 +176,15 @@ describe('network staking in what npm start serves', () => {
     await page.getByTestId('stake-amount-continue').click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Unstake from Tonstakers')
+    const all = await page.getByTestId('review-change').first().textContent()
     await page.getByTestId('review-cancel').click()
+    // Back on the unstake page as it was filled.
+    await page.getByTestId('stake-amount-continue').waitFor()
+    await expect(label(page, 'stake-amount-continue')).resolves.toBe('Continue')
+    // The review shows the amount the form still holds, in the wallet's six-decimal form.
+    expect(all).toContain(displayAmount(await page.getByTestId('amount-input').inputValue()))
+    await snapshot(page, 'net-stake-ton-unstake-after-cancel')
+    await page.getByTestId('back').click()
     await page.getByTestId('stake-net').waitFor()
     await expect(page.getByTestId('stake-error').count()).resolves.toBe(0)
     await expect((await journal(page)).length).toBe(1)
@@ -205,10 +214,15 @@ describe('network staking in what npm start serves', () => {
     await page.getByTestId('validator-search').fill(SR.slice(0, 5).toLowerCase())
     await page.getByTestId(`validator-${SR}`).click()
 
-    // A first review that is cancelled ends quietly.
+    // A first review that is cancelled returns to the form as it was filled, and starts nothing.
     await page.getByTestId('stake-form-continue').click()
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await page.getByTestId('review-cancel').click()
+    await page.getByTestId('stake-form-continue').waitFor()
+    await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('25')
+    await expect(page.getByTestId('stake-validator').textContent()).resolves.toContain('First SR')
+    await snapshot(page, 'net-stake-trx-form-after-cancel')
+    await page.getByTestId('back').click()
     await page.getByTestId('stake-net').waitFor()
     await expect.poll(() => page.getByTestId('stake-progress').count()).toBe(0)
     await expect(page.getByTestId('stake-error').count()).resolves.toBe(0)
@@ -287,6 +301,34 @@ describe('network staking in what npm start serves', () => {
     await snapshot(page, 'net-stake-hub-offline')
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([])
   }, 180_000)
+})
+
+describe('network staking with no network at all', () => {
+  const browser = useBrowser()
+  it('says on every page that its network could not be reached and offers to try again, never "Staked …" for good', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    const seen: Record<string, string[]> = {}
+    for (const net of ['eth', 'bnb', 'trx', 'ton']) {
+      await openNet(page, net)
+      const error = page.getByTestId('stake-error')
+      await error.waitFor({ timeout: 60_000 })
+      seen[net] = [(await text(page, 'stake-error'))!, (await text(page, 'stake-net-total'))!]
+      // The page reads again, and fails again in the same words.
+      await page.getByTestId('stake-error-retry').click()
+      await expect.poll(() => label(page, 'stake-error-retry'), { timeout: 60_000 }).toBe('Try again')
+      await expect(text(page, 'stake-error')).resolves.toBe(seen[net]![0])
+      await snapshot(page, `net-stake-${net}-unreached`)
+      await page.getByTestId('back').click()
+      await page.getByTestId('back').click()
+    }
+    expect(seen).toEqual({
+      eth: ['Cannot reach the Ethereum network, try again later', '\u2014'],
+      bnb: ['Cannot reach the BNB Chain network, try again later', '\u2014'],
+      trx: ['Cannot reach the Tron network, try again later', '\u2014'],
+      ton: ['Cannot reach the TON server', '\u2014'],
+    })
+    expect(errors).toEqual([])
+  }, 300_000)
 })
 
 /** What the progress note showed, in order, from now on. */

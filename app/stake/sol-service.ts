@@ -14,7 +14,7 @@ import type { SignedTransfer } from '../../core/chains/outcome'
 import { isSolAddress } from '../../core/chains/solana'
 import { type Flag, levelOf } from '../../core/flags'
 import { signRefusal } from '../../core/keys'
-import { cleanText, type RpcCall, solRpc } from '../../core/net'
+import { cleanText, type RpcCall, solanaFailure, solRpc } from '../../core/net'
 import { chainSteps, type OperationPlan, type Planned, type Sent, solFeeText } from '../../core/operation'
 import {
   httpsLink,
@@ -127,7 +127,9 @@ export function stakeOverview(state: WalletState): Promise<StakeOverview> {
   const key = `${owner}|${settings.mainnet}|${settings.solMainRpc ?? ''}`
   const running = overviews.get(key)
   if (running) return running
-  const load = readOverview(solRpc(settings), owner)
+  const load = readOverview(solRpc(settings), owner).catch((failure) => {
+    throw solanaFailure(failure)
+  })
   overviews.set(key, load)
   const forget = () => {
     if (overviews.get(key) === load) overviews.delete(key)
@@ -246,7 +248,9 @@ export async function stakeValidators(state: WalletState, wait = false): Promise
   const { rows, pending } = mainnet ? await wiz(wait) : { rows: null, pending: false }
   if (!memoFresh(state) || (wait && rows)) {
     const net = netOf(state)
-    const list = await loadValidators(solRpc(state.settings), rows, { estimate: mainnet })
+    const list = await loadValidators(solRpc(state.settings), rows, { estimate: mainnet }).catch((failure) => {
+      throw solanaFailure(failure)
+    })
     memo = { net, at: Date.now(), list }
   }
   const list = (memo as Memo).list

@@ -250,6 +250,15 @@ describe('SOL staking in what npm start serves', () => {
       'This preview is built from the reply of node sol.test, which was set by hand in settings. If you did not add it, cancel',
     )
     await snapshot(page, 'stake-review')
+    // Cancelled, the review returns to the form as it was filled; Continue reviews it again.
+    await page.getByTestId('review-cancel').click()
+    await page.getByTestId('amount-box').waitFor()
+    await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('1.5')
+    await expect(page.getByTestId('stake-validator-title').textContent()).resolves.toBe('Cheap Validator')
+    await expect.poll(() => label(page, 'stake-continue'), { timeout: 10_000 }).toBe('Continue')
+    await snapshot(page, 'stake-form-after-cancel')
+    await button(page, 'stake-continue').click()
+    await page.getByTestId('review').waitFor({ timeout: 20_000 })
     const staked = await confirmReview(page, 'SOL staking')
     expect(staked).toMatchObject({ kind: 'stake', title: 'Stake 1.5 SOL with Cheap Validator', status: 'sent' })
     await settles(page, staked.id)
@@ -367,9 +376,18 @@ describe('SOL staking in what npm start serves', () => {
     await page.context().route(/^https:\/\//, (route) => route.abort('internetdisconnected'))
     await fromHub(page)
     await page.getByTestId('staking-error').waitFor({ timeout: 30_000 })
-    await expect(page.getByTestId('staking-total').textContent()).resolves.toBe('…')
+    // The network in words, no node's host; the total is unknown, not still coming.
+    await expect(page.getByTestId('staking-error').textContent()).resolves.toBe(
+      'Cannot reach the Solana network, try again later',
+    )
+    await expect(page.getByTestId('staking-total').textContent()).resolves.toBe('\u2014')
     await expect(disabled(page, 'stake-open')).resolves.toBe(true)
     await snapshot(page, 'staking-offline')
+    await button(page, 'staking-error-retry').click()
+    await expect.poll(() => label(page, 'staking-error-retry'), { timeout: 30_000 }).toBe('Try again')
+    await expect(page.getByTestId('staking-error').textContent()).resolves.toBe(
+      'Cannot reach the Solana network, try again later',
+    )
     expect(errors.filter((e) => !e.includes('net::ERR_'))).toEqual([])
   })
 })

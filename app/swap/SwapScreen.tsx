@@ -10,7 +10,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { type SwapToken, swapKey } from '../../core/swap'
-import { Btn, C, displayAmount, errText, Icon, Note, T } from '../ui'
+import { Btn, C, displayAmount, errText, Icon, Note, RetryNote, T } from '../ui'
 import { activeRow, dropPending, prepareSwap, quoteSwap, type WalletState } from '../wallet'
 import { useLatestAsk, useReviewFlow } from './hooks'
 import type { QuoteView } from './plan'
@@ -23,7 +23,9 @@ import {
   APPROVAL_SENT,
   amountOut,
   amountValid,
+  balanceText,
   boxUsd,
+  type CoinsKnown,
   DEFAULT_SLIPPAGE,
   flipAmount,
   footerEnabled,
@@ -46,6 +48,7 @@ import {
   netOf,
   networkLabel,
   OUT_OF_DATE,
+  payBalance,
   payNetworks,
   payPickerNets,
   QUOTE_PAUSE_MS,
@@ -75,6 +78,8 @@ export type SwapScreenProps = {
   initialFrom?: string
   back: () => void
   ui: SwapUi
+  /** What Home knows of the coins: without it the holdings count as read. */
+  coins?: CoinsKnown
 }
 
 const TEXTS = {
@@ -124,7 +129,7 @@ const Value = ({ text, testID }: { text: string; testID?: string }) => (
   </T>
 )
 
-export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps) {
+export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScreenProps) {
   const { Screen, AmountBox, Confirm, Dropdown } = ui
   const mainnet = s.settings.mainnet
   const watchOnly = activeRow(s)?.kind === 'watch'
@@ -156,7 +161,8 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
     : undefined
   const jupiter = pay?.chain === 'solana' && get?.chain === 'solana'
   const valid = amountValid(amount, pay?.decimals)
-  const over = tooMuch(amount, pay, payHolding)
+  const balance = payBalance(pay, payHolding, coins)
+  const over = balance.kind === 'held' && tooMuch(amount, pay, payHolding)
 
   const quoteKey = JSON.stringify([pay && swapKey(pay), get && swapKey(get), amount, slippage, mainnet])
   const ask: QuoteAsk | undefined = mainnet && pay && get && valid ? { pay, get, amount, slippage, jupiter } : undefined
@@ -263,6 +269,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
     quoted: quote !== undefined,
     blocked: Boolean(blocked),
     paySymbol: pay?.symbol ?? '',
+    balance: balance.kind,
   }
   const getRight = across
     ? `to ${networkLabel(get!)}`
@@ -299,7 +306,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
             token={pay && chipOf(pay)}
             onToken={payNets.length > 0 ? () => setPicker('from') : undefined}
             left={payUsd && Number(amount) !== 0 ? boxUsd(payUsd) : pay ? networkLabel(pay) : ''}
-            balance={pay ? displayAmount(payHolding?.ui ?? '0', { symbol: pay.symbol }) : undefined}
+            balance={pay ? balanceText(balance, pay.symbol) : undefined}
             onMax={payHolding && maxShown(payHolding) ? () => setAmount(maxAmount(payHolding)) : undefined}
           />
           {/* The row lies over the panels' edges: only the round button in it takes a touch. */}
@@ -388,6 +395,9 @@ export function SwapScreen({ s, assets, initialFrom, back, ui }: SwapScreenProps
           <Note text={watchOnly ? WATCH_NOTE : NO_ADDRESS_NOTE} testID="swap-no-network" />
         ) : null}
         {high ? <Note level="warn" text={high} testID="swap-high-slippage" /> : null}
+        {balance.kind === 'unknown' ? (
+          <RetryNote text={balance.why} retry={coins?.retry} busy={coins?.loading} testID="swap-unknown" />
+        ) : null}
         {blocked ? <Note level="block" text={blocked} testID="swap-blocked" /> : null}
         {error ? <Note level="block" text={error} testID="swap-error" /> : null}
       </View>

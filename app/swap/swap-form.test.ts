@@ -6,6 +6,8 @@ import { keepSlippage, storedSlippage } from './slippage'
 import {
   amountOut,
   amountValid,
+  BALANCE_UNKNOWN,
+  balanceText,
   boxUsd,
   defaultGet,
   type FooterFacts,
@@ -23,6 +25,7 @@ import {
   lifiFees,
   lifiRoute,
   maxAmount,
+  payBalance,
   payNetworks,
   payPickerNets,
   rateNumber,
@@ -36,6 +39,7 @@ import {
   swappable,
   tokenOfHolding,
   tooMuch,
+  unreachedText,
 } from './swap-form'
 import { swapTokens } from './swap-tokens'
 
@@ -216,6 +220,34 @@ describe('number texts', () => {
   })
 })
 
+describe('the pay balance', () => {
+  const sol = swapTokens('solana')[0]!
+  const held = { chain: 'solana', id: 'SOL', symbol: 'SOL', decimals: 9, amount: '2500000000', ui: '2.5' } as Asset
+  const coins = { loading: false, unknown: '', unreached: [] as string[] }
+  it.each<[string, Parameters<typeof payBalance>[1], Parameters<typeof payBalance>[2], string]>([
+    ['a holding, whatever else is known', held, { ...coins, unknown: 'x', unreached: ['Solana'] }, '2.5 SOL'],
+    ['no holding on a network that answered', undefined, coins, '0 SOL'],
+    ['no holding while no coin could be read', undefined, { ...coins, unknown: 'none read' }, BALANCE_UNKNOWN],
+    ['no holding on the network that did not answer', undefined, { ...coins, unreached: ['Solana'] }, BALANCE_UNKNOWN],
+    ['no holding on another network than the silent one', undefined, { ...coins, unreached: ['Base'] }, '0 SOL'],
+    ['no holding while the list loads', undefined, { ...coins, loading: true }, '…'],
+    ['no holding and nothing known of the list', undefined, undefined, '0 SOL'],
+  ])('%s reads %j', (_, holding, known, text) => {
+    expect(balanceText(payBalance(sol, holding, known), 'SOL')).toBe(text)
+  })
+
+  it('says why a balance is unknown: no coin read at all, or the network that did not answer', () => {
+    expect(payBalance(sol, undefined, { ...coins, unknown: 'none read', unreached: ['Solana'] })).toEqual({
+      kind: 'unknown',
+      why: 'none read',
+    })
+    expect(payBalance(sol, undefined, { ...coins, unreached: ['Solana'] })).toEqual({
+      kind: 'unknown',
+      why: unreachedText('Solana'),
+    })
+  })
+})
+
 describe('the footer button', () => {
   const ready: FooterFacts = {
     mainnet: true,
@@ -238,6 +270,10 @@ describe('the footer button', () => {
     [{ tooMuch: true }, 'Not enough ETH', false],
     [{ blocked: true }, 'Review swap', false],
     [{ quoted: false }, 'Review swap', false],
+    [{ balance: 'unknown', tooMuch: false, quoted: false }, 'Balance unknown', false],
+    [{ balance: 'unknown', quoting: true }, 'Balance unknown', false],
+    [{ balance: 'loading' }, 'Loading the balances…', false],
+    [{ balance: 'held' }, 'Review swap', true],
   ])('with %j reads %j (enabled %s)', (facts, title, enabled) => {
     expect(footerTitle({ ...ready, ...facts })).toBe(title)
     expect(footerEnabled({ ...ready, ...facts })).toBe(enabled)

@@ -8,6 +8,7 @@
 import { type Asset, holdsSome } from '../../core/asset'
 import { evmChain } from '../../core/chains/evm'
 import { WSOL } from '../../core/chains/solana'
+import { displayAmount } from '../../core/format'
 import {
   canSwapFrom,
   etaText,
@@ -189,6 +190,48 @@ export function maxAmount(holding: Asset): string {
   return formatUnits(have > reserve ? have - reserve : 0n, holding.decimals)
 }
 
+/** What the sheet knows of the wallet's coins: still loading, or which networks could not be read. */
+export type CoinsKnown = {
+  loading: boolean
+  /** Why no coin at all could be read ("" when some could). */
+  unknown: string
+  /** The networks the last balance load could not read, by the names the networks go by. */
+  unreached: readonly string[]
+  /** Reads the balances again. */
+  retry?: () => void
+}
+
+/** The pay box's balance when it is not known: a network that could not be read holds an unknown amount, never 0. */
+export const BALANCE_UNKNOWN = 'Balance unknown'
+export const LOADING_BALANCES = 'Loading the balances…'
+
+/** What is known of the pay token's balance: an amount (0 when none is held), still loading, or unknown and why. */
+export type PayBalance = { kind: 'held'; ui: string } | { kind: 'loading' } | { kind: 'unknown'; why: string }
+
+/** The sentence for a pay network the balance load could not read, while the others answered. */
+export const unreachedText = (network: string): string =>
+  `${network} could not be reached, so what the wallet holds there is unknown. Check the internet connection and try again.`
+
+/**
+ * The pay token's balance: the holding's amount; without a holding, 0 only when its network
+ * was read, else unknown (the network did not answer) or still loading.
+ */
+export function payBalance(pay: SwapToken | undefined, holding: Asset | undefined, coins?: CoinsKnown): PayBalance {
+  if (holding) return { kind: 'held', ui: holding.ui }
+  if (!pay || !coins) return { kind: 'held', ui: '0' }
+  if (coins.unknown) return { kind: 'unknown', why: coins.unknown }
+  const network = networkLabel(pay)
+  if (coins.unreached.includes(network)) return { kind: 'unknown', why: unreachedText(network) }
+  return coins.loading ? { kind: 'loading' } : { kind: 'held', ui: '0' }
+}
+
+/** The pay box's balance text. */
+export function balanceText(balance: PayBalance, symbol: string): string {
+  if (balance.kind === 'unknown') return BALANCE_UNKNOWN
+  if (balance.kind === 'loading') return '…'
+  return displayAmount(balance.ui, { symbol })
+}
+
 /** Whether Max applies: there is a pay holding with more than 0. */
 export const maxShown = (holding: Asset | undefined): boolean => holding !== undefined && holdsSome(holding)
 
@@ -286,6 +329,8 @@ export type FooterFacts = {
   quoted: boolean
   blocked: boolean
   paySymbol: string
+  /** What is known of the balance paid from; held when absent. */
+  balance?: PayBalance['kind']
 }
 
 /** The footer button's title: the first that applies. */
@@ -294,13 +339,16 @@ export function footerTitle(f: FooterFacts): string {
   if (f.status) return 'Waiting for the network…'
   if (f.preparing) return 'Preparing the swap…'
   if (!f.amountValid) return 'Enter an amount'
+  // A balance that could not be read is no reason to say there is not enough: the button says what is missing.
+  if (f.balance === 'unknown') return BALANCE_UNKNOWN
+  if (f.balance === 'loading') return LOADING_BALANCES
   if (f.quoting) return 'Finding the best rate…'
   if (f.tooMuch) return `Not enough ${f.paySymbol}`
   return 'Review swap'
 }
 
 export const footerEnabled = (f: FooterFacts): boolean =>
-  f.mainnet && !f.preparing && !f.status && f.quoted && !f.tooMuch && !f.blocked
+  f.mainnet && !f.preparing && !f.status && f.quoted && !f.tooMuch && !f.blocked && (f.balance ?? 'held') === 'held'
 
 /** When an open review is quoted again. */
 export const requoteDelay = (expiresAt: number, now: number): number =>

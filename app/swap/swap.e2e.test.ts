@@ -269,6 +269,14 @@ describe('the swap screen, as a user meets it', () => {
     await footer(page).click()
     await page.getByTestId('review').waitFor()
     await snapshot(page, 'swap-jupiter-review')
+    // Cancelled, the review returns to the form as it was filled.
+    await page.getByTestId('review-cancel').click()
+    await page.getByTestId('swap-form').waitFor()
+    await expect(page.getByTestId('amount-input').inputValue()).resolves.toBe('0.5')
+    await expect.poll(() => footer(page).getAttribute('aria-label')).toBe('Review swap')
+    await snapshot(page, 'swap-jupiter-after-cancel')
+    await footer(page).click()
+    await page.getByTestId('review').waitFor()
     await confirmReview(page, 'Confirm swap')
     await page.getByTestId('home-tab').waitFor()
     await expect.poll(async () => (await storedJournal(page))[0]?.status, { timeout: 20_000 }).toBe('confirmed')
@@ -359,6 +367,34 @@ describe('the swap screen, as a user meets it', () => {
     await snapshot(page, 'swap-bridged')
     // LI.FI answers a token it does not know with a 404, which Chromium reports on the console.
     expect(errors.filter((e) => !e.includes('404 (Not Found)'))).toEqual([])
+  })
+
+  it('on a phone with no network at all, calls the balance unknown, never 0, and the button says so', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    await page.getByTestId('home-unreached').waitFor({ timeout: 30_000 })
+    await openSwap(page)
+    await expect(page.getByTestId('token-chip').first().textContent()).resolves.toBe('SOL')
+    await expect(page.getByTestId('amount-balance').first().textContent()).resolves.toBe('Balance unknown')
+    await expect(page.getByTestId('amount-max').count()).resolves.toBe(0)
+    // The sentence Send gives for coins that could not be read, with its way to read them again.
+    const unknown = page.getByTestId('swap-unknown')
+    await expect(unknown.textContent()).resolves.toMatch(
+      /^The networks could not be reached, so the wallet's coins are unknown\./,
+    )
+    const again = page.getByTestId('swap-unknown-retry')
+    await expect(again.getAttribute('aria-label')).resolves.toBe('Try again')
+    await page.getByTestId('amount-input').fill('0.01')
+    await page.getByTestId('swap-error').waitFor({ timeout: 30_000 })
+    await expect(page.getByTestId('swap-error').textContent()).resolves.toMatch(/^Cannot reach Jupiter/)
+    await expect(footer(page).getAttribute('aria-label')).resolves.toBe('Balance unknown')
+    await expect(footer(page).getAttribute('aria-disabled')).resolves.toBe('true')
+    await expect(page.getByText(/Not enough/i).count()).resolves.toBe(0)
+    await snapshot(page, 'swap-offline-unknown')
+    await again.click()
+    await expect
+      .poll(() => page.getByTestId('amount-balance').first().textContent(), { timeout: 30_000 })
+      .toBe('Balance unknown')
+    expect(errors).toEqual([])
   })
 
   it('with no network at all, says what is wrong and offers nothing to sign', async () => {

@@ -152,7 +152,43 @@ export function Note({ text, level = 'info', testID }: { text: string; level?: N
   )
 }
 
+export type RetryNoteProps = {
+  text: string
+  level?: NoteLevel
+  /** Reads again; without it the note stands alone. */
+  retry?: () => void
+  /** A read runs: the button says so and waits. */
+  busy?: boolean
+  /** The note's; the button's is this followed by "-retry". */
+  testID?: string
+}
+
+/**
+ * What a screen says of something it could not read (the coins, a page, the venues): the
+ * note, and under it a small "Try again" that reads once more. A read that failed is never
+ * shown as an empty one, so the way to read again stands beside the sentence.
+ */
+export function RetryNote({ text, level = 'block', retry, busy = false, testID }: RetryNoteProps) {
+  return (
+    <View style={styles.retryNote}>
+      <Note level={level} text={text} testID={testID} />
+      {retry ? (
+        <Btn
+          small
+          title={busy ? 'Loading…' : 'Try again'}
+          disabled={busy}
+          onPress={retry}
+          style={styles.retry}
+          testID={testID ? `${testID}-retry` : undefined}
+        />
+      ) : null}
+    </View>
+  )
+}
+
 const styles = StyleSheet.create({
+  retryNote: { gap: 10 },
+  retry: { alignSelf: 'flex-start' },
   actionLabel: {
     fontSize: 11.5,
     color: C.text2,

@@ -4,7 +4,18 @@ export { useBack, useLatestBack } from './back'
 export { type CachedView, type CachedViewOptions, useCachedView } from './cached'
 export { useNoCapture } from './capture'
 export { COPIED_MS, copySecret, SECRET_CLEAR_MS, useCopy } from './clipboard'
-export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
+export {
+  Action,
+  type ActionProps,
+  Btn,
+  type BtnProps,
+  Input,
+  Note,
+  type NoteLevel,
+  RetryNote,
+  type RetryNoteProps,
+  Toggle,
+} from './controls'
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
 export { GLYPHS } from './glyphs'
 export { Groups } from './groups'

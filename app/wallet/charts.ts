@@ -5,7 +5,7 @@
  */
 import { appStorage } from '../../core/app-storage'
 import { cachedChart, freshChart, recordTotal, type ValueChart } from '../../core/chart'
-import { type ChartRange, type PricePoint, priceHistory, storedHistories } from '../../core/prices'
+import { type ChartRange, type PricePoint, priceHistoryRead, storedHistories } from '../../core/prices'
 import type { Asset } from './types'
 
 /** One portfolio chart: the wallet (a `walletId`), the range, and the holdings it values. */
@@ -28,6 +28,15 @@ export async function storedPriceSeries(key: string, range: ChartRange): Promise
   return (await storedHistories([key], range, { kv: appStorage }))[key]
 }
 
-/** A coin's series for the range, fetched unless a fresh one is at hand; an empty list when the service has none. */
-export const freshPriceSeries = (key: string, range: ChartRange): Promise<PricePoint[]> =>
-  priceHistory(key, range, { kv: appStorage })
+/** Why a coin's series is missing when the price service could not be read. */
+export const PRICES_UNREAD = 'The price history could not be read. Check the connection and try again later'
+
+/**
+ * A coin's series for the range, fetched unless a fresh one is at hand; an empty list when the
+ * service has none. With no point to show, a service that could not be read fails the call.
+ */
+export async function freshPriceSeries(key: string, range: ChartRange): Promise<PricePoint[]> {
+  const { points, unread } = await priceHistoryRead(key, range, { kv: appStorage })
+  if (unread) throw new Error(PRICES_UNREAD)
+  return points
+}

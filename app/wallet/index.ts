@@ -46,6 +46,7 @@ export {
   freshPriceSeries,
   keepPortfolioTotal,
   type PortfolioChartAsk,
+  PRICES_UNREAD,
   storedPortfolioChart,
   storedPriceSeries,
 } from './charts'

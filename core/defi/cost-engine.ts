@@ -31,8 +31,11 @@ export type CostBasis = {
   lots: CostLot[]
 }
 
-/** Why there is no basis; short codes for the callers, never shown. */
-export type CostReason = 'stable' | 'no-history' | 'unpriced' | 'mismatch'
+/**
+ * Why there is no basis; short codes for the callers, never shown. "no-history": there is no
+ * history to read, or it holds nothing; "unread": the history could not be read.
+ */
+export type CostReason = 'stable' | 'no-history' | 'unread' | 'unpriced' | 'mismatch'
 
 export type CostResult = { basis: CostBasis | null; why?: CostReason }
 

@@ -190,14 +190,14 @@ describe('native balance changes', () => {
     expect(changes![0]).toEqual({ block: 1, change: await balance(DEV_ACCOUNTS[2].address, 1) })
   })
 
-  it('answers no history when the archive node lacks the state, without asking again', async () => {
+  it('answers that the history could not be read when the archive node lacks the state, without asking again', async () => {
     proxy.fault({ method: 'eth_getBalance', error: { code: -32000, message: 'missing trie node 0xabc' } })
     const seen = proxy.calls('eth_getBalance').length
-    expect(await evmNativeCostBasis({ owner: w1, chainId: 1, held: 1 })).toEqual({ basis: null, why: 'no-history' })
+    expect(await evmNativeCostBasis({ owner: w1, chainId: 1, held: 1 })).toEqual({ basis: null, why: 'unread' })
     expect(proxy.calls('eth_getBalance')).toHaveLength(seen + 1)
   })
 
-  it(`gives up after ${MAX_PROBES} probes, and the basis is then no history`, async () => {
+  it(`gives up after ${MAX_PROBES} probes, and the history then counts as not read`, async () => {
     // A node whose balance changes in every one of 10,000 blocks makes the walk look at each.
     const restless = await startService({
       '*': (req) => {
@@ -214,7 +214,7 @@ describe('native balance changes', () => {
     try {
       // Thirty entries for the one node let the walk keep ninety calls in flight.
       setServices({ archiveNodes: { 1: Array(30).fill(restless.url) } })
-      expect(await evmNativeCostBasis({ owner: w1, chainId: 1, held: 1 })).toEqual({ basis: null, why: 'no-history' })
+      expect(await evmNativeCostBasis({ owner: w1, chainId: 1, held: 1 })).toEqual({ basis: null, why: 'unread' })
       const asked = new Set(
         restless
           .calls()

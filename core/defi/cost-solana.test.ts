@@ -145,9 +145,9 @@ describe('the SOL cost basis', () => {
     expect(Math.abs(basis!.lots[0]!.t - (now - 1))).toBeLessThanOrEqual(1)
   })
 
-  it('answers no history when the node fails, with the tracker node set back', async () => {
+  it('answers that the history could not be read when the node fails, with the tracker node set back', async () => {
     env.node.script('getSignaturesForAddress', { error: { code: -32005, message: 'busy' } })
-    expect(await solNativeCostBasis({ ...sol(scene.o1), held: 5.6 })).toEqual({ basis: null, why: 'no-history' })
+    expect(await solNativeCostBasis({ ...sol(scene.o1), held: 5.6 })).toEqual({ basis: null, why: 'unread' })
     expect(rpcUrl()).toBe('http://127.0.0.1:9/after')
   })
 })
@@ -174,10 +174,10 @@ describe('a Solana token cost basis', () => {
     expect(env.node.calls()).toHaveLength(before)
   })
 
-  it('answers no history when the token accounts cannot be read, with the tracker node set back', async () => {
+  it('answers that the history could not be read when the token accounts cannot be, with the tracker node set back', async () => {
     env.node.script('getTokenAccountsByOwner', { error: { code: -32005, message: 'busy' } })
     const result = await solanaCostBasis({ ...sol(scene.o2), mint: scene.mint, held: 30 })
-    expect(result).toEqual({ basis: null, why: 'no-history' })
+    expect(result).toEqual({ basis: null, why: 'unread' })
     expect(rpcUrl()).toBe('http://127.0.0.1:9/after')
   })
 })

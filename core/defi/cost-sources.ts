@@ -172,7 +172,7 @@ export async function solanaCostBasis(input: SolanaHolding & { mint: string }): 
   if (isStableToken(mint)) return { basis: null, why: 'stable' }
   return onHistoryNode(historyRpc, rpc, async () => {
     const history = await tokenHistory(owner, mint)
-    if (!history) return { basis: null, why: 'no-history' }
+    if (!history) return { basis: null, why: 'unread' }
     const events: CostEvent[] = history.map((s) =>
       typeof s.sol === 'number' && s.sol < -SOL_PAYMENT ? { ...s, deltas: { ...s.deltas, [NATIVE]: s.sol } } : s,
     )
@@ -201,7 +201,7 @@ export async function solNativeCostBasis(input: SolanaHolding & { limit?: number
       return remaining <= SOL_EXPLAINED
     }
     const recent = await solanaRecent(owner, limit, stop)
-    if (!recent) return { basis: null, why: 'no-history' }
+    if (!recent) return { basis: null, why: 'unread' }
     const events = recorded.reverse()
     if (remaining > SOL_EXPLAINED) {
       const oldest = events[0]?.t ?? Math.floor(Date.now() / 1000)
@@ -214,6 +214,8 @@ export async function solNativeCostBasis(input: SolanaHolding & { limit?: number
 /** What the EVM reads are given; `sol` and `solRpc` feed the payment search. */
 export type EvmCostInput = { owner: string; chainId: number; held: number; sol?: string; solRpc?: string }
 
+const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/
+
 /** The cost basis of an ERC-20 token. */
 export async function evmCostBasis(input: EvmCostInput & { token: string; decimals: number }): Promise<CostResult> {
   const { owner, chainId, held, sol, solRpc, decimals } = input
@@ -221,8 +223,10 @@ export async function evmCostBasis(input: EvmCostInput & { token: string; decima
   if (isStableToken(token)) return { basis: null, why: 'stable' }
   const context = COST_CHAINS[chainId]
   if (!context || !hasEvmHistory(chainId)) return { basis: null, why: 'no-history' }
+  // An owner or token that is no address has no history to read.
+  if (!EVM_ADDRESS.test(owner) || !EVM_ADDRESS.test(token)) return { basis: null, why: 'no-history' }
   const rows = await tokenTransfers(chainId, owner, token, decimals, held)
-  if (!rows) return { basis: null, why: 'no-history' }
+  if (!rows) return { basis: null, why: 'unread' }
   const byHash = new Map<string, CostEvent>()
   for (const [hash, t, amount] of rows) {
     const event = byHash.get(hash)
@@ -244,7 +248,7 @@ export async function evmNativeCostBasis(input: EvmCostInput): Promise<CostResul
   const context = COST_CHAINS[chainId]
   if (!context || !hasEvmNativeHistory(chainId)) return { basis: null, why: 'no-history' }
   const changes = await nativeBalanceChanges(chainId, owner)
-  if (!changes) return { basis: null, why: 'no-history' }
+  if (!changes) return { basis: null, why: 'unread' }
   const events: CostEvent[] = []
   for (const { block, change } of changes) {
     const t = await archiveBlockTime(chainId, block)

@@ -22,6 +22,8 @@ export {
   rpcPool,
   SOL_PUBLIC_RPCS,
   SOL_PUBLIC_WS,
+  SOLANA_UNREACHED,
+  solanaFailure,
   solExplorer,
   solExplorerAccount,
   solMainnetRpc,

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Reply, type ServiceServer, startService } from '../../testing/http-server'
 import { RpcError } from './http'
 import {
+  NodeDown,
   poolHealth,
   resetPoolHealth,
   rpcPool,
   SOL_DEVNET_RPC,
   SOL_PUBLIC_WS,
+  SOLANA_UNREACHED,
+  solanaFailure,
   solExplorer,
   solRpc,
   solWsUrls,
@@ -271,5 +274,28 @@ describe('Solana selection', () => {
     const list = solWsUrls({ mainnet: true, platform: 'native' })
     list.pop()
     expect(SOL_PUBLIC_WS.native).toHaveLength(3)
+  })
+})
+
+describe('a failed Solana read as a person reads it', () => {
+  const timeout = Object.assign(new Error('The operation was aborted due to timeout'), { name: 'TimeoutError' })
+  it.each<[string, unknown, string]>([
+    ['every node without a connection', new NodeDown('solana-rpc.publicnode.com: no connection', 1), SOLANA_UNREACHED],
+    ['a node that rate-limits', new NodeDown('solana.drpc.org: HTTP 429', 1), SOLANA_UNREACHED],
+    ['the platform without a connection', new TypeError('Failed to fetch'), SOLANA_UNREACHED],
+    ['a time-out', timeout, SOLANA_UNREACHED],
+    ['an overloaded node of the user', new RpcError('HTTP 503', 503), SOLANA_UNREACHED],
+    ['the node’s own refusal', new RpcError('Invalid param: WrongSize', -32602), 'Invalid param: WrongSize'],
+    [
+      'an answer to no request',
+      new RpcError('The node answered badly: its answer is not JSON'),
+      'The node answered badly: its answer is not JSON',
+    ],
+    ['a sentence of the wallet', new Error('This wallet has no Solana address'), 'This wallet has no Solana address'],
+  ])('%s: %j', (_, error, text) => {
+    const shown = solanaFailure(error) as Error
+    expect(shown.message).toBe(text)
+    if (text === SOLANA_UNREACHED) expect(shown.cause).toBe(error)
+    else expect(shown).toBe(error)
   })
 })

@@ -8,7 +8,17 @@
 
 import { DEFAULT_SERVICES, services } from '../services'
 import { ownState } from '../state'
-import { answerFault, jsonRpc, nodeHost, type RpcAnswer, rpcFailure, rpcRequest, sleep, timeoutSignal } from './http'
+import {
+  answerFault,
+  jsonRpc,
+  nodeHost,
+  type RpcAnswer,
+  RpcError,
+  rpcFailure,
+  rpcRequest,
+  sleep,
+  timeoutSignal,
+} from './http'
 import type { RpcCall } from './types'
 
 export type PoolOptions = {
@@ -40,6 +50,25 @@ export class NodeDown extends Error {
     this.name = 'NodeDown'
     this.rest = rest
   }
+}
+
+/** What a screen says when no Solana node gave a usable answer. */
+export const SOLANA_UNREACHED = 'Cannot reach the Solana network, try again later'
+
+/**
+ * A failed Solana read as a person reads it. Nodes that gave no usable answer (none could be
+ * reached, none answered in time, an HTTP error or overload, an answer to no request) name
+ * only a host and a status, which say nothing to a person: those become one sentence, the
+ * original kept as the cause. A node's own JSON-RPC error, and every other failure, pass as they are.
+ */
+export function solanaFailure(error: unknown): unknown {
+  const lost =
+    error instanceof NodeDown ||
+    (error instanceof RpcError && error.code !== undefined && error.code >= 400) ||
+    (error instanceof Error &&
+      !(error instanceof RpcError) &&
+      (error instanceof TypeError || error.name === 'TimeoutError' || error.name === 'AbortError'))
+  return lost ? new Error(SOLANA_UNREACHED, { cause: error }) : error
 }
 
 export type PlatformTag = 'native' | 'browser'

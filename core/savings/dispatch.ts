@@ -19,22 +19,26 @@ import { solSavingsMax } from './solana-checks'
 import { solanaPlan } from './solana-plan'
 import { jitoRows, jupLendRows, kaminoRows, solanaQuotes } from './solana-venues'
 
-type Source = { label: string; rows: () => Promise<SavingsRow[]> }
+type Source = { label: string; rows: (rpc: SavingsContext['rpc']) => Promise<SavingsRow[]> }
 
-/** The position sources of a context, in the order the view lists them. */
-function sources({ sol, evm, rpc }: SavingsContext): Source[] {
+/** The position sources of the addresses, in the order the view lists them. */
+function sources({ sol, evm }: Pick<SavingsContext, 'sol' | 'evm'>): Source[] {
   const list: Source[] = []
   if (sol) {
     list.push(
       { label: 'Kamino', rows: () => kaminoRows(sol) },
       { label: 'Jupiter Lend', rows: () => jupLendRows(sol) },
-      { label: 'Jito', rows: () => jitoRows(rpc, sol) },
+      { label: 'Jito', rows: (rpc) => jitoRows(rpc, sol) },
     )
   }
   if (evm)
     for (const market of AAVE_MARKETS) list.push({ label: `Aave ${market.network}`, rows: () => aaveRows(market, evm) })
   return list
 }
+
+/** The venues a view of these addresses asks, by the labels `failed` names them with. */
+export const savingsVenues = (addresses: Pick<SavingsContext, 'sol' | 'evm'>): string[] =>
+  sources(addresses).map((source) => source.label)
 
 /** What Aave offers for an EVM coin: its reserve's yield, open only while active and neither frozen nor paused. */
 async function aaveQuotes(coin: SavingsCoin): Promise<VenueQuote[]> {
@@ -56,7 +60,7 @@ export async function savingsView(ctx: SavingsContext): Promise<SavingsView> {
   const listed = sources(ctx)
   const found = await Promise.all(
     listed.map((source) =>
-      source.rows().catch(() => {
+      source.rows(ctx.rpc).catch(() => {
         failed.push(source.label)
         return [] as SavingsRow[]
       }),

@@ -45,7 +45,7 @@ export {
   VENUES,
   type Venue,
 } from './catalogue'
-export { planSavings, savingsMax, savingsView } from './dispatch'
+export { planSavings, savingsMax, savingsVenues, savingsView } from './dispatch'
 export { SAVINGS_BLOCKED, savingsOperation, savingsReview, sendSavings } from './operation'
 export type {
   SavingsCoin,
