@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react'
 import { AppRegistry } from 'react-native'
 import { App } from './App'
+import { loadFonts } from './fonts'
 import { prepareStoredHome } from './home-start'
 import { startServices } from './start-services'
 
@@ -18,6 +19,8 @@ export function runRoot(root: ComponentType, rootTag: unknown): void {
 
 export function start(rootTag: unknown): void {
   startServices()
+  // The root draws nothing before the faces are in: they are asked for before its first render.
+  loadFonts()
   // The entry has asked already; a start from elsewhere (tests, another shell) asks here.
   prepareStoredHome()
   runRoot(App, rootTag)

@@ -30,10 +30,8 @@ export { getScale, sc, setScale } from './scale'
 export {
   Avatar,
   BackButton,
-  Dim,
   Header,
   KindBadge,
-  Muted,
   Over,
   Page,
   Row,
@@ -44,6 +42,6 @@ export {
 } from './screen'
 export { SECRET_INPUT } from './secret-input'
 export { styleOnce } from './style-once'
-export { T, type TProps } from './T'
+export { Dim, Muted, T, type TProps } from './T'
 export { amt, errText, short } from './text'
 export { C, type ColorKey, F, type FontKey, PAD, st } from './theme'
