@@ -61,6 +61,16 @@ const HEAVY_PACKAGES = [
   'buffer',
 ]
 
+/** The features that come after the first screen: swaps and cards, the tracker, staking and savings, perpetuals, NFTs, quantum. */
+const LATER_FEATURES = ['swap', 'card', 'defi', 'stake', 'savings', 'perps', 'nfts', 'quantum'].flatMap((area) => [
+  `app/${area}/`,
+  `core/${area}/`,
+])
+
+/** Our modules of `loaded` under any of `folders`. */
+const within = (loaded: Loaded, folders: readonly string[]) =>
+  [...loaded.modules].filter((module) => folders.some((folder) => module.startsWith(folder)))
+
 let loaded: Record<keyof typeof STARTS, Loaded>
 beforeAll(async () => {
   loaded = await staticImports()
@@ -68,13 +78,22 @@ beforeAll(async () => {
 
 describe('what the first screen loads', () => {
   it('draws with the kit and reads the stored state', () => {
-    for (const pkg of ['react', 'react-native-web', 'react-native-svg'])
-      expect(loaded.firstScreen.packages).toContain(pkg)
-    expect(loaded.firstScreen.modules).toContain('app/wallet/store.ts')
+    for (const pkg of ['react', 'react-native-web']) expect(loaded.firstScreen.packages).toContain(pkg)
+    for (const module of ['app/wallet/store.ts', 'app/ui/first-screen.ts'])
+      expect(loaded.firstScreen.modules).toContain(module)
   })
 
-  it.each(HEAVY_PACKAGES)('leaves %s to the screens that use it', (pkg) => {
+  it.each([...HEAVY_PACKAGES, 'react-native-svg'])('leaves %s to the screens that use it', (pkg) => {
     expect(loaded.firstScreen.packages).not.toContain(pkg)
+  })
+
+  it('loads no feature that comes after it: swaps, cards, the tracker, staking, savings, perpetuals, NFTs, quantum', () => {
+    expect(within(loaded.firstScreen, LATER_FEATURES)).toEqual([])
+  })
+
+  it("takes the kit's small first-screen part, not its index, which brings the lists, modals and every control", () => {
+    for (const module of ['app/ui/index.ts', 'app/ui/screen.tsx', 'app/ui/logos.tsx', 'app/ui/input.tsx'])
+      expect(loaded.firstScreen.modules).not.toContain(module)
   })
 
   it('leaves the key vault and the derivation to the flows that unlock or save a key', () => {

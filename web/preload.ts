@@ -1,5 +1,25 @@
 import type { Plugin, Rolldown } from 'vite'
 
+type Bundle = Rolldown.OutputBundle
+
+/** The chunks the start module loads before anything is drawn: it and its static imports, the entry's aside. */
+function firstScreenChunks(bundle: Bundle, entry: Rolldown.OutputChunk, startModule: string): Set<string> {
+  const chunkOf = (file: string): Rolldown.OutputChunk | undefined => {
+    const out = bundle[file]
+    return out?.type === 'chunk' ? out : undefined
+  }
+  const files = new Set<string>()
+  const start = entry.dynamicImports.map(chunkOf).find((c) => c?.facadeModuleId?.endsWith(startModule))
+  if (!start) return files
+  const visit = (file: string) => {
+    if (file === entry.fileName || files.has(file)) return
+    files.add(file)
+    for (const next of chunkOf(file)?.imports ?? []) visit(next)
+  }
+  visit(start.fileName)
+  return files
+}
+
 /**
  * The entry only prepares the environment and then loads the app's start with `import()`, so
  * without help the browser learns of the first screen's chunks only once the entry has run.
@@ -18,19 +38,8 @@ export function preloadFirstScreen(startModule: string): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return
-        const chunkOf = (file: string): Rolldown.OutputChunk | undefined => {
-          const out = bundle[file]
-          return out?.type === 'chunk' ? out : undefined
-        }
-        const start = chunk.dynamicImports.map(chunkOf).find((c) => c?.facadeModuleId?.endsWith(startModule))
-        if (!start) return
-        const files = new Set<string>()
-        const visit = (file: string) => {
-          if (file === chunk.fileName || files.has(file)) return
-          files.add(file)
-          for (const next of chunkOf(file)?.imports ?? []) visit(next)
-        }
-        visit(start.fileName)
+        const files = firstScreenChunks(bundle, chunk, startModule)
+        if (files.size === 0) return
         // Nothing is drawn before the faces' Latin subsets load; named here they download with the scripts.
         const faces = Object.keys(bundle).filter((file) => file.endsWith('.woff2') && /-latin-\d/.test(file))
         return [
@@ -45,6 +54,32 @@ export function preloadFirstScreen(startModule: string): Plugin {
             injectTo: 'head' as const,
           })),
         ]
+      },
+    },
+  }
+}
+
+/** V8's compile hint: every function of the file is compiled as the file streams in. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the entry and the first screen's chunks for eager compilation. Without the mark the
+ * engine compiles each function on its first call, on the page's own thread, while the first
+ * screen waits; with it that work is done beside the download. Later chunks keep the lazy way.
+ */
+export function compileFirstScreenEagerly(startModule: string): Plugin {
+  return {
+    name: 'ferovan:compile-first-screen-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((out) => out.type === 'chunk' && out.isEntry)
+        if (entry?.type !== 'chunk') return
+        for (const file of [entry.fileName, ...firstScreenChunks(bundle, entry, startModule)]) {
+          const chunk = bundle[file]
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL)) chunk.code = COMPILE_ALL + chunk.code
+        }
       },
     },
   }

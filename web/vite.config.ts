@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
-import { preloadFirstScreen } from './preload.ts'
+import { compileFirstScreenEagerly, preloadFirstScreen } from './preload.ts'
 import { reactNativeParts } from './react-native-parts.ts'
 import { webViewRelay } from './webview-relay.ts'
 
@@ -10,6 +10,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     preloadFirstScreen('/app/start.tsx'),
+    compileFirstScreenEagerly('/app/start.tsx'),
     reactNativeParts(),
     {
       name: 'ferovan-webview-relay',

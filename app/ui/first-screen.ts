@@ -8,7 +8,7 @@
 export { Btn, Note } from './controls'
 export { Icon } from './Icon'
 export { Backdrop, Mark } from './layout'
-export { Networks } from './logos'
+export { Networks } from './marks'
 export { setScale } from './scale'
 export { Dim, Muted, T } from './T'
 export { errText } from './text'

@@ -4,13 +4,15 @@ export { useBack, useLatestBack } from './back'
 export { type CachedView, type CachedViewOptions, useCachedView } from './cached'
 export { useNoCapture } from './capture'
 export { COPIED_MS, copySecret, SECRET_CLEAR_MS, useCopy } from './clipboard'
-export { Action, type ActionProps, Btn, type BtnProps, Input, Note, type NoteLevel, Toggle } from './controls'
+export { Action, type ActionProps, Btn, type BtnProps, Note, type NoteLevel, Toggle } from './controls'
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
 export { GLYPHS } from './glyphs'
 export { Groups } from './groups'
 export { Icon, type IconName, type IconProps } from './Icon'
+export { Input } from './input'
 export { useKeyboardInset } from './keyboard'
 export { Actions, Backdrop, Hairline, Mark, Metal, MIN_TOUCH, reach } from './layout'
+export { TokenIcon, type TokenIconProps } from './logos'
 export {
   chainLogo,
   EVM_LOGO,
@@ -21,9 +23,7 @@ export {
   NETWORK_LOGOS,
   Networks,
   SYMBOL_LOGO,
-  TokenIcon,
-  type TokenIconProps,
-} from './logos'
+} from './marks'
 export { PULL_AT, type Pull, usePull } from './pull'
 export { Qr } from './qr'
 export { getScale, sc, setScale } from './scale'
