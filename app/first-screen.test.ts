@@ -10,12 +10,22 @@ type Loaded = { packages: Set<string>; modules: Set<string> }
 /** The starts walked: the app's, where the first screen is drawn, and Home's module, which draws Home's first frame. */
 const STARTS = { firstScreen: '/app/start.tsx', home: '/app/home/Home.tsx' }
 
+/** Where the build took each package's code from: package name to the folders of its copies. */
+type Copies = Map<string, Set<string>>
+
 /** Builds the app in memory and walks the static imports of each start. */
-async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded>> {
+async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded> & { copies: Copies }> {
   const found = {} as Record<keyof typeof STARTS, Loaded>
+  const copies: Copies = new Map()
   const walk: Plugin = {
     name: 'walk-static-imports',
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk')
+          for (const [id, module] of Object.entries(out.modules)) {
+            const copy = module.renderedLength > 0 ? id.match(/^(.*node_modules\/((?:@[^/]+\/)?[^/]+))\//) : null
+            if (copy) copies.set(copy[2]!, (copies.get(copy[2]!) ?? new Set()).add(copy[1]!.replace(root, '')))
+          }
       const ids = [...this.getModuleIds()]
       for (const [name, path] of Object.entries(STARTS) as [keyof typeof STARTS, string][]) {
         const start = ids.find((id) => id.endsWith(path))
@@ -44,7 +54,7 @@ async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded>> {
     build: { write: false },
     logLevel: 'silent',
   })
-  return found
+  return { ...found, copies }
 }
 
 /** What only the screens that use them load: the chain libraries, the key code, the codes and buffers. */
@@ -71,10 +81,16 @@ const LATER_FEATURES = ['swap', 'card', 'defi', 'stake', 'savings', 'perps', 'nf
 const within = (loaded: Loaded, folders: readonly string[]) =>
   [...loaded.modules].filter((module) => folders.some((folder) => module.startsWith(folder)))
 
-let loaded: Record<keyof typeof STARTS, Loaded>
+let loaded: Record<keyof typeof STARTS, Loaded> & { copies: Copies }
 beforeAll(async () => {
   loaded = await staticImports()
 }, 120_000)
+
+describe('what the whole build carries', () => {
+  it.each(['@noble/curves', '@noble/hashes'])('one copy of %s, whatever the libraries that use it pin', (pkg) => {
+    expect([...(loaded.copies.get(pkg) ?? [])]).toEqual([`node_modules/${pkg}`])
+  })
+})
 
 describe('what the first screen loads', () => {
   it('draws with the kit and reads the stored state', () => {

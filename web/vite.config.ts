@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
+import { oneHashLibrary } from './one-hashes.ts'
 import { compileFirstScreenEagerly, preloadFirstScreen } from './preload.ts'
 import { reactNativeParts } from './react-native-parts.ts'
 import { webViewRelay } from './webview-relay.ts'
@@ -12,6 +13,7 @@ export default defineConfig({
     preloadFirstScreen('/app/start.tsx'),
     compileFirstScreenEagerly('/app/start.tsx'),
     reactNativeParts(),
+    oneHashLibrary(),
     {
       name: 'ferovan-webview-relay',
       configureServer: (server) => void server.middlewares.use(webViewRelay()),
