@@ -9,6 +9,7 @@ import { App } from './App'
 import { loadFonts } from './fonts'
 import { prepareStoredHome } from './home-start'
 import { startServices } from './start-services'
+import { whenIdle } from './when-drawn'
 
 export const APP_NAME = 'ferovan'
 
@@ -24,4 +25,9 @@ export function start(rootTag: unknown): void {
   // The entry has asked already; a start from elsewhere (tests, another shell) asks here.
   prepareStoredHome()
   runRoot(App, rootTag)
+  // Signatures use a larger curve table, built once the first screen is drawn and the phone is
+  // idle: the first signature does not wait for it, nor does the first screen for the key code.
+  whenIdle(() => {
+    import('../core/keys').then(({ buildSigningTable }) => buildSigningTable()).catch(() => {})
+  })
 }

@@ -84,7 +84,6 @@ async function measure(name: string, screen: string, state: string | null): Prom
     slow.push(await coldLoad(screen, state, 4))
   }
   const scripts = [...new Set(quick.flatMap((l) => l.scripts))]
-  if (process.env.LIST_SCRIPTS) console.log(scripts.map((p) => `${p} ${(gzipSize(p) / 1024).toFixed(1)}`).join("\n"))
   const kb = scripts.reduce((sum, path) => sum + gzipSize(path), 0) / 1024
   const slowTimes = slow.map((l) => l.ms)
   const slowMs = median(slowTimes)

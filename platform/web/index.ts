@@ -1,3 +1,4 @@
+import { webCryptoSigner } from '../ed25519'
 import { installPlatform } from '../index'
 import type { AppEvents, AppStateName, Platform } from '../types'
 import { type HoldBack, webBiometrics } from './biometrics'
@@ -81,6 +82,7 @@ export function createWebPlatform(): Platform {
     },
     events,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    signer: webCryptoSigner(),
     constants: { release: 'web', apiLevel: 0, maker: 'Browser', model: navigator.userAgent.slice(0, 80) },
     webView: lazyWebView,
     update: webUpdate(),
