@@ -109,12 +109,12 @@ const evmNodes = () =>
     '*': async (req: Request): Promise<Reply> => {
       await pause(DELAY.evm)
       const chainId = Number(req.path.split('/').at(-1))
-      const one = (call: { id: unknown; method: string; params?: unknown[] }) => {
+      const one = (call: { id: unknown; method: string; params?: [{ data: Hex }] }) => {
         const answer = (result: unknown) => ({ jsonrpc: '2.0', id: call.id, result })
         if (call.method === 'eth_chainId') return answer(`0x${chainId.toString(16)}`)
         if (call.method === 'eth_getBalance') return answer('0x0')
         if (call.method === 'eth_blockNumber') return answer('0x1')
-        if (call.method === 'eth_call') return answer(callAnswer((call.params?.[0] as { data: Hex }).data))
+        if (call.method === 'eth_call' && call.params) return answer(callAnswer(call.params[0].data))
         return { jsonrpc: '2.0', id: call.id, error: { code: -32601, message: 'method not found' } }
       }
       const body = JSON.parse(req.body)
