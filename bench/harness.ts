@@ -1,6 +1,6 @@
 /**
  * A small comparative benchmark: our function and a reference run alternately in the same
- * process on the same input, and the line printed gives both rates, their ratio (the median
+ * process on the same input (which goes first changes every round), and the line printed gives both rates, their ratio (the median
  * of the rounds) and its range. A target (the most our time may be, as a multiple of the
  * reference's) marks the line "ok" or "MISSED"; a missed target fails the test it ran in
  * (bench/setup.ts), so `npm run bench` ends non-zero.
@@ -111,9 +111,15 @@ export function compare(c: Comparison): Result {
   rate(c.reference, 30, c.batch)
   const ours: number[] = []
   const ref: number[] = []
+  // Each round times both sides back to back, the side that goes first taking turns.
   for (let round = 0; round < (c.rounds ?? 11); round++) {
-    ours.push(rate(c.ours, budget, c.batch))
-    ref.push(rate(c.reference, budget, c.batch))
+    if (round % 2 === 0) {
+      ours.push(rate(c.ours, budget, c.batch))
+      ref.push(rate(c.reference, budget, c.batch))
+    } else {
+      ref.push(rate(c.reference, budget, c.batch))
+      ours.push(rate(c.ours, budget, c.batch))
+    }
   }
   return report(c, ours, ref)
 }
@@ -142,8 +148,13 @@ export async function compareAsync(c: AsyncComparison): Promise<Result> {
   const ours: number[] = []
   const ref: number[] = []
   for (let round = 0; round < (c.rounds ?? 11); round++) {
-    ours.push(await rateAsync(c.ours, budget))
-    ref.push(await rateAsync(c.reference, budget))
+    if (round % 2 === 0) {
+      ours.push(await rateAsync(c.ours, budget))
+      ref.push(await rateAsync(c.reference, budget))
+    } else {
+      ref.push(await rateAsync(c.reference, budget))
+      ours.push(await rateAsync(c.ours, budget))
+    }
   }
   return report(c, ours, ref)
 }

@@ -62,12 +62,28 @@ export function preloadFirstScreen(startModule: string): Plugin {
 /** V8's compile hint: every function of the file is compiled as the file streams in. */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
 
+/** A chunk loaded with `import()` anywhere in the build, with its static imports. */
+function loadedWith(bundle: Bundle, module: string): Set<string> {
+  const files = new Set<string>()
+  const start = Object.values(bundle).find((out) => out.type === 'chunk' && out.facadeModuleId?.endsWith(module))
+  const visit = (file: string) => {
+    const chunk = bundle[file]
+    if (files.has(file) || chunk?.type !== 'chunk') return
+    files.add(file)
+    for (const next of chunk.imports) visit(next)
+  }
+  if (start) visit(start.fileName)
+  return files
+}
+
 /**
- * Marks the entry and the first screen's chunks for eager compilation. Without the mark the
- * engine compiles each function on its first call, on the page's own thread, while the first
- * screen waits; with it that work is done beside the download. Later chunks keep the lazy way.
+ * Marks for eager compilation the entry and the chunks of the screens a cold start opens on:
+ * the first screen's and Home's, which a wallet without the lock shows first. Without the
+ * mark the engine compiles each function on its first call, on the page's own thread, while
+ * the screen waits; with it that work is done beside the download. Later chunks keep the
+ * lazy way.
  */
-export function compileFirstScreenEagerly(startModule: string): Plugin {
+export function compileFirstScreenEagerly(startModule: string, homeModule: string): Plugin {
   return {
     name: 'ferovan:compile-first-screen-eagerly',
     apply: 'build',
@@ -76,7 +92,8 @@ export function compileFirstScreenEagerly(startModule: string): Plugin {
       handler(_options, bundle) {
         const entry = Object.values(bundle).find((out) => out.type === 'chunk' && out.isEntry)
         if (entry?.type !== 'chunk') return
-        for (const file of [entry.fileName, ...firstScreenChunks(bundle, entry, startModule)]) {
+        const opening = [...firstScreenChunks(bundle, entry, startModule), ...loadedWith(bundle, homeModule)]
+        for (const file of new Set([entry.fileName, ...opening])) {
           const chunk = bundle[file]
           if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL)) chunk.code = COMPILE_ALL + chunk.code
         }

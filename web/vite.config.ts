@@ -11,7 +11,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     preloadFirstScreen('/app/start.tsx'),
-    compileFirstScreenEagerly('/app/start.tsx'),
+    compileFirstScreenEagerly('/app/start.tsx', '/app/home/Home.tsx'),
     reactNativeParts(),
     oneHashLibrary(),
     {
