@@ -13,12 +13,13 @@ import { LockScreen } from './lock/LockScreen'
 import { lockAfter, lockOnFailedReturn, locks } from './lock/relock'
 import { Onboarding } from './onboarding/Onboarding'
 import { StateError } from './StateError'
-import { Backdrop, errText, setScale } from './ui'
+import { Backdrop, errText, setScale } from './ui/first-screen'
 // The first screen reads the store alone; the vault, key derivation and chain libraries come
 // with the screens that use them.
 import { onJournal } from './wallet/journal'
 import { hasWallet, load } from './wallet/store'
 import type { WalletState } from './wallet/types'
+import { whenDrawn } from './when-drawn'
 
 type HomeScreen = ComponentType<HomeProps>
 
@@ -116,7 +117,7 @@ export function App() {
   // Without the lock the start has asked for it already.
   const walletShown = fonts && state !== null && hasWallet(state)
   useEffect(() => {
-    if (walletShown && state) prepareHome(state)
+    if (walletShown && state) whenDrawn(() => prepareHome(state))
   }, [walletShown, state])
   const homeShown = walletShown && !(locks(state) && locked)
   const Home = useHomeScreen(homeShown ? state : null)

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { PAD } from './ui'
+import { PAD } from './ui/first-screen'
 
 /** A full page whose content sits in the middle, with its actions at the bottom. */
 export function Centered({

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native'
 import { Centered } from './Centered'
-import { Btn, Mark, Muted, Note, T } from './ui'
+import { Btn, Mark, Muted, Note, T } from './ui/first-screen'
 
 /**
  * A stored wallet state that cannot be read. It is never taken for a phone without a wallet:

@@ -10,12 +10,22 @@ type Loaded = { packages: Set<string>; modules: Set<string> }
 /** The starts walked: the app's, where the first screen is drawn, and Home's module, which draws Home's first frame. */
 const STARTS = { firstScreen: '/app/start.tsx', home: '/app/home/Home.tsx' }
 
+/** Where the build took each package's code from: package name to the folders of its copies. */
+type Copies = Map<string, Set<string>>
+
 /** Builds the app in memory and walks the static imports of each start. */
-async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded>> {
+async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded> & { copies: Copies }> {
   const found = {} as Record<keyof typeof STARTS, Loaded>
+  const copies: Copies = new Map()
   const walk: Plugin = {
     name: 'walk-static-imports',
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk')
+          for (const [id, module] of Object.entries(out.modules)) {
+            const copy = module.renderedLength > 0 ? id.match(/^(.*node_modules\/((?:@[^/]+\/)?[^/]+))\//) : null
+            if (copy) copies.set(copy[2]!, (copies.get(copy[2]!) ?? new Set()).add(copy[1]!.replace(root, '')))
+          }
       const ids = [...this.getModuleIds()]
       for (const [name, path] of Object.entries(STARTS) as [keyof typeof STARTS, string][]) {
         const start = ids.find((id) => id.endsWith(path))
@@ -44,7 +54,7 @@ async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded>> {
     build: { write: false },
     logLevel: 'silent',
   })
-  return found
+  return { ...found, copies }
 }
 
 /** What only the screens that use them load: the chain libraries, the key code, the codes and buffers. */
@@ -61,20 +71,45 @@ const HEAVY_PACKAGES = [
   'buffer',
 ]
 
-let loaded: Record<keyof typeof STARTS, Loaded>
+/** The features that come after the first screen: swaps and cards, the tracker, staking and savings, perpetuals, NFTs, quantum. */
+const LATER_FEATURES = ['swap', 'card', 'defi', 'stake', 'savings', 'perps', 'nfts', 'quantum'].flatMap((area) => [
+  `app/${area}/`,
+  `core/${area}/`,
+])
+
+/** Our modules of `loaded` under any of `folders`. */
+const within = (loaded: Loaded, folders: readonly string[]) =>
+  [...loaded.modules].filter((module) => folders.some((folder) => module.startsWith(folder)))
+
+let loaded: Record<keyof typeof STARTS, Loaded> & { copies: Copies }
 beforeAll(async () => {
   loaded = await staticImports()
 }, 120_000)
 
+describe('what the whole build carries', () => {
+  it.each(['@noble/curves', '@noble/hashes'])('one copy of %s, whatever the libraries that use it pin', (pkg) => {
+    expect([...(loaded.copies.get(pkg) ?? [])]).toEqual([`node_modules/${pkg}`])
+  })
+})
+
 describe('what the first screen loads', () => {
   it('draws with the kit and reads the stored state', () => {
-    for (const pkg of ['react', 'react-native-web', 'react-native-svg'])
-      expect(loaded.firstScreen.packages).toContain(pkg)
-    expect(loaded.firstScreen.modules).toContain('app/wallet/store.ts')
+    for (const pkg of ['react', 'react-native-web']) expect(loaded.firstScreen.packages).toContain(pkg)
+    for (const module of ['app/wallet/store.ts', 'app/ui/first-screen.ts'])
+      expect(loaded.firstScreen.modules).toContain(module)
   })
 
-  it.each(HEAVY_PACKAGES)('leaves %s to the screens that use it', (pkg) => {
+  it.each([...HEAVY_PACKAGES, 'react-native-svg'])('leaves %s to the screens that use it', (pkg) => {
     expect(loaded.firstScreen.packages).not.toContain(pkg)
+  })
+
+  it('loads no feature that comes after it: swaps, cards, the tracker, staking, savings, perpetuals, NFTs, quantum', () => {
+    expect(within(loaded.firstScreen, LATER_FEATURES)).toEqual([])
+  })
+
+  it("takes the kit's small first-screen part, not its index, which brings the lists, modals and every control", () => {
+    for (const module of ['app/ui/index.ts', 'app/ui/screen.tsx', 'app/ui/logos.tsx', 'app/ui/input.tsx'])
+      expect(loaded.firstScreen.modules).not.toContain(module)
   })
 
   it('leaves the key vault and the derivation to the flows that unlock or save a key', () => {

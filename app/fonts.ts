@@ -16,7 +16,7 @@ import inter500x from '@fontsource/inter-tight/files/inter-tight-latin-ext-500-n
 import inter600x from '@fontsource/inter-tight/files/inter-tight-latin-ext-600-normal.woff2?url'
 import inter700x from '@fontsource/inter-tight/files/inter-tight-latin-ext-700-normal.woff2?url'
 import { useEffect, useState } from 'react'
-import { F } from './ui'
+import { F } from './ui/first-screen'
 
 const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD'

@@ -6,8 +6,10 @@
 import type { ComponentType } from 'react'
 import { AppRegistry } from 'react-native'
 import { App } from './App'
+import { loadFonts } from './fonts'
 import { prepareStoredHome } from './home-start'
 import { startServices } from './start-services'
+import { whenIdle } from './when-drawn'
 
 export const APP_NAME = 'ferovan'
 
@@ -18,7 +20,14 @@ export function runRoot(root: ComponentType, rootTag: unknown): void {
 
 export function start(rootTag: unknown): void {
   startServices()
+  // The root draws nothing before the faces are in: they are asked for before its first render.
+  loadFonts()
   // The entry has asked already; a start from elsewhere (tests, another shell) asks here.
   prepareStoredHome()
   runRoot(App, rootTag)
+  // Signatures use a larger curve table, built once the first screen is drawn and the phone is
+  // idle: the first signature does not wait for it, nor does the first screen for the key code.
+  whenIdle(() => {
+    import('../core/keys').then(({ buildSigningTable }) => buildSigningTable()).catch(() => {})
+  })
 }

@@ -11,7 +11,7 @@ import { importPhraseAccount, load, saveSeed } from '../app/wallet'
 import { entropyFromPhrase } from '../core/keys'
 import { installMemoryPlatform } from '../platform/memory'
 import { bareFromSeed, nativeSeed } from './bare-keys'
-import { compareAsync } from './harness'
+import { compareAsync, sameValue } from './harness'
 
 const COUNT = 50
 const phrase = () => entropyToMnemonic(crypto.getRandomValues(new Uint8Array(16)), wordlist)
@@ -38,8 +38,9 @@ test(`importing ${COUNT} phrases against ${COUNT} bare derivations`, async () =>
     name: `import ${COUNT} phrases (derive + save)`,
     ours: importAll,
     reference: bareAll,
+    same: sameValue,
     target: 1.3,
     budgetMs: 1_500,
   })
-  expect(Number.isFinite(result.ratio)).toBe(true)
+  expect(result.ok).toBe(true)
 })

@@ -36,6 +36,10 @@ test('btcSelectCoins over 500 coins for 95 % of the balance against coinselect',
   expect(mine.amount).toBe(AMOUNT)
   expect(mine.inputs.length).toBeGreaterThan(N / 2)
   expect(theirs.inputs?.length).toBeGreaterThan(N / 2)
-  const result = compare({ name: 'btcSelectCoins, 500 coins at 95 %', ours, reference, target: 1.5 })
-  expect(Number.isFinite(result.ratio)).toBe(true)
+  // The same output: a selection of the coins that pays the amount at the rate.
+  const pays = (mine: unknown, theirs: unknown) =>
+    (mine as ReturnType<typeof ours>).amount === AMOUNT &&
+    ((theirs as ReturnType<typeof reference>).outputs ?? []).some((o) => o.value === Number(AMOUNT))
+  const result = compare({ name: 'btcSelectCoins, 500 coins at 95 %', ours, reference, same: pays, target: 1.5 })
+  expect(result.ok).toBe(true)
 })

@@ -29,6 +29,10 @@ function transfer(n: number, salt: string): BtcPrepared {
 }
 
 const LARGE = transfer(500, 'large')
+
+/** The inputs of signed transactions, as an independent library reads them. */
+const inputsOf = (signed: readonly { hex: string }[]) =>
+  signed.reduce((n, s) => n + reference.Transaction.fromHex(s.hex).ins.length, 0)
 const SMALL = Array.from({ length: 50 }, (_, i) => transfer(10, `small ${i}`))
 
 test('btcSign of 500 inputs against fifty of 10 inputs', () => {
@@ -41,9 +45,12 @@ test('btcSign of 500 inputs against fifty of 10 inputs', () => {
     name: 'btcSign per input, 500 inputs against 10',
     ours: () => btcSign(NET, KEY, LARGE),
     reference: () => SMALL.map((record) => btcSign(NET, KEY, record)),
+    // The same work: 500 inputs signed on either side, in one transaction or in fifty.
+    same: (ours, theirs) =>
+      inputsOf([ours as { hex: string }]) === 500 && inputsOf(theirs as { hex: string }[]) === 500,
     target: 1.3,
     budgetMs: 1_000,
     batch: 1,
   })
-  expect(Number.isFinite(result.ratio)).toBe(true)
+  expect(result.ok).toBe(true)
 })

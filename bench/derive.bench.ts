@@ -16,7 +16,7 @@ import {
   wipeKeys,
 } from '../core/keys'
 import { bareFromSeed, nativeSeed } from './bare-keys'
-import { compare, compareAsync } from './harness'
+import { compare, compareAsync, sameValue } from './harness'
 
 const PHRASE = entropyToMnemonic(crypto.getRandomValues(new Uint8Array(32)), wordlist)
 const SEED = mnemonicToSeedSync(PHRASE, '')
@@ -52,6 +52,7 @@ test('phrase → KeySet on all six families against its bare primitives', async 
       name: 'seed → KeySet, six families',
       ours: () => oursFromSeed(SEED),
       reference: () => bareFromSeed(SEED),
+      same: sameValue,
       target: 1.3,
       budgetMs: 300,
     }),
@@ -60,6 +61,7 @@ test('phrase → KeySet on all six families against its bare primitives', async 
       ours: () => oursFromSeed(seedFromEntropy(entropyFromPhrase(PHRASE))),
       reference: () =>
         bareFromSeed(mnemonicToSeedSync(entropyToMnemonic(mnemonicToEntropy(PHRASE, wordlist), wordlist))),
+      same: sameValue,
       target: 1.3,
       budgetMs: 300,
     }),
@@ -68,8 +70,9 @@ test('phrase → KeySet on all six families against its bare primitives', async 
       ours: async () => oursFromSeed(await seedFromEntropyAsync(entropyFromPhrase(PHRASE))),
       reference: async () =>
         bareFromSeed(await nativeSeed(entropyToMnemonic(mnemonicToEntropy(PHRASE, wordlist), wordlist))),
+      same: sameValue,
       target: 1.3,
     }),
   ]
-  expect(results.every((r) => Number.isFinite(r.ratio))).toBe(true)
+  expect(results.every((r) => r.ok)).toBe(true)
 })

@@ -12,8 +12,10 @@ import { walletState } from '../app/browser-steps'
 import { PHONE } from '../testing/browser'
 import { benchApp } from './app-build'
 
-const TARGET_KB = 200
-const RUNS = 7
+const TARGET_KB = 120
+/** The first text at most this long after navigation with the CPU slowed 4×. */
+const TARGET_SLOW_MS = 500
+const RUNS = Number(process.env.RUNS ?? 11)
 
 const bench = benchApp()
 
@@ -70,7 +72,11 @@ async function coldLoad(screen: string, state: string | null, cpuSlowdown: numbe
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-async function measure(name: string, screen: string, state: string | null): Promise<number> {
+type Measured = { kb: number; slowMs: number }
+
+const mark = (ok: boolean, target: string) => (ok ? `ok (target ${target})` : `MISSED (target ${target})`)
+
+async function measure(name: string, screen: string, state: string | null): Promise<Measured> {
   const quick: Load[] = []
   const slow: Load[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -79,19 +85,25 @@ async function measure(name: string, screen: string, state: string | null): Prom
   }
   const scripts = [...new Set(quick.flatMap((l) => l.scripts))]
   const kb = scripts.reduce((sum, path) => sum + gzipSize(path), 0) / 1024
-  const mark = kb <= TARGET_KB ? `ok (target ≤ ${TARGET_KB} KB)` : `MISSED (target ≤ ${TARGET_KB} KB)`
+  const slowTimes = slow.map((l) => l.ms)
+  const slowMs = median(slowTimes)
   console.log(
-    `${name.padEnd(28)} first-screen JS ${kb.toFixed(1).padStart(6)} KB gzip in ${scripts.length} files  ${mark}\n` +
-      `${''.padEnd(28)} cold start ${median(quick.map((l) => l.ms)).toFixed(0)} ms, ` +
-      `${median(slow.map((l) => l.ms)).toFixed(0)} ms with the CPU slowed 4× (median of ${RUNS})`,
+    `${name.padEnd(28)} first-screen JS ${kb.toFixed(1).padStart(6)} KB gzip in ${scripts.length} files  ${mark(kb <= TARGET_KB, `≤ ${TARGET_KB} KB`)}\n` +
+      `${''.padEnd(28)} cold start ${median(quick.map((l) => l.ms)).toFixed(0)} ms; with the CPU slowed 4× ` +
+      `${slowMs.toFixed(0)} ms (${Math.min(...slowTimes).toFixed(0)}–${Math.max(...slowTimes).toFixed(0)}, median of ${RUNS})  ` +
+      mark(slowMs <= TARGET_SLOW_MS, `≤ ${TARGET_SLOW_MS} ms`),
   )
-  return kb
+  return { kb, slowMs }
 }
 
 test('first screen of a new phone: onboarding', async () => {
-  expect(await measure('new phone (onboarding)', 'onboarding-start', null)).toBeLessThanOrEqual(TARGET_KB)
+  const { kb, slowMs } = await measure('new phone (onboarding)', 'onboarding-start', null)
+  expect(kb).toBeLessThanOrEqual(TARGET_KB)
+  expect(slowMs).toBeLessThanOrEqual(TARGET_SLOW_MS)
 })
 
 test('first screen of a phone with a wallet: the lock screen', async () => {
-  expect(await measure('wallet on phone (lock screen)', 'lock-screen', walletState(5))).toBeLessThanOrEqual(TARGET_KB)
+  const { kb, slowMs } = await measure('wallet on phone (lock screen)', 'lock-screen', walletState(5))
+  expect(kb).toBeLessThanOrEqual(TARGET_KB)
+  expect(slowMs).toBeLessThanOrEqual(TARGET_SLOW_MS)
 })

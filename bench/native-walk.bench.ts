@@ -9,7 +9,7 @@ import { nativeBalanceChanges, setCostStore } from '../core/defi'
 import { setServices } from '../core/services'
 import { DEV_ACCOUNTS, mined, rpc, startAnvil } from '../testing/anvil'
 import { startEvmProxy } from '../testing/evm-proxy'
-import { compareAsync } from './harness'
+import { compareAsync, sameValue } from './harness'
 
 const OWNER = '0x0000000000000000000000000000000000c0ffee'
 const TARGET = 0.5
@@ -36,6 +36,7 @@ test('the native walk keeps the archive node busy', async () => {
       name: 'native walk, 3 calls in flight vs 1',
       ours: walk(),
       reference: walk(1),
+      same: sameValue,
       target: TARGET,
       budgetMs: 500,
     })

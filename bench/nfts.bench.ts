@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import type { NftItem, NftSourceResult } from '../core/nfts'
 import { arrange } from '../core/nfts'
-import { compare } from './harness'
+import { compare, sameValue } from './harness'
 
 /** Items of collections of varied size, with numbered names, a third without pictures. */
 function items(count: number): NftItem[] {
@@ -35,24 +35,41 @@ const sources: NftSourceResult[] = [
   { items: all, source: { network: 'Ethereum', chain: 'evm', state: 'ok', count: 3_000 } },
 ]
 
-const collator = new Intl.Collator(undefined, { numeric: true })
+// The gallery's collation: collections as the locale orders them, names with their numbers as numbers.
+const collections = new Intl.Collator(undefined)
+const names = new Intl.Collator(undefined, { numeric: true })
 const rank = (item: NftItem) => (item.image || item.thumb ? 0 : item.needsMeta ? 1 : 2)
 
-/** The least any arrangement does: one sort of all items by the same three keys with one shared collator. */
+/**
+ * The least any arrangement into the gallery's order does: each item's picture rank worked
+ * out once, then one sort by rank, collection (none last) and name with collators made
+ * once. It gives the gallery's exact order; what the gallery adds is its source bookkeeping.
+ */
 function bareSort(list: readonly NftItem[]): NftItem[] {
-  return [...list].sort(
+  const ranked = list.map((item) => ({ item, rank: rank(item) }))
+  ranked.sort(
     (a, b) =>
-      rank(a) - rank(b) ||
-      collator.compare(a.collection ?? '\uffff', b.collection ?? '\uffff') ||
-      collator.compare(a.name, b.name),
+      a.rank - b.rank ||
+      (a.item.collection === undefined
+        ? b.item.collection === undefined
+          ? 0
+          : 1
+        : b.item.collection === undefined
+          ? -1
+          : collections.compare(a.item.collection, b.item.collection)) ||
+      names.compare(a.item.name, b.item.name),
   )
+  return ranked.map((r) => r.item)
 }
 
-test('arranging a gallery of 3,000 items against a bare sort', () => {
+const keys = (list: readonly NftItem[]) => list.map((item) => item.key)
+
+test('arranging a gallery of 3,000 items against a bare sort into the same order', () => {
   const result = compare({
     name: 'arrange, 3,000 NFTs (vs a bare sort)',
-    ours: () => arrange(sources),
-    reference: () => bareSort(all),
+    ours: () => keys(arrange(sources).items),
+    reference: () => keys(bareSort(all)),
+    same: sameValue,
     target: 1.5,
     budgetMs: 300,
   })

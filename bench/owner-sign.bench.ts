@@ -4,8 +4,9 @@
  * trx.sign, which checks its key against the owner and the txID against the raw_data as ours
  * does. Ours checks the key against the sender too, reading the public key that unlocking
  * worked out; the bytes must be the same as the SDK's. The wallet's curve library signs in
- * constant time with a blinded nonce, which costs more than the older one viem carries, so
- * a second line shows what of the EVM time is ours beyond that one signature.
+ * constant time, which costs more than the older one viem carries; the app builds its larger
+ * base-point table while the phone is idle after start, so it is built here before timing.
+ * A second line shows what of the EVM time is ours beyond that one signature.
  */
 
 import { secp256k1 } from '@noble/curves/secp256k1.js'
@@ -18,7 +19,7 @@ import { toHex, utf8 } from '../core/bytes'
 import { signEvmTx } from '../core/chains/evm/send'
 import { transferTx } from '../core/chains/evm/transfer'
 import { encodeTronRaw, type TronPrepared, tronSign } from '../core/chains/tron'
-import { deriveKeys, entropyFromPhrase } from '../core/keys'
+import { buildSigningTable, deriveKeys, entropyFromPhrase } from '../core/keys'
 import { tronwebJson } from '../testing/tron/protocol'
 import { compare, compareAsync } from './harness'
 
@@ -46,14 +47,15 @@ test('EVM build and sign against viem signTransaction', async () => {
     ...FEES,
     accessList: [],
   }
-  expect(signEvmTx(KEYS.evm.key, request, FEES, 7).raw).toBe(await account.signTransaction(tx))
+  buildSigningTable()
   const result = await compareAsync({
-    name: 'EVM build and sign',
-    ours: async () => signEvmTx(KEYS.evm.key, request, FEES, 7),
+    name: 'EVM build and sign (vs viem)',
+    ours: async () => signEvmTx(KEYS.evm.key, request, FEES, 7).raw,
     reference: () => account.signTransaction(tx),
-    target: 1.5,
+    same: (ours, reference) => ours === reference,
+    target: 1.2,
   })
-  expect(Number.isFinite(result.ratio)).toBe(true)
+  expect(result.ok).toBe(true)
   // What of that is ours: the same against the one signature of the wallet's curve library it cannot do without.
   const digest = sha256(utf8.encode('evm bench digest'))
   compare({
@@ -95,9 +97,10 @@ test('Tron sign against tronweb trx.sign', async () => {
   expect(signed.signature?.map((sig) => sig.toLowerCase())).toEqual([tronSign(KEYS.extra.tron.key, prepared).signature])
   const result = await compareAsync({
     name: 'Tron sign',
-    ours: async () => tronSign(KEYS.extra.tron.key, prepared),
-    reference: () => tronWeb.trx.sign(tx, pk),
+    ours: async () => tronSign(KEYS.extra.tron.key, prepared).signature,
+    reference: async () => (await tronWeb.trx.sign(tx, pk)).signature?.[0]?.toLowerCase(),
+    same: (ours, reference) => ours === reference,
     target: 1.5,
   })
-  expect(Number.isFinite(result.ratio)).toBe(true)
+  expect(result.ok).toBe(true)
 })

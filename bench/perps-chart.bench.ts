@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import { candleWalk } from '../app/gallery/candle-walk'
 import { AUTO, chartGeometry, chartLayout } from '../app/perps/chart-geometry'
 import { MA_PERIODS, type Series, sma } from '../core/perps'
-import { compare } from './harness'
+import { compare, sameValue } from './harness'
 
 /** 5,000 hourly candles, the most the trading screen keeps. */
 const candles = candleWalk({ count: 5000, seed: 11 })
@@ -93,6 +93,16 @@ test('the chart geometry of 200 visible of 5,000 candles against bare string bui
   expect(a.candles).toEqual(b.candles)
   expect([a.volume.up, a.volume.down]).toEqual([b.volume.up, b.volume.down])
   expect(a.lines).toEqual(b.lines)
-  const result = compare({ name: 'chart geometry, 200 of 5,000 candles', ours, reference: bare, target: 2 })
+  const drawn = (g: unknown) => {
+    const { candles, volume, lines } = g as ReturnType<typeof bare>
+    return { candles, volume: [volume.up, volume.down], lines }
+  }
+  const result = compare({
+    name: 'chart geometry, 200 of 5,000 candles',
+    ours,
+    reference: bare,
+    same: (x, y) => sameValue(drawn(x), drawn(y)),
+    target: 2,
+  })
   expect(result.ok).toBe(true)
 })

@@ -1,6 +1,6 @@
 import { encode } from '@msgpack/msgpack'
 import { keccak_256 } from '@noble/hashes/sha3.js'
-import { concatBytes } from '@noble/hashes/utils.js'
+import { bytesToHex, concatBytes } from '@noble/hashes/utils.js'
 import { expect, test } from 'vitest'
 import { actionHash, packb } from '../core/perps'
 import { compare } from './harness'
@@ -44,8 +44,9 @@ test('packing and hashing an order action against @msgpack/msgpack', () => {
       name: 'pack and hash an order with TP and SL',
       ours: () => actionHash(order, nonce),
       reference: referenceHash,
+      same: (ours, reference) => ours === `0x${bytesToHex(reference as Uint8Array)}`,
       target: 1.5,
     }),
   ]
-  expect(results.every((r) => Number.isFinite(r.ratio))).toBe(true)
+  expect(results.every((r) => r.ok)).toBe(true)
 })

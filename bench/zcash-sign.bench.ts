@@ -8,8 +8,8 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { expect, test } from 'vitest'
-import { toHex, utf8 } from '../core/bytes'
-import { type ZecPrepared, zecAddressFromKey, zecFee, zecSign } from '../core/chains/zcash'
+import { fromHex, toHex, utf8 } from '../core/bytes'
+import { type ZecPrepared, zecAddressFromKey, zecFee, zecParse, zecSign } from '../core/chains/zcash'
 import { compare } from './harness'
 
 const KEY = sha256(utf8.encode('zcash bench key'))
@@ -51,8 +51,10 @@ test('zecSign of 50 inputs against one signature and one verification per input'
     name: 'zecSign, 50 inputs',
     ours: () => zecSign({ testnet: false }, KEY, PREPARED),
     reference: bare,
+    // The same work: every one of the 50 inputs signed (and the signature checked) on either side.
+    same: (ours, valid) => valid === N && zecParse(fromHex((ours as { hex: string }).hex)).inputs.length === N,
     target: 1.3,
     budgetMs: 500,
   })
-  expect(Number.isFinite(result.ratio)).toBe(true)
+  expect(result.ok).toBe(true)
 })

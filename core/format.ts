@@ -106,11 +106,13 @@ const EVENT_TIME = (() => {
  */
 export const displayTime = (ms: number): string => EVENT_TIME().format(ms)
 
-const DOLLARS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+// Made on first use: the first formatter of a run loads the locale data, which the first screen need not wait for.
+let dollarText: Intl.NumberFormat | undefined
 
 /** Dollar text: en-US grouping and exactly two decimals (1234.5 → "1,234.50"), without the sign "$". */
 export function dollars(x: number): string {
-  return DOLLARS.format(x)
+  dollarText ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+  return dollarText.format(x)
 }
 
 /** Money as shown: "$" and the dollar text; a negative amount gets the minus sign in front. */

@@ -44,6 +44,8 @@ const NOT_REGISTERED: Record<string, string> = {
   'core/chains/evm/rights.ts': 'the call rules by selector, built once on first use from its constant table',
   'core/keys/bip32.ts': 'nodes shared inside one withSharedNodes call and wiped when it returns',
   'app/fonts.ts': 'the document loads its fonts once',
+  'core/format.ts': 'formatters of constant options, made on first use',
+  'core/keys/signing-table.ts': 'the larger base-point table, built once; it changes no signature',
   'app/wallet/recipients.ts': 'an empty set of dust senders that nothing fills',
 }
 

@@ -3,6 +3,7 @@
  * returned by `installMemoryPlatform` script the biometric prompt and expose what was
  * stored, prompted, copied and blocked.
  */
+import { librarySigner } from './ed25519'
 import { installPlatform } from './index'
 import { type MemoryWebView, memoryWebView } from './memory-webview'
 import { PROMPT_REQUIRED, requirePrompt } from './prompted'
@@ -163,6 +164,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
     },
     randomBytes: (length) => (random ? random(length) : crypto.getRandomValues(new Uint8Array(length))),
+    signer: librarySigner,
     constants: CONSTANTS,
     webView: memoryWebView(webViews),
     update: {

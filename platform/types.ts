@@ -155,6 +155,17 @@ export type WebViewPlatform = {
   pageOrigin(url: string): string
 }
 
+/**
+ * Signatures made with the phone's own cryptography where it has it, and with the wallet's
+ * own code where it has not; Ed25519 is deterministic, so both give the same bytes. A key
+ * handed in stays the caller's: it is neither kept nor changed, and whatever is made from it
+ * for the phone's cryptography is dropped (and its bytes zero-filled) once the call is done.
+ */
+export type Signer = {
+  /** The 64-byte Ed25519 signature of `message` by the 32-byte private key (the seed of RFC 8032). */
+  ed25519(message: Uint8Array, key: Uint8Array): Promise<Uint8Array>
+}
+
 export type Platform = {
   kv: KeyValueStorage
   secure: SecureStorage
@@ -163,6 +174,7 @@ export type Platform = {
   capture: ScreenCapture
   events: AppEvents
   randomBytes(length: number): Uint8Array
+  signer: Signer
   constants: PlatformConstants
   webView: WebViewPlatform
   /** Absent where the app cannot update itself. */

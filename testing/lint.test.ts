@@ -12,7 +12,8 @@ const CORE_REACT = 'The wallet core has no screens: React and React Native belon
 const CORE_APP = 'The wallet core does not reach into app/: the app builds on the core, not the other way round'
 const WALLET_DEEP =
   "Screens take the wallet services from app/wallet's index, never from its files; only the store, its types, the journal, the device questions, the stored views and the stored-wallet flow may be taken alone, so the first screen and Home's first frame load no key code"
-const UI_DEEP = "Screens take the UI kit from app/ui's index, never from its files"
+const UI_DEEP =
+  "Screens take the UI kit from app/ui's index, never from its files; the first screens take theirs from app/ui/first-screen, so they load none of the lists, modals and controls that only later screens draw with"
 const CORE_DEEP =
   "Screens take core operations from an area's index (core/<area>), never from its files; only the tracker's Home split and shown portfolio may be taken alone, so Home's first frame loads none of the tracker's providers"
 const PLATFORM_IMPL = 'Screens reach the platform through its interface (platform), never an implementation'
@@ -39,6 +40,8 @@ const PROBES: Record<string, { code: string; flags: string[] }> = {
     flags: [],
   },
   'app/home/UiDeep.tsx': { code: "import { C } from '../ui/theme'\n\nexport const x = C\n", flags: [UI_DEEP] },
+  // The first screens' small part of the kit is the one file of it that may be taken alone.
+  'app/home/UiFirst.tsx': { code: "import { C } from '../ui/first-screen'\n\nexport const x = C\n", flags: [] },
   'app/home/CoreDeep.tsx': {
     code: "import { client } from '../../core/chains/evm/client'\nimport { rpcPool } from '../../core/net/solana-pool'\n\nexport const x = [client, rpcPool]\n",
     flags: [CORE_DEEP, CORE_DEEP],

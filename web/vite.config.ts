@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
-import { preloadFirstScreen } from './preload.ts'
+import { oneHashLibrary } from './one-hashes.ts'
+import { compileFirstScreenEagerly, preloadFirstScreen } from './preload.ts'
+import { reactNativeParts } from './react-native-parts.ts'
 import { webViewRelay } from './webview-relay.ts'
 
 export default defineConfig({
@@ -9,6 +11,9 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     preloadFirstScreen('/app/start.tsx'),
+    compileFirstScreenEagerly('/app/start.tsx', '/app/home/Home.tsx'),
+    reactNativeParts(),
+    oneHashLibrary(),
     {
       name: 'ferovan-webview-relay',
       configureServer: (server) => void server.middlewares.use(webViewRelay()),
@@ -24,6 +29,9 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // Font files stay files: written into a script as base64 they would be a third larger and
+    // parsed with the first screen's code instead of fetched beside it.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       // Libraries ship "use client" directives meant for server rendering; they mean nothing here.
       onLog(level, log, handler) {

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native'
 import { Centered } from '../Centered'
 // The report service alone, not the crash folder's barrel: the scrubber comes only with a report.
 import { reportCaught } from '../crash/service'
-import { Btn, C, Icon, Muted, T } from '../ui'
+import { Btn, C, Icon, Muted, T } from '../ui/first-screen'
 
 type Props = { children?: ReactNode }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { platform } from '../../platform'
 import { Centered } from '../Centered'
-import { Btn, errText, Mark, Note, T } from '../ui'
+import { Btn, errText, Mark, Note, T } from '../ui/first-screen'
 
 export const UNLOCK_PROMPT = 'Open Ferovan'
 const NO_MATCH = 'That did not work. Try again'

@@ -1,9 +1,10 @@
 import { lazy, Suspense, useEffect, useState } from 'react'
 import { biometricsReady, seedStored } from '../wallet/device'
+import { whenDrawn } from '../when-drawn'
 import { Start } from './Start'
 
 // The two flows carry the phrase words, the key derivation and the chain libraries: they load
-// while the start screen is read, not before it shows.
+// while the start screen is read, once it is on screen.
 const loadCreate = () => import('./Create')
 const loadImport = () => import('./Import')
 const Create = lazy(() => loadCreate().then(({ Create }) => ({ default: Create })))
@@ -41,7 +42,9 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
   const stored = useAnswer(seedStored, () => true)
   const [replacing, setReplacing] = useState(false)
   useEffect(() => {
-    Promise.all([loadCreate(), loadImport()]).catch(() => {})
+    whenDrawn(() => {
+      Promise.all([loadCreate(), loadImport()]).catch(() => {})
+    })
   }, [])
   const back = () => setStep('start')
   if (step !== 'start')

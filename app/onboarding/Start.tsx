@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { Centered } from '../Centered'
-import { Btn, Dim, errText, Mark, Muted, Networks, Note, T } from '../ui'
+import { Btn, Dim, errText, Mark, Muted, Networks, Note, T } from '../ui/first-screen'
 
 export type StartProps = {
   sensor: string | null | undefined

@@ -1,7 +1,7 @@
 import { View } from 'react-native'
-import Svg, { Circle, Ellipse, Path } from 'react-native-svg'
 import { GLYPHS, type GlyphPart, type IconName } from './glyphs'
 import { sc } from './scale'
+import { Circle, Ellipse, Path, Svg } from './svg'
 import { C } from './theme'
 
 export type { IconName }

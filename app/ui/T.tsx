@@ -31,3 +31,18 @@ export function T({ w = 'r', style, ...rest }: TProps) {
   const merged = StyleSheet.flatten([fonts[w], style]) as TextStyle
   return <Text {...rest} style={scaledText(merged, scale)} />
 }
+
+const tones = StyleSheet.create({
+  muted: { color: C.text2, fontSize: 14.5, lineHeight: 21 },
+  dim: { color: C.text3, fontSize: 13 },
+})
+
+/** Body text in the second text colour. */
+export function Muted({ style, ...rest }: TProps) {
+  return <T {...rest} style={[tones.muted, style]} />
+}
+
+/** Small text in the third text colour. */
+export function Dim({ style, ...rest }: TProps) {
+  return <T {...rest} style={[tones.dim, style]} />
+}

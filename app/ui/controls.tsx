@@ -1,5 +1,4 @@
-import { forwardRef } from 'react'
-import { Pressable, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native'
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native'
 import { Icon, type IconName } from './Icon'
 import { Metal } from './layout'
 import { sc } from './scale'
@@ -115,22 +114,6 @@ export function Toggle({ on, onPress, testID }: { on: boolean; onPress?: () => v
     </Pressable>
   )
 }
-
-/** A text field with the kit's defaults; every one of them may be overridden by the caller. */
-export const Input = forwardRef<TextInput, TextInputProps>(function Input({ style, ...rest }, ref) {
-  return (
-    <TextInput
-      ref={ref}
-      placeholderTextColor={C.text3}
-      autoCapitalize="none"
-      autoCorrect={false}
-      selectionColor="rgba(215,25,33,0.35)"
-      cursorColor={C.text}
-      {...rest}
-      style={[st.input, { height: sc(52), fontSize: sc(15.5) }, style]}
-    />
-  )
-})
 
 export type NoteLevel = 'info' | 'ok' | 'warn' | 'block'
 

@@ -9,7 +9,6 @@ export {
   type ActionProps,
   Btn,
   type BtnProps,
-  Input,
   Note,
   type NoteLevel,
   RetryNote,
@@ -20,8 +19,10 @@ export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
 export { GLYPHS } from './glyphs'
 export { Groups } from './groups'
 export { Icon, type IconName, type IconProps } from './Icon'
+export { Input } from './input'
 export { useKeyboardInset } from './keyboard'
 export { Actions, Backdrop, Hairline, Mark, Metal, MIN_TOUCH, reach } from './layout'
+export { TokenIcon, type TokenIconProps } from './logos'
 export {
   chainLogo,
   EVM_LOGO,
@@ -32,19 +33,15 @@ export {
   NETWORK_LOGOS,
   Networks,
   SYMBOL_LOGO,
-  TokenIcon,
-  type TokenIconProps,
-} from './logos'
+} from './marks'
 export { PULL_AT, type Pull, usePull } from './pull'
 export { Qr } from './qr'
 export { getScale, sc, setScale } from './scale'
 export {
   Avatar,
   BackButton,
-  Dim,
   Header,
   KindBadge,
-  Muted,
   Over,
   Page,
   Row,
@@ -55,6 +52,6 @@ export {
 } from './screen'
 export { SECRET_INPUT } from './secret-input'
 export { styleOnce } from './style-once'
-export { T, type TProps } from './T'
+export { Dim, Muted, T, type TProps } from './T'
 export { DASH, displayAmount, errText, short } from './text'
 export { C, type ColorKey, F, type FontKey, PAD, st } from './theme'

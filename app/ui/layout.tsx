@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react'
 import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native'
-import Svg, { Rect } from 'react-native-svg'
+import { Rect, Svg } from './svg'
 import { C } from './theme'
 
 /** Fills its parent with the background: the root of the app and of every full-screen overlay. */

@@ -5,7 +5,7 @@ import { useNoCapture } from './capture'
 import { Icon } from './Icon'
 import { useKeyboardInset } from './keyboard'
 import { Backdrop, Metal } from './layout'
-import { T, type TProps } from './T'
+import { T } from './T'
 import { C, PAD } from './theme'
 
 export type HeaderProps = { title?: string; back?: () => void; right?: ReactNode }
@@ -117,14 +117,6 @@ export function Over({ close, children }: { close: () => void; children?: ReactN
   )
 }
 
-export function Muted({ style, ...rest }: TProps) {
-  return <T {...rest} style={[styles.muted, style]} />
-}
-
-export function Dim({ style, ...rest }: TProps) {
-  return <T {...rest} style={[styles.dim, style]} />
-}
-
 export type AccountKind = 'seed' | 'imported' | 'watch' | undefined
 
 /** The round badge of a wallet: its number, or a key or an eye for single-network rows. */
@@ -205,8 +197,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 13 },
   rowLine: { borderTopWidth: 1, borderTopColor: C.line },
   over: { paddingTop: 38 },
-  muted: { color: C.text2, fontSize: 14.5, lineHeight: 21 },
-  dim: { color: C.text3, fontSize: 13 },
   center: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     height: 18,

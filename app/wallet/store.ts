@@ -7,7 +7,7 @@
  * with `StateUnreadableError` and no step writes over it. Onboarding on such a phone would
  * write a new main seed over the user's stored one.
  */
-import { setUserChains } from '../../core/chains/evm/chains'
+import { setUserChains } from '../../core/chains/evm/user-chains'
 import { familyOf } from '../../core/families'
 import { typedName } from '../../core/keys/rows'
 import { ownState } from '../../core/state'

@@ -10,10 +10,10 @@
  * or a time that is not a number, is skipped rather than guessed at.
  */
 
-import { createPublicClient, fallback, type Hex, http, parseAbi } from 'viem'
+import { createClient, fallback, type Hex, http, parseAbi } from 'viem'
 import { getCode, getTransactionCount, readContract } from 'viem/actions'
 import { evmChain } from '../chains/evm/chains'
-import { client } from '../chains/evm/client'
+import { client, withReads } from '../chains/evm/client'
 import { getAta } from '../chains/solana/address'
 import { classify, type SolAccountKind } from '../chains/solana/balances'
 import { TOKEN_PROGRAM } from '../chains/solana/programs'
@@ -338,7 +338,9 @@ export function solMoveOf(tx: unknown, owner: string, mint: string, signature: s
 /** The read client of one EVM chain: over the node addresses given, else the chain table's. */
 function evmReader(chainId: number, rpcs?: readonly string[]) {
   if (!rpcs?.length) return client(chainId)
-  return createPublicClient({ transport: fallback(rpcs.map((url) => http(url, { timeout: 20_000, retryCount: 1 }))) })
+  return withReads(
+    createClient({ transport: fallback(rpcs.map((url) => http(url, { timeout: 20_000, retryCount: 1 }))) }),
+  )
 }
 
 const ERC20 = parseAbi([

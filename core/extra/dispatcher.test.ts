@@ -6,7 +6,8 @@
 
 import { bech32m } from '@scure/base'
 import { mnemonicToSeedSync } from '@scure/bip39'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installMemoryPlatform } from '../../platform/memory'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
 import { startService } from '../../testing/http-server'
 import { TON_NOW } from '../../testing/ton/fixture'
@@ -157,6 +158,8 @@ describe('extraBalances', () => {
 })
 
 describe('extraSend', () => {
+  // TON signs through the platform's Ed25519.
+  beforeEach(() => void installMemoryPlatform())
   const refusals: Record<ExtraChain, string> = {
     bitcoin: 'The key does not match the sender address',
     tron: 'The key does not belong to the sender address',

@@ -42,6 +42,7 @@ export {
   wipeKeys,
   wipeKeysExcept,
 } from './derive'
+export { ed25519Signature } from './ed25519-signature'
 export { type ExportedKey, exportPrivateKey, exportWalletKeys, wif } from './export'
 export { type ParsedKey, parsePrivateKey, parseWatchAddress, solanaFrom64, type WatchTarget } from './import'
 export {
@@ -78,4 +79,5 @@ export {
   words,
 } from './phrase'
 export { seedFromEntropy, seedFromEntropyAsync } from './seed'
+export { buildSigningTable, SIGNING_WINDOW_BITS } from './signing-table'
 export { type Slip10Node, slip10 } from './slip10'

@@ -4,7 +4,8 @@
  * stand-in, the Tonstakers stand-in on the TON emulator), and the wait on a sent step.
  */
 import { toNano } from '@ton/core'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
 import { drive, useFakeClock as fakeClock } from '../../testing/fake-clock'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
@@ -86,6 +87,8 @@ describe('routing by network', () => {
 })
 
 describe('a plan sent with the key of its family', () => {
+  // TON signs through the platform's Ed25519.
+  beforeEach(() => void installMemoryPlatform())
   let ton: TonstakersWorld | undefined
   let grid: TronGrid | undefined
   let lido: LidoChain | undefined

@@ -7,7 +7,6 @@
  * Either way the prompt is modal, as the phone's is: while it is open nothing behind it can be
  * reached by pointer, keyboard or focus, and the back key cancels it and goes no further.
  */
-import { base64urlnopad } from '@scure/base'
 import type { BiometricResult, Biometrics } from '../types'
 
 /** Hands every press of the back key to `handler` alone until the returned function runs. */
@@ -24,6 +23,8 @@ async function hasPlatformAuthenticator(): Promise<boolean> {
 }
 
 async function credentialId(): Promise<Uint8Array> {
+  // The coder comes with the first prompt, not with the first screen.
+  const { base64urlnopad } = await import('@scure/base')
   const saved = localStorage.getItem(CREDENTIAL_ID)
   if (saved) return base64urlnopad.decode(saved)
   const created = (await navigator.credentials.create({

@@ -1,10 +1,11 @@
+import { webCryptoSigner } from '../ed25519'
 import { installPlatform } from '../index'
 import type { AppEvents, AppStateName, Platform } from '../types'
 import { type HoldBack, webBiometrics } from './biometrics'
 import { webKeyValue } from './kv'
+import { lazyWebView } from './lazy-webview'
 import { webErrorHook, webUpdate } from './runtime'
 import { webSecureStorage } from './secure'
-import { webWebView } from './webview'
 
 /**
  * The hardware back key of the browser build: Escape and the browser's own back button.
@@ -81,8 +82,9 @@ export function createWebPlatform(): Platform {
     },
     events,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    signer: webCryptoSigner(),
     constants: { release: 'web', apiLevel: 0, maker: 'Browser', model: navigator.userAgent.slice(0, 80) },
-    webView: webWebView,
+    webView: lazyWebView,
     update: webUpdate(),
     errorHook: webErrorHook(),
   }

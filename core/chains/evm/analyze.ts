@@ -4,13 +4,14 @@
  * show, and the gas and fee caps to sign with. Whatever cannot be simulated or estimated
  * becomes a `block` flag; the analysis itself fails only for a network it does not know.
  */
-import { getAddress } from 'viem'
-import { call, estimateFeesPerGas, estimateGas } from 'viem/actions'
+import { type Address, getAddress, type Hex, numberToHex } from 'viem'
+import { call, estimateFeesPerGas } from 'viem/actions'
+import { getEstimateGasError } from 'viem/utils'
 import type { Flag } from '../../flags'
 import { stripControls } from '../../net/clean'
 import type { ApprovalGrant } from './approvals'
 import { evmChain } from './chains'
-import { client } from './client'
+import { client, type EvmClient } from './client'
 import { rightsInCalldata, rightsInLogs } from './rights'
 import { NATIVE_MARKER, readSimulation, type SimulatedCall, simulateCall } from './simulate'
 import { evmUi } from './transfer'
@@ -50,6 +51,31 @@ function cutError(error: unknown): string {
 function gweiText(wei: bigint): string {
   const [whole, fraction] = evmUi(wei, 9).split('.')
   return fraction ? `${whole}.${fraction.slice(0, 2)}` : (whole ?? '0')
+}
+
+/**
+ * The node's gas estimate of a plain call, failing as the toolkit's estimate does. Its own
+ * estimate also recovers the signer of an authorisation list, which would bring the
+ * toolkit's copy of the curve library into the build for requests the wallet never makes.
+ */
+async function estimateGasOf(
+  c: EvmClient,
+  tx: { from: Address; to: Address; value: bigint; data: Hex },
+): Promise<bigint> {
+  try {
+    const answer = await c.request({
+      method: 'eth_estimateGas',
+      params: [{ from: tx.from, to: tx.to, value: numberToHex(tx.value), data: tx.data }],
+    })
+    return BigInt(answer)
+  } catch (error) {
+    throw getEstimateGasError(error as Parameters<typeof getEstimateGasError>[0], {
+      account: { address: tx.from, type: 'json-rpc' },
+      to: tx.to,
+      value: tx.value,
+      data: tx.data,
+    })
+  }
 }
 
 /** The analysis of one request; fails only with "Unknown network <chainId>". */
@@ -121,7 +147,7 @@ export async function analyzeEvm(request: EvmTxRequest): Promise<EvmAnalysis> {
     )
 
   try {
-    analysis.gas = ((await estimateGas(c, { account: from, to, value, data, prepare: false })) * 12n) / 10n
+    analysis.gas = ((await estimateGasOf(c, { from, to, value, data })) * 12n) / 10n
     const fees = await estimateFeesPerGas(c, { chain: undefined, type: 'eip1559' })
     analysis.maxPriorityFeePerGas = fees.maxPriorityFeePerGas
     analysis.maxFeePerGas = fees.maxFeePerGas

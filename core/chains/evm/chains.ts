@@ -5,6 +5,7 @@
  */
 import { services } from '../../services'
 import { ownState } from '../../state'
+import { installedUserChains, type UserChains } from './user-chains'
 
 /** A token the network lists: looked up, shown and priced before anything discovered. */
 export type EvmToken = {
@@ -301,8 +302,6 @@ export const ANVIL: EvmChain = {
 
 const BUILT_IN = new Set(EVM_CHAINS.map((c) => c.id))
 
-let userChains: readonly EvmChain[] = []
-let hidden = new Set<number>()
 // Node lists that stand in for a built-in network's own, set only by tests (see below).
 const testNodes = new Map<number, readonly string[]>()
 
@@ -326,33 +325,44 @@ function reached(chain: EvmChain): EvmChain {
   return rpcs ? { ...chain, rpcs } : chain
 }
 
+export { resetUserChains, setUserChains } from './user-chains'
+
+type UserTable = { from: UserChains; chains: readonly EvmChain[]; hidden: ReadonlySet<number> }
+let user: UserTable | undefined
+
 /**
- * Installs the user's networks and the hidden ids, replacing what was installed. A user
+ * The installed user networks as the table serves them, worked out once per install. A user
  * network can never stand in for a built-in one: one with a built-in id is left out.
  */
-export function setUserChains(chains: readonly EvmChain[] = [], hiddenIds: readonly number[] = []): void {
-  if (!Array.isArray(chains) || !Array.isArray(hiddenIds)) throw new Error('The saved networks cannot be read')
-  userChains = chains
-    .filter((c) => typeof c === 'object' && c !== null && Number.isSafeInteger(c.id) && !BUILT_IN.has(c.id))
+function userTable(): UserTable {
+  const from = installedUserChains()
+  if (user?.from === from) return user
+  const chains = from.chains
+    .filter(
+      (c): c is EvmChain =>
+        typeof c === 'object' &&
+        c !== null &&
+        Number.isSafeInteger((c as EvmChain).id) &&
+        !BUILT_IN.has((c as EvmChain).id),
+    )
     .map((c) => ({ ...c, explorer: c.explorer ?? '', rpcs: c.rpcs ?? [], tokens: c.tokens ?? [] }))
-  hidden = new Set(hiddenIds)
+  user = { from, chains, hidden: new Set(from.hidden) }
+  return user
 }
-
-/** No user networks, nothing hidden: the table as built in. */
-export const resetUserChains = ownState('evm user chains', () => setUserChains())
 
 /** Built-in networks, then the user's, of both modes, hidden ones included. */
 export function allChains(): EvmChain[] {
-  return [...EVM_CHAINS.map(reached), ...userChains]
+  return [...EVM_CHAINS.map(reached), ...userTable().chains]
 }
 
 export function evmChain(id: number): EvmChain | undefined {
   const built = EVM_CHAINS.find((c) => c.id === id)
   if (built) return reached(built)
-  return userChains.find((c) => c.id === id) ?? (id === ANVIL.id ? ANVIL : undefined)
+  return userTable().chains.find((c) => c.id === id) ?? (id === ANVIL.id ? ANVIL : undefined)
 }
 
 /** The visible networks of one mode (mainnets when `mainnet` is true), in table order and then the user's. */
 export function chainsFor(mainnet: boolean): EvmChain[] {
+  const { hidden } = userTable()
   return allChains().filter((c) => c.testnet !== mainnet && !hidden.has(c.id))
 }

@@ -11,21 +11,66 @@
 import {
   BaseError,
   type Chain,
-  createPublicClient,
+  type Client,
+  createClient,
   type EIP1193RequestFn,
   fallback,
   type Hex,
   HttpRequestError,
   http,
-  type PublicClient,
+  type PublicActions,
   TimeoutError,
   type Transport,
 } from 'viem'
+import {
+  estimateFeesPerGas,
+  getBalance,
+  getBlockNumber,
+  getChainId,
+  getTransactionCount,
+  multicall,
+  readContract,
+  waitForTransactionReceipt,
+} from 'viem/actions'
 import { answerFault, nodeHost as hostOf } from '../../net/http'
 import { ownState } from '../../state'
 import { evmChain } from './chains'
 
-export type EvmClient = PublicClient
+/**
+ * The reads callers make as methods of a client; every other request goes through the
+ * toolkit's action functions with the client. The toolkit's full public client would also
+ * bring its signature checks, and with them its own copy of the curve library.
+ */
+type ClientReads = Pick<
+  PublicActions,
+  | 'estimateFeesPerGas'
+  | 'getBalance'
+  | 'getBlockNumber'
+  | 'getChainId'
+  | 'getTransactionCount'
+  | 'multicall'
+  | 'readContract'
+  | 'waitForTransactionReceipt'
+>
+
+export type EvmClient = Client<Transport, Chain | undefined> & ClientReads
+
+/** A client of the toolkit with the reads above bound to it. */
+export function withReads(base: Client<Transport, Chain | undefined>): EvmClient {
+  return base.extend(
+    (c) =>
+      ({
+        estimateFeesPerGas: (args) => estimateFeesPerGas(c, args),
+        getBalance: (args) => getBalance(c, args),
+        getBlockNumber: (args) => getBlockNumber(c, args),
+        getChainId: () => getChainId(c),
+        getTransactionCount: (args) => getTransactionCount(c, args),
+        multicall: (args) => multicall(c, args),
+        readContract: (args) => readContract(c, args),
+        waitForTransactionReceipt: (args) => waitForTransactionReceipt(c, args),
+      }) as ClientReads,
+  )
+}
 
 /** Multicall3, at the same address on every network that has it. */
 export const MULTICALL3 = '0xcA11bde05977b3631167028862bE2a173976CA11'
@@ -158,15 +203,17 @@ export function makeClient(chainId: number, urls: readonly string[], shape: Clie
   const node = (url: string, retryCount: number) =>
     http(url, { timeout: TIMEOUT_MS, retryCount, fetchFn: answeredFetch })
   const gates = urls.map((url) => chainGate(url, chainId, node(url, RETRIES)({ retryCount: RETRIES }).request))
-  const made = createPublicClient({
-    chain: shape.chain,
-    batch: shape.batch,
-    transport: fallback(
-      urls.map((url, i) => gated(url, node(url, RETRIES), gates[i]!)),
-      { rank: false, retryCount: 0 },
-    ),
-    pollingInterval: POLLING_MS,
-  })
+  const made = withReads(
+    createClient({
+      chain: shape.chain,
+      batch: shape.batch,
+      transport: fallback(
+        urls.map((url, i) => gated(url, node(url, RETRIES), gates[i]!)),
+        { rank: false, retryCount: 0 },
+      ),
+      pollingInterval: POLLING_MS,
+    }),
+  )
   // Signed transactions go out once per node, without the transport's own retry: a repeat
   // after a lost answer would meet the transaction itself ("already known", "nonce too
   // low") and read as a refusal of a transaction that went through.

@@ -4,15 +4,7 @@
  * message or EIP-712 typed data.
  */
 import { secp256k1 } from '@noble/curves/secp256k1.js'
-import {
-  type Address,
-  type Hex,
-  hashMessage,
-  hashTypedData,
-  hexToBytes,
-  serializeSignature,
-  type TypedDataDefinition,
-} from 'viem'
+import { type Address, type Hex, hashMessage, hashTypedData, hexToBytes, type TypedDataDefinition } from 'viem'
 import { toHex } from '../../bytes'
 import { evmAddress } from '../../keys/addresses'
 
@@ -38,6 +30,12 @@ export function signDigest(key: Uint8Array, digest: Uint8Array): EvmSignature {
 /** `signDigest` of a hash written as 0x hex. */
 export const signHash = (key: Uint8Array, hash: Hex): EvmSignature => signDigest(key, hexToBytes(hash))
 
+/**
+ * The 65-byte form sites get: r, s, then v as 27 or 28. Written here rather than with the
+ * toolkit's serializer, which would bring its own copy of the curve library for this.
+ */
+const signatureHex = ({ r, s, yParity }: EvmSignature): Hex => `${r}${s.slice(2)}${yParity ? '1c' : '1b'}`
+
 const HEX_BYTES = /^0x(?:[0-9a-fA-F]{2})*$/
 
 /**
@@ -49,7 +47,7 @@ export function signEvmMessage(key: Uint8Array, message: unknown): Hex {
     typeof message === 'string' && HEX_BYTES.test(message)
       ? hashMessage({ raw: hexToBytes(message as Hex) })
       : hashMessage(String(message))
-  return serializeSignature(signHash(key, hash))
+  return signatureHex(signHash(key, hash))
 }
 
 export type EvmTypedData = {
@@ -75,5 +73,5 @@ export function hashEvmTypedData(typed: EvmTypedData): Hex {
 
 /** EIP-712 signature of the hash above. */
 export function signEvmTypedData(key: Uint8Array, typed: EvmTypedData): Hex {
-  return serializeSignature(signHash(key, hashEvmTypedData(typed)))
+  return signatureHex(signHash(key, hashEvmTypedData(typed)))
 }

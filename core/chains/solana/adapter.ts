@@ -4,7 +4,7 @@
  * `confirmSol`, which rebroadcasts until the blockhash runs out. The node is `net.node`.
  */
 import { b58 } from '../../bytes'
-import { solSign } from '../../keys/addresses'
+import { ed25519Signature } from '../../keys/ed25519-signature'
 import { solExplorer } from '../../net/solana-pool'
 import type { RpcCall } from '../../net/types'
 import { solChanges } from '../../operation/changes'
@@ -63,8 +63,8 @@ export const SOLANA_CHAIN: ChainAdapter<SolPrepared> = {
       changes: await solChanges({ mainnet: !net.testnet }, analysis),
     }
   },
-  sign(_net, key, { plan }) {
-    const signature = solSign(plan.message, key)
+  async sign(_net, key, { plan }) {
+    const signature = await ed25519Signature(plan.message, key)
     return { id: b58.encode(signature), wire: wireTx([signature], plan.message) }
   },
   handle: (_raw, from, { id }) => ({ hash: id, from }),

@@ -3,8 +3,9 @@ import type { Flag } from '../../flags'
 import type { ChainAdapter } from '../family'
 import { heldTo } from '../outcome'
 import './buffer'
+import { ed25519Signature } from '../../keys/ed25519-signature'
 import { TON } from './facts'
-import { type TonPrepared, tonSign } from './messages'
+import { type TonPrepared, tonSignWith } from './messages'
 import { tonBroadcast } from './send'
 import { tonExplorer, tonStatus } from './status'
 import { tonBalances, tonPrepareTransfer } from './transfer'
@@ -26,8 +27,8 @@ export const TON_CHAIN: ChainAdapter<TonPrepared> = {
     const notes = raw.deploy ? [DEPLOYS] : []
     return { from, to, assetId, amount: units, fee: raw.estimatedFee, notes, raw }
   },
-  sign(_net, key, raw) {
-    const { boc, hash } = tonSign(key, raw)
+  async sign(_net, key, raw) {
+    const { boc, hash } = await tonSignWith(key, raw, ed25519Signature)
     return { id: hash, wire: boc }
   },
   handle: (raw, from, { id }) => ({ hash: id, from, seqno: raw.seqno, validUntil: raw.validUntil }),

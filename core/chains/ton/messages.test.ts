@@ -3,6 +3,7 @@ import { Address, Cell, comment, internal, loadMessage, loadMessageRelaxed, Send
 import { keyPairFromSeed } from '@ton/crypto'
 import { WalletContractV4 } from '@ton/ton'
 import { describe, expect, it } from 'vitest'
+import { webCryptoSigner } from '../../../platform/ed25519'
 import { toHex } from '../../bytes'
 import {
   JETTON_ATTACH_TON,
@@ -17,6 +18,7 @@ import {
   tonJettonTransferBody,
   tonParseAddress,
   tonSign,
+  tonSignWith,
   tonStateInit,
   tonstakersBurnBody,
   tonWalletBody,
@@ -294,5 +296,30 @@ describe('tonSign', () => {
 
   it('refuses a sender that is not an address', () => {
     expect(() => tonSign(key, { ...base, from: 'me' })).toThrow(new Error('Invalid TON address: sender'))
+  })
+})
+
+describe('tonSignWith', () => {
+  const signer = webCryptoSigner()
+  const native = (hash: Uint8Array, k: Uint8Array) => signer.ed25519(hash, k)
+
+  it.each([false, true])('gives the bytes of tonSign with the platform signing (deploy %s)', async (deploy) => {
+    expect(await tonSignWith(key, { ...base, deploy }, native)).toEqual(tonSign(key, { ...base, deploy }))
+  })
+
+  it('checks the sender before anything is signed', async () => {
+    let asked = 0
+    const counted = (hash: Uint8Array, k: Uint8Array) => {
+      asked++
+      return native(hash, k)
+    }
+    const other = tonAddressFromPub(ed25519.getPublicKey(new Uint8Array(32).fill(4)), false)
+    await expect(tonSignWith(key, { ...base, from: other }, counted)).rejects.toThrow(
+      new Error('The key does not match the sender address'),
+    )
+    await expect(tonSignWith(key, { ...base, from: 'me' }, counted)).rejects.toThrow(
+      new Error('Invalid TON address: sender'),
+    )
+    expect(asked).toBe(0)
   })
 })

@@ -175,8 +175,8 @@ function outgoing(p: TonPrepared): Outgoing {
 const isUint32 = (n: unknown, min: number): boolean =>
   Number.isInteger(n) && (n as number) >= min && (n as number) <= UINT32_MAX
 
-/** The wallet v4R2 body: the signature, then subwallet, expiry, seqno, simple send and one message. */
-export function tonWalletBody(prepared: TonPrepared, sign: TonSigner): Cell {
+/** The wallet v4R2 body before its signature: subwallet, expiry, seqno, simple send and one message. */
+function unsignedBody(prepared: TonPrepared): Cell {
   if (!isUint32(prepared.seqno, 0)) throw new Error('bad seqno')
   if (!isUint32(prepared.validUntil, 1)) throw new Error('bad validUntil')
   if (typeof prepared.amount !== 'bigint' || prepared.amount <= 0n) {
@@ -195,9 +195,19 @@ export function tonWalletBody(prepared: TonPrepared, sign: TonSigner): Cell {
     .storeUint(TON_SEND_MODE, 8)
     .storeRef(message)
     .endCell()
-  const signature = sign(unsigned.hash())
+  return unsigned
+}
+
+/** The signed body: the 512 signature bits, then all bits and references of the unsigned body. */
+function signedBody(unsigned: Cell, signature: Uint8Array): Cell {
   if (!(signature instanceof Uint8Array) || signature.length !== 64) throw new Error('bad signature')
   return beginCell().storeBuffer(Buffer.from(signature)).storeBuilder(unsigned.asBuilder()).endCell()
+}
+
+/** The wallet v4R2 body: the signature, then subwallet, expiry, seqno, simple send and one message. */
+export function tonWalletBody(prepared: TonPrepared, sign: TonSigner): Cell {
+  const unsigned = unsignedBody(prepared)
+  return signedBody(unsigned, sign(unsigned.hash()))
 }
 
 /** The inbound external message to the wallet; state init and body always by reference. */
@@ -224,10 +234,41 @@ function keyWallet(key: Uint8Array): { init: { code: Cell; data: Cell }; address
  * the id the network knows the operation by, and the one its status is looked up with.
  */
 export function tonSign(key: Uint8Array, prepared: TonPrepared): { boc: string; hash: string } {
+  const wallet = senderWallet(key, prepared)
+  return signedMessage(
+    wallet,
+    prepared,
+    tonWalletBody(prepared, (hash) => ed25519.sign(hash, key)),
+  )
+}
+
+/** A signature made elsewhere (the platform's), given the hash of the unsigned body and the key. */
+export type TonAsyncSigner = (hash: Uint8Array, key: Uint8Array) => Promise<Uint8Array>
+
+/** `tonSign` with the signature made by `sign`: the same checks, the same bytes. */
+export async function tonSignWith(
+  key: Uint8Array,
+  prepared: TonPrepared,
+  sign: TonAsyncSigner,
+): Promise<{ boc: string; hash: string }> {
+  const wallet = senderWallet(key, prepared)
+  const unsigned = unsignedBody(prepared)
+  return signedMessage(wallet, prepared, signedBody(unsigned, await sign(unsigned.hash(), key)))
+}
+
+/** The key's wallet, which must be the sender's. */
+function senderWallet(key: Uint8Array, prepared: TonPrepared): { init: { code: Cell; data: Cell }; address: Address } {
   const from = addressOf(prepared.from, 'sender')
   const wallet = key instanceof Uint8Array && key.length === 32 ? keyWallet(key) : undefined
   if (!wallet?.address.equals(from)) throw new Error('The key does not match the sender address')
-  const body = tonWalletBody(prepared, (hash) => ed25519.sign(hash, key))
+  return wallet
+}
+
+function signedMessage(
+  wallet: { init: { code: Cell; data: Cell }; address: Address },
+  prepared: TonPrepared,
+  body: Cell,
+): { boc: string; hash: string } {
   const message = tonExternal(wallet.address, body, prepared.deploy ? wallet.init : undefined)
   return { boc: message.toBoc().toString('base64'), hash: toHex(message.hash()) }
 }

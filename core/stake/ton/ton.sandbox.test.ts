@@ -8,6 +8,7 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { type Address, type Cell, type Message, toNano } from '@ton/core'
 import type { Blockchain, BlockchainTransaction } from '@ton/sandbox'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform } from '../../../platform/memory'
 import { drive, useFakeClock as fakeClock } from '../../../testing/fake-clock'
 import type { TonCenter } from '../../../testing/ton/center'
 import { TON_NOW } from '../../../testing/ton/fixture'
@@ -41,6 +42,8 @@ async function world(options: { ton?: string; figures?: Partial<PoolFigures>; po
 
 beforeEach(() => {
   cache = memoryCache()
+  // TON signs through the platform's Ed25519.
+  installMemoryPlatform()
 })
 afterEach(async () => {
   vi.useRealTimers()
