@@ -225,6 +225,11 @@ describe('the Card tab', () => {
     await expect(page.getByTestId('card-block').getByTestId('deposit-base:USDC').count()).resolves.toBe(1)
     await snapshot(page, 'card-tab-kast')
 
+    // A swipe back on the first face is the carousel's own, never the browser's way back out of the tab.
+    await (await touchscreen(page, page.getByTestId('card-carousel'))).drag(40, 100, 300, 0)
+    await expect.poll(() => scrollX(page)).toBe(0)
+    await expect(page.getByTestId('card-tab').isVisible()).resolves.toBe(true)
+
     // A fling moves one face on at most, and the pick follows once the carousel rests.
     const finger = await touchscreen(page, page.getByTestId('card-carousel'))
     await finger.drag(320, 100, -700, 0, { steps: 6, ms: 16, fling: true })

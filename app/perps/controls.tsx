@@ -404,7 +404,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   segmentText: { fontSize: 14 },
-  slider: { flex: 1, height: 44, justifyContent: 'center' },
+  // It keeps every touch: the browser must not take a sideways drag as its own pan.
+  slider: { flex: 1, height: 44, justifyContent: 'center', touchAction: 'none' } as ViewStyle,
   track: { position: 'absolute', left: 0, right: 0, height: 4, borderRadius: 2, backgroundColor: C.line2 },
   trackFill: { position: 'absolute', left: 0, height: 4, borderRadius: 2, backgroundColor: C.text },
   knob: { position: 'absolute', width: KNOB, height: KNOB, borderRadius: KNOB / 2, overflow: 'hidden' },

@@ -5,7 +5,15 @@
  * can be dragged taller by its handle and opened full-screen.
  */
 import { useMemo, useRef, useState } from 'react'
-import { PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import {
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native'
 import { usdCents } from '../../core/defi'
 import {
   type CandleInterval,
@@ -392,7 +400,8 @@ const styles = StyleSheet.create({
   tool: { minWidth: 36, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 10, flex: 1 },
   toolOn: { backgroundColor: C.raise2 },
   toolText: { fontSize: 13 },
-  handle: { height: 18, alignItems: 'center', justifyContent: 'center' },
+  // It keeps every touch: the browser must not take the drag as a scroll of the page.
+  handle: { height: 18, alignItems: 'center', justifyContent: 'center', touchAction: 'none' } as ViewStyle,
   handleBar: { width: 40, height: 4, borderRadius: 2, backgroundColor: C.line2 },
   full: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: C.bg, paddingTop: 12 },
   fullHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: PAD, minHeight: 44 },
