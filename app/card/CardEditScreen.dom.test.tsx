@@ -98,9 +98,9 @@ describe('the form of a new card', () => {
     )
     await act(async () => memory.pressBack())
     // The Solana address is no Gnosis address: the row says so, and Next stops on it.
-    expect(noteOf(view, 0)).toBe('EVM address: 0x followed by 40 characters')
+    expect(noteOf(view, 0)).toBe('EVM address: 0x followed by 40 characters.')
     await press(view.byTestId('edit-next'))
-    expect(view.byTestId('edit-error')!.textContent).toBe('EURe on Gnosis: EVM address: 0x followed by 40 characters')
+    expect(view.byTestId('edit-error')!.textContent).toBe('EURe on Gnosis: EVM address: 0x followed by 40 characters.')
   })
 
   it('keeps a typed name across issuers, and shows the issuer field only for another card', async () => {
@@ -150,20 +150,20 @@ describe('the live address check', () => {
     await type(address, LOOKALIKE)
     await until(() => noteOf(view, 0) !== null)
     expect(noteOf(view, 0)).toBe(
-      'Look-alike of "previous address of this card": the start and end match, the middle is different',
+      'Look-alike of "previous address of this card": the start and end match, the middle is different.',
     )
     await press(view.byTestId('edit-next'))
     expect(view.byTestId('edit-error')!.textContent).toBe(
-      'USDC on Base: Look-alike of "previous address of this card": the start and end match, the middle is different',
+      'USDC on Base: Look-alike of "previous address of this card": the start and end match, the middle is different.',
     )
 
     await type(address, OWNER.toLowerCase())
     // The note of the earlier address goes at once; the new one comes with its check.
     expect(noteOf(view, 0)).toBeNull()
     await until(() => noteOf(view, 0) !== null)
-    expect(noteOf(view, 0)).toBe('This is the address of this wallet')
+    expect(noteOf(view, 0)).toBe('This is the address of this wallet.')
     await press(view.byTestId('edit-next'))
-    expect(view.byTestId('edit-error')!.textContent).toBe('USDC on Base: This is the address of this wallet')
+    expect(view.byTestId('edit-error')!.textContent).toBe('USDC on Base: This is the address of this wallet.')
 
     await type(address, TRAVEL)
     await until(() => noteOf(view, 0) !== null)
@@ -203,10 +203,10 @@ describe('the live address check', () => {
     // The newer run answers first; the older one's late answer, though about the same text, is dropped.
     await act(async () => answers[1]!.resolve({ level: 'warn', code: 'similar', message: 'Similar to "x"' }))
     await settle()
-    expect(noteOf(view, 0)).toBe('Similar to "x"')
+    expect(noteOf(view, 0)).toBe('Similar to "x".')
     await act(async () => answers[0]!.resolve({ level: 'block', code: 'self', message: 'Stale' }))
     await settle()
-    expect(noteOf(view, 0)).toBe('Similar to "x"')
+    expect(noteOf(view, 0)).toBe('Similar to "x".')
     // A failed check leaves the row as it was.
     await type(address, SECOND_FRESH)
     await until(() => asked.length === 3)
@@ -221,7 +221,7 @@ describe('the live address check', () => {
     await type(part(row(view, 0), 'row-address'), OWNER)
     await press(view.byTestId('edit-next'))
     await until(() => view.byTestId('edit-error') !== null)
-    expect(view.byTestId('edit-error')!.textContent).toBe('USDC on Base: This is the address of this wallet')
+    expect(view.byTestId('edit-error')!.textContent).toBe('USDC on Base: This is the address of this wallet.')
   })
 })
 
