@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 import { coinPicture, knownPicture, pictureName } from '../../core/perps'
-import { C, F, hasLogo, Icon, Metal, sc, st, T, TokenIcon, useKeyboardInset } from '../ui'
+import { Btn, C, Dim, F, hasLogo, Icon, Metal, sc, st, T, TokenIcon, useKeyboardInset } from '../ui'
 import { clean } from './format'
 
 // ---- the bottom sheet ----
@@ -52,6 +52,29 @@ export function Sheet({ close, children, title, scroll, testID }: SheetProps) {
           <View style={styles.gap}>{children}</View>
         )}
       </View>
+    </View>
+  )
+}
+
+// ---- what a pane could not read ----
+
+export type PaneFailureProps = {
+  /** What could not be read and why, as a sentence. */
+  text: string
+  height?: number
+  /** Asks again; no button where nothing would help. */
+  retry?: () => void
+  testID?: string
+}
+
+/** In place of what a pane could not read: the reason, and Try again where asking again helps. */
+export function PaneFailure({ text, height, retry, testID }: PaneFailureProps) {
+  return (
+    <View style={[styles.failed, height !== undefined && { height }]} testID={testID}>
+      <Dim style={styles.failedText}>{text}</Dim>
+      {retry ? (
+        <Btn small icon="refresh" title="Try again" onPress={retry} testID={`${testID ?? 'pane'}-retry`} />
+      ) : null}
     </View>
   )
 }
@@ -410,4 +433,6 @@ const styles = StyleSheet.create({
   trackFill: { position: 'absolute', left: 0, height: 4, borderRadius: 2, backgroundColor: C.text },
   knob: { position: 'absolute', width: KNOB, height: KNOB, borderRadius: KNOB / 2, overflow: 'hidden' },
   coin: { backgroundColor: C.raise2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  failed: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 16 },
+  failedText: { textAlign: 'center' },
 })

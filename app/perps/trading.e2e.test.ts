@@ -59,16 +59,16 @@ afterAll(async () => {
 })
 
 async function restored(browser: Browser, offline = false) {
-  const opened = await openApp(
-    browser,
-    '/',
-    devUrl(),
-    offline ? {} : { [API]: hl.url, [APP]: pictures.url },
-    offline ? {} : { [API]: feed.url.replace(/\/ws$/, '') },
-  )
+  const opened = offline
+    ? await openApp(browser, '/', devUrl(), 'none')
+    : await openApp(
+        browser,
+        '/',
+        devUrl(),
+        { [API]: hl.url, [APP]: pictures.url },
+        { [API]: feed.url.replace(/\/ws$/, '') },
+      )
   const { page } = opened
-  if (offline)
-    await page.context().route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'))
   await page.getByRole('button', { name: 'Restore with recovery phrase' }).click({ timeout: 30_000 })
   await page.getByTestId('restore-phrase').fill(PHRASE)
   await page.getByRole('button', { name: 'Save with fingerprint' }).click()
@@ -200,9 +200,11 @@ describe('trading in Chromium', () => {
     await page.getByRole('button', { name: 'History' }).click()
     await snapshot(page, 'trading-history')
 
-    // The menu and the withdraw sheet.
+    // The menu and the withdraw sheet; the key set by "Allow" can be replaced or turned off.
     await page.getByTestId('perps-menu').click()
     await page.getByTestId('perps-menu-sheet').waitFor()
+    await page.getByTestId('perps-key-replace').waitFor()
+    await expect(page.getByTestId('perps-key-off').isVisible()).resolves.toBe(true)
     await snapshot(page, 'trading-menu')
     await page.getByTestId('perps-menu-withdraw').click()
     await page.getByTestId('perps-withdraw').waitFor()
@@ -216,30 +218,66 @@ describe('trading in Chromium', () => {
     await page.context().close()
   }, 120_000)
 
-  it('with no network at all shows what it does not have as "…" and "—", trades nothing and still opens its sheets', async () => {
+  it('with no network at all says what it could not read, offers Try again, trades nothing and offers only what applies', async () => {
     const { page, errors } = await restored(browser(), true)
     await page.getByTestId('perps-entry').click()
     await page.getByTestId('perps').waitFor()
-    await page.getByText('Hyperliquid did not respond').waitFor()
-    await expect(text(page, 'perps-account')).resolves.toBe('Account …')
-    await expect(text(page, 'perps-available')).resolves.toBe('Available …')
+    await expect(page.getByTestId('perps-error').textContent()).resolves.toBe('Hyperliquid did not respond.')
+    // The account was asked for and not read: not "…", which is a load still running.
+    await expect(text(page, 'perps-account')).resolves.toBe('Account —')
+    await expect(text(page, 'perps-available')).resolves.toBe('Available —')
     const stats = await text(page, 'perps-stats')
     expect(stats).toContain('24h volume$—')
     expect(stats).toContain('OI—')
     expect(stats).toMatch(/Funding— \d\d:\d\d/)
     await expect(page.getByTestId('perps-long').getAttribute('aria-disabled')).resolves.toBe('true')
-    // Positions that never loaded are not "No positions".
-    await expect(text(page, 'perps-not-loaded')).resolves.toBe('…')
+    // Positions that never loaded are not "No positions", nor a load that never ends.
+    await expect(text(page, 'perps-not-loaded')).resolves.toBe('The positions could not be loaded.')
+    // The chart says why it is empty instead of turning for good, and asks again on Try again.
+    const chart = page.getByTestId('perps-chart-failed')
+    await expect(chart.textContent()).resolves.toMatch(/^The chart could not be loaded: Hyperliquid did not respond\./)
+    await chart.getByRole('button', { name: 'Try again' }).click()
+    await chart.waitFor()
     await snapshot(page, 'trading-offline')
+    // So do the order book and the trades.
+    await page.getByRole('tab', { name: 'Order book' }).click()
+    await expect(page.getByTestId('book-failed').textContent()).resolves.toMatch(
+      /^The order book could not be loaded: Hyperliquid did not respond\.Try again$/,
+    )
+    await page.getByRole('tab', { name: 'Trades' }).click()
+    await page.getByTestId('trades-failed').waitFor()
+    await snapshot(page, 'trading-offline-trades')
+    // Try again asks the exchange again: "…" while it runs, the same sentence when it fails.
+    await page.getByTestId('perps-retry').click()
+    await page.getByTestId('perps-error').waitFor()
     await page.getByTestId('perps-market').click()
-    await page.getByTestId('perps-markets-loading').waitFor()
+    await expect(page.getByTestId('perps-markets-failed').textContent()).resolves.toMatch(
+      /^The markets could not be loaded: Hyperliquid did not respond\./,
+    )
     await snapshot(page, 'trading-offline-markets')
     await page.getByTestId('perps-markets-close').click()
+    // No key was ever set: the menu offers to turn trading on, not to replace or turn off a key.
     await page.getByTestId('perps-menu').click()
     await page.getByTestId('perps-menu-sheet').waitFor()
+    await page.getByTestId('perps-key-none').waitFor()
+    await expect(page.getByTestId('perps-key-replace').count()).resolves.toBe(0)
+    await expect(page.getByTestId('perps-key-off').count()).resolves.toBe(0)
     await expect(page.getByTestId('perps-menu-withdraw').getAttribute('aria-disabled')).resolves.toBe('true')
+    await expect(page.getByTestId('perps-menu-failed').textContent()).resolves.toBe(
+      'The account could not be read: Hyperliquid did not respond.',
+    )
     await snapshot(page, 'trading-offline-menu')
-    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    // The deposit sheet: balances that could not be read are unknown, never "no USDC", and nothing is routed from them.
+    await page.getByTestId('perps-menu-deposit').click()
+    await page.getByTestId('perps-deposit-sheet').waitFor()
+    await expect(page.getByTestId('perps-deposit-unknown').textContent()).resolves.toContain(
+      "could not be reached, so the wallet's coins are unknown",
+    )
+    await page.getByTestId('perps-deposit-amount').fill('10')
+    await expect(page.getByTestId('perps-deposit-go').getAttribute('aria-disabled')).resolves.toBe('true')
+    await page.getByTestId('perps-deposit-retry').waitFor()
+    await snapshot(page, 'trading-offline-deposit')
+    expect(errors).toEqual([])
     await page.context().close()
   }, 120_000)
 })
