@@ -163,6 +163,35 @@ describe('a card on the Card tab, from adding to deleting', () => {
     expect(errors).toEqual([])
   })
 
+  it('stops Next at the field in question, and the words go once that field changes', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    await cardTabOnMainnet(page)
+    await page.getByTestId('issuer-kast').click()
+    const row = page.getByTestId('deposit-row-0')
+    const address = row.getByTestId('row-address')
+    // No address yet: Next names it under its row and puts the cursor there, not under its own button.
+    await page.getByTestId('edit-next').click()
+    await expect(row.getByTestId('row-note').textContent()).resolves.toBe('Paste the address.')
+    await expect.poll(() => address.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect(page.getByTestId('edit-error').count()).resolves.toBe(0)
+    await snapshot(page, 'card-edit-next-empty')
+    // Another network is another row: the words about the Solana row go.
+    await row.getByTestId('row-net').click()
+    await page.getByRole('menuitem', { name: 'Ethereum' }).click()
+    await expect(row.getByTestId('row-note').count()).resolves.toBe(0)
+    await address.fill(CARD_ADDRESS)
+    await expect(row.getByTestId('row-note').count()).resolves.toBe(0)
+    // A blank name stands under the name.
+    await page.getByTestId('card-name').fill(' ')
+    await page.getByTestId('edit-next').click()
+    await expect(page.getByTestId('card-name-problem').textContent()).resolves.toBe('Give the card a name.')
+    await page.getByTestId('card-name').fill('Daily')
+    await expect(page.getByTestId('card-name-problem').count()).resolves.toBe(0)
+    await page.getByTestId('edit-next').click()
+    await page.getByText('Review addresses').waitFor()
+    expect(errors).toEqual([])
+  })
+
   it('with no network at all, adds, renames and deletes a card, and the top-up offers nothing to sign', async () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
     await cardTabOnMainnet(page)
