@@ -243,7 +243,9 @@ const styles = StyleSheet.create({
   tabs: { paddingHorizontal: PAD - 8, gap: 4, paddingBottom: 8 },
   tab: {
     minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: 8,
+    alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: 2,
     borderColor: 'transparent',

@@ -114,9 +114,11 @@ export function PerpsScreen({ s, assets, holdings, back, pieces = PIECES }: Perp
     shell.setTicket(null)
     shell.setPicked(null)
   }
+  // A sheet, the ticket or the full chart covers the page: it is hidden from the screen reader too.
+  const covered = shell.full || (ticket !== null && m !== undefined) || mode !== null
   return (
     <Backdrop style={styles.screen}>
-      <View style={styles.screen} testID="perps">
+      <View style={styles.screen} aria-hidden={covered} testID="perps">
         <P.TopBar
           t={t}
           m={m}

@@ -30,7 +30,8 @@ export function Sheet({ close, children, title, scroll, testID }: SheetProps) {
   const maxH = Math.max(240, height * 0.82 - inset)
   return (
     <View style={styles.overlay} testID="perps-sheet">
-      <Pressable style={styles.dim} onPress={close} accessibilityLabel="Close" testID="sheet-backdrop" />
+      {/* A tap beside the panel closes it; the panel's own "x" is the button for it. */}
+      <Pressable style={styles.dim} onPress={close} focusable={false} aria-hidden testID="sheet-backdrop" />
       <View style={[styles.panel, { marginBottom: inset }]} testID={testID}>
         <View style={styles.panelHead}>
           <T w="s" numberOfLines={1} style={styles.panelTitle}>
@@ -213,17 +214,29 @@ export type ChipProps = {
 export function Chip({ title, onPress, danger, armed, active, testID }: ChipProps) {
   const backgroundColor = armed ? C.negBg : active ? C.line2 : C.raise
   return (
-    <Pressable
-      role="button"
-      aria-label={title}
-      onPress={onPress}
-      testID={testID}
-      style={[styles.chip, { backgroundColor }]}
-    >
+    <Pressable role="button" aria-label={title} onPress={onPress} testID={testID} style={styles.chip}>
+      <Shape color={backgroundColor} radius={12} />
       <T w="m" style={[styles.chipText, { color: danger ? C.neg : C.text }]}>
         {title}
       </T>
     </Pressable>
+  )
+}
+
+/**
+ * The rounded look of a pressable, drawn behind its content: the pressable itself stays a
+ * plain rectangle, since a browser takes a tap on a rounded corner as a tap beside it.
+ */
+export function Shape({ color, radius, border }: { color: string; radius: number; border?: string }) {
+  return (
+    <View
+      pointerEvents="none"
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: color, borderRadius: radius },
+        border ? { borderWidth: 1, borderColor: border } : null,
+      ]}
+    />
   )
 }
 
@@ -252,8 +265,9 @@ export function Segments<V extends string>({ value, onChange, options, colors, s
             aria-label={label}
             aria-selected={on}
             onPress={() => onChange(v)}
-            style={[styles.segment, on && { backgroundColor: tint ? tinted(tint) : C.raise2 }]}
+            style={styles.segment}
           >
+            {on ? <Shape color={tint ? tinted(tint) : C.raise2} radius={11} /> : null}
             <T w="m" numberOfLines={1} style={[styles.segmentText, { color: on ? (tint ?? C.text) : C.text3 }]}>
               {label}
             </T>
@@ -415,13 +429,12 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   bigTitle: { color: C.ink, fontSize: 15, flexShrink: 1 },
   dimmed: { opacity: 0.5 },
-  chip: { minHeight: 44, paddingHorizontal: 14, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  chip: { minHeight: 44, minWidth: 44, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   chipText: { fontSize: 13 },
   segments: { flexDirection: 'row', backgroundColor: C.well, borderRadius: 14, padding: 3, gap: 3 },
   segment: {
     flex: 1,
     minHeight: 44,
-    borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,

@@ -29,7 +29,7 @@ import { sentence } from '../../core/sentence'
 import { BackButton, Btn, C, Dim, Icon, Note, PAD, T, Updating, useKeyboardInset } from '../ui'
 import { BookPane } from './BookPane'
 import { Chart, MA_COLORS, type PriceLine } from './Chart'
-import { CoinIcon, PaneFailure, Segments } from './controls'
+import { CoinIcon, PaneFailure, Segments, Shape } from './controls'
 import { useFeed, useNow } from './feed'
 import { compact, pct, px, tone } from './format'
 import type { FullChartProps, TopBarProps, WindowProps } from './props'
@@ -180,6 +180,7 @@ export function ChartTools({ t, full, onFull }: { t: PerpsContext; full?: boolea
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.toolsRow}
       contentContainerStyle={styles.tools}
       testID="perps-tools"
     >
@@ -192,8 +193,9 @@ export function ChartTools({ t, full, onFull }: { t: PerpsContext; full?: boolea
             aria-label={label}
             aria-selected={on}
             onPress={() => t.patch({ interval: key })}
-            style={[styles.tool, on && styles.toolOn]}
+            style={styles.tool}
           >
+            {on ? <Shape color={C.raise2} radius={10} /> : null}
             <T w="m" style={[styles.toolText, { color: on ? C.text : C.text3 }]}>
               {label}
             </T>
@@ -420,7 +422,7 @@ const styles = StyleSheet.create({
   market: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingRight: 4 },
   coin: { fontSize: 16 },
   figures: { flex: 1, alignItems: 'flex-end', minWidth: 0 },
-  round: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  round: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: PAD, gap: 12 },
   wide: { marginHorizontal: 2 - PAD },
   stats: { flexDirection: 'row', gap: 12, paddingTop: 4 },
@@ -440,9 +442,9 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   paneOn: { borderBottomColor: C.text },
+  toolsRow: { flexGrow: 0, flexShrink: 0 },
   tools: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 2 },
-  tool: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 10, flex: 1 },
-  toolOn: { backgroundColor: C.raise2 },
+  tool: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', flex: 1 },
   toolText: { fontSize: 13 },
   // It keeps every touch: the browser must not take the drag as a scroll of the page.
   handle: { height: 18, alignItems: 'center', justifyContent: 'center', touchAction: 'none' } as ViewStyle,

@@ -23,7 +23,7 @@ import {
 } from '../../core/perps'
 import { Btn, C, Dim, Icon, Row, T } from '../ui'
 import { cancelOrders, trade } from './account'
-import { Cell, Chip, CoinIcon, TpslFields } from './controls'
+import { Cell, Chip, CoinIcon, Shape, TpslFields } from './controls'
 import { useFeed } from './feed'
 import { ago, num, pct, px, signed, sz, tone } from './format'
 import type { WindowProps } from './props'
@@ -402,6 +402,7 @@ export function Orders({ t, withAgent, say, canTrade }: WindowProps) {
               style={[styles.cancel, !canTrade && styles.dimmed]}
               testID="perps-cancel"
             >
+              <Shape color="transparent" radius={22} border={C.line2} />
               <Icon name="x" size={16} color={C.text2} />
             </Pressable>
           </Row>
@@ -473,9 +474,6 @@ const styles = StyleSheet.create({
   cancel: {
     width: 44,
     height: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: C.line2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerPrompt, devUrl, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
 import { touchscreen } from '../../testing/browser/touch'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import {
@@ -90,12 +91,14 @@ describe('trading in Chromium', () => {
     await page.getByTestId('chart-canvas').waitFor()
     await expect.poll(() => text(page, 'perps-funding')).toMatch(/^[−\d.]+% \d\d:\d\d/)
     await snapshot(page, 'trading-screen')
+    await expect(smallHits(page)).resolves.toEqual([])
 
     // The market search, busiest first; kBONK shows the picture of BONK, asked for once.
     await page.getByTestId('perps-market').click()
     await page.getByTestId('perps-markets').waitFor()
     await page.getByTestId('coin-picture').first().waitFor()
     await snapshot(page, 'trading-markets')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-market-search').fill('eth')
     await expect.poll(() => page.getByTestId('perps-market-line').count()).toBe(1)
     await page.getByTestId('perps-markets-close').click()
@@ -119,9 +122,11 @@ describe('trading in Chromium', () => {
       .getByText(/^Limit /)
       .waitFor()
     await snapshot(page, 'trading-book')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-short').click()
     await expect(page.getByTestId('perps-price').inputValue()).resolves.toMatch(/^\d+(\.\d+)?$/)
     await snapshot(page, 'trading-limit-ticket')
+    await expect(smallHits(page)).resolves.toEqual([])
     // Closing the ticket keeps the picked price; its chip drops it.
     await page.getByTestId('sheet-close').click()
     await page.getByTestId('perps-picked').click()
@@ -141,6 +146,7 @@ describe('trading in Chromium', () => {
     await expect.poll(() => text(page, 'perps-leverage')).not.toBe('25×')
     await page.getByRole('button', { name: '25%' }).click()
     await snapshot(page, 'trading-ticket')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-send').click()
     await page.getByTestId('perps-allow').click()
     await answerPrompt(page, (await page.getByTestId('biometric-message').textContent()) ?? '')
@@ -166,6 +172,7 @@ describe('trading in Chromium', () => {
     await page.getByTestId('perps-full').click()
     await page.getByTestId('perps-full-chart').waitFor()
     await snapshot(page, 'trading-full-chart')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-full-chart').getByTestId('perps-full').click()
     await page.getByTestId('perps-full-chart').waitFor({ state: 'detached' })
 
@@ -178,12 +185,14 @@ describe('trading in Chromium', () => {
     await expect(text(page, 'perps-close-all')).resolves.toBe('Confirm close all')
     await expect(eth.getByTestId('perps-close').textContent()).resolves.toBe('Close')
     await snapshot(page, 'trading-positions')
+    await expect(smallHits(page)).resolves.toEqual([])
     await eth.getByTestId('perps-tpsl-chip').click()
     await page.getByTestId('perps-edit-tp').fill('1000')
     await page.getByTestId('perps-tpsl-problem').getByText('TP must be above the current price').waitFor()
     await expect(page.getByTestId('perps-tpsl-save').getAttribute('aria-disabled')).resolves.toBe('true')
     await page.getByTestId('perps-edit-tp').fill('3100')
     await snapshot(page, 'trading-tpsl')
+    await expect(smallHits(page)).resolves.toEqual([])
     const posted = hl.posts().length
     await page.getByTestId('perps-tpsl-save').click()
     await page.getByTestId('perps-msg').getByText('TP/SL saved').waitFor()
@@ -197,8 +206,10 @@ describe('trading in Chromium', () => {
     // The tables.
     await page.getByRole('button', { name: /^Orders/ }).click()
     await snapshot(page, 'trading-orders')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByRole('button', { name: 'History' }).click()
     await snapshot(page, 'trading-history')
+    await expect(smallHits(page)).resolves.toEqual([])
 
     // The menu and the withdraw sheet; the key set by "Allow" can be replaced or turned off.
     await page.getByTestId('perps-menu').click()
@@ -206,14 +217,17 @@ describe('trading in Chromium', () => {
     await page.getByTestId('perps-key-replace').waitFor()
     await expect(page.getByTestId('perps-key-off').isVisible()).resolves.toBe(true)
     await snapshot(page, 'trading-menu')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-menu-withdraw').click()
     await page.getByTestId('perps-withdraw').waitFor()
     await page.getByTestId('perps-withdraw-amount').fill('1')
     await snapshot(page, 'trading-withdraw')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('sheet-close').click()
     await page.getByTestId('perps-deposit').click()
     await page.getByTestId('perps-deposit-sheet').waitFor()
     await snapshot(page, 'trading-deposit')
+    await expect(smallHits(page)).resolves.toEqual([])
     expect(errors).toEqual([])
     await page.context().close()
   }, 120_000)
@@ -239,6 +253,7 @@ describe('trading in Chromium', () => {
     await chart.getByRole('button', { name: 'Try again' }).click()
     await chart.waitFor()
     await snapshot(page, 'trading-offline')
+    await expect(smallHits(page)).resolves.toEqual([])
     // So do the order book and the trades.
     await page.getByRole('tab', { name: 'Order book' }).click()
     await expect(page.getByTestId('book-failed').textContent()).resolves.toMatch(
@@ -247,6 +262,7 @@ describe('trading in Chromium', () => {
     await page.getByRole('tab', { name: 'Trades' }).click()
     await page.getByTestId('trades-failed').waitFor()
     await snapshot(page, 'trading-offline-trades')
+    await expect(smallHits(page)).resolves.toEqual([])
     // Try again asks the exchange again: "…" while it runs, the same sentence when it fails.
     await page.getByTestId('perps-retry').click()
     await page.getByTestId('perps-error').waitFor()
@@ -255,6 +271,7 @@ describe('trading in Chromium', () => {
       /^The markets could not be loaded: Hyperliquid did not respond\./,
     )
     await snapshot(page, 'trading-offline-markets')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-markets-close').click()
     // No key was ever set: the menu offers to turn trading on, not to replace or turn off a key.
     await page.getByTestId('perps-menu').click()
@@ -267,6 +284,7 @@ describe('trading in Chromium', () => {
       'The account could not be read: Hyperliquid did not respond.',
     )
     await snapshot(page, 'trading-offline-menu')
+    await expect(smallHits(page)).resolves.toEqual([])
     // The deposit sheet: balances that could not be read are unknown, never "no USDC", and nothing is routed from them.
     await page.getByTestId('perps-menu-deposit').click()
     await page.getByTestId('perps-deposit-sheet').waitFor()
@@ -277,6 +295,7 @@ describe('trading in Chromium', () => {
     await expect(page.getByTestId('perps-deposit-go').getAttribute('aria-disabled')).resolves.toBe('true')
     await page.getByTestId('perps-deposit-retry').waitFor()
     await snapshot(page, 'trading-offline-deposit')
+    await expect(smallHits(page)).resolves.toEqual([])
     expect(errors).toEqual([])
     await page.context().close()
   }, 120_000)
