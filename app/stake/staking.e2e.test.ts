@@ -248,7 +248,7 @@ describe('SOL staking in what npm start serves', () => {
     expect(details).toContain('Commission0%')
     const flags = await page.getByTestId('review-flag').allTextContents()
     expect(flags).toContain(
-      'This preview is built from the reply of node sol.test, which was set by hand in settings. If you did not add it, cancel',
+      'This preview is built from the reply of node sol.test, which was set by hand in settings. If you did not add it, cancel.',
     )
     await snapshot(page, 'stake-review')
     const staked = await confirmReview(page, 'SOL staking')

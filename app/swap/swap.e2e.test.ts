@@ -199,7 +199,7 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByRole('menuitem', { name: '2%', exact: true }).click()
     await page.getByTestId('swap-high-slippage').waitFor()
     await expect(page.getByTestId('swap-high-slippage').textContent()).resolves.toBe(
-      'High slippage: the rate can move 2% against you',
+      'High slippage: the rate can move 2% against you.',
     )
     await expect(page.evaluate(() => localStorage.getItem('ferovan.swap.slippage'))).resolves.toBe('0.02')
     await page.getByTestId('swap-slippage-choice').click()
@@ -339,7 +339,7 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByTestId('amount-input').fill('0.1')
     await page.getByTestId('swap-error').waitFor({ timeout: 30_000 })
     await expect(page.getByTestId('swap-error').textContent()).resolves.toBe(
-      'Cannot reach LI.FI. Check the connection and try again',
+      'Cannot reach LI.FI. Check the connection and try again.',
     )
     await expect(footer(page).getAttribute('aria-disabled')).resolves.toBe('true')
     await snapshot(page, 'swap-offline')
