@@ -263,7 +263,9 @@ describe('the swap screen, as a user meets it', () => {
     await footer(page).click()
     await page.getByTestId('review').waitFor()
     await snapshot(page, 'swap-jupiter-review')
-    await confirmReview(page, 'Confirm swap')
+    // The review names the network, not a bare mode, and the prompt has the one form of every swap.
+    await expect(page.getByTestId('review-network').textContent()).resolves.toBe('NetworkSolana')
+    await confirmReview(page, 'Swap 0.5 SOL')
     await page.getByTestId('home-tab').waitFor()
     await expect.poll(async () => (await storedJournal(page))[0]?.status, { timeout: 20_000 }).toBe('confirmed')
     expect(errors).toEqual([])

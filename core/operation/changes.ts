@@ -3,6 +3,7 @@
  * of its journal entry, the note naming a node set by hand, and the mode's label.
  */
 
+import { solSiteNetwork } from '../browser/site-chain'
 import type { EvmAnalysis } from '../chains/evm/analyze'
 import { evmUi } from '../chains/evm/transfer'
 import type { SolanaAnalysis } from '../chains/solana/analysis'
@@ -87,4 +88,5 @@ export function handSetNodeNote(host: string): Flag {
   }
 }
 
-export const netLabel = (settings: Mode): string => (settings.mainnet ? 'Mainnet' : 'Testnet')
+/** The Solana network as a review and History name it: the cluster of the mode, never a bare "Mainnet". */
+export const netLabel = (settings: Mode): string => solSiteNetwork(settings.mainnet)
