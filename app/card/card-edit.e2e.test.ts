@@ -173,7 +173,9 @@ describe('the card editor', () => {
     await page.getByTestId('card-name').fill('Bybit')
     await row(page, 0).getByTestId('row-address').fill(SOL_OWNER)
     await row(page, 0).getByTestId('row-note').waitFor()
-    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe('This is the address of this wallet.')
+    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe(
+      'This is the address of this wallet.',
+    )
     await page.getByTestId('add-address').click()
     await expect(row(page, 1).getByTestId('row-coin').textContent()).resolves.toBe('USDT')
     await snapshot(page, 'card-edit-offline-rows')

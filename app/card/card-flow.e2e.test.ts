@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core'
 import { getAddress } from 'viem'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { GNOSIS_PAY } from '../../core/card'
 import { answerPrompt, devUrl, openRestored, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
 import { startTopUpWorld, type TopUpWorld } from '../../testing/card-topup'
@@ -166,6 +167,15 @@ describe('a card on the Card tab, from adding to deleting', () => {
   it('stops Next at the field in question, and the words go once that field changes', async () => {
     const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
     await cardTabOnMainnet(page)
+    // Before Gnosis Pay's closing day its row says until when; from the day on, that it closed.
+    const issuerLine = async (at: number) => {
+      await page.clock.setFixedTime(at)
+      await page.getByRole('tab', { name: 'Home', exact: true }).click()
+      await page.getByRole('tab', { name: 'Card', exact: true }).click()
+      return page.getByTestId('issuer-line-gnosispay').textContent()
+    }
+    await expect(issuerLine(GNOSIS_PAY.closes! - 86_400_000)).resolves.toBe('Safe on Gnosis · until December 20')
+    await expect(issuerLine(GNOSIS_PAY.closes! + 60_000)).resolves.toBe('Safe on Gnosis · closed December 20, 2026')
     await page.getByTestId('issuer-kast').click()
     const row = page.getByTestId('deposit-row-0')
     const address = row.getByTestId('row-address')
