@@ -27,6 +27,10 @@ import { testKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { deploy } from '../../testing/solidity'
 
+/** A picture to stand in for a coin's. */
+const DOT_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#97fce4"/></svg>'
+
 const USDC_SOL = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
 const USDT_SOL = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB'
 const ETH_USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
@@ -303,6 +307,23 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByTestId('picker-Popular').waitFor()
     await expect(smallTargets(page)).resolves.toEqual([])
     await snapshot(page, 'swap-picker')
+    // HyperEVM's popular tokens show the icons their rows name: the exchange's pictures of their coins.
+    await page
+      .context()
+      .route(/^https:\/\/app\.hyperliquid\.xyz\/coins\/\w+\.svg$/, (route) =>
+        route.fulfill({ contentType: 'image/svg+xml', body: DOT_SVG }),
+      )
+    await page.getByTestId('picker-network').click()
+    await page.getByRole('menuitem', { name: 'HyperEVM', exact: true }).click()
+    for (const symbol of ['UETH', 'UBTC', 'kHYPE', 'stHYPE']) {
+      const row = page
+        .getByTestId('picker-Popular')
+        .getByRole('button')
+        .filter({ hasText: new RegExp(`^${symbol}`) })
+      await row.getByTestId('token-remote').waitFor()
+      await expect(row.getByTestId('token-letter').count()).resolves.toBe(0)
+    }
+    await snapshot(page, 'swap-picker-hyperevm')
     await page.getByTestId('picker-network').click()
     await page.getByRole('menuitem', { name: 'Base', exact: true }).click()
     await page.getByTestId('pick-evm:8453:native').click()
