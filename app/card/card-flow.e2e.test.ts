@@ -177,6 +177,13 @@ describe('a card on the Card tab, from adding to deleting', () => {
     await expect(issuerLine(GNOSIS_PAY.closes! - 86_400_000)).resolves.toBe('Safe on Gnosis · until December 20')
     await expect(issuerLine(GNOSIS_PAY.closes! + 60_000)).resolves.toBe('Safe on Gnosis · closed December 20, 2026')
     await page.getByTestId('issuer-kast').click()
+    // The editor's title has the face of every screen's title: the dot font, as Send's and the review's.
+    await expect(
+      page
+        .getByRole('heading')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily),
+    ).resolves.toContain('Doto')
     const row = page.getByTestId('deposit-row-0')
     const address = row.getByTestId('row-address')
     // No address yet: Next names it under its row and puts the cursor there, not under its own button.

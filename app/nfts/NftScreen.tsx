@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { carryFailed, loadNfts, type NftGallery, type NftMetaPatch } from '../../core/nfts'
-import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
+import { BackButton, C, Dim, Icon, PAD, ScreenTitle, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
 import { Tile } from './parts'
@@ -115,14 +115,13 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
   const header = (
     <View style={styles.header}>
       <BackButton onPress={back} />
-      <T w="s" numberOfLines={1} role="heading" style={styles.title} testID="nft-title">
-        NFT
+      <ScreenTitle title="NFT" testID="nft-title">
         {gallery && visible.length > 0 && (
           <T w="mono" style={styles.count}>
             {` ${visible.length}`}
           </T>
         )}
-      </T>
+      </ScreenTitle>
       <Updating on={loads > 0 && gallery !== null} />
     </View>
   )
@@ -236,7 +235,6 @@ function Separator() {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   header: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: PAD - 8, paddingRight: PAD },
-  title: { flex: 1, fontSize: 17 },
   count: { fontSize: 13, color: C.text3 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   placeholder: { backgroundColor: C.raise2 },

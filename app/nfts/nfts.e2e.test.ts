@@ -418,12 +418,16 @@ describe('the NFT gallery', () => {
     await page.getByTestId('nft-entry').click()
     await tile(page, evmKey(w, '1')).waitFor()
     await page.getByTestId('nft-tabs').waitFor()
+    const face = (heading: ReturnType<Page['getByRole']>) => heading.evaluate((el) => getComputedStyle(el).fontFamily)
+    // The gallery's title and its detail's have the face of every screen's title.
+    await expect(face(page.getByRole('heading'))).resolves.toContain('Doto')
     // The tabs (the short "All" among them), the tiles, the hidden row and its switch.
     await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('nft-hidden-switch').click()
     await expect(smallHits(page)).resolves.toEqual([])
     await tile(page, evmKey(w, LONG_ID)).click()
     await page.getByTestId('nft-facts').waitFor()
+    await expect(face(page.getByRole('heading'))).resolves.toContain('Doto')
     await expect(smallHits(page)).resolves.toEqual([])
     await snapshot(page, 'nft-detail-dev')
     expect(realErrors(errors)).toEqual([])

@@ -39,6 +39,7 @@ export {
   Row,
   type RowProps,
   Screen,
+  ScreenTitle,
   Updating,
   Words,
 } from './screen'
