@@ -6,8 +6,9 @@
  * signatures. Every action is carried out on the operation road and journalled; the tab keeps
  * its own short activity log beside the record.
  *
- * The tab's own form is what the user reviews: each press names its action in the prompt,
- * and what the chain shows is read again after every action.
+ * A send passes the one review screen, as every send does; opening and the setup name their
+ * action in the prompt. What the chain shows is read again after every action, and while the
+ * setup waits for test ETH.
  */
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
