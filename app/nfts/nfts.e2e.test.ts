@@ -416,7 +416,8 @@ describe('the NFT gallery', () => {
     await page.reload()
     await page.getByTestId('home').waitFor({ timeout: 20_000 })
     await page.getByTestId('nft-entry').click()
-    await tile(page, evmKey(w, '1')).waitFor()
+    // The dev server builds the gallery's code on its first visit, which a busy machine takes its time over.
+    await tile(page, evmKey(w, '1')).waitFor({ timeout: 60_000 })
     await page.getByTestId('nft-tabs').waitFor()
     const face = (heading: ReturnType<Page['getByRole']>) => heading.evaluate((el) => getComputedStyle(el).fontFamily)
     // The gallery's title and its detail's have the face of every screen's title.
