@@ -3,10 +3,10 @@
  * of its journal entry, the note naming a node set by hand, and the mode's label.
  */
 
-import { solSiteNetwork } from '../browser/site-chain'
 import type { EvmAnalysis } from '../chains/evm/analyze'
 import { evmUi } from '../chains/evm/transfer'
 import type { SolanaAnalysis } from '../chains/solana/analysis'
+import { solNetworkName } from '../chains/solana/facts'
 import { WSOL } from '../chains/solana/programs'
 import type { Flag } from '../flags'
 import { solTokenFacts } from '../sol-token-facts'
@@ -89,4 +89,4 @@ export function handSetNodeNote(host: string): Flag {
 }
 
 /** The Solana network as a review and History name it: the cluster of the mode, never a bare "Mainnet". */
-export const netLabel = (settings: Mode): string => solSiteNetwork(settings.mainnet)
+export const netLabel = (settings: Mode): string => solNetworkName(settings.mainnet)
