@@ -5,7 +5,7 @@
  * Old and New, and the card deleted again. No outside host answers: the checks are the
  * wallet's own.
  */
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { answerPrompt, openApp, openLab, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
@@ -37,6 +37,7 @@ describe('the card editor', () => {
     return page.evaluate(async () => lab.wallet.cardsOf(await lab.wallet.load()))
   }
   const row = (page: Page, i: number) => page.getByTestId(`deposit-row-${i}`)
+  const focused = (field: Locator) => field.evaluate((el) => el === document.activeElement)
   const title = (page: Page) => page.getByRole('heading').textContent()
 
   const withWallet = async (page: Page) => {
@@ -86,13 +87,7 @@ describe('the card editor', () => {
     )
     // Next stops on the row it is about, which takes the focus; nothing stands under Next.
     await page.getByTestId('edit-next').click()
-    await expect
-      .poll(() =>
-        row(page, 0)
-          .getByTestId('row-address')
-          .evaluate((el) => el === document.activeElement),
-      )
-      .toBe(true)
+    await expect.poll(() => focused(row(page, 0).getByTestId('row-address'))).toBe(true)
     await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe(
       'This is the address of this wallet.',
     )
@@ -123,13 +118,7 @@ describe('the card editor', () => {
     await row(page, 0).getByTestId('row-address').fill(LOOKALIKE)
     await row(page, 0).getByTestId('row-note').waitFor()
     await page.getByTestId('edit-next').click()
-    await expect
-      .poll(() =>
-        row(page, 0)
-          .getByTestId('row-address')
-          .evaluate((el) => el === document.activeElement),
-      )
-      .toBe(true)
+    await expect.poll(() => focused(row(page, 0).getByTestId('row-address'))).toBe(true)
     await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe(
       'Look-alike of "previous address of this card": the start and end match, the middle is different.',
     )

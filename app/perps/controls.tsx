@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 import { coinPicture, knownPicture, pictureName } from '../../core/perps'
-import { Btn, C, Dim, F, hasLogo, Icon, Metal, sc, st, T, TokenIcon, useKeyboardInset } from '../ui'
+import { Btn, C, Dim, F, hasLogo, Icon, Metal, Note, sc, st, T, TokenIcon, useKeyboardInset } from '../ui'
 import { clean } from './format'
 
 // ---- the bottom sheet ----
@@ -75,6 +75,37 @@ export function PaneFailure({ text, height, retry, testID }: PaneFailureProps) {
       <Dim style={styles.failedText}>{text}</Dim>
       {retry ? (
         <Btn small icon="refresh" title="Try again" onPress={retry} testID={`${testID ?? 'pane'}-retry`} />
+      ) : null}
+    </View>
+  )
+}
+
+export type FailedNoteProps = {
+  /** Why, as a sentence. */
+  text: string
+  /** Asks again; no button without it. */
+  retry?: () => void
+  /** An ask is under way: the button waits. */
+  busy?: boolean
+  busyTitle?: string
+  testID: string
+}
+
+/** A read that failed, as a block note, with Try again under it (`<testID>-retry`). */
+export function FailedNote({ text, retry, busy = false, busyTitle = 'Trying…', testID }: FailedNoteProps) {
+  return (
+    <View style={styles.failedNote}>
+      <Note level="block" text={text} testID={testID} />
+      {retry ? (
+        <Btn
+          small
+          icon="refresh"
+          title={busy ? busyTitle : 'Try again'}
+          disabled={busy}
+          onPress={retry}
+          style={styles.start}
+          testID={`${testID}-retry`}
+        />
       ) : null}
     </View>
   )
@@ -448,4 +479,6 @@ const styles = StyleSheet.create({
   coin: { backgroundColor: C.raise2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   failed: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 16 },
   failedText: { textAlign: 'center' },
+  failedNote: { gap: 8 },
+  start: { alignSelf: 'flex-start' },
 })

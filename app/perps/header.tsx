@@ -26,10 +26,10 @@ import {
   priceLines,
 } from '../../core/perps'
 import { sentence } from '../../core/sentence'
-import { BackButton, Btn, C, Dim, Icon, Note, PAD, T, Updating, useKeyboardInset } from '../ui'
+import { BackButton, C, Dim, Icon, Note, PAD, T, Updating, useKeyboardInset } from '../ui'
 import { BookPane } from './BookPane'
 import { Chart, MA_COLORS, type PriceLine } from './Chart'
-import { CoinIcon, PaneFailure, Segments, Shape } from './controls'
+import { CoinIcon, FailedNote, PaneFailure, Segments, Shape } from './controls'
 import { useFeed, useNow } from './feed'
 import { compact, pct, px, tone } from './format'
 import type { FullChartProps, TopBarProps, WindowProps } from './props'
@@ -306,18 +306,7 @@ export function Window(props: WindowProps) {
     >
       <Stats t={t} m={m} />
       {t.error && !k.account ? (
-        <View style={styles.failed}>
-          <Note level="block" text={sentence(t.error)} testID="perps-error" />
-          <Btn
-            small
-            icon="refresh"
-            title={t.updating ? 'Trying…' : 'Try again'}
-            disabled={t.updating}
-            onPress={t.refresh}
-            style={styles.start}
-            testID="perps-retry"
-          />
-        </View>
+        <FailedNote text={sentence(t.error)} retry={t.refresh} busy={t.updating} testID="perps-error" />
       ) : null}
       <View style={styles.panes}>
         {PANES.map(([value, label]) => (
@@ -451,6 +440,4 @@ const styles = StyleSheet.create({
   handleBar: { width: 40, height: 4, borderRadius: 2, backgroundColor: C.line2 },
   full: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: C.bg, paddingTop: 12 },
   fullHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: PAD, minHeight: 44 },
-  failed: { gap: 8 },
-  start: { alignSelf: 'flex-start' },
 })

@@ -23,7 +23,7 @@ import {
 import { sentence } from '../../core/sentence'
 import { Btn, C, Dim, errText, Icon, Muted, Note, PAD, Row, st, T } from '../ui'
 import { enableTrading, hasTradingKey, revokeTrading, withdraw } from './account'
-import { CoinIcon, Field, InfoLine, PaneFailure, Sheet } from './controls'
+import { CoinIcon, FailedNote, Field, InfoLine, PaneFailure, Sheet } from './controls'
 import { type DepositPlan, depositJob, onDepositJob, planDeposit, sourceName, startDeposit } from './deposit'
 import { compact, num, pct, px, tone } from './format'
 import type { EnableSheetProps, FundsSheetProps, HoldingsState, MarketSheetProps, MenuSheetProps } from './props'
@@ -263,20 +263,13 @@ function DepositSheet({ s, assets, holdings = KNOWN, close, done }: FundsSheetPr
       />
       {line ? <Dim testID="perps-deposit-line">{line}</Dim> : null}
       {holdings.unknown ? (
-        <View style={styles.unknown}>
-          <Note level="block" text={holdings.unknown} testID="perps-deposit-unknown" />
-          {holdings.retry ? (
-            <Btn
-              small
-              icon="refresh"
-              title={holdings.loading ? 'Loading…' : 'Try again'}
-              disabled={holdings.loading}
-              onPress={holdings.retry}
-              style={styles.start}
-              testID="perps-deposit-retry"
-            />
-          ) : null}
-        </View>
+        <FailedNote
+          text={holdings.unknown}
+          retry={holdings.retry}
+          busy={holdings.loading}
+          busyTitle="Loading…"
+          testID="perps-deposit-unknown"
+        />
       ) : (
         <Dim testID="perps-deposit-held">{known ? holdingsLine(usdcSources(assets)) : 'Reading your balances…'}</Dim>
       )}
@@ -487,7 +480,6 @@ const styles = StyleSheet.create({
   },
   maxText: { fontSize: 13, color: C.text },
   pair: { flexDirection: 'row', gap: 10 },
-  unknown: { gap: 8 },
   start: { alignSelf: 'flex-start' },
   keyNone: { gap: 8 },
 })

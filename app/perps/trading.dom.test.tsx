@@ -464,7 +464,7 @@ describe('the funds and menu sheets', () => {
     await type(r.byTestId('perps-deposit-amount') as HTMLInputElement, '20')
     expect(r.byTestId('perps-deposit-line')).toBeNull()
     expect(r.byTestId('perps-deposit-go')?.getAttribute('aria-disabled')).toBe('true')
-    await press(r.byTestId('perps-deposit-retry'))
+    await press(r.byTestId('perps-deposit-unknown-retry'))
     expect(retried).toBe(1)
   })
 

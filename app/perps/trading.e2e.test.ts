@@ -264,7 +264,7 @@ describe('trading in Chromium', () => {
     await snapshot(page, 'trading-offline-trades')
     await expect(smallHits(page)).resolves.toEqual([])
     // Try again asks the exchange again: "…" while it runs, the same sentence when it fails.
-    await page.getByTestId('perps-retry').click()
+    await page.getByTestId('perps-error-retry').click()
     await page.getByTestId('perps-error').waitFor()
     await page.getByTestId('perps-market').click()
     await expect(page.getByTestId('perps-markets-failed').textContent()).resolves.toMatch(
@@ -293,7 +293,7 @@ describe('trading in Chromium', () => {
     )
     await page.getByTestId('perps-deposit-amount').fill('10')
     await expect(page.getByTestId('perps-deposit-go').getAttribute('aria-disabled')).resolves.toBe('true')
-    await page.getByTestId('perps-deposit-retry').waitFor()
+    await page.getByTestId('perps-deposit-unknown-retry').waitFor()
     await snapshot(page, 'trading-offline-deposit')
     await expect(smallHits(page)).resolves.toEqual([])
     expect(errors).toEqual([])
