@@ -4,8 +4,7 @@
  */
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { startPeerProcess } from './peer-process'
-import { onFreePort } from './ports'
+import { listeningLine, startPeerProcess } from './peer-process'
 import { realDelay, realNow } from './real-clock'
 
 export const DEV_MNEMONIC = 'test test test test test test test test test test test junk'
@@ -62,19 +61,20 @@ export async function mined(url: string, hash: string): Promise<Receipt> {
 /** How long a starting anvil may take to answer. */
 const ANVIL_START_MS = 60_000
 
-export function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
+export async function startAnvil(options: { chainId?: number; args?: string[] } = {}): Promise<Anvil> {
   const chainId = options.chainId ?? 31337
-  return onFreePort(async (port) => {
-    const url = `http://127.0.0.1:${port}`
-    const args = ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId)]
-    const { stop } = await startPeerProcess(
-      'anvil',
-      anvilBinary(),
-      [...args, '--mnemonic', DEV_MNEMONIC, '--silent', ...(options.args ?? [])],
-      () => rpc(url, 'eth_chainId'),
-      // A machine busy with other suites can take well past the usual moment to start it.
-      ANVIL_START_MS,
-    )
-    return { url, port, chainId, stop }
+  // Port 0: anvil takes a port of its own and names it, so nothing else can be on it.
+  const { url, stop } = await startPeerProcess({
+    name: 'anvil',
+    command: anvilBinary(),
+    args: [
+      ...['--host', '127.0.0.1', '--port', '0', '--chain-id', String(chainId)],
+      ...['--mnemonic', DEV_MNEMONIC, ...(options.args ?? [])],
+    ],
+    listening: listeningLine(),
+    probe: (at) => rpc(at, 'eth_chainId'),
+    // A machine busy with other suites can take well past the usual moment to start it.
+    timeoutMs: ANVIL_START_MS,
   })
+  return { url, port: Number(new URL(url).port), chainId, stop }
 }

@@ -237,20 +237,20 @@ describe('a new user on what npm start serves', () => {
       // More than the holding is refused as it is typed.
       await amount.fill('3')
       await expect(page.getByTestId('send-amount-problem').textContent()).resolves.toBe(
-        'Not enough ETH: the wallet holds 2 ETH',
+        'Not enough ETH: the wallet holds 2 ETH.',
       )
       await recipient.fill(TO)
       await expect(go.getAttribute('aria-disabled')).resolves.toBe('true')
       // Below zero reads as the sentence of an amount that is not above it.
       await amount.fill('-1')
       await go.click()
-      await expect(page.getByTestId('send-error').textContent()).resolves.toBe('The amount must be more than zero')
+      await expect(page.getByTestId('send-error').textContent()).resolves.toBe('The amount must be more than zero.')
       // Not an address of the network: refused on Continue, with nothing prepared and nothing lost.
       await amount.fill('2')
       await recipient.fill('0x1234')
       await go.click()
       await expect(page.getByTestId('send-error').textContent()).resolves.toBe(
-        'Not an EVM address: it needs 0x and 40 hex characters',
+        'Not an EVM address: it needs 0x and 40 hex characters.',
       )
       await expect(page.getByTestId('review').count()).resolves.toBe(0)
       await snapshot(page, 'local-node-send-refused')

@@ -138,7 +138,7 @@ describe('the add-wallet flow', () => {
     await press(q('save-wallet'))
     await until(() => q('add-error') !== null)
     expect(q('add-error')?.textContent).toBe(
-      'This is an EVM address, not a private key. To follow an address, choose "Watch-only"',
+      'This is an EVM address, not a private key. To follow an address, choose "Watch-only".',
     )
     await type(field, EVM_KEY)
     await press(q('save-wallet'))
@@ -314,7 +314,7 @@ describe('the wallet menu', () => {
     const { r } = await openMenu(0)
     memory.platform.capture.prevent = () => Promise.reject(new Error('The screen cannot be protected'))
     await press(r.byTestId('menu-phrase'))
-    expect(r.byTestId('menu-error')?.textContent).toBe('The screen cannot be protected')
+    expect(r.byTestId('menu-error')?.textContent).toBe('The screen cannot be protected.')
     expect(memory.prompts).toEqual([])
   })
 

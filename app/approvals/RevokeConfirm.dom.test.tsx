@@ -95,7 +95,7 @@ describe('the revoke confirmation', () => {
     const done = vi.fn()
     r = await render(<RevokeConfirm row={ROW} preview={preview({ expiresAt: Date.now() - 1 })} done={done} />)
     await press(r.byLabel('Revoke'))
-    expect(r.byTestId('revoke-error')?.textContent).toBe('Time to confirm ran out, review the transaction again')
+    expect(r.byTestId('revoke-error')?.textContent).toBe('Time to confirm ran out, review the transaction again.')
     expect(done).not.toHaveBeenCalled()
   })
 

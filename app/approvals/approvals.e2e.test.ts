@@ -163,7 +163,7 @@ describe('the approvals and custom-tokens screens', () => {
     await snapshot(page, 'tokens-empty')
     await add.click()
     await expect(page.getByTestId('tokens-success').textContent()).resolves.toBe(
-      'Added USDC (USD Coin). It will show on the home screen once the wallet holds a balance',
+      'Added USDC (USD Coin). It will show on the home screen once the wallet holds a balance.',
     )
     await expect(field.inputValue()).resolves.toBe('')
     await expect(page.getByText('Added on Local chain').isVisible()).resolves.toBe(true)
@@ -172,11 +172,11 @@ describe('the approvals and custom-tokens screens', () => {
 
     await field.fill(f.usdc.toLowerCase())
     await add.click()
-    await expect(page.getByTestId('tokens-error').textContent()).resolves.toBe('This token is already in the list')
+    await expect(page.getByTestId('tokens-error').textContent()).resolves.toBe('This token is already in the list.')
     await field.fill(OWNER)
     await add.click()
     await expect(page.getByTestId('tokens-error').textContent()).resolves.toBe(
-      'There is no contract at this address on the chosen network',
+      'There is no contract at this address on the chosen network.',
     )
     await expect(field.inputValue()).resolves.toBe(OWNER)
     await snapshot(page, 'tokens-error')

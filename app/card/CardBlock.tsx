@@ -12,6 +12,7 @@ import {
   cardNet,
   cardStatus,
   cardToken,
+  GNOSIS_PAY,
   gnosisPaySafe,
   providerOf,
 } from '../../core/card'
@@ -26,7 +27,7 @@ import { ISSUER_TINT } from './CardFace'
 import { DepositLines } from './DepositLines'
 import { SafePanel } from './SafePanel'
 import type { CardSheet } from './sheet'
-import { cardTopUps, closingNotice } from './tab-model'
+import { cardTopUps, closingLine, closingNotice } from './tab-model'
 
 /** The longest timer a browser or phone keeps; a later instant is met on a later opening. */
 const TIMER_MAX = 2_147_483_647
@@ -48,12 +49,19 @@ type Issuer = { id: CardProvider['id']; badge?: string; icon?: 'card'; title: st
 
 const ISSUERS: readonly Issuer[] = [
   { id: 'kast', badge: 'KAST', title: 'KAST', line: 'USDC, USDT' },
-  { id: 'gnosispay', badge: 'GP', title: 'Gnosis Pay', line: 'Safe on Gnosis · until December 20' },
+  { id: 'gnosispay', badge: 'GP', title: 'Gnosis Pay', line: 'Safe on Gnosis' },
   { id: 'other', icon: 'card', title: 'Other card', line: 'USDC, USDT' },
 ]
 
+/** An issuer row's line, with the issuer's closing day as it stands now. */
+const issuerLine = (issuer: Issuer, now: number) => {
+  const closing = closingLine(providerOf(issuer.id), now)
+  return closing ? `${issuer.line} · ${closing}` : issuer.line
+}
+
 /** The issuers a new card can be of, each opening the card editor for it. */
 export function IssuerRows({ open }: { open: (sheet: CardSheet) => void }) {
+  const now = useClockPast(GNOSIS_PAY.closes)
   return (
     <View testID="issuer-rows">
       {ISSUERS.map((issuer, i) => (
@@ -78,7 +86,9 @@ export function IssuerRows({ open }: { open: (sheet: CardSheet) => void }) {
             <T w="m" numberOfLines={1}>
               {issuer.title}
             </T>
-            <Dim numberOfLines={1}>{issuer.line}</Dim>
+            <Dim numberOfLines={1} testID={`issuer-line-${issuer.id}`}>
+              {issuerLine(issuer, now)}
+            </Dim>
           </View>
           <Icon name="next" size={18} color={C.text3} />
         </Row>

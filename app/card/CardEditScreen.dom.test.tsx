@@ -17,6 +17,8 @@ const TRAVEL = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359'
 const FRESH = '0x2222222222222222222222222222222222222222'
 const SECOND_FRESH = '0x3333333333333333333333333333333333333333'
 const SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk'
+/** A Solana address the wallet has never seen. */
+const SOL_NEW = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU'
 
 const daily: Card = {
   id: 'daily',
@@ -98,9 +100,11 @@ describe('the form of a new card', () => {
     )
     await act(async () => memory.pressBack())
     // The Solana address is no Gnosis address: the row says so, and Next stops on it.
-    expect(noteOf(view, 0)).toBe('EVM address: 0x followed by 40 characters')
+    expect(noteOf(view, 0)).toBe('EVM address: 0x followed by 40 characters.')
     await press(view.byTestId('edit-next'))
-    expect(view.byTestId('edit-error')!.textContent).toBe('EURe on Gnosis: EVM address: 0x followed by 40 characters')
+    expect(noteOf(view, 0)).toBe('EVM address: 0x followed by 40 characters.')
+    expect(heading(view)).toBe('Gnosis Pay card')
+    expect(view.byTestId('edit-error')).toBeNull()
   })
 
   it('keeps a typed name across issuers, and shows the issuer field only for another card', async () => {
@@ -150,20 +154,24 @@ describe('the live address check', () => {
     await type(address, LOOKALIKE)
     await until(() => noteOf(view, 0) !== null)
     expect(noteOf(view, 0)).toBe(
-      'Look-alike of "previous address of this card": the start and end match, the middle is different',
+      'Look-alike of "previous address of this card": the start and end match, the middle is different.',
     )
     await press(view.byTestId('edit-next'))
-    expect(view.byTestId('edit-error')!.textContent).toBe(
-      'USDC on Base: Look-alike of "previous address of this card": the start and end match, the middle is different',
+    // Next stops on the row itself, never under its own button.
+    expect(heading(view)).toBe('Card')
+    expect(noteOf(view, 0)).toBe(
+      'Look-alike of "previous address of this card": the start and end match, the middle is different.',
     )
+    expect(view.byTestId('edit-error')).toBeNull()
 
     await type(address, OWNER.toLowerCase())
     // The note of the earlier address goes at once; the new one comes with its check.
     expect(noteOf(view, 0)).toBeNull()
     await until(() => noteOf(view, 0) !== null)
-    expect(noteOf(view, 0)).toBe('This is the address of this wallet')
+    expect(noteOf(view, 0)).toBe('This is the address of this wallet.')
     await press(view.byTestId('edit-next'))
-    expect(view.byTestId('edit-error')!.textContent).toBe('USDC on Base: This is the address of this wallet')
+    expect(heading(view)).toBe('Card')
+    expect(view.byTestId('edit-error')).toBeNull()
 
     await type(address, TRAVEL)
     await until(() => noteOf(view, 0) !== null)
@@ -203,10 +211,10 @@ describe('the live address check', () => {
     // The newer run answers first; the older one's late answer, though about the same text, is dropped.
     await act(async () => answers[1]!.resolve({ level: 'warn', code: 'similar', message: 'Similar to "x"' }))
     await settle()
-    expect(noteOf(view, 0)).toBe('Similar to "x"')
+    expect(noteOf(view, 0)).toBe('Similar to "x".')
     await act(async () => answers[0]!.resolve({ level: 'block', code: 'self', message: 'Stale' }))
     await settle()
-    expect(noteOf(view, 0)).toBe('Similar to "x"')
+    expect(noteOf(view, 0)).toBe('Similar to "x".')
     // A failed check leaves the row as it was.
     await type(address, SECOND_FRESH)
     await until(() => asked.length === 3)
@@ -220,8 +228,60 @@ describe('the live address check', () => {
     const view = await open({ id: 'daily' })
     await type(part(row(view, 0), 'row-address'), OWNER)
     await press(view.byTestId('edit-next'))
-    await until(() => view.byTestId('edit-error') !== null)
-    expect(view.byTestId('edit-error')!.textContent).toBe('USDC on Base: This is the address of this wallet')
+    await until(() => noteOf(view, 0) !== null)
+    expect(noteOf(view, 0)).toBe('This is the address of this wallet.')
+    expect(heading(view)).toBe('Card')
+  })
+})
+
+describe('what stops Next', () => {
+  it.each<[string, (view: Rendered) => Promise<void>, string, string]>([
+    ['a blank name', (v) => type(v.byTestId('card-name'), '  '), 'card-name-problem', 'Give the card a name.'],
+    [
+      'three digits',
+      (v) => type(v.byTestId('card-last4'), '123'),
+      'card-last4-problem',
+      'Exactly 4 digits, or leave it empty.',
+    ],
+  ])('shows %s under its own field, which takes the focus, until that field changes', async (_, spoil, id, text) => {
+    const view = await open()
+    await type(part(row(view, 0), 'row-address'), SOL_NEW)
+    await spoil(view)
+    await press(view.byTestId('edit-next'))
+    await until(() => view.byTestId(id) !== null)
+    expect(view.byTestId(id)?.textContent).toBe(text)
+    expect(document.activeElement).toBe(view.byTestId(id.replace('-problem', '')))
+    expect(view.byTestId('edit-error')).toBeNull()
+    await type(view.byTestId(id.replace('-problem', '')), id === 'card-name-problem' ? 'Daily' : '1234')
+    expect(view.byTestId(id)).toBeNull()
+  })
+
+  it('shows an empty address under its row, and drops it once the row changes: another network, a pasted address', async () => {
+    const view = await open()
+    await press(view.byTestId('edit-next'))
+    await until(() => noteOf(view, 0) !== null)
+    expect(noteOf(view, 0)).toBe('Paste the address.')
+    expect(document.activeElement).toBe(part(row(view, 0), 'row-address'))
+    expect(view.byTestId('edit-error')).toBeNull()
+    // A change of network is a change of the row: the old words go.
+    await choose(part(row(view, 0), 'row-net'), 'Ethereum')
+    expect(noteOf(view, 0)).toBeNull()
+    await type(part(row(view, 0), 'row-address'), FRESH)
+    expect(noteOf(view, 0)).toBeNull()
+    await press(view.byTestId('edit-next'))
+    await until(() => heading(view) === 'Review addresses')
+  })
+
+  it('shows a second address for the same pair under that row', async () => {
+    const view = await open()
+    await press(view.byTestId('add-address'))
+    await choose(part(row(view, 1), 'row-coin'), 'USDC')
+    await type(part(row(view, 0), 'row-address'), SOL_NEW)
+    await type(part(row(view, 1), 'row-address'), SOL_NEW)
+    await press(view.byTestId('edit-next'))
+    await until(() => noteOf(view, 1) !== null)
+    expect(noteOf(view, 0)).toBeNull()
+    expect(noteOf(view, 1)).toBe('A second address for USDC on Solana: keep one.')
   })
 })
 

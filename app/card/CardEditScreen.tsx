@@ -6,8 +6,8 @@
  * wallet knows (its own addresses, its other cards, this card's previous address), so a
  * look-alike pasted from a poisoned history stops at Next.
  */
-import { useEffect, useRef, useState } from 'react'
-import { Pressable, StyleSheet, type TextInputProps, View } from 'react-native'
+import { forwardRef, useEffect, useRef, useState } from 'react'
+import { Pressable, StyleSheet, type TextInput, type TextInputProps, View } from 'react-native'
 import { accepts, type Card, cardNet, providerOf } from '../../core/card'
 import { platform } from '../../platform'
 import {
@@ -52,6 +52,7 @@ import {
   type EditForm,
   type EditStep,
   editorRecord,
+  type FormProblem,
   formTitle,
   ISSUER_CHOICES,
   ISSUER_NAME_MAX,
@@ -65,7 +66,9 @@ import {
   reviewLead,
   reviewNotes,
   reviewTitle,
+  rowAt,
   rowNote,
+  standing,
   startForm,
   switchIssuer,
   withNet,
@@ -179,7 +182,11 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
   const [form, setForm] = useState<EditForm>(() => startForm(card, provider, newCardId))
   const [step, setStep] = useState<EditStep>(atDelete ? 'delete' : 'form')
   const [busy, setBusy] = useState(false)
+  // A save or delete failure, shown at the foot of its step.
   const [error, setError] = useState('')
+  // Why Next stayed on the form: shown at its field until that field changes.
+  const [stopped, setStopped] = useState<FormProblem | null>(null)
+  const fields = useRef(new Map<string, TextInput | null>())
   const { checks, flush } = useLiveChecks(s, cardId, card, form.rows, check)
   const issuer = providerOf(form.issuer)
   const record = editorRecord(form, cardId, card, Date.now())
@@ -190,12 +197,19 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
 
   const next = async () => {
     setError('')
+    setStopped(null)
     setBusy(true)
     const latest = await flush()
     setBusy(false)
     const problem = nextProblem(record, form, latest)
-    if (problem) setError(problem)
+    setStopped(problem)
+    // The field in question comes into view, ready to be put right.
+    if (problem) fields.current.get(problem.at)?.focus()
     else setStep('review')
+  }
+  const shown = standing(stopped, form)
+  const fieldRef = (at: string) => (input: TextInput | null) => {
+    fields.current.set(at, input)
   }
 
   /** Runs a save or a delete; done closes the editor onto the tab, a failure shows its text. */
@@ -346,7 +360,9 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
       footer={
         <View style={styles.footer}>
           <Btn primary title="Next" onPress={() => void next()} disabled={busy} testID="edit-next" />
-          {error ? <Note level="block" text={error} testID="edit-error" /> : null}
+          {error || shown?.at === 'form' ? (
+            <Note level="block" text={error || shown!.text} testID="edit-error" />
+          ) : null}
         </View>
       }
     >
@@ -375,19 +391,23 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
           />
         )}
         <Field
+          ref={fieldRef('name')}
           label="Card name"
           value={form.name}
           maxLength={NAME_MAX}
           onChangeText={(name) => edit({ name })}
+          problem={shown?.at === 'name' ? shown.text : ''}
           testID="card-name"
         />
         <Field
+          ref={fieldRef('last4')}
           label="Last 4 digits (optional)"
           aria-label="Last 4 digits"
           value={form.last4}
           keyboardType="number-pad"
           inputMode="numeric"
           onChangeText={(text) => edit({ last4: digitsOnly(text) })}
+          problem={shown?.at === 'last4' ? shown.text : ''}
           testID="card-last4"
         />
         <View style={styles.heading}>
@@ -397,7 +417,7 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
           <Dim>{issuer.where}</Dim>
         </View>
         {form.rows.map((row, i) => {
-          const note = rowNote(row, checks)
+          const note = rowNote(row, checks, shown)
           const network = cardNet(row.net)
           return (
             <View key={row.k} style={styles.box} testID={`deposit-row-${i}`}>
@@ -417,6 +437,7 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
                 />
               </View>
               <Input
+                ref={fieldRef(rowAt(row))}
                 multiline
                 aria-label={`Address for ${pairText(row)}`}
                 placeholder={issuer.single ? 'Safe address on Gnosis' : `Address for ${row.coin} on ${network?.name}`}
@@ -473,15 +494,19 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
   )
 }
 
-/** A labelled text field; the label names it for accessibility unless told otherwise. */
-function Field({ label, ...input }: { label: string } & TextInputProps) {
+/** A labelled text field with its problem under it; the label names it for accessibility unless told otherwise. */
+const Field = forwardRef<TextInput, { label: string; problem?: string } & TextInputProps>(function Field(
+  { label, problem, testID, ...input },
+  ref,
+) {
   return (
     <View style={styles.field}>
       <Dim>{label}</Dim>
-      <Input aria-label={label} {...input} />
+      <Input ref={ref} aria-label={label} testID={testID} {...input} />
+      {problem ? <Note level="block" text={problem} testID={`${testID}-problem`} /> : null}
     </View>
   )
-}
+})
 
 /** A text link with a touch area of 44 points. */
 function Link({

@@ -136,7 +136,7 @@ describe('the card top-up sheet', () => {
     const view = await show('k3', [USDC, ETH])
     await type(view.byTestId('topup-amount'), '25')
     expect(text(view, 'topup-note-recipient')).toBe(
-      'The card address is not valid: The address checksum does not match: copy it again',
+      'The card address is not valid: The address checksum does not match: copy it again.',
     )
     expect(text(view, 'topup-recipient-value')).toBe('card · 0x52…9Ee7')
     expect(footer(view).getAttribute('aria-disabled')).toBe('true')

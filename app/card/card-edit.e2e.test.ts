@@ -5,7 +5,7 @@
  * Old and New, and the card deleted again. No outside host answers: the checks are the
  * wallet's own.
  */
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { answerPrompt, openApp, openLab, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
@@ -37,6 +37,7 @@ describe('the card editor', () => {
     return page.evaluate(async () => lab.wallet.cardsOf(await lab.wallet.load()))
   }
   const row = (page: Page, i: number) => page.getByTestId(`deposit-row-${i}`)
+  const focused = (field: Locator) => field.evaluate((el) => el === document.activeElement)
   const title = (page: Page) => page.getByRole('heading').textContent()
 
   const withWallet = async (page: Page) => {
@@ -81,11 +82,17 @@ describe('the card editor', () => {
     await row(page, 0).getByTestId('row-paste').click()
     await expect.poll(() => row(page, 0).getByTestId('row-address').inputValue()).toBe(EVM_OF_TEST_PHRASE)
     await row(page, 0).getByTestId('row-note').waitFor()
-    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe('This is the address of this wallet')
-    await page.getByTestId('edit-next').click()
-    await expect(page.getByTestId('edit-error').textContent()).resolves.toBe(
-      'USDC on Base: This is the address of this wallet',
+    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe(
+      'This is the address of this wallet.',
     )
+    // Next stops on the row it is about, which takes the focus; nothing stands under Next.
+    await page.getByTestId('edit-next').click()
+    await expect.poll(() => focused(row(page, 0).getByTestId('row-address'))).toBe(true)
+    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe(
+      'This is the address of this wallet.',
+    )
+    await expect(page.getByTestId('edit-error').count()).resolves.toBe(0)
+    await expect(title(page)).resolves.toBe('KAST card')
     await snapshot(page, 'card-edit-own-address')
 
     await row(page, 0).getByTestId('row-address').fill(FIRST)
@@ -111,9 +118,11 @@ describe('the card editor', () => {
     await row(page, 0).getByTestId('row-address').fill(LOOKALIKE)
     await row(page, 0).getByTestId('row-note').waitFor()
     await page.getByTestId('edit-next').click()
-    await expect(page.getByTestId('edit-error').textContent()).resolves.toBe(
-      'USDC on Base: Look-alike of "previous address of this card": the start and end match, the middle is different',
+    await expect.poll(() => focused(row(page, 0).getByTestId('row-address'))).toBe(true)
+    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe(
+      'Look-alike of "previous address of this card": the start and end match, the middle is different.',
     )
+    await expect(page.getByTestId('edit-error').count()).resolves.toBe(0)
     await snapshot(page, 'card-edit-lookalike')
     await row(page, 0).getByTestId('row-address').fill(SECOND)
     await page.getByTestId('edit-next').click()
@@ -153,7 +162,9 @@ describe('the card editor', () => {
     await page.getByTestId('card-name').fill('Bybit')
     await row(page, 0).getByTestId('row-address').fill(SOL_OWNER)
     await row(page, 0).getByTestId('row-note').waitFor()
-    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe('This is the address of this wallet')
+    await expect(row(page, 0).getByTestId('row-note').textContent()).resolves.toBe(
+      'This is the address of this wallet.',
+    )
     await page.getByTestId('add-address').click()
     await expect(row(page, 1).getByTestId('row-coin').textContent()).resolves.toBe('USDT')
     await snapshot(page, 'card-edit-offline-rows')

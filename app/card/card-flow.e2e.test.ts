@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core'
 import { getAddress } from 'viem'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { GNOSIS_PAY } from '../../core/card'
 import { answerPrompt, devUrl, openRestored, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
 import { startTopUpWorld, type TopUpWorld } from '../../testing/card-topup'
@@ -160,6 +161,51 @@ describe('a card on the Card tab, from adding to deleting', () => {
     // The first card stands in front again.
     await expect(frontCard(page, 0)).resolves.toBe(first)
     await snapshot(page, 'card-flow-deleted')
+    expect(errors).toEqual([])
+  })
+
+  it('stops Next at the field in question, and the words go once that field changes', async () => {
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, 'none')
+    await cardTabOnMainnet(page)
+    // Before Gnosis Pay's closing day its row says until when; from the day on, that it closed.
+    const issuerLine = async (at: number) => {
+      await page.clock.setFixedTime(at)
+      await page.getByRole('tab', { name: 'Home', exact: true }).click()
+      await page.getByRole('tab', { name: 'Card', exact: true }).click()
+      return page.getByTestId('issuer-line-gnosispay').textContent()
+    }
+    await expect(issuerLine(GNOSIS_PAY.closes! - 86_400_000)).resolves.toBe('Safe on Gnosis · until December 20')
+    await expect(issuerLine(GNOSIS_PAY.closes! + 60_000)).resolves.toBe('Safe on Gnosis · closed December 20, 2026')
+    await page.getByTestId('issuer-kast').click()
+    // The editor's title has the face of every screen's title: the dot font, as Send's and the review's.
+    await expect(
+      page
+        .getByRole('heading')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily),
+    ).resolves.toContain('Doto')
+    const row = page.getByTestId('deposit-row-0')
+    const address = row.getByTestId('row-address')
+    // No address yet: Next names it under its row and puts the cursor there, not under its own button.
+    await page.getByTestId('edit-next').click()
+    await expect(row.getByTestId('row-note').textContent()).resolves.toBe('Paste the address.')
+    await expect.poll(() => address.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect(page.getByTestId('edit-error').count()).resolves.toBe(0)
+    await snapshot(page, 'card-edit-next-empty')
+    // Another network is another row: the words about the Solana row go.
+    await row.getByTestId('row-net').click()
+    await page.getByRole('menuitem', { name: 'Ethereum' }).click()
+    await expect(row.getByTestId('row-note').count()).resolves.toBe(0)
+    await address.fill(CARD_ADDRESS)
+    await expect(row.getByTestId('row-note').count()).resolves.toBe(0)
+    // A blank name stands under the name.
+    await page.getByTestId('card-name').fill(' ')
+    await page.getByTestId('edit-next').click()
+    await expect(page.getByTestId('card-name-problem').textContent()).resolves.toBe('Give the card a name.')
+    await page.getByTestId('card-name').fill('Daily')
+    await expect(page.getByTestId('card-name-problem').count()).resolves.toBe(0)
+    await page.getByTestId('edit-next').click()
+    await page.getByText('Review addresses').waitFor()
     expect(errors).toEqual([])
   })
 

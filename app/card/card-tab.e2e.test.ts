@@ -225,6 +225,11 @@ describe('the Card tab', () => {
     await expect(page.getByTestId('card-block').getByTestId('deposit-base:USDC').count()).resolves.toBe(1)
     await snapshot(page, 'card-tab-kast')
 
+    // A swipe back on the first face is the carousel's own, never the browser's way back out of the tab.
+    await (await touchscreen(page, page.getByTestId('card-carousel'))).drag(40, 100, 300, 0)
+    await expect.poll(() => scrollX(page)).toBe(0)
+    await expect(page.getByTestId('card-tab').isVisible()).resolves.toBe(true)
+
     // A fling moves one face on at most, and the pick follows once the carousel rests.
     const finger = await touchscreen(page, page.getByTestId('card-carousel'))
     await finger.drag(320, 100, -700, 0, { steps: 6, ms: 16, fling: true })
@@ -338,7 +343,7 @@ describe('the Card tab', () => {
     await expect(field.inputValue()).resolves.toBe('Daily')
     await field.fill('   ')
     await menu.getByRole('button', { name: 'Save' }).click()
-    await expect(page.getByTestId('rename-error').textContent()).resolves.toBe('Give the card a name')
+    await expect(page.getByTestId('rename-error').textContent()).resolves.toBe('Give the card a name.')
     await menu.getByRole('button', { name: 'Cancel' }).click()
     await expect(page.getByTestId('rename-error').count()).resolves.toBe(0)
     await menu.getByRole('button', { name: 'Rename' }).click()
@@ -395,8 +400,10 @@ describe('the Card tab', () => {
     await expect.poll(() => scrollX(page)).toBe(3 * 358)
     await page.getByTestId('issuer-rows').waitFor()
     await expect(page.getByTestId('card-block').count()).resolves.toBe(0)
+    // Gnosis Pay's row dates its closing: until the day before it, closed from it on.
+    const closing = Date.now() < GNOSIS_PAY.closes! ? 'until December 20' : 'closed December 20, 2026'
     await expect(page.getByTestId('issuer-rows').textContent()).resolves.toBe(
-      'KASTKASTUSDC, USDTGPGnosis PaySafe on Gnosis · until December 20Other cardUSDC, USDT',
+      `KASTKASTUSDC, USDTGPGnosis PaySafe on Gnosis · ${closing}Other cardUSDC, USDT`,
     )
     await expect(page.getByTestId('add-face').textContent()).resolves.toBe('Add cardKAST, Gnosis Pay or another')
     await snapshot(page, 'card-tab-add')
@@ -489,7 +496,7 @@ describe('the Card tab', () => {
     await openCardTab(page)
     await page.getByTestId('safe-missing').waitFor()
     await expect(page.getByTestId('safe-missing').textContent()).resolves.toBe(
-      'No Safe at this address: check the address in the Gnosis Pay app',
+      'No Safe at this address: check the address in the Gnosis Pay app.',
     )
     await expect(page.getByTestId('safe-balance').textContent()).resolves.toBe('€0.00')
     await expect(page.getByTestId('safe-others').count()).resolves.toBe(0)

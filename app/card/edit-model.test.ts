@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type Card, GNOSIS_PAY, KAST, OTHER } from '../../core/card'
+import { type Card, GNOSIS_PAY, KAST, OTHER, providerOf } from '../../core/card'
 import {
   addRow,
   coinLabel,
@@ -15,7 +15,9 @@ import {
   reviewChanges,
   reviewLead,
   reviewNotes,
+  rowAt,
   rowNote,
+  standing,
   startForm,
   switchIssuer,
   withNet,
@@ -195,24 +197,53 @@ describe('the record, the checks and Next', () => {
     })
   })
 
-  it("stops Next on the card's problem first, then on the first blocking check", () => {
+  it("stops Next at the field the card's problem belongs to, then at the first blocking check's row", () => {
     const a = row('solana', 'USDC', SOL)
     const b = row('base', 'USDC', EVM)
     const form = { ...startForm(undefined, 'kast', key), rows: [a, b] }
     const checks: Record<string, RowCheck> = {
       [b.k]: { on: `base|USDC|${EVM}`, verdict: verdict('block', 'This is the address of this wallet') },
     }
-    expect(nextProblem(editorRecord({ ...form, name: ' ' }, 'n', undefined, 1), form, checks)).toBe(
-      'Give the card a name',
-    )
-    expect(nextProblem(editorRecord(form, 'n', undefined, 1), form, checks)).toBe(
-      'USDC on Base: This is the address of this wallet',
-    )
-    expect(nextProblem(editorRecord(form, 'n', undefined, 1), form, {})).toBeNull()
+    const stop = (f: typeof form, c: Record<string, RowCheck> = checks) =>
+      nextProblem(editorRecord(f, 'n', undefined, 1), f, c)
+    const blank = { ...form, name: ' ' }
+    expect(stop(blank)).toEqual({ at: 'name', text: 'Give the card a name', on: ' ' })
+    expect(stop({ ...form, last4: '12' })).toEqual({
+      at: 'last4',
+      text: 'Exactly 4 digits, or leave it empty',
+      on: '12',
+    })
+    expect(stop(form)).toEqual({
+      at: rowAt(b),
+      text: 'This is the address of this wallet',
+      on: `base|USDC|${EVM}`,
+    })
+    expect(stop(form, {})).toBeNull()
+    const empty = { ...form, rows: [a, { ...b, address: '' }] }
+    expect(stop(empty)).toEqual({ at: rowAt(b), text: 'Paste the address', on: 'base|USDC|' })
     const twice = { ...form, rows: [a, { ...b, net: 'solana', address: SOL }] }
-    expect(nextProblem(editorRecord(twice, 'n', undefined, 1), twice, {})).toBe(
-      'Two addresses for USDC on Solana: keep one',
-    )
+    expect(stop(twice, {})).toMatchObject({ at: rowAt(b), text: 'A second address for USDC on Solana: keep one' })
+    // What no field owns stands at the form's foot: one Safe in one currency, for a single-account issuer.
+    const safe = {
+      ...startForm(undefined, 'gnosispay', key),
+      rows: [row('gnosis', 'EURe', EVM), row('gnosis', 'GBPe', EVM)],
+    }
+    expect(stop(safe, {})).toMatchObject({
+      at: 'form',
+      text: 'Gnosis Pay has one account: one Safe address in one currency',
+    })
+  })
+
+  it('keeps a stop only while its field holds what it held at Next', () => {
+    const a = row('solana', 'USDC', '')
+    const form = { ...startForm(undefined, 'kast', key), rows: [a] }
+    const stopped = nextProblem(editorRecord(form, 'n', undefined, 1), form, {})
+    expect(standing(stopped, form)).toBe(stopped)
+    expect(rowNote(a, {}, stopped)).toEqual({ level: 'block', text: 'Paste the address' })
+    const moved = { ...form, rows: [withNet(a, 'ethereum', providerOf('kast'))] }
+    expect(standing(stopped, moved)).toBeNull()
+    expect(rowNote(moved.rows[0]!, {}, stopped)).toBeNull()
+    expect(standing(stopped, { ...form, name: 'Other' })).toBe(stopped)
   })
 })
 

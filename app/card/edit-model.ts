@@ -165,11 +165,17 @@ export const CHECK_NOTE: Readonly<Record<RecipientVerdict['level'], 'block' | 'w
   ok: 'ok',
 }
 
-/** The one note under a row: the address's own problem, else its check; none for an empty address. */
+/**
+ * The one note under a row: what stopped Next here while the row is unchanged, else the
+ * address's own problem, else its check; none for an empty address Next has not asked about.
+ */
 export function rowNote(
   row: DepositRow,
   checks: Readonly<Record<string, RowCheck>>,
+  stopped: FormProblem | null = null,
 ): { level: 'block' | 'warn' | 'ok'; text: string } | null {
+  if (stopped && stopped.at === rowAt(row) && stopped.on === checkKey(row))
+    return { level: 'block', text: stopped.text }
   const problem = row.address.trim() ? depositRefusal(row.net, row.address) : null
   if (problem) return { level: 'block', text: problem }
   const verdict = checkOf(checks, row)
@@ -180,16 +186,61 @@ export function rowNote(
 export const pairText = (row: { net: string; coin: string }): string =>
   `${row.coin} on ${cardNet(row.net)?.name ?? row.net}`
 
-/** The reason Next stays on the form, or none: the card's first problem, then a blocking address check. */
-export function nextProblem(record: CardInput, form: EditForm, checks: Readonly<Record<string, RowCheck>>) {
+/** Where a problem of the form is shown: under the card's name, its digits, one address row, or the form's foot. */
+export type ProblemAt = 'name' | 'last4' | 'form' | `row:${string}`
+
+/** Why Next stayed on the form, where it belongs, and what that place held then. */
+export type FormProblem = { at: ProblemAt; text: string; on: string }
+
+export const rowAt = (row: Pick<DepositRow, 'k'>): ProblemAt => `row:${row.k}`
+
+/** What a place of the form holds now: a problem shown there lasts only while this stays the same. */
+export function heldAt(form: EditForm, at: ProblemAt): string {
+  if (at === 'name') return form.name
+  if (at === 'last4') return form.last4
+  if (at === 'form') return JSON.stringify([form.issuer, form.name, form.last4, form.rows.map(checkKey)])
+  const row = form.rows.find((r) => rowAt(r) === at)
+  return row ? checkKey(row) : ''
+}
+
+/**
+ * The reason Next stays on the form, at the field it belongs to, or none: the card's problems
+ * in the order the card check finds them, then a blocking address check. A problem the card
+ * check finds that no field owns stands at the form's foot.
+ */
+export function nextProblem(
+  record: CardInput,
+  form: EditForm,
+  checks: Readonly<Record<string, RowCheck>>,
+): FormProblem | null {
+  const at = (place: ProblemAt, text: string): FormProblem => ({ at: place, text, on: heldAt(form, place) })
+  const provider = providerOf(form.issuer)
+  if (!form.name.trim()) return at('name', 'Give the card a name')
+  if (form.last4 && !/^[0-9]{4}$/.test(form.last4)) return at('last4', 'Exactly 4 digits, or leave it empty')
+  if (!(provider.single && form.rows.length > 1)) {
+    const seen = new Set<string>()
+    for (const row of form.rows) {
+      if (!accepts(provider, row.net).includes(row.coin))
+        return at(rowAt(row), `${provider.name} does not accept ${pairText(row)}`)
+      const problem = depositRefusal(row.net, row.address)
+      if (problem) return at(rowAt(row), problem)
+      const pair = `${row.net}:${row.coin}`
+      if (seen.has(pair)) return at(rowAt(row), `A second address for ${pairText(row)}: keep one`)
+      seen.add(pair)
+    }
+  }
   const problem = cardProblem(record)
-  if (problem) return problem
+  if (problem) return at('form', problem)
   for (const row of form.rows) {
     const verdict = checkOf(checks, row)
-    if (verdict?.level === 'block') return `${pairText(row)}: ${verdict.message}`
+    if (verdict?.level === 'block') return at(rowAt(row), verdict.message)
   }
   return null
 }
+
+/** The problem while its place still holds what it held at Next; none once the user changed it. */
+export const standing = (problem: FormProblem | null, form: EditForm): FormProblem | null =>
+  problem && heldAt(form, problem.at) === problem.on ? problem : null
 
 /** The address changes the review lists and the fingerprint rule follows. */
 export const reviewChanges = (card: Card | undefined, record: CardInput): DepositChange[] =>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { GNOSIS_PAY, KAST } from '../../core/card'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { type JournalEntry, newCardId, readCardPick, writeCardPick } from '../wallet'
-import { cardTopUps, carousel, closingNotice, pickIndex, positionAt } from './tab-model'
+import { cardTopUps, carousel, closingLine, closingNotice, pickIndex, positionAt } from './tab-model'
 
 let phone: MemoryPlatform
 beforeEach(() => {
@@ -82,6 +82,12 @@ describe('the closing notice', () => {
       level: 'block',
       text: 'The Gnosis Pay card closed on December 20, 2026. The money in your Safe is yours: withdraw it at app.gnosispay.com/withdraw.',
     })
+  })
+
+  it('dates the issuer row until the closing instant, and says it closed from it on', () => {
+    expect(closingLine(KAST, Date.now())).toBe('')
+    expect(closingLine(GNOSIS_PAY, GNOSIS_PAY.closes! - 1)).toBe('until December 20')
+    expect(closingLine(GNOSIS_PAY, GNOSIS_PAY.closes!)).toBe('closed December 20, 2026')
   })
 })
 

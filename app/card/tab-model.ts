@@ -60,6 +60,14 @@ export type ClosingNotice = { level: 'warn' | 'block'; text: string }
 const dayOf = (t: number) =>
   new Date(t).toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric', timeZone: 'UTC' })
 
+/** The closing day on an issuer row: "until December 20" before the instant, "closed December 20, 2026" from it on. */
+export function closingLine(provider: Pick<CardProvider, 'closes'>, now: number): string {
+  if (provider.closes === undefined) return ''
+  if (now < provider.closes)
+    return `until ${new Date(provider.closes).toLocaleDateString('en-US', { month: 'long', day: 'numeric', timeZone: 'UTC' })}`
+  return `closed ${dayOf(provider.closes)}`
+}
+
 /** The issuer's notice about its closing: a warning before the instant, a blocking notice from it on. */
 export function closingNotice(
   provider: Pick<CardProvider, 'name' | 'closes' | 'withdraw'>,

@@ -155,7 +155,7 @@ describe('the card top-up sheet, as a user meets it', () => {
     await expect(value(page, 'receives')).resolves.toBe('…')
     await expect(footer(page).getAttribute('aria-label')).resolves.toBe('Finding a route…')
     await expect.poll(() => value(page, 'receives')).toBe('≈ 0.98 USDT')
-    await expect(note(page, 'minimum').textContent()).resolves.toBe('Less than $1 will arrive: KAST may not credit it')
+    await expect(note(page, 'minimum').textContent()).resolves.toBe('Less than $1 will arrive: KAST may not credit it.')
     await expect(footer(page).getAttribute('aria-disabled')).resolves.not.toBe('true')
     await snapshot(page, 'topup-swap-small')
 
@@ -213,7 +213,7 @@ describe('the card top-up sheet, as a user meets it', () => {
     await expect.poll(() => value(page, 'receives')).toBe('≈ 49 USDT')
     await footer(page).click()
     await page.getByTestId('review').waitFor()
-    const requoted = page.getByText(REQUOTED, { exact: true })
+    const requoted = page.getByText(`${REQUOTED}.`, { exact: true })
     for (let i = 1; i <= 4; i++) {
       const asked = w.lifi.asked('quote').length
       // An approval's review holds for 90 s; it is quoted again 1.5 s before.
@@ -225,7 +225,7 @@ describe('the card top-up sheet, as a user meets it', () => {
     await snapshot(page, 'topup-requoted')
     await page.clock.fastForward(90_000)
     await note(page, 'error').waitFor({ timeout: 20_000 })
-    await expect(note(page, 'error').textContent()).resolves.toBe('The quote expired. Tap "Review transfer" again')
+    await expect(note(page, 'error').textContent()).resolves.toBe('The quote expired. Tap "Review transfer" again.')
     await expect(page.getByTestId('review').count()).resolves.toBe(0)
     await snapshot(page, 'topup-expired')
     expect(errors).toEqual([])

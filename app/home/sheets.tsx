@@ -125,7 +125,7 @@ export const SHEETS: SheetTable = {
       clearAfter={() => clearAfter('savings')}
     />
   ),
-  perps: (_, { s, list, close }) => <PerpsScreen s={s} assets={list} back={close} />,
+  perps: (_, { s, list, listState, close }) => <PerpsScreen s={s} assets={list} holdings={listState} back={close} />,
   nfts: (_, { s, close }) => <NftScreen s={s} back={close} />,
   cardEdit: ({ provider, id, del }, { s, close, reload }) => (
     <CardEditScreen s={s} provider={provider} id={id} del={del} back={close} reload={reload} />

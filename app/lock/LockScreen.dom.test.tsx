@@ -7,7 +7,7 @@ import { LockScreen } from './LockScreen'
 describe('LockScreen', () => {
   it.each([
     ['a cancel', 'cancelled', ''],
-    ['a failed match', 'failed', 'That did not work. Try again'],
+    ['a failed match', 'failed', 'That did not work. Try again.'],
   ] as const)('after %s shows %j and stays locked', async (_, result, shown) => {
     const memory = installMemoryPlatform()
     memory.biometrics.next = [result]
@@ -25,7 +25,7 @@ describe('LockScreen', () => {
 
   it.each([
     [new PromptCancelledError(), ''],
-    [new Error('Biometric hardware unavailable'), 'Biometric hardware unavailable'],
+    [new Error('Biometric hardware unavailable.'), 'Biometric hardware unavailable.'],
   ])('a prompt that throws %s shows %j', async (thrown, shown) => {
     const memory = installMemoryPlatform()
     memory.platform.biometrics.prompt = () => Promise.reject(thrown)

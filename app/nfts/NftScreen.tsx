@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { loadNfts, mergeNftGallery, type NftGallery, type NftMetaPatch, nftSourceAnswered } from '../../core/nfts'
-import { BackButton, C, Dim, Icon, PAD, T, Toggle, Updating, useBack, usePull } from '../ui'
+import { BackButton, C, Dim, Icon, PAD, ScreenTitle, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
 import { Tile } from './parts'
@@ -116,14 +116,13 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
   const header = (
     <View style={styles.header}>
       <BackButton onPress={back} />
-      <T w="s" numberOfLines={1} role="heading" style={styles.title} testID="nft-title">
-        NFT
+      <ScreenTitle title="NFT" testID="nft-title">
         {gallery && visible.length > 0 && (
           <T w="mono" style={styles.count}>
             {` ${visible.length}`}
           </T>
         )}
-      </T>
+      </ScreenTitle>
       <Updating on={loads > 0 && gallery !== null} />
     </View>
   )
@@ -237,14 +236,15 @@ function Separator() {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   header: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: PAD - 8, paddingRight: PAD },
-  title: { flex: 1, fontSize: 17 },
   count: { fontSize: 13, color: C.text3 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   placeholder: { backgroundColor: C.raise2 },
   tabs: { paddingHorizontal: PAD - 8, gap: 4, paddingBottom: 8 },
   tab: {
     minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: 8,
+    alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: 2,
     borderColor: 'transparent',

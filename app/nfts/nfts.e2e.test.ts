@@ -9,7 +9,18 @@ import { encodeFunctionData } from 'viem'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { EVM_CHAINS } from '../../core/chains/evm/chains'
 import type { NftGallery } from '../../core/nfts'
-import { type AppPage, answerPrompt, openLab, type Peers, rested, snapshot, useBrowser } from '../../testing/browser'
+import {
+  type AppPage,
+  answerPrompt,
+  devUrl,
+  openLab,
+  openRestored,
+  type Peers,
+  rested,
+  snapshot,
+  useBrowser,
+} from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { blockscoutNftRow, type IndexedNft, type IndexerServer, startIndexers } from '../../testing/indexers'
@@ -386,6 +397,44 @@ describe('the NFT gallery', () => {
     await page.getByTestId('nft-grid').waitFor()
     await page.keyboard.press('Escape')
     await page.getByTestId('home-tab').waitFor()
+    expect(realErrors(errors)).toEqual([])
+  })
+
+  it('on what npm start serves, every pressable of the gallery and its detail takes a finger', async () => {
+    blockscoutAfter(w, 0)
+    const { page, errors } = await openRestored(browser(), devUrl(), PHRASE, w.peers)
+    await page.evaluate(
+      (hidden) => {
+        const s = JSON.parse(localStorage.getItem('ferovan.state')!)
+        Object.assign(s.settings, {
+          mainnet: true,
+          appLock: -1,
+          solMainRpc: 'https://sol.test',
+          hiddenChains: hidden,
+          hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],
+        })
+        localStorage.setItem('ferovan.state', JSON.stringify(s))
+      },
+      EVM_CHAINS.filter((c) => c.id !== 1).map((c) => c.id),
+    )
+    await page.reload()
+    await page.getByTestId('home').waitFor({ timeout: 20_000 })
+    await page.getByTestId('nft-entry').click()
+    // The dev server builds the gallery's code on its first visit, which a busy machine takes its time over.
+    await tile(page, evmKey(w, '1')).waitFor({ timeout: 60_000 })
+    await page.getByTestId('nft-tabs').waitFor()
+    const face = (heading: ReturnType<Page['getByRole']>) => heading.evaluate((el) => getComputedStyle(el).fontFamily)
+    // The gallery's title and its detail's have the face of every screen's title.
+    await expect(face(page.getByRole('heading'))).resolves.toContain('Doto')
+    // The tabs (the short "All" among them), the tiles, the hidden row and its switch.
+    await expect(smallHits(page)).resolves.toEqual([])
+    await page.getByTestId('nft-hidden-switch').click()
+    await expect(smallHits(page)).resolves.toEqual([])
+    await tile(page, evmKey(w, LONG_ID)).click()
+    await page.getByTestId('nft-facts').waitFor()
+    await expect(face(page.getByRole('heading'))).resolves.toContain('Doto')
+    await expect(smallHits(page)).resolves.toEqual([])
+    await snapshot(page, 'nft-detail-dev')
     expect(realErrors(errors)).toEqual([])
   })
 })

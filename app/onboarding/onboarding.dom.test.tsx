@@ -51,10 +51,10 @@ async function answerRight(r: Rendered, words: string[]) {
 
 describe('start step', () => {
   it.each([
-    [{ hardware: false, enrolled: false }, 'This phone has no fingerprint or face sensor'],
+    [{ hardware: false, enrolled: false }, 'This phone has no fingerprint or face sensor.'],
     [
       { hardware: true, enrolled: false },
-      'Add a fingerprint in Android settings: the wallet cannot save the key without it',
+      'Add a fingerprint in Android settings: the wallet cannot save the key without it.',
     ],
   ])('on a phone with %j shows the sentence and keeps both ways closed', async (sensor, sentence) => {
     Object.assign(memory.biometrics, sensor)
@@ -104,7 +104,7 @@ describe('a phone that holds a wallet key but no wallet', () => {
     memory.secure.set('ferovan.seed', { value: 'damaged', prompt: true })
     await press(r.byLabel('Open stored wallet'))
     await until(() => r.byTestId('onboarding-error') !== null)
-    expect(r.byTestId('onboarding-error')?.textContent).toBe('The saved key is damaged')
+    expect(r.byTestId('onboarding-error')?.textContent).toBe('The saved key is damaged.')
     expect(memory.kv.get('ferovan.state')).toBeUndefined()
     await r.unmount()
   })
@@ -162,7 +162,7 @@ describe('create', () => {
     await answerRight(r, words)
     await type(checkFields(r)[1], 'notaword')
     await press(r.byLabel('Save with fingerprint'))
-    expect(r.byTestId('onboarding-error')?.textContent).toBe('A word does not match. Check your paper')
+    expect(r.byTestId('onboarding-error')?.textContent).toBe('A word does not match. Check your paper.')
     expect(memory.prompts).toEqual([])
     expect(memory.secure.size).toBe(0)
 
@@ -227,7 +227,7 @@ describe('restore', () => {
     await type(field, 'abandon '.repeat(12))
     await press(r.byLabel('Save with fingerprint'))
     expect(r.byTestId('onboarding-error')?.textContent).toBe(
-      'This phrase does not work: check the words and their order',
+      'This phrase does not work: check the words and their order.',
     )
     await type(field, `${'ABANDON '.repeat(11)}about`)
     expect(r.byTestId('onboarding-error')).toBeNull()
@@ -272,7 +272,7 @@ describe('restore', () => {
     await type(r.byTestId('restore-phrase'), list.join(' '))
     await press(r.byLabel('Save with fingerprint'))
     expect(r.byTestId('onboarding-error')?.textContent).toBe(
-      'This phrase does not work: check the words and their order',
+      'This phrase does not work: check the words and their order.',
     )
     expect(r.byTestId('typo-hint')?.textContent ?? null).toBe(hint)
     expect(memory.prompts).toEqual([])
@@ -308,7 +308,7 @@ describe('restore', () => {
     await press(r.byLabel('Save with fingerprint'))
     await until(() => r.byTestId('onboarding-error') !== null)
     expect(r.byTestId('onboarding-error')?.textContent).toBe(
-      'A wallet key is already stored on this phone. Replace it only if you have the recovery phrase of that wallet on paper',
+      'A wallet key is already stored on this phone. Replace it only if you have the recovery phrase of that wallet on paper.',
     )
     expect(memory.secure.get('ferovan.seed')?.value).toBe('older')
     expect(done).not.toHaveBeenCalled()

@@ -76,7 +76,7 @@ describe('onboarding', () => {
     await fields.nth(2).fill(words[positions[2] - 1])
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
-      'A word does not match. Check your paper',
+      'A word does not match. Check your paper.',
     )
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
     await snapshot(page, 'onboarding-check-mismatch')
@@ -121,7 +121,7 @@ describe('onboarding', () => {
     await page.getByTestId('restore-phrase').fill('abandon '.repeat(12))
     await save.click()
     await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
-      'This phrase does not work: check the words and their order',
+      'This phrase does not work: check the words and their order.',
     )
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
   })
@@ -182,7 +182,7 @@ describe('onboarding', () => {
     await restore(page, 'legal winner thank year wave sausage worth useful legal winner thank yellow')
     await page.getByRole('button', { name: 'Save with fingerprint' }).click()
     await expect(page.getByTestId('onboarding-error').textContent()).resolves.toBe(
-      'A wallet key is already stored on this phone. Replace it only if you have the recovery phrase of that wallet on paper',
+      'A wallet key is already stored on this phone. Replace it only if you have the recovery phrase of that wallet on paper.',
     )
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
     await snapshot(page, 'onboarding-key-stored')

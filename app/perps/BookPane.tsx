@@ -15,13 +15,20 @@ import {
   parseBook,
   tickOptions,
 } from '../../core/perps'
+import { sentence } from '../../core/sentence'
 import { C, T } from '../ui'
+import { PaneFailure } from './controls'
 import { Feed, useFeed } from './feed'
 import { DOWN, px, qty, UP } from './format'
+import { failureText } from './shell'
 
+/** A row of the trades pane, which takes no press. */
 export const ROW_H = 19
+/** A level of the book: a finger's height, since a tap hands its price to the ticket. */
+export const LEVEL_H = 44
 export const HEADER_H = 20
-const MIDDLE_H = 36
+/** The middle bar: room for its tick button's touch area between its two lines. */
+const MIDDLE_H = 46
 /** How often the pane takes a new book. */
 export const PANE_MS = 300
 
@@ -34,9 +41,9 @@ export type BookPaneProps = {
   pick: (px: number) => void
 }
 
-/** Levels per side that fit a pane `height` high: 5 to 15. */
+/** Levels per side that fit a pane `height` high: 3 to 15. */
 export const bookRows = (height: number): number =>
-  Math.max(5, Math.min(15, Math.floor((height - HEADER_H - MIDDLE_H) / 2 / ROW_H)))
+  Math.max(3, Math.min(15, Math.floor((height - HEADER_H - MIDDLE_H) / 2 / LEVEL_H)))
 
 /** A grouping width as plain number text, never in exponent form. */
 function tickText(tick: number): string {
@@ -51,16 +58,23 @@ function BookPaneImpl({ coin, sock, height, pick }: BookPaneProps) {
     return new Feed<PerpBook | undefined>(undefined)
   }, [coin])
   const [position, setPosition] = useState(0)
+  // Why the snapshot could not be read; the feed's first book makes it moot.
+  const [failed, setFailed] = useState('')
+  const [tries, setTries] = useState(0)
 
   useEffect(() => {
     setPosition(0)
+    setFailed('')
+    void tries
     const abort = new AbortController()
     loadBook(coin, { signal: abort.signal }).then(
       (book) => {
         // A reply that is not this coin's book (another coin's, or none at all) is no snapshot of it.
         if (!abort.signal.aborted && feed.get() === undefined && book.coin === coin) feed.set(book)
       },
-      () => {},
+      (failure) => {
+        if (!abort.signal.aborted) setFailed(failureText(failure))
+      },
     )
     const off = sock?.on({ type: 'l2Book', coin }, (data) => {
       const book = parseBook(data)
@@ -70,7 +84,7 @@ function BookPaneImpl({ coin, sock, height, pick }: BookPaneProps) {
       abort.abort()
       off?.()
     }
-  }, [coin, sock, feed])
+  }, [coin, sock, feed, tries])
 
   const book = useFeed(feed, PANE_MS)
   const rows = bookRows(height)
@@ -78,6 +92,15 @@ function BookPaneImpl({ coin, sock, height, pick }: BookPaneProps) {
   const tick = position === 0 ? 0 : (options[position] ?? 0)
   const view = useMemo(() => (book ? bookView(book, rows, tick) : null), [book, rows, tick])
 
+  if (!view && failed)
+    return (
+      <PaneFailure
+        text={sentence(`The order book could not be loaded: ${failed}`)}
+        height={height}
+        retry={() => setTries((n) => n + 1)}
+        testID="book-failed"
+      />
+    )
   if (!view) return <ActivityIndicator style={{ height }} size="small" color={C.text3} testID="book-loading" />
   return (
     <View style={[styles.pane, { height }]} testID="book">
@@ -86,7 +109,7 @@ function BookPaneImpl({ coin, sock, height, pick }: BookPaneProps) {
         <T style={[styles.head, styles.cell, styles.end]}>{`Size (${coin})`}</T>
         <T style={[styles.head, styles.cell, styles.end]}>Total</T>
       </View>
-      <View style={[styles.side, { height: rows * ROW_H }]} testID="book-asks">
+      <View style={[styles.side, { height: rows * LEVEL_H }]} testID="book-asks">
         {[...view.asks].reverse().map((row) => (
           <Level key={row.px} row={row} max={view.max} color={DOWN} pick={pick} />
         ))}
@@ -99,16 +122,17 @@ function BookPaneImpl({ coin, sock, height, pick }: BookPaneProps) {
           {`spread ${px(view.spread)} · ${(view.spreadPct * 100).toFixed(3)}%`}
         </T>
         <Pressable
-          style={styles.tick}
+          style={styles.tickArea}
           onPress={() => setPosition((p) => (p + 1) % options.length)}
           accessibilityRole="button"
-          hitSlop={{ top: 8, bottom: 8, left: 6, right: 6 }}
           testID="book-tick"
         >
-          <T style={styles.tickText}>{`tick ${position === 0 ? '\u2014' : tickText(tick)}`}</T>
+          <View style={styles.tick}>
+            <T style={styles.tickText}>{`tick ${position === 0 ? '\u2014' : tickText(tick)}`}</T>
+          </View>
         </Pressable>
       </View>
-      <View style={[styles.bids, { height: rows * ROW_H }]} testID="book-bids">
+      <View style={[styles.bids, { height: rows * LEVEL_H }]} testID="book-bids">
         {view.bids.map((row) => (
           <Level key={row.px} row={row} max={view.max} color={UP} pick={pick} />
         ))}
@@ -123,7 +147,7 @@ function Level({ row, max, color, pick }: LevelProps) {
   const depth = max > 0 ? Math.min(100, (row.total / max) * 100) : 0
   return (
     <Pressable
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.level, pressed && styles.pressed]}
       onPress={() => pick(row.px)}
       accessibilityRole="button"
       testID="book-level"
@@ -165,10 +189,12 @@ const styles = StyleSheet.create({
   },
   mid: { fontSize: 16 },
   spread: { flex: 1, minWidth: 0, fontSize: 11, color: C.text3 },
+  level: { height: LEVEL_H, flexDirection: 'row', alignItems: 'center' },
+  tickArea: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   tick: {
-    height: 22,
+    height: 26,
     paddingHorizontal: 8,
-    borderRadius: 11,
+    borderRadius: 13,
     borderWidth: 1,
     borderColor: C.line2,
     alignItems: 'center',

@@ -15,6 +15,7 @@ import { loadSummary, type PerpsSummary, perpsOwner, SUMMARY_KIND } from './acco
 import { clearDepositJob } from './deposit'
 import { signed, tone } from './format'
 import { type PerpsPieces, PIECES } from './pieces'
+import type { HoldingsState } from './props'
 import { usePerps } from './shell'
 
 const isSummary = (v: unknown): v is PerpsSummary =>
@@ -89,10 +90,17 @@ export function PerpsEntry({ s, open, first }: { s: WalletState; open: () => voi
   )
 }
 
-export type PerpsScreenProps = { s: WalletState; assets: readonly Asset[]; back: () => void; pieces?: PerpsPieces }
+export type PerpsScreenProps = {
+  s: WalletState
+  assets: readonly Asset[]
+  /** Whether those holdings are known (Home's balance list); known when not given. */
+  holdings?: HoldingsState
+  back: () => void
+  pieces?: PerpsPieces
+}
 
 /** The trading screen: the header, the page body and the bottom bar, the chart, the ticket and the sheets over them. */
-export function PerpsScreen({ s, assets, back, pieces = PIECES }: PerpsScreenProps) {
+export function PerpsScreen({ s, assets, holdings, back, pieces = PIECES }: PerpsScreenProps) {
   const shell = usePerps(s, back)
   useLatestBack(shell.backTop)
   const { t, canTrade, m, position, mode, setMode, ticket, job, say, withAgent, msg } = shell
@@ -106,9 +114,11 @@ export function PerpsScreen({ s, assets, back, pieces = PIECES }: PerpsScreenPro
     shell.setTicket(null)
     shell.setPicked(null)
   }
+  // A sheet, the ticket or the full chart covers the page: it is hidden from the screen reader too.
+  const covered = shell.full || (ticket !== null && m !== undefined) || mode !== null
   return (
     <Backdrop style={styles.screen}>
-      <View style={styles.screen} testID="perps">
+      <View style={styles.screen} aria-hidden={covered} testID="perps">
         <P.TopBar
           t={t}
           m={m}
@@ -156,6 +166,8 @@ export function PerpsScreen({ s, assets, back, pieces = PIECES }: PerpsScreenPro
       {mode === 'markets' ? (
         <P.MarketSheet
           list={t.k.markets}
+          failed={!t.updating && t.k.markets.length === 0 ? t.error : ''}
+          retry={t.refresh}
           close={shell.closeSheet}
           pick={(coin) => {
             t.patch({ coin })
@@ -168,6 +180,7 @@ export function PerpsScreen({ s, assets, back, pieces = PIECES }: PerpsScreenPro
           s={s}
           mode={mode}
           assets={assets}
+          holdings={holdings}
           account={t.k.account}
           close={shell.closeSheet}
           done={(text) => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import type { PerpTrade } from '../../core/perps'
 import { C, T } from '../ui'
 import { HEADER_H, PANE_MS, paneStyles, ROW_H } from './BookPane'
+import { PaneFailure } from './controls'
 import type { Feed } from './feed'
 import { useFeed } from './feed'
 import { DOWN, px, qty, UP } from './format'
@@ -13,6 +14,10 @@ export type TradesPaneProps = {
   feed: Feed<readonly PerpTrade[]>
   coin: string
   height: number
+  /** The live feed failed to connect (it keeps trying): without trades the pane says so. */
+  down?: boolean
+  /** Connects again at once. */
+  retry?: () => void
 }
 
 /** Trades that fit a pane `height` high: at least 5. */
@@ -24,7 +29,7 @@ const clock = (t: number) => {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-function TradesPaneImpl({ feed, coin, height }: TradesPaneProps) {
+function TradesPaneImpl({ feed, coin, height, down = false, retry }: TradesPaneProps) {
   const trades = useFeed(feed, PANE_MS)
   const shown = trades.filter((t) => t.coin === coin).slice(0, tradeRows(height))
   return (
@@ -34,7 +39,13 @@ function TradesPaneImpl({ feed, coin, height }: TradesPaneProps) {
         <T style={[styles.head, styles.cell, styles.end]}>Price</T>
         <T style={[styles.head, styles.cell, styles.end]}>{`Size (${coin})`}</T>
       </View>
-      {shown.length === 0 ? (
+      {shown.length === 0 && down ? (
+        <PaneFailure
+          text="The trades could not be loaded: the live feed cannot reach Hyperliquid. It keeps trying."
+          retry={retry}
+          testID="trades-failed"
+        />
+      ) : shown.length === 0 ? (
         <ActivityIndicator style={styles.wait} size="small" color={C.text3} testID="trades-loading" />
       ) : (
         shown.map((t) => (

@@ -167,6 +167,14 @@ export async function agentStatus(user: string): Promise<AgentStatus> {
   return 'ready'
 }
 
+/** Whether this phone holds a trading key for the address: a read of the stored record, without a prompt. */
+export async function hasTradingKey(user: string): Promise<boolean> {
+  const record = await readAgent(user)
+  if (!record) return false
+  wipe(record.key)
+  return true
+}
+
 /** An exchange refusal that means it does not know the agent. */
 function agentUnknown(error: unknown): boolean {
   if (!(error instanceof HlError)) return false

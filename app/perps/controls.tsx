@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 import { coinPicture, knownPicture, pictureName } from '../../core/perps'
-import { C, F, hasLogo, Icon, Metal, sc, st, T, TokenIcon, useKeyboardInset } from '../ui'
+import { Btn, C, Dim, F, hasLogo, Icon, Metal, Note, sc, st, T, TokenIcon, useKeyboardInset } from '../ui'
 import { clean } from './format'
 
 // ---- the bottom sheet ----
@@ -30,7 +30,8 @@ export function Sheet({ close, children, title, scroll, testID }: SheetProps) {
   const maxH = Math.max(240, height * 0.82 - inset)
   return (
     <View style={styles.overlay} testID="perps-sheet">
-      <Pressable style={styles.dim} onPress={close} accessibilityLabel="Close" testID="sheet-backdrop" />
+      {/* A tap beside the panel closes it; the panel's own "x" is the button for it. */}
+      <Pressable style={styles.dim} onPress={close} focusable={false} aria-hidden testID="sheet-backdrop" />
       <View style={[styles.panel, { marginBottom: inset }]} testID={testID}>
         <View style={styles.panelHead}>
           <T w="s" numberOfLines={1} style={styles.panelTitle}>
@@ -52,6 +53,60 @@ export function Sheet({ close, children, title, scroll, testID }: SheetProps) {
           <View style={styles.gap}>{children}</View>
         )}
       </View>
+    </View>
+  )
+}
+
+// ---- what a pane could not read ----
+
+export type PaneFailureProps = {
+  /** What could not be read and why, as a sentence. */
+  text: string
+  height?: number
+  /** Asks again; no button where nothing would help. */
+  retry?: () => void
+  testID?: string
+}
+
+/** In place of what a pane could not read: the reason, and Try again where asking again helps. */
+export function PaneFailure({ text, height, retry, testID }: PaneFailureProps) {
+  return (
+    <View style={[styles.failed, height !== undefined && { height }]} testID={testID}>
+      <Dim style={styles.failedText}>{text}</Dim>
+      {retry ? (
+        <Btn small icon="refresh" title="Try again" onPress={retry} testID={`${testID ?? 'pane'}-retry`} />
+      ) : null}
+    </View>
+  )
+}
+
+export type FailedNoteProps = {
+  /** Why, as a sentence. */
+  text: string
+  /** Asks again; no button without it. */
+  retry?: () => void
+  /** An ask is under way: the button waits. */
+  busy?: boolean
+  busyTitle?: string
+  testID: string
+}
+
+/** A read that failed, as a block note, with Try again under it (`<testID>-retry`). */
+export function FailedNote({ text, retry, busy = false, busyTitle = 'Trying…', testID }: FailedNoteProps) {
+  return (
+    <View style={styles.failedNote}>
+      <Note level="block" text={text} testID={testID} />
+      {retry ? (
+        <Btn
+          small
+          icon="refresh"
+          title={busy ? busyTitle : 'Try again'}
+          disabled={busy}
+          onPress={retry}
+          style={styles.start}
+          testID={`${testID}-retry`}
+        />
+      ) : null}
     </View>
   )
 }
@@ -190,17 +245,29 @@ export type ChipProps = {
 export function Chip({ title, onPress, danger, armed, active, testID }: ChipProps) {
   const backgroundColor = armed ? C.negBg : active ? C.line2 : C.raise
   return (
-    <Pressable
-      role="button"
-      aria-label={title}
-      onPress={onPress}
-      testID={testID}
-      style={[styles.chip, { backgroundColor }]}
-    >
+    <Pressable role="button" aria-label={title} onPress={onPress} testID={testID} style={styles.chip}>
+      <Shape color={backgroundColor} radius={12} />
       <T w="m" style={[styles.chipText, { color: danger ? C.neg : C.text }]}>
         {title}
       </T>
     </Pressable>
+  )
+}
+
+/**
+ * The rounded look of a pressable, drawn behind its content: the pressable itself stays a
+ * plain rectangle, since a browser takes a tap on a rounded corner as a tap beside it.
+ */
+export function Shape({ color, radius, border }: { color: string; radius: number; border?: string }) {
+  return (
+    <View
+      pointerEvents="none"
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: color, borderRadius: radius },
+        border ? { borderWidth: 1, borderColor: border } : null,
+      ]}
+    />
   )
 }
 
@@ -229,8 +296,9 @@ export function Segments<V extends string>({ value, onChange, options, colors, s
             aria-label={label}
             aria-selected={on}
             onPress={() => onChange(v)}
-            style={[styles.segment, on && { backgroundColor: tint ? tinted(tint) : C.raise2 }]}
+            style={styles.segment}
           >
+            {on ? <Shape color={tint ? tinted(tint) : C.raise2} radius={11} /> : null}
             <T w="m" numberOfLines={1} style={[styles.segmentText, { color: on ? (tint ?? C.text) : C.text3 }]}>
               {label}
             </T>
@@ -392,21 +460,25 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   bigTitle: { color: C.ink, fontSize: 15, flexShrink: 1 },
   dimmed: { opacity: 0.5 },
-  chip: { minHeight: 44, paddingHorizontal: 14, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  chip: { minHeight: 44, minWidth: 44, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   chipText: { fontSize: 13 },
   segments: { flexDirection: 'row', backgroundColor: C.well, borderRadius: 14, padding: 3, gap: 3 },
   segment: {
     flex: 1,
     minHeight: 44,
-    borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
   segmentText: { fontSize: 14 },
-  slider: { flex: 1, height: 44, justifyContent: 'center' },
+  // It keeps every touch: the browser must not take a sideways drag as its own pan.
+  slider: { flex: 1, height: 44, justifyContent: 'center', touchAction: 'none' } as ViewStyle,
   track: { position: 'absolute', left: 0, right: 0, height: 4, borderRadius: 2, backgroundColor: C.line2 },
   trackFill: { position: 'absolute', left: 0, height: 4, borderRadius: 2, backgroundColor: C.text },
   knob: { position: 'absolute', width: KNOB, height: KNOB, borderRadius: KNOB / 2, overflow: 'hidden' },
   coin: { backgroundColor: C.raise2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  failed: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 16 },
+  failedText: { textAlign: 'center' },
+  failedNote: { gap: 8 },
+  start: { alignSelf: 'flex-start' },
 })

@@ -5,7 +5,15 @@
  * can be dragged taller by its handle and opened full-screen.
  */
 import { useMemo, useRef, useState } from 'react'
-import { PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import {
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native'
 import { usdCents } from '../../core/defi'
 import {
   type CandleInterval,
@@ -17,14 +25,15 @@ import {
   type PerpPosition,
   priceLines,
 } from '../../core/perps'
+import { sentence } from '../../core/sentence'
 import { BackButton, C, Dim, Icon, Note, PAD, T, Updating, useKeyboardInset } from '../ui'
 import { BookPane } from './BookPane'
 import { Chart, MA_COLORS, type PriceLine } from './Chart'
-import { CoinIcon, Segments } from './controls'
+import { CoinIcon, FailedNote, PaneFailure, Segments, Shape } from './controls'
 import { useFeed, useNow } from './feed'
 import { compact, pct, px, tone } from './format'
 import type { FullChartProps, TopBarProps, WindowProps } from './props'
-import type { PerpsContext, PerpsIndicator } from './shell'
+import { accountFailed, type PerpsContext, type PerpsIndicator } from './shell'
 import { TradesPane } from './TradesPane'
 import { Fills, Orders, Positions } from './tables'
 
@@ -46,13 +55,16 @@ const PANES = [
 type Pane = (typeof PANES)[number][0]
 type Table = 'pos' | 'ord' | 'fills'
 
-const money = (value: number | undefined) => (value === undefined ? '…' : usdCents(value))
+/** An account figure: "…" while it loads, "—" once the account could not be read. */
+const money = (value: number | undefined, failed = false) =>
+  value === undefined ? (failed ? '—' : '…') : usdCents(value)
 const midOf = (m: PerpMarket | undefined) => (m ? m.midPx || m.markPx : undefined)
 
 // ---- the header row ----
 
 export function TopBar({ t, canDeposit, deposit, openMarkets, openMenu, back }: TopBarProps) {
   const account = t.k.account
+  const failed = accountFailed(t)
   return (
     <View style={styles.top} testID="perps-top">
       <BackButton onPress={back} />
@@ -62,8 +74,8 @@ export function TopBar({ t, canDeposit, deposit, openMarkets, openMenu, back }: 
         <Icon name="down" size={16} color={C.text2} />
       </Pressable>
       <View style={styles.figures}>
-        <Dim numberOfLines={1} testID="perps-account">{`Account ${money(account?.accountValue)}`}</Dim>
-        <Dim numberOfLines={1} testID="perps-available">{`Available ${money(account?.withdrawable)}`}</Dim>
+        <Dim numberOfLines={1} testID="perps-account">{`Account ${money(account?.accountValue, failed)}`}</Dim>
+        <Dim numberOfLines={1} testID="perps-available">{`Available ${money(account?.withdrawable, failed)}`}</Dim>
       </View>
       <Updating on={t.updating} />
       {canDeposit ? (
@@ -163,8 +175,15 @@ export function useLines(t: PerpsContext, position: PerpPosition | undefined): r
 
 export function ChartTools({ t, full, onFull }: { t: PerpsContext; full?: boolean; onFull?: () => void }) {
   const overlay = t.k.indicator ?? 'off'
+  // Each tool takes a finger's width; on a phone too narrow for all of them the row scrolls.
   return (
-    <View style={styles.tools} testID="perps-tools">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.toolsRow}
+      contentContainerStyle={styles.tools}
+      testID="perps-tools"
+    >
       {INTERVALS.map(([key, label]) => {
         const on = key === t.k.interval
         return (
@@ -174,8 +193,9 @@ export function ChartTools({ t, full, onFull }: { t: PerpsContext; full?: boolea
             aria-label={label}
             aria-selected={on}
             onPress={() => t.patch({ interval: key })}
-            style={[styles.tool, on && styles.toolOn]}
+            style={styles.tool}
           >
+            {on ? <Shape color={C.raise2} radius={10} /> : null}
             <T w="m" style={[styles.toolText, { color: on ? C.text : C.text3 }]}>
               {label}
             </T>
@@ -204,7 +224,7 @@ export function ChartTools({ t, full, onFull }: { t: PerpsContext; full?: boolea
           <Icon name={full ? 'x' : 'expand'} size={16} color={C.text2} />
         </Pressable>
       ) : null}
-    </View>
+    </ScrollView>
   )
 }
 
@@ -269,6 +289,7 @@ export function Window(props: WindowProps) {
   const lines = useLines(t, position)
   const { k } = t
   const h = dragged ?? Math.max(260, Math.round(windowH * 0.46))
+  const reconnect = () => t.sock?.open()
   const positions = k.account?.positions.length ?? 0
   const tables: readonly (readonly [Table, string])[] = [
     ['pos', positions ? `Positions ${positions}` : 'Positions'],
@@ -284,7 +305,9 @@ export function Window(props: WindowProps) {
       testID="perps-window"
     >
       <Stats t={t} m={m} />
-      {t.error && !k.account ? <Note level="block" text={t.error} /> : null}
+      {t.error && !k.account ? (
+        <FailedNote text={sentence(t.error)} retry={t.refresh} busy={t.updating} testID="perps-error" />
+      ) : null}
       <View style={styles.panes}>
         {PANES.map(([value, label]) => (
           <Pressable
@@ -304,22 +327,26 @@ export function Window(props: WindowProps) {
       {pane === 'chart' ? (
         <View style={styles.wide}>
           <ChartTools t={t} onFull={openFull} />
-          <Chart
-            candles={t.candles}
-            interval={k.interval}
-            height={h}
-            lines={lines}
-            indicator={k.indicator ?? 'off'}
-            resetKey={`${k.coin}${k.interval}`}
-            onNeedOlder={t.loadOlder}
-            onLock={setLocked}
-          />
+          {t.chartError ? (
+            <ChartFailure t={t} height={h} />
+          ) : (
+            <Chart
+              candles={t.candles}
+              interval={k.interval}
+              height={h}
+              lines={lines}
+              indicator={k.indicator ?? 'off'}
+              resetKey={`${k.coin}${k.interval}`}
+              onNeedOlder={t.loadOlder}
+              onLock={setLocked}
+            />
+          )}
           <SizeHandle height={h} min={160} max={Math.round(windowH * 0.72)} onChange={setDragged} onLock={setLocked} />
         </View>
       ) : pane === 'book' ? (
         <BookPane coin={k.coin} sock={t.sock ?? undefined} height={h + 30} pick={pick} />
       ) : (
-        <TradesPane feed={t.trades} coin={k.coin} height={h + 30} />
+        <TradesPane feed={t.trades} coin={k.coin} height={h + 30} down={t.link === 'down'} retry={reconnect} />
       )}
       {msg ? <Note level={msg.level} text={msg.text} testID="perps-msg" /> : null}
       <Segments value={table} onChange={setTable} options={tables} testID="perps-tables" />
@@ -328,10 +355,22 @@ export function Window(props: WindowProps) {
       ) : table === 'ord' ? (
         <Orders {...props} />
       ) : (
-        <Fills fills={k.fills} loaded={k.account !== null} />
+        <Fills fills={k.fills} loaded={k.account !== null} failed={accountFailed(t)} />
       )}
       {!canTrade ? <Dim>View only</Dim> : null}
     </ScrollView>
+  )
+}
+
+/** In place of a chart whose candles could not be read. */
+function ChartFailure({ t, height }: { t: PerpsContext; height: number }) {
+  return (
+    <PaneFailure
+      text={sentence(`The chart could not be loaded: ${t.chartError}`)}
+      height={height}
+      retry={t.retryChart}
+      testID="perps-chart-failed"
+    />
   )
 }
 
@@ -349,15 +388,19 @@ export function FullChart({ t, m, position, close }: FullChartProps) {
         <T w="m" style={{ color: tone(m?.change24h) }}>{`${px(midOf(m))} ${pct(m?.change24h)}`}</T>
       </View>
       <ChartTools t={t} full onFull={close} />
-      <Chart
-        candles={t.candles}
-        interval={k.interval}
-        height={Math.max(300, height - 130)}
-        lines={lines}
-        indicator={k.indicator ?? 'off'}
-        resetKey={`${k.coin}${k.interval}`}
-        onNeedOlder={t.loadOlder}
-      />
+      {t.chartError ? (
+        <ChartFailure t={t} height={Math.max(300, height - 130)} />
+      ) : (
+        <Chart
+          candles={t.candles}
+          interval={k.interval}
+          height={Math.max(300, height - 130)}
+          lines={lines}
+          indicator={k.indicator ?? 'off'}
+          resetKey={`${k.coin}${k.interval}`}
+          onNeedOlder={t.loadOlder}
+        />
+      )}
     </View>
   )
 }
@@ -368,7 +411,7 @@ const styles = StyleSheet.create({
   market: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingRight: 4 },
   coin: { fontSize: 16 },
   figures: { flex: 1, alignItems: 'flex-end', minWidth: 0 },
-  round: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  round: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: PAD, gap: 12 },
   wide: { marginHorizontal: 2 - PAD },
   stats: { flexDirection: 'row', gap: 12, paddingTop: 4 },
@@ -388,11 +431,12 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   paneOn: { borderBottomColor: C.text },
-  tools: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: PAD - 10 },
-  tool: { minWidth: 36, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 10, flex: 1 },
-  toolOn: { backgroundColor: C.raise2 },
+  toolsRow: { flexGrow: 0, flexShrink: 0 },
+  tools: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 2 },
+  tool: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', flex: 1 },
   toolText: { fontSize: 13 },
-  handle: { height: 18, alignItems: 'center', justifyContent: 'center' },
+  // It keeps every touch: the browser must not take the drag as a scroll of the page.
+  handle: { height: 18, alignItems: 'center', justifyContent: 'center', touchAction: 'none' } as ViewStyle,
   handleBar: { width: 40, height: 4, borderRadius: 2, backgroundColor: C.line2 },
   full: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: C.bg, paddingTop: 12 },
   fullHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: PAD, minHeight: 44 },

@@ -55,10 +55,12 @@ const prices = (r: Awaited<ReturnType<typeof render>>, side: 'asks' | 'bids') =>
   levels(r, side).map((el) => el.firstElementChild?.nextElementSibling?.textContent)
 
 describe('the order book pane', () => {
+  // A level is a finger's height (44), since a tap on it hands its price to the ticket.
   it.each([
-    [300, 6],
-    [900, 15],
-    [100, 5],
+    [300, 3],
+    [900, 9],
+    [1500, 15],
+    [100, 3],
   ])('shows as many levels a side as fit %s px: %s', async (height, rows) => {
     snapshot('ETH', 2050)
     const r = await render(<BookPane coin="ETH" height={height} pick={() => {}} />)
@@ -121,13 +123,24 @@ describe('the order book pane', () => {
     await r.unmount()
   })
 
-  it('waits with a spinner while the snapshot fails and nothing came from the feed', async () => {
+  it('says a snapshot that failed could not be loaded, asks again on Try again, and takes the feed’s book when it comes', async () => {
     setServices({ hyperliquid: { api: info.url, ws: feed.url } })
     info.answers.set('l2Book', { reply: { status: 500, headers: CORS } })
-    const r = await render(<BookPane coin="ETH" height={300} pick={() => {}} />)
-    await until(() => info.bodies().length > 0)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(r.byTestId('book-loading')).not.toBeNull()
+    const sock = socket()
+    const r = await render(<BookPane coin="ETH" sock={sock} height={300} pick={() => {}} />)
+    await until(() => r.byTestId('book-failed') !== null)
+    expect(r.byTestId('book-failed')?.textContent).toBe(
+      'The order book could not be loaded: Hyperliquid did not respond (500).Try again',
+    )
+    expect(r.byTestId('book-loading')).toBeNull()
+    const asked = info.bodies().length
+    await press(r.byTestId('book-failed-retry'))
+    await until(() => info.bodies().length > asked)
+    await until(() => r.byTestId('book-failed') !== null)
+    await until(() => feed.messages('subscribe').length > 0)
+    feed.push('l2Book', book('ETH', 3000))
+    await until(() => r.byTestId('book-mid')?.textContent === '3,000')
+    expect(r.byTestId('book-failed')).toBeNull()
     await r.unmount()
   })
 })
@@ -156,6 +169,24 @@ describe('the trades pane', () => {
     expect(rows).toHaveLength(14)
     expect(rows[0]?.textContent).toBe('14:07:292,0790.5')
     expect(r.text()).not.toContain('2,080')
+    await r.unmount()
+  })
+
+  it('says so while the live feed cannot connect and none came, and Try again connects at once', async () => {
+    const trades = new Feed<readonly PerpTrade[]>([])
+    let retried = 0
+    const r = await render(<TradesPane feed={trades} coin="ETH" height={300} down retry={() => retried++} />)
+    expect(r.byTestId('trades-loading')).toBeNull()
+    expect(r.byTestId('trades-failed')?.textContent).toBe(
+      'The trades could not be loaded: the live feed cannot reach Hyperliquid. It keeps trying.Try again',
+    )
+    await press(r.byTestId('trades-failed-retry'))
+    expect(retried).toBe(1)
+    // Trades that came before the feed went down stay on show.
+    await r.rerender(<TradesPane feed={trades} coin="ETH" height={300} down retry={() => retried++} />)
+    await act(async () => trades.set([trade('ETH', 1)]))
+    await until(() => r.allByTestId('trade').length === 1, 2000)
+    expect(r.byTestId('trades-failed')).toBeNull()
     await r.unmount()
   })
 })

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openApp, snapshot, useBrowser } from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
 import { touchscreen } from '../../testing/browser/touch'
 import { type HlFeedServer, type HlInfoServer, startHlFeed, startHlInfo } from '../../testing/hyperliquid'
 
@@ -336,8 +337,10 @@ describe('the book and trades panes in Chromium', () => {
     const levels = (side: string) => page.getByTestId(`book-${side}`).getByTestId('book-level')
     await page.getByTestId('book-mid').waitFor()
     await expect(page.getByTestId('book-mid').textContent()).resolves.toBe('65,004')
-    expect(await levels('asks').count()).toBe(9)
-    expect(await levels('bids').count()).toBe(9)
+    // Each level a finger high: four a side in this pane.
+    expect(await levels('asks').count()).toBe(4)
+    expect(await levels('bids').count()).toBe(4)
+    await expect(smallHits(page, '[data-testid="book"]')).resolves.toEqual([])
 
     await expect
       .poll(() => feed.messages('subscribe').map((m) => m.subscription))

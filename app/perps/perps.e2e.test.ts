@@ -81,14 +81,15 @@ describe('the trading screen in Chromium', () => {
     await page.context().close()
   })
 
-  it('says so when the exchange cannot be reached, and shows no figures it does not have', async () => {
+  it('says so when the exchange cannot be reached, and shows no figures it does not have, nor a load that never ends', async () => {
     const { page, errors } = await restored(browser(), true)
     // Home's rows move while its reads settle; the row is pressed where it comes to rest.
     await rested(page.getByTestId('perps-entry'))
     await page.getByTestId('perps-entry').click()
     await page.getByTestId('perps').waitFor()
-    await page.getByText('Hyperliquid did not respond').waitFor()
-    await expect(text(page, 'perps-account')).resolves.toBe('Account …')
+    await expect(text(page, 'perps-error')).resolves.toBe('Hyperliquid did not respond.')
+    // Asked for and not read: no longer "…", which is a load still running.
+    await expect(text(page, 'perps-account')).resolves.toBe('Account —')
     await snapshot(page, 'perps-offline')
     expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
     await page.context().close()

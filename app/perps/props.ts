@@ -68,12 +68,25 @@ export type OrderSheetProps = {
   msg?: Message | null
 }
 
-export type MarketSheetProps = { list: PerpMarket[]; close: () => void; pick: (coin: string) => void }
+export type MarketSheetProps = {
+  list: PerpMarket[]
+  close: () => void
+  pick: (coin: string) => void
+  /** Why the markets could not be read, while none are at hand; "" while they load or once they came. */
+  failed?: string
+  /** Reads them again. */
+  retry?: () => void
+}
+
+/** How the wallet's holdings came: still loading, or unknown (why, when no network could be read; else ""). */
+export type HoldingsState = { loading: boolean; unknown: string; retry?: () => void }
 
 export type FundsSheetProps = {
   s: WalletState
   mode: 'deposit' | 'withdraw'
   assets: readonly Asset[]
+  /** Whether those holdings are known; a deposit from holdings never read is not offered. */
+  holdings?: HoldingsState
   account: PerpsContext['k']['account']
   close: () => void
   /** Closes the sheet; a text that is not empty becomes an "ok" message; the account reloads. */

@@ -16,19 +16,23 @@ import {
   type PerpMarket,
   routeOf,
   searchMarkets,
+  type UsdcSource,
+  usdcSources,
   WITHDRAW_FEE,
   withdrawProblem,
 } from '../../core/perps'
+import { sentence } from '../../core/sentence'
 import { Btn, C, Dim, errText, Icon, Muted, Note, PAD, Row, st, T } from '../ui'
-import { enableTrading, revokeTrading, withdraw } from './account'
-import { CoinIcon, Field, InfoLine, Sheet } from './controls'
+import { enableTrading, hasTradingKey, revokeTrading, withdraw } from './account'
+import { CoinIcon, FailedNote, Field, InfoLine, PaneFailure, Sheet } from './controls'
 import { type DepositPlan, depositJob, onDepositJob, planDeposit, sourceName, startDeposit } from './deposit'
 import { compact, num, pct, px, tone } from './format'
-import type { EnableSheetProps, FundsSheetProps, MarketSheetProps, MenuSheetProps } from './props'
+import type { EnableSheetProps, FundsSheetProps, HoldingsState, MarketSheetProps, MenuSheetProps } from './props'
+import { accountFailed } from './shell'
 
 // ---- the market search ----
 
-export function MarketSheet({ list, close, pick }: MarketSheetProps) {
+export function MarketSheet({ list, close, pick, failed = '', retry }: MarketSheetProps) {
   const [query, setQuery] = useState('')
   const shown = searchMarkets(list, query)
   return (
@@ -57,7 +61,13 @@ export function MarketSheet({ list, close, pick }: MarketSheetProps) {
         <Dim>Market · volume</Dim>
         <Dim>Price · 24h</Dim>
       </View>
-      {list.length === 0 ? (
+      {list.length === 0 && failed ? (
+        <PaneFailure
+          text={sentence(`The markets could not be loaded: ${failed}`)}
+          retry={retry}
+          testID="perps-markets-failed"
+        />
+      ) : list.length === 0 ? (
         <ActivityIndicator color={C.text3} style={styles.spinner} testID="perps-markets-loading" />
       ) : (
         <FlatList
@@ -173,17 +183,34 @@ const routeNetwork = (route: Exclude<DepositRoute, { kind: 'none' }>) =>
  * The deposit is worked out first (route, what arrives, every warning) and shown; only the
  * plan shown is started, behind the fingerprint.
  */
-function DepositSheet({ s, assets, close, done }: FundsSheetProps) {
+/** What the wallet holds that a deposit can take, largest first: "USDC in this wallet: 10 on Base, 2.5 on Solana." */
+export function holdingsLine(sources: readonly UsdcSource[]): string {
+  if (sources.length === 0) return 'No USDC in this wallet.'
+  const held = [...sources].sort((a, b) => b.amount - a.amount)
+  return `USDC in this wallet: ${held.map((x) => `${cutNumber(x.amount, 6)} on ${sourceName(x)}`).join(', ')}.`
+}
+
+const KNOWN: HoldingsState = { loading: false, unknown: '' }
+
+function DepositSheet({ s, assets, holdings = KNOWN, close, done }: FundsSheetProps) {
   const [text, setText] = useState('')
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
   const [plan, setPlan] = useState<DepositPlan | null>(null)
   const amount = given(text)
-  const route = amount > 0 ? routeOf(assets, amount) : null
+  // Holdings never read are not "no USDC": nothing is worked out from them.
+  const known = !holdings.unknown && !(holdings.loading && assets.length === 0)
+  const route = amount > 0 && known ? routeOf(assets, amount) : null
   const stop = useRef<(() => void) | null>(null)
   useEffect(() => () => stop.current?.(), [])
   const line =
-    route?.kind === 'none' ? route.reason : route ? `USDC · ${routeNetwork(route)}` : `min ${MIN_DEPOSIT} USDC`
+    route?.kind === 'none'
+      ? route.reason
+      : route
+        ? `USDC · ${routeNetwork(route)}`
+        : amount > 0
+          ? ''
+          : `min ${MIN_DEPOSIT} USDC`
 
   const check = async () => {
     setBusy(true)
@@ -235,7 +262,18 @@ function DepositSheet({ s, assets, close, done }: FundsSheetProps) {
         unit="USDC"
         testID="perps-deposit-amount"
       />
-      <Dim testID="perps-deposit-line">{line}</Dim>
+      {line ? <Dim testID="perps-deposit-line">{line}</Dim> : null}
+      {holdings.unknown ? (
+        <FailedNote
+          text={holdings.unknown}
+          retry={holdings.retry}
+          busy={holdings.loading}
+          busyTitle="Loading…"
+          testID="perps-deposit-unknown"
+        />
+      ) : (
+        <Dim testID="perps-deposit-held">{known ? holdingsLine(usdcSources(assets)) : 'Reading your balances…'}</Dim>
+      )}
       {plan ? (
         <View testID="perps-deposit-plan">
           <InfoLine k="From" v={`USDC · ${plan.network}`} />
@@ -264,7 +302,7 @@ function DepositSheet({ s, assets, close, done }: FundsSheetProps) {
           primary
           icon="finger"
           title={busy ? 'Checking…' : 'Deposit'}
-          disabled={busy || !route || route.kind === 'none'}
+          disabled={busy || !known || !route || route.kind === 'none'}
           onPress={check}
           testID="perps-deposit-go"
         />
@@ -301,11 +339,38 @@ export function EnableSheet({ s, close, done }: EnableSheetProps) {
 
 // ---- the account menu ----
 
-const money = (value: number | undefined) => (value === undefined ? '…' : usdCents(value))
+/** An account figure: "…" while it loads, "—" once the account could not be read. */
+const money = (value: number | undefined, failed: boolean) =>
+  value === undefined ? (failed ? '—' : '…') : usdCents(value)
+
+/** Whether this phone holds a trading key for the user: null while it is being read. */
+function useTradingKey(user: string | null): boolean | null {
+  const [held, setHeld] = useState<boolean | null>(null)
+  useEffect(() => {
+    setHeld(null)
+    if (!user) return
+    let here = true
+    hasTradingKey(user).then(
+      (found) => {
+        if (here) setHeld(found)
+      },
+      () => {
+        // Unreadable secure storage: no key to replace or turn off that the phone could use.
+        if (here) setHeld(false)
+      },
+    )
+    return () => {
+      here = false
+    }
+  }, [user])
+  return held
+}
 
 export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetProps) {
   const [busy, setBusy] = useState(false)
   const account = t.k.account
+  const failed = accountFailed(t)
+  const key = useTradingKey(canTrade ? t.user : null)
   const keyAction = async (run: () => Promise<void>, said: string) => {
     setBusy(true)
     try {
@@ -321,11 +386,12 @@ export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetP
   return (
     <Sheet title="Hyperliquid account" close={close} testID="perps-menu-sheet">
       <View>
-        <InfoLine k="Value" v={money(account?.accountValue)} />
-        <InfoLine k="Available to withdraw" v={money(account?.withdrawable)} />
-        <InfoLine k="Margin in positions" v={money(account?.marginUsed)} />
+        <InfoLine k="Value" v={money(account?.accountValue, failed)} />
+        <InfoLine k="Available to withdraw" v={money(account?.withdrawable, failed)} />
+        <InfoLine k="Margin in positions" v={money(account?.marginUsed, failed)} />
         {job ? <InfoLine k="Deposit" v={job.text} testID="perps-menu-job" /> : null}
       </View>
+      {failed ? <Dim testID="perps-menu-failed">{sentence(`The account could not be read: ${t.error}`)}</Dim> : null}
       {!canTrade ? (
         <Dim>View only</Dim>
       ) : (
@@ -349,25 +415,43 @@ export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetP
             />
           </View>
           <Dim>Trading key</Dim>
-          <View style={styles.pair}>
-            <Btn
-              small
-              icon="refresh"
-              title="Replace"
-              disabled={busy}
-              onPress={() => keyAction(() => enableTrading(s), 'Key replaced')}
-              testID="perps-key-replace"
-            />
-            <Btn
-              small
-              danger
-              icon="trash"
-              title="Turn off"
-              disabled={busy}
-              onPress={() => keyAction(() => revokeTrading(s), 'Key turned off')}
-              testID="perps-key-off"
-            />
-          </View>
+          {key === null ? (
+            <Dim testID="perps-key-reading">…</Dim>
+          ) : key ? (
+            <View style={styles.pair}>
+              <Btn
+                small
+                icon="refresh"
+                title="Replace"
+                disabled={busy}
+                onPress={() => keyAction(() => enableTrading(s), 'Key replaced')}
+                testID="perps-key-replace"
+              />
+              <Btn
+                small
+                danger
+                icon="trash"
+                title="Turn off"
+                disabled={busy}
+                onPress={() => keyAction(() => revokeTrading(s), 'Key turned off')}
+                testID="perps-key-off"
+              />
+            </View>
+          ) : (
+            // No key was ever set on this phone: nothing to replace or turn off.
+            <View style={styles.keyNone} testID="perps-key-none">
+              <Muted>Not turned on. Orders go without a fingerprint once it is, withdrawals only with one.</Muted>
+              <Btn
+                small
+                icon="finger"
+                title="Turn on"
+                disabled={busy}
+                onPress={() => keyAction(() => enableTrading(s), 'Trading turned on')}
+                style={styles.start}
+                testID="perps-key-on"
+              />
+            </View>
+          )}
         </>
       )}
     </Sheet>
@@ -397,4 +481,6 @@ const styles = StyleSheet.create({
   },
   maxText: { fontSize: 13, color: C.text },
   pair: { flexDirection: 'row', gap: 10 },
+  start: { alignSelf: 'flex-start' },
+  keyNone: { gap: 8 },
 })

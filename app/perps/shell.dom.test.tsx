@@ -225,6 +225,19 @@ describe('the full refresh', () => {
     expect(await saved()).toBeUndefined()
   })
 
+  it('reads everything again on Try again: the failure stays until a refresh succeeds', async () => {
+    hl.answers.set('metaAndAssetCtxs', { reply: { status: 502 } })
+    await openScreen()
+    await until(() => t().error !== '' && !t().updating)
+    const before = infoOf('metaAndAssetCtxs').length
+    hl.reset()
+    await act(async () => t().refresh())
+    expect(t().updating).toBe(true)
+    await until(loaded)
+    expect(infoOf('metaAndAssetCtxs').length).toBe(before + 1)
+    expect(t().error).toBe('')
+  })
+
   it('says "Hyperliquid did not respond" for a failure without a text', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new Error('')))
     await openScreen()
@@ -369,6 +382,19 @@ describe('older candles', () => {
     await until(() => t().k.interval === '4h' && t().candles.length > 0)
     act(() => t().loadOlder())
     await until(() => older1().length === 4)
+  })
+
+  it('says why the chart is empty when its candles could not be read, and reads them again on Try again', async () => {
+    hl.answers.set('candleSnapshot', { reply: { status: 503 } })
+    await openScreen()
+    await until(() => t().chartError !== '')
+    expect(t().chartError).toBe('Hyperliquid did not respond (503)')
+    hl.reset()
+    const before = infoOf('candleSnapshot').length
+    await act(async () => t().retryChart())
+    await until(() => t().candles.length > 0)
+    expect(infoOf('candleSnapshot').length).toBeGreaterThan(before)
+    expect(t().chartError).toBe('')
   })
 
   it('drops an older batch that answers after the interval changed', async () => {

@@ -16,6 +16,7 @@ import {
   type AssetData,
   type Candle,
   type CandleInterval,
+  type HlLink,
   HlSocket,
   isInterval,
   loadAccount,
@@ -117,6 +118,10 @@ export type PerpsContext = {
   candles: Candle[]
   /** The last 100 fifteen-minute candles of the current coin. */
   day: Candle[]
+  /** Why the chart's candles could not be read, while none came; "" otherwise. */
+  chartError: string
+  /** Reads the chart's candles again. */
+  retryChart: () => void
   loadOlder: () => void
   fees: PerpFees
   asset: AssetData | null
@@ -127,6 +132,8 @@ export type PerpsContext = {
   reloadOrders: () => void
   reloadAsset: (coin: string) => void
   sock: HlSocket | null
+  /** The live feed's connection: a screen that waits on it says when it failed. */
+  link: HlLink
   trades: Feed<readonly PerpTrade[]>
   /** Mark price by coin, for the coins the trader holds a position in. */
   marks: Feed<Readonly<Record<string, number>>>
@@ -209,9 +216,13 @@ function withCtx(market: PerpMarket, ctx: MarketCtx): PerpMarket {
  * without text and for a request the network never carried (the platform's "Failed to fetch"
  * is no sentence for a trader).
  */
-function failureText(failure: unknown): string {
+export function failureText(failure: unknown): string {
   return (failure instanceof TypeError ? '' : errText(failure)) || NO_ANSWER
 }
+
+/** The account could not be read: the last full refresh failed and none is at hand; not while one runs again. */
+export const accountFailed = (t: Pick<PerpsContext, 'error' | 'updating' | 'k'>): boolean =>
+  t.error !== '' && !t.updating && !t.k.account
 
 /** A run of loads and subscriptions that is wound down as a whole; what comes after is dropped. */
 type Run = { live: boolean; user: string | null }
@@ -231,6 +242,9 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
   const [error, setError] = useState('')
   const [loaded, setLoaded] = useState(false)
   const [sock, setSock] = useState<HlSocket | null>(null)
+  const [link, setLink] = useState<HlLink>('connecting')
+  const [chartError, setChartError] = useState('')
+  const [chartTry, setChartTry] = useState(0)
   const [mode, setMode] = useState<Mode>(null)
   const [ticket, setTicket] = useState<Ticket | null>(null)
   const [full, setFull] = useState(false)
@@ -331,6 +345,10 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
     }
     const socket = new HlSocket()
     setSock(socket)
+    setLink(socket.link)
+    const offLink = socket.onLink((next) => {
+      if (at.live) setLink(next)
+    })
     vc.read(PERPS_KIND, owner, 0).then(
       (hit) => {
         if (hit && at.live && !loadedRef.current) setK(fromSaved(hit.v))
@@ -357,6 +375,7 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
     return () => {
       at.live = false
       clearInterval(poll)
+      offLink()
       for (const off of offs) off()
       socket.close()
       setK({ ...PERPS_DEFAULTS })
@@ -458,7 +477,9 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
   useEffect(() => {
     older.current = { gen: older.current.gen + 1, busy: false, done: false }
     setCandles([])
+    setChartError('')
     if (!sock) return
+    void chartTry
     let live = true
     let snapshot = false
     const delivered: Candle[] = []
@@ -468,7 +489,10 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
         snapshot = true
         setCandles(delivered.reduce((merged, candle) => mergeCandle(merged, candle), list))
       },
-      () => {},
+      (failure) => {
+        // Candles the feed brings meanwhile still draw; without them the chart says why it is empty.
+        if (live) setChartError(failureText(failure))
+      },
     )
     const off = sock.on({ type: 'candle', coin, interval }, (data) => {
       if (!live) return
@@ -481,7 +505,9 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
       live = false
       off()
     }
-  }, [coin, interval, sock])
+  }, [coin, interval, sock, chartTry])
+
+  const retryChart = useCallback(() => setChartTry((n) => n + 1), [])
 
   const loadOlder = useCallback(() => {
     const loader = older.current
@@ -595,6 +621,8 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
     patch,
     candles,
     day,
+    chartError: candles.length ? '' : chartError,
+    retryChart,
     loadOlder,
     fees,
     asset,
@@ -605,6 +633,7 @@ export function usePerps(s: WalletState, back: () => void): PerpsShell {
     reloadOrders,
     reloadAsset,
     sock,
+    link,
     trades,
     marks,
   }

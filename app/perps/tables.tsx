@@ -23,11 +23,11 @@ import {
 } from '../../core/perps'
 import { Btn, C, Dim, Icon, Row, T } from '../ui'
 import { cancelOrders, trade } from './account'
-import { Cell, Chip, CoinIcon, TpslFields } from './controls'
+import { Cell, Chip, CoinIcon, Shape, TpslFields } from './controls'
 import { useFeed } from './feed'
 import { ago, num, pct, px, signed, sz, tone } from './format'
 import type { WindowProps } from './props'
-import type { PerpsContext, TradingAction } from './shell'
+import { accountFailed, type PerpsContext, type TradingAction } from './shell'
 
 export const ARM_MS = 3_000
 export const FILLS_SHOWN = 30
@@ -58,6 +58,11 @@ function useArmed(): [string, (value: string) => void] {
 
 const marketOf = (t: PerpsContext, coin: string): PerpMarket | undefined => t.k.markets.find((m) => m.name === coin)
 
+/** A table not read yet: "…" while it loads, a sentence once its load failed (the note above offers Try again). */
+function NotLoaded({ what, failed }: { what: string; failed: boolean }) {
+  return <Dim testID="perps-not-loaded">{failed ? `${what} could not be loaded.` : '…'}</Dim>
+}
+
 // ---- positions ----
 
 export function Positions({ t, withAgent, say, canTrade }: WindowProps) {
@@ -66,7 +71,7 @@ export function Positions({ t, withAgent, say, canTrade }: WindowProps) {
   const marks = useFeed(t.marks, 500)
   const positions = t.k.account?.positions ?? []
   // Before the account has loaded nothing is known, which is not "none".
-  if (!t.k.account) return <Dim testID="perps-not-loaded">…</Dim>
+  if (!t.k.account) return <NotLoaded what="The positions" failed={accountFailed(t)} />
   if (positions.length === 0) return <Dim testID="perps-no-positions">No positions</Dim>
 
   const closeAll = () => {
@@ -329,7 +334,7 @@ export function TpslEditor({ p, m, orders, run, t, say }: TpslEditorProps) {
 export function Orders({ t, withAgent, say, canTrade }: WindowProps) {
   const [armed, arm] = useArmed()
   const orders = t.k.orders
-  if (!t.k.account) return <Dim testID="perps-not-loaded">…</Dim>
+  if (!t.k.account) return <NotLoaded what="The orders" failed={accountFailed(t)} />
   if (orders.length === 0) return <Dim testID="perps-no-orders">No orders</Dim>
 
   const cancelAll = () => {
@@ -397,6 +402,7 @@ export function Orders({ t, withAgent, say, canTrade }: WindowProps) {
               style={[styles.cancel, !canTrade && styles.dimmed]}
               testID="perps-cancel"
             >
+              <Shape color="transparent" radius={22} border={C.line2} />
               <Icon name="x" size={16} color={C.text2} />
             </Pressable>
           </Row>
@@ -408,8 +414,17 @@ export function Orders({ t, withAgent, say, canTrade }: WindowProps) {
 
 // ---- fills ----
 
-export function Fills({ fills, loaded = true }: { fills: readonly PerpFill[]; loaded?: boolean }) {
-  if (!loaded) return <Dim testID="perps-not-loaded">…</Dim>
+export function Fills({
+  fills,
+  loaded = true,
+  failed = false,
+}: {
+  fills: readonly PerpFill[]
+  loaded?: boolean
+  /** The fills could not be read (rather than not yet). */
+  failed?: boolean
+}) {
+  if (!loaded) return <NotLoaded what="The trade history" failed={failed} />
   if (fills.length === 0) return <Dim testID="perps-no-fills">No trades</Dim>
   const now = Date.now()
   return (
@@ -459,9 +474,6 @@ const styles = StyleSheet.create({
   cancel: {
     width: 44,
     height: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: C.line2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -428,9 +428,50 @@ describe('the funds and menu sheets', () => {
     expect(label(r, 'perps-deposit-go')).toBe('Deposit')
   })
 
+  it('says what USDC the wallet holds, and routes nothing from holdings that could not be read', async () => {
+    const usdc = (chainId: number, id: string, ui: string): Asset =>
+      coin('evm', id, 'USDC', 6, { chainId, ui, amount: String(Number(ui) * 1e6) })
+    const held = [usdc(8453, '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', '12.5'), usdc(42161, ARB_USDC, '30')]
+    let retried = 0
+    const draw = (assets: Asset[], holdings: { loading: boolean; unknown: string; retry?: () => void }) =>
+      render(
+        <FundsSheet
+          s={state}
+          mode="deposit"
+          assets={assets}
+          holdings={holdings}
+          account={null}
+          close={() => {}}
+          done={() => {}}
+        />,
+      )
+    let r = await draw(held, { loading: false, unknown: '' })
+    expect(r.byTestId('perps-deposit-held')?.textContent).toBe('USDC in this wallet: 30 on Arbitrum, 12.5 on Base.')
+    await r.unmount()
+    mounted.pop()
+    r = await draw([], { loading: false, unknown: '' })
+    expect(r.byTestId('perps-deposit-held')?.textContent).toBe('No USDC in this wallet.')
+    await r.unmount()
+    mounted.pop()
+    r = await draw([], { loading: true, unknown: '' })
+    expect(r.byTestId('perps-deposit-held')?.textContent).toBe('Reading your balances…')
+    await type(r.byTestId('perps-deposit-amount') as HTMLInputElement, '20')
+    expect(r.byTestId('perps-deposit-go')?.getAttribute('aria-disabled')).toBe('true')
+    await r.unmount()
+    mounted.pop()
+    r = await draw([], { loading: false, unknown: 'The networks could not be reached', retry: () => retried++ })
+    expect(r.byTestId('perps-deposit-unknown')?.textContent).toBe('The networks could not be reached.')
+    await type(r.byTestId('perps-deposit-amount') as HTMLInputElement, '20')
+    expect(r.byTestId('perps-deposit-line')).toBeNull()
+    expect(r.byTestId('perps-deposit-go')?.getAttribute('aria-disabled')).toBe('true')
+    await press(r.byTestId('perps-deposit-unknown-retry'))
+    expect(retried).toBe(1)
+  })
+
   it('shows the account in the menu, replaces and turns off the key, and shows a wallet that cannot sign only figures', async () => {
     const said: [string, string][] = []
     let closed = 0
+    await enableTrading(state)
     const menu = (
       s: WalletState,
       canTrade: boolean,
@@ -439,7 +480,7 @@ describe('the funds and menu sheets', () => {
       render(
         <MenuSheet
           s={s}
-          t={{ k: { account: account(1) } } as never}
+          t={{ user: s.evm, error: '', updating: false, k: { account: account(1) } } as never}
           canTrade={canTrade}
           job={job}
           close={() => closed++}
@@ -455,6 +496,7 @@ describe('the funds and menu sheets', () => {
     expect(r.byTestId('perps-menu-deposit')?.getAttribute('aria-disabled')).toBe('true')
     // Exactly the fee is not enough to withdraw.
     expect(r.byTestId('perps-menu-withdraw')?.getAttribute('aria-disabled')).toBe('true')
+    await until(() => r.byTestId('perps-key-replace') !== null)
     await press(r.byTestId('perps-key-replace'))
     await until(() => said.length === 1)
     expect(said).toEqual([['Key replaced', 'ok']])
@@ -462,10 +504,23 @@ describe('the funds and menu sheets', () => {
     await r.unmount()
     mounted.pop()
     r = await menu(state, true)
+    await until(() => r.byTestId('perps-key-off') !== null)
     await press(r.byTestId('perps-key-off'))
     await until(() => said.length === 2)
     expect(said[1]).toEqual(['Key turned off', 'ok'])
-    expect(posts('approveAgent')).toHaveLength(2)
+    expect(posts('approveAgent')).toHaveLength(3)
+    await r.unmount()
+    mounted.pop()
+
+    // With the key turned off there is none to replace or turn off: only turning trading on applies.
+    r = await menu(state, true)
+    await until(() => r.byTestId('perps-key-none') !== null)
+    expect(r.byTestId('perps-key-replace')).toBeNull()
+    expect(r.byTestId('perps-key-off')).toBeNull()
+    await press(r.byTestId('perps-key-on'))
+    await until(() => said.length === 3)
+    expect(said[2]).toEqual(['Trading turned on', 'ok'])
+    expect(posts('approveAgent')).toHaveLength(4)
     await r.unmount()
     mounted.pop()
 

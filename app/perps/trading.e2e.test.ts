@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerPrompt, devUrl, openApp, snapshot, useBrowser } from '../../testing/browser'
+import { smallHits } from '../../testing/browser/hit-area'
 import { touchscreen } from '../../testing/browser/touch'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import {
@@ -59,16 +60,16 @@ afterAll(async () => {
 })
 
 async function restored(browser: Browser, offline = false) {
-  const opened = await openApp(
-    browser,
-    '/',
-    devUrl(),
-    offline ? {} : { [API]: hl.url, [APP]: pictures.url },
-    offline ? {} : { [API]: feed.url.replace(/\/ws$/, '') },
-  )
+  const opened = offline
+    ? await openApp(browser, '/', devUrl(), 'none')
+    : await openApp(
+        browser,
+        '/',
+        devUrl(),
+        { [API]: hl.url, [APP]: pictures.url },
+        { [API]: feed.url.replace(/\/ws$/, '') },
+      )
   const { page } = opened
-  if (offline)
-    await page.context().route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'))
   await page.getByRole('button', { name: 'Restore with recovery phrase' }).click({ timeout: 30_000 })
   await page.getByTestId('restore-phrase').fill(PHRASE)
   await page.getByRole('button', { name: 'Save with fingerprint' }).click()
@@ -90,12 +91,14 @@ describe('trading in Chromium', () => {
     await page.getByTestId('chart-canvas').waitFor()
     await expect.poll(() => text(page, 'perps-funding')).toMatch(/^[−\d.]+% \d\d:\d\d/)
     await snapshot(page, 'trading-screen')
+    await expect(smallHits(page)).resolves.toEqual([])
 
     // The market search, busiest first; kBONK shows the picture of BONK, asked for once.
     await page.getByTestId('perps-market').click()
     await page.getByTestId('perps-markets').waitFor()
     await page.getByTestId('coin-picture').first().waitFor()
     await snapshot(page, 'trading-markets')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-market-search').fill('eth')
     await expect.poll(() => page.getByTestId('perps-market-line').count()).toBe(1)
     await page.getByTestId('perps-markets-close').click()
@@ -119,9 +122,11 @@ describe('trading in Chromium', () => {
       .getByText(/^Limit /)
       .waitFor()
     await snapshot(page, 'trading-book')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-short').click()
     await expect(page.getByTestId('perps-price').inputValue()).resolves.toMatch(/^\d+(\.\d+)?$/)
     await snapshot(page, 'trading-limit-ticket')
+    await expect(smallHits(page)).resolves.toEqual([])
     // Closing the ticket keeps the picked price; its chip drops it.
     await page.getByTestId('sheet-close').click()
     await page.getByTestId('perps-picked').click()
@@ -141,6 +146,7 @@ describe('trading in Chromium', () => {
     await expect.poll(() => text(page, 'perps-leverage')).not.toBe('25×')
     await page.getByRole('button', { name: '25%' }).click()
     await snapshot(page, 'trading-ticket')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-send').click()
     await page.getByTestId('perps-allow').click()
     await answerPrompt(page, (await page.getByTestId('biometric-message').textContent()) ?? '')
@@ -166,6 +172,7 @@ describe('trading in Chromium', () => {
     await page.getByTestId('perps-full').click()
     await page.getByTestId('perps-full-chart').waitFor()
     await snapshot(page, 'trading-full-chart')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-full-chart').getByTestId('perps-full').click()
     await page.getByTestId('perps-full-chart').waitFor({ state: 'detached' })
 
@@ -178,12 +185,14 @@ describe('trading in Chromium', () => {
     await expect(text(page, 'perps-close-all')).resolves.toBe('Confirm close all')
     await expect(eth.getByTestId('perps-close').textContent()).resolves.toBe('Close')
     await snapshot(page, 'trading-positions')
+    await expect(smallHits(page)).resolves.toEqual([])
     await eth.getByTestId('perps-tpsl-chip').click()
     await page.getByTestId('perps-edit-tp').fill('1000')
     await page.getByTestId('perps-tpsl-problem').getByText('TP must be above the current price').waitFor()
     await expect(page.getByTestId('perps-tpsl-save').getAttribute('aria-disabled')).resolves.toBe('true')
     await page.getByTestId('perps-edit-tp').fill('3100')
     await snapshot(page, 'trading-tpsl')
+    await expect(smallHits(page)).resolves.toEqual([])
     const posted = hl.posts().length
     await page.getByTestId('perps-tpsl-save').click()
     await page.getByTestId('perps-msg').getByText('TP/SL saved').waitFor()
@@ -197,49 +206,97 @@ describe('trading in Chromium', () => {
     // The tables.
     await page.getByRole('button', { name: /^Orders/ }).click()
     await snapshot(page, 'trading-orders')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByRole('button', { name: 'History' }).click()
     await snapshot(page, 'trading-history')
+    await expect(smallHits(page)).resolves.toEqual([])
 
-    // The menu and the withdraw sheet.
+    // The menu and the withdraw sheet; the key set by "Allow" can be replaced or turned off.
     await page.getByTestId('perps-menu').click()
     await page.getByTestId('perps-menu-sheet').waitFor()
+    await page.getByTestId('perps-key-replace').waitFor()
+    await expect(page.getByTestId('perps-key-off').isVisible()).resolves.toBe(true)
     await snapshot(page, 'trading-menu')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-menu-withdraw').click()
     await page.getByTestId('perps-withdraw').waitFor()
     await page.getByTestId('perps-withdraw-amount').fill('1')
     await snapshot(page, 'trading-withdraw')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('sheet-close').click()
     await page.getByTestId('perps-deposit').click()
     await page.getByTestId('perps-deposit-sheet').waitFor()
     await snapshot(page, 'trading-deposit')
+    await expect(smallHits(page)).resolves.toEqual([])
     expect(errors).toEqual([])
     await page.context().close()
   }, 120_000)
 
-  it('with no network at all shows what it does not have as "…" and "—", trades nothing and still opens its sheets', async () => {
+  it('with no network at all says what it could not read, offers Try again, trades nothing and offers only what applies', async () => {
     const { page, errors } = await restored(browser(), true)
     await page.getByTestId('perps-entry').click()
     await page.getByTestId('perps').waitFor()
-    await page.getByText('Hyperliquid did not respond').waitFor()
-    await expect(text(page, 'perps-account')).resolves.toBe('Account …')
-    await expect(text(page, 'perps-available')).resolves.toBe('Available …')
+    await expect(page.getByTestId('perps-error').textContent()).resolves.toBe('Hyperliquid did not respond.')
+    // The account was asked for and not read: not "…", which is a load still running.
+    await expect(text(page, 'perps-account')).resolves.toBe('Account —')
+    await expect(text(page, 'perps-available')).resolves.toBe('Available —')
     const stats = await text(page, 'perps-stats')
     expect(stats).toContain('24h volume$—')
     expect(stats).toContain('OI—')
     expect(stats).toMatch(/Funding— \d\d:\d\d/)
     await expect(page.getByTestId('perps-long').getAttribute('aria-disabled')).resolves.toBe('true')
-    // Positions that never loaded are not "No positions".
-    await expect(text(page, 'perps-not-loaded')).resolves.toBe('…')
+    // Positions that never loaded are not "No positions", nor a load that never ends.
+    await expect(text(page, 'perps-not-loaded')).resolves.toBe('The positions could not be loaded.')
+    // The chart says why it is empty instead of turning for good, and asks again on Try again.
+    const chart = page.getByTestId('perps-chart-failed')
+    await expect(chart.textContent()).resolves.toMatch(/^The chart could not be loaded: Hyperliquid did not respond\./)
+    await chart.getByRole('button', { name: 'Try again' }).click()
+    await chart.waitFor()
     await snapshot(page, 'trading-offline')
+    await expect(smallHits(page)).resolves.toEqual([])
+    // So do the order book and the trades.
+    await page.getByRole('tab', { name: 'Order book' }).click()
+    await expect(page.getByTestId('book-failed').textContent()).resolves.toMatch(
+      /^The order book could not be loaded: Hyperliquid did not respond\.Try again$/,
+    )
+    await page.getByRole('tab', { name: 'Trades' }).click()
+    await page.getByTestId('trades-failed').waitFor()
+    await snapshot(page, 'trading-offline-trades')
+    await expect(smallHits(page)).resolves.toEqual([])
+    // Try again asks the exchange again: "…" while it runs, the same sentence when it fails.
+    await page.getByTestId('perps-error-retry').click()
+    await page.getByTestId('perps-error').waitFor()
     await page.getByTestId('perps-market').click()
-    await page.getByTestId('perps-markets-loading').waitFor()
+    await expect(page.getByTestId('perps-markets-failed').textContent()).resolves.toMatch(
+      /^The markets could not be loaded: Hyperliquid did not respond\./,
+    )
     await snapshot(page, 'trading-offline-markets')
+    await expect(smallHits(page)).resolves.toEqual([])
     await page.getByTestId('perps-markets-close').click()
+    // No key was ever set: the menu offers to turn trading on, not to replace or turn off a key.
     await page.getByTestId('perps-menu').click()
     await page.getByTestId('perps-menu-sheet').waitFor()
+    await page.getByTestId('perps-key-none').waitFor()
+    await expect(page.getByTestId('perps-key-replace').count()).resolves.toBe(0)
+    await expect(page.getByTestId('perps-key-off').count()).resolves.toBe(0)
     await expect(page.getByTestId('perps-menu-withdraw').getAttribute('aria-disabled')).resolves.toBe('true')
+    await expect(page.getByTestId('perps-menu-failed').textContent()).resolves.toBe(
+      'The account could not be read: Hyperliquid did not respond.',
+    )
     await snapshot(page, 'trading-offline-menu')
-    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    await expect(smallHits(page)).resolves.toEqual([])
+    // The deposit sheet: balances that could not be read are unknown, never "no USDC", and nothing is routed from them.
+    await page.getByTestId('perps-menu-deposit').click()
+    await page.getByTestId('perps-deposit-sheet').waitFor()
+    await expect(page.getByTestId('perps-deposit-unknown').textContent()).resolves.toContain(
+      "could not be reached, so the wallet's coins are unknown",
+    )
+    await page.getByTestId('perps-deposit-amount').fill('10')
+    await expect(page.getByTestId('perps-deposit-go').getAttribute('aria-disabled')).resolves.toBe('true')
+    await page.getByTestId('perps-deposit-unknown-retry').waitFor()
+    await snapshot(page, 'trading-offline-deposit')
+    await expect(smallHits(page)).resolves.toEqual([])
+    expect(errors).toEqual([])
     await page.context().close()
   }, 120_000)
 })

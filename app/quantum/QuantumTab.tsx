@@ -6,8 +6,9 @@
  * signatures. Every action is carried out on the operation road and journalled; the tab keeps
  * its own short activity log beside the record.
  *
- * The tab's own form is what the user reviews: each press names its action in the prompt,
- * and what the chain shows is read again after every action.
+ * A send passes the one review screen, as every send does; opening and the setup name their
+ * action in the prompt. What the chain shows is read again after every action, and while the
+ * setup waits for test ETH.
  */
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
@@ -22,10 +23,13 @@ import {
   qtestTx,
 } from '../../core/quantum'
 import { openInApp } from '../browser'
-import { Btn, C, Dim, errText, Icon, type IconName, Input, Note, Qr, T, useCopy } from '../ui'
+import { Btn, C, Dim, errText, Icon, type IconName, Input, Note, Qr, T, useBack, useCopy } from '../ui'
 import {
   addQuantumActivity,
+  type JournalEntry,
+  load,
   openQuantumRecord,
+  type Preview,
   type QuantumActivity,
   type QuantumTabRecord,
   readQuantumRecord,
@@ -33,7 +37,8 @@ import {
   type WalletState,
   withQuantumKeys,
 } from '../wallet'
-import { OPEN_PROMPT, qtestSend, qtestSetup } from './flows'
+import { keepQuantumDraft, quantumDraft } from './draft'
+import { OPEN_PROMPT, prepareQtestSend, qtestSetup } from './flows'
 import {
   activityAmount,
   activityTime,
@@ -44,10 +49,14 @@ import {
   shortAddress,
   typedAmount,
 } from './format'
+import { REVERTED } from './operation'
 
 export type StepState = 'wait' | 'run' | 'done' | 'fail'
 
 export const UNREACHABLE = 'Cannot reach the test network. Check the connection and try again'
+
+/** How often the tab reads the account again while the setup waits for test ETH to arrive. */
+export const FUNDS_POLL_MS = 10_000
 
 /** A request that never got an answer: no connection, or no answer in time. */
 const unanswered = (error: unknown): boolean =>
@@ -232,27 +241,56 @@ function HowItWorks() {
 
 const initialSteps = (): StepState[] => ['wait', 'wait', 'wait']
 
-/** The tab of the Quantum account; `s` is the wallet state the shell hands every tab. */
-export function QuantumTab({ s }: { s: WalletState }) {
+export type QuantumTabProps = {
+  /** The wallet state the shell hands every tab. */
+  s: WalletState
+  /** Hands a send's preview to the one review screen, which covers the tab until it closes. */
+  onPreview: (preview: Preview) => void
+}
+
+/** Where a send handed to the review stands, by its journal entry. */
+type Following = { state: 'waiting' } | { state: 'done'; tx: string } | { state: 'failed'; text: string }
+
+function followed(entry: JournalEntry): Following {
+  if (entry.status === 'confirmed' && typeof entry.txHash === 'string') return { state: 'done', tx: entry.txHash }
+  if (entry.status === 'failed' || entry.status === 'expired' || typeof entry.error === 'string')
+    return { state: 'failed', text: typeof entry.error === 'string' ? entry.error : REVERTED }
+  return { state: 'waiting' }
+}
+
+/** The tab of the Quantum account. */
+export function QuantumTab({ s, onPreview }: QuantumTabProps) {
   const index = s.active ?? 0
   const evm = s.evm ?? ''
+  // Answers for another wallet than the one now shown are dropped.
+  const wallet = `${index}|${evm}`
+  // The send form as it was left when the review covered the tab.
+  const [draft] = useState(() => quantumDraft(wallet))
   const [record, setRecord] = useState<QuantumTabRecord | null | undefined>(undefined)
   const [overview, setOverview] = useState<QtestOverview | null>(null)
   const [message, setMessage] = useState('')
   const [steps, setSteps] = useState<StepState[]>(initialSteps)
   const [busy, setBusy] = useState(false)
-  const [panel, setPanel] = useState<'receive' | 'send' | null>(null)
-  const [to, setTo] = useState('')
-  const [amount, setAmount] = useState('')
+  const [panel, setPanel] = useState<'receive' | 'send' | null>(draft?.panel ?? null)
+  const [to, setTo] = useState(draft?.to ?? '')
+  const [amount, setAmount] = useState(draft?.amount ?? '')
+  const [pending, setPending] = useState(draft?.pending)
   const [sent, setSent] = useState('')
   const [sendMessage, setSendMessage] = useState('')
   const { copied, copy } = useCopy()
   const recordRef = useRef(record)
   recordRef.current = record
-  // Answers for another wallet than the one now shown are dropped.
-  const wallet = `${index}|${evm}`
   const current = useRef(wallet)
   current.current = wallet
+  const first = useRef(true)
+
+  // Kept only while a send waits on its review; a tab left at any other time starts afresh.
+  useEffect(() => {
+    keepQuantumDraft(pending ? { wallet, panel, to, amount, pending } : null)
+  }, [wallet, panel, to, amount, pending])
+
+  // The back key closes an open panel before it leaves the tab.
+  useBack(panel ? () => setPanel(null) : null)
 
   // A refresh after a failed action keeps the action's message: the user has to see why it stopped.
   const refresh = useCallback(
@@ -275,7 +313,14 @@ export function QuantumTab({ s }: { s: WalletState }) {
     setRecord(undefined)
     setMessage('')
     setSteps(initialSteps())
-    setPanel(null)
+    // The form the review left stays on the first opening; another wallet starts afresh.
+    if (!first.current) {
+      setPanel(null)
+      setTo('')
+      setAmount('')
+      setPending(undefined)
+    }
+    first.current = false
     setSent('')
     setSendMessage('')
     if (!evm) return
@@ -354,6 +399,8 @@ export function QuantumTab({ s }: { s: WalletState }) {
     }
   }
 
+  // A send passes the one review screen like every other: its preview is handed on, and the
+  // tab follows it through its journal entry once the review closes.
   const send = async () => {
     if (!record) return
     setSendMessage('')
@@ -361,17 +408,55 @@ export function QuantumTab({ s }: { s: WalletState }) {
     setBusy(true)
     const typed = amount.trim()
     try {
-      const result = await qtestSend(s, record.pub, to.trim(), typed)
-      await log({ t: Date.now(), kind: 'send', tx: result.txHash, amount: typed })
-      setSent(result.txHash)
-      setAmount('')
-      await refresh(record.pub)
+      const preview = await prepareQtestSend(s, { pub: record.pub, to: to.trim(), amount: typed })
+      const waiting = { id: preview.id, amount: typed }
+      setPending(waiting)
+      keepQuantumDraft({ wallet, panel, to, amount, pending: waiting })
+      onPreview(preview)
     } catch (error) {
       setSendMessage(errLine(error))
     } finally {
       setBusy(false)
     }
   }
+
+  // The review has closed when the tab shows again: a send it confirmed is in the journal.
+  useEffect(() => {
+    if (!pending) return
+    let here = true
+    load().then(
+      (state) => {
+        if (here && !state.journal.some((e) => e.id === pending.id)) setPending(undefined)
+      },
+      () => {},
+    )
+    return () => {
+      here = false
+    }
+  }, [pending])
+
+  const entry = pending ? s.journal.find((e) => e.id === pending.id) : undefined
+  const following = entry ? followed(entry) : null
+  useEffect(() => {
+    if (!pending || !following || following.state === 'waiting' || !record) return
+    setPending(undefined)
+    if (following.state === 'failed') {
+      setSendMessage(firstLine(following.text))
+      return
+    }
+    void log({ t: Date.now(), kind: 'send', tx: following.tx, amount: pending.amount })
+    setSent(following.tx)
+    setAmount('')
+    refresh(record.pub)
+  })
+
+  // While the setup waits for test ETH, the account is read again now and then: funds from the faucet show without leaving the tab.
+  const waitsForFunds = Boolean(record && overview && !overview.deployed && !overview.canSetup && !busy)
+  useEffect(() => {
+    if (!waitsForFunds || !record) return
+    const timer = setInterval(() => refresh(record.pub, true), FUNDS_POLL_MS)
+    return () => clearInterval(timer)
+  }, [waitsForFunds, record, refresh])
 
   const retry = (pub: QtestPub) => {
     setMessage('')
@@ -441,7 +526,8 @@ export function QuantumTab({ s }: { s: WalletState }) {
 
   const o = overview
   const fundMark: StepState = o.deployed || o.balanceWei > QTEST_FUNDED ? 'done' : steps[1]!
-  const canSend = !busy && to.trim() !== '' && amountReady(amount)
+  const sending = following?.state === 'waiting'
+  const canSend = !busy && !sending && to.trim() !== '' && amountReady(amount)
 
   return (
     <View style={styles.tab} testID="quantum-tab">
@@ -531,7 +617,7 @@ export function QuantumTab({ s }: { s: WalletState }) {
           <Btn
             primary
             icon="send"
-            title={busy ? 'Signing and sending' : 'Send with two signatures'}
+            title={busy ? 'Preparing the review' : sending ? 'Signing and sending' : 'Send with two signatures'}
             disabled={!canSend}
             onPress={send}
             testID="quantum-send-button"

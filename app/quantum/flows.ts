@@ -31,6 +31,7 @@ import { formatUnits } from '../../core/units'
 import {
   carrySeries,
   carryThrough,
+  defineOperation,
   type JournalEntry,
   levelOf,
   load,
@@ -162,6 +163,14 @@ export async function planQtestSend(state: WalletState, pub: QtestPub, to: strin
   quantumIndex(state)
   return planQuantumOp(state, { ...opRequest(qtestFacts(pub), [call], SEND_PROMPT), prompt: SEND_PROMPT })
 }
+
+/** What the tab asks to send: from the account of `pub`, `amount` ETH as typed to `to`. */
+export type QtestSendRequest = { pub: QtestPub; to: string; amount: string }
+
+/** Prepares a send into the preview the one review screen shows; `confirm` carries it out. */
+export const prepareQtestSend = defineOperation('quantum-send', (state: WalletState, r: QtestSendRequest) =>
+  planQtestSend(state, r.pub, r.to, r.amount),
+)
 
 /** The unlocked keys' account, which must be the one the screen shows. */
 function revealed(pub: QtestPub) {

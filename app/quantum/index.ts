@@ -1,13 +1,16 @@
 /** Post-quantum accounts: the Quantum tab, its test-network flows, and the user operation as a plan on the operation road. */
 
+export { resetQuantumDraft } from './draft'
 export {
   OPEN_PROMPT,
   planQtestActivate,
   planQtestFund,
   planQtestPublish,
   planQtestSend,
+  prepareQtestSend,
   QTEST_WAIT_MS,
   type QtestResult,
+  type QtestSendRequest,
   qtestActivate,
   qtestFund,
   qtestPublish,
@@ -39,4 +42,11 @@ export {
   quantumIndex,
   REVERTED,
 } from './operation'
-export { ACTIVITY_LABELS, QuantumTab, StepIcon, type StepState } from './QuantumTab'
+export {
+  ACTIVITY_LABELS,
+  FUNDS_POLL_MS,
+  QuantumTab,
+  type QuantumTabProps,
+  StepIcon,
+  type StepState,
+} from './QuantumTab'

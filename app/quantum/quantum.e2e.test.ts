@@ -121,12 +121,14 @@ describe('the Quantum tab in what npm start serves', () => {
     await page.reload()
     await answerPrompt(page, 'Open Ferovan')
     await page.getByTestId('home').waitFor()
-    await peers.setBalance(OWNER, 10n * MILLI)
     await quantumTab(page)
     await testId(page, 'quantum-account').waitFor()
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
+    // Test ETH arrives from the faucet while the tab is open: the setup can start without leaving it.
+    expect(await disabled(page, 'quantum-setup-button')).toBe(true)
+    await peers.setBalance(OWNER, 10n * MILLI)
+    await expect.poll(() => disabled(page, 'quantum-setup-button'), { timeout: 40_000 }).toBe(false)
     expect(await mark(page, 'wallet')).toBe('done')
-    expect(await disabled(page, 'quantum-setup-button')).toBe(false)
     await expect(testId(page, 'quantum-faucet-note').count()).resolves.toBe(0)
 
     // The bundler refuses the first operation: publishing and funding are done, the third step failed.
@@ -181,6 +183,10 @@ describe('the Quantum tab in what npm start serves', () => {
     const shot = await pngPixels(page, await testId(page, 'qr').screenshot())
     expect(jsQR(Uint8ClampedArray.from(shot.data), shot.width, shot.height)?.data).toBe(account)
     await look(page, 'receive')
+    // The back key closes the panel and stays on the tab.
+    await page.keyboard.press('Escape')
+    await testId(page, 'quantum-receive-panel').waitFor({ state: 'detached' })
+    await expect(testId(page, 'quantum-tab').isVisible()).resolves.toBe(true)
 
     // Send: Max keeps 0.0002 ETH back for gas; a comma is a decimal point.
     await peers.setBalance(account, 1_234_567_800_000_000n)
@@ -198,8 +204,26 @@ describe('the Quantum tab in what npm start serves', () => {
     await look(page, 'send-form')
     expect(await smallTargets(page)).toEqual([])
     const before = await peers.balance(OWNER)
+    // The send passes the one review screen: amount, recipient, network and fee before the fingerprint.
     await testId(page, 'quantum-send-button').click()
+    await testId(page, 'review').waitFor({ timeout: 30_000 })
+    await expect(page.getByTestId('review-amount').allTextContents()).resolves.toEqual(['\u22120.0005 ETH'])
+    await expect(text(page, 'review-network')).resolves.toBe('NetworkRobinhood Chain Testnet')
+    await expect(testId(page, 'review-recipient').getByTestId('groups').getAttribute('aria-label')).resolves.toBe(OWNER)
+    await expect(text(page, 'review-fee')).resolves.toMatch(/^Feeup to [\d.]+ ETH$/)
+    await look(page, 'send-review')
+    // A review cancelled returns to the form as it was filled, and nothing was sent.
+    await testId(page, 'review-cancel').click()
+    await testId(page, 'quantum-send-panel').waitFor()
+    expect(await testId(page, 'quantum-amount').inputValue()).toBe('0.0005')
+    expect(await testId(page, 'quantum-to').inputValue()).toBe(OWNER)
+    expect(await peers.balance(OWNER)).toBe(before)
+    await testId(page, 'quantum-send-button').click()
+    await testId(page, 'review').waitFor({ timeout: 30_000 })
+    await testId(page, 'review-confirm').click()
     await answerPrompt(page, 'Send from the quantum account')
+    await testId(page, 'review-sent').waitFor({ timeout: 60_000 })
+    await testId(page, 'review-done').click()
     await testId(page, 'quantum-sent').waitFor({ timeout: 60_000 })
     expect(await text(page, 'quantum-sent')).toBe('Sent. Both signatures were checked on chain.')
     expect((await peers.balance(OWNER)) - before).toBe(MILLI / 2n)
@@ -280,7 +304,7 @@ describe('the Quantum tab in what npm start serves', () => {
       await quantumTab(page)
       await testId(page, 'quantum-open').waitFor()
       await page.getByRole('button', { name: 'Open the quantum account' }).click()
-      await expect.poll(() => text(page, 'quantum-message')).toBe(MAIN_ONLY)
+      await expect.poll(() => text(page, 'quantum-message')).toBe(`${MAIN_ONLY}.`)
       await look(page, `refused-${name}`)
     }
 
@@ -326,9 +350,9 @@ describe('the Quantum tab in what npm start serves', () => {
     await answerPrompt(page, OPEN_PROMPT)
     await testId(page, 'quantum-message').waitFor({ timeout: 60_000 })
     await look(page, 'offline')
-    expect(await text(page, 'quantum-message')).toBe(OFFLINE)
+    expect(await text(page, 'quantum-message')).toBe(`${OFFLINE}.`)
     await testId(page, 'quantum-retry').click()
-    await expect.poll(() => text(page, 'quantum-message'), { timeout: 60_000 }).toBe(OFFLINE)
+    await expect.poll(() => text(page, 'quantum-message'), { timeout: 60_000 }).toBe(`${OFFLINE}.`)
     expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
   })
 })

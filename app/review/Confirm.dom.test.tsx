@@ -53,7 +53,10 @@ describe('the review screen', () => {
     r = await render(<Confirm p={p} done={done} />)
     expect(title(r)).toBe('Transaction blocked')
     expect(r.text()).not.toContain('Transfer')
-    expect(texts(r, 'review-flag')).toEqual(['This address is on a phishing list', 'A first transfer to this address'])
+    expect(texts(r, 'review-flag')).toEqual([
+      'This address is on a phishing list.',
+      'A first transfer to this address.',
+    ])
     expect(buttons(r)).toEqual(['Back', 'Close'])
     await press(r.byLabel('Close'))
     expect(done).toHaveBeenCalledOnce()
@@ -65,7 +68,7 @@ describe('the review screen', () => {
     r = await render(<Confirm p={p} done={() => {}} />)
     expect(title(r)).toBe('Transfer')
     expect(buttons(r)).toEqual(['Back', 'Cancel', 'Confirm'])
-    expect(texts(r, 'review-flag')).toEqual(['Looks like an address you know'])
+    expect(texts(r, 'review-flag')).toEqual(['Looks like an address you know.'])
   })
 
   it('shows the changes, network, recipient, fee, details and node in that order', async () => {
@@ -134,9 +137,9 @@ describe('the review screen', () => {
     const done = vi.fn()
     r = await render(<Confirm p={preview({ expiresAt: Date.now() - 1 }, run)} done={done} />)
     await press(r.byLabel('Confirm'))
-    expect(r.byTestId('review-error')?.textContent).toBe('Time to confirm ran out, review the transaction again')
+    expect(r.byTestId('review-error')?.textContent).toBe('Time to confirm ran out, review the transaction again.')
     await press(r.byLabel('Confirm'))
-    expect(r.byTestId('review-error')?.textContent).toBe('This request is out of date, review it again')
+    expect(r.byTestId('review-error')?.textContent).toBe('This request is out of date, review it again.')
     expect(run).not.toHaveBeenCalled()
     expect(done).not.toHaveBeenCalled()
   })
@@ -149,7 +152,7 @@ describe('the review screen', () => {
     expect(r.byTestId('review-error')).toBeNull()
     expect(r.byTestId('review')).not.toBeNull()
     await press(r.byLabel('Confirm'))
-    expect(r.byTestId('review-error')?.textContent).toBe('This request is out of date, review it again')
+    expect(r.byTestId('review-error')?.textContent).toBe('This request is out of date, review it again.')
     expect(run).toHaveBeenCalledOnce()
     await r.unmount()
 
@@ -157,7 +160,7 @@ describe('the review screen', () => {
       <Confirm p={preview({}, () => Promise.reject(new Error('Key not found on this phone')))} done={() => {}} />,
     )
     await press(r.byLabel('Confirm'))
-    expect(r.byTestId('review-error')?.textContent).toBe('Key not found on this phone')
+    expect(r.byTestId('review-error')?.textContent).toBe('Key not found on this phone.')
   })
 
   it('reads "Signing…" and cannot be pressed while the operation runs', async () => {

@@ -7,6 +7,7 @@
  * the page takes the step from the shell at once and its buttons come back.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sentence } from '../../core/sentence'
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
 import { type SavingsWorld, startSavingsWorld } from '../../testing/savings'
 import { solanaNodeForFile } from '../../testing/solana/setup'
@@ -52,7 +53,7 @@ describe('the second step of the savings page', () => {
     await confirm(preview.id)
     const { r, clearAfter, onPreview } = await page({ id: preview.id, next })
     expect(clearAfter).toHaveBeenCalledTimes(1)
-    await until(() => r.byTestId('savings-error')?.textContent === STEP_FAILED, 20_000)
+    await until(() => r.byTestId('savings-error')?.textContent === sentence(STEP_FAILED), 20_000)
     await until(() => r.byTestId('savings-progress') === null && deposit(r)?.getAttribute('aria-disabled') !== 'true')
     expect(onPreview).not.toHaveBeenCalled()
     await r.unmount()

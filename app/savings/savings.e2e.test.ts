@@ -104,7 +104,7 @@ describe('savings in the app', () => {
     // Only Ethereum's market is reachable here: nothing found, but not "nothing there".
     await row.click()
     await page.getByTestId('savings-failed').waitFor({ timeout: 20_000 })
-    await expect(text(page, 'savings-failed')).resolves.toBe(`No reply from: ${ELSEWHERE}`)
+    await expect(text(page, 'savings-failed')).resolves.toBe(`No reply from: ${ELSEWHERE}.`)
     await expect(text(page, 'savings-total')).resolves.toBe('—')
     await expect(page.getByTestId('savings-empty').count()).resolves.toBe(0)
     await expect(disabled(page, 'savings-deposit')).resolves.toBe(false)
@@ -286,7 +286,7 @@ describe('savings in the app', () => {
     await page.getByTestId('savings-failed').waitFor({ timeout: 30_000 })
     await expect
       .poll(() => text(page, 'savings-failed'), { timeout: 30_000 })
-      .toBe(`No reply from: Kamino, Jupiter Lend, Jito, Aave Ethereum, ${ELSEWHERE}`)
+      .toBe(`No reply from: Kamino, Jupiter Lend, Jito, Aave Ethereum, ${ELSEWHERE}.`)
     await expect(text(page, 'savings-total')).resolves.toBe('—')
     await expect(page.getByTestId('savings-empty').count()).resolves.toBe(0)
     await snapshot(page, 'savings-offline')

@@ -232,11 +232,11 @@ describe('the send form', () => {
   it('refuses what it can tell is wrong itself, in sentences, before preparing; a failure to prepare keeps the form', async () => {
     r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
     const refused: [string, string, string][] = [
-      ['1.2.3', TO, 'Type the amount as a number, such as 0.5'],
-      ['-1', TO, 'The amount must be more than zero'],
-      ['0.000', TO, 'The amount must be more than zero'],
-      ['0.0000000000000000001', TO, 'This token has at most 18 decimal places'],
-      ['1', '0x1234', 'Not an EVM address: it needs 0x and 40 hex characters'],
+      ['1.2.3', TO, 'Type the amount as a number, such as 0.5.'],
+      ['-1', TO, 'The amount must be more than zero.'],
+      ['0.000', TO, 'The amount must be more than zero.'],
+      ['0.0000000000000000001', TO, 'This token has at most 18 decimal places.'],
+      ['1', '0x1234', 'Not an EVM address: it needs 0x and 40 hex characters.'],
     ]
     for (const [amount, to, sentence] of refused) {
       await type(field(r, 'amount-input'), amount)
@@ -249,7 +249,7 @@ describe('the send form', () => {
 
     // More than the holding is refused as it is typed, and the button waits for a smaller amount.
     await type(field(r, 'amount-input'), '2.6')
-    expect(r.byTestId('send-amount-problem')?.textContent).toBe('Not enough ETH: the wallet holds 2.5 ETH')
+    expect(r.byTestId('send-amount-problem')?.textContent).toBe('Not enough ETH: the wallet holds 2.5 ETH.')
     expect(button(r).getAttribute('aria-disabled')).toBe('true')
 
     vi.mocked(prepareSendNamed).mockRejectedValueOnce(new Error('The node did not answer'))
@@ -257,7 +257,7 @@ describe('the send form', () => {
     await type(field(r, 'send-recipient'), TO)
     expect(r.byTestId('send-amount-problem')).toBeNull()
     await press(button(r))
-    expect(r.byTestId('send-error')?.textContent).toBe('The node did not answer')
+    expect(r.byTestId('send-error')?.textContent).toBe('The node did not answer.')
     expect(field(r, 'amount-input').value).toBe('2.5')
     expect(button(r).getAttribute('aria-label')).toBe('Continue')
   })

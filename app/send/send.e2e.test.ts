@@ -268,7 +268,7 @@ describe('sending from the screen', () => {
     await page.getByTestId('review').waitFor()
     await expect(page.getByTestId('review-name').textContent()).resolves.toBe('alice.sol')
     await expect(page.getByTestId('review-flag').allTextContents()).resolves.toContain(
-      `The name alice.sol (SNS) points to ${friend.address}`,
+      `The name alice.sol (SNS) points to ${friend.address}.`,
     )
     await snapshot(page, 'send-sol-review')
     const solHash = await confirmSend(page, 'Send 0.25 SOL')
@@ -284,7 +284,7 @@ describe('sending from the screen', () => {
     await continueButton(page).click()
     await page.getByTestId('review').waitFor()
     await expect(page.getByTestId('review-flag').allTextContents()).resolves.toContain(
-      'The recipient has no account for this token yet: the sender pays to create it',
+      'The recipient has no account for this token yet: the sender pays to create it.',
     )
     const splHash = await confirmSend(page, `Send 12.5 ${symbol}`)
     await page.getByTestId('review-done').click()
@@ -347,11 +347,11 @@ describe('sending from the screen', () => {
     await page.getByTestId('review-confirm').click()
     await expect
       .poll(() => page.getByTestId('review-error').textContent())
-      .toBe('Time to confirm ran out, review the transaction again')
+      .toBe('Time to confirm ran out, review the transaction again.')
     await page.getByTestId('review-confirm').click()
     await expect
       .poll(() => page.getByTestId('review-error').textContent())
-      .toBe('This request is out of date, review it again')
+      .toBe('This request is out of date, review it again.')
     await snapshot(page, 'review-out-of-date')
     await page.getByTestId('review-cancel').click()
     await page.getByTestId('home-tab').waitFor()
@@ -366,7 +366,7 @@ describe('sending from the screen', () => {
     await page.getByTestId('review-confirm').click()
     await expect
       .poll(() => page.getByTestId('review-error').textContent())
-      .toBe('This request is out of date, review it again')
+      .toBe('This request is out of date, review it again.')
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
     expect((await journal(page)).length).toBe(before)
     expect(errors).toEqual([])

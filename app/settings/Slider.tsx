@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native'
+import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native'
 import { C, Metal } from '../ui'
 
 export type SliderProps = {
@@ -71,7 +71,8 @@ export function Slider({ min, max, step, value, onSlide, onChange, testID }: Sli
 }
 
 const styles = StyleSheet.create({
-  area: { height: 32, justifyContent: 'center' },
+  // It keeps every touch: the browser must not take a sideways drag as its own pan.
+  area: { height: 32, justifyContent: 'center', touchAction: 'none' } as ViewStyle,
   // The raised colour is the well's own; a shade darker keeps the track visible inside one.
   track: { height: 4, borderRadius: 2, backgroundColor: C.line2, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: C.text },

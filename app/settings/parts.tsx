@@ -1,7 +1,7 @@
 /** The pieces the settings pages share: the write of a setting, the pressable page header, a titled group and its rows. */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { C, Dim, Icon, type IconName, Row, st, T } from '../ui'
+import { C, Dim, Icon, type IconName, Row, ScreenTitle, st, T } from '../ui'
 import { update, type WalletSettings } from '../wallet'
 
 /**
@@ -22,9 +22,7 @@ export function SubHeader({ title, back }: { title: string; back: () => void }) 
       style={({ pressed }) => [styles.header, pressed && { opacity: 0.7 }]}
     >
       <Icon name="back" size={22} color={C.text2} />
-      <T w="s" role="heading" style={styles.headerTitle}>
-        {title}
-      </T>
+      <ScreenTitle title={title} fill={false} />
     </Pressable>
   )
 }
@@ -88,7 +86,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
     alignSelf: 'flex-start',
   },
-  headerTitle: { fontSize: 17 },
   group: { gap: 8 },
   groupTitle: { paddingLeft: 4, fontSize: 12.5, textTransform: 'uppercase', letterSpacing: 0.6 },
   grow: { flex: 1, gap: 2 },

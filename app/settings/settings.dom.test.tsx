@@ -164,7 +164,7 @@ describe('removing the wallet', () => {
     await press(r.byTestId('row-remove'))
     await press(r.byLabel('Remove'))
     await until(() => r.byTestId('ask-error') !== null)
-    expect(r.byTestId('ask-error')?.textContent).toBe('The keystore is locked. Unlock the phone and try again')
+    expect(r.byTestId('ask-error')?.textContent).toBe('The keystore is locked. Unlock the phone and try again.')
     expect(r.byTestId('settings-reset')).not.toBeNull()
     expect(reloads()).toBe(0)
     secure.delete = remove

@@ -202,7 +202,7 @@ describe('settings', () => {
     await page.getByTestId('contact-address-input').fill(BTC.replace('qcr8', 'qcr9'))
     expect(await add.getAttribute('aria-disabled')).not.toBe('true')
     await add.click()
-    expect(await text(page, 'contact-error')).toBe('This Bitcoin address is not valid: check it for typos')
+    expect(await text(page, 'contact-error')).toBe('This Bitcoin address is not valid: check it for typos.')
     await snapshot(page, 'settings-contacts-refused')
     expect((await stored(page))?.book).toEqual([])
 
@@ -391,12 +391,12 @@ describe('the networks page', () => {
     await page.getByTestId('net-coin').fill('LOC')
     await snapshot(page, 'settings-network-form')
     await add.click()
-    expect(await text(page, 'networks-error')).toBe('The RPC address must start with https://')
+    expect(await text(page, 'networks-error')).toBe('The RPC address must start with https://.')
     // A typed id the node does not serve is refused after the node was asked, before any prompt.
     await page.getByTestId('net-rpc').fill(node.url)
     await page.getByTestId('net-chain-id').fill('1')
     await add.click()
-    await expect.poll(() => text(page, 'networks-error')).toBe('The RPC serves network 31337, not 1')
+    await expect.poll(() => text(page, 'networks-error')).toBe('The RPC serves network 31337, not 1.')
     await expect(page.getByTestId('biometric-sheet').count()).resolves.toBe(0)
     await page.getByTestId('net-chain-id').fill('')
     await add.click()

@@ -153,7 +153,9 @@ describe('network staking in what npm start serves', () => {
     await page.getByTestId('review').waitFor({ timeout: 20_000 })
     await expect(page.getByRole('heading').first().textContent()).resolves.toBe('TON staking in Tonstakers')
     const flags = await page.getByTestId('review-flag').allTextContents()
-    expect(flags[0]).toBe("This is the wallet's first operation on TON: the network activates the wallet along with it")
+    expect(flags[0]).toBe(
+      "This is the wallet's first operation on TON: the network activates the wallet along with it.",
+    )
     await snapshot(page, 'net-stake-ton-review')
     const staked = await confirmReview(page, 'TON staking in Tonstakers')
     expect(staked).toMatchObject({ kind: 'stake', title: 'Stake 1.5 TON in Tonstakers', status: 'sent' })
@@ -262,7 +264,7 @@ describe('network staking in what npm start serves', () => {
     await confirmReview(page, 'Freeze TRX')
     await expect
       .poll(() => text(page, 'stake-error'), { timeout: 20_000 })
-      .toBe('The first step failed on the network: the second has not started')
+      .toBe('The first step failed on the network: the second has not started.')
     await snapshot(page, 'net-stake-trx-failed')
     expect(errors).toEqual([])
   }, 180_000)
@@ -322,10 +324,10 @@ describe('network staking with no network at all', () => {
       await page.getByTestId('back').click()
     }
     expect(seen).toEqual({
-      eth: ['Cannot reach the Ethereum network, try again later', '\u2014'],
-      bnb: ['Cannot reach the BNB Chain network, try again later', '\u2014'],
-      trx: ['Cannot reach the Tron network, try again later', '\u2014'],
-      ton: ['Cannot reach the TON server', '\u2014'],
+      eth: ['Cannot reach the Ethereum network, try again later.', '\u2014'],
+      bnb: ['Cannot reach the BNB Chain network, try again later.', '\u2014'],
+      trx: ['Cannot reach the Tron network, try again later.', '\u2014'],
+      ton: ['Cannot reach the TON server.', '\u2014'],
     })
     expect(errors).toEqual([])
   }, 300_000)

@@ -243,7 +243,7 @@ describe('preparing a stake', () => {
     expect(preview).toMatchObject({
       kind: 'stake',
       title: 'SOL staking',
-      network: 'Mainnet',
+      network: 'Solana',
       changes: [{ symbol: 'SOL', amount: `-${2 + Number(RESERVE) / 1e9}` }],
       fee: expect.stringMatching(/^0\.0000\d+ SOL$/),
       level: 'ok',
@@ -332,7 +332,7 @@ describe('a stake on the road', () => {
       kind: 'stake',
       chain: 'solana',
       assets: [{ symbol: 'SOL', chain: 'solana' }],
-      network: 'Mainnet',
+      network: 'Solana',
       title: 'Stake 2 SOL with Good Validator',
       status: 'sent',
       hash: expect.stringMatching(/^[1-9A-HJ-NP-Za-km-z]{86,88}$/),

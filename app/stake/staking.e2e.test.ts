@@ -247,7 +247,7 @@ describe('SOL staking in what npm start serves', () => {
     expect(details).toContain('Commission0%')
     const flags = await page.getByTestId('review-flag').allTextContents()
     expect(flags).toContain(
-      'This preview is built from the reply of node sol.test, which was set by hand in settings. If you did not add it, cancel',
+      'This preview is built from the reply of node sol.test, which was set by hand in settings. If you did not add it, cancel.',
     )
     await snapshot(page, 'stake-review')
     // Cancelled, the review returns to the form as it was filled; Continue reviews it again.
@@ -378,7 +378,7 @@ describe('SOL staking in what npm start serves', () => {
     await page.getByTestId('staking-error').waitFor({ timeout: 30_000 })
     // The network in words, no node's host; the total is unknown, not still coming.
     await expect(page.getByTestId('staking-error').textContent()).resolves.toBe(
-      'Cannot reach the Solana network, try again later',
+      'Cannot reach the Solana network, try again later.',
     )
     await expect(page.getByTestId('staking-total').textContent()).resolves.toBe('\u2014')
     await expect(disabled(page, 'stake-open')).resolves.toBe(true)
@@ -386,7 +386,7 @@ describe('SOL staking in what npm start serves', () => {
     await button(page, 'staking-error-retry').click()
     await expect.poll(() => label(page, 'staking-error-retry'), { timeout: 30_000 }).toBe('Try again')
     await expect(page.getByTestId('staking-error').textContent()).resolves.toBe(
-      'Cannot reach the Solana network, try again later',
+      'Cannot reach the Solana network, try again later.',
     )
     expect(errors.filter((e) => !e.includes('net::ERR_'))).toEqual([])
   })

@@ -181,7 +181,8 @@ export function TokenPicker({ title, nets, start, exclude, held, ui, back, onPic
 
 const styles = StyleSheet.create({
   body: { gap: 14 },
-  net: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // Room inside the scrolling body for the dropdown's touch band, which reaches above and below its pill.
+  net: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 4 },
   netLabel: { fontSize: 14 },
   spinner: { marginTop: 12 },
   heading: { fontSize: 13, marginTop: 4, marginBottom: 2 },

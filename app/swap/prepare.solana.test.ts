@@ -142,7 +142,7 @@ describe('a bridge paid on Solana', () => {
         { symbol: 'SOL', chain: 'solana' },
         { symbol: 'USDC', chain: 'evm', chainId: 8453 },
       ],
-      network: 'Mainnet',
+      network: 'Solana',
       title: '1 SOL to ≈150 USDC (Base)',
       status: 'sent',
       hash: expect.any(String),

@@ -172,13 +172,24 @@ describe('swapTokens', () => {
     expect(eth.find((t) => t.symbol === 'LINK')!.icon).toBe(
       'https://raw.githubusercontent.com/trustwallet/assets/master/blockchains/ethereum/assets/0x514910771AF9Ca656af840dff83E8264EcF986CA/logo.png',
     )
-    // Logo links only on the rows that have one, over https, where the logo collection has the network.
+    // Logo links on every row that has one, over https, and on no other.
     for (const id of SWAP_EVM_CHAINS)
       for (const t of swapTokens(id)) {
         const marked = popularRows(id).find((r) => r.symbol === t.symbol)!.logo
-        if (!marked || id === 999) expect(t.icon, `${id} ${t.symbol}`).toBeUndefined()
+        if (!marked) expect(t.icon, `${id} ${t.symbol}`).toBeUndefined()
         else expect(t.icon, `${id} ${t.symbol}`).toMatch(/^https:\/\//)
       }
+    // HyperEVM's, where the logo collection has no folder, are the exchange's pictures of the coins they stand for.
+    expect(
+      swapTokens(999)
+        .filter((t) => t.icon)
+        .map((t) => [t.symbol, t.icon]),
+    ).toEqual([
+      ['UETH', 'https://app.hyperliquid.xyz/coins/ETH.svg'],
+      ['UBTC', 'https://app.hyperliquid.xyz/coins/BTC.svg'],
+      ['kHYPE', 'https://app.hyperliquid.xyz/coins/HYPE.svg'],
+      ['stHYPE', 'https://app.hyperliquid.xyz/coins/HYPE.svg'],
+    ])
   })
 
   it('has nothing for a network outside the table, and SOL, USDC and USDT on Solana', () => {

@@ -11,10 +11,14 @@
 import { getAddress as checksum } from 'viem'
 import { EVM_CHAINS } from '../../core/chains/evm'
 import { baseToken, repositoryLogo } from '../../core/defi'
+import { services } from '../../core/services'
 import { LIFI_NATIVE, type SwapToken } from '../../core/swap'
 
-/** One popular EVM row: the zero address for the native coin, and whether it shows a logo link. */
-type Row = { address: string; symbol: string; decimals: number; name: string; logo?: true }
+/**
+ * One popular EVM row: the zero address for the native coin, and whether it shows a logo link
+ * (the token-logo repository's, or the `icon` given where the repository has no folder).
+ */
+type Row = { address: string; symbol: string; decimals: number; name: string; logo?: true; icon?: string }
 
 type RowOf = (chainId: number, chainKey: string) => Row
 
@@ -47,6 +51,14 @@ const base =
 const at =
   (address: string, symbol: string, decimals: number, name: string, logo = true): RowOf =>
   () => ({ address, symbol, decimals, name, ...(logo ? LOGO : {}) })
+
+/**
+ * A HyperEVM token, whose logo link is the exchange's own picture of the coin it stands for:
+ * the token-logo repository keeps no HyperEVM folder.
+ */
+const onHyperliquid =
+  (address: string, symbol: string, decimals: number, name: string, coin: string): RowOf =>
+  () => ({ address, symbol, decimals, name, ...LOGO, icon: `${services().hyperliquidApp}/coins/${coin}.svg` })
 
 const POPULAR: Readonly<Record<number, readonly RowOf[]>> = {
   1: [
@@ -101,10 +113,10 @@ const POPULAR: Readonly<Record<number, readonly RowOf[]>> = {
     listed('USD₮0', 'USDT0'),
     listed('USD Coin', 'USDC'),
     listed('Wrapped HYPE', 'WHYPE'),
-    at('0xBe6727B535545C67d5cAa73dEa54865B92CF7907', 'UETH', 18, 'Unit Ethereum'),
-    at('0x9FDBdA0A5e284c32744D2f17Ee5c74B284993463', 'UBTC', 8, 'Unit Bitcoin'),
-    at('0xfD739d4e423301CE9385c1fb8850539D657C296D', 'kHYPE', 18, 'Kinetiq Staked HYPE'),
-    at('0xfFaa4a3D97fE9107Cef8a3F48c069F577Ff76cC1', 'stHYPE', 18, 'Staked HYPE'),
+    onHyperliquid('0xBe6727B535545C67d5cAa73dEa54865B92CF7907', 'UETH', 18, 'Unit Ethereum', 'ETH'),
+    onHyperliquid('0x9FDBdA0A5e284c32744D2f17Ee5c74B284993463', 'UBTC', 8, 'Unit Bitcoin', 'BTC'),
+    onHyperliquid('0xfD739d4e423301CE9385c1fb8850539D657C296D', 'kHYPE', 18, 'Kinetiq Staked HYPE', 'HYPE'),
+    onHyperliquid('0xfFaa4a3D97fE9107Cef8a3F48c069F577Ff76cC1', 'stHYPE', 18, 'Staked HYPE', 'HYPE'),
   ],
   8453: [
     coin('ETH'),
@@ -182,7 +194,7 @@ export function swapTokens(network: SwapNetwork): SwapToken[] {
   const chain = EVM_CHAINS.find((c) => c.id === network)
   return popularRows(network).map((row) => {
     const native = row.address === LIFI_NATIVE
-    const icon = row.logo && chain ? repositoryLogo(chain.key, row) : undefined
+    const icon = row.logo && chain ? (row.icon ?? repositoryLogo(chain.key, row)) : undefined
     return {
       chain: 'evm',
       chainId: network,

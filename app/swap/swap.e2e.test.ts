@@ -27,6 +27,10 @@ import { testKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { deploy } from '../../testing/solidity'
 
+/** A picture to stand in for a coin's. */
+const DOT_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#97fce4"/></svg>'
+
 const USDC_SOL = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
 const USDT_SOL = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB'
 const ETH_USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
@@ -208,7 +212,7 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByRole('menuitem', { name: '2%', exact: true }).click()
     await page.getByTestId('swap-high-slippage').waitFor()
     await expect(page.getByTestId('swap-high-slippage').textContent()).resolves.toBe(
-      'High slippage: the rate can move 2% against you',
+      'High slippage: the rate can move 2% against you.',
     )
     await expect(page.evaluate(() => localStorage.getItem('ferovan.swap.slippage'))).resolves.toBe('0.02')
     await page.getByTestId('swap-slippage-choice').click()
@@ -277,7 +281,9 @@ describe('the swap screen, as a user meets it', () => {
     await snapshot(page, 'swap-jupiter-after-cancel')
     await footer(page).click()
     await page.getByTestId('review').waitFor()
-    await confirmReview(page, 'Confirm swap')
+    // The review names the network, not a bare mode, and the prompt has the one form of every swap.
+    await expect(page.getByTestId('review-network').textContent()).resolves.toBe('NetworkSolana')
+    await confirmReview(page, 'Swap 0.5 SOL')
     await page.getByTestId('home-tab').waitFor()
     await expect.poll(async () => (await storedJournal(page))[0]?.status, { timeout: 20_000 }).toBe('confirmed')
     expect(errors).toEqual([])
@@ -295,7 +301,7 @@ describe('the swap screen, as a user meets it', () => {
       await footer(page).click()
       await page.getByTestId('review').waitFor()
       await expect(page.getByTestId('review-flag').allTextContents()).resolves.toContain(
-        'Simulation: 1 SOL leaves the wallet, but you asked to pay 0.1',
+        'Simulation: 1 SOL leaves the wallet, but you asked to pay 0.1.',
       )
       await expect(page.getByTestId('review-confirm').count()).resolves.toBe(0)
       await snapshot(page, 'swap-jupiter-blocked')
@@ -342,6 +348,23 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByTestId('picker-Popular').waitFor()
     await expect(smallTargets(page)).resolves.toEqual([])
     await snapshot(page, 'swap-picker')
+    // HyperEVM's popular tokens show the icons their rows name: the exchange's pictures of their coins.
+    await page
+      .context()
+      .route(/^https:\/\/app\.hyperliquid\.xyz\/coins\/\w+\.svg$/, (route) =>
+        route.fulfill({ contentType: 'image/svg+xml', body: DOT_SVG }),
+      )
+    await page.getByTestId('picker-network').click()
+    await page.getByRole('menuitem', { name: 'HyperEVM', exact: true }).click()
+    for (const symbol of ['UETH', 'UBTC', 'kHYPE', 'stHYPE']) {
+      const row = page
+        .getByTestId('picker-Popular')
+        .getByRole('button')
+        .filter({ hasText: new RegExp(`^${symbol}`) })
+      await row.getByTestId('token-remote').waitFor()
+      await expect(row.getByTestId('token-letter').count()).resolves.toBe(0)
+    }
+    await snapshot(page, 'swap-picker-hyperevm')
     await page.getByTestId('picker-network').click()
     await page.getByRole('menuitem', { name: 'Base', exact: true }).click()
     await page.getByTestId('pick-evm:8453:native').click()
@@ -408,7 +431,7 @@ describe('the swap screen, as a user meets it', () => {
     await page.getByTestId('amount-input').fill('0.1')
     await page.getByTestId('swap-error').waitFor({ timeout: 30_000 })
     await expect(page.getByTestId('swap-error').textContent()).resolves.toBe(
-      'Cannot reach LI.FI. Check the connection and try again',
+      'Cannot reach LI.FI. Check the connection and try again.',
     )
     await expect(footer(page).getAttribute('aria-disabled')).resolves.toBe('true')
     await snapshot(page, 'swap-offline')

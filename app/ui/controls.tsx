@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native'
+import { sentence } from '../../core/sentence'
 import { Icon, type IconName } from './Icon'
 import { Metal } from './layout'
 import { sc } from './scale'
@@ -130,7 +131,8 @@ export function Note({ text, level = 'info', testID }: { text: string; level?: N
   return (
     <View style={[styles.note, level === 'block' && styles.noteBlock]} testID={testID} role="note">
       <Icon name={look.icon} size={17} color={look.iconColor} />
-      <T style={[styles.noteText, { color: look.color }]}>{text}</T>
+      {/* Failures are sentences without their stop, so that one can stand inside another; a note stands alone. */}
+      <T style={[styles.noteText, { color: look.color }]}>{sentence(text)}</T>
     </View>
   )
 }

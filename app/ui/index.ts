@@ -47,6 +47,7 @@ export {
   Row,
   type RowProps,
   Screen,
+  ScreenTitle,
   Updating,
   Words,
 } from './screen'

@@ -31,13 +31,41 @@ export const headerSize = (title = ''): number =>
     ? HEADER_SIZE
     : Math.max(HEADER_MIN, Math.floor((HEADER_SIZE * HEADER_FITS) / title.length))
 
+/**
+ * A screen's title in the one face every screen's title has, the dot font; `children` (a
+ * count, say) follow the title inside it.
+ */
+export function ScreenTitle({
+  title,
+  children,
+  fill = true,
+  testID,
+}: {
+  title?: string
+  children?: ReactNode
+  /** It takes the rest of its row (a header's), rather than its own width. */
+  fill?: boolean
+  testID?: string
+}) {
+  return (
+    <T
+      w="dot"
+      numberOfLines={1}
+      role="heading"
+      style={[fill && styles.headerTitle, { fontSize: headerSize(title) }]}
+      testID={testID}
+    >
+      {title ?? ''}
+      {children}
+    </T>
+  )
+}
+
 export function Header({ title, back, right }: HeaderProps) {
   return (
     <View style={styles.header}>
       {back ? <BackButton onPress={back} /> : <View style={styles.spacer} />}
-      <T w="dot" numberOfLines={1} role="heading" style={[styles.headerTitle, { fontSize: headerSize(title) }]}>
-        {title ?? ''}
-      </T>
+      <ScreenTitle title={title} />
       {right}
     </View>
   )
@@ -64,7 +92,7 @@ export function Screen({ title, back, children, footer }: FrameProps) {
   )
 }
 
-/** A sub-screen frame with a plain semibold title. */
+/** A sub-screen frame, its title in the face of every screen's. */
 export function Page({ title, back, children, footer }: FrameProps) {
   useBack(back)
   const inset = useKeyboardInset()
@@ -72,9 +100,7 @@ export function Page({ title, back, children, footer }: FrameProps) {
     <View style={[styles.frame, { paddingBottom: inset }]}>
       <View style={styles.pageHeader}>
         {back ? <BackButton onPress={back} /> : <View style={styles.spacer} />}
-        <T w="s" numberOfLines={1} role="heading" style={styles.pageTitle}>
-          {title ?? ''}
-        </T>
+        <ScreenTitle title={title} />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
         {children}
@@ -191,7 +217,6 @@ const styles = StyleSheet.create({
   spacer: { width: 8 },
   headerTitle: { flex: 1 },
   pageHeader: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: PAD - 8 },
-  pageTitle: { flex: 1, fontSize: 17 },
   body: { paddingHorizontal: PAD, paddingBottom: 20, gap: 16, flexGrow: 1 },
   footer: { paddingHorizontal: PAD, paddingTop: 8, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 13 },

@@ -86,7 +86,7 @@ describe('journal fields of a preview', () => {
   })
 
   it('names the mode and the hand-set node', () => {
-    expect([netLabel({ mainnet: true }), netLabel({ mainnet: false })]).toEqual(['Mainnet', 'Testnet'])
+    expect([netLabel({ mainnet: true }), netLabel({ mainnet: false })]).toEqual(['Solana', 'Solana Devnet'])
     expect(rpcNote('rpc.example:8899')).toMatchObject({
       level: 'info',
       message:

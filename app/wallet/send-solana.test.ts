@@ -64,7 +64,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
     expect(preview).toMatchObject({
       kind: 'send',
       title: 'Transfer',
-      network: 'Mainnet',
+      network: 'Solana',
       changes: [{ symbol: 'SOL', amount: '-1.5' }],
       to: { address: to },
       level: 'warn',
@@ -83,7 +83,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
       kind: 'send',
       chain: 'solana',
       assets: [{ symbol: 'SOL', chain: 'solana' }],
-      network: 'Mainnet',
+      network: 'Solana',
       title: `1.5 SOL to ${short(to)}`,
       to,
       status: 'sent',
@@ -168,7 +168,7 @@ describe('a card top-up', () => {
     expect(entry).toMatchObject({
       kind: 'card',
       title: 'KAST card top-up',
-      flow: '5 USDC · Mainnet',
+      flow: '5 USDC · Solana',
       card: { id: 'k1', name: 'Travel', provider: 'KAST', net: 'solana', coin: 'USDC', usd: 5 },
       to: deposit,
       status: 'sent',

@@ -142,7 +142,7 @@ describe('prepareSwap', () => {
     expect(preview).toMatchObject({
       kind: 'swap',
       title: 'Swap',
-      network: 'Mainnet',
+      network: 'Solana',
       changes: [
         { symbol: 'SOL', amount: '-0.1' },
         { symbol: `${mint.slice(0, 4)}…${mint.slice(-4)}`, amount: '+15' },
@@ -180,7 +180,8 @@ describe('confirming a swap', () => {
   it('signs only its own slot, hands the transaction back and journals what the chain confirms', async () => {
     const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const entry = (await confirm(preview.id)) as JournalEntry
-    expect(phone.prompts.at(-1)).toBe('Confirm swap')
+    // One form for every swap's prompt, on Solana as on an EVM network.
+    expect(phone.prompts.at(-1)).toBe('Swap 0.1 SOL')
     const posted = JSON.parse(executed()[0]!.body)
     expect(posted.requestId).toBe('req-1')
     const { signatures, message } = parseTransaction(fromB64(posted.signedTransaction))
@@ -191,7 +192,7 @@ describe('confirming a swap', () => {
       id: preview.id,
       kind: 'swap',
       chain: 'solana',
-      network: 'Mainnet',
+      network: 'Solana',
       account: 0,
       title: `0.1 SOL to 15 ${mint.slice(0, 4)}…${mint.slice(-4)}`,
       status: 'confirmed',

@@ -92,6 +92,12 @@ export type SwapRequest = {
   amount: string
 }
 
+/** "Swap 0.5 SOL": the amount as typed and the symbol of what leaves the wallet. */
+function swapPrompt(amount: string, changes: readonly { symbol: string; amount: string }[]): string {
+  const out = changes.find((c) => c.amount.startsWith('-'))
+  return out ? `Swap ${amount.trim()} ${out.symbol}` : 'Swap'
+}
+
 /** The plan of a Jupiter swap of `amount` of `from` into `outputMint`. */
 export async function planSwap(state: WalletState, { from, outputMint, amount }: SwapRequest): Promise<Planned> {
   const row = activeRow(state)
@@ -156,7 +162,8 @@ export async function planSwap(state: WalletState, { from, outputMint, amount }:
     review,
     // The row that was active when the swap was prepared: only its keys sign.
     account: { index, family: 'solana', address, testnet: false, moved: () => new Error(NOT_A_SIGNER) },
-    prompt: 'Confirm swap',
+    // The prompt names what leaves, in the one form every swap's prompt has: "Swap 100 USDC".
+    prompt: swapPrompt(amount, review.changes),
     ...jupiterSteps({ rpc, mainnet: true, address, tx: bytes, requestId }),
     entry: (sent) => ({
       id: review.id,

@@ -113,7 +113,7 @@ describe('the wallets screen', () => {
     await press(r.byTestId('menu-button-0'))
     await press(r.byTestId('menu-hide'))
     await until(() => r!.byTestId('wallets-error') !== null)
-    expect(r.byTestId('wallets-error')?.textContent).toBe('You cannot hide the last visible wallet')
+    expect(r.byTestId('wallets-error')?.textContent).toBe('You cannot hide the last visible wallet.')
 
     // Expanded, a hidden row shows without a way to select it; its menu shows it again.
     await press(r.byTestId('wallets-hidden'))

@@ -75,7 +75,7 @@ describe('the wallets sheet', () => {
     await page.getByTestId('menu-hide').click()
     await expect
       .poll(() => page.getByTestId('wallets-error').textContent())
-      .toBe('You cannot hide the last visible wallet')
+      .toBe('You cannot hide the last visible wallet.')
     await page.getByTestId('wallets-hidden').click()
     await page.getByTestId(`wallet-${added.index}`).waitFor()
     await expect(page.getByTestId(`pick-${added.index}`).count()).resolves.toBe(0)

@@ -1,5 +1,6 @@
 /** The networks sites see: one EVM chain for all sites, and the Solana cluster of the mode. */
 import { chainsFor, type EvmChain } from '../chains/evm/chains'
+import { solNetworkName } from '../chains/solana/facts'
 
 export type SiteSettings = { settings: { mainnet: boolean; evmChainId?: number } }
 
@@ -16,5 +17,5 @@ export function currentEvmChain(state: SiteSettings): EvmChain | undefined {
 /** The Wallet Standard chain the wallet is on: only the cluster of the current mode. */
 export const solSiteChain = (mainnet: boolean): string => (mainnet ? 'solana:mainnet' : 'solana:devnet')
 
-/** The cluster's name on the sheet and in the journal. */
-export const solSiteNetwork = (mainnet: boolean): string => (mainnet ? 'Solana' : 'Solana Devnet')
+/** The cluster's name on the sheet and in the journal: the name every screen gives it. */
+export const solSiteNetwork = (mainnet: boolean): string => solNetworkName(mainnet)

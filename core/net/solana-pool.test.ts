@@ -40,16 +40,29 @@ const fail =
   (call) => ({ body: { jsonrpc: '2.0', id: call.id, error: { code, message, data } } })
 const never: Script = () => new Promise(() => {})
 
-/** Three local JSON-RPC nodes, each answering by its script; a script may look at the method. */
+let paths: string[] = []
+
+/**
+ * Local JSON-RPC nodes, each answering by its script; a script may look at the method. Each
+ * answers at a path of its own and counts only the requests there: its port may have been
+ * another test file's a moment ago, and that file's late requests are none of the pool's.
+ */
 async function start(...scripts: Script[]): Promise<string[]> {
+  const made = scripts.map((script, i) => ({ script, path: `/node-${i}-${Math.random().toString(36).slice(2)}` }))
   nodes = await Promise.all(
-    scripts.map((script) => startService({ 'POST /': (req) => script(JSON.parse(req.body) as Rpc) })),
+    made.map(({ script, path }) => startService({ [`POST ${path}`]: (req) => script(JSON.parse(req.body) as Rpc) })),
   )
-  return nodes.map((n) => n.url)
+  paths = made.map((m) => m.path)
+  return nodes.map((n, i) => `${n.url}${paths[i]}`)
 }
 
-const requests = (i: number) => nodes[i]!.calls().map((c) => JSON.parse(c.body) as Rpc)
-const counts = () => nodes.map((n) => n.calls().length)
+/** The pool's requests to node i. */
+const calls = (i: number) => nodes[i]!.calls(`POST ${paths[i]}`)
+const requests = (i: number) => calls(i).map((c) => JSON.parse(c.body) as Rpc)
+const counts = () => nodes.map((_, i) => calls(i).length)
+/** Node i answers by another script from now on. */
+const reroute = (i: number, script: Script) =>
+  nodes[i]!.route(`POST ${paths[i]}`, (req) => script(JSON.parse(req.body) as Rpc))
 const host = (url: string) => new URL(url).host
 
 describe('rpcPool', () => {
@@ -65,11 +78,11 @@ describe('rpcPool', () => {
     )
     const call = rpcPool(urls, { now })
     expect(await call('getSlot', [{ commitment: 'confirmed' }])).toBe(7)
-    const bodies = nodes.map((n) => n.calls()[0]!.body)
+    const bodies = nodes.map((_, i) => calls(i)[0]!.body)
     expect(new Set(bodies).size).toBe(1)
     const { id } = JSON.parse(bodies[0]!) as Rpc
     expect(bodies[0]).toBe(`{"jsonrpc":"2.0","id":${id},"method":"getSlot","params":[{"commitment":"confirmed"}]}`)
-    expect(nodes[0]!.calls()[0]!.headers).toMatchObject({
+    expect(calls(0)[0]!.headers).toMatchObject({
       'content-type': 'application/json',
       accept: 'application/json',
     })
@@ -100,7 +113,7 @@ describe('rpcPool', () => {
     const call = rpcPool(urls, { now })
     expect(await call('getSlot')).toBe('two')
     expect(poolHealth(urls)).toMatchObject({ best: urls[1], down: { [urls[0]!]: clock + 30_000 } })
-    nodes[1]!.route('POST /', (req) => bad(JSON.parse(req.body) as Rpc))
+    reroute(1, bad)
     await expect(call('getSlot')).rejects.toThrow(`${host(urls[1]!)} answered badly: ${reason}`)
   })
 
@@ -122,17 +135,16 @@ describe('rpcPool', () => {
   it('ranks best first, then list order, resting nodes after healthy ones until their rest ends', async () => {
     const urls = await start(ok('one'), ok('two'), ok('three'))
     const call = rpcPool(urls, { now })
-    const route = (i: number, script: Script) => nodes[i]!.route('POST /', (req) => script(JSON.parse(req.body) as Rpc))
     expect(await call('getSlot')).toBe('one')
-    route(0, () => ({ status: 500 }))
+    reroute(0, () => ({ status: 500 }))
     expect(await call('getSlot')).toBe('two')
-    route(0, ok('one'))
-    route(1, () => ({ status: 500 }))
+    reroute(0, ok('one'))
+    reroute(1, () => ({ status: 500 }))
     // The second node is best but fails; the first still rests, so the healthy third goes before it.
     expect(await call('getSlot')).toBe('three')
     expect(counts()).toEqual([2, 2, 1])
     clock += 30_001
-    route(2, () => ({ status: 500 }))
+    reroute(2, () => ({ status: 500 }))
     expect(await call('getSlot')).toBe('one')
     expect(counts()).toEqual([3, 2, 2])
   })
@@ -154,7 +166,7 @@ describe('rpcPool', () => {
     expect(await call('getBalance', ['x'])).toBe('one')
     expect(counts()).toEqual([2, 2, 0])
     clock += 600_001
-    nodes[0]!.route('POST /', (req) => ok('one')(JSON.parse(req.body) as Rpc))
+    reroute(0, ok('one'))
     expect(await call('getProgramAccounts', ['prog'])).toBe('one')
   })
 
@@ -204,7 +216,7 @@ describe('rpcPool', () => {
     await expect(call('getSlot')).rejects.toThrow('HTTP 503')
     expect(counts()).toEqual([2])
     expect(poolHealth(urls)!.down[urls[0]!]).toBe(clock + 30_000)
-    nodes[0]!.route('POST /', (req) => fail(-32602, 'Invalid param')(JSON.parse(req.body) as Rpc))
+    reroute(0, fail(-32602, 'Invalid param'))
     await expect(call('getSlot')).rejects.toThrow('Invalid param')
     expect(poolHealth(urls)!.down).toEqual({})
   })

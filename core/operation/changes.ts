@@ -6,6 +6,7 @@
 import type { EvmAnalysis } from '../chains/evm/analyze'
 import { evmUi } from '../chains/evm/transfer'
 import type { SolanaAnalysis } from '../chains/solana/analysis'
+import { solNetworkName } from '../chains/solana/facts'
 import { WSOL } from '../chains/solana/programs'
 import type { Flag } from '../flags'
 import { displayAmount } from '../format'
@@ -89,4 +90,5 @@ export function handSetNodeNote(host: string): Flag {
   }
 }
 
-export const netLabel = (settings: Mode): string => (settings.mainnet ? 'Mainnet' : 'Testnet')
+/** The Solana network as a review and History name it: the cluster of the mode, never a bare "Mainnet". */
+export const netLabel = (settings: Mode): string => solNetworkName(settings.mainnet)

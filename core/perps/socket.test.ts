@@ -176,6 +176,23 @@ describe('the connection', () => {
     expect(sock.ws).not.toBe(first)
   })
 
+  it('tells its listeners when the connection is up and when it failed or broke', async () => {
+    const seen: string[] = []
+    const off = sock.onLink((link) => seen.push(link))
+    expect(sock.link).toBe('connecting')
+    sock.on({ type: 'trades', coin: 'ETH' }, () => {})
+    await until(isOpen)
+    feed.drop()
+    await until(() => seen.length === 2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => seen.length === 3)
+    expect(seen).toEqual(['up', 'down', 'up'])
+    off()
+    feed.drop()
+    await until(() => sock.link === 'down')
+    expect(seen).toHaveLength(3)
+  })
+
   it('tries again later when the address cannot be opened', async () => {
     let made = 0
     const broken = new HlSocket('not a url', () => {
@@ -184,6 +201,7 @@ describe('the connection', () => {
     })
     broken.on({ type: 'trades', coin: 'ETH' }, () => {})
     expect(broken.retry).not.toBeNull()
+    expect(broken.link).toBe('down')
     await vi.advanceTimersByTimeAsync(1000)
     expect(made).toBe(2)
     broken.close()

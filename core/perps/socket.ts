@@ -23,6 +23,9 @@ export type HlSubscription = { readonly type: string; readonly [key: string]: un
 
 export type HlFeedListener = (data: unknown) => void
 
+/** The connection as a screen tells it: being made, open, or failed (and being made again). */
+export type HlLink = 'connecting' | 'up' | 'down'
+
 export const HL_PING_MS = 30_000
 export const HL_MAX_RETRY_MS = 30_000
 
@@ -79,6 +82,9 @@ export class HlSocket {
   heard = false
   /** Held subscriptions by their JSON text. */
   readonly subs = new Map<string, Entry>()
+  /** The connection's state, which `onLink` listeners follow. */
+  link: HlLink = 'connecting'
+  private readonly linkFns = new Set<(link: HlLink) => void>()
 
   constructor(url: string = hlWs(), make: (url: string) => HlFeedSocket = platformSocket) {
     this.url = url
@@ -149,6 +155,21 @@ export class HlSocket {
     }
   }
 
+  /** Calls `listener` with each new state of the connection; the returned function removes it. */
+  onLink(listener: (link: HlLink) => void): () => void {
+    const fn = (link: HlLink) => listener(link)
+    this.linkFns.add(fn)
+    return () => {
+      this.linkFns.delete(fn)
+    }
+  }
+
+  private setLink(link: HlLink): void {
+    if (this.link === link) return
+    this.link = link
+    for (const fn of [...this.linkFns]) fn(link)
+  }
+
   /** Closes for good: subscriptions forgotten, timers stopped, the connection closed. */
   close(): void {
     this.closed = true
@@ -174,6 +195,7 @@ export class HlSocket {
   private opened(ws: HlFeedSocket): void {
     if (ws !== this.ws) return
     this.tries = 0
+    this.setLink('up')
     for (const { sub } of this.subs.values()) this.send({ method: 'subscribe', subscription: sub })
     this.heard = true
     if (this.ping) clearInterval(this.ping)
@@ -233,6 +255,8 @@ export class HlSocket {
 
   private reconnect(): void {
     if (this.closed) return
+    // A connection that failed or broke: what the feed showed is no longer live.
+    this.setLink('down')
     const wait = Math.min(HL_MAX_RETRY_MS, 1000 * 2 ** this.tries)
     this.tries += 1
     this.retry = setTimeout(() => {

@@ -24,6 +24,9 @@ function webEvents(): { events: AppEvents; holdBack: HoldBack } {
     return [...handlers].reverse().some((handler) => handler())
   }
   history.pushState({ ferovan: true }, '')
+  // A swipe past the page's edge would be the browser's own back navigation, arriving here as
+  // the back key in the middle of a drag (a slider pulled to its end, a carousel at its first face).
+  document.documentElement.style.overscrollBehavior = 'none'
   addEventListener('popstate', () => {
     press()
     history.pushState({ ferovan: true }, '')

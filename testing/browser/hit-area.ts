@@ -14,19 +14,24 @@ const PRESSABLE =
   '[role="button"],[role="tab"],[role="link"],[role="switch"],[role="checkbox"],a[href],button,[tabindex]'
 
 /**
- * The pressables in view (each scrolled to the middle first) whose hit area falls short, as
+ * The pressables in view (each scrolled to the middle first), on the page or inside what `within`
+ * selects, whose hit area falls short, as
  * "<name> (<width>×<height>)", named by their label, text or test id. Disabled ones take no
- * press and are left out; so are text fields.
+ * press and are left out; so are text fields, and what an open sheet hides (aria-hidden or inert).
  */
-export async function smallHits(page: Page): Promise<string[]> {
+export async function smallHits(page: Page, within?: string): Promise<string[]> {
   return page.evaluate(
-    ({ selector, min }) => {
+    ({ selector, min, within }) => {
       // A pixel inside the square's edge: the browser rounds a point on a boundary to either side.
       const half = min / 2 - 1
       const offsets = [-half, 0, half]
       const short: string[] = []
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const scope = within ? document.querySelector(within) : document
+      if (!scope) return [`nothing matches ${within}`]
+      for (const el of Array.from(scope.querySelectorAll<HTMLElement>(selector))) {
         if (el.matches('input,textarea,[contenteditable]') || el.closest('[aria-disabled="true"]')) continue
+        // Under an open sheet: hidden from the screen reader as from the finger, and not the sheet's to count.
+        if (el.closest('[aria-hidden="true"],[inert]')) continue
         if (el.getAttribute('tabindex') === '-1' && !el.getAttribute('role')) continue
         if (!el.getClientRects().length) continue
         el.scrollIntoView({ block: 'center', inline: 'center' })
@@ -57,6 +62,6 @@ export async function smallHits(page: Page): Promise<string[]> {
       }
       return short
     },
-    { selector: PRESSABLE, min: MIN_HIT },
+    { selector: PRESSABLE, min: MIN_HIT, within },
   )
 }

@@ -1,9 +1,10 @@
 /**
  * What browser tests of the wallet's own screens read and do around the review screen: the
- * stored journal, a confirm behind the fingerprint stand-in, and the buttons on screen whose
- * touch area is too small.
+ * stored journal, a confirm behind the fingerprint stand-in, and the pressables on the page whose
+ * hit area is too small.
  */
 import type { Page } from 'playwright-core'
+import { smallHits } from './hit-area'
 import { answerPrompt } from './index'
 
 export type StoredEntry = { id: string; hash?: string; status: string; title: string; kind: string }
@@ -22,11 +23,8 @@ export async function confirmReview(page: Page, prompt: string, timeout = 20_000
   return entry
 }
 
-/** Buttons and options on screen whose touch area is under 44 by 44 CSS pixels, by name. */
-export const smallTargets = (page: Page): Promise<string[]> =>
-  page.locator('[role="button"]:visible, [role="radio"]:visible').evaluateAll((els) =>
-    els
-      .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', box: e.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  )
+/**
+ * The pressables on the page whose hit area falls short of 44 by 44 CSS pixels, by name: the
+ * one hit-area check (hit-area.ts), which every screen's test asks.
+ */
+export const smallTargets = (page: Page): Promise<string[]> => smallHits(page)

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_ACCOUNTS, rpc } from '../anvil'
-import { startPeerProcess } from '../peer-process'
+import { listeningLine, startPeerProcess } from '../peer-process'
 import { onFreePort } from '../ports'
 import type { QuantumChain } from './chain'
 
@@ -25,11 +25,10 @@ function altoCli(): string {
 /** Alto on a free loopback port; the second development account sends the bundles, the third refills it. */
 export function startBundler(chain: QuantumChain): Promise<Bundler> {
   return onFreePort(async (port) => {
-    const url = `http://127.0.0.1:${port}`
-    const { stop } = await startPeerProcess(
-      'the bundler',
-      process.execPath,
-      [
+    const { url, stop } = await startPeerProcess({
+      name: 'the bundler',
+      command: process.execPath,
+      args: [
         '--import',
         LOOPBACK,
         altoCli(),
@@ -55,9 +54,11 @@ export function startBundler(chain: QuantumChain): Promise<Bundler> {
         '--log-level',
         'error',
       ],
-      () => rpc(url, 'eth_supportedEntryPoints'),
-      30_000,
-    )
+      // The preload names every server the bundler starts; its JSON-RPC server is the one on this port.
+      listening: listeningLine(port),
+      probe: (at) => rpc(at, 'eth_supportedEntryPoints'),
+      timeoutMs: 30_000,
+    })
     return { url, stop }
   })
 }

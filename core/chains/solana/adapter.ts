@@ -13,7 +13,7 @@ import { LOST_RESPONSE } from '../outcome'
 import type { SolanaAnalysis } from './analysis'
 import { analyzeSolana } from './analyze'
 import { classify, solBalancesDetailed } from './balances'
-import { SOLANA } from './facts'
+import { SOLANA, solNetworkName } from './facts'
 import { confirmSol, sendSolKnown, wireTx } from './send'
 import { buildSolTransfer, type SolTransferPlan } from './transfer'
 
@@ -30,7 +30,7 @@ function nodeOf(net: ChainNet): RpcCall {
 type Status = { err?: unknown; confirmationStatus?: unknown } | null
 
 export const SOLANA_CHAIN: ChainAdapter<SolPrepared> = {
-  networkName: (net) => (net.testnet ? 'Testnet' : 'Mainnet'),
+  networkName: (net) => solNetworkName(!net.testnet),
   async balances(net, address) {
     const { tokens } = await solBalancesDetailed(nodeOf(net), address)
     return tokens.map((t) =>

@@ -22,3 +22,6 @@ export const SOLANA: FamilyFacts<'solana'> = {
   priceChain: 'solana',
   send: { sweep: false, feeEstimate: false, validMs: 60_000, asTyped: true, icon: true },
 }
+
+/** The Solana cluster of the mode as reviews, History and sites name it. */
+export const solNetworkName = (mainnet: boolean): string => (mainnet ? 'Solana' : 'Solana Devnet')
