@@ -22,7 +22,7 @@ import { artifacts } from '../../testing/solidity'
 import { LOST_RESPONSE } from '../wallet/send'
 import { disconnectSite } from '../wallet/sites'
 import { load, selectAccount, update } from '../wallet/store'
-import { settled } from '../wallet/test-journal'
+import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
 import { blockedPage, openAnyway, phishing } from './phishing-gate'
 import { SHEET_BUSY } from './sheet-busy'
@@ -438,7 +438,7 @@ describe('transactions', () => {
       hash,
       explorer: `https://explorer.test/tx/${hash}`,
     })
-    expect((await settled(entry.id)).status).toBe('confirmed')
+    expect((await journalSettled(entry.id)).status).toBe('confirmed')
   })
 
   it('takes the value as hex, decimal or nothing and refuses what it cannot read', async () => {
@@ -508,7 +508,7 @@ describe('transactions', () => {
     const shown = desk.shown[0]!
     expect(shown.level).toBe('danger')
     expect(shown.details?.[0]).toEqual({ label: 'Approval', value: expect.stringContaining(` for ${f.spender}`) })
-    expect((await settled((await lastEntry()).id)).status).toBe('confirmed')
+    expect((await journalSettled((await lastEntry()).id)).status).toBe('confirmed')
     expect((await lastEntry()).hash).toBe(hash)
   })
 
@@ -532,7 +532,7 @@ describe('transactions', () => {
     expect(text).toMatch(/^The network did not respond to the send\. Transaction 0x[0-9a-f]{8}… may have gone through/)
     const entry = await lastEntry()
     expect(entry).toMatchObject({ kind: 'dapp', status: 'sent', error: LOST_RESPONSE })
-    const done = await settled(entry.id)
+    const done = await journalSettled(entry.id)
     expect(done.status).toBe('confirmed')
     expect(done).not.toHaveProperty('error')
   }, 30_000)

@@ -15,7 +15,7 @@ import { type Desk, type Phone, refusal, siteStart, twoWallets } from '../../tes
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { LOST_RESPONSE } from '../wallet/send'
 import { load, selectAccount, update } from '../wallet/store'
-import { settled } from '../wallet/test-journal'
+import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
 import { MISSING_SIGNATURES } from './solana-site'
 
@@ -206,7 +206,7 @@ describe('transactions', () => {
       hash: signature,
       explorer: `https://explorer.solana.com/tx/${signature}`,
     })
-    expect((await settled(entry.id)).status).toBe('confirmed')
+    expect((await journalSettled(entry.id)).status).toBe('confirmed')
   })
 
   it('sends a transaction another signer paid for under that signer’s signature', async () => {
@@ -215,7 +215,7 @@ describe('transactions', () => {
     const transaction = wire(payer.publicKey, [transfer(me, 1_000_000)], [payer])
     const { signature } = (await sol('signAndSendTransaction', { transaction })) as { signature: string }
     expect(signature).toBe(b58.encode(Transaction.from(fromB64(transaction)).signatures[0]!.signature!))
-    expect((await settled((await entryWith(signature)).id)).status).toBe('confirmed')
+    expect((await journalSettled((await entryWith(signature)).id)).status).toBe('confirmed')
   })
 
   it('journals a send whose answer was lost under its own signature, and the rebroadcast lands it', async () => {
@@ -225,7 +225,7 @@ describe('transactions', () => {
     const { signature } = (await sol('signAndSendTransaction', { transaction })) as { signature: string }
     const entry = await entryWith(signature)
     expect(entry).toMatchObject({ status: 'sent', error: LOST_RESPONSE })
-    expect((await settled(entry.id)).status).toBe('confirmed')
+    expect((await journalSettled(entry.id)).status).toBe('confirmed')
   }, 30_000)
 
   it('rebuilds a signature list of the wrong length to exactly the signers the message needs', async () => {

@@ -18,7 +18,6 @@ import {
   type QtestPub,
   qtestAddressUrl,
   qtestOverviewOf,
-  qtestPublic,
   qtestTx,
 } from '../../core/quantum'
 import { openInApp } from '../browser'
@@ -31,9 +30,8 @@ import {
   readQuantumRecord,
   type SeriesEvent,
   type WalletState,
-  withQuantumKeys,
 } from '../wallet'
-import { OPEN_PROMPT, qtestSend, qtestSetup } from './flows'
+import { qtestOpen, qtestSend, qtestSetup } from './flows'
 import {
   activityAmount,
   activityTime,
@@ -305,7 +303,7 @@ export function QuantumTab({ s }: { s: WalletState }) {
     setMessage('')
     setBusy(true)
     try {
-      const pub = await withQuantumKeys(OPEN_PROMPT, (keys) => qtestPublic(keys))
+      const pub = await qtestOpen(s)
       const stored = await openQuantumRecord(index, evm, pub)
       setRecord(stored)
       await refresh(stored.pub)

@@ -23,6 +23,7 @@ import {
   qtestDeployment,
   qtestFacts,
   qtestNet,
+  qtestPublic,
   qtestSendCall,
   quantumState,
   samePub,
@@ -35,6 +36,7 @@ import {
   levelOf,
   load,
   type Preview,
+  revealFacts,
   rid,
   type SeriesEvent,
   type SeriesStep,
@@ -161,6 +163,14 @@ export async function planQtestSend(state: WalletState, pub: QtestPub, to: strin
   const call = qtestSendCall(to, amount)
   quantumIndex(state)
   return planQuantumOp(state, { ...opRequest(qtestFacts(pub), [call], SEND_PROMPT), prompt: SEND_PROMPT })
+}
+
+/** The public key of the active wallet's quantum account, made behind "Open the quantum account"; no key leaves the unlock. */
+export async function qtestOpen(state: WalletState): Promise<QtestPub> {
+  return revealFacts({ prompt: OPEN_PROMPT, index: quantumIndex(state), unlock: 'quantum' }, (_keys, quantum) => {
+    if (!quantum) throw new Error(QUANTUM_CHANGED)
+    return qtestPublic(quantum)
+  })
 }
 
 /** The unlocked keys' account, which must be the one the screen shows. */

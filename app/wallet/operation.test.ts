@@ -40,7 +40,7 @@ import {
 import { confirm } from './registry'
 import { prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
-import { journalOf, settled, settledDriven } from './test-journal'
+import { journalOf, journalSettled, settledDriven } from './test-journal'
 import type { Asset, JournalEntry, Preview, WalletState } from './types'
 import { QUANTUM_MAIN_ONLY } from './unlock'
 import { entropyOf } from './vault'
@@ -142,7 +142,7 @@ async function planTip(state: WalletState, tip: Tip): Promise<Planned> {
 }
 
 describe('an operation that is one builder and one registration line', () => {
-  const prepareTip = defineOperation('tip', planTip)
+  const prepareTip = defineOperation(planTip)
 
   it('goes from preview to a settled entry on anvil', async () => {
     const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
@@ -151,7 +151,7 @@ describe('an operation that is one builder and one registration line', () => {
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(memory.prompts.at(-1)).toBe('Send a tip')
     expect(entry).toMatchObject({ id: preview.id, status: 'sent', hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) })
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
   })
 
   it('goes from preview to a settled entry on the litesvm node', async () => {
@@ -160,7 +160,7 @@ describe('an operation that is one builder and one registration line', () => {
     const preview = await prepareTip(state, { family: 'solana', amount: 2_000_000n, to })
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(env.node.chain.balance(to)).toBe(2_000_000)
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
   })
 
   it('zero-fills the keys once signing has settled, before anything is sent or watched', async () => {
@@ -172,7 +172,7 @@ describe('an operation that is one builder and one registration line', () => {
     })) as OperationPlan<SignedTransfer>
     let held: Uint8Array[] = []
     let atSend: boolean[] = []
-    const prepare = defineOperation('tip-watched', async () => ({
+    const prepare = defineOperation(async () => ({
       ...plan,
       sign(keys) {
         held = [keys.evm.key, keys.sol.key]
@@ -186,7 +186,7 @@ describe('an operation that is one builder and one registration line', () => {
     const preview = await prepare(state, undefined)
     await confirm(preview.id)
     expect(atSend).toEqual([true, true])
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
   })
 
   it('takes its second step only once the first has settled, planned afresh', async () => {
@@ -201,7 +201,7 @@ describe('an operation that is one builder and one registration line', () => {
     expect(planned).toBe(1)
     expect((await journalOf(first.id))?.status).toBe('confirmed')
     await confirm(second.id)
-    expect((await settled(second.id)).status).toBe('confirmed')
+    expect((await journalSettled(second.id)).status).toBe('confirmed')
 
     // A first step the network refused starts nothing.
     await update((s) => {
@@ -617,7 +617,8 @@ const ROADS: Road[] = [
 ]
 
 /** The entry once its watch has settled it, moving the fake clock where the road runs on it. */
-const settledOn = (road: Road, id: string): Promise<JournalEntry> => (road.fakeClock ? settledDriven(id) : settled(id))
+const settledOn = (road: Road, id: string): Promise<JournalEntry> =>
+  road.fakeClock ? settledDriven(id) : journalSettled(id)
 
 const run = <T>(road: Road, p: Promise<T>): Promise<T> => (road.fakeClock ? drive(p) : p)
 

@@ -11,27 +11,20 @@ import {
   confirmByFingerprint,
   createEntropy,
   deleteAgent,
-  deletePhrase,
   entropyOf,
   readAgent,
-  readImportedKey,
-  readPhrase,
-  readSecret,
   revealWords,
-  rowOf,
   SEED_RECORD,
   SeedExistsError,
   saveAgent,
-  saveImportedKey,
-  savePhrase,
   saveSeed,
   setSolRpc,
-  withKeys,
-  withQuantumKeys,
   wordsOf,
 } from '.'
+import { deletePhrase, readImportedKey, readPhrase, readSecret, saveImportedKey, savePhrase } from './records'
 import { load, peek, STATE_KEY, StateUnreadableError, update } from './store'
 import type { AccountRow, WalletState } from './types'
+import { rowOf, withKeys, withQuantumKeys } from './unlock'
 
 // Every key set, quantum key set and decoded secret the vault makes is kept here, so a test
 // can see that each of them is zero-filled once the vault is done with it.
