@@ -5,8 +5,11 @@
  * over the families, a lost answer, a node that names another id, a wallet switched since
  * the review and a preview past its time all end the same way whatever the chain.
  */
+
+import { verifyMessage } from 'viem'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { analyzeEvm } from '../../core/chains/evm/analyze'
+import { signEvmMessage } from '../../core/chains/evm/sign'
 import type { SignedTransfer } from '../../core/chains/outcome'
 import { analyzeSolana } from '../../core/chains/solana/analyze'
 import { ix } from '../../core/chains/solana/instructions'
@@ -28,13 +31,19 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import {
   carryOut,
   carrySeries,
+  carrySignOnly,
   carryThrough,
   defineOperation,
   FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
+  FIRST_STEP_MISSING,
   KEY_RELEASED,
   nextStep,
+  revealFacts,
   type Sent,
+  type SignOnlyPlan,
+  settled,
+  wentOut,
   withHeldKeys,
 } from './operation'
 import { confirm } from './registry'
@@ -353,6 +362,164 @@ describe('operations the road carries beside the reviewed ones', () => {
     expect(sent).toHaveLength(1)
   })
 })
+
+describe('what went out under a preview id, and the one wait for it', () => {
+  const prepareTip = defineOperation(planTip)
+
+  it('waits once for what a confirmed review sent, for the screen and for the step after it alike', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+    const first = await prepareTip(state, { family: 'evm', amount: 10n ** 15n, to: EVM_TO })
+    expect(wentOut(first.id)).toBe(false)
+    expect(await settled(first.id)).toBe('none')
+    await confirm(first.id)
+    expect(wentOut(first.id)).toBe(true)
+    const waiting = settled(first.id)
+    expect(settled(first.id)).toBe(waiting)
+    expect(await waiting).toBe('confirmed')
+    expect((await journalOf(first.id))?.status).toBe('confirmed')
+    expect(proxy.calls('eth_getTransactionReceipt').length).toBeGreaterThan(0)
+    // The step after it learns the same settling, without a second wait on the chain.
+    const receipts = proxy.calls('eth_getTransactionReceipt').length
+    const second = await nextStep(first.id, () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))
+    expect(proxy.calls('eth_getTransactionReceipt')).toHaveLength(receipts)
+    expect(second.kind).toBe('tip')
+  })
+
+  it('says "none" of a review that sent nothing, and starts no step after it', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const tip = (await planTip(state, { family: 'evm', amount: 1n, to: EVM_TO })) as OperationPlan<SignedTransfer>
+    const prepare = defineOperation(async () => ({
+      ...tip,
+      send: async () => {
+        throw new Error('The node refused the transaction')
+      },
+    }))
+    const preview = await prepare(state, undefined)
+    await expect(confirm(preview.id)).rejects.toThrow('The node refused the transaction')
+    expect(wentOut(preview.id)).toBe(false)
+    expect(await settled(preview.id)).toBe('none')
+    await expect(nextStep(preview.id, () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))).rejects.toThrow(
+      FIRST_STEP_MISSING,
+    )
+  })
+
+  it('waits for a lost answer until the chain settles it, and for a step a service already refused not at all', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+    const lost = await prepareTip(state, { family: 'evm', amount: 3n, to: EVM_TO })
+    proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
+    proxy.fault({ method: 'eth_getTransactionByHash', refuse: true, times: 5 })
+    await expect(confirm(lost.id)).rejects.toThrow(/./)
+    expect(wentOut(lost.id)).toBe(true)
+    expect(await settled(lost.id)).toBe('confirmed')
+
+    const tip = (await planTip(state, { family: 'evm', amount: 4n, to: EVM_TO })) as OperationPlan<SignedTransfer>
+    let followed = false
+    const refused = defineOperation(async () => ({
+      ...tip,
+      send: async (signed: SignedTransfer): Promise<Sent> => ({
+        ...(await tip.send(signed)),
+        fields: { status: 'failed' },
+        follow: () => {
+          followed = true
+          return new Promise<never>(() => {})
+        },
+      }),
+    }))
+    const preview = await refused(state, undefined)
+    await confirm(preview.id)
+    expect(await settled(preview.id)).toBe('failed')
+    expect(followed).toBe(true)
+  }, 30_000)
+
+  it('reads a step sent before this run of the app from its journal entry', async () => {
+    await fundedWallet()
+    await update((s) => {
+      s.journal = [
+        { id: 'earlier', t: 1, kind: 'tip', chain: 'evm', network: 'Local chain', title: 'Tip', status: 'confirmed' },
+      ]
+    })
+    expect(wentOut('earlier')).toBe(false)
+    expect(await settled('earlier')).toBe('confirmed')
+  })
+})
+
+describe('signatures the wallet does not send', () => {
+  /** A sign-only plan of a note signed with the EVM key, keeping the key set it was handed. */
+  function notePlan(address: string, more: Partial<SignOnlyPlan<string, unknown>> = {}) {
+    const seen: { keys?: KeySet } = {}
+    const plan: SignOnlyPlan<string, unknown> = {
+      account: { index: 0, family: 'evm', address, testnet: false, moved: () => new Error('moved') },
+      prompt: 'Sign a note',
+      sign(keys) {
+        seen.keys = keys
+        return signEvmMessage(keys.evm.key, 'a note')
+      },
+      ...more,
+    }
+    return { plan, seen }
+  }
+
+  it('signs behind the prompt with the compared key, zero-fills it, and hands the signature back', async () => {
+    const { state, memory } = await fundedWallet()
+    const { plan, seen } = notePlan(state.evm!)
+    const signature = (await carrySignOnly(plan)) as `0x${string}`
+    expect(await verifyMessage({ address: state.evm as `0x${string}`, message: 'a note', signature })).toBe(true)
+    expect(memory.prompts.at(-1)).toBe('Sign a note')
+    expect(keySecrets(seen.keys!).every((key) => key.every((b) => b === 0))).toBe(true)
+    expect((await load()).journal).toEqual([])
+  })
+
+  it('signs nothing for a key that is not the pinned address, nor when its check fails before the prompt', async () => {
+    const { memory } = await fundedWallet()
+    const other = notePlan(phraseRow(2).evm)
+    await expect(carrySignOnly(other.plan)).rejects.toThrow('moved')
+    expect(other.seen.keys).toBeUndefined()
+    const prompts = memory.prompts.length
+    const checked = notePlan(phraseRow(0).evm, {
+      check: async () => {
+        throw new Error('The wallet is gone')
+      },
+    })
+    await expect(carrySignOnly(checked.plan)).rejects.toThrow('The wallet is gone')
+    expect(memory.prompts).toHaveLength(prompts)
+  })
+
+  it('answers as the plan says and journals what it later finds on chain', async () => {
+    await fundedWallet()
+    const found: JournalEntry = {
+      id: 'found',
+      t: 1,
+      kind: 'dapp',
+      chain: 'evm',
+      network: 'Local chain',
+      title: 'Site request',
+      status: 'confirmed',
+    }
+    const { plan } = notePlan(phraseRow(0).evm, {
+      answer: (signed) => ({ signature: signed }),
+      found: async () => found,
+    })
+    expect(await carrySignOnly(plan)).toEqual({ signature: expect.stringMatching(/^0x[0-9a-f]{130}$/) })
+    await vi.waitFor(async () => expect(await journalOf('found')).toEqual(found))
+  })
+
+  it('reveals public facts of the quantum keys and zero-fills every key after', async () => {
+    const { memory } = await fundedWallet()
+    let held: { quantum?: QuantumKeys; keys?: KeySet } = {}
+    const owner = await revealFacts(
+      { prompt: 'Open the quantum account', index: 0, unlock: 'quantum' },
+      (keys, quantum) => {
+        held = { keys, quantum }
+        return quantum!.owner.address
+      },
+    )
+    expect(owner).toBe(deriveQuantumKeys(entropyOf(PHRASE), 0).owner.address)
+    expect(memory.prompts.at(-1)).toBe('Open the quantum account')
+    expect(zeroQuantum(held.quantum!) && keySecrets(held.keys!).every((key) => key.every((b) => b === 0))).toBe(true)
+  })
+})
+
+const zeroQuantum = (q: QuantumKeys) => [q.owner.key, q.mldsa.secretKey].every((k) => k.every((b) => b === 0))
 
 describe('several plans behind one prompt', () => {
   /** The tip of the first block as a plan of a held run. */
