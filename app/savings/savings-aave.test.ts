@@ -17,10 +17,10 @@ import type { SavingsPlan, SavingsRequest } from '../../core/savings/shapes'
 import { type AaveChain, ACTIVE, FROZEN, PAUSED, startAave } from '../../testing/aave'
 import { rpc } from '../../testing/anvil'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
-import { nextStep } from '../wallet/operation'
+import { nextStep, settled } from '../wallet/operation'
 import { confirm } from '../wallet/registry'
 import { load } from '../wallet/store'
-import { journalSettled } from '../wallet/test-journal'
+import { journalOf, journalSettled } from '../wallet/test-journal'
 import type { JournalEntry, WalletState } from '../wallet/types'
 import { planSavingsStep, prepareSavings, SAVINGS_MAINNET_ONLY } from './service'
 
@@ -274,7 +274,10 @@ describe('Aave on the operation road', () => {
     await approve(arb, usdt, 5n)
     const { preview, next } = await prepareSavings(state, req('deposit', 'evm:42161:USDT', '10'))
     expect(preview).toMatchObject({ title: 'Approval for Aave · step 1 of 2', network: 'Arbitrum' })
-    await journalSettled(((await confirm(preview.id)) as JournalEntry).id)
+    await confirm(preview.id)
+    // The page waits for the approval with the runner's one wait, and the next step learns the same.
+    expect(await settled(preview.id)).toBe('confirmed')
+    expect((await journalOf(preview.id))?.status).toBe('confirmed')
     const supply = await nextStep(preview.id, async () => planSavingsStep(await load(), next!))
     expect(supply).toMatchObject({ title: 'To savings' })
     await journalSettled(((await confirm(supply.id)) as JournalEntry).id)
