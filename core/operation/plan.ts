@@ -56,9 +56,9 @@ export type Sent = BroadcastOutcome & {
   /** The entry carries a `check` that the journal's status poller follows. */
   polled?: boolean
   /**
-   * How a step that comes after this one learns that it has landed, where the chain tells so
-   * sooner than the entry's watch (a Tron block on a full node, before the solidity node
-   * settles the entry); it never patches the entry.
+   * How a step that comes after this one learns that it has landed, asked at the chain itself
+   * where that answers otherwise than the entry's watch (a Tron block on a full node, before
+   * the solidity node settles the entry); it never patches the entry.
    */
   landed?: () => Promise<Settled['status']>
 }

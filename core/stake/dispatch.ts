@@ -102,11 +102,11 @@ export function stakeSentOf(plan: StakePlan, out: Pick<Sent, 'id' | 'fields'>): 
 
 /**
  * The road's plan of a staking step on any network: its network's cached figures are dropped
- * once it is sent and again once a followed (EVM) send settles, and `sent` hears both. A Tron
- * or TON step, whose entry the status poller settles, tells a step that follows it as soon as
- * the chain holds it (`landed`): a Tron vote reads the frozen power in a full-node block
- * already, without waiting a minute for the solidity node. A plan without signing data is its
- * review alone, shown blocked and never registered.
+ * once it is sent and again once a followed (EVM) send settles, and `sent` hears both. A step
+ * that follows it waits at the chain itself (`landed`, `waitStakeSent`), whatever the journal
+ * says by then: a Tron vote reads the frozen power in a full-node block already, without
+ * waiting a minute for the solidity node that settles the entry. A plan without signing data
+ * is its review alone, shown blocked and never registered.
  */
 export function netStakeOperation(
   plan: StakePlan,
@@ -123,7 +123,6 @@ export function netStakeOperation(
     ...step,
     async send(signed) {
       const out = await step.send(signed)
-      if (!out.polled) return out
       return { ...out, landed: () => waitStakeSent(stakeSentOf(plan, out)) }
     },
   }
