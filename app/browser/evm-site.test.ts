@@ -26,7 +26,7 @@ import { disconnectSite } from '../wallet/sites'
 import { load, selectAccount, update } from '../wallet/store'
 import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
-import { messagePlan } from './evm-site'
+import { evmMessagePlan } from './evm-site'
 import { blockedPage, openAnyway, phishing } from './phishing-gate'
 import { SHEET_BUSY } from './sheet-busy'
 import { PHISHING_UNCHECKED_FLAG, siteContext } from './site-road'
@@ -411,7 +411,7 @@ describe('a signature the wallet does not send, as a plan of the road', () => {
     )
 
   it('signs a personal message with the named wallet’s key as compared, and zero-fills it once signed', async () => {
-    const plan = messagePlan(await ctxOf(), 'Hello, Fervan')
+    const plan = evmMessagePlan(await ctxOf(), 'Hello, Fervan')
     let held: KeySet | undefined
     const signature = await carrySignOnly({
       ...plan,
@@ -427,7 +427,7 @@ describe('a signature the wallet does not send, as a plan of the road', () => {
 
   it('signs nothing with a key that is not the address the sheet showed', async () => {
     const ctx = await ctxOf()
-    const moved = messagePlan({ ...ctx, wallet: { ...ctx.wallet, evm: second.evm } }, 'hello')
+    const moved = evmMessagePlan({ ...ctx, wallet: { ...ctx.wallet, evm: second.evm } }, 'hello')
     const prompts = memory.prompts.length
     // The named wallet is checked once more before the prompt...
     await expect(carrySignOnly(moved)).rejects.toThrow(GONE)

@@ -135,11 +135,11 @@ async function signMessage(ctx: SiteContext, params: unknown, method: string): P
     flags: [{ level: 'info', message: SIGN_INFO }],
     level: 'ok',
   })
-  return carrySignOnly(messagePlan(ctx, message))
+  return carrySignOnly(evmMessagePlan(ctx, message))
 }
 
 /** The sign-only plan of a message the sheet showed: an EIP-191 signature with the named wallet's key. */
-export const messagePlan = (ctx: SiteContext, message: Parameters<typeof signEvmMessage>[1]) =>
+export const evmMessagePlan = (ctx: SiteContext, message: Parameters<typeof signEvmMessage>[1]) =>
   siteSigning(ctx, 'Sign message', (keys) => signEvmMessage(keys.evm.key, message))
 
 /** Typed data the toolkit cannot hash against its own types is refused before anyone is asked. */

@@ -22,7 +22,7 @@ import { load, selectAccount, update } from '../wallet/store'
 import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
 import { dappEntry, siteContext } from './site-road'
-import { MISSING_SIGNATURES, signedOnlyPlan } from './solana-site'
+import { MISSING_SIGNATURES, solSignedOnlyPlan } from './solana-site'
 
 const SITE = 'https://dex.example'
 const MEMO = 'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr'
@@ -277,7 +277,7 @@ describe('transactions', () => {
     )
     const transaction = wire(me, [transfer(me, 1_000_000)])
     const found: unknown[] = []
-    const plan = signedOnlyPlan(ctx, fromB64(transaction), solRpc(ctx.state.settings), (f) => {
+    const plan = solSignedOnlyPlan(ctx, fromB64(transaction), solRpc(ctx.state.settings), (f) => {
       found.push(f)
       return dappEntry(ctx, { id: 'found', account: 0, request: { ...emptyRequest }, status: f.status, hash: f.id })
     })
@@ -294,7 +294,7 @@ describe('transactions', () => {
     expect(memory.prompts.at(-1)).toBe('Confirm site request')
     expect(keySecrets(held!).every((key) => key.every((b) => b === 0))).toBe(true)
     // Another wallet's key signs nothing, even past the checks before the prompt.
-    const { check: _, ...moved } = signedOnlyPlan(
+    const { check: _, ...moved } = solSignedOnlyPlan(
       { ...ctx, wallet: { ...ctx.wallet, sol: second.sol } },
       fromB64(transaction),
       solRpc(ctx.state.settings),

@@ -171,7 +171,9 @@ async function transaction(ctx: SiteContext, params: Params, method: string) {
       explorer: solExplorer(settings, hash),
     })
   if (!sends)
-    return carrySignOnly(signedOnlyPlan(ctx, wire, rpc, (found) => record(rid(), found.id, found.status, found.error)))
+    return carrySignOnly(
+      solSignedOnlyPlan(ctx, wire, rpc, (found) => record(rid(), found.id, found.status, found.error)),
+    )
   // The transaction's id is its first signature; a lost answer counts as sent and the confirmation decides.
   const id = rid()
   return carryOut({
@@ -199,7 +201,7 @@ type SignedSlot = { signed: string; list: Uint8Array[]; at: number }
  * the named wallet's key, the site given the whole transaction back. It is journalled only
  * once it is found on chain, looked for on the request's node for a while without any key.
  */
-export function signedOnlyPlan(
+export function solSignedOnlyPlan(
   ctx: SiteContext,
   wire: Uint8Array,
   rpc: ReturnType<typeof solRpc>,

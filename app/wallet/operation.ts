@@ -32,7 +32,7 @@
  * An operation that keeps no record of its own has no entry: nothing is journalled for it.
  *
  * What went out under a preview id is the runner's to remember: `wentOut` says whether it
- * did, and `settled` waits until it has landed, for the one screen that waits before a second
+ * did, and `settled` waits until it has landed, for every screen that waits before a second
  * step (an approval before a swap, a freeze before a vote, an approval before a deposit).
  * Two-step operations come back through `nextStep`: once the first step has settled, the
  * second is planned afresh from the chain as it is then, and offered like any other.
@@ -458,7 +458,11 @@ export const wentOut = (id: string): boolean => carried.has(id)
 export function settled(id: string): Promise<StepStatus> {
   const known = carried.get(id)
   if (known) {
-    known.final ??= finalOf(known.out)
+    // One wait serves every caller; one that failed (it ran out) is asked afresh next time.
+    known.final ??= finalOf(known.out).catch((error) => {
+      known.final = undefined
+      throw error
+    })
     return known.final
   }
   return (async () => {
