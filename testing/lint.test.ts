@@ -18,6 +18,8 @@ const CORE_DEEP =
   "Screens take core operations from an area's index (core/<area>), never from its files; only the tracker's Home split and shown portfolio may be taken alone, so Home's first frame loads none of the tracker's providers"
 const PLATFORM_IMPL = 'Screens reach the platform through its interface (platform), never an implementation'
 const STORAGE = 'Screens reach key-value and secure storage only through the wallet services (app/wallet)'
+const KEYS =
+  'Keys are reached only through the operation runner (app/wallet/operation.ts): the unlock and record modules are for the wallet services named in biome.json'
 
 /** Probe files by path, with the messages the rules must give for each; [] where nothing may be flagged. */
 const PROBES: Record<string, { code: string; flags: string[] }> = {
@@ -33,7 +35,51 @@ const PROBES: Record<string, { code: string; flags: string[] }> = {
   'core/keys/fine.ts': { code: "import { toHex } from '../bytes'\n\nexport const x = toHex\n", flags: [] },
   'app/home/WalletDeep.tsx': {
     code: "import { withKeys } from '../wallet/unlock'\n\nexport const x = withKeys\n",
-    flags: [WALLET_DEEP],
+    flags: [KEYS, WALLET_DEEP],
+  },
+  // A screen or feature module reaches no key but through the runner, by whatever path.
+  'app/quantum/KeysByName.tsx': {
+    code: [
+      "import { withQuantumKeys } from '../wallet'",
+      "import * as wallet from '../wallet'",
+      'export const x = [withQuantumKeys, wallet.readSecret, wallet.withKeys]',
+      '',
+    ].join('\n'),
+    flags: [KEYS, KEYS, KEYS],
+  },
+  'app/perps/keys.ts': {
+    code: "export const open = () => import('../wallet/records.ts')\n",
+    flags: [KEYS, WALLET_DEEP],
+  },
+  'web/keys.ts': {
+    code: "export { readPhrase } from '../app/wallet/records'\n",
+    flags: [KEYS],
+  },
+  // Inside app/wallet only the named services may: not a card service, nor the index.
+  'app/wallet/cards.ts': {
+    code: "import { readSecret } from './records'\n\nexport const x = readSecret\n",
+    flags: [KEYS],
+  },
+  'app/wallet/index.ts': {
+    code: "export { withKeys } from './unlock'\nexport { readImportedKey } from './records'\n",
+    flags: [KEYS, KEYS],
+  },
+  'app/wallet/accounts.ts': {
+    code: "import { readPhrase } from './records'\nimport { withKeys } from './unlock'\n\nexport const x = [readPhrase, withKeys]\n",
+    flags: [],
+  },
+  'app/wallet/operation.ts': {
+    code: "import { withKeys, withQuantumKeys } from './unlock'\n\nexport const x = [withKeys, withQuantumKeys]\n",
+    flags: [],
+  },
+  'app/perps/Road.tsx': {
+    code: [
+      "import { familyKey } from '../../core/family-records'",
+      "import { carrySignOnly, revealFacts, withHeldKeys } from '../wallet'",
+      'export const x = [familyKey, carrySignOnly, revealFacts, withHeldKeys]',
+      '',
+    ].join('\n'),
+    flags: [],
   },
   'app/home/Start.tsx': {
     code: "import { load } from '../wallet/store'\nimport { peekBalances } from '../wallet/stored-views'\nimport type { WalletState } from '../wallet/types'\n\nexport const x = [load as (s: WalletState) => void, peekBalances]\n",

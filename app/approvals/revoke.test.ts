@@ -14,7 +14,7 @@ import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-prox
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { artifacts } from '../../testing/solidity'
 import { confirm, load, update, type WalletState } from '../wallet'
-import { journalOf, settled } from '../wallet/test-journal'
+import { journalOf, journalSettled } from '../wallet/test-journal'
 import { prepareRevoke } from './revoke'
 
 const DRAINER = '0x00000000000000000000000000000000000d2a1e'
@@ -120,7 +120,7 @@ describe('revoking an approval', () => {
       status: 'sent',
     })
     expect(entry.explorer).toBe(`https://explorer.test/tx/${entry.hash}`)
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
     expect(await allowance()).toBe(0n)
     const after = await rows()
     expect(after.some((r) => r.spender === DRAINER.toLowerCase())).toBe(false)
@@ -132,7 +132,7 @@ describe('revoking an approval', () => {
     const preview = await prepareRevoke(state, row)
     const entry = (await confirm(preview.id)) as Record<string, unknown>
     expect(entry.title).toBe('Revoke Test Apes for 0x0000…0b0b')
-    await settled(preview.id)
+    await journalSettled(preview.id)
     expect((await rows()).some((r) => r.kind === 'nft')).toBe(false)
   })
 
@@ -151,7 +151,7 @@ describe('revoking an approval', () => {
     })
     const entry = (await confirm(preview.id)) as Record<string, unknown>
     expect(entry.account).toBe(0)
-    await settled(preview.id)
+    await journalSettled(preview.id)
     await update((s) => {
       s.accounts = s.accounts!.filter((r) => r.index === 0)
       s.active = 0

@@ -98,4 +98,4 @@ export async function planRevoke(state: WalletState, row: ApprovalRow): Promise<
 }
 
 /** Builds, registers and returns the preview of taking the row's approval back. */
-export const prepareRevoke = defineOperation('revoke', planRevoke)
+export const prepareRevoke = defineOperation(planRevoke)

@@ -10,6 +10,7 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SiteRequest } from '../../core/browser'
 import type { EvmChain } from '../../core/chains/evm/chains'
+import { type KeySet, keySecrets } from '../../core/keys'
 import { FEE_UNKNOWN } from '../../core/operation'
 import { phishingMessage } from '../../core/safety'
 import type { MemoryPlatform } from '../../platform/memory'
@@ -19,14 +20,16 @@ import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-prox
 import { waitFor } from '../../testing/ports'
 import { type Desk, EVIL, type Phone, refusal, siteStart, twoWallets, watchOnly } from '../../testing/site-desk'
 import { artifacts } from '../../testing/solidity'
+import { carrySignOnly } from '../wallet/operation'
 import { LOST_RESPONSE } from '../wallet/send'
 import { disconnectSite } from '../wallet/sites'
 import { load, selectAccount, update } from '../wallet/store'
-import { settled } from '../wallet/test-journal'
+import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
+import { evmMessagePlan } from './evm-site'
 import { blockedPage, openAnyway, phishing } from './phishing-gate'
 import { SHEET_BUSY } from './sheet-busy'
-import { PHISHING_UNCHECKED_FLAG } from './site-road'
+import { PHISHING_UNCHECKED_FLAG, siteContext } from './site-road'
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const TO = '0x00000000000000000000000000000000000b0b0b'
@@ -395,6 +398,57 @@ describe('messages and typed data', () => {
   })
 })
 
+describe('a signature the wallet does not send, as a plan of the road', () => {
+  const GONE =
+    'The wallet "Wallet 1" this request was for is gone or has a different address. Request cancelled: try again on the site'
+  const ctxOf = async () =>
+    siteContext(
+      SITE,
+      'evm',
+      await load(),
+      async () => true,
+      () => {},
+    )
+
+  it('signs a personal message with the named wallet’s key as compared, and zero-fills it once signed', async () => {
+    const plan = evmMessagePlan(await ctxOf(), 'Hello, Fervan')
+    let held: KeySet | undefined
+    const signature = await carrySignOnly({
+      ...plan,
+      sign(keys) {
+        held = keys
+        return plan.sign(keys)
+      },
+    })
+    expect(await verifyMessage({ address: OWNER, message: 'Hello, Fervan', signature })).toBe(true)
+    expect(memory.prompts.at(-1)).toBe('Sign message')
+    expect(keySecrets(held!).every((key) => key.every((b) => b === 0))).toBe(true)
+  })
+
+  it('signs nothing with a key that is not the address the sheet showed', async () => {
+    const ctx = await ctxOf()
+    const moved = evmMessagePlan({ ...ctx, wallet: { ...ctx.wallet, evm: second.evm } }, 'hello')
+    const prompts = memory.prompts.length
+    // The named wallet is checked once more before the prompt...
+    await expect(carrySignOnly(moved)).rejects.toThrow(GONE)
+    expect(memory.prompts).toHaveLength(prompts)
+    // ...and the unlocked key is compared with the address after it.
+    let signed = false
+    const { check: _, ...unchecked } = moved
+    await expect(
+      carrySignOnly({
+        ...unchecked,
+        sign(keys) {
+          signed = true
+          return moved.sign(keys)
+        },
+      }),
+    ).rejects.toThrow(GONE)
+    expect(memory.prompts).toHaveLength(prompts + 1)
+    expect(signed).toBe(false)
+  })
+})
+
 describe('transactions', () => {
   it('sends a site transaction that lands, journals it as "dapp" and confirms', async () => {
     await connected()
@@ -438,7 +492,7 @@ describe('transactions', () => {
       hash,
       explorer: `https://explorer.test/tx/${hash}`,
     })
-    expect((await settled(entry.id)).status).toBe('confirmed')
+    expect((await journalSettled(entry.id)).status).toBe('confirmed')
   })
 
   it('takes the value as hex, decimal or nothing and refuses what it cannot read', async () => {
@@ -508,7 +562,7 @@ describe('transactions', () => {
     const shown = desk.shown[0]!
     expect(shown.level).toBe('danger')
     expect(shown.details?.[0]).toEqual({ label: 'Approval', value: expect.stringContaining(` for ${f.spender}`) })
-    expect((await settled((await lastEntry()).id)).status).toBe('confirmed')
+    expect((await journalSettled((await lastEntry()).id)).status).toBe('confirmed')
     expect((await lastEntry()).hash).toBe(hash)
   })
 
@@ -532,7 +586,7 @@ describe('transactions', () => {
     expect(text).toMatch(/^The network did not respond to the send\. Transaction 0x[0-9a-f]{8}… may have gone through/)
     const entry = await lastEntry()
     expect(entry).toMatchObject({ kind: 'dapp', status: 'sent', error: LOST_RESPONSE })
-    const done = await settled(entry.id)
+    const done = await journalSettled(entry.id)
     expect(done.status).toBe('confirmed')
     expect(done).not.toHaveProperty('error')
   }, 30_000)

@@ -36,7 +36,7 @@ import type { Flag } from '../../core/flags'
 import { stripControls } from '../../core/net'
 import { chainSteps, upToFee } from '../../core/operation'
 import { labelEvm } from '../../core/safety'
-import { carryOut, checkTo, evmChanges, rid } from '../wallet'
+import { carryOut, carrySignOnly, checkTo, evmChanges, rid } from '../wallet'
 import { update } from '../wallet/store'
 import {
   ask,
@@ -50,8 +50,8 @@ import {
   SIGN_INFO,
   type SiteContext,
   siteAccount,
+  siteSigning,
   withRpc,
-  withSiteKeys,
 } from './site-road'
 
 type Method = (ctx: SiteContext, params: unknown, method: string) => unknown
@@ -135,8 +135,12 @@ async function signMessage(ctx: SiteContext, params: unknown, method: string): P
     flags: [{ level: 'info', message: SIGN_INFO }],
     level: 'ok',
   })
-  return withSiteKeys(ctx, 'Sign message', (keys) => signEvmMessage(keys.evm.key, message))
+  return carrySignOnly(evmMessagePlan(ctx, message))
 }
+
+/** The sign-only plan of a message the sheet showed: an EIP-191 signature with the named wallet's key. */
+export const evmMessagePlan = (ctx: SiteContext, message: Parameters<typeof signEvmMessage>[1]) =>
+  siteSigning(ctx, 'Sign message', (keys) => signEvmMessage(keys.evm.key, message))
 
 /** Typed data the toolkit cannot hash against its own types is refused before anyone is asked. */
 function hashable(typed: EvmTypedData): void {
@@ -172,7 +176,7 @@ async function signTyped(ctx: SiteContext, params: unknown, method: string): Pro
     level: siteLevel(flags),
   })
   await ask(ctx, request)
-  return withSiteKeys(ctx, 'Sign data', (keys) => signEvmTypedData(keys.evm.key, typed))
+  return carrySignOnly(siteSigning(ctx, 'Sign data', (keys) => signEvmTypedData(keys.evm.key, typed)))
 }
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/

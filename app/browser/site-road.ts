@@ -1,8 +1,9 @@
 /**
  * The steps every site request that needs the user takes, on either channel: the context
  * taken when it arrives (the wallet, the network and the grant), the approve sheet with the
- * checks after it, the connect of an origin, the one road to keys, the note on a node set by
- * hand, and the journal entry of a site transaction.
+ * checks after it, the connect of an origin, the plans that take a request to the keys on
+ * the operation road, the note on a node set by hand, and the journal entry of a site
+ * transaction.
  *
  * The wallet the sheet names is the wallet that signs. Between the sheet and the signature
  * the user may switch, rename or remove wallets, and the mode may change; so after the sheet
@@ -32,9 +33,9 @@ import {
 import type { EvmChain } from '../../core/chains/evm'
 import type { Flag } from '../../core/flags'
 import type { KeySet } from '../../core/keys'
-import type { PinnedAccount } from '../../core/operation'
+import type { PinnedAccount, SignOnlyPlan } from '../../core/operation'
 import { PHISHING_UNCHECKED, siteOf, type TxLabel } from '../../core/safety'
-import { customRpc, movedAssets, swapTitle, withKeys } from '../wallet'
+import { customRpc, movedAssets, swapTitle } from '../wallet'
 import { activeRow, load, update } from '../wallet/store'
 import type { JournalEntry, JournalStatus, SiteGrant, WalletState } from '../wallet/types'
 import { phishingRefusal, requestVerdict } from './phishing-gate'
@@ -234,34 +235,9 @@ export async function revokeChannel(ctx: SiteContext): Promise<void> {
 }
 
 /**
- * The only road to keys: the named wallet checked once more, the fingerprint prompt for its
- * row (whichever row is active now), and the unlocked address compared with the one shown.
- */
-export async function withSiteKeys<T>(
-  ctx: SiteContext,
-  prompt: string,
-  sign: (keys: KeySet) => T | Promise<T>,
-): Promise<T> {
-  await checkSigner(ctx)
-  return withKeys(
-    prompt,
-    (keys) => {
-      if (
-        !sameAddress(
-          addressOn({ sol: keys.sol.address, evm: keys.evm.address }, ctx.channel),
-          addressOn(ctx.wallet, ctx.channel),
-        )
-      )
-        throw walletGone(ctx.wallet.name)
-      return sign(keys)
-    },
-    ctx.wallet.index,
-  )
-}
-
-/**
- * The account a site transaction's plan is pinned to: the wallet the sheet named, on the
- * request's channel, whichever wallet is active when the user confirms.
+ * The account a site request's plan is pinned to: the wallet the sheet named, on the
+ * request's channel, whichever wallet is active when the user confirms. A key that is not
+ * the address shown is that wallet gone.
  */
 export function siteAccount(ctx: SiteContext): PinnedAccount {
   return {
@@ -271,6 +247,20 @@ export function siteAccount(ctx: SiteContext): PinnedAccount {
     testnet: !ctx.mainnet,
     moved: () => walletGone(ctx.wallet.name),
   }
+}
+
+/**
+ * A site's signature as a sign-only plan of the road: the named wallet and the network shown
+ * checked once more, the fingerprint prompt for its row (whichever row is active now), the
+ * unlocked address compared with the one shown, `sign` with the keys, which the runner
+ * zero-fills once it returns.
+ */
+export function siteSigning<Signed>(
+  ctx: SiteContext,
+  prompt: string,
+  sign: (keys: KeySet) => Signed | Promise<Signed>,
+): SignOnlyPlan<Signed> {
+  return { account: siteAccount(ctx), prompt, check: () => checkSigner(ctx), sign }
 }
 
 /** A preview computed through a node the user added by hand says so, and names the node. */

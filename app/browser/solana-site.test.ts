@@ -8,19 +8,36 @@ import {
   type TransactionInstructionCtorFields,
 } from '@solana/web3.js'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { SiteRequest } from '../../core/browser'
 import { b58, fromB64, toB64, utf8 } from '../../core/bytes'
 import { parseTransaction, STAKE_PROGRAM, serializeTransaction } from '../../core/chains/solana'
+import { type KeySet, keySecrets } from '../../core/keys'
+import { solRpc } from '../../core/net'
 import type { MemoryPlatform } from '../../platform/memory'
 import { type Desk, type Phone, refusal, siteStart, twoWallets } from '../../testing/site-desk'
 import { solanaNodeForFile } from '../../testing/solana/setup'
+import { carrySignOnly } from '../wallet/operation'
 import { LOST_RESPONSE } from '../wallet/send'
 import { load, selectAccount, update } from '../wallet/store'
-import { settled } from '../wallet/test-journal'
+import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
-import { MISSING_SIGNATURES } from './solana-site'
+import { dappEntry, siteContext } from './site-road'
+import { MISSING_SIGNATURES, solSignedOnlyPlan } from './solana-site'
 
 const SITE = 'https://dex.example'
 const MEMO = 'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr'
+
+/** The least a site request's record holds. */
+const emptyRequest: SiteRequest = {
+  kind: 'tx',
+  title: 'Site request',
+  origin: SITE,
+  network: 'Solana',
+  chain: 'solana',
+  changes: [],
+  flags: [],
+  level: 'ok',
+}
 
 const env = solanaNodeForFile()
 let phone: Phone
@@ -206,7 +223,7 @@ describe('transactions', () => {
       hash: signature,
       explorer: `https://explorer.solana.com/tx/${signature}`,
     })
-    expect((await settled(entry.id)).status).toBe('confirmed')
+    expect((await journalSettled(entry.id)).status).toBe('confirmed')
   })
 
   it('sends a transaction another signer paid for under that signer’s signature', async () => {
@@ -215,7 +232,7 @@ describe('transactions', () => {
     const transaction = wire(payer.publicKey, [transfer(me, 1_000_000)], [payer])
     const { signature } = (await sol('signAndSendTransaction', { transaction })) as { signature: string }
     expect(signature).toBe(b58.encode(Transaction.from(fromB64(transaction)).signatures[0]!.signature!))
-    expect((await settled((await entryWith(signature)).id)).status).toBe('confirmed')
+    expect((await journalSettled((await entryWith(signature)).id)).status).toBe('confirmed')
   })
 
   it('journals a send whose answer was lost under its own signature, and the rebroadcast lands it', async () => {
@@ -225,7 +242,7 @@ describe('transactions', () => {
     const { signature } = (await sol('signAndSendTransaction', { transaction })) as { signature: string }
     const entry = await entryWith(signature)
     expect(entry).toMatchObject({ status: 'sent', error: LOST_RESPONSE })
-    expect((await settled(entry.id)).status).toBe('confirmed')
+    expect((await journalSettled(entry.id)).status).toBe('confirmed')
   }, 30_000)
 
   it('rebuilds a signature list of the wrong length to exactly the signers the message needs', async () => {
@@ -248,6 +265,56 @@ describe('transactions', () => {
     expect(await refusal(sol('signAndSendTransaction', { transaction }))).toEqual([4001, MISSING_SIGNATURES])
     expect(desk.shown).toEqual([])
   })
+
+  it('signs a transaction for the site to send as a sign-only plan: the key compared, zero-filled once signed', async () => {
+    await connected()
+    const ctx = siteContext(
+      SITE,
+      'solana',
+      await load(),
+      async () => true,
+      () => {},
+    )
+    const transaction = wire(me, [transfer(me, 1_000_000)])
+    const found: unknown[] = []
+    const plan = solSignedOnlyPlan(ctx, fromB64(transaction), solRpc(ctx.state.settings), (f) => {
+      found.push(f)
+      return dappEntry(ctx, { id: 'found', account: 0, request: { ...emptyRequest }, status: f.status, hash: f.id })
+    })
+    let held: KeySet | undefined
+    const { signedTransaction } = await carrySignOnly({
+      ...plan,
+      sign(keys) {
+        held = keys
+        return plan.sign(keys)
+      },
+    })
+    const { signatures, message } = parseTransaction(fromB64(signedTransaction))
+    expect(ed25519.verify(signatures[0]!, message, me.toBytes())).toBe(true)
+    expect(memory.prompts.at(-1)).toBe('Confirm site request')
+    expect(keySecrets(held!).every((key) => key.every((b) => b === 0))).toBe(true)
+    // Another wallet's key signs nothing, even past the checks before the prompt.
+    const { check: _, ...moved } = solSignedOnlyPlan(
+      { ...ctx, wallet: { ...ctx.wallet, sol: second.sol } },
+      fromB64(transaction),
+      solRpc(ctx.state.settings),
+      () => undefined as never,
+    )
+    let signed = false
+    await expect(
+      carrySignOnly({
+        ...moved,
+        sign(keys) {
+          signed = true
+          return moved.sign(keys)
+        },
+      }),
+    ).rejects.toThrow('The wallet "Wallet 1" this request was for is gone or has a different address')
+    expect(signed).toBe(false)
+    // What the site sends of it is found, and journalled by the runner.
+    const id = await env.rpc<string>('sendTransaction', [signedTransaction, { encoding: 'base64' }])
+    expect(await entryWith(id)).toMatchObject({ id: 'found', kind: 'dapp', status: 'confirmed', hash: id })
+  }, 20_000)
 
   it('journals a signed-only transaction once the site has sent it', async () => {
     await connected()

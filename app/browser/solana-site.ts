@@ -32,9 +32,9 @@ import type { Flag } from '../../core/flags'
 import { solFactsOfMessage } from '../../core/history'
 import { solSign } from '../../core/keys'
 import { solExplorer, solRpc, stripControls } from '../../core/net'
-import { chainSend, solFeeText } from '../../core/operation'
+import { chainSend, type SignOnlyPlan, solFeeText } from '../../core/operation'
 import { labelSolana } from '../../core/safety'
-import { carryOut, journal, providers, rid, solChanges } from '../wallet'
+import { carryOut, carrySignOnly, providers, rid, solChanges } from '../wallet'
 import {
   ask,
   checkSigner,
@@ -46,8 +46,8 @@ import {
   SIGN_INFO,
   type SiteContext,
   siteAccount,
+  siteSigning,
   withRpc,
-  withSiteKeys,
 } from './site-road'
 
 /** A signed-only transaction is looked for this long, in case the site sends it itself. */
@@ -86,7 +86,7 @@ async function signMessage(ctx: SiteContext, params: Params) {
     level: 'ok',
   })
   // The bytes are signed exactly as the site sent them, without any prefix.
-  return withSiteKeys(ctx, 'Sign message', (keys) => ({ signature: toB64(solSign(bytes, keys.sol.key)) }))
+  return carrySignOnly(siteSigning(ctx, 'Sign message', (keys) => ({ signature: toB64(solSign(bytes, keys.sol.key)) })))
 }
 
 /** Every called program by name, when some have none: the user sees what the transaction runs. */
@@ -170,15 +170,10 @@ async function transaction(ctx: SiteContext, params: Params, method: string) {
       error,
       explorer: solExplorer(settings, hash),
     })
-  if (!sends) {
-    return withSiteKeys(ctx, 'Confirm site request', (keys) => {
-      const { signed, list, at } = signedWire(wire, keys.sol.address, keys.sol.key)
-      watchSigned(ctx, rpc, b58.encode(list[at]!), at === 0, (found) =>
-        record(rid(), found.id, found.status, found.error),
-      )
-      return { signedTransaction: signed }
-    })
-  }
+  if (!sends)
+    return carrySignOnly(
+      solSignedOnlyPlan(ctx, wire, rpc, (found) => record(rid(), found.id, found.status, found.error)),
+    )
   // The transaction's id is its first signature; a lost answer counts as sent and the confirmation decides.
   const id = rid()
   return carryOut({
@@ -198,20 +193,29 @@ async function transaction(ctx: SiteContext, params: Params, method: string) {
 
 type Found = { id: string; status: 'confirmed' | 'failed'; error?: string }
 
-/** A transaction signed for the site to send is journalled only once it is found on chain. */
-function watchSigned(
+/** A site's transaction with the wallet's signature in its slot, and the slot. */
+type SignedSlot = { signed: string; list: Uint8Array[]; at: number }
+
+/**
+ * The sign-only plan of a transaction the site sends itself: the wallet's slot signed with
+ * the named wallet's key, the site given the whole transaction back. It is journalled only
+ * once it is found on chain, looked for on the request's node for a while without any key.
+ */
+export function solSignedOnlyPlan(
   ctx: SiteContext,
+  wire: Uint8Array,
   rpc: ReturnType<typeof solRpc>,
-  signature: string,
-  isId: boolean,
   entry: (found: Found) => ReturnType<typeof dappEntry>,
-): void {
-  watchSolSigned(rpc, ctx.wallet.sol, signature, isId, SIGNED_WATCH_MS)
-    .then((found) => {
-      if (!found?.id || found.status === 'expired') return
-      return journal(entry({ id: found.id, status: found.status, ...(found.error ? { error: found.error } : {}) }))
-    })
-    .catch(() => {})
+): SignOnlyPlan<SignedSlot, { signedTransaction: string }> {
+  return {
+    ...siteSigning(ctx, 'Confirm site request', (keys) => signedWire(wire, keys.sol.address, keys.sol.key)),
+    answer: ({ signed }) => ({ signedTransaction: signed }),
+    async found({ list, at }) {
+      const found = await watchSolSigned(rpc, ctx.wallet.sol, b58.encode(list[at]!), at === 0, SIGNED_WATCH_MS)
+      if (!found?.id || found.status === 'expired') return undefined
+      return entry({ id: found.id, status: found.status, ...(found.error ? { error: found.error } : {}) })
+    },
+  }
 }
 
 const SIGNS = new Set(['signTransaction', 'signAndSendTransaction'])

@@ -15,7 +15,7 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import { createStakeIx, nonceAccount, nonceIx, stakeIx } from '../../testing/solana/stake'
 import { createVoteAccount } from '../../testing/solana/staking'
 import { load, update } from '../wallet/store'
-import { settled } from '../wallet/test-journal'
+import { journalSettled } from '../wallet/test-journal'
 
 const SITE = 'https://stake.example'
 const SOL = 1_000_000_000n
@@ -52,7 +52,7 @@ const keysOf = (address: string) => {
 }
 const journalled = async (signature: string) => {
   const entry = (await load()).journal.find((e) => e.hash === signature)
-  return entry && settled(entry.id)
+  return entry && journalSettled(entry.id)
 }
 
 beforeAll(async () => {

@@ -21,14 +21,12 @@ import {
   QUOTE_PAUSE_MS,
   quoteEvm,
   type ReviewDeps,
-  sent,
   tokenOfHolding,
   useLatestAsk,
   useReviewFlow,
-  waitApproval,
 } from '../swap'
 import { Btn, C, DASH, Dim, displayAmount, errText, F, Icon, Note, Page, st, T, TokenIcon } from '../ui'
-import { activeRow, cardsOf, dropPending, load, prepareSend, type WalletState } from '../wallet'
+import { activeRow, cardsOf, dropPending, load, prepareSend, settled, type WalletState, wentOut } from '../wallet'
 import { closingNotice } from './tab-model'
 import {
   CARD_NOT_FOUND,
@@ -163,10 +161,10 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
       if (!args) throw new Error(NO_ROUTE)
       return nextSwapStep(approvalId, args.from, args.to, args.amount, TOP_UP_SLIPPAGE, args.recipient)
     },
-    waitApproval,
+    waitApproval: settled,
     dropPending,
     async leaveTo({ step, previewId }) {
-      const approvalSent = step === 'approve' && sent.has(previewId)
+      const approvalSent = step === 'approve' && wentOut(previewId)
       const journalled = !approvalSent && (await load()).journal.some((e) => e.id === previewId)
       return topUpLeave({ step, approvalSent, journalled })
     },

@@ -178,6 +178,20 @@ describe('the agent key', () => {
     expect(infoCalls('extraAgents')).toEqual([{ type: 'extraAgents', user }])
   })
 
+  it('is read from the agent address alone, never its key, also for a record stored before the address had one', async () => {
+    const address = await strayAgent()
+    hl.answers.set('extraAgents', { json: [{ name: 'Ferovan', address }] })
+    expect(await agentStatus(user)).toBe('ready')
+    // A record as stored before: the address only inside the key's record.
+    const name = `ferovan.hlagent.${user.toLowerCase()}`
+    phone.secure.delete(`${name}.address`)
+    resetPerpsAccount()
+    expect(await agentStatus(user)).toBe('ready')
+    expect(phone.secure.get(`${name}.address`)?.value).toBe(address)
+    expect(phone.prompts).toEqual([])
+    expect(handed).toEqual([])
+  })
+
   it('is none when the exchange does not list it and ready when the exchange cannot be asked', async () => {
     await strayAgent()
     expect(await agentStatus(user)).toBe('none')

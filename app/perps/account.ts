@@ -39,6 +39,7 @@ import { formatUnits, parseUnits } from '../../core/units'
 import { vc } from '../../core/view-cache'
 import {
   activeRow,
+  agentAddress,
   carryOut,
   defineOperation,
   deleteAgent,
@@ -147,12 +148,12 @@ export async function keepSummary(state: WalletState, account: PerpAccount): Pro
  * Whether a usable agent is at hand: "none" without a stored record or when the exchange does
  * not list it (or lists it expired); "ready" when it does, and also when the exchange cannot be
  * asked: a failed check does not block trading, and a real refusal surfaces at the first order.
+ * Only the agent's address is read, never its key.
  */
 export async function agentStatus(user: string): Promise<AgentStatus> {
-  const record = await readAgent(user)
-  if (!record) return 'none'
-  wipe(record.key)
-  const address = record.address.toLowerCase()
+  const stored = await agentAddress(user)
+  if (!stored) return 'none'
+  const address = stored.toLowerCase()
   if (approved.has(address)) return 'ready'
   let agents: Awaited<ReturnType<typeof loadAgents>>
   try {
@@ -339,7 +340,7 @@ export async function planWithdraw(state: WalletState, amount: string): Promise<
 }
 
 /** Prepares a withdrawal for the review screen, registered for `confirm` to carry out once. */
-export const prepareWithdraw = defineOperation('perps-withdraw', planWithdraw)
+export const prepareWithdraw = defineOperation(planWithdraw)
 
 /**
  * Withdraws at once, without a review of its own: the funds sheet's amount is what the trader

@@ -19,7 +19,6 @@ import {
   type QtestPub,
   qtestAddressUrl,
   qtestOverviewOf,
-  qtestPublic,
   qtestTx,
 } from '../../core/quantum'
 import { openInApp } from '../browser'
@@ -35,10 +34,9 @@ import {
   readQuantumRecord,
   type SeriesEvent,
   type WalletState,
-  withQuantumKeys,
 } from '../wallet'
 import { keepQuantumDraft, quantumDraft } from './draft'
-import { OPEN_PROMPT, prepareQtestSend, qtestSetup } from './flows'
+import { prepareQtestSend, qtestOpen, qtestSetup } from './flows'
 import {
   activityAmount,
   activityTime,
@@ -350,7 +348,7 @@ export function QuantumTab({ s, onPreview }: QuantumTabProps) {
     setMessage('')
     setBusy(true)
     try {
-      const pub = await withQuantumKeys(OPEN_PROMPT, (keys) => qtestPublic(keys))
+      const pub = await qtestOpen(s)
       const stored = await openQuantumRecord(index, evm, pub)
       setRecord(stored)
       await refresh(stored.pub)

@@ -23,13 +23,15 @@ import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-prox
 import { drive, rejection, until, useFakeClock } from '../../testing/fake-clock'
 import { fundedWallet, OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type QuantumPeers, startQuantumPeers } from '../../testing/quantum/peers'
-import { entropyOf, load, selectAccount, update, type WalletState } from '../wallet'
+import { entropyOf, load, QUANTUM_MAIN_ONLY, selectAccount, update, type WalletState } from '../wallet'
 import { journalOf } from '../wallet/test-journal'
 import {
+  OPEN_PROMPT,
   planQtestFund,
   planQtestSend,
   QTEST_WAIT_MS,
   qtestFund,
+  qtestOpen,
   qtestPublish,
   qtestSend,
   qtestSetup,
@@ -88,6 +90,24 @@ async function walletAt(n: number, wei: bigint): Promise<{ state: WalletState; p
   await peers.setBalance(state.evm!, wei)
   return { state, prompts: memory.prompts }
 }
+
+describe('opening the account', () => {
+  it("learns the active wallet's public key behind one prompt, and refuses a wallet of no main phrase before any", async () => {
+    const { state, prompts } = await walletAt(1, 0n)
+    expect(await qtestOpen(state)).toEqual(pubOf(accountOf(1)))
+    expect(prompts.at(-1)).toBe(OPEN_PROMPT)
+    const count = prompts.length
+    const watched = await update((s) => {
+      s.accounts = [
+        ...(s.accounts ?? []),
+        { ...phraseRow(2), index: 1_000_000, kind: 'watch', network: 'evm', address: OWNER },
+      ]
+      s.active = 1_000_000
+    })
+    await expect(qtestOpen(watched)).rejects.toThrow(new Error(QUANTUM_MAIN_ONLY))
+    expect(prompts).toHaveLength(count)
+  })
+})
 
 describe('what a setup needs', () => {
   it.each([

@@ -23,6 +23,7 @@ import {
   qtestDeployment,
   qtestFacts,
   qtestNet,
+  qtestPublic,
   qtestSendCall,
   quantumState,
   samePub,
@@ -36,6 +37,7 @@ import {
   levelOf,
   load,
   type Preview,
+  revealFacts,
   rid,
   type SeriesEvent,
   type SeriesStep,
@@ -168,9 +170,17 @@ export async function planQtestSend(state: WalletState, pub: QtestPub, to: strin
 export type QtestSendRequest = { pub: QtestPub; to: string; amount: string }
 
 /** Prepares a send into the preview the one review screen shows; `confirm` carries it out. */
-export const prepareQtestSend = defineOperation('quantum-send', (state: WalletState, r: QtestSendRequest) =>
+export const prepareQtestSend = defineOperation((state: WalletState, r: QtestSendRequest) =>
   planQtestSend(state, r.pub, r.to, r.amount),
 )
+
+/** The public key of the active wallet's quantum account, made behind "Open the quantum account"; no key leaves the unlock. */
+export async function qtestOpen(state: WalletState): Promise<QtestPub> {
+  return revealFacts({ prompt: OPEN_PROMPT, index: quantumIndex(state), unlock: 'quantum' }, (_keys, quantum) => {
+    if (!quantum) throw new Error(QUANTUM_CHANGED)
+    return qtestPublic(quantum)
+  })
+}
 
 /** The unlocked keys' account, which must be the one the screen shows. */
 function revealed(pub: QtestPub) {

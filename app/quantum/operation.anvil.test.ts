@@ -20,7 +20,7 @@ import { rejection } from '../../testing/fake-clock'
 import { fundedWallet, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type QuantumPeers, startQuantumPeers } from '../../testing/quantum/peers'
 import { confirm, entropyOf, type JournalEntry, load, selectAccount, update, type WalletState } from '../wallet'
-import { journalOf, settled } from '../wallet/test-journal'
+import { journalOf, journalSettled } from '../wallet/test-journal'
 import { NOT_ON_CHAIN, prepareQuantumOperation, QUANTUM_CHANGED, type QuantumOpRequest, REVERTED } from './operation'
 
 const deployment = QUANTUM_DEPLOYMENTS[46630]!
@@ -64,7 +64,7 @@ async function created(): Promise<{ state: WalletState; prompts: string[] }> {
   if ((await rpc<string>(peers.chain.url, 'eth_getCode', [own.address, 'latest'])) === '0x') {
     const preview = await prepareQuantumOperation(state, { ...request([{ to: own.address }]), title: 'Create' })
     await confirm(preview.id)
-    await settled(preview.id)
+    await journalSettled(preview.id)
   }
   return { state, prompts: memory.prompts }
 }
@@ -94,7 +94,7 @@ describe('a user operation on the operation road', () => {
       status: 'sent',
       hash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
     })
-    const done = await settled(first.id)
+    const done = await journalSettled(first.id)
     expect(done).toMatchObject({
       status: 'confirmed',
       hash: entry.hash,
@@ -113,7 +113,11 @@ describe('a user operation on the operation road', () => {
       level: 'warn',
     })
     await confirm(later.id)
-    expect(await settled(later.id)).toMatchObject({ status: 'confirmed', title: '0.001 ETH to 0x0000…0B0b', to: TO })
+    expect(await journalSettled(later.id)).toMatchObject({
+      status: 'confirmed',
+      title: '0.001 ETH to 0x0000…0B0b',
+      to: TO,
+    })
     expect((await peers.balance(TO)) - before).toBe(10n ** 15n)
   })
 
@@ -126,7 +130,7 @@ describe('a user operation on the operation road', () => {
     expect(failure).toBeInstanceOf(QuantumSendUnknownError)
     const hash = (failure as QuantumSendUnknownError).hash
     expect(await journalOf(preview.id)).toMatchObject({ status: 'sent', hash, error: (failure as Error).message })
-    const done = await settled(preview.id)
+    const done = await journalSettled(preview.id)
     expect(done).toMatchObject({ status: 'confirmed', hash })
     expect(done.error).toBeUndefined()
   })
@@ -151,7 +155,7 @@ describe('a user operation on the operation road', () => {
     })
     const preview = await prepareQuantumOperation(state, request([{ to: deployment.factory, data: '0xdeadbeef' }]))
     await confirm(preview.id)
-    expect(await settled(preview.id)).toMatchObject({ status: 'failed', error: REVERTED })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'failed', error: REVERTED })
   })
 
   it('does not take a receipt the chain does not show for success', async () => {

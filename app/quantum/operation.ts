@@ -246,4 +246,4 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
 }
 
 /** Prepares a user operation of the quantum account into a preview that `confirm` carries out. */
-export const prepareQuantumOperation = defineOperation('quantum', planQuantumOp)
+export const prepareQuantumOperation = defineOperation(planQuantumOp)

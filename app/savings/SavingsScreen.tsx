@@ -39,17 +39,9 @@ import {
   Updating,
   useCachedView,
 } from '../ui'
-import type { Preview, WalletState } from '../wallet'
+import { type Preview, settled, type WalletState } from '../wallet'
 import type { SavingsDraft } from './draft'
-import {
-  loadSavings,
-  onSavingsSettled,
-  prepareSavings,
-  savingsMaxOf,
-  savingsOwner,
-  savingsRefusal,
-  waitSavings,
-} from './service'
+import { loadSavings, onSavingsSettled, prepareSavings, savingsMaxOf, savingsOwner, savingsRefusal } from './service'
 import {
   amountButton,
   type Candidate,
@@ -250,7 +242,7 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, dra
     setText(WAITING_TEXT)
     ;(async () => {
       try {
-        const status = await waitSavings(after.id)
+        const status = await settled(after.id)
         if (status === 'none' || !open.current) return
         if (status !== 'confirmed') throw new Error(STEP_FAILED)
         setText(NEXT_STEP_TEXT)

@@ -8,5 +8,4 @@ export {
   savingsMaxOf,
   savingsOwner,
   savingsRefusal,
-  waitSavings,
 } from './service'

@@ -17,10 +17,10 @@ import type { SavingsPlan, SavingsRequest } from '../../core/savings/shapes'
 import { type AaveChain, ACTIVE, FROZEN, PAUSED, startAave } from '../../testing/aave'
 import { rpc } from '../../testing/anvil'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
-import { nextStep } from '../wallet/operation'
+import { nextStep, settled } from '../wallet/operation'
 import { confirm } from '../wallet/registry'
 import { load } from '../wallet/store'
-import { settled } from '../wallet/test-journal'
+import { journalOf, journalSettled } from '../wallet/test-journal'
 import type { JournalEntry, WalletState } from '../wallet/types'
 import { planSavingsStep, prepareSavings, SAVINGS_MAINNET_ONLY } from './service'
 
@@ -249,11 +249,11 @@ describe('Aave on the operation road', () => {
       explorer: `https://etherscan.io/tx/${entry.hash}`,
     })
 
-    await settled(entry.id)
+    await journalSettled(entry.id)
     const second = await nextStep(first.preview.id, async () => planSavingsStep(await load(), first.next!))
     expect(second).toMatchObject({ title: 'Approval for Aave · step 1 of 2' })
     expect(second.details).toContainEqual({ label: 'Amount', value: '10 USDT, exactly for this deposit' })
-    await settled(((await confirm(second.id)) as JournalEntry).id)
+    await journalSettled(((await confirm(second.id)) as JournalEntry).id)
     const allowance = await readContract(client(1), {
       address: usdt,
       abi: erc20Abi,
@@ -265,7 +265,7 @@ describe('Aave on the operation road', () => {
     const third = await nextStep(second.id, async () => planSavingsStep(await load(), first.next!))
     expect(third).toMatchObject({ title: 'To savings', level: 'ok' })
     const supplied = (await confirm(third.id)) as JournalEntry
-    expect(await settled(supplied.id)).toMatchObject({ status: 'confirmed', title: '10 USDT to savings (Aave)' })
+    expect(await journalSettled(supplied.id)).toMatchObject({ status: 'confirmed', title: '10 USDT to savings (Aave)' })
     expect(await balance(eth, aTokenOf(eth, usdt))).toBe(10n * USD)
   }, 60_000)
 
@@ -274,10 +274,13 @@ describe('Aave on the operation road', () => {
     await approve(arb, usdt, 5n)
     const { preview, next } = await prepareSavings(state, req('deposit', 'evm:42161:USDT', '10'))
     expect(preview).toMatchObject({ title: 'Approval for Aave · step 1 of 2', network: 'Arbitrum' })
-    await settled(((await confirm(preview.id)) as JournalEntry).id)
+    await confirm(preview.id)
+    // The page waits for the approval with the runner's one wait, and the next step learns the same.
+    expect(await settled(preview.id)).toBe('confirmed')
+    expect((await journalOf(preview.id))?.status).toBe('confirmed')
     const supply = await nextStep(preview.id, async () => planSavingsStep(await load(), next!))
     expect(supply).toMatchObject({ title: 'To savings' })
-    await settled(((await confirm(supply.id)) as JournalEntry).id)
+    await journalSettled(((await confirm(supply.id)) as JournalEntry).id)
     expect(await balance(arb, aTokenOf(arb, usdt))).toBe(10n * USD)
   }, 60_000)
 
@@ -290,12 +293,12 @@ describe('Aave on the operation road', () => {
       { symbol: 'WETH in Aave', amount: '+1' },
     ])
     expect(deposit.preview.details).toContainEqual({ label: 'Via', value: `WrappedTokenGateway ${eth.market.gateway}` })
-    await settled(((await confirm(deposit.preview.id)) as JournalEntry).id)
+    await journalSettled(((await confirm(deposit.preview.id)) as JournalEntry).id)
 
     const withdraw = await prepareSavings(await load(), req('withdraw', 'evm:1:native', '0.4'))
     expect(withdraw.preview).toMatchObject({ title: 'Withdraw from savings · step 1 of 2' })
     expect(withdraw.next).toEqual({ op: 'unwrap', coin: 'evm:1:native', venue: 'aave', amount: '0.4' })
-    await settled(((await confirm(withdraw.preview.id)) as JournalEntry).id)
+    await journalSettled(((await confirm(withdraw.preview.id)) as JournalEntry).id)
     expect(prompts.at(-1)).toBe('Withdraw from savings')
     // Some of the WETH leaves the wallet before the unwrap is planned.
     await byWallet(
@@ -310,7 +313,7 @@ describe('Aave on the operation road', () => {
       { symbol: 'WETH', amount: '-0.3' },
     ])
     const entry = (await confirm(unwrap.id)) as JournalEntry
-    expect(await settled(entry.id)).toMatchObject({ status: 'confirmed', title: '0.3 WETH to ETH' })
+    expect(await journalSettled(entry.id)).toMatchObject({ status: 'confirmed', title: '0.3 WETH to ETH' })
     expect(await balance(eth, weth)).toBe(0n)
   }, 60_000)
 

@@ -18,11 +18,12 @@ import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
 import { type SavingsWorld, STABLE_MINTS, startSavingsWorld } from '../../testing/savings'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { defi } from '../defi/store'
+import { settled } from '../wallet/operation'
 import { confirm } from '../wallet/registry'
 import { load } from '../wallet/store'
-import { settled } from '../wallet/test-journal'
+import { journalSettled } from '../wallet/test-journal'
 import type { JournalEntry, WalletState } from '../wallet/types'
-import { loadSavings, prepareSavings, SAVINGS_MAINNET_ONLY, savingsOwner, savingsRefusal, waitSavings } from './service'
+import { loadSavings, prepareSavings, SAVINGS_MAINNET_ONLY, savingsOwner, savingsRefusal } from './service'
 
 const env = solanaNodeForFile()
 const SOL = 1_000_000_000n
@@ -123,7 +124,7 @@ describe('prepareSavings', () => {
     expect(((await rejection(confirm(preview.id))) as Error).message).toBe(
       'This request is out of date, review it again',
     )
-    expect(await waitSavings(preview.id)).toBe('none')
+    expect(await settled(preview.id)).toBe('none')
   })
 
   it('refuses off mainnet before asking anyone', async () => {
@@ -141,7 +142,7 @@ describe('savings on the operation road', () => {
     const before = await loadSavings(state)
     expect(before.rows.filter((r) => r.venue === 'kamino')).toEqual([])
     const { preview } = await prepareSavings(state, deposit('sol:USDC', 'kamino', '100'))
-    expect(await waitSavings(preview.id)).toBe('none')
+    expect(await settled(preview.id)).toBe('none')
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(prompts.at(-1)).toBe('To savings')
     expect(entry).toMatchObject({
@@ -154,8 +155,8 @@ describe('savings on the operation road', () => {
       status: 'sent',
       explorer: solExplorer({ mainnet: true }, entry.hash!),
     })
-    expect(await waitSavings(preview.id)).toBe('confirmed')
-    expect(await settled(entry.id)).toMatchObject({ status: 'confirmed' })
+    expect(await settled(preview.id)).toBe('confirmed')
+    expect(await journalSettled(entry.id)).toMatchObject({ status: 'confirmed' })
     expect(refresh).toHaveBeenCalledWith(cacheOwner([state.sol, state.evm], true), { earned: false })
     const after = await loadSavings(state)
     expect(after.rows.find((r) => r.id === 'sol:USDC|kamino')).toMatchObject({ amount: '100', usd: 100 })
@@ -181,7 +182,7 @@ describe('savings on the operation road', () => {
       hash: b58.encode(signatures[0]!),
       status: 'confirmed',
     })
-    expect(await waitSavings(preview.id)).toBe('confirmed')
+    expect(await settled(preview.id)).toBe('confirmed')
     expect((await load()).journal[0]).toMatchObject({ id: preview.id, status: 'confirmed' })
     expect(refresh).toHaveBeenCalledTimes(1)
     const view = await loadSavings(state)
@@ -193,6 +194,6 @@ describe('savings on the operation road', () => {
     const { preview } = await prepareSavings(state, deposit('sol:SOL', 'jito', '0.5'))
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(entry).toMatchObject({ status: 'failed', error: 'Slippage exceeded' })
-    expect(await waitSavings(preview.id)).toBe('failed')
+    expect(await settled(preview.id)).toBe('failed')
   }, 30_000)
 })

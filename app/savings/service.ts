@@ -3,9 +3,9 @@
  * while it runs), the refusal of a wallet whose key cannot sign on a family, the Max of a
  * deposit, and requests turned into plans on the operation road. A plan is made before a
  * refusal is told, so the plan's own failure reaches the user first; a blocked plan is shown
- * and never registered. Each sent step keeps its wait, which the savings page asks before it
- * plans a second step; the view is read afresh after every send and every settled step, and
- * the DeFi store is asked to reload once a step has settled.
+ * and never registered. The savings page waits for a sent step with the runner's `settled`
+ * before it plans a second one; the view is read afresh after every send and every settled
+ * step, and the DeFi store is asked to reload once a step has settled.
  */
 import { signRefusal } from '../../core/keys'
 import { solRpc } from '../../core/net'
@@ -40,15 +40,12 @@ export { savingsOwner }
 
 /** The load running now, by owner id; a wallet without an owner shares one key. */
 let running: { key: string; p: Promise<SavingsView> } | null = null
-/** The final status of each step sent from a preview, by preview id, for this run of the app. */
-const waits = new Map<string, Promise<string>>()
 
 /** What an open savings page or row asks to hear: a sent step has settled, so the view may differ now. */
 const listeners = new Set<() => void>()
 
 export const resetSavingsService = ownState('savings service', () => {
   running = null
-  waits.clear()
   listeners.clear()
 })
 
@@ -92,25 +89,17 @@ export function savingsRefusal(state: WalletState, family: string): string | und
 export const savingsMaxOf = (coinKey: string, balance: bigint): Promise<bigint> => savingsMax(coinKey, balance)
 
 /**
- * Keeps the wait of a step once it is sent: the next view load starts afresh then and again
- * when the step settles, and a settled step asks the DeFi store to reload its positions.
+ * Follows a step once it is sent: the next view load starts afresh then and again when the
+ * step settles, and a settled step asks the DeFi store to reload its positions.
  */
 function tracked(planned: Planned, state: WalletState): Planned {
   if (!isPlan(planned)) return planned
-  const { id } = planned
   return {
     ...planned,
     async send(signed) {
       const out = await planned.send(signed)
       const follow = out.follow
       const settled: Promise<Partial<JournalEntry> | undefined> = follow ? follow() : Promise.resolve(undefined)
-      // A step the service already reports as failed is failed to the screens at once; the
-      // chain is still followed for the journal, in case it landed after all.
-      const status =
-        out.fields?.status === 'failed'
-          ? Promise.resolve('failed')
-          : settled.then((patch) => patch?.status ?? out.fields?.status ?? 'sent')
-      waits.set(id, status)
       running = null
       settled.then(
         () => {
@@ -152,9 +141,4 @@ export async function planSavingsStep(state: WalletState, req: SavingsRequest): 
  * blocks it; an approval before a deposit, or a native withdrawal, also names its next step.
  */
 export const prepareSavings: (state: WalletState, req: SavingsRequest) => Promise<PreparedStep<SavingsRequest>> =
-  defineSteps<SavingsRequest, SavingsRequest>('savings', planSavingsStep)
-
-/** The final status of the step sent from a preview ("confirmed", "failed", "expired"), or "none" when none was. */
-export function waitSavings(previewId: string): Promise<string> {
-  return waits.get(previewId) ?? Promise.resolve('none')
-}
+  defineSteps<SavingsRequest, SavingsRequest>(planSavingsStep)

@@ -44,11 +44,11 @@ import {
   FIRST_STEP_FAILED,
   type Preview,
   prepareNetStake,
+  settled,
   stakeNetView,
   stakeOwner,
   stakeWallet,
   type WalletState,
-  waitNetStake,
 } from '../wallet'
 import type { NetStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
@@ -132,7 +132,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, dra
     setProgress(WAITING_FIRST)
     ;(async () => {
       try {
-        const status = await waitNetStake(step.id)
+        const status = await settled(step.id)
         if (status === 'none' || !live.current) return
         if (status === 'failed') {
           setOpError(FIRST_STEP_FAILED)

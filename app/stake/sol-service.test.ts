@@ -17,7 +17,7 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import { createStake, createVoteAccount } from '../../testing/solana/staking'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
 import { confirm, type Preview, selectAccount, update, type WalletState } from '../wallet'
-import { journalOf, settled } from '../wallet/test-journal'
+import { journalOf, journalSettled } from '../wallet/test-journal'
 import {
   FALLBACK_RENT,
   NO_SOL_ADDRESS,
@@ -338,7 +338,7 @@ describe('a stake on the road', () => {
       hash: expect.stringMatching(/^[1-9A-HJ-NP-Za-km-z]{86,88}$/),
       explorer: `https://explorer.solana.com/tx/${entry.hash}`,
     })
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
     const stake = stakeAccountOf(preview)
     expect(accountOf(await stakeOverview(state), stake)).toMatchObject({ state: 'activating', voter: good })
 
@@ -347,7 +347,7 @@ describe('a stake on the road', () => {
     expect(unstake).toMatchObject({ title: 'Unstake', changes: [] })
     const unstaked = await carry(unstake, 'Unstake', memory)
     expect(unstaked.title).toBe(`Unstake ${short(stake)}`)
-    expect((await settled(unstake.id)).status).toBe('confirmed')
+    expect((await journalSettled(unstake.id)).status).toBe('confirmed')
     expect(accountOf(await stakeOverview(state), stake)).toMatchObject({ state: 'deactivating' })
     await expect(prepareStake(state, { kind: 'withdraw', stake })).rejects.toThrow(
       'The stake is still cooling down: you can withdraw it after the epoch ends',
@@ -363,7 +363,7 @@ describe('a stake on the road', () => {
     })
     const withdrawn = await carry(withdraw, 'Withdraw stake', memory)
     expect(withdrawn.title).toBe(`Withdraw ${displayUnits(BigInt(held), 9, { symbol: 'SOL' })} from stake`)
-    expect((await settled(withdraw.id)).status).toBe('confirmed')
+    expect((await journalSettled(withdraw.id)).status).toBe('confirmed')
     expect(BigInt(chain.balance(owner)) - before).toBe(
       held - BigInt(chain.bySignature.get(withdrawn.hash as string)!.fee),
     )
@@ -383,7 +383,7 @@ describe('a stake on the road', () => {
     )!
     await createStake(env.node.chain, { owner: solKey(), seed, lamports: SOL })
     env.node.chain.land()
-    const done = await settled(preview.id)
+    const done = await journalSettled(preview.id)
     expect(done.status).toBe('failed')
     expect(done.error).toMatch(/./)
   })

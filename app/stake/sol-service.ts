@@ -360,7 +360,7 @@ export async function planSolStake(state: WalletState, request: SolStakeRequest)
   return planned
 }
 
-const prepareSolStake = defineOperation('sol-stake', planSolStake)
+const prepareSolStake = defineOperation(planSolStake)
 
 /**
  * Builds and simulates one staking operation of the active wallet into a preview of kind

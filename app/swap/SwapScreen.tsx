@@ -11,10 +11,10 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { type SwapToken, swapKey } from '../../core/swap'
 import { Btn, C, displayAmount, errText, Icon, Note, RetryNote, T } from '../ui'
-import { activeRow, dropPending, prepareSwap, quoteSwap, type WalletState } from '../wallet'
+import { activeRow, dropPending, prepareSwap, quoteSwap, settled, type WalletState, wentOut } from '../wallet'
 import { useLatestAsk, useReviewFlow } from './hooks'
 import type { QuoteView } from './plan'
-import { kickBridges, nextSwapStep, prepareEvm, quoteEvm, sent, waitApproval } from './prepare'
+import { kickBridges, nextSwapStep, prepareEvm, quoteEvm } from './prepare'
 import type { ReviewDeps } from './review-flow'
 import { keepSlippage, storedSlippage } from './slippage'
 import {
@@ -195,10 +195,10 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
       return prepareEvm(s, pay, get, amount, Number(slippage))
     },
     next: (id) => nextSwapStep(id, pay!, get!, amount, Number(slippage)),
-    waitApproval,
+    waitApproval: settled,
     dropPending,
     leaveTo: ({ step, previewId, registered }) =>
-      swapLeave({ step, sent: sent.has(previewId), paySolana: pay?.chain === 'solana', registered }),
+      swapLeave({ step, sent: wentOut(previewId), paySolana: pay?.chain === 'solana', registered }),
     close: back,
     failure: errText,
   })

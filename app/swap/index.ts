@@ -82,19 +82,14 @@ export {
   kickBridges,
   LOST_REPLY,
   MAINNET_ONLY,
-  NO_APPROVAL,
   NO_ROUTE,
   NOT_PAYING_KEY,
   nextSwapStep,
   prepareEvm,
   prepareSol,
   quoteEvm,
-  resetSwapSends,
-  type SentTx,
   type SwapArgs,
-  sent,
   swapStepPlan,
-  waitApproval,
 } from './prepare'
 /** The quote guard: a LI.FI quote against the request, and its EVM transaction against the quote. */
 export { checkSwapQuote } from './quote-check'

@@ -17,20 +17,21 @@ import { type ServiceServer, startService } from '../../testing/http-server'
 import { DIAMOND, type LifiServer, nowSec, rawStatus, solanaWord, startLifi } from '../../testing/lifi'
 import { type LifiChain, type RouterQuoteOptions, routerQuote, startLifiChain } from '../../testing/lifi-chain'
 import { kastCard, SOL_USDC } from '../../testing/swap-records'
-import { confirm, journal, load, selectAccount, tokenMemory, update, type WalletState } from '../wallet'
-import { journalOf, settled } from '../wallet/test-journal'
-import { planSwap } from './plan'
 import {
-  input,
-  kickBridges,
-  LOST_REPLY,
-  NOT_PAYING_KEY,
-  nextSwapStep,
-  prepareEvm,
-  quoteEvm,
-  sent,
-  waitApproval,
-} from './prepare'
+  confirm,
+  FIRST_STEP_MISSING,
+  journal,
+  load,
+  selectAccount,
+  settled,
+  tokenMemory,
+  update,
+  type WalletState,
+  wentOut,
+} from '../wallet'
+import { journalOf, journalSettled } from '../wallet/test-journal'
+import { planSwap } from './plan'
+import { input, kickBridges, LOST_REPLY, NOT_PAYING_KEY, nextSwapStep, prepareEvm, quoteEvm } from './prepare'
 
 let eth: LifiChain
 let base: LifiChain
@@ -140,11 +141,11 @@ describe('a swap on one network', () => {
       hash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
       explorer: `https://etherscan.io/tx/${entry.hash}`,
     })
-    expect(sent.get(preview.id)).toEqual({ chainId: 1, hash: entry.hash })
+    expect(wentOut(preview.id)).toBe(true)
     expect((await tokenMemory())[OWNER.toLowerCase()]).toEqual([
       { chainId: 1, address: USDC(), symbol: 'USDC', decimals: 6, icon: 'https://static.example/usdc.png' },
     ])
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
     expect((await eth.balanceOf(USDC(), OWNER)) - before).toBe(300_000_000n)
   })
 
@@ -194,7 +195,7 @@ describe('a swap on one network', () => {
       assets: [{ symbol: 'USDC' }],
     })
     expect(approval).not.toHaveProperty('bridge')
-    expect(await waitApproval(first.preview.id)).toBe('confirmed')
+    expect(await settled(first.preview.id)).toBe('confirmed')
     expect(await eth.allowance(USDC(), OWNER)).toBe(100_000_000n)
 
     await eth.setRouter('takeMore', { extra: 1n })
@@ -209,7 +210,7 @@ describe('a swap on one network', () => {
     await eth.setRouter('honest')
     const swap = await prepareEvm(state, usdc(), usdt(), '100', 0.005)
     await confirm(swap.preview.id)
-    expect(await settled(swap.preview.id)).toMatchObject({ status: 'confirmed' })
+    expect(await journalSettled(swap.preview.id)).toMatchObject({ status: 'confirmed' })
     expect(await eth.allowance(USDC(), OWNER)).toBe(0n)
   })
 
@@ -243,8 +244,8 @@ describe('a swap on one network', () => {
     expect(Math.round((reset.preview.expiresAt - Date.now()) / 1000)).toBe(90)
     const resetEntry = (await confirm(reset.preview.id)) as JournalEntry
     expect(resetEntry.title).toBe('Reset USDT approval for LI.FI')
-    expect(await waitApproval(reset.preview.id)).toBe('confirmed')
-    await settled(reset.preview.id)
+    expect(await settled(reset.preview.id)).toBe('confirmed')
+    await journalSettled(reset.preview.id)
     expect(await eth.allowance(USDT(), OWNER)).toBe(0n)
 
     // The road's next step: planned from the chain once the reset has settled.
@@ -252,20 +253,20 @@ describe('a swap on one network', () => {
     expect(exact.step).toBe('approve')
     expect(exact.preview.details?.find((d) => d.label === 'Amount')?.value).toBe('100 USDT')
     await confirm(exact.preview.id)
-    expect(await waitApproval(exact.preview.id)).toBe('confirmed')
+    expect(await settled(exact.preview.id)).toBe('confirmed')
     expect(await eth.allowance(USDT(), OWNER)).toBe(100_000_000n)
 
     const swap = await prepareEvm(state, usdt(), usdc(), '100', 0.005)
     expect(swap.step).toBe('swap')
     expect(Math.round((swap.preview.expiresAt - Date.now()) / 1000)).toBe(45)
     await confirm(swap.preview.id)
-    expect(await settled(swap.preview.id)).toMatchObject({ status: 'confirmed', title: '100 USDT to 99.8 USDC' })
+    expect(await journalSettled(swap.preview.id)).toMatchObject({ status: 'confirmed', title: '100 USDT to 99.8 USDC' })
   })
 
-  it('finds no approval for a preview that sent nothing', async () => {
-    await expect(waitApproval('never-sent')).rejects.toThrow(
-      'The approval transaction was not found: start the swap again',
-    )
+  it('finds no approval for a preview that sent nothing, and plans no step after it', async () => {
+    expect(wentOut('never-sent')).toBe(false)
+    expect(await settled('never-sent')).toBe('none')
+    await expect(nextSwapStep('never-sent', usdt(), usdc(), '100', 0.005)).rejects.toThrow(FIRST_STEP_MISSING)
   })
 })
 
@@ -292,7 +293,7 @@ describe('the account a swap signs with', () => {
     const count = await rpc<string>(eth.url, 'eth_getTransactionCount', [stranger, 'latest'])
     await expect(confirm(preview.id)).rejects.toThrow(NOT_PAYING_KEY)
     expect(await journalOf(preview.id)).toBeUndefined()
-    expect(sent.has(preview.id)).toBe(false)
+    expect(wentOut(preview.id)).toBe(false)
     expect(await rpc<string>(eth.url, 'eth_getTransactionCount', [stranger, 'latest'])).toBe(count)
   })
 })
@@ -312,7 +313,7 @@ describe('a card top-up', () => {
     expect(prompts().at(-1)).toBe('Approve 50 USDT for a card top-up')
     expect(approved.kind).toBe('swap')
     expect(approved).not.toHaveProperty('card')
-    expect(await waitApproval(approval.preview.id)).toBe('confirmed')
+    expect(await settled(approval.preview.id)).toBe('confirmed')
 
     const { preview } = await prepareEvm(state, usdt(), usdc(), '50', 0.005, card)
     expect(preview).toMatchObject({ title: 'Card top-up KAST', to: { address: CARD, label: 'KAST card' } })
@@ -326,7 +327,7 @@ describe('a card top-up', () => {
       to: CARD,
       card: { id: 'k1', name: 'Daily', provider: 'KAST', net: 'ethereum', coin: 'USDC', usd: 49.9 },
     })
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed' })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'confirmed' })
     expect(await eth.balanceOf(USDC(), CARD)).toBe(49_650_500n)
   })
 
@@ -350,7 +351,7 @@ describe('a card top-up', () => {
       bridge: { tool: 'mayan', fromChain: 1, toChain: LIFI_SOLANA, toNetwork: 'Solana' },
     })
     expect(entry).not.toHaveProperty('to')
-    expect(await settled(preview.id)).toMatchObject({
+    expect(await journalSettled(preview.id)).toMatchObject({
       status: 'confirmed',
       dest: { hash: signature, explorer: `https://solscan.io/tx/${signature}` },
     })
@@ -377,7 +378,7 @@ describe('a transfer to another network', () => {
     while (lifi.asked('status').length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20))
     expect(await rpc(base.url, 'eth_getTransactionReceipt', [entry.hash])).toMatchObject({ status: '0x1' })
     expect(await journalOf(preview.id)).toMatchObject({ status: 'sent' })
-    expect(await settled(preview.id)).toMatchObject({
+    expect(await journalSettled(preview.id)).toMatchObject({
       status: 'confirmed',
       dest: { hash: dest, explorer: `https://etherscan.io/tx/${dest}` },
     })
@@ -485,10 +486,11 @@ describe('a send whose reply was lost', () => {
     await expect(confirm(preview.id)).rejects.toThrow(/^The network did not respond to the send/)
     const entry = (await journalOf(preview.id))!
     expect(entry).toMatchObject({ status: 'sent', error: LOST_REPLY })
-    expect(sent.get(preview.id)).toEqual({ chainId: 1, hash: entry.hash })
-    const done = await settled(preview.id)
+    expect(wentOut(preview.id)).toBe(true)
+    const done = await journalSettled(preview.id)
     expect(done).toMatchObject({ status: 'confirmed', hash: entry.hash })
     expect(done).not.toHaveProperty('error')
+    expect(await settled(preview.id)).toBe('confirmed')
   }, 30_000)
 })
 
@@ -528,7 +530,7 @@ describe('a same-network swap whose status wait gave up', () => {
     quoting({ toAmount: 30_000_000n })
     const { preview } = await prepareEvm(state, ETH_T, usdc(), '0.01', 0.005)
     const entry = (await confirm(preview.id)) as JournalEntry
-    await settled(preview.id)
+    await journalSettled(preview.id)
     const hour = 3_600_000
     // As if the wait had run out: the swap and a card top-up still "sent", one never mined, one from four days ago.
     await update((s) => {

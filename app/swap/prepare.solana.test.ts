@@ -29,7 +29,7 @@ import { kitTx, rawInstruction, signerOf } from '../../testing/solana/kit-tx'
 import { drive, fakeTimers, solanaNodeForFile } from '../../testing/solana/setup'
 import { BASE_USDC, kastCard } from '../../testing/swap-records'
 import { confirm, load, type WalletState } from '../wallet'
-import { journalOf, settled } from '../wallet/test-journal'
+import { journalOf, journalSettled } from '../wallet/test-journal'
 import { planSolSwap } from './plan'
 import { input, LOST_REPLY, prepareEvm } from './prepare'
 import { LIFI_INTENTS_PROGRAM } from './svm-tx'
@@ -155,7 +155,7 @@ describe('a bridge paid on Solana', () => {
     const wire = parseTransaction(Uint8Array.from(Buffer.from(sentTx!.params[0] as string, 'base64')))
     expect(wire.signatures).toHaveLength(1)
     expect(env.node.chain.balance(deposit)).toBe(1_000_000_000)
-    expect(await settled(preview.id)).toMatchObject({
+    expect(await journalSettled(preview.id)).toMatchObject({
       status: 'confirmed',
       dest: { hash: `0x${'ef'.repeat(32)}`, explorer: expect.stringMatching(/^https:\/\//) },
     })

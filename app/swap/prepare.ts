@@ -9,10 +9,10 @@
  * hands the status to a watch that holds no key. A source transaction of a transfer to
  * another network that confirms starts the bridge watch, which settles the entry from there.
  *
- * An approval step is a transaction of its own. What it sent is kept in `sent` under its
- * preview id; the next step is planned afresh from the chain once it has settled, so a token
- * whose standing approval must first go back to 0 takes three reviews: reset, exact approval,
- * swap.
+ * An approval step is a transaction of its own. The screen waits for it with the runner's
+ * `settled` under its preview id; the next step is planned afresh from the chain once it has
+ * settled, so a token whose standing approval must first go back to 0 takes three reviews:
+ * reset, exact approval, swap.
  */
 import type { Hex } from 'viem'
 import { type CardRecipient, cardNet, cardTitle } from '../../core/card'
@@ -76,7 +76,6 @@ export { trim }
 export const MAINNET_ONLY = 'Swaps only work on mainnet'
 export const BAD_SLIPPAGE = 'Invalid slippage'
 export const LOST_REPLY = 'The network reply was lost: check the explorer'
-export const NO_APPROVAL = 'The approval transaction was not found: start the swap again'
 export const NO_ROUTE = 'No route found'
 export const NOT_PAYING_KEY =
   'The unlocked key is not the paying address of this swap, so nothing was signed. Review the swap again'
@@ -89,20 +88,6 @@ export type SwapArgs = {
   slippage: number
   card?: CardRecipient
 }
-
-/** The EVM transaction a review's run sent, kept under the preview id. */
-export type SentTx = { chainId: number; hash: string }
-
-const sends = new Map<string, SentTx>()
-
-/**
- * What the run of each preview sent on an EVM network, approval or swap, also when the answer
- * to the send was lost; in memory only, kept while the app runs.
- */
-export const sent: ReadonlyMap<string, SentTx> = sends
-
-/** No sends remembered, as at a fresh start. */
-export const resetSwapSends = ownState('swap sends', () => sends.clear())
 
 /** The planning input of a screen's choices; refuses off mainnet, a slippage out of range and an amount that does not read. */
 export function input(state: WalletState, args: SwapArgs): SwapInput {
@@ -292,7 +277,6 @@ function evmPlan(
     async send(signed): Promise<Sent> {
       if (step === 'swap') await rememberReceived(plan.receive)
       const out = await steps.send(signed)
-      sends.set(id, { chainId: tx.chainId, hash: out.id })
       return followed(out, bridge !== undefined, async () => ({ status: await waitEvm(tx.chainId, out.id as Hex) }))
     },
     lostNote: LOST_REPLY,
@@ -402,13 +386,10 @@ export async function prepareEvm(
   return { step: next ? 'approve' : 'swap', preview }
 }
 
-const offerEvm = defineSteps<SwapArgs, SwapArgs>(
-  'swap:lifi',
-  async (state, args) => (await buildEvm(state, args)).planned,
-)
+const offerEvm = defineSteps<SwapArgs, SwapArgs>(async (state, args) => (await buildEvm(state, args)).planned)
 
 /** A bridge paid on Solana, planned and offered for review; one that cannot be signed comes back blocked and unregistered. */
-export const prepareSol = defineOperation('swap:lifi-solana', buildSol)
+export const prepareSol = defineOperation(buildSol)
 
 /**
  * The next step after an approval whose review closed: once the approval has settled on the
@@ -430,13 +411,6 @@ export async function nextSwapStep(
     return built.planned
   })
   return { step, preview }
-}
-
-/** The receipt of what the preview's run sent: "confirmed" or "failed"; a wait that runs out fails with the client's error. */
-export async function waitApproval(previewId: string): Promise<'confirmed' | 'failed'> {
-  const record = sends.get(previewId)
-  if (!record) throw new Error(NO_APPROVAL)
-  return waitEvm(record.chainId, record.hash as Hex)
 }
 
 let sweeping = false

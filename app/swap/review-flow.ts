@@ -37,6 +37,7 @@ export type ReviewDeps = {
   prepare(): Promise<Prepared>
   /** The step after an approval that confirmed, planned from the chain as it is then. */
   next(approvalId: string): Promise<Prepared>
+  /** How the approval a review sent ended: the runner's `settled`. */
   waitApproval(previewId: string): Promise<string>
   /** Retires a preview; true when it was still registered. */
   dropPending(previewId: string): boolean

@@ -1,5 +1,5 @@
 /**
- * Adding, removing and revealing wallet rows. Each new row gets its index and name here; a
+ * Adding, removing and revealing wallet rows, and filling in the addresses older rows lack. Each new row gets its index and name here; a
  * row that would show an address the wallet already has is refused; the secure records are
  * kept in step with the rows: a row is written only once its record exists, and a removal
  * writes the state first and deletes records after, so no row ever points at a deleted key.
@@ -39,10 +39,18 @@ import {
 import { ownState } from '../../core/state'
 import { addressKey, forgetAddresses, rowAddresses } from './address-data'
 import { deleteAgent } from './agents'
-import { deleteImportedKey, phraseGone, readImportedKey, readPhrase, saveImportedKey, savePhrase } from './records'
+import {
+  deleteImportedKey,
+  phraseGone,
+  readImportedKey,
+  readPhrase,
+  readSecret,
+  saveImportedKey,
+  savePhrase,
+} from './records'
 import { activate, load, update } from './store'
 import type { AccountRow, WalletState } from './types'
-import { NO_SUCH_WALLET, PHRASE_MISMATCH, phraseKeys, revealWords, rowOf, withKeys } from './unlock'
+import { NO_SUCH_WALLET, PHRASE_MISMATCH, phraseKeys, rowOf, withKeys } from './unlock'
 
 /** A revealed recovery phrase: its words, whether it is the main one, the wallet's number on it (from 0). */
 export type RevealedPhrase = { words: string[]; main: boolean; account: number }
@@ -344,6 +352,23 @@ export function removeAccount(index: number): Promise<WalletState> {
     await forgetAddresses(rowAddresses(gone).filter((a) => !kept.has(addressKey(a))))
     return load().catch(() => state)
   })
+}
+
+/** The main phrase's words, behind "Show recovery phrase". */
+export async function revealWords(): Promise<string[]> {
+  const { entropy, seed } = await readSecret('Show recovery phrase')
+  wipe(seed)
+  try {
+    return words(entropy)
+  } finally {
+    wipe(entropy)
+  }
+}
+
+/** Unlocks the active row with "Add Zcash address", which fills what older rows lack, then reloads. */
+export async function addMissingAddresses(): Promise<WalletState> {
+  await withKeys('Add Zcash address', () => undefined)
+  return load()
 }
 
 /** "Private key": the keys of a row in the forms other wallets take, behind the fingerprint. */

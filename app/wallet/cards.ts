@@ -18,9 +18,9 @@ import { walletId } from '../../core/chart'
 import { typedName } from '../../core/keys/rows'
 import type { KnownAddress } from '../../core/safety/recipient'
 import { platform } from '../../platform'
+import { confirmByFingerprint } from './gate'
 import { activeRow, load, update } from './store'
 import type { WalletState } from './types'
-import { confirmByFingerprint } from './unlock'
 
 /** The key of the active wallet's card list. */
 export function cardWallet(state: WalletState): string {

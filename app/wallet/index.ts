@@ -2,6 +2,7 @@ export { client } from '../../core/chains/evm/client'
 export { levelOf } from '../../core/flags'
 export {
   addAccount,
+  addMissingAddresses,
   addPhraseAccount,
   addWatchAccount,
   importKeyAccount,
@@ -12,9 +13,10 @@ export {
   revealImportedKey,
   revealWalletKeys,
   revealWalletPhrase,
+  revealWords,
   walletMeta,
 } from './accounts'
-export { deleteAgent, readAgent, saveAgent } from './agents'
+export { agentAddress, deleteAgent, readAgent, saveAgent } from './agents'
 export {
   airdrop,
   BALANCES_KIND,
@@ -58,6 +60,7 @@ export {
   removeCustomToken,
 } from './custom-tokens'
 export { biometricsReady, SEED_RECORD, seedStored } from './device'
+export { confirmByFingerprint } from './gate'
 export { JOURNAL_LIMIT, journal, journalSet, onJournal } from './journal'
 export type { LiveSocket, SolWatchHandle, SolWatchOptions, SolWatchState, Throttled } from './live'
 export {
@@ -83,26 +86,34 @@ export type {
   PlanBuilder,
   Planned,
   PreparedStep,
+  RevealAsk,
   Sent,
   Series,
   SeriesEvent,
   SeriesStep,
   Settling,
+  SignOnlyPlan,
+  StepStatus,
 } from './operation'
 export {
   carryOut,
   carrySeries,
+  carrySignOnly,
   carryThrough,
   defineOperation,
   defineSteps,
   FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
   FIRST_STEP_LATE,
+  FIRST_STEP_MISSING,
   KEY_RELEASED,
   NOT_SETTLED,
   nextStep,
   offer,
-  operations,
+  QUANTUM_MAIN_ONLY,
+  revealFacts,
+  settled,
+  wentOut,
   withHeldKeys,
 } from './operation'
 export type { StatusCheck } from './poller'
@@ -123,16 +134,6 @@ export {
 } from './quantum-record'
 export type { CheckToOptions } from './recipients'
 export { addressProblem, checkCardAddress, checkCardDeposit, checkTo } from './recipients'
-export type { Secret } from './records'
-export {
-  deleteImportedKey,
-  deletePhrase,
-  readImportedKey,
-  readPhrase,
-  readSecret,
-  saveImportedKey,
-  savePhrase,
-} from './records'
 export type { PendingEntry } from './registry'
 export { addPending, confirm, dropPending, keepPreview, rid } from './registry'
 export { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
@@ -162,7 +163,6 @@ export {
   stakeOwner,
   stakeSummaryOf,
   stakeWallet,
-  waitNetStake,
 } from './stake'
 export {
   activeRow,
@@ -209,19 +209,6 @@ export type {
   WalletSettings,
   WalletState,
 } from './types'
-export type { KeyOperation } from './unlock'
-export {
-  addMissingAddresses,
-  confirmByFingerprint,
-  phraseKeys,
-  QUANTUM_MAIN_ONLY,
-  revealWords,
-  rowOf,
-  withExternalKeys,
-  withKeys,
-  withPhraseKeys,
-  withQuantumKeys,
-} from './unlock'
 export type { SaveSeedChoice } from './vault'
 export {
   createEntropy,

@@ -6,9 +6,9 @@
 import { allChains, type EvmChain } from '../../core/chains/evm/chains'
 import { cleanText } from '../../core/net/clean'
 import { answerFault, BodyTooLarge, boundedText, type RpcAnswer, rpcRequest } from '../../core/net/http'
+import { confirmByFingerprint } from './gate'
 import { update } from './store'
 import type { WalletState } from './types'
-import { confirmByFingerprint } from './unlock'
 
 export type CustomChainForm = {
   name: string

@@ -5,8 +5,11 @@
  * over the families, a lost answer, a node that names another id, a wallet switched since
  * the review and a preview past its time all end the same way whatever the chain.
  */
+
+import { verifyMessage } from 'viem'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { analyzeEvm } from '../../core/chains/evm/analyze'
+import { signEvmMessage } from '../../core/chains/evm/sign'
 import type { SignedTransfer } from '../../core/chains/outcome'
 import { analyzeSolana } from '../../core/chains/solana/analyze'
 import { ix } from '../../core/chains/solana/instructions'
@@ -28,19 +31,25 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import {
   carryOut,
   carrySeries,
+  carrySignOnly,
   carryThrough,
   defineOperation,
   FAILED_ON_CHAIN,
   FIRST_STEP_FAILED,
+  FIRST_STEP_MISSING,
   KEY_RELEASED,
   nextStep,
+  revealFacts,
   type Sent,
+  type SignOnlyPlan,
+  settled,
+  wentOut,
   withHeldKeys,
 } from './operation'
 import { confirm } from './registry'
 import { prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
-import { journalOf, settled, settledDriven } from './test-journal'
+import { journalOf, journalSettled, settledDriven } from './test-journal'
 import type { Asset, JournalEntry, Preview, WalletState } from './types'
 import { QUANTUM_MAIN_ONLY } from './unlock'
 import { entropyOf } from './vault'
@@ -142,7 +151,7 @@ async function planTip(state: WalletState, tip: Tip): Promise<Planned> {
 }
 
 describe('an operation that is one builder and one registration line', () => {
-  const prepareTip = defineOperation('tip', planTip)
+  const prepareTip = defineOperation(planTip)
 
   it('goes from preview to a settled entry on anvil', async () => {
     const { state, memory } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
@@ -151,7 +160,7 @@ describe('an operation that is one builder and one registration line', () => {
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(memory.prompts.at(-1)).toBe('Send a tip')
     expect(entry).toMatchObject({ id: preview.id, status: 'sent', hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) })
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
   })
 
   it('goes from preview to a settled entry on the litesvm node', async () => {
@@ -160,7 +169,7 @@ describe('an operation that is one builder and one registration line', () => {
     const preview = await prepareTip(state, { family: 'solana', amount: 2_000_000n, to })
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(env.node.chain.balance(to)).toBe(2_000_000)
-    expect(await settled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
+    expect(await journalSettled(preview.id)).toMatchObject({ status: 'confirmed', hash: entry.hash })
   })
 
   it('zero-fills the keys once signing has settled, before anything is sent or watched', async () => {
@@ -172,7 +181,7 @@ describe('an operation that is one builder and one registration line', () => {
     })) as OperationPlan<SignedTransfer>
     let held: Uint8Array[] = []
     let atSend: boolean[] = []
-    const prepare = defineOperation('tip-watched', async () => ({
+    const prepare = defineOperation(async () => ({
       ...plan,
       sign(keys) {
         held = [keys.evm.key, keys.sol.key]
@@ -186,7 +195,7 @@ describe('an operation that is one builder and one registration line', () => {
     const preview = await prepare(state, undefined)
     await confirm(preview.id)
     expect(atSend).toEqual([true, true])
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
   })
 
   it('takes its second step only once the first has settled, planned afresh', async () => {
@@ -201,7 +210,7 @@ describe('an operation that is one builder and one registration line', () => {
     expect(planned).toBe(1)
     expect((await journalOf(first.id))?.status).toBe('confirmed')
     await confirm(second.id)
-    expect((await settled(second.id)).status).toBe('confirmed')
+    expect((await journalSettled(second.id)).status).toBe('confirmed')
 
     // A first step the network refused starts nothing.
     await update((s) => {
@@ -353,6 +362,164 @@ describe('operations the road carries beside the reviewed ones', () => {
     expect(sent).toHaveLength(1)
   })
 })
+
+describe('what went out under a preview id, and the one wait for it', () => {
+  const prepareTip = defineOperation(planTip)
+
+  it('waits once for what a confirmed review sent, for the screen and for the step after it alike', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+    const first = await prepareTip(state, { family: 'evm', amount: 10n ** 15n, to: EVM_TO })
+    expect(wentOut(first.id)).toBe(false)
+    expect(await settled(first.id)).toBe('none')
+    await confirm(first.id)
+    expect(wentOut(first.id)).toBe(true)
+    const waiting = settled(first.id)
+    expect(settled(first.id)).toBe(waiting)
+    expect(await waiting).toBe('confirmed')
+    expect((await journalOf(first.id))?.status).toBe('confirmed')
+    expect(proxy.calls('eth_getTransactionReceipt').length).toBeGreaterThan(0)
+    // The step after it learns the same settling, without a second wait on the chain.
+    const receipts = proxy.calls('eth_getTransactionReceipt').length
+    const second = await nextStep(first.id, () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))
+    expect(proxy.calls('eth_getTransactionReceipt')).toHaveLength(receipts)
+    expect(second.kind).toBe('tip')
+  })
+
+  it('says "none" of a review that sent nothing, and starts no step after it', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
+    const tip = (await planTip(state, { family: 'evm', amount: 1n, to: EVM_TO })) as OperationPlan<SignedTransfer>
+    const prepare = defineOperation(async () => ({
+      ...tip,
+      send: async () => {
+        throw new Error('The node refused the transaction')
+      },
+    }))
+    const preview = await prepare(state, undefined)
+    await expect(confirm(preview.id)).rejects.toThrow('The node refused the transaction')
+    expect(wentOut(preview.id)).toBe(false)
+    expect(await settled(preview.id)).toBe('none')
+    await expect(nextStep(preview.id, () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))).rejects.toThrow(
+      FIRST_STEP_MISSING,
+    )
+  })
+
+  it('waits for a lost answer until the chain settles it, and for a step a service already refused not at all', async () => {
+    const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId, via: proxy.url } })
+    const lost = await prepareTip(state, { family: 'evm', amount: 3n, to: EVM_TO })
+    proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
+    proxy.fault({ method: 'eth_getTransactionByHash', refuse: true, times: 5 })
+    await expect(confirm(lost.id)).rejects.toThrow(/./)
+    expect(wentOut(lost.id)).toBe(true)
+    expect(await settled(lost.id)).toBe('confirmed')
+
+    const tip = (await planTip(state, { family: 'evm', amount: 4n, to: EVM_TO })) as OperationPlan<SignedTransfer>
+    let followed = false
+    const refused = defineOperation(async () => ({
+      ...tip,
+      send: async (signed: SignedTransfer): Promise<Sent> => ({
+        ...(await tip.send(signed)),
+        fields: { status: 'failed' },
+        follow: () => {
+          followed = true
+          return new Promise<never>(() => {})
+        },
+      }),
+    }))
+    const preview = await refused(state, undefined)
+    await confirm(preview.id)
+    expect(await settled(preview.id)).toBe('failed')
+    expect(followed).toBe(true)
+  }, 30_000)
+
+  it('reads a step sent before this run of the app from its journal entry', async () => {
+    await fundedWallet()
+    await update((s) => {
+      s.journal = [
+        { id: 'earlier', t: 1, kind: 'tip', chain: 'evm', network: 'Local chain', title: 'Tip', status: 'confirmed' },
+      ]
+    })
+    expect(wentOut('earlier')).toBe(false)
+    expect(await settled('earlier')).toBe('confirmed')
+  })
+})
+
+describe('signatures the wallet does not send', () => {
+  /** A sign-only plan of a note signed with the EVM key, keeping the key set it was handed. */
+  function notePlan(address: string, more: Partial<SignOnlyPlan<string, unknown>> = {}) {
+    const seen: { keys?: KeySet } = {}
+    const plan: SignOnlyPlan<string, unknown> = {
+      account: { index: 0, family: 'evm', address, testnet: false, moved: () => new Error('moved') },
+      prompt: 'Sign a note',
+      sign(keys) {
+        seen.keys = keys
+        return signEvmMessage(keys.evm.key, 'a note')
+      },
+      ...more,
+    }
+    return { plan, seen }
+  }
+
+  it('signs behind the prompt with the compared key, zero-fills it, and hands the signature back', async () => {
+    const { state, memory } = await fundedWallet()
+    const { plan, seen } = notePlan(state.evm!)
+    const signature = (await carrySignOnly(plan)) as `0x${string}`
+    expect(await verifyMessage({ address: state.evm as `0x${string}`, message: 'a note', signature })).toBe(true)
+    expect(memory.prompts.at(-1)).toBe('Sign a note')
+    expect(keySecrets(seen.keys!).every((key) => key.every((b) => b === 0))).toBe(true)
+    expect((await load()).journal).toEqual([])
+  })
+
+  it('signs nothing for a key that is not the pinned address, nor when its check fails before the prompt', async () => {
+    const { memory } = await fundedWallet()
+    const other = notePlan(phraseRow(2).evm)
+    await expect(carrySignOnly(other.plan)).rejects.toThrow('moved')
+    expect(other.seen.keys).toBeUndefined()
+    const prompts = memory.prompts.length
+    const checked = notePlan(phraseRow(0).evm, {
+      check: async () => {
+        throw new Error('The wallet is gone')
+      },
+    })
+    await expect(carrySignOnly(checked.plan)).rejects.toThrow('The wallet is gone')
+    expect(memory.prompts).toHaveLength(prompts)
+  })
+
+  it('answers as the plan says and journals what it later finds on chain', async () => {
+    await fundedWallet()
+    const found: JournalEntry = {
+      id: 'found',
+      t: 1,
+      kind: 'dapp',
+      chain: 'evm',
+      network: 'Local chain',
+      title: 'Site request',
+      status: 'confirmed',
+    }
+    const { plan } = notePlan(phraseRow(0).evm, {
+      answer: (signed) => ({ signature: signed }),
+      found: async () => found,
+    })
+    expect(await carrySignOnly(plan)).toEqual({ signature: expect.stringMatching(/^0x[0-9a-f]{130}$/) })
+    await vi.waitFor(async () => expect(await journalOf('found')).toEqual(found))
+  })
+
+  it('reveals public facts of the quantum keys and zero-fills every key after', async () => {
+    const { memory } = await fundedWallet()
+    let held: { quantum?: QuantumKeys; keys?: KeySet } = {}
+    const owner = await revealFacts(
+      { prompt: 'Open the quantum account', index: 0, unlock: 'quantum' },
+      (keys, quantum) => {
+        held = { keys, quantum }
+        return quantum!.owner.address
+      },
+    )
+    expect(owner).toBe(deriveQuantumKeys(entropyOf(PHRASE), 0).owner.address)
+    expect(memory.prompts.at(-1)).toBe('Open the quantum account')
+    expect(zeroQuantum(held.quantum!) && keySecrets(held.keys!).every((key) => key.every((b) => b === 0))).toBe(true)
+  })
+})
+
+const zeroQuantum = (q: QuantumKeys) => [q.owner.key, q.mldsa.secretKey].every((k) => k.every((b) => b === 0))
 
 describe('several plans behind one prompt', () => {
   /** The tip of the first block as a plan of a held run. */
@@ -617,7 +784,8 @@ const ROADS: Road[] = [
 ]
 
 /** The entry once its watch has settled it, moving the fake clock where the road runs on it. */
-const settledOn = (road: Road, id: string): Promise<JournalEntry> => (road.fakeClock ? settledDriven(id) : settled(id))
+const settledOn = (road: Road, id: string): Promise<JournalEntry> =>
+  road.fakeClock ? settledDriven(id) : journalSettled(id)
 
 const run = <T>(road: Road, p: Promise<T>): Promise<T> => (road.fakeClock ? drive(p) : p)
 

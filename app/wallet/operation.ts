@@ -1,8 +1,9 @@
 /**
  * The operation runner: the one road every signed operation of the wallet takes, whatever
- * its family or feature. A builder turns a request into an `OperationPlan` (core/operation/
- * plan.ts); `defineOperation` makes that builder a preparer whose plans are registered with
- * the review registry, and `confirm` carries a plan out through `carryOut` exactly once:
+ * its family or feature, and the only way a feature reaches a key. A builder turns a request
+ * into an `OperationPlan` (core/operation/plan.ts); `defineOperation` makes that builder a
+ * preparer whose plans are registered with the review registry, and `confirm` carries a plan
+ * out through `carryOut` exactly once:
  *
  *  1. the plan's own checks, and the pinned row still active where the plan asks for that;
  *  2. the fingerprint prompt for exactly the pinned row, whichever row is active now (with
@@ -17,16 +18,22 @@
  *  7. the watch: the send's `follow`, or the status poller for an entry with a `check`;
  *  8. the lost answer's error, if the send raises one, else the plan's answer (the entry).
  *
- * Site requests, reviewed on the browser's own sheet, call `carryOut` straight after it. A
- * screen whose own form shows what will happen (the Quantum tab's setup and send) calls
- * `carryThrough`, which also waits for the operation to settle, or `carrySeries`, which
- * carries several operations of one row out in order behind one prompt, each planned once the
- * one before has settled.
+ * Site requests, reviewed on the browser's own sheet, call `carryOut` straight after it; a
+ * site's signature that the wallet does not send is a sign-only plan, which `carrySignOnly`
+ * takes through steps 1 to 4 and hands back. A screen whose own form shows what will happen
+ * (the Quantum tab's setup and send) calls `carryThrough`, which also waits for the operation
+ * to settle, or `carrySeries`, which carries several operations of one row out in order
+ * behind one prompt, each planned once the one before has settled; what such a screen must
+ * know of the keys beforehand (a public key, an address) it learns through `revealFacts`.
  * Background work that signs several times behind one prompt (a deposit that swaps, waits
  * for the money and then transfers it) holds the few keys it needs with `withHeldKeys` and
  * carries each of its plans out through the hold, the same steps without a second prompt; a
  * hold may keep the row's post-quantum keys too, for the length of its work.
  * An operation that keeps no record of its own has no entry: nothing is journalled for it.
+ *
+ * What went out under a preview id is the runner's to remember: `wentOut` says whether it
+ * did, and `settled` waits until it has landed, for every screen that waits before a second
+ * step (an approval before a swap, a freeze before a vote, an approval before a deposit).
  * Two-step operations come back through `nextStep`: once the first step has settled, the
  * second is planned afresh from the chain as it is then, and offered like any other.
  */
@@ -35,16 +42,25 @@ import type { ChainKey } from '../../core/chains/family'
 import { familyKey, recordOf } from '../../core/family-records'
 import { type KeySet, wipeKeysExcept } from '../../core/keys/derive'
 import { sleep } from '../../core/net/http'
-import { isPlan, type OperationPlan, type Planned, type Sent, sameAddress } from '../../core/operation/plan'
+import {
+  isPlan,
+  type OperationPlan,
+  type Planned,
+  type Sent,
+  type SignOnlyPlan,
+  sameAddress,
+} from '../../core/operation/plan'
 import { type QuantumKeys, wipeQuantumKeys } from '../../core/quantum/keys'
+import { ownState } from '../../core/state'
 import { journal, journalSet } from './journal'
 import { watchExtra } from './poller'
 import { addPending } from './registry'
 import { load, peek } from './store'
-import type { JournalEntry, Preview, WalletState } from './types'
+import type { JournalEntry, JournalStatus, Preview, WalletState } from './types'
 import { withKeys, withQuantumKeys } from './unlock'
 
-export type { OperationPlan, Planned, Sent }
+export { QUANTUM_MAIN_ONLY } from './unlock'
+export type { OperationPlan, Planned, Sent, SignOnlyPlan }
 
 /** A plan builder: the request of one operation turned into its plan, or into a review that cannot be carried out. */
 export type PlanBuilder<Request> = (state: WalletState, request: Request) => Promise<Planned>
@@ -77,36 +93,55 @@ function watch(id: string | undefined, sent: Sent): Settling {
   return settled
 }
 
+/** What the runner checks of any plan before the prompt, and compares after it. */
+type Pinned = Pick<OperationPlan<unknown>, 'account' | 'check'>
+
 /** The plan's own checks, and the pinned row still the active one where the plan asks for that. */
-async function before(plan: OperationPlan<unknown>): Promise<void> {
+async function before(plan: Pinned): Promise<void> {
   const { account } = plan
   await plan.check?.()
   if (account.stayActive && ((await peek()).active ?? 0) !== account.index) throw account.moved()
 }
 
 /** The unlocked key of the plan's family, refused unless it has the plan's address. */
-function keyFor(plan: OperationPlan<unknown>, keys: KeySet): ChainKey {
+function keyFor(plan: Pinned, keys: KeySet): ChainKey {
   const { account } = plan
   const key = familyKey(keys, recordOf(account.family), account.testnet)
   if (!sameAddress(key.address, account.address)) throw account.moved()
   return key
 }
 
-/** Sends what was signed, journals it with the send's note and fields, and starts its watch. */
+/** What went out under each plan's id in this run of the app, and, once asked, how it ended. */
+const carried = new Map<string, { out: Carried; final?: Promise<StepStatus> }>()
+
+/** Nothing carried out yet, as at a fresh start. */
+export const resetCarried = ownState('operation runner', () => carried.clear())
+
+/**
+ * Sends what was signed, journals it with the send's note and fields, starts its watch and
+ * remembers it under the plan's id. What went out is followed even when its entry could not
+ * be written: the user is told, and the wait for it still learns how it ended.
+ */
 async function deliver<Signed>(plan: OperationPlan<Signed>, signed: Signed): Promise<Carried> {
   const sent = await plan.send(signed)
   let entry: JournalEntry | undefined
+  let unwritten: unknown
   if (plan.entry) {
     const note = sent.unknown ? (plan.lostNote ?? sent.note) : sent.note
     entry = defined({ ...plan.entry(sent), ...sent.fields, ...(note ? { error: note } : {}) })
     try {
       await journal(entry)
     } catch (error) {
-      // What went out stays out: the user must not take a storage failure for a refusal.
-      throw plan.unjournalled ? new Error(plan.unjournalled) : error
+      unwritten = error
     }
   }
-  return { entry, sent, settled: watch(entry?.id, sent) }
+  const out: Carried = { entry, sent, settled: watch(unwritten === undefined ? entry?.id : undefined, sent) }
+  carried.set(plan.id, { out })
+  if (unwritten !== undefined) {
+    // What went out stays out: the user must not take a storage failure for a refusal.
+    throw plan.unjournalled ? new Error(plan.unjournalled) : unwritten
+  }
+  return out
 }
 
 /**
@@ -131,6 +166,40 @@ async function unlockAndSign<Signed>(plan: OperationPlan<Signed>): Promise<Signe
     keyFor(plan, keys)
     return plan.sign(keys, quantum)
   })
+}
+
+/**
+ * Carries a sign-only plan out: its checks, the prompt for its row, the unlocked key compared
+ * with its address, `sign`, the keys zero-filled; then what `answer` makes of the signature.
+ * Nothing is sent; what `found` finds on chain later is journalled, and its failures go
+ * unseen.
+ */
+export async function carrySignOnly<Signed, Answer = Signed>(plan: SignOnlyPlan<Signed, Answer>): Promise<Answer> {
+  await before(plan)
+  const signed = await unlocked(plan.prompt, plan.account.index, false, (keys) => {
+    keyFor(plan, keys)
+    return plan.sign(keys)
+  })
+  plan
+    .found?.(signed)
+    .then((entry) => (entry ? journal(defined(entry)) : undefined))
+    .catch(() => {})
+  return plan.answer ? plan.answer(signed) : (signed as unknown as Answer)
+}
+
+/** What `revealFacts` unlocks: the row, behind the prompt, with its post-quantum keys where asked. */
+export type RevealAsk = { prompt: string; index: number; unlock?: 'quantum' }
+
+/**
+ * What a screen must know of a row's keys before it plans anything (the post-quantum
+ * account's public key): the row unlocked behind the prompt, `read` given its keys, and every
+ * key zero-filled once `read` returns. `read` gives public facts only, never a key.
+ */
+export function revealFacts<Facts>(
+  ask: RevealAsk,
+  read: (keys: KeySet, quantum?: QuantumKeys) => Facts | Promise<Facts>,
+): Promise<Facts> {
+  return unlocked(ask.prompt, ask.index, ask.unlock === 'quantum', read)
 }
 
 /** Carries a plan out: unlock, compare, sign, send, journal, watch (see above). */
@@ -309,17 +378,13 @@ export function offer(planned: Planned): Preview {
   return planned.review
 }
 
-const builders = new Map<string, PlanBuilder<never>>()
-
 /**
  * Makes a plan builder an operation of the wallet: the preparer it gives builds the plan of a
  * request and offers it for review. Adding an operation is its builder and this one line.
  */
 export function defineOperation<Request>(
-  kind: string,
   build: PlanBuilder<Request>,
 ): (state: WalletState, request: Request) => Promise<Preview> {
-  builders.set(kind, build as PlanBuilder<never>)
   return async (state, request) => offer(await build(state, request))
 }
 
@@ -331,10 +396,8 @@ export type PreparedStep<Next> = { preview: Preview; next?: Next }
  * request the plan names as its second step, for `nextStep` to plan once the first settled.
  */
 export function defineSteps<Request, Next>(
-  kind: string,
   build: PlanBuilder<Request>,
 ): (state: WalletState, request: Request) => Promise<PreparedStep<Next>> {
-  builders.set(kind, build as PlanBuilder<never>)
   return async (state, request) => {
     const planned = await build(state, request)
     const preview = offer(planned)
@@ -342,13 +405,12 @@ export function defineSteps<Request, Next>(
   }
 }
 
-/** The operations defined so far, by kind. */
-export const operations = (): string[] => [...builders.keys()]
-
 export const FIRST_STEP_FAILED = 'The first step failed on the network: the second has not started'
 export const FIRST_STEP_LATE = 'The first step is not confirmed yet: try the next step again in a minute'
+export const FIRST_STEP_MISSING =
+  'The first step was not sent, so the second has not started: start the operation again'
 
-/** How often and how long `nextStep` looks at the first step's entry. */
+/** How often and how long a wait looks at a step's entry. */
 const STEP_POLL_MS = 4_000
 const STEP_ROUNDS = 60
 
@@ -365,13 +427,59 @@ async function settledEntry(id: string, late = FIRST_STEP_LATE): Promise<Journal
   }
 }
 
+/** How a step ended: its entry's final status, "sent" while nothing says more, or "none" when nothing went out. */
+export type StepStatus = JournalStatus | 'none'
+
 /**
- * The second step of a two-step operation: waits for the first step's journal entry to settle
- * (looked at once, then every 4 s, 60 times), then plans the second from fresh chain state and
- * offers it. A first step that failed or expired starts nothing.
+ * How what went out ended, from the send itself: a service's own verdict of failure at once;
+ * else the chain's word where the send gives it sooner than the watch; else the watch's
+ * patch; else the status the send already settled; else the entry as the status poller
+ * settles it.
+ */
+async function finalOf({ entry, sent, settled: watched }: Carried): Promise<JournalStatus> {
+  const said = sent.fields?.status
+  if (said === 'failed') return 'failed'
+  if (sent.landed) return sent.landed()
+  if (sent.follow) return (await watched)?.status ?? said ?? 'sent'
+  if (said && said !== 'sent') return said
+  if (!entry) return 'sent'
+  return (await settledEntry(entry.id)).status
+}
+
+/** Whether the operation of a preview went out in this run of the app, its answer lost or not. */
+export const wentOut = (id: string): boolean => carried.has(id)
+
+/**
+ * How the operation that went out under a preview id ended: "confirmed", "failed" or
+ * "expired" once it has landed (a wait that runs out fails with its error), or "none" when
+ * nothing went out under it (its review was cancelled, blocked, or failed before the send).
+ * One that went out before this run of the app is read from its journal entry.
+ */
+export function settled(id: string): Promise<StepStatus> {
+  const known = carried.get(id)
+  if (known) {
+    // One wait serves every caller; one that failed (it ran out) is asked afresh next time.
+    known.final ??= finalOf(known.out).catch((error) => {
+      known.final = undefined
+      throw error
+    })
+    return known.final
+  }
+  return (async () => {
+    const entry = (await load()).journal.find((e) => e.id === id)
+    if (!entry) return 'none'
+    return entry.status === 'sent' ? (await settledEntry(id)).status : entry.status
+  })()
+}
+
+/**
+ * The second step of a two-step operation: waits until the first step has settled
+ * (`settled`), then plans the second from fresh chain state and offers it. A first step that
+ * failed or expired, or that never went out, starts nothing.
  */
 export async function nextStep(firstId: string, plan: () => Promise<Planned>): Promise<Preview> {
-  const entry = await settledEntry(firstId)
-  if (entry.status !== 'confirmed') throw new Error(FIRST_STEP_FAILED)
+  const status = await settled(firstId)
+  if (status === 'none') throw new Error(FIRST_STEP_MISSING)
+  if (status !== 'confirmed') throw new Error(FIRST_STEP_FAILED)
   return offer(await plan())
 }

@@ -5,7 +5,11 @@
  *   ferovan.key.<row>        network "." key        imported key, behind the prompt
  *   ferovan.phrase.<id>      entropy "." seed       another phrase, behind the prompt
  *   ferovan.hlagent.<owner>  address "." key        trading agent, device-only, no prompt
+ *   ferovan.hlagent.<owner>.address  address        the agent's address alone, device-only, no prompt
  * A main or phrase record without its seed part still opens: the seed is made from the entropy.
+ *
+ * Only the unlock module and the few wallet services that make, reveal, reopen or forget a
+ * wallet import this module (lint/keys-through-road.grit).
  */
 import { fromB64, toB64, wipe } from '../../core/bytes'
 import { seedFromEntropyAsync } from '../../core/keys'
@@ -126,6 +130,18 @@ export const AGENT: RecordKind<string, AgentKey> = {
   encode: ({ address, key }) => `${address}.${toB64(key)}`,
   decode: agentOf,
   damaged: 'The saved key is damaged',
+}
+
+/** The agent's address beside its key, so that what the agent is can be read without reading the key. */
+export const AGENT_ADDRESS: RecordKind<string, string> = {
+  name: (owner) => `${AGENT.name(owner)}.address`,
+  prompted: false,
+  encode: (address) => address,
+  decode: (text, damaged) => {
+    if (!EVM_ADDRESS.test(text)) throw new Error(damaged)
+    return text
+  },
+  damaged: 'The saved agent address is damaged',
 }
 
 /** Reads a record, behind the prompt where its kind has one; a missing or damaged record fails with its sentence. */

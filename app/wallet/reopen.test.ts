@@ -3,9 +3,10 @@ import { toB64 } from '../../core/bytes'
 import { deriveKeysFromSeed, type KeySet, seedFromEntropy } from '../../core/keys'
 import { isCancellation } from '../../platform'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { rowOf, SEED_RECORD } from '.'
+import { SEED_RECORD } from '.'
 import { OPEN_STORED_PROMPT, openStoredSeed } from './reopen'
 import { load, STATE_KEY, StateUnreadableError } from './store'
+import { rowOf } from './unlock'
 
 const made = vi.hoisted(() => ({ keys: [] as KeySet[] }))
 vi.mock('../../core/keys', async (importOriginal) => {

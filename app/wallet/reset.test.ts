@@ -27,7 +27,7 @@ const TOKEN = { chainId: 1, address: '0x6B175474E89094C44Da98b954EedeAC495271d0F
 
 let memory: MemoryPlatform
 
-/** A wallet with every kind of secure record: main phrase, imported key, added phrase, agent key. */
+/** A wallet with every kind of secure record: main phrase, imported key, added phrase, agent key and its address. */
 async function fullWallet() {
   const state = await saveSeed(entropyFromWords(PHRASE))
   const main = state.accounts![0]!
@@ -69,7 +69,7 @@ beforeEach(() => {
 describe('resetWallet', () => {
   it('erases every secure record, the state, the caches and the histories, and keeps the rest', async () => {
     await fullWallet()
-    expect(memory.secure.size).toBe(4)
+    expect(memory.secure.size).toBe(5)
     const before = await load()
     await cachedHistory(before)
     expect(peekHistory(before)).toEqual([])
@@ -124,7 +124,7 @@ describe('resetWallet', () => {
       throw new Error('Storage is busy')
     }
     await expect(resetWallet()).rejects.toThrow('Storage is busy')
-    expect(memory.secure.size).toBe(4)
+    expect(memory.secure.size).toBe(5)
     expect(hasWallet(await load())).toBe(true)
     kv.remove = remove
     await resetWallet()

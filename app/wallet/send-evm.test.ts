@@ -15,7 +15,7 @@ import { artifacts } from '../../testing/solidity'
 import { confirm } from './registry'
 import { LOST_RESPONSE, prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
-import { journalOf, settled } from './test-journal'
+import { journalOf, journalSettled } from './test-journal'
 import type { Asset, WalletState } from './types'
 
 const TO = '0x00000000000000000000000000000000000b0b0b'
@@ -102,7 +102,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
       hash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
       explorer: `https://explorer.test/tx/${entry.hash}`,
     })
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
     expect(BigInt(await rpc<string>(f.url, 'eth_getBalance', [TO, 'latest'])) - before).toBe(5n * 10n ** 17n)
   })
 
@@ -117,7 +117,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
     expect(preview.changes).toEqual([{ symbol: 'USDC', amount: '-12.5' }])
     const entry = (await confirm(preview.id)) as Record<string, unknown>
     expect(entry).toMatchObject({ title: `12.5 USDC to ${bob.slice(0, 6)}…${bob.slice(-4)}`, to: bob })
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
     expect(await usdcOf(bob)).toBe(12_500_000n)
   })
 
@@ -132,7 +132,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
     expect(await f.send(OWNER, f.usdc, away)).toBe('0x1')
     await rpc(f.url, 'anvil_stopImpersonatingAccount', [OWNER])
     await confirm(preview.id)
-    expect((await settled(preview.id)).status).toBe('failed')
+    expect((await journalSettled(preview.id)).status).toBe('failed')
     const back = encodeFunctionData({ abi: abi('TestToken'), functionName: 'transfer', args: [OWNER, 20_000_000n] })
     await f.send(f.owner.address, f.usdc, back)
   })
@@ -149,7 +149,7 @@ describe('an EVM transfer from prepare to the receipt', () => {
       hash: (error as EvmSendUnknownError).hash,
       error: LOST_RESPONSE,
     })
-    const done = await settled(preview.id)
+    const done = await journalSettled(preview.id)
     expect(done.status).toBe('confirmed')
     expect(done).not.toHaveProperty('error')
   }, 30_000)

@@ -11,7 +11,7 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import { cardsOf, saveCard } from './cards'
 import { confirm } from './registry'
 import { NOT_A_CARD, prepareSend, WALLET_CHANGED } from './send'
-import { journalOf, settled } from './test-journal'
+import { journalOf, journalSettled } from './test-journal'
 import type { Asset, WalletState } from './types'
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
@@ -91,7 +91,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
       explorer: `https://explorer.solana.com/tx/${entry.hash}`,
     })
     expect(env.node.chain.bySignature.has(entry.hash as string)).toBe(true)
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
     expect(env.node.chain.balance(to)).toBe(1_501_000_000)
   })
 
@@ -110,7 +110,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
     })
     const entry = (await confirm(preview.id)) as Record<string, unknown>
     expect(entry.assets).toEqual([{ symbol: 'TKN', icon: 'https://icons.test/t.png', chain: 'solana' }])
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
     expect(tokenAmount(env.node.chain, getAta(to, mint, TOKEN_PROGRAM))).toBe(12_500_000n)
   })
 
@@ -129,7 +129,7 @@ describe('a Solana transfer from prepare to confirmation', () => {
     const away = wallet(env.node.chain).address
     run(env.node.chain, me, tokenTransfer(me.address, away, mint, left))
     env.node.chain.land()
-    const done = await settled(preview.id)
+    const done = await journalSettled(preview.id)
     expect(done.status).toBe('failed')
     expect(done.error).toBeTruthy()
   })
@@ -173,7 +173,7 @@ describe('a card top-up', () => {
       to: deposit,
       status: 'sent',
     })
-    expect((await settled(preview.id)).status).toBe('confirmed')
+    expect((await journalSettled(preview.id)).status).toBe('confirmed')
     expect(tokenAmount(env.node.chain, getAta(deposit, USDC, TOKEN_PROGRAM))).toBe(5_000_000n)
   })
 

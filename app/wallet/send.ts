@@ -228,4 +228,4 @@ async function amountChange(asset: Asset, shown: string, settings: WalletSetting
  * Prepares a transfer, or a card's top-up, into a preview that `confirm` can run, or a
  * blocked one, registered nowhere, when the recipient must not get anything.
  */
-export const prepareSend = defineOperation('send', planSend)
+export const prepareSend = defineOperation(planSend)

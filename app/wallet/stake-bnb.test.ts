@@ -19,7 +19,7 @@ import { type BnbChain, type BnbTestValidator, startBnb } from '../../testing/bn
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { confirm } from './registry'
 import { prepareNetStake, stakeContext } from './stake'
-import { settled } from './test-journal'
+import { journalSettled } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
 
 const E = 10n ** 18n
@@ -361,7 +361,7 @@ describe('BNB staking on the test network', () => {
       network: 'BNB Testnet',
       explorer: `https://testnet.bscscan.com/tx/${entry.hash}`,
     })
-    expect(await settled(entry.id)).toMatchObject({ status: 'confirmed' })
+    expect(await journalSettled(entry.id)).toMatchObject({ status: 'confirmed' })
     const after = await bnbView(ctx(false))
     expect(after.positions[0]).toMatchObject({ title: 'Test One', value: '1.25 tBNB' })
     const undelegate = await bnbPlan(req('undelegate', { amount: '1.25', validator }), ctx(false))

@@ -23,10 +23,11 @@ import { FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
 import { type LidoChain, startLido } from '../../testing/lido'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
+import { settled } from './operation'
 import { confirm } from './registry'
-import { prepareNetStake, stakeContext, waitNetStake } from './stake'
+import { prepareNetStake, stakeContext } from './stake'
 import { load } from './store'
-import { journalOf, settled } from './test-journal'
+import { journalOf, journalSettled } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
 
 const E = 10n ** 18n
@@ -270,7 +271,7 @@ describe('Lido on the operation road', () => {
       status: 'sent',
       explorer: `https://etherscan.io/tx/${entry.hash}`,
     })
-    expect(await settled(entry.id)).toMatchObject({ status: 'confirmed' })
+    expect(await journalSettled(entry.id)).toMatchObject({ status: 'confirmed' })
     expect(await steth()).toBe(1_001n * E - 1n)
 
     const unstake = req('request', { amount: '1000.00000000000000005' })
@@ -283,11 +284,11 @@ describe('Lido on the operation road', () => {
       { label: 'Amount', value: '1,000 stETH, exactly for this unstake' },
     ])
     expect(first.next).toEqual(unstake)
-    await settled(((await confirm(first.preview.id)) as JournalEntry).id)
+    await journalSettled(((await confirm(first.preview.id)) as JournalEntry).id)
     expect(await read(LIDO.steth, 'allowance', [OWNER, LIDO.queue])).toBe(1_000n * E + 50n)
 
     // The screen's hand-over: the first step's receipt, then the second planned afresh.
-    expect(await waitNetStake(first.preview.id)).toBe('confirmed')
+    expect(await settled(first.preview.id)).toBe('confirmed')
     const { preview: second, next } = await prepareNetStake(await load(), first.next!)
     expect(next).toBeUndefined()
     expect(second).toMatchObject({ title: 'Unstake from Lido', level: 'ok' })
@@ -299,7 +300,7 @@ describe('Lido on the operation road', () => {
     const sent = (await confirm(second.id)) as JournalEntry
     const tx = await rpc<{ input: Hex }>(lido.url, 'eth_getTransactionByHash', [sent.hash])
     expect(decodeFunctionData({ abi: QUEUE_ABI, data: tx.input }).args).toEqual([[1_000n * E - 100n, 150n], OWNER])
-    expect(await settled(sent.id)).toMatchObject({
+    expect(await journalSettled(sent.id)).toMatchObject({
       status: 'confirmed',
       title: 'Withdrawal request for 1,000 stETH from Lido',
     })
@@ -330,7 +331,7 @@ describe('Lido on the operation road', () => {
       [1n, 3n],
       [1n, 2n],
     ])
-    expect(await settled(entry.id)).toMatchObject({ status: 'confirmed', title: 'Claim 3.7 ETH from Lido' })
+    expect(await journalSettled(entry.id)).toMatchObject({ status: 'confirmed', title: 'Claim 3.7 ETH from Lido' })
     const after = BigInt(await rpc<string>(lido.url, 'eth_getBalance', [OWNER, 'latest']))
     expect(after - before).toBeGreaterThan(3_690_000_000_000_000_000n)
     const view = await lidoView(ctx())
@@ -353,8 +354,8 @@ describe('Lido on the operation road', () => {
         explorer: `https://etherscan.io/tx/${hash}`,
         error: 'The network reply was lost: check the explorer',
       })
-      expect(await waitNetStake(preview.id)).toBe('confirmed')
-      const done = await settled(preview.id)
+      expect(await settled(preview.id)).toBe('confirmed')
+      const done = await journalSettled(preview.id)
       expect(done.status).toBe('confirmed')
       expect(done).not.toHaveProperty('error')
     } finally {
@@ -377,7 +378,7 @@ describe('Lido on the operation road', () => {
     expect(blocked.preview.level).toBe('block')
     expect(blocked.next).toBeUndefined()
     await expect(confirm(blocked.preview.id)).rejects.toThrow('This request is out of date, review it again')
-    expect(await waitNetStake(blocked.preview.id)).toBe('none')
+    expect(await settled(blocked.preview.id)).toBe('none')
   })
 
   it('drops the ETH figures kept in memory once a step is sent', async () => {

@@ -9,8 +9,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drive, useFakeClock as fakeClock } from '../../testing/fake-clock'
 import { fundedWallet } from '../../testing/funded-wallet'
 import { startTonstakers, type TonstakersWorld } from '../../testing/ton/tonstakers'
+import { settled } from './operation'
 import { confirm, dropPending } from './registry'
-import { prepareNetStake, stakeNetView, stakeOwner, stakeSummaryOf, stakeWallet, waitNetStake } from './stake'
+import { prepareNetStake, stakeNetView, stakeOwner, stakeSummaryOf, stakeWallet } from './stake'
 import { addressOn, load } from './store'
 import { settledDriven } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
@@ -68,7 +69,7 @@ describe('TON staking on the road', () => {
       explorer: `https://tonviewer.com/transaction/${entry.hash}`,
       check: { hash: entry.hash, from: address, seqno: 0, validUntil: expect.any(Number), testnet: false },
     })
-    expect(await drive(waitNetStake(preview.id))).toBe('confirmed')
+    expect(await drive(settled(preview.id))).toBe('confirmed')
     expect(await settledDriven(preview.id)).toMatchObject({ status: 'confirmed' })
     const view = await drive(stakeNetView(await load(), 'ton'))
     expect(view.positions.map((p) => p.id)).toEqual(['tston'])
@@ -95,7 +96,7 @@ describe('TON staking on the road', () => {
   it('waits on nothing for a review that was cancelled', async () => {
     const { preview } = await drive(stake('2'))
     dropPending(preview.id)
-    await expect(waitNetStake(preview.id)).resolves.toBe('none')
+    await expect(settled(preview.id)).resolves.toBe('none')
     expect(ton.center.server.calls('POST /v2/sendBocReturnHash')).toHaveLength(0)
   })
 

@@ -11,8 +11,9 @@ import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
 import { srAddress } from '../../testing/tron/fixtures'
 import { startTronGrid, type TronGrid, useTronGrid } from '../../testing/tron/grid'
+import { settled } from './operation'
 import { confirm } from './registry'
-import { prepareNetStake, stakeContext, waitNetStake } from './stake'
+import { prepareNetStake, stakeContext } from './stake'
 import { addressOn, load, selectAccount, update } from './store'
 import { journalOf, settledDriven } from './test-journal'
 import type { JournalEntry, WalletState } from './types'
@@ -99,7 +100,7 @@ describe('Tron staking on the road', () => {
     expect(grid.accounts.get(tron)).toMatchObject({ balance: 75n * TRX, frozen: { ENERGY: 25n * TRX } })
 
     // In a full-node block is enough for the vote: the frozen power counts there already.
-    expect(await drive(waitNetStake(first.preview.id))).toBe('confirmed')
+    expect(await drive(settled(first.preview.id))).toBe('confirmed')
     const { preview: second } = await drive(prepareNetStake(await load(), first.next!))
     expect(second).toMatchObject({ title: 'Votes for SR', level: 'ok' })
     await drive(confirm(second.id))
@@ -117,10 +118,10 @@ describe('Tron staking on the road', () => {
     const first = await drive(
       prepareNetStake(state, { net: 'trx', op: 'freeze', args: { amount: '5', resource: 'ENERGY', validator: SR } }),
     )
-    expect(await drive(waitNetStake('never-reviewed'))).toBe('none')
+    expect(await drive(settled('never-reviewed'))).toBe('none')
     await drive(confirm(first.preview.id))
     grid.server.route('POST /wallet/gettransactioninfobyid', { body: {} })
-    await expect(drive(waitNetStake(first.preview.id), 30_000)).rejects.toThrow(
+    await expect(drive(settled(first.preview.id), 30_000)).rejects.toThrow(
       new Error(
         'The network is taking long to confirm the first step: check the history and start the second step later',
       ),

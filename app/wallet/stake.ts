@@ -3,28 +3,19 @@
  * and wallet summary of the wallet state, the pages shared while they load, and each staking
  * step as an operation of the road. A step is planned from the chain as it is (core/stake),
  * offered for review under a fresh preview id, and carried out by the runner like every other
- * signed operation; what it sent is remembered under that id, so that the staking screen can
- * wait for it before it plans a second step.
+ * signed operation; the staking screen waits for it with the runner's `settled` before it
+ * plans a second step.
  */
 import { appStorage } from '../../core/app-storage'
 import { signRefusal } from '../../core/keys/accounts'
 import type { Planned } from '../../core/operation/plan'
 import { customRpc } from '../../core/operation/rpc'
-import {
-  NOT_READY,
-  netStakeOperation,
-  planNetStake,
-  stakeSentOf,
-  stakeValidators,
-  stakeView,
-  waitStakeSent,
-} from '../../core/stake/dispatch'
+import { NOT_READY, netStakeOperation, planNetStake, stakeValidators, stakeView } from '../../core/stake/dispatch'
 import { STAKE_NET_INFO, type StakeNet, type StakeWallet } from '../../core/stake/nets'
 import { handSetNode } from '../../core/stake/operation'
 import {
   type StakeContext,
   type StakeRequest,
-  type StakeSent,
   type StakeView,
   stakeContextOf,
   type ValidatorView,
@@ -80,13 +71,11 @@ export function stakeOwner(state: WalletState, net: StakeNet): CacheOwner | null
   return address ? cacheOwner([address], state.settings.mainnet) : null
 }
 
-/** The pages loading now, by network, owner and mode; and what each preview id sent. */
+/** The pages loading now, by network, owner and mode. */
 const loads = new Map<string, Promise<StakeView>>()
-const sent = new Map<string, StakeSent>()
 
 export const resetNetStaking = ownState('network staking', () => {
   loads.clear()
-  sent.clear()
 })
 
 /** Drops the loads of a network, so the page's next load reads it anew. */
@@ -131,8 +120,8 @@ export const stakeNetValidators = (state: WalletState, net: StakeNet): Promise<V
 /**
  * The plan of one staking step for the active wallet: refused before any network read when
  * its key cannot sign on the network's family, planned by the network's module, noted when a
- * node the user set by hand stands behind it, and pinned to the active row. What it sends is
- * remembered under its preview id, and the network's running loads are dropped.
+ * node the user set by hand stands behind it, and pinned to the active row. Once it is sent,
+ * the network's running loads are dropped.
  */
 export async function planStakeStep(state: WalletState, req: StakeRequest): Promise<Planned> {
   const info = Object.hasOwn(STAKE_NET_INFO, req.net) ? STAKE_NET_INFO[req.net] : undefined
@@ -146,10 +135,7 @@ export async function planStakeStep(state: WalletState, req: StakeRequest): Prom
   const id = rid()
   const pin = { id, index: row?.index ?? state.active ?? 0, ...(host ? { rpc: host } : {}) }
   const noted = host ? { ...plan, flags: [...plan.flags, handSetNode(host)] } : plan
-  return netStakeOperation(noted, pin, (out) => {
-    sent.set(id, stakeSentOf(plan, out))
-    forgetLoads(req.net)
-  })
+  return netStakeOperation(noted, pin, () => forgetLoads(req.net))
 }
 
 /**
@@ -157,15 +143,4 @@ export async function planStakeStep(state: WalletState, req: StakeRequest): Prom
  * preview that is not registered and names no next step; the first step of a two-step
  * operation (a Lido approval, a Tron freeze with an SR) names its second.
  */
-export const prepareNetStake = defineSteps<StakeRequest, StakeRequest>('stake:net', planStakeStep)
-
-/**
- * How the step sent under a preview id ended ("confirmed" or "failed"), waited on at the chain
- * itself; "none" when nothing went out under it (the review was cancelled, blocked, or failed
- * before the send). A Tron step counts once a full-node block holds it: the vote that follows
- * reads the frozen power there, without waiting a minute for the solidity node.
- */
-export async function waitNetStake(id: string): Promise<string> {
-  const step = sent.get(id)
-  return step ? waitStakeSent(step) : 'none'
-}
+export const prepareNetStake = defineSteps<StakeRequest, StakeRequest>(planStakeStep)

@@ -182,7 +182,7 @@ export async function planSwap(state: WalletState, { from, outputMint, amount }:
   return plan
 }
 
-const offerSwap = defineOperation('swap', planSwap)
+const offerSwap = defineOperation(planSwap)
 
 /** Prepares a Jupiter swap of `amount` (decimal text) of `from` into `outputMint`, registered for `confirm`. */
 export function prepareSwap(state: WalletState, from: SwapSide, outputMint: string, amount: string): Promise<Preview> {

@@ -7,7 +7,7 @@ export const journalOf = async (id: string): Promise<JournalEntry | undefined> =
   (await load()).journal.find((e) => e.id === id)
 
 /** The entry once a watch has patched it away from "sent"; fails after about 10 s. */
-export async function settled(id: string): Promise<JournalEntry> {
+export async function journalSettled(id: string): Promise<JournalEntry> {
   for (let i = 0; i < 500; i++) {
     const entry = await journalOf(id)
     if (entry && entry.status !== 'sent') return entry

@@ -3,6 +3,10 @@
  * fingerprint prompt, derives the row's keys, proves they are the row's, runs the operation
  * with them and zero-fills them once the operation has settled, whatever it did. Main-phrase
  * rows that lack extra-chain addresses get them on the way.
+ *
+ * Only the operation runner and the few wallet services that make, reveal or reopen a wallet
+ * import this module (lint/keys-through-road.grit): every other module reaches a key through
+ * a plan on the road.
  */
 import { toHex, wipe } from '../../core/bytes'
 import { EXTRA_CHAINS } from '../../core/extra/dispatcher'
@@ -13,14 +17,11 @@ import {
   importedKeys,
   isSeedIndex,
   type KeySet,
-  keyAddress,
-  slip10,
-  solPath,
   watchKeys,
   wipeKeys,
-  words,
 } from '../../core/keys'
 import { deriveQuantumKeysFromSeed, type QuantumKeys, wipeQuantumKeys } from '../../core/quantum'
+import { MAIN_MISMATCH, mainGate, provingRow, solAddressAt } from './gate'
 import { readImportedKey, readPhrase, readSecret } from './records'
 import { activate, activeRow, load, peek, update } from './store'
 import type { AccountRow, ChainAddresses, ExtraAddresses, WalletState } from './types'
@@ -28,7 +29,6 @@ import type { AccountRow, ChainAddresses, ExtraAddresses, WalletState } from './
 export type KeyOperation<T> = (keys: KeySet) => T | Promise<T>
 
 export const PHRASE_MISMATCH = 'The saved phrase does not match this wallet. Remove it and add the phrase again'
-const MAIN_MISMATCH = 'The saved key does not match this wallet. Restore the wallet from its recovery phrase on paper'
 const IMPORTED_MISMATCH = 'The saved key does not match this wallet. Remove it and import the key again'
 export const NO_SUCH_WALLET = 'No such wallet'
 
@@ -120,7 +120,7 @@ function seedFits(seed: Uint8Array, rows: readonly AccountRow[], keys: KeySet): 
   const main = rows.filter((row) => isSeedIndex(row.index) && !row.phrase)
   const own = main.find((row) => row.index === keys.account)
   if (own) return keysMatch(keys, own)
-  const other = main.find((row) => row.sol)
+  const other = provingRow(main)
   return !other || solAddressAt(seed, other.index) === other.sol
 }
 
@@ -151,12 +151,6 @@ async function mainKeys(prompt: string, index: number): Promise<KeySet> {
   return keys
 }
 
-/** A fingerprint gate over the main record: read behind the prompt, forgotten at once. */
-async function mainGate(prompt: string): Promise<void> {
-  const { entropy, seed } = await readSecret(prompt)
-  wipe(entropy, seed)
-}
-
 /**
  * Unlocks the keys of a wallet row (the active one unless an index is given) behind the
  * prompt, runs the operation with them and zero-fills them after it has settled.
@@ -172,11 +166,6 @@ export async function withKeys<T>(prompt: string, operation: KeyOperation<T>, in
     () => operation(keys),
     () => wipeKeys(keys),
   )
-}
-
-/** The fingerprint prompt with nothing unlocked for use: a gate for settings changes. */
-export async function confirmByFingerprint(prompt: string): Promise<void> {
-  await withKeys(prompt, () => undefined)
 }
 
 export const QUANTUM_MAIN_ONLY = 'The quantum account is for wallets made from the main recovery phrase'
@@ -215,33 +204,6 @@ export async function withQuantumKeys<T>(
       wipeKeys(keys)
     },
   )
-}
-
-/** The main phrase's words, behind "Show recovery phrase". */
-export async function revealWords(): Promise<string[]> {
-  const { entropy, seed } = await readSecret('Show recovery phrase')
-  wipe(seed)
-  try {
-    return words(entropy)
-  } finally {
-    wipe(entropy)
-  }
-}
-
-/** Unlocks the active row with "Add Zcash address", which fills what older rows lack, then reloads. */
-export async function addMissingAddresses(): Promise<WalletState> {
-  await withKeys('Add Zcash address', () => undefined)
-  return load()
-}
-
-/** The base58 Solana address of an account of a seed; that of account 0 is the id its phrase is known by. */
-function solAddressAt(seed: Uint8Array, account: number): string {
-  const node = slip10(seed, solPath(account))
-  try {
-    return keyAddress('solana', node.key)
-  } finally {
-    wipe(node.key, node.chainCode)
-  }
 }
 
 /**

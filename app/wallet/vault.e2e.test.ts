@@ -3,8 +3,10 @@ import { b58, toB64, toHex } from '../../core/bytes'
 import { deriveKeysFromSeed, seedFromEntropy, words } from '../../core/keys'
 import { answerPrompt, openLab, useBrowser } from '../../testing/browser'
 import type * as Wallet from './index'
+import type * as Records from './records'
+import type * as Unlock from './unlock'
 
-type Lab = { wallet: typeof Wallet; rawDump(): Promise<string> }
+type Lab = { wallet: typeof Wallet & typeof Records & typeof Unlock; rawDump(): Promise<string> }
 declare const lab: Lab
 
 const ENTROPY = crypto.getRandomValues(new Uint8Array(32))

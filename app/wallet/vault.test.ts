@@ -7,31 +7,25 @@ import { isCancellation, PromptCancelledError } from '../../platform'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import {
   addMissingAddresses,
+  agentAddress,
   biometricsReady,
   confirmByFingerprint,
   createEntropy,
   deleteAgent,
-  deletePhrase,
   entropyOf,
   readAgent,
-  readImportedKey,
-  readPhrase,
-  readSecret,
   revealWords,
-  rowOf,
   SEED_RECORD,
   SeedExistsError,
   saveAgent,
-  saveImportedKey,
-  savePhrase,
   saveSeed,
   setSolRpc,
-  withKeys,
-  withQuantumKeys,
   wordsOf,
 } from '.'
+import { deletePhrase, readImportedKey, readPhrase, readSecret, saveImportedKey, savePhrase } from './records'
 import { load, peek, STATE_KEY, StateUnreadableError, update } from './store'
 import type { AccountRow, WalletState } from './types'
+import { rowOf, withKeys, withQuantumKeys } from './unlock'
 
 // Every key set, quantum key set and decoded secret the vault makes is kept here, so a test
 // can see that each of them is zero-filled once the vault is done with it.
@@ -551,6 +545,37 @@ describe('records', () => {
     expect(await readAgent(owner)).toBeNull()
   })
 
+  it('keeps the agent address beside its key, so that naming the agent reads no key', async () => {
+    const owner = MAIN0.evm.address
+    await saveAgent(owner, EVM_KEY, MAIN1.evm.address)
+    expect(mem.secure.get(`ferovan.hlagent.${owner.toLowerCase()}.address`)).toEqual({
+      value: MAIN1.evm.address,
+      prompt: false,
+    })
+    made.decoded.length = 0
+    expect(await agentAddress(owner)).toBe(MAIN1.evm.address)
+    expect(made.decoded).toEqual([])
+    await deleteAgent(owner)
+    expect([...mem.secure.keys()].filter((name) => name.startsWith('ferovan.hlagent.'))).toEqual([])
+    expect(await agentAddress(owner)).toBeNull()
+    expect(mem.prompts).toEqual([])
+  })
+
+  it('names the agent of a record stored before its address had one: the key read once, zero-filled, the address written beside it', async () => {
+    const owner = MAIN0.evm.address
+    const name = `ferovan.hlagent.${owner.toLowerCase()}`
+    mem.secure.set(name, { value: `${MAIN1.evm.address}.${toB64(EVM_KEY)}`, prompt: false })
+    expect(await agentAddress(owner)).toBe(MAIN1.evm.address)
+    expect(made.decoded).toHaveLength(1)
+    expect(made.decoded.every(zero)).toBe(true)
+    expect(mem.secure.get(`${name}.address`)).toEqual({ value: MAIN1.evm.address, prompt: false })
+    // The old record itself stays as it was, and the next status reads no key.
+    expect(mem.secure.get(name)?.value).toBe(`${MAIN1.evm.address}.${toB64(EVM_KEY)}`)
+    expect(await agentAddress(owner)).toBe(MAIN1.evm.address)
+    expect(made.decoded).toHaveLength(1)
+    expect(mem.prompts).toEqual([])
+  })
+
   it('reads a damaged agent record as none and refuses an owner that is no address', async () => {
     const owner = MAIN0.evm.address
     mem.secure.set(`ferovan.hlagent.${owner.toLowerCase()}`, {
@@ -560,6 +585,7 @@ describe('records', () => {
     expect(await readAgent(owner)).toBeNull()
     expect(made.decoded.every(zero)).toBe(true)
     await expect(readAgent('0x123')).rejects.toThrow(new Error('Invalid address'))
+    await expect(agentAddress('0x123')).rejects.toThrow(new Error('Invalid address'))
     await expect(deleteAgent('0x123')).resolves.toBeUndefined()
   })
 })
@@ -569,6 +595,25 @@ describe('settings behind the fingerprint', () => {
     await withWallet()
     await confirmByFingerprint('Add network')
     expect(mem.prompts).toEqual(['Add network'])
+  })
+
+  it('gates on the main record alone: no key set derived, no row filled in, the seed zero-filled', async () => {
+    // The active row is an added phrase's and the main row lacks its extra-chain addresses:
+    // unlocking would read the phrase and write addresses, the gate does neither.
+    await savePhrase(OTHER_ID, OTHER, OTHER_SEED, 'Save phrase')
+    putMain()
+    storeState({ accounts: [{ ...rowOf(MAIN0, 'Wallet 1'), extra: {} }, phraseRow], active: phraseRow.index })
+    await load()
+    const before = mem.kv.get(STATE_KEY)
+    made.keys.length = 0
+    made.decoded.length = 0
+    mem.prompts.length = 0
+    await confirmByFingerprint('Change card addresses')
+    expect(mem.prompts).toEqual(['Change card addresses'])
+    expect(made.keys).toEqual([])
+    expect(made.decoded.length).toBeGreaterThan(0)
+    expect(made.decoded.every(zero)).toBe(true)
+    expect(mem.kv.get(STATE_KEY)).toBe(before)
   })
 
   it('sets the Solana node behind "Change Solana RPC" and clears it without a prompt', async () => {

@@ -1,8 +1,9 @@
 /**
  * The key vault: every secret of the wallet in the platform's secure storage, handed to one
  * operation at a time. The records and their kinds are in records.ts, unlocking a row's keys
- * (`withKeys`) in unlock.ts and the trading agents in agents.ts; here are the steps that
- * store a new main phrase, the phone's readiness for it and the settings behind the prompt.
+ * (`withKeys`) in unlock.ts, the fingerprint gate in gate.ts and the trading agents in
+ * agents.ts; here are the steps that store a new main phrase, the phone's readiness for it
+ * and the settings behind the prompt.
  */
 import { wipe } from '../../core/bytes'
 import {
@@ -15,10 +16,11 @@ import {
 } from '../../core/keys'
 import { platform } from '../../platform'
 import { SEED_RECORD, seedStored } from './device'
+import { confirmByFingerprint } from './gate'
 import { secretText } from './records'
 import { load, update, updateThen } from './store'
 import type { WalletState } from './types'
-import { confirmByFingerprint, mirrorActive, rowOf } from './unlock'
+import { mirrorActive, rowOf } from './unlock'
 
 /** `saveSeed` found a main record already on this phone and was not asked to replace it. */
 export class SeedExistsError extends Error {

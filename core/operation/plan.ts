@@ -20,8 +20,12 @@
  * `raise` (if any) reaches the user afterwards. A two-step operation (approve, then act)
  * names its second step in `next`; the runner plans it afresh, from the chain as it is, once
  * the first has settled.
+ *
+ * A signature that the wallet does not send itself (a site's message, typed data, or a
+ * transaction the site sends) is a plan of the sign-only kind (`SignOnlyPlan`): the same
+ * pin, checks, prompt, address comparison and zero-filling, and the signature handed back.
  */
-import type { BroadcastOutcome } from '../chains/outcome'
+import type { BroadcastOutcome, Settled } from '../chains/outcome'
 import type { KeySet } from '../keys/derive'
 import type { QuantumKeys } from '../quantum/keys'
 import type { JournalEntry, Preview } from './types'
@@ -51,6 +55,12 @@ export type Sent = BroadcastOutcome & {
   follow?: () => Promise<Partial<JournalEntry> | undefined>
   /** The entry carries a `check` that the journal's status poller follows. */
   polled?: boolean
+  /**
+   * How a step that comes after this one learns that it has landed, asked at the chain itself
+   * where that answers otherwise than the entry's watch (a Tron block on a full node, before
+   * the solidity node settles the entry); it never patches the entry.
+   */
+  landed?: () => Promise<Settled['status']>
 }
 
 export type OperationPlan<Signed = unknown> = {
@@ -86,6 +96,23 @@ export type OperationPlan<Signed = unknown> = {
   answer?(entry: JournalEntry | undefined, sent: Sent): unknown
   /** The second step of a two-step operation: the request its builder plans once this one has settled. */
   next?: unknown
+}
+
+/**
+ * A plan that only signs: pinned, checked and compared like any other, signed with the
+ * unlocked keys, which are zero-filled once `sign` settles, and handed back as `answer` makes
+ * it; nothing is sent. Where what was signed may still reach a chain through someone else (a
+ * site's transaction the site sends itself), `found` looks for it without any key and gives
+ * the journal entry of what it found.
+ */
+export type SignOnlyPlan<Signed = unknown, Answer = Signed> = Pick<
+  OperationPlan<Signed>,
+  'account' | 'prompt' | 'check' | 'sign'
+> & {
+  /** What the caller gets of the signature; the signature itself unless said. */
+  answer?(signed: Signed): Answer
+  /** Looks for what was signed on chain, in the background; the entry of what it found, or nothing. */
+  found?(signed: Signed): Promise<JournalEntry | undefined>
 }
 
 /** Addresses beginning with "0x" compare without regard to case, others exactly; an empty one matches nothing. */

@@ -10,6 +10,7 @@ import { rpc } from '../../testing/anvil'
 import { drive, useFakeClock as fakeClock } from '../../testing/fake-clock'
 import { OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
 import { type LidoChain, startLido } from '../../testing/lido'
+import { sendNetStake } from '../../testing/net-stake'
 import { freePort } from '../../testing/ports'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
 import { startTonstakers, type TonstakersWorld } from '../../testing/ton/tonstakers'
@@ -18,16 +19,7 @@ import { pointBuiltInChain } from '../chains/evm/chains'
 import { tonParseAddress } from '../chains/ton'
 import { familyKey, recordOf } from '../family-records'
 import { deriveKeysFromSeed, entropyFromWords, type KeySet, seedFromEntropy } from '../keys'
-import {
-  BLOCKED,
-  NOT_READY,
-  planNetStake,
-  STEP_TOO_LONG,
-  sendNetStake,
-  stakeValidators,
-  stakeView,
-  waitStakeSent,
-} from './dispatch'
+import { BLOCKED, NOT_READY, planNetStake, STEP_TOO_LONG, stakeValidators, stakeView, waitStakeSent } from './dispatch'
 import type { StakeContext, StakePlan, StakeRequest, StakeSent } from './shapes'
 
 const row = phraseRow(0)

@@ -1,8 +1,8 @@
 /**
  * The network staking dispatcher: one table routes a page, a validator list and a plan to the
  * module of each network other than Solana (Lido, BNB Chain, Tron, TON), and the steps of a
- * plan's key family sign and send it, on the operation road or for a caller holding the key
- * bytes; a sent step is then waited on at the chain itself until it settles.
+ * plan's key family sign and send it on the operation road; a sent step can then be waited on
+ * at the chain itself until it lands.
  */
 import type { Hex } from 'viem'
 import { waitEvm } from '../chains/evm/send'
@@ -17,7 +17,7 @@ import { dropCached } from './cache'
 import { lidoPlan } from './eth/plan'
 import { lidoView } from './eth/view'
 import { readable } from './evm'
-import { evmSteps, keyed, type StakePin, type StakeSteps, stakeReview, stepOperation } from './operation'
+import { evmSteps, type StakePin, type StakeSteps, stakeReview, stepOperation } from './operation'
 import type { NetStakeNet, StakeContext, StakePlan, StakeRequest, StakeSent, StakeView, ValidatorView } from './shapes'
 import { tonSteps } from './ton/operation'
 import { tonStakePlan } from './ton/plan'
@@ -102,8 +102,11 @@ export function stakeSentOf(plan: StakePlan, out: Pick<Sent, 'id' | 'fields'>): 
 
 /**
  * The road's plan of a staking step on any network: its network's cached figures are dropped
- * once it is sent and again once a followed (EVM) send settles, and `sent` hears both. A plan
- * without signing data is its review alone, shown blocked and never registered.
+ * once it is sent and again once a followed (EVM) send settles, and `sent` hears both. A step
+ * that follows it waits at the chain itself (`landed`, `waitStakeSent`), whatever the journal
+ * says by then: a Tron vote reads the frozen power in a full-node block already, without
+ * waiting a minute for the solidity node that settles the entry. A plan without signing data
+ * is its review alone, shown blocked and never registered.
  */
 export function netStakeOperation(
   plan: StakePlan,
@@ -112,29 +115,17 @@ export function netStakeOperation(
 ): Planned<SignedTransfer> {
   const review = stakeReview(plan, pin.id, pin.rpc)
   if (!plan.sign) return { review: { ...review, level: 'block' } }
-  return stepOperation(plan, review, pin, stakeSteps(plan), (out) => {
+  const step = stepOperation(plan, review, pin, stakeSteps(plan), (out) => {
     dropCached(plan.req.net)
     sent(out)
   })
-}
-
-/** The private keys a send may use, by family; a row without one holds an empty array. */
-export type NetStakeKeys = { evm?: Uint8Array; tron?: Uint8Array; ton?: Uint8Array }
-
-/** What a send gave: the hash, the explorer page and check of the extra chains, and what to wait on. */
-export type NetStakeSent = { hash: string; explorer?: string; check?: Record<string, unknown>; sent: StakeSent }
-
-/**
- * Signs a plan with the key of its family and sends it. A send whose answer was lost throws
- * its error (an EVM one carries the hash), after nothing more than the send.
- */
-export async function sendNetStake(plan: StakePlan, keys: NetStakeKeys): Promise<NetStakeSent> {
-  const steps = stakeSteps(plan)
-  const out = await steps.send(await keyed(steps, keys[steps.family]))
-  if (out.unknown?.raise) throw out.unknown.raise
-  const sent = stakeSentOf(plan, out)
-  if (sent.family === 'evm') return { hash: out.id, sent }
-  return { hash: out.id, ...(out.explorer ? { explorer: out.explorer } : {}), check: { ...sent.check }, sent }
+  return {
+    ...step,
+    async send(signed) {
+      const out = await step.send(signed)
+      return { ...out, landed: () => waitStakeSent(stakeSentOf(plan, out)) }
+    },
+  }
 }
 
 export type StakeWaitOptions = { sleep?: (ms: number) => Promise<void>; rounds?: number }
@@ -162,7 +153,7 @@ async function look(sent: Exclude<StakeSent, { family: 'evm' }>): Promise<Status
  * Tron step once a full-node block holds it, a TON step once its message went through. The
  * extra chains are looked at at once, then every 4 s, 60 times in all by default.
  */
-export async function waitStakeSent(sent: StakeSent, options: StakeWaitOptions = {}): Promise<string> {
+export async function waitStakeSent(sent: StakeSent, options: StakeWaitOptions = {}): Promise<'confirmed' | 'failed'> {
   if (sent.family === 'evm') return waitEvm(sent.chainId, sent.hash as Hex)
   const pause = options.sleep ?? sleep
   const rounds = options.rounds ?? ROUNDS

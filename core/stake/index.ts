@@ -41,14 +41,11 @@ export {
 } from './directories'
 export {
   BLOCKED,
-  type NetStakeKeys,
-  type NetStakeSent,
   NOT_READY,
   netStakeOperation,
   planNetStake,
   STEP_TOO_LONG,
   type StakeWaitOptions,
-  sendNetStake,
   stakeSentOf,
   stakeSteps,
   stakeValidators,

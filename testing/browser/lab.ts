@@ -1,13 +1,18 @@
 /**
  * A page of the test build only: puts the browser platform and core helpers on `window.lab`
- * so browser tests can call them and then read what the browser really stored.
+ * so browser tests can call them and then read what the browser really stored. The wallet
+ * there is the wallet services together with the vault's own unlock and record modules,
+ * which the app reaches only through the operation runner.
  */
-import * as wallet from '../../app/wallet'
+import * as services from '../../app/wallet'
+import * as records from '../../app/wallet/records'
+import * as unlock from '../../app/wallet/unlock'
 import * as core from '../../core'
 import * as platformLayer from '../../platform'
 import { installWebPlatform } from '../../platform/web'
 
 const installed = installWebPlatform()
+const wallet = { ...services, ...records, ...unlock }
 
 async function rawIndexedDb(): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {}
