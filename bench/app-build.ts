@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser, PHONE } from '../testing/browser'
-import { findChromium } from '../testing/browser/chromium'
+import { shippedChromium } from '../testing/browser/chromium'
 import { serveStatic } from '../testing/browser/static-server'
 
 export type AppBuild = { outDir: string; url: string; close: () => Promise<void> }
@@ -40,13 +40,24 @@ export async function buildApp(): Promise<AppBuild> {
   }
 }
 
+/**
+ * The Chromium the benchmarks time: CHROMIUM_PATH when set, else the headless build the dev
+ * dependencies ship. Not the one on PATH: a desktop Chromium's full browser in headless mode
+ * spends far longer on a cold load than the headless build (about twice as long here), so the
+ * figures would move with whatever the machine has installed rather than with the app.
+ */
+export async function benchChromium(env = process.env): Promise<string> {
+  return env.CHROMIUM_PATH || (await shippedChromium())
+}
+
 /** The build and one Chromium for the benchmarks of a file: made before them, closed after. */
 export function benchApp(): { app: () => AppBuild; browser: () => Browser } {
   let app: AppBuild | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
     app = await buildApp()
-    browser = await launchBrowser(await findChromium())
+    browser = await launchBrowser(await benchChromium())
+    console.log(`timed in Chromium ${browser.version()}`)
   }, 180_000)
   afterAll(async () => {
     await browser?.close()
