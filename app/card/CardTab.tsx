@@ -30,11 +30,16 @@ export type { CardSheet } from './sheet'
 
 export type CardTabProps = { s: WalletState; open: (sheet: CardSheet) => void; reload: () => void }
 
-/** How long the carousel must be still before a scroll counts as come to rest. */
+/** Where the browser does not say when a scroll has ended: how long the carousel must be still to count as at rest. */
 const REST_MS = 140
 /** A long press on a face opens its menu. */
 const LONG_PRESS_MS = 350
 const WEB = Platform.OS === 'web'
+/**
+ * The browser says when a scroll has ended, its fling and snap included. A pause in a fling on a
+ * busy phone is no rest: counted as one, the fling's second half would move the pick on again.
+ */
+const SCROLL_END = WEB && typeof document !== 'undefined' && 'onscrollend' in document
 
 /** A bridged top-up still on its way has the bridge watch follow it. */
 const bridgeInTransit = (s: WalletState) =>
@@ -110,6 +115,20 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     settle(at)
   }
 
+  /** The carousel has come to rest at `x`: one face on from where the swipe began, at most. */
+  const comeToRest = (x: number) => {
+    if (!picked.current || from.current === null) return
+    const { step, cards: now } = latest.current
+    // One face per swipe: a browser's snapping may carry a fast fling further.
+    const origin = from.current
+    from.current = null
+    const at = Math.min(Math.max(positionAt(x, step, now.length, true) as number, origin - 1), origin + 1)
+    if (Math.abs(x - at * step) > 1) jump(at, true)
+    settle(at)
+  }
+  const restNow = useRef(comeToRest)
+  restNow.current = comeToRest
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!picked.current) return
     const x = e.nativeEvent.contentOffset.x
@@ -117,20 +136,22 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     from.current ??= current.current
     const passing = positionAt(x, step, now.length, false)
     if (passing !== undefined) moveTo(passing)
+    if (SCROLL_END) return
     clearTimeout(rest.current)
-    rest.current = setTimeout(() => {
-      if (!picked.current) return
-      // One face per swipe: a browser's snapping may carry a fast fling further.
-      const origin = from.current ?? current.current
-      from.current = null
-      const at = Math.min(
-        Math.max(positionAt(x, step, latest.current.cards.length, true) as number, origin - 1),
-        origin + 1,
-      )
-      if (Math.abs(x - at * step) > 1) jump(at, true)
-      settle(at)
-    }, REST_MS)
+    rest.current = setTimeout(() => restNow.current(x), REST_MS)
   }
+
+  const drawn = count > 0
+  useEffect(() => {
+    if (!SCROLL_END || !drawn) return
+    const node = (
+      scroller.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
+    )?.getScrollableNode?.()
+    if (!node) return
+    const ended = () => restNow.current(node.scrollLeft)
+    node.addEventListener('scrollend', ended)
+    return () => node.removeEventListener('scrollend', ended)
+  }, [drawn])
 
   const shown = Math.min(position, count)
   const front = cards[shown]

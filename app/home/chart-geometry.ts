@@ -32,6 +32,16 @@ export function nearestAt(points: readonly { t: number }[], f: number): number {
   return best
 }
 
+/**
+ * The point a finger at `x` of a chart `width` wide picks: the one its column shows, so the
+ * highlighted column is always the one under the finger, however many points share a column.
+ */
+export function pointUnder(points: readonly { t: number }[], x: number, width: number): number {
+  const { columns } = grid(width, 0)
+  const column = Math.round(Math.min(1, Math.max(0, x / width)) * (columns - 1))
+  return nearestAt(points, column / (columns - 1))
+}
+
 /** The margin above the top and below the bottom value: a flat series sits at half height. */
 export function padding(lo: number, hi: number, minRel: number): number {
   const pad = (hi - lo) * 0.08 + Math.max(0, hi * minRel - (hi - lo)) / 2
@@ -92,7 +102,8 @@ export function chartLayers(
     shown,
   }
   shown.forEach((index, c) => {
-    const dots = Math.min(rows, Math.max(1, Math.round(((points[index]!.p - bottom) / spanned) * rows)))
+    // Every stack keeps a dot under its top one, so the column under the finger lights up at the lows too.
+    const dots = Math.min(rows, Math.max(2, Math.round(((points[index]!.p - bottom) / spanned) * rows)))
     const x = oneDecimal(start + c * CELL + INSET)
     for (let i = 1; i <= dots; i++) {
       const square = { x, y: oneDecimal(height - i * CELL + INSET) }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type ChartDot, chartLayers, grid, nearestAt, padding, squaresPath } from './chart-geometry'
+import { type ChartDot, chartLayers, grid, nearestAt, padding, pointUnder, squaresPath } from './chart-geometry'
 import { CANCEL_PX, HOLD_MS, scrubber } from './scrub'
 
 const series = (...values: number[]): ChartDot[] => values.map((p, i) => ({ t: 1_000 + i * 60, p }))
@@ -57,14 +57,14 @@ describe('the chart layers', () => {
     }
   })
 
-  it('stacks dots as high as the value, at least one and at most every row, top dot on the line', () => {
+  it('stacks dots as high as the value, at least two and at most every row, top dot on the line', () => {
     const layers = chartLayers(series(0, 100), 48, 36, 0, null)
     const { rows } = grid(48, 36)
-    expect(rowsOf(layers, 0, 36).count).toBe(1)
+    expect(rowsOf(layers, 0, 36).count).toBe(2)
     expect(rowsOf(layers, 7, 36).count).toBe(rows)
     expect(layers.line.every((s, i) => i === 0 || s.x > layers.line[i - 1]!.x)).toBe(true)
-    // Dot 1 of column 0: x = start + 1.3, y = height − 6 + 1.3.
-    expect(layers.line[0]).toEqual({ x: 1.3, y: 31.3 })
+    // Dot 2 of column 0: x = start + 1.3, y = height − 12 + 1.3.
+    expect(layers.line[0]).toEqual({ x: 1.3, y: 25.3 })
     expect(layers.highlight).toEqual([])
   })
 
@@ -90,6 +90,16 @@ describe('the chart layers', () => {
     expect(layers.shown).not.toContain(3)
     expect(layers.hoverColumn).toBe(-1)
     expect(layers.highlight).toEqual([])
+  })
+
+  it('a finger anywhere picks a point its column shows, so the column under it lights up', () => {
+    const many = series(...Array.from({ length: 40 }, (_, i) => i))
+    for (let x = 0; x <= 48; x += 0.5) {
+      const picked = pointUnder(many, x, 48)
+      const layers = chartLayers(many, 48, 36, 0, picked)
+      expect(layers.shown).toContain(picked)
+      expect(layers.highlight.length).toBeGreaterThan(0)
+    }
   })
 
   it('writes each layer as one path of squares', () => {

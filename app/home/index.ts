@@ -3,7 +3,7 @@ export { Activity, HISTORY_EMPTY, ownEntries, statusOf } from './Activity'
 export { type BalanceSink, type BalanceSources, balanceLoader, ownerInputs, ownerKey } from './balance-loader'
 export { Chart, type ChartProps, NO_HISTORY } from './Chart'
 export { HomeHeader, TabBar, walletName } from './Chrome'
-export { type ChartDot, chartLayers, grid, nearestAt, padding, squaresPath } from './chart-geometry'
+export { type ChartDot, chartLayers, grid, nearestAt, padding, pointUnder, squaresPath } from './chart-geometry'
 export { contractOf, explorerOf } from './explorer'
 export {
   changeColor,

@@ -3,7 +3,7 @@
  * (the portfolio chart, which sits in a scrolling page) scrubbing begins only after the
  * finger has rested 220 ms; a move of more than 8 before that gives the touch to the page.
  */
-import { nearestAt } from './chart-geometry'
+import { pointUnder } from './chart-geometry'
 
 export const HOLD_MS = 220
 export const CANCEL_PX = 8
@@ -43,7 +43,7 @@ export function scrubber(options: ScrubOptions): Scrub {
   const hover = () => {
     const points = options.points()
     const width = options.width()
-    if (points.length >= 2 && width > 0) options.onHover(nearestAt(points, at / width))
+    if (points.length >= 2 && width > 0) options.onHover(pointUnder(points, at, width))
   }
   const cancelTimer = () => {
     if (timer !== null) clearTimer(timer)

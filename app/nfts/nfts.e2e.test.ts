@@ -419,6 +419,8 @@ describe('the NFT gallery', () => {
     )
     await page.reload()
     await page.getByTestId('home').waitFor({ timeout: 20_000 })
+    // Home's rows settle as the first reads come in: a press on a row still moving lands elsewhere.
+    await rested(page.getByTestId('nft-entry'))
     await page.getByTestId('nft-entry').click()
     // The dev server builds the gallery's code on its first visit, which a busy machine takes its time over.
     await tile(page, evmKey(w, '1')).waitFor({ timeout: 60_000 })
