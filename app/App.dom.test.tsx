@@ -77,3 +77,16 @@ it('shows the unreadable-state page with a retry instead of onboarding', async (
   await until(() => r.byTestId('home') !== null)
   await r.unmount()
 })
+
+it('tells the start once, when its first screen is on the page, so the work that waits for it does not run before', async () => {
+  memory.kv.set('ferovan.state', walletState(5))
+  memory.biometrics.next = ['cancelled']
+  const seen: boolean[] = []
+  const r = await render(
+    <App onShown={() => seen.push(document.querySelector('[data-testid="lock-screen"]') !== null)} />,
+  )
+  await settle()
+  expect(r.byTestId('lock-screen')).toBeTruthy()
+  expect(seen).toEqual([true])
+  await r.unmount()
+})

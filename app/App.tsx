@@ -50,7 +50,15 @@ function useHomeScreen(state: WalletState | null): HomeScreen | null {
   return screen
 }
 
-export function App() {
+export type AppProps = {
+  /**
+   * Called once, when the first screen is committed: onboarding, the lock screen, the state
+   * error, or Home with its first frame. What the start does after it waits for that screen.
+   */
+  onShown?: () => void
+}
+
+export function App({ onShown }: AppProps = {}) {
   const fonts = useFonts()
   const [state, setState] = useState<WalletState | null>(null)
   const [failure, setFailure] = useState('')
@@ -133,6 +141,14 @@ export function App() {
         <Home state={state} reload={reload} />
       </ScreenGuard>
     )
+
+  const screenShown = content !== null
+  const shownOnce = useRef(false)
+  useEffect(() => {
+    if (!screenShown || shownOnce.current) return
+    shownOnce.current = true
+    onShown?.()
+  }, [screenShown, onShown])
 
   return (
     <Backdrop>

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { STATE_KEY } from './wallet/store'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -10,13 +11,17 @@ type Loaded = { packages: Set<string>; modules: Set<string> }
 /** The starts walked: the app's, where the first screen is drawn, and Home's module, which draws Home's first frame. */
 const STARTS = { firstScreen: '/app/start.tsx', home: '/app/home/Home.tsx' }
 
+/** The built page, and the chunks that Home's module and its static imports are in. */
+type Page = { html: string; homeChunks: string[] }
+
 /** Where the build took each package's code from: package name to the folders of its copies. */
 type Copies = Map<string, Set<string>>
 
 /** Builds the app in memory and walks the static imports of each start. */
-async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded> & { copies: Copies }> {
+async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded> & { copies: Copies; page: Page }> {
   const found = {} as Record<keyof typeof STARTS, Loaded>
   const copies: Copies = new Map()
+  const page: Page = { html: '', homeChunks: [] }
   const walk: Plugin = {
     name: 'walk-static-imports',
     generateBundle(_options, bundle) {
@@ -26,6 +31,16 @@ async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded> & { 
             const copy = module.renderedLength > 0 ? id.match(/^(.*node_modules\/((?:@[^/]+\/)?[^/]+))\//) : null
             if (copy) copies.set(copy[2]!, (copies.get(copy[2]!) ?? new Set()).add(copy[1]!.replace(root, '')))
           }
+      const home = Object.values(bundle).find(
+        (out) => out.type === 'chunk' && out.facadeModuleId?.endsWith(STARTS.home),
+      )
+      const visit = (file: string) => {
+        const out = bundle[file]
+        if (page.homeChunks.includes(file) || out?.type !== 'chunk') return
+        page.homeChunks.push(file)
+        for (const next of out.imports) visit(next)
+      }
+      if (home) visit(home.fileName)
       const ids = [...this.getModuleIds()]
       for (const [name, path] of Object.entries(STARTS) as [keyof typeof STARTS, string][]) {
         const start = ids.find((id) => id.endsWith(path))
@@ -48,13 +63,17 @@ async function staticImports(): Promise<Record<keyof typeof STARTS, Loaded> & { 
       }
     },
   }
-  await build({
+  const built = await build({
     configFile: `${root}web/vite.config.ts`,
     plugins: [walk],
     build: { write: false },
     logLevel: 'silent',
   })
-  return { ...found, copies }
+  for (const output of [built].flat())
+    if ('output' in output)
+      for (const out of output.output)
+        if (out.type === 'asset' && out.fileName === 'index.html') page.html = String(out.source)
+  return { ...found, copies, page }
 }
 
 /** What only the screens that use them load: the chain libraries, the key code, the codes and buffers. */
@@ -81,7 +100,7 @@ const LATER_FEATURES = ['swap', 'card', 'defi', 'stake', 'savings', 'perps', 'nf
 const within = (loaded: Loaded, folders: readonly string[]) =>
   [...loaded.modules].filter((module) => folders.some((folder) => module.startsWith(folder)))
 
-let loaded: Record<keyof typeof STARTS, Loaded> & { copies: Copies }
+let loaded: Record<keyof typeof STARTS, Loaded> & { copies: Copies; page: Page }
 beforeAll(async () => {
   loaded = await staticImports()
 }, 120_000)
@@ -151,5 +170,30 @@ describe("what Home's first frame loads", () => {
       'core/defi/index.ts',
     ])
       expect(loaded.home.modules).not.toContain(module)
+  })
+})
+
+describe('what the page asks for before its scripts run', () => {
+  /** The entry's script and the chunks every phone preloads with it. */
+  const preloaded = () =>
+    [
+      ...loaded.page.html.matchAll(/<(?:link rel="modulepreload"|script type="module")[^>]*(?:href|src)="\/([^"]+)"/g),
+    ].map((m) => m[1]!)
+
+  it("names Home's chunks for a stored state that opens on Home, and only in the guess it writes", () => {
+    const { html, homeChunks } = loaded.page
+    const guess = html.match(/<script>(.*?)<\/script>/s)?.[1] ?? ''
+    expect(guess).toContain('storedStateOpensHome')
+    expect(guess).toContain(`localStorage.getItem(${JSON.stringify(STATE_KEY)})`)
+    // Every chunk of Home's first frame comes with the first screen or is named by the guess.
+    for (const chunk of homeChunks) expect(preloaded().includes(chunk) || guess.includes(`"/${chunk}"`)).toBe(true)
+    // The guess runs before the page's module scripts are met.
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
+  })
+
+  it("leaves Home's own chunks out of what every phone preloads", () => {
+    const own = loaded.page.homeChunks.filter((chunk) => /^assets\/Home-/.test(chunk))
+    expect(own).toHaveLength(1)
+    expect(preloaded()).not.toContain(own[0])
   })
 })

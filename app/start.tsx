@@ -24,9 +24,16 @@ export function start(rootTag: unknown): void {
   loadFonts()
   // The entry has asked already; a start from elsewhere (tests, another shell) asks here.
   prepareStoredHome()
-  runRoot(App, rootTag)
-  // Signatures use a larger curve table, built once the first screen is drawn and the phone is
-  // idle: the first signature does not wait for it, nor does the first screen for the key code.
+  runRoot(() => <App onShown={buildSigningTableWhenIdle} />, rootTag)
+}
+
+/**
+ * Signatures use a larger curve table, built once the first screen is drawn (Home with its
+ * first rows, the lock screen or onboarding) and the phone is idle: the first signature does
+ * not wait for it, nor does the first screen for the key code or the work, as it would if the
+ * wait began at the start, while the screen's own code still loads.
+ */
+function buildSigningTableWhenIdle(): void {
   whenIdle(() => {
     import('../core/keys').then(({ buildSigningTable }) => buildSigningTable()).catch(() => {})
   })

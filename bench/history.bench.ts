@@ -11,8 +11,10 @@ import { expect, test } from 'vitest'
 import { journalEntries, walletState } from '../app/browser-steps'
 import { PHONE, seenOnScreen } from '../testing/browser'
 import { benchApp, phonePage } from './app-build'
+import { recordMiss, targetMark } from './harness'
 
-const RUNS = 9
+/** Rounds, each side once per round, the side that goes first taking turns, as the other benchmarks do. */
+const RUNS = 11
 const SLOWDOWN = 4
 const TARGET = 1.3
 const FIRST_ENTRY = '[data-testid^="activity-j"]'
@@ -95,23 +97,28 @@ test('History with 300 entries opens within 1.3 times the time of 10, and scroll
   const times: Record<number, number[]> = { 10: [], 300: [] }
   let scroll: Scroll | undefined
   for (let run = 0; run < RUNS; run++) {
-    for (const n of [10, 300]) {
+    for (const n of run % 2 === 0 ? [10, 300] : [300, 10]) {
       const page = await openHome(n)
       try {
         times[n]!.push(await pressHistory(page))
-        if (n === 300 && run === 0) scroll = await scrollToEnd(page)
+        if (n === 300 && !scroll) scroll = await scrollToEnd(page)
       } finally {
         await page.context().close()
       }
     }
   }
+  const name = 'History, first entry, CPU 4×'
   const few = median(times[10]!)
   const many = median(times[300]!)
-  const ratio = many / few
-  const mark = ratio <= TARGET ? `ok (target ≤ ${TARGET}×)` : `MISSED (target ≤ ${TARGET}×)`
+  // Each round's ratio, its two sides measured back to back.
+  const ratios = times[300]!.map((t, i) => t / times[10]![i]!)
+  const ratio = median(ratios)
+  const ok = ratio <= TARGET
+  if (!ok) recordMiss({ name, ratio, low: Math.min(...ratios), high: Math.max(...ratios) })
   console.log(
-    `${'History, first entry, CPU 4×'.padEnd(44)} 300 entries ${many.toFixed(0)} ms, 10 entries ${few.toFixed(0)} ms` +
-      ` (median of ${RUNS})  time ratio ${ratio.toFixed(2)}×  ${mark}\n` +
+    `${name.padEnd(44)} 300 entries ${many.toFixed(0)} ms, 10 entries ${few.toFixed(0)} ms  time ratio ` +
+      `${ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, median of ${RUNS})  ` +
+      `${targetMark(ok, `≤ ${TARGET}×`)}\n` +
       `${'History, scrolled to entry 300, CPU 4×'.padEnd(44)} ${scroll?.long} of ${scroll?.frames} frames over 50 ms,` +
       ` the longest ${scroll?.worst.toFixed(0)} ms`,
   )

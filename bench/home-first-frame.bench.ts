@@ -19,8 +19,10 @@ import type { ShownPortfolio, ShownPosition } from '../core/defi'
 import { vc } from '../core/view-cache'
 import { installMemoryPlatform } from '../platform/memory'
 import { benchApp, phonePage } from './app-build'
+import { recordMiss, targetMark } from './harness'
 
-const RUNS = 7
+/** Rounds, each side once per round, the side that goes first taking turns, as the other benchmarks do. */
+const RUNS = 11
 const ROWS = 12
 const TARGET = 1.5
 const DEFI_TARGET = 1.1
@@ -133,51 +135,80 @@ async function lockScreen(cpuSlowdown: number): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-test("Home's first frame from the stored balance list, against the lock screen", async () => {
-  const rowsAt: Record<number, number> = {}
-  let lockAt = 0
-  for (const slowdown of [1, 4]) {
-    const frames: Frame[] = []
-    const locks: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      frames.push(await open(slowdown))
-      if (slowdown === 4) locks.push(await lockScreen(slowdown))
+/** The line's ratio: the median of the rounds' ratios and their range, marked against the target. */
+function ratioLine(name: string, ratios: number[], target: number): string {
+  const ratio = median(ratios)
+  const ok = ratio <= target
+  if (!ok) recordMiss({ name, ratio, low: Math.min(...ratios), high: Math.max(...ratios) })
+  return (
+    `time ratio ${ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ` +
+    `median of ${ratios.length})  ${targetMark(ok, `≤ ${target}×`)}`
+  )
+}
+
+/** Runs `a` and `b` once a round, the one that goes first taking turns, and gives both times of every round. */
+async function inTurns<T>(a: () => Promise<T>, b: () => Promise<T>): Promise<[T, T][]> {
+  const rounds: [T, T][] = []
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      const first = await a()
+      rounds.push([first, await b()])
+    } else {
+      const second = await b()
+      rounds.push([await a(), second])
     }
+  }
+  return rounds
+}
+
+test("Home's first frame from the stored balance list, against the lock screen", async () => {
+  const quick: Frame[] = []
+  for (let i = 0; i < RUNS; i++) quick.push(await open(1))
+  const rounds = await inTurns(
+    () => open(4),
+    async () => ({ home: 0, rows: await lockScreen(4) }),
+  )
+  for (const [slowdown, frames] of [
+    [1, quick],
+    [4, rounds.map(([home]) => home)],
+  ] as const) {
     const home = median(frames.map((f) => f.home))
     const rows = median(frames.map((f) => f.rows))
-    rowsAt[slowdown] = rows
-    if (locks.length) lockAt = median(locks)
     console.log(
       `${`home from stored views, CPU ${slowdown}×`.padEnd(36)} Home ${home.toFixed(0).padStart(5)} ms, ` +
         `first holding rows ${rows.toFixed(0).padStart(5)} ms from navigation (median of ${RUNS}; no network answered)`,
     )
-    expect(rows).toBeGreaterThanOrEqual(home)
+    for (const f of frames) expect(f.rows).toBeGreaterThanOrEqual(f.home)
   }
-  const ratio = rowsAt[4]! / lockAt
-  const mark = ratio <= TARGET ? `ok (target ≤ ${TARGET}×)` : `MISSED (target ≤ ${TARGET}×)`
+  const name = 'home rows against the lock screen, CPU 4×'
+  const rows = median(rounds.map(([home]) => home.rows))
+  const lockAt = median(rounds.map(([, lock]) => lock.rows))
   console.log(
-    `${'home rows against the lock screen, CPU 4×'.padEnd(44)} lock screen ${lockAt.toFixed(0)} ms, ` +
-      `first holding row ${rowsAt[4]!.toFixed(0)} ms  time ratio ${ratio.toFixed(2)}×  ${mark}`,
+    `${name.padEnd(44)} lock screen ${lockAt.toFixed(0)} ms, first holding row ${rows.toFixed(0)} ms  ` +
+      ratioLine(
+        name,
+        rounds.map(([home, lock]) => home.rows / lock.rows),
+        TARGET,
+      ),
   )
-  expect(Number.isFinite(ratio)).toBe(true)
 })
 
 test("Home's first frame with a stored DeFi view, against one without", async () => {
   const slowdown = 4
-  const without: number[] = []
-  const defi: number[] = []
   // Taken in turns, so a slower stretch of the machine weighs on both alike.
-  for (let i = 0; i < RUNS; i++) {
-    without.push((await open(slowdown)).rows)
-    defi.push((await open(slowdown, withDefi)).rows)
-  }
-  const plain = median(without)
-  const split = median(defi)
-  const ratio = split / plain
-  const mark = ratio <= DEFI_TARGET ? `ok (target ≤ ${DEFI_TARGET}×)` : `MISSED (target ≤ ${DEFI_TARGET}×)`
-  console.log(
-    `${`home with a stored DeFi view, CPU ${slowdown}×`.padEnd(44)} without ${plain.toFixed(0)} ms, ` +
-      `with ${POSITIONS} positions ${split.toFixed(0)} ms  time ratio ${ratio.toFixed(2)}×  ${mark}`,
+  const rounds = await inTurns(
+    async () => (await open(slowdown, withDefi)).rows,
+    async () => (await open(slowdown)).rows,
   )
-  expect(Number.isFinite(ratio)).toBe(true)
+  const name = `home with a stored DeFi view, CPU ${slowdown}×`
+  const plain = median(rounds.map(([, without]) => without))
+  const split = median(rounds.map(([defi]) => defi))
+  console.log(
+    `${name.padEnd(44)} without ${plain.toFixed(0)} ms, with ${POSITIONS} positions ${split.toFixed(0)} ms  ` +
+      ratioLine(
+        name,
+        rounds.map(([defi, without]) => defi / without),
+        DEFI_TARGET,
+      ),
+  )
 })

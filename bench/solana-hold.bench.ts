@@ -10,6 +10,7 @@
 import { Keypair } from '@solana/web3.js'
 import { expect, test } from 'vitest'
 import { fromB64, toB64 } from '../core/bytes'
+import type { SolanaAnalysis } from '../core/chains/solana/analysis'
 import { analyzeSolana } from '../core/chains/solana/analyze'
 import { latestBlockhash } from '../core/chains/solana/finish'
 import { decodeMessage } from '../core/chains/solana/message'
@@ -29,15 +30,16 @@ import { startSavingsWorld } from '../testing/savings'
 import { createMint, mintTo } from '../testing/solana/fixtures'
 import { testKey } from '../testing/solana/keys'
 import { startSolanaNode } from '../testing/solana/node'
-import { compareAsync } from './harness'
+import { compareAsync, sameValue } from './harness'
 
-/** The review with one simulation of the message more: what holding may cost at the most. */
-function withOneMore(rpc: RpcCall, message: Uint8Array, review: () => Promise<unknown>) {
+/** The review with one simulation of the message more: what holding may cost at the most. It gives the review's analysis. */
+function withOneMore(rpc: RpcCall, message: Uint8Array, review: () => Promise<SolanaAnalysis>) {
   const zeros = Array.from({ length: decodeMessage(message).numRequiredSignatures }, () => new Uint8Array(64))
   const wire = toB64(serializeTransaction(zeros, message))
   return async () => {
-    await review()
-    return rpc('simulateTransaction', [wire, { encoding: 'base64', sigVerify: false, replaceRecentBlockhash: true }])
+    const analysis = await review()
+    await rpc('simulateTransaction', [wire, { encoding: 'base64', sigVerify: false, replaceRecentBlockhash: true }])
+    return analysis
   }
 }
 
@@ -77,7 +79,7 @@ test('holding a Jupiter order and a venue build to the request, against the revi
       const analysis = await analyzeSolana(rpc, wallet, message)
       const flags = holdSolTx({ message: decodeMessage(message), signatures, analysis, wallet }, swapAsk)
       if (flags.length) throw new Error(`the honest order is blocked: ${flags[0]!.message}`)
-      return flags
+      return analysis
     }
 
     // A Kamino deposit of 100 USDC, as the venue's builder answers it.
@@ -105,7 +107,7 @@ test('holding a Jupiter order and a venue build to the request, against the revi
       const analysis = await analyzeSolana(rpc, saver, deposit)
       const flags = holdSolTx({ message: decodeMessage(deposit), analysis, wallet: saver }, depositAsk)
       if (flags.length) throw new Error(`the honest deposit is blocked: ${flags[0]!.message}`)
-      return flags
+      return analysis
     }
 
     for (const [name, held, review, bytes] of [
@@ -115,7 +117,14 @@ test('holding a Jupiter order and a venue build to the request, against the revi
       const extra = (await simulations(node, held)) - (await simulations(node, review))
       console.log(`${name.padEnd(44)} simulations beyond the review: ${extra}`)
       expect(extra).toBeLessThanOrEqual(1)
-      const result = await compareAsync({ name, ours: held, reference: withOneMore(rpc, bytes, review), target: 1 })
+      // Both sides review the same transaction to the same analysis; ours holds it to the request as well.
+      const result = await compareAsync({
+        name,
+        ours: held,
+        reference: withOneMore(rpc, bytes, review),
+        same: sameValue,
+        target: 1,
+      })
       expect(result.ok).toBe(true)
     }
     await Promise.all([jup.close(), world.close()])

@@ -83,4 +83,44 @@ describe('display formats', () => {
     expect(dollars(x)).toBe(text)
     expect(usd(x)).toBe(money)
   })
+
+  it('writes dollars as the en-US formatter does, at ties, near zero, at the groups and past them', () => {
+    const formatter = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+    const edges = [
+      0.125,
+      0.135,
+      1.005,
+      2.675,
+      999.995,
+      999_999.995,
+      -0.001,
+      -0.005,
+      -0,
+      1e-7,
+      0.994999,
+      123_456_789.125,
+      2 ** 53,
+      9.999999999999999e20,
+      1e21,
+      -1e21,
+      1e300,
+      Number.MAX_VALUE,
+      Number.MIN_VALUE,
+      Infinity,
+      -Infinity,
+      NaN,
+    ]
+    // A fixed walk over magnitudes from cents to trillions, with every kind of fraction.
+    let seed = 7
+    const next = () => {
+      seed = (seed * 16807) % 2147483647
+      return seed / 2147483647
+    }
+    const walked = Array.from({ length: 20_000 }, (_, i) => {
+      const x = (next() - 0.2) * 10 ** Math.floor(next() * 15)
+      // Every fourth a whole number of thousandths, where the ties are.
+      return i % 4 ? x : Math.round(x * 1000) / 1000
+    })
+    for (const x of [...edges, ...walked]) expect(dollars(x), String(x)).toBe(formatter.format(x))
+  })
 })

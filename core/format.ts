@@ -109,10 +109,26 @@ export const displayTime = (ms: number): string => EVENT_TIME().format(ms)
 // Made on first use: the first formatter of a run loads the locale data, which the first screen need not wait for.
 let dollarText: Intl.NumberFormat | undefined
 
-/** Dollar text: en-US grouping and exactly two decimals (1234.5 → "1,234.50"), without the sign "$". */
+/**
+ * Dollar text: en-US grouping and exactly two decimals (1234.5 → "1,234.50"), without the sign "$".
+ * Ordinary amounts are written by hand, the same text the formatter gives: like it, they round
+ * the number's shortest decimal text (1.005 → "1.01"), a tie away from zero. Home's first rows
+ * then need no formatter, whose first making loads the locale data (about 60 ms on a slow
+ * phone). The rest (-0, the infinities, NaN, and 1e21 and over, whose text is exponential) go to
+ * the formatter.
+ */
 export function dollars(x: number): string {
-  dollarText ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-  return dollarText.format(x)
+  const size = Math.abs(x)
+  if (!Number.isFinite(x) || size >= 1e21 || Object.is(x, -0)) {
+    dollarText ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+    return dollarText.format(x)
+  }
+  // Under a millionth the text is exponential, and the amount is no cent either way.
+  const [whole = '0', fraction = ''] = (size < 1e-6 ? '0' : String(size)).split('.')
+  let cents = BigInt(whole + fraction.slice(0, 2).padEnd(2, '0'))
+  if ((fraction[2] ?? '0') >= '5') cents += 1n
+  const digits = cents.toString().padStart(3, '0')
+  return `${x < 0 ? '-' : ''}${groupThousands(digits.slice(0, -2))}.${digits.slice(-2)}`
 }
 
 /** Money as shown: "$" and the dollar text; a negative amount gets the minus sign in front. */

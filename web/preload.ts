@@ -1,4 +1,5 @@
-import type { Plugin, Rolldown } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+import { storedStateOpensHome } from '../app/home-hint.ts'
 
 type Bundle = Rolldown.OutputBundle
 
@@ -20,13 +21,33 @@ function firstScreenChunks(bundle: Bundle, entry: Rolldown.OutputChunk, startMod
   return files
 }
 
+/** The script that names Home's chunks not `named` already when the stored state opens on Home. */
+function homeGuess(
+  bundle: Bundle,
+  { homeModule, stateKey, base, named }: { homeModule: string; stateKey: string; base: string; named: Set<string> },
+): HtmlTagDescriptor[] {
+  const files = [...loadedWith(bundle, homeModule)].filter((file) => !named.has(file)).map((file) => `${base}${file}`)
+  if (files.length === 0) return []
+  const script =
+    `try{if((${storedStateOpensHome})(localStorage.getItem(${JSON.stringify(stateKey)})))` +
+    `for(const href of ${JSON.stringify(files)}){const link=document.createElement('link');` +
+    `link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.append(link)}}catch{}`
+  return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+}
+
 /**
  * The entry only prepares the environment and then loads the app's start with `import()`, so
  * without help the browser learns of the first screen's chunks only once the entry has run.
  * This names them in the page itself, so they download alongside the entry, and so are the
  * font faces the first screen waits for.
+ *
+ * A phone whose stored state opens on Home (a wallet, the lock off) draws Home first, and
+ * Home's chunks would be asked for only once the entry and the store have read that state.
+ * Given Home's module, this also writes a small script at the top of the page that reads the
+ * stored state text (under `stateKey`) as the page is parsed and, when it opens on Home, names
+ * Home's chunks too, so they download with the first screen's. Any other phone fetches nothing more.
  */
-export function preloadFirstScreen(startModule: string): Plugin {
+export function preloadFirstScreen(startModule: string, home?: { homeModule: string; stateKey: string }): Plugin {
   let base = '/'
   return {
     name: 'ferovan:preload-first-screen',
@@ -43,6 +64,7 @@ export function preloadFirstScreen(startModule: string): Plugin {
         // Nothing is drawn before the faces' Latin subsets load; named here they download with the scripts.
         const faces = Object.keys(bundle).filter((file) => file.endsWith('.woff2') && /-latin-\d/.test(file))
         return [
+          ...(home ? homeGuess(bundle, { ...home, base, named: new Set([chunk.fileName, ...files]) }) : []),
           ...[...files].map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },

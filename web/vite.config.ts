@@ -10,7 +10,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
   plugins: [
-    preloadFirstScreen('/app/start.tsx'),
+    // The state key is the one the wallet store keeps its state under (app/wallet/store.ts).
+    preloadFirstScreen('/app/start.tsx', { homeModule: '/app/home/Home.tsx', stateKey: 'ferovan.state' }),
     compileFirstScreenEagerly('/app/start.tsx', '/app/home/Home.tsx'),
     reactNativeParts(),
     oneHashLibrary(),

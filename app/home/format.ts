@@ -34,8 +34,8 @@ export function cut6(text: string): string {
 }
 
 /** Made on first use and kept: a formatter costs far more to make than to use, and lists write many times. */
-function once(make: () => Intl.DateTimeFormat): () => Intl.DateTimeFormat {
-  let made: Intl.DateTimeFormat | undefined
+function once<F extends Intl.DateTimeFormat | Intl.NumberFormat>(make: () => F): () => F {
+  let made: F | undefined
   return () => {
     made ??= make()
     return made
@@ -59,11 +59,11 @@ export function changePair(usd: number, pct: number): ChangePair {
   return { text: `${money} ${share}`, color: changeColor(pct) }
 }
 
-const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })
+const WHOLE = once(() => new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }))
 
 /** A unit price: whole dollars from 1,000, cents from 1, four decimals from 0.01, else three significant digits. */
 export function priceText(x: number): string {
-  if (x >= 1000) return WHOLE.format(x)
+  if (x >= 1000) return WHOLE().format(x)
   if (x >= 1) return x.toFixed(2)
   if (x >= 0.01) return x.toFixed(4)
   return x.toPrecision(3)
