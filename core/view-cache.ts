@@ -61,11 +61,21 @@ type Entry = { at: number; v: unknown }
 /** Index record of one entry: its write time and the length of its stored text. */
 type IndexRecord = [at: number, size: number]
 
+/** The last owner ids made: a screen asks for the same wallet's id on every frame. */
+const ownerIds = new Map<string, string>()
+const OWNER_IDS_KEPT = 16
+
 /** The id of a set of address parts: the parts that are not empty, in order, hashed. */
 export function ownerId(parts: ReadonlyArray<string | null | undefined>): string {
   const kept = parts.filter((part): part is string => Boolean(part))
   if (kept.length === 0) return 'none'
-  return toHex(sha256(utf8.encode(kept.join('|')))).slice(0, 24)
+  const joined = kept.join('|')
+  const known = ownerIds.get(joined)
+  if (known !== undefined) return known
+  const id = toHex(sha256(utf8.encode(joined))).slice(0, 24)
+  if (ownerIds.size >= OWNER_IDS_KEPT) ownerIds.delete(ownerIds.keys().next().value as string)
+  ownerIds.set(joined, id)
+  return id
 }
 
 export function cacheOwner(parts: ReadonlyArray<string | null | undefined>, mainnet: boolean): CacheOwner {
@@ -325,4 +335,5 @@ export const vc: ViewCache = {
 /** A fresh app cache: nothing in memory, the index read again from storage. */
 export const resetViewCache = ownState('view cache', () => {
   appCache = viewCache(appStorage)
+  ownerIds.clear()
 })
