@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
 import { oneHashLibrary } from './one-hashes.ts'
 import { compileFirstScreenEagerly, preloadFirstScreen } from './preload.ts'
-import { reactNativeParts } from './react-native-parts.ts'
+import { reactNativeModules } from './react-native-modules.ts'
 import { webViewRelay } from './webview-relay.ts'
 
 export default defineConfig({
@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [
     preloadFirstScreen('/app/start.tsx'),
     compileFirstScreenEagerly('/app/start.tsx', '/app/home/Home.tsx'),
-    reactNativeParts(),
+    reactNativeModules(),
     oneHashLibrary(),
     {
       name: 'ferovan-webview-relay',
