@@ -115,7 +115,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     const x = e.nativeEvent.contentOffset.x
     const { step, cards: now } = latest.current
     from.current ??= current.current
-    const passing = positionAt(x, step, now.length, false)
+    const passing = positionAt(x, step, now.length, { resting: false })
     if (passing !== undefined) moveTo(passing)
     clearTimeout(rest.current)
     rest.current = setTimeout(() => {
@@ -124,7 +124,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
       const origin = from.current ?? current.current
       from.current = null
       const at = Math.min(
-        Math.max(positionAt(x, step, latest.current.cards.length, true) as number, origin - 1),
+        Math.max(positionAt(x, step, latest.current.cards.length, { resting: true }) as number, origin - 1),
         origin + 1,
       )
       if (Math.abs(x - at * step) > 1) jump(at, true)
