@@ -17,21 +17,7 @@ export type ChainMeta = {
   explorer?: string
 }
 
-const meta = ({
-  key,
-  name,
-  short,
-  color,
-  llamaIcon,
-  explorer,
-}: {
-  key: string
-  name: string
-  short: string
-  color: string
-  llamaIcon: string
-  explorer?: string
-}) =>
+const meta = ({ key, name, short, color, llamaIcon, explorer }: ChainMeta) =>
   Object.freeze(explorer ? { key, name, short, color, llamaIcon, explorer } : { key, name, short, color, llamaIcon })
 
 /** The known chain keys. */

@@ -66,20 +66,11 @@ type Built = Pick<SavingsPlan, 'title' | 'journalTitle' | 'details' | 'expiresAt
   jupiter?: { requestId: string; tx: Uint8Array }
 }
 
+/** What each venue branch builds from: the request, its coin, the paying wallet, the node and the time. */
+type BranchArgs = { req: SavingsRequest; coin: SavingsCoin; wallet: string; rpc: RpcCall; now: number }
+
 /** The Jito branch: the swap order, its analysis, and whether it does what a deposit or withdrawal says. */
-async function jitoBuild({
-  req,
-  coin,
-  wallet,
-  rpc,
-  now,
-}: {
-  req: SavingsRequest
-  coin: SavingsCoin
-  wallet: string
-  rpc: RpcCall
-  now: number
-}): Promise<Built> {
+async function jitoBuild({ req, coin, wallet, rpc, now }: BranchArgs): Promise<Built> {
   if (coin.asset !== 'native') throw new Error('Only SOL can be saved through Jito')
   const deposit = req.op === 'deposit'
   let amount: bigint
@@ -174,19 +165,7 @@ async function venueBuild(name: string, call: VenueCall): Promise<string> {
 }
 
 /** The Kamino and Jupiter Lend branch: the venue builds, the wallet accepts, analyses and compares. */
-async function lendBuild({
-  req,
-  coin,
-  wallet,
-  rpc,
-  now,
-}: {
-  req: SavingsRequest
-  coin: SavingsCoin
-  wallet: string
-  rpc: RpcCall
-  now: number
-}): Promise<Built> {
+async function lendBuild({ req, coin, wallet, rpc, now }: BranchArgs): Promise<Built> {
   const venue = req.venue as keyof typeof VENUE_NAMES
   const name = VENUE_NAMES[venue]
   const mint = coin.asset

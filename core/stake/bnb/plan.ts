@@ -159,21 +159,10 @@ function delegate(req: StakeRequest, t: Target, SYM: string): Built {
   }
 }
 
-async function undelegate({
-  req,
-  t,
-  SYM,
-  chainId,
-  owner,
-  now,
-}: {
-  req: StakeRequest
-  t: Target
-  SYM: string
-  chainId: number
-  owner: Address
-  now: number
-}): Promise<Built> {
+/** What a step that reads the validator's credit contract builds from. */
+type CreditStep = { t: Target; SYM: string; chainId: number; owner: Address; now: number }
+
+async function undelegate({ req, t, SYM, chainId, owner, now }: CreditStep & { req: StakeRequest }): Promise<Built> {
   const [shares, worth] = (await many(chainId, [
     credit(t.credit, 'balanceOf', [owner]),
     credit(t.credit, 'getPooledBNB', [owner]),
@@ -211,19 +200,7 @@ async function undelegate({
   }
 }
 
-async function claim({
-  t,
-  SYM,
-  chainId,
-  owner,
-  now,
-}: {
-  t: Target
-  SYM: string
-  chainId: number
-  owner: Address
-  now: number
-}): Promise<Built> {
+async function claim({ t, SYM, chainId, owner, now }: CreditStep): Promise<Built> {
   const [pending] = await many(chainId, [credit(t.credit, 'pendingUnbondRequest', [owner])])
   if (typeof pending !== 'bigint' || pending <= 0n) throw new Error('There are no withdrawals from this validator')
   const count = Number(pending < BigInt(BNB_LIMITS.unbondReads) ? pending : BNB_LIMITS.unbondReads)
