@@ -2,13 +2,13 @@ import { beforeAll, beforeEach, expect, it } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { App } from './App'
 import { walletState } from './browser-steps'
-import { HOME_PARTS } from './home/parts'
+import { HOME_LOADED_LATER } from './home/loaded-later'
 import { getScale, setScale } from './ui'
 import { press, type Rendered, render, settle, type, until } from './ui/test-render'
 import { journal } from './wallet'
 
 // What Home draws after its first frame is in, as it is once Home has fetched it.
-beforeAll(() => Promise.all(HOME_PARTS.map((part) => part.preload())), 60_000)
+beforeAll(() => Promise.all(HOME_LOADED_LATER.map((part) => part.preload())), 60_000)
 
 let memory: MemoryPlatform
 beforeEach(() => {

@@ -149,7 +149,7 @@ describe("what Home's first frame loads", () => {
       expect(loaded.home.modules).toContain(module)
   })
 
-  it.each(HEAVY_PACKAGES)('leaves %s to the parts that follow the first frame', (pkg) => {
+  it.each(HEAVY_PACKAGES)('leaves %s to the code that follows the first frame', (pkg) => {
     expect(loaded.home.packages).not.toContain(pkg)
   })
 

@@ -11,8 +11,8 @@ import { compare } from './harness'
 
 const N = 500
 const RATE = 3
-const SELF = btcOutputScript('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', false)
-const TO = btcOutputScript('bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', false)
+const SELF = btcOutputScript('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', { testnet: false })
+const TO = btcOutputScript('bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', { testnet: false })
 
 // Values spread over two orders of magnitude, some of them equal, in no order.
 const COINS: Coin[] = Array.from({ length: N }, (_, i) => ({

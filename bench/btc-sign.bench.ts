@@ -12,7 +12,7 @@ import { type BtcPrepared, btcAddressFromKey, btcSign } from '../core/chains/bit
 import { compare } from './harness'
 
 const KEY = sha256(utf8.encode('bitcoin bench key'))
-const FROM = btcAddressFromKey(KEY, false)
+const FROM = btcAddressFromKey(KEY, { testnet: false })
 const TO = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'
 const NET = { testnet: false }
 

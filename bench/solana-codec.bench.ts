@@ -46,15 +46,15 @@ const instructions: SolInstruction[] = [
   ix.computeUnitLimit(40_000),
   ix.computeUnitPrice(25_000n),
   ix.createAtaIdempotent(owner, to, mint, TOKEN_PROGRAM),
-  ix.transferChecked(
-    getAta(owner, mint, TOKEN_PROGRAM),
+  ix.transferChecked({
+    source: getAta(owner, mint, TOKEN_PROGRAM),
     mint,
-    getAta(to, mint, TOKEN_PROGRAM),
+    destination: getAta(to, mint, TOKEN_PROGRAM),
     owner,
-    5n,
-    6,
-    TOKEN_PROGRAM,
-  ),
+    amount: 5n,
+    decimals: 6,
+    tokenProgram: TOKEN_PROGRAM,
+  }),
 ]
 
 const role = (s: boolean, w: boolean) =>

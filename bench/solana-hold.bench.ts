@@ -87,16 +87,21 @@ test('holding a Jupiter order and a venue build to the request, against the revi
     world.route()
     const saver = testKey().address
     world.fund(saver, { sol: 5_000_000_000n, USDC: 500_000_000n })
-    const call = kaminoCall(
-      { op: 'deposit', coin: 'sol:USDC', venue: 'kamino', amount: '100' },
-      saver,
-      KAMINO_RESERVES[USDC_SOL]!,
-      { decimals: 6, symbol: 'USDC' },
-      { raw: 0n, collateral: 0n },
-    )
+    const call = kaminoCall({
+      req: { op: 'deposit', coin: 'sol:USDC', venue: 'kamino', amount: '100' },
+      wallet: saver,
+      reserve: KAMINO_RESERVES[USDC_SOL]!,
+      coin: { decimals: 6, symbol: 'USDC' },
+      position: { raw: 0n, collateral: 0n },
+    })
     const built = await venuePost<{ transaction: string }>(call.url, call.json)
     const fresh = await latestBlockhash(rpc)
-    const deposit = acceptProtocolTx(built.transaction, saver, ALLOWED_PROGRAMS.kamino, fresh.blockhash)
+    const deposit = acceptProtocolTx({
+      txBase64: built.transaction,
+      wallet: saver,
+      allowed: ALLOWED_PROGRAMS.kamino,
+      blockhash: fresh.blockhash,
+    })
     const depositAsk = {
       ...savingsChange('deposit', { mint: USDC_SOL, amount: call.amount, symbol: 'USDC', decimals: 6 }),
       programs: new Set(ALLOWED_PROGRAMS.kamino),

@@ -14,7 +14,7 @@ import { compare } from './harness'
 
 const KEY = sha256(utf8.encode('zcash bench key'))
 const PUB = secp256k1.getPublicKey(KEY, true)
-const FROM = zecAddressFromKey(KEY, false)
+const FROM = zecAddressFromKey(KEY, { testnet: false })
 const N = 50
 const fee = zecFee(N, [25])
 

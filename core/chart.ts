@@ -182,13 +182,19 @@ const flatEstimate = (range: ChartRange, now: number): RelativeSeries => {
 }
 
 /** The estimate as dollar points over the range, ending at the total now, corrected by the snapshots. */
-export function line(
-  est: RelativeSeries,
-  holdings: HoldingsSummary,
-  snapshots: readonly Snapshot[],
-  range: ChartRange,
-  now: number,
-): ValueChart {
+export function line({
+  est,
+  holdings,
+  snapshots,
+  range,
+  now,
+}: {
+  est: RelativeSeries
+  holdings: HoldingsSummary
+  snapshots: readonly Snapshot[]
+  range: ChartRange
+  now: number
+}): ValueChart {
   const start = now - RANGES[range].seconds
   const coinTotal = holdings.total - holdings.flat
   const points: ChartPoint[] = []
@@ -273,12 +279,13 @@ async function snapshotsOf(kv: TextStore, wallet: string): Promise<Snapshot[]> {
   }
 }
 
-async function chart(params: ChartParams, fetch: boolean): Promise<ValueChart | null> {
+async function chart(params: ChartParams, { fetch }: { fetch: boolean }): Promise<ValueChart | null> {
   const now = params.now ?? Math.floor(Date.now() / 1000)
   const holdings = holdingsOf(params.assets, params.llamaOf)
   if (!(holdings.total > 0)) return null
   const snapshots = await snapshotsOf(params.kv, params.wallet)
-  if (!holdings.coins.length) return line(flatEstimate(params.range, now), holdings, snapshots, params.range, now)
+  if (!holdings.coins.length)
+    return line({ est: flatEstimate(params.range, now), holdings, snapshots, range: params.range, now })
   const prices = params.prices ?? PRICE_SERIES
   const keys = holdings.coins.map((c) => c.key)
   const options = { kv: params.kv, now }
@@ -286,14 +293,14 @@ async function chart(params: ChartParams, fetch: boolean): Promise<ValueChart | 
     ? await prices.fresh(keys, params.range, HISTORY_TTL[params.range], options)
     : await prices.stored(keys, params.range, options)
   const est = estimate(holdings, series, params.range, now)
-  return est ? line(est, holdings, snapshots, params.range, now) : null
+  return est ? line({ est, holdings, snapshots, range: params.range, now }) : null
 }
 
 /** The chart from stored price series only, without network. */
-export const cachedChart = (params: ChartParams): Promise<ValueChart | null> => chart(params, false)
+export const cachedChart = (params: ChartParams): Promise<ValueChart | null> => chart(params, { fetch: false })
 
 /** The chart after fetching the price series that are missing or stale. */
-export const freshChart = (params: ChartParams): Promise<ValueChart | null> => chart(params, true)
+export const freshChart = (params: ChartParams): Promise<ValueChart | null> => chart(params, { fetch: true })
 
 /** The note under the chart. */
 export function chartNote(chart: ValueChart, range: ChartRange): string {

@@ -46,7 +46,7 @@ export function recordOf(id: string): AnyFamily<NetworkFamily> {
 export function familyKey(
   keys: { sol: ChainKey; evm: ChainKey; extra: ExtraKeys },
   family: AnyFamily,
-  testnet: boolean,
+  { testnet }: { testnet: boolean },
 ): ChainKey {
   return family.kind === 'root' ? family.keyOf(keys) : family.keyOf(keys.extra, testnet)
 }

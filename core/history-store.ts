@@ -87,7 +87,10 @@ export async function cachedHistory(state: HistoryState): Promise<HistoryRow[]> 
 const hidden = (state: HistoryState) => state.settings.hiddenFamilies.includes('solana')
 
 /** The history brought up to date from the chain; `force` ignores the 20 s throttle. */
-export function refreshHistory(state: HistoryState, force = false): Promise<HistoryRow[]> {
+export function refreshHistory(
+  state: HistoryState,
+  { force = false }: { force?: boolean } = {},
+): Promise<HistoryRow[]> {
   const key = historyKey(state)
   const address = state.sol
   if (!key || !address || hidden(state)) return Promise.resolve([])

@@ -43,15 +43,15 @@ const tokenSend = (from: TestKey, to: string, mint: string, amount: bigint, prog
 const tokenSendQuiet = (from: TestKey, to: string, mint: string, amount: bigint) => {
   chain().advance()
   return run(chain(), from, [
-    ix.transferChecked(
-      getAta(from.address, mint, TOKEN_PROGRAM),
+    ix.transferChecked({
+      source: getAta(from.address, mint, TOKEN_PROGRAM),
       mint,
-      getAta(to, mint, TOKEN_PROGRAM),
-      from.address,
+      destination: getAta(to, mint, TOKEN_PROGRAM),
+      owner: from.address,
       amount,
-      6,
-      TOKEN_PROGRAM,
-    ),
+      decimals: 6,
+      tokenProgram: TOKEN_PROGRAM,
+    }),
   ]).decoded.signature
 }
 
@@ -100,24 +100,24 @@ describe('the history read from the node', () => {
       me,
       [
         ix.createAtaIdempotent(me.address, me.address, tokenB, TOKEN_2022_PROGRAM),
-        ix.transferChecked(
-          getAta(me.address, tokenA, TOKEN_PROGRAM),
-          tokenA,
-          getAta(pool.address, tokenA, TOKEN_PROGRAM),
-          me.address,
-          2_000_000n,
-          6,
-          TOKEN_PROGRAM,
-        ),
-        ix.transferChecked(
-          getAta(pool.address, tokenB, TOKEN_2022_PROGRAM),
-          tokenB,
-          getAta(me.address, tokenB, TOKEN_2022_PROGRAM),
-          pool.address,
-          7_000_000n,
-          6,
-          TOKEN_2022_PROGRAM,
-        ),
+        ix.transferChecked({
+          source: getAta(me.address, tokenA, TOKEN_PROGRAM),
+          mint: tokenA,
+          destination: getAta(pool.address, tokenA, TOKEN_PROGRAM),
+          owner: me.address,
+          amount: 2_000_000n,
+          decimals: 6,
+          tokenProgram: TOKEN_PROGRAM,
+        }),
+        ix.transferChecked({
+          source: getAta(pool.address, tokenB, TOKEN_2022_PROGRAM),
+          mint: tokenB,
+          destination: getAta(me.address, tokenB, TOKEN_2022_PROGRAM),
+          owner: pool.address,
+          amount: 7_000_000n,
+          decimals: 6,
+          tokenProgram: TOKEN_2022_PROGRAM,
+        }),
       ],
       [pool],
     ).decoded.signature
@@ -492,7 +492,7 @@ describe('the stored history', () => {
     vi.advanceTimersByTime(19_000)
     expect(await refreshHistory(state)).toBe(a)
     expect(calls()).toBe(start + 1)
-    await refreshHistory(state, true)
+    await refreshHistory(state, { force: true })
     expect(calls()).toBe(start + 2)
     vi.advanceTimersByTime(21_000)
     await refreshHistory(state)

@@ -162,7 +162,19 @@ function tokenSums(pre: unknown, post: unknown, owner: string): Map<string, { de
   return sums
 }
 
-function titleOf(top: Top[], deltas: LabelDelta[], address: string, accounts: string[], post: unknown) {
+function titleOf({
+  top,
+  deltas,
+  address,
+  accounts,
+  post,
+}: {
+  top: Top[]
+  deltas: LabelDelta[]
+  address: string
+  accounts: string[]
+  post: unknown
+}) {
   if (top.some((i) => i.program === STAKE_PROGRAM)) return { title: 'SOL staking' }
   // A program id that is not an address is the node's text, not a program: it names nothing.
   const other = top.find((i) => isAddress(i.program) && !names.infra.has(i.program))
@@ -240,7 +252,7 @@ export function parseSolTx(signature: string, transaction: unknown, address: str
     tx.title = label.text
     if (label.protocol) tx.protocol = label.protocol
   } else {
-    const { title, to } = titleOf(top, deltas, address, accounts, meta.postTokenBalances)
+    const { title, to } = titleOf({ top, deltas, address, accounts, post: meta.postTokenBalances })
     tx.title = title
     if (to) tx.to = to
   }
@@ -496,13 +508,13 @@ export function activityText(entry?: ActivityEntry, row?: HistoryRow): ActivityT
     : entry.title.toLowerCase() !== 'site request'
       ? entry.title
       : undefined
-  const out = (title: string, withFlow: boolean): ActivityText => {
+  const out = (title: string, { withFlow }: { withFlow: boolean }): ActivityText => {
     const text: ActivityText = { title }
     if (withFlow && flow) text.flow = flow
     if (site) text.site = site
     return text
   }
-  if (label && entry.kind !== 'send' && entry.kind !== 'stake') return out(label, true)
-  if (entry.kind === 'dapp' || origin) return out('Site request', true)
-  return out(entry.title, false)
+  if (label && entry.kind !== 'send' && entry.kind !== 'stake') return out(label, { withFlow: true })
+  if (entry.kind === 'dapp' || origin) return out('Site request', { withFlow: true })
+  return out(entry.title, { withFlow: false })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatUnits, parseUnits } from './units'
+import { amountTextFault, formatUnits, parseUnits } from './units'
 
 describe('formatUnits', () => {
   it.each([
@@ -35,6 +35,16 @@ describe('parseUnits', () => {
     ['1.5', 0, 'this token has at most 0 decimal places'],
   ])('refuses over-precise %j', (text, decimals, message) => {
     expect(() => parseUnits(text, decimals)).toThrow(message)
+  })
+
+  it.each([
+    ['ten', 6, 'not-a-number'],
+    ['', 6, 'not-a-number'],
+    ['1.5', 0, 'too-many-decimals'],
+    ['0,1234567', 6, 'too-many-decimals'],
+    [' 1,5 ', 1, null],
+  ] as const)('says by its code why %j is no amount with %i decimals', (text, decimals, fault) => {
+    expect(amountTextFault(text, decimals)).toBe(fault)
   })
 
   it('round-trips with formatUnits', () => {

@@ -14,6 +14,13 @@ export function formatUnits(amount: bigint, decimals: number): string {
 
 const AMOUNT = /^([0-9]+)(?:\.([0-9]+))?$/
 
+/** Why typed text is no amount of a token with `decimals`: not a number at all, or more decimals than it has; null when it is one. */
+export function amountTextFault(text: string, decimals: number): 'not-a-number' | 'too-many-decimals' | null {
+  const match = AMOUNT.exec(text.trim().replace(',', '.'))
+  if (!match) return 'not-a-number'
+  return (match[2] ?? '').length > decimals ? 'too-many-decimals' : null
+}
+
 /**
  * Decimal text to base units. A first comma counts as the decimal point; signs, exponents,
  * grouping and a bare point are refused.

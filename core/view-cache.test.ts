@@ -79,10 +79,10 @@ describe('owners and keys', () => {
   })
 
   it('makes owners and entry keys', () => {
-    expect(cacheOwner(['x'], true)).toEqual({ id: sha('x'), mode: 'main' })
-    expect(cacheOwner([''], false)).toEqual({ id: 'none', mode: 'test' })
-    expect(netOwner(false)).toEqual({ id: 'net', mode: 'test' })
-    expect(viewCacheKey('stake:sol', netOwner(true))).toBe('vc:net:main:stake:sol')
+    expect(cacheOwner(['x'], { mainnet: true })).toEqual({ id: sha('x'), mode: 'main' })
+    expect(cacheOwner([''], { mainnet: false })).toEqual({ id: 'none', mode: 'test' })
+    expect(netOwner({ mainnet: false })).toEqual({ id: 'net', mode: 'test' })
+    expect(viewCacheKey('stake:sol', netOwner({ mainnet: true }))).toBe('vc:net:main:stake:sol')
   })
 })
 
@@ -347,7 +347,7 @@ describe('forget and forgetAll', () => {
   it('after forgetAll the size is 0 and the stored index is gone', async () => {
     const { cache, stored } = fresh()
     await cache.write('balances', OWNER, 1)
-    await cache.write('perps', netOwner(false), 2)
+    await cache.write('perps', netOwner({ mainnet: false }), 2)
     await cache.forgetAll()
     expect(await cache.size()).toEqual({ entries: 0, bytes: 0 })
     expect(stored('vc:index')).toBeUndefined()
@@ -384,7 +384,7 @@ describe('forget and forgetAll', () => {
 
 describe('the app instance', () => {
   it('stores every key under the app prefix', async () => {
-    const owner = cacheOwner(['So1abc'], true)
+    const owner = cacheOwner(['So1abc'], { mainnet: true })
     expect(await vc.write('balances', owner, { sol: 5n })).toBe(true)
     expect(memory.kv.get(`ferovan.vc:${owner.id}:main:balances`)).toBe(`{"at":${T0},"v":{"sol":{"__big":"5"}}}`)
     expect(JSON.parse(memory.kv.get('ferovan.vc:index') ?? '{}')).toHaveProperty([`vc:${owner.id}:main:balances`])

@@ -78,12 +78,15 @@ export function ownerId(parts: ReadonlyArray<string | null | undefined>): string
   return id
 }
 
-export function cacheOwner(parts: ReadonlyArray<string | null | undefined>, mainnet: boolean): CacheOwner {
+export function cacheOwner(
+  parts: ReadonlyArray<string | null | undefined>,
+  { mainnet }: { mainnet: boolean },
+): CacheOwner {
   return { id: ownerId(parts), mode: mainnet ? 'main' : 'test' }
 }
 
 /** The owner of data that belongs to the network rather than to a wallet. */
-export function netOwner(mainnet: boolean): CacheOwner {
+export function netOwner({ mainnet }: { mainnet: boolean }): CacheOwner {
   return { id: NET_OWNER, mode: mainnet ? 'main' : 'test' }
 }
 

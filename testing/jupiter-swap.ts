@@ -109,7 +109,15 @@ export async function startJupiterSwap(node: SolanaNode, options: JupiterSwapOpt
     const paid = lie === 'short' ? amount / 2n : amount
     tx.add(
       web3Ix(
-        ix.transferChecked(from, mint, getAta(taker, mint, TOKEN_PROGRAM), poolKey, paid, decimals, TOKEN_PROGRAM),
+        ix.transferChecked({
+          source: from,
+          mint,
+          destination: getAta(taker, mint, TOKEN_PROGRAM),
+          owner: poolKey,
+          amount: paid,
+          decimals,
+          tokenProgram: TOKEN_PROGRAM,
+        }),
       ),
     )
     if (lie === 'approve' && held) tx.add(web3Ix(handover.approve(taker, held.mint, stranger)))

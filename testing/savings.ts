@@ -504,26 +504,26 @@ export async function startSavingsWorld(node: SolanaNode): Promise<SavingsWorld>
       ? [
           ix.createAtaIdempotent(taker, taker, JITOSOL, TOKEN_PROGRAM),
           ix.systemTransfer(taker, pool.address, amount),
-          ix.transferChecked(
-            getAta(pool.address, JITOSOL, TOKEN_PROGRAM),
-            JITOSOL,
-            getAta(taker, JITOSOL, TOKEN_PROGRAM),
-            pool.address,
-            out,
-            9,
-            TOKEN_PROGRAM,
-          ),
+          ix.transferChecked({
+            source: getAta(pool.address, JITOSOL, TOKEN_PROGRAM),
+            mint: JITOSOL,
+            destination: getAta(taker, JITOSOL, TOKEN_PROGRAM),
+            owner: pool.address,
+            amount: out,
+            decimals: 9,
+            tokenProgram: TOKEN_PROGRAM,
+          }),
         ]
       : [
-          ix.transferChecked(
-            getAta(taker, JITOSOL, TOKEN_PROGRAM),
-            JITOSOL,
-            getAta(pool.address, JITOSOL, TOKEN_PROGRAM),
-            taker,
+          ix.transferChecked({
+            source: getAta(taker, JITOSOL, TOKEN_PROGRAM),
+            mint: JITOSOL,
+            destination: getAta(pool.address, JITOSOL, TOKEN_PROGRAM),
+            owner: taker,
             amount,
-            9,
-            TOKEN_PROGRAM,
-          ),
+            decimals: 9,
+            tokenProgram: TOKEN_PROGRAM,
+          }),
           ix.systemTransfer(pool.address, taker, out),
         ]
     if (world.order.fault === 'approve')

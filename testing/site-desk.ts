@@ -84,7 +84,7 @@ export function sheetDesk(): Desk {
     site:
       (origin, chain = 'evm') =>
       (method, params) =>
-        dappRequest(origin, chain, method, params, ask, (event, data) => desk.events.push([event, data])),
+        dappRequest({ origin, chain, method, params, ask, emit: (event, data) => desk.events.push([event, data]) }),
   }
   const ask = async (request: SiteRequest): Promise<boolean> => {
     if (open) throw new SheetBusyError()

@@ -136,7 +136,7 @@ describe('a new user on what npm start serves', () => {
         },
         {
           families: FAMILIES.map((f) => f.id).filter((id) => id !== 'solana'),
-          chains: chainsFor(false).map((c) => c.id),
+          chains: chainsFor({ mainnet: false }).map((c) => c.id),
         },
       )
       await page.reload()

@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import { aliases, defines, webExtensions } from './aliases.ts'
 import { oneHashLibrary } from './one-hashes.ts'
 import { compileFirstScreenEagerly, preloadFirstScreen } from './preload.ts'
-import { reactNativeParts } from './react-native-parts.ts'
+import { reactNativeModules } from './react-native-modules.ts'
 import { webViewRelay } from './webview-relay.ts'
 
 export default defineConfig({
@@ -13,7 +13,7 @@ export default defineConfig({
     // The state key is the one the wallet store keeps its state under (app/wallet/store.ts).
     preloadFirstScreen('/app/start.tsx', { homeModule: '/app/home/Home.tsx', stateKey: 'ferovan.state' }),
     compileFirstScreenEagerly('/app/start.tsx', '/app/home/Home.tsx'),
-    reactNativeParts(),
+    reactNativeModules(),
     oneHashLibrary(),
     {
       name: 'ferovan-webview-relay',

@@ -168,7 +168,7 @@ export function Browser({
         return true
       }
       if (m.tabsView) {
-        apply((x) => showTabs(x, false))
+        apply((x) => showTabs(x, { open: false }))
         return true
       }
       if (!m.current) return false
@@ -204,7 +204,7 @@ export function Browser({
       failed: () => apply((m) => loadFailed(m, id)),
       go: (url) => apply((m) => goTo(m, id, url)),
       home: () => leave(id),
-      tabsView: () => apply((m) => showTabs(m, true)),
+      tabsView: () => apply((m) => showTabs(m, { open: true })),
       toggleFav: () => {
         const url = current.current.tabs.find((t) => t.id === id)?.url
         if (url) setFavs((list: readonly SiteLink[]) => toggleStar(list, url))
@@ -236,7 +236,7 @@ export function Browser({
             // Stored lists come from storage: only web addresses are opened.
             if (WEB.test(url)) apply((m) => openTab(m, url, newId()))
           }}
-          tabsView={() => apply((m) => showTabs(m, true))}
+          tabsView={() => apply((m) => showTabs(m, { open: true }))}
           setFavs={setFavs}
         />
       )}

@@ -28,7 +28,7 @@ const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><bod
  * Whether the web view may load an address in its top frame: web addresses only (never
  * intent:, file:, content:, javascript: or market:), except the blank page the wall shows.
  */
-export function topLoadAllowed(url: string, walled: boolean): boolean {
+export function topLoadAllowed(url: string, { walled }: { walled: boolean }): boolean {
   if (/^https?:\/\//i.test(url)) return true
   return walled && (/^about:(blank|srcdoc)$/i.test(url) || /^data:text\/html[;,]/i.test(url))
 }
@@ -61,7 +61,7 @@ export function Page(props: PageProps) {
   const guard = wall.guard
   const onLoadRequest = useCallback(
     (load: { url: string; topFrame: boolean }) => {
-      if (load.topFrame && !topLoadAllowed(load.url, wallRef.current?.fromSrc ?? false)) return false
+      if (load.topFrame && !topLoadAllowed(load.url, { walled: wallRef.current?.fromSrc ?? false })) return false
       return guard(load)
     },
     [guard],

@@ -82,7 +82,7 @@ const tabCount = async (page: Page) => (await page.getByTestId('tabs-button').fi
 describe('browser home', () => {
   const browser = useBrowser()
 
-  it('opens on its home screen with the twelve default favorites, their service icons and the Part texts', async () => {
+  it('opens on its home screen with the twelve default favorites, their service icons and the texts of the home screen', async () => {
     const { page, errors, slugs } = await openStage(browser())
     await toBrowser(page)
     await expect(field(page).getAttribute('placeholder')).resolves.toBe('App or site address')

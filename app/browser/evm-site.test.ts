@@ -402,13 +402,7 @@ describe('a signature the wallet does not send, as a plan of the road', () => {
   const GONE =
     'The wallet "Wallet 1" this request was for is gone or has a different address. Request cancelled: try again on the site'
   const ctxOf = async () =>
-    siteContext(
-      SITE,
-      'evm',
-      await load(),
-      async () => true,
-      () => {},
-    )
+    siteContext({ origin: SITE, channel: 'evm', state: await load(), sheet: async () => true, emit: () => {} })
 
   it('signs a personal message with the named wallet’s key as compared, and zero-fills it once signed', async () => {
     const plan = evmMessagePlan(await ctxOf(), 'Hello, Fervan')

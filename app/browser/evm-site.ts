@@ -60,7 +60,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 const firstParam = (params: unknown): unknown => (Array.isArray(params) ? params[0] : undefined)
 
-const connectEvm = (ctx: SiteContext) => connect(ctx, false)
+const connectEvm = (ctx: SiteContext) => connect(ctx, { silent: false })
 
 async function requestAccounts(ctx: SiteContext): Promise<string[]> {
   await connectEvm(ctx)
@@ -88,7 +88,7 @@ async function switchChain(ctx: SiteContext, params: unknown, method: string): P
   const id = parseChainId(isRecord(first) ? first.chainId : undefined)
   const current = ctx.evmChain
   if (current && id === current.id) return null
-  const target = chainsFor(ctx.state.settings.mainnet).find((c) => c.id === id)
+  const target = chainsFor({ mainnet: ctx.state.settings.mainnet }).find((c) => c.id === id)
   if (!target) {
     if (method === 'wallet_addEthereumChain') throw new DappError(SITE_CODES.unsupported, SITE_TEXT.addInSettings)
     throw new DappError(SITE_CODES.unknownChain, evmChain(id) ? SITE_TEXT.chainOff : SITE_TEXT.chainUnknown)
@@ -213,7 +213,7 @@ function txRequest(ctx: SiteContext, params: unknown): EvmTxRequest {
 /** A plain transfer's recipient, checked like one of the wallet's own; a failed check adds nothing. */
 async function recipientFlag(ctx: SiteContext, to: string): Promise<Flag | undefined> {
   try {
-    const verdict = await checkTo(ctx.state, 'evm', to)
+    const verdict = await checkTo(ctx.state, { family: 'evm', address: to })
     if (verdict.level === 'ok' || verdict.code === 'new' || verdict.code === 'known') return undefined
     return { level: 'warn', code: 'recipient', message: verdict.message }
   } catch {

@@ -400,7 +400,7 @@ describe('top-frame loads', () => {
     ['about:blank', true, true],
     ['data:text/html,<p>', true, true],
   ])('%s (wall shown: %s) loads: %s', (url, walled, allowed) => {
-    expect(topLoadAllowed(url, walled)).toBe(allowed)
+    expect(topLoadAllowed(url, { walled })).toBe(allowed)
   })
 })
 

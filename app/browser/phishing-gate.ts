@@ -72,13 +72,19 @@ export function requestVerdict(origin: string, page?: string): PhishVerdict {
  * signs or switches (without waiting for the sheet or its answer). While the guard holds no
  * list nothing counts as listed.
  */
-export async function phishGate(
-  origin: string,
-  chain: SiteChain,
-  method: string,
-  ask: SiteAsk,
-  page?: string,
-): Promise<void> {
+export async function phishGate({
+  origin,
+  chain,
+  method,
+  ask,
+  page,
+}: {
+  origin: string
+  chain: SiteChain
+  method: string
+  ask: SiteAsk
+  page?: string
+}): Promise<void> {
   await phishing.ready()
   const verdict = requestVerdict(origin, page)
   if (!verdict.listed) return

@@ -62,28 +62,36 @@ async function answerRead(origin: string, method: string, params: unknown, page?
  * `emit` posts an event into the asking page, and `page` is the page's current address,
  * which the phishing checks look at besides the origin.
  */
-export async function dappRequest(
-  origin: string,
-  chain: SiteChain,
-  method: string,
-  params: unknown,
-  ask: SiteAsk,
-  emit: SiteEmit,
-  page?: string,
-): Promise<unknown> {
+export async function dappRequest({
+  origin,
+  chain,
+  method,
+  params,
+  ask,
+  emit,
+  page,
+}: {
+  origin: string
+  chain: SiteChain
+  method: string
+  params: unknown
+  ask: SiteAsk
+  emit: SiteEmit
+  page?: string
+}): Promise<unknown> {
   // Anything but the Solana channel is the EVM one, as the page bridge sends it.
   const channel: SiteChain = chain === 'solana' ? 'solana' : 'evm'
   try {
     if (channel === 'evm' && (WALLET_READS.has(method) || SITE_READ_METHODS.has(method)))
       return await answerRead(origin, method, params, page)
-    await phishGate(origin, channel, method, ask, page)
+    await phishGate({ origin, chain: channel, method, ask, page })
     const state = await load()
     const refusal = siteRefusal(activeRow(state), channel)
     if (refusal) {
       if (method === 'eth_accounts' || method === 'wallet_getPermissions') return []
       if (SITE_SIGN_METHODS.has(method)) throw new DappError(SITE_CODES.unauthorized, refusal)
     }
-    const ctx = siteContext(origin, channel, state, ask, emit, page)
+    const ctx = siteContext({ origin, channel, state, sheet: ask, emit, page })
     const table = channel === 'solana' ? solanaSiteRequest : evmSiteRequest
     return await table(ctx, method, params)
   } catch (error) {

@@ -79,14 +79,21 @@ export function siteWalletOf(state: WalletState): SiteWallet {
   return { index: state.active ?? 0, name: 'Wallet 1', sol: state.sol ?? '', evm: state.evm ?? '' }
 }
 
-export function siteContext(
-  origin: string,
-  channel: SiteChain,
-  state: WalletState,
-  sheet: SiteAsk,
-  emit: SiteEmit,
-  page?: string,
-): SiteContext {
+export function siteContext({
+  origin,
+  channel,
+  state,
+  sheet,
+  emit,
+  page,
+}: {
+  origin: string
+  channel: SiteChain
+  state: WalletState
+  sheet: SiteAsk
+  emit: SiteEmit
+  page?: string
+}): SiteContext {
   return {
     origin,
     ...(page ? { page } : {}),
@@ -109,7 +116,7 @@ export function needChain(ctx: SiteContext): EvmChain {
 
 /** The network's name as the sheet and the journal give it. */
 export const networkOf = (ctx: SiteContext): string =>
-  ctx.channel === 'solana' ? solSiteNetwork(ctx.mainnet) : needChain(ctx).name
+  ctx.channel === 'solana' ? solSiteNetwork({ mainnet: ctx.mainnet }) : needChain(ctx).name
 
 const addressOn = (who: { sol: string; evm: string }, channel: SiteChain) => (channel === 'solana' ? who.sol : who.evm)
 
@@ -141,7 +148,7 @@ export async function checkStillActive(ctx: SiteContext): Promise<WalletState> {
 function checkSiteNetwork(ctx: SiteContext, fresh: WalletState): void {
   if (ctx.channel === 'solana') {
     if (fresh.settings.mainnet !== ctx.mainnet)
-      throw otherNetwork(solSiteChain(fresh.settings.mainnet), solSiteChain(ctx.mainnet))
+      throw otherNetwork(solSiteChain({ mainnet: fresh.settings.mainnet }), solSiteChain({ mainnet: ctx.mainnet }))
     return
   }
   const shown = ctx.evmChain
@@ -190,7 +197,7 @@ export async function ask(
 const FAMILY: Record<SiteChain, string> = { evm: 'EVM', solana: 'Solana' }
 
 /** Connects the origin on the request's channel, unless it already is: one sheet, then the grant is stored. */
-export async function connect(ctx: SiteContext, silent: boolean): Promise<void> {
+export async function connect(ctx: SiteContext, { silent }: { silent: boolean }): Promise<void> {
   if (ctx.grant[ctx.channel]) return
   if (silent) throw notConnected()
   await ask(

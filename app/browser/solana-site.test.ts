@@ -268,13 +268,13 @@ describe('transactions', () => {
 
   it('signs a transaction for the site to send as a sign-only plan: the key compared, zero-filled once signed', async () => {
     await connected()
-    const ctx = siteContext(
-      SITE,
-      'solana',
-      await load(),
-      async () => true,
-      () => {},
-    )
+    const ctx = siteContext({
+      origin: SITE,
+      channel: 'solana',
+      state: await load(),
+      sheet: async () => true,
+      emit: () => {},
+    })
     const transaction = wire(me, [transfer(me, 1_000_000)])
     const found: unknown[] = []
     const plan = solSignedOnlyPlan(ctx, fromB64(transaction), solRpc(ctx.state.settings), (f) => {

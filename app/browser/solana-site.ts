@@ -129,7 +129,7 @@ function othersUnsigned(wire: Uint8Array, address: string): boolean {
 }
 
 async function transaction(ctx: SiteContext, params: Params, method: string) {
-  const walletChain = solSiteChain(ctx.mainnet)
+  const walletChain = solSiteChain({ mainnet: ctx.mainnet })
   const asked = params.chain
   if (asked !== undefined && asked !== null && asked !== walletChain)
     throw otherNetwork(walletChain, stripControls(String(asked)).slice(0, 64))
@@ -211,7 +211,12 @@ export function solSignedOnlyPlan(
     ...siteSigning(ctx, 'Confirm site request', (keys) => signedWire(wire, keys.sol.address, keys.sol.key)),
     answer: ({ signed }) => ({ signedTransaction: signed }),
     async found({ list, at }) {
-      const found = await watchSolSigned(rpc, ctx.wallet.sol, b58.encode(list[at]!), at === 0, SIGNED_WATCH_MS)
+      const found = await watchSolSigned(rpc, {
+        address: ctx.wallet.sol,
+        signature: b58.encode(list[at]!),
+        isId: at === 0,
+        timeLimitMs: SIGNED_WATCH_MS,
+      })
       if (!found?.id || found.status === 'expired') return undefined
       return entry({ id: found.id, status: found.status, ...(found.error ? { error: found.error } : {}) })
     },
@@ -224,7 +229,7 @@ const SIGNS = new Set(['signTransaction', 'signAndSendTransaction'])
 export async function solanaSiteRequest(ctx: SiteContext, method: string, params: unknown): Promise<unknown> {
   const p: Params = typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Params) : {}
   if (method === 'connect') {
-    await connect(ctx, Boolean(p.silent))
+    await connect(ctx, { silent: Boolean(p.silent) })
     return connectAnswer(ctx)
   }
   if (method === 'disconnect') return disconnect(ctx)

@@ -42,7 +42,7 @@ describe('the tab model', () => {
 
   it('cuts the list to the last eight when a ninth tab is opened from the home screen', () => {
     let m = restoreTabs(stored(8))
-    m = openTab(showTabs(m, true), 'https://new.example:8080/x', 'n1')
+    m = openTab(showTabs(m, { open: true }), 'https://new.example:8080/x', 'n1')
     expect(ids(m)).toEqual(['t1', 't2', 't3', 't4', 't5', 't6', 't7', 'n1'])
     expect(tab(m, 'n1')).toEqual({
       id: 'n1',
@@ -77,7 +77,7 @@ describe('the tab model', () => {
     expect(tab(m, 't1').n).toBe(1)
     m = homeAsNewTab(m)
     expect(mountedId(m)).toBe('t1')
-    m = pickTab(showTabs(m, true), 't1')
+    m = pickTab(showTabs(m, { open: true }), 't1')
     expect(tab(m, 't1').n).toBe(1)
     expect(m).toMatchObject({ current: 't1', tabsView: false })
     m = pickTab(navigated(m, 't2', 'https://s2.example/later', 'Later'), 't2')
@@ -86,11 +86,11 @@ describe('the tab model', () => {
   })
 
   it('closes the current tab with the tabs view left open over the home screen; close all closes the view', () => {
-    let m = showTabs(pickTab(restoreTabs(stored(3)), 't2'), true)
+    let m = showTabs(pickTab(restoreTabs(stored(3)), 't2'), { open: true })
     m = closeTab(m, 't2')
     expect(m).toMatchObject({ current: null, tabsView: true })
     expect(mountedId(m)).toBeNull()
-    m = closeTab(showTabs(pickTab(m, 't0'), true), 't1')
+    m = closeTab(showTabs(pickTab(m, 't0'), { open: true }), 't1')
     expect(m).toMatchObject({ current: 't0', tabsView: true })
     expect(closeAll(m)).toMatchObject({ tabs: [], current: null, tabsView: false })
   })
@@ -166,7 +166,7 @@ describe('the link tab and the way back', () => {
   it('returns to nothing when the tab to return to was closed meanwhile', () => {
     const way = back()
     let m = takeLink(pickTab(restoreTabs(stored(2)), 't0'), { url: 'https://e.example/a', back: way }, 'L')
-    m = pickTab(closeTab(showTabs(m, true), 't0'), 'L')
+    m = pickTab(closeTab(showTabs(m, { open: true }), 't0'), 'L')
     const left = leaveTab(m, 'L')
     expect(left.back).toBe(way)
     expect(left.model.current).toBeNull()
@@ -181,7 +181,7 @@ describe('the link tab and the way back', () => {
   })
 
   it('goes home on a tap of the Browser tab, forgetting the way back', () => {
-    const m = showTabs(takeLink(restoreTabs([]), { url: 'https://e.example/a', back: back() }, 'L'), true)
+    const m = showTabs(takeLink(restoreTabs([]), { url: 'https://e.example/a', back: back() }, 'L'), { open: true })
     const home = toHome(m)
     expect(home).toMatchObject({ current: null, tabsView: false, last: 'L', link: { id: 'L' } })
     expect(home.link?.back).toBeUndefined()

@@ -95,7 +95,7 @@ export function homeAsNewTab(model: TabModel): TabModel {
   return { ...model, current: null, tabsView: false }
 }
 
-export function showTabs(model: TabModel, open: boolean): TabModel {
+export function showTabs(model: TabModel, { open }: { open: boolean }): TabModel {
   return { ...model, tabsView: open }
 }
 

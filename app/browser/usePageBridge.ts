@@ -138,7 +138,7 @@ export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge 
       const asker = { origin, left: new AbortController() }
       asking.current.add(asker)
       const sheet = (r: SheetRequest) => latest.current.props.ask(r, asker.left.signal)
-      dappRequest(origin, channel, method, m.params, sheet, emit, message.url)
+      dappRequest({ origin, chain: channel, method, params: m.params, ask: sheet, emit, page: message.url })
         .finally(() => asking.current.delete(asker))
         .then(
           (result) => {
@@ -243,7 +243,15 @@ export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge 
     const origin = originOf(viewRef.current.url)
     if (!handle.current || !origin) return
     const noAsk = () => Promise.resolve(false)
-    dappRequest(origin, 'evm', 'eth_accounts', [], noAsk, () => {}, viewRef.current.url).then(
+    dappRequest({
+      origin,
+      chain: 'evm',
+      method: 'eth_accounts',
+      params: [],
+      ask: noAsk,
+      emit: () => {},
+      page: viewRef.current.url,
+    }).then(
       (list) => postTo(pageEvent('accountsChanged', list), origin),
       () => postTo(pageEvent('accountsChanged', []), origin),
     )

@@ -187,7 +187,7 @@ describe('the live address check', () => {
   it('waits 300 ms after the last change and drops the answers of an older run', async () => {
     const asked: string[] = []
     const answers: Array<ReturnType<typeof deferred<RecipientVerdict>>> = []
-    const check: typeof checkCardAddress = async (_s, family, address, deposit, previous) => {
+    const check: typeof checkCardAddress = async (_s, { family, address, deposit, previous }) => {
       asked.push(`${family} ${address} ${deposit.cardId}/${deposit.net}/${deposit.coin} ${previous ?? '-'}`)
       const answer = deferred<RecipientVerdict>()
       answers.push(answer)

@@ -99,13 +99,19 @@ const checkSignature = (rows: readonly DepositRow[]) => rows.map((r) => `${r.k}|
  * or leaving the editor, drops the answers of the older run. `flush` checks what the rows
  * hold now at once, for Next, so a quick press cannot slip past a check still waiting.
  */
-function useLiveChecks(
-  s: WalletState,
-  cardId: string,
-  card: Card | undefined,
-  rows: readonly DepositRow[],
-  check: typeof checkCardAddress,
-) {
+function useLiveChecks({
+  s,
+  cardId,
+  card,
+  rows,
+  check,
+}: {
+  s: WalletState
+  cardId: string
+  card: Card | undefined
+  rows: readonly DepositRow[]
+  check: typeof checkCardAddress
+}) {
   const [checks, setChecks] = useState<Checks>({})
   const latest = useRef<Checks>({})
   const run = useRef(0)
@@ -125,13 +131,12 @@ function useLiveChecks(
       checkable(now).map(async (row) => {
         const address = row.address.trim()
         try {
-          const verdict = await verdictOf(
-            state,
-            cardNet(row.net)!.family,
+          const verdict = await verdictOf(state, {
+            family: cardNet(row.net)!.family,
             address,
-            { cardId, net: row.net, coin: row.coin },
-            previousAddress(saved, row),
-          )
+            deposit: { cardId, net: row.net, coin: row.coin },
+            previous: previousAddress(saved, row),
+          })
           return { row, verdict }
         } catch {
           // A check that fails says nothing about the address: the row keeps what it had.
@@ -187,7 +192,7 @@ export function CardEditScreen({ s, provider, id, del, back, reload, check = che
   // Why Next stayed on the form: shown at its field until that field changes.
   const [stopped, setStopped] = useState<FormProblem | null>(null)
   const fields = useRef(new Map<string, TextInput | null>())
-  const { checks, flush } = useLiveChecks(s, cardId, card, form.rows, check)
+  const { checks, flush } = useLiveChecks({ s, cardId, card, rows: form.rows, check })
   const issuer = providerOf(form.issuer)
   const record = editorRecord(form, cardId, card, Date.now())
 

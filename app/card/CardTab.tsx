@@ -122,7 +122,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     // One face per swipe: a browser's snapping may carry a fast fling further.
     const origin = from.current
     from.current = null
-    const at = Math.min(Math.max(positionAt(x, step, now.length, true) as number, origin - 1), origin + 1)
+    const at = Math.min(Math.max(positionAt(x, step, now.length, { resting: true }) as number, origin - 1), origin + 1)
     if (Math.abs(x - at * step) > 1) jump(at, true)
     settle(at)
   }
@@ -134,7 +134,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
     const x = e.nativeEvent.contentOffset.x
     const { step, cards: now } = latest.current
     from.current ??= current.current
-    const passing = positionAt(x, step, now.length, false)
+    const passing = positionAt(x, step, now.length, { resting: false })
     if (passing !== undefined) moveTo(passing)
     if (SCROLL_END) return
     clearTimeout(rest.current)

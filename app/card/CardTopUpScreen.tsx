@@ -122,7 +122,7 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
       ? { from: tokenOfHolding(found.from), to: cardSwapToken(found.to), amount: found.amount, recipient }
       : undefined
   const asked = useLatestAsk(QUOTE_PAUSE_MS, quoteKey, ask, (q) =>
-    quoteEvm(s, q.from, q.to, q.amount, TOP_UP_SLIPPAGE, q.recipient),
+    quoteEvm(s, { from: q.from, to: q.to, amountText: q.amount, slippage: TOP_UP_SLIPPAGE, card: q.recipient }),
   )
   const quote = ask ? asked.result : undefined
   const quoting = ask !== undefined && asked.waiting
@@ -134,7 +134,14 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
     async prepare(): Promise<Prepared> {
       // A re-quote of the review in front prepares that same top-up again, whatever the form shows by then.
       const again = flow.state.review ? prepared.current : undefined
-      if (again) return prepareEvm(s, again.from, again.to, again.amount, TOP_UP_SLIPPAGE, again.recipient)
+      if (again)
+        return prepareEvm(s, {
+          from: again.from,
+          to: again.to,
+          amountText: again.amount,
+          slippage: TOP_UP_SLIPPAGE,
+          card: again.recipient,
+        })
       if (!found || !recipient || !holding) throw new Error(NO_ROUTE)
       if (found.kind === 'send') {
         prepared.current = undefined
@@ -154,12 +161,25 @@ export function CardTopUpScreen(props: CardTopUpScreenProps) {
         recipient,
       }
       prepared.current = args
-      return prepareEvm(s, args.from, args.to, args.amount, TOP_UP_SLIPPAGE, args.recipient)
+      return prepareEvm(s, {
+        from: args.from,
+        to: args.to,
+        amountText: args.amount,
+        slippage: TOP_UP_SLIPPAGE,
+        card: args.recipient,
+      })
     },
     next(approvalId) {
       const args = prepared.current
       if (!args) throw new Error(NO_ROUTE)
-      return nextSwapStep(approvalId, args.from, args.to, args.amount, TOP_UP_SLIPPAGE, args.recipient)
+      return nextSwapStep({
+        firstId: approvalId,
+        from: args.from,
+        to: args.to,
+        amountText: args.amount,
+        slippage: TOP_UP_SLIPPAGE,
+        card: args.recipient,
+      })
     },
     waitApproval: settled,
     dropPending,

@@ -29,7 +29,7 @@ export const NO_SAFE = 'No Safe at this address: check the address in the Gnosis
 export const safeKind = (coin: string): string => `gpay:${coin}`
 
 export function SafePanel({ safe }: { safe: SafeRef }) {
-  const owner = cacheOwner([safe.address], true)
+  const owner = cacheOwner([safe.address], { mainnet: true })
   const read = useCachedView(safeKind(safe.coin), owner, () => gnosisPayView(safe.address, safe.coin), {
     ttl: SAFE_TTL,
   })

@@ -29,7 +29,7 @@ describe('the card carousel', () => {
     [-200, true, 0],
     [358 * 5, true, 2],
   ])('offset %s (resting %s) puts position %s in front of two cards and the add face', (offset, resting, at) => {
-    expect(positionAt(offset, 358, 2, resting)).toBe(at)
+    expect(positionAt(offset, 358, 2, { resting })).toBe(at)
   })
 })
 

@@ -31,7 +31,12 @@ export function carousel(windowWidth: number, pad: number): Carousel {
  * `count`. While scrolling, a position outside that range is no position (undefined); once
  * the scroll rests, the position is clamped to it.
  */
-export function positionAt(offset: number, step: number, count: number, resting: boolean): number | undefined {
+export function positionAt(
+  offset: number,
+  step: number,
+  count: number,
+  { resting }: { resting: boolean },
+): number | undefined {
   const at = Math.round(offset / step)
   if (resting) return Math.min(Math.max(at, 0), count)
   return at >= 0 && at <= count ? at : undefined

@@ -92,7 +92,11 @@ export function routeText(route: CardRouteFound): string {
 }
 
 /** The "Card receives" row: the exact amount of a send; what the quote gives, "…" while it comes, else nothing. */
-export function receivesText(route: CardRouteFound, quote: QuoteView | undefined, quoting: boolean): string {
+export function receivesText(
+  route: CardRouteFound,
+  quote: QuoteView | undefined,
+  { quoting }: { quoting: boolean },
+): string {
   if (route.kind === 'send') return displayAmount(route.amount, { symbol: route.deposit.coin })
   if (quote) return `≈ ${displayAmount(quote.out, { symbol: route.deposit.coin })}`
   return quoting ? '…' : ''
@@ -110,7 +114,7 @@ export function routeRows(
   const rows: RouteRow[] = [
     { key: 'route', label: 'Route', value: routeText(route) },
     { key: 'send', label: 'You send', value: displayAmount(route.amount, { symbol: route.from.symbol }) },
-    { key: 'receives', label: 'Card receives', value: receivesText(route, quote, quoting) },
+    { key: 'receives', label: 'Card receives', value: receivesText(route, quote, { quoting }) },
   ]
   const bridge = route.kind === 'bridge'
   if (route.kind === 'send') rows.push({ key: 'fee', label: 'Fee', value: SEND_FEE })

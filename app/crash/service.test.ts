@@ -98,7 +98,7 @@ describe('crash reports', () => {
   it('are unavailable with the empty endpoint: nothing stored, nothing built, the previous handler at once', async () => {
     setBuildSettings({ crashEndpoint: '' })
     expect(crashReportsAvailable()).toBe(false)
-    await setCrashReports(true)
+    await setCrashReports({ on: true })
     expect(memory.kv.has(CRASH_ON_KEY)).toBe(false)
     memory.kv.set(CRASH_ON_KEY, '1')
     expect(await crashReportsOn()).toBe(false)
@@ -218,7 +218,7 @@ describe('crash reports', () => {
 
   it('send nothing while switched off, and switching off deletes the pending report', async () => {
     memory.kv.set(CRASH_PENDING_KEY, '{}')
-    await setCrashReports(false)
+    await setCrashReports({ on: false })
     expect(memory.kv.get(CRASH_ON_KEY)).toBe('0')
     expect(memory.kv.has(CRASH_PENDING_KEY)).toBe(false)
     const before = posts().length
@@ -231,7 +231,7 @@ describe('crash reports', () => {
   })
 
   it('report caught errors with their place, the same one once, five in a run', async () => {
-    await setCrashReports(true)
+    await setCrashReports({ on: true })
     expect(memory.kv.get(CRASH_ON_KEY)).toBe('1')
     const before = posts().length
     expect(await reportCaught(new RangeError('bad index'), 'screen')).toBe(true)
@@ -250,7 +250,7 @@ describe('crash reports', () => {
     memory.kv.set(CRASH_ON_KEY, '0')
     expect(await crashReportsOn()).toBe(true)
     memory.failWrites(1)
-    await setCrashReports(false)
+    await setCrashReports({ on: false })
     expect(await crashReportsOn()).toBe(false)
   })
 })

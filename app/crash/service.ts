@@ -53,7 +53,7 @@ export function crashReportsOn(): Promise<boolean> {
 }
 
 /** Stores the switch; switching off also deletes a pending report. */
-export async function setCrashReports(on: boolean): Promise<void> {
+export async function setCrashReports({ on }: { on: boolean }): Promise<void> {
   if (!crashReportsAvailable()) return
   held.on = Promise.resolve(on)
   await appStorage.set(ON, on ? '1' : '0').catch(() => {})
@@ -85,7 +85,7 @@ function sender(): CrashSend {
 }
 
 /** What the app knows of the phone and itself, for a report. */
-async function context(where: string, fatal: boolean) {
+async function context(where: string, { fatal }: { fatal: boolean }) {
   const { release, apiLevel, maker, brand, model } = platform().constants
   const name = await appVersion()
     .then((v) => v.name)
@@ -99,26 +99,26 @@ async function context(where: string, fatal: boolean) {
   }
 }
 
-async function build(error: unknown, where: string, fatal: boolean): Promise<CrashReport | undefined> {
+async function build(error: unknown, where: string, { fatal }: { fatal: boolean }): Promise<CrashReport | undefined> {
   const { crashFrom } = await import('./scrub')
-  return crashFrom(error, await context(where, fatal))
+  return crashFrom(error, await context(where, { fatal }))
 }
 
 /** Reports an error the app caught (the screen guard passes "screen"); resolves to whether it was sent. */
 export async function reportCaught(error: unknown, place: string): Promise<boolean> {
   try {
     if (!(await crashReportsOn())) return false
-    return await sender()(await build(error, `caught:${place}`, false))
+    return await sender()(await build(error, `caught:${place}`, { fatal: false }))
   } catch {
     return false
   }
 }
 
 /** One report of the global hook: stored first when fatal, deleted once it arrived. */
-async function reportGlobal(error: unknown, fatal: boolean): Promise<void> {
+async function reportGlobal(error: unknown, { fatal }: { fatal: boolean }): Promise<void> {
   try {
     if (!(await crashReportsOn())) return
-    const report = await build(error, GLOBAL_TAG, fatal)
+    const report = await build(error, GLOBAL_TAG, { fatal })
     if (!report) return
     if (fatal) await appStorage.set(PENDING, JSON.stringify(report))
     if ((await sender()(report)) && fatal) await appStorage.remove([PENDING])
@@ -156,7 +156,7 @@ export function installCrashHandler(): void {
   held.installed = true
   const previous = hook.getHandler()
   hook.setHandler((error, fatal) => {
-    const task = reportGlobal(error, fatal)
+    const task = reportGlobal(error, { fatal })
     if (!fatal) {
       previous?.(error, fatal)
       return

@@ -1,5 +1,5 @@
 /**
- * The pieces of the protocol and position screens: the back line at their top, the rows of
+ * The shared rows of the protocol and position screens: the back line at their top, the rows of
  * their fact panels and the button that opens a protocol's site. Outside links go through
  * `siteOf` first and then to the in-app browser, which refuses anything but https again.
  */

@@ -245,7 +245,7 @@ describe('the protocol and position screens', () => {
         Object.assign(s.settings, { mainnet: true, appLock: -1, hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'] })
       })
       const s = await lab.wallet.load()
-      const owner = lab.core.cacheOwner([s.sol, s.evm], true)
+      const owner = lab.core.cacheOwner([s.sol, s.evm], { mainnet: true })
       const at = Date.now()
       const held = list.flatMap((x) => (x.held ? [x.held] : []))
       await lab.core.vc.write('positions', owner, { at, positions: list, failed: [], sources: [], kept: 0, held })

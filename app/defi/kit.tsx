@@ -1,5 +1,5 @@
 /**
- * The small pieces every DeFi screen draws with: dim text, the raised panel that groups rows,
+ * What every DeFi screen draws with: dim text, the raised panel that groups rows,
  * the colours of tones and negative values, protocol and token icons with their chain badge.
  * Icons come only from https addresses and are drawn as images, SVG ones included.
  */

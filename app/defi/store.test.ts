@@ -34,14 +34,14 @@ describe('defiOwner', () => {
 
   it('is the view-cache owner of both addresses on mainnet, and records them with the hand-set node', () => {
     const owner = defiOwner(state({ sol: SOL, evm: EVM }, { mainnet: true, solMainRpc: 'https://node.example' }))
-    expect(owner).toEqual(cacheOwner([SOL, EVM], true))
+    expect(owner).toEqual(cacheOwner([SOL, EVM], { mainnet: true }))
     expect(defiAddresses(owner!)).toEqual({ sol: SOL, evm: EVM, solRpc: 'https://node.example' })
     const evmOnly = defiOwner(state({ sol: '', evm: EVM }, { mainnet: true, solMainRpc: '' }))
     expect(defiAddresses(evmOnly!)).toEqual({ evm: EVM })
   })
 
   it('fails a refresh of an owner it never named with "No addresses", and the value stays absent', async () => {
-    const owner = cacheOwner(['elsewhere'], true)
+    const owner = cacheOwner(['elsewhere'], { mainnet: true })
     await defi.refresh(owner, { earned: false })
     expect(defi.get(owner)).toMatchObject({ v: null, updating: false, error: 'No addresses' })
   })

@@ -88,7 +88,7 @@ export async function withHistoryBook<T>(fn: () => T | Promise<T>): Promise<T> {
 export function defiOwner(state: WalletState): CacheOwner | null {
   const { sol, evm, settings } = state
   if (!settings.mainnet || (!sol && !evm)) return null
-  const owner = cacheOwner([sol, evm], true)
+  const owner = cacheOwner([sol, evm], { mainnet: true })
   seen.set(key(owner), {
     ...(sol ? { sol } : {}),
     ...(evm ? { evm } : {}),

@@ -19,7 +19,7 @@ const state = (mainnet: boolean): WalletState => {
 
 let seen: DefiHookState
 function Probe({ s, ttl, earned }: { s: WalletState; ttl: number | null; earned?: boolean }) {
-  seen = useDefi(s, ttl, earned)
+  seen = useDefi(s, ttl, { earned })
   return <span>{seen.v ? `at ${seen.v.at}` : 'none'}</span>
 }
 

@@ -16,7 +16,11 @@ export type DefiHookState = DefiState & {
 
 const subscribe = (listener: () => void) => defi.subscribe(listener)
 
-export function useDefi(state: WalletState, ttl: number | null, earned = true): DefiHookState {
+export function useDefi(
+  state: WalletState,
+  ttl: number | null,
+  { earned = true }: { earned?: boolean } = {},
+): DefiHookState {
   const owner = defiOwner(state)
   const id = owner ? `${owner.id}:${owner.mode}` : ''
   const current = useSyncExternalStore(

@@ -153,18 +153,18 @@ export function Activity({ s, pull }: { s: WalletState; pull: number }) {
     lastPull.current = pull
     let live = true
     let refreshed = false
-    const show = (rows: HistoryRow[], loading: boolean) => live && setHeld({ owner, rows, loading })
-    show(peekHistory(state) ?? [], true)
+    const show = (rows: HistoryRow[], { loading }: { loading: boolean }) => live && setHeld({ owner, rows, loading })
+    show(peekHistory(state) ?? [], { loading: true })
     cachedHistory(state).then(
       (stored) => {
-        if (!refreshed) show(stored, true)
+        if (!refreshed) show(stored, { loading: true })
       },
       () => {},
     )
-    refreshHistory(state, forced).then(
+    refreshHistory(state, { force: forced }).then(
       (fresh) => {
         refreshed = true
-        show(fresh, false)
+        show(fresh, { loading: false })
       },
       () => live && setHeld((old) => ({ ...old, loading: false })),
     )

@@ -62,7 +62,7 @@ export function Chart({
   }, [scrub, points, width])
 
   const layers = useMemo(
-    () => (points && points.length >= 2 && width > 0 ? chartLayers(points, width, height, minRel, hover) : null),
+    () => (points && points.length >= 2 && width > 0 ? chartLayers({ points, width, height, minRel, hover }) : null),
     [points, width, height, minRel, hover],
   )
 

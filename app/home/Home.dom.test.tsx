@@ -10,12 +10,12 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { press, type Rendered, render, settle, until } from '../ui/test-render'
 import { confirm, defaultState, type Preview, type WalletState } from '../wallet'
 import { Home } from './Home'
-import { HOME_PARTS } from './parts'
+import { HOME_LOADED_LATER } from './loaded-later'
 // The sheets come in with the file's own imports, where the staking mock above reaches them.
 import './sheets'
 
 // What Home draws after its first frame is in, as it is once Home has fetched it.
-beforeAll(() => Promise.all(HOME_PARTS.map((part) => part.preload())), 60_000)
+beforeAll(() => Promise.all(HOME_LOADED_LATER.map((part) => part.preload())), 60_000)
 
 vi.mock('../stake', async (original) => {
   const real = await original<typeof import('../stake')>()

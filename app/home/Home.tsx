@@ -24,6 +24,22 @@ import { HomeHeader, TabBar } from './Chrome'
 import { HomeTab } from './HomeTab'
 import { preloadAll } from './later'
 import {
+  Activity,
+  Browser,
+  CardTab,
+  DefiPane,
+  HOME_LOADED_LATER,
+  LiveWatch,
+  PerpsEntry,
+  QuantumTab,
+  Review,
+  SavingsEntry,
+  SettingsTab,
+  SheetScreen,
+  StakeHubEntry,
+  UpdateWatch,
+} from './loaded-later'
+import {
   backKey,
   clearAfter,
   type Nav,
@@ -42,22 +58,6 @@ import {
   type Tab,
 } from './nav'
 import { PullScroll } from './PullScroll'
-import {
-  Activity,
-  Browser,
-  CardTab,
-  DefiPane,
-  HOME_PARTS,
-  LiveWatch,
-  PerpsEntry,
-  QuantumTab,
-  Review,
-  SavingsEntry,
-  SettingsTab,
-  SheetScreen,
-  StakeHubEntry,
-  UpdateWatch,
-} from './parts'
 import { unknownCoinsText } from './reach'
 import type { SheetContext } from './sheets'
 import { useHomeBalances } from './useBalances'
@@ -107,7 +107,7 @@ export function Home({ state: s, reload }: HomeProps) {
   const watch = activeRow(s)?.kind === 'watch'
 
   const bal = useHomeBalances(s)
-  const defi = useDefi(s, mainnet ? HOME_DEFI_TTL : null, false)
+  const defi = useDefi(s, mainnet ? HOME_DEFI_TTL : null, { earned: false })
   const split = useMemo(() => splitHome(bal.list ?? [], defi.v, { mainnet }), [bal.list, defi.v, mainnet])
   const chartAssets = useMemo(
     () => (bal.list ? [...split.base, ...split.other, ...(split.defiUsd > 0 ? [defiRow(split.defiUsd)] : [])] : null),
@@ -134,7 +134,7 @@ export function Home({ state: s, reload }: HomeProps) {
   const defiBack = useRef<(view: DefiView) => DefiView>(() => null)
   useEffect(() => {
     if (!whole) return
-    preloadAll(HOME_PARTS)
+    preloadAll(HOME_LOADED_LATER)
     import('../defi').then((m) => (defiBack.current = m.defiBack)).catch(() => {})
   }, [whole])
   // Background work while Home exists: the live watch only while the Home tab is in front.
@@ -209,7 +209,7 @@ export function Home({ state: s, reload }: HomeProps) {
       setNav((n) => {
         const id = n.review?.id
         const sent = entry !== undefined || (id !== undefined && journalRef.current.some((j) => j.id === id))
-        return reviewClosed(n, n.review, sent)
+        return reviewClosed(n, n.review, { sent })
       })
       reload()
     },

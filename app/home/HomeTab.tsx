@@ -11,9 +11,9 @@ import { activeRow } from '../wallet/store'
 import type { Asset, WalletState } from '../wallet/types'
 import { dollarText } from './format'
 import { Coin, coinKey } from './Holdings'
+import { DefiEntry, HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './loaded-later'
 import type { Sheet } from './nav'
 import { PortfolioHead } from './PortfolioHead'
-import { DefiEntry, HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './parts'
 import { reachNote } from './reach'
 import { hiddenCount, visibleRows } from './rows'
 import type { HomeBalances } from './useBalances'
@@ -62,12 +62,12 @@ export function HomeTab(props: HomeTabProps) {
   const watch = activeRow(s)?.kind === 'watch'
   const rooted = Boolean(s.sol || s.evm)
   const list = bal.list
-  const base = visibleRows(split.base, s.settings.hideSmall, showHidden)
-  const other = visibleRows(split.other, s.settings.hideSmall, showHidden)
+  const base = visibleRows(split.base, s.settings.hideSmall, { showHidden })
+  const other = visibleRows(split.other, s.settings.hideSmall, { showHidden })
   const nothing = !base.length && !other.length && !split.defi.length && !(defi.v?.positions.length ?? 0)
   // A network that gave no answer shows what was stored for it: the note says so, and a list
   // that could not be read is never taken for an empty wallet.
-  const unreached = reachNote(bal.reach, Boolean(list?.length))
+  const unreached = reachNote(bal.reach, { rows: Boolean(list?.length) })
   const ended = bal.ready || !bal.updating
   // "Nothing here" only once the load has ended, and read every network: an interim list may lack
   // what is still loading, and a failed one what could not be read.

@@ -10,6 +10,6 @@ export type LiveWatchProps = {
 }
 
 export function LiveWatch({ s, on, list, setList, reload }: LiveWatchProps) {
-  useLiveBalances(s, on, list, setList, reload)
+  useLiveBalances(s, { on, assets: list, setAssets: setList, reload })
   return null
 }

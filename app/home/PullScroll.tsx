@@ -40,7 +40,7 @@ export const PullScroll = forwardRef<ScrollView, PullScrollProps>(function PullS
   { refreshing, onRefresh, scrollEnabled, children, flush, startAt = 0, onOffset, testID },
   ref,
 ) {
-  const pull = usePull(refreshing, onRefresh, scrollEnabled)
+  const pull = usePull(refreshing, onRefresh, { enabled: scrollEnabled })
   const own = useRef<ScrollView>(null)
   useImperativeHandle(ref, () => own.current as ScrollView, [])
   const page = useMemo(() => scrollWindow(() => own.current?.getInnerViewNode()), [])

@@ -123,7 +123,13 @@ export function WindowedList<T>({ items, keyOf, classOf, renderItem, measureKey,
       if (!want) return
       if (!covers(committed.current, want.seen)) {
         // Rows in view are not drawn (a fast scroll, a jump): they come in this frame.
-        const next = nextRange(committed.current, want.seen, want.keep, want.ahead, 0)
+        const next = nextRange({
+          drawn: committed.current,
+          seen: want.seen,
+          keep: want.keep,
+          ahead: want.ahead,
+          step: 0,
+        })
         shown.current = next
         setDrawn(next)
       }
@@ -137,7 +143,7 @@ export function WindowedList<T>({ items, keyOf, classOf, renderItem, measureKey,
         later.current = setTimeout(schedule, QUIET_MS - still)
         return
       }
-      const more = nextRange(shown.current, want.seen, want.keep, want.ahead, STEP)
+      const more = nextRange({ drawn: shown.current, seen: want.seen, keep: want.keep, ahead: want.ahead, step: STEP })
       if (sameRange(more, shown.current)) return
       shown.current = more
       // A render that yields to the frames meanwhile; the next step follows its commit.

@@ -73,7 +73,7 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
   let last = { owner: '', live: false }
   // The number of the newest load: an older one's late lists, reach and failure are dropped.
   let newest = 0
-  const show = (list: Asset[], owner: string, live: boolean, complete: boolean) => {
+  const show = (list: Asset[], owner: string, live: boolean, { complete }: { complete: boolean }) => {
     last = { owner, live }
     sink.show(list, owner, complete)
   }
@@ -87,7 +87,7 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
     sources.cachedBalances(state).then(
       (list) => {
         if (Array.isArray(list) && !live && mine() && !(last.owner === owner && last.live))
-          show(list, owner, false, false)
+          show(list, owner, false, { complete: false })
       },
       () => {},
     )
@@ -98,7 +98,7 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
         onUpdate: (list) => {
           if (!mine()) return
           live = true
-          show(list, owner, true, false)
+          show(list, owner, true, { complete: false })
         },
         onReach: (reach) => {
           if (mine()) sink.reach(reach, owner)
@@ -106,7 +106,7 @@ export function balanceLoader(sink: BalanceSink, sources: BalanceSources = WALLE
       })
       if (mine()) {
         live = true
-        show(final, owner, true, true)
+        show(final, owner, true, { complete: true })
       }
     } catch (error) {
       if (mine()) sink.fail(error, owner)

@@ -74,13 +74,19 @@ export type ChartLayers = {
 const oneDecimal = (x: number) => Math.round(x * 10) / 10
 
 /** The three layers of squares for a series of at least two points. */
-export function chartLayers(
-  points: readonly ChartDot[],
-  width: number,
-  height: number,
-  minRel: number,
-  hover: number | null,
-): ChartLayers {
+export function chartLayers({
+  points,
+  width,
+  height,
+  minRel,
+  hover,
+}: {
+  points: readonly ChartDot[]
+  width: number
+  height: number
+  minRel: number
+  hover: number | null
+}): ChartLayers {
   let lo = Number.POSITIVE_INFINITY
   let hi = Number.NEGATIVE_INFINITY
   for (const { p } of points) {

@@ -50,7 +50,7 @@ describe('the chart layers', () => {
 
   it('draws a flat series at half the rows, and zeros too', () => {
     for (const flat of [series(5, 5, 5), series(0, 0, 0)]) {
-      const layers = chartLayers(flat, 60, 60, 0, null)
+      const layers = chartLayers({ points: flat, width: 60, height: 60, minRel: 0, hover: null })
       expect(layers.line).toHaveLength(10)
       expect(rowsOf(layers, 0, 60).count).toBe(5)
       expect(layers.up).toBe(true)
@@ -58,7 +58,7 @@ describe('the chart layers', () => {
   })
 
   it('stacks dots as high as the value, at least two and at most every row, top dot on the line', () => {
-    const layers = chartLayers(series(0, 100), 48, 36, 0, null)
+    const layers = chartLayers({ points: series(0, 100), width: 48, height: 36, minRel: 0, hover: null })
     const { rows } = grid(48, 36)
     expect(rowsOf(layers, 0, 36).count).toBe(2)
     expect(rowsOf(layers, 7, 36).count).toBe(rows)
@@ -69,13 +69,13 @@ describe('the chart layers', () => {
   })
 
   it('colours the line by the last value against the first', () => {
-    expect(chartLayers(series(10, 8, 10), 48, 36, 0, null).up).toBe(true)
-    expect(chartLayers(series(10, 12, 9.99), 48, 36, 0, null).up).toBe(false)
+    expect(chartLayers({ points: series(10, 8, 10), width: 48, height: 36, minRel: 0, hover: null }).up).toBe(true)
+    expect(chartLayers({ points: series(10, 12, 9.99), width: 48, height: 36, minRel: 0, hover: null }).up).toBe(false)
   })
 
   it('highlights the last column of the run showing the hovered point, below its top dot', () => {
     // 3 points over 8 columns: columns 0-1 show point 0, 2-5 point 1, 6-7 point 2.
-    const layers = chartLayers(series(1, 2, 3), 48, 36, 0, 1)
+    const layers = chartLayers({ points: series(1, 2, 3), width: 48, height: 36, minRel: 0, hover: 1 })
     expect(layers.shown).toEqual([0, 0, 1, 1, 1, 1, 2, 2])
     expect(layers.hoverColumn).toBe(5)
     const x = layers.line[5]!.x
@@ -86,7 +86,7 @@ describe('the chart layers', () => {
 
   it('highlights nothing when no column shows the hovered point', () => {
     const many = series(...Array.from({ length: 40 }, (_, i) => i))
-    const layers = chartLayers(many, 48, 36, 0, 3)
+    const layers = chartLayers({ points: many, width: 48, height: 36, minRel: 0, hover: 3 })
     expect(layers.shown).not.toContain(3)
     expect(layers.hoverColumn).toBe(-1)
     expect(layers.highlight).toEqual([])
@@ -96,7 +96,7 @@ describe('the chart layers', () => {
     const many = series(...Array.from({ length: 40 }, (_, i) => i))
     for (let x = 0; x <= 48; x += 0.5) {
       const picked = pointUnder(many, x, 48)
-      const layers = chartLayers(many, 48, 36, 0, picked)
+      const layers = chartLayers({ points: many, width: 48, height: 36, minRel: 0, hover: picked })
       expect(layers.shown).toContain(picked)
       expect(layers.highlight.length).toBeGreaterThan(0)
     }

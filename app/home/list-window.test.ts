@@ -35,12 +35,12 @@ describe('nextRange', () => {
     ['grows to all the rows ahead at once with no limit', [10, 25], [15, 25], [5, 40], Infinity, [5, 40]],
     ['starts again from the rows in view after a jump', [0, 20], [200, 210], [190, 240], 0, [200, 210]],
   ])('%s', (_, drawn, seen, ahead, step, next) => {
-    expect(nextRange(drawn, seen, [0, 1000], ahead, step)).toEqual(next)
+    expect(nextRange({ drawn, seen, keep: [0, 1000], ahead, step })).toEqual(next)
   })
 
   it('lets the rows beyond those kept go', () => {
-    expect(nextRange([0, 90], [50, 60], [30, 80], [40, 70], 0)).toEqual([30, 80])
-    expect(nextRange([0, 90], [50, 60], keep, [40, 70], 0)).toEqual([0, 90])
+    expect(nextRange({ drawn: [0, 90], seen: [50, 60], keep: [30, 80], ahead: [40, 70], step: 0 })).toEqual([30, 80])
+    expect(nextRange({ drawn: [0, 90], seen: [50, 60], keep, ahead: [40, 70], step: 0 })).toEqual([0, 90])
   })
 
   it('tells when the rows ahead are all drawn', () => {

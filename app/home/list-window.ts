@@ -78,7 +78,19 @@ export function rowsBetween(offsets: readonly number[], from: number, to: number
  * by at most `step` rows per side, so that growing never makes one long frame. After a jump
  * (nothing drawn is on screen) the run starts again from the rows on screen.
  */
-export function nextRange(drawn: RowRange, seen: RowRange, keep: RowRange, ahead: RowRange, step: number): RowRange {
+export function nextRange({
+  drawn,
+  seen,
+  keep,
+  ahead,
+  step,
+}: {
+  drawn: RowRange
+  seen: RowRange
+  keep: RowRange
+  ahead: RowRange
+  step: number
+}): RowRange {
   let [start, end] = drawn
   if (end <= seen[0] || start >= seen[1] || start >= end) [start, end] = seen
   start = Math.max(Math.min(start, seen[0]), keep[0])

@@ -103,7 +103,7 @@ describe('the review closing', () => {
     const draft = { page: 'stake' as const, amount: '1.5', vote: 'Vote1' }
     const shown = preview(at({ sheet: { kind: 'stake', net: 'sol' } }), review('p'), { draft })
     expect(shown.sheet).toEqual({ kind: 'stake', net: 'sol', draft })
-    expect(reviewClosed(shown, shown.review, true).sheet).toBeNull()
+    expect(reviewClosed(shown, shown.review, { sent: true }).sheet).toBeNull()
     expect(reviewClosed(shown).sheet).toEqual({ kind: 'stake', net: 'sol', draft })
   })
 
@@ -129,11 +129,11 @@ describe('the review closing', () => {
       sheet: { kind: 'savings', draft },
       savings: { out: { id: 's1', next: 'withdraw' } },
     })
-    expect(reviewClosed(shown, shown.review, true)).toMatchObject({
+    expect(reviewClosed(shown, shown.review, { sent: true })).toMatchObject({
       sheet: { kind: 'savings' },
       savings: { out: { id: 's1', next: 'withdraw' } },
     })
-    expect(reviewClosed(shown, shown.review, true).sheet).not.toHaveProperty('draft')
+    expect(reviewClosed(shown, shown.review, { sent: true }).sheet).not.toHaveProperty('draft')
   })
 
   it('replaces the form a staking sheet keeps with each new review, and keeps none after a network step was sent', () => {
@@ -141,7 +141,7 @@ describe('the review closing', () => {
     const shown = preview(at({ sheet: { kind: 'stake', net: 'ton', draft: first } }), review('p3'), { slot: 'stake' })
     expect(shown.sheet).toEqual({ kind: 'stake', net: 'ton' })
     const again = preview(shown, review('p4'), { slot: 'stake', draft: first })
-    expect(reviewClosed(again, again.review, true).sheet).toEqual({ kind: 'stake', net: 'ton' })
+    expect(reviewClosed(again, again.review, { sent: true }).sheet).toEqual({ kind: 'stake', net: 'ton' })
   })
 })
 

@@ -116,7 +116,11 @@ const REFILLED: ReadonlySet<SheetKind> = new Set(['stake', 'savings'])
  * returns to its form as it was filled; once sent, the SOL page closes and the others start
  * afresh on their main page.
  */
-export function reviewClosed(nav: Nav, closing: Preview | null = nav.review, sent = false): Nav {
+export function reviewClosed(
+  nav: Nav,
+  closing: Preview | null = nav.review,
+  { sent = false }: { sent?: boolean } = {},
+): Nav {
   const next: Nav = { ...nav, review: null }
   if (nav.sheet?.kind === 'send' && closing?.level === 'block') return next
   const slot =

@@ -10,12 +10,18 @@ describe('what Home says of networks that gave no answer', () => {
   })
 
   it('says nothing when every network answered, and never calls an unread list empty', () => {
-    expect(reachNote(null, false)).toBeNull()
-    expect(reachNote({ asked: 3, unreached: [] }, false)).toBeNull()
+    expect(reachNote(null, { rows: false })).toBeNull()
+    expect(reachNote({ asked: 3, unreached: [] }, { rows: false })).toBeNull()
     const none = { asked: 2, unreached: ['Solana', 'Ethereum'] }
-    expect(reachNote(none, false)).toEqual({ level: 'block', text: expect.stringMatching(/balances are unknown/) })
-    expect(reachNote(none, true)).toEqual({ level: 'warn', text: expect.stringMatching(/last stored on this phone/) })
-    expect(reachNote({ asked: 3, unreached: ['Base'] }, true)?.text).toBe(
+    expect(reachNote(none, { rows: false })).toEqual({
+      level: 'block',
+      text: expect.stringMatching(/balances are unknown/),
+    })
+    expect(reachNote(none, { rows: true })).toEqual({
+      level: 'warn',
+      text: expect.stringMatching(/last stored on this phone/),
+    })
+    expect(reachNote({ asked: 3, unreached: ['Base'] }, { rows: true })?.text).toBe(
       'Could not reach Base, so its balances may be missing or out of date. Pull down to try again.',
     )
     expect(unknownCoinsText(none)).toMatch(/^The networks could not be reached, so the wallet's coins are unknown/)

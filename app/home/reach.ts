@@ -14,7 +14,7 @@ export const networksText = (names: readonly string[]): string => namesText(name
 const everyOne = (reach: BalancesReach) => reach.asked > 0 && reach.unreached.length >= reach.asked
 
 /** The note of the Home tab, or null when every network answered; `rows` tells whether a list with rows is shown. */
-export function reachNote(reach: BalancesReach | null, rows: boolean): ReachNote | null {
+export function reachNote(reach: BalancesReach | null, { rows }: { rows: boolean }): ReachNote | null {
   if (!reach || reach.unreached.length === 0) return null
   if (!everyOne(reach))
     return {

@@ -24,7 +24,7 @@ describe('the rows Home lists', () => {
     [true, true, ['UNPRICED', 'ONE', 'ADS']],
     [false, true, ['CHEAP', 'UNPRICED', 'ONE', 'ADS']],
   ])('hide small %s, spam shown %s: %j', (hideSmall, shown, symbols) => {
-    expect(visibleRows(rows, hideSmall, shown).map((r) => r.symbol)).toEqual(symbols)
+    expect(visibleRows(rows, hideSmall, { showHidden: shown }).map((r) => r.symbol)).toEqual(symbols)
   })
 
   it('counts spam holdings that hold something', () => {

@@ -2,7 +2,11 @@
 import type { Asset } from '../wallet'
 
 /** A row is hidden by the hide-small setting (a known value under $1) and, unless revealed, as spam. */
-export function visibleRows(rows: readonly Asset[], hideSmall: boolean, showHidden: boolean): Asset[] {
+export function visibleRows(
+  rows: readonly Asset[],
+  hideSmall: boolean,
+  { showHidden }: { showHidden: boolean },
+): Asset[] {
   return rows.filter((a) => !(hideSmall && typeof a.usd === 'number' && a.usd < 1) && !(a.spam && !showHidden))
 }
 

@@ -47,7 +47,7 @@ type SheetTable = { [K in SheetKind]: (sheet: Extract<Sheet, { kind: K }>, ctx: 
 
 export const SHEETS: SheetTable = {
   token: ({ asset }, { s, watch, close, open }) => {
-    const net = stakeNetOfAsset(asset, s.settings.mainnet)
+    const net = stakeNetOfAsset(asset, { mainnet: s.settings.mainnet })
     return (
       <TokenScreen
         s={s}

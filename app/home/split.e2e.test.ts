@@ -94,7 +94,7 @@ async function restore({ page }: AppPage): Promise<void> {
         hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],
       })
     })
-    await lab.core.vc.write('positions', lab.core.cacheOwner([s.sol, s.evm], true), view)
+    await lab.core.vc.write('positions', lab.core.cacheOwner([s.sol, s.evm], { mainnet: true }), view)
   }, storedView())
 }
 

@@ -7,8 +7,8 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { type NftItem, type NftKind, nftCount } from '../../core/nfts'
 import { openInApp } from '../browser'
 import { Btn, C, chainLogo, Icon, logo, Muted, Note, PAD, Page, short, st, T, useCopy } from '../ui'
-import { Letter, Line, Shown } from './parts'
 import { usePicture } from './picture'
+import { Letter, Line, Shown } from './tiles'
 
 export const STANDARD: Record<NftKind, string> = {
   'ERC-721': 'ERC-721',
@@ -36,7 +36,7 @@ function CopyMark({ on }: { on: boolean }) {
 
 export function NftDetail({ n, back }: { n: NftItem; back: () => void }) {
   const { width } = useWindowDimensions()
-  const pic = usePicture(n, 720, true)
+  const pic = usePicture(n, 720, { full: true })
   const { copied, copy } = useCopy()
   const network = logo(chainLogo(n.chain, n.chainId))
   const showAddress = n.address.toLowerCase() !== ZERO_ADDRESS

@@ -10,7 +10,7 @@ import { loadNfts, mergeNftGallery, type NftGallery, type NftMetaPatch, nftSourc
 import { BackButton, C, Dim, Icon, PAD, ScreenTitle, T, Toggle, Updating, useBack, usePull } from '../ui'
 import { nftKey, readNftGallery, saveNftGallery, type WalletState } from '../wallet'
 import { NftDetail } from './NftDetail'
-import { Tile } from './parts'
+import { Tile } from './tiles'
 import { GALLERY_TEXTS, galleryRequest, galleryView } from './view'
 
 const GAP = 2
@@ -44,7 +44,7 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
     setLoads((n) => n + 1)
     try {
       const result = await loadNfts({
-        ...galleryRequest(wallet.current, fresh),
+        ...galleryRequest(wallet.current, { fresh }),
         // The grid grows source by source only while nothing was stored and no whole gallery is
         // on screen; the stored read is awaited first, so a network that finishes at once with
         // nothing to ask never covers the stored gallery.

@@ -2,6 +2,6 @@
 export { NftDetail, SPAM_WARNING, STANDARD } from './NftDetail'
 export { NftEntry } from './NftEntry'
 export { NftScreen } from './NftScreen'
-export { Letter, Line, Tile } from './parts'
 export { DIRECT_WAIT_MS, usePicture } from './picture'
+export { Letter, Line, Tile } from './tiles'
 export { GALLERY_TEXTS, type GalleryView, galleryView, withPatch } from './view'

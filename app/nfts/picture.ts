@@ -17,7 +17,7 @@ export type Picture = {
 
 type Stage = { identity: string; stage: 0 | 1 | 2; loaded: boolean }
 
-export function usePicture(n: NftItem, px: number, full = false): Picture {
+export function usePicture(n: NftItem, px: number, { full = false }: { full?: boolean } = {}): Picture {
   const identity = `${n.image ?? ''}\n${n.thumb ?? ''}`
   const [state, setState] = useState<Stage>({ identity, stage: 0, loaded: false })
   const now: Stage = state.identity === identity ? state : { identity, stage: 0, loaded: false }

@@ -106,7 +106,7 @@ describe('galleryRequest', () => {
       evm: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
       settings: { ...s.settings, mainnet: true, solMainRpc: 'https://my.node' },
     }
-    const asked = galleryRequest(wallet, true)
+    const asked = galleryRequest(wallet, { fresh: true })
     expect(asked).toMatchObject({
       sol: wallet.sol,
       evm: wallet.evm,
@@ -115,9 +115,12 @@ describe('galleryRequest', () => {
       fresh: true,
     })
     expect(asked.chains?.every((c) => !c.testnet)).toBe(true)
-    const hidden = galleryRequest({ ...wallet, settings: { ...wallet.settings, hiddenFamilies: ['solana'] } }, false)
+    const hidden = galleryRequest(
+      { ...wallet, settings: { ...wallet.settings, hiddenFamilies: ['solana'] } },
+      { fresh: false },
+    )
     expect(hidden.sol).toBeUndefined()
-    const test = galleryRequest({ ...wallet, settings: { ...wallet.settings, mainnet: false } }, false)
+    const test = galleryRequest({ ...wallet, settings: { ...wallet.settings, mainnet: false } }, { fresh: false })
     expect(test.chains?.every((c) => c.testnet)).toBe(true)
   })
 })

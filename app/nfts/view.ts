@@ -82,13 +82,13 @@ export function galleryView({ gallery, patches, showHidden, tab, loading }: Gall
 }
 
 /** What the gallery asks of the sources for a wallet: Solana unless its family is hidden, the visible EVM chains of the mode. */
-export function galleryRequest(s: WalletState, fresh: boolean): NftRequest {
+export function galleryRequest(s: WalletState, { fresh }: { fresh: boolean }): NftRequest {
   const mainnet = s.settings.mainnet
   return {
     sol: s.settings.hiddenFamilies?.includes('solana') ? undefined : s.sol,
     evm: s.evm,
     mainnet,
-    chains: chainsFor(mainnet),
+    chains: chainsFor({ mainnet }),
     solRpc: s.settings.solMainRpc,
     fresh,
   }

@@ -28,7 +28,7 @@ export function useSaveWallet({ imported, entropy, check, saved, wipeAfter }: Sa
   const [stored, setStored] = useState(false)
   const busy = useRef(false)
 
-  const run = async (replace: boolean) => {
+  const run = async ({ replace }: { replace: boolean }) => {
     if (busy.current) return
     const stop = check?.() ?? ''
     setError(stop)
@@ -57,8 +57,8 @@ export function useSaveWallet({ imported, entropy, check, saved, wipeAfter }: Sa
   return {
     error,
     stored,
-    save: () => run(false),
-    replace: () => run(true),
+    save: () => run({ replace: false }),
+    replace: () => run({ replace: true }),
     /** The input changed: a replace confirmed for the old input no longer stands. */
     reset: () => {
       setStored(false)

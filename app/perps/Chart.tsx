@@ -70,7 +70,7 @@ export type ChartProps = {
 const NO_LINES: readonly PriceLine[] = []
 
 /** The web's touch handling: vertical drags go to the page on automatic prices; pinch zoom never does. */
-const touchAction = (auto: boolean) => ({ touchAction: auto ? 'pan-y' : 'none' }) as ViewStyle
+const touchAction = ({ auto }: { auto: boolean }) => ({ touchAction: auto ? 'pan-y' : 'none' }) as ViewStyle
 
 function ChartImpl(props: ChartProps) {
   const { candles, interval, height, lines = NO_LINES, indicator = 'off', resetKey } = props
@@ -213,7 +213,7 @@ function ChartImpl(props: ChartProps) {
             {cross && <Crosshair g={geometry} candles={candles} interval={interval} height={height} at={cross} />}
           </Canvas>
           <View
-            style={[StyleSheet.absoluteFill, styles.layer, touchAction(auto)]}
+            style={[StyleSheet.absoluteFill, styles.layer, touchAction({ auto })]}
             testID="chart-touch"
             {...touch.responder.panHandlers}
           />
@@ -452,7 +452,7 @@ function Crosshair({ g, candles, interval, height, at }: CrossProps) {
         textAnchor="middle"
         testID="chart-cross-time"
       >
-        {timeLabel(c.t, intervalMs(interval), true)}
+        {timeLabel(c.t, intervalMs(interval), { full: true })}
       </SvgText>
     </G>
   )

@@ -1,7 +1,7 @@
 /**
  * Perpetuals as Home meets them: the row of the Home and DeFi lists with the account's
- * summary, and the trading screen, the shell that composes its pieces (pieces.tsx) over the
- * shared state and data flow of `usePerps` (shell.ts).
+ * summary, and the trading screen, the shell that composes its panes (panes.tsx) over the
+ * shared state and data flow of `usePerps` (use-perps.ts).
  */
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
@@ -14,9 +14,9 @@ import type { WalletState } from '../wallet'
 import { loadSummary, type PerpsSummary, perpsOwner, SUMMARY_KIND } from './account'
 import { clearDepositJob } from './deposit'
 import { signed, tone } from './format'
-import { type PerpsPieces, PIECES } from './pieces'
+import { PERPS_PANES, type PerpsPanes } from './panes'
 import type { HoldingsState } from './props'
-import { usePerps } from './shell'
+import { usePerps } from './use-perps'
 
 const isSummary = (v: unknown): v is PerpsSummary =>
   typeof v === 'object' &&
@@ -96,15 +96,15 @@ export type PerpsScreenProps = {
   /** Whether those holdings are known (Home's balance list); known when not given. */
   holdings?: HoldingsState
   back: () => void
-  pieces?: PerpsPieces
+  panes?: PerpsPanes
 }
 
 /** The trading screen: the header, the page body and the bottom bar, the chart, the ticket and the sheets over them. */
-export function PerpsScreen({ s, assets, holdings, back, pieces = PIECES }: PerpsScreenProps) {
+export function PerpsScreen({ s, assets, holdings, back, panes = PERPS_PANES }: PerpsScreenProps) {
   const shell = usePerps(s, back)
   useLatestBack(shell.backTop)
   const { t, canTrade, m, position, mode, setMode, ticket, job, say, withAgent, msg } = shell
-  const P = pieces
+  const P = panes
   const running = job?.phase === 'run'
   const deposit = () => {
     clearDepositJob()

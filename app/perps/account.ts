@@ -177,11 +177,7 @@ export async function hasTradingKey(user: string): Promise<boolean> {
 }
 
 /** An exchange refusal that means it does not know the agent. */
-function agentUnknown(error: unknown): boolean {
-  if (!(error instanceof HlError)) return false
-  const text = error.message.toLowerCase()
-  return text.includes('does not exist') || /not.*approved/.test(text) || text.includes('agent')
-}
+const agentUnknown = (error: unknown): boolean => error instanceof HlError && error.code === 'unknown-agent'
 
 /** Signs and sends a trading action with the stored agent key, which is zero-filled after. */
 async function withAgent(user: string, action: () => TradeAction): Promise<HlSendResult> {

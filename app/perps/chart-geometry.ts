@@ -107,9 +107,9 @@ export function chartGeometry({ candles, view, width, height, transform, series 
     lo,
     hi,
     y,
-    candles: candlePaths(candles, from, to, first, step, y),
-    volume: volumePaths(candles, from, to, first, step, plotH, volH),
-    lines: series.map((values) => linePath(values, from, to, first, step, y)),
+    candles: candlePaths({ candles, from, to, first, step, y }),
+    volume: volumePaths({ candles, from, to, first, step, baseY: plotH, maxH: volH }),
+    lines: series.map((values) => linePath({ values, from, to, first, step, y })),
     priceTicks: priceTicks(lo, hi, Math.max(3, Math.round(priceH / 55))),
     timeTicks: timeTicks(from, to, clamped.count, Math.max(2, Math.round(pw / 90))),
   }

@@ -488,7 +488,12 @@ export async function startDeposit(plan: DepositPlan): Promise<void> {
       shown = amount
       setJob({ amount, phase: 'run', text })
     }
-    const { units, settled } = await withHeldKeys(p.prompt, p.account.index, p.families, (hold) => p.work(hold, status))
+    const { units, settled } = await withHeldKeys({
+      prompt: p.prompt,
+      index: p.account.index,
+      families: p.families,
+      work: (hold) => p.work(hold, status),
+    })
     await confirmed(settled)
     status(CREDITING, formatUnits(units, USDC_DECIMALS))
     const done = await credited(p.user, before, Number(formatUnits(units, USDC_DECIMALS)))

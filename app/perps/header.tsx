@@ -56,7 +56,7 @@ type Pane = (typeof PANES)[number][0]
 type Table = 'pos' | 'ord' | 'fills'
 
 /** An account figure: "…" while it loads, "—" once the account could not be read. */
-const money = (value: number | undefined, failed = false) =>
+const money = (value: number | undefined, { failed = false }: { failed?: boolean } = {}) =>
   value === undefined ? (failed ? '—' : '…') : usdCents(value)
 const midOf = (m: PerpMarket | undefined) => (m ? m.midPx || m.markPx : undefined)
 
@@ -74,8 +74,8 @@ export function TopBar({ t, canDeposit, deposit, openMarkets, openMenu, back }: 
         <Icon name="down" size={16} color={C.text2} />
       </Pressable>
       <View style={styles.figures}>
-        <Dim numberOfLines={1} testID="perps-account">{`Account ${money(account?.accountValue, failed)}`}</Dim>
-        <Dim numberOfLines={1} testID="perps-available">{`Available ${money(account?.withdrawable, failed)}`}</Dim>
+        <Dim numberOfLines={1} testID="perps-account">{`Account ${money(account?.accountValue, { failed })}`}</Dim>
+        <Dim numberOfLines={1} testID="perps-available">{`Available ${money(account?.withdrawable, { failed })}`}</Dim>
       </View>
       <Updating on={t.updating} />
       {canDeposit ? (

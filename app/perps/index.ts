@@ -1,4 +1,4 @@
-/** Perpetuals trading: the Home row, the trading screen and its pieces, the trader's account service, USDC deposits, the chart, book and trades panes, their formatters and feeds. */
+/** Perpetuals trading: the Home row, the trading screen and its panes, the trader's account service, USDC deposits, the chart, book and trades panes, their formatters and feeds. */
 
 export {
   AGENT_NOT_SAVED,
@@ -55,11 +55,11 @@ export type {
   MarketSheetProps,
   MenuSheetProps,
   OrderSheetProps,
-  PerpsPieces,
+  PerpsPanes,
   TopBarProps,
   WindowProps,
-} from './pieces'
-export { PIECES } from './pieces'
+} from './panes'
+export { PERPS_PANES } from './panes'
 export {
   type Message,
   type Mode,
@@ -71,6 +71,6 @@ export {
   type PerpsState,
   type Ticket,
   type TradingAction,
-  usePerps,
 } from './shell'
 export { TradesPane, type TradesPaneProps, tradeRows } from './TradesPane'
+export { usePerps } from './use-perps'

@@ -17,5 +17,5 @@ export function perpsUser(state: WalletState): string | null {
 /** The view-cache owner of the trading address, or null. */
 export function perpsOwner(state: WalletState): CacheOwner | null {
   const user = perpsUser(state)
-  return user ? cacheOwner([user], true) : null
+  return user ? cacheOwner([user], { mainnet: true }) : null
 }

@@ -1,6 +1,6 @@
 /**
- * What the trading screen hands each of its pieces (pieces.tsx), and the table of pieces it
- * is composed of. A piece reads the shared `PerpsContext` and changes it only through `patch`
+ * What the trading screen hands each of its panes (panes.tsx), and the table of panes it
+ * is composed of. A pane reads the shared `PerpsContext` and changes it only through `patch`
  * and the moves it is handed.
  */
 import type { ComponentType } from 'react'
@@ -112,7 +112,7 @@ export type MenuSheetProps = {
   funds: (mode: 'deposit' | 'withdraw') => void
 }
 
-export type PerpsPieces = {
+export type PerpsPanes = {
   TopBar: ComponentType<TopBarProps>
   Window: ComponentType<WindowProps>
   BottomBar: ComponentType<BottomBarProps>

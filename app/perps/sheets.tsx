@@ -340,7 +340,7 @@ export function EnableSheet({ s, close, done }: EnableSheetProps) {
 // ---- the account menu ----
 
 /** An account figure: "…" while it loads, "—" once the account could not be read. */
-const money = (value: number | undefined, failed: boolean) =>
+const money = (value: number | undefined, { failed }: { failed: boolean }) =>
   value === undefined ? (failed ? '—' : '…') : usdCents(value)
 
 /** Whether this phone holds a trading key for the user: null while it is being read. */
@@ -386,9 +386,9 @@ export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetP
   return (
     <Sheet title="Hyperliquid account" close={close} testID="perps-menu-sheet">
       <View>
-        <InfoLine k="Value" v={money(account?.accountValue, failed)} />
-        <InfoLine k="Available to withdraw" v={money(account?.withdrawable, failed)} />
-        <InfoLine k="Margin in positions" v={money(account?.marginUsed, failed)} />
+        <InfoLine k="Value" v={money(account?.accountValue, { failed })} />
+        <InfoLine k="Available to withdraw" v={money(account?.withdrawable, { failed })} />
+        <InfoLine k="Margin in positions" v={money(account?.marginUsed, { failed })} />
         {job ? <InfoLine k="Deposit" v={job.text} testID="perps-menu-job" /> : null}
       </View>
       {failed ? <Dim testID="perps-menu-failed">{sentence(`The account could not be read: ${t.error}`)}</Dim> : null}

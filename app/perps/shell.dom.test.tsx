@@ -25,7 +25,7 @@ import { render as draw, press, type Rendered } from '../ui/test-render'
 import { update, type WalletState } from '../wallet'
 import { NoAgent, perpsOwner } from './account'
 import { PerpsEntry, PerpsScreen } from './PerpsScreen'
-import { type BottomBarProps, type PerpsPieces, PIECES, type WindowProps } from './pieces'
+import { type BottomBarProps, PERPS_PANES, type PerpsPanes, type WindowProps } from './panes'
 import { PERPS_KIND } from './shell'
 
 const HOUR = 3_600_000
@@ -51,8 +51,8 @@ function BarProbe(props: BottomBarProps) {
   bar = props
   return null
 }
-const PROBED: PerpsPieces = {
-  ...PIECES,
+const PROBED: PerpsPanes = {
+  ...PERPS_PANES,
   Window: WindowProbe,
   BottomBar: BarProbe,
   FullChart: () => <View testID="probe-full" />,
@@ -119,7 +119,7 @@ async function openScreen(s: WalletState = state) {
       back={() => {
         backs++
       }}
-      pieces={PROBED}
+      panes={PROBED}
     />,
   )
   await until(() => body !== undefined)

@@ -23,7 +23,7 @@ import { render as draw, press, type Rendered, type, until } from '../ui/test-re
 import { type Asset, update, type WalletState } from '../wallet'
 import { enableTrading } from './account'
 import { PerpsScreen } from './PerpsScreen'
-import { type PerpsPieces, PIECES, type WindowProps } from './pieces'
+import { PERPS_PANES, type PerpsPanes, type WindowProps } from './panes'
 import { FundsSheet, MenuSheet } from './sheets'
 
 let hl: HlExchangeServer
@@ -33,12 +33,12 @@ let state: WalletState
 let body: WindowProps | undefined
 const mounted: Rendered[] = []
 
-/** The real pieces, the page body's props noted on the way. */
-const NOTED: PerpsPieces = {
-  ...PIECES,
+/** The real panes, the page body's props noted on the way. */
+const NOTED: PerpsPanes = {
+  ...PERPS_PANES,
   Window: (props: WindowProps) => {
     body = props
-    return <PIECES.Window {...props} />
+    return <PERPS_PANES.Window {...props} />
   },
 }
 
@@ -75,7 +75,7 @@ const t = () => body!.t
 
 /** The screen, loaded, on ETH (which the account holds a position in) with its asset data. */
 async function openEth(s: WalletState = state) {
-  const r = await render(<PerpsScreen s={s} assets={[]} back={() => {}} pieces={NOTED} />)
+  const r = await render(<PerpsScreen s={s} assets={[]} back={() => {}} panes={NOTED} />)
   await until(() => body !== undefined && t().k.markets.length > 0 && t().k.account !== null && !t().updating)
   act(() => t().patch({ coin: 'ETH' }))
   await until(() => t().asset !== null && t().k.coin === 'ETH')

@@ -135,7 +135,12 @@ async function recipientFlags(state: WalletState, facts: QuantumAccountFacts, ca
   const flags: Flag[] = []
   for (const call of calls) {
     if (call.to.toLowerCase() === facts.address.toLowerCase()) continue
-    const verdict = await checkTo(state, 'evm', call.to, undefined, { sender: facts.address })
+    const verdict = await checkTo(state, {
+      family: 'evm',
+      address: call.to,
+      tokenAddress: undefined,
+      options: { sender: facts.address },
+    })
     if (verdict.level !== 'ok') flags.push({ level: verdict.level, code: verdict.code, message: verdict.message })
   }
   return flags
@@ -166,7 +171,7 @@ export async function planQuantumOp(state: WalletState, request: QuantumOpReques
   if (!deployment) throw new Error(NOT_DEPLOYED_HERE)
   const facts = accountFacts(request.account)
 
-  const prepared = await prepareQuantumOp(net, deployment, facts, undefined, calls)
+  const prepared = await prepareQuantumOp({ net, deployment, account: facts, keys: undefined, calls })
   const { op, maxCost, state: chain } = prepared
   const value = calls.reduce((sum, call) => sum + (call.value ?? 0n), 0n)
   const flags = await recipientFlags(state, facts, calls)

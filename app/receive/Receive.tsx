@@ -66,7 +66,7 @@ export function Receive({ s, back, initial, reload }: ReceiveProps) {
             <Groups a={address} center />
           </View>
           <Dim style={styles.hint} testID="receive-hint">
-            {hintOf(shown, s.settings.mainnet)}
+            {hintOf(shown, { mainnet: s.settings.mainnet })}
           </Dim>
         </View>
       </Screen>

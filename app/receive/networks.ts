@@ -43,5 +43,5 @@ export function missingNetworks(s: WalletState): ReceiveNetwork[] {
 }
 
 /** The line under the address in the detail view. */
-export const hintOf = (n: ReceiveNetwork, mainnet: boolean): string =>
+export const hintOf = (n: ReceiveNetwork, { mainnet }: { mainnet: boolean }): string =>
   mainnet ? n.hint : `${n.hint}. Testnets are on now`

@@ -507,7 +507,7 @@ type AmountPageProps = {
 function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go, initial }: AmountPageProps) {
   const [typed, setTyped] = useState(initial?.typed ?? '')
   const [maxUsed, setMaxUsed] = useState(initial?.maxUsed ?? false)
-  const button = amountButton(typed, max, busy)
+  const button = amountButton(typed, max, { busy })
   const hasMax = Number(max) > 0
   const footer = (
     <Btn

@@ -9,5 +9,5 @@ import type { WalletState } from '../wallet/types'
 /** The view-cache owner of the wallet's savings: its Solana and EVM addresses on mainnet, else none. */
 export function savingsOwner(state: WalletState): CacheOwner | undefined {
   const { sol, evm, settings } = state
-  return settings.mainnet && (sol || evm) ? cacheOwner([sol, evm], true) : undefined
+  return settings.mainnet && (sol || evm) ? cacheOwner([sol, evm], { mainnet: true }) : undefined
 }

@@ -68,7 +68,7 @@ describe('the savings view', () => {
   })
 
   it('has an owner on mainnet only, and refuses to load off it', async () => {
-    expect(savingsOwner(state)).toEqual(cacheOwner([state.sol, state.evm], true))
+    expect(savingsOwner(state)).toEqual(cacheOwner([state.sol, state.evm], { mainnet: true }))
     const test = { ...state, settings: { ...state.settings, mainnet: false } }
     expect(savingsOwner(test)).toBeUndefined()
     await expect(loadSavings(test)).rejects.toThrow(new Error(SAVINGS_MAINNET_ONLY))
@@ -157,7 +157,7 @@ describe('savings on the operation road', () => {
     })
     expect(await settled(preview.id)).toBe('confirmed')
     expect(await journalSettled(entry.id)).toMatchObject({ status: 'confirmed' })
-    expect(refresh).toHaveBeenCalledWith(cacheOwner([state.sol, state.evm], true), { earned: false })
+    expect(refresh).toHaveBeenCalledWith(cacheOwner([state.sol, state.evm], { mainnet: true }), { earned: false })
     const after = await loadSavings(state)
     expect(after.rows.find((r) => r.id === 'sol:USDC|kamino')).toMatchObject({ amount: '100', usd: 100 })
   }, 30_000)

@@ -92,7 +92,7 @@ describe('the amount field and its button', () => {
     ['1.2.3', '10', false, 'Continue', true],
     ['0.5', '0', false, 'More than you have', true],
   ])('"%s" against a maximum of %s (busy %s) reads "%s", disabled %s', (text, max, busy, title, disabled) => {
-    expect(amountButton(text, max, busy)).toEqual({ title, disabled })
+    expect(amountButton(text, max, { busy })).toEqual({ title, disabled })
   })
 })
 

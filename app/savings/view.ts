@@ -134,7 +134,11 @@ export function compareDecimal(a: string, b: string): -1 | 0 | 1 | undefined {
 }
 
 /** The amount page's button. */
-export function amountButton(text: string, max: string, busy: boolean): { title: string; disabled: boolean } {
+export function amountButton(
+  text: string,
+  max: string,
+  { busy }: { busy: boolean },
+): { title: string; disabled: boolean } {
   if (busy) return { title: 'Checking…', disabled: true }
   if (!text) return { title: 'Enter an amount', disabled: true }
   const above = compareDecimal(text, max) === 1

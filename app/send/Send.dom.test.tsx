@@ -74,7 +74,12 @@ describe('the send form', () => {
     await type(field(r, 'send-recipient'), ` ${TO} `)
     expect(button(r).getAttribute('aria-label')).toBe('Continue')
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenCalledWith(expect.anything(), ETH, '0.5', ` ${TO} `, false)
+    expect(prepareSendNamed).toHaveBeenCalledWith(expect.anything(), {
+      asset: ETH,
+      amount: '0.5',
+      to: ` ${TO} `,
+      sendAll: false,
+    })
     // The form as it was filled goes with the preview, for a review that cannot go on to return to.
     expect(onPreview).toHaveBeenCalledWith(
       { id: 'p1' },
@@ -106,7 +111,12 @@ describe('the send form', () => {
     expect(field(r, 'amount-input').value).toBe('1.5')
     await type(field(r, 'send-recipient'), ZEC_TO)
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ZEC, '1.5', ZEC_TO, true)
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), {
+      asset: ZEC,
+      amount: '1.5',
+      to: ZEC_TO,
+      sendAll: true,
+    })
 
     // Another holding from the picker keeps the amount but not the mark.
     await press(r.byTestId('token-chip'))
@@ -116,7 +126,12 @@ describe('the send form', () => {
     expect(field(r, 'send-recipient').value).toBe(ZEC_TO)
     await type(field(r, 'send-recipient'), TO)
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', TO, false)
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), {
+      asset: ETH,
+      amount: '1.5',
+      to: TO,
+      sendAll: false,
+    })
 
     // A reload without the holding Max was pressed on shows the first one, without the mark.
     await press(r.byTestId('token-chip'))
@@ -124,7 +139,12 @@ describe('the send form', () => {
     await press(r.byLabel('Max'))
     await r.rerender(<Send s={state()} assets={[ETH]} back={back} onPreview={() => {}} />)
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ETH, '1.5', TO, false)
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), {
+      asset: ETH,
+      amount: '1.5',
+      to: TO,
+      sendAll: false,
+    })
   })
 
   it('lists every holding when all are 0, with cut amounts; a locked form has no picker', async () => {
@@ -269,6 +289,11 @@ describe('the send form', () => {
     expect(field(r, 'amount-input').value).toBe('1.5')
     expect(field(r, 'send-recipient').value).toBe(ZEC_TO)
     await press(button(r))
-    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), ZEC, '1.5', ZEC_TO, true)
+    expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), {
+      asset: ZEC,
+      amount: '1.5',
+      to: ZEC_TO,
+      sendAll: true,
+    })
   })
 })

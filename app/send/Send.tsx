@@ -104,7 +104,7 @@ export function Send(props: SendProps) {
     if (!asked || !asset) return
     let live = true
     const timer = setTimeout(() => {
-      checkTo(s, asset.chain, to, tokenOf(asset)).then(
+      checkTo(s, { family: asset.chain, address: to, tokenAddress: tokenOf(asset) }).then(
         (v) => live && setChecked({ asked, v }),
         () => {},
       )
@@ -188,7 +188,7 @@ export function Send(props: SendProps) {
     const asked = said
     const filled: SendDraft = { key: shownKey, amount, recipient, max: maxOf === shownKey }
     try {
-      const p = await prepareSendNamed(s, asset, amount, recipient, filled.max)
+      const p = await prepareSendNamed(s, { asset, amount, to: recipient, sendAll: filled.max })
       if (now.current.open && now.current.said === asked) onPreview(p, filled)
       else dropPending(p.id)
     } catch (e) {
@@ -225,7 +225,7 @@ export function Send(props: SendProps) {
         <Input
           value={recipient}
           onChangeText={setRecipient}
-          placeholder={placeholder(asset.chain, !s.settings.mainnet)}
+          placeholder={placeholder(asset.chain, { testnet: !s.settings.mainnet })}
           aria-label="Recipient"
           testID="send-recipient"
         />

@@ -84,7 +84,7 @@ describe('the send form', () => {
     ['zcash', 'tm… or textest1… address'],
     ['evm', '0x… address or .eth name'],
   ])('on the test network the placeholder on %s reads "%s"', (chain, text) => {
-    expect(placeholder(chain, true)).toBe(text)
+    expect(placeholder(chain, { testnet: true })).toBe(text)
   })
 
   it('writes the dollar value of a typed amount, else the network', () => {

@@ -53,7 +53,7 @@ export function maxAmount(a: Asset): string {
 }
 
 /** The recipient field's placeholder for the chosen asset's chain, on the network the wallet is on. */
-export function placeholder(chain: string | undefined, testnet = false): string {
+export function placeholder(chain: string | undefined, { testnet = false }: { testnet?: boolean } = {}): string {
   const form = chain ? familyOf(chain)?.form : undefined
   if (!form) return 'Recipient address'
   return ((testnet && form.testAddressHint) || form.addressHint) + form.nameHint

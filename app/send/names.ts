@@ -5,7 +5,7 @@
  */
 import { jsonRpc, SOL_PUBLIC_RPCS } from '../../core/net'
 import { nameKind, nameMismatch, type ResolvedName, resolveName } from '../../core/safety'
-import { type Asset, type Preview, prepareSend, type WalletState } from '../wallet'
+import { type Preview, prepareSend, type SendRequest, type WalletState } from '../wallet'
 
 /** The Solana mainnet node that reads a .sol name's owner when the user has set no node of their own. */
 export const NAME_SOL_RPC = SOL_PUBLIC_RPCS.browser[0]!
@@ -23,15 +23,12 @@ export async function resolveFor(state: WalletState, chain: string, name: string
 /** `prepareSend` to the typed recipient, or to the address its name resolves to, with the name on the preview. */
 export async function prepareSendNamed(
   state: WalletState,
-  asset: Asset,
-  amount: string,
-  recipient: string,
-  max = false,
+  { asset, amount, to: typed, sendAll = false }: Omit<SendRequest, 'card'>,
 ): Promise<Preview> {
-  const to = recipient.trim()
-  if (!nameKind(to)) return prepareSend(state, { asset, amount, to, sendAll: max })
+  const to = typed.trim()
+  if (!nameKind(to)) return prepareSend(state, { asset, amount, to, sendAll })
   const found = await resolveFor(state, asset.chain, to)
-  const preview = await prepareSend(state, { asset, amount, to: found.address, sendAll: max })
+  const preview = await prepareSend(state, { asset, amount, to: found.address, sendAll })
   const flags = [
     ...preview.flags,
     {

@@ -68,7 +68,7 @@ export function AboutExtras() {
           on={reports}
           flip={() => {
             setReports(!reports)
-            void setCrashReports(!reports)
+            void setCrashReports({ on: !reports })
           }}
           testID="error-reports"
         />

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import { Btn, Dim, errText, Input, Muted, Note, Row, short, st, T, TokenIcon } from '../ui'
 import type { Family, WalletState } from '../wallet'
 import { addBookEntry, BOOK_SYMBOL, removeBookEntry } from './book'
-import { SubHeader } from './parts'
+import { SubHeader } from './page-kit'
 
 export type ContactsProps = {
   s: WalletState

@@ -10,8 +10,8 @@ import { UpdateBanner, type UpdateState, updatesOn } from '../update'
 import type { WalletSettings, WalletState } from '../wallet'
 import { AboutExtras } from './AboutExtras'
 import { FAMILY_ROWS } from './NetworksScreen'
+import { Group, SettingRow, Value, writeSettings } from './page-kit'
 import { mainnetSwitch, type Question, type SettingsPage } from './pages'
-import { Group, SettingRow, Value, writeSettings } from './parts'
 import { connectedSites } from './SitesScreen'
 import { Slider } from './Slider'
 
@@ -28,7 +28,7 @@ const SCALE = { min: 1, max: 1.4, step: 0.05 }
 
 /** EVM networks of the mode that are on, the other families, less the families switched off. */
 export function networksCount(s: WalletState): number {
-  return chainsFor(s.settings.mainnet).length + FAMILY_ROWS.length - s.settings.hiddenFamilies.length
+  return chainsFor({ mainnet: s.settings.mainnet }).length + FAMILY_ROWS.length - s.settings.hiddenFamilies.length
 }
 
 /** The forced update check of the About group: whether it runs, and how to start it. */

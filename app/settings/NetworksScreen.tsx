@@ -4,7 +4,7 @@ import { allChains, type EvmChain } from '../../core/chains/evm'
 import { FAMILIES } from '../../core/families'
 import { Btn, C, chainLogo, Dim, errText, Icon, Input, logo, Muted, Note, Row, sc, st, T, Toggle } from '../ui'
 import { addCustomChain, setSolRpc, type WalletSettings, type WalletState } from '../wallet'
-import { SubHeader, writeSettings } from './parts'
+import { SubHeader, writeSettings } from './page-kit'
 
 export type NetworksScreenProps = { s: WalletState; reload: () => void; back: () => void }
 
@@ -17,7 +17,7 @@ export const FAMILY_ROWS = FAMILIES.filter((facts) => facts.id !== 'evm').map((f
 
 type Form = { name: string; rpc: string; chainId: string; symbol: string; explorer: string; testnet: boolean }
 
-const emptyForm = (mainnet: boolean): Form => ({
+const emptyForm = ({ mainnet }: { mainnet: boolean }): Form => ({
   name: '',
   rpc: '',
   chainId: '',
@@ -84,7 +84,7 @@ const isUserChain = (chain: EvmChain, settings: WalletSettings) =>
 export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
   const settings = s.settings
   const [open, setOpen] = useState(false)
-  const [form, setForm] = useState<Form>(() => emptyForm(settings.mainnet))
+  const [form, setForm] = useState<Form>(() => emptyForm({ mainnet: settings.mainnet }))
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
   const [solNode, setSolNode] = useState(settings.solMainRpc ?? '')
@@ -106,7 +106,7 @@ export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
     addCustomChain({ ...form, chainId })
       .then(() => {
         setOpen(false)
-        setForm(emptyForm(settings.mainnet))
+        setForm(emptyForm({ mainnet: settings.mainnet }))
         reload()
       })
       .catch((e: unknown) => setError(errText(e)))

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { errText, Muted, Note } from '../ui'
 import { resetWallet, type WalletState } from '../wallet'
 import { Ask } from './Ask'
-import { writeSettings } from './parts'
+import { writeSettings } from './page-kit'
 import { RESET_TEXT, removalLines } from './removal'
 
 export type QuestionProps = { reload: () => void; close: () => void }

@@ -62,7 +62,7 @@ function useUpdateCheck(): UpdateCheck {
   const check = () => {
     if (state.phase !== 'none' && state.phase !== 'ready') return
     setChecking(true)
-    void checkUpdate(true).finally(() => setChecking(false))
+    void checkUpdate({ force: true }).finally(() => setChecking(false))
   }
   return { state, checking, check }
 }
@@ -83,7 +83,7 @@ export function Settings({ s, reload, start = 'main', onBack, root = 0 }: Settin
     setModel(openSettings(start))
   }, [root, start])
 
-  const step = backStep(model, onBack !== undefined)
+  const step = backStep(model, { sheet: onBack !== undefined })
   const back = step === null ? null : () => (step === 'leave' ? onBack?.() : setModel(step))
   // One back-key listener for the life of the screen; on the main page the key is Home's.
   useLatestBack(back)

@@ -3,7 +3,7 @@ import { connectedAgo } from '../../core/browser'
 import { SiteIcon } from '../browser'
 import { Btn, Dim, Muted, Row, st, T } from '../ui'
 import { disconnectSite, type SiteGrant, type WalletState } from '../wallet'
-import { SubHeader } from './parts'
+import { SubHeader } from './page-kit'
 
 export type SitesScreenProps = { s: WalletState; reload: () => void; back: () => void }
 

@@ -42,7 +42,7 @@ describe('the back key', () => {
     ['is Home’s on the main page', at('main'), false, null],
     ['is Home’s on the main page of a sheet too', at('main'), true, null],
   ])('%s', (_name, model, sheet, next) => {
-    expect(backStep(model, sheet)).toEqual(next)
+    expect(backStep(model, { sheet })).toEqual(next)
   })
 })
 

@@ -44,7 +44,7 @@ export const hideWords = (model: SettingsModel): SettingsModel => ({ ...model, w
  * else a page returns to the main page. "leave" when the contacts page was opened as a sheet
  * (`sheet`): the sheet's owner closes it. Null on the main page, where the key is Home's.
  */
-export function backStep(model: SettingsModel, sheet: boolean): SettingsModel | 'leave' | null {
+export function backStep(model: SettingsModel, { sheet }: { sheet: boolean }): SettingsModel | 'leave' | null {
   if (model.question) return closeQuestion(model)
   if (model.words) return hideWords(model)
   if (model.page === 'main') return null

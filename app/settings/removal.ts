@@ -6,7 +6,7 @@
 import { namesText } from '../../core/format'
 import type { AccountRow, WalletState } from '../wallet'
 
-/** The Part's own warning, about the main phrase. */
+/** The warning about the main phrase, which only the paper copy brings back. */
 export const RESET_TEXT =
   'The key will be erased from the phone. You can get your money back only with the recovery phrase on paper.'
 

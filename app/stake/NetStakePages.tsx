@@ -91,7 +91,7 @@ export type AmountPageProps = {
 /** The amount page of one action (an unstake, a withdrawal request). */
 export function AmountPage({ a, busy, err, back, go, initial = '' }: AmountPageProps) {
   const [text, setText] = useState(initial)
-  const button = amountPageButton(a, text, busy)
+  const button = amountPageButton(a, text, { busy })
   const footer = (
     <Btn
       primary
@@ -119,7 +119,7 @@ export function AmountPage({ a, busy, err, back, go, initial = '' }: AmountPageP
 type Rows = { list: ValidatorView[] | null; arrived: boolean; error: string }
 
 /** The validator rows of a form: the stored list at once, then the live one, which is stored in turn. */
-function useRows(s: WalletState, net: StakeNet, asked: boolean): Rows {
+function useRows(s: WalletState, net: StakeNet, { asked }: { asked: boolean }): Rows {
   const [rows, setRows] = useState<Rows>({ list: null, arrived: false, error: '' })
   const latest = useRef(s)
   latest.current = s
@@ -129,7 +129,7 @@ function useRows(s: WalletState, net: StakeNet, asked: boolean): Rows {
     if (!asked) return
     let live = true
     let arrived = false
-    const owner = netOwner(mainnet)
+    const owner = netOwner({ mainnet })
     const kind = `validators:${net}`
     vc.read(kind, owner, 0)
       .then((hit) => {
@@ -178,7 +178,7 @@ export function StakeForm({ s, net, f, busy, err, back, go, initial }: StakeForm
   const [chosen, setChosen] = useState<string | undefined>(initial?.validator)
   const [picking, setPicking] = useState(false)
   const asked = f.validators === true
-  const rows = useRows(s, net, asked)
+  const rows = useRows(s, net, { asked })
   const selected = rows.list ? selectedValidator(rows.list, chosen) : undefined
   const button = formButton(f, text, busy, {
     asked,

@@ -19,7 +19,7 @@ export function StakeHubEntry({ s, open, first }: { s: WalletState; open: () => 
     <EntryRow
       icon="layers"
       title="Staking"
-      line={hubLine(nets, s.settings.mainnet)}
+      line={hubLine(nets, { mainnet: s.settings.mainnet })}
       open={open}
       {...(first !== undefined ? { first } : {})}
       testID="stake-hub-entry"
@@ -79,13 +79,13 @@ export function StakeNetEntries({ s, open }: { s: WalletState; open: (net: Stake
   const mainnet = s.settings.mainnet
   return nets.map(({ net }, i) => {
     const info = STAKE_NET_INFO[net]
-    const chainId = iconChainId(net, mainnet)
+    const chainId = iconChainId(net, { mainnet })
     return (
       <EntryRow
         key={net}
         mark={
           <TokenIcon
-            symbol={netSymbol(net, mainnet)}
+            symbol={netSymbol(net, { mainnet })}
             chain={info.family}
             {...(chainId !== undefined ? { chainId } : {})}
             size={38}

@@ -193,8 +193,8 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, dra
   }
 
   const info = STAKE_NET_INFO[net]
-  const symbol = v?.symbol ?? netSymbol(net, mainnet)
-  const chainId = iconChainId(net, mainnet)
+  const symbol = v?.symbol ?? netSymbol(net, { mainnet })
+  const chainId = iconChainId(net, { mainnet })
   const watch = activeRow(s)?.kind === 'watch'
   const footer =
     signs && v && !v.mainnetOnly && v.forms.length > 0 ? (

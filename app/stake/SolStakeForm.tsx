@@ -94,7 +94,7 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview, initial }: Sta
             v={chosen}
             vote={chosen.vote}
             title={validatorTitle(chosen, chosen.vote, short)}
-            line={chosenLine(chosen, chosen.vote === vals.pick)}
+            line={chosenLine(chosen, { recommended: chosen.vote === vals.pick })}
             lines={2}
             testID="stake-validator"
           />

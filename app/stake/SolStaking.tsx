@@ -59,7 +59,7 @@ export const LOCKED_LINE = "This account is locked (lockup): you can't withdraw 
 
 /** The wallet's overview through the view cache; none without a Solana address. */
 function useOverview(s: WalletState) {
-  const owner = s.sol ? cacheOwner([s.sol], s.settings.mainnet) : null
+  const owner = s.sol ? cacheOwner([s.sol], { mainnet: s.settings.mainnet }) : null
   const view = useCachedView(OVERVIEW_KIND, owner, () => stakeOverview(s))
   return { ...view, v: storedOverview(view.v) }
 }
@@ -82,7 +82,7 @@ function useValidators(s: WalletState) {
     let answered = false
     setVals(NO_VALIDATORS)
     setError('')
-    const owner = netOwner(mainnet)
+    const owner = netOwner({ mainnet })
     vc.read(VALIDATORS_KIND, owner, 0)
       .then((hit) => {
         const list = storedValidators(hit?.v)
@@ -98,7 +98,7 @@ function useValidators(s: WalletState) {
     stakeValidators(latest.current).then(
       (answer) => {
         show(answer)
-        if (live && answer.pending) stakeValidators(latest.current, true).then(show, () => {})
+        if (live && answer.pending) stakeValidators(latest.current, { wait: true }).then(show, () => {})
       },
       (failure) => {
         if (live) setError(errText(failure))

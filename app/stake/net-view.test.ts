@@ -65,7 +65,7 @@ describe('the amount page button', () => {
     ['3', false, 'Continue', false],
     ['2', true, 'Checking…', true],
   ])('%j (busy %s) reads %j', (text, busy, title, disabled) =>
-    expect(amountPageButton(page, text, busy)).toEqual({ title, disabled }),
+    expect(amountPageButton(page, text, { busy })).toEqual({ title, disabled }),
   )
 })
 
@@ -166,8 +166,8 @@ describe('the hub rows', () => {
       { net: 'bnb', canSign: true },
       { net: 'ton', canSign: false },
     ] as const
-    expect(hubLine(nets, true)).toBe('SOL, BNB, TON')
-    expect(hubLine(nets, false)).toBe('SOL, tBNB, TON')
+    expect(hubLine(nets, { mainnet: true })).toBe('SOL, BNB, TON')
+    expect(hubLine(nets, { mainnet: false })).toBe('SOL, tBNB, TON')
   })
 
   it.each([

@@ -65,7 +65,7 @@ export type FooterButton = { title: string; disabled: boolean }
 export function amountPageButton(
   page: { button: string; symbol: string; max: string; min?: string },
   text: string,
-  busy: boolean,
+  { busy }: { busy: boolean },
 ): FooterButton {
   const c = checkAmount(text, page.max, page.min)
   const title = busy
@@ -152,24 +152,25 @@ export function filterRows(list: readonly ValidatorView[], query: string): Valid
 }
 
 /** The chain id a network's coin icon is drawn with. */
-export function iconChainId(net: StakeNet, mainnet: boolean): number | undefined {
+export function iconChainId(net: StakeNet, { mainnet }: { mainnet: boolean }): number | undefined {
   if (net === 'eth') return 1
   if (net === 'bnb') return mainnet ? 56 : 97
   return undefined
 }
 
 /** The symbol a staking network goes by in the mode. */
-export const netSymbol = (net: StakeNet, mainnet: boolean): string => STAKE_NET_INFO[net].symbol(mainnet)
+export const netSymbol = (net: StakeNet, { mainnet }: { mainnet: boolean }): string =>
+  STAKE_NET_INFO[net].symbol(mainnet)
 
 /** The DeFi tab's Staking line: the wallet's networks by their symbols, in table order. */
-export const hubLine = (nets: readonly StakeNetRow[], mainnet: boolean): string =>
-  nets.map((n) => netSymbol(n.net, mainnet)).join(', ')
+export const hubLine = (nets: readonly StakeNetRow[], { mainnet }: { mainnet: boolean }): string =>
+  nets.map((n) => netSymbol(n.net, { mainnet })).join(', ')
 
 /** A network row's line: "Mainnet only", what is staked and the protocol, else the protocol, else how it works. */
 export function netLine(net: StakeNet, mainnet: boolean, summary?: StakeSummary): string {
   if (summary?.mainnetOnly) return 'Mainnet only'
   if (summary && (compareDecimal(summary.staked, '0') ?? 0) > 0) {
-    const staked = `Staked ${displayAmount(summary.staked, { symbol: netSymbol(net, mainnet) })}`
+    const staked = `Staked ${displayAmount(summary.staked, { symbol: netSymbol(net, { mainnet }) })}`
     return summary.sub ? `${staked}, ${summary.sub}` : staked
   }
   return summary?.sub || STAKE_NET_INFO[net].how

@@ -134,7 +134,7 @@ describe('the validator list and the Stakewiz feed', () => {
     expect(first.pending).toBe(true)
     expect(first.list.map((v) => v.vote).sort()).toEqual([good, cheap, quiet].sort())
     expect(first.list.every((v) => v.name === undefined)).toBe(true)
-    const waited = await stakeValidators(state, true)
+    const waited = await stakeValidators(state, { wait: true })
     expect(waited.pending).toBe(false)
     expect(names(waited.list).slice(0, 2)).toEqual(['Good Validator', 'Cheap Validator'])
     expect(waited.pick).toBe(good)
@@ -165,7 +165,7 @@ describe('the validator list and the Stakewiz feed', () => {
     const stale = await stakeValidators(state)
     expect(stale.pending).toBe(true)
     expect(stale.list.find((v) => v.vote === good)?.name).toBe('Good Validator')
-    const fresh = await stakeValidators(state, true)
+    const fresh = await stakeValidators(state, { wait: true })
     expect(fresh.pending).toBe(false)
     expect(fresh.list.find((v) => v.vote === good)?.name).toBe('Good Validator II')
     expect(fresh.list.find((v) => v.vote === cheap)?.name).toBeUndefined()
@@ -185,7 +185,7 @@ describe('the validator list and the Stakewiz feed', () => {
       }),
     )
     feeds.behave.stakewiz = { delayMs: 0, status: 500 }
-    const answer = await stakeValidators(state, true)
+    const answer = await stakeValidators(state, { wait: true })
     expect(answer.pending).toBe(false)
     expect(answer.list.find((v) => v.vote === good)?.name).toBe('Stored')
     // A failed fetch is not tried again at once.
@@ -196,7 +196,7 @@ describe('the validator list and the Stakewiz feed', () => {
     const { resetSolStaking } = await import('./sol-service')
     resetSolStaking()
     memory.kv.set(STAKEWIZ_KEY, '{"at": "yesterday", "rows": 5}')
-    const none = await stakeValidators(state, true)
+    const none = await stakeValidators(state, { wait: true })
     expect(none.list.every((v) => v.name === undefined && v.score === undefined)).toBe(true)
   })
 
@@ -206,7 +206,7 @@ describe('the validator list and the Stakewiz feed', () => {
     setServices({ solDevnet: env.node.url })
     const test: WalletState = { ...state, settings: { ...state.settings, mainnet: false } }
     for (const wait of [false, true]) {
-      const answer = await stakeValidators(test, wait)
+      const answer = await stakeValidators(test, { wait })
       expect(answer.pending).toBe(false)
       expect(answer.list.length).toBe(3)
       expect(answer.list.every((v) => v.name === undefined && v.apy === undefined && v.score === undefined)).toBe(true)

@@ -220,7 +220,7 @@ function fetchFeed(): Promise<StakewizFeed | null> | null {
  * the refreshed feed (the old one when the refresh failed); without it the old one at once,
  * `pending` while the refresh runs.
  */
-async function wiz(wait: boolean): Promise<{ rows: StakewizFeed | null; pending: boolean }> {
+async function wiz({ wait }: { wait: boolean }): Promise<{ rows: StakewizFeed | null; pending: boolean }> {
   await readStoredFeed()
   if (feed.rows && Date.now() - feed.at < STAKEWIZ_TTL_MS) return { rows: feed.rows, pending: false }
   const old = feed.rows
@@ -243,9 +243,12 @@ const memoFresh = (state: WalletState) =>
  * The voting validators with the feed merged in and the recommended pick. The test network
  * has no feed and no yield estimate (the feed covers mainnet validators only).
  */
-export async function stakeValidators(state: WalletState, wait = false): Promise<ValidatorAnswer> {
+export async function stakeValidators(
+  state: WalletState,
+  { wait = false }: { wait?: boolean } = {},
+): Promise<ValidatorAnswer> {
   const mainnet = state.settings.mainnet
-  const { rows, pending } = mainnet ? await wiz(wait) : { rows: null, pending: false }
+  const { rows, pending } = mainnet ? await wiz({ wait }) : { rows: null, pending: false }
   if (!memoFresh(state) || (wait && rows)) {
     const net = netOf(state)
     const list = await loadValidators(solRpc(state.settings), rows, { estimate: mainnet }).catch((failure) => {

@@ -54,7 +54,7 @@ export function accountTail(account: StakeAccount, v: SolValidator | undefined):
 }
 
 /** The stake form's line under the chosen validator. */
-export function chosenLine(v: SolValidator, recommended: boolean): string {
+export function chosenLine(v: SolValidator, { recommended }: { recommended: boolean }): string {
   const apy = v.apy !== undefined ? `, ≈ ${yieldText(v.apy)} a year` : ''
   return `Fee ${v.commission}%${apy}${recommended ? ', picked for quality' : ''}`
 }

@@ -133,7 +133,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
   const { Screen, AmountBox, Confirm, Dropdown } = ui
   const mainnet = s.settings.mainnet
   const watchOnly = activeRow(s)?.kind === 'watch'
-  const usable = usableFamilies(s, watchOnly)
+  const usable = usableFamilies(s, { watchOnly })
   const held = useMemo(() => heldSwappable(assets), [assets])
   const payNets = payNetworks(usable)
 
@@ -176,7 +176,10 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
       )
       return { kind: 'jupiter', view }
     }
-    return { kind: 'lifi', view: await quoteEvm(s, q.pay, q.get, q.amount, Number(q.slippage)) }
+    return {
+      kind: 'lifi',
+      view: await quoteEvm(s, { from: q.pay, to: q.get, amountText: q.amount, slippage: Number(q.slippage) }),
+    }
   })
   const quote = asked.result
   const quoting = asked.waiting
@@ -192,9 +195,9 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
           step: 'swap',
           preview: await prepareSwap(s, { id: pay.id, decimals: pay.decimals }, jupMint(get), amount),
         }
-      return prepareEvm(s, pay, get, amount, Number(slippage))
+      return prepareEvm(s, { from: pay, to: get, amountText: amount, slippage: Number(slippage) })
     },
-    next: (id) => nextSwapStep(id, pay!, get!, amount, Number(slippage)),
+    next: (id) => nextSwapStep({ firstId: id, from: pay!, to: get!, amountText: amount, slippage: Number(slippage) }),
     waitApproval: settled,
     dropPending,
     leaveTo: ({ step, previewId, registered }) =>
@@ -250,7 +253,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
     )
   }
 
-  const out = amountOut(quote, quoting)
+  const out = amountOut(quote, { quoting })
   const unitPrice =
     payHolding?.usd !== undefined && Number(payHolding.ui) > 0 ? payHolding.usd / Number(payHolding.ui) : undefined
   const payUsd = valid && unitPrice !== undefined ? Number(amount) * unitPrice : lifi?.fromUsd
@@ -338,7 +341,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
           <View style={styles.details} testID="swap-details">
             {rate !== undefined && rate > 0 ? (
               <Line label="Rate" onPress={() => setInverted((v) => !v)} testID="swap-rate">
-                <Value text={rateText(pay.symbol, get.symbol, rate, inverted)} />
+                <Value text={rateText(pay.symbol, get.symbol, rate, { inverted })} />
               </Line>
             ) : null}
             {lifi ? (

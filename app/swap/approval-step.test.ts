@@ -16,11 +16,11 @@ describe('approvalStep', () => {
     ['a larger allowance', AMOUNT + 1n],
     ['an unlimited allowance', 2n ** 256n - 1n],
   ])('needs no step with %s', (_, allowance) => {
-    expect(approvalStep(1, WALLET, ETH_USDT, AMOUNT, allowance)).toBeNull()
+    expect(approvalStep({ chainId: 1, owner: WALLET, token: ETH_USDT, amount: AMOUNT, allowance })).toBeNull()
   })
 
   it('approves exactly the amount for the LI.FI contract, and moves nothing', () => {
-    const step = approvalStep(8453, WALLET, ETH_USDC, AMOUNT, 0n)
+    const step = approvalStep({ chainId: 8453, owner: WALLET, token: ETH_USDC, amount: AMOUNT, allowance: 0n })
     expect(step).toEqual({
       tx: { chainId: 8453, from: WALLET, to: ETH_USDC, value: 0n, data: approveData(DIAMOND, AMOUNT), expect: [] },
       reset: false,
@@ -33,21 +33,35 @@ describe('approvalStep', () => {
   })
 
   it("spends on HyperEVM through that network's own LI.FI contract", () => {
-    const step = approvalStep(999, WALLET, ETH_USDC, AMOUNT, 5n)!
+    const step = approvalStep({ chainId: 999, owner: WALLET, token: ETH_USDC, amount: AMOUNT, allowance: 5n })!
     expect(decodeFunctionData({ abi: erc20Abi, data: step.tx.data }).args).toEqual([HYPER_DIAMOND, AMOUNT])
   })
 
   it('sets USDT on Ethereum back to 0 first when an allowance stands', () => {
-    const step = approvalStep(1, WALLET, ETH_USDT.toLowerCase(), AMOUNT, AMOUNT - 1n)!
+    const step = approvalStep({
+      chainId: 1,
+      owner: WALLET,
+      token: ETH_USDT.toLowerCase(),
+      amount: AMOUNT,
+      allowance: AMOUNT - 1n,
+    })!
     expect(step).toMatchObject({ reset: true, amount: 0n, spender: DIAMOND })
     expect(step.tx.data).toBe(approveData(DIAMOND, 0n))
     // Once the allowance is 0 the next step is the exact approval.
-    expect(approvalStep(1, WALLET, ETH_USDT, AMOUNT, 0n)).toMatchObject({ reset: false, amount: AMOUNT })
+    expect(approvalStep({ chainId: 1, owner: WALLET, token: ETH_USDT, amount: AMOUNT, allowance: 0n })).toMatchObject({
+      reset: false,
+      amount: AMOUNT,
+    })
   })
 
   it('resets only the listed token on its own network', () => {
-    expect(approvalStep(1, WALLET, ETH_USDC, AMOUNT, 1n)).toMatchObject({ reset: false, amount: AMOUNT })
-    expect(approvalStep(137, WALLET, ETH_USDT, AMOUNT, 1n)).toMatchObject({ reset: false, amount: AMOUNT })
+    expect(approvalStep({ chainId: 1, owner: WALLET, token: ETH_USDC, amount: AMOUNT, allowance: 1n })).toMatchObject({
+      reset: false,
+      amount: AMOUNT,
+    })
+    expect(approvalStep({ chainId: 137, owner: WALLET, token: ETH_USDT, amount: AMOUNT, allowance: 1n })).toMatchObject(
+      { reset: false, amount: AMOUNT },
+    )
   })
 
   it.each([
@@ -70,6 +84,6 @@ describe('approvalStep', () => {
     ['a token that is no address', 1, WALLET, 'USDC', AMOUNT, 'The paying address and the token must be EVM addresses'],
     ['an amount of 0', 1, WALLET, ETH_USDC, 0n, 'The amount must be greater than zero'],
   ])('refuses %s', (_, chainId, owner, token, amount, message) => {
-    expect(() => approvalStep(chainId, owner, token, amount, 0n)).toThrow(new Error(message))
+    expect(() => approvalStep({ chainId, owner, token, amount, allowance: 0n })).toThrow(new Error(message))
   })
 })

@@ -15,13 +15,19 @@ export const NO_LIFI_CONTRACT = 'Swaps through LI.FI are not supported on this n
  * covers the amount. Throws for a network without a LI.FI contract and for inputs no
  * approval can be built from.
  */
-export function approvalStep(
-  chainId: number,
-  owner: string,
-  token: string,
-  amount: bigint,
-  allowance: bigint,
-): ApprovalStep | null {
+export function approvalStep({
+  chainId,
+  owner,
+  token,
+  amount,
+  allowance,
+}: {
+  chainId: number
+  owner: string
+  token: string
+  amount: bigint
+  allowance: bigint
+}): ApprovalStep | null {
   const spender = Object.hasOwn(LIFI_DIAMOND, chainId) ? LIFI_DIAMOND[chainId] : undefined
   if (!spender) throw new Error(NO_LIFI_CONTRACT)
   if (!isHexAddress(owner) || !isHexAddress(token))

@@ -292,7 +292,7 @@ function amounts(input: SwapInput, quote: LifiQuote) {
 }
 
 /** "{pay} {from} to {get} {to}" on one network; across networks "≈" before the amount and the network after it. */
-function journalTitle(input: SwapInput, quote: LifiQuote, toNetwork: string, across: boolean): string {
+function journalTitle(input: SwapInput, quote: LifiQuote, toNetwork: string, { across }: { across: boolean }): string {
   const { pay, get } = amounts(input, quote)
   const head = `${pay} ${input.from.symbol} to`
   return across ? `${head} ≈${get} ${input.to.symbol} (${toNetwork})` : `${head} ${get} ${input.to.symbol}`
@@ -333,7 +333,7 @@ export async function planSwap(input: SwapInput): Promise<SwapPlan> {
   const bridge = quote.crossChain
     ? { tool: quote.tool, fromChain: chainId, toChain: request.toChain, toNetwork }
     : undefined
-  const title = journalTitle(input, quote, toNetwork, quote.crossChain)
+  const title = journalTitle(input, quote, toNetwork, { across: quote.crossChain })
   const journal: JournalFacts = { title, assets: [assetOf(input.from), assetOf(input.to)] }
   const receive = receivedToken(input, quote.toToken)
   const common = {
@@ -354,7 +354,13 @@ export async function planSwap(input: SwapInput): Promise<SwapPlan> {
   if (input.from.id !== 'native') {
     const spender = LIFI_DIAMOND[chainId]!
     const allowance = await allowanceOf(chainId, input.from.id, request.fromAddress, spender)
-    const approval = approvalStep(chainId, request.fromAddress, input.from.id, quote.fromAmount, allowance)
+    const approval = approvalStep({
+      chainId,
+      owner: request.fromAddress,
+      token: input.from.id,
+      amount: quote.fromAmount,
+      allowance,
+    })
     if (approval) {
       const analysis = await analyzeEvm(approval.tx)
       const symbol = input.from.symbol
@@ -412,13 +418,19 @@ export async function planSwap(input: SwapInput): Promise<SwapPlan> {
  * a LI.FI Intents order (the quote guard already held it to the request), confirmed by the
  * NEAR Intents service, or only the bridge's promise. `who` names the recipient in the order.
  */
-async function recipientProof(
-  m: SolMessage,
-  quote: LifiQuote,
-  request: SwapRequest,
-  who: string,
-  toNetwork: string,
-): Promise<{ receiver: ReceiverKind; flags: Flag[] }> {
+async function recipientProof({
+  m,
+  quote,
+  request,
+  who,
+  toNetwork,
+}: {
+  m: SolMessage
+  quote: LifiQuote
+  request: SwapRequest
+  who: string
+  toNetwork: string
+}): Promise<{ receiver: ReceiverKind; flags: Flag[] }> {
   if (m.instructions.some((i) => i.programId === LIFI_INTENTS_PROGRAM)) {
     return { receiver: 'order', flags: [orderFlag(who, request.toAddress, toNetwork)] }
   }
@@ -437,7 +449,7 @@ export async function planSolSwap(input: SwapInput, rpc: RpcCall): Promise<SwapP
   const who = input.card ? input.card.label.toLowerCase() : 'this wallet'
   const bridge: BridgeInfo = { tool: quote.tool, fromChain: LIFI_SOLANA, toChain: request.toChain, toNetwork }
   const journal: JournalFacts = {
-    title: journalTitle(input, quote, toNetwork, true),
+    title: journalTitle(input, quote, toNetwork, { across: true }),
     assets: [assetOf(input.from), assetOf(input.to)],
   }
   const read = quote.tx?.kind === 'svm' ? readSvmTx(quote.tx.data) : null
@@ -457,7 +469,7 @@ export async function planSolSwap(input: SwapInput, rpc: RpcCall): Promise<SwapP
   }
 
   const named = input.card ? `${who}, address` : 'your address'
-  const proof = await recipientProof(read.m, quote, request, named, toNetwork)
+  const proof = await recipientProof({ m: read.m, quote, request, who: named, toNetwork })
   flags.push(...proof.flags)
   const details = quoteDetails(quote, toNetwork, proof.receiver, who)
   if (blocks(flags)) return { ...common, flags, details, receiver: proof.receiver }

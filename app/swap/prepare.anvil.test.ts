@@ -106,7 +106,7 @@ describe('a swap on one network', () => {
   it('signs, sends and journals under the preview id, then the receipt settles it', async () => {
     quoting({ toAmount: 301_500_000n, toAmountMin: 300_000_000n })
     const before = await eth.balanceOf(USDC(), OWNER)
-    const { step, preview } = await prepareEvm(state, ETH_T, usdc(), '0.1', 0.005)
+    const { step, preview } = await prepareEvm(state, { from: ETH_T, to: usdc(), amountText: '0.1', slippage: 0.005 })
     // A native coin never needs an approval.
     expect(step).toBe('swap')
     expect(preview).toMatchObject({
@@ -175,7 +175,7 @@ describe('a swap on one network', () => {
 
   it('approves the exact amount first; the router taking one unit more then reverts, and a blocked swap is registered but refused', async () => {
     quoting({ toAmount: 99_900_000n })
-    const first = await prepareEvm(state, usdc(), usdt(), '100', 0.005)
+    const first = await prepareEvm(state, { from: usdc(), to: usdt(), amountText: '100', slippage: 0.005 })
     expect(first.step).toBe('approve')
     expect(first.preview).toMatchObject({ title: 'Approval for swap', changes: [], level: 'warn' })
     expect(first.preview.details).toEqual([
@@ -199,7 +199,7 @@ describe('a swap on one network', () => {
     expect(await eth.allowance(USDC(), OWNER)).toBe(100_000_000n)
 
     await eth.setRouter('takeMore', { extra: 1n })
-    const cheat = await prepareEvm(state, usdc(), usdt(), '100', 0.005)
+    const cheat = await prepareEvm(state, { from: usdc(), to: usdt(), amountText: '100', slippage: 0.005 })
     expect(cheat.step).toBe('swap')
     expect(cheat.preview.level).toBe('block')
     expect(cheat.preview.flags.map((f) => f.message)).toContainEqual(
@@ -208,7 +208,7 @@ describe('a swap on one network', () => {
     await expect(confirm(cheat.preview.id)).rejects.toThrow('Transaction blocked')
 
     await eth.setRouter('honest')
-    const swap = await prepareEvm(state, usdc(), usdt(), '100', 0.005)
+    const swap = await prepareEvm(state, { from: usdc(), to: usdt(), amountText: '100', slippage: 0.005 })
     await confirm(swap.preview.id)
     expect(await journalSettled(swap.preview.id)).toMatchObject({ status: 'confirmed' })
     expect(await eth.allowance(USDC(), OWNER)).toBe(0n)
@@ -218,14 +218,14 @@ describe('a swap on one network', () => {
     quoting({ toAmount: 30_000_000n })
     eth.use(proxy.url)
     for (const fault of faults) proxy.fault(fault)
-    const { preview } = await prepareEvm(state, ETH_T, usdc(), '0.01', 0.005)
+    const { preview } = await prepareEvm(state, { from: ETH_T, to: usdc(), amountText: '0.01', slippage: 0.005 })
     expect(preview.level).toBe('block')
     expect(preview.fee).toBe(FEE_UNKNOWN)
   })
 
   it('comes back unregistered, without a fee, when the call data names another receiver', async () => {
     quoting({ toAmount: 301_000_000n, receiver: phraseRow(7).evm })
-    const { preview } = await prepareEvm(state, ETH_T, usdc(), '0.1', 0.005)
+    const { preview } = await prepareEvm(state, { from: ETH_T, to: usdc(), amountText: '0.1', slippage: 0.005 })
     expect(preview.level).toBe('block')
     expect(preview.flags[0]!.message).toMatch(/^The swap would send tokens to someone else's address/)
     expect(preview).not.toHaveProperty('fee')
@@ -235,7 +235,7 @@ describe('a swap on one network', () => {
   it('resets a standing USDT approval, then approves the exact amount, then swaps: three reviews, each planned afresh', async () => {
     quoting({ toAmount: 99_800_000n })
     await eth.approveAs(OWNER, USDT(), DIAMOND, 5n)
-    const reset = await prepareEvm(state, usdt(), usdc(), '100', 0.005)
+    const reset = await prepareEvm(state, { from: usdt(), to: usdc(), amountText: '100', slippage: 0.005 })
     expect(reset.step).toBe('approve')
     expect(reset.preview.details?.find((d) => d.label === 'Amount')?.value).toBe('0 (reset)')
     expect(reset.preview.flags.at(-1)?.message).toContain(
@@ -249,14 +249,20 @@ describe('a swap on one network', () => {
     expect(await eth.allowance(USDT(), OWNER)).toBe(0n)
 
     // The road's next step: planned from the chain once the reset has settled.
-    const exact = await nextSwapStep(reset.preview.id, usdt(), usdc(), '100', 0.005)
+    const exact = await nextSwapStep({
+      firstId: reset.preview.id,
+      from: usdt(),
+      to: usdc(),
+      amountText: '100',
+      slippage: 0.005,
+    })
     expect(exact.step).toBe('approve')
     expect(exact.preview.details?.find((d) => d.label === 'Amount')?.value).toBe('100 USDT')
     await confirm(exact.preview.id)
     expect(await settled(exact.preview.id)).toBe('confirmed')
     expect(await eth.allowance(USDT(), OWNER)).toBe(100_000_000n)
 
-    const swap = await prepareEvm(state, usdt(), usdc(), '100', 0.005)
+    const swap = await prepareEvm(state, { from: usdt(), to: usdc(), amountText: '100', slippage: 0.005 })
     expect(swap.step).toBe('swap')
     expect(Math.round((swap.preview.expiresAt - Date.now()) / 1000)).toBe(45)
     await confirm(swap.preview.id)
@@ -266,7 +272,9 @@ describe('a swap on one network', () => {
   it('finds no approval for a preview that sent nothing, and plans no step after it', async () => {
     expect(wentOut('never-sent')).toBe(false)
     expect(await settled('never-sent')).toBe('none')
-    await expect(nextSwapStep('never-sent', usdt(), usdc(), '100', 0.005)).rejects.toThrow(FIRST_STEP_MISSING)
+    await expect(
+      nextSwapStep({ firstId: 'never-sent', from: usdt(), to: usdc(), amountText: '100', slippage: 0.005 }),
+    ).rejects.toThrow(FIRST_STEP_MISSING)
   })
 })
 
@@ -276,7 +284,7 @@ describe('the account a swap signs with', () => {
     await update((s) => {
       s.accounts = [...s.accounts!, phraseRow(1)]
     })
-    const { preview } = await prepareEvm(await load(), ETH_T, usdc(), '0.01', 0.005)
+    const { preview } = await prepareEvm(await load(), { from: ETH_T, to: usdc(), amountText: '0.01', slippage: 0.005 })
     await selectAccount(1)
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(entry.account).toBe(0)
@@ -288,7 +296,10 @@ describe('the account a swap signs with', () => {
     quoting({ toAmount: 30_000_000n })
     const stranger = phraseRow(2).evm
     await rpc(eth.url, 'anvil_setBalance', [stranger, '0x56bc75e2d63100000'])
-    const { preview } = await prepareEvm({ ...state, evm: stranger }, ETH_T, usdc(), '0.01', 0.005)
+    const { preview } = await prepareEvm(
+      { ...state, evm: stranger },
+      { from: ETH_T, to: usdc(), amountText: '0.01', slippage: 0.005 },
+    )
     expect(preview.level).not.toBe('block')
     const count = await rpc<string>(eth.url, 'eth_getTransactionCount', [stranger, 'latest'])
     await expect(confirm(preview.id)).rejects.toThrow(NOT_PAYING_KEY)
@@ -305,7 +316,7 @@ describe('a card top-up', () => {
       net: 'ethereum',
       coin: 'USDC',
     })
-    const approval = await prepareEvm(state, usdt(), usdc(), '50', 0.005, card)
+    const approval = await prepareEvm(state, { from: usdt(), to: usdc(), amountText: '50', slippage: 0.005, card })
     expect(approval.step).toBe('approve')
     expect(approval.preview.title).toBe('Approval for swap')
     expect(approval.preview).not.toHaveProperty('to')
@@ -315,7 +326,7 @@ describe('a card top-up', () => {
     expect(approved).not.toHaveProperty('card')
     expect(await settled(approval.preview.id)).toBe('confirmed')
 
-    const { preview } = await prepareEvm(state, usdt(), usdc(), '50', 0.005, card)
+    const { preview } = await prepareEvm(state, { from: usdt(), to: usdc(), amountText: '50', slippage: 0.005, card })
     expect(preview).toMatchObject({ title: 'Card top-up KAST', to: { address: CARD, label: 'KAST card' } })
     expect(preview.level).not.toBe('block')
     const entry = (await confirm(preview.id)) as JournalEntry
@@ -339,7 +350,13 @@ describe('a card top-up', () => {
       net: 'solana',
       coin: 'USDC',
     })
-    const { preview } = await prepareEvm(state, ETH_T, SOL_USDC_T, '0.1', 0.005, card)
+    const { preview } = await prepareEvm(state, {
+      from: ETH_T,
+      to: SOL_USDC_T,
+      amountText: '0.1',
+      slippage: 0.005,
+      card,
+    })
     expect(preview).toMatchObject({ title: 'Card top-up KAST', network: 'Ethereum' })
     expect(preview.flags.map((f) => f.message)).toContain(
       'The funds arrive on Solana in a separate mayan bridge transaction. The history shows the transfer as "in transit" until the bridge confirms delivery',
@@ -364,7 +381,7 @@ describe('a transfer to another network', () => {
     quoting({ toAmount: 150_000_000n, tool: 'across' })
     const dest = `0x${'de'.repeat(32)}`
     lifi.route('GET /v1/status', { delayMs: 400, body: rawStatus({ receiving: { txHash: dest, chainId: 1 } }) })
-    const { preview } = await prepareEvm(state, BASE_ETH, usdc(), '0.05', 0.005)
+    const { preview } = await prepareEvm(state, { from: BASE_ETH, to: usdc(), amountText: '0.05', slippage: 0.005 })
     expect(preview).toMatchObject({ title: 'Transfer to Ethereum', network: 'Base' })
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(entry).toMatchObject({
@@ -432,7 +449,12 @@ describe('a bridge held to what was asked', () => {
     await eth.approveAs(OWNER, USDC(), DIAMOND, 100_000_000n)
     quoting({ toAmount: 99_900_000n, toAmountMin: 99_500_000n, tool: 'across', ...options })
     const before = await eth.balanceOf(USDC(), OWNER)
-    const { step, preview } = await prepareEvm(state, usdc(), baseUsdc(), '100', 0.005)
+    const { step, preview } = await prepareEvm(state, {
+      from: usdc(),
+      to: baseUsdc(),
+      amountText: '100',
+      slippage: 0.005,
+    })
     expect(step).toBe('swap')
     if (finding === undefined) {
       expect(preview.flags.filter((f) => f.level !== 'info')).toEqual([])
@@ -464,7 +486,7 @@ describe('a bridge held to what was asked', () => {
   ])('to Solana: %s', async (_, options, finding) => {
     // Every quote LI.FI gives is as dishonest: asking again without the bridge changes nothing.
     quoting({ toAmount: 300_000_000n, tool: 'mayan', symbols: { [SOL_USDC]: 'USDC' }, ...options() })
-    const { preview } = await prepareEvm(state, ETH_T, SOL_USDC_T, '0.1', 0.005)
+    const { preview } = await prepareEvm(state, { from: ETH_T, to: SOL_USDC_T, amountText: '0.1', slippage: 0.005 })
     if (finding === undefined) {
       expect(preview.flags.filter((f) => f.level !== 'info')).toEqual([])
       expect(await confirm(preview.id)).toMatchObject({ status: 'sent', bridge: { tool: 'mayan' } })
@@ -480,7 +502,7 @@ describe('a send whose reply was lost', () => {
   it('is journalled "sent" with the note and recorded, the error reaches the user, and the chain settles it', async () => {
     quoting({ toAmount: 30_000_000n })
     eth.use(proxy.url)
-    const { preview } = await prepareEvm(state, ETH_T, usdc(), '0.01', 0.005)
+    const { preview } = await prepareEvm(state, { from: ETH_T, to: usdc(), amountText: '0.01', slippage: 0.005 })
     proxy.fault({ method: 'eth_sendRawTransaction', drop: 'after', times: 1 })
     proxy.fault({ method: 'eth_getTransactionByHash', refuse: true, times: 5 })
     await expect(confirm(preview.id)).rejects.toThrow(/^The network did not respond to the send/)
@@ -495,32 +517,50 @@ describe('a send whose reply was lost', () => {
 })
 
 describe('what the screens are refused', () => {
-  it.each<[string, () => Parameters<typeof prepareEvm>, string]>([
+  // A refusal of who signs is the review's alone: a quote is shown to a watch-only wallet too.
+  it.each<[string, () => Parameters<typeof prepareEvm>, string, 'review only'?]>([
     [
       'off mainnet',
-      () => [{ ...state, settings: { ...state.settings, mainnet: false } }, ETH_T, usdc(), '0.1', 0.005],
+      () => [
+        { ...state, settings: { ...state.settings, mainnet: false } },
+        { from: ETH_T, to: usdc(), amountText: '0.1', slippage: 0.005 },
+      ],
       'Swaps only work on mainnet',
     ],
-    ['no slippage', () => [state, ETH_T, usdc(), '0.1', 0], 'Invalid slippage'],
-    ['more than half the amount as slippage', () => [state, ETH_T, usdc(), '0.1', 0.6], 'Invalid slippage'],
-    ['a slippage that is no number', () => [state, ETH_T, usdc(), '0.1', Number.NaN], 'Invalid slippage'],
-    ['an amount that does not read', () => [state, ETH_T, usdc(), 'ten', 0.005], 'amount must be a number'],
-    ['too many decimals', () => [state, usdc(), ETH_T, '1.0000001', 0.005], 'this token has at most 6 decimal places'],
+    ['no slippage', () => [state, { from: ETH_T, to: usdc(), amountText: '0.1', slippage: 0 }], 'Invalid slippage'],
+    [
+      'more than half the amount as slippage',
+      () => [state, { from: ETH_T, to: usdc(), amountText: '0.1', slippage: 0.6 }],
+      'Invalid slippage',
+    ],
+    [
+      'a slippage that is no number',
+      () => [state, { from: ETH_T, to: usdc(), amountText: '0.1', slippage: Number.NaN }],
+      'Invalid slippage',
+    ],
+    [
+      'an amount that does not read',
+      () => [state, { from: ETH_T, to: usdc(), amountText: 'ten', slippage: 0.005 }],
+      'amount must be a number',
+    ],
+    [
+      'too many decimals',
+      () => [state, { from: usdc(), to: ETH_T, amountText: '1.0000001', slippage: 0.005 }],
+      'this token has at most 6 decimal places',
+    ],
     [
       'a watch-only wallet',
       () => [
         { ...state, accounts: state.accounts!.map((row) => ({ ...row, kind: 'watch' as const })) },
-        ETH_T,
-        usdc(),
-        '0.1',
-        0.005,
+        { from: ETH_T, to: usdc(), amountText: '0.1', slippage: 0.005 },
       ],
       'This wallet is watch-only and cannot sign. Switch to a wallet with a key',
+      'review only',
     ],
-  ])('%s', async (_, args, message) => {
+  ])('%s', async (_, args, message, reviewOnly) => {
     const asked = lifi.asked('quote').length
     await expect(prepareEvm(...args())).rejects.toThrow(message)
-    if (!message.startsWith('This wallet')) await expect(quoteEvm(...args())).rejects.toThrow(message)
+    if (!reviewOnly) await expect(quoteEvm(...args())).rejects.toThrow(message)
     expect(lifi.asked('quote')).toHaveLength(asked)
   })
 })
@@ -528,7 +568,7 @@ describe('what the screens are refused', () => {
 describe('a same-network swap whose status wait gave up', () => {
   it('is settled by its receipt when the bridges are kicked; one without a receipt or too old is left alone', async () => {
     quoting({ toAmount: 30_000_000n })
-    const { preview } = await prepareEvm(state, ETH_T, usdc(), '0.01', 0.005)
+    const { preview } = await prepareEvm(state, { from: ETH_T, to: usdc(), amountText: '0.01', slippage: 0.005 })
     const entry = (await confirm(preview.id)) as JournalEntry
     await journalSettled(preview.id)
     const hour = 3_600_000

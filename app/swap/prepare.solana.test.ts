@@ -109,7 +109,12 @@ describe('a bridge paid on Solana', () => {
     )
     lifi.route('GET /v1/quote', { body: fromSolana('near', [pay(deposit)]) })
     lifi.route('GET /v1/status', done())
-    const { step, preview } = await prepareEvm(state, SOL_T, BASE_USDC_T, '1', 0.005)
+    const { step, preview } = await prepareEvm(state, {
+      from: SOL_T,
+      to: BASE_USDC_T,
+      amountText: '1',
+      slippage: 0.005,
+    })
     expect(step).toBe('swap')
     expect(preview).toMatchObject({
       kind: 'swap',
@@ -166,7 +171,7 @@ describe('a bridge paid on Solana', () => {
     const to = randomAddress()
     lifi.route('GET /v1/quote', { body: fromSolana('mayan', [pay(to)]) })
     lifi.route('GET /v1/status', { status: 404, body: { message: 'not found' } })
-    const { preview } = await prepareEvm(state, SOL_T, BASE_USDC_T, '1', 0.005)
+    const { preview } = await prepareEvm(state, { from: SOL_T, to: BASE_USDC_T, amountText: '1', slippage: 0.005 })
     expect(preview.level).toBe('warn')
     expect(preview.flags.map((f) => f.message)).toContain(
       'The Solana transaction does not contain the recipient address on Base: the Mayan bridge vouches for it. The wallet only checked what leaves Solana',
@@ -201,7 +206,13 @@ describe('a bridge paid on Solana', () => {
     })
     lifi.route('GET /v1/quote', { body: fromSolana('mayan', [pay(randomAddress())], CARD) })
     lifi.route('GET /v1/status', { status: 404, body: { message: 'not found' } })
-    const { preview } = await prepareEvm(state, SOL_T, BASE_USDC_T, '1', 0.005, card)
+    const { preview } = await prepareEvm(state, {
+      from: SOL_T,
+      to: BASE_USDC_T,
+      amountText: '1',
+      slippage: 0.005,
+      card,
+    })
     expect(preview).toMatchObject({ title: 'Card top-up KAST', to: { address: CARD, label: 'KAST card' } })
     expect(preview.details).toContainEqual({
       label: 'Recipient',
@@ -240,7 +251,7 @@ describe('a bridge paid on Solana', () => {
     expect(plan.details).toContainEqual({ label: 'Recipient', value: 'this wallet 0x9858…da94, set in the order' })
     expect(plan.details.at(-1)).toEqual({ label: 'Programs', value: 'System, LI.FI Intents' })
 
-    const { preview } = await prepareEvm(state, SOL_T, BASE_USDC_T, '1', 0.005)
+    const { preview } = await prepareEvm(state, { from: SOL_T, to: BASE_USDC_T, amountText: '1', slippage: 0.005 })
     expect(preview).toMatchObject({ level: 'block', changes: [] })
     expect(preview).not.toHaveProperty('fee')
     await expect(confirm(preview.id)).rejects.toThrow('This request is out of date, review it again')

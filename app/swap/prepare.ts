@@ -106,24 +106,12 @@ export function input(state: WalletState, args: SwapArgs): SwapInput {
   }
 }
 
-const argsOf = (from: SwapToken, to: SwapToken, amountText: string, slippage: number, card?: CardRecipient) => ({
-  from,
-  to,
-  amountText,
-  slippage,
-  ...(card ? { card } : {}),
-})
+/** The screen's choices with no card key when there is no card. */
+const argsOf = ({ card, ...rest }: SwapArgs): SwapArgs => ({ ...rest, ...(card ? { card } : {}) })
 
 /** The quote a screen shows while the user types; nothing is simulated or registered. */
-export async function quoteEvm(
-  state: WalletState,
-  from: SwapToken,
-  to: SwapToken,
-  amountText: string,
-  slippage: number,
-  card?: CardRecipient,
-): Promise<QuoteView> {
-  return quoteView(input(state, argsOf(from, to, amountText, slippage, card)))
+export async function quoteEvm(state: WalletState, args: SwapArgs): Promise<QuoteView> {
+  return quoteView(input(state, argsOf(args)))
 }
 
 /** The pinned row of the state: watch-only rows and keys of the other family are refused. */
@@ -152,10 +140,10 @@ function reviewOf(plan: SwapPlan, changes: Preview['changes'], extra: Preview['f
 
 /** A card top-up's review: its title and recipient, and the card address's own check first among the flags. */
 async function cardReview(state: WalletState, review: Preview, card: CardRecipient): Promise<Preview> {
-  const verdict = await checkCardAddress(state, cardNet(card.net)?.family ?? card.net, card.address, {
-    cardId: card.cardId,
-    net: card.net,
-    coin: card.coin,
+  const verdict = await checkCardAddress(state, {
+    family: cardNet(card.net)?.family ?? card.net,
+    address: card.address,
+    deposit: { cardId: card.cardId, net: card.net, coin: card.coin },
   })
   const flags =
     verdict.level === 'ok' ? review.flags : [{ level: verdict.level, message: verdict.message }, ...review.flags]
@@ -245,7 +233,7 @@ async function buildEvm(state: WalletState, args: SwapArgs): Promise<Built> {
   if (!isSignableEvm(plan)) return { step, planned: { review: { ...review, level: 'block' } } }
   const native = evmChain(plan.tx.chainId)?.native ?? 'ETH'
   review.fee = upToFee(plan.analysis.feeWei, native)
-  return { step, planned: evmPlan(plan, { id: review.id, review }, index, args, card) }
+  return { step, planned: evmPlan(plan, { id: review.id, review, index }, args, card) }
 }
 
 const promptOf = (step: SwapStep, args: SwapArgs): string => {
@@ -254,13 +242,15 @@ const promptOf = (step: SwapStep, args: SwapArgs): string => {
   return args.card ? `Top up card with ${what}` : `Swap ${what}`
 }
 
-/** The id a run's plan carries, and the review it was shown on (none when its caller showed the plan its own way). */
-type Shown = { id: string; review?: Preview }
+/**
+ * The id a run's plan carries, the review it was shown on (none when its caller showed the plan
+ * its own way) and the account row that pays.
+ */
+type Shown = { id: string; review?: Preview; index: number }
 
 function evmPlan(
   plan: SignableEvmPlan,
-  { id, review }: Shown,
-  index: number,
+  { id, review, index }: Shown,
   args: SwapArgs,
   card: CardRecipient | undefined,
 ): OperationPlan<SignedTransfer> {
@@ -306,13 +296,12 @@ async function buildSol(state: WalletState, args: SwapArgs): Promise<Planned> {
   if (!isSignableSol(plan) || review.level === 'block') return { review: { ...review, level: 'block' } }
   review.changes = await solChanges(settings, plan.analysis)
   review.fee = solFeeText(plan.analysis.fee)
-  return solPlan(plan, { id: review.id, review }, index, state, args)
+  return solPlan(plan, { id: review.id, review, index }, state, args)
 }
 
 function solPlan(
   plan: SignableSolPlan,
-  { id, review }: Shown,
-  index: number,
+  { id, review, index }: Shown,
   state: WalletState,
   args: SwapArgs,
 ): OperationPlan<SignedSol> {
@@ -359,9 +348,9 @@ export function swapStepPlan(
   index: number,
   args: SwapArgs,
 ): OperationPlan<SignedTransfer> | OperationPlan<SignedSol> {
-  const shown = { id: rid() }
-  if (isSignableSol(plan)) return solPlan(plan, shown, index, state, args)
-  if (isSignableEvm(plan)) return evmPlan(plan, shown, index, args, undefined)
+  const shown = { id: rid(), index }
+  if (isSignableSol(plan)) return solPlan(plan, shown, state, args)
+  if (isSignableEvm(plan)) return evmPlan(plan, shown, args, undefined)
   throw new Error(NO_ROUTE)
 }
 
@@ -371,16 +360,9 @@ export function swapStepPlan(
  * its own kind, always step "swap". A plan that cannot be signed comes back blocked and is not
  * registered; one that can is registered even when a finding blocks it, and `confirm` refuses.
  */
-export async function prepareEvm(
-  state: WalletState,
-  from: SwapToken,
-  to: SwapToken,
-  amountText: string,
-  slippage: number,
-  card?: CardRecipient,
-): Promise<{ step: SwapStep; preview: Preview }> {
-  const args = argsOf(from, to, amountText, slippage, card)
-  if (from.chain === 'solana') return { step: 'swap', preview: await prepareSol(state, args) }
+export async function prepareEvm(state: WalletState, asked: SwapArgs): Promise<{ step: SwapStep; preview: Preview }> {
+  const args = argsOf(asked)
+  if (args.from.chain === 'solana') return { step: 'swap', preview: await prepareSol(state, args) }
   // Only an approval names a step after it: the same swap, planned again.
   const { preview, next } = await offerEvm(state, args)
   return { step: next ? 'approve' : 'swap', preview }
@@ -396,17 +378,13 @@ export const prepareSol = defineOperation(buildSol)
  * network, the swap is planned again from the chain as it is then (the exact approval after a
  * reset, else the swap itself) and offered for review. An approval that failed starts nothing.
  */
-export async function nextSwapStep(
-  firstId: string,
-  from: SwapToken,
-  to: SwapToken,
-  amountText: string,
-  slippage: number,
-  card?: CardRecipient,
-): Promise<{ step: SwapStep; preview: Preview }> {
+export async function nextSwapStep({
+  firstId,
+  ...asked
+}: SwapArgs & { firstId: string }): Promise<{ step: SwapStep; preview: Preview }> {
   let step: SwapStep = 'swap'
   const preview = await nextStep(firstId, async () => {
-    const built = await buildEvm(await load(), argsOf(from, to, amountText, slippage, card))
+    const built = await buildEvm(await load(), argsOf(asked))
     step = built.step
     return built.planned
   })

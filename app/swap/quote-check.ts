@@ -30,7 +30,7 @@ const FIXED = {
   evmFromSolana: block('lifi-svm', 'LI.FI sent an EVM transaction for a swap from Solana'),
 } as const satisfies Record<string, LifiFlag>
 
-/** Steps 1 to 8: the quote against the request; every mismatch is listed. */
+/** The quote against the request (networks, tokens, amount, payer, recipient, slippage, minimum); every mismatch is listed. */
 function quoteFlags(quote: LifiQuote, request: SwapRequest): LifiFlag[] {
   const flags: LifiFlag[] = []
   if (quote.fromChainId !== request.fromChain || quote.toChainId !== request.toChain) flags.push(FIXED.chain)

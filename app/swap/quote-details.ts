@@ -53,7 +53,7 @@ export function quoteDetails(
   rows.push({ label: 'Slippage', value: percent(quote.slippage) })
   rows.push(
     quote.crossChain
-      ? { label: 'Bridge', value: `${quote.toolName}, ${etaText(quote.durationSec, true)}` }
+      ? { label: 'Bridge', value: `${quote.toolName}, ${etaText(quote.durationSec, { crossChain: true })}` }
       : { label: 'Route', value: `${quote.toolName} via LI.FI` },
   )
   if (svm) {

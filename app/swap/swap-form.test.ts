@@ -170,10 +170,11 @@ describe('amounts', () => {
 
   it('flips to the amount out, or to nothing while quoting', () => {
     const lifi = { kind: 'lifi', view: { out: '12.5' } } as never
-    expect(flipAmount(amountOut(lifi, false))).toBe('12.5')
-    expect(flipAmount(amountOut(undefined, true))).toBe('')
-    expect(flipAmount(amountOut(undefined, false))).toBe('')
-    const jup = (out: string) => amountOut({ kind: 'jupiter', view: { out, impact: 0, route: 'Jupiter' } }, false)
+    expect(flipAmount(amountOut(lifi, { quoting: false }))).toBe('12.5')
+    expect(flipAmount(amountOut(undefined, { quoting: true }))).toBe('')
+    expect(flipAmount(amountOut(undefined, { quoting: false }))).toBe('')
+    const jup = (out: string) =>
+      amountOut({ kind: 'jupiter', view: { out, impact: 0, route: 'Jupiter' } }, { quoting: false })
     expect([jup('150.25'), jup('1.23456789'), jup('0.123456789')]).toEqual(['150.25', '1.234567', '0.123456'])
   })
 })
@@ -188,8 +189,8 @@ describe('number texts', () => {
     ])
     expect(rateNumber(1234567.891)).toBe('1,234,567.89')
     const rate = rateOf('3000', '1')!
-    expect(rateText('ETH', 'USDC', rate, false)).toBe('1 ETH ≈ 3,000 USDC')
-    expect(rateText('ETH', 'USDC', rate, true)).toBe('1 USDC ≈ 0.000333 ETH')
+    expect(rateText('ETH', 'USDC', rate, { inverted: false })).toBe('1 ETH ≈ 3,000 USDC')
+    expect(rateText('ETH', 'USDC', rate, { inverted: true })).toBe('1 USDC ≈ 0.000333 ETH')
     expect(rateOf('', '1')).toBeUndefined()
     expect(rateOf('5', '0')).toBeUndefined()
   })

@@ -105,7 +105,7 @@ export function heldOn(assets: readonly Asset[], net: NetKey): Asset[] {
 /** Which families the wallet can swap with: it has the address and the row is not watch-only. */
 export type Usable = { solana: boolean; evm: boolean }
 
-export function usableFamilies(state: { sol?: string; evm?: string }, watchOnly: boolean): Usable {
+export function usableFamilies(state: { sol?: string; evm?: string }, { watchOnly }: { watchOnly: boolean }): Usable {
   return { solana: !watchOnly && Boolean(state.sol), evm: !watchOnly && Boolean(state.evm) }
 }
 
@@ -119,7 +119,7 @@ export function payNetworks(usable: Usable): NetKey[] {
 }
 
 /** Solana first when the paid token is on Solana, else last. */
-const solanaPlaced = (nets: NetKey[], solanaFirst: boolean): NetKey[] => {
+const solanaPlaced = (nets: NetKey[], { solanaFirst }: { solanaFirst: boolean }): NetKey[] => {
   const evm = nets.filter((n) => n !== 'solana')
   if (!nets.includes('solana')) return evm
   return solanaFirst ? ['solana', ...evm] : [...evm, 'solana']
@@ -127,12 +127,12 @@ const solanaPlaced = (nets: NetKey[], solanaFirst: boolean): NetKey[] => {
 
 /** The pay picker's networks, with Solana where the pay token is. */
 export const payPickerNets = (usable: Usable, pay: SwapToken | undefined): NetKey[] =>
-  solanaPlaced(payNetworks(usable), pay?.chain === 'solana')
+  solanaPlaced(payNetworks(usable), { solanaFirst: pay?.chain === 'solana' })
 
 /** The get picker's networks: every known EVM swap network (paying from it is not needed) and Solana. */
 export function getPickerNets(usable: Usable, pay: SwapToken): NetKey[] {
   const nets = [...(usable.evm ? knownEvm() : []), ...(usable.solana || pay.chain === 'solana' ? ['solana'] : [])]
-  return solanaPlaced(nets, pay.chain === 'solana')
+  return solanaPlaced(nets, { solanaFirst: pay.chain === 'solana' })
 }
 
 /** The get token the screen offers for a pay token: the network's popular "USDC", else its first popular token. */
@@ -242,7 +242,7 @@ export type ShownQuote = { kind: 'jupiter'; view: JupQuoteView } | { kind: 'lifi
  * What the "You get" box holds: the quote's amount cut to six decimals, as plain decimal text a
  * flip can type into the amount (the box writes it in the wallet's one form), "…" while quoting.
  */
-export function amountOut(quote: ShownQuote | undefined, quoting: boolean): string {
+export function amountOut(quote: ShownQuote | undefined, { quoting }: { quoting: boolean }): string {
   if (quote) return quote.kind === 'jupiter' ? trim(quote.view.out) : quote.view.out
   return quoting ? '…' : ''
 }
@@ -265,7 +265,7 @@ export function rateNumber(x: number): string {
   return trim(x.toFixed(Math.max(0, digits)))
 }
 
-export function rateText(pay: string, get: string, rate: number, inverted: boolean): string {
+export function rateText(pay: string, get: string, rate: number, { inverted }: { inverted: boolean }): string {
   return inverted ? `1 ${get} ≈ ${rateNumber(1 / rate)} ${pay}` : `1 ${pay} ≈ ${rateNumber(rate)} ${get}`
 }
 
@@ -313,7 +313,7 @@ export function lifiFees(view: Pick<QuoteView, 'gasUsd' | 'feeUsd' | 'crossChain
 
 /** LI.FI's route row: the tool, and across networks how long it takes. */
 export const lifiRoute = (view: Pick<QuoteView, 'toolName' | 'crossChain' | 'durationSec'>): string =>
-  view.crossChain ? `${view.toolName}, ${etaText(view.durationSec, true)}` : view.toolName
+  view.crossChain ? `${view.toolName}, ${etaText(view.durationSec, { crossChain: true })}` : view.toolName
 
 /** Jupiter's output mint of a get token: SOL goes as the wrapped-SOL mint. */
 export const jupMint = (token: Pick<SwapToken, 'id'>): string => (token.id === 'SOL' ? WSOL : token.id)

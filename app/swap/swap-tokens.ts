@@ -49,7 +49,19 @@ const base =
 
 /** A token by its public contract address, with a logo link unless said otherwise. */
 const at =
-  (address: string, symbol: string, decimals: number, name: string, logo = true): RowOf =>
+  ({
+    address,
+    symbol,
+    decimals,
+    name,
+    logo = true,
+  }: {
+    address: string
+    symbol: string
+    decimals: number
+    name: string
+    logo?: boolean
+  }): RowOf =>
   () => ({ address, symbol, decimals, name, ...(logo ? LOGO : {}) })
 
 /**
@@ -57,7 +69,19 @@ const at =
  * the token-logo repository keeps no HyperEVM folder.
  */
 const onHyperliquid =
-  (address: string, symbol: string, decimals: number, name: string, coin: string): RowOf =>
+  ({
+    address,
+    symbol,
+    decimals,
+    name,
+    coin,
+  }: {
+    address: string
+    symbol: string
+    decimals: number
+    name: string
+    coin: string
+  }): RowOf =>
   () => ({ address, symbol, decimals, name, ...LOGO, icon: `${services().hyperliquidApp}/coins/${coin}.svg` })
 
 const POPULAR: Readonly<Record<number, readonly RowOf[]>> = {
@@ -69,24 +93,45 @@ const POPULAR: Readonly<Record<number, readonly RowOf[]>> = {
     base('DAI', 18, 'Dai Stablecoin'),
     base('WBTC', 8, 'Wrapped BTC'),
     base('cbBTC', 8, 'Coinbase Wrapped BTC'),
-    at('0x7f39C581F595B53c5cb19bD0b3f8dA6c935E2Ca0', 'wstETH', 18, 'Wrapped liquid staked Ether 2.0'),
+    at({
+      address: '0x7f39C581F595B53c5cb19bD0b3f8dA6c935E2Ca0',
+      symbol: 'wstETH',
+      decimals: 18,
+      name: 'Wrapped liquid staked Ether 2.0',
+    }),
     base('USDe', 18, 'USDe'),
-    at('0x514910771AF9Ca656af840dff83E8264EcF986CA', 'LINK', 18, 'ChainLink Token'),
-    at('0x1f9840a85d5aF5bf1D1762F925BDADdC4201F984', 'UNI', 18, 'Uniswap'),
-    at('0x7Fc66500c84A76Ad7e9c93437bFc5Ac33E2DDaE9', 'AAVE', 18, 'Aave Token'),
-    at('0x6982508145454Ce325dDbE47a25d4ec3d2311933', 'PEPE', 18, 'Pepe'),
+    at({
+      address: '0x514910771AF9Ca656af840dff83E8264EcF986CA',
+      symbol: 'LINK',
+      decimals: 18,
+      name: 'ChainLink Token',
+    }),
+    at({ address: '0x1f9840a85d5aF5bf1D1762F925BDADdC4201F984', symbol: 'UNI', decimals: 18, name: 'Uniswap' }),
+    at({ address: '0x7Fc66500c84A76Ad7e9c93437bFc5Ac33E2DDaE9', symbol: 'AAVE', decimals: 18, name: 'Aave Token' }),
+    at({ address: '0x6982508145454Ce325dDbE47a25d4ec3d2311933', symbol: 'PEPE', decimals: 18, name: 'Pepe' }),
   ],
   10: [
     coin('ETH'),
     listed('USD Coin', 'USDC'),
     listed('Tether USD', 'USDT'),
-    at('0x01bFF41798a0BcF287b996046Ca68b395DbC1071', 'USDT0', 6, 'USD₮0', false),
+    at({
+      address: '0x01bFF41798a0BcF287b996046Ca68b395DbC1071',
+      symbol: 'USDT0',
+      decimals: 6,
+      name: 'USD₮0',
+      logo: false,
+    }),
     listed('Wrapped Ether', 'WETH'),
-    at('0x4200000000000000000000000000000000000042', 'OP', 18, 'Optimism'),
+    at({ address: '0x4200000000000000000000000000000000000042', symbol: 'OP', decimals: 18, name: 'Optimism' }),
     base('WBTC', 8, 'Wrapped BTC'),
     base('DAI', 18, 'Dai Stablecoin'),
-    at('0x1F32b1c2345538c0c6f582fCB022739c4A194Ebb', 'wstETH', 18, 'Superbridge Bridged wstETH (Opti'),
-    at('0x9560e827aF36c94D2Ac33a39bCE1Fe78631088Db', 'VELO', 18, 'VelodromeV2'),
+    at({
+      address: '0x1F32b1c2345538c0c6f582fCB022739c4A194Ebb',
+      symbol: 'wstETH',
+      decimals: 18,
+      name: 'Superbridge Bridged wstETH (Opti',
+    }),
+    at({ address: '0x9560e827aF36c94D2Ac33a39bCE1Fe78631088Db', symbol: 'VELO', decimals: 18, name: 'VelodromeV2' }),
   ],
   56: [
     coin('BNB'),
@@ -105,42 +150,86 @@ const POPULAR: Readonly<Record<number, readonly RowOf[]>> = {
     base('WPOL', 18, 'Wrapped Polygon Ecosystem Token'),
     base('WBTC', 8, '(PoS) Wrapped BTC'),
     base('DAI', 18, '(PoS) Dai Stablecoin'),
-    at('0x53E0bca35eC356BD5ddDFebbD1Fc0fD03FaBad39', 'LINK', 18, 'ChainLink Token'),
-    at('0xD6DF932A45C0f255f85145f286eA0b292B21C90B', 'AAVE', 18, 'Aave'),
+    at({
+      address: '0x53E0bca35eC356BD5ddDFebbD1Fc0fD03FaBad39',
+      symbol: 'LINK',
+      decimals: 18,
+      name: 'ChainLink Token',
+    }),
+    at({ address: '0xD6DF932A45C0f255f85145f286eA0b292B21C90B', symbol: 'AAVE', decimals: 18, name: 'Aave' }),
   ],
   999: [
     coin('HYPE'),
     listed('USD₮0', 'USDT0'),
     listed('USD Coin', 'USDC'),
     listed('Wrapped HYPE', 'WHYPE'),
-    onHyperliquid('0xBe6727B535545C67d5cAa73dEa54865B92CF7907', 'UETH', 18, 'Unit Ethereum', 'ETH'),
-    onHyperliquid('0x9FDBdA0A5e284c32744D2f17Ee5c74B284993463', 'UBTC', 8, 'Unit Bitcoin', 'BTC'),
-    onHyperliquid('0xfD739d4e423301CE9385c1fb8850539D657C296D', 'kHYPE', 18, 'Kinetiq Staked HYPE', 'HYPE'),
-    onHyperliquid('0xfFaa4a3D97fE9107Cef8a3F48c069F577Ff76cC1', 'stHYPE', 18, 'Staked HYPE', 'HYPE'),
+    onHyperliquid({
+      address: '0xBe6727B535545C67d5cAa73dEa54865B92CF7907',
+      symbol: 'UETH',
+      decimals: 18,
+      name: 'Unit Ethereum',
+      coin: 'ETH',
+    }),
+    onHyperliquid({
+      address: '0x9FDBdA0A5e284c32744D2f17Ee5c74B284993463',
+      symbol: 'UBTC',
+      decimals: 8,
+      name: 'Unit Bitcoin',
+      coin: 'BTC',
+    }),
+    onHyperliquid({
+      address: '0xfD739d4e423301CE9385c1fb8850539D657C296D',
+      symbol: 'kHYPE',
+      decimals: 18,
+      name: 'Kinetiq Staked HYPE',
+      coin: 'HYPE',
+    }),
+    onHyperliquid({
+      address: '0xfFaa4a3D97fE9107Cef8a3F48c069F577Ff76cC1',
+      symbol: 'stHYPE',
+      decimals: 18,
+      name: 'Staked HYPE',
+      coin: 'HYPE',
+    }),
   ],
   8453: [
     coin('ETH'),
     listed('USD Coin', 'USDC'),
     listed('Wrapped Ether', 'WETH'),
     base('cbBTC', 8, 'Coinbase Wrapped BTC'),
-    at('0x2Ae3F1Ec7F1F5012CFEab0185bfc7aa3cf0DEc22', 'cbETH', 18, 'Coinbase Wrapped Staked ETH'),
-    at('0x940181a94A35A4569E4529A3CDfB74e38FD98631', 'AERO', 18, 'Aerodrome'),
+    at({
+      address: '0x2Ae3F1Ec7F1F5012CFEab0185bfc7aa3cf0DEc22',
+      symbol: 'cbETH',
+      decimals: 18,
+      name: 'Coinbase Wrapped Staked ETH',
+    }),
+    at({ address: '0x940181a94A35A4569E4529A3CDfB74e38FD98631', symbol: 'AERO', decimals: 18, name: 'Aerodrome' }),
     base('DAI', 18, 'Dai Stablecoin'),
-    at('0x0b3e328455c4059EEb9e3f84b5543F74E24e7E1b', 'VIRTUAL', 18, 'Virtual Protocol'),
-    at('0x4ed4E862860beD51a9570b96d89aF5E1B0Efefed', 'DEGEN', 18, 'Degen'),
+    at({
+      address: '0x0b3e328455c4059EEb9e3f84b5543F74E24e7E1b',
+      symbol: 'VIRTUAL',
+      decimals: 18,
+      name: 'Virtual Protocol',
+    }),
+    at({ address: '0x4ed4E862860beD51a9570b96d89aF5E1B0Efefed', symbol: 'DEGEN', decimals: 18, name: 'Degen' }),
   ],
   42161: [
     coin('ETH'),
     listed('USD Coin', 'USDC'),
     listed('USD₮0', 'USDT', { symbol: 'USDT0' }),
     listed('Wrapped Ether', 'WETH'),
-    at('0x912CE59144191C1204E64559FE8253a0e49E6548', 'ARB', 18, 'Arbitrum'),
+    at({ address: '0x912CE59144191C1204E64559FE8253a0e49E6548', symbol: 'ARB', decimals: 18, name: 'Arbitrum' }),
     base('WBTC', 8, 'Wrapped BTC'),
     base('DAI', 18, 'Dai Stablecoin'),
     base('USDe', 18, 'USDe'),
-    at('0xf97f4df75117a78c1A5a0DBb814Af92458539FB4', 'LINK', 18, 'ChainLink Token'),
-    at('0xfc5A1A6EB076a2C7aD06eD22C90d7E710E35ad0a', 'GMX', 18, 'GMX'),
-    at('0x0c880f6761F1af8d9Aa9C466984b80DAb9a8c9e8', 'PENDLE', 18, 'Pendle'),
+    at({
+      address: '0xf97f4df75117a78c1A5a0DBb814Af92458539FB4',
+      symbol: 'LINK',
+      decimals: 18,
+      name: 'ChainLink Token',
+    }),
+    at({ address: '0xfc5A1A6EB076a2C7aD06eD22C90d7E710E35ad0a', symbol: 'GMX', decimals: 18, name: 'GMX' }),
+    at({ address: '0x0c880f6761F1af8d9Aa9C466984b80DAb9a8c9e8', symbol: 'PENDLE', decimals: 18, name: 'Pendle' }),
   ],
   100: [
     coin('xDAI'),
@@ -152,7 +241,7 @@ const POPULAR: Readonly<Record<number, readonly RowOf[]>> = {
     listed('Wrapped XDAI', 'WXDAI', LOGO),
     listed('Wrapped Ether on xDai', 'WETH'),
     listed('Gnosis Token on xDai', 'GNO', LOGO),
-    at('0xaf204776c7245bF4147c2612BF6e5972Ee483701', 'sDAI', 18, 'Savings xDAI'),
+    at({ address: '0xaf204776c7245bF4147c2612BF6e5972Ee483701', symbol: 'sDAI', decimals: 18, name: 'Savings xDAI' }),
   ],
   43114: [
     coin('AVAX'),
@@ -161,7 +250,7 @@ const POPULAR: Readonly<Record<number, readonly RowOf[]>> = {
     base('WAVAX', 18, 'Wrapped AVAX'),
     base('WETH.e', 18, 'Wrapped Ether'),
     base('BTC.b', 8, 'Bitcoin'),
-    at('0x6e84a6216eA6dACC71eE8E6b0a5B7322EEbC0fDd', 'JOE', 18, 'JoeToken'),
+    at({ address: '0x6e84a6216eA6dACC71eE8E6b0a5B7322EEbC0fDd', symbol: 'JOE', decimals: 18, name: 'JoeToken' }),
   ],
 }
 

@@ -9,7 +9,7 @@ import type { CustomTokenMap } from '../../core/chains/evm'
 import { evmChain } from '../../core/chains/evm'
 import { Btn, C, F, Icon, Input, Muted, Note, Row, T, TokenIcon } from '../ui'
 import { addCustomToken, customTokenMap, removeCustomToken, type WalletState } from '../wallet'
-import { ChainRow, Dim, firstChain, SubScreen } from './parts'
+import { ChainRow, Dim, firstChain, SubScreen } from './sub-screen'
 
 export type TokensScreenProps = { state: WalletState; back: () => void }
 

@@ -8,5 +8,5 @@ export {
   Pick,
   SubScreen,
   type SubScreenProps,
-} from './parts'
+} from './sub-screen'
 export { TokensScreen, type TokensScreenProps } from './TokensScreen'

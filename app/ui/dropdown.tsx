@@ -16,13 +16,19 @@ export type PanelPlace = { width: number; height: number; right: number; top?: n
  * Where the open list goes for a trigger box: under it when it fits, else above it; its right
  * edge lines up with the trigger's while the panel still fits on the display.
  */
-export function panelPlace(
-  box: Box,
-  count: number,
-  minWidth: number,
-  display: { width: number; height: number },
-  rowHeight: number,
-): PanelPlace {
+export function panelPlace({
+  box,
+  count,
+  minWidth,
+  display,
+  rowHeight,
+}: {
+  box: Box
+  count: number
+  minWidth: number
+  display: { width: number; height: number }
+  rowHeight: number
+}): PanelPlace {
   const height = Math.min(count * rowHeight + 14, 0.6 * display.height)
   const width = Math.min(Math.max(minWidth, box.w), display.width - 16)
   // Lined up with the trigger's right edge, but never pushed past the left edge of the display.
@@ -73,7 +79,7 @@ export function Dropdown<V>({ value, options, onChange, minWidth = 160, testID }
     trigger.current?.measureInWindow((x, y, w, h) => {
       setBox({ x, y, w, h })
     })
-  const place = box && panelPlace(box, options.length, minWidth, display, sc(ROW))
+  const place = box && panelPlace({ box, count: options.length, minWidth, display, rowHeight: sc(ROW) })
   const iconSize = sc(20)
   const band = Math.max(0, (44 - sc(TRIGGER)) / 2)
 

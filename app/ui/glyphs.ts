@@ -5,7 +5,7 @@
 export type GlyphPart = string | { c: [number, number, number]; fill?: boolean } | { e: [number, number, number] }
 
 /** A rounded rectangle as path data. */
-function rr(x: number, y: number, w: number, h: number, r: number): string {
+function rr({ x, y, w, h, r }: { x: number; y: number; w: number; h: number; r: number }): string {
   return `M${x + r} ${y}h${w - 2 * r}a${r} ${r} 0 0 1 ${r} ${r}v${h - 2 * r}a${r} ${r} 0 0 1-${r} ${r}h-${w - 2 * r}a${r} ${r} 0 0 1-${r}-${r}v-${h - 2 * r}a${r} ${r} 0 0 1 ${r}-${r}z`
 }
 
@@ -38,7 +38,10 @@ export const GLYPHS = {
   layers: ['M12 4 3 8.5l9 4.5 9-4.5z', 'M3 12.5l9 4.5 9-4.5', 'M3 16.5l9 4.5 9-4.5'],
   clock: ['M4 12a8 8 0 1 0 2.34-5.66L4 9', 'M4 5v4h4', 'M12 8v4l3 2'],
   gear: [gear(), { c: [12, 12, 3] }],
-  copy: [rr(8.5, 8.5, 11.5, 11.5, 2), 'M15.5 8.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7.5a2 2 0 0 0 2 2h2.5'],
+  copy: [
+    rr({ x: 8.5, y: 8.5, w: 11.5, h: 11.5, r: 2 }),
+    'M15.5 8.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7.5a2 2 0 0 0 2 2h2.5',
+  ],
   check: ['M5 12.5l4.5 4.5L19 7.5'],
   back: ['M15 5l-7 7 7 7'],
   next: ['M9 5l7 7-7 7'],
@@ -96,7 +99,7 @@ export const GLYPHS = {
   plug: ['M9 3.5v4.5', 'M15 3.5v4.5', 'M6.5 8h11v3a5.5 5.5 0 0 1-11 0z', 'M12 16.5v4'],
   refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3L19.5 9', 'M19.5 4.5V9H15'],
   info: [{ c: [12, 12, 9] }, 'M12 11v5.5', { c: [12, 7.9, 1], fill: true }],
-  lock: [rr(5.5, 10.5, 13, 10, 2), 'M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5', 'M12 14.5v2'],
+  lock: [rr({ x: 5.5, y: 10.5, w: 13, h: 10, r: 2 }), 'M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5', 'M12 14.5v2'],
   zoom: [{ c: [10.5, 10.5, 6.5] }, 'M15.3 15.3 20 20', 'M10.5 8v5', 'M8 10.5h5'],
   network: [
     { c: [12, 5, 2.2] },
@@ -108,7 +111,7 @@ export const GLYPHS = {
   ],
   images: [
     'M7.5 4.5h11a2 2 0 0 1 2 2v10',
-    rr(3.5, 8, 13, 12, 2),
+    rr({ x: 3.5, y: 8, w: 13, h: 12, r: 2 }),
     'M3.5 17.5l3.8-3.8 3.2 3.2 1.8-1.8 3.7 3.7',
     { c: [12.3, 12, 1.2] },
   ],
@@ -120,7 +123,7 @@ export const GLYPHS = {
     'M4.2 11a1.2 1.2 0 0 1 2.3.4c0 .6-.4 1-2.4 2.6h2.5',
     'M4.3 16h2.2l-1.3 1.5a1.2 1.2 0 1 1-1 2',
   ],
-  card: [rr(3, 5.5, 18, 13, 2), 'M3 10h18', 'M6.5 14.5h3.5'],
+  card: [rr({ x: 3, y: 5.5, w: 18, h: 13, r: 2 }), 'M3 10h18', 'M6.5 14.5h3.5'],
   chart: ['M4 4v16h16', 'M7.5 15l3.5-4 3 2.5 5-6'],
   search: [{ c: [11, 11, 6.5] }, 'M15.8 15.8 20 20'],
   expand: ['M4 9V4h5', 'M15 4h5v5', 'M20 15v5h-5', 'M9 20H4v-5'],
@@ -131,7 +134,7 @@ export const GLYPHS = {
     'M7.6 14.5h8.8',
   ],
   bug: [
-    rr(8, 8.5, 8, 11.5, 4),
+    rr({ x: 8, y: 8.5, w: 8, h: 11.5, r: 4 }),
     'M9.5 8.5a2.5 2.5 0 0 1 5 0',
     'M12 12v8',
     'M8 12H4.5',

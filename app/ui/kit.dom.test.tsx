@@ -257,13 +257,17 @@ describe('Dropdown', () => {
   const display = { width: 412, height: 915 }
 
   it('opens below a trigger near the top and above one near the bottom', () => {
-    expect(panelPlace({ x: 200, y: 100, w: 160, h: 38 }, 4, 160, display, 40)).toEqual({
+    expect(
+      panelPlace({ box: { x: 200, y: 100, w: 160, h: 38 }, count: 4, minWidth: 160, display, rowHeight: 40 }),
+    ).toEqual({
       width: 160,
       height: 174,
       right: 52,
       top: 144,
     })
-    expect(panelPlace({ x: 200, y: 800, w: 120, h: 38 }, 4, 160, display, 40)).toEqual({
+    expect(
+      panelPlace({ box: { x: 200, y: 800, w: 120, h: 38 }, count: 4, minWidth: 160, display, rowHeight: 40 }),
+    ).toEqual({
       width: 160,
       height: 174,
       right: 92,
@@ -273,11 +277,13 @@ describe('Dropdown', () => {
 
   it('keeps the panel of a narrow trigger at the left edge on the display', () => {
     // Lined up with the trigger's right edge alone, the panel would start 28 left of the display.
-    expect(panelPlace({ x: 20, y: 100, w: 120, h: 38 }, 4, 160, display, 40).right).toBe(244)
+    expect(
+      panelPlace({ box: { x: 20, y: 100, w: 120, h: 38 }, count: 4, minWidth: 160, display, rowHeight: 40 }).right,
+    ).toBe(244)
   })
 
   it('limits a long list to 0.6 of the display and never wider than the display', () => {
-    const place = panelPlace({ x: 0, y: 100, w: 500, h: 38 }, 30, 160, display, 40)
+    const place = panelPlace({ box: { x: 0, y: 100, w: 500, h: 38 }, count: 30, minWidth: 160, display, rowHeight: 40 })
     expect(place.height).toBe(0.6 * 915)
     expect(place.width).toBe(396)
     expect(place.right).toBe(8)

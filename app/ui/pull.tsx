@@ -27,7 +27,11 @@ export type Pull = {
 }
 
 /** `enabled` is off while something inside the list holds the finger (a chart being scrubbed). */
-export function usePull(refreshing: boolean, onRefresh: () => void, enabled = true): Pull {
+export function usePull(
+  refreshing: boolean,
+  onRefresh: () => void,
+  { enabled = true }: { enabled?: boolean } = {},
+): Pull {
   const [pulled, setPulled] = useState(0)
   const top = useRef(true)
   const latest = useRef({ onRefresh, enabled })

@@ -215,14 +215,14 @@ describe('verifyManifest', () => {
 
   it('allows local development addresses only when told, and only with a port', () => {
     const local = signed({ url: 'http://127.0.0.1:8080/f.apk' })
-    expect(verifyManifest(local, PAIR.pub, 0, true)?.url).toBe('http://127.0.0.1:8080/f.apk')
-    expect(verifyManifest(signed({ url: 'http://localhost:9/x' }), PAIR.pub, 0, true)?.code).toBe(301)
-    expect(refusal(() => verifyManifest(signed({ url: 'http://localhost/f.apk' }), PAIR.pub, 0, true))).toBe(
-      'Updates can only be downloaded over https',
-    )
-    expect(refusal(() => verifyManifest(signed({ url: 'http://localhost.evil:80/f' }), PAIR.pub, 0, true))).toBe(
-      'Updates can only be downloaded over https',
-    )
+    expect(verifyManifest(local, PAIR.pub, 0, { allowLocal: true })?.url).toBe('http://127.0.0.1:8080/f.apk')
+    expect(verifyManifest(signed({ url: 'http://localhost:9/x' }), PAIR.pub, 0, { allowLocal: true })?.code).toBe(301)
+    expect(
+      refusal(() => verifyManifest(signed({ url: 'http://localhost/f.apk' }), PAIR.pub, 0, { allowLocal: true })),
+    ).toBe('Updates can only be downloaded over https')
+    expect(
+      refusal(() => verifyManifest(signed({ url: 'http://localhost.evil:80/f' }), PAIR.pub, 0, { allowLocal: true })),
+    ).toBe('Updates can only be downloaded over https')
   })
 })
 

@@ -130,7 +130,7 @@ export function verifyManifest(
   text: string,
   keyHex: string,
   installedCode: number,
-  allowLocal = false,
+  { allowLocal = false }: { allowLocal?: boolean } = {},
 ): UpdateInfo | null {
   const bytes = signedPayload(text, keyHex)
   let parsed: unknown

@@ -73,7 +73,7 @@ describe('updatesOn', () => {
     setBuildSettings({ manifestUrl: on ? `${server.url}/app/latest.json` : buildSettings().manifestUrl })
     server.route('/app/latest.json', manifest(301))
     const before = manifestCalls()
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(manifestCalls() - before).toBe(on ? 1 : 0)
   })
 })
@@ -96,7 +96,7 @@ describe('checking', () => {
   it('keeps a query of the location and joins the time to it', async () => {
     server.route('/app/latest.json', manifest(301))
     setBuildSettings({ manifestUrl: `${server.url}/app/latest.json?from=app` })
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     const request = server.calls('/app/latest.json').at(-1)!
     expect(request.query.get('from')).toBe('app')
     expect(request.query.get('t')).toMatch(/^\d+$/)
@@ -104,7 +104,7 @@ describe('checking', () => {
 
   it('ends with nothing offered and the time it looked when the version is current', async () => {
     server.route('/app/latest.json', manifest(200))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState()).toEqual({ phase: 'none', checked: expect.any(Number) })
   })
 
@@ -116,27 +116,27 @@ describe('checking', () => {
     ['a dropped connection', () => ({ drop: true }), 'Could not check for updates. Check your internet connection.'],
   ])('shows %s as its own sentence', async (_, reply, message) => {
     server.route('/app/latest.json', reply())
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState()).toEqual({ phase: 'none', error: message })
   })
 
   it('refuses a manifest body that grows past any manifest before reading all of it', async () => {
     server.route('/app/latest.json', { body: 'x'.repeat(200_000) })
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState().error).toBe('The update manifest is too large')
   })
 
   it('signed by another key is refused, and leaves an offer already shown as it was', async () => {
     server.route('/app/latest.json', manifest(301))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     const shown = updateState()
     server.route('/app/latest.json', {
       body: signManifest({ version: '0.4.0', code: 400, sha256: SHA, url: 'https://x/y' }, freshEd25519Pair().secret),
     })
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState()).toBe(shown)
     server.route('/app/latest.json', { status: 503 })
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState()).toEqual(shown)
     expect(updateState().error).toBeUndefined()
   })
@@ -144,14 +144,14 @@ describe('checking', () => {
   it('gives up a request that has no answer within 12 seconds', async () => {
     useFakeClock()
     server.route('/app/latest.json', { delayMs: 60_000, ...manifest(301) })
-    await drive(checkUpdate(true), 20_000)
+    await drive(checkUpdate({ force: true }), 20_000)
     expect(updateState().error).toBe('Could not check for updates. Check your internet connection.')
   })
 
   it('runs one check for callers that ask together', async () => {
     server.route('/app/latest.json', { delayMs: 50, ...manifest(301) })
     const before = manifestCalls()
-    await Promise.all([checkUpdate(), checkUpdate(true), checkUpdate()])
+    await Promise.all([checkUpdate(), checkUpdate({ force: true }), checkUpdate()])
     expect(manifestCalls() - before).toBe(1)
   })
 
@@ -164,7 +164,7 @@ describe('checking', () => {
     expect(manifestCalls() - before).toBe(1)
     await checkUpdate()
     expect(manifestCalls() - before).toBe(1)
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(manifestCalls() - before).toBe(2)
     memory.kv.set(CHECKED_AT_KEY, String(Date.now() - 86_400_001))
     await checkUpdate()
@@ -183,17 +183,17 @@ describe('the beta channel', () => {
   it('offers a newer beta with its mark, and the stable version on equal codes', async () => {
     server.route('/app/beta.json', manifest(302))
     server.route('/app/latest.json', manifest(301))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState().info).toMatchObject({ code: 302, beta: true })
     server.route('/app/beta.json', manifest(301, { notes: 'beta build' }))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState().info).toMatchObject({ code: 301, notes: '' })
     expect(updateState().info).not.toHaveProperty('beta')
   })
 
   it('still offers a newer stable version when the beta manifest answers 404', async () => {
     server.route('/app/latest.json', manifest(301))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState()).toMatchObject({ phase: 'ready', info: { code: 301 } })
     expect(updateState().info).not.toHaveProperty('beta')
   })
@@ -201,14 +201,14 @@ describe('the beta channel', () => {
   it('fails the whole check when the beta manifest answers 500, stable offer or not', async () => {
     server.route('/app/beta.json', { status: 500 })
     server.route('/app/latest.json', manifest(301))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState()).toEqual({ phase: 'none', error: 'The update server replied 500' })
   })
 
   it('turned off while a beta is offered, drops it and checks the stable channel at once', async () => {
     server.route('/app/beta.json', manifest(305))
     server.route('/app/latest.json', manifest(200))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState().info?.beta).toBe(true)
     const beta = server.calls('/app/beta.json').length
     await setUpdateChannel('stable')
@@ -221,7 +221,7 @@ describe('the beta channel', () => {
     memory.kv.set(CHANNEL_KEY, 'nightly')
     server.route('/app/beta.json', manifest(305))
     const before = server.calls('/app/beta.json').length
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(server.calls('/app/beta.json')).toHaveLength(before)
   })
 })
@@ -229,7 +229,7 @@ describe('the beta channel', () => {
 /** An offer of 0.3.1 in phase ready. */
 async function offered() {
   server.route('/app/latest.json', manifest(301))
-  await checkUpdate(true)
+  await checkUpdate({ force: true })
   expect(updateState().phase).toBe('ready')
 }
 
@@ -313,7 +313,7 @@ describe('installing', () => {
     expect(memory.update.calls.at(-1)).toBe('openInstallSettings')
     // A check while waiting changes nothing.
     server.route('/app/latest.json', manifest(302))
-    await checkUpdate(true)
+    await checkUpdate({ force: true })
     expect(updateState()).toMatchObject({ phase: 'permission', info: { code: 301 } })
     memory.update.canInstall = true
     memory.update.statuses.push('confirm')

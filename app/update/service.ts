@@ -120,7 +120,7 @@ export async function setUpdateChannel(channel: UpdateChannel): Promise<void> {
   await appStorage.set(CHANNEL, channel).catch(() => {})
   await held.inFlight?.catch(() => {})
   if (held.state.phase === 'ready') set({ phase: 'none' })
-  await checkUpdate(true)
+  await checkUpdate({ force: true })
 }
 
 async function checkedAt(): Promise<number> {
@@ -155,7 +155,7 @@ async function readManifest({ url, beta, key, code, local, signal }: Reading): P
   const response = await fetch(withTime(url), { headers: { 'cache-control': 'no-cache' }, signal })
   if (beta && response.status === 404) return null
   if (!response.ok) throw new UpdateError(`The update server replied ${response.status}`)
-  return verifyManifest(await bodyText(response), key, code, local)
+  return verifyManifest(await bodyText(response), key, code, { allowLocal: local })
 }
 
 async function readManifests(channel: UpdateChannel, installed: number): Promise<UpdateInfo | null> {
@@ -180,7 +180,7 @@ async function readManifests(channel: UpdateChannel, installed: number): Promise
   }
 }
 
-async function runCheck(force: boolean): Promise<void> {
+async function runCheck({ force }: { force: boolean }): Promise<void> {
   const run = held.run
   if (!force) {
     const at = await checkedAt()
@@ -203,11 +203,11 @@ async function runCheck(force: boolean): Promise<void> {
 }
 
 /** One check; concurrent calls share the check in flight. Resolves when it ends, never rejects. */
-export function checkUpdate(force = false): Promise<void> {
+export function checkUpdate({ force = false }: { force?: boolean } = {}): Promise<void> {
   if (!updatesOn()) return Promise.resolve()
   if (held.inFlight) return held.inFlight
   const mine = held
-  const check = runCheck(force)
+  const check = runCheck({ force })
     .catch(() => {})
     .finally(() => {
       if (mine.inFlight === check) mine.inFlight = undefined
@@ -302,7 +302,7 @@ function screenOpened(): void {
   held.stopForeground = platform().events.onAppState((next) => {
     if (next === 'active') void onUpdateForeground()
   })
-  void checkUpdate(true)
+  void checkUpdate({ force: true })
 }
 
 /** The update state and whether updates are on; the screen draws again on every change. */

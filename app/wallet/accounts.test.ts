@@ -424,14 +424,14 @@ describe('removing a wallet', () => {
     await addAccount()
     expect(await failure(removeAccount(0))).toBe('A wallet on the main phrase cannot be removed, only hidden')
     expect(await failure(removeAccount(7))).toBe('Wallet not found')
-    await hideAccount(0, true)
-    await hideAccount(1, true)
+    await hideAccount(0, { hidden: true })
+    await hideAccount(1, { hidden: true })
     expect(await failure(removeAccount(1_000_000))).toBe('You cannot remove the last visible wallet')
   })
 
   it('makes the first visible row active when the active one goes, and drops its cards', async () => {
     await addAccount()
-    await hideAccount(0, true)
+    await hideAccount(0, { hidden: true })
     const watched = await addWatchAccount(WATCHED_EVM, '')
     await update((s) => {
       s.cards = { [walletId(['', WATCHED_EVM, WATCHED_EVM])]: [], kept: [] }

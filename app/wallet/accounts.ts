@@ -237,7 +237,7 @@ export function addPhraseAccount(index: number): Promise<WalletState> {
     if (!row.phrase) throw new Error('This wallet is not on an added phrase')
     const { id } = row.phrase
     const account = 1 + Math.max(...rows.flatMap((r) => (r.phrase?.id === id ? [r.phrase.account] : [])))
-    const keys: KeySet = await phraseKeys('Create wallet', id, account, freeExternalIndex(state))
+    const keys: KeySet = await phraseKeys({ prompt: 'Create wallet', id, account, index: freeExternalIndex(state) })
     let made: AccountRow
     try {
       made = {
@@ -377,7 +377,7 @@ export async function revealWalletKeys(index: number): Promise<ExportedKey[]> {
   const row = state.accounts?.find((r) => r.index === index)
   if (!row) throw new Error(NO_SUCH_WALLET)
   if (row.kind === 'watch') throw new Error('A watch-only wallet has no key')
-  return withKeys('Show private key', (keys) => exportWalletKeys(keys, !state.settings.mainnet), index)
+  return withKeys('Show private key', (keys) => exportWalletKeys(keys, { testnet: !state.settings.mainnet }), index)
 }
 
 /** "Recovery phrase": the words of the phrase a row is on and its number there, behind the fingerprint. */

@@ -151,7 +151,7 @@ function solanaSources(state: WalletState, last: readonly Asset[]): Source[] {
 function evmSources(state: WalletState, last: readonly Asset[]): Source[] {
   const evm = state.evm
   if (!evm) return []
-  return chainsFor(state.settings.mainnet).map((chain) => ({
+  return chainsFor({ mainnet: state.settings.mainnet }).map((chain) => ({
     name: chain.name,
     load: async () => (await holdingsFor(chain, evm, last)).map((h) => evmAsset(chain, h)),
     rows: last.filter((a) => a.chain === 'evm' && a.chainId === chain.id),
@@ -164,7 +164,7 @@ const extraSources =
     const address = addressFor(state, chain)
     if (hiddenIn(state, chain) || !address) return []
     const testnet = !state.settings.mainnet
-    const name = extraNetworkName(chain, testnet) ?? chain
+    const name = extraNetworkName(chain, { testnet }) ?? chain
     const load = async () =>
       (await extraBalances(chain, { testnet }, address)).map((row) => ({
         chain,

@@ -23,7 +23,7 @@ type Props = { state: WalletState; on: boolean; initial?: Asset[]; reload: () =>
 
 function Live({ state, on, initial, reload }: Props) {
   const [assets, setAssets] = useState<Asset[] | undefined>(initial)
-  useLiveBalances(state, on, assets, setAssets, reload, { socket: wsSocket })
+  useLiveBalances(state, { on, assets, setAssets, reload, options: { socket: wsSocket } })
   return <span data-testid="assets">{JSON.stringify(assets ?? null)}</span>
 }
 

@@ -45,11 +45,13 @@ export type LiveOptions = { socket?: (url: string) => LiveSocket }
 
 export function useLiveBalances(
   state: WalletState,
-  on: boolean,
-  assets: Asset[] | undefined,
-  setAssets: AssetsSetter,
-  reload: () => void,
-  options: LiveOptions = {},
+  {
+    on,
+    assets,
+    setAssets,
+    reload,
+    options = {},
+  }: { on: boolean; assets: Asset[] | undefined; setAssets: AssetsSetter; reload: () => void; options?: LiveOptions },
 ): void {
   const foreground = useForeground()
   const live = foreground && on

@@ -151,7 +151,7 @@ describe('addCustomChain', () => {
     expect(evmChain(31337)?.key).toBe('custom-31337')
     await load()
     expect(evmChain(31337)?.key).toBe('custom-31337')
-    expect(chainsFor(false).map((c) => c.id)).toContain(31337)
+    expect(chainsFor({ mainnet: false }).map((c) => c.id)).toContain(31337)
   })
 
   it('names an unnamed network by its id and cuts its coin to 10 characters', async () => {

@@ -10,7 +10,7 @@ import type { WalletState } from './types'
 
 /** The gallery key of the wallet's active account in its network mode. */
 export function nftKey(s: Pick<WalletState, 'active' | 'settings'>): string {
-  return nftGalleryKey(s.active ?? 0, s.settings.mainnet)
+  return nftGalleryKey(s.active ?? 0, { mainnet: s.settings.mainnet })
 }
 
 /** The stored gallery under a key, or null when there is none or it cannot be read. */

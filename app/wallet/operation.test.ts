@@ -552,13 +552,18 @@ describe('several plans behind one prompt', () => {
         return second.send(signed)
       },
     }
-    const result = await withHeldKeys('Do two things', 0, [{ family: 'evm', testnet: true }], async (hold) => {
-      const a = await hold.carryOut(watched)
-      expect(await a.settled).toEqual({ status: 'confirmed' })
-      const b = await hold.carryOut(last, { last: true })
-      // The key is gone: a further plan of the family signs nothing.
-      await expect(hold.carryOut(third)).rejects.toThrow(KEY_RELEASED)
-      return [a.entry!.id, b.entry!.id, await b.settled]
+    const result = await withHeldKeys({
+      prompt: 'Do two things',
+      index: 0,
+      families: [{ family: 'evm', testnet: true }],
+      work: async (hold) => {
+        const a = await hold.carryOut(watched)
+        expect(await a.settled).toEqual({ status: 'confirmed' })
+        const b = await hold.carryOut(last, { last: true })
+        // The key is gone: a further plan of the family signs nothing.
+        await expect(hold.carryOut(third)).rejects.toThrow(KEY_RELEASED)
+        return [a.entry!.id, b.entry!.id, await b.settled]
+      },
     })
     expect(memory.prompts.slice(1)).toEqual(['Do two things'])
     expect(atFirstSign).toEqual({ evm: true, others: true })
@@ -573,9 +578,14 @@ describe('several plans behind one prompt', () => {
     const { state } = await fundedWallet({ evm: { url: f.url, chainId: f.chainId } })
     const tip = await evmTip(state, 1n)
     const elsewhere = { ...tip, account: { ...tip.account, index: 1 } }
-    await withHeldKeys('Do one thing', 0, [{ family: 'solana', testnet: false }], async (hold) => {
-      await expect(hold.carryOut(elsewhere)).rejects.toThrow('moved')
-      await expect(hold.carryOut(tip)).rejects.toThrow(KEY_RELEASED)
+    await withHeldKeys({
+      prompt: 'Do one thing',
+      index: 0,
+      families: [{ family: 'solana', testnet: false }],
+      work: async (hold) => {
+        await expect(hold.carryOut(elsewhere)).rejects.toThrow('moved')
+        await expect(hold.carryOut(tip)).rejects.toThrow(KEY_RELEASED)
+      },
     })
     expect((await load()).journal).toEqual([])
   })
@@ -634,25 +644,32 @@ describe('a plan that signs with the post-quantum keys', () => {
     const { memory } = await fundedWallet()
     const evm = [{ family: 'evm', testnet: true }] as const
     const refused = quantumPlan(0, phraseRow(0).evm)
-    await withHeldKeys('Do one thing', 0, evm, async (hold) => {
-      await expect(hold.carryOut(refused.plan)).rejects.toThrow('The post-quantum keys were not unlocked for this run')
+    await withHeldKeys({
+      prompt: 'Do one thing',
+      index: 0,
+      families: evm,
+      work: async (hold) => {
+        await expect(hold.carryOut(refused.plan)).rejects.toThrow(
+          'The post-quantum keys were not unlocked for this run',
+        )
+      },
     })
     expect(refused.seen.keys).toBeUndefined()
 
     const first = quantumPlan(0, phraseRow(0).evm)
     const last = quantumPlan(0, phraseRow(0).evm)
     const before = memory.prompts.length
-    const owner = await withHeldKeys(
-      'Set up',
-      0,
-      evm,
-      async (hold) => {
+    const owner = await withHeldKeys({
+      prompt: 'Set up',
+      index: 0,
+      families: evm,
+      work: async (hold) => {
         await hold.carryOut(first.plan)
         await hold.carryOut(last.plan, { last: true })
         return hold.reveal((_keys, quantum) => quantum?.owner.address)
       },
-      { quantum: true },
-    )
+      options: { quantum: true },
+    })
     expect(memory.prompts.slice(before)).toEqual(['Set up'])
     expect(owner).toBe(deriveQuantumKeys(entropyOf(PHRASE), 0).owner.address)
     expect(first.seen.wipedAtSend).toBe(false)

@@ -106,7 +106,7 @@ async function before(plan: Pinned): Promise<void> {
 /** The unlocked key of the plan's family, refused unless it has the plan's address. */
 function keyFor(plan: Pinned, keys: KeySet): ChainKey {
   const { account } = plan
-  const key = familyKey(keys, recordOf(account.family), account.testnet)
+  const key = familyKey(keys, recordOf(account.family), { testnet: account.testnet })
   if (!sameAddress(key.address, account.address)) throw account.moved()
   return key
 }
@@ -273,16 +273,22 @@ export type HeldFamily = { family: string; testnet: boolean }
  * say) runs without any. With `quantum` the row's post-quantum keys are held beside them, for
  * the plans that sign with them; a plan signed with `last` zero-fills them too.
  */
-export async function withHeldKeys<T>(
-  prompt: string,
-  index: number,
-  families: readonly HeldFamily[],
-  work: (hold: KeyHold) => Promise<T>,
-  options: { quantum?: boolean } = {},
-): Promise<T> {
+export async function withHeldKeys<T>({
+  prompt,
+  index,
+  families,
+  work,
+  options = {},
+}: {
+  prompt: string
+  index: number
+  families: readonly HeldFamily[]
+  work: (hold: KeyHold) => Promise<T>
+  options?: { quantum?: boolean }
+}): Promise<T> {
   return unlocked(prompt, index, options.quantum === true, (keys, quantum) => {
     const held = new Map(
-      families.map(({ family, testnet }) => [family, familyKey(keys, recordOf(family), testnet).key]),
+      families.map(({ family, testnet }) => [family, familyKey(keys, recordOf(family), { testnet }).key]),
     )
     wipeKeysExcept(keys, [...held.values()])
     const release = (family: string) => {
@@ -368,7 +374,13 @@ export function carrySeries<Facts>(series: Series<Facts>): Promise<(JournalEntry
     }
     return done
   }
-  return withHeldKeys(series.prompt, series.index, series.families, run, { quantum: series.unlock === 'quantum' })
+  return withHeldKeys({
+    prompt: series.prompt,
+    index: series.index,
+    families: series.families,
+    work: run,
+    options: { quantum: series.unlock === 'quantum' },
+  })
 }
 
 /** Registers a plan with the review registry, for `confirm` to carry out once; a review alone is only shown. */

@@ -80,25 +80,32 @@ beforeAll(async () => {
 
 describe('checkTo', () => {
   it('names a match by the earliest source: this wallet, then other rows, cards, the book, past recipients', async () => {
-    expect((await checkTo(state, 'evm', OWN_EVM.toLowerCase())).code).toBe('self')
+    expect((await checkTo(state, { family: 'evm', address: OWN_EVM.toLowerCase() })).code).toBe('self')
     // Another row and a book entry hold the same address: the row's name wins, hidden or not.
-    expect((await checkTo(state, 'evm', SHARED)).message).toBe('Your wallet: Savings')
-    expect((await checkTo(state, 'evm', CARD_A)).message).toBe('From your address book: card KAST "Daily"')
-    expect((await checkTo(state, 'evm', PAST)).message).toBe('You have sent here before (past recipient)')
+    expect((await checkTo(state, { family: 'evm', address: SHARED })).message).toBe('Your wallet: Savings')
+    expect((await checkTo(state, { family: 'evm', address: CARD_A })).message).toBe(
+      'From your address book: card KAST "Daily"',
+    )
+    expect((await checkTo(state, { family: 'evm', address: PAST })).message).toBe(
+      'You have sent here before (past recipient)',
+    )
   })
 
   it('counts only confirmed transfers of the family as past recipients', async () => {
     const again = { ...state, cards: {} }
-    expect((await checkTo(again, 'evm', CARD_B)).code).toBe('new')
+    expect((await checkTo(again, { family: 'evm', address: CARD_B })).code).toBe('new')
   })
 
   it('leaves the card addresses out when asked', async () => {
-    expect((await checkTo(state, 'evm', CARD_A, undefined, { cards: false })).code).toBe('new')
+    expect(
+      (await checkTo(state, { family: 'evm', address: CARD_A, tokenAddress: undefined, options: { cards: false } }))
+        .code,
+    ).toBe('new')
   })
 
   it('blocks the token itself', async () => {
     const token = `0x${'5'.repeat(40)}`
-    expect((await checkTo(state, 'evm', token, token)).code).toBe('token-contract')
+    expect((await checkTo(state, { family: 'evm', address: token, tokenAddress: token })).code).toBe('token-contract')
   })
 
   it('asks the Solana node what an address is', async () => {
@@ -116,21 +123,21 @@ describe('checkTo', () => {
       [b58.encode(pda), 'off-curve'],
       [randomAddress(), 'new'],
     ]
-    for (const [address, code] of cases) expect((await checkTo(state, 'solana', address)).code).toBe(code)
+    for (const [address, code] of cases) expect((await checkTo(state, { family: 'solana', address })).code).toBe(code)
     expect(getAta(owner.address, mint, TOKEN_PROGRAM)).toBe(account)
   })
 
   it('takes a failed Solana lookup for no kind at all', async () => {
     env.node.script('getAccountInfo', { status: 503 }, { status: 503 }, { status: 503 }, { status: 503 })
-    expect((await checkTo(state, 'solana', randomAddress())).code).toBe('new')
+    expect((await checkTo(state, { family: 'solana', address: randomAddress() })).code).toBe('new')
   })
 
   it('reads an extra-chain address through its hooks', async () => {
-    expect(await checkTo(state, 'tron', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t')).toMatchObject({
+    expect(await checkTo(state, { family: 'tron', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' })).toMatchObject({
       level: 'warn',
       code: 'new',
     })
-    expect(await checkTo(state, 'tron', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6')).toMatchObject({
+    expect(await checkTo(state, { family: 'tron', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6' })).toMatchObject({
       level: 'block',
       code: 'invalid',
       message: 'Not a Tron address: it starts with T and has 34 characters',
@@ -143,23 +150,28 @@ describe('checkCardAddress', () => {
 
   it('never takes the deposit for a match of itself, but knows the same address on another card', async () => {
     // CARD_B is this deposit's own address and the other card's Ethereum deposit.
-    expect((await checkCardAddress(state, 'evm', CARD_B, deposit)).message).toBe(
+    expect((await checkCardAddress(state, { family: 'evm', address: CARD_B, deposit })).message).toBe(
       'From your address book: card card "Spare"',
     )
-    expect((await checkCardAddress(state, 'evm', CARD_B, { cardId: 'b', net: 'ethereum', coin: 'USDC' })).message).toBe(
-      'From your address book: card KAST "Daily"',
-    )
+    expect(
+      (
+        await checkCardAddress(state, {
+          family: 'evm',
+          address: CARD_B,
+          deposit: { cardId: 'b', net: 'ethereum', coin: 'USDC' },
+        })
+      ).message,
+    ).toBe('From your address book: card KAST "Daily"')
   })
 
   it('measures an edited address against the one it replaces', async () => {
     const lookalike = `${CARD_A.slice(0, 8)}${'9'.repeat(28)}${CARD_A.slice(-6)}`.toLowerCase()
-    const verdict = await checkCardAddress(
-      state,
-      'evm',
-      lookalike,
-      { cardId: 'a', net: 'arbitrum', coin: 'USDC' },
-      CARD_A,
-    )
+    const verdict = await checkCardAddress(state, {
+      family: 'evm',
+      address: lookalike,
+      deposit: { cardId: 'a', net: 'arbitrum', coin: 'USDC' },
+      previous: CARD_A,
+    })
     expect(verdict.message).toBe(
       'Look-alike of "previous address of this card": the start and end match, the middle is different',
     )

@@ -29,7 +29,7 @@ const NO_POISONERS: ReadonlySet<string> = new Set()
 
 /** A row's address on the family in the mode, or "". */
 const rowAddress = (row: AccountRow, family: string, mode: 'main' | 'test'): string =>
-  addressOn(row, family, mode === 'main') ?? ''
+  addressOn(row, family, { mainnet: mode === 'main' }) ?? ''
 
 /** Every address of the family the wallet knows, in the order that decides which label a match gets. */
 function knownList(state: WalletState, family: string, options: CheckToOptions): KnownAddress[] {
@@ -57,10 +57,12 @@ function knownList(state: WalletState, family: string, options: CheckToOptions):
 /** The verdict on a destination of the family; `tokenAddress` is the contract or mint being sent. */
 export async function checkTo(
   state: WalletState,
-  family: string,
-  address: string,
-  tokenAddress?: string,
-  options: CheckToOptions = {},
+  {
+    family,
+    address,
+    tokenAddress,
+    options = {},
+  }: { family: string; address: string; tokenAddress?: string; options?: CheckToOptions },
 ): Promise<RecipientVerdict> {
   const known = knownList(state, family, options)
   const testnet = !state.settings.mainnet
@@ -99,14 +101,16 @@ export function addressProblem(state: WalletState, family: string, address: stri
  */
 export function checkCardAddress(
   state: WalletState,
-  family: string,
-  address: string,
-  deposit: { cardId: string; net: string; coin: string },
-  previous?: string,
+  {
+    family,
+    address,
+    deposit,
+    previous,
+  }: { family: string; address: string; deposit: { cardId: string; net: string; coin: string }; previous?: string },
 ): Promise<RecipientVerdict> {
   const extra = cardKnown(state, family, deposit)
   if (previous) extra.push({ address: previous, label: 'previous address of this card', source: 'book' })
-  return checkTo(state, family, address, undefined, { cards: false, extra })
+  return checkTo(state, { family, address, tokenAddress: undefined, options: { cards: false, extra } })
 }
 
 /**
@@ -133,7 +137,9 @@ export async function checkCardDeposit(
       { sol: solRpc({ ...state.settings, mainnet: true }), tron: { testnet: false }, ton: { testnet: false } },
       { provider: cardLabel(card), own, safe: providerOf(card.provider).ownAccount === true },
     ),
-    checkCardAddress(state, family, address, { cardId, net: which.net, coin: which.coin }).catch(() => undefined),
+    checkCardAddress(state, { family, address, deposit: { cardId, net: which.net, coin: which.coin } }).catch(
+      () => undefined,
+    ),
   ])
   let outcome: DepositVerdict = { tone: facts.tone, title: facts.title, lines: facts.lines }
   if (verdict?.level === 'block') outcome = { tone: 'neg', title: verdict.message, lines: facts.lines }

@@ -58,7 +58,7 @@ async function fullWallet() {
   kv.set('nfts:abc', '{}')
   kv.set('ferovan.costbasis', '{}')
   kv.set('ferovan.update.channel', 'beta')
-  await vc.write('balances', cacheOwner([main.sol], true), [1, 2])
+  await vc.write('balances', cacheOwner([main.sol], { mainnet: true }), [1, 2])
   return main
 }
 

@@ -172,7 +172,7 @@ async function setUp(road: Road): Promise<{ from: string; to: string; asset: Ass
   peers = await startExtraPeers(road.chain, road.testnet)
   const from = addressFor(state, road.chain)!
   await peers.fund(from, road.fund)
-  return { from, to: extraAddress(them, road.chain, road.testnet), asset: coin(road.chain) }
+  return { from, to: extraAddress(them, road.chain, { testnet: road.testnet }), asset: coin(road.chain) }
 }
 
 describe('an extra-chain transfer on the main road', () => {
@@ -278,7 +278,7 @@ describe('the extra-chain send preparation', () => {
   })
 
   it('knows a TEX address of its own Zcash key as this wallet and blocks it at once', async () => {
-    const hash = zecDecode(state.extra!.zcash!.main, false).hash
+    const hash = zecDecode(state.extra!.zcash!.main, { testnet: false }).hash
     const preview = await prepareSend(state, {
       asset: coin('zcash'),
       amount: '0.1',

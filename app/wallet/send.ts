@@ -93,12 +93,12 @@ export async function planSend(state: WalletState, request: SendRequest): Promis
   const topUp = request.card === undefined ? undefined : topUpOf(asset, amount, to, request.card)
 
   const verdict: RecipientVerdict = topUp
-    ? await checkCardAddress(state, asset.chain, to, {
-        cardId: topUp.recipient.cardId,
-        net: topUp.recipient.net,
-        coin: topUp.recipient.coin,
+    ? await checkCardAddress(state, {
+        family: asset.chain,
+        address: to,
+        deposit: { cardId: topUp.recipient.cardId, net: topUp.recipient.net, coin: topUp.recipient.coin },
       })
-    : await checkTo(state, asset.chain, to, tokenOf(asset))
+    : await checkTo(state, { family: asset.chain, address: to, tokenAddress: tokenOf(asset) })
   const flags: Flag[] =
     verdict.level === 'ok' ? [] : [{ level: verdict.level, code: verdict.code, message: verdict.message }]
   const id = rid()

@@ -26,7 +26,7 @@ beforeEach(async () => {
   const wallet = await fundedWallet()
   prompts = wallet.memory.prompts
   state = wallet.state
-  address = addressOn(state, 'ton', true)!
+  address = addressOn(state, 'ton', { mainnet: true })!
   await ton.fund(address, toNano('30'))
   fakeClock()
 })
@@ -104,7 +104,7 @@ describe('TON staking on the road', () => {
     expect(stakeWallet(state)).toEqual({
       sol: state.sol,
       evm: state.evm,
-      tron: addressOn(state, 'tron', true),
+      tron: addressOn(state, 'tron', { mainnet: true }),
       ton: address,
     })
     const watch = { ...state, accounts: state.accounts!.map((row) => ({ ...row, kind: 'watch' as const })) }

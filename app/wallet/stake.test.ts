@@ -41,7 +41,7 @@ afterEach(async () => {
 /** The test phrase's wallet with its Tron address funded on the grid. */
 async function wallet(balance = 100n * TRX): Promise<{ state: WalletState; tron: string; prompts: string[] }> {
   const { state, memory } = await fundedWallet()
-  const tron = addressOn(state, 'tron', true)!
+  const tron = addressOn(state, 'tron', { mainnet: true })!
   grid.accounts.set(tron, { balance, freeNet: 600 })
   fakeClock()
   return { state, tron, prompts: memory.prompts }
@@ -130,7 +130,7 @@ describe('Tron staking on the road', () => {
 
   it('journals a lost answer under the id it signed, and the poller settles it', async () => {
     const { state } = await wallet()
-    grid.accounts.get(addressOn(state, 'tron', true)!)!.reward = 3n * TRX
+    grid.accounts.get(addressOn(state, 'tron', { mainnet: true })!)!.reward = 3n * TRX
     const { preview } = await drive(prepareNetStake(state, { net: 'trx', op: 'claim', args: {} }))
     const broadcast = grid.handlers['POST /wallet/broadcasthex']!
     grid.server.route('POST /wallet/broadcasthex', async (req) => {
@@ -173,7 +173,7 @@ describe('Tron staking on the road', () => {
   it('builds the staking context from the state, with the app storage behind its cache', async () => {
     const { state } = await wallet()
     const ctx = stakeContext({ ...state, settings: { ...state.settings, mainnet: false } })
-    expect(ctx).toMatchObject({ mainnet: false, tron: addressOn(state, 'tron', false), evm: state.evm })
+    expect(ctx).toMatchObject({ mainnet: false, tron: addressOn(state, 'tron', { mainnet: false }), evm: state.evm })
     await ctx.cache!.set('stake:probe', 'x')
     expect(await ctx.cache!.get('stake:probe')).toBe('x')
   })

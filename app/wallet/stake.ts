@@ -68,7 +68,7 @@ function netAddress(state: WalletState, net: StakeNet): string | undefined {
 /** The view-cache owner of a network's page: that one address in the mode; none without it. */
 export function stakeOwner(state: WalletState, net: StakeNet): CacheOwner | null {
   const address = netAddress(state, net)
-  return address ? cacheOwner([address], state.settings.mainnet) : null
+  return address ? cacheOwner([address], { mainnet: state.settings.mainnet }) : null
 }
 
 /** The pages loading now, by network, owner and mode. */

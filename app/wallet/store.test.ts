@@ -102,12 +102,12 @@ describe('load', () => {
     store({ settings: { customChains: [{ ...custom, rpcs: ['https://n.example'], tokens: [] }], hiddenChains: [10] } })
     await load()
     expect(evmChain(777)?.name).toBe('Mine')
-    expect(chainsFor(true).map((c) => c.id)).toContain(777)
-    expect(chainsFor(true).map((c) => c.id)).not.toContain(10)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).toContain(777)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).not.toContain(10)
     store({})
     await load()
     expect(evmChain(777)).toBeUndefined()
-    expect(chainsFor(true).map((c) => c.id)).toContain(10)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).toContain(10)
   })
 
   it('installs a network a step adds or hides for the very next call, without a reload', async () => {
@@ -117,13 +117,13 @@ describe('load', () => {
       s.settings.hiddenChains = [10]
     })
     expect(evmChain(778)?.name).toBe('Added')
-    expect(chainsFor(true).map((c) => c.id)).not.toContain(10)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).not.toContain(10)
     await update((s) => {
       s.settings.customChains = []
       s.settings.hiddenChains = []
     })
     expect(evmChain(778)).toBeUndefined()
-    expect(chainsFor(true).map((c) => c.id)).toContain(10)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).toContain(10)
   })
 
   it('serves peek from what the last load or step cached', async () => {
@@ -248,7 +248,7 @@ describe('stored fields of the wrong shape', () => {
     expect(selected.extra).toBeUndefined()
     expect(stored()).not.toHaveProperty('extra')
     await selectAccount(0)
-    const hidden = await hideAccount(0, true)
+    const hidden = await hideAccount(0, { hidden: true })
     expect(hidden.active).toBe(1)
     expect(hidden.extra).toBeUndefined()
   })
@@ -326,20 +326,20 @@ describe('rows', () => {
 
   it('hides the active row by making the first visible row active, and never the last visible one', async () => {
     three()
-    await hideAccount(1, true)
-    const state = await hideAccount(0, true)
+    await hideAccount(1, { hidden: true })
+    const state = await hideAccount(0, { hidden: true })
     expect(state).toMatchObject({ active: 1_000_000, ...mirror(row(1_000_000)) })
     expect(state.accounts!.map((r) => r.hidden)).toEqual([true, true, undefined])
-    await expect(hideAccount(1_000_000, true)).rejects.toThrow('You cannot hide the last visible wallet')
-    const shown = await hideAccount(0, false)
+    await expect(hideAccount(1_000_000, { hidden: true })).rejects.toThrow('You cannot hide the last visible wallet')
+    const shown = await hideAccount(0, { hidden: false })
     expect(shown.accounts![0]!.hidden).toBe(false)
     expect(shown.active).toBe(1_000_000)
   })
 
   it('keeps one row visible when two hides arrive together', async () => {
     three()
-    await hideAccount(1, true)
-    const both = await Promise.allSettled([hideAccount(0, true), hideAccount(1_000_000, true)])
+    await hideAccount(1, { hidden: true })
+    const both = await Promise.allSettled([hideAccount(0, { hidden: true }), hideAccount(1_000_000, { hidden: true })])
     expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect((await load()).accounts!.filter((r) => !r.hidden)).toHaveLength(1)
   })

@@ -278,7 +278,7 @@ export function activeRow(state: WalletState): AccountRow | undefined {
 export function addressOn(
   holder: Pick<WalletState, 'sol' | 'evm' | 'extra'>,
   family: Family | string,
-  mainnet: boolean,
+  { mainnet }: { mainnet: boolean },
 ): string | undefined {
   const field = familyOf(family)?.addressField
   if (field) return holder[field]
@@ -288,7 +288,7 @@ export function addressOn(
 
 /** The state's address on a family in the current mode. */
 export function addressFor(state: WalletState, family: Family | string): string | undefined {
-  return addressOn(state, family, state.settings.mainnet)
+  return addressOn(state, family, { mainnet: state.settings.mainnet })
 }
 
 /** A wallet exists from its first saved row, or a Solana address from before rows existed. */
@@ -322,7 +322,7 @@ export function renameAccount(index: number, name: string): Promise<WalletState>
 }
 
 /** Hides or shows a row. Hiding the active row makes the first visible row active. */
-export async function hideAccount(index: number, hidden: boolean): Promise<WalletState> {
+export async function hideAccount(index: number, { hidden }: { hidden: boolean }): Promise<WalletState> {
   // The check runs inside the step, so two hides in quick succession cannot both pass it.
   return update((state) => {
     if (hidden && !state.accounts?.some((row) => row.index !== index && !row.hidden)) {

@@ -19,7 +19,7 @@ export const BALANCES_KIND = 'balances'
 /** Whose balances these are: the wallet's addresses of the current mode, and the mode. */
 export function balancesOwner(state: WalletState): CacheOwner {
   const parts = FAMILIES.map((family) => addressFor(state, family.id))
-  return cacheOwner(parts, state.settings.mainnet)
+  return cacheOwner(parts, { mainnet: state.settings.mainnet })
 }
 
 /** The last stored list of this wallet and mode, without asking any network. */

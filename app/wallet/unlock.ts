@@ -45,7 +45,7 @@ const addressesOf = (extra: ExtraKeys): ExtraAddresses =>
   Object.fromEntries(
     EXTRA_CHAINS.map((chain) => [
       chain,
-      { main: extraAddress(extra, chain, false), test: extraAddress(extra, chain, true) },
+      { main: extraAddress(extra, chain, { testnet: false }), test: extraAddress(extra, chain, { testnet: true }) },
     ]),
   )
 
@@ -210,13 +210,19 @@ export async function withQuantumKeys<T>(
  * Reads a phrase record, proves it is the phrase named by its id (the Solana address of
  * its account 0) and derives one account, whose `account` becomes the row index.
  */
-export async function phraseKeys(
-  prompt: string,
-  id: string,
-  account: number,
-  index: number,
-  expectedSol?: string,
-): Promise<KeySet> {
+export async function phraseKeys({
+  prompt,
+  id,
+  account,
+  index,
+  expectedSol,
+}: {
+  prompt: string
+  id: string
+  account: number
+  index: number
+  expectedSol?: string
+}): Promise<KeySet> {
   const { entropy, seed } = await readPhrase(id, prompt)
   wipe(entropy)
   let keys: KeySet
@@ -236,7 +242,13 @@ export async function phraseKeys(
 
 export async function withPhraseKeys<T>(prompt: string, row: AccountRow, operation: KeyOperation<T>): Promise<T> {
   if (!row.phrase) throw new Error(NO_SUCH_WALLET)
-  const keys = await phraseKeys(prompt, row.phrase.id, row.phrase.account, row.index, row.sol)
+  const keys = await phraseKeys({
+    prompt,
+    id: row.phrase.id,
+    account: row.phrase.account,
+    index: row.index,
+    expectedSol: row.sol,
+  })
   if (!keysMatch(keys, row)) {
     wipeKeys(keys)
     throw new Error(PHRASE_MISMATCH)

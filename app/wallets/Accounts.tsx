@@ -66,7 +66,7 @@ export function Accounts({ s, back, reload }: AccountsProps) {
     if (name !== null) run(renameAccount(row.index, name))
   }
 
-  const line = (row: AccountRow, first: boolean) => {
+  const line = (row: AccountRow, { first }: { first: boolean }) => {
     const renaming = editing === row.index
     const main = (
       <>
@@ -140,7 +140,7 @@ export function Accounts({ s, back, reload }: AccountsProps) {
             rename={() => startRename(row)}
             hide={() => {
               setMenu(null)
-              run(hideAccount(row.index, !row.hidden))
+              run(hideAccount(row.index, { hidden: !row.hidden }))
             }}
             reload={reload}
             close={() => setMenu(null)}
@@ -155,7 +155,7 @@ export function Accounts({ s, back, reload }: AccountsProps) {
       <View style={styles.body} testID="wallets">
         <Muted>{WALLETS_NOTE}</Muted>
         <View>
-          {visible.map((row, i) => line(row, i === 0))}
+          {visible.map((row, i) => line(row, { first: i === 0 }))}
           {hidden.length > 0 && (
             <Pressable
               role="button"
@@ -168,7 +168,7 @@ export function Accounts({ s, back, reload }: AccountsProps) {
               <T w="m" style={styles.hiddenText}>{`Hidden: ${hidden.length}`}</T>
             </Pressable>
           )}
-          {expanded && hidden.map((row) => line(row, false))}
+          {expanded && hidden.map((row) => line(row, { first: false }))}
         </View>
         {error ? <Note level="block" text={error} testID="wallets-error" /> : null}
       </View>

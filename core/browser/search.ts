@@ -69,13 +69,19 @@ type Hit = { named: boolean }
  * Whether the query names what the entry is, through `wordsOf` (its kind words or its own
  * tags): one query word by the tag test, several through `matchScore` with them as tags.
  */
-function wordHit(
-  query: string,
-  qWords: string[],
-  target: MatchTarget,
-  list: readonly string[],
-  m: MatchResult | null,
-): Hit | null {
+function wordHit({
+  query,
+  qWords,
+  target,
+  list,
+  m,
+}: {
+  query: string
+  qWords: string[]
+  target: MatchTarget
+  list: readonly string[]
+  m: MatchResult | null
+}): Hit | null {
   if (qWords.length === 1) return list.some((t) => tagMatches(qWords[0]!, t)) ? { named: m !== null } : null
   const r = matchScore(query, { ...target, tags: list })
   return r?.tagged ? { named: r.named } : null
@@ -89,8 +95,8 @@ export function searchDapps(query: string, limit = 8): DappHit[] {
   DAPPS.forEach((dapp, order) => {
     const target: MatchTarget = { name: dapp.name, host: hostOf(dapp.url), aka: dapp.aka }
     const m = matchScore(query, target)
-    const kind = m?.k === 0 ? null : wordHit(query, qWords, target, DAPP_KIND_WORDS[dapp.kind], m)
-    const own = !m && !kind && dapp.tags ? wordHit(query, qWords, target, dapp.tags, m) : null
+    const kind = m?.k === 0 ? null : wordHit({ query, qWords, target, list: DAPP_KIND_WORDS[dapp.kind], m })
+    const own = !m && !kind && dapp.tags ? wordHit({ query, qWords, target, list: dapp.tags, m }) : null
     const score =
       m?.k === 0 ? m : kind ? { k: 0.5, named: kind.named } : (m ?? (own ? { k: 1.6, named: own.named } : null))
     if (score) hits.push({ dapp, k: score.k, named: score.named, order })

@@ -10,12 +10,13 @@ export type SiteSettings = { settings: { mainnet: boolean; evmChainId?: number }
  * Nothing when every chain of the mode is hidden.
  */
 export function currentEvmChain(state: SiteSettings): EvmChain | undefined {
-  const list = chainsFor(state.settings.mainnet)
+  const list = chainsFor({ mainnet: state.settings.mainnet })
   return list.find((c) => c.id === state.settings.evmChainId) ?? list[0]
 }
 
 /** The Wallet Standard chain the wallet is on: only the cluster of the current mode. */
-export const solSiteChain = (mainnet: boolean): string => (mainnet ? 'solana:mainnet' : 'solana:devnet')
+export const solSiteChain = ({ mainnet }: { mainnet: boolean }): string =>
+  mainnet ? 'solana:mainnet' : 'solana:devnet'
 
 /** The cluster's name on the sheet and in the journal: the name every screen gives it. */
-export const solSiteNetwork = (mainnet: boolean): string => solNetworkName(mainnet)
+export const solSiteNetwork = ({ mainnet }: { mainnet: boolean }): string => solNetworkName({ mainnet })

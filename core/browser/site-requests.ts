@@ -153,7 +153,7 @@ const otherAddress = () =>
  * a payload-first request sent the other way round is taken as well, as long as exactly
  * one of the two is this wallet's address.
  */
-function addressAnd(params: unknown, address: string, addressFirst: boolean): unknown {
+function addressAnd(params: unknown, address: string, { addressFirst }: { addressFirst: boolean }): unknown {
   const list = Array.isArray(params) ? params : []
   const [a, b] = addressFirst ? [list[0], list[1]] : [list[1], list[0]]
   if (sameEvm(a, address)) return b
@@ -173,7 +173,7 @@ export type EvmSignRequest = {
  * address. Both are signed as EIP-191 personal messages: the wallet never signs a bare hash.
  */
 export function evmSignRequest(method: string, params: unknown, address: string): EvmSignRequest {
-  const message = addressAnd(params, address, method === 'eth_sign')
+  const message = addressAnd(params, address, { addressFirst: method === 'eth_sign' })
   if (typeof message !== 'string') throw invalid('The message to sign must be text')
   const raw = HEX_BYTES.test(message)
   const size = raw ? (message.length - 2) / 2 : utf8.encode(message).length
@@ -224,7 +224,7 @@ function deeperThan(value: unknown, limit: number): boolean {
  * wallet's address. The data must have the EIP-712 shape; v3 knows no arrays.
  */
 export function evmTypedRequest(params: unknown, address: string, version: 'v3' | 'v4' = 'v4'): SiteTypedData {
-  const payload = addressAnd(params, address, true)
+  const payload = addressAnd(params, address, { addressFirst: true })
   let json: unknown = payload
   if (typeof payload === 'string') {
     if (payload.length > REQUEST_LIMITS.typedData) throw invalid('The typed data is too long')

@@ -459,13 +459,19 @@ async function solFacts(rpc: RpcCall, mint: string, owner: string): Promise<Depo
 }
 
 /** Tron and TON share the shape: a balance read, one history page, and what failing it means. */
-async function pagedFacts(
-  balance: Promise<bigint | undefined>,
-  page: Promise<unknown>,
-  parse: (json: unknown) => TokenMove[],
-  more: (json: unknown, moves: TokenMove[]) => boolean,
-  failure: string,
-): Promise<DepositFacts> {
+async function pagedFacts({
+  balance,
+  page,
+  parse,
+  more,
+  failure,
+}: {
+  balance: Promise<bigint | undefined>
+  page: Promise<unknown>
+  parse: (json: unknown) => TokenMove[]
+  more: (json: unknown, moves: TokenMove[]) => boolean
+  failure: string
+}): Promise<DepositFacts> {
   const [held, json] = await Promise.all([
     balance,
     page.then(
@@ -488,25 +494,30 @@ function tronFacts(net: TronNet, token: string, address: string): Promise<Deposi
   const path =
     `/v1/accounts/${encodeURIComponent(address)}/transactions/trc20?limit=50&only_confirmed=true` +
     `&contract_address=${encodeURIComponent(token)}`
-  return pagedFacts(
-    settle(tronBalances(net, address).then((rows) => rows.find((r) => r.id === token)?.amount)),
-    tronGet(net, path),
-    (json) => parseTrc20(json, address, token),
-    (json) => isRecord(json) && isRecord(json.meta) && Boolean(json.meta.fingerprint),
-    'TronGrid did not return the history',
-  )
+  return pagedFacts({
+    balance: settle(tronBalances(net, address).then((rows) => rows.find((r) => r.id === token)?.amount)),
+    page: tronGet(net, path),
+    parse: (json) => parseTrc20(json, address, token),
+    more: (json) => isRecord(json) && isRecord(json.meta) && Boolean(json.meta.fingerprint),
+    failure: 'TronGrid did not return the history',
+  })
 }
 
 async function tonFacts(net: TonNet, master: string, address: string): Promise<DepositFacts> {
   // One after the other: the service allows one call at a time per endpoint.
   const held = await settle(tonBalances(net, address).then((rows) => rows.find((r) => r.id === master)?.amount))
-  return pagedFacts(
-    Promise.resolve(held),
-    tonCall(net, '/v3/jetton/transfers', { owner_address: address, jetton_master: master, limit: 30, sort: 'desc' }),
-    (json) => parseJettonTransfers(json, address, master),
-    (_json, moves) => moves.length >= 30,
-    'toncenter did not return the history',
-  )
+  return pagedFacts({
+    balance: Promise.resolve(held),
+    page: tonCall(net, '/v3/jetton/transfers', {
+      owner_address: address,
+      jetton_master: master,
+      limit: 30,
+      sort: 'desc',
+    }),
+    parse: (json) => parseJettonTransfers(json, address, master),
+    more: (_json, moves) => moves.length >= 30,
+    failure: 'toncenter did not return the history',
+  })
 }
 
 /** What the chain and its explorers show of a deposit address. */

@@ -31,21 +31,32 @@ export type CardNetwork = {
   logo: string
 }
 
-const net = (key: CardNetKey, name: string, family: CardFamily, logo: string, chainId?: number): CardNetwork =>
-  chainId === undefined ? { key, name, family, logo } : { key, name, family, logo, chainId }
+const net = ({
+  key,
+  name,
+  family,
+  logo,
+  chainId,
+}: {
+  key: CardNetKey
+  name: string
+  family: CardFamily
+  logo: string
+  chainId?: number
+}): CardNetwork => (chainId === undefined ? { key, name, family, logo } : { key, name, family, logo, chainId })
 
 export const CARD_NETS: readonly CardNetwork[] = [
-  net('solana', 'Solana', 'solana', 'solana'),
-  net('ethereum', 'Ethereum', 'evm', 'ethereum', 1),
-  net('arbitrum', 'Arbitrum', 'evm', 'arbitrum', 42161),
-  net('base', 'Base', 'evm', 'base', 8453),
-  net('optimism', 'Optimism', 'evm', 'optimism', 10),
-  net('polygon', 'Polygon', 'evm', 'polygon', 137),
-  net('bsc', 'BNB Chain', 'evm', 'bnb', 56),
-  net('avalanche', 'Avalanche', 'evm', 'avalanche', 43114),
-  net('gnosis', 'Gnosis', 'evm', 'gnosis', 100),
-  net('tron', 'Tron', 'tron', 'tron'),
-  net('ton', 'TON', 'ton', 'ton'),
+  net({ key: 'solana', name: 'Solana', family: 'solana', logo: 'solana' }),
+  net({ key: 'ethereum', name: 'Ethereum', family: 'evm', logo: 'ethereum', chainId: 1 }),
+  net({ key: 'arbitrum', name: 'Arbitrum', family: 'evm', logo: 'arbitrum', chainId: 42161 }),
+  net({ key: 'base', name: 'Base', family: 'evm', logo: 'base', chainId: 8453 }),
+  net({ key: 'optimism', name: 'Optimism', family: 'evm', logo: 'optimism', chainId: 10 }),
+  net({ key: 'polygon', name: 'Polygon', family: 'evm', logo: 'polygon', chainId: 137 }),
+  net({ key: 'bsc', name: 'BNB Chain', family: 'evm', logo: 'bnb', chainId: 56 }),
+  net({ key: 'avalanche', name: 'Avalanche', family: 'evm', logo: 'avalanche', chainId: 43114 }),
+  net({ key: 'gnosis', name: 'Gnosis', family: 'evm', logo: 'gnosis', chainId: 100 }),
+  net({ key: 'tron', name: 'Tron', family: 'tron', logo: 'tron' }),
+  net({ key: 'ton', name: 'TON', family: 'ton', logo: 'ton' }),
 ]
 
 export function cardNet(key: string): CardNetwork | undefined {

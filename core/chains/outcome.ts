@@ -83,13 +83,19 @@ export class ExtraSendUnknownError extends Error {
  * one (another is an open outcome, not a success), and the module's unknown-outcome error
  * becomes the unknown outcome with its explorer page.
  */
-export async function heldTo(
-  chain: string,
-  signed: SignedTransfer,
-  handle: StatusHandle,
-  explorer: (id: string) => string | undefined,
-  send: () => Promise<string>,
-): Promise<BroadcastOutcome> {
+export async function heldTo({
+  chain,
+  signed,
+  handle,
+  explorer,
+  send,
+}: {
+  chain: string
+  signed: SignedTransfer
+  handle: StatusHandle
+  explorer: (id: string) => string | undefined
+  send: () => Promise<string>
+}): Promise<BroadcastOutcome> {
   let id: string
   try {
     id = await send()

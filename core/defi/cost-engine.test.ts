@@ -137,7 +137,7 @@ const cases: Case[] = [
 
 describe('averageCost', () => {
   it.each(cases)('$name', async ({ events, held, want }) => {
-    const { basis, why } = await averageCost(events, TOKEN, held)
+    const { basis, why } = await averageCost({ events, token: TOKEN, held })
     expect(why).toBeUndefined()
     expect(basis).not.toBeNull()
     expect(basis!.avg).toBeCloseTo(want.avg, 12)
@@ -171,14 +171,14 @@ describe('averageCost', () => {
       why: undefined,
     },
   ])('$name: $why', async ({ token, events, held, why }) => {
-    const result = await averageCost(events, token, held)
+    const result = await averageCost({ events, token, held })
     expect(result.why).toBe(why)
   })
 
   it('ends the walk at an unpriced buy without saving what it learned', async () => {
     llama.historical.set(`solana:${UNPRICED}`, () => undefined)
     const events = [at(1, { [UNPRICED]: 1 }), at(2, { [UNPRICED]: 1 })]
-    expect(await averageCost(events, UNPRICED, 2)).toEqual({ basis: null, why: 'unpriced' })
+    expect(await averageCost({ events, token: UNPRICED, held: 2 })).toEqual({ basis: null, why: 'unpriced' })
     // The walk stopped at the first buy: the second hour was never asked.
     expect(llama.calls().filter((c) => c.path.includes(UNPRICED))).toHaveLength(1)
     expect(saved).toEqual([])
@@ -191,7 +191,7 @@ describe('averageCost', () => {
       return 30
     }
     const events = [at(11, { [TOKEN]: 10 }), at(12, { [TOKEN]: 10, [OTHER]: -20 })]
-    const { basis } = await averageCost(events, TOKEN, 20, undefined, search)
+    const { basis } = await averageCost({ events, token: TOKEN, held: 20, context: undefined, search })
     expect(asked).toEqual([11 * H])
     // 30 $ for 10 at a market of 2 implies 3 (within the band); 20 $ for 10 more implies 2.
     expect(basis!.avg).toBeCloseTo(2.5, 12)
@@ -199,13 +199,13 @@ describe('averageCost', () => {
 
   it('prices each coin and hour once, keeps it in the cache and saves the cache once per walk', async () => {
     const events = [at(11, { [TOKEN]: 1 }), at(11, { [TOKEN]: 1 }), at(12, { [TOKEN]: 1 })]
-    await averageCost(events, TOKEN, 3)
+    await averageCost({ events, token: TOKEN, held: 3 })
     expect(saved).toHaveLength(1)
     expect(saved[0]).toEqual({ [`px:solana:${TOKEN}@11`]: 2, [`px:solana:${TOKEN}@12`]: 2 })
     // A new process starts from the stored cache and asks no price again.
     setCostStore(saved[0], () => {})
     const before = llama.calls().length
-    expect((await averageCost(events, TOKEN, 3)).basis!.avg).toBe(2)
+    expect((await averageCost({ events, token: TOKEN, held: 3 })).basis!.avg).toBe(2)
     expect(llama.calls()).toHaveLength(before)
   })
 })

@@ -168,13 +168,19 @@ const changeOf = (event: CostEvent, token: string): number => {
 }
 
 /** What an acquisition of `d` units cost per unit, or null when it has no price. */
-async function buyPrice(
-  event: CostEvent,
-  token: string,
-  d: number,
-  context: PriceContext,
-  search: PaymentSearch | undefined,
-): Promise<number | null> {
+async function buyPrice({
+  event,
+  token,
+  d,
+  context,
+  search,
+}: {
+  event: CostEvent
+  token: string
+  d: number
+  context: PriceContext
+  search: PaymentSearch | undefined
+}): Promise<number | null> {
   const t = event.t ?? 0
   let paid = 0
   let complete = true
@@ -206,13 +212,19 @@ const EMPTY = 1e-12
  * `context` defaults to Solana's; `search` finds a payment made elsewhere for an acquisition
  * that paid nothing in its own transaction.
  */
-export async function averageCost(
-  events: readonly CostEvent[],
-  token: string,
-  held: number,
-  context: PriceContext = SOLANA_CONTEXT,
-  search?: PaymentSearch,
-): Promise<CostResult> {
+export async function averageCost({
+  events,
+  token,
+  held,
+  context = SOLANA_CONTEXT,
+  search,
+}: {
+  events: readonly CostEvent[]
+  token: string
+  held: number
+  context?: PriceContext
+  search?: PaymentSearch
+}): Promise<CostResult> {
   if (isStableToken(token)) return { basis: null, why: 'stable' }
   if (events.length === 0) return { basis: null, why: 'no-history' }
   let q = 0
@@ -225,7 +237,7 @@ export async function averageCost(
     if (d === 0) continue
     const t = event.t ?? 0
     if (d > 0) {
-      const price = await buyPrice(event, token, d, context, search)
+      const price = await buyPrice({ event, token, d, context, search })
       // The cache keeps what this walk learned; a later walk's flush saves it.
       if (!(isNumber(price) && price >= 0)) return { basis: null, why: 'unpriced' }
       if (q <= EMPTY) {

@@ -176,7 +176,7 @@ export async function solanaCostBasis(input: SolanaHolding & { mint: string }): 
     const events: CostEvent[] = history.map((s) =>
       typeof s.sol === 'number' && s.sol < -SOL_PAYMENT ? { ...s, deltas: { ...s.deltas, [NATIVE]: s.sol } } : s,
     )
-    return averageCost(events, mint, held, SOLANA_CONTEXT, solanaSearch(evm))
+    return averageCost({ events, token: mint, held, context: SOLANA_CONTEXT, search: solanaSearch(evm) })
   })
 }
 
@@ -207,7 +207,7 @@ export async function solNativeCostBasis(input: SolanaHolding & { limit?: number
       const oldest = events[0]?.t ?? Math.floor(Date.now() / 1000)
       events.unshift({ t: oldest - 1, programs: [], deltas: { [NATIVE]: remaining }, open: true })
     }
-    return averageCost(events, NATIVE, held, SOLANA_CONTEXT, solanaSearch(evm))
+    return averageCost({ events, token: NATIVE, held, context: SOLANA_CONTEXT, search: solanaSearch(evm) })
   })
 }
 
@@ -225,7 +225,7 @@ export async function evmCostBasis(input: EvmCostInput & { token: string; decima
   if (!context || !hasEvmHistory(chainId)) return { basis: null, why: 'no-history' }
   // An owner or token that is no address has no history to read.
   if (!EVM_ADDRESS.test(owner) || !EVM_ADDRESS.test(token)) return { basis: null, why: 'no-history' }
-  const rows = await tokenTransfers(chainId, owner, token, decimals, held)
+  const rows = await tokenTransfers({ chainId, owner, token, decimals, held })
   if (!rows) return { basis: null, why: 'unread' }
   const byHash = new Map<string, CostEvent>()
   for (const [hash, t, amount] of rows) {
@@ -239,7 +239,7 @@ export async function evmCostBasis(input: EvmCostInput & { token: string; decima
     for (const [id, d] of Object.entries(paid ?? {})) if (id !== token && d < 0) event.deltas[id] = d
   }
   const events = [...byHash.values()].sort((a, b) => (a.t ?? 0) - (b.t ?? 0))
-  return averageCost(events, token, held, context, searchOver({ evm: owner, sol, solRpc }))
+  return averageCost({ events, token, held, context, search: searchOver({ evm: owner, sol, solRpc }) })
 }
 
 /** The cost basis of an EVM network's native coin. */
@@ -256,5 +256,5 @@ export async function evmNativeCostBasis(input: EvmCostInput): Promise<CostResul
     if (change > 0n) Object.assign(deltas, await sentInBlock(chainId, owner, block))
     events.push({ t, programs: [], deltas })
   }
-  return averageCost(events, NATIVE, held, context, searchOver({ evm: owner, sol, solRpc }))
+  return averageCost({ events, token: NATIVE, held, context, search: searchOver({ evm: owner, sol, solRpc }) })
 }

@@ -19,6 +19,6 @@ const WITH_YEAR = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numer
 const DAY_MONTH = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' })
 
 /** "Dec 26, 2025", or "Dec 26" without the year. */
-export function dateText(ms: number, year = true): string {
+export function dateText(ms: number, { year = true }: { year?: boolean } = {}): string {
   return (year ? WITH_YEAR : DAY_MONTH).format(ms)
 }

@@ -228,13 +228,19 @@ const partyOf = (value: unknown): string => lower(isRecord(value) ? value.hash :
 const secondsOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) / 1000 : Number.NaN)
 
 /** Blockscout's ERC-20 transfers of the token, oldest first; null when Blockscout is of no use. */
-async function blockscoutTransfers(
-  explorer: string,
-  owner: string,
-  token: string,
-  decimals: number,
-  known: ReadonlySet<string>,
-): Promise<TransferRow[] | null> {
+async function blockscoutTransfers({
+  explorer,
+  owner,
+  token,
+  decimals,
+  known,
+}: {
+  explorer: string
+  owner: string
+  token: string
+  decimals: number
+  known: ReadonlySet<string>
+}): Promise<TransferRow[] | null> {
   const base = `${explorer}/api/v2/addresses/${encodeURIComponent(owner)}/token-transfers`
   const fixed = { type: 'ERC-20', token }
   const rows: TransferRow[] = []
@@ -304,16 +310,22 @@ async function routescanTransfers(
 }
 
 /** The explorers' transfers: Blockscout, then Routescan; null without a usable one. */
-async function explorerTransfers(
-  chainId: number,
-  owner: string,
-  token: string,
-  decimals: number,
-  known: ReadonlySet<string>,
-): Promise<TransferRow[] | null> {
+async function explorerTransfers({
+  chainId,
+  owner,
+  token,
+  decimals,
+  known,
+}: {
+  chainId: number
+  owner: string
+  token: string
+  decimals: number
+  known: ReadonlySet<string>
+}): Promise<TransferRow[] | null> {
   const explorer = services().blockscout[chainId]
   if (explorer) {
-    const rows = await blockscoutTransfers(explorer, owner, token, decimals, known)
+    const rows = await blockscoutTransfers({ explorer, owner, token, decimals, known })
     if (rows) return rows
   }
   return routescanTransfers(chainId, owner, token, decimals)
@@ -322,14 +334,21 @@ async function explorerTransfers(
 type Log = { data?: unknown; topics?: unknown; transactionHash?: unknown; blockNumber?: unknown; removed?: unknown }
 
 /** The token's transfers of the wallet from the log nodes, newest window first, down to the covered block. */
-async function logScan(
-  chainId: number,
-  owner: string,
-  token: string,
-  decimals: number,
-  held: number,
-  covered: number | undefined,
-): Promise<{ rows: TransferRow[]; latest: number } | null> {
+async function logScan({
+  chainId,
+  owner,
+  token,
+  decimals,
+  held,
+  covered,
+}: {
+  chainId: number
+  owner: string
+  token: string
+  decimals: number
+  held: number
+  covered: number | undefined
+}): Promise<{ rows: TransferRow[]; latest: number } | null> {
   const nodes = logNodes(chainId)
   if (!nodes.length) return null
   try {
@@ -392,23 +411,29 @@ function transferEntry(value: unknown): TransferEntry | undefined {
  * The token's transfers of the wallet, oldest first, merged with those known from earlier
  * runs (a row with the hash and amount of one already in counts once); null without any.
  */
-export async function tokenTransfers(
-  chainId: number,
-  owner: string,
-  token: string,
-  decimals: number,
-  held: number,
-): Promise<TransferRow[] | null> {
+export async function tokenTransfers({
+  chainId,
+  owner,
+  token,
+  decimals,
+  held,
+}: {
+  chainId: number
+  owner: string
+  token: string
+  decimals: number
+  held: number
+}): Promise<TransferRow[] | null> {
   if (!isAddress(owner) || !isAddress(token)) return null
   const me = owner.toLowerCase()
   const coin = token.toLowerCase()
   const key = `tt:${chainId}:${me}:${coin}`
   const before = transferEntry(cached(key))
   const known = new Set((before?.rows ?? []).map((r) => r[0]))
-  let fresh: TransferRow[] | null = await explorerTransfers(chainId, me, coin, decimals, known)
+  let fresh: TransferRow[] | null = await explorerTransfers({ chainId, owner: me, token: coin, decimals, known })
   let block = before?.block
   if (!fresh) {
-    const scanned = await logScan(chainId, me, coin, decimals, held, before?.block)
+    const scanned = await logScan({ chainId, owner: me, token: coin, decimals, held, covered: before?.block })
     if (!scanned) return before?.rows.length ? before.rows : null
     fresh = scanned.rows
     block = scanned.latest

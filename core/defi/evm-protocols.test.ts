@@ -221,9 +221,16 @@ describe('pendleNumbers', () => {
       { invested: 100, earned: 10, since: since3 },
     ],
   ])('%s', (_, txs, balance, usd, expected) => {
-    expect(pendleNumbers(txs as PendleTransaction[], 1, MARKET, 'pt', balance as string, usd as number)).toEqual(
-      expected,
-    )
+    expect(
+      pendleNumbers({
+        transactions: txs as PendleTransaction[],
+        chainId: 1,
+        market: MARKET,
+        kind: 'pt',
+        balance: balance as string,
+        usd: usd as number,
+      }),
+    ).toEqual(expected)
   })
 
   it('looks only at its chain and market', () => {
@@ -231,7 +238,9 @@ describe('pendleNumbers', () => {
       tx(T3, 5, 60, { chainId: 42161 }),
       tx(T3, 5, 60, { market: '0x00000000000000000000000000000000000000bb' }),
     ]
-    expect(pendleNumbers(other, 1, MARKET, 'pt', e18(5), 70)).toBeUndefined()
+    expect(
+      pendleNumbers({ transactions: other, chainId: 1, market: MARKET, kind: 'pt', balance: e18(5), usd: 70 }),
+    ).toBeUndefined()
   })
 })
 

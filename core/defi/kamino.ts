@@ -113,13 +113,19 @@ type Obligation = {
 }
 type Base = Pick<PositionFields, 'walletId' | 'source' | 'chain' | 'protocol'>
 
-function obligationPositions(
-  base: Base,
-  market: Market,
-  obligation: Obligation,
-  rows: Map<string, ReserveRow>,
-  tokens: Map<string, JupToken>,
-): Position[] {
+function obligationPositions({
+  base,
+  market,
+  obligation,
+  rows,
+  tokens,
+}: {
+  base: Base
+  market: Market
+  obligation: Obligation
+  rows: Map<string, ReserveRow>
+  tokens: Map<string, JupToken>
+}): Position[] {
   const tag = typeof obligation?.humanTag === 'string' && obligation.humanTag ? obligation.humanTag : undefined
   const label = tag && tag !== 'Vanilla' ? `${market.name} (${tag})` : market.name
   const out: Position[] = []
@@ -251,7 +257,7 @@ export const kamino: PositionProvider = {
         isSolAddress(row.liquidityTokenMint) ? [row.liquidityTokenMint] : [],
       )
       const tokens = await jupTokens(mints)
-      for (const obligation of held) positions.push(...obligationPositions(base, market, obligation, rows, tokens))
+      for (const obligation of held) positions.push(...obligationPositions({ base, market, obligation, rows, tokens }))
     }
     positions.push(...(await vaultPositions(base, owner)))
     return { positions }

@@ -250,7 +250,7 @@ function loanPositions(work: Work, loan: Loan): Position[] {
   const end = num(ledger?.endTime)
   if (end > 0) {
     const due = end * 1000
-    const detail: PositionDetail = { label: 'Due', value: dateText(due, false) }
+    const detail: PositionDetail = { label: 'Due', value: dateText(due, { year: false }) }
     if (due - work.now < DUE_SOON_MS) detail.tone = 'bad'
     details.push(detail)
   }

@@ -166,7 +166,7 @@ function marketPositions(base: Base, entry: MarketPosition): Position[] {
   return out
 }
 
-function vaultPosition(base: Base, entry: VaultPosition, v2: boolean): Position | undefined {
+function vaultPosition(base: Base, entry: VaultPosition, { v2 }: { v2: boolean }): Position | undefined {
   const vault = entry?.vault
   const usd = num(v2 ? entry?.assetsUsd : entry?.state?.assetsUsd)
   if (!(usd >= DUST)) return undefined
@@ -224,11 +224,11 @@ export const morpho: PositionProvider = {
       const base: Base = { walletId: wallet.id, source: 'morpho', chain: chainKey(id), protocol }
       for (const entry of list<MarketPosition>(markets)) positions.push(...marketPositions(base, entry))
       for (const entry of list<VaultPosition>(vaults)) {
-        const made = vaultPosition(base, entry, false)
+        const made = vaultPosition(base, entry, { v2: false })
         if (made) positions.push(made)
       }
       for (const entry of list<VaultPosition>(vaultsV2)) {
-        const made = vaultPosition(base, entry, true)
+        const made = vaultPosition(base, entry, { v2: true })
         if (made) positions.push(made)
       }
     }

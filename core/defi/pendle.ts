@@ -102,14 +102,21 @@ const timeOf = (tx: PendleTransaction) => (typeof tx?.timestamp === 'string' ? D
  * was spent, less the profit taken out on the way when the period held nothing else. Nothing
  * when invested is $0.5 or less, or the result earns more than 0.6 of what was put in.
  */
-export function pendleNumbers(
-  transactions: readonly PendleTransaction[],
-  chainId: number,
-  market: string,
-  kind: PendleKind,
-  balance: string | number,
-  usd: number,
-): PendleNumbers | undefined {
+export function pendleNumbers({
+  transactions,
+  chainId,
+  market,
+  kind,
+  balance,
+  usd,
+}: {
+  transactions: readonly PendleTransaction[]
+  chainId: number
+  market: string
+  kind: PendleKind
+  balance: string | number
+  usd: number
+}): PendleNumbers | undefined {
   const wanted = market.toLowerCase()
   const ordered = transactions
     .map((tx, i) => ({ tx, i, t: timeOf(tx) }))
@@ -212,13 +219,19 @@ type Work = {
   transactions: PendleTransaction[] | undefined
 }
 
-async function rewardPositions(
-  work: Work,
-  record: HeldKind,
-  chain: string,
-  label: string,
-  since: number | undefined,
-): Promise<Position[]> {
+async function rewardPositions({
+  work,
+  record,
+  chain,
+  label,
+  since,
+}: {
+  work: Work
+  record: HeldKind
+  chain: string
+  label: string
+  since: number | undefined
+}): Promise<Position[]> {
   const out: Position[] = []
   for (const claim of list<{ token?: unknown; amount?: unknown }>(record.claimTokenAmounts)) {
     const token = idParts(claim?.token)
@@ -263,7 +276,7 @@ async function openPositions(work: Work, chainId: number, open: OpenPosition): P
     const amount = scaled(record.balance, 18)
     const balance = typeof record.balance === 'string' || typeof record.balance === 'number' ? record.balance : 0
     const numbers = work.transactions
-      ? pendleNumbers(work.transactions, chainId, market, kind, balance, usd)
+      ? pendleNumbers({ transactions: work.transactions, chainId, market, kind, balance, usd })
       : undefined
     const apy = num(data?.[APY_FIELD[kind]]) || undefined
     const info = kind === 'yt' ? yt : pt
@@ -291,7 +304,9 @@ async function openPositions(work: Work, chainId: number, open: OpenPosition): P
         }),
       )
     }
-    out.push(...(await rewardPositions(work, record, chain, `${KIND} rewards, ${name}`, numbers?.since)))
+    out.push(
+      ...(await rewardPositions({ work, record, chain, label: `${KIND} rewards, ${name}`, since: numbers?.since })),
+    )
   }
   return out
 }

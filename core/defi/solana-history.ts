@@ -288,7 +288,7 @@ export async function solanaRecent(
   const pace = currentPace()
   const result: TxSummary[] = []
   let fetched = 0
-  const settle = (failed: boolean) => {
+  const settle = ({ failed }: { failed: boolean }) => {
     if (fetched > 0) persistBook()
     return failed && result.length === 0 ? null : result
   }
@@ -316,19 +316,19 @@ export async function solanaRecent(
     try {
       page = await signaturePage(owner, before)
     } catch {
-      return settle(true)
+      return settle({ failed: true })
     }
     const entries = page.entries.filter((entry) => !entry.failed)
     for (let at = 0; at < entries.length; at += pace.count) {
       const summaries = await Promise.all(entries.slice(at, at + pace.count).map(summaryOf))
       for (const summary of summaries) {
-        if (!summary) return settle(true)
+        if (!summary) return settle({ failed: true })
         result.push(summary)
-        if (stop(summary) || result.length >= limit) return settle(false)
+        if (stop(summary) || result.length >= limit) return settle({ failed: false })
       }
     }
     if (page.length < PAGE || !page.last) break
     before = page.last
   }
-  return settle(false)
+  return settle({ failed: false })
 }

@@ -64,8 +64,8 @@ describe('extra-chain dispatcher', () => {
     ['zcash', 'Zcash', 'Zcash Testnet'],
     ['dogecoin', undefined, undefined],
   ])('calls the %s network %s, and %s on testnet', (chain, main, test) => {
-    expect(extraNetworkName(chain, false)).toBe(main)
-    expect(extraNetworkName(chain, true)).toBe(test)
+    expect(extraNetworkName(chain, { testnet: false })).toBe(main)
+    expect(extraNetworkName(chain, { testnet: true })).toBe(test)
   })
 
   it('refuses a chain that is none of the four in every operation, instead of taking it for TON', async () => {
@@ -77,7 +77,7 @@ describe('extra-chain dispatcher', () => {
     await expect(
       extraSend(mine, { ...request, chain: 'dogecoin' as ExtraChain, net: MAIN, fee: 0n, notes: [], raw: {} }),
     ).rejects.toThrow(refusal)
-    expect(() => extraRecipientHooks('dogecoin', false)).toThrow(refusal)
+    expect(() => extraRecipientHooks('dogecoin', { testnet: false })).toThrow(refusal)
   })
 
   it('refuses "max" on Tron and TON before any request', async () => {
@@ -88,8 +88,13 @@ describe('extra-chain dispatcher', () => {
         tonCenter: { main: server.url, test: server.url },
       })
       for (const chain of ['tron', 'ton'] as const) {
-        const from = extraAddress(mine, chain, false)
-        const request = { from, to: extraAddress(other, chain, false), assetId: ASSET(chain), amount: 'max' as const }
+        const from = extraAddress(mine, chain, { testnet: false })
+        const request = {
+          from,
+          to: extraAddress(other, chain, { testnet: false }),
+          assetId: ASSET(chain),
+          amount: 'max' as const,
+        }
         await expect(extraPrepare(chain, MAIN, request)).rejects.toThrow(new Error('Enter an amount'))
       }
       expect(server.calls()).toEqual([])
@@ -100,7 +105,7 @@ describe('extra-chain dispatcher', () => {
 })
 
 describe('extraBalances', () => {
-  const tronUsdt = TRON_TOKENS(false)[0]!
+  const tronUsdt = TRON_TOKENS({ testnet: false })[0]!
   const tonUsdt = TON_TOKENS.main[0]!
   it.each([
     ['bitcoin', [{ id: 'BTC', symbol: 'BTC', decimals: 8, amount: FUND.bitcoin }]],
@@ -121,7 +126,7 @@ describe('extraBalances', () => {
     ['zcash', [{ id: 'ZEC', symbol: 'ZEC', decimals: 8, amount: FUND.zcash }]],
   ] as const)('reads %s from its peers, in the chain module’s order', async (chain, rows) => {
     peers = await startExtraPeers(chain)
-    const address = extraAddress(mine, chain, false)
+    const address = extraAddress(mine, chain, { testnet: false })
     await peers.fund(address, FUND[chain])
     expect(await extraBalances(chain, MAIN, address)).toEqual(rows.map((row) => ({ chain, ...row })))
   })
@@ -148,7 +153,7 @@ describe('extraBalances', () => {
     await extraBalances(
       chain,
       { testnet: false, tronKey: 'tron-secret', tonKey: 'ton-secret' },
-      extraAddress(mine, chain, false),
+      extraAddress(mine, chain, { testnet: false }),
     )
     for (const call of peers.server.calls()) {
       const sent = Object.entries(call.headers).filter(([name]) => /api-key/i.test(name))
@@ -171,11 +176,11 @@ describe('extraSend', () => {
     'signs %s before any request: the keys of another account, or none, send nothing',
     async (chain) => {
       peers = await startExtraPeers(chain)
-      const from = extraAddress(mine, chain, false)
+      const from = extraAddress(mine, chain, { testnet: false })
       await peers.fund(from, FUND[chain])
       const prepared = await extraPrepare(chain, MAIN, {
         from,
-        to: extraAddress(other, chain, false),
+        to: extraAddress(other, chain, { testnet: false }),
         assetId: ASSET(chain),
         amount: SEND[chain],
         tonPub: mine.ton.pub,
@@ -210,8 +215,8 @@ describe('extraStatus on TON', () => {
 })
 
 describe('extraRecipientHooks', () => {
-  const HASH = zecDecode('t1VmmGiyjVNeCjxDZzg7vZmd99WyzVby9yC', false).hash
-  const ownTex = bech32m.encode('tex', bech32m.toWords(zecDecode(mine.zecMain.address, false).hash))
+  const HASH = zecDecode('t1VmmGiyjVNeCjxDZzg7vZmd99WyzVby9yC', { testnet: false }).hash
+  const ownTex = bech32m.encode('tex', bech32m.toWords(zecDecode(mine.zecMain.address, { testnet: false }).hash))
 
   it.each([
     ['bitcoin', false, mine.btcMain.address, null],
@@ -234,28 +239,28 @@ describe('extraRecipientHooks', () => {
     ['ton', true, tonParseAddress(mine.ton.main)!.address.toRawString(), null],
     ['ton', false, 'EQ-not-a-wallet', 'Not a TON address'],
   ] as const)('%s (testnet %s) validates %s: %s', (chain, testnet, text, message) => {
-    expect(extraRecipientHooks(chain, testnet).validate(text)).toBe(message)
+    expect(extraRecipientHooks(chain, { testnet }).validate(text)).toBe(message)
   })
 
   it('compares Bitcoin bech32 addresses in lower case, other forms as typed', () => {
-    const { normalize, visible } = extraRecipientHooks('bitcoin', false)
+    const { normalize, visible } = extraRecipientHooks('bitcoin', { testnet: false })
     expect(normalize(mine.btcMain.address.toUpperCase())).toBe(mine.btcMain.address)
     expect(normalize('TB1QABC')).toBe('tb1qabc')
     expect(normalize('1BoatSLRHtKNngkdXEeobR76b53LETtpyT')).toBe('1BoatSLRHtKNngkdXEeobR76b53LETtpyT')
     expect(visible).toBeUndefined()
-    expect(extraRecipientHooks('tron', false).normalize(mine.tron.address)).toBe(mine.tron.address)
+    expect(extraRecipientHooks('tron', { testnet: false }).normalize(mine.tron.address)).toBe(mine.tron.address)
   })
 
   it('compares a Zcash TEX address as the t-address of the same key hash', () => {
-    const { normalize } = extraRecipientHooks('zcash', false)
+    const { normalize } = extraRecipientHooks('zcash', { testnet: false })
     expect(normalize('tex1s2rt77ggv6q989lr49rkgzmh5slsksa9khdgte')).toBe('t1VmmGiyjVNeCjxDZzg7vZmd99WyzVby9yC')
     expect(normalize(` ${ownTex.toUpperCase()} `)).toBe(mine.zecMain.address)
-    expect(zecDecode(normalize('tex1s2rt77ggv6q989lr49rkgzmh5slsksa9khdgte'), false).hash).toEqual(HASH)
+    expect(zecDecode(normalize('tex1s2rt77ggv6q989lr49rkgzmh5slsksa9khdgte'), { testnet: false }).hash).toEqual(HASH)
     // A text that does not decode, or a TEX of the other network, is only trimmed.
     expect(normalize('  t1junk ')).toBe('t1junk')
     const testTex = bech32m.encode('textest', bech32m.toWords(HASH))
     expect(normalize(testTex)).toBe(testTex)
-    expect(extraRecipientHooks('zcash', true).normalize(testTex)).not.toBe(testTex)
+    expect(extraRecipientHooks('zcash', { testnet: true }).normalize(testTex)).not.toBe(testTex)
   })
 
   it('compares TON addresses raw and shows each in its friendly forms for the network', () => {
@@ -263,8 +268,8 @@ describe('extraRecipientHooks', () => {
     const raw = parsed.toRawString()
     const forms = (testOnly: boolean) =>
       [false, true].map((bounceable) => parsed.toString({ urlSafe: true, bounceable, testOnly }))
-    const main = extraRecipientHooks('ton', false)
-    const test = extraRecipientHooks('ton', true)
+    const main = extraRecipientHooks('ton', { testnet: false })
+    const test = extraRecipientHooks('ton', { testnet: true })
     expect(raw).toMatch(/^0:[0-9a-f]{64}$/)
     for (const written of [mine.ton.main, mine.ton.test, ` ${raw} `, forms(false)[1]!]) {
       expect(main.normalize(written)).toBe(raw)

@@ -58,7 +58,7 @@ function chainNet(chain: ExtraChain, net: ExtraNet): ChainNet {
 }
 
 /** The display name of a chain's network; nothing for a name that is not one of the four. */
-export function extraNetworkName(chain: string, testnet: boolean): string | undefined {
+export function extraNetworkName(chain: string, { testnet }: { testnet: boolean }): string | undefined {
   if (!isExtraChain(chain)) return undefined
   const family = extraFamilyOf(chain)
   return testnet ? family.testName : family.name
@@ -112,6 +112,6 @@ export async function extraStatus(chain: string, net: ExtraNet, handle: StatusHa
 }
 
 /** The recipient check's rules for the chain on the network `testnet` names. */
-export function extraRecipientHooks(chain: string, testnet: boolean): RecipientHooks {
+export function extraRecipientHooks(chain: string, { testnet }: { testnet: boolean }): RecipientHooks {
   return extraRecordOf(chainOf(chain)).recipient(testnet)
 }

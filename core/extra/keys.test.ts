@@ -15,8 +15,8 @@ describe('deriveExtra', () => {
     for (const k of [keys.btcMain, keys.btcTest, keys.tron, keys.zecMain, keys.zecTest]) expect(k.key).toHaveLength(32)
     expect(keys.ton.key).toHaveLength(32)
     expect(keys.ton.pub).toHaveLength(32)
-    expect(isBtcAddress(keys.btcMain.address, false)).toBe(true)
-    expect(isBtcAddress(keys.btcTest.address, true)).toBe(true)
+    expect(isBtcAddress(keys.btcMain.address, { testnet: false })).toBe(true)
+    expect(isBtcAddress(keys.btcTest.address, { testnet: true })).toBe(true)
     expect(isTronAddress(keys.tron.address)).toBe(true)
     expect(zecAddressError(keys.zecMain.address, false)).toBeNull()
     expect(zecAddressError(keys.zecTest.address, true)).toBeNull()
@@ -63,11 +63,11 @@ describe('extraAddress', () => {
     ['ton', false, keys.ton.main],
     ['ton', true, keys.ton.test],
   ])('%s on testnet %s', (chain, testnet, address) => {
-    expect(extraAddress(keys, chain, testnet)).toBe(address)
+    expect(extraAddress(keys, chain, { testnet })).toBe(address)
   })
 
   it('refuses a chain that is none of the four instead of taking it for TON', () => {
-    expect(() => extraAddress(keys, 'dogecoin', true)).toThrow('Unknown network "dogecoin"')
+    expect(() => extraAddress(keys, 'dogecoin', { testnet: true })).toThrow('Unknown network "dogecoin"')
   })
 })
 

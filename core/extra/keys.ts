@@ -39,7 +39,7 @@ export function wipeExtra(keys?: ExtraKeys | null): void {
 }
 
 /** The address of one extra chain on the network `testnet` names. */
-export function extraAddress(keys: ExtraKeys, chain: string, testnet: boolean): string {
+export function extraAddress(keys: ExtraKeys, chain: string, { testnet }: { testnet: boolean }): string {
   return extraRecordOf(chain).keyOf(keys, testnet).address
 }
 

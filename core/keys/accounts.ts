@@ -81,13 +81,16 @@ export function importedKeys(family: 'solana' | 'evm', key: Uint8Array, index: n
 
 /** The address set of a single watched or imported address of one family. */
 export function singleAddress(family: string, address: string): AddressSet {
-  const on = (chain: (typeof EXTRA_RECORDS)[number], testnet: boolean) =>
+  const on = (chain: (typeof EXTRA_RECORDS)[number], { testnet }: { testnet: boolean }) =>
     chain.id === family && chain.watchedOn(address, testnet) ? address : ''
   return {
     sol: family === 'solana' ? address : '',
     evm: family === 'evm' ? address : '',
     extra: Object.fromEntries(
-      EXTRA_RECORDS.map((chain) => [chain.id, { main: on(chain, false), test: on(chain, true) }]),
+      EXTRA_RECORDS.map((chain) => [
+        chain.id,
+        { main: on(chain, { testnet: false }), test: on(chain, { testnet: true }) },
+      ]),
     ) as AddressSet['extra'],
   }
 }

@@ -41,7 +41,7 @@ export function evmAddressOfPub(pub: Uint8Array): string {
 }
 
 /** The EIP-55 address of a secp256k1 private key; its public key is worked out once per key. */
-export const evmAddress = (key: Uint8Array): string => evmAddressOfPub(secpPublicKey(key, false))
+export const evmAddress = (key: Uint8Array): string => evmAddressOfPub(secpPublicKey(key, { compressed: false }))
 
 /** The Ed25519 public key of a 32-byte Solana private key and its base58 address. */
 export function solanaPublic(key: Uint8Array): { pub: Uint8Array; address: string } {

@@ -145,7 +145,7 @@ describe('wipeKeys', () => {
     }
     expect(toHex(set.sol.pub)).toBe(pub)
     expect(set.evm.address).toBe(keys.evm.address)
-    expect(extraAddress(set.extra, 'bitcoin', false)).toBe(keys.extra.btcMain.address)
+    expect(extraAddress(set.extra, 'bitcoin', { testnet: false })).toBe(keys.extra.btcMain.address)
     expect(isZero(set.extra.ton.pub)).toBe(false)
   })
 

@@ -25,7 +25,7 @@ export function exportPrivateKey(family: 'solana' | 'evm', key: Uint8Array): str
 }
 
 /** Wallet Import Format of a key for a compressed public key. */
-export function wif(key: Uint8Array, testnet: boolean): string {
+export function wif(key: Uint8Array, { testnet }: { testnet: boolean }): string {
   if (key.length !== 32) throw new Error('bad key length')
   const payload = concatBytes(Uint8Array.of(testnet ? 0xef : 0x80), key, Uint8Array.of(0x01))
   try {
@@ -37,7 +37,7 @@ export function wif(key: Uint8Array, testnet: boolean): string {
 
 const held = (key: Uint8Array) => key.length === 32
 
-const KEY_TEXT: Record<KeyText, (key: Uint8Array, testnet: boolean) => string> = {
+const KEY_TEXT: Record<KeyText, (key: Uint8Array, on: { testnet: boolean }) => string> = {
   solana: (key) => exportPrivateKey('solana', key),
   evm: (key) => exportPrivateKey('evm', key),
   wif,
@@ -45,12 +45,12 @@ const KEY_TEXT: Record<KeyText, (key: Uint8Array, testnet: boolean) => string> =
 }
 
 /** Every key the set holds, in the order Solana, EVM, Bitcoin, Tron, TON, Zcash. */
-export function exportWalletKeys(keys: KeySet, testnet: boolean): ExportedKey[] {
+export function exportWalletKeys(keys: KeySet, { testnet }: { testnet: boolean }): ExportedKey[] {
   const out: ExportedKey[] = []
   for (const family of FAMILY_RECORDS) {
-    const { key } = familyKey(keys, family, testnet)
+    const { key } = familyKey(keys, family, { testnet })
     if (!held(key)) continue
-    const entry: ExportedKey = { network: family.id, key: KEY_TEXT[family.keyText](key, testnet) }
+    const entry: ExportedKey = { network: family.id, key: KEY_TEXT[family.keyText](key, { testnet }) }
     out.push(family.kind === 'extra' && family.testKey ? { ...entry, testnet } : entry)
   }
   return out

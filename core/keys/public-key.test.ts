@@ -12,14 +12,14 @@ const pubHex = (key: Uint8Array, compressed: boolean) => toHex(secp256k1.getPubl
 describe('secpPublicKey', () => {
   it('gives the public key of a derived key, in both forms, from what derivation worked out', () => {
     const { key } = bip32Key(SEED, "m/44'/60'/0'/0/0")
-    expect(toHex(secpPublicKey(key, true))).toBe(pubHex(key, true))
-    expect(toHex(secpPublicKey(key, false))).toBe(pubHex(key, false))
+    expect(toHex(secpPublicKey(key, { compressed: true }))).toBe(pubHex(key, true))
+    expect(toHex(secpPublicKey(key, { compressed: false }))).toBe(pubHex(key, false))
     expect(evmAddress(key)).toBe('0x9858EfFD232B4033E47d90003D41EC34EcaEda94')
   })
 
   it('works out a key it was never told of', () => {
     const key = Uint8Array.from(bip32Key(SEED, "m/44'/60'/0'/0/1").key)
-    expect(toHex(secpPublicKey(key, false))).toBe(pubHex(key, false))
+    expect(toHex(secpPublicKey(key, { compressed: false }))).toBe(pubHex(key, false))
   })
 
   it('follows the bytes: a key overwritten in place has the new key’s public key', () => {
@@ -27,20 +27,20 @@ describe('secpPublicKey', () => {
     const before = evmAddress(key)
     const other = bip32Key(SEED, "m/44'/60'/0'/0/7").key
     key.set(other)
-    expect(toHex(secpPublicKey(key, true))).toBe(pubHex(other, true))
+    expect(toHex(secpPublicKey(key, { compressed: true }))).toBe(pubHex(other, true))
     expect(evmAddress(key)).not.toBe(before)
   })
 
   it('refuses a key zero-filled since it was derived', () => {
     const { key } = bip32Key(SEED, "m/44'/195'/0'/0/0")
-    secpPublicKey(key, false)
+    secpPublicKey(key, { compressed: false })
     wipe(key)
-    expect(() => secpPublicKey(key, false)).toThrow()
+    expect(() => secpPublicKey(key, { compressed: false })).toThrow()
   })
 
   it('hands out copies: changing one leaves the note whole', () => {
     const { key } = bip32Key(SEED, "m/84'/0'/0'/0/0")
-    secpPublicKey(key, true).fill(0)
-    expect(toHex(secpPublicKey(key, true))).toBe(pubHex(key, true))
+    secpPublicKey(key, { compressed: true }).fill(0)
+    expect(toHex(secpPublicKey(key, { compressed: true }))).toBe(pubHex(key, true))
   })
 })

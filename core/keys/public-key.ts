@@ -43,7 +43,7 @@ function noteOf(key: Uint8Array): Note {
  * The public key of `key`, compressed (33 bytes) or not (65), from its note when the bytes
  * are the ones noted. Fails as the curve library does for bytes that are no private key.
  */
-export function secpPublicKey(key: Uint8Array, compressed: boolean): Uint8Array {
+export function secpPublicKey(key: Uint8Array, { compressed }: { compressed: boolean }): Uint8Array {
   const note = noteOf(key)
   if (compressed) return Uint8Array.from(note.compressed)
   note.full ??= secp256k1.Point.fromBytes(note.compressed).toBytes(false)

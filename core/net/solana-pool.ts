@@ -111,13 +111,19 @@ export const resetPoolHealth = ownState('solana node pool', () => health.clear()
 type Answer = RpcAnswer
 
 /** One attempt at one node: the parsed answer, or `NodeDown`. */
-async function ask(
-  url: string,
-  request: { id: number; body: string },
-  timeoutMs: number,
-  restMs: number,
-  send: typeof fetch,
-): Promise<Answer> {
+async function ask({
+  url,
+  request,
+  timeoutMs,
+  restMs,
+  send,
+}: {
+  url: string
+  request: { id: number; body: string }
+  timeoutMs: number
+  restMs: number
+  send: typeof fetch
+}): Promise<Answer> {
   const host = nodeHost(url)
   let status: number
   let text: string
@@ -190,7 +196,7 @@ export function rpcPool(urls: readonly string[], options: PoolOptions = {}): Rpc
       for (const url of pass === 0 ? ranked : ranked.slice(0, 1)) {
         let answer: Answer
         try {
-          answer = await ask(url, request, timeout, restMs, send)
+          answer = await ask({ url, request, timeoutMs: timeout, restMs, send })
         } catch (error) {
           const down = error as NodeDown
           record.down[url] = now() + down.rest

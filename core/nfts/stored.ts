@@ -11,7 +11,7 @@ export const STORED_ITEMS = 600
 export const STORED_DATA_URL_MAX = 4_096
 
 /** The key of the stored gallery of an account in a network mode; its count is under the same key and ":n". */
-export function nftGalleryKey(account: number, mainnet: boolean): string {
+export function nftGalleryKey(account: number, { mainnet }: { mainnet: boolean }): string {
   return `nfts:${account}:${mainnet ? 'main' : 'test'}`
 }
 

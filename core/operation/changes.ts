@@ -91,4 +91,4 @@ export function handSetNodeNote(host: string): Flag {
 }
 
 /** The Solana network as a review and History name it: the cluster of the mode, never a bare "Mainnet". */
-export const netLabel = (settings: Mode): string => solNetworkName(settings.mainnet)
+export const netLabel = (settings: Mode): string => solNetworkName({ mainnet: settings.mainnet })

@@ -32,7 +32,7 @@ export function chainSend(family: string, net: ChainNet, raw: unknown, from: str
 export function chainSteps(family: string, net: ChainNet, raw: unknown, from: string): Steps {
   const record = recordOf(family)
   return {
-    sign: (keys) => record.chain.sign(net, familyKey(keys, record, net.testnet).key, raw),
+    sign: (keys) => record.chain.sign(net, familyKey(keys, record, { testnet: net.testnet }).key, raw),
     send: chainSend(family, net, raw, from),
   }
 }

@@ -153,9 +153,9 @@ describe('the time axis', () => {
       expect(timeLabel(midnight + 60_000, 60_000)).toBe('00:01')
       expect(timeLabel(afternoon, 900_000)).toBe('14:07')
       expect(timeLabel(afternoon, 86_400_000)).toBe('05.03')
-      expect(timeLabel(afternoon, 900_000, true)).toBe('05.03 14:07')
-      expect(timeLabel(afternoon, 86_400_000, true)).toBe('05.03.2025')
-      expect(timeLabel(afternoon, 604_800_000, true)).toBe('05.03.2025')
+      expect(timeLabel(afternoon, 900_000, { full: true })).toBe('05.03 14:07')
+      expect(timeLabel(afternoon, 86_400_000, { full: true })).toBe('05.03.2025')
+      expect(timeLabel(afternoon, 604_800_000, { full: true })).toBe('05.03.2025')
     })
   })
 })
@@ -200,37 +200,50 @@ describe('path strings', () => {
   const list = [candle(0, 10, 15, 5, 12, 4), candle(1, 12, 13, 9, 10, 2), candle(2, 10, 10, 10, 10, 0)]
 
   it('joins candles of one colour into one wick and one body path', () => {
-    const paths = candlePaths(list, 0, 3, 0, 10, y)
+    const paths = candlePaths({ candles: list, from: 0, to: 3, first: 0, step: 10, y })
     // bw 6.6; x 5, 15, 25
     expect(paths.upWick).toBe('M5 185V195M25 190V190')
     expect(paths.upBody).toBe('M1.7 188h6.6v2h-6.6ZM21.7 190h6.6v1h-6.6Z')
     expect(paths.downWick).toBe('M15 187V191')
     expect(paths.downBody).toBe('M11.7 188h6.6v2h-6.6Z')
-    expect(candlePaths(list, -4, 99, 0, 10, y)).toEqual(paths)
-    expect(candlePaths(list, 1, 1, 0, 10, y)).toEqual({ upWick: '', upBody: '', downWick: '', downBody: '' })
+    expect(candlePaths({ candles: list, from: -4, to: 99, first: 0, step: 10, y })).toEqual(paths)
+    expect(candlePaths({ candles: list, from: 1, to: 1, first: 0, step: 10, y })).toEqual({
+      upWick: '',
+      upBody: '',
+      downWick: '',
+      downBody: '',
+    })
     // A narrow slot keeps bodies a pixel wide.
-    expect(candlePaths(list, 1, 2, 1, 1, y).downBody).toBe('M0 188h1v2h-1Z')
+    expect(candlePaths({ candles: list, from: 1, to: 2, first: 1, step: 1, y }).downBody).toBe('M0 188h1v2h-1Z')
   })
 
   it('draws volume bars against the largest volume in range', () => {
-    const bars = volumePaths(list, 0, 3, 0, 10, 100, 20)
+    const bars = volumePaths({ candles: list, from: 0, to: 3, first: 0, step: 10, baseY: 100, maxH: 20 })
     expect(bars.max).toBe(4)
     expect(bars.up).toBe('M1.7 80h6.6v20h-6.6ZM21.7 99.5h6.6v0.5h-6.6Z')
     expect(bars.down).toBe('M11.7 90h6.6v10h-6.6Z')
-    expect(volumePaths(list, 2, 3, 0, 10, 100, 20)).toEqual({ up: '', down: '', max: 0 })
-    expect(volumePaths([], 0, 3, 0, 10, 100, 20)).toEqual({ up: '', down: '', max: 0 })
+    expect(volumePaths({ candles: list, from: 2, to: 3, first: 0, step: 10, baseY: 100, maxH: 20 })).toEqual({
+      up: '',
+      down: '',
+      max: 0,
+    })
+    expect(volumePaths({ candles: [], from: 0, to: 3, first: 0, step: 10, baseY: 100, maxH: 20 })).toEqual({
+      up: '',
+      down: '',
+      max: 0,
+    })
   })
 
   it('starts a new sub-path after a gap', () => {
     const values = [undefined, 10, 11, undefined, 12, 13]
-    expect(linePath(values, 0, 6, 0, 10, y)).toBe('M15 190L25 189M45 188L55 187')
-    expect(linePath(values, 2, 5, 1, 10, y)).toBe('M15 189M35 188')
-    expect(linePath([], 0, 6, 0, 10, y)).toBe('')
+    expect(linePath({ values, from: 0, to: 6, first: 0, step: 10, y })).toBe('M15 190L25 189M45 188L55 187')
+    expect(linePath({ values, from: 2, to: 5, first: 1, step: 10, y })).toBe('M15 189M35 188')
+    expect(linePath({ values: [], from: 0, to: 6, first: 0, step: 10, y })).toBe('')
   })
 
   it('draws every candle count with the same number of paths', () => {
     const many = Array.from({ length: 5000 }, (_, i) => candle(i, 100 + (i % 7), 110, 90, 100 + (i % 5), i % 9))
-    const paths = candlePaths(many, 4800, 5000, 4800, 2, y)
+    const paths = candlePaths({ candles: many, from: 4800, to: 5000, first: 4800, step: 2, y })
     expect(Object.keys(paths)).toHaveLength(4)
     expect(paths.upWick.split('M')).toHaveLength(1 + many.slice(4800).filter((c) => c.c >= c.o).length)
   })

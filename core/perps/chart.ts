@@ -159,7 +159,7 @@ const two = (n: number) => String(n).padStart(2, '0')
  * daily candles and at midnight); for the crosshair (`full`) the date with the year, or the
  * day, month and time.
  */
-export function timeLabel(t: number, intervalMs: number, full = false): string {
+export function timeLabel(t: number, intervalMs: number, { full = false }: { full?: boolean } = {}): string {
   const d = new Date(t)
   const day = `${two(d.getDate())}.${two(d.getMonth() + 1)}`
   const time = `${two(d.getHours())}:${two(d.getMinutes())}`
@@ -204,7 +204,7 @@ export function pathNumber(x: number): string {
 const bodyWidth = (step: number) => Math.max(1, 0.66 * step)
 
 /** One filled box "M x y h w v h h -w Z". */
-const box = (left: string, top: number, w: string, negW: string, h: number) =>
+const box = ({ left, top, w, negW, h }: { left: string; top: number; w: string; negW: string; h: number }) =>
   `M${left} ${pathNumber(top)}h${w}v${pathNumber(h)}h${negW}Z`
 
 export type CandlePaths = { upWick: string; upBody: string; downWick: string; downBody: string }
@@ -213,14 +213,21 @@ export type CandlePaths = { upWick: string; upBody: string; downWick: string; do
  * The candles in [from, to) as four joined path strings: wicks and bodies of rising
  * (close ≥ open) and falling candles. Whatever the count, four paths.
  */
-export function candlePaths(
-  candles: readonly Candle[],
-  from: number,
-  to: number,
-  first: number,
-  step: number,
-  y: PriceY,
-): CandlePaths {
+export function candlePaths({
+  candles,
+  from,
+  to,
+  first,
+  step,
+  y,
+}: {
+  candles: readonly Candle[]
+  from: number
+  to: number
+  first: number
+  step: number
+  y: PriceY
+}): CandlePaths {
   const bw = bodyWidth(step)
   const w = pathNumber(bw)
   const negW = pathNumber(-bw)
@@ -234,7 +241,7 @@ export function candlePaths(
     const top = y(Math.max(c.o, c.c))
     const height = Math.max(1, y(Math.min(c.o, c.c)) - top)
     const wick = `M${pathNumber(x)} ${pathNumber(y(c.h))}V${pathNumber(y(c.l))}`
-    const body = box(pathNumber(x - bw / 2), top, w, negW, height)
+    const body = box({ left: pathNumber(x - bw / 2), top, w, negW, h: height })
     if (c.c >= c.o) {
       upWick += wick
       upBody += body
@@ -247,15 +254,23 @@ export function candlePaths(
 }
 
 /** Volume bars standing on baseY, the largest volume in range `maxH` high; `max` is that volume. */
-export function volumePaths(
-  candles: readonly Candle[],
-  from: number,
-  to: number,
-  first: number,
-  step: number,
-  baseY: number,
-  maxH: number,
-): { up: string; down: string; max: number } {
+export function volumePaths({
+  candles,
+  from,
+  to,
+  first,
+  step,
+  baseY,
+  maxH,
+}: {
+  candles: readonly Candle[]
+  from: number
+  to: number
+  first: number
+  step: number
+  baseY: number
+  maxH: number
+}): { up: string; down: string; max: number } {
   const start = Math.max(0, from)
   const end = Math.min(candles.length, to)
   let max = 0
@@ -269,7 +284,7 @@ export function volumePaths(
     for (let i = start; i < end; i++) {
       const c = candles[i]!
       const height = Math.max(0.5, (c.v / max) * maxH)
-      const bar = box(pathNumber(slotX(i, first, step) - bw / 2), baseY - height, w, negW, height)
+      const bar = box({ left: pathNumber(slotX(i, first, step) - bw / 2), top: baseY - height, w, negW, h: height })
       if (c.c >= c.o) up += bar
       else down += bar
     }
@@ -278,14 +293,21 @@ export function volumePaths(
 }
 
 /** A line through the present values in [from, to); an absent value ends a sub-path and the next starts with "M". */
-export function linePath(
-  values: readonly (number | undefined)[],
-  from: number,
-  to: number,
-  first: number,
-  step: number,
-  y: PriceY,
-): string {
+export function linePath({
+  values,
+  from,
+  to,
+  first,
+  step,
+  y,
+}: {
+  values: readonly (number | undefined)[]
+  from: number
+  to: number
+  first: number
+  step: number
+  y: PriceY
+}): string {
   let d = ''
   let joined = false
   for (let i = Math.max(0, from), end = Math.min(values.length, to); i < end; i++) {

@@ -83,6 +83,7 @@ describe('sendL1', () => {
     const error = await rejection(sendL1(agentKey, THREE))
     expect(error).toBeInstanceOf(HlError)
     expect((error as Error).message).toBe(`User or API Wallet ${agent.address.toLowerCase()} does not exist.`)
+    expect((error as HlError).code).toBe('unknown-agent')
   })
 
   it('gives the statuses of an accepted order', async () => {
@@ -145,6 +146,7 @@ describe('posting', () => {
     const error = await answer(reply)
     expect(error).toBeInstanceOf(HlError)
     expect(error.message).toBe(message)
+    expect((error as HlError).code).toBe('refused')
   })
 
   it('gives up on a silent exchange with a sentence that the request may have gone through', async () => {

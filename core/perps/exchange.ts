@@ -48,12 +48,27 @@ export type HlSendResult = {
   statuses: HlStatus[]
 }
 
+export type HlErrorCode = 'unknown-agent' | 'refused'
+
+/**
+ * The exchange names its refusals in words only; the one a caller acts on, an agent it does
+ * not know ("User or API Wallet … does not exist", "… not approved"), is read here, once.
+ */
+function refusalCode(text: string): HlErrorCode {
+  const said = text.toLowerCase()
+  return said.includes('does not exist') || /not.*approved/.test(said) || said.includes('agent')
+    ? 'unknown-agent'
+    : 'refused'
+}
+
 /**
  * A refusal by the exchange, with its own text as the message. A refusal of one item of an
  * L1 action also carries the whole answer: the other items may have been filled or placed.
  */
 export class HlError extends Error {
   override name = 'HlError'
+  /** `unknown-agent` when the exchange does not know the signing agent (never approved, or revoked). */
+  readonly code: HlErrorCode
   /** The exchange's `response`, when the refusal came inside an accepted reply. */
   readonly resp?: unknown
   /** Every status of that reply, the executed ones among them. */
@@ -61,6 +76,7 @@ export class HlError extends Error {
 
   constructor(message: string, answer?: HlSendResult) {
     super(message)
+    this.code = refusalCode(message)
     if (answer) {
       this.resp = answer.resp
       this.statuses = answer.statuses
@@ -178,7 +194,7 @@ export async function sendL1(
 ): Promise<HlSendResult> {
   if (!L1_TYPES.has(action.type)) throw new Error(`The trading key does not sign "${action.type}" actions`)
   const nonce = nextNonce()
-  const signature = await signL1Action(agentKey, action, nonce, true)
+  const signature = await signL1Action({ key: agentKey, action, nonce, isMainnet: true })
   const resp = await post(action, nonce, signature, options)
   const { statuses, error } = statusesOf(resp)
   if (error !== undefined) throw new HlError(error, { resp, statuses })
@@ -223,7 +239,7 @@ export async function signWithdraw(
   checkWithdraw(destination, amount)
   const time = nextNonce()
   const action: HlAction = { type: 'withdraw3', destination, amount, time }
-  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, true)
+  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, { isMainnet: true })
   return { action, nonce: time, signature }
 }
 
@@ -248,7 +264,7 @@ export async function signApproveAgent(
 ): Promise<HlSignedAction> {
   const nonce = nextNonce()
   const action: HlAction = { type: 'approveAgent', agentAddress, agentName: name, nonce }
-  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:ApproveAgent', action, true)
+  const signature = await signUserAction(accountKey, 'HyperliquidTransaction:ApproveAgent', action, { isMainnet: true })
   return { action, nonce, signature }
 }
 

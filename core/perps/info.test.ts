@@ -153,14 +153,14 @@ describe('candle windows', () => {
   })
 
   it('loads older candles up to a millisecond before the oldest held, 300 by default', async () => {
-    await loadOlderCandles('ETH', '15m', NOW)
+    await loadOlderCandles({ coin: 'ETH', interval: '15m', before: NOW })
     expect(lastBody()!.req).toEqual({
       coin: 'ETH',
       interval: '15m',
       startTime: NOW - 1 - 300 * 900_000,
       endTime: NOW - 1,
     })
-    await loadOlderCandles('ETH', '1w', NOW, 2)
+    await loadOlderCandles({ coin: 'ETH', interval: '1w', before: NOW, count: 2 })
     expect(lastBody()!.req).toMatchObject({ startTime: NOW - 1 - 2 * 604_800_000 })
   })
 
@@ -168,7 +168,7 @@ describe('candle windows', () => {
     const before = info.bodies().length
     await expect(loadCandles('ETH', '2h')).rejects.toThrow('There is no candle interval "2h"')
     await expect(loadCandles('ETH', '1h', 0)).rejects.toThrow('The candle count must be a whole number above 0')
-    await expect(loadOlderCandles('ETH', '1h', NOW, 1.5)).rejects.toThrow(
+    await expect(loadOlderCandles({ coin: 'ETH', interval: '1h', before: NOW, count: 1.5 })).rejects.toThrow(
       'The candle count must be a whole number above 0',
     )
     expect(info.bodies()).toHaveLength(before)

@@ -173,12 +173,18 @@ export async function loadCandles(
 }
 
 /** The `count` candles before `before`, the open time of the oldest candle the caller holds. */
-export async function loadOlderCandles(
-  coin: string,
-  interval: CandleInterval | string,
-  before: number,
+export async function loadOlderCandles({
+  coin,
+  interval,
+  before,
   count = 300,
-  options: InfoOptions = {},
-): Promise<Candle[]> {
+  options = {},
+}: {
+  coin: string
+  interval: CandleInterval | string
+  before: number
+  count?: number
+  options?: InfoOptions
+}): Promise<Candle[]> {
   return candles(coin, interval, candleWindow(interval, count, before - 1), options)
 }

@@ -112,12 +112,12 @@ function write(out: Out, value: PackValue): void {
   else if (typeof value === 'string') writeText(out, value)
   else if (typeof value !== 'object') throw new Error(`msgpack: cannot pack a ${typeof value}`)
   else if (value instanceof Uint8Array) {
-    head(out, value.length, 0xc4, 0xc5, 0xc6)
+    head({ out, length: value.length, h8: 0xc4, h16: 0xc5, h32: 0xc6 })
     out.bytes(value)
   } else if (Array.isArray(value)) {
     const list = value as readonly PackValue[]
     if (list.length <= 15) out.byte(0x90 | list.length)
-    else head(out, list.length, -1, 0xdc, 0xdd)
+    else head({ out, length: list.length, h8: -1, h16: 0xdc, h32: 0xdd })
     for (const item of list) write(out, item)
   } else writeRecord(out, value as { readonly [key: string]: PackValue })
 }
@@ -126,7 +126,7 @@ function write(out: Out, value: PackValue): void {
 function writeRecord(out: Out, record: { readonly [key: string]: PackValue }): void {
   const keys = Object.keys(record).filter((key) => record[key] !== undefined)
   if (keys.length <= 15) out.byte(0x80 | keys.length)
-  else head(out, keys.length, -1, 0xde, 0xdf)
+  else head({ out, length: keys.length, h8: -1, h16: 0xde, h32: 0xdf })
   for (const key of keys) {
     writeText(out, key)
     write(out, record[key])
@@ -134,7 +134,7 @@ function writeRecord(out: Out, record: { readonly [key: string]: PackValue }): v
 }
 
 /** A length head: the 8-bit form when there is one (`h8` of -1 means none), else 16 or 32 bits. */
-function head(out: Out, length: number, h8: number, h16: number, h32: number): void {
+function head({ out, length, h8, h16, h32 }: { out: Out; length: number; h8: number; h16: number; h32: number }): void {
   if (h8 >= 0 && length < 0x100) {
     out.byte(h8)
     out.uint(length, 1)
@@ -195,7 +195,7 @@ function writeWide(out: Out, value: bigint): void {
 function writeText(out: Out, text: string): void {
   const length = utf8Length(text)
   if (length <= 31) out.byte(0xa0 | length)
-  else head(out, length, 0xd9, 0xda, 0xdb)
+  else head({ out, length, h8: 0xd9, h16: 0xda, h32: 0xdb })
   out.room(length)
   const buf = out.buf
   let at = out.n

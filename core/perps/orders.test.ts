@@ -140,7 +140,7 @@ describe('prices and sizes', () => {
   it('puts market prices 5 % and trigger limits 10 % beyond', () => {
     expect(slippagePx(100, true, 2)).toBe(105)
     expect(slippagePx(100, false, 2)).toBe(95)
-    expect(triggerWire(ETH, false, 0.5, 2000, 'tp')).toEqual({
+    expect(triggerWire({ market: ETH, isBuy: false, sz: 0.5, triggerPx: 2000, tpsl: 'tp' })).toEqual({
       a: 1,
       b: false,
       p: '1800',
@@ -148,7 +148,7 @@ describe('prices and sizes', () => {
       r: true,
       t: { trigger: { isMarket: true, triggerPx: '2000', tpsl: 'tp' } },
     })
-    expect(triggerWire(ETH, true, 0.5, 2000.123456, 'sl').t).toEqual({
+    expect(triggerWire({ market: ETH, isBuy: true, sz: 0.5, triggerPx: 2000.123456, tpsl: 'sl' }).t).toEqual({
       trigger: { isMarket: true, triggerPx: '2000.1', tpsl: 'sl' },
     })
   })
@@ -167,11 +167,12 @@ describe('actions', () => {
     })
     expect(Object.keys(order)).toEqual(['a', 'b', 'p', 's', 'r', 't', 'c'])
     expect(Object.keys(orderWire({ ...BUY_SPEC }))).toEqual(['a', 'b', 'p', 's', 'r', 't'])
-    expect(Object.keys((triggerWire(ETH, true, 1, 1900, 'sl').t as { trigger: object }).trigger)).toEqual([
-      'isMarket',
-      'triggerPx',
-      'tpsl',
-    ])
+    expect(
+      Object.keys(
+        (triggerWire({ market: ETH, isBuy: true, sz: 1, triggerPx: 1900, tpsl: 'sl' }).t as { trigger: object })
+          .trigger,
+      ),
+    ).toEqual(['isMarket', 'triggerPx', 'tpsl'])
     expect(cancelAction([{ asset: 3, oid: 12345 }])).toEqual({ type: 'cancel', cancels: [{ a: 3, o: 12345 }] })
     expect(Object.keys(leverageAction(1, true, 5))).toEqual(['type', 'asset', 'isCross', 'leverage'])
   })
@@ -279,8 +280,8 @@ describe('planOrder', () => {
     expect(plan.action!.grouping).toBe('normalTpsl')
     const [main, tp, sl] = plan.action!.orders
     expect(main!.b).toBe(true)
-    expect(tp).toEqual(triggerWire(ETH, false, 0.5, 2200, 'tp'))
-    expect(sl).toEqual(triggerWire(ETH, false, 0.5, 1900, 'sl'))
+    expect(tp).toEqual(triggerWire({ market: ETH, isBuy: false, sz: 0.5, triggerPx: 2200, tpsl: 'tp' }))
+    expect(sl).toEqual(triggerWire({ market: ETH, isBuy: false, sz: 0.5, triggerPx: 1900, tpsl: 'sl' }))
     expect(planOrder(ETH, ACCOUNT, { ...BUY, tp: 2200 }).action!.orders).toHaveLength(2)
   })
 
@@ -333,7 +334,10 @@ describe('closing', () => {
     expect(positionTpslAction(ETH, -0.75, 1800, 2200)).toEqual({
       action: {
         type: 'order',
-        orders: [triggerWire(ETH, true, 0.75, 1800, 'tp'), triggerWire(ETH, true, 0.75, 2200, 'sl')],
+        orders: [
+          triggerWire({ market: ETH, isBuy: true, sz: 0.75, triggerPx: 1800, tpsl: 'tp' }),
+          triggerWire({ market: ETH, isBuy: true, sz: 0.75, triggerPx: 2200, tpsl: 'sl' }),
+        ],
         grouping: 'positionTpsl',
       },
     })

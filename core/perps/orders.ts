@@ -191,13 +191,19 @@ export function orderWire(spec: OrderSpec): OrderWire {
 }
 
 /** A reduce-only triggered market order: its limit price lies `TRIGGER_SLIPPAGE` beyond the trigger. */
-export function triggerWire(
-  market: PerpMarket,
-  isBuy: boolean,
-  sz: number,
-  triggerPx: number,
-  tpsl: OrderTpsl,
-): OrderWire {
+export function triggerWire({
+  market,
+  isBuy,
+  sz,
+  triggerPx,
+  tpsl,
+}: {
+  market: PerpMarket
+  isBuy: boolean
+  sz: number
+  triggerPx: number
+  tpsl: OrderTpsl
+}): OrderWire {
   const trigger = roundPx(triggerPx, market.szDecimals)
   return orderWire({
     asset: market.asset,
@@ -323,14 +329,14 @@ export function planOrder(market: PerpMarket, account: PlanAccount, ticket: Orde
   if (tp !== undefined) {
     if (ticket.isBuy ? !(tp > entry) : !(tp < entry))
       return problem(ticket.isBuy ? 'TP must be above the entry price' : 'TP must be below the entry price')
-    orders.push(triggerWire(market, !ticket.isBuy, sz, tp, 'tp'))
+    orders.push(triggerWire({ market, isBuy: !ticket.isBuy, sz, triggerPx: tp, tpsl: 'tp' }))
   }
   if (sl !== undefined) {
     if (ticket.isBuy ? !(sl < entry) : !(sl > entry))
       return problem(ticket.isBuy ? 'SL must be below the entry price' : 'SL must be above the entry price')
     if (liqPx !== null && (ticket.isBuy ? !(sl > liqPx) : !(sl < liqPx)))
       return problem('SL is past the liquidation price')
-    orders.push(triggerWire(market, !ticket.isBuy, sz, sl, 'sl'))
+    orders.push(triggerWire({ market, isBuy: !ticket.isBuy, sz, triggerPx: sl, tpsl: 'sl' }))
   }
   return { ok: true, problem: '', ...figures, action: orderAction(orders, orders.length > 1 ? 'normalTpsl' : 'na') }
 }
@@ -382,12 +388,12 @@ export function positionTpslAction(
   if (tp !== undefined) {
     if (long ? !(tp > mark) : !(tp < mark))
       return { problem: long ? 'TP must be above the current price' : 'TP must be below the current price' }
-    orders.push(triggerWire(market, !long, size, tp, 'tp'))
+    orders.push(triggerWire({ market, isBuy: !long, sz: size, triggerPx: tp, tpsl: 'tp' }))
   }
   if (sl !== undefined) {
     if (long ? !(sl < mark) : !(sl > mark))
       return { problem: long ? 'SL must be below the current price' : 'SL must be above the current price' }
-    orders.push(triggerWire(market, !long, size, sl, 'sl'))
+    orders.push(triggerWire({ market, isBuy: !long, sz: size, triggerPx: sl, tpsl: 'sl' }))
   }
   if (orders.length === 0) return { problem: 'Enter TP or SL' }
   return { action: orderAction(orders, 'positionTpsl') }

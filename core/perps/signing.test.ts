@@ -75,10 +75,10 @@ describe('L1 actions against the reference SDK and viem', () => {
     it('hashes, digests and signs as the reference does', async () => {
       const hash = actionHash(action, NONCE)
       expect(hash).toBe(createL1ActionHash({ action, nonce: NONCE }))
-      const digest = l1Digest(action, NONCE, true)
+      const digest = l1Digest({ action, nonce: NONCE, isMainnet: true })
       const message = { source: 'a', connectionId: hash }
       expect(digest).toBe(hashTypedData({ domain: L1_DOMAIN, types: AGENT_TYPES, primaryType: 'Agent', message }))
-      const ours = await signL1Action(agentKey, action, NONCE, true)
+      const ours = await signL1Action({ key: agentKey, action, nonce: NONCE, isMainnet: true })
       expect(ours).toEqual(await refSignL1({ wallet: agent, action, nonce: NONCE }))
       expect([27, 28]).toContain(ours.v)
       const signature = `${ours.r}${ours.s.slice(2)}${ours.v.toString(16)}` as Hex
@@ -102,7 +102,16 @@ describe('L1 actions against the reference SDK and viem', () => {
       expect(actionHash(action, NONCE, undefined, expiresAfter)).toBe(
         createL1ActionHash({ action, nonce: NONCE, expiresAfter }),
       )
-      expect(await signL1Action(agentKey, action, NONCE, false, vault, expiresAfter)).toEqual(
+      expect(
+        await signL1Action({
+          key: agentKey,
+          action,
+          nonce: NONCE,
+          isMainnet: false,
+          vaultAddress: vault,
+          expiresAfter,
+        }),
+      ).toEqual(
         await refSignL1({
           wallet: agent,
           action,
@@ -135,7 +144,7 @@ describe('L1 actions against the reference SDK and viem', () => {
   it('gives both recovery values over a run of nonces', async () => {
     const seen = new Set<number>()
     for (let n = 0; n < 24 && seen.size < 2; n++)
-      seen.add((await signL1Action(agentKey, L1_ACTIONS[0]![1], NONCE + n, true)).v)
+      seen.add((await signL1Action({ key: agentKey, action: L1_ACTIONS[0]![1], nonce: NONCE + n, isMainnet: true })).v)
     expect([...seen].sort()).toEqual([27, 28])
   })
 
@@ -180,7 +189,7 @@ const USER_ACTIONS: [string, string, HlAction, Record<string, { name: string; ty
 describe('user-signed actions against the reference SDK and viem', () => {
   it.each(USER_ACTIONS)('signs %s as the reference does', async (_, primaryType, fields, types) => {
     const action = { ...fields }
-    const ours = await signUserAction(accountKey, primaryType, action, true)
+    const ours = await signUserAction(accountKey, primaryType, action, { isMainnet: true })
     expect(Object.keys(action).slice(-2)).toEqual(['signatureChainId', 'hyperliquidChain'])
     expect(action.signatureChainId).toBe(SIGNATURE_CHAIN_ID)
     expect(action.hyperliquidChain).toBe('Mainnet')
@@ -211,7 +220,7 @@ describe('user-signed actions against the reference SDK and viem', () => {
       amount: '2',
       time: NONCE,
     }
-    await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, true)
+    await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, { isMainnet: true })
     expect(Object.keys(action)).toEqual([
       'type',
       'hyperliquidChain',
@@ -221,16 +230,16 @@ describe('user-signed actions against the reference SDK and viem', () => {
       'signatureChainId',
     ])
     expect(action.hyperliquidChain).toBe('Mainnet')
-    await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, false)
+    await signUserAction(accountKey, 'HyperliquidTransaction:Withdraw', action, { isMainnet: false })
     expect(action.hyperliquidChain).toBe('Testnet')
     expect(Object.keys(action)).toHaveLength(6)
   })
 
   it('refuses a type it has no fields for, before touching the action', async () => {
     const action: HlAction = { type: 'spotSend' }
-    await expect(signUserAction(accountKey, 'HyperliquidTransaction:SpotSend', action, true)).rejects.toThrow(
-      'Unknown user-signed action type: HyperliquidTransaction:SpotSend',
-    )
+    await expect(
+      signUserAction(accountKey, 'HyperliquidTransaction:SpotSend', action, { isMainnet: true }),
+    ).rejects.toThrow('Unknown user-signed action type: HyperliquidTransaction:SpotSend')
     expect(action).toEqual({ type: 'spotSend' })
   })
 })

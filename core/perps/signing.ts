@@ -228,13 +228,19 @@ export function typedDigest(
 }
 
 /** The digest an L1 action's signature covers: "Agent" {source, connectionId} under the "Exchange" domain. */
-export function l1Digest(
-  action: PackValue,
-  nonce: number | bigint,
-  isMainnet: boolean,
-  vaultAddress?: string,
-  expiresAfter?: number | bigint,
-): Hex {
+export function l1Digest({
+  action,
+  nonce,
+  isMainnet,
+  vaultAddress,
+  expiresAfter,
+}: {
+  action: PackValue
+  nonce: number | bigint
+  isMainnet: boolean
+  vaultAddress?: string
+  expiresAfter?: number | bigint
+}): Hex {
   const message = { source: isMainnet ? 'a' : 'b', connectionId: actionHash(action, nonce, vaultAddress, expiresAfter) }
   return typedDigest(L1_DOMAIN, 'Agent', AGENT_FIELDS, message)
 }
@@ -259,15 +265,22 @@ function sign(key: Uint8Array, digest: Hex): HlSignature {
 }
 
 /** Signs an L1 action with the trading-agent key. */
-export async function signL1Action(
-  key: Uint8Array,
-  action: PackValue,
-  nonce: number | bigint,
-  isMainnet: boolean,
-  vaultAddress?: string,
-  expiresAfter?: number | bigint,
-): Promise<HlSignature> {
-  return sign(key, l1Digest(action, nonce, isMainnet, vaultAddress, expiresAfter))
+export async function signL1Action({
+  key,
+  action,
+  nonce,
+  isMainnet,
+  vaultAddress,
+  expiresAfter,
+}: {
+  key: Uint8Array
+  action: PackValue
+  nonce: number | bigint
+  isMainnet: boolean
+  vaultAddress?: string
+  expiresAfter?: number | bigint
+}): Promise<HlSignature> {
+  return sign(key, l1Digest({ action, nonce, isMainnet, vaultAddress, expiresAfter }))
 }
 
 /**
@@ -279,7 +292,7 @@ export async function signUserAction(
   key: Uint8Array,
   primaryType: string,
   action: HlAction,
-  isMainnet: boolean,
+  { isMainnet }: { isMainnet: boolean },
 ): Promise<HlSignature> {
   fieldsOf(primaryType)
   action.signatureChainId = SIGNATURE_CHAIN_ID

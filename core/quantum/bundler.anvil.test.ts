@@ -58,9 +58,13 @@ async function ready(n: number, created = false) {
   await peers.publish(wallet.account)
   await peers.fund(wallet.account.address, ETH)
   if (created) {
-    const prepared = await prepareQuantumOp(peers.net(), deployment, wallet.account, wallet.keys, [
-      { to: wallet.account.address },
-    ])
+    const prepared = await prepareQuantumOp({
+      net: peers.net(),
+      deployment,
+      account: wallet.account,
+      keys: wallet.keys,
+      calls: [{ to: wallet.account.address }],
+    })
     expect(
       (await waitQuantum(peers.net(), await sendQuantumOp(peers.net(), wallet.keys, prepared), quick)).success,
     ).toBe(true)
@@ -82,7 +86,7 @@ describe('through the bundler', () => {
     expect(await quantumState(net, account)).toEqual({ deployed: false, keyPublished: true, balance: 0n })
     await peers.fund(account.address, ETH)
 
-    const first = await prepareQuantumOp(net, deployment, account, keys, [{ to: account.address }])
+    const first = await prepareQuantumOp({ net, deployment, account, keys, calls: [{ to: account.address }] })
     expect(first.op).toMatchObject({ factory: deployment.factory, nonce: 0n })
     expect(first.hash).toBe(await entryPointHash(peers.chain.url, first.op))
     const created = await waitQuantum(net, await sendQuantumOp(net, keys, first), quick)
@@ -102,7 +106,7 @@ describe('through the bundler', () => {
     expect(await quantumState(net, account)).toMatchObject({ deployed: true, keyPublished: true })
 
     const before = await peers.balance(TO)
-    const later = await prepareQuantumOp(net, deployment, account, keys, [{ to: TO, value: 10n ** 15n }])
+    const later = await prepareQuantumOp({ net, deployment, account, keys, calls: [{ to: TO, value: 10n ** 15n }] })
     expect(later.op.factory).toBeUndefined()
     expect(later.op.nonce).toBe(1n)
     expect(later.hash).toBe(await entryPointHash(peers.chain.url, later.op))
@@ -135,7 +139,13 @@ describe('through the bundler', () => {
         },
         times: 1,
       })
-      const { op, maxCost } = await prepareQuantumOp(peers.net(), deployment, account, keys, [{ to: TO }])
+      const { op, maxCost } = await prepareQuantumOp({
+        net: peers.net(),
+        deployment,
+        account,
+        keys,
+        calls: [{ to: TO }],
+      })
       expect([op.callGasLimit, op.verificationGasLimit, op.preVerificationGas]).toEqual([
         callLimit,
         verificationLimit,
@@ -150,7 +160,7 @@ describe('through the bundler', () => {
     for (const fault of [{ refuse: true } as const, { result: { standard: { maxFeePerGas: 'a lot' } } }]) {
       peers.proxy.clear()
       peers.proxy.fault({ method: 'pimlico_getUserOperationGasPrice', ...fault })
-      const { op } = await prepareQuantumOp(peers.net(), deployment, account, keys, [{ to: TO }])
+      const { op } = await prepareQuantumOp({ net: peers.net(), deployment, account, keys, calls: [{ to: TO }] })
       const price = BigInt(await rpc<string>(peers.chain.url, 'eth_gasPrice'))
       expect(op.maxFeePerGas).toBe(price * 2n)
       expect(op.maxPriorityFeePerGas).toBe(0n)
@@ -181,7 +191,9 @@ describe('through the bundler', () => {
     const need = (110_000n + 57_500n + 46_000n) * 3_000_000_000n
     await peers.setBalance(account.address, need - 1n)
     fixed()
-    const short = await rejection(prepareQuantumOp(peers.net(), deployment, account, keys, [{ to: TO }]))
+    const short = await rejection(
+      prepareQuantumOp({ net: peers.net(), deployment, account, keys, calls: [{ to: TO }] }),
+    )
     expect(short).toBeInstanceOf(QuantumGasError)
     expect(short).toMatchObject({
       need,
@@ -190,14 +202,18 @@ describe('through the bundler', () => {
     })
     await peers.setBalance(account.address, need)
     fixed()
-    expect((await prepareQuantumOp(peers.net(), deployment, account, keys, [{ to: TO }])).maxCost).toBe(need)
+    expect((await prepareQuantumOp({ net: peers.net(), deployment, account, keys, calls: [{ to: TO }] })).maxCost).toBe(
+      need,
+    )
   })
 
   it('stops an account whose key is not published before any bundler call; a created account needs no blob check', async () => {
     const { keys, account } = walletOf(5)
     await peers.fund(account.address, ETH)
     const before = peers.proxy.calls().length
-    const failure = await rejection(prepareQuantumOp(peers.net(), deployment, account, keys, [{ to: TO }]))
+    const failure = await rejection(
+      prepareQuantumOp({ net: peers.net(), deployment, account, keys, calls: [{ to: TO }] }),
+    )
     expect(failure).toBeInstanceOf(QuantumKeyNotPublishedError)
     expect(failure).toMatchObject({
       blobAddress: account.blobAddress,
@@ -208,13 +224,25 @@ describe('through the bundler', () => {
     const created = await ready(6, true)
     const facts = { ...created.account, blob: new Uint8Array(7) }
     expect((await quantumState(peers.net(), facts)).keyPublished).toBe(false)
-    const prepared = await prepareQuantumOp(peers.net(), deployment, facts, created.keys, [{ to: TO }])
+    const prepared = await prepareQuantumOp({
+      net: peers.net(),
+      deployment,
+      account: facts,
+      keys: created.keys,
+      calls: [{ to: TO }],
+    })
     expect(prepared.op.factory).toBeUndefined()
   })
 
   it('prices an operation before any key is unlocked, and the signed one is accepted', async () => {
     const { keys, account } = await ready(7, true)
-    const prepared = await prepareQuantumOp(peers.net(), deployment, account, undefined, [{ to: TO, value: 1n }])
+    const prepared = await prepareQuantumOp({
+      net: peers.net(),
+      deployment,
+      account,
+      keys: undefined,
+      calls: [{ to: TO, value: 1n }],
+    })
     const hash = await sendQuantumOp(peers.net(), keys, prepared)
     expect((await waitQuantum(peers.net(), hash, quick)).success).toBe(true)
   })
@@ -228,9 +256,13 @@ describe('the send outcome', () => {
 
   /** A freshly prepared and signed operation of the created account. */
   async function signed() {
-    const prepared = await prepareQuantumOp(peers.net(), deployment, wallet.account, wallet.keys, [
-      { to: TO, value: 1n },
-    ])
+    const prepared = await prepareQuantumOp({
+      net: peers.net(),
+      deployment,
+      account: wallet.account,
+      keys: wallet.keys,
+      calls: [{ to: TO, value: 1n }],
+    })
     return signQuantumOp(wallet.keys, 46630, prepared.op)
   }
 

@@ -161,13 +161,19 @@ const margin = (estimate: bigint, percent: bigint) => (estimate * percent) / 100
  * The keys sign the placeholder; without them a throwaway pair does, so an operation can be
  * priced for review before any key is unlocked.
  */
-export async function prepareQuantumOp(
-  net: QuantumNet,
-  deployment: QuantumDeployment,
-  account: QuantumAccount | QuantumAccountFacts,
-  keys: QuantumKeys | undefined,
-  calls: readonly QuantumCall[],
-): Promise<PreparedQuantumOp & { state: QuantumState }> {
+export async function prepareQuantumOp({
+  net,
+  deployment,
+  account,
+  keys,
+  calls,
+}: {
+  net: QuantumNet
+  deployment: QuantumDeployment
+  account: QuantumAccount | QuantumAccountFacts
+  keys: QuantumKeys | undefined
+  calls: readonly QuantumCall[]
+}): Promise<PreparedQuantumOp & { state: QuantumState }> {
   const facts = accountFacts(account)
   const callData = encodeCalls(calls)
   const state = await quantumState(net, facts)

@@ -7,7 +7,7 @@
  */
 import { isAddress } from 'viem'
 import { services } from '../services'
-import { formatUnits, parseUnits } from '../units'
+import { amountTextFault, formatUnits, parseUnits } from '../units'
 import {
   QUANTUM_DEPLOYMENTS,
   type QuantumAccount,
@@ -178,13 +178,10 @@ export const qtestOverview = (keys: QuantumPublicKeys, regular: string): Promise
 export function qtestSendCall(to: string, amount: string): QuantumCall {
   const recipient = to.trim()
   if (!isAddress(recipient)) throw new Error(NOT_AN_ADDRESS)
-  let value: bigint
-  try {
-    value = parseUnits(amount.trim(), 18)
-  } catch (error) {
-    if (amount.trim() === '') throw new Error(ENTER_AMOUNT)
-    throw new Error((error as Error).message.startsWith('this token') ? AMOUNT_TOO_FINE : AMOUNT_NOT_NUMBER)
-  }
+  const fault = amountTextFault(amount, 18)
+  if (fault && amount.trim() === '') throw new Error(ENTER_AMOUNT)
+  if (fault) throw new Error(fault === 'too-many-decimals' ? AMOUNT_TOO_FINE : AMOUNT_NOT_NUMBER)
+  const value = parseUnits(amount.trim(), 18)
   if (value <= 0n) throw new Error(ENTER_AMOUNT)
   return { to: recipient, value }
 }

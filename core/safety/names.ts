@@ -131,7 +131,7 @@ export function parseSnsProxy(json: unknown): string | null {
 }
 
 /** The wallet address of the name in a TON DNS answer, in its user-friendly form, or null. */
-export function parseTonDns(json: unknown, name: string, testnet: boolean): string | null {
+export function parseTonDns(json: unknown, name: string, { testnet }: { testnet: boolean }): string | null {
   const records = typeof json === 'object' && json !== null ? (json as { records?: unknown }).records : undefined
   const list = Array.isArray(records) ? records : []
   const record = list.find(
@@ -237,7 +237,7 @@ async function resolveTon(text: string, options: ResolveOptions): Promise<Resolv
   } catch {
     throw new Error('TON DNS did not respond. Try again later')
   }
-  const address = parseTonDns(answer, name, testnet)
+  const address = parseTonDns(answer, name, { testnet })
   if (!address) throw new Error(`${name} has no wallet address`)
   return { name, address, chain: 'ton', via: 'TON DNS' }
 }

@@ -30,7 +30,9 @@ const tonHooks = (testOnly: boolean): Pick<RecipientContext, 'validate' | 'norma
   normalize: (a) => tonParseAddress(a)?.address.toRawString() ?? a,
   visible: (a) => {
     const parsed = tonParseAddress(a)
-    return parsed ? [tonFriendly(parsed.address, testOnly), tonFriendly(parsed.address, testOnly, true)] : []
+    return parsed
+      ? [tonFriendly(parsed.address, testOnly), tonFriendly(parsed.address, testOnly, { bounceable: true })]
+      : []
   },
 })
 
@@ -248,7 +250,7 @@ describe('checkRecipient: the verdict table', () => {
     const raw = `0:${'ab12'.repeat(16)}`
     const parsed = tonParseAddress(raw)!.address
     const stored = tonFriendly(parsed, false)
-    const bounceable = tonFriendly(parsed, false, true)
+    const bounceable = tonFriendly(parsed, false, { bounceable: true })
     expect(bounceable).not.toBe(stored)
     const context: RecipientContext = {
       chain: 'ton',

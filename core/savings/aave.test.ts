@@ -155,14 +155,14 @@ describe('the Max of a native deposit', () => {
 describe('withdrawing everything', () => {
   it('sends 2^256 − 1 and expects the whole balance back', () => {
     const market = aaveMarket(1)!
-    const tx = withdrawTx(
+    const tx = withdrawTx({
       market,
-      '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
-      market.stables[0]!,
-      A_TOKEN,
-      'max',
-      5_500_000n,
-    )
+      from: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+      token: market.stables[0]!,
+      aToken: A_TOKEN,
+      amount: 'max',
+      delta: 5_500_000n,
+    })
     expect(decodeFunctionData({ abi: AAVE_POOL_ABI, data: tx.data }).args).toEqual([
       market.stables[0]!.address,
       maxUint256,

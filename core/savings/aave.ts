@@ -113,7 +113,10 @@ const reserveCache = new Map<number, { at: number; v: Map<string, AaveReserve> }
 export const resetAaveReserves = ownState('aave reserves', () => reserveCache.clear())
 
 /** The market's reserves by lower-case asset address: kept five minutes, read afresh when `fresh`. */
-export async function aaveReserves(market: AaveMarket, fresh = false): Promise<Map<string, AaveReserve>> {
+export async function aaveReserves(
+  market: AaveMarket,
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<Map<string, AaveReserve>> {
   const kept = reserveCache.get(market.chainId)
   if (!fresh && kept && Date.now() - kept.at < AAVE_LIMITS.reservesMs) return kept.v
   const c = client(market.chainId)
@@ -242,13 +245,19 @@ const change = (token: string, symbol: string, decimals: number, delta: bigint):
 })
 
 /** A stablecoin deposit into the pool for the wallet itself. */
-export function supplyTx(
-  market: AaveMarket,
-  from: string,
-  token: SavingsToken,
-  aToken: string,
-  amount: bigint,
-): EvmTxRequest {
+export function supplyTx({
+  market,
+  from,
+  token,
+  aToken,
+  amount,
+}: {
+  market: AaveMarket
+  from: string
+  token: SavingsToken
+  aToken: string
+  amount: bigint
+}): EvmTxRequest {
   return {
     chainId: market.chainId,
     from: from as Address,
@@ -283,14 +292,21 @@ export function depositNativeTx(market: AaveMarket, from: string, aToken: string
 }
 
 /** A withdrawal of `amount` (2^256 − 1 for "max") to the wallet; `delta` is what is expected to come back. */
-export function withdrawTx(
-  market: AaveMarket,
-  from: string,
-  token: SavingsToken,
-  aToken: string,
-  amount: bigint | 'max',
-  delta: bigint,
-): EvmTxRequest {
+export function withdrawTx({
+  market,
+  from,
+  token,
+  aToken,
+  amount,
+  delta,
+}: {
+  market: AaveMarket
+  from: string
+  token: SavingsToken
+  aToken: string
+  amount: bigint | 'max'
+  delta: bigint
+}): EvmTxRequest {
   return {
     chainId: market.chainId,
     from: from as Address,
@@ -401,7 +417,7 @@ export async function aavePlan(
     ? market.wrapped
     : market.stables.find((s) => s.address.toLowerCase() === coin.asset.toLowerCase())
   if (!token) throw new Error('Aave does not accept this coin')
-  const reserve = (await aaveReserves(market, true)).get(token.address.toLowerCase())
+  const reserve = (await aaveReserves(market, { fresh: true })).get(token.address.toLowerCase())
   if (!reserve) throw new Error(`Aave has no ${token.symbol} market`)
   if (!reserve.active || reserve.paused) throw new Error('Aave has paused this market')
   const where = `Aave v3, ${market.network}`
@@ -434,7 +450,7 @@ export async function aavePlan(
       if (allowance >= amount) {
         built = {
           op: 'supply',
-          tx: supplyTx(market, from, token, reserve.aToken, amount),
+          tx: supplyTx({ market, from, token, aToken: reserve.aToken, amount }),
           amount,
           title: 'To savings',
           journalTitle: `${text} ${coin.symbol} to savings (Aave)`,
@@ -488,7 +504,7 @@ export async function aavePlan(
     const text = shown(amount, token.decimals)
     built = {
       op: 'withdraw',
-      tx: withdrawTx(market, from, token, reserve.aToken, max ? 'max' : amount, amount),
+      tx: withdrawTx({ market, from, token, aToken: reserve.aToken, amount: max ? 'max' : amount, delta: amount }),
       amount,
       max,
       title: 'Withdraw from savings',

@@ -156,7 +156,19 @@ export const KAMINO_RESERVES: Readonly<Record<string, string>> = Object.freeze({
 })
 export const JUP_LEND_PROGRAM = 'jup3YeL8QhtSx1e253b2FDvsMNC87fDrgQZivbrndc9'
 
-const solana = (key: string, symbol: string, decimals: number, asset: string, venues: VenueKey[]): SavingsCoin => ({
+const solana = ({
+  key,
+  symbol,
+  decimals,
+  asset,
+  venues,
+}: {
+  key: string
+  symbol: string
+  decimals: number
+  asset: string
+  venues: VenueKey[]
+}): SavingsCoin => ({
   key,
   family: 'solana',
   network: 'Solana',
@@ -168,9 +180,9 @@ const solana = (key: string, symbol: string, decimals: number, asset: string, ve
 
 /** Every coin that can go into savings: the three Solana coins, then each Aave market's stables and its coin. */
 export const SAVINGS_COINS: readonly SavingsCoin[] = Object.freeze([
-  solana('sol:USDC', 'USDC', 6, USDC_SOL, ['kamino', 'jupiter-lend']),
-  solana('sol:USDT', 'USDT', 6, USDT_SOL, ['kamino', 'jupiter-lend']),
-  solana('sol:SOL', 'SOL', 9, 'native', ['jito']),
+  solana({ key: 'sol:USDC', symbol: 'USDC', decimals: 6, asset: USDC_SOL, venues: ['kamino', 'jupiter-lend'] }),
+  solana({ key: 'sol:USDT', symbol: 'USDT', decimals: 6, asset: USDT_SOL, venues: ['kamino', 'jupiter-lend'] }),
+  solana({ key: 'sol:SOL', symbol: 'SOL', decimals: 9, asset: 'native', venues: ['jito'] }),
   ...AAVE_MARKETS.flatMap((m): SavingsCoin[] => {
     const row = (key: string, symbol: string, decimals: number, asset: string): SavingsCoin => ({
       key: `evm:${m.chainId}:${key}`,

@@ -102,5 +102,5 @@ export async function planSavings(req: SavingsRequest, ctx: SavingsContext): Pro
     return aavePlan(req, coin, ctx.evm)
   }
   if (!ctx.sol) throw new Error('This wallet has no Solana address')
-  return solanaPlan(req, coin, ctx.sol, ctx.rpc)
+  return solanaPlan({ req, coin, wallet: ctx.sol, rpc: ctx.rpc })
 }

@@ -102,7 +102,9 @@ describe('acceptProtocolTx', () => {
       'The protocol calls an unknown program Jupiter: signing canceled',
     ],
   ])('refuses %s', (_, tx, message) => {
-    expect(() => acceptProtocolTx(tx, WALLET, kamino, FRESH)).toThrow(new Error(message))
+    expect(() => acceptProtocolTx({ txBase64: tx, wallet: WALLET, allowed: kamino, blockhash: FRESH })).toThrow(
+      new Error(message),
+    )
   })
 
   it('refuses an instruction whose program index points into a lookup table, before anything reads the table', () => {
@@ -112,14 +114,21 @@ describe('acceptProtocolTx', () => {
     const at = 1 + 64 + 4 + 1 + 32 * keys + 32 + 1
     const tampered = bytes.slice()
     tampered[at] = keys
-    expect(() => acceptProtocolTx(toB64(tampered), WALLET, ALLOWED_PROGRAMS['jupiter-lend'], FRESH)).toThrow(
-      new Error('The protocol calls an unknown program ?: signing canceled'),
-    )
+    expect(() =>
+      acceptProtocolTx({
+        txBase64: toB64(tampered),
+        wallet: WALLET,
+        allowed: ALLOWED_PROGRAMS['jupiter-lend'],
+        blockhash: FRESH,
+      }),
+    ).toThrow(new Error('The protocol calls an unknown program ?: signing canceled'))
   })
 
   it('puts the fresh blockhash into a Kamino message and keeps its lookup tables', () => {
     const tx = v0Wire([op(KAMINO_PROGRAM, DISC.kaminoDeposit[1]!, 5n, [WALLET, SHARES])], SHARES)
-    const out = decodeMessage(acceptProtocolTx(toB64(tx), WALLET, kamino, FRESH))
+    const out = decodeMessage(
+      acceptProtocolTx({ txBase64: toB64(tx), wallet: WALLET, allowed: kamino, blockhash: FRESH }),
+    )
     expect(out.recentBlockhash).toBe(FRESH)
     expect(out.lookups).toHaveLength(1)
   })
@@ -127,16 +136,37 @@ describe('acceptProtocolTx', () => {
   it('refuses lookup tables on the Jupiter Lend path', () => {
     const tx = v0Wire([deposit], getAta(WALLET, USDC_SOL, TOKEN_PROGRAM))
     expect(
-      decodeMessage(acceptProtocolTx(toB64(tx), WALLET, ALLOWED_PROGRAMS['jupiter-lend'], FRESH)).lookups,
+      decodeMessage(
+        acceptProtocolTx({
+          txBase64: toB64(tx),
+          wallet: WALLET,
+          allowed: ALLOWED_PROGRAMS['jupiter-lend'],
+          blockhash: FRESH,
+        }),
+      ).lookups,
     ).toHaveLength(1)
-    expect(() => acceptProtocolTx(toB64(tx), WALLET, ALLOWED_PROGRAMS['jupiter-lend'], FRESH, ata)).toThrow(
-      new Error(CANNOT_COMPLETE),
-    )
+    expect(() =>
+      acceptProtocolTx({
+        txBase64: toB64(tx),
+        wallet: WALLET,
+        allowed: ALLOWED_PROGRAMS['jupiter-lend'],
+        blockhash: FRESH,
+        ata,
+      }),
+    ).toThrow(new Error(CANNOT_COMPLETE))
   })
 
   it('rebuilds a Jupiter Lend message as compute budget, the token account, then the rest', () => {
     const tx = wire([deposit, ix.computeUnitLimit(300_000), ix.computeUnitPrice(1000)])
-    const out = decodeMessage(acceptProtocolTx(tx, WALLET, ALLOWED_PROGRAMS['jupiter-lend'], FRESH, ata))
+    const out = decodeMessage(
+      acceptProtocolTx({
+        txBase64: tx,
+        wallet: WALLET,
+        allowed: ALLOWED_PROGRAMS['jupiter-lend'],
+        blockhash: FRESH,
+        ata,
+      }),
+    )
     expect(out.version).toBe('legacy')
     expect(out.recentBlockhash).toBe(FRESH)
     expect(out.accountKeys[0]).toBe(WALLET)

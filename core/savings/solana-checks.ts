@@ -14,6 +14,7 @@ import { ix as build } from '../chains/solana/instructions'
 import {
   compileMessage,
   decodeMessage,
+  SolDecodeError,
   type SolInstruction,
   type SolMessage,
   withBlockhash,
@@ -109,7 +110,8 @@ function protocolMessage(txBase64: string): { bytes: Uint8Array; message: SolMes
   try {
     return { bytes, message: decodeMessage(bytes) }
   } catch (error) {
-    if ((bytes[0]! & 0x80) !== 0 && (error as Error).message === 'invalid program index') throw unknownProgram('?')
+    const pastStatic = error instanceof SolDecodeError && error.code === 'program-index'
+    if ((bytes[0]! & 0x80) !== 0 && pastStatic) throw unknownProgram('?')
     throw new Error(CANNOT_READ)
   }
 }
@@ -134,13 +136,19 @@ function instructionOf(message: SolMessage, at: number): SolInstruction {
  * wallet's fresh one. With `ata` (Jupiter Lend) it is rebuilt as a legacy message that first
  * creates the wallet's token account of `ata.mint`: compute budget, that account, the rest.
  */
-export function acceptProtocolTx(
-  txBase64: string,
-  wallet: string,
-  allowed: readonly string[],
-  blockhash: string,
-  ata?: { mint: string; tokenProgram: string },
-): Uint8Array {
+export function acceptProtocolTx({
+  txBase64,
+  wallet,
+  allowed,
+  blockhash,
+  ata,
+}: {
+  txBase64: string
+  wallet: string
+  allowed: readonly string[]
+  blockhash: string
+  ata?: { mint: string; tokenProgram: string }
+}): Uint8Array {
   const { bytes, message } = protocolMessage(txBase64)
   if (message.numRequiredSignatures !== 1 || message.accountKeys[0] !== wallet) throw new Error(ONLY_THIS_SIGNER)
   for (const { programId } of message.instructions)

@@ -66,14 +66,11 @@ type Built = Pick<SavingsPlan, 'title' | 'journalTitle' | 'details' | 'expiresAt
   jupiter?: { requestId: string; tx: Uint8Array }
 }
 
+/** What each venue branch builds from: the request, its coin, the paying wallet, the node and the time. */
+type BranchArgs = { req: SavingsRequest; coin: SavingsCoin; wallet: string; rpc: RpcCall; now: number }
+
 /** The Jito branch: the swap order, its analysis, and whether it does what a deposit or withdrawal says. */
-async function jitoBuild(
-  req: SavingsRequest,
-  coin: SavingsCoin,
-  wallet: string,
-  rpc: RpcCall,
-  now: number,
-): Promise<Built> {
+async function jitoBuild({ req, coin, wallet, rpc, now }: BranchArgs): Promise<Built> {
   if (coin.asset !== 'native') throw new Error('Only SOL can be saved through Jito')
   const deposit = req.op === 'deposit'
   let amount: bigint
@@ -168,13 +165,7 @@ async function venueBuild(name: string, call: VenueCall): Promise<string> {
 }
 
 /** The Kamino and Jupiter Lend branch: the venue builds, the wallet accepts, analyses and compares. */
-async function lendBuild(
-  req: SavingsRequest,
-  coin: SavingsCoin,
-  wallet: string,
-  rpc: RpcCall,
-  now: number,
-): Promise<Built> {
+async function lendBuild({ req, coin, wallet, rpc, now }: BranchArgs): Promise<Built> {
   const venue = req.venue as keyof typeof VENUE_NAMES
   const name = VENUE_NAMES[venue]
   const mint = coin.asset
@@ -189,10 +180,16 @@ async function lendBuild(
     apy = jupLendApy(token)
     const shares = withdraw ? await tokenBalance(rpc, wallet, token.address) : 0n
     if (withdraw && shares === 0n) throw new Error('You have none of this coin in Jupiter Lend')
-    call = jupLendCall(req, wallet, mint, coin.decimals, {
-      shares,
-      convertToAssets: token.convertToAssets,
-      shareDecimals: token.decimals,
+    call = jupLendCall({
+      req,
+      signer: wallet,
+      asset: mint,
+      decimals: coin.decimals,
+      holding: {
+        shares,
+        convertToAssets: token.convertToAssets,
+        shareDecimals: token.decimals,
+      },
     })
   } else {
     const reserve = (await kaminoReserves()).get(mint)
@@ -206,7 +203,7 @@ async function lendBuild(
           position.collateral += d.collateral
         }
     if (withdraw && position.raw === 0n) throw new Error('You have none of this coin in Kamino')
-    call = kaminoCall(req, wallet, reserve.reserve, coin, position)
+    call = kaminoCall({ req, wallet, reserve: reserve.reserve, coin, position })
     if (withdraw && call.amount > position.raw)
       throw new Error(`You have ${shown(position.raw, coin.decimals)} ${coin.symbol} in Kamino: less than the amount`)
   }
@@ -217,7 +214,13 @@ async function lendBuild(
     venue === 'jupiter-lend'
       ? { mint: withdraw ? mint : receipt!, tokenProgram: await mintProgram(rpc, withdraw ? mint : receipt!) }
       : undefined
-  const message = acceptProtocolTx(transaction, wallet, ALLOWED_PROGRAMS[venue], fresh.blockhash, ata)
+  const message = acceptProtocolTx({
+    txBase64: transaction,
+    wallet,
+    allowed: ALLOWED_PROGRAMS[venue],
+    blockhash: fresh.blockhash,
+    ata,
+  })
   const analysis = await analyzeSolana(rpc, wallet, message)
   const expected: SolSavingsExpected = {
     mint,
@@ -253,18 +256,26 @@ async function lendBuild(
 }
 
 /** A Solana savings operation planned for review, from the venue and the chain as they are now. */
-export async function solanaPlan(
-  req: SavingsRequest,
-  coin: SavingsCoin,
-  wallet: string,
-  rpc: RpcCall,
-  now: number = Date.now(),
-): Promise<SavingsPlan> {
+export async function solanaPlan({
+  req,
+  coin,
+  wallet,
+  rpc,
+  now = Date.now(),
+}: {
+  req: SavingsRequest
+  coin: SavingsCoin
+  wallet: string
+  rpc: RpcCall
+  now?: number
+}): Promise<SavingsPlan> {
   if (req.venue !== 'jito' && req.venue !== 'kamino' && req.venue !== 'jupiter-lend')
     throw new Error('Unknown savings option')
   if (req.op !== 'deposit' && req.op !== 'withdraw') throw new Error('Unknown operation')
   const built =
-    req.venue === 'jito' ? await jitoBuild(req, coin, wallet, rpc, now) : await lendBuild(req, coin, wallet, rpc, now)
+    req.venue === 'jito'
+      ? await jitoBuild({ req, coin, wallet, rpc, now })
+      : await lendBuild({ req, coin, wallet, rpc, now })
   const { message, analysis, flags, lastValidBlockHeight, jupiter, ...texts } = built
   const plan: SavingsPlan = {
     req,

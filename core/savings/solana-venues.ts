@@ -365,13 +365,19 @@ export async function solanaQuotes(coin: SavingsCoin): Promise<VenueQuote[]> {
 export type JupLendHolding = { shares: bigint; convertToAssets: bigint; shareDecimals: number }
 
 /** The Jupiter Lend request of a deposit, a withdrawal by amount, or a redemption of every share ("max"). */
-export function jupLendCall(
-  req: SavingsRequest,
-  signer: string,
-  asset: string,
-  decimals: number,
-  holding: JupLendHolding,
-): VenueCall {
+export function jupLendCall({
+  req,
+  signer,
+  asset,
+  decimals,
+  holding,
+}: {
+  req: SavingsRequest
+  signer: string
+  asset: string
+  decimals: number
+  holding: JupLendHolding
+}): VenueCall {
   if (req.op === 'withdraw' && req.amount === 'max') {
     const { shares, convertToAssets, shareDecimals } = holding
     return {
@@ -406,13 +412,19 @@ export type KaminoPosition = { raw: bigint; collateral: bigint }
  * withdrawal's instruction names collateral, not the coin: it may take at most the share of
  * the position's collateral that the amount is of the position, and the venue's rounding.
  */
-export function kaminoCall(
-  req: SavingsRequest,
-  wallet: string,
-  reserve: string,
-  coin: { decimals: number; symbol: string },
-  position: KaminoPosition,
-): VenueCall {
+export function kaminoCall({
+  req,
+  wallet,
+  reserve,
+  coin,
+  position,
+}: {
+  req: SavingsRequest
+  wallet: string
+  reserve: string
+  coin: { decimals: number; symbol: string }
+  position: KaminoPosition
+}): VenueCall {
   const deposit = req.op === 'deposit'
   const max = !deposit && req.amount === 'max'
   const amount = max ? position.raw : parseUnits(req.amount, coin.decimals)

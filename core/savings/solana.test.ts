@@ -63,7 +63,7 @@ const req = (op: 'deposit' | 'withdraw', coin: string, venue: SavingsRequest['ve
   venue,
   amount,
 })
-const plan = (r: SavingsRequest) => solanaPlan(r, coinOf(r.coin), owner, env.rpc)
+const plan = (r: SavingsRequest) => solanaPlan({ req: r, coin: coinOf(r.coin), wallet: owner, rpc: env.rpc })
 /** The owner's Jupiter Lend USDC shares, in their associated account. */
 const shareAccount = (amount: bigint) =>
   putTokenAccount(env.node.chain, {
@@ -121,10 +121,16 @@ describe('answers that are not lists', () => {
 
 describe('Jupiter Lend', () => {
   it('redeems every share for "max" and expects what they are worth', () => {
-    const call = jupLendCall(req('withdraw', 'sol:USDC', 'jupiter-lend', 'max'), owner, USDC_SOL, 6, {
-      shares: 1_000_000n,
-      convertToAssets: 1_050_000n,
-      shareDecimals: 6,
+    const call = jupLendCall({
+      req: req('withdraw', 'sol:USDC', 'jupiter-lend', 'max'),
+      signer: owner,
+      asset: USDC_SOL,
+      decimals: 6,
+      holding: {
+        shares: 1_000_000n,
+        convertToAssets: 1_050_000n,
+        shareDecimals: 6,
+      },
     })
     expect(call).toMatchObject({
       url: `${world.url}/lend/v1/earn/redeem`,

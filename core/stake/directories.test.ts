@@ -93,12 +93,14 @@ describe('parseBnbDirectory', () => {
 
   it('maps lower-case operators to the logo of the mode, and fills the validators that have one', () => {
     const directory = { main: [OP_A], test: [OP_B] }
-    const main = bnbLogoMap(directory, true)
+    const main = bnbLogoMap(directory, { mainnet: true })
     expect([...main.keys()]).toEqual([OP_A.toLowerCase()])
     expect(main.get(OP_A.toLowerCase())).toMatch(
       new RegExp(`/bnb-chain/bsc-validator-directory/main/mainnet/validators/${OP_A}/logo\\.png$`),
     )
-    expect(bnbLogoMap(directory, false).get(OP_B.toLowerCase())).toContain(`/testnet/validators/${OP_B}/logo.png`)
+    expect(bnbLogoMap(directory, { mainnet: false }).get(OP_B.toLowerCase())).toContain(
+      `/testnet/validators/${OP_B}/logo.png`,
+    )
     const validators = [{ operator: OP_A.toUpperCase().replace('0X', '0x') }, { operator: OP_B }]
     const filled = withBnbLogos(validators, main)
     expect(filled[0]!.image).toBe(main.get(OP_A.toLowerCase()))
@@ -266,6 +268,6 @@ describe('the directories against their services', () => {
   })
 
   it('asks the Nile host on the test network', () => {
-    expect(tronscanSrsUrl(false)).toBe(`${feeds.url}/test/api/pagewitness?witnesstype=0&start=0&limit=160`)
+    expect(tronscanSrsUrl({ mainnet: false })).toBe(`${feeds.url}/test/api/pagewitness?witnesstype=0&start=0&limit=160`)
   })
 })

@@ -102,7 +102,7 @@ export function parseBnbDirectory(json: unknown): BnbDirectory {
 }
 
 /** Lower-case operator address to its logo on the network of the mode. */
-export function bnbLogoMap(directory: BnbDirectory, mainnet: boolean): Map<string, string> {
+export function bnbLogoMap(directory: BnbDirectory, { mainnet }: { mainnet: boolean }): Map<string, string> {
   const folder = mainnet ? 'mainnet' : 'testnet'
   const base = directoryBase(services().codeHost.raw)
   return new Map(
@@ -120,7 +120,7 @@ export async function bnbLogos(ctx: StakeDirContext): Promise<Map<string, string
       parseBnbDirectory(await getJson(directoryTree(services().codeHost.api), DIRECTORY_LIMITS.fetch)),
     ),
   )
-  return directory ? bnbLogoMap(directory, ctx.mainnet) : undefined
+  return directory ? bnbLogoMap(directory, { mainnet: ctx.mainnet }) : undefined
 }
 
 /** The validators with `image` set where the directory has a logo for the operator. */
@@ -136,7 +136,7 @@ export function withBnbLogos<V extends { operator: string }>(
 }
 
 /** Tronscan's SR list request on the mode's API host. */
-export function tronscanSrsUrl(mainnet: boolean): string {
+export function tronscanSrsUrl({ mainnet }: { mainnet: boolean }): string {
   const { tronscan } = services()
   return `${mainnet ? tronscan.main : tronscan.test}/api/pagewitness?witnesstype=0&start=0&limit=160`
 }
@@ -166,7 +166,7 @@ export async function tronSrInfo(ctx: StakeDirContext): Promise<SrInfoMap | unde
   const key = `trx:srinfo:${ctx.mainnet ? 'main' : 'test'}`
   return optional(key, () =>
     cachedJson(ctx, key, DIRECTORY_LIMITS.srTtlMs, async () =>
-      parseTronscanSrs(await getJson(tronscanSrsUrl(ctx.mainnet), DIRECTORY_LIMITS.fetch)),
+      parseTronscanSrs(await getJson(tronscanSrsUrl({ mainnet: ctx.mainnet }), DIRECTORY_LIMITS.fetch)),
     ),
   )
 }

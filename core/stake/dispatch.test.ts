@@ -26,7 +26,7 @@ const row = phraseRow(0)
 const TON_ADDRESS = row.extra!.ton!.main
 const TRON_ADDRESS = row.extra!.tron!.main
 let keys: KeySet
-const key = (family: string) => familyKey(keys, recordOf(family), false).key
+const key = (family: string) => familyKey(keys, recordOf(family), { testnet: false }).key
 
 beforeAll(() => {
   keys = deriveKeysFromSeed(seedFromEntropy(entropyFromWords(PHRASE.split(' '))), 0)

@@ -81,11 +81,11 @@ export function stakeSteps(plan: StakePlan): StakeSteps {
   if (!sign) throw new Error(BLOCKED)
   switch (sign.family) {
     case 'tron':
-      return trxSteps(sign.prepared, plan.testnet)
+      return trxSteps(sign.prepared, { testnet: plan.testnet })
     case 'ton':
-      return tonSteps(sign.prepared, plan.testnet)
+      return tonSteps(sign.prepared, { testnet: plan.testnet })
     default:
-      return evmSteps(sign.tx, sign.analysis, plan.testnet)
+      return evmSteps(sign.tx, sign.analysis, { testnet: plan.testnet })
   }
 }
 
@@ -115,9 +115,15 @@ export function netStakeOperation(
 ): Planned<SignedTransfer> {
   const review = stakeReview(plan, pin.id, pin.rpc)
   if (!plan.sign) return { review: { ...review, level: 'block' } }
-  const step = stepOperation(plan, review, pin, stakeSteps(plan), (out) => {
-    dropCached(plan.req.net)
-    sent(out)
+  const step = stepOperation({
+    step: plan,
+    review,
+    pin,
+    steps: stakeSteps(plan),
+    sent: (out) => {
+      dropCached(plan.req.net)
+      sent(out)
+    },
   })
   return {
     ...step,

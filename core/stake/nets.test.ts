@@ -99,7 +99,7 @@ describe('stakeNetOfAsset', () => {
     ['ETH on chain 1 in test mode', { chainId: 1, symbol: 'ETH' }, false, undefined],
     ['ETH on Base', { chainId: 8453, symbol: 'ETH' }, true, undefined],
   ])('%s', (_, fields, mainnet, net) => {
-    expect(stakeNetOfAsset(asset(fields), mainnet)).toBe(net)
+    expect(stakeNetOfAsset(asset(fields), { mainnet })).toBe(net)
   })
 })
 
@@ -113,6 +113,6 @@ describe('stakeChainId', () => {
     ['trx', true, undefined],
     ['ton', false, undefined],
   ] as const)('%s on mainnet %s', (net, mainnet, id) => {
-    expect(stakeChainId(net, mainnet)).toBe(id)
+    expect(stakeChainId(net, { mainnet })).toBe(id)
   })
 })

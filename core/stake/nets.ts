@@ -99,7 +99,7 @@ export function stakeNetsOf(wallet: StakeWallet): StakeNetRow[] {
 /** The staking network a holding leads to, or nothing. */
 export function stakeNetOfAsset(
   asset: Pick<Asset, 'chain' | 'chainId' | 'id' | 'symbol'>,
-  mainnet: boolean,
+  { mainnet }: { mainnet: boolean },
 ): StakeNet | undefined {
   switch (asset.chain) {
     case 'solana':
@@ -118,7 +118,7 @@ export function stakeNetOfAsset(
 }
 
 /** The EVM chain a staking network runs on in the wallet's mode; Lido is staked on mainnet only. */
-export function stakeChainId(net: StakeNet, mainnet: boolean): number | undefined {
+export function stakeChainId(net: StakeNet, { mainnet }: { mainnet: boolean }): number | undefined {
   if (net === 'eth') return mainnet ? 1 : undefined
   if (net === 'bnb') return mainnet ? 56 : 97
   return undefined

@@ -125,7 +125,7 @@ export function chainStakeSteps(family: 'evm' | 'ton', net: ChainNet, raw: unkno
 }
 
 /** An EVM transaction with the analysis its review showed: sent with the family's resends, followed to its receipt. */
-export const evmSteps = (tx: EvmTxRequest, analysis: EvmAnalysis, testnet: boolean): StakeSteps => ({
+export const evmSteps = (tx: EvmTxRequest, analysis: EvmAnalysis, { testnet }: { testnet: boolean }): StakeSteps => ({
   ...chainStakeSteps('evm', { testnet, chainId: tx.chainId }, { tx, analysis }, tx.from),
   lostNote: STAKE_REPLY_LOST,
 })
@@ -144,13 +144,19 @@ export type StepSource = EntrySource & {
  * refused), sent, journalled, and followed as the family follows. `sent` runs once it is sent
  * and again once a followed send settles (a feature dropping its cached figures).
  */
-export function stepOperation(
-  step: StepSource,
-  review: Preview,
-  pin: StakePin,
-  steps: StakeSteps,
-  sent: (out: Sent) => void = () => {},
-): OperationPlan<SignedTransfer> {
+export function stepOperation({
+  step,
+  review,
+  pin,
+  steps,
+  sent = () => {},
+}: {
+  step: StepSource
+  review: Preview
+  pin: StakePin
+  steps: StakeSteps
+  sent?: (out: Sent) => void
+}): OperationPlan<SignedTransfer> {
   const record = recordOf(steps.family)
   return {
     id: pin.id,
@@ -164,7 +170,7 @@ export function stepOperation(
       moved: () => new Error(STAKE_WALLET_CHANGED),
     },
     prompt: step.title,
-    sign: (keys) => keyed(steps, familyKey(keys, record, step.testnet).key),
+    sign: (keys) => keyed(steps, familyKey(keys, record, { testnet: step.testnet }).key),
     async send(signed) {
       const out = await steps.send(signed)
       sent(out)
@@ -202,5 +208,5 @@ export function evmOperation(
 ): Planned<SignedTransfer> {
   const { sign } = step
   if (sign?.family !== 'evm' || !sign.tx || !sign.analysis) return { review: { ...review, level: 'block' } }
-  return stepOperation(step, review, pin, evmSteps(sign.tx, sign.analysis, step.testnet), sent)
+  return stepOperation({ step, review, pin, steps: evmSteps(sign.tx, sign.analysis, { testnet: step.testnet }), sent })
 }

@@ -55,7 +55,7 @@ function settle(answer: JupExecuteResult | undefined, id: string, status: Status
 
 /** Follows a swap still open on chain: the patch of its outcome; a failed one only changes if it landed after all. */
 async function follow(rpc: RpcCall, address: string, id: string, status: JournalEntry['status']) {
-  const outcome = await watchSolSigned(rpc, address, id, true, SWAP_WATCH_MS)
+  const outcome = await watchSolSigned(rpc, { address, signature: id, isId: true, timeLimitMs: SWAP_WATCH_MS })
   if (outcome) return { status: outcome.status, error: outcome.error }
   return status === 'sent' ? { status: 'expired' as const, error: EXPIRED_TEXT } : undefined
 }

@@ -137,11 +137,11 @@ describe('etaText', () => {
     [8999, '≈ 2 h'],
     [Number.NaN, '≈ 1 s'],
   ])('a transfer of %s s reads %s', (seconds, text) => {
-    expect(etaText(seconds, true)).toBe(text)
+    expect(etaText(seconds, { crossChain: true })).toBe(text)
   })
 
   it('calls a swap on one network instant', () => {
-    expect(etaText(5400, false)).toBe('instant')
+    expect(etaText(5400, { crossChain: false })).toBe('instant')
   })
 })
 

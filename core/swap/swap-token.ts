@@ -73,7 +73,7 @@ export function matchesToken(token: Pick<SwapToken, 'symbol' | 'name' | 'id'>, q
 }
 
 /** How long a transfer takes, as the quote view shows it; a swap on one network is "instant". */
-export function etaText(seconds: number, crossChain: boolean): string {
+export function etaText(seconds: number, { crossChain }: { crossChain: boolean }): string {
   if (!crossChain) return 'instant'
   const s = Number.isFinite(seconds) && seconds > 0 ? seconds : 0
   if (s < 60) return `≈ ${Math.max(1, Math.round(s))} s`

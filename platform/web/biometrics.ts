@@ -131,7 +131,7 @@ function sheetPrompt(message: string, cancelLabel: string, holdBack: HoldBack): 
       scrim.remove()
       resolve(result)
     }
-    const button = (label: string, result: BiometricResult, primary: boolean) => {
+    const button = (label: string, result: BiometricResult, { primary }: { primary: boolean }) => {
       const b = document.createElement('button')
       b.textContent = label
       b.setAttribute(
@@ -141,7 +141,7 @@ function sheetPrompt(message: string, cancelLabel: string, holdBack: HoldBack): 
       b.onclick = () => finish(result)
       return b
     }
-    row.append(button(cancelLabel, 'cancelled', false), button('Confirm', 'success', true))
+    row.append(button(cancelLabel, 'cancelled', { primary: false }), button('Confirm', 'success', { primary: true }))
     sheet.append(note, text, row)
     scrim.append(sheet)
     document.body.append(scrim)

@@ -54,7 +54,7 @@ function sealingKey(): Promise<CryptoKey> {
   return masterKey
 }
 
-const associated = (name: string, prompt: boolean) =>
+const associated = (name: string, { prompt }: { prompt: boolean }) =>
   new TextEncoder().encode(`${name}\u0000${prompt ? 'prompt' : 'device'}`)
 
 export function webSecureStorage(biometrics: Biometrics): SecureStorage {
@@ -65,7 +65,7 @@ export function webSecureStorage(biometrics: Biometrics): SecureStorage {
       if (options?.prompt) await requirePrompt(biometrics, options.prompt)
       if (!sealed) return null
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: associated(name, sealed.prompt) },
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: associated(name, { prompt: sealed.prompt }) },
         await sealingKey(),
         sealed.data,
       )
@@ -76,7 +76,7 @@ export function webSecureStorage(biometrics: Biometrics): SecureStorage {
       if (options?.prompt) await requirePrompt(biometrics, options.prompt)
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: associated(name, prompt) },
+        { name: 'AES-GCM', iv, additionalData: associated(name, { prompt }) },
         await sealingKey(),
         new TextEncoder().encode(value),
       )

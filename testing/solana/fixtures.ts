@@ -180,7 +180,15 @@ export function tokenTransfer(
 ): SolInstruction[] {
   return [
     ix.createAtaIdempotent(from, to, mint, program),
-    ix.transferChecked(getAta(from, mint, program), mint, getAta(to, mint, program), from, amount, decimals, program),
+    ix.transferChecked({
+      source: getAta(from, mint, program),
+      mint,
+      destination: getAta(to, mint, program),
+      owner: from,
+      amount,
+      decimals,
+      tokenProgram: program,
+    }),
   ]
 }
 

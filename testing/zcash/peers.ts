@@ -313,7 +313,7 @@ export async function startZcashPeers(testnet = false): Promise<ZcashPeers> {
         txid,
         vout: funding % 3,
         value,
-        script: zecOutputScript(address, testnet),
+        script: zecOutputScript(address, { testnet }),
         ...(confirmed ? { height: peers.height } : {}),
       }
       utxos.push(coin)

@@ -24,13 +24,13 @@ export const BITCOIN_CHAIN: ChainAdapter<BtcPrepared> = {
   sign: (net, key, raw) => signedHex(btcSign(net, key, raw)),
   handle: (_raw, from, { id, wire }) => ({ hash: id, from, hex: wire }),
   broadcast: (net, _raw, signed, handle) =>
-    heldTo(
-      'bitcoin',
+    heldTo({
+      chain: 'bitcoin',
       signed,
       handle,
-      (id) => btcExplorer(net, id),
-      () => btcBroadcast(net, signed.wire, handle.from),
-    ),
+      explorer: (id) => btcExplorer(net, id),
+      send: () => btcBroadcast(net, signed.wire, handle.from),
+    }),
   explorer: btcExplorer,
   status: (net, handle) => btcStatus(net, handle.hash, handle.hex),
 }

@@ -27,13 +27,13 @@ const TEST = {
 
 describe('isBtcAddress', () => {
   it.each(Object.entries(MAIN))('accepts a mainnet %s address on mainnet only', (_, address) => {
-    expect(isBtcAddress(address, false)).toBe(true)
-    expect(isBtcAddress(address, true)).toBe(false)
+    expect(isBtcAddress(address, { testnet: false })).toBe(true)
+    expect(isBtcAddress(address, { testnet: true })).toBe(false)
   })
 
   it.each(Object.entries(TEST))('accepts a testnet %s address on testnet only', (_, address) => {
-    expect(isBtcAddress(address, true)).toBe(true)
-    expect(isBtcAddress(address, false)).toBe(false)
+    expect(isBtcAddress(address, { testnet: true })).toBe(true)
+    expect(isBtcAddress(address, { testnet: false })).toBe(false)
   })
 
   it.each([
@@ -44,7 +44,7 @@ describe('isBtcAddress', () => {
     ['a short text', '1BgGZ9tcN4rm9'],
     ['an EVM address', '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'],
   ])('refuses %s', (_, address) => {
-    expect(isBtcAddress(address, false)).toBe(false)
+    expect(isBtcAddress(address, { testnet: false })).toBe(false)
   })
 })
 
@@ -70,7 +70,7 @@ describe('btcOutputScript', () => {
     [MAIN.pkh, '76a914751e76e8199196d454941c45d1b3a323f1433bd688ac'],
     [MAIN.sh, 'a914b472a266d0bd89c13706a4132ccfb16f7c3b9fcb87'],
   ])('%s', (address, script) => {
-    expect(toHex(btcOutputScript(address, false))).toBe(script)
+    expect(toHex(btcOutputScript(address, { testnet: false }))).toBe(script)
   })
 })
 
@@ -84,8 +84,8 @@ describe('keys', () => {
   it('gives the P2WPKH address of the compressed key', () => {
     const key = new Uint8Array(32)
     key[31] = 1
-    expect(btcAddressFromKey(key, false)).toBe(MAIN.wpkh)
-    expect(btcAddressFromKey(key, true)).toBe(TEST.wpkh)
+    expect(btcAddressFromKey(key, { testnet: false })).toBe(MAIN.wpkh)
+    expect(btcAddressFromKey(key, { testnet: true })).toBe(TEST.wpkh)
   })
 
   it('needs a 64-byte seed', () => {

@@ -3,6 +3,7 @@ import * as reference from 'bitcoinjs-lib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type ServiceServer, startService } from '../../../testing/http-server'
 import { toHex } from '../../bytes'
+import { CoinsShortError } from '../coins-short'
 import { btcOutputScript, deriveBtc } from './address'
 import { type BtcChainNet, btcApi, btcBalances, btcCoins, btcExplorer, btcFeeRate } from './rest'
 import { btcSign } from './sign'
@@ -10,8 +11,8 @@ import { btcPrepareTransfer } from './transfer'
 
 const SEED = mnemonicToSeedSync(`${'abandon '.repeat(11)}about`)
 const me = deriveBtc(SEED, false)
-const OWN_SCRIPT = toHex(btcOutputScript(me.address, false))
-const FOREIGN_SCRIPT = toHex(btcOutputScript('1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', false))
+const OWN_SCRIPT = toHex(btcOutputScript(me.address, { testnet: false }))
+const FOREIGN_SCRIPT = toHex(btcOutputScript('1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', { testnet: false }))
 const TO = 'bc1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3qccfmv3'
 
 let server: ServiceServer
@@ -63,7 +64,7 @@ describe('btcFeeRate', () => {
     [{ halfHourFee: 10, minimumFee: 5001 }, 'Bitcoin network fees are above 5000 sat/vB right now. Try again later'],
   ])('%j fails', async (fees, message) => {
     serve([], fees)
-    await expect(btcFeeRate(net)).rejects.toThrow(new Error(message))
+    await expect(btcFeeRate(net)).rejects.toThrow(typeof message === 'string' ? new Error(message) : message)
   })
 })
 
@@ -88,7 +89,9 @@ describe('btcBalances', () => {
     [{ chain_stats: stats('5', 0), mempool_stats: stats(0, 0) }, 'The Bitcoin server returned an invalid amount'],
   ])('fails on %j', async (body, message) => {
     server.route(`GET /api/address/${me.address}`, { body })
-    await expect(btcBalances(net, me.address)).rejects.toThrow(new Error(message))
+    await expect(btcBalances(net, me.address)).rejects.toThrow(
+      typeof message === 'string' ? new Error(message) : message,
+    )
   })
 
   it('refuses an address of the other network before asking', async () => {
@@ -128,7 +131,7 @@ describe('the coins of an address', () => {
     [{ utxo: [] }, 'The Bitcoin server returned an unexpected response'],
   ])('fails the whole call on %j', async (coins, message) => {
     serve(coins)
-    await expect(btcCoins(net, me.address)).rejects.toThrow(new Error(message))
+    await expect(btcCoins(net, me.address)).rejects.toThrow(typeof message === 'string' ? new Error(message) : message)
   })
 
   it("spends the wallet's own unconfirmed change, never someone else's unconfirmed payment", async () => {
@@ -209,13 +212,15 @@ describe('btcPrepareTransfer', () => {
   })
 
   it.each([
-    [2_000_000n, 'Not enough BTC'],
-    [4_900n, 'Not enough BTC to cover the fee'],
+    [2_000_000n, new CoinsShortError('amount', 'Not enough BTC')],
+    [4_900n, new CoinsShortError('fee', 'Not enough BTC to cover the fee')],
   ])('keeps the first answer when the unconfirmed coins would not do either (%i sats)', async (amount, message) => {
     // The unconfirmed 100 sats count in the total but never pay for their own input.
     serve([utxo(1, 5_000), utxo(2, 100, false)])
     server.route(`GET /api/tx/${txid(2)}`, parent(FOREIGN_SCRIPT))
-    await expect(btcPrepareTransfer(net, { from: me.address, to: TO, amount })).rejects.toThrow(new Error(message))
+    await expect(btcPrepareTransfer(net, { from: me.address, to: TO, amount })).rejects.toThrow(
+      typeof message === 'string' ? new Error(message) : message,
+    )
   })
 
   it('keeps a failure that is not about funds', async () => {
@@ -236,7 +241,9 @@ describe('btcPrepareTransfer', () => {
     ['The amount must be more than zero', { from: me.address, to: TO, amount: 1_000 as unknown as bigint }],
     ['The fee rate must be from 1 to 5000 sat/vB', { from: me.address, to: TO, amount: 1_000n, feeRate: 0.5 }],
   ])('refuses before any request: %s', async (message, request) => {
-    await expect(btcPrepareTransfer(net, request)).rejects.toThrow(new Error(message))
+    await expect(btcPrepareTransfer(net, request)).rejects.toThrow(
+      typeof message === 'string' ? new Error(message) : message,
+    )
     expect(server.calls()).toHaveLength(0)
   })
 })

@@ -124,7 +124,7 @@ async function madeByOwner(net: BtcChainNet, txid: string, ownScript: string): P
 export async function btcCoins(net: BtcChainNet, address: string): Promise<AddressCoins> {
   const list = await getJson(`${btcApi(net)}/address/${address}/utxo`)
   if (!Array.isArray(list)) throw new Error(UNEXPECTED)
-  const ownScript = toHex(btcOutputScript(address, net.testnet))
+  const ownScript = toHex(btcOutputScript(address, { testnet: net.testnet }))
   const confirmed: Coin[] = []
   const unconfirmed: Coin[] = []
   const fresh = firstOfEach()

@@ -19,7 +19,7 @@ describe('btcDustLimit', () => {
     ['sh', 540n],
     ['pkh', 546n],
   ] as const)('%s outputs: %i sats', (type, limit) => {
-    expect(btcDustLimit(btcOutputScript(ADDRESSES[type], false))).toBe(limit)
+    expect(btcDustLimit(btcOutputScript(ADDRESSES[type], { testnet: false }))).toBe(limit)
   })
 
   it.each([

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { CoinsShortError } from '../coins-short'
 import { btcOutputScript } from './address'
 import type { Coin } from './rules'
 import { btcSelectCoins } from './select'
 
 const SELF = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'
-const P2WPKH = btcOutputScript(SELF, false)
-const P2PKH = btcOutputScript('1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', false)
+const P2WPKH = btcOutputScript(SELF, { testnet: false })
+const P2PKH = btcOutputScript('1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', { testnet: false })
 
 const txid = (n: number) => n.toString(16).padStart(64, '0')
 const coin = (value: number, n = value, vout = 0): Coin => ({ txid: txid(n), vout, value: BigInt(value) })
@@ -104,8 +105,15 @@ describe('btcSelectCoins', () => {
       P2PKH,
       'The amount is too small: send at least 0.00000546 BTC (546 sat) to this address',
     ],
-    ['more than all the coins', [coin(10_000)], 10_001n, 1, P2WPKH, 'Not enough BTC'],
-    ['the coins less the fee', [coin(10_000)], 9_900n, 1, P2WPKH, 'Not enough BTC to cover the fee'],
+    ['more than all the coins', [coin(10_000)], 10_001n, 1, P2WPKH, new CoinsShortError('amount', 'Not enough BTC')],
+    [
+      'the coins less the fee',
+      [coin(10_000)],
+      9_900n,
+      1,
+      P2WPKH,
+      new CoinsShortError('fee', 'Not enough BTC to cover the fee'),
+    ],
     // All coins hold 10,120 sats, but the two of 60 never pay for their own input.
     [
       'an amount between the two sums',
@@ -113,7 +121,7 @@ describe('btcSelectCoins', () => {
       9_950n,
       1,
       P2WPKH,
-      'Not enough BTC to cover the fee',
+      new CoinsShortError('fee', 'Not enough BTC to cover the fee'),
     ],
     [
       'only coins that never pay for themselves',
@@ -121,10 +129,24 @@ describe('btcSelectCoins', () => {
       300n,
       2,
       P2WPKH,
-      'Not enough BTC to cover the fee',
+      new CoinsShortError('fee', 'Not enough BTC to cover the fee'),
     ],
-    ['"max" over nothing', [], 'max' as const, 1, P2WPKH, 'Not enough BTC to cover the fee'],
-    ['"max" whose rest is dust', [coin(400)], 'max' as const, 1, P2WPKH, 'Not enough BTC to cover the fee'],
+    [
+      '"max" over nothing',
+      [],
+      'max' as const,
+      1,
+      P2WPKH,
+      new CoinsShortError('fee', 'Not enough BTC to cover the fee'),
+    ],
+    [
+      '"max" whose rest is dust',
+      [coin(400)],
+      'max' as const,
+      1,
+      P2WPKH,
+      new CoinsShortError('fee', 'Not enough BTC to cover the fee'),
+    ],
     [
       'a fee rate above the ceiling',
       [coin(10_000)],
@@ -134,6 +156,17 @@ describe('btcSelectCoins', () => {
       'The fee rate must be from 1 to 5000 sat/vB',
     ],
   ])('refuses %s', (_, coins, amount, rate, toScript, message) => {
-    expect(() => select(coins, amount, rate, toScript)).toThrow(new Error(message))
+    expect(() => select(coins, amount, rate, toScript)).toThrow(
+      typeof message === 'string' ? new Error(message) : message,
+    )
+  })
+
+  it.each([
+    [[coin(10_000)], 20_000n, 'amount'],
+    [[coin(400)], 'max' as const, 'fee'],
+  ] as const)('names a shortfall by its code: %#', (coins, amount, code) => {
+    expect(() => select([...coins], amount, 1, P2WPKH)).toThrow(
+      expect.objectContaining({ name: 'CoinsShortError', code }),
+    )
   })
 })

@@ -3,6 +3,7 @@
  * coins that cost more to spend than they hold left out, and change only when it is worth
  * an output of its own; otherwise what is left over goes to the fee.
  */
+import { CoinsShortError } from '../coins-short'
 import {
   btcDustLimit,
   btcEstimateVsize,
@@ -55,12 +56,12 @@ export function btcSelectCoins(coins: readonly Coin[], options: BtcSelectOptions
     const paid = fee(inputs.length, alone)
     const rest = sum(inputs) - paid
     if (inputs.length > 0 && rest >= toDust) return { inputs, amount: rest, fee: paid, change: 0n }
-    throw new Error(E_FUNDS_FEE)
+    throw new CoinsShortError('fee', E_FUNDS_FEE)
   }
 
   if (amount <= 0n) throw new Error('The amount must be more than zero')
   if (amount < toDust) throw new Error(dustMessage(toDust))
-  if (amount > total) throw new Error(E_FUNDS)
+  if (amount > total) throw new CoinsShortError('amount', E_FUNDS)
 
   const inputs: Coin[] = []
   let taken = 0n
@@ -80,5 +81,5 @@ export function btcSelectCoins(coins: readonly Coin[], options: BtcSelectOptions
     if (change >= changeDust) return { inputs, amount, fee: feeWithChange, change }
     return { inputs, amount, fee: taken - amount, change: 0n }
   }
-  throw new Error(E_FUNDS_FEE)
+  throw new CoinsShortError('fee', E_FUNDS_FEE)
 }

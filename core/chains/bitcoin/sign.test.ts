@@ -48,8 +48,8 @@ function prepared(to: string, amount: bigint | 'max', feeRate = 2, from = main.a
   const selection = btcSelectCoins(COINS, {
     amount,
     feeRate,
-    toScript: btcOutputScript(to, testnet),
-    changeScript: btcOutputScript(from, testnet),
+    toScript: btcOutputScript(to, { testnet }),
+    changeScript: btcOutputScript(from, { testnet }),
   })
   return { from, to, feeRate, ...selection }
 }
@@ -64,8 +64,8 @@ function crossCheck(signed: { hex: string; txid: string }, record: BtcPrepared, 
   const tx = reference.Transaction.fromHex(signed.hex)
   expect(tx.getId()).toBe(signed.txid)
   expect(tx.toHex()).toBe(signed.hex)
-  const planned = [{ script: btcOutputScript(record.to, testnet), value: record.amount }]
-  if (record.change > 0n) planned.push({ script: btcOutputScript(record.from, testnet), value: record.change })
+  const planned = [{ script: btcOutputScript(record.to, { testnet }), value: record.amount }]
+  if (record.change > 0n) planned.push({ script: btcOutputScript(record.from, { testnet }), value: record.change })
   expect(tx.outs.map((o) => ({ script: toHex(o.script), value: o.value }))).toEqual(
     planned.map((o) => ({ script: toHex(o.script), value: o.value })),
   )
@@ -121,8 +121,8 @@ describe('btcSign', () => {
     const selection = btcSelectCoins(many, {
       amount: 400_000n,
       feeRate: 2,
-      toScript: btcOutputScript(RECIPIENTS.P2TR, false),
-      changeScript: btcOutputScript(main.address, false),
+      toScript: btcOutputScript(RECIPIENTS.P2TR, { testnet: false }),
+      changeScript: btcOutputScript(main.address, { testnet: false }),
     })
     const record: BtcPrepared = { from: main.address, to: RECIPIENTS.P2TR, feeRate: 2, ...selection }
     expect(record.inputs.length).toBeGreaterThan(40)
@@ -257,5 +257,5 @@ it('keeps the key untouched', () => {
   const key = Uint8Array.from(main.key)
   btcSign({ testnet: false }, key, prepared(RECIPIENTS.P2PKH, 20_000n))
   expect(toHex(key)).toBe(toHex(main.key))
-  expect(btcAddressFromKey(key, false)).toBe(main.address)
+  expect(btcAddressFromKey(key, { testnet: false })).toBe(main.address)
 })

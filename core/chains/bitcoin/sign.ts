@@ -42,7 +42,7 @@ const isSats = (value: unknown): value is bigint => typeof value === 'bigint'
 /** The compressed public key; none for an empty or invalid key (an account without a Bitcoin key). */
 function publicKeyOf(key: Uint8Array): Uint8Array | undefined {
   try {
-    return secpPublicKey(key, true)
+    return secpPublicKey(key, { compressed: true })
   } catch {
     return undefined
   }
@@ -81,11 +81,11 @@ export function btcSign(net: { testnet: boolean }, key: Uint8Array, prepared: Bt
   const from = btcCanonicalAddress(prepared.from, testnet, 'sender address')
   const to = btcCanonicalAddress(prepared.to, testnet, 'recipient address')
   const pub = publicKeyOf(key)
-  if (!pub || p2wpkh(pub, btcNetwork(testnet)).address !== from) {
+  if (!pub || p2wpkh(pub, btcNetwork({ testnet })).address !== from) {
     throw new Error('The key does not match the sender address')
   }
-  const toScript = btcOutputScript(to, testnet)
-  const fromScript = btcOutputScript(from, testnet)
+  const toScript = btcOutputScript(to, { testnet })
+  const fromScript = btcOutputScript(from, { testnet })
   const { inputs, amount, change, fee } = prepared
   if (!Array.isArray(inputs) || inputs.length === 0) throw new Error('No coins to send')
   checkCoins(inputs)

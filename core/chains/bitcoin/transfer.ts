@@ -4,9 +4,10 @@
  * and its own unconfirmed change, never an unconfirmed payment from someone else; when only
  * such a payment would make the transfer possible, the user is told to wait for it.
  */
+import { CoinsShortError } from '../coins-short'
 import { btcCanonicalAddress, btcOutputScript } from './address'
 import { type BtcChainNet, btcCoins, btcFeeRate } from './rest'
-import { checkFeeRate, E_FUNDS, E_FUNDS_FEE } from './rules'
+import { checkFeeRate } from './rules'
 import { type BtcSelection, btcSelectCoins } from './select'
 import type { BtcPrepared } from './sign'
 
@@ -18,8 +19,6 @@ export type BtcTransferRequest = {
   /** sat/vB; the server's suggestion when not given. */
   feeRate?: number
 }
-
-const short = (error: unknown) => error instanceof Error && (error.message === E_FUNDS || error.message === E_FUNDS_FEE)
 
 export async function btcPrepareTransfer(net: BtcChainNet, request: BtcTransferRequest): Promise<BtcPrepared> {
   const from = btcCanonicalAddress(request.from, net.testnet, 'sender address')
@@ -33,14 +32,14 @@ export async function btcPrepareTransfer(net: BtcChainNet, request: BtcTransferR
   const options = {
     amount,
     feeRate,
-    toScript: btcOutputScript(to, net.testnet),
-    changeScript: btcOutputScript(from, net.testnet),
+    toScript: btcOutputScript(to, { testnet: net.testnet }),
+    changeScript: btcOutputScript(from, { testnet: net.testnet }),
   }
   let selection: BtcSelection
   try {
     selection = btcSelectCoins(coins.spendable, options)
   } catch (error) {
-    if (short(error) && coins.foreign.length > 0) {
+    if (error instanceof CoinsShortError && coins.foreign.length > 0) {
       let wouldDo = false
       try {
         btcSelectCoins([...coins.spendable, ...coins.foreign], options)

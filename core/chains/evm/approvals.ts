@@ -150,15 +150,23 @@ const LABELS: Record<ApprovalKind, string> = {
 }
 
 /** The verdict on one approval of `amount` base units of `token` to `spender` by `owner`. */
-export async function approvalVerdict(
-  chainId: number,
-  owner: Address,
-  token: Address,
-  spender: string,
-  amount: bigint,
-  kind: ApprovalKind,
-  expires?: string,
-): Promise<ApprovalVerdict> {
+export async function approvalVerdict({
+  chainId,
+  owner,
+  token,
+  spender,
+  amount,
+  kind,
+  expires,
+}: {
+  chainId: number
+  owner: Address
+  token: Address
+  spender: string
+  amount: bigint
+  kind: ApprovalKind
+  expires?: string
+}): Promise<ApprovalVerdict> {
   const label = LABELS[kind] ?? LABELS.approve
   const expiry = expires ? `, expires: ${expires}` : ''
   const who = spenderText(chainId, spender)

@@ -89,14 +89,16 @@ describe('built-in table', () => {
 describe('lookups', () => {
   it('reaches the local test chain by id only', () => {
     expect(evmChain(31337)).toBe(ANVIL)
-    expect([...chainsFor(true), ...chainsFor(false), ...allChains()].some((c) => c.id === 31337)).toBe(false)
+    expect(
+      [...chainsFor({ mainnet: true }), ...chainsFor({ mainnet: false }), ...allChains()].some((c) => c.id === 31337),
+    ).toBe(false)
     expect(evmChain(5)).toBeUndefined()
   })
 
   it('lists mainnets or testnets by mode, built-in ones before the user networks', () => {
     setUserChains([user(777), user(778, true)])
-    expect(chainsFor(true).map((c) => c.id)).toEqual([...EVM_CHAINS.slice(0, 10).map((c) => c.id), 777])
-    expect(chainsFor(false).map((c) => c.id)).toEqual([...EVM_CHAINS.slice(10).map((c) => c.id), 778])
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).toEqual([...EVM_CHAINS.slice(0, 10).map((c) => c.id), 777])
+    expect(chainsFor({ mainnet: false }).map((c) => c.id)).toEqual([...EVM_CHAINS.slice(10).map((c) => c.id), 778])
     expect(allChains()).toHaveLength(21)
   })
 
@@ -112,8 +114,8 @@ describe('lookups', () => {
     expect(evmChain(1)!.key).toBe('ethereum')
     expect(evmChain(777)).toBeDefined()
     expect(allChains().map((c) => c.id)).toContain(777)
-    expect(chainsFor(true).map((c) => c.id)).not.toContain(1)
-    expect(chainsFor(true).map((c) => c.id)).not.toContain(777)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).not.toContain(1)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).not.toContain(777)
   })
 
   it('replaces what was installed as a whole', () => {
@@ -121,7 +123,7 @@ describe('lookups', () => {
     setUserChains([user(888)])
     expect(evmChain(777)).toBeUndefined()
     expect(evmChain(888)).toBeDefined()
-    expect(chainsFor(true).map((c) => c.id)).toContain(1)
+    expect(chainsFor({ mainnet: true }).map((c) => c.id)).toContain(1)
   })
 
   it('completes a stored user network that lacks tokens or an explorer', () => {

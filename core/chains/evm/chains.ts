@@ -362,7 +362,7 @@ export function evmChain(id: number): EvmChain | undefined {
 }
 
 /** The visible networks of one mode (mainnets when `mainnet` is true), in table order and then the user's. */
-export function chainsFor(mainnet: boolean): EvmChain[] {
+export function chainsFor({ mainnet }: { mainnet: boolean }): EvmChain[] {
   const { hidden } = userTable()
   return allChains().filter((c) => c.testnet !== mainnet && !hidden.has(c.id))
 }

@@ -105,7 +105,7 @@ const [PERMIT2_APPROVE, PERMIT2_LOCKDOWN, INVALIDATE_NONCES, INVALIDATE_UNORDERE
 /** An allowance judged as the whole allowance: an increase counts as if it were all of it. */
 const allowance: CallRule['judge'] = async (args, { chainId, from, to }, found) => {
   const [spender, amount] = args as [Address, bigint]
-  add(found, await approvalVerdict(chainId, from, to, spender, amount, 'approve'))
+  add(found, await approvalVerdict({ chainId, owner: from, token: to, spender, amount, kind: 'approve' }))
 }
 
 /** Permit2 calls to another contract than the canonical one say so. */
@@ -135,7 +135,15 @@ const CALL_RULES: readonly CallRule[] = [
     abi: PERMIT2_APPROVE,
     judge: async (args, { chainId, from, to }, found) => {
       const [token, spender, amount, expiration] = args as [Address, Address, bigint, number]
-      const verdict = await approvalVerdict(chainId, from, token, spender, amount, 'permit2', evmWhen(expiration))
+      const verdict = await approvalVerdict({
+        chainId,
+        owner: from,
+        token,
+        spender,
+        amount,
+        kind: 'permit2',
+        expires: evmWhen(expiration),
+      })
       add(found, { ...verdict, flag: { ...verdict.flag, message: verdict.flag.message + permit2Note(to) } })
     },
   },
@@ -216,7 +224,7 @@ const approvalLog: LogRule = async ({ c, request, log, collection, seen }) => {
     }).catch(() => undefined)
     // A spender using part of an allowance leaves a smaller one: no new right.
     if (current !== undefined && amount <= current) return undefined
-    return approvalVerdict(chainId, from, collection, spender, amount, 'approve')
+    return approvalVerdict({ chainId, owner: from, token: collection, spender, amount, kind: 'approve' })
   }
   if (log.topics.length !== 4) return undefined
   const approved = topicAddress(log.topics[2])
@@ -230,7 +238,7 @@ const approvalLog: LogRule = async ({ c, request, log, collection, seen }) => {
 
 /** Permit2's own approval log, and its permit log, which spends an earlier signature. */
 const permit2Log =
-  (permit: boolean): LogRule =>
+  ({ permit }: { permit: boolean }): LogRule =>
   async ({ request, log, seen }) => {
     if (log.topics.length !== 4) return undefined
     const token = topicAddress(log.topics[2])
@@ -238,7 +246,15 @@ const permit2Log =
     if (seen(token, spender)) return undefined
     const { chainId, from } = request
     const when = evmWhen(word(log.data, 1))
-    const verdict = await approvalVerdict(chainId, from, token, spender, word(log.data, 0), 'permit2', when)
+    const verdict = await approvalVerdict({
+      chainId,
+      owner: from,
+      token,
+      spender,
+      amount: word(log.data, 0),
+      kind: 'permit2',
+      expires: when,
+    })
     if (!permit || verdict.flag.level === 'info') return verdict
     return { ...verdict, flag: RIGHTS_FLAGS.permit2Used(spender, verdict.grant?.amount ?? '') }
   }
@@ -246,8 +262,8 @@ const permit2Log =
 const LOG_RULES: ReadonlyMap<string, LogRule> = new Map([
   [APPROVAL_FOR_ALL, collectionLog],
   [APPROVAL, approvalLog],
-  [PERMIT2_APPROVAL, permit2Log(false)],
-  [PERMIT2_PERMIT, permit2Log(true)],
+  [PERMIT2_APPROVAL, permit2Log({ permit: false })],
+  [PERMIT2_PERMIT, permit2Log({ permit: true })],
 ])
 
 /** The rights the simulated logs show the sender granting, beyond those the calldata named. */

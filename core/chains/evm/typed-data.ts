@@ -179,14 +179,34 @@ class Analysis {
   }
 
   /** Judges one spending right with the approval rules; unreadable parts block. */
-  async grant(token: unknown, spender: unknown, amount: unknown, kind: ApprovalKind, expiry?: string) {
+  async grant({
+    token,
+    spender,
+    amount,
+    kind,
+    expiry,
+  }: {
+    token: unknown
+    spender: unknown
+    amount: unknown
+    kind: ApprovalKind
+    expiry?: string
+  }) {
     this.verdict.grantsSpend = true
     const units = readAmount(amount)
     if (!isAddr(token) || !isAddr(spender) || units === undefined) {
       this.flag('block', 'permit-unreadable', MESSAGES.unreadableGrant)
       return
     }
-    const verdict = await approvalVerdict(this.chainId, this.owner, token, spender, units, kind, expiry)
+    const verdict = await approvalVerdict({
+      chainId: this.chainId,
+      owner: this.owner,
+      token,
+      spender,
+      amount: units,
+      kind,
+      expires: expiry,
+    })
     const name = kind === 'permit2' ? 'Permit2' : 'Permit'
     const { level, code = 'approve', message } = verdict.flag
     if (level === 'info') this.flag('info', code, `${name}: approval for 0 (spends nothing)`)
@@ -320,7 +340,7 @@ async function permit2Grants(
   for (const entry of entries.slice(0, TYPED_DATA_LIMITS.permit2Tokens)) {
     const e = isObject(entry) ? entry : {}
     const [token, amount, expiry] = each(e)
-    await a.grant(token, spender, amount, 'permit2', expiry)
+    await a.grant({ token, spender, amount, kind: 'permit2', expiry })
   }
   if (entries.length > TYPED_DATA_LIMITS.permit2Tokens)
     a.flag('block', 'permit-too-many', `Permit2 for ${entries.length} tokens at once: the wallet cannot show that many`)
@@ -413,7 +433,14 @@ export async function analyzeTypedData(
         })
     } else a.flag('info', 'revoke', MESSAGES.revokes)
   } else if (primary === 'Permit' && (fields.has('value') || has(message, 'value'))) {
-    if (token) await a.grant(token, message.spender, message.value, 'permit', evmWhen(message.deadline))
+    if (token)
+      await a.grant({
+        token,
+        spender: message.spender,
+        amount: message.value,
+        kind: 'permit',
+        expiry: evmWhen(message.deadline),
+      })
     else a.flag('block', 'permit-unreadable', MESSAGES.noToken)
   } else await otherForms(a, primary, domainName, message)
 

@@ -30,7 +30,7 @@ function nodeOf(net: ChainNet): RpcCall {
 type Status = { err?: unknown; confirmationStatus?: unknown } | null
 
 export const SOLANA_CHAIN: ChainAdapter<SolPrepared> = {
-  networkName: (net) => solNetworkName(!net.testnet),
+  networkName: (net) => solNetworkName({ mainnet: !net.testnet }),
   async balances(net, address) {
     const { tokens } = await solBalancesDetailed(nodeOf(net), address)
     return tokens.map((t) =>

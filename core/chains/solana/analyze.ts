@@ -236,7 +236,12 @@ async function tablesOf(rpc: RpcCall, message: SolMessage): Promise<Map<string, 
 
 type Simulation = { err: unknown; logs: string[]; accounts: (RpcAccount | null)[]; units: number }
 
-async function simulateOnce(rpc: RpcCall, wire: string, addresses: string[], replace: boolean): Promise<Simulation> {
+async function simulateOnce(
+  rpc: RpcCall,
+  wire: string,
+  addresses: string[],
+  { replace }: { replace: boolean },
+): Promise<Simulation> {
   const answer = await rpc('simulateTransaction', [
     wire,
     {
@@ -291,9 +296,9 @@ export async function analyzeSolana(rpc: RpcCall, wallet: string, bytes: Uint8Ar
 
   const zeros = Array.from({ length: message.numRequiredSignatures }, () => new Uint8Array(64))
   const wire = toB64(serializeTransaction(zeros, bytes))
-  let simulation = await simulateOnce(rpc, wire, addresses, false)
+  let simulation = await simulateOnce(rpc, wire, addresses, { replace: false })
   if (simulation.err !== null && JSON.stringify(simulation.err).includes('BlockhashNotFound')) {
-    simulation = await simulateOnce(rpc, wire, addresses, true)
+    simulation = await simulateOnce(rpc, wire, addresses, { replace: true })
   }
 
   const own = staticSolFee(message, resolved)
@@ -353,7 +358,7 @@ export async function analyzeSolana(rpc: RpcCall, wallet: string, bytes: Uint8Ar
     }
   })
   if (ownRent !== 0n) analysis.ownRent = ownRent
-  const controlled = controlledOutcome(message, resolved, wallet, addresses, before, simulation.accounts)
+  const controlled = controlledOutcome({ message, resolved, wallet, addresses, before, after: simulation.accounts })
   flags.push(...controlled.flags)
 
   // The cross-check is of the wallet's own account, which is all the instructions can speak for.

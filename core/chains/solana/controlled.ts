@@ -187,14 +187,21 @@ export type ControlledOutcome = {
  * What the transaction takes from the wallet through its stake and nonce accounts, from the
  * writable accounts' states before and after (same order as `addresses`).
  */
-export function controlledOutcome(
-  message: SolMessage,
-  resolved: ResolvedKeys,
-  wallet: string,
-  addresses: readonly string[],
-  before: readonly (RpcAccount | null)[],
-  after: readonly (RpcAccount | null)[],
-): ControlledOutcome {
+export function controlledOutcome({
+  message,
+  resolved,
+  wallet,
+  addresses,
+  before,
+  after,
+}: {
+  message: SolMessage
+  resolved: ResolvedKeys
+  wallet: string
+  addresses: readonly string[]
+  before: readonly (RpcAccount | null)[]
+  after: readonly (RpcAccount | null)[]
+}): ControlledOutcome {
   const flags: Flag[] = []
   const own = ownKeys(message, resolved, wallet)
   const was = new Map<string, { keys: AccountKeys; lamports: bigint }>()

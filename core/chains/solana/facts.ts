@@ -24,4 +24,4 @@ export const SOLANA: FamilyFacts<'solana'> = {
 }
 
 /** The Solana cluster of the mode as reviews, History and sites name it. */
-export const solNetworkName = (mainnet: boolean): string => (mainnet ? 'Solana' : 'Solana Devnet')
+export const solNetworkName = ({ mainnet }: { mainnet: boolean }): string => (mainnet ? 'Solana' : 'Solana Devnet')

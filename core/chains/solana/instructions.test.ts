@@ -66,7 +66,19 @@ describe('ix builders match the reference program clients', () => {
       { source, mint, destination: ata, authority: createNoopSigner(payer), amount: 987_654_321n, decimals: 6 },
       { programAddress: tokenProgram },
     )
-    expect(ours(ix.transferChecked(source, mint, ata, payer, 987_654_321n, 6, program))).toEqual(theirs(transfer))
+    expect(
+      ours(
+        ix.transferChecked({
+          source,
+          mint,
+          destination: ata,
+          owner: payer,
+          amount: 987_654_321n,
+          decimals: 6,
+          tokenProgram: program,
+        }),
+      ),
+    ).toEqual(theirs(transfer))
   })
 
   it('refuses amounts that would wrap in their fields', () => {

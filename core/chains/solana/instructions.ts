@@ -45,15 +45,23 @@ function createAtaIdempotent(payer: string, owner: string, mint: string, tokenPr
   }
 }
 
-function transferChecked(
-  source: string,
-  mint: string,
-  destination: string,
-  owner: string,
-  amount: bigint | number,
-  decimals: number,
-  tokenProgram: string,
-): SolInstruction {
+function transferChecked({
+  source,
+  mint,
+  destination,
+  owner,
+  amount,
+  decimals,
+  tokenProgram,
+}: {
+  source: string
+  mint: string
+  destination: string
+  owner: string
+  amount: bigint | number
+  decimals: number
+  tokenProgram: string
+}): SolInstruction {
   if (!Number.isInteger(decimals) || decimals < 0 || decimals > 255)
     throw new Error(`${decimals} is not a decimals count`)
   const data = new Uint8Array(10)

@@ -25,6 +25,7 @@ import {
   decodeMessage,
   lookupTableAddresses,
   resolveKeys,
+  SolDecodeError,
   type SolInstruction,
   withBlockhash,
 } from './message'
@@ -449,7 +450,7 @@ describe('decodeMessage checks', () => {
 
   const oneSigner = msg([1, 0, 0], 1, K(1), HASH, 0)
 
-  it.each<[string, Uint8Array, string | null]>([
+  it.each<[string, Uint8Array, string | Error | null]>([
     ['two bytes', Uint8Array.of(1, 0), 'message is too short'],
     ['a legacy message with one signer and no instruction', oneSigner, null],
     ['the same after a version byte 0x81', msg(0x81, oneSigner), 'unknown message version'],
@@ -469,8 +470,8 @@ describe('decodeMessage checks', () => {
     ['a key cut short', msg([1, 0, 0], 2, K(1), new Uint8Array(5)), 'message is truncated'],
     ['no blockhash', msg([1, 0, 0], 1, K(1)), 'message is truncated'],
     ['no instruction count', msg([1, 0, 0], 1, K(1), HASH), 'message is truncated'],
-    ['a missing program index', msg([1, 0, 0], 1, K(1), HASH, 1), 'invalid program index'],
-    ['a program index past the static keys', msg([1, 0, 0], 1, K(1), HASH, 1, 1, 0, 0), 'invalid program index'],
+    ['a missing program index', msg([1, 0, 0], 1, K(1), HASH, 1), new SolDecodeError()],
+    ['a program index past the static keys', msg([1, 0, 0], 1, K(1), HASH, 1, 1, 0, 0), new SolDecodeError()],
     ['a missing account count', msg([1, 0, 0], 1, K(1), HASH, 1, 0), 'message is truncated'],
     ['account indices cut short', msg([1, 0, 0], 1, K(1), HASH, 1, 0, 2, 0), 'message is truncated'],
     ['data longer than what remains', msg([1, 0, 0], 1, K(1), HASH, 1, 0, 0, 3, [1, 2]), 'message is truncated'],
@@ -489,8 +490,20 @@ describe('decodeMessage checks', () => {
       'extra bytes at the end of the message',
     ],
   ])('%s', (_, bytes, error) => {
-    if (error) expect(() => decodeMessage(bytes)).toThrow(new Error(error))
+    if (error) expect(() => decodeMessage(bytes)).toThrow(typeof error === 'string' ? new Error(error) : error)
     else expect(() => decodeMessage(bytes)).not.toThrow()
+  })
+
+  it('names a program past the static keys by its code, and no other refusal', () => {
+    const codeOf = (bytes: Uint8Array) => {
+      try {
+        decodeMessage(bytes)
+      } catch (error) {
+        return error instanceof SolDecodeError ? error.code : 'other'
+      }
+    }
+    expect(codeOf(msg([1, 0, 0], 1, K(1), HASH, 1, 1, 0, 0))).toBe('program-index')
+    expect(codeOf(msg([1, 0, 0], 1, K(1), HASH, 1, 0, 1, 1, 0))).toBe('other')
   })
 
   it('counts loaded keys for account indices: the total fails, one lower decodes', () => {

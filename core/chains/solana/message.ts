@@ -57,6 +57,18 @@ export const DECODE_ERRORS = [
   'invalid length in message',
 ] as const
 
+/**
+ * A refusal of the decoder that a caller acts on: `program-index`, an instruction whose
+ * program is not among the static keys (in a versioned message, one from a lookup table).
+ */
+export class SolDecodeError extends Error {
+  override name = 'SolDecodeError'
+  readonly code = 'program-index'
+  constructor() {
+    super('invalid program index')
+  }
+}
+
 const fail = (text: string): never => {
   throw new Error(text)
 }
@@ -85,7 +97,7 @@ export function decodeMessage(bytes: Uint8Array): SolMessage {
   const instructions: SolCompiledInstruction[] = []
   const ixCount = r.length()
   for (let i = 0; i < ixCount; i++) {
-    if (r.left < 1 || bytes[r.pos]! >= keyCount) fail('invalid program index')
+    if (r.left < 1 || bytes[r.pos]! >= keyCount) throw new SolDecodeError()
     const programIdIndex = r.u8()
     const accounts = indexList(r.take(r.length()))
     const data = r.take(r.length()).slice()
@@ -149,7 +161,7 @@ export function compileMessage(
   recentBlockhash: string,
 ): Uint8Array {
   const metas = new Map<string, KeyMeta>()
-  const see = (key: string, signer: boolean, writable: boolean) => {
+  const see = (key: string, signer: boolean, { writable }: { writable: boolean }) => {
     const meta = metas.get(key)
     if (meta) {
       meta.signer ||= signer
@@ -158,10 +170,10 @@ export function compileMessage(
       metas.set(key, { key, signer, writable, bytes: pk(key) })
     }
   }
-  see(feePayer, true, true)
+  see(feePayer, true, { writable: true })
   for (const ix of instructions) {
-    for (const k of ix.keys) see(k.pubkey, k.isSigner, k.isWritable)
-    see(ix.programId, false, false)
+    for (const k of ix.keys) see(k.pubkey, k.isSigner, { writable: k.isWritable })
+    see(ix.programId, false, { writable: false })
   }
   // Map order is first appearance, the fee payer is first and of class 0, and the sort is stable.
   const ordered = [...metas.values()].sort((a, b) => keyClass(a) - keyClass(b))

@@ -198,13 +198,19 @@ function mayLeave(expected: SolExpectedChange, mint: string): boolean {
  * than the wallet acting on its own accounts (the service's co-signer) gives nothing of the
  * wallet's.
  */
-function instructionFindings(
-  m: SolMessage,
-  keys: readonly string[],
-  wallet: string,
-  analysis: SolanaAnalysis,
-  expected: SolExpectedChange,
-): SolHoldFinding[] {
+function instructionFindings({
+  m,
+  keys,
+  wallet,
+  analysis,
+  expected,
+}: {
+  m: SolMessage
+  keys: readonly string[]
+  wallet: string
+  analysis: SolanaAnalysis
+  expected: SolExpectedChange
+}): SolHoldFinding[] {
   const found: SolHoldFinding[] = []
   const signers = new Set(m.accountKeys.slice(0, m.numRequiredSignatures))
   const theirs = (authority: string | undefined) => authority !== wallet && authority && signers.has(authority)
@@ -401,7 +407,7 @@ export function holdSolOutcome<F extends Flag>(
   const found: SolHoldFinding[] = []
   if (message && wallet) {
     const keys = analysis.keys ?? (message.lookups.length === 0 ? message.accountKeys : undefined)
-    if (keys) found.push(...instructionFindings(message, keys, wallet, analysis, expected))
+    if (keys) found.push(...instructionFindings({ m: message, keys, wallet, analysis, expected }))
     else found.push({ kind: 'unreadable', say: () => 'The transaction names accounts that the wallet cannot read' })
   }
   if (message && expected.operation) found.push(...operationFindings(message, expected.operation))

@@ -230,7 +230,10 @@ describe('watchSolSigned', () => {
       if (++polls === 2) chain.land()
       return METHODS.getSignatureStatuses!(params, chain)
     })
-    expect(await drive(watchSolSigned(env.rpc, site.address, t.id, true))).toEqual({ id: t.id, status: 'confirmed' })
+    expect(await drive(watchSolSigned(env.rpc, { address: site.address, signature: t.id, isId: true }))).toEqual({
+      id: t.id,
+      status: 'confirmed',
+    })
     expect(env.node.calls('getSignatureStatuses').at(-1)!.params).toEqual([[t.id], { searchTransactionHistory: true }])
   })
 
@@ -263,7 +266,9 @@ describe('watchSolSigned', () => {
       if (++listings === 1) chain.execute(decodeTx(s.wire))
       return answer
     })
-    const outcome = await drive(watchSolSigned(env.rpc, user.address, s.userSignature, false))
+    const outcome = await drive(
+      watchSolSigned(env.rpc, { address: user.address, signature: s.userSignature, isId: false }),
+    )
     expect(outcome).toEqual(error ? { id: s.id, status, error } : { id: s.id, status })
     expect(env.node.calls('getSignaturesForAddress').at(-1)!.params).toEqual([
       user.address,
@@ -280,11 +285,25 @@ describe('watchSolSigned', () => {
     const user = wallet(env.node.chain)
     const start = Date.now()
     expect(
-      await drive(watchSolSigned(env.rpc, user.address, b58.encode(new Uint8Array(64).fill(1)), false, 10_000)),
+      await drive(
+        watchSolSigned(env.rpc, {
+          address: user.address,
+          signature: b58.encode(new Uint8Array(64).fill(1)),
+          isId: false,
+          timeLimitMs: 10_000,
+        }),
+      ),
     ).toBe(null)
     expect(Date.now() - start).toBeGreaterThanOrEqual(10_000)
     expect(
-      await drive(watchSolSigned(env.rpc, user.address, b58.encode(new Uint8Array(64).fill(2)), true, 5_000)),
+      await drive(
+        watchSolSigned(env.rpc, {
+          address: user.address,
+          signature: b58.encode(new Uint8Array(64).fill(2)),
+          isId: true,
+          timeLimitMs: 5_000,
+        }),
+      ),
     ).toBe(null)
   })
 })

@@ -30,7 +30,11 @@ export function wireTx(signatures: readonly Uint8Array[], message: Uint8Array): 
 }
 
 /** Sends once; the node is told not to retry. Gives the node's transaction signature. */
-export async function sendSol(rpc: RpcCall, wire: string, skipPreflight = false): Promise<string> {
+export async function sendSol(
+  rpc: RpcCall,
+  wire: string,
+  { skipPreflight = false }: { skipPreflight?: boolean } = {},
+): Promise<string> {
   return rpc<string>('sendTransaction', [
     wire,
     { encoding: 'base64', skipPreflight, preflightCommitment: 'confirmed', maxRetries: 0 },
@@ -89,7 +93,7 @@ export async function sendSolKnown(rpc: RpcCall, wire: string, signature: string
 
 type Status = { err?: unknown; confirmationStatus?: unknown } | null
 
-async function statusOf(rpc: RpcCall, id: string, history: boolean): Promise<Status> {
+async function statusOf(rpc: RpcCall, id: string, { history }: { history: boolean }): Promise<Status> {
   try {
     const params: unknown[] = history ? [[id], { searchTransactionHistory: true }] : [[id]]
     const answer = await rpc<{ value?: Status[] }>('getSignatureStatuses', params)
@@ -126,24 +130,28 @@ export async function confirmSol(
 ): Promise<SolOutcome> {
   for (let poll = 0; poll < POLLS; poll++) {
     await wait(poll === 0 ? FIRST_WAIT_MS : POLL_WAIT_MS)
-    const status = await statusOf(rpc, id, false)
+    const status = await statusOf(rpc, id, { history: false })
     if (failedWith(status)) return { status: 'failed', error: explainSimError(status!.err) }
     if (isConfirmed(status)) return { status: 'confirmed' }
     if (lastValidBlockHeight && (await blockHeight(rpc)) > lastValidBlockHeight) {
       // The blockhash has expired, so the transaction can no longer land: it did, or it never will.
-      const found = await statusOf(rpc, id, true)
+      const found = await statusOf(rpc, id, { history: true })
       if (found && failedWith(found)) return { status: 'failed', error: explainSimError(found.err) }
       if (found) return { status: 'confirmed' }
       return { status: 'expired', error: EXPIRED_TEXT }
     }
-    if (poll % 2 === 1) sendSol(rpc, wire, true).catch(() => {})
+    if (poll % 2 === 1) sendSol(rpc, wire, { skipPreflight: true }).catch(() => {})
   }
   return { status: 'expired', error: NO_CONFIRMATION_TEXT }
 }
 
 type SignatureEntry = { signature?: unknown; err?: unknown }
 
-async function recentSignatures(rpc: RpcCall, address: string, polling: boolean): Promise<SignatureEntry[]> {
+async function recentSignatures(
+  rpc: RpcCall,
+  address: string,
+  { polling }: { polling: boolean },
+): Promise<SignatureEntry[]> {
   const options = polling ? { limit: 15, commitment: 'confirmed' } : { limit: 15 }
   const list = await rpc<unknown>('getSignaturesForAddress', [address, options])
   return Array.isArray(list) ? (list as SignatureEntry[]) : []
@@ -156,16 +164,18 @@ async function recentSignatures(rpc: RpcCall, address: string, polling: boolean)
  */
 export async function watchSolSigned(
   rpc: RpcCall,
-  address: string,
-  signature: string,
-  isId: boolean,
-  timeLimitMs = 120_000,
+  {
+    address,
+    signature,
+    isId,
+    timeLimitMs = 120_000,
+  }: { address: string; signature: string; isId: boolean; timeLimitMs?: number },
 ): Promise<SolOutcome | null> {
   const deadline = Date.now() + timeLimitMs
   const seen = new Set<unknown>()
   if (!isId) {
     try {
-      for (const entry of await recentSignatures(rpc, address, false)) seen.add(entry.signature)
+      for (const entry of await recentSignatures(rpc, address, { polling: false })) seen.add(entry.signature)
     } catch {
       // Nothing remembered: every listed transaction gets looked at.
     }
@@ -173,14 +183,14 @@ export async function watchSolSigned(
   while (Date.now() < deadline) {
     await wait(isId ? 2000 : 3000)
     if (isId) {
-      const status = await statusOf(rpc, signature, true)
+      const status = await statusOf(rpc, signature, { history: true })
       if (failedWith(status)) return { id: signature, status: 'failed', error: explainSimError(status!.err) }
       if (isConfirmed(status)) return { id: signature, status: 'confirmed' }
       continue
     }
     let listed: SignatureEntry[]
     try {
-      listed = await recentSignatures(rpc, address, true)
+      listed = await recentSignatures(rpc, address, { polling: true })
     } catch {
       continue
     }

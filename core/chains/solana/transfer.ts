@@ -116,7 +116,9 @@ export async function buildSolTransfer(rpc: RpcCall, request: SolTransferRequest
     if (data.length < 72 || readU64(data, 64) < amount) throw new Error('Not enough tokens')
     createsAccount = !destinationAccount
     if (createsAccount) transfer.push(ix.createAtaIdempotent(owner, to, mint, token.program))
-    transfer.push(ix.transferChecked(source, mint, destination, owner, amount, decimals, token.program))
+    transfer.push(
+      ix.transferChecked({ source, mint, destination, owner, amount, decimals, tokenProgram: token.program }),
+    )
   }
 
   const { message, lastValidBlockHeight } = await finishMessage(rpc, owner, transfer, { priority: request.priority })

@@ -33,16 +33,16 @@ export const TON_CHAIN: ChainAdapter<TonPrepared> = {
   },
   handle: (raw, from, { id }) => ({ hash: id, from, seqno: raw.seqno, validUntil: raw.validUntil }),
   broadcast: (net, _raw, signed, handle) =>
-    heldTo(
-      'ton',
+    heldTo({
+      chain: 'ton',
       signed,
       handle,
-      (id) => tonExplorer(net, id),
-      () => {
+      explorer: (id) => tonExplorer(net, id),
+      send: () => {
         const { from, seqno, validUntil } = handle
         return tonBroadcast(net, signed.wire, { from, seqno, validUntil })
       },
-    ),
+    }),
   explorer: tonExplorer,
   status(net, { from, hash, seqno, validUntil }) {
     // An expired message is told from a late one only with both numbers of its record.

@@ -28,5 +28,8 @@ export function tonParseAddress(text: unknown): TonParsed | null {
 export const isTonAddress = (text: unknown): boolean => tonParseAddress(text) !== null
 
 /** The URL-safe friendly form, non-bounceable unless asked. */
-export const tonFriendly = (address: Address, testOnly: boolean, bounceable = false): string =>
-  address.toString({ urlSafe: true, bounceable, testOnly })
+export const tonFriendly = (
+  address: Address,
+  testOnly: boolean,
+  { bounceable = false }: { bounceable?: boolean } = {},
+): string => address.toString({ urlSafe: true, bounceable, testOnly })

@@ -59,7 +59,7 @@ export function tonSlot(net: TonNet): Promise<void> {
 }
 
 /** The headers of every request; content-type on a POST. */
-export function tonHeaders(net: TonNet, post: boolean): Record<string, string> {
+export function tonHeaders(net: TonNet, { post }: { post: boolean }): Record<string, string> {
   return {
     accept: 'application/json',
     ...(post ? { 'content-type': 'application/json' } : {}),
@@ -97,7 +97,7 @@ export async function tonCall<T = unknown>(
   try {
     reply = await getJson(`${tonBase(net)}${path}${search}`, {
       timeoutMs: CALL_TIMEOUT_MS,
-      headers: tonHeaders(net, post),
+      headers: tonHeaders(net, { post }),
       ...(post ? { method: 'POST', body: JSON.stringify(body) } : {}),
     })
   } catch (error) {

@@ -16,10 +16,13 @@ function raw(address: string): string {
 }
 
 /** The friendly forms the user may have seen on this network: non-bounceable, then bounceable. */
-function visible(address: string, testnet: boolean): string[] {
+function visible(address: string, { testnet }: { testnet: boolean }): string[] {
   const parsed = tonParseAddress(address.trim())
   if (!parsed) return []
-  return [tonFriendly(parsed.address, testnet, false), tonFriendly(parsed.address, testnet, true)]
+  return [
+    tonFriendly(parsed.address, testnet, { bounceable: false }),
+    tonFriendly(parsed.address, testnet, { bounceable: true }),
+  ]
 }
 
 export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
@@ -31,7 +34,9 @@ export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
   testKey: false,
   derive(seed, n) {
     const ton = deriveTon(seed, false, n)
-    return { ton: { key: ton.key, pub: ton.pub, main: ton.address, test: tonAddressFromPub(ton.pub, true) } }
+    return {
+      ton: { key: ton.key, pub: ton.pub, main: ton.address, test: tonAddressFromPub(ton.pub, { testOnly: true }) },
+    }
   },
   slot: (main, test) => ({ ton: { key: none(), pub: none(), main, test } }),
   keyOf: ({ ton }, testnet) => ({ key: ton.key, address: testnet ? ton.test : ton.main }),
@@ -40,6 +45,6 @@ export const TON_FAMILY: ExtraFamily<'ton', TonSlot> = {
   recipient: (testnet) => ({
     validate: (text) => (isTonAddress(text) ? null : 'Not a TON address'),
     normalize: raw,
-    visible: (address) => visible(address, testnet),
+    visible: (address) => visible(address, { testnet }),
   }),
 }

@@ -26,7 +26,7 @@ import {
 
 const key = new Uint8Array(32).fill(3)
 const pub = ed25519.getPublicKey(key)
-const from = tonAddressFromPub(pub, false)
+const from = tonAddressFromPub(pub, { testOnly: false })
 const bob = new Address(0, Buffer.alloc(32, 0xbb))
 const pool = new Address(0, Buffer.alloc(32, 0x70))
 const jettonWallet = new Address(0, Buffer.alloc(32, 0x1e)).toString({ bounceable: true })
@@ -288,7 +288,11 @@ describe('tonSign', () => {
   })
 
   it.each([
-    ['another wallet', { from: tonAddressFromPub(ed25519.getPublicKey(new Uint8Array(32).fill(4)), false) }, key],
+    [
+      'another wallet',
+      { from: tonAddressFromPub(ed25519.getPublicKey(new Uint8Array(32).fill(4)), { testOnly: false }) },
+      key,
+    ],
     ['an account without a TON key', {}, new Uint8Array(0)],
   ])('refuses to sign for %s', (_, over, k) => {
     expect(() => tonSign(k, { ...base, ...over })).toThrow(new Error('The key does not match the sender address'))
@@ -313,7 +317,7 @@ describe('tonSignWith', () => {
       asked++
       return native(hash, k)
     }
-    const other = tonAddressFromPub(ed25519.getPublicKey(new Uint8Array(32).fill(4)), false)
+    const other = tonAddressFromPub(ed25519.getPublicKey(new Uint8Array(32).fill(4)), { testOnly: false })
     await expect(tonSignWith(key, { ...base, from: other }, counted)).rejects.toThrow(
       new Error('The key does not match the sender address'),
     )

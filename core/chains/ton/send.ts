@@ -80,7 +80,7 @@ export async function tonBroadcast(net: TonNet, boc: string, check: TonSendCheck
     try {
       const res = await fetch(`${tonBase(net)}/v2/sendBocReturnHash`, {
         method: 'POST',
-        headers: tonHeaders(net, true),
+        headers: tonHeaders(net, { post: true }),
         body: JSON.stringify({ boc }),
         signal: timeoutSignal(SEND_TIMEOUT_MS),
       })

@@ -47,7 +47,8 @@ const status = (record: TonPrepared, hash: string) =>
 
 const friendly = (a: Address, bounceable: boolean) => a.toString({ urlSafe: true, bounceable })
 const stranger = () =>
-  tonParseAddress(tonAddressFromPub(ed25519.getPublicKey(ed25519.utils.randomSecretKey()), false))!.address
+  tonParseAddress(tonAddressFromPub(ed25519.getPublicKey(ed25519.utils.randomSecretKey()), { testOnly: false }))!
+    .address
 
 describe('TON transfers on the emulator', () => {
   it('deploys the wallet with its first transfer, estimated at the fees plus a quarter, then moves seqno to 1', async () => {

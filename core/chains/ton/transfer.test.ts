@@ -16,7 +16,7 @@ import {
 
 let server: ServiceServer
 const pub = ed25519.getPublicKey(new Uint8Array(32).fill(8))
-const from = tonAddressFromPub(pub, false)
+const from = tonAddressFromPub(pub, { testOnly: false })
 const to = new Address(0, Buffer.alloc(32, 0xbb)).toString({ bounceable: false })
 const net = (over: Partial<TonNet> = {}): TonNet => ({ testnet: false, api: server.url, apiKey: 'k', ...over })
 const ok = (result: unknown) => ({ body: { ok: true, result } })

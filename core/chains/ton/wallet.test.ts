@@ -55,7 +55,7 @@ describe('tonParseAddress', () => {
 
   it('writes the URL-safe friendly form, non-bounceable unless asked', () => {
     expect(tonFriendly(address, false)).toBe(friendly(false, false))
-    expect(tonFriendly(address, true, true)).toBe(friendly(true, true))
+    expect(tonFriendly(address, true, { bounceable: true })).toBe(friendly(true, true))
   })
 })
 
@@ -67,8 +67,8 @@ describe('the v4R2 wallet', () => {
   it('has the address @ton/ton gives the same key, with the test flag only on the test form', () => {
     const pub = ed25519.getPublicKey(ed25519.utils.randomSecretKey())
     const theirs = WalletContractV4.create({ workchain: 0, publicKey: Buffer.from(pub) })
-    const main = tonAddressFromPub(pub, false)
-    const test = tonAddressFromPub(pub, true)
+    const main = tonAddressFromPub(pub, { testOnly: false })
+    const test = tonAddressFromPub(pub, { testOnly: true })
     expect(main).toBe(theirs.address.toString({ urlSafe: true, bounceable: false }))
     expect(tonParseAddress(test)).toMatchObject({ testOnly: true, bounceable: false })
     expect(tonParseAddress(test)!.address.equals(tonParseAddress(main)!.address)).toBe(true)
@@ -85,6 +85,6 @@ describe('the v4R2 wallet', () => {
     const seed = new Uint8Array(64).fill(9)
     const ton = deriveTon(seed, true, 2)
     expect(toHex(ton.pub)).toBe(toHex(ed25519.getPublicKey(ton.key)))
-    expect(ton.address).toBe(tonAddressFromPub(ton.pub, true))
+    expect(ton.address).toBe(tonAddressFromPub(ton.pub, { testOnly: true }))
   })
 })

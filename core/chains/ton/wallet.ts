@@ -50,7 +50,7 @@ export function tonStateInit(pub: Uint8Array): { code: Cell; data: Cell } {
 }
 
 /** The wallet's address in the friendly URL-safe non-bounceable form. */
-export const tonAddressFromPub = (pub: Uint8Array, testOnly: boolean): string =>
+export const tonAddressFromPub = (pub: Uint8Array, { testOnly }: { testOnly: boolean }): string =>
   tonFriendly(contractAddress(0, tonStateInit(pub)), testOnly)
 
 export function deriveTon(
@@ -63,7 +63,7 @@ export function deriveTon(
   wipe(chainCode)
   try {
     const pub = ed25519.getPublicKey(key)
-    return { key, pub, address: tonAddressFromPub(pub, testOnly) }
+    return { key, pub, address: tonAddressFromPub(pub, { testOnly }) }
   } catch (error) {
     wipe(key)
     throw error

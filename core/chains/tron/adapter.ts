@@ -35,13 +35,13 @@ export const TRON_CHAIN: ChainAdapter<TronPrepared> = {
   },
   handle: (raw, from, { id }) => ({ hash: id, from, expiration: raw.expiration }),
   broadcast: (net, raw, signed, handle) =>
-    heldTo(
-      'tron',
+    heldTo({
+      chain: 'tron',
       signed,
       handle,
-      (id) => tronExplorer(net, id),
-      () => tronBroadcast(net, raw, signed.wire),
-    ),
+      explorer: (id) => tronExplorer(net, id),
+      send: () => tronBroadcast(net, raw, signed.wire),
+    }),
   explorer: tronExplorer,
   status: (net, handle) => tronStatus(net, handle.hash, handle.expiration),
 }

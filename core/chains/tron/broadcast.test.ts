@@ -62,15 +62,17 @@ describe('tronSigner', () => {
 describe('tronBroadcastRaw', () => {
   it('sends the signed transaction, which the network takes from the sender, and gives the txID', async () => {
     const { raw, txID, signature } = transfer()
-    expect(await drive(tronBroadcastRaw(grid.net, raw, txID.toUpperCase(), ALICE.address, signature))).toBe(txID)
+    expect(
+      await drive(tronBroadcastRaw({ net: grid.net, raw, txID: txID.toUpperCase(), from: ALICE.address, signature })),
+    ).toBe(txID)
     expect(grid.txs.get(txID)).toMatchObject({ signer: ALICE.address, type: 'TransferContract' })
     expect(grid.accounts.get(BOB.address)!.balance).toBe(1_000_001n)
   })
 
   it('counts a transaction the network already holds as sent', async () => {
     const { raw, txID, signature } = transfer()
-    await drive(tronBroadcastRaw(grid.net, raw, txID, ALICE.address, signature))
-    expect(await drive(tronBroadcastRaw(grid.net, raw, txID, ALICE.address, signature))).toBe(txID)
+    await drive(tronBroadcastRaw({ net: grid.net, raw, txID, from: ALICE.address, signature }))
+    expect(await drive(tronBroadcastRaw({ net: grid.net, raw, txID, from: ALICE.address, signature }))).toBe(txID)
     expect(grid.accounts.get(BOB.address)!.balance).toBe(1_000_001n)
   })
 
@@ -98,7 +100,9 @@ describe('tronBroadcastRaw', () => {
     ],
   ])('refuses %s before sending anything', async (_, make, message) => {
     const { raw, txID, signature, from = ALICE.address } = make()
-    await expect(drive(tronBroadcastRaw(grid.net, raw, txID, from, signature))).rejects.toThrow(new Error(message))
+    await expect(drive(tronBroadcastRaw({ net: grid.net, raw, txID, from, signature }))).rejects.toThrow(
+      new Error(message),
+    )
     expect(grid.server.calls('/wallet/broadcasthex')).toHaveLength(0)
   })
 
@@ -132,7 +136,7 @@ describe('tronBroadcastRaw', () => {
   ])('gives the network refusal of %s as its sentence', async (_, change, message) => {
     const { raw, txID, signature } = transfer()
     change()
-    await expect(drive(tronBroadcastRaw(grid.net, raw, txID, ALICE.address, signature))).rejects.toThrow(
+    await expect(drive(tronBroadcastRaw({ net: grid.net, raw, txID, from: ALICE.address, signature }))).rejects.toThrow(
       new Error(message),
     )
   })
@@ -152,7 +156,9 @@ describe('tronBroadcastRaw', () => {
     const { raw, txID, signature } = transfer()
     const server = await startService({ '/wallet/broadcasthex': route })
     try {
-      const sending = drive(tronBroadcastRaw({ testnet: false, api: server.url }, raw, txID, ALICE.address, signature))
+      const sending = drive(
+        tronBroadcastRaw({ net: { testnet: false, api: server.url }, raw, txID, from: ALICE.address, signature }),
+      )
       const error = await sending.catch((e: unknown) => e)
       expect(error).toBeInstanceOf(ExtraSendUnknownError)
       expect(error).toMatchObject({
@@ -171,7 +177,9 @@ describe('tronBroadcastRaw', () => {
     const server = await startService({ '/wallet/broadcasthex': { status: 400, body: 'bad request' } })
     try {
       await expect(
-        drive(tronBroadcastRaw({ testnet: false, api: server.url }, raw, txID, ALICE.address, signature)),
+        drive(
+          tronBroadcastRaw({ net: { testnet: false, api: server.url }, raw, txID, from: ALICE.address, signature }),
+        ),
       ).rejects.toThrow(new Error('The Tron server rejected the request (HTTP 400)'))
     } finally {
       await server.close()

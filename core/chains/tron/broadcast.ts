@@ -46,13 +46,19 @@ type BroadcastAnswer = { result?: unknown; code?: unknown; message?: unknown; tx
  * Broadcasts the raw_data with its signature, once the network holds it gives the txID. The
  * raw_data goes out exactly as given; it must hash to `txID` and be signed by `from`.
  */
-export async function tronBroadcastRaw(
-  net: TronNet,
-  raw: Uint8Array,
-  txID: string,
-  from: string,
-  signature: string,
-): Promise<string> {
+export async function tronBroadcastRaw({
+  net,
+  raw,
+  txID,
+  from,
+  signature,
+}: {
+  net: TronNet
+  raw: Uint8Array
+  txID: string
+  from: string
+  signature: string
+}): Promise<string> {
   const id = typeof txID === 'string' ? txID.toLowerCase() : ''
   if (!TXID.test(id) || toHex(sha256(raw)) !== id) {
     throw new Error('The transaction ID does not match the transaction, nothing was sent')

@@ -31,12 +31,12 @@ const NETWORKS: Record<'main' | 'nile', TronNetwork> = {
   },
 }
 
-export const tronNetwork = (testnet: boolean): TronNetwork => NETWORKS[testnet ? 'nile' : 'main']
+export const tronNetwork = ({ testnet }: { testnet: boolean }): TronNetwork => NETWORKS[testnet ? 'nile' : 'main']
 
 /** The node service of a network: the services table's TronGrid entry. */
-export const tronGridOf = (testnet: boolean): string => services().tronGrid[testnet ? 'test' : 'main']
+export const tronGridOf = ({ testnet }: { testnet: boolean }): string => services().tronGrid[testnet ? 'test' : 'main']
 
 /** The network's built-in TRC-20 tokens, a fresh copy on every call. */
-export function TRON_TOKENS(testnet: boolean): TronToken[] {
-  return tronNetwork(testnet).tokens.map((t) => ({ ...t }))
+export function TRON_TOKENS({ testnet }: { testnet: boolean }): TronToken[] {
+  return tronNetwork({ testnet }).tokens.map((t) => ({ ...t }))
 }

@@ -55,7 +55,7 @@ describe('the endpoint and its rate', () => {
     ['https://api.trongrid.io:8443', false, 10],
     ['http://127.0.0.1:8090', false, 10],
   ])('%s with a key %s allows %s requests a second', (base, keyed, rate) => {
-    expect(tronRate(base, keyed)).toBe(rate)
+    expect(tronRate(base, { keyed })).toBe(rate)
   })
 })
 

@@ -72,19 +72,19 @@ export const resetTronNode = ownState('tron node', () => {
 
 /** The endpoint of a network descriptor, without trailing slashes. */
 export function tronBase(net: TronNet): string {
-  return (net.api || tronGridOf(net.testnet)).replace(/\/+$/, '')
+  return (net.api || tronGridOf({ testnet: net.testnet })).replace(/\/+$/, '')
 }
 
 /** Requests a second: TronGrid allows a caller without a key far fewer than other hosts. */
-export function tronRate(base: string, keyed: boolean): number {
+export function tronRate(base: string, { keyed }: { keyed: boolean }): number {
   return keyed || !TRONGRID_HOST.test(base) ? 10 : 2.5
 }
 
-function gateOf(base: string, keyed: boolean): Gate {
+function gateOf(base: string, { keyed }: { keyed: boolean }): Gate {
   const name = keyed ? `${base} key` : base
   let gate = gates.get(name)
   if (!gate) {
-    gate = { slot: rateLimiter(tronRate(base, keyed)), until: 0 }
+    gate = { slot: rateLimiter(tronRate(base, { keyed })), until: 0 }
     gates.set(name, gate)
   }
   return gate
@@ -134,7 +134,7 @@ async function request(
   retries: number,
 ): Promise<unknown> {
   const base = tronBase(net)
-  const gate = gateOf(base, Boolean(net.apiKey))
+  const gate = gateOf(base, { keyed: Boolean(net.apiKey) })
   const headers: Record<string, string> = init.body === undefined ? {} : { 'content-type': 'application/json' }
   if (net.apiKey) headers['TRON-PRO-API-KEY'] = net.apiKey
   let pauses = 0

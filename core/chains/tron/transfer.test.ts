@@ -60,10 +60,10 @@ describe('tronBalances', () => {
   })
 
   it('lists the Nile token on the test network, in a fresh copy each time', () => {
-    const tokens = TRON_TOKENS(true)
+    const tokens = TRON_TOKENS({ testnet: true })
     expect(tokens).toEqual([{ id: USDT_NILE, symbol: 'USDT', decimals: 6 }])
     tokens[0]!.symbol = 'FAKE'
-    expect(TRON_TOKENS(true)[0]!.symbol).toBe('USDT')
+    expect(TRON_TOKENS({ testnet: true })[0]!.symbol).toBe('USDT')
   })
 })
 

@@ -78,7 +78,7 @@ const TXID = /^[0-9a-f]{64}$/
 /** TRX first, then each built-in token of the network; one failed read fails them all. */
 export async function tronBalances(net: TronNet, address: string): Promise<TronBalanceRow[]> {
   if (!isTronAddress(address)) throw new Error('Invalid Tron address')
-  const tokens = TRON_TOKENS(net.testnet)
+  const tokens = TRON_TOKENS({ testnet: net.testnet })
   const [trx, ...amounts] = await Promise.all([
     account(net, address).then((a) => a.balance),
     ...tokens.map((t) => trc20Balance(net, t.id, address)),
@@ -108,7 +108,7 @@ export async function tronPrepareTransfer(net: TronNet, request: TronTransferReq
   if (from === to) throw new Error('You cannot send to your own address')
   if (typeof amount !== 'bigint' || amount <= 0n) throw new Error('The amount must be greater than zero')
   if (amount > INT64_MAX) throw new Error('The amount is too large')
-  const token = TRON_TOKENS(net.testnet).find((t) => t.id === assetId)
+  const token = TRON_TOKENS({ testnet: net.testnet }).find((t) => t.id === assetId)
   if (assetId !== 'TRX' && !token) throw new Error('This token is not supported')
   if (token && to === token.id) {
     throw new Error('This is the token contract address, not a wallet: anything sent there cannot be recovered')
@@ -256,7 +256,7 @@ export function verifyTronPrepared(prepared: TronPrepared): { raw: Uint8Array; d
 export function signTronTxID(key: Uint8Array, txID: string, from: string, wrongKey: string): TronSignature {
   let owner: string | undefined
   try {
-    owner = tronAddressFromPublicKey(secpPublicKey(key, false))
+    owner = tronAddressFromPublicKey(secpPublicKey(key, { compressed: false }))
   } catch {}
   if (owner !== from) throw new Error(wrongKey)
   // The recovered form is [id, r, s].
@@ -274,7 +274,7 @@ export function tronSign(key: Uint8Array, prepared: TronPrepared): TronSignature
 /** Broadcasts a verified transfer with its signature; gives the txID to journal. */
 export async function tronBroadcast(net: TronNet, prepared: TronPrepared, signature: string): Promise<string> {
   const { raw } = verifyTronPrepared(prepared)
-  return tronBroadcastRaw(net, raw, prepared.txID, prepared.from, signature)
+  return tronBroadcastRaw({ net, raw, txID: prepared.txID, from: prepared.from, signature })
 }
 
 /** A transaction id as the node is asked for it: 64 hex digits, in lower case. */
@@ -297,7 +297,11 @@ function knows(answer: unknown, id: string): answer is TxInfo {
  * What a node's `gettransactioninfobyid` says of the transaction (full node, or the solidity
  * node with `solid`): nothing while it does not know it, else whether it failed.
  */
-export async function tronTxInfo(net: TronNet, id: string, solid = false): Promise<{ failed: boolean } | undefined> {
+export async function tronTxInfo(
+  net: TronNet,
+  id: string,
+  { solid = false }: { solid?: boolean } = {},
+): Promise<{ failed: boolean } | undefined> {
   const path = solid ? '/walletsolidity/gettransactioninfobyid' : '/wallet/gettransactioninfobyid'
   const info = await tronPost(net, path, { value: id })
   if (!knows(info, id)) return undefined
@@ -311,7 +315,7 @@ export async function tronStatus(net: TronNet, txID: string, expiration?: number
   const info = await tronTxInfo(net, id)
   if (info) {
     if (info.failed) return 'failed'
-    return (await tronTxInfo(net, id, true)) ? 'confirmed' : 'pending'
+    return (await tronTxInfo(net, id, { solid: true })) ? 'confirmed' : 'pending'
   }
   if (typeof expiration === 'number' && Number.isFinite(expiration)) {
     const block = await tronLatestBlock(net)
@@ -322,5 +326,5 @@ export async function tronStatus(net: TronNet, txID: string, expiration?: number
 
 /** The transaction's page on Tronscan (its Nile instance on the test network). */
 export function tronExplorer(net: TronNet, txID: string): string {
-  return `${tronNetwork(net.testnet).explorer}/#/transaction/${txIdOf(txID)}`
+  return `${tronNetwork({ testnet: net.testnet }).explorer}/#/transaction/${txIdOf(txID)}`
 }

@@ -21,13 +21,13 @@ export const ZCASH_CHAIN: ChainAdapter<ZecPrepared> = {
   sign: (net, key, raw) => signedHex(zecSign(net, key, raw)),
   handle: (raw, from, { id }) => ({ hash: id, from, expiryHeight: raw.expiryHeight }),
   broadcast: (net, _raw, signed, handle) =>
-    heldTo(
-      'zcash',
+    heldTo({
+      chain: 'zcash',
       signed,
       handle,
-      (id) => zecExplorer(net, id),
-      () => zecBroadcast(net, signed.wire, handle.from),
-    ),
+      explorer: (id) => zecExplorer(net, id),
+      send: () => zecBroadcast(net, signed.wire, handle.from),
+    }),
   explorer: zecExplorer,
   status: (net, handle) => zecStatus(net, handle.hash, handle.expiryHeight),
 }

@@ -22,7 +22,7 @@ const base58check = createBase58check(sha256)
 // The pair of ZIP-320's example: one key hash as a TEX and as a t-address.
 const T1 = 't1VmmGiyjVNeCjxDZzg7vZmd99WyzVby9yC'
 const TEX = 'tex1s2rt77ggv6q989lr49rkgzmh5slsksa9khdgte'
-const HASH = zecDecode(T1, false).hash
+const HASH = zecDecode(T1, { testnet: false }).hash
 const TM = base58check.encode(Uint8Array.of(0x1d, 0x25, ...HASH))
 const T3 = base58check.encode(Uint8Array.of(0x1c, 0xbd, ...HASH))
 const T2 = base58check.encode(Uint8Array.of(0x1c, 0xba, ...HASH))
@@ -38,7 +38,7 @@ describe('zecDecode', () => {
     [TEX, false, 'pkh', true],
     [TEXTEST, true, 'pkh', true],
   ])('reads %s', (text, testnet, type, tex) => {
-    const decoded = zecDecode(text, testnet)
+    const decoded = zecDecode(text, { testnet })
     expect(decoded).toMatchObject({ type, tex })
     expect(toHex(decoded.hash)).toBe(toHex(HASH))
   })
@@ -89,18 +89,18 @@ describe('canonical and plain forms', () => {
   })
 
   it('gives a TEX address and its t-address one plain form and one script', () => {
-    expect(zecPlainAddress(TEX, false)).toBe(T1)
-    expect(zecPlainAddress(TEXTEST, true)).toBe(TM)
-    expect(zecPlainAddress(T1, false)).toBe(T1)
-    expect(toHex(zecOutputScript(TEX, false))).toBe(toHex(zecOutputScript(T1, false)))
-    expect(toHex(zecOutputScript(T1, false))).toBe(`76a914${toHex(HASH)}88ac`)
-    expect(toHex(zecOutputScript(T3, false))).toBe(`a914${toHex(HASH)}87`)
+    expect(zecPlainAddress(TEX, { testnet: false })).toBe(T1)
+    expect(zecPlainAddress(TEXTEST, { testnet: true })).toBe(TM)
+    expect(zecPlainAddress(T1, { testnet: false })).toBe(T1)
+    expect(toHex(zecOutputScript(TEX, { testnet: false }))).toBe(toHex(zecOutputScript(T1, { testnet: false })))
+    expect(toHex(zecOutputScript(T1, { testnet: false }))).toBe(`76a914${toHex(HASH)}88ac`)
+    expect(toHex(zecOutputScript(T3, { testnet: false }))).toBe(`a914${toHex(HASH)}87`)
   })
 
   it('fails with the short texts of the codec', () => {
-    expect(() => zecPlainAddress('t1', false)).toThrow(new Error('bad address'))
-    expect(() => zecDecode(TEXTEST, false)).toThrow(new Error('wrong network'))
-    expect(() => zecDecode(TM, false)).toThrow(new Error('wrong prefix'))
+    expect(() => zecPlainAddress('t1', { testnet: false })).toThrow(new Error('bad address'))
+    expect(() => zecDecode(TEXTEST, { testnet: false })).toThrow(new Error('wrong network'))
+    expect(() => zecDecode(TM, { testnet: false })).toThrow(new Error('wrong prefix'))
   })
 })
 
@@ -108,8 +108,8 @@ describe('keys', () => {
   it('gives the P2PKH address of the compressed key on each network', () => {
     const key = secp256k1.utils.randomSecretKey()
     const hash = p2wpkh(secp256k1.getPublicKey(key, true)).hash
-    expect(zecAddressFromKey(key, false)).toBe(base58check.encode(Uint8Array.of(0x1c, 0xb8, ...hash)))
-    expect(zecAddressFromKey(key, true)).toBe(base58check.encode(Uint8Array.of(0x1d, 0x25, ...hash)))
+    expect(zecAddressFromKey(key, { testnet: false })).toBe(base58check.encode(Uint8Array.of(0x1c, 0xb8, ...hash)))
+    expect(zecAddressFromKey(key, { testnet: true })).toBe(base58check.encode(Uint8Array.of(0x1d, 0x25, ...hash)))
   })
 
   it("derives along m/44'/133' and m/44'/1'", () => {
@@ -124,11 +124,11 @@ describe('ZIP-320 vectors', () => {
   const rows = (ZIP320 as unknown[][]).slice(2) as [string, string, string, number, number][]
 
   it.each(rows)('%s and %s name one key hash', (t1, hash, tex) => {
-    expect(toHex(zecDecode(t1, false).hash)).toBe(hash)
-    expect(zecDecode(tex, false)).toMatchObject({ type: 'pkh', tex: true })
-    expect(zecPlainAddress(tex, false)).toBe(t1)
+    expect(toHex(zecDecode(t1, { testnet: false }).hash)).toBe(hash)
+    expect(zecDecode(tex, { testnet: false })).toMatchObject({ type: 'pkh', tex: true })
+    expect(zecPlainAddress(tex, { testnet: false })).toBe(t1)
     expect(zecCanonicalAddress(tex.toUpperCase(), false)).toBe(tex)
     expect(bech32m.encode('tex', bech32m.toWords(fromHex(hash)))).toBe(tex)
-    expect(toHex(zecOutputScript(tex, false))).toBe(toHex(zecOutputScript(t1, false)))
+    expect(toHex(zecOutputScript(tex, { testnet: false }))).toBe(toHex(zecOutputScript(t1, { testnet: false })))
   })
 })

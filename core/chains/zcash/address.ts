@@ -17,8 +17,8 @@ type Prefixes = { pkh: readonly [number, number]; sh: readonly [number, number];
 
 const MAIN: Prefixes = { pkh: [0x1c, 0xb8], sh: [0x1c, 0xbd], tex: 'tex' }
 const TEST: Prefixes = { pkh: [0x1d, 0x25], sh: [0x1c, 0xba], tex: 'textest' }
-const prefixes = (testnet: boolean) => (testnet ? TEST : MAIN)
-const networkName = (testnet: boolean) => (testnet ? 'testnet' : 'mainnet')
+const prefixes = ({ testnet }: { testnet: boolean }) => (testnet ? TEST : MAIN)
+const networkName = ({ testnet }: { testnet: boolean }) => (testnet ? 'testnet' : 'mainnet')
 
 const base58check = createBase58check(sha256)
 
@@ -38,9 +38,9 @@ const samePrefix = (bytes: Uint8Array, prefix: readonly [number, number]) =>
   bytes[0] === prefix[0] && bytes[1] === prefix[1]
 
 /** The short texts here are the codec's own; the user-facing checks below replace them. */
-export function zecDecode(text: string, testnet: boolean): ZecDecoded {
+export function zecDecode(text: string, { testnet }: { testnet: boolean }): ZecDecoded {
   if (typeof text !== 'string' || text.length < 30 || text.length > 90) throw new Error('bad address')
-  const net = prefixes(testnet)
+  const net = prefixes({ testnet })
   if (text.slice(0, 3).toLowerCase() === 'tex') {
     const { prefix, words } = bech32m.decode(text as `${string}1${string}`, 90)
     if (prefix !== net.tex) throw new Error('wrong network')
@@ -56,9 +56,9 @@ export function zecDecode(text: string, testnet: boolean): ZecDecoded {
   throw new Error('wrong prefix')
 }
 
-export function isZcashAddress(text: string, testnet: boolean): boolean {
+export function isZcashAddress(text: string, { testnet }: { testnet: boolean }): boolean {
   try {
-    zecDecode(text, testnet)
+    zecDecode(text, { testnet })
     return true
   } catch {
     return false
@@ -71,13 +71,13 @@ const SPROUT = /^z[ct][1-9A-HJ-NP-Za-km-z]{90,}$/
 export const isShieldedZec = (text: string): boolean => SHIELDED.test(text) || SPROUT.test(text)
 
 export function zecAddressError(text: string, testnet: boolean, what = 'address'): string | null {
-  if (isZcashAddress(text, testnet)) return null
+  if (isZcashAddress(text, { testnet })) return null
   const trimmed = typeof text === 'string' ? text.trim() : ''
   if (isShieldedZec(trimmed)) {
     return `Shielded Zcash addresses (z… and u…) are not supported: use a transparent ${what} (${testnet ? 'tm…' : 't1…'})`
   }
-  if (isZcashAddress(text, !testnet)) {
-    return `This ${what} is on Zcash ${networkName(!testnet)}, but ${networkName(testnet)} is selected`
+  if (isZcashAddress(text, { testnet: !testnet })) {
+    return `This ${what} is on Zcash ${networkName({ testnet: !testnet })}, but ${networkName({ testnet })} is selected`
   }
   return `Invalid Zcash ${what}`
 }
@@ -87,33 +87,33 @@ export function zecCanonicalAddress(text: string, testnet: boolean, what = 'addr
   const trimmed = typeof text === 'string' ? text.trim() : ''
   const error = zecAddressError(trimmed, testnet, what)
   if (error) throw new Error(error)
-  return zecDecode(trimmed, testnet).tex ? trimmed.toLowerCase() : trimmed
+  return zecDecode(trimmed, { testnet }).tex ? trimmed.toLowerCase() : trimmed
 }
 
 /** The t-address form: a TEX address becomes the P2PKH t-address of the same hash. */
-export function zecPlainAddress(text: string, testnet: boolean): string {
+export function zecPlainAddress(text: string, { testnet }: { testnet: boolean }): string {
   const trimmed = text.trim()
-  const decoded = zecDecode(trimmed, testnet)
-  return decoded.tex ? tAddress(prefixes(testnet).pkh, decoded.hash) : trimmed
+  const decoded = zecDecode(trimmed, { testnet })
+  return decoded.tex ? tAddress(prefixes({ testnet }).pkh, decoded.hash) : trimmed
 }
 
-export function zecOutputScript(address: string, testnet: boolean): Uint8Array {
-  const decoded = zecDecode(address.trim(), testnet)
+export function zecOutputScript(address: string, { testnet }: { testnet: boolean }): Uint8Array {
+  const decoded = zecDecode(address.trim(), { testnet })
   return decoded.type === 'pkh' ? p2pkhScript(decoded.hash) : p2shScript(decoded.hash)
 }
 
 /** The P2PKH t-address of a private key's compressed public key. */
-export const zecAddressFromKey = (key: Uint8Array, testnet: boolean): string =>
-  tAddress(prefixes(testnet).pkh, hash160(secp256k1.getPublicKey(key, true)))
+export const zecAddressFromKey = (key: Uint8Array, { testnet }: { testnet: boolean }): string =>
+  tAddress(prefixes({ testnet }).pkh, hash160(secp256k1.getPublicKey(key, true)))
 
 export function deriveZcashPath(
   seed: Uint8Array,
   path: string,
-  testnet: boolean,
+  { testnet }: { testnet: boolean },
 ): { key: Uint8Array; address: string } {
   const { key, pub } = bip32Key(seed, path)
   try {
-    return { key, address: tAddress(prefixes(testnet).pkh, hash160(pub)) }
+    return { key, address: tAddress(prefixes({ testnet }).pkh, hash160(pub)) }
   } catch (error) {
     wipe(key)
     throw error
@@ -124,5 +124,5 @@ export const zecPath = (testnet: boolean, n = 0): string => `m/44'/${testnet ? 1
 
 export function deriveZcash(seed: Uint8Array, testnet: boolean, n = 0): { key: Uint8Array; address: string } {
   checkSeed(seed, 'Zcash')
-  return deriveZcashPath(seed, zecPath(testnet, n), testnet)
+  return deriveZcashPath(seed, zecPath(testnet, n), { testnet })
 }

@@ -14,7 +14,7 @@ import { type ZecPrepared, zecSign } from './sign'
 import VECTORS from './vectors/zip_0244.json'
 
 const KEY = sha256(utf8.encode('zcash broadcast fixture'))
-const FROM = zecAddressFromKey(KEY, false)
+const FROM = zecAddressFromKey(KEY, { testnet: false })
 const TO = 't1VmmGiyjVNeCjxDZzg7vZmd99WyzVby9yC'
 const MAIN = { testnet: false }
 
@@ -221,7 +221,7 @@ describe('the explorer before the node', () => {
     await peers.close()
     peers = await startZcashPeers(true)
     setZecServices(peers.services)
-    const from = zecAddressFromKey(KEY, true)
+    const from = zecAddressFromKey(KEY, { testnet: true })
     peers.fund(from, 60_000n)
     const prepared = await zecPrepareTransfer({ testnet: true }, { from, to: from, amount: 20_000n })
     const { hex, txid } = zecSign({ testnet: true }, KEY, prepared)

@@ -12,6 +12,7 @@ import {
 } from '../../../testing/zcash/peers'
 import { toHex, utf8 } from '../../bytes'
 import { RpcError } from '../../net/http'
+import { CoinsShortError } from '../coins-short'
 import { zecAddressFromKey, zecOutputScript } from './address'
 import {
   zecBalances,
@@ -26,7 +27,7 @@ import { setZecServices, ZEC_SERVICES } from './net'
 import { resetZcash } from './reset'
 
 const KEY = sha256(utf8.encode('zcash client fixture'))
-const FROM = zecAddressFromKey(KEY, false)
+const FROM = zecAddressFromKey(KEY, { testnet: false })
 const TO = 't1VmmGiyjVNeCjxDZzg7vZmd99WyzVby9yC'
 const TEX = 'tex1s2rt77ggv6q989lr49rkgzmh5slsksa9khdgte'
 const MAIN = { testnet: false }
@@ -154,7 +155,9 @@ describe('zecChainInfo', () => {
   ])('on testnet %s refuses a node on chain "%s"', async (testnet, chain, message) => {
     await start(testnet)
     peers.chainName = chain
-    await expect(zecChainInfo(peers.nodeNet)).rejects.toThrow(new Error(message))
+    await expect(zecChainInfo(peers.nodeNet)).rejects.toThrow(
+      typeof message === 'string' ? new Error(message) : message,
+    )
   })
 
   it('takes a regtest node on testnet', async () => {
@@ -306,7 +309,7 @@ describe('zecBalances', () => {
 
   it('skips entries that are not coins of this address', async () => {
     const script = `76a914${toHex(new Uint8Array(20))}88ac`
-    const own = zecOutputScript(FROM, false)
+    const own = zecOutputScript(FROM, { testnet: false })
     const coin = {
       address: FROM,
       txid: 'ab'.repeat(32),
@@ -405,7 +408,9 @@ describe('zecBalances', () => {
     [`zs1${'q'.repeat(75)}`, 'Shielded Zcash addresses (z… and u…) are not supported: use a transparent address (t1…)'],
     ['hello', 'Invalid Zcash address'],
   ])('refuses %s before any request', async (address, message) => {
-    await expect(zecBalances(peers.nodeNet, address)).rejects.toThrow(new Error(message))
+    await expect(zecBalances(peers.nodeNet, address)).rejects.toThrow(
+      typeof message === 'string' ? new Error(message) : message,
+    )
     expect(peers.server.calls()).toEqual([])
   })
 })
@@ -496,7 +501,7 @@ describe('zecPrepareTransfer', () => {
       ),
     )
     await expect(zecPrepareTransfer(MAIN, { from: FROM, to: TO, amount: 400_000n })).rejects.toThrow(
-      new Error('Not enough ZEC'),
+      new CoinsShortError('amount', 'Not enough ZEC'),
     )
     expect(await zecPrepareTransfer(MAIN, { from: FROM, to: TO, amount: 5_000n })).toMatchObject({ change: 5_000n })
   })
@@ -511,11 +516,13 @@ describe('zecPrepareTransfer', () => {
     ['a bad sender', { from: 't1abc', to: TO, amount: 10_000n }, 'Invalid Zcash sender address'],
     [
       'a testnet recipient',
-      { from: FROM, to: zecAddressFromKey(KEY, true), amount: 10_000n },
+      { from: FROM, to: zecAddressFromKey(KEY, { testnet: true }), amount: 10_000n },
       'This recipient address is on Zcash testnet, but mainnet is selected',
     ],
   ])('refuses %s before any request', async (_, request, message) => {
-    await expect(zecPrepareTransfer(peers.nodeNet, request)).rejects.toThrow(new Error(message))
+    await expect(zecPrepareTransfer(peers.nodeNet, request)).rejects.toThrow(
+      typeof message === 'string' ? new Error(message) : message,
+    )
     expect(peers.server.calls()).toEqual([])
   })
 })

@@ -10,10 +10,11 @@
  */
 import { fromHex, toHex } from '../../bytes'
 import { RpcError } from '../../net/http'
+import { CoinsShortError } from '../coins-short'
 import { firstOfEach } from '../outpoints'
 import { zecCanonicalAddress, zecOutputScript, zecPlainAddress } from './address'
 import { Reader } from './codec'
-import { type Coin, E_FUNDS, E_FUNDS_FEE, NO_AMOUNT, zecSelectCoins } from './fee'
+import { type Coin, NO_AMOUNT, zecSelectCoins } from './fee'
 import {
   amountOf,
   type ChainNet,
@@ -83,7 +84,7 @@ const branchOf = (hex: unknown): number | undefined => {
   return n >= 1 && n <= U32_MAX ? n : undefined
 }
 
-function readChainInfo(result: unknown, testnet: boolean): ZecChainInfo {
+function readChainInfo(result: unknown, { testnet }: { testnet: boolean }): ZecChainInfo {
   if (!isObject(result)) throw new Error(UNEXPECTED_NODE)
   const fits = testnet ? result.chain === 'test' || result.chain === 'regtest' : result.chain === 'main'
   if (!fits) throw new Error('The Zcash node is on a different network')
@@ -132,7 +133,7 @@ export async function zecChainInfo(net: ChainNet): Promise<ZecChainInfo> {
   if (cached) return cached
   let info: ZecChainInfo
   try {
-    info = readChainInfo(await nodeCall(node, 'getblockchaininfo'), net.testnet)
+    info = readChainInfo(await nodeCall(node, 'getblockchaininfo'), { testnet: net.testnet })
   } catch (error) {
     if (!explorer) throw error
     info = await chainFromExplorer(explorer)
@@ -211,7 +212,7 @@ async function coinsOf(net: ChainNet, address: string): Promise<ZecCoins> {
   const cached = fresh(coinsCache.get(key), COINS_TTL_MS)
   if (cached) return cached
   const result = await nodeCall(node, 'getaddressutxos', [{ addresses: [address], chainInfo: true }])
-  const coins = nodeCoins(result, address, toHex(zecOutputScript(address, net.testnet)))
+  const coins = nodeCoins(result, address, toHex(zecOutputScript(address, { testnet: net.testnet })))
   coinsCache.set(key, { at: Date.now(), value: coins })
   return coins
 }
@@ -219,7 +220,7 @@ async function coinsOf(net: ChainNet, address: string): Promise<ZecCoins> {
 export type ZecBalanceRow = { id: 'ZEC'; symbol: 'ZEC'; decimals: 8; amount: bigint }
 
 export async function zecBalances(net: ChainNet, address: string): Promise<ZecBalanceRow[]> {
-  const plain = zecPlainAddress(zecCanonicalAddress(address, net.testnet), net.testnet)
+  const plain = zecPlainAddress(zecCanonicalAddress(address, net.testnet), { testnet: net.testnet })
   const { explorer } = endpoints(net)
   let amount: bigint
   if (explorer) {
@@ -240,20 +241,22 @@ export async function zecPrepareTransfer(net: ChainNet, request: ZecTransferRequ
   const to = zecCanonicalAddress(request.to, net.testnet, 'recipient address')
   const amount = request.amount
   if (amount !== 'max' && (typeof amount !== 'bigint' || amount <= 0n)) throw new Error(NO_AMOUNT)
-  const [info, coins] = await Promise.all([zecChainInfo(net), coinsOf(net, zecPlainAddress(from, net.testnet))])
+  const [info, coins] = await Promise.all([
+    zecChainInfo(net),
+    coinsOf(net, zecPlainAddress(from, { testnet: net.testnet })),
+  ])
   // The chain info may be up to five minutes older than the coins.
   const height = Math.max(coins.height, info.height)
   const options = {
-    toScript: zecOutputScript(to, net.testnet),
-    changeScript: zecOutputScript(from, net.testnet),
+    toScript: zecOutputScript(to, { testnet: net.testnet }),
+    changeScript: zecOutputScript(from, { testnet: net.testnet }),
     amount,
   }
   let selection: ReturnType<typeof zecSelectCoins>
   try {
     selection = zecSelectCoins(coins.confirmed, options)
   } catch (error) {
-    const funds = error instanceof Error && (error.message === E_FUNDS || error.message === E_FUNDS_FEE)
-    if (!funds || coins.unconfirmed.length === 0) throw error
+    if (!(error instanceof CoinsShortError) || coins.unconfirmed.length === 0) throw error
     try {
       zecSelectCoins([...coins.confirmed, ...coins.unconfirmed], options)
     } catch {

@@ -14,10 +14,10 @@ const onNet = (address: string, testnet: boolean) => zecAddressError(address, te
  * that a TEX recipient is known as that t-address (and as the wallet's own). Text that does
  * not decode stays trimmed.
  */
-function plain(address: string, testnet: boolean): string {
+function plain(address: string, { testnet }: { testnet: boolean }): string {
   const trimmed = address.trim()
   try {
-    return zecPlainAddress(trimmed, testnet)
+    return zecPlainAddress(trimmed, { testnet })
   } catch {
     return trimmed
   }
@@ -44,6 +44,6 @@ export const ZCASH_FAMILY: ExtraFamily<'zcash', ZecSlot> = {
   watchedOn: onNet,
   recipient: (testnet) => ({
     validate: (text) => zecAddressError(text, testnet),
-    normalize: (address) => plain(address, testnet),
+    normalize: (address) => plain(address, { testnet }),
   }),
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CoinsShortError } from '../coins-short'
 import { type Coin, zecFee, zecSelectCoins } from './fee'
 
 const P2PKH = new Uint8Array(25)
@@ -49,15 +50,32 @@ describe('zecSelectCoins', () => {
   })
 
   it.each([
-    ['coins of 6,000 and 4,000 for 9,000', [6_000, 4_000], 9_000n, 'Not enough ZEC to cover the fee'],
-    ['one coin of 14,000 for 5,000', [14_000], 5_000n, 'Not enough ZEC to cover the fee'],
-    ['more than every coin together', [6_000, 4_000], 10_001n, 'Not enough ZEC'],
-    ['coins too small to be worth spending', [5_000, 5_000, 5_000], 5_000n, 'Not enough ZEC to cover the fee'],
+    [
+      'coins of 6,000 and 4,000 for 9,000',
+      [6_000, 4_000],
+      9_000n,
+      new CoinsShortError('fee', 'Not enough ZEC to cover the fee'),
+    ],
+    ['one coin of 14,000 for 5,000', [14_000], 5_000n, new CoinsShortError('fee', 'Not enough ZEC to cover the fee')],
+    ['more than every coin together', [6_000, 4_000], 10_001n, new CoinsShortError('amount', 'Not enough ZEC')],
+    [
+      'coins too small to be worth spending',
+      [5_000, 5_000, 5_000],
+      5_000n,
+      new CoinsShortError('fee', 'Not enough ZEC to cover the fee'),
+    ],
     ['an amount below the smallest output', [100_000], 4_999n, 'The amount is too small: send at least 0.00005 ZEC'],
     ['nothing', [100_000], 0n, 'The amount must be more than zero'],
     ['a negative amount', [100_000], -5n, 'The amount must be more than zero'],
   ])('refuses %s', (_, values, amount, message) => {
-    expect(() => select(coins(...values), amount)).toThrow(new Error(message))
+    expect(() => select(coins(...values), amount)).toThrow(typeof message === 'string' ? new Error(message) : message)
+  })
+
+  it.each([
+    [[6_000, 4_000], 9_000n, 'fee'],
+    [[6_000, 4_000], 10_001n, 'amount'],
+  ] as const)('names a shortfall by its code: %j for %s is short of the %s', (values, amount, code) => {
+    expect(() => select(coins(...values), amount)).toThrow(expect.objectContaining({ name: 'CoinsShortError', code }))
   })
 
   it('takes the largest coins first and orders equal values by txid and output', () => {
@@ -90,7 +108,7 @@ describe('zecSelectCoins', () => {
 
   it('prices "max" by the recipient script and refuses what would leave less than 5,000', () => {
     expect(select(coins(20_000), 'max', P2SH)).toMatchObject({ amount: 10_000n, fee: 10_000n })
-    expect(() => select(coins(14_999), 'max')).toThrow(new Error('Not enough ZEC to cover the fee'))
-    expect(() => select([], 'max')).toThrow(new Error('Not enough ZEC to cover the fee'))
+    expect(() => select(coins(14_999), 'max')).toThrow(new CoinsShortError('fee', 'Not enough ZEC to cover the fee'))
+    expect(() => select([], 'max')).toThrow(new CoinsShortError('fee', 'Not enough ZEC to cover the fee'))
   })
 })

@@ -4,6 +4,7 @@
  * ZIP-317's standard 150, so from 150 inputs on the input part counts one action fewer than
  * there are inputs. The signer holds every prepared fee to this same rule.
  */
+import { CoinsShortError } from '../coins-short'
 import { formatZec } from './codec'
 
 /** One unspent transparent output; value in zats. */
@@ -63,13 +64,13 @@ export function zecSelectCoins(coins: readonly Coin[], options: ZecSelectOptions
     const inputs = sorted.slice(0, ZEC_INPUT_LIMIT)
     const fee = zecFee(inputs.length, [to])
     const amount = sum(inputs) - fee
-    if (inputs.length === 0 || amount < ZEC_MIN_OUTPUT) throw new Error(E_FUNDS_FEE)
+    if (inputs.length === 0 || amount < ZEC_MIN_OUTPUT) throw new CoinsShortError('fee', E_FUNDS_FEE)
     return { inputs, amount, fee, change: 0n }
   }
   const amount = options.amount
   if (typeof amount !== 'bigint' || amount <= 0n) throw new Error(NO_AMOUNT)
   if (amount < ZEC_MIN_OUTPUT) throw new Error(TOO_SMALL)
-  if (amount > sum(coins)) throw new Error(E_FUNDS)
+  if (amount > sum(coins)) throw new CoinsShortError('amount', E_FUNDS)
   const withChange = [to, options.changeScript.length]
   const inputs: Coin[] = []
   let total = 0n
@@ -86,5 +87,5 @@ export function zecSelectCoins(coins: readonly Coin[], options: ZecSelectOptions
     }
     if (total >= amount + zecFee(inputs.length, [to])) return { inputs, amount, fee: total - amount, change: 0n }
   }
-  throw new Error(E_FUNDS_FEE)
+  throw new CoinsShortError('fee', E_FUNDS_FEE)
 }

@@ -12,7 +12,7 @@ import { checkSigned, type ZecPrepared, zecSign, zecSignTx } from './sign'
 const KEY = sha256(utf8.encode('zcash signing fixture'))
 const PUB = secp256k1.getPublicKey(KEY, true)
 const OWN = p2pkhScript(hash160(PUB))
-const FROM = zecAddressFromKey(KEY, false)
+const FROM = zecAddressFromKey(KEY, { testnet: false })
 const TO = 't1VmmGiyjVNeCjxDZzg7vZmd99WyzVby9yC'
 const TEX = 'tex1s2rt77ggv6q989lr49rkgzmh5slsksa9khdgte'
 const MAIN = { testnet: false }
@@ -59,7 +59,7 @@ describe('zecSign', () => {
       ['bb'.repeat(32), 3, ZEC_SEQUENCE],
     ])
     expect(tx.outputs.map((o) => [o.value, toHex(o.script)])).toEqual([
-      [70_000n, toHex(zecOutputScript(TO, false))],
+      [70_000n, toHex(zecOutputScript(TO, { testnet: false }))],
       [20_000n, toHex(OWN)],
     ])
     expect(txid).toBe(zecTxid(tx))
@@ -70,14 +70,16 @@ describe('zecSign', () => {
     const prepared = { ...BASE, to: TEX.toUpperCase(), amount: 90_000n, change: 0n }
     const { hex } = zecSign(MAIN, KEY, prepared)
     verifyAll(hex, prepared)
-    expect(zecParse(fromHex(hex)).outputs.map((o) => toHex(o.script))).toEqual([toHex(zecOutputScript(TO, false))])
+    expect(zecParse(fromHex(hex)).outputs.map((o) => toHex(o.script))).toEqual([
+      toHex(zecOutputScript(TO, { testnet: false })),
+    ])
   })
 
   it('signs on testnet with the testnet address of the same key', () => {
     const prepared = {
       ...BASE,
-      from: zecAddressFromKey(KEY, true),
-      to: zecAddressFromKey(fromHex('11'.repeat(32)), true),
+      from: zecAddressFromKey(KEY, { testnet: true }),
+      to: zecAddressFromKey(fromHex('11'.repeat(32)), { testnet: true }),
     }
     verifyAll(zecSign({ testnet: true }, KEY, prepared).hex, prepared)
     expect(() => zecSign(MAIN, KEY, prepared)).toThrow(
@@ -97,7 +99,7 @@ describe('zecSign', () => {
   it.each<[string, Partial<ZecPrepared>, string]>([
     [
       'a sender on the other network',
-      { from: zecAddressFromKey(KEY, true) },
+      { from: zecAddressFromKey(KEY, { testnet: true }) },
       'This sender address is on Zcash testnet, but mainnet is selected',
     ],
     [
@@ -173,7 +175,7 @@ describe('zecSignTx', () => {
     lockTime: 0,
     expiryHeight: BASE.expiryHeight,
     inputs: [{ txid: 'aa'.repeat(32), vout: 0, value: 60_000n, script: OWN, sequence: ZEC_SEQUENCE }],
-    outputs: [{ value: 50_000n, script: zecOutputScript(TO, false) }],
+    outputs: [{ value: 50_000n, script: zecOutputScript(TO, { testnet: false }) }],
   }
 
   it('leaves the given transaction as it was and gives the same txid as the signed bytes', () => {
@@ -183,7 +185,7 @@ describe('zecSignTx', () => {
   })
 
   it('refuses a coin of another script', () => {
-    const other = { ...tx, inputs: [{ ...tx.inputs[0]!, script: zecOutputScript(TO, false) }] }
+    const other = { ...tx, inputs: [{ ...tx.inputs[0]!, script: zecOutputScript(TO, { testnet: false }) }] }
     expect(() => zecSignTx(other, KEY)).toThrow(new Error('A coin belongs to another address'))
   })
 })
@@ -197,7 +199,7 @@ describe('the check of the signed bytes', () => {
       { txid: 'aa'.repeat(32), vout: 0, value: 60_000n, script: OWN, sequence: ZEC_SEQUENCE },
       { txid: 'bb'.repeat(32), vout: 1, value: 40_000n, script: OWN, sequence: ZEC_SEQUENCE },
     ],
-    outputs: [{ value: 90_000n, script: zecOutputScript(TO, false) }],
+    outputs: [{ value: 90_000n, script: zecOutputScript(TO, { testnet: false }) }],
   }
   const { raw, txid } = zecSignTx(built, KEY)
   const signed = zecParse(raw)
@@ -216,7 +218,7 @@ describe('the check of the signed bytes', () => {
   }
 
   it('passes the bytes as signed', () => {
-    expect(() => checkSigned(raw, built, txid, PUB, 10_000n)).not.toThrow()
+    expect(() => checkSigned({ raw, built, txid, pub: PUB, fee: 10_000n })).not.toThrow()
   })
 
   it.each<[string, () => Uint8Array, string]>([
@@ -269,17 +271,17 @@ describe('the check of the signed bytes', () => {
       'The signed transaction does not match the prepared one',
     ],
   ])('refuses %s', (_, bytes, message) => {
-    expect(() => checkSigned(bytes(), built, txid, PUB, 10_000n)).toThrow(new Error(message))
+    expect(() => checkSigned({ raw: bytes(), built, txid, pub: PUB, fee: 10_000n })).toThrow(new Error(message))
   })
 
   it('refuses a fee other than the prepared one', () => {
-    expect(() => checkSigned(raw, built, txid, PUB, 9_000n)).toThrow(
+    expect(() => checkSigned({ raw, built, txid, pub: PUB, fee: 9_000n })).toThrow(
       new Error('The fee of the signed transaction does not match the prepared one'),
     )
   })
 
   it('refuses a txid other than the signed one', () => {
-    expect(() => checkSigned(raw, built, '00'.repeat(32), PUB, 10_000n)).toThrow(
+    expect(() => checkSigned({ raw, built, txid: '00'.repeat(32), pub: PUB, fee: 10_000n })).toThrow(
       new Error('The signed transaction does not match the prepared one'),
     )
   })

@@ -75,7 +75,7 @@ export function zecSignTx(tx: ZecTx, key: Uint8Array): { raw: Uint8Array; txid: 
 }
 
 /** The output script lengths the fee rule counts: the recipient's, and the sender's for a change output. */
-const scriptLengths = (to: Uint8Array, from: Uint8Array, change: boolean) =>
+const scriptLengths = (to: Uint8Array, from: Uint8Array, { change }: { change: boolean }) =>
   change ? [to.length, from.length] : [to.length]
 
 type Checked = { pub: Uint8Array; own: Uint8Array; to: Uint8Array }
@@ -84,7 +84,7 @@ function checkPrepared(net: ChainNet, key: Uint8Array, prepared: ZecPrepared): C
   const from = zecCanonicalAddress(prepared.from, net.testnet, 'sender address')
   const to = zecCanonicalAddress(prepared.to, net.testnet, 'recipient address')
   const { pub, script: own } = signerOf(key)
-  if (!eqBytes(zecOutputScript(from, net.testnet), own)) throw new Error(NOT_THE_KEY)
+  if (!eqBytes(zecOutputScript(from, { testnet: net.testnet }), own)) throw new Error(NOT_THE_KEY)
   const inputs = prepared.inputs
   if (!Array.isArray(inputs) || inputs.length === 0) throw new Error('No coins to send')
   if (inputs.length > ZEC_INPUT_LIMIT) throw new Error('Too many coins in one transaction')
@@ -113,18 +113,30 @@ function checkPrepared(net: ChainNet, key: Uint8Array, prepared: ZecPrepared): C
   if (!isInt(fee) || total !== prepared.amount + fee + change) {
     throw new Error('The coins do not add up to the amount, change and fee')
   }
-  const toScript = zecOutputScript(to, net.testnet)
-  if (fee < zecFee(inputs.length, scriptLengths(toScript, own, change > 0n))) {
+  const toScript = zecOutputScript(to, { testnet: net.testnet })
+  if (fee < zecFee(inputs.length, scriptLengths(toScript, own, { change: change > 0n }))) {
     throw new Error('The fee is below the ZIP-317 minimum')
   }
-  if (fee > zecFee(inputs.length, scriptLengths(toScript, own, true)) + ZEC_MARGINAL_FEE) {
+  if (fee > zecFee(inputs.length, scriptLengths(toScript, own, { change: true })) + ZEC_MARGINAL_FEE) {
     throw new Error('The fee is suspiciously high')
   }
   return { pub, own, to: toScript }
 }
 
 /** The signed bytes read back: every field as reviewed, every signature by this key and valid. */
-export function checkSigned(raw: Uint8Array, built: ZecTx, txid: string, pub: Uint8Array, fee: bigint): void {
+export function checkSigned({
+  raw,
+  built,
+  txid,
+  pub,
+  fee,
+}: {
+  raw: Uint8Array
+  built: ZecTx
+  txid: string
+  pub: Uint8Array
+  fee: bigint
+}): void {
   const parsed = zecParse(raw)
   const same =
     parsed.branchId === built.branchId &&
@@ -188,6 +200,6 @@ export function zecSign(net: ChainNet, key: Uint8Array, prepared: ZecPrepared): 
     ],
   }
   const { raw, txid } = zecSignTx(tx, key)
-  checkSigned(raw, tx, txid, pub, prepared.fee)
+  checkSigned({ raw, built: tx, txid, pub, fee: prepared.fee })
   return { hex: toHex(raw), txid }
 }

@@ -93,7 +93,7 @@ describe('bnbValidatorViews', () => {
     const out = validator({ name: 'Out', elected: false, apr: 0.9, commission: 3 })
     const jailed = validator({ name: 'Jailed', jailed: true })
     const fair = validator({ name: 'Fair', bnb: 1_234_567, apr: 0.04, image: 'https://logo.test/f.png' })
-    const rows = bnbValidatorViews([out, jailed, fair, top], false)
+    const rows = bnbValidatorViews([out, jailed, fair, top], { mainnet: false })
     expect(rows.map((r) => r.name)).toEqual(['Top', 'Fair', 'Out'])
     expect(rows[1]).toEqual({
       id: fair.operator,
@@ -110,7 +110,7 @@ describe('bnbValidatorViews', () => {
 
   it('rounds the pooled stake to whole coins', () => {
     const v = validator({ pooled: (1_499n * E + E / 2n).toString() })
-    expect(bnbValidatorViews([v], true)[0]!.stake).toBe('1,500 BNB')
+    expect(bnbValidatorViews([v], { mainnet: true })[0]!.stake).toBe('1,500 BNB')
   })
 })
 

@@ -36,7 +36,7 @@ export const BNB_LIMITS = Object.freeze({
 })
 
 /** The network's figures in the wallet's mode. */
-export const bnbNet = (mainnet: boolean) =>
+export const bnbNet = ({ mainnet }: { mainnet: boolean }) =>
   mainnet
     ? { chainId: 56, symbol: 'BNB', network: 'BNB Chain', mode: 'main' }
     : { chainId: 97, symbol: 'tBNB', network: 'BNB Testnet', mode: 'test' }

@@ -159,14 +159,10 @@ function delegate(req: StakeRequest, t: Target, SYM: string): Built {
   }
 }
 
-async function undelegate(
-  req: StakeRequest,
-  t: Target,
-  SYM: string,
-  chainId: number,
-  owner: Address,
-  now: number,
-): Promise<Built> {
+/** What a step that reads the validator's credit contract builds from. */
+type CreditStep = { t: Target; SYM: string; chainId: number; owner: Address; now: number }
+
+async function undelegate({ req, t, SYM, chainId, owner, now }: CreditStep & { req: StakeRequest }): Promise<Built> {
   const [shares, worth] = (await many(chainId, [
     credit(t.credit, 'balanceOf', [owner]),
     credit(t.credit, 'getPooledBNB', [owner]),
@@ -204,7 +200,7 @@ async function undelegate(
   }
 }
 
-async function claim(t: Target, SYM: string, chainId: number, owner: Address, now: number): Promise<Built> {
+async function claim({ t, SYM, chainId, owner, now }: CreditStep): Promise<Built> {
   const [pending] = await many(chainId, [credit(t.credit, 'pendingUnbondRequest', [owner])])
   if (typeof pending !== 'bigint' || pending <= 0n) throw new Error('There are no withdrawals from this validator')
   const count = Number(pending < BigInt(BNB_LIMITS.unbondReads) ? pending : BNB_LIMITS.unbondReads)
@@ -256,16 +252,16 @@ export async function bnbPlan(req: StakeRequest, ctx: StakeContext, now: number 
   if (!ctx.evm) throw new Error(NO_EVM_ADDRESS)
   const operator = String(req.args.validator ?? '')
   if (!ADDRESS.test(operator)) throw new Error('Invalid validator address')
-  const { chainId, symbol: SYM, network } = bnbNet(ctx.mainnet)
+  const { chainId, symbol: SYM, network } = bnbNet({ mainnet: ctx.mainnet })
   const owner = ctx.evm as Address
   const t = await target(chainId, ctx, operator as Address)
   const built =
     req.op === 'delegate'
       ? delegate(req, t, SYM)
       : req.op === 'undelegate'
-        ? await undelegate(req, t, SYM, chainId, owner, now)
+        ? await undelegate({ req, t, SYM, chainId, owner, now })
         : req.op === 'claim'
-          ? await claim(t, SYM, chainId, owner, now)
+          ? await claim({ t, SYM, chainId, owner, now })
           : undefined
   if (!built) throw new Error('Unknown BNB staking operation')
   const start: StakePlanStart = {

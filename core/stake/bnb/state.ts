@@ -35,7 +35,7 @@ export async function bnbState(
   address: string,
   validators: readonly BnbValidator[],
 ): Promise<BnbState> {
-  const { chainId } = bnbNet(mainnet)
+  const { chainId } = bnbNet({ mainnet })
   const owner = address as Address
   const [balance, results, maxFeePerGas] = await Promise.all([
     getBalance(client(chainId), { address: owner }),

@@ -70,7 +70,7 @@ export async function loadBnbValidators(
   now: number = Date.now(),
   days: number = BNB_LIMITS.aprDays,
 ): Promise<BnbValidator[]> {
-  const { chainId } = bnbNet(mainnet)
+  const { chainId } = bnbNet({ mainnet })
   const c = client(chainId)
   const [operators, credits] = (await readContract(c, {
     address: STAKE_HUB,
@@ -127,7 +127,7 @@ export async function loadBnbValidators(
 
 /** The validator list of the context's network through the staking cache, kept half an hour. */
 export function bnbValidators(ctx: StakeContext): Promise<BnbValidator[]> {
-  const { mode } = bnbNet(ctx.mainnet)
+  const { mode } = bnbNet({ mainnet: ctx.mainnet })
   return cachedJson(ctx, `bnb:validators:${mode}`, BNB_LIMITS.listTtlMs, () =>
     loadBnbValidators(ctx.mainnet, (ctx.now ?? Date.now)()),
   )
@@ -165,8 +165,11 @@ function wholeCoins(wei: bigint): string {
 }
 
 /** The picker rows: jailed validators left out, the elected first, then by APR; the pick marked. */
-export function bnbValidatorViews(validators: readonly BnbValidator[], mainnet: boolean): ValidatorView[] {
-  const { symbol } = bnbNet(mainnet)
+export function bnbValidatorViews(
+  validators: readonly BnbValidator[],
+  { mainnet }: { mainnet: boolean },
+): ValidatorView[] {
+  const { symbol } = bnbNet({ mainnet })
   const pick = pickBnbValidator(validators)
   return validators
     .filter((v) => !v.jailed)
@@ -189,5 +192,5 @@ export function bnbValidatorViews(validators: readonly BnbValidator[], mainnet: 
 /** The picker rows of the context's network, with the directory's logos where it has them. */
 export async function bnbValidatorList(ctx: StakeContext): Promise<ValidatorView[]> {
   const [validators, logos] = await Promise.all([bnbValidators(ctx), bnbLogos(ctx)])
-  return bnbValidatorViews(withBnbLogos(validators, logos), ctx.mainnet)
+  return bnbValidatorViews(withBnbLogos(validators, logos), { mainnet: ctx.mainnet })
 }

@@ -14,7 +14,8 @@ import { type BnbState, bnbState } from './state'
 import { type BnbValidator, bnbValidators, pickBnbValidator } from './validators'
 
 /** The network's explorer base in the mode. */
-export const bnbExplorer = (mainnet: boolean): string => evmChain(bnbNet(mainnet).chainId)?.explorer ?? ''
+export const bnbExplorer = ({ mainnet }: { mainnet: boolean }): string =>
+  evmChain(bnbNet({ mainnet }).chainId)?.explorer ?? ''
 
 /** The stake-weighted yield of the delegations with elected validators, else the recommended validator's. */
 function yieldOf(state: BnbState, validators: readonly BnbValidator[]): number | undefined {
@@ -33,13 +34,15 @@ function yieldOf(state: BnbState, validators: readonly BnbValidator[]): number |
 /** The page of a state read at one moment. */
 export function bnbViewOf(
   state: BnbState,
-  validators: readonly BnbValidator[],
-  mainnet: boolean,
-  address: string,
-  now: number = Date.now(),
+  {
+    validators,
+    mainnet,
+    address,
+    now = Date.now(),
+  }: { validators: readonly BnbValidator[]; mainnet: boolean; address: string; now?: number },
 ): StakeView {
-  const { symbol: SYM } = bnbNet(mainnet)
-  const base = bnbExplorer(mainnet)
+  const { symbol: SYM } = bnbNet({ mainnet })
+  const base = bnbExplorer({ mainnet })
   const period = periodText(state.unbondPeriod)
   const seconds = BigInt(Math.floor(now / 1000))
   const positions: StakePosition[] = []
@@ -162,5 +165,5 @@ export async function bnbView(ctx: StakeContext): Promise<StakeView> {
   const logos = bnbLogos(ctx)
   const validators = withBnbLogos(await bnbValidators(ctx), await logos)
   const state = await bnbState(ctx.mainnet, ctx.evm, validators)
-  return bnbViewOf(state, validators, ctx.mainnet, ctx.evm, (ctx.now ?? Date.now)())
+  return bnbViewOf(state, { validators, mainnet: ctx.mainnet, address: ctx.evm, now: (ctx.now ?? Date.now)() })
 }

@@ -43,10 +43,12 @@ export function lidoMainnetOnly(): StakeView {
 /** The page of a state read at one moment, with the APR (or none) and the expected times by request id. */
 export function lidoViewOf(
   state: LidoState,
-  address: string,
-  apr: number | undefined,
-  waits: ReadonlyMap<string, number> = new Map(),
-  now: number = Date.now(),
+  {
+    address,
+    apr,
+    waits = new Map(),
+    now = Date.now(),
+  }: { address: string; apr: number | undefined; waits?: ReadonlyMap<string, number>; now?: number },
 ): StakeView {
   const base = explorer()
   const aprText = apr !== undefined ? `≈ ${pct(apr)} a year` : undefined
@@ -178,5 +180,5 @@ export async function lidoView(ctx: StakeContext): Promise<StakeView> {
     ctx,
     state.requests.filter((r) => !r.isFinalized).map((r) => r.id),
   )
-  return lidoViewOf(state, ctx.evm, apr, waits, (ctx.now ?? Date.now)())
+  return lidoViewOf(state, { address: ctx.evm, apr, waits, now: (ctx.now ?? Date.now)() })
 }

@@ -81,7 +81,7 @@ const delegated = (activationEpoch: bigint, deactivationEpoch = N) => ({
 
 describe('parseStakeAccount', () => {
   const parse = (layout: Layout, epoch = 12n, data = accountData(layout)) =>
-    parseStakeAccount('stake', 5_002_282_880n, data, epoch, NOW)
+    parseStakeAccount({ address: 'stake', lamports: 5_002_282_880n, data, epoch, nowSeconds: NOW })
 
   it('reads a delegated account field by field, the never-epoch as a 64-bit integer', () => {
     expect(parse(delegated(10n))).toEqual({

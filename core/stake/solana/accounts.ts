@@ -74,13 +74,19 @@ const key = (data: Uint8Array, at: number) => b58.encode(data.subarray(at, at + 
  * its time or its epoch lies ahead, whoever its custodian is: the wallet withdraws without a
  * custodian's signature, so the stake program holds it to every lockup.
  */
-export function parseStakeAccount(
-  address: string,
-  lamports: bigint,
-  data: Uint8Array,
-  epoch: bigint,
-  nowSeconds: number = Math.floor(Date.now() / 1000),
-): StakeAccount | undefined {
+export function parseStakeAccount({
+  address,
+  lamports,
+  data,
+  epoch,
+  nowSeconds = Math.floor(Date.now() / 1000),
+}: {
+  address: string
+  lamports: bigint
+  data: Uint8Array
+  epoch: bigint
+  nowSeconds?: number
+}): StakeAccount | undefined {
   if (data.length < STAKE_SPACE) return undefined
   const tag = readU32(data, 0)
   if (tag !== 1 && tag !== 2) return undefined
@@ -168,7 +174,7 @@ const inDisplayOrder = (a: StakeAccount, b: StakeAccount) =>
 /** The stake account, when the stake program owns it and its data reads as one. */
 const parseFound = ({ address, account }: Found, epoch: bigint) =>
   account.owner === STAKE_PROGRAM
-    ? parseStakeAccount(address, BigInt(account.lamports), accountData(account), epoch)
+    ? parseStakeAccount({ address, lamports: BigInt(account.lamports), data: accountData(account), epoch })
     : undefined
 
 /** The wallet's stake accounts with their states at the current epoch. */

@@ -114,7 +114,7 @@ describe('a stake from creation to withdrawal on the node', () => {
     expect(activating).toEqual({ epoch, partial: false, accounts: [expect.objectContaining({ address })] })
     const data = chain.account(address)!.data
     expect(data).toHaveLength(200)
-    expect(activating.accounts[0]).toEqual(parseStakeAccount(address, 2n * SOL + RESERVE, data, epoch))
+    expect(activating.accounts[0]).toEqual(parseStakeAccount({ address, lamports: 2n * SOL + RESERVE, data, epoch }))
     expect(activating.accounts[0]).toMatchObject({
       state: 'activating',
       stake: 2n * SOL,

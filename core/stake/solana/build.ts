@@ -86,7 +86,7 @@ export function explainStakeError(error: unknown, logs: readonly string[] = []):
   return stakeFailure(log) ?? explainSimError(error, logs)
 }
 
-const finish = (rpc: RpcCall, payer: string, instructions: SolInstruction[], priority: boolean) =>
+const finish = (rpc: RpcCall, payer: string, instructions: SolInstruction[], { priority }: { priority: boolean }) =>
   finishMessage(rpc, payer, instructions, { priority, explain: explainStakeError, fallbackUnits: STAKE_UNITS })
 
 const sol = (lamports: bigint) => formatUnits(lamports, 9)
@@ -148,11 +148,19 @@ export async function buildStake(rpc: RpcCall, request: BuildStakeRequest): Prom
     rpc,
     owner,
     [
-      stakeIx.createAccountWithSeed(owner, address, owner, seed, lamports, STAKE_SPACE, STAKE_PROGRAM),
+      stakeIx.createAccountWithSeed({
+        from: owner,
+        newAccount: address,
+        base: owner,
+        seed,
+        lamports,
+        space: STAKE_SPACE,
+        owner: STAKE_PROGRAM,
+      }),
       stakeIx.initialize(address, owner, owner),
       stakeIx.delegate(address, vote, owner),
     ],
-    priority,
+    { priority },
   )
   return { ...built, stakeAccount: address, lamports, rentReserve: reserve, minimum }
 }
@@ -163,7 +171,7 @@ export async function buildDeactivate(rpc: RpcCall, request: BuildStakeAccountRe
   const account = await ownStake(rpc, owner, stake)
   if (account.staker !== owner) throw new Error('Another address manages this stake: it cannot be unstaked from here')
   if (account.state === 'inactive' || account.state === 'deactivating') throw new Error(STAKE_TEXT.unstaked)
-  const built = await finish(rpc, owner, [stakeIx.deactivate(stake, owner)], priority)
+  const built = await finish(rpc, owner, [stakeIx.deactivate(stake, owner)], { priority })
   return { ...built, stakeAccount: stake, lamports: 0n }
 }
 
@@ -174,6 +182,6 @@ export async function buildWithdraw(rpc: RpcCall, request: BuildStakeAccountRequ
   if (account.state === 'deactivating') throw new Error(STAKE_TEXT.cooling)
   if (account.state !== 'inactive') throw new Error('Unstake first, then withdraw after the epoch ends')
   if (account.lockedUntil) throw new Error(STAKE_TEXT.locked)
-  const built = await finish(rpc, owner, [stakeIx.withdraw(stake, owner, owner, account.lamports)], priority)
+  const built = await finish(rpc, owner, [stakeIx.withdraw(stake, owner, owner, account.lamports)], { priority })
   return { ...built, stakeAccount: stake, lamports: account.lamports }
 }

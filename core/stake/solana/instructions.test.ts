@@ -40,7 +40,15 @@ describe('stakeIx', () => {
   ])('builds create-with-seed %s as the system program client does', (_, base) => {
     const seed = 'stake:7'
     const created = createWithSeed(base, seed, STAKE_PROGRAM)
-    const ours = stakeIx.createAccountWithSeed(owner, created, base, seed, 1_002_282_880n, 200, STAKE_PROGRAM)
+    const ours = stakeIx.createAccountWithSeed({
+      from: owner,
+      newAccount: created,
+      base,
+      seed,
+      lamports: 1_002_282_880n,
+      space: 200,
+      owner: STAKE_PROGRAM,
+    })
     const reference = getCreateAccountWithSeedInstruction({
       payer: createNoopSigner(address(owner)),
       newAccount: address(created),

@@ -33,15 +33,23 @@ const u64 = (value: bigint | number) => {
 }
 
 /** A new account at the address derived from `base` and `seed`, funded by `from` and owned by `owner`. */
-function createAccountWithSeed(
-  from: string,
-  newAccount: string,
-  base: string,
-  seed: string,
-  lamports: bigint | number,
-  space: number,
-  owner: string,
-): SolInstruction {
+function createAccountWithSeed({
+  from,
+  newAccount,
+  base,
+  seed,
+  lamports,
+  space,
+  owner,
+}: {
+  from: string
+  newAccount: string
+  base: string
+  seed: string
+  lamports: bigint | number
+  space: number
+  owner: string
+}): SolInstruction {
   const seedBytes = utf8.encode(seed)
   return {
     programId: SYSTEM_PROGRAM,

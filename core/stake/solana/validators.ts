@@ -139,7 +139,7 @@ export async function rpcValidators(rpc: RpcCall): Promise<SolValidator[]> {
     throw new Error('The Solana node returned an invalid validator list')
   }
   const validators: SolValidator[] = []
-  const add = (rows: unknown[], delinquent: boolean) => {
+  const add = (rows: unknown[], { delinquent }: { delinquent: boolean }) => {
     for (const row of rows as Array<Record<string, unknown> | null>) {
       if (!isSolAddress(row?.votePubkey) || !isSolAddress(row?.nodePubkey)) continue
       const commission = numeric(row!.commission)
@@ -154,8 +154,8 @@ export async function rpcValidators(rpc: RpcCall): Promise<SolValidator[]> {
       })
     }
   }
-  add(answer.current, false)
-  add(answer.delinquent, true)
+  add(answer.current, { delinquent: false })
+  add(answer.delinquent, { delinquent: true })
   return markSuperminority(validators)
 }
 

@@ -8,5 +8,5 @@ import type { TonPrepared } from '../../chains/ton/messages'
 import { chainStakeSteps, type StakeSteps } from '../operation'
 
 /** How a prepared TON staking message is signed and sent. */
-export const tonSteps = (prepared: TonPrepared, testnet: boolean): StakeSteps =>
+export const tonSteps = (prepared: TonPrepared, { testnet }: { testnet: boolean }): StakeSteps =>
   chainStakeSteps('ton', { testnet }, prepared, prepared.from)

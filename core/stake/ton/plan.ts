@@ -57,7 +57,7 @@ async function prepareMsg(
   from: string,
   fields: MessageFields,
 ): Promise<{ p: TonPrepared; walletBalance: bigint }> {
-  const net = tonNetOf(ctx.mainnet)
+  const net = tonNetOf({ mainnet: ctx.mainnet })
   const address = tonParseAddress(from)!
   const account = await tonAccount(net, address)
   if (account.state === 'frozen') throw new Error('The TON wallet is frozen for unpaid storage fees')
@@ -85,7 +85,7 @@ async function stake(ctx: StakeContext, from: string, req: StakeRequest, pool: T
   if (!pool.depositsOpen) throw new Error('The Tonstakers pool is not accepting new TON right now')
   const minted = tsTonForTon(amount, pool)
   if (minted <= 0n) throw new Error('The amount is too small for the pool')
-  const { pool: to } = tonstakersOf(ctx.mainnet)
+  const { pool: to } = tonstakersOf({ mainnet: ctx.mainnet })
   const { p, walletBalance } = await prepareMsg(ctx, from, { to, assetId: 'TON', amount, stake: { kind: 'deposit' } })
   if (walletBalance < amount + TONSTAKERS_DEPOSIT_FEE + p.estimatedFee) {
     throw new Error('Not enough TON: besides the amount you need 1 TON for pool processing and the network fee')
@@ -128,8 +128,8 @@ async function unstake(ctx: StakeContext, from: string, req: StakeRequest, pool:
     throw new Error(`The wallet has ${tonShort(holding.balance)} tsTON: less than the amount to unstake`)
   }
   const payout = tonForTsTon(amount, pool)
-  const { pool: address, master } = tonstakersOf(ctx.mainnet)
-  const reply = await tonCall(tonNetOf(ctx.mainnet), '/v2/getAddressBalance', { address })
+  const { pool: address, master } = tonstakersOf({ mainnet: ctx.mainnet })
+  const reply = await tonCall(tonNetOf({ mainnet: ctx.mainnet }), '/v2/getAddressBalance', { address })
   const poolBalance = reply === '' || reply === null || reply === undefined ? 0n : nanotons(reply)
   // Strictly greater: a pool left with exactly the margin does not pay at once.
   const now = pool.optimistic && poolBalance - TONSTAKERS_FREE_MARGIN > payout

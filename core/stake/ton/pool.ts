@@ -64,6 +64,15 @@ export const POOL_UPDATED =
   'The Tonstakers pool updated its code. The wallet does not send TON to it until the new version is checked'
 const UNEXPECTED = 'Unexpected response from the TON server'
 
+/** The pool's answer does not read as the pool's figures; the message is the sentence shown. */
+export class TonPoolAnswerError extends Error {
+  override name = 'TonPoolAnswerError'
+  readonly code = 'unexpected-answer'
+  constructor(options?: ErrorOptions) {
+    super(UNEXPECTED, options)
+  }
+}
+
 /** The pool's figures, by the positions of its get-method's stack. */
 export type TonPoolData = {
   /** 0 while the pool works normally. */
@@ -87,14 +96,14 @@ export type TonPoolData = {
   projectedSupply: bigint
 }
 
-export const tonstakersOf = (mainnet: boolean): TonstakersPool => TONSTAKERS[mainnet ? 'main' : 'test']
+export const tonstakersOf = ({ mainnet }: { mainnet: boolean }): TonstakersPool => TONSTAKERS[mainnet ? 'main' : 'test']
 
-export const tonNetOf = (mainnet: boolean): TonNet => ({ testnet: !mainnet })
+export const tonNetOf = ({ mainnet }: { mainnet: boolean }): TonNet => ({ testnet: !mainnet })
 
 /** An amount, supply or balance: a number the wallet can count with, never below 0. */
 function count(entry: unknown): bigint {
   const n = tonStackNum(entry)
-  if (n < 0n) throw new Error(UNEXPECTED)
+  if (n < 0n) throw new TonPoolAnswerError()
   return n
 }
 
@@ -104,8 +113,8 @@ function addressIn(entry: unknown): Address | null {
   try {
     return tonStackCell(entry).beginParse().loadMaybeAddress()
   } catch (error) {
-    if (error instanceof Error && error.message === UNEXPECTED) throw error
-    throw new Error(UNEXPECTED, { cause: error })
+    if (error instanceof TonPoolAnswerError) throw error
+    throw new TonPoolAnswerError({ cause: error })
   }
 }
 
@@ -121,10 +130,10 @@ function isNothing(entry: unknown): boolean {
 }
 
 /** The figures of "get_pool_full_data"; addresses in the network's friendly bounceable form. */
-export function parsePoolData(stack: readonly unknown[], testnet: boolean): TonPoolData {
+export function parsePoolData(stack: readonly unknown[], { testnet }: { testnet: boolean }): TonPoolData {
   if (!Array.isArray(stack) || stack.length < POOL_ENTRIES) throw new Error(POOL_INCOMPLETE)
   const master = addressIn(stack[12])
-  if (!master) throw new Error(UNEXPECTED)
+  if (!master) throw new TonPoolAnswerError()
   const payout = isNothing(stack[16]) ? null : addressIn(stack[16])
   const data: TonPoolData = {
     state: Number(tonStackNum(stack[0])),
@@ -133,12 +142,12 @@ export function parsePoolData(stack: readonly unknown[], testnet: boolean): TonP
     optimistic: flag(stack[4]),
     depositsOpen: flag(stack[5]),
     governanceFee: Number(count(stack[11])) / FEE_UNIT,
-    jettonMaster: tonFriendly(master, testnet, true),
+    jettonMaster: tonFriendly(master, testnet, { bounceable: true }),
     supply: count(stack[13]),
     projectedTotalBalance: count(stack[28]),
     projectedSupply: count(stack[29]),
   }
-  if (payout) data.withdrawalPayout = tonFriendly(payout, testnet, true)
+  if (payout) data.withdrawalPayout = tonFriendly(payout, testnet, { bounceable: true })
   return data
 }
 
@@ -171,10 +180,14 @@ const sameTonAddress = (a: string, b: string): boolean => {
 
 /** The pool's figures read now, refused when its tsTON is not the one the wallet knows. */
 export async function poolDataLive(ctx: Pick<StakeContext, 'mainnet'>): Promise<TonPoolData> {
-  const { pool, master } = tonstakersOf(ctx.mainnet)
-  const { exit, stack } = await tonRunGet(tonNetOf(ctx.mainnet), tonParseAddress(pool)!, 'get_pool_full_data')
+  const { pool, master } = tonstakersOf({ mainnet: ctx.mainnet })
+  const { exit, stack } = await tonRunGet(
+    tonNetOf({ mainnet: ctx.mainnet }),
+    tonParseAddress(pool)!,
+    'get_pool_full_data',
+  )
   if (!tonGetOk(exit)) throw new Error(NO_POOL_ANSWER)
-  const data = parsePoolData(stack, !ctx.mainnet)
+  const data = parsePoolData(stack, { testnet: !ctx.mainnet })
   if (!sameTonAddress(data.jettonMaster, master)) throw new Error(OTHER_TSTON)
   return data
 }
@@ -189,7 +202,7 @@ function toStored(data: TonPoolData): Record<string, unknown> {
 }
 
 function fromStored(stored: unknown): TonPoolData {
-  if (typeof stored !== 'object' || stored === null) throw new Error(UNEXPECTED)
+  if (typeof stored !== 'object' || stored === null) throw new TonPoolAnswerError()
   return Object.fromEntries(
     Object.entries(stored).map(([field, value]) => [
       field,
@@ -206,8 +219,12 @@ export async function poolData(ctx: StakeContext): Promise<TonPoolData> {
 
 /** Refuses a pool whose code is not the version the wallet was checked against. */
 export async function checkVersion(ctx: Pick<StakeContext, 'mainnet'>): Promise<void> {
-  const { pool, codeVersion } = tonstakersOf(ctx.mainnet)
-  const { exit, stack } = await tonRunGet(tonNetOf(ctx.mainnet), tonParseAddress(pool)!, 'get_code_version')
+  const { pool, codeVersion } = tonstakersOf({ mainnet: ctx.mainnet })
+  const { exit, stack } = await tonRunGet(
+    tonNetOf({ mainnet: ctx.mainnet }),
+    tonParseAddress(pool)!,
+    'get_code_version',
+  )
   const version = tonGetOk(exit) && stack.length > 0 ? tonStackNum(stack[0]) : -1n
   if (version !== codeVersion) throw new Error(POOL_UPDATED)
 }

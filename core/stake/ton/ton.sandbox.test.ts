@@ -167,7 +167,9 @@ describe('TON staking on the emulator', () => {
   })
 
   it('leaves a request NFT when the pool is low on free TON, and the page counts it', async () => {
-    const collection = tonParseAddress(tonAddressFromPub(ed25519.getPublicKey(new Uint8Array(32).fill(9)), false))!
+    const collection = tonParseAddress(
+      tonAddressFromPub(ed25519.getPublicKey(new Uint8Array(32).fill(9)), { testOnly: false }),
+    )!
     await world({ figures: { payout: collection.address }, poolTon: 5n * TON })
     await pool.give(owner, 10n * TON)
     await drive(sendNetStake(await plan('stake', '1'), { ton: wallet.key }))

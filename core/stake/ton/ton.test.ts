@@ -39,7 +39,7 @@ function stack(over: Record<number, unknown> = {}, length = 30): unknown[] {
   return entries
 }
 
-const POOL: TonPoolData = parsePoolData(stack(), false)
+const POOL: TonPoolData = parsePoolData(stack(), { testnet: false })
 
 describe('the pool data', () => {
   it('reads every field at its position, addresses in the friendly bounceable form of the network', () => {
@@ -56,7 +56,7 @@ describe('the pool data', () => {
       projectedTotalBalance: 1_050_105n * TON,
       projectedSupply: 1_000_000n * TON,
     })
-    const test = parsePoolData(stack({ 1: num(1), 0: num(2) }), true)
+    const test = parsePoolData(stack({ 1: num(1), 0: num(2) }), { testnet: true })
     expect(test).toMatchObject({ state: 2, halted: true })
     expect(test.jettonMaster).toBe(
       tonParseAddress(MASTER)!.address.toString({ urlSafe: true, bounceable: true, testOnly: true }),
@@ -69,19 +69,25 @@ describe('the pool data', () => {
     ['an empty tuple', ['tuple', { elements: [] }]],
     ['an empty address', ['cell', { bytes: beginCell().storeAddress(null).endCell().toBoc().toString('base64') }]],
   ])('has no payout collection for %s', (_, entry) => {
-    expect(parsePoolData(stack({ 16: entry }), false).withdrawalPayout).toBeUndefined()
+    expect(parsePoolData(stack({ 16: entry }), { testnet: false }).withdrawalPayout).toBeUndefined()
   })
 
   it('refuses a short stack and entries of the wrong shape', () => {
-    expect(() => parsePoolData(stack({}, 29), false)).toThrow(POOL_INCOMPLETE)
-    expect(() => parsePoolData(stack({ 13: ['cell', { bytes: 'AAAA' }] }), false)).toThrow(
+    expect(() => parsePoolData(stack({}, 29), { testnet: false })).toThrow(POOL_INCOMPLETE)
+    expect(() => parsePoolData(stack({ 13: ['cell', { bytes: 'AAAA' }] }), { testnet: false })).toThrow(
       'Unexpected response from the TON server',
     )
-    expect(() => parsePoolData(stack({ 12: num(5) }), false)).toThrow('Unexpected response from the TON server')
+    expect(() => parsePoolData(stack({ 12: num(5) }), { testnet: false })).toThrow(
+      'Unexpected response from the TON server',
+    )
     // A lying server's negative supply is no figure to count with.
-    expect(() => parsePoolData(stack({ 13: ['num', '-0x10'] }), false)).toThrow(
+    expect(() => parsePoolData(stack({ 13: ['num', '-0x10'] }), { testnet: false })).toThrow(
       'Unexpected response from the TON server',
     )
+    for (const entries of [{ 13: ['num', '-0x10'] }, { 12: num(5) }])
+      expect(() => parsePoolData(stack(entries), { testnet: false })).toThrow(
+        expect.objectContaining({ name: 'TonPoolAnswerError', code: 'unexpected-answer' }),
+      )
   })
 })
 

@@ -43,18 +43,21 @@ export type TonViewData = { pool: TonPoolData; balance: bigint; tsTon: TsTonHold
 
 /** The wallet's tsTON wallet and balance; a wallet not deployed yet holds none. */
 export async function tsTon(ctx: Pick<StakeContext, 'mainnet'>, owner: string): Promise<TsTonHolding> {
-  const net = tonNetOf(ctx.mainnet)
+  const net = tonNetOf({ mainnet: ctx.mainnet })
   const parsed = tonParseAddress(owner)
   if (!parsed) throw new Error(NO_TON_ADDRESS)
-  const wallet = await tonJettonWalletOf(net, tonParseAddress(tonstakersOf(ctx.mainnet).master)!, parsed)
-  return { wallet: tonFriendly(wallet, !ctx.mainnet, true), balance: (await tonJettonBalance(net, wallet)) ?? 0n }
+  const wallet = await tonJettonWalletOf(net, tonParseAddress(tonstakersOf({ mainnet: ctx.mainnet }).master)!, parsed)
+  return {
+    wallet: tonFriendly(wallet, !ctx.mainnet, { bounceable: true }),
+    balance: (await tonJettonBalance(net, wallet)) ?? 0n,
+  }
 }
 
 /** The wallet's withdrawal request NFTs of the collection; a failed look counts none. */
 export async function bills(ctx: Pick<StakeContext, 'mainnet'>, owner: string, collection?: string): Promise<number> {
   if (!collection) return 0
   try {
-    const reply = await tonCall<{ nft_items?: unknown }>(tonNetOf(ctx.mainnet), '/v3/nft/items', {
+    const reply = await tonCall<{ nft_items?: unknown }>(tonNetOf({ mainnet: ctx.mainnet }), '/v3/nft/items', {
       owner_address: owner,
       collection_address: collection,
       limit: 50,
@@ -65,7 +68,7 @@ export async function bills(ctx: Pick<StakeContext, 'mainnet'>, owner: string, c
   }
 }
 
-const explorerNet = (mainnet: boolean): TonNet => ({ testnet: !mainnet })
+const explorerNet = ({ mainnet }: { mainnet: boolean }): TonNet => ({ testnet: !mainnet })
 
 /** The page of the figures read for `address`. */
 export function tonViewOf(data: TonViewData, mainnet: boolean, address: string): StakeView {
@@ -75,7 +78,7 @@ export function tonViewOf(data: TonViewData, mainnet: boolean, address: string):
   const value = tonForTsTon(holding.balance, pool)
   const fee = `${Math.round(pool.governanceFee * 100)}%`
   const rate = pool.supply > 0n ? Number(pool.totalBalance) / Number(pool.supply) : 0
-  const page = tonExplorer(explorerNet(mainnet), address)
+  const page = tonExplorer(explorerNet({ mainnet }), address)
   const positions: StakePosition[] = []
   if (holding.balance > 0n) {
     positions.push({
@@ -110,7 +113,7 @@ export function tonViewOf(data: TonViewData, mainnet: boolean, address: string):
           : 'The tsTON to TON rate grows every pool round.',
         `Tonstakers takes ${fee} of rewards. The yield is after that.`,
       ],
-      link: `${page}/jetton/${tonstakersOf(mainnet).master}`,
+      link: `${page}/jetton/${tonstakersOf({ mainnet }).master}`,
     })
   }
   if (requests > 0) {
@@ -175,7 +178,7 @@ export function tonViewOf(data: TonViewData, mainnet: boolean, address: string):
 export async function tonStakeView(ctx: StakeContext): Promise<StakeView> {
   if (!ctx.ton || !tonParseAddress(ctx.ton)) throw new Error(NO_TON_ADDRESS)
   const pool = await poolData(ctx)
-  const { balance } = await tonAccount(tonNetOf(ctx.mainnet), tonParseAddress(ctx.ton)!)
+  const { balance } = await tonAccount(tonNetOf({ mainnet: ctx.mainnet }), tonParseAddress(ctx.ton)!)
   const holding = await tsTon(ctx, ctx.ton)
   const requests = await bills(ctx, ctx.ton, pool.withdrawalPayout)
   return tonViewOf({ pool, balance, tsTon: holding, bills: requests }, ctx.mainnet, ctx.ton)

@@ -14,7 +14,7 @@ export { STAKE_WALLET_CHANGED, type StakePin }
 export const NO_TRON_KEY = NO_KEY.tron
 
 /** How a prepared Tron staking transaction is signed and sent; the poller follows it through its check. */
-export function trxSteps(prepared: TronStakePrepared, testnet: boolean): StakeSteps {
+export function trxSteps(prepared: TronStakePrepared, { testnet }: { testnet: boolean }): StakeSteps {
   const net = { testnet }
   const handle = { hash: prepared.txID, from: prepared.from, expiration: prepared.expiration }
   return {
@@ -25,13 +25,13 @@ export function trxSteps(prepared: TronStakePrepared, testnet: boolean): StakeSt
       return { id: txID, wire: signature }
     },
     async send(signed) {
-      const outcome = await heldTo(
-        'tron',
+      const outcome = await heldTo({
+        chain: 'tron',
         signed,
         handle,
-        (id) => tronExplorer(net, id),
-        () => tronBroadcastStake(net, prepared, signed.wire),
-      )
+        explorer: (id) => tronExplorer(net, id),
+        send: () => tronBroadcastStake(net, prepared, signed.wire),
+      })
       return {
         ...outcome,
         explorer: tronExplorer(net, outcome.id),

@@ -82,7 +82,7 @@ const RESOURCE_OF = (arg: string | undefined) => (arg === 'BANDWIDTH' ? 'BANDWID
 /** The SR of an address, from a list loaded with that SR's brokerage; a failed load counts as none. */
 async function lookUp(ctx: StakeContext, address: string): Promise<TronSr | undefined> {
   try {
-    return (await loadSrs(ctx, [address], false)).find((sr) => sr.address === address)
+    return (await loadSrs(ctx, [address], { all: false })).find((sr) => sr.address === address)
   } catch {
     return undefined
   }

@@ -247,10 +247,12 @@ describe('against the node', () => {
 
     it('keeps each network apart and reads nothing without fetching', async () => {
       await drive(brokerages(ctx, [srAddress(1)]))
-      expect(await drive(brokerages({ ...ctx, mainnet: false }, [srAddress(1)], false))).toEqual({})
+      expect(await drive(brokerages({ ...ctx, mainnet: false }, [srAddress(1)], { fetch: false }))).toEqual({})
       store.kept.set('stake:trx:brokerage:test', '{not json')
       forgetBrokerages()
-      expect(await drive(brokerages({ ...ctx, mainnet: false }, [srAddress(4)], true))).toEqual({ [srAddress(4)]: 20 })
+      expect(await drive(brokerages({ ...ctx, mainnet: false }, [srAddress(4)], { fetch: true }))).toEqual({
+        [srAddress(4)]: 20,
+      })
     })
 
     it('drops stored entries that are not a share from 0 to 100', async () => {
@@ -284,11 +286,11 @@ describe('against the node', () => {
     })
 
     it('fetches only the extra SRs without all, and serves the list and parameters from the cache', async () => {
-      const srs = await drive(loadSrs(ctx, [srAddress(33)], false))
+      const srs = await drive(loadSrs(ctx, [srAddress(33)], { all: false }))
       expect(asked()).toEqual([srAddress(33)])
       expect(srs.find((s) => s.address === srAddress(33))).toMatchObject({ rank: 33, brokerage: 100, apr: 0 })
       expect(srs.find((s) => s.address === srAddress(1))).not.toHaveProperty('apr')
-      await drive(loadSrs(ctx, [], false))
+      await drive(loadSrs(ctx, [], { all: false }))
       expect(grid.server.calls('POST /wallet/listwitnesses')).toHaveLength(1)
       expect(grid.server.calls('POST /wallet/getchainparameters')).toHaveLength(1)
       expect(await drive(params(ctx))).toEqual({
@@ -299,11 +301,11 @@ describe('against the node', () => {
     })
 
     it('falls back on the stored SR list when the node fails, and fails without one', async () => {
-      await drive(loadSrs(ctx, [], false))
+      await drive(loadSrs(ctx, [], { all: false }))
       vi.advanceTimersByTime(2 * HOUR)
       grid.server.route('POST /wallet/listwitnesses', { status: 404, body: 'gone' })
-      expect(await drive(loadSrs(ctx, [], false))).toHaveLength(35)
-      await expect(drive(loadSrs({ ...ctx, mainnet: false }, [], false))).rejects.toThrow(
+      expect(await drive(loadSrs(ctx, [], { all: false }))).toHaveLength(35)
+      await expect(drive(loadSrs({ ...ctx, mainnet: false }, [], { all: false }))).rejects.toThrow(
         new Error('The Tron server rejected the request (HTTP 404)'),
       )
     })

@@ -141,7 +141,7 @@ function storedMemo(key: string, text: string | null | undefined, now: number): 
 export async function brokerages(
   ctx: StakeContext,
   addresses: readonly string[],
-  fetch = true,
+  { fetch = true }: { fetch?: boolean } = {},
 ): Promise<Record<string, number>> {
   const now = ctx.now ?? Date.now
   const key = `stake:trx:brokerage:${modeKey(ctx)}`
@@ -208,7 +208,11 @@ export function pickTronSr<S extends Pick<TronSr, 'active' | 'brokerage' | 'apr'
  * picker) the brokerages of the first 30 SRs and of `extra` are fetched; without it only those
  * of `extra` (the SRs the wallet votes for), beside what is known already.
  */
-export async function loadSrs(ctx: StakeContext, extra: readonly string[] = [], all = true): Promise<TronSr[]> {
+export async function loadSrs(
+  ctx: StakeContext,
+  extra: readonly string[] = [],
+  { all = true }: { all?: boolean } = {},
+): Promise<TronSr[]> {
   const directory: Promise<SrInfoMap | undefined> = tronSrInfo(ctx)
   const [p, listed] = await Promise.all([
     params(ctx),
@@ -218,7 +222,7 @@ export async function loadSrs(ctx: StakeContext, extra: readonly string[] = [], 
   ])
   const votes127 = listed.filter((s) => s.rank <= TRON_PAID_SRS).reduce((sum, s) => sum + s.votes, 0)
   const top = listed.slice(0, TRX_STAKE_LIMITS.topSrs).map((s) => s.address)
-  const map = await brokerages(ctx, all ? [...new Set([...top, ...extra])] : [...new Set(extra)], true)
+  const map = await brokerages(ctx, all ? [...new Set([...top, ...extra])] : [...new Set(extra)], { fetch: true })
   const info = await directory
   return listed.map((listedSr) => {
     // A copy: the listed record is the cache's own.
@@ -254,5 +258,5 @@ export function tronSrViews(srs: readonly TronSr[]): ValidatorView[] {
 
 /** The SR picker of the context's network. */
 export async function trxValidators(ctx: StakeContext): Promise<ValidatorView[]> {
-  return tronSrViews(await loadSrs(ctx, [], true))
+  return tronSrViews(await loadSrs(ctx, [], { all: true }))
 }

@@ -269,7 +269,7 @@ export async function tronBroadcastStake(
     signer = tronSigner(prepared.txID, signature)
   } catch {}
   if (signer !== prepared.from) throw new Error('The signature is not from the wallet address')
-  return tronBroadcastRaw(net, raw, prepared.txID, prepared.from, signature)
+  return tronBroadcastRaw({ net, raw, txID: prepared.txID, from: prepared.from, signature })
 }
 
 /**

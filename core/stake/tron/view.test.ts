@@ -130,7 +130,7 @@ const state = (change: Partial<TronStakeState> = {}): TronStakeState => ({
 })
 
 const view = (s: TronStakeState, srs: TronSr[] = [], mainnet = true): StakeView =>
-  trxViewOf(s, srs, P, mainnet, ALICE.address, NOW)
+  trxViewOf(s, { srs, p: P, mainnet, address: ALICE.address, now: NOW })
 
 describe('trxViewOf', () => {
   it('shows a new wallet its empty page with the freeze form alone', () => {

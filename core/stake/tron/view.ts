@@ -54,7 +54,11 @@ function frozenPosition(resource: 'ENERGY' | 'BANDWIDTH', amount: bigint, perDay
   }
 }
 
-function votePosition(vote: TronStakeState['votes'][number], sr: TronSr | undefined, mainnet: boolean): StakePosition {
+function votePosition(
+  vote: TronStakeState['votes'][number],
+  sr: TronSr | undefined,
+  { mainnet }: { mainnet: boolean },
+): StakePosition {
   const meta = [votesText(vote.count)]
   if (sr?.apr !== undefined) meta.push(`≈ ${pct(sr.apr)}`)
   if (sr?.brokerage !== undefined) meta.push(`SR takes ${sr.brokerage}%`)
@@ -176,11 +180,13 @@ function votedRate(state: TronStakeState, srs: readonly TronSr[], voted: bigint)
 /** The TRX staking page of `address` from its state, the SR list and the parameters. */
 export function trxViewOf(
   state: TronStakeState,
-  srs: readonly TronSr[],
-  p: TronStakeParams,
-  mainnet: boolean,
-  address: string,
-  now: number = Date.now(),
+  {
+    srs,
+    p,
+    mainnet,
+    address,
+    now = Date.now(),
+  }: { srs: readonly TronSr[]; p: TronStakeParams; mainnet: boolean; address: string; now?: number },
 ): StakeView {
   const days = daysText(p.unfreezeDays)
   const voted = state.votes.reduce((sum, v) => sum + v.count, 0n)
@@ -196,7 +202,7 @@ export function trxViewOf(
       votePosition(
         vote,
         srs.find((sr) => sr.address === vote.address),
-        mainnet,
+        { mainnet },
       ),
     )
   }
@@ -237,9 +243,9 @@ export async function trxView(ctx: StakeContext): Promise<StakeView> {
     loadSrs(
       ctx,
       state.votes.map((v) => v.address),
-      false,
+      { all: false },
     ),
     params(ctx),
   ])
-  return trxViewOf(state, srs, p, ctx.mainnet, ctx.tron, (ctx.now ?? Date.now)())
+  return trxViewOf(state, { srs, p, mainnet: ctx.mainnet, address: ctx.tron, now: (ctx.now ?? Date.now)() })
 }

@@ -1,5 +1,5 @@
 /**
- * What Home draws after its first frame, each part loaded on its own (see later.tsx): the
+ * What Home draws after its first frame, each loaded on its own (see later.tsx): the
  * sheets and the review, the tabs other than Home, the browser, the feature rows under the
  * holdings, the live watch and the update check. Home fetches them all once its first frame is on screen.
  */
@@ -8,7 +8,7 @@ import { C } from '../ui'
 import { later } from './later'
 
 const styles = StyleSheet.create({ waiting: { paddingVertical: 20 } })
-const waiting = <ActivityIndicator color={C.text3} style={styles.waiting} testID="part-loading" />
+const waiting = <ActivityIndicator color={C.text3} style={styles.waiting} testID="later-loading" />
 
 export const LiveWatch = later(() => import('./LiveWatch').then((m) => m.LiveWatch))
 export const UpdateWatch = later(() => import('./UpdateWatch').then((m) => m.UpdateWatch))
@@ -27,7 +27,7 @@ export const SettingsTab = later(() => import('./sheets').then((m) => m.Settings
 export const SheetScreen = later(() => import('./sheets').then((m) => m.SheetScreen), waiting)
 export const Review = later(() => import('./sheets').then((m) => m.Review), waiting)
 
-export const HOME_PARTS = [
+export const HOME_LOADED_LATER = [
   LiveWatch,
   UpdateWatch,
   HiddenTokensRow,

@@ -1,5 +1,5 @@
 /**
- * The small pieces the settings sub-screens are built from: the frame with its pressable
+ * What the settings sub-screens are built from: the frame with its pressable
  * header, the network row, the network they start on, and the hidden-tokens row Home shows
  * under its token list.
  */
@@ -42,7 +42,7 @@ export function SubScreen({ title, back, children }: SubScreenProps) {
 
 /** The EVM network the screen starts on: the one sites see, else the first of the mode; 1 without any. */
 export function firstChain(state: WalletState): number {
-  const chains = chainsFor(state.settings.mainnet)
+  const chains = chainsFor({ mainnet: state.settings.mainnet })
   return (chains.find((c) => c.id === state.settings.evmChainId) ?? chains[0])?.id ?? 1
 }
 
@@ -52,7 +52,11 @@ export type ChainRowProps = { state: WalletState; value: number; onChange: (chai
 
 /** "Network" and a dropdown of the EVM networks of the current mode. */
 export function ChainRow({ state, value, onChange }: ChainRowProps) {
-  const options = chainsFor(state.settings.mainnet).map((c) => ({ value: c.id, label: c.name, icon: logoUri(c.id) }))
+  const options = chainsFor({ mainnet: state.settings.mainnet }).map((c) => ({
+    value: c.id,
+    label: c.name,
+    icon: logoUri(c.id),
+  }))
   return (
     <View style={styles.chainRow}>
       <Icon name="network" size={18} color={C.text2} />

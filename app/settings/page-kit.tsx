@@ -1,4 +1,4 @@
-/** The pieces the settings pages share: the write of a setting, the pressable page header, a titled group and its rows. */
+/** What the settings pages share: the write of a setting, the pressable page header, a titled group and its rows. */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { C, Dim, Icon, type IconName, Row, ScreenTitle, st, T } from '../ui'

@@ -65,10 +65,10 @@ function splitImport(names: string, parts: Map<string, string>, own: typeof OWN_
   return out.join('\n')
 }
 
-export function reactNativeParts(): Plugin {
+export function reactNativeModules(): Plugin {
   let parts: Map<string, string> | undefined
   return {
-    name: 'ferovan:react-native-parts',
+    name: 'ferovan:react-native-modules',
     apply: 'build',
     transform(code, id) {
       if (!code.includes('react-native') || id.includes('/node_modules/react-native-web/')) return null

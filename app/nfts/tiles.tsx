@@ -1,5 +1,5 @@
 /**
- * The gallery's pieces: the letter tile that stands in for a picture, the picture itself
+ * The gallery's tiles: the letter tile that stands in for a picture, the picture itself
  * (fading in over the letter once it loaded), a grid tile and a labelled row of the detail.
  */
 import { type ReactNode, useEffect, useRef } from 'react'
