@@ -34,7 +34,6 @@ const STILL_LONG: Record<string, number> = {
   'app/home/WindowedList.tsx WindowedList': 170,
   'app/perps/Chart.tsx ChartImpl': 168,
   'app/perps/ticket.tsx OrderPanel': 166,
-  'app/card/CardTab.tsx CardTab': 162,
   'app/browser/Page.tsx Page': 157,
 }
 

@@ -4,42 +4,26 @@
  * the addresses and the top-ups). The card last brought to rest in front is remembered per
  * wallet.
  */
-import { useCallback, useEffect, useRef, useState } from 'react'
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native'
+import { useEffect, useState } from 'react'
+import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native'
 import type { Card } from '../../core/card'
 import { kickBridges } from '../swap'
 import { C, PAD, T } from '../ui'
-import { cardsOf, cardWallet, readCardPick, type WalletState, writeCardPick } from '../wallet'
+import { cardsOf, cardWallet, type WalletState } from '../wallet'
 import { CardBlock, IssuerRows } from './CardBlock'
 import { AddFace, CardFace } from './CardFace'
 import { CardMenu } from './CardMenu'
 import type { CardSheet } from './sheet'
-import { carousel, FACE_DIM, FACE_GAP, pickIndex, positionAt } from './tab-model'
+import { carousel, FACE_DIM, FACE_GAP } from './tab-model'
+import { useCardCarousel } from './use-carousel'
 
 export type { CardSheet } from './sheet'
 
 export type CardTabProps = { s: WalletState; open: (sheet: CardSheet) => void; reload: () => void }
 
-/** Where the browser does not say when a scroll has ended: how long the carousel must be still to count as at rest. */
-const REST_MS = 140
 /** A long press on a face opens its menu. */
 const LONG_PRESS_MS = 350
 const WEB = Platform.OS === 'web'
-/**
- * The browser says when a scroll has ended, its fling and snap included. A pause in a fling on a
- * busy phone is no rest: counted as one, the fling's second half would move the pick on again.
- */
-const SCROLL_END = WEB && typeof document !== 'undefined' && 'onscrollend' in document
 
 /** A bridged top-up still on its way has the bridge watch follow it. */
 const bridgeInTransit = (s: WalletState) =>
@@ -52,106 +36,13 @@ export function CardTab({ s, open, reload }: CardTabProps) {
   const { width } = useWindowDimensions()
   const geo = carousel(width, PAD)
   const viewport = width - 2 * PAD
-  const [position, setPosition] = useState(0)
   const [menu, setMenu] = useState<string | null>(null)
-  const scroller = useRef<ScrollView>(null)
-  // Until the remembered pick has been applied, scrolling does not move the position.
-  const picked = useRef(false)
-  const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
-  // The card id last read or written for this wallet: coming to rest on it again writes nothing.
-  const remembered = useRef<string | null>(null)
-  // The position a scroll started from, while it runs.
-  const from = useRef<number | null>(null)
-  const latest = useRef({ cards, step: geo.step, wallet })
-  latest.current = { cards, step: geo.step, wallet }
-  // The position as last set, ahead of the render that shows it: a layout pass in between jumps there.
-  const current = useRef(0)
-  const moveTo = useCallback((at: number) => {
-    current.current = at
-    setPosition(at)
-  }, [])
-
-  const jump = useCallback((at: number, animated = false) => {
-    scroller.current?.scrollTo({ x: at * latest.current.step, y: 0, animated })
-  }, [])
+  const { position, scroller, onScroll, goTo, jump, current } = useCardCarousel({ cards, wallet, step: geo.step })
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening of the tab
   useEffect(() => {
     if (bridgeInTransit(s)) kickBridges()
   }, [])
-
-  // The list as it stands: a card saved or deleted while the tab was away may land after it opened.
-  const ids = cards.map((c) => c.id).join(' ')
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the pick is applied again when the list changes
-  useEffect(() => {
-    let live = true
-    picked.current = false
-    readCardPick(wallet).then((pick) => {
-      if (!live) return
-      remembered.current = pick
-      const at = pickIndex(latest.current.cards, pick)
-      moveTo(at)
-      jump(at)
-      picked.current = true
-    })
-    return () => {
-      live = false
-    }
-  }, [wallet, ids, jump, moveTo])
-
-  useEffect(() => () => clearTimeout(rest.current), [])
-
-  /** Makes a position current, and remembers it when it is a card. */
-  const settle = (at: number) => {
-    moveTo(at)
-    const card = latest.current.cards[at]
-    if (!card || card.id === remembered.current) return
-    remembered.current = card.id
-    void writeCardPick(latest.current.wallet, card.id)
-  }
-
-  const goTo = (at: number) => {
-    jump(at, true)
-    settle(at)
-  }
-
-  /** The carousel has come to rest at `x`: one face on from where the swipe began, at most. */
-  const comeToRest = (x: number) => {
-    if (!picked.current || from.current === null) return
-    const { step, cards: now } = latest.current
-    // One face per swipe: a browser's snapping may carry a fast fling further.
-    const origin = from.current
-    from.current = null
-    const at = Math.min(Math.max(positionAt(x, step, now.length, { resting: true }) as number, origin - 1), origin + 1)
-    if (Math.abs(x - at * step) > 1) jump(at, true)
-    settle(at)
-  }
-  const restNow = useRef(comeToRest)
-  restNow.current = comeToRest
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (!picked.current) return
-    const x = e.nativeEvent.contentOffset.x
-    const { step, cards: now } = latest.current
-    from.current ??= current.current
-    const passing = positionAt(x, step, now.length, { resting: false })
-    if (passing !== undefined) moveTo(passing)
-    if (SCROLL_END) return
-    clearTimeout(rest.current)
-    rest.current = setTimeout(() => restNow.current(x), REST_MS)
-  }
-
-  const drawn = count > 0
-  useEffect(() => {
-    if (!SCROLL_END || !drawn) return
-    const node = (
-      scroller.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
-    )?.getScrollableNode?.()
-    if (!node) return
-    const ended = () => restNow.current(node.scrollLeft)
-    node.addEventListener('scrollend', ended)
-    return () => node.removeEventListener('scrollend', ended)
-  }, [drawn])
 
   const shown = Math.min(position, count)
   const front = cards[shown]
@@ -182,7 +73,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
         disableIntervalMomentum
         scrollEventThrottle={16}
         onScroll={onScroll}
-        onContentSizeChange={() => jump(Math.min(current.current, latest.current.cards.length))}
+        onContentSizeChange={() => jump(Math.min(current.current, cards.length))}
         contentContainerStyle={{ gap: FACE_GAP, paddingRight: Math.max(0, viewport - geo.face) }}
         testID="card-carousel"
       >
