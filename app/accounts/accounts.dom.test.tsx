@@ -2,8 +2,8 @@ import { act } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { press, type Rendered, render, settle, type, until } from '../../testing/render'
 import { Home } from '../home/Home'
-import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
 import {
   type AccountRow,
   addWatchAccount,

@@ -4,7 +4,7 @@ import { pointBuiltInChain } from '../../core/chains/evm/chains'
 import { services, setServices } from '../../core/services'
 import { installMemoryPlatform } from '../../platform/memory'
 import { type ServiceServer, startService } from '../../testing/http-server'
-import { press, type Rendered, render, until } from '../ui/test-render'
+import { press, type Rendered, render, until } from '../../testing/render'
 import { cardsOf, cardWallet, load, STATE_KEY, update, type WalletState } from '../wallet'
 import { DepositLines } from './DepositLines'
 

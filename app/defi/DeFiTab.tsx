@@ -20,8 +20,7 @@ import {
   usdCents,
 } from '../../core/defi'
 import { ownState } from '../../core/state'
-import { EntryRow } from '../Soon'
-import { Btn, C, Icon, Metal, Muted, Note, sc, T, TokenIcon } from '../ui'
+import { Btn, C, EntryRow, Icon, Metal, Muted, Note, sc, T, TokenIcon } from '../ui'
 import type { WalletState } from '../wallet'
 import type { Acts } from './acts'
 import { DEFI_TTL } from './defi-store'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Asset } from '../../core/asset'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { render, settle } from '../ui/test-render'
+import { render, settle } from '../../testing/render'
 import { defaultState } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
 import { type CostBasisState, holdingKey } from './cost-store'

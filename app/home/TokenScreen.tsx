@@ -19,15 +19,25 @@ import {
   Actions,
   C,
   chainLogo,
+  changeColor,
+  changePair,
+  cut6,
   Dim,
+  dateText,
+  dollarText,
   errText,
   Icon,
   logo,
   PAD,
+  priceText,
+  type Range,
   short,
+  signed,
   st,
   T,
   TokenIcon,
+  tailOf,
+  timeText,
   useCopy,
   useLatestBack,
 } from '../ui'
@@ -35,18 +45,6 @@ import { type Asset, freshPriceSeries, storedPriceSeries, type WalletState } fro
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
 import { contractOf, explorerOf } from './explorer'
-import {
-  changeColor,
-  changePair,
-  cut6,
-  dateText,
-  dollarText,
-  priceText,
-  type Range,
-  signed,
-  tailOf,
-  timeText,
-} from './format'
 import { Change } from './Holdings'
 import { RangeButtons } from './RangeButtons'
 

@@ -1,8 +1,7 @@
 /**
  * What Home shows for each kind of sheet, and for a pending review. Every sheet gets what it
  * needs from one context: the state, the list, the ways to close, to open another sheet and
- * to hand a preview to the review screen. A screen that is not in this version is a titled
- * page that says so; its row here is where the screen plugs in.
+ * to hand a preview to the review screen.
  */
 import type { ReactNode } from 'react'
 import { View } from 'react-native'

@@ -1,6 +1,6 @@
 /** The NFT row of Home: how many NFTs the last gallery held, read each time the row is drawn. */
 import { useEffect, useState } from 'react'
-import { EntryRow } from '../Soon'
+import { EntryRow } from '../ui'
 import { nftKey, readNftCount, type WalletState } from '../wallet'
 
 export function NftEntry({ s, open, first }: { s: WalletState; open: () => void; first?: boolean }) {

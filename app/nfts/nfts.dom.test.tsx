@@ -1,7 +1,7 @@
 /** Home's NFT row: what it says from the stored count, and that it is drawn only for Solana or EVM wallets. */
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { press, render, settle } from '../ui/test-render'
+import { press, render, settle } from '../../testing/render'
 import { defaultState, type WalletState } from '../wallet'
 import { NftEntry } from './NftEntry'
 

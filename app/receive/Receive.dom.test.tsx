@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { press, type Rendered, render, until } from '../ui/test-render'
+import { press, type Rendered, render, until } from '../../testing/render'
 import { type AccountRow, defaultState, type WalletState } from '../wallet'
 import { Receive } from './Receive'
 

@@ -21,13 +21,13 @@ import {
 } from '../../core/savings'
 import { formatUnits } from '../../core/units'
 import { vc } from '../../core/view-cache'
-import { EntryRow } from '../Soon'
 import { AmountBox } from '../send'
 import {
   Btn,
   C,
   Dim,
   displayAmount,
+  EntryRow,
   errText,
   Note,
   Page,

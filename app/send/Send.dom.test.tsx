@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform } from '../../platform/memory'
-import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
+import { press, type Rendered, render, settle, type, until } from '../../testing/render'
 import { type Asset, addPending, confirm, defaultState, type Preview, type WalletState } from '../wallet'
 import { prepareSendNamed } from './names'
 import { Send } from './Send'

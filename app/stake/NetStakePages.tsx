@@ -10,8 +10,9 @@ import type { StakeAmountPage, StakeFormSpec, StakeNet, ValidatorView } from '..
 import { netOwner, vc } from '../../core/view-cache'
 import { AmountBox as Panel } from '../send'
 import { Btn, C, Dim, displayAmount, errText, Icon, Input, Muted, Note, Page, sc, T } from '../ui'
-import { stakeNetValidators, type WalletState } from '../wallet'
+import type { WalletState } from '../wallet'
 import { stakeLook } from './look'
+import { stakeNetValidators } from './net-stake'
 import {
   amountInput,
   amountPageButton,

@@ -6,9 +6,9 @@
 import { useEffect, useRef, useState } from 'react'
 import { STAKE_NET_INFO, type StakeNet, type StakeNetRow, stakeNetsOf } from '../../core/stake'
 import { vc } from '../../core/view-cache'
-import { EntryRow } from '../Soon'
-import { TokenIcon } from '../ui'
-import { type StakeSummary, stakeNetView, stakeOwner, stakeSummaryOf, stakeWallet, type WalletState } from '../wallet'
+import { EntryRow, TokenIcon } from '../ui'
+import type { WalletState } from '../wallet'
+import { type StakeSummary, stakeNetView, stakeOwner, stakeSummaryOf, stakeWallet } from './net-stake'
 import { hubLine, iconChainId, netLine, netSymbol, storedView } from './net-view'
 
 /** The DeFi tab's Staking row; nothing when the wallet has no staking network. */

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fundedWallet } from '../../testing/funded-wallet'
-import { type Rendered, render, settle, until } from '../ui/test-render'
+import { type Rendered, render, settle, until } from '../../testing/render'
 import type { WalletState } from '../wallet'
 import { NET_WATCH_NOTE, OTHER_KEY_NOTE, StakeNetScreen, WAITING_FIRST } from './NetStaking'
 

@@ -39,20 +39,11 @@ import {
   Updating,
   useCachedView,
 } from '../ui'
-import {
-  activeRow,
-  FIRST_STEP_FAILED,
-  type Preview,
-  prepareNetStake,
-  settled,
-  stakeNetView,
-  stakeOwner,
-  stakeWallet,
-  type WalletState,
-} from '../wallet'
+import { activeRow, FIRST_STEP_FAILED, type Preview, settled, type WalletState } from '../wallet'
 import type { NetStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
+import { prepareNetStake, stakeNetView, stakeOwner, stakeWallet } from './net-stake'
 import { iconChainId, netSymbol, storedView } from './net-view'
 
 export const WAITING_FIRST = 'Waiting for the network to confirm the first step…'

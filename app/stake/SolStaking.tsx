@@ -10,11 +10,11 @@ import { solExplorerAccount } from '../../core/net'
 import { pickValidator, type SolValidator, type StakeAccount } from '../../core/stake'
 import { cacheOwner, netOwner, vc } from '../../core/view-cache'
 import { openInApp } from '../browser'
-import { EntryRow } from '../Soon'
 import {
   Btn,
   C,
   Dim,
+  EntryRow,
   errText,
   Muted,
   Note,

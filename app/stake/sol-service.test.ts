@@ -10,6 +10,7 @@ import { displayUnits, short } from '../../core/format'
 import { setServices } from '../../core/services'
 import { createWithSeed, type StakeOp } from '../../core/stake'
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
+import { journalOf, journalSettled } from '../../testing/journal'
 import { wallet } from '../../testing/solana/fixtures'
 import type { TestKey } from '../../testing/solana/keys'
 import { METHODS } from '../../testing/solana/methods'
@@ -17,7 +18,6 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import { createStake, createVoteAccount } from '../../testing/solana/staking'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
 import { confirm, type Preview, selectAccount, update, type WalletState } from '../wallet'
-import { journalOf, journalSettled } from '../wallet/test-journal'
 import {
   FALLBACK_RENT,
   NO_SOL_ADDRESS,

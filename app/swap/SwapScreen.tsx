@@ -11,8 +11,9 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { type SwapToken, swapKey } from '../../core/swap'
 import { Btn, C, displayAmount, errText, Icon, Note, RetryNote, T } from '../ui'
-import { activeRow, dropPending, prepareSwap, quoteSwap, settled, type WalletState, wentOut } from '../wallet'
+import { activeRow, dropPending, settled, type WalletState, wentOut } from '../wallet'
 import { useLatestAsk, useReviewFlow } from './hooks'
+import { prepareJupiterSwap, quoteJupiterSwap } from './jupiter-plan'
 import type { QuoteView } from './plan'
 import { kickBridges, nextSwapStep, prepareEvm, quoteEvm } from './prepare'
 import type { ReviewDeps } from './review-flow'
@@ -168,7 +169,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
   const ask: QuoteAsk | undefined = mainnet && pay && get && valid ? { pay, get, amount, slippage, jupiter } : undefined
   const asked = useLatestAsk(QUOTE_PAUSE_MS, quoteKey, ask, async (q): Promise<ShownQuote> => {
     if (q.jupiter) {
-      const view = await quoteSwap(
+      const view = await quoteJupiterSwap(
         s,
         { id: q.pay.id, decimals: q.pay.decimals },
         { id: jupMint(q.get), decimals: q.get.decimals },
@@ -190,7 +191,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
       if (pay.chain === 'solana' && get.chain === 'solana')
         return {
           step: 'swap',
-          preview: await prepareSwap(s, { id: pay.id, decimals: pay.decimals }, jupMint(get), amount),
+          preview: await prepareJupiterSwap(s, { id: pay.id, decimals: pay.decimals }, jupMint(get), amount),
         }
       return prepareEvm(s, pay, get, amount, Number(slippage))
     },

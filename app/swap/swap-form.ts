@@ -16,11 +16,11 @@ import {
   SWAP_EVM_CHAINS,
   type SwapToken,
   swapKey,
+  trim,
   usdText,
 } from '../../core/swap'
 import { formatUnits, parseUnits } from '../../core/units'
 import type { QuoteView, SwapStep } from './plan'
-import { trim } from './quote-details'
 import { type SwapNetwork, swapTokens } from './swap-tokens'
 
 /** The slippages offered for LI.FI routes, as fractions in text. */

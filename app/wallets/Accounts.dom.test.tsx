@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform } from '../../platform/memory'
-import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
+import { press, type Rendered, render, settle, type, until } from '../../testing/render'
 import { type AccountRow, load, STATE_KEY, type WalletState } from '../wallet'
 import { Accounts, renamed } from './Accounts'
 

@@ -4,10 +4,11 @@
  * wallet knows, the route fee, and the contract the transaction calls.
  */
 
-import { displayUnits } from '../../core/format'
-import { etaText, type LifiQuote, usdText } from '../../core/swap'
-import { trimAmount } from '../../core/units'
+import { displayUnits } from '../format'
+import { trimAmount } from '../units'
+import type { LifiQuote } from './lifi-records'
 import { flagAddress } from './svm-tx'
+import { etaText, usdText } from './swap-token'
 
 /** One row of the review screen's details. */
 export type DetailRow = { label: string; value: string }

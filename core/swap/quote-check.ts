@@ -6,16 +6,11 @@
  * amount, addresses, slippage, its contract) it compares, and what it cannot read it does not
  * sign. Every finding blocks.
  */
-import {
-  type HoldEvmOptions,
-  holdLifiEvmTx,
-  LIFI_SOLANA,
-  type LifiFlag,
-  type LifiQuote,
-  type SwapRequest,
-  sameAddr,
-} from '../../core/swap'
+import { type HoldEvmOptions, holdLifiEvmTx } from './evm-guard'
+import { LIFI_SOLANA } from './lifi'
+import type { LifiFlag, LifiQuote, SwapRequest } from './lifi-records'
 import { checkSvmTx } from './svm-tx'
+import { sameAddr } from './swap-token'
 
 const block = (code: string, message: string): LifiFlag => ({ level: 'block', code, message })
 

@@ -7,7 +7,7 @@
  * good as the bridge's word, and the allow-list and the simulation still stand.
  */
 
-import { evmChain, shortAddress } from '../../core/chains/evm'
+import { evmChain, shortAddress } from '../chains/evm'
 import {
   ATA_PROGRAM,
   getAta,
@@ -17,20 +17,14 @@ import {
   SYSTEM_PROGRAM,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
-} from '../../core/chains/solana'
-import { cleanText, getJson, RpcError } from '../../core/net'
-import { services } from '../../core/services'
-import {
-  LIFI_NATIVE,
-  LIFI_SOL,
-  type LifiFlag,
-  type LifiQuote,
-  type NearAsset,
-  readNearAsset,
-  type SwapRequest,
-  sameAddr,
-} from '../../core/swap'
+} from '../chains/solana'
+import { cleanText, getJson, RpcError } from '../net'
+import { services } from '../services'
+import { LIFI_NATIVE, LIFI_SOL } from './lifi'
+import type { LifiFlag, LifiQuote, SwapRequest } from './lifi-records'
+import { type NearAsset, readNearAsset } from './near-asset'
 import { flagAddress, LIFI_SOL_FEE_WALLET } from './svm-tx'
+import { sameAddr } from './swap-token'
 
 /** The 1Click status call, asked by deposit address; read at every call from the services table. */
 export const NEAR_1CLICK_STATUS = (): string => `${services().nearIntents}/v0/status`

@@ -5,11 +5,9 @@
  * to the https rule. The first field that fails is the one reported, with a sentence naming
  * it; a status answer never fails, it only reports less.
  */
-import { cleanText, httpsLink } from '../../core/net'
+import { cleanText, httpsLink } from '../net'
+import { LIFI_NATIVE, LIFI_SOL, LIFI_TOOL_NAMES } from './lifi'
 import {
-  LIFI_NATIVE,
-  LIFI_SOL,
-  LIFI_TOOL_NAMES,
   type LifiFee,
   type LifiQuote,
   type LifiStatus,
@@ -17,8 +15,8 @@ import {
   type LifiTransferState,
   type LifiTx,
   lifiInt,
-  sameAddr,
-} from '../../core/swap'
+} from './lifi-records'
+import { sameAddr } from './swap-token'
 
 /** Which token of an answer is read, as the refusal names it. */
 export type LifiTokenRole = 'you pay' | 'you get' | 'fee' | 'search'
