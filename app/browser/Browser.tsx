@@ -14,7 +14,7 @@ import { platform } from '../../platform'
 import { update } from '../wallet'
 import { ApproveSheet } from './ApproveSheet'
 import { BrowserHome, type FavoritesChange } from './BrowserHome'
-import { Page } from './Page'
+import { BrowserPage } from './Page'
 import { SheetBusyError } from './sheet-busy'
 import { TabsView } from './TabsView'
 import {
@@ -57,7 +57,7 @@ export function Browser({
   rootRef,
   link,
   linkTaken,
-  page: PageView = Page,
+  page: PageView = BrowserPage,
   sheet: SheetView = ApproveSheet,
 }: BrowserProps) {
   const [model, setModelState] = useState(() => restoreTabs(s.tabs))

@@ -7,7 +7,7 @@
 import { wholeKeyStorage } from '../../core/app-storage'
 import { DappError, SITE_CODES, SITE_TEXT, type SiteAsk, type SiteChain, type SiteRequest } from '../../core/browser'
 import { SITE_SIGN_METHODS } from '../../core/keys'
-import { PhishingGuard, type PhishVerdict, phishingMessage, phishing as phishingSteps } from '../../core/safety'
+import { PhishingGuard, type PhishVerdict, phishingHost, phishingMessage } from '../../core/safety'
 import { ownState } from '../../core/state'
 
 /** The site methods that show the phishing sheet: those that connect, sign or switch networks. */
@@ -54,7 +54,6 @@ export function phishingSheet(origin: string, chain: SiteChain, verdict: PhishVe
   }
 }
 
-const { hostOf } = phishingSteps
 const domainOf = (host: string) => host.split('.').slice(-2).join('.')
 
 /**
@@ -103,7 +102,7 @@ export async function phishGate(
  */
 export function blockedPage(url: string): PhishVerdict | null {
   if (!/^https?:\/\//i.test(url)) return null
-  const host = hostOf(url)
+  const host = phishingHost(url)
   const verdict = phishing.check(url, (entry) => openedAnyway.has(openedKey(host, entry)))
   return verdict.listed ? verdict : null
 }

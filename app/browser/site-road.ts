@@ -31,10 +31,11 @@ import {
   walletGone,
 } from '../../core/browser'
 import type { EvmChain } from '../../core/chains/evm'
+import { sameAddress } from '../../core/families'
 import type { Flag } from '../../core/flags'
 import type { KeySet } from '../../core/keys'
 import type { PinnedAccount, SignOnlyPlan } from '../../core/operation'
-import { PHISHING_UNCHECKED, siteOf, type TxLabel } from '../../core/safety'
+import { PHISHING_UNCHECKED, siteInfoOf, type TxLabel } from '../../core/safety'
 import { customRpc, movedAssets, swapTitle } from '../wallet'
 import { activeRow, load, update } from '../wallet/store'
 import type { JournalEntry, JournalStatus, SiteGrant, WalletState } from '../wallet/types'
@@ -113,19 +114,13 @@ export const networkOf = (ctx: SiteContext): string =>
 
 const addressOn = (who: { sol: string; evm: string }, channel: SiteChain) => (channel === 'solana' ? who.sol : who.evm)
 
-/** False when either is empty; 0x addresses compare without regard to case, others exactly. */
-export function sameAddress(a: string, b: string): boolean {
-  if (!a || !b) return false
-  return a.startsWith('0x') ? a.toLowerCase() === b.toLowerCase() : a === b
-}
-
 export const notConnected = (): DappError => new DappError(SITE_CODES.unauthorized, SITE_TEXT.notConnected)
 
 /** The row the request is for, still there with the same address on the channel; gives the fresh state. */
 export async function checkSiteWallet(ctx: SiteContext): Promise<WalletState> {
   const fresh = await load()
   const row = fresh.accounts?.find((r) => r.index === ctx.wallet.index)
-  if (!row || !sameAddress(addressOn(row, ctx.channel), addressOn(ctx.wallet, ctx.channel)))
+  if (!row || !sameAddress(ctx.channel, addressOn(row, ctx.channel), addressOn(ctx.wallet, ctx.channel)))
     throw walletGone(ctx.wallet.name)
   return fresh
 }
@@ -293,7 +288,7 @@ export function dappEntry(ctx: SiteContext, record: DappRecord): JournalEntry {
   const changes = request.changes.map(({ symbol, amount, icon }) =>
     icon ? { symbol, amount, icon } : { symbol, amount },
   )
-  const siteName = siteOf(ctx.origin).name
+  const siteName = siteInfoOf(ctx.origin).name
   return {
     id: record.id,
     t: Date.now(),

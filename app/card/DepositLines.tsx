@@ -12,7 +12,7 @@ import { C, type ColorKey, Dim, errText, Row, short, T, TokenIcon } from '../ui'
 import { checkCardDeposit, type WalletState } from '../wallet'
 
 /** Screens draw "pos" in the positive colour, "wait" dim, the others in the negative colour. */
-export const TONE_COLOR: Readonly<Record<DepositTone, ColorKey>> = {
+export const DEPOSIT_TONE_COLOR: Readonly<Record<DepositTone, ColorKey>> = {
   pos: 'pos',
   wait: 'text3',
   warn: 'neg',
@@ -122,7 +122,7 @@ function DepositLine({
         ) : (
           !busy &&
           stored && (
-            <T style={[styles.title, { color: C[TONE_COLOR[stored.tone] ?? 'neg'] }]} testID="deposit-stored">
+            <T style={[styles.title, { color: C[DEPOSIT_TONE_COLOR[stored.tone] ?? 'neg'] }]} testID="deposit-stored">
               {stored.title}
             </T>
           )
@@ -135,7 +135,7 @@ function DepositLine({
 function Verdict({ verdict }: { verdict: DepositVerdict }) {
   return (
     <View testID="deposit-verdict">
-      <T style={[styles.title, { color: C[TONE_COLOR[verdict.tone] ?? 'neg'] }]}>{verdict.title}</T>
+      <T style={[styles.title, { color: C[DEPOSIT_TONE_COLOR[verdict.tone] ?? 'neg'] }]}>{verdict.title}</T>
       {verdict.lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed texts in a fixed order
         <Dim key={i} style={styles.line}>

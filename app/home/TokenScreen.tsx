@@ -9,6 +9,7 @@
  */
 import { useEffect, useState } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { unitPrice } from '../../core/asset'
 import { allChains } from '../../core/chains/evm'
 import { displayAmount } from '../../core/format'
 import { chartKey } from '../../core/prices'
@@ -62,12 +63,6 @@ export type TokenScreenProps = {
 export function seriesKey(a: Asset): string | undefined {
   const slug = a.chainId !== undefined ? allChains().find((c) => c.id === a.chainId)?.llama : undefined
   return chartKey(a, slug)
-}
-
-/** The unit price from the holding itself: value over amount, when both are known. */
-export function unitPrice(a: Pick<Asset, 'usd' | 'ui'>): number | undefined {
-  const amount = Number(a.ui)
-  return typeof a.usd === 'number' && Number.isFinite(a.usd) && amount > 0 ? a.usd / amount : undefined
 }
 
 type Series = { points: ChartDot[] | null; fresh: boolean; at: string; failure?: string }

@@ -64,7 +64,7 @@ export const WATCH_NOTE =
 const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
 
 /** A venue's logo (hidden once it fails to load) and its rate line. */
-export function Venue({ venue, apy }: { venue: VenueKey; apy?: number | undefined }) {
+export function VenueLine({ venue, apy }: { venue: VenueKey; apy?: number | undefined }) {
   const [broken, setBroken] = useState(false)
   const logo = VENUES[venue]?.logo
   return (
@@ -92,7 +92,7 @@ function Named({ symbol, network, venue, apy }: { symbol: string; network: strin
         {symbol}
         <Dim style={styles.network}>{` ${network}`}</Dim>
       </T>
-      <Venue venue={venue} apy={apy} />
+      <VenueLine venue={venue} apy={apy} />
     </View>
   )
 }
@@ -528,7 +528,7 @@ function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go
           setTyped(typedAmount(text))
         }}
         token={{ symbol, ...tokenChain(chain) }}
-        left={<Venue venue={venue} apy={apy} />}
+        left={<VenueLine venue={venue} apy={apy} />}
         balance={displayAmount(max, { symbol })}
         {...(hasMax
           ? {

@@ -3,7 +3,7 @@
  * what Max writes, what the recipient field suggests and what the one button says.
  */
 
-import { holdsSome } from '../../core/asset'
+import { holdsSome, unitPrice } from '../../core/asset'
 import { familyOf } from '../../core/families'
 import { displayAmount, dollars } from '../../core/format'
 import { formatUnits, parseUnits } from '../../core/units'
@@ -21,12 +21,6 @@ export function candidates(list: readonly Asset[]): Asset[] {
 /** The candidate with the key, else the first; none when there is no candidate at all. */
 export function chosenAsset(list: readonly Asset[], key: string): Asset | undefined {
   return list.find((a) => assetKey(a) === key) ?? list[0]
-}
-
-/** Dollars per whole coin, when the holding has a value and an amount above 0. */
-export function unitPrice(a: Asset): number | undefined {
-  const ui = Number(a.ui)
-  return a.usd !== undefined && Number.isFinite(ui) && ui > 0 ? a.usd / ui : undefined
 }
 
 /** An amount as lists and the balance show it: the wallet's one amount form, cut, not rounded, to six decimals. */

@@ -32,7 +32,7 @@ import type { SolStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
 import { StakeForm } from './SolStakeForm'
 import { ValidatorFace, type ValidatorState } from './SolValidators'
-import { NO_SOL_ADDRESS, prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
+import { NO_SOL_ADDRESS, prepareStake, solStakeValidators, stakeOverview, type ValidatorAnswer } from './sol-service'
 import {
   accountTail,
   entryLine,
@@ -95,10 +95,10 @@ function useValidators(s: WalletState) {
       setVals({ list: answer.list, pick: answer.pick, fresh: true })
       if (!answer.pending) vc.write(VALIDATORS_KIND, owner, keptValidators(answer.list)).catch(() => false)
     }
-    stakeValidators(latest.current).then(
+    solStakeValidators(latest.current).then(
       (answer) => {
         show(answer)
-        if (live && answer.pending) stakeValidators(latest.current, true).then(show, () => {})
+        if (live && answer.pending) solStakeValidators(latest.current, true).then(show, () => {})
       },
       (failure) => {
         if (live) setError(errText(failure))

@@ -13,6 +13,7 @@ import {
   handSetNode,
   NOT_READY,
   netStakeOperation,
+  netStakeValidators,
   planNetStake,
   STAKE_NET_INFO,
   type StakeContext,
@@ -21,7 +22,6 @@ import {
   type StakeView,
   type StakeWallet,
   stakeContextOf,
-  stakeValidators,
   stakeView,
   type ValidatorView,
 } from '../../core/stake'
@@ -117,7 +117,7 @@ export function stakeSummaryOf(view: StakeView): StakeSummary {
 
 /** The validator rows of a network's picker; not shared. */
 export const stakeNetValidators = (state: WalletState, net: StakeNet): Promise<ValidatorView[]> =>
-  stakeValidators(net, stakeContext(state))
+  netStakeValidators(net, stakeContext(state))
 
 /**
  * The plan of one staking step for the active wallet: refused before any network read when

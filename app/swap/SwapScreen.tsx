@@ -43,8 +43,8 @@ import {
   lifiFees,
   lifiRoute,
   MAINNET_NOTE,
-  maxAmount,
   maxShown,
+  maxSwapAmount,
   NO_ADDRESS_NOTE,
   netOf,
   networkLabel,
@@ -308,7 +308,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
             onToken={payNets.length > 0 ? () => setPicker('from') : undefined}
             left={payUsd && Number(amount) !== 0 ? boxUsd(payUsd) : pay ? networkLabel(pay) : ''}
             balance={pay ? balanceText(balance, pay.symbol) : undefined}
-            onMax={payHolding && maxShown(payHolding) ? () => setAmount(maxAmount(payHolding)) : undefined}
+            onMax={payHolding && maxShown(payHolding) ? () => setAmount(maxSwapAmount(payHolding)) : undefined}
           />
           {/* The row lies over the panels' edges: only the round button in it takes a touch. */}
           <View style={styles.flipRow} pointerEvents="box-none">

@@ -29,7 +29,7 @@ import {
   jupOrder,
   jupQuote,
   jupQuoteView,
-  jupTokens,
+  jupSearchTokens,
   jupTopTokens,
   NOT_A_SIGNER,
   type SignedSwap,
@@ -228,4 +228,4 @@ export async function jupiterSwapLists(): Promise<{ majors: JupToken[]; top: Jup
   return { majors, top }
 }
 
-export const searchJupiterTokens = (query: string): Promise<JupToken[]> => jupTokens(query)
+export const searchJupiterTokens = (query: string): Promise<JupToken[]> => jupSearchTokens(query)

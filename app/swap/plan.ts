@@ -12,6 +12,7 @@ import { b58, toB64 } from '../../core/bytes'
 import { type CardRecipient, cardLifiChain, cardNet, cardToken, depositProblem, isCardRecipient } from '../../core/card'
 import { analyzeEvm, client, type EvmAnalysis, type EvmTxRequest, evmChain } from '../../core/chains/evm'
 import { type SolanaAnalysis, type SolMessage, serializeTransaction, withBlockhash } from '../../core/chains/solana'
+import { sameAddress } from '../../core/families'
 import type { Flag } from '../../core/flags'
 import { displayUnits } from '../../core/format'
 import type { RpcCall } from '../../core/net'
@@ -39,7 +40,6 @@ import {
   readSvmTx,
   type SwapRequest,
   type SwapToken,
-  sameAddr,
   trim,
 } from '../../core/swap'
 import { formatUnits } from '../../core/units'
@@ -200,7 +200,7 @@ export function receivedToken(input: SwapInput, toToken: LifiToken): ReceivedTok
   const { to, evm } = input
   if (input.card || to.chain !== 'evm' || to.chainId === undefined) return undefined
   if (!isEvmAddress(evm) || !isEvmAddress(to.id)) return undefined
-  const same = sameAddr(toToken.address, to.id)
+  const same = sameAddress('evm', toToken.address, to.id)
   const icon = to.icon ?? (same ? toToken.logoURI : undefined)
   return {
     owner: evm,

@@ -6,7 +6,7 @@
  */
 import { btcCanonicalAddress, btcOutputScript } from './address'
 import { type BtcChainNet, btcCoins, btcFeeRate } from './rest'
-import { checkFeeRate, E_FUNDS, E_FUNDS_FEE } from './rules'
+import { checkFeeRate, E_BTC_FUNDS, E_BTC_FUNDS_FEE } from './rules'
 import { type BtcSelection, btcSelectCoins } from './select'
 import type { BtcPrepared } from './sign'
 
@@ -19,7 +19,8 @@ export type BtcTransferRequest = {
   feeRate?: number
 }
 
-const short = (error: unknown) => error instanceof Error && (error.message === E_FUNDS || error.message === E_FUNDS_FEE)
+const short = (error: unknown) =>
+  error instanceof Error && (error.message === E_BTC_FUNDS || error.message === E_BTC_FUNDS_FEE)
 
 export async function btcPrepareTransfer(net: BtcChainNet, request: BtcTransferRequest): Promise<BtcPrepared> {
   const from = btcCanonicalAddress(request.from, net.testnet, 'sender address')
