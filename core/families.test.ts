@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { EXTRA_FAMILIES, extraFamilyOf, FAMILIES, familyOf, isExtraChain, sameAddress } from './families'
+import { EXTRA_FAMILIES, extraFamilyOf, FAMILIES, familyOf, isExtraChain, isNativeAsset, sameAddress } from './families'
 import { EXTRA_RECORDS, extraRecordOf, FAMILY_RECORDS } from './family-records'
 
 describe('the family registries', () => {
@@ -84,5 +84,25 @@ describe('sameAddress', () => {
   ])('%s: %s → %s', (_case, family, a, b, same) => {
     expect(sameAddress(family, a, b)).toBe(same)
     expect(sameAddress(family, b, a)).toBe(same)
+  })
+})
+
+describe('isNativeAsset', () => {
+  it.each([
+    ['solana', 'SOL', true],
+    ['evm', 'native', true],
+    ['bitcoin', 'BTC', true],
+    ['tron', 'TRX', true],
+    ['ton', 'TON', true],
+    ['zcash', 'ZEC', true],
+    // A network's coin is "native" on EVM networks whatever its symbol, and its symbol elsewhere.
+    ['evm', 'ETH', false],
+    ['solana', 'native', false],
+    ['solana', 'So11111111111111111111111111111111111111112', false],
+    ['tron', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', false],
+    ['evm', '0x0000000000000000000000000000000000000000', false],
+    ['quantum', 'native', false],
+  ])('%s %s → %s', (chain, id, native) => {
+    expect(isNativeAsset({ chain, id })).toBe(native)
   })
 })

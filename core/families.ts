@@ -42,6 +42,10 @@ export function sameAddress(family: string, a: string | null | undefined, b: str
   return caseless?.test(a) && caseless.test(b) ? a.toLowerCase() === b.toLowerCase() : a === b
 }
 
+/** Whether an asset row is its family's own coin, by the one id the family's records give it. */
+export const isNativeAsset = (asset: { chain: string; id: string }): boolean =>
+  familyOf(asset.chain)?.native.id === asset.id
+
 /** The key Receive takes to open a family's network at once ("sol", "evm", "btc", …): each family names its own. */
 export type ReceiveKey = FamilyFacts['receive']['key']
 

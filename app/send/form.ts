@@ -4,7 +4,7 @@
  */
 
 import { holdsSome, unitPrice } from '../../core/asset'
-import { familyOf } from '../../core/families'
+import { familyOf, isNativeAsset } from '../../core/families'
 import { displayAmount, dollars } from '../../core/format'
 import { formatUnits, parseUnits } from '../../core/units'
 import type { Asset, RecipientVerdictLike } from './types'
@@ -27,7 +27,7 @@ export function chosenAsset(list: readonly Asset[], key: string): Asset | undefi
 export const shownAmount = (ui: string): string => displayAmount(ui)
 
 /** Whether the id is the network's own coin rather than a token. */
-const isCoin = (a: Asset): boolean => a.id === 'native' || a.id === familyOf(a.chain)?.native.symbol
+const isCoin = (a: Asset): boolean => isNativeAsset(a)
 
 /** What Max leaves for the fee, in base units: the family's reserve for its coin, nothing for tokens. */
 export function maxReserve(a: Asset): bigint {

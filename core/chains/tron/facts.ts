@@ -6,7 +6,7 @@ export const TRON: ExtraFacts<'tron'> = {
   name: 'Tron',
   listName: 'Tron',
   testName: 'Tron Nile',
-  native: { symbol: 'TRX', decimals: 6 },
+  native: { id: 'TRX', symbol: 'TRX', decimals: 6 },
   logo: 'tron',
   addressMark: /^T/,
   form: { addressHint: 'T… address', nameHint: '', maxReserve: 2_000_000n },
