@@ -433,12 +433,12 @@ describe('the watch-only line', () => {
   ])('for %s', async (_, row, mainnet, text) => {
     const base = await load()
     const state = watched({ ...base, settings: { ...base.settings, mainnet } }, row)
-    const r = await render(<ReadOnlyLine s={state} />)
+    const r = await render(<ReadOnlyLine state={state} />)
     expect(r.text()).toBe(text)
   })
 
   it('is nothing for a wallet with a key', async () => {
-    const r = await render(<ReadOnlyLine s={await load()} />)
+    const r = await render(<ReadOnlyLine state={await load()} />)
     expect(r.host.innerHTML).toBe('')
     await settle()
   })

@@ -31,10 +31,10 @@ type Calls = {
   handle: PageHandle | null
 }
 
-function pageProps(src: string, calls: Calls, s: PageProps['s'], n = 0): PageProps {
+function pageProps(src: string, calls: Calls, s: PageProps['state'], n = 0): PageProps {
   return {
     tab: { id: 'aaaaaaaaaaaa', url: src, title: '', src, n },
-    s,
+    state: s,
     shown: true,
     count: 1,
     favs: [],

@@ -38,7 +38,7 @@ async function openBridge({ shown = true, backFirst = () => false, mayStay = () 
   const seen: { bridge?: PageBridge } = {}
   const props = (n: number): PageProps => ({
     tab: { id: 'aaaaaaaaaaaa', url: SITE, title: '', src: SITE, n },
-    s: defaultState(),
+    state: defaultState(),
     shown,
     count: 1,
     favs: [],

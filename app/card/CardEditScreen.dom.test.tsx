@@ -53,9 +53,9 @@ afterEach(async () => {
 })
 
 async function open(props: Partial<CardEditScreenProps> = {}) {
-  const s: WalletState = await load()
+  const state: WalletState = await load()
   r = await render(
-    <CardEditScreen s={s} back={() => closed.push('back')} reload={() => closed.push('reload')} {...props} />,
+    <CardEditScreen s={state} back={() => closed.push('back')} reload={() => closed.push('reload')} {...props} />,
   )
   return r
 }

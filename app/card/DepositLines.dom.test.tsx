@@ -73,8 +73,8 @@ afterEach(async () => {
 })
 
 async function show(over: Partial<Parameters<typeof DepositLines>[0]> = {}) {
-  const s: WalletState = await load()
-  r = await render(<DepositLines s={s} card={cardsOf(s)[0]!} {...over} />)
+  const state: WalletState = await load()
+  r = await render(<DepositLines state={state} card={cardsOf(state)[0]!} {...over} />)
   return r
 }
 

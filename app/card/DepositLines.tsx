@@ -30,7 +30,7 @@ export type DepositCheck = typeof checkCardDeposit
 type Shown = { busy: true } | { verdict: DepositVerdict } | { error: string }
 
 export type DepositLinesProps = {
-  s: WalletState
+  state: WalletState
   card: Card
   /** Called after a check has stored its outcome on the deposit. */
   reload?: () => void
@@ -40,7 +40,7 @@ export type DepositLinesProps = {
 
 const keyOf = (d: Pick<CardDeposit, 'net' | 'coin'>) => `${d.net}:${d.coin}`
 
-export function DepositLines({ s, card, reload, check = checkCardDeposit }: DepositLinesProps) {
+export function DepositLines({ state, card, reload, check = checkCardDeposit }: DepositLinesProps) {
   const [shown, setShown] = useState<Record<string, Shown>>({})
   // Presses are numbered per line so that only the latest answer of a line is shown.
   const asked = useRef<Record<string, number>>({})
@@ -61,7 +61,7 @@ export function DepositLines({ s, card, reload, check = checkCardDeposit }: Depo
     }
     show({ busy: true })
     try {
-      const verdict = await check(s, card.id, { net: deposit.net, coin: deposit.coin })
+      const verdict = await check(state, card.id, { net: deposit.net, coin: deposit.coin })
       show({ verdict })
       reload?.()
     } catch (error) {

@@ -155,7 +155,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
     const asset = held ? assets.find((a) => holdingKey(a) === held) : undefined
     return (
       <PositionScreen
-        s={s}
+        state={s}
         x={x}
         g={sectionOf(sections, x)}
         asset={asset}

@@ -37,7 +37,7 @@ import { earnedLine } from './PositionRow'
 import type { DefiView } from './view'
 
 export type PositionScreenProps = {
-  s: WalletState
+  state: WalletState
   x: ShownPosition
   g?: DefiSection
   asset?: Asset
@@ -68,7 +68,7 @@ const heldAmount = (asset: Asset): number => {
   return Number.isFinite(amount) ? amount : 0
 }
 
-export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScreenProps) {
+export function PositionScreen({ state, x, g, asset, acts, go, back }: PositionScreenProps) {
   const n = positionNumbers(x)
   const debt = isDebt(x)
   const icon = (g && protocolIcon(g)) || protocolIcon(x.protocol)
@@ -182,7 +182,7 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
       )}
 
       {/* Drawn anew for another position, so the copied mark of the last one does not carry over. */}
-      <Receipt key={x.key || x.id} s={s} x={x} asset={asset} acts={acts} />
+      <Receipt key={x.key || x.id} state={state} x={x} asset={asset} acts={acts} />
 
       {x.points && x.points.length > 0 && <Points list={x.points} />}
 
@@ -196,13 +196,13 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
 }
 
 /** The wallet token that stands for the position: its name, contract, explorer page and the wallet's amount. */
-function Receipt({ s, x, asset, acts }: { s: WalletState; x: ShownPosition; asset?: Asset; acts: Acts }) {
+function Receipt({ state, x, asset, acts }: { state: WalletState; x: ShownPosition; asset?: Asset; acts: Acts }) {
   const { copied, copy } = useCopy()
   const receipt = receiptOf(x)
   if (!receipt) return null
   const { chain, address } = receipt
   const only = x.tokens.length === 1 ? x.tokens[0] : undefined
-  const page = tokenExplorer(chain, address, chain === 'solana' ? undefined : s.evm)
+  const page = tokenExplorer(chain, address, chain === 'solana' ? undefined : state.evm)
   const explorer = page && safeSiteLink(page)
   const done = copied === 'contract'
   return (

@@ -80,8 +80,8 @@ function walletOf(evm: string, name: string, index = 0): WalletState {
   return s
 }
 
-async function mount(s: WalletState): Promise<Rendered> {
-  const r = await render(<Home state={s} reload={() => {}} />)
+async function mount(state: WalletState): Promise<Rendered> {
+  const r = await render(<Home state={state} reload={() => {}} />)
   await settle()
   return r
 }

@@ -50,7 +50,7 @@ import { Change } from './Holdings'
 import { RangeButtons } from './RangeButtons'
 
 export type TokenScreenProps = {
-  s: WalletState
+  state: WalletState
   a: Asset
   back: () => void
   send?: () => void
@@ -225,13 +225,13 @@ function ContractLine({ contract }: { contract: string }) {
   )
 }
 
-export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScreenProps) {
+export function TokenScreen({ state, a, back, send, receive, swap, stake }: TokenScreenProps) {
   useLatestBack(back)
   const [range, setRange] = useState<Range>('1d')
   const [hover, setHover] = useState<number | null>(null)
   const key = seriesKey(a)
   const { points, failure } = usePriceSeries(key, range)
-  const cb = useCostBasis(s, a)
+  const cb = useCostBasis(state, a)
   // The finger's point belongs to the series it was on.
   // biome-ignore lint/correctness/useExhaustiveDependencies: cleared whenever the series is asked again
   useEffect(() => setHover(null), [key, range])
@@ -244,7 +244,7 @@ export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScr
   const pct =
     first !== undefined && first !== 0 && shownPrice !== undefined ? ((shownPrice - first) / first) * 100 : undefined
   const contract = contractOf(a)
-  const link = explorerOf(a, s)
+  const link = explorerOf(a, state)
   const netLogo = logo(chainLogo(a.chain, a.chainId))
   const hasValue = typeof a.usd === 'number' && Number.isFinite(a.usd)
 

@@ -39,7 +39,14 @@ async function page(after: { id: string; next: unknown }) {
   const clearAfter = vi.fn()
   const onPreview = vi.fn()
   const r = await render(
-    <SavingsScreen s={state} assets={[]} back={() => {}} onPreview={onPreview} after={after} clearAfter={clearAfter} />,
+    <SavingsScreen
+      state={state}
+      assets={[]}
+      back={() => {}}
+      onPreview={onPreview}
+      after={after}
+      clearAfter={clearAfter}
+    />,
   )
   return { r, clearAfter, onPreview }
 }

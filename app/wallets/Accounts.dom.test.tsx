@@ -32,7 +32,7 @@ function Host({ back }: { back: () => void }) {
   const [s, setS] = useState<WalletState | null>(null)
   const reload = useCallback(() => void load().then(setS), [])
   useEffect(reload, [reload])
-  return s ? <Accounts s={s} back={back} reload={reload} /> : null
+  return s ? <Accounts state={s} back={back} reload={reload} /> : null
 }
 
 const names = (r: Rendered) => r.allByTestId('wallet-row-name').map((e) => e.textContent)
