@@ -155,7 +155,7 @@ describe('connect and permissions', () => {
         title: 'Connect site',
         origin: SITE,
         network: 'Local chain',
-        chain: 'evm',
+        family: 'evm',
         chainId: f.chainId,
         changes: [],
         flags: [
@@ -704,7 +704,7 @@ describe('the phishing gate', () => {
         title: 'Phishing site',
         origin: EVIL,
         network: 'EVM',
-        chain: 'evm',
+        family: 'evm',
         changes: [],
         flags: [
           { level: 'block', message: phishingMessage({ listed: true, host: 'evil.example', kind: 'blocklist' }) },

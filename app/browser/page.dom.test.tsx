@@ -411,7 +411,7 @@ describe('the approve sheet', () => {
     origin: SITE,
     level: 'ok',
     network: 'Ethereum',
-    chain: 'evm',
+    family: 'evm',
     changes: [],
     flags: [],
   }

@@ -41,13 +41,13 @@ export const resetPhishingGate = ownState('phishing gate', () => {
 export const phishingRefusal = (): DappError => new DappError(SITE_CODES.unauthorized, SITE_TEXT.phishing)
 
 /** The sheet that tells the user why a listed site gets nothing; it can only be closed. */
-export function phishingSheet(origin: string, chain: SiteChain, verdict: PhishVerdict): SiteRequest {
+export function phishingSheet(origin: string, family: SiteChain, verdict: PhishVerdict): SiteRequest {
   return {
     kind: 'connect',
     title: 'Phishing site',
     origin,
-    network: chain === 'solana' ? 'Solana' : 'EVM',
-    chain,
+    network: family === 'solana' ? 'Solana' : 'EVM',
+    family,
     changes: [],
     flags: [{ level: 'block', message: phishingMessage(verdict) }],
     level: 'block',

@@ -33,7 +33,7 @@ const emptyRequest: SiteRequest = {
   title: 'Site request',
   origin: SITE,
   network: 'Solana',
-  chain: 'solana',
+  family: 'solana',
   changes: [],
   flags: [],
   level: 'ok',
@@ -96,7 +96,7 @@ describe('connect and disconnect', () => {
     expect(desk.shown[0]).toMatchObject({
       kind: 'connect',
       network: 'Solana',
-      chain: 'solana',
+      family: 'solana',
       flags: [
         {
           level: 'info',
