@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, expect, it } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { walletState } from '../testing/browser/steps'
+import { press, type Rendered, render, settle, type, until } from '../testing/render'
 import { App } from './App'
-import { walletState } from './browser-steps'
 import { HOME_LOADED_LATER } from './home/loaded-later'
 import { getScale, setScale } from './ui'
-import { press, type Rendered, render, settle, type, until } from './ui/test-render'
 import { journal } from './wallet'
 
 // What Home draws after its first frame is in, as it is once Home has fetched it.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installMemoryPlatform } from '../platform/memory'
-import { walletState } from './browser-steps'
+import { walletState } from '../testing/browser/steps'
 import { storedStateOpensHome } from './home-hint'
 import { opensHome } from './home-start'
 import { load, STATE_KEY } from './wallet/store'

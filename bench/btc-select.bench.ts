@@ -6,7 +6,7 @@
  */
 import coinSelect from 'coinselect'
 import { expect, test } from 'vitest'
-import { btcOutputScript, btcSelectCoins, type Coin } from '../core/chains/bitcoin'
+import { type BtcCoin, btcOutputScript, btcSelectCoins } from '../core/chains/bitcoin'
 import { compare } from './harness'
 
 const N = 500
@@ -15,7 +15,7 @@ const SELF = btcOutputScript('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', { tes
 const TO = btcOutputScript('bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', { testnet: false })
 
 // Values spread over two orders of magnitude, some of them equal, in no order.
-const COINS: Coin[] = Array.from({ length: N }, (_, i) => ({
+const COINS: BtcCoin[] = Array.from({ length: N }, (_, i) => ({
   txid: ((i * 2_654_435_761) % 2 ** 32).toString(16).padStart(64, '0'),
   vout: i % 7,
   value: BigInt(10_000 + ((i * 7_919) % 997) * 1_000),

@@ -8,8 +8,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { expect, test } from 'vitest'
-import { walletState } from '../app/browser-steps'
 import { PHONE } from '../testing/browser'
+import { walletState } from '../testing/browser/steps'
 import { benchApp } from './app-build'
 
 const TARGET_KB = 120

@@ -8,8 +8,8 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { journalEntries, walletState } from '../app/browser-steps'
 import { PHONE, seenOnScreen } from '../testing/browser'
+import { journalEntries, walletState } from '../testing/browser/steps'
 import { benchApp, phonePage } from './app-build'
 import { recordMiss, targetMark } from './harness'
 

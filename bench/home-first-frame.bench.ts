@@ -10,7 +10,6 @@
  * by it: its first holding row may take at most 1.1 times as long as without.
  */
 import { beforeAll, expect, test } from 'vitest'
-import { walletState } from '../app/browser-steps'
 import { DEFI_SCOPE } from '../app/defi/defi-store'
 import { defiOwner } from '../app/defi/store'
 import { type Asset, BALANCES_KIND, balancesOwner, load } from '../app/wallet'
@@ -18,6 +17,7 @@ import { STATE_KEY } from '../app/wallet/store'
 import type { ShownPortfolio, ShownPosition } from '../core/defi'
 import { vc } from '../core/view-cache'
 import { installMemoryPlatform } from '../platform/memory'
+import { walletState } from '../testing/browser/steps'
 import { benchApp, phonePage } from './app-build'
 import { recordMiss, targetMark } from './harness'
 

@@ -1,12 +1,12 @@
 import { expect, test } from 'vitest'
 import { candleWalk } from '../app/gallery/candle-walk'
 import { AUTO, chartGeometry, chartLayout } from '../app/perps/chart-geometry'
-import { MA_PERIODS, type Series, sma } from '../core/perps'
+import { type AverageSeries, MA_PERIODS, sma } from '../core/perps'
 import { compare, sameValue } from './harness'
 
 /** 5,000 hourly candles, the most the trading screen keeps. */
 const candles = candleWalk({ count: 5000, seed: 11 })
-const series: Series[] = MA_PERIODS.map((p) =>
+const series: AverageSeries[] = MA_PERIODS.map((p) =>
   sma(
     candles.map((c) => c.c),
     p,

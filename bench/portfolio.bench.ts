@@ -6,7 +6,7 @@
 import { decodeFunctionData, encodeFunctionResult, type Hex, parseAbi } from 'viem'
 import { expect, test } from 'vitest'
 import { buildPortfolio, type PositionProvider, PROVIDERS } from '../core/defi'
-import { EVM_CHAINS } from '../core/defi/tracker-chains'
+import { TRACKER_EVM_CHAINS } from '../core/defi/tracker-chains'
 import { setSolanaRpc } from '../core/net/tracker-solana'
 import { DEFAULT_SERVICES, setServices } from '../core/services'
 import { resetAll } from '../core/state'
@@ -252,7 +252,7 @@ test('one build takes about as long as the slowest provider alone', async () => 
     resetAll()
     setSolanaRpc(slowNode.url)
     setServices({
-      trackerRpcs: Object.fromEntries(EVM_CHAINS.map((c) => [c.key, [`${evm.url}/rpc/${c.id}`]])),
+      trackerRpcs: Object.fromEntries(TRACKER_EVM_CHAINS.map((c) => [c.key, [`${evm.url}/rpc/${c.id}`]])),
       jupiter: { ...DEFAULT_SERVICES.jupiter, tokens: slowJupiter.url },
       morpho: `${slowMorpho.url}/graphql`,
       pendle: pendle.url,

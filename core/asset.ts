@@ -33,6 +33,12 @@ export type TextStore = {
   set(key: string, text: string): Promise<void>
 }
 
+/** Dollars per whole unit of the holding, when it has a finite value and an amount above 0. */
+export function unitPrice(asset: Pick<Asset, 'usd' | 'ui'>): number | undefined {
+  const amount = Number(asset.ui)
+  return typeof asset.usd === 'number' && Number.isFinite(asset.usd) && amount > 0 ? asset.usd / amount : undefined
+}
+
 /** Whether the holding has more than nothing; an amount that is not base units counts as nothing. */
 export function holdsSome(asset: Pick<Asset, 'amount'>): boolean {
   try {

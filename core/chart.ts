@@ -145,7 +145,7 @@ function interpolate<P extends { t: number }>(points: readonly P[], t: number, v
   return value(a) + ((value(b) - value(a)) * (t - a.t)) / (b.t - a.t)
 }
 
-export const priceAt = (points: readonly PricePoint[], t: number): number => interpolate(points, t, (p) => p.p)
+export const seriesPriceAt = (points: readonly PricePoint[], t: number): number => interpolate(points, t, (p) => p.p)
 export const valueAt = (points: readonly ChartPoint[], t: number): number => interpolate(points, t, (p) => p.v)
 
 const significant5 = (x: number) => Number(x.toPrecision(5))
@@ -163,14 +163,15 @@ export function estimate(
   const base = holdings.coins.reduce((sum, c) => sum + c.usd, 0)
   const priced = holdings.coins.map((coin) => {
     const pts = [...(series[coin.key] ?? [])].sort((a, b) => a.t - b.t)
-    return { coin, pts, ref: pts.length ? priceAt(pts, now) : 0 }
+    return { coin, pts, ref: pts.length ? seriesPriceAt(pts, now) : 0 }
   })
   if (priced.length && !priced.some((c) => c.pts.length && c.ref > 0)) return null
   const r: number[] = []
   for (let i = 0; i <= span; i++) {
     const t = t0 + i * step
     let v = 0
-    for (const { coin, pts, ref } of priced) v += pts.length && ref > 0 ? (coin.usd * priceAt(pts, t)) / ref : coin.usd
+    for (const { coin, pts, ref } of priced)
+      v += pts.length && ref > 0 ? (coin.usd * seriesPriceAt(pts, t)) / ref : coin.usd
     r.push(base ? significant5(v / base) : 1)
   }
   return { t0, step, r }

@@ -29,6 +29,23 @@ export function familyOf(id: string): FamilyFacts<NetworkFamily> | undefined {
   return FAMILIES.find((family) => family.id === id)
 }
 
+/**
+ * Whether two addresses of a family name the same account. Where the family's facts say a
+ * form carries no letter case (EVM's 0x hex, Bitcoin's bc1/tb1 and Zcash's tex bech32) two
+ * addresses of that form compare without it; every other form (base58, TON's base64, and any
+ * address of a family the wallet does not know) compares exactly. An empty address matches
+ * nothing, not even another empty one.
+ */
+export function sameAddress(family: string, a: string | null | undefined, b: string | null | undefined): boolean {
+  if (!a || !b) return false
+  const caseless = familyOf(family)?.caseless
+  return caseless?.test(a) && caseless.test(b) ? a.toLowerCase() === b.toLowerCase() : a === b
+}
+
+/** Whether an asset row is its family's own coin, by the one id the family's records give it. */
+export const isNativeAsset = (asset: { chain: string; id: string }): boolean =>
+  familyOf(asset.chain)?.native.id === asset.id
+
 /** The key Receive takes to open a family's network at once ("sol", "evm", "btc", …): each family names its own. */
 export type ReceiveKey = FamilyFacts['receive']['key']
 

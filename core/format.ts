@@ -16,7 +16,7 @@ export function short(text: string | null | undefined): string {
 export const DASH = '\u2014'
 
 /** U+2212: an amount that leaves is written with the minus sign, as money is. */
-const MINUS = '\u2212'
+export const MINUS = '\u2212'
 
 /** The most fraction digits a token amount shows; what lies below is cut, never rounded up. */
 const AMOUNT_DECIMALS = 6

@@ -11,7 +11,7 @@ import { STAKE_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './chains
 import { displayAmount } from './format'
 import { cleanText } from './net/clean'
 import type { RpcCall } from './net/types'
-import { type LabelDelta, labelSolana, SOL_INFRA, type SolFacts, siteOf, type TxLabel } from './safety/labels'
+import { type LabelDelta, labelSolana, SOL_INFRA, type SolFacts, siteInfoOf, type TxLabel } from './safety/labels'
 import type { SolTokenFacts } from './sol-token-facts'
 import { ownState } from './state'
 import { formatUnits } from './units'
@@ -50,7 +50,7 @@ export type HistoryNames = {
 const REGISTRY_NAMES: HistoryNames = {
   label: labelSolana,
   infra: SOL_INFRA,
-  siteName: (origin) => siteOf(origin).name,
+  siteName: (origin) => siteInfoOf(origin).name,
 }
 
 let names: HistoryNames = REGISTRY_NAMES
@@ -472,7 +472,7 @@ export function flowText(changes: readonly Change[], counterpart?: string): stri
 /** "<name> · <host>" for a site, or the host alone when it has no name. */
 export function siteLine(origin: string, name?: string): string {
   const shown = name || names.siteName(origin)
-  const { host } = siteOf(origin)
+  const { host } = siteInfoOf(origin)
   return shown ? `${shown} · ${host}` : host
 }
 

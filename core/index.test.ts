@@ -11,17 +11,11 @@ describe('the core barrel', () => {
     expect((core as Record<string, unknown>)[name]).toBe(value)
   })
 
-  it("gives the tracker's Solana tables the same values as the plain names", () => {
-    expect(core.trackerSolana.WSOL).toBe(core.WSOL)
-    expect(core.trackerSolana.TOKEN_2022).toBe(core.TOKEN_2022)
-  })
-
-  it("keeps the plain names of the chain table and the token search, and the tracker's in their namespaces", () => {
-    expect(core.trackerChains.EVM_CHAINS).toHaveLength(17)
-    expect(core.EVM_CHAINS).not.toBe(core.trackerChains.EVM_CHAINS)
+  it("gives the wallet's chain table and token search their names, and the tracker's their own", () => {
+    expect(core.TRACKER_EVM_CHAINS).toHaveLength(17)
+    expect(core.EVM_CHAINS).not.toBe(core.TRACKER_EVM_CHAINS)
     expect(core.EVM_CHAINS[0]).toHaveProperty('native')
-    expect(core.trackerTokens.jupTokens).not.toBe(core.jupTokens)
-    expect(core.evmClient).toBe(core.trackerChains.evmClient)
+    expect(core.jupTokensByMint).not.toBe(core.jupSearchTokens)
   })
 
   it.each([

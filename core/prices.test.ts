@@ -5,8 +5,8 @@ import type { Asset } from './asset'
 import {
   chartKey,
   clearPriceHistory,
-  HISTORY_KEY,
   isStable,
+  PRICE_HISTORY_KEY,
   type PriceStore,
   priceHistories,
   priceHistory,
@@ -57,7 +57,7 @@ describe('price series', () => {
     const first = await priceHistories(['coingecko:ethereum'], '1d', undefined, { kv, now: NOW })
     expect(llama.charts()).toEqual([[['coingecko:ethereum'], NOW - 86_400, 96, '15m']])
     expect(first['coingecko:ethereum']).toHaveLength(96)
-    expect(kv.writes).toEqual([`${HISTORY_KEY}1d`])
+    expect(kv.writes).toEqual([`${PRICE_HISTORY_KEY}1d`])
 
     await priceHistories(['coingecko:ethereum'], '1d', undefined, { kv, now: NOW + 14 * 60 })
     expect(charts()).toBe(1)
@@ -175,7 +175,7 @@ describe('price series', () => {
       ],
     })
     expect(llama.charts()[0]![0]).toEqual(['coingecko:ethereum'])
-    const record = JSON.parse(kv.texts.get(`${HISTORY_KEY}1d`)!)
+    const record = JSON.parse(kv.texts.get(`${PRICE_HISTORY_KEY}1d`)!)
     expect(record['coingecko:ethereum'].pts).toEqual([
       [NOW - 1800, 1234.568],
       [NOW, 1234.5],
@@ -187,7 +187,7 @@ describe('price series', () => {
     for (const coin of coins) llama.prices.set(coin, { price: 2 })
     const kv = memoryStore()
     for (const [i, coin] of coins.entries()) await priceHistories([coin], '7d', undefined, { kv, now: NOW + i })
-    const record = JSON.parse(kv.texts.get(`${HISTORY_KEY}7d`)!)
+    const record = JSON.parse(kv.texts.get(`${PRICE_HISTORY_KEY}7d`)!)
     expect(Object.keys(record).sort()).toEqual(coins.slice(10).sort())
   })
 
@@ -210,7 +210,7 @@ describe('price series', () => {
   })
 
   it('reads a stored record that cannot be parsed as empty and one store once per range', async () => {
-    const kv = memoryStore({ [`${HISTORY_KEY}1d`]: '{not json', [`${HISTORY_KEY}7d`]: '[1,2]' })
+    const kv = memoryStore({ [`${PRICE_HISTORY_KEY}1d`]: '{not json', [`${PRICE_HISTORY_KEY}7d`]: '[1,2]' })
     const reads = vi.spyOn(kv, 'get')
     expect(await storedHistories(['coingecko:x'], '1d', { kv, now: NOW })).toEqual({})
     expect(await storedHistories(['coingecko:x'], '7d', { kv, now: NOW })).toEqual({})

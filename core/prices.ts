@@ -64,9 +64,9 @@ export const HISTORY_TTL: Readonly<Record<ChartRange, number>> = Object.freeze({
   '30d': 10_800_000,
 })
 /** The stored record of a range is under this key followed by the range. */
-export const HISTORY_KEY = 'prices.hist.'
+export const PRICE_HISTORY_KEY = 'prices.hist.'
 /** Coins per stored record. */
-export const HISTORY_KEEP = 60
+export const PRICE_HISTORY_KEEP = 60
 
 const SINGLE_TTL = 120_000
 const PRICES_TTL = 60_000
@@ -247,7 +247,7 @@ function loadStored(kv: PriceStore, range: ChartRange): Promise<void> {
     load = (async () => {
       let record: unknown
       try {
-        const text = await kv.get(HISTORY_KEY + range)
+        const text = await kv.get(PRICE_HISTORY_KEY + range)
         record = typeof text === 'string' ? JSON.parse(text) : undefined
       } catch {
         record = undefined
@@ -277,12 +277,12 @@ function saveStored(kv: PriceStore, range: ChartRange): Promise<void> {
     const kept = [...series.entries()]
       .filter(([key, s]) => key.startsWith(prefix) && s.at > 0)
       .sort(([, a], [, b]) => (b.used || b.at) - (a.used || a.at))
-      .slice(0, HISTORY_KEEP)
+      .slice(0, PRICE_HISTORY_KEEP)
     const record: Record<string, { at: number; used: number; pts: [number, number][] }> = {}
     for (const [key, s] of kept) {
       record[key.slice(prefix.length)] = { at: s.at, used: s.used, pts: s.points.map((p) => [p.t, round7(p.p)]) }
     }
-    await kv.set(HISTORY_KEY + range, JSON.stringify(record))
+    await kv.set(PRICE_HISTORY_KEY + range, JSON.stringify(record))
   })
   writes = run.catch(() => {})
   return run.catch(() => {})

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { EVM_OF_TEST_PHRASE } from '../app/browser-steps'
 import { ix } from '../core/chains/solana'
 import { type AppPage, answerPrompt, devUrl, openApp, openRestored, snapshot, useBrowser } from '../testing/browser'
+import { EVM_OF_TEST_PHRASE } from '../testing/browser/steps'
 import { startDapp } from '../testing/dapp/server'
 import { run, wallet } from '../testing/solana/fixtures'
 import { testKey } from '../testing/solana/keys'

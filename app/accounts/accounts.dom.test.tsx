@@ -2,8 +2,8 @@ import { act } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { entropyFromWords } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { press, type Rendered, render, settle, type, until } from '../../testing/render'
 import { Home } from '../home/Home'
-import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
 import {
   type AccountRow,
   addWatchAccount,
@@ -433,12 +433,12 @@ describe('the watch-only line', () => {
   ])('for %s', async (_, row, mainnet, text) => {
     const base = await load()
     const state = watched({ ...base, settings: { ...base.settings, mainnet } }, row)
-    const r = await render(<ReadOnlyLine s={state} />)
+    const r = await render(<ReadOnlyLine state={state} />)
     expect(r.text()).toBe(text)
   })
 
   it('is nothing for a wallet with a key', async () => {
-    const r = await render(<ReadOnlyLine s={await load()} />)
+    const r = await render(<ReadOnlyLine state={await load()} />)
     expect(r.host.innerHTML).toBe('')
     await settle()
   })

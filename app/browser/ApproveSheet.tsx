@@ -32,7 +32,7 @@ export function ApproveSheet({ r: request, done }: SheetProps) {
   const blocked = r.level === 'block'
   const heading = blocked && r.kind !== 'connect' ? 'Request blocked' : r.title
   const secure = r.origin.startsWith('https://')
-  const mark = logo(chainLogo(r.chain, r.chainId))
+  const mark = logo(chainLogo(r.family, r.chainId))
   const changes = r.changes ?? []
   const confirm = CONFIRM[r.kind] ?? 'Confirm'
   const finger = r.kind === 'message' || r.kind === 'tx'

@@ -14,7 +14,7 @@ import { platform } from '../../platform'
 import { update } from '../wallet'
 import { ApproveSheet } from './ApproveSheet'
 import { BrowserHome, type FavoritesChange } from './BrowserHome'
-import { Page } from './Page'
+import { BrowserPage } from './Page'
 import { SheetBusyError } from './sheet-busy'
 import { TabsView } from './TabsView'
 import {
@@ -46,7 +46,7 @@ const WEB = /^https?:\/\//i
 
 type PendingSheet = { r: SheetRequest; resolve: (answer: boolean) => void }
 
-type PageActions = Omit<PageProps, 'tab' | 's' | 'shown' | 'count' | 'favs' | 'reload' | 'fav'>
+type PageActions = Omit<PageProps, 'tab' | 'state' | 'shown' | 'count' | 'favs' | 'reload' | 'fav'>
 
 export function Browser({
   s,
@@ -57,7 +57,7 @@ export function Browser({
   rootRef,
   link,
   linkTaken,
-  page: PageView = Page,
+  page: PageView = BrowserPage,
   sheet: SheetView = ApproveSheet,
 }: BrowserProps) {
   const [model, setModelState] = useState(() => restoreTabs(s.tabs))
@@ -218,7 +218,7 @@ export function Browser({
         <PageView
           key={mounted.id}
           tab={mounted}
-          s={s}
+          state={s}
           shown={model.current === mounted.id && !model.tabsView}
           count={model.tabs.length}
           favs={favs}
@@ -229,7 +229,7 @@ export function Browser({
       )}
       {!model.current && !model.tabsView && (
         <BrowserHome
-          s={s}
+          state={s}
           favs={favs}
           count={model.tabs.length}
           open={(url) => {

@@ -24,7 +24,7 @@ import { TabsButton } from './TabsView'
 export type FavoritesChange = (list: readonly SiteLink[]) => SiteLink[]
 
 export type BrowserHomeProps = {
-  s: WalletState
+  state: WalletState
   favs: readonly SiteLink[]
   count: number
   open: (url: string) => void
@@ -38,7 +38,7 @@ const RECENT_SHOWN = 5
 export const SITES_SEE =
   'Sites only see the address of the selected wallet. You confirm every signature here and with your fingerprint.'
 
-export function BrowserHome({ s, favs, count, open, tabsView, setFavs }: BrowserHomeProps) {
+export function BrowserHome({ state, favs, count, open, tabsView, setFavs }: BrowserHomeProps) {
   const [text, setText] = useState('')
   const [edit, setEdit] = useState(false)
   const [adding, setAdding] = useState(false)
@@ -73,7 +73,7 @@ export function BrowserHome({ s, favs, count, open, tabsView, setFavs }: Browser
   const cell = width > 0 ? Math.floor(width / PER_ROW) : 0
   const tiles: Array<SiteLink | 'add' | null> = [...favs, ...(edit ? (['add'] as const) : [])]
   while (tiles.length % PER_ROW !== 0) tiles.push(null)
-  const recent = (s.recentSites ?? []).slice(0, RECENT_SHOWN)
+  const recent = (state.recentSites ?? []).slice(0, RECENT_SHOWN)
 
   return (
     <View style={styles.frame} testID="browser-home">

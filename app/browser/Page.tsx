@@ -33,7 +33,7 @@ export function topLoadAllowed(url: string, { walled }: { walled: boolean }): bo
   return walled && (/^about:(blank|srcdoc)$/i.test(url) || /^data:text\/html[;,]/i.test(url))
 }
 
-export function Page(props: PageProps) {
+export function BrowserPage(props: PageProps) {
   const { tab, shown, count, favs, go, home, tabsView, fav, toggleFav } = props
   const [editing, setEditing] = useState(false)
   const [text, setText] = useState('')

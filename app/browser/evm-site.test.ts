@@ -17,6 +17,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import { rpc } from '../../testing/anvil'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
+import { journalSettled } from '../../testing/journal'
 import { waitFor } from '../../testing/ports'
 import { type Desk, EVIL, type Phone, refusal, siteStart, twoWallets, watchOnly } from '../../testing/site-desk'
 import { artifacts } from '../../testing/solidity'
@@ -24,7 +25,6 @@ import { carrySignOnly } from '../wallet/operation'
 import { LOST_RESPONSE } from '../wallet/send'
 import { disconnectSite } from '../wallet/sites'
 import { load, selectAccount, update } from '../wallet/store'
-import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
 import { evmMessagePlan } from './evm-site'
 import { blockedPage, openAnyway, phishing } from './phishing-gate'
@@ -155,7 +155,7 @@ describe('connect and permissions', () => {
         title: 'Connect site',
         origin: SITE,
         network: 'Local chain',
-        chain: 'evm',
+        family: 'evm',
         chainId: f.chainId,
         changes: [],
         flags: [
@@ -402,7 +402,7 @@ describe('a signature the wallet does not send, as a plan of the road', () => {
   const GONE =
     'The wallet "Wallet 1" this request was for is gone or has a different address. Request cancelled: try again on the site'
   const ctxOf = async () =>
-    siteContext({ origin: SITE, channel: 'evm', state: await load(), sheet: async () => true, emit: () => {} })
+    siteContext({ origin: SITE, family: 'evm', state: await load(), sheet: async () => true, emit: () => {} })
 
   it('signs a personal message with the named wallet’s key as compared, and zero-fills it once signed', async () => {
     const plan = evmMessagePlan(await ctxOf(), 'Hello, Fervan')
@@ -698,7 +698,7 @@ describe('the phishing gate', () => {
         title: 'Phishing site',
         origin: EVIL,
         network: 'EVM',
-        chain: 'evm',
+        family: 'evm',
         changes: [],
         flags: [
           { level: 'block', message: phishingMessage({ listed: true, host: 'evil.example', kind: 'blocklist' }) },

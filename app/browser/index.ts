@@ -6,7 +6,7 @@ export { HINT_HOSTS, HINT_TEXT, HintBanner, type HintBannerProps, hintHost } fro
 export { Favicon, SiteIcon, type SiteIconProps, tileLetter, useSiteIcons } from './icons'
 export { inAppUrl, type LinkOpener, openInApp, setLinkOpener } from './link'
 export { characterCount, MESSAGE_BOX_HEIGHT, MessageBox, SCROLL_HINT } from './MessageBox'
-export { EDIT_HINT, Page, topLoadAllowed } from './Page'
+export { BrowserPage, EDIT_HINT, topLoadAllowed } from './Page'
 export { NEVER_ENTER, PhishingWall, type PhishingWallState, usePhishingWall, type WallInfo } from './PhishingWall'
 export {
   blockedPage,
@@ -22,7 +22,7 @@ export {
 export { SuggestList, type SuggestListProps, shownAddress } from './SuggestList'
 export { SHEET_BUSY, SheetBusyError } from './sheet-busy'
 export { dappRequest } from './site-handler'
-export { PHISHING_UNCHECKED_FLAG, SIGN_INFO, type SiteContext, sameAddress } from './site-road'
+export { PHISHING_UNCHECKED_FLAG, SIGN_INFO, type SiteContext } from './site-road'
 export { MISSING_SIGNATURES, SIGNED_WATCH_MS } from './solana-site'
 export { TabsButton, TabsView, type TabsViewProps } from './TabsView'
 export { MAX_TABS, type TabModel } from './tabs'

@@ -2,14 +2,14 @@ import { act, createRef } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildPhishList } from '../../core/safety'
 import type { MemoryWebView } from '../../platform/memory'
+import { press, render, settle, type } from '../../testing/render'
 import { type Phone, siteStart, twoWallets } from '../../testing/site-desk'
-import { press, render, settle, type } from '../ui/test-render'
 import { load, peek, selectAccount, update } from '../wallet'
 import { ApproveSheet } from './ApproveSheet'
 import { Browser } from './Browser'
 import { HINT_TEXT } from './HintBanner'
 import { characterCount } from './MessageBox'
-import { Page, topLoadAllowed } from './Page'
+import { BrowserPage, topLoadAllowed } from './Page'
 import { phishing } from './phishing-gate'
 import type { PageHandle, PageProps, SheetRequest } from './types'
 import { HTTPS_ONLY, PAGE_CHANGED } from './usePageBridge'
@@ -31,10 +31,10 @@ type Calls = {
   handle: PageHandle | null
 }
 
-function pageProps(src: string, calls: Calls, s: PageProps['s'], n = 0): PageProps {
+function pageProps(src: string, calls: Calls, s: PageProps['state'], n = 0): PageProps {
   return {
     tab: { id: 'aaaaaaaaaaaa', url: src, title: '', src, n },
-    s,
+    state: s,
     shown: true,
     count: 1,
     favs: [],
@@ -71,7 +71,7 @@ function viewOf(): { view: MemoryWebView; token: string; posted(): Record<string
 }
 
 async function openPage(src = SITE, calls = newCalls()) {
-  const r = await render(<Page {...pageProps(src, calls, await load(), 0)} />)
+  const r = await render(<BrowserPage {...pageProps(src, calls, await load(), 0)} />)
   await settle()
   return { r, calls, ...viewOf() }
 }
@@ -140,22 +140,22 @@ describe('the page protocol', () => {
       s.sites = { [SITE]: { at: Date.now(), evm: true } }
     })
     const calls = newCalls()
-    const r = await render(<Page {...pageProps(SITE, calls, await load())} />)
+    const r = await render(<BrowserPage {...pageProps(SITE, calls, await load())} />)
     await settle()
     const { view, posted } = viewOf()
     expect(view.ran).toEqual([])
     await selectAccount(1)
-    await r.rerender(<Page {...pageProps(SITE, calls, await peek())} />)
+    await r.rerender(<BrowserPage {...pageProps(SITE, calls, await peek())} />)
     await settle()
     expect(posted()).toEqual([{ target: 'ferovan-wallet-page', event: 'accountsChanged', data: [phone.second.evm] }])
     await r.unmount()
 
     // A site without a grant learns no address.
-    const other = await render(<Page {...pageProps('https://nogrant.example', newCalls(), await peek())} />)
+    const other = await render(<BrowserPage {...pageProps('https://nogrant.example', newCalls(), await peek())} />)
     await settle()
     const second = viewOf()
     await selectAccount(0)
-    await other.rerender(<Page {...pageProps('https://nogrant.example', newCalls(), await peek())} />)
+    await other.rerender(<BrowserPage {...pageProps('https://nogrant.example', newCalls(), await peek())} />)
     await settle()
     expect(second.posted()).toEqual([{ target: 'ferovan-wallet-page', event: 'accountsChanged', data: [] }])
     await other.unmount()
@@ -411,7 +411,7 @@ describe('the approve sheet', () => {
     origin: SITE,
     level: 'ok',
     network: 'Ethereum',
-    chain: 'evm',
+    family: 'evm',
     changes: [],
     flags: [],
   }

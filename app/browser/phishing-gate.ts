@@ -7,7 +7,7 @@
 import { wholeKeyStorage } from '../../core/app-storage'
 import { DappError, SITE_CODES, SITE_TEXT, type SiteAsk, type SiteChain, type SiteRequest } from '../../core/browser'
 import { SITE_SIGN_METHODS } from '../../core/keys'
-import { PhishingGuard, type PhishVerdict, phishingMessage, phishing as phishingSteps } from '../../core/safety'
+import { PhishingGuard, type PhishVerdict, phishingHost, phishingMessage } from '../../core/safety'
 import { ownState } from '../../core/state'
 
 /** The site methods that show the phishing sheet: those that connect, sign or switch networks. */
@@ -41,20 +41,19 @@ export const resetPhishingGate = ownState('phishing gate', () => {
 export const phishingRefusal = (): DappError => new DappError(SITE_CODES.unauthorized, SITE_TEXT.phishing)
 
 /** The sheet that tells the user why a listed site gets nothing; it can only be closed. */
-export function phishingSheet(origin: string, chain: SiteChain, verdict: PhishVerdict): SiteRequest {
+export function phishingSheet(origin: string, family: SiteChain, verdict: PhishVerdict): SiteRequest {
   return {
     kind: 'connect',
     title: 'Phishing site',
     origin,
-    network: chain === 'solana' ? 'Solana' : 'EVM',
-    chain,
+    network: family === 'solana' ? 'Solana' : 'EVM',
+    family,
     changes: [],
     flags: [{ level: 'block', message: phishingMessage(verdict) }],
     level: 'block',
   }
 }
 
-const { hostOf } = phishingSteps
 const domainOf = (host: string) => host.split('.').slice(-2).join('.')
 
 /**
@@ -109,7 +108,7 @@ export async function phishGate({
  */
 export function blockedPage(url: string): PhishVerdict | null {
   if (!/^https?:\/\//i.test(url)) return null
-  const host = hostOf(url)
+  const host = phishingHost(url)
   const verdict = phishing.check(url, (entry) => openedAnyway.has(openedKey(host, entry)))
   return verdict.listed ? verdict : null
 }

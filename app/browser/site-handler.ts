@@ -91,7 +91,7 @@ export async function dappRequest({
       if (method === 'eth_accounts' || method === 'wallet_getPermissions') return []
       if (SITE_SIGN_METHODS.has(method)) throw new DappError(SITE_CODES.unauthorized, refusal)
     }
-    const ctx = siteContext({ origin, channel, state, sheet: ask, emit, page })
+    const ctx = siteContext({ origin, family: channel, state, sheet: ask, emit, page })
     const table = channel === 'solana' ? solanaSiteRequest : evmSiteRequest
     return await table(ctx, method, params)
   } catch (error) {

@@ -31,10 +31,11 @@ import {
   walletGone,
 } from '../../core/browser'
 import type { EvmChain } from '../../core/chains/evm'
+import { sameAddress } from '../../core/families'
 import type { Flag } from '../../core/flags'
 import type { KeySet } from '../../core/keys'
 import type { PinnedAccount, SignOnlyPlan } from '../../core/operation'
-import { PHISHING_UNCHECKED, siteOf, type TxLabel } from '../../core/safety'
+import { PHISHING_UNCHECKED, siteInfoOf, type TxLabel } from '../../core/safety'
 import { customRpc, movedAssets, swapTitle } from '../wallet'
 import { activeRow, load, update } from '../wallet/store'
 import type { JournalEntry, JournalStatus, SiteGrant, WalletState } from '../wallet/types'
@@ -45,7 +46,7 @@ export type SiteContext = {
   origin: string
   /** The page's current address when the request came, as the phishing checks read it. */
   page?: string
-  channel: SiteChain
+  family: SiteChain
   /** The state read afresh after the gate. */
   state: WalletState
   /** The origin's grant as the request found it; a connect marks it for the rest of the request. */
@@ -81,14 +82,14 @@ export function siteWalletOf(state: WalletState): SiteWallet {
 
 export function siteContext({
   origin,
-  channel,
+  family,
   state,
   sheet,
   emit,
   page,
 }: {
   origin: string
-  channel: SiteChain
+  family: SiteChain
   state: WalletState
   sheet: SiteAsk
   emit: SiteEmit
@@ -97,7 +98,7 @@ export function siteContext({
   return {
     origin,
     ...(page ? { page } : {}),
-    channel,
+    family,
     state,
     grant: grantOf(state, origin),
     evmChain: currentEvmChain(state),
@@ -116,15 +117,9 @@ export function needChain(ctx: SiteContext): EvmChain {
 
 /** The network's name as the sheet and the journal give it. */
 export const networkOf = (ctx: SiteContext): string =>
-  ctx.channel === 'solana' ? solSiteNetwork({ mainnet: ctx.mainnet }) : needChain(ctx).name
+  ctx.family === 'solana' ? solSiteNetwork({ mainnet: ctx.mainnet }) : needChain(ctx).name
 
 const addressOn = (who: { sol: string; evm: string }, channel: SiteChain) => (channel === 'solana' ? who.sol : who.evm)
-
-/** False when either is empty; 0x addresses compare without regard to case, others exactly. */
-export function sameAddress(a: string, b: string): boolean {
-  if (!a || !b) return false
-  return a.startsWith('0x') ? a.toLowerCase() === b.toLowerCase() : a === b
-}
 
 export const notConnected = (): DappError => new DappError(SITE_CODES.unauthorized, SITE_TEXT.notConnected)
 
@@ -132,7 +127,7 @@ export const notConnected = (): DappError => new DappError(SITE_CODES.unauthoriz
 export async function checkSiteWallet(ctx: SiteContext): Promise<WalletState> {
   const fresh = await load()
   const row = fresh.accounts?.find((r) => r.index === ctx.wallet.index)
-  if (!row || !sameAddress(addressOn(row, ctx.channel), addressOn(ctx.wallet, ctx.channel)))
+  if (!row || !sameAddress(ctx.family, addressOn(row, ctx.family), addressOn(ctx.wallet, ctx.family)))
     throw walletGone(ctx.wallet.name)
   return fresh
 }
@@ -146,7 +141,7 @@ export async function checkStillActive(ctx: SiteContext): Promise<WalletState> {
 
 /** The network the request was shown for must still be the one the wallet is on. */
 function checkSiteNetwork(ctx: SiteContext, fresh: WalletState): void {
-  if (ctx.channel === 'solana') {
+  if (ctx.family === 'solana') {
     if (fresh.settings.mainnet !== ctx.mainnet)
       throw otherNetwork(solSiteChain({ mainnet: fresh.settings.mainnet }), solSiteChain({ mainnet: ctx.mainnet }))
     return
@@ -184,7 +179,7 @@ export async function ask(
   if (verdict.unchecked) front.push(PHISHING_UNCHECKED_FLAG)
   const shown: SiteRequest = {
     ...request,
-    wallet: { name: ctx.wallet.name, address: addressOn(ctx.wallet, ctx.channel) },
+    wallet: { name: ctx.wallet.name, address: addressOn(ctx.wallet, ctx.family) },
     flags: [...front, ...request.flags],
     level: front.length > 0 && request.level === 'ok' ? 'warn' : request.level,
   }
@@ -198,7 +193,7 @@ const FAMILY: Record<SiteChain, string> = { evm: 'EVM', solana: 'Solana' }
 
 /** Connects the origin on the request's channel, unless it already is: one sheet, then the grant is stored. */
 export async function connect(ctx: SiteContext, { silent }: { silent: boolean }): Promise<void> {
-  if (ctx.grant[ctx.channel]) return
+  if (ctx.grant[ctx.family]) return
   if (silent) throw notConnected()
   await ask(
     ctx,
@@ -207,37 +202,37 @@ export async function connect(ctx: SiteContext, { silent }: { silent: boolean })
       title: 'Connect site',
       origin: ctx.origin,
       network: networkOf(ctx),
-      chain: ctx.channel,
-      ...(ctx.channel === 'evm' ? { chainId: needChain(ctx).id } : {}),
+      family: ctx.family,
+      ...(ctx.family === 'evm' ? { chainId: needChain(ctx).id } : {}),
       changes: [],
       flags: [
         {
           level: 'info',
-          message: `The site will see your ${FAMILY[ctx.channel]} address and can ask for signatures. You confirm each signature separately`,
+          message: `The site will see your ${FAMILY[ctx.family]} address and can ask for signatures. You confirm each signature separately`,
         },
       ],
       level: 'ok',
     },
     checkStillActive,
   )
-  const { origin, channel } = ctx
+  const { origin, family } = ctx
   await update((state) => {
     state.sites ??= {}
     const sites = state.sites
     const grant = Object.hasOwn(sites, origin) ? sites[origin]! : { at: 0 }
-    sites[origin] = { ...grant, [channel]: true, at: Date.now() }
+    sites[origin] = { ...grant, [family]: true, at: Date.now() }
   })
-  ctx.grant = { ...ctx.grant, [channel]: true }
+  ctx.grant = { ...ctx.grant, [family]: true }
 }
 
 /** Takes the origin's grant back on the request's channel; the entry and its other channel stay. */
 export async function revokeChannel(ctx: SiteContext): Promise<void> {
-  const { origin, channel } = ctx
+  const { origin, family } = ctx
   await update((state) => {
     const sites = state.sites
-    if (sites && Object.hasOwn(sites, origin)) delete sites[origin]![channel]
+    if (sites && Object.hasOwn(sites, origin)) delete sites[origin]![family]
   })
-  const { [channel]: _, ...kept } = ctx.grant
+  const { [family]: _, ...kept } = ctx.grant
   ctx.grant = kept
 }
 
@@ -249,8 +244,8 @@ export async function revokeChannel(ctx: SiteContext): Promise<void> {
 export function siteAccount(ctx: SiteContext): PinnedAccount {
   return {
     index: ctx.wallet.index,
-    family: ctx.channel,
-    address: addressOn(ctx.wallet, ctx.channel),
+    family: ctx.family,
+    address: addressOn(ctx.wallet, ctx.family),
     testnet: !ctx.mainnet,
     moved: () => walletGone(ctx.wallet.name),
   }
@@ -272,7 +267,7 @@ export function siteSigning<Signed>(
 
 /** A preview computed through a node the user added by hand says so, and names the node. */
 export function withRpc(ctx: SiteContext, request: SiteRequest): SiteRequest {
-  const host = customRpc(ctx.state.settings, ctx.channel, ctx.channel === 'evm' ? request.chainId : undefined)
+  const host = customRpc(ctx.state.settings, ctx.family, ctx.family === 'evm' ? request.chainId : undefined)
   if (!host) return request
   const note: Flag = {
     level: 'info',
@@ -300,7 +295,7 @@ export function dappEntry(ctx: SiteContext, record: DappRecord): JournalEntry {
   const changes = request.changes.map(({ symbol, amount, icon }) =>
     icon ? { symbol, amount, icon } : { symbol, amount },
   )
-  const siteName = siteOf(ctx.origin).name
+  const siteName = siteInfoOf(ctx.origin).name
   return {
     id: record.id,
     t: Date.now(),
@@ -312,9 +307,9 @@ export function dappEntry(ctx: SiteContext, record: DappRecord): JournalEntry {
     ...(label?.protocol ? { protocol: label.protocol } : {}),
     changes,
     title: swapTitle(changes) || 'Site request',
-    chain: ctx.channel,
+    chain: ctx.family,
     network: request.network,
-    assets: ctx.channel === 'evm' ? movedAssets(changes, 'evm', request.chainId) : movedAssets(changes),
+    assets: ctx.family === 'evm' ? movedAssets(changes, 'evm', request.chainId) : movedAssets(changes),
     status: record.status,
     hash: record.hash,
     ...(record.error ? { error: record.error } : {}),

@@ -14,12 +14,12 @@ import { parseTransaction, STAKE_PROGRAM, serializeTransaction } from '../../cor
 import { type KeySet, keySecrets } from '../../core/keys'
 import { solRpc } from '../../core/net'
 import type { MemoryPlatform } from '../../platform/memory'
+import { journalSettled } from '../../testing/journal'
 import { type Desk, type Phone, refusal, siteStart, twoWallets } from '../../testing/site-desk'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { carrySignOnly } from '../wallet/operation'
 import { LOST_RESPONSE } from '../wallet/send'
 import { load, selectAccount, update } from '../wallet/store'
-import { journalSettled } from '../wallet/test-journal'
 import type { AccountRow, JournalEntry } from '../wallet/types'
 import { dappEntry, siteContext } from './site-road'
 import { MISSING_SIGNATURES, solSignedOnlyPlan } from './solana-site'
@@ -33,7 +33,7 @@ const emptyRequest: SiteRequest = {
   title: 'Site request',
   origin: SITE,
   network: 'Solana',
-  chain: 'solana',
+  family: 'solana',
   changes: [],
   flags: [],
   level: 'ok',
@@ -96,7 +96,7 @@ describe('connect and disconnect', () => {
     expect(desk.shown[0]).toMatchObject({
       kind: 'connect',
       network: 'Solana',
-      chain: 'solana',
+      family: 'solana',
       flags: [
         {
           level: 'info',
@@ -270,7 +270,7 @@ describe('transactions', () => {
     await connected()
     const ctx = siteContext({
       origin: SITE,
-      channel: 'solana',
+      family: 'solana',
       state: await load(),
       sheet: async () => true,
       emit: () => {},

@@ -35,7 +35,7 @@ export type SheetProps<R extends SheetRequest = SheetRequest> = { r: R; done: (a
 
 export type PageProps = {
   tab: BrowserTab
-  s: WalletState
+  state: WalletState
   /** True when the tabs view is closed and this tab is in front. */
   shown: boolean
   count: number

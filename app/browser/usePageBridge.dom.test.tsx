@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageIcon } from '../../core/browser'
 import type { WebViewHandle, WebViewNav } from '../../platform'
 import { installMemoryPlatform } from '../../platform/memory'
-import { render, settle } from '../ui/test-render'
+import { render, settle } from '../../testing/render'
 import { defaultState, peek } from '../wallet'
 import type { PageProps } from './types'
 import { BACK_CHECK_MS, type PageBridge, type PageScreen, usePageBridge } from './usePageBridge'
@@ -38,7 +38,7 @@ async function openBridge({ shown = true, backFirst = () => false, mayStay = () 
   const seen: { bridge?: PageBridge } = {}
   const props = (n: number): PageProps => ({
     tab: { id: 'aaaaaaaaaaaa', url: SITE, title: '', src: SITE, n },
-    s: defaultState(),
+    state: defaultState(),
     shown,
     count: 1,
     favs: [],

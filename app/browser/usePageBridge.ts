@@ -74,7 +74,7 @@ type ViewRecord = { url: string; canGoBack: boolean; loading: boolean; n: number
 type HistoryHint = { back: boolean; n: number }
 
 export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge {
-  const { tab, s, api } = props
+  const { tab, state, api } = props
   const latest = useRef({ props, screen })
   latest.current = { props, screen }
 
@@ -231,8 +231,8 @@ export function usePageBridge(props: PageProps, screen: PageScreen): PageBridge 
 
   // A change of wallet or mode tells the page; it reads its accounts again itself.
   const first = useRef(true)
-  const active = s.active
-  const mainnet = s.settings?.mainnet
+  const active = state.active
+  const mainnet = state.settings?.mainnet
   useEffect(() => {
     void active
     void mainnet

@@ -19,9 +19,8 @@ import {
 import { dollars } from '../../core/format'
 import { cleanText, stripControls } from '../../core/net'
 import { openInApp } from '../browser'
-import { timeText } from '../home/format'
 import { BridgeNote } from '../swap'
-import { Btn, C, type ColorKey, Dim, Icon, Note, Row, T, TokenIcon } from '../ui'
+import { Btn, C, type ColorKey, Dim, Icon, Note, Row, T, TokenIcon, timeText } from '../ui'
 import { activeRow, type JournalEntry, type WalletState } from '../wallet'
 import { ISSUER_TINT } from './CardFace'
 import { DepositLines } from './DepositLines'
@@ -98,20 +97,20 @@ export function IssuerRows({ open }: { open: (sheet: CardSheet) => void }) {
 }
 
 export type CardBlockProps = {
-  s: WalletState
+  state: WalletState
   card: Card
   open: (sheet: CardSheet) => void
   reload: () => void
 }
 
-export function CardBlock({ s, card, open, reload }: CardBlockProps) {
+export function CardBlock({ state, card, open, reload }: CardBlockProps) {
   const issuer = providerOf(card.provider)
   const now = useClockPast(issuer.closes)
   const notice = closingNotice(issuer, now)
-  const watch = activeRow(s)?.kind === 'watch'
+  const watch = activeRow(state)?.kind === 'watch'
   const safe = issuer.ownAccount ? gnosisPaySafe(card) : null
   const single = issuer.single === true
-  const topUps = cardTopUps(s.journal, card.id, s.active ?? 0)
+  const topUps = cardTopUps(state.journal, card.id, state.active ?? 0)
   return (
     <View style={styles.block} testID="card-block">
       <View style={styles.buttons}>
@@ -138,7 +137,7 @@ export function CardBlock({ s, card, open, reload }: CardBlockProps) {
       {safe ? <SafePanel key={`${safe.address}:${safe.coin}`} safe={safe} /> : null}
       <View>
         <Dim style={styles.heading}>{single ? 'Safe' : 'Top-up addresses'}</Dim>
-        <DepositLines s={s} card={card} reload={reload} />
+        <DepositLines state={state} card={card} reload={reload} />
         <Row onPress={() => open({ kind: 'cardEdit', id: card.id })} testID="card-edit-addresses">
           <View style={styles.pencil}>
             <Icon name="pencil" size={18} color={C.text} />

@@ -6,7 +6,7 @@ import { platform } from '../../platform'
 import type { MemoryPlatform } from '../../platform/memory'
 import { deferred } from '../../testing/deferred'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
-import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
+import { press, type Rendered, render, settle, type, until } from '../../testing/render'
 import { cardsOf, cardWallet, type checkCardAddress, load, update, type WalletState } from '../wallet'
 import { CardEditScreen, type CardEditScreenProps } from './CardEditScreen'
 
@@ -53,9 +53,9 @@ afterEach(async () => {
 })
 
 async function open(props: Partial<CardEditScreenProps> = {}) {
-  const s: WalletState = await load()
+  const state: WalletState = await load()
   r = await render(
-    <CardEditScreen s={s} back={() => closed.push('back')} reload={() => closed.push('reload')} {...props} />,
+    <CardEditScreen s={state} back={() => closed.push('back')} reload={() => closed.push('reload')} {...props} />,
   )
   return r
 }

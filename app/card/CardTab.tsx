@@ -26,8 +26,8 @@ const LONG_PRESS_MS = 350
 const WEB = Platform.OS === 'web'
 
 /** A bridged top-up still on its way has the bridge watch follow it. */
-const bridgeInTransit = (s: WalletState) =>
-  s.journal.some((e) => e.kind === 'card' && e.bridge !== undefined && e.status === 'sent')
+const bridgeInTransit = (state: WalletState) =>
+  state.journal.some((e) => e.kind === 'card' && e.bridge !== undefined && e.status === 'sent')
 
 export function CardTab({ s, open, reload }: CardTabProps) {
   const cards = cardsOf(s)
@@ -101,7 +101,11 @@ export function CardTab({ s, open, reload }: CardTabProps) {
         </Face>
       </ScrollView>
       <Dots cards={cards} shown={shown} press={goTo} />
-      {front ? <CardBlock key={front.id} s={s} card={front} open={open} reload={reload} /> : <IssuerRows open={open} />}
+      {front ? (
+        <CardBlock key={front.id} state={s} card={front} open={open} reload={reload} />
+      ) : (
+        <IssuerRows open={open} />
+      )}
       {menuCard ? (
         <CardMenu
           card={menuCard}

@@ -3,7 +3,7 @@ import type { Asset } from '../../core/asset'
 import { type Card, GNOSIS_PAY } from '../../core/card'
 import { installMemoryPlatform } from '../../platform/memory'
 import { type LifiServer, startLifi } from '../../testing/lifi'
-import { press, type Rendered, render, settle, type } from '../ui/test-render'
+import { press, type Rendered, render, settle, type } from '../../testing/render'
 import { cardWallet, load, STATE_KEY, update } from '../wallet'
 import { CardTopUpScreen, type CardTopUpScreenProps } from './CardTopUpScreen'
 

@@ -4,7 +4,7 @@ import { pointBuiltInChain } from '../../core/chains/evm/chains'
 import { services, setServices } from '../../core/services'
 import { installMemoryPlatform } from '../../platform/memory'
 import { type ServiceServer, startService } from '../../testing/http-server'
-import { press, type Rendered, render, until } from '../ui/test-render'
+import { press, type Rendered, render, until } from '../../testing/render'
 import { cardsOf, cardWallet, load, STATE_KEY, update, type WalletState } from '../wallet'
 import { DepositLines } from './DepositLines'
 
@@ -73,8 +73,8 @@ afterEach(async () => {
 })
 
 async function show(over: Partial<Parameters<typeof DepositLines>[0]> = {}) {
-  const s: WalletState = await load()
-  r = await render(<DepositLines s={s} card={cardsOf(s)[0]!} {...over} />)
+  const state: WalletState = await load()
+  r = await render(<DepositLines state={state} card={cardsOf(state)[0]!} {...over} />)
   return r
 }
 

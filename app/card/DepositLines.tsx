@@ -12,7 +12,7 @@ import { C, type ColorKey, Dim, errText, Row, short, T, TokenIcon } from '../ui'
 import { checkCardDeposit, type WalletState } from '../wallet'
 
 /** Screens draw "pos" in the positive colour, "wait" dim, the others in the negative colour. */
-export const TONE_COLOR: Readonly<Record<DepositTone, ColorKey>> = {
+export const DEPOSIT_TONE_COLOR: Readonly<Record<DepositTone, ColorKey>> = {
   pos: 'pos',
   wait: 'text3',
   warn: 'neg',
@@ -30,7 +30,7 @@ export type DepositCheck = typeof checkCardDeposit
 type Shown = { busy: true } | { verdict: DepositVerdict } | { error: string }
 
 export type DepositLinesProps = {
-  s: WalletState
+  state: WalletState
   card: Card
   /** Called after a check has stored its outcome on the deposit. */
   reload?: () => void
@@ -40,7 +40,7 @@ export type DepositLinesProps = {
 
 const keyOf = (d: Pick<CardDeposit, 'net' | 'coin'>) => `${d.net}:${d.coin}`
 
-export function DepositLines({ s, card, reload, check = checkCardDeposit }: DepositLinesProps) {
+export function DepositLines({ state, card, reload, check = checkCardDeposit }: DepositLinesProps) {
   const [shown, setShown] = useState<Record<string, Shown>>({})
   // Presses are numbered per line so that only the latest answer of a line is shown.
   const asked = useRef<Record<string, number>>({})
@@ -61,7 +61,7 @@ export function DepositLines({ s, card, reload, check = checkCardDeposit }: Depo
     }
     show({ busy: true })
     try {
-      const verdict = await check(s, card.id, { net: deposit.net, coin: deposit.coin })
+      const verdict = await check(state, card.id, { net: deposit.net, coin: deposit.coin })
       show({ verdict })
       reload?.()
     } catch (error) {
@@ -122,7 +122,7 @@ function DepositLine({
         ) : (
           !busy &&
           stored && (
-            <T style={[styles.title, { color: C[TONE_COLOR[stored.tone] ?? 'neg'] }]} testID="deposit-stored">
+            <T style={[styles.title, { color: C[DEPOSIT_TONE_COLOR[stored.tone] ?? 'neg'] }]} testID="deposit-stored">
               {stored.title}
             </T>
           )
@@ -135,7 +135,7 @@ function DepositLine({
 function Verdict({ verdict }: { verdict: DepositVerdict }) {
   return (
     <View testID="deposit-verdict">
-      <T style={[styles.title, { color: C[TONE_COLOR[verdict.tone] ?? 'neg'] }]}>{verdict.title}</T>
+      <T style={[styles.title, { color: C[DEPOSIT_TONE_COLOR[verdict.tone] ?? 'neg'] }]}>{verdict.title}</T>
       {verdict.lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed texts in a fixed order
         <Dim key={i} style={styles.line}>

@@ -8,8 +8,7 @@ import { GNOSIS, gnosisPayView, type SafeRef, type SafeView, type TokenMove } fr
 import { evmChain } from '../../core/chains/evm'
 import { cacheOwner } from '../../core/view-cache'
 import { openInApp } from '../browser'
-import { timeText } from '../home/format'
-import { C, Dim, Icon, Note, Row, reach, T, Updating, useCachedView } from '../ui'
+import { C, Dim, Icon, Note, Row, reach, T, timeText, Updating, useCachedView } from '../ui'
 import { failureText } from './DepositLines'
 import {
   moveAmount,

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { answerPrompt, openApp, openLab, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
-import { EVM_OF_TEST_PHRASE } from '../browser-steps'
+import { EVM_OF_TEST_PHRASE } from '../../testing/browser/steps'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }

@@ -10,7 +10,13 @@ export {
   type CardTabProps,
 } from './CardTab'
 export { CardTopUpScreen, type CardTopUpScreenProps } from './CardTopUpScreen'
-export { type DepositCheck, DepositLines, type DepositLinesProps, failureText, TONE_COLOR } from './DepositLines'
+export {
+  DEPOSIT_TONE_COLOR,
+  type DepositCheck,
+  DepositLines,
+  type DepositLinesProps,
+  failureText,
+} from './DepositLines'
 export { NO_SAFE, SafePanel, safeKind } from './SafePanel'
 export {
   coinAmount,

@@ -20,16 +20,15 @@ import {
   usdCents,
 } from '../../core/defi'
 import { ownState } from '../../core/state'
-import { EntryRow } from '../Soon'
-import { Btn, C, Icon, Metal, Muted, Note, sc, T, TokenIcon } from '../ui'
+import { Btn, C, EntryRow, Icon, Metal, Muted, Note, sc, T, TokenIcon } from '../ui'
 import type { WalletState } from '../wallet'
 import type { Acts } from './acts'
 import { DEFI_TTL } from './defi-store'
-import { Dim, TONE_COLOR } from './kit'
+import { DimLines, EARNED_TONE_COLOR } from './kit'
 import {
   allPositions,
+  defiEntryLine,
   earnedSum,
-  entryLine,
   historyNote,
   knownTotal,
   MAINNET_OFF_TEXT,
@@ -74,7 +73,7 @@ export function DefiEntry({ split, st, open, first }: DefiEntryProps) {
       square
       mark={sections.length ? <EntryIcons sections={sections} /> : undefined}
       title="DeFi"
-      line={entryLine(st, positions.length, sections.length)}
+      line={defiEntryLine(st, positions.length, sections.length)}
       open={open}
       first={first}
       testID="defi-entry"
@@ -84,7 +83,9 @@ export function DefiEntry({ split, st, open, first }: DefiEntryProps) {
             <T w="m" testID="defi-entry-usd">
               {usdCents(split.defiUsd)}
             </T>
-            {earned !== undefined && <Dim style={{ color: TONE_COLOR[earnedTone(earned)] }}>{signedUsd(earned)}</Dim>}
+            {earned !== undefined && (
+              <DimLines style={{ color: EARNED_TONE_COLOR[earnedTone(earned)] }}>{signedUsd(earned)}</DimLines>
+            )}
           </View>
         )
       }
@@ -154,7 +155,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
     const asset = held ? assets.find((a) => holdingKey(a) === held) : undefined
     return (
       <PositionScreen
-        s={s}
+        state={s}
         x={x}
         g={sectionOf(sections, x)}
         asset={asset}
@@ -176,7 +177,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       {head}
       <View style={styles.header}>
         <View style={styles.grow}>
-          <Dim>In protocols</Dim>
+          <DimLines>In protocols</DimLines>
           {/* An unknown sum in the plain face: the dot face draws a dash much as it draws "…". */}
           <T
             w={figure === DASH ? 's' : 'dot'}
@@ -187,8 +188,8 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
             {figure}
           </T>
           {earned !== undefined && (
-            <T style={{ color: TONE_COLOR[earnedTone(earned)] }} testID="defi-earned">
-              {signedUsd(earned)} <Dim>earned</Dim>
+            <T style={{ color: EARNED_TONE_COLOR[earnedTone(earned)] }} testID="defi-earned">
+              {signedUsd(earned)} <DimLines>earned</DimLines>
             </T>
           )}
         </View>
@@ -211,7 +212,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
       {sections.map((it) => (
         <Section key={it.id} g={it} go={go} />
       ))}
-      {positions.length > 0 && <Dim testID="defi-tracker-note">{TRACKER_NOTE}</Dim>}
+      {positions.length > 0 && <DimLines testID="defi-tracker-note">{TRACKER_NOTE}</DimLines>}
       {note && <Note level="warn" text={note} testID="defi-sources" />}
     </View>
   )

@@ -2,20 +2,20 @@
 import { StyleSheet, View } from 'react-native'
 import type { ShownPosition } from '../../core/defi'
 import {
-  amountText,
   DASH,
   earnedTone,
   heldText,
   kindText,
+  listAmountText,
+  listUsdText,
   MINUS,
   positionNumbers,
   positionTitle,
   signedPct,
   signedUsd,
-  usdText,
 } from '../../core/defi'
 import { Row, T } from '../ui'
-import { Dim, TONE_COLOR, TokenPair, usdColor } from './kit'
+import { DimLines, EARNED_TONE_COLOR, TokenPair, usdColor } from './kit'
 
 export type PositionRowProps = {
   x: ShownPosition
@@ -36,7 +36,7 @@ export function positionLine(x: ShownPosition): string {
   const parts = [kindText(x.kind)]
   if (typeof x.apy === 'number' && Number.isFinite(x.apy) && x.apy !== 0) parts.push(apyLine(x.apy))
   const only = x.tokens.length === 1 ? x.tokens[0] : undefined
-  if (only && typeof only.amount === 'number') parts.push(`${amountText(only.amount)} ${only.symbol}`)
+  if (only && typeof only.amount === 'number') parts.push(`${listAmountText(only.amount)} ${only.symbol}`)
   return parts.join(' · ')
 }
 
@@ -58,27 +58,27 @@ export function PositionRow({ x, logo, open, first }: PositionRowProps) {
             {positionTitle(x)}
           </T>
           <T w="m" style={{ color: usdColor(x.usd) }}>
-            {usdText(x.usd)}
+            {listUsdText(x.usd)}
           </T>
         </View>
         <View style={styles.line}>
-          <Dim lines={1} style={styles.title}>
+          <DimLines lines={1} style={styles.title}>
             {positionLine(x)}
-          </Dim>
+          </DimLines>
           {!debt && (
-            <Dim style={{ color: TONE_COLOR[earnedTone(numbers.earned)] }}>
+            <DimLines style={{ color: EARNED_TONE_COLOR[earnedTone(numbers.earned)] }}>
               {earnedLine(numbers.earned, numbers.pct)}
-            </Dim>
+            </DimLines>
           )}
         </View>
         {!debt && (
           <View style={styles.line}>
-            <Dim lines={1} style={styles.title}>
+            <DimLines lines={1} style={styles.title}>
               {x.kind === 'reward'
                 ? 'Claimable'
-                : `Invested ${numbers.invested === undefined ? DASH : usdText(numbers.invested)}`}
-            </Dim>
-            <Dim>{numbers.days === undefined ? `held ${DASH}` : heldText(numbers.days)}</Dim>
+                : `Invested ${numbers.invested === undefined ? DASH : listUsdText(numbers.invested)}`}
+            </DimLines>
+            <DimLines>{numbers.days === undefined ? `held ${DASH}` : heldText(numbers.days)}</DimLines>
           </View>
         )}
       </View>

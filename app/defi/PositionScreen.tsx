@@ -7,7 +7,6 @@
 import { Pressable, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import {
-  amountText,
   apyText,
   chainName,
   DASH,
@@ -16,28 +15,29 @@ import {
   heldText,
   hostText,
   kindText,
+  listAmountText,
+  listUsdText,
   type PointsEntry,
   positionNumbers,
   positionTitle,
   protocolIcon,
   receiptOf,
   type ShownPosition,
+  safeSiteLink,
   sinceText,
-  siteOf,
   tokenExplorer,
   usdCents,
-  usdText,
 } from '../../core/defi'
 import { Action, Actions, C, Icon, short, T, TokenIcon, useCopy } from '../ui'
 import type { WalletState } from '../wallet/types'
 import type { Acts } from './acts'
 import { Fact, openSite, SiteButton, Top } from './detail-kit'
-import { Block, Dim, detailColor, TONE_COLOR, TokenPair, usdColor } from './kit'
+import { Block, DimLines, detailColor, EARNED_TONE_COLOR, TokenPair, usdColor } from './kit'
 import { earnedLine } from './PositionRow'
 import type { DefiView } from './view'
 
 export type PositionScreenProps = {
-  s: WalletState
+  state: WalletState
   x: ShownPosition
   g?: DefiSection
   asset?: Asset
@@ -55,8 +55,8 @@ const isDebt = (x: Pick<ShownPosition, 'kind' | 'usd'>): boolean => x.kind === '
 /** What a points row says, by the first of its numbers it has. */
 export function pointsText(entry: PointsEntry): string {
   const { total, perDay, multiplier } = entry
-  if (total !== undefined && Number.isFinite(total)) return `${amountText(total)} pts`
-  if (perDay !== undefined && Number.isFinite(perDay)) return `≈${amountText(perDay)} a day`
+  if (total !== undefined && Number.isFinite(total)) return `${listAmountText(total)} pts`
+  if (perDay !== undefined && Number.isFinite(perDay)) return `≈${listAmountText(perDay)} a day`
   if (multiplier !== undefined && Number.isFinite(multiplier) && multiplier !== 0) return `×${multiplier}`
   if (entry.url) return 'on the site'
   return 'accruing'
@@ -68,13 +68,13 @@ const heldAmount = (asset: Asset): number => {
   return Number.isFinite(amount) ? amount : 0
 }
 
-export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScreenProps) {
+export function PositionScreen({ state, x, g, asset, acts, go, back }: PositionScreenProps) {
   const n = positionNumbers(x)
   const debt = isDebt(x)
   const icon = (g && protocolIcon(g)) || protocolIcon(x.protocol)
-  const tone = TONE_COLOR[earnedTone(n.earned)]
+  const tone = EARNED_TONE_COLOR[earnedTone(n.earned)]
   const earned = earnedLine(n.earned, n.pct)
-  const site = siteOf(x.protocol.url || g?.url)
+  const site = safeSiteLink(x.protocol.url || g?.url)
   const send = asset && acts.send
   const swap = asset ? acts.swap(asset) : undefined
   const only = x.tokens.length === 1 ? x.tokens[0] : undefined
@@ -101,7 +101,7 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
             </T>
             {g && <Icon name="next" size={16} color={C.text3} />}
           </View>
-          <Dim lines={1} testID="position-kind">{`${kindText(x.kind)} · ${chainName(x.chain)}`}</Dim>
+          <DimLines lines={1} testID="position-kind">{`${kindText(x.kind)} · ${chainName(x.chain)}`}</DimLines>
         </Pressable>
       </View>
 
@@ -110,12 +110,12 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
           {usdCents(x.usd)}
         </T>
         {only?.amount !== undefined && (
-          <Dim lines={1} testID="position-amount">{`${amountText(only.amount)} ${only.symbol}`}</Dim>
+          <DimLines lines={1} testID="position-amount">{`${listAmountText(only.amount)} ${only.symbol}`}</DimLines>
         )}
         {!debt && n.earned !== undefined && (
           <T numberOfLines={1} testID="position-earned">
             <T style={{ color: tone }}>{earned}</T>
-            <Dim>{' earned'}</Dim>
+            <DimLines>{' earned'}</DimLines>
           </T>
         )}
       </View>
@@ -133,7 +133,7 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
       <Block>
         <Fact first k={debt ? 'Rate' : 'Yield'} v={apyText(x.apy) || DASH} testID="fact-rate" />
         {!debt && !reward && (
-          <Fact k="Invested" v={n.invested !== undefined ? usdText(n.invested) : DASH} testID="fact-invested" />
+          <Fact k="Invested" v={n.invested !== undefined ? listUsdText(n.invested) : DASH} testID="fact-invested" />
         )}
         {!debt && (
           <Fact
@@ -175,35 +175,35 @@ export function PositionScreen({ s, x, g, asset, acts, go, back }: PositionScree
               <T numberOfLines={1} style={styles.grow}>
                 {t.symbol}
               </T>
-              <T numberOfLines={1}>{t.amount !== undefined ? amountText(t.amount) : DASH}</T>
+              <T numberOfLines={1}>{t.amount !== undefined ? listAmountText(t.amount) : DASH}</T>
             </View>
           ))}
         </Block>
       )}
 
       {/* Drawn anew for another position, so the copied mark of the last one does not carry over. */}
-      <Receipt key={x.key || x.id} s={s} x={x} asset={asset} acts={acts} />
+      <Receipt key={x.key || x.id} state={state} x={x} asset={asset} acts={acts} />
 
       {x.points && x.points.length > 0 && <Points list={x.points} />}
 
       {closing && (
-        <Dim style={styles.note} testID="position-note">
+        <DimLines style={styles.note} testID="position-note">
           {NOTE}
-        </Dim>
+        </DimLines>
       )}
     </View>
   )
 }
 
 /** The wallet token that stands for the position: its name, contract, explorer page and the wallet's amount. */
-function Receipt({ s, x, asset, acts }: { s: WalletState; x: ShownPosition; asset?: Asset; acts: Acts }) {
+function Receipt({ state, x, asset, acts }: { state: WalletState; x: ShownPosition; asset?: Asset; acts: Acts }) {
   const { copied, copy } = useCopy()
   const receipt = receiptOf(x)
   if (!receipt) return null
   const { chain, address } = receipt
   const only = x.tokens.length === 1 ? x.tokens[0] : undefined
-  const page = tokenExplorer(chain, address, chain === 'solana' ? undefined : s.evm)
-  const explorer = page && siteOf(page)
+  const page = tokenExplorer(chain, address, chain === 'solana' ? undefined : state.evm)
+  const explorer = page && safeSiteLink(page)
   const done = copied === 'contract'
   return (
     <Block testID="position-receipt">
@@ -227,7 +227,7 @@ function Receipt({ s, x, asset, acts }: { s: WalletState; x: ShownPosition; asse
       {asset && (
         <Fact
           k="In wallet"
-          v={`${amountText(heldAmount(asset))} ${asset.symbol}`}
+          v={`${listAmountText(heldAmount(asset))} ${asset.symbol}`}
           onPress={() => acts.token(asset)}
           right={<Icon name="next" size={16} color={C.text3} />}
           testID="fact-wallet"
@@ -243,7 +243,7 @@ function Points({ list }: { list: readonly PointsEntry[] }) {
     <View style={styles.points}>
       <Block testID="position-points">
         {list.map((entry, i) => {
-          const link = siteOf(entry.url)
+          const link = safeSiteLink(entry.url)
           return (
             <Fact
               // biome-ignore lint/suspicious/noArrayIndexKey: a programme may be listed twice
@@ -258,7 +258,7 @@ function Points({ list }: { list: readonly PointsEntry[] }) {
           )
         })}
       </Block>
-      {note && <Dim testID="points-note">{note}</Dim>}
+      {note && <DimLines testID="points-note">{note}</DimLines>}
     </View>
   )
 }

@@ -9,15 +9,15 @@ import {
   DASH,
   type DefiSection,
   earnedTone,
+  listUsdText,
   protocolIcon,
   protocolNumbers,
   sinceText,
   usdCents,
-  usdText,
 } from '../../core/defi'
 import { T } from '../ui'
 import { Fact, SiteButton, Top } from './detail-kit'
-import { Block, Dim, ProtocolIcon, TONE_COLOR, usdColor } from './kit'
+import { Block, DimLines, EARNED_TONE_COLOR, ProtocolIcon, usdColor } from './kit'
 import { earnedLine, PositionRow } from './PositionRow'
 import type { DefiView } from './view'
 
@@ -32,7 +32,7 @@ export function ProtocolScreen({ g, go, back }: ProtocolScreenProps) {
   const count = g.positions.length
   const chains = g.chains.map(chainName).join(', ')
   const earned = earnedLine(n.earned, n.pct)
-  const tone = TONE_COLOR[earnedTone(n.earned)]
+  const tone = EARNED_TONE_COLOR[earnedTone(n.earned)]
   return (
     <View style={styles.screen} testID="protocol-screen">
       <Top title={g.name} back={back} />
@@ -42,26 +42,26 @@ export function ProtocolScreen({ g, go, back }: ProtocolScreenProps) {
           <T w="s" numberOfLines={1} style={styles.name}>
             {g.name}
           </T>
-          <Dim lines={2} testID="protocol-line">
+          <DimLines lines={2} testID="protocol-line">
             {`${chains ? `${chains} · ` : ''}${count} ${count === 1 ? 'position' : 'positions'}`}
-          </Dim>
+          </DimLines>
         </View>
       </View>
       <View style={styles.value}>
-        <Dim>In protocol</Dim>
+        <DimLines>In protocol</DimLines>
         <T w="dot" numberOfLines={1} style={[styles.big, { color: usdColor(g.usd) }]} testID="protocol-usd">
           {usdCents(g.usd)}
         </T>
         {g.earned !== undefined && (
           <T numberOfLines={1} testID="protocol-earned">
             <T style={{ color: tone }}>{earned}</T>
-            <Dim>{' earned'}</Dim>
+            <DimLines>{' earned'}</DimLines>
           </T>
         )}
       </View>
       <SiteButton site={g.url} />
       <Block>
-        <Fact first k="Invested" v={n.invested !== undefined ? usdText(n.invested) : DASH} testID="fact-invested" />
+        <Fact first k="Invested" v={n.invested !== undefined ? listUsdText(n.invested) : DASH} testID="fact-invested" />
         <Fact k="Earned" v={earned} color={n.earned !== undefined ? tone : undefined} testID="fact-earned" />
         <Fact k="First deposit" v={sinceText(n.since) ?? DASH} testID="fact-since" />
       </Block>

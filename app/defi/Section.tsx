@@ -1,8 +1,8 @@
 /** One protocol in the DeFi tab's list: its header, which opens the protocol, then its positions. */
 import { Pressable, StyleSheet, View } from 'react-native'
-import { chainName, type DefiSection, earnedTone, protocolIcon, signedUsd, usdText } from '../../core/defi'
+import { chainName, type DefiSection, earnedTone, listUsdText, protocolIcon, signedUsd } from '../../core/defi'
 import { C, Icon, T } from '../ui'
-import { Block, Dim, ProtocolIcon, TONE_COLOR, usdColor } from './kit'
+import { Block, DimLines, EARNED_TONE_COLOR, ProtocolIcon, usdColor } from './kit'
 import { PositionRow } from './PositionRow'
 import type { DefiView } from './view'
 
@@ -27,14 +27,14 @@ export function Section({ g, go }: { g: DefiSection; go: (view: DefiView) => voi
           <T w="s" numberOfLines={1}>
             {g.name}
           </T>
-          <Dim lines={1}>{sectionLine(g)}</Dim>
+          <DimLines lines={1}>{sectionLine(g)}</DimLines>
         </View>
         <View style={styles.right}>
           <T w="m" style={{ color: usdColor(g.usd) }}>
-            {usdText(g.usd)}
+            {listUsdText(g.usd)}
           </T>
           {g.earned !== undefined && (
-            <Dim style={{ color: TONE_COLOR[earnedTone(g.earned)] }}>{signedUsd(g.earned)}</Dim>
+            <DimLines style={{ color: EARNED_TONE_COLOR[earnedTone(g.earned)] }}>{signedUsd(g.earned)}</DimLines>
           )}
         </View>
         <Icon name="next" size={18} color={C.text3} />

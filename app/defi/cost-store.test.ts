@@ -15,9 +15,9 @@ import {
   COSTBASIS_FRESH_MS,
   COSTBASIS_READ_LIMIT,
   computeHolding,
+  costKey,
   hasEntryPrice,
   holdingAnswer,
-  holdingKey,
   type KeptBasis,
   prefetchEntries,
 } from './cost-store'
@@ -121,7 +121,7 @@ describe('computing one holding', () => {
   it('keeps the result with the amount held and the time', async () => {
     const basis = await computeHolding(state(), token(T1, '10'))
     expect(basis!.avg).toBeCloseTo(2, 12)
-    const entry = kept()[holdingKey(state(), token(T1, '10'))!]!
+    const entry = kept()[costKey(state(), token(T1, '10'))!]!
     expect(entry).toMatchObject({ held: 10, basis: { avg: 2, qty: 10, buys: 1 } })
     expect(Math.abs(entry.at - Date.now())).toBeLessThan(5000)
   })
@@ -129,12 +129,12 @@ describe('computing one holding', () => {
   it('stores a null basis for a stablecoin, asking nothing', async () => {
     const before = blockscout.calls().length
     expect(await computeHolding(state(), token(USDC, '5'))).toBeNull()
-    expect(kept()[holdingKey(state(), token(USDC, '5'))!]).toMatchObject({ basis: null, held: 5 })
+    expect(kept()[costKey(state(), token(USDC, '5'))!]).toMatchObject({ basis: null, held: 5 })
     expect(blockscout.calls()).toHaveLength(before)
   })
 
   it('shows the kept basis for the same amount when the history cannot be read, and leaves it stored as it was', async () => {
-    const key = holdingKey(state(), token(T1, '10'))!
+    const key = costKey(state(), token(T1, '10'))!
     const old = { basis: { avg: 7, qty: 10, cost: 70, buys: 1, since: 1, lots: [] }, held: 10, at: 1 }
     memory.kv.set(KEPT, JSON.stringify({ [key]: old }))
     blockscout.transfers.set(1, [])
@@ -145,7 +145,7 @@ describe('computing one holding', () => {
   })
 
   it('says a read failed when the history cannot be read, and keeps any basis it had', async () => {
-    const key = holdingKey(state(), token(T1, '10'))!
+    const key = costKey(state(), token(T1, '10'))!
     const old = { basis: { avg: 7, qty: 10, cost: 70, buys: 1, since: 1, lots: [] }, held: 10, at: 1 }
     memory.kv.set(KEPT, JSON.stringify({ [key]: old }))
     // The explorers do not answer.
@@ -155,7 +155,7 @@ describe('computing one holding', () => {
     expect(await holdingAnswer(state(), token(T1, '11'))).toEqual({ basis: null, failed: true })
     expect(kept()[key]).toEqual(old)
     // With none kept, the failure is kept, so the background walk waits while the screen asks again.
-    const other = holdingKey(state(), token(T2, '10'))!
+    const other = costKey(state(), token(T2, '10'))!
     expect(await holdingAnswer(state(), token(T2, '10'))).toEqual({ basis: null, failed: true })
     expect(kept()[other]).toMatchObject({ basis: null, held: 10, failed: true })
   })

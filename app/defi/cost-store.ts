@@ -72,7 +72,7 @@ const familyAddress = (state: WalletState, asset: Asset): string | undefined =>
   (asset.chain === 'evm' ? state.evm : asset.chain === 'solana' ? state.sol : undefined) || undefined
 
 /** The key a holding's result is kept under, or nothing when the wallet lacks the family's address. */
-export function holdingKey(state: WalletState, asset: Asset): string | undefined {
+export function costKey(state: WalletState, asset: Asset): string | undefined {
   const owner = familyAddress(state, asset)
   if (!owner) return undefined
   return asset.chain === 'evm' ? `${owner}:${asset.chainId}:${asset.id.toLowerCase()}` : `${owner}:${asset.id}`
@@ -80,7 +80,7 @@ export function holdingKey(state: WalletState, asset: Asset): string | undefined
 
 /** Eligible, on mainnet, and the wallet has the family's address. */
 export const canCompute = (state: WalletState, asset: Asset) =>
-  state.settings.mainnet && hasEntryPrice(asset) && holdingKey(state, asset) !== undefined
+  state.settings.mainnet && hasEntryPrice(asset) && costKey(state, asset) !== undefined
 
 function asLot(x: unknown): CostBasis['lots'][number] | undefined {
   if (!isRecord(x) || !finite(x.t) || !finite(x.qty) || !finite(x.price)) return undefined
@@ -213,7 +213,7 @@ const FAILED_READS: ReadonlySet<string> = new Set(['unread', 'unpriced'])
  * background walk does not ask again within its freshness, while the token screen always does.
  */
 export function holdingAnswer(state: WalletState, asset: Asset): Promise<CostAnswer> {
-  const key = holdingKey(state, asset)
+  const key = costKey(state, asset)
   if (!key) return Promise.resolve({ basis: null, failed: false })
   const running = inFlight.get(key)
   if (running) return running
@@ -272,7 +272,7 @@ export async function prefetchEntries(state: WalletState, assets: readonly Asset
     const results = await keptResults()
     const due = assets.filter((a) => canCompute(state, a)).sort((a, b) => (b.usd ?? 0) - (a.usd ?? 0))
     for (const asset of due) {
-      const before = results[holdingKey(state, asset)!]
+      const before = results[costKey(state, asset)!]
       if (before && sameHeld(before.held, Number(asset.ui)) && isFresh(before)) continue
       await computeHolding(state, asset)
     }

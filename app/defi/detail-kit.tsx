@@ -1,18 +1,18 @@
 /**
  * The shared rows of the protocol and position screens: the back line at their top, the rows of
  * their fact panels and the button that opens a protocol's site. Outside links go through
- * `siteOf` first and then to the in-app browser, which refuses anything but https again.
+ * `safeSiteLink` first and then to the in-app browser, which refuses anything but https again.
  */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { hostText, siteOf } from '../../core/defi'
+import { hostText, safeSiteLink } from '../../core/defi'
 import { openInApp } from '../browser/link'
 import { Btn, C, Icon, T } from '../ui'
-import { Dim } from './kit'
+import { DimLines } from './kit'
 
 /** Opens a link in the in-app browser when it is one the screens may offer; false otherwise. */
 export function openSite(link: string | undefined): boolean {
-  const site = siteOf(link)
+  const site = safeSiteLink(link)
   return site !== undefined && openInApp(site)
 }
 
@@ -61,9 +61,9 @@ export function Fact({ k, v, color, first, onPress, right, testID }: FactProps) 
   const look = [styles.fact, !first && styles.factLine]
   const body = (
     <>
-      <Dim lines={FACT_LINES} style={styles.factKey}>
+      <DimLines lines={FACT_LINES} style={styles.factKey}>
         {k}
-      </Dim>
+      </DimLines>
       <View style={styles.factValue}>
         {typeof v === 'string' || typeof v === 'number' ? (
           <T
@@ -101,7 +101,7 @@ export function Fact({ k, v, color, first, onPress, right, testID }: FactProps) 
 
 /** "Open <host>" for a protocol's site; nothing for a link the screens may not offer. */
 export function SiteButton({ site }: { site: string | undefined }) {
-  const link = siteOf(site)
+  const link = safeSiteLink(site)
   if (!link) return null
   return (
     <View style={styles.site}>

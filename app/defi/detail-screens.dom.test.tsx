@@ -4,8 +4,8 @@ import type { Asset } from '../../core/asset'
 import { type DefiSection, defiSections } from '../../core/defi/sections'
 import type { ShownPosition } from '../../core/defi/shown'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { press, type Rendered, render } from '../../testing/render'
 import { setLinkOpener } from '../browser/link'
-import { press, type Rendered, render } from '../ui/test-render'
 import type { WalletState } from '../wallet/types'
 import type { Acts } from './acts'
 import { PositionScreen, type PositionScreenProps } from './PositionScreen'
@@ -86,7 +86,7 @@ async function show(props: Shown) {
   const go = vi.fn()
   const back = vi.fn()
   const a = props.acts ?? acts()
-  r = await render(<PositionScreen s={state} acts={a} go={go} back={back} {...props} />)
+  r = await render(<PositionScreen state={state} acts={a} go={go} back={back} {...props} />)
   return { r, go, back, a }
 }
 
@@ -157,7 +157,7 @@ describe('the position screen', () => {
     expect(r!.byTestId('position-note')).toBeNull()
 
     await r!.rerender(
-      <PositionScreen s={state} x={{ ...x, since: undefined }} acts={acts()} go={() => {}} back={() => {}} />,
+      <PositionScreen state={state} x={{ ...x, since: undefined }} acts={acts()} go={() => {}} back={() => {}} />,
     )
     expect(r!.byTestId('fact-held')?.textContent).toBe('Held\u2014')
     expect(r!.byTestId('position-note')?.textContent).toBe(
@@ -209,7 +209,7 @@ describe('the position screen', () => {
     expect(r!.byTestId('fact-contract')).not.toBeNull()
     expect(r!.byTestId('fact-explorer')).toBeNull()
     await r!.rerender(
-      <PositionScreen s={state} x={position({ held: undefined })} acts={acts()} go={() => {}} back={() => {}} />,
+      <PositionScreen state={state} x={position({ held: undefined })} acts={acts()} go={() => {}} back={() => {}} />,
     )
     expect(r!.byTestId('position-receipt')).toBeNull()
   })
@@ -227,7 +227,7 @@ describe('the position screen', () => {
     for (const url of ['http://aave.com', 'https://user@evil.io/', 'javascript:alert(1)']) {
       const unsafe = position({ protocol: { id: 'aave', name: 'Aave V3', url } })
       await r!.rerender(
-        <PositionScreen s={state} x={unsafe} asset={holding()} acts={acts(true)} go={() => {}} back={() => {}} />,
+        <PositionScreen state={state} x={unsafe} asset={holding()} acts={acts(true)} go={() => {}} back={() => {}} />,
       )
       expect(r!.byTestId('defi-site')).toBeNull()
     }
@@ -295,7 +295,7 @@ describe('the position screen', () => {
     })
     expect(mark()).toBe('check')
     const other = position({ key: 'other', held: `ethereum|${EVM}` })
-    const props = { s: state, acts: acts(), go: () => {}, back: () => {} }
+    const props = { state, acts: acts(), go: () => {}, back: () => {} }
     await r!.rerender(<PositionScreen {...props} x={other} />)
     expect(mark()).toBe('copy')
     await r!.rerender(<PositionScreen {...props} x={x} />)

@@ -1,9 +1,6 @@
 /** The portfolio tracker as Home and token detail meet it: the split, the DeFi state and tab, cost basis. */
 
 export type { Acts } from './acts'
-// `holdingKey` is the split's "<chain>|<token>" key; the cost basis keeps its results under
-// its own key per address, reached as `costStore.holdingKey`.
-export * as costStore from './cost-store'
 export {
   COSTBASIS_FRESH_MS,
   COSTBASIS_KEY,
@@ -35,13 +32,13 @@ export {
   NO_DEFI,
 } from './defi-store'
 export { Fact, type FactProps, openSite, SiteButton, Top, type TopProps } from './detail-kit'
-export { Block, chainBadge, Dim, detailColor, ProtocolIcon, TONE_COLOR, TokenPair, usdColor } from './kit'
+export { Block, chainBadge, DimLines, detailColor, EARNED_TONE_COLOR, ProtocolIcon, TokenPair, usdColor } from './kit'
 export {
   allPositions,
+  defiEntryLine,
   ENTRY_FAILED,
   ENTRY_SILENT,
   earnedSum,
-  entryLine,
   HISTORY_NOTE_MIN,
   historyLine,
   historyNote,
@@ -64,8 +61,8 @@ export {
   defi,
   defiAddresses,
   defiOwner,
-  HISTORY_KEY,
   HISTORY_LIMIT,
+  POSITIONS_HISTORY_KEY,
   resetDefiOwners,
   SOLANA_HISTORY_RPC,
   slimHistory,

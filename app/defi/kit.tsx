@@ -13,7 +13,7 @@ import { C, Dim as KitDim, sc, TokenIcon, type TProps } from '../ui'
 export type DimProps = TProps & { lines?: number }
 
 /** Small text in the third text colour, cut after `lines` lines when given. */
-export function Dim({ lines, ...rest }: DimProps) {
+export function DimLines({ lines, ...rest }: DimProps) {
   return <KitDim numberOfLines={lines} {...rest} />
 }
 
@@ -27,7 +27,7 @@ export function Block({ children, style, testID }: { children?: ReactNode; style
 }
 
 /** The colour of an earned amount. */
-export const TONE_COLOR: Readonly<Record<EarnedTone, string>> = { pos: C.pos, neg: C.neg, flat: C.text3 }
+export const EARNED_TONE_COLOR: Readonly<Record<EarnedTone, string>> = { pos: C.pos, neg: C.neg, flat: C.text3 }
 
 /** The colour of a detail's tone; none for a plain detail. */
 export function detailColor(tone: 'good' | 'bad' | 'warn' | undefined): string | undefined {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { ShownPortfolio, ShownPosition } from '../../core/defi'
 import {
   allPositions,
+  defiEntryLine,
   ENTRY_FAILED,
   ENTRY_SILENT,
   earnedSum,
-  entryLine,
   historyLine,
   historyNote,
   KEPT_NOTE,
@@ -51,7 +51,7 @@ describe('the DeFi row line', () => {
     [{ v: value(), updating: false, error: 'No addresses' }, 0, 0, ENTRY_FAILED],
     [{ v: null, updating: true, error: 'No addresses' }, 0, 0, 'Looking for protocol positions…'],
   ])('%o with %i positions in %i protocols', (st, n, m, line) => {
-    expect(entryLine(st, n, m)).toBe(line)
+    expect(defiEntryLine(st, n, m)).toBe(line)
   })
 })
 
@@ -122,10 +122,10 @@ describe('the notes', () => {
     ]
     const none = value({ failed: ['aave'], sources })
     expect(sourcesNote({ v: none, updating: false })).toBe(POSITIONS_UNREAD)
-    expect(entryLine({ v: none, updating: false }, 0, 0)).toBe(ENTRY_FAILED)
+    expect(defiEntryLine({ v: none, updating: false }, 0, 0)).toBe(ENTRY_FAILED)
     const kept = value({ at: 5, failed: ['aave'], kept: 1, positions: [p('a')], sources })
     expect(sourcesNote({ v: kept, updating: false })).toBe('Aave V3 did not respond: its positions are from last time.')
-    expect(entryLine({ v: kept, updating: false }, 1, 1)).toBe('1 position, 1 protocol')
+    expect(defiEntryLine({ v: kept, updating: false }, 1, 1)).toBe('1 position, 1 protocol')
   })
 })
 

@@ -41,7 +41,7 @@ export const ENTRY_FAILED = 'Could not read protocol positions'
  * The DeFi row's second line. A refresh that failed, or found nothing while protocols stayed
  * silent, does not say "none": what it could not read may hold positions.
  */
-export function entryLine(
+export function defiEntryLine(
   st: Pick<DefiHookState, 'v' | 'updating'> & Partial<Pick<DefiHookState, 'error'>>,
   positions: number,
   protocols: number,

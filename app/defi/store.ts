@@ -22,7 +22,7 @@ export type { DefiRefreshOptions } from './defi-store'
 export { SOLANA_HISTORY_RPC }
 
 /** Key of the saved history book, below the app's storage prefix. */
-export const HISTORY_KEY = 'positions.history'
+export const POSITIONS_HISTORY_KEY = 'positions.history'
 /** A saved book this long or longer is not written. */
 export const HISTORY_LIMIT = 1_500_000
 
@@ -60,14 +60,14 @@ function saveBook(book: HistoryBook): void {
     return
   }
   if (text.length >= HISTORY_LIMIT) return
-  writes = writes.then(() => appStorage.set(HISTORY_KEY, text)).catch(() => undefined)
+  writes = writes.then(() => appStorage.set(POSITIONS_HISTORY_KEY, text)).catch(() => undefined)
 }
 
 /** The saved book once every write started so far has ended; an empty one when it cannot be read. */
 async function readBook(): Promise<HistoryBook> {
   await writes
   try {
-    const text = await appStorage.get(HISTORY_KEY)
+    const text = await appStorage.get(POSITIONS_HISTORY_KEY)
     const parsed: unknown = text ? JSON.parse(text) : {}
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as HistoryBook) : {}
   } catch {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Asset } from '../../core/asset'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { render, settle } from '../ui/test-render'
+import { render, settle } from '../../testing/render'
 import { defaultState } from '../wallet/store'
 import type { WalletState } from '../wallet/types'
-import { type CostBasisState, holdingKey } from './cost-store'
+import { type CostBasisState, costKey } from './cost-store'
 import { useCostBasis } from './use-cost-basis'
 
 const EVM = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
@@ -40,7 +40,7 @@ beforeEach(() => {
 })
 
 const keep = (at: number, held = 5) =>
-  memory.kv.set(KEPT, JSON.stringify({ [holdingKey(state(), usdc)!]: { basis: BASIS, held, at } }))
+  memory.kv.set(KEPT, JSON.stringify({ [costKey(state(), usdc)!]: { basis: BASIS, held, at } }))
 
 describe('useCostBasis', () => {
   it('shows a fresh kept basis for the same amount and computes nothing', async () => {
@@ -49,7 +49,7 @@ describe('useCostBasis', () => {
     await settle()
     expect(shown.text()).toBe('avg 0.99')
     expect(seen.busy).toBe(false)
-    expect(JSON.parse(memory.kv.get(KEPT)!)[holdingKey(state(), usdc)!].basis).toEqual(BASIS)
+    expect(JSON.parse(memory.kv.get(KEPT)!)[costKey(state(), usdc)!].basis).toEqual(BASIS)
     await shown.unmount()
   })
 
@@ -59,7 +59,7 @@ describe('useCostBasis', () => {
     await settle()
     expect(shown.text()).toBe('none')
     expect(seen.busy).toBe(false)
-    expect(JSON.parse(memory.kv.get(KEPT)!)[holdingKey(state(), usdc)!].basis).toBeNull()
+    expect(JSON.parse(memory.kv.get(KEPT)!)[costKey(state(), usdc)!].basis).toBeNull()
     await shown.unmount()
   })
 

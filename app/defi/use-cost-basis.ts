@@ -6,8 +6,8 @@ import {
   type CostBasis,
   type CostBasisState,
   canCompute,
+  costKey,
   holdingAnswer,
-  holdingKey,
   isFresh,
   keptResults,
   sameHeld,
@@ -18,7 +18,7 @@ export function useCostBasis(state: WalletState, asset: Asset): CostBasisState {
   const [basis, setBasis] = useState<CostBasis | null | undefined>(undefined)
   const [busy, setBusy] = useState(false)
   const [failed, setFailed] = useState(false)
-  const key = holdingKey(state, asset) ?? ''
+  const key = costKey(state, asset) ?? ''
   const held = Number(asset.ui)
   const eligible = canCompute(state, asset)
   // The state and the holding are read as they are when one of the three values changes.

@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { type Candle, HlSocket, mergeTrades, type PerpTrade, parseTrades } from '../../core/perps'
 import { useFonts } from '../fonts'
-import { BookPane, Chart, type ChartIndicator, Feed, MA_COLORS, type PriceLine, TradesPane } from '../perps'
+import { BookPane, CandleChart, type ChartIndicator, Feed, MA_COLORS, type PriceLine, TradesPane } from '../perps'
 import { Backdrop, C, Dim, PAD, T } from '../ui'
 import { candleWalk } from './candle-walk'
 
@@ -111,7 +111,7 @@ export function PerpsStage() {
           ))}
         </View>
         <View style={styles.wide}>
-          <Chart
+          <CandleChart
             candles={candles}
             interval="1h"
             height={400}

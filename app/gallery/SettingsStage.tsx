@@ -40,7 +40,7 @@ export function SettingsStage() {
   else
     content = (
       <Settings
-        s={s}
+        state={s}
         reload={reload}
         start={sheet ? 'book' : 'main'}
         onBack={sheet ? () => setClosed(true) : undefined}

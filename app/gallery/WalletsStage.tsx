@@ -35,11 +35,11 @@ export function WalletsStage() {
         <T w="s" style={styles.homeName}>
           {s.accounts?.find((r) => r.index === (s.active ?? 0))?.name ?? ''}
         </T>
-        <ReadOnlyLine s={s} />
+        <ReadOnlyLine state={s} />
         <Btn title="Wallets" onPress={() => setLeft(false)} testID="open-wallets" />
       </View>
     )
-  else if (s) content = <Accounts s={s} back={() => setLeft(true)} reload={reload} />
+  else if (s) content = <Accounts state={s} back={() => setLeft(true)} reload={reload} />
   return (
     <Backdrop>
       <View style={styles.frame} testID="wallets-stage">

@@ -1,8 +1,8 @@
 import { act, useState } from 'react'
 import { expect, it, vi } from 'vitest'
 import { installMemoryPlatform } from '../../platform/memory'
+import { render } from '../../testing/render'
 import { Btn } from '../ui'
-import { render } from '../ui/test-render'
 import { ScreenGuard } from './ScreenGuard'
 
 let mounts = 0

@@ -5,9 +5,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { HistoryRow } from '../../core/history'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { press, render, until } from '../../testing/render'
 import { setLinkOpener } from '../browser'
 import { C } from '../ui'
-import { press, render, until } from '../ui/test-render'
 import { defaultState, type JournalEntry, type WalletState } from '../wallet'
 import { Activity, HISTORY_EMPTY } from './Activity'
 

@@ -44,8 +44,8 @@ export function statusOf(j: JournalEntry | undefined, c: HistoryRow | undefined)
 }
 
 /** The journal entries of the active wallet, newest first. */
-export const ownEntries = (s: WalletState): JournalEntry[] =>
-  s.journal.filter((j) => (j.account ?? 0) === (s.active ?? 0))
+export const ownEntries = (state: WalletState): JournalEntry[] =>
+  state.journal.filter((j) => (j.account ?? 0) === (state.active ?? 0))
 
 function glyphOf(j: JournalEntry | undefined, c: HistoryRow | undefined): IconName {
   if (j?.kind === 'card') return 'card'
@@ -129,13 +129,13 @@ const ActivityLine = memo(function ActivityLine({
 })
 
 /** Whose chain rows these are: the wallet, its address, the mode, the node and the shown families. */
-const historyOwner = (s: WalletState): string =>
+const historyOwner = (state: WalletState): string =>
   [
-    s.active ?? 0,
-    s.sol ?? '',
-    s.settings.mainnet,
-    s.settings.solMainRpc ?? '',
-    s.settings.hiddenFamilies.join(','),
+    state.active ?? 0,
+    state.sol ?? '',
+    state.settings.mainnet,
+    state.settings.solMainRpc ?? '',
+    state.settings.hiddenFamilies.join(','),
   ].join('|')
 
 type ChainRows = { owner: string; rows: HistoryRow[]; loading: boolean }

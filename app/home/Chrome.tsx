@@ -16,9 +16,9 @@ export type HeaderProps = {
 }
 
 /** The name of the account whose index is the active one, or "Wallet 1". */
-export function walletName(s: WalletState): string {
-  const active = s.active ?? 0
-  return s.accounts?.find((row) => row.index === active)?.name || 'Wallet 1'
+export function walletName(state: WalletState): string {
+  const active = state.active ?? 0
+  return state.accounts?.find((row) => row.index === active)?.name || 'Wallet 1'
 }
 
 export function HomeHeader({ s, settings, updateDot, accounts, gear }: HeaderProps) {

@@ -1,6 +1,6 @@
 /** A holding's row, and the 24-hour change line of the whole list against the total that the head shows. */
 import { describe, expect, it } from 'vitest'
-import { render } from '../ui/test-render'
+import { render } from '../../testing/render'
 import type { Asset } from '../wallet'
 import { Coin, DayTotal } from './Holdings'
 

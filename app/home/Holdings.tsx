@@ -4,9 +4,8 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native'
 import { DASH, displayAmount } from '../../core/format'
-import { C, Dim, T, TokenIcon } from '../ui'
+import { C, changePair, Dim, dayChange, dollarText, T, TokenIcon } from '../ui'
 import type { Asset } from '../wallet'
-import { changePair, dayChange, dollarText } from './format'
 
 /** The change pair of a holding: what its value gained or lost in 24 hours; nothing without a change. */
 export function Change({ usd, pct, size = 12 }: { usd: number; pct?: number; size?: number }) {

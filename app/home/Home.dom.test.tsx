@@ -7,7 +7,7 @@ import { act } from 'react'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ANVIL, EVM_CHAINS, type EvmChain, setUserChains } from '../../core/chains/evm/chains'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { press, type Rendered, render, settle, until } from '../ui/test-render'
+import { press, type Rendered, render, settle, until } from '../../testing/render'
 import { confirm, defaultState, type Preview, type WalletState } from '../wallet'
 import { Home } from './Home'
 import { HOME_LOADED_LATER } from './loaded-later'
@@ -80,8 +80,8 @@ function walletOf(evm: string, name: string, index = 0): WalletState {
   return s
 }
 
-async function mount(s: WalletState): Promise<Rendered> {
-  const r = await render(<Home state={s} reload={() => {}} />)
+async function mount(state: WalletState): Promise<Rendered> {
+  const r = await render(<Home state={state} reload={() => {}} />)
   await settle()
   return r
 }

@@ -6,10 +6,9 @@
 import { useDeferredValue, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import type { DefiHookState, HomeSplit } from '../defi'
-import { Action, Actions, Btn, C, errText, Muted, Note, st, T, Updating } from '../ui'
+import { Action, Actions, Btn, C, dollarText, errText, Muted, Note, st, T, Updating } from '../ui'
 import { activeRow } from '../wallet/store'
 import type { Asset, WalletState } from '../wallet/types'
-import { dollarText } from './format'
 import { Coin, coinKey } from './Holdings'
 import { DefiEntry, HiddenTokensRow, NftEntry, PerpsEntry, SavingsEntry } from './loaded-later'
 import type { Sheet } from './nav'
@@ -104,12 +103,13 @@ export function HomeTab(props: HomeTabProps) {
     entries.push((first) => <PerpsEntry key="perps" s={s} first={first} open={() => open({ kind: 'perps' })} />)
   if (mainnet && rooted)
     entries.push((first) => <DefiEntry key="defi" split={split} st={defi} first={first} open={openDefi} />)
-  if (rooted) entries.push((first) => <NftEntry key="nfts" s={s} first={first} open={() => open({ kind: 'nfts' })} />)
+  if (rooted)
+    entries.push((first) => <NftEntry key="nfts" state={s} first={first} open={() => open({ kind: 'nfts' })} />)
 
   return (
     <View style={styles.tab} testID="home-tab">
       <PortfolioHead
-        s={s}
+        state={s}
         assets={list}
         // Nor a chart of what is known: scrubbing it would give part of the worth as the whole.
         chartAssets={unread ? NO_ASSETS : chartAssets}
@@ -126,7 +126,7 @@ export function HomeTab(props: HomeTabProps) {
         {!watch && rooted && <Action icon="swap" label="Swap" onPress={() => open({ kind: 'swap' })} />}
         <Action icon="book" label="Contacts" onPress={() => open({ kind: 'book' })} />
       </Actions>
-      <ReadOnlyLine s={s} />
+      <ReadOnlyLine state={s} />
       {bal.error ? <Note level="block" text={bal.error} /> : null}
       {unreached ? <Note level={unreached.level} text={unreached.text} testID="home-unreached" /> : null}
       {empty ? (

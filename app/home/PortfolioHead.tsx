@@ -13,13 +13,12 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import { chartNote, type ValueChart, walletId } from '../../core/chart'
 import { FAMILIES } from '../../core/families'
 import { ownState } from '../../core/state'
-import { C, Dim, Icon, Networks, PAD, T } from '../ui'
+import { C, changePair, Dim, dollarText, Icon, Networks, PAD, type Range, T, tailOf, timeText } from '../ui'
 import { addressFor } from '../wallet/store'
 import { freshPortfolioChart, keepPortfolioTotal, storedPortfolioChart, useForeground } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
-import { changePair, dollarText, type Range, tailOf, timeText } from './format'
 import { DayTotal } from './Holdings'
 import { RangeButtons } from './RangeButtons'
 
@@ -31,7 +30,7 @@ export const resetRememberedRange = ownState('portfolio range', () => {
 })
 
 export type PortfolioHeadProps = {
-  s: WalletState
+  state: WalletState
   /** Home's list, or null before the first load. */
   assets: readonly Asset[] | null
   /** What the chart values: Home's rows and one row for DeFi. */
@@ -47,7 +46,7 @@ export type PortfolioHeadProps = {
 }
 
 /** The wallet id of the value chart: its Solana and EVM addresses and the mode's extra-chain ones. */
-export const chartWallet = (s: WalletState): string => walletId(FAMILIES.map((f) => addressFor(s, f.id)))
+export const chartWallet = (state: WalletState): string => walletId(FAMILIES.map((f) => addressFor(state, f.id)))
 
 /**
  * The size of the total's dollars, smaller the more digits it has, so that a wallet worth
@@ -61,9 +60,18 @@ export function bigFigure(digits: number): { fontSize: number; lineHeight: numbe
 /** Unknown (undefined) until a chart arrives; null when there is none to draw. */
 type Shown = { chart: ValueChart | null | undefined; fresh: boolean; key: string }
 
-export function PortfolioHead({ s, assets, chartAssets, mine, total, ready, addresses, onScrub }: PortfolioHeadProps) {
-  const mainnet = s.settings.mainnet
-  const wallet = chartWallet(s)
+export function PortfolioHead({
+  state,
+  assets,
+  chartAssets,
+  mine,
+  total,
+  ready,
+  addresses,
+  onScrub,
+}: PortfolioHeadProps) {
+  const mainnet = state.settings.mainnet
+  const wallet = chartWallet(state)
   const [range, setRange] = useState<Range>(remembered)
   const [hover, setHover] = useState<number | null>(null)
   const key = `${wallet}|${range}`

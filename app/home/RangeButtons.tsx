@@ -1,7 +1,6 @@
 /** The three range buttons of a chart; the chosen one is filled. */
 import { Pressable, StyleSheet, View } from 'react-native'
-import { C, MIN_TOUCH, T } from '../ui'
-import { RANGE_LIST, type Range } from './format'
+import { C, MIN_TOUCH, RANGE_LIST, type Range, T } from '../ui'
 
 export type RangeButtonsProps = {
   range: Range

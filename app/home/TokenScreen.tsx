@@ -9,6 +9,7 @@
  */
 import { useEffect, useState } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { unitPrice } from '../../core/asset'
 import { allChains } from '../../core/chains/evm'
 import { displayAmount } from '../../core/format'
 import { chartKey } from '../../core/prices'
@@ -19,15 +20,25 @@ import {
   Actions,
   C,
   chainLogo,
+  changeColor,
+  changePair,
+  cut6,
   Dim,
+  dateText,
+  dollarText,
   errText,
   Icon,
   logo,
   PAD,
+  priceText,
+  type Range,
   short,
+  signed,
   st,
   T,
   TokenIcon,
+  tailOf,
+  timeText,
   useCopy,
   useLatestBack,
 } from '../ui'
@@ -35,23 +46,11 @@ import { type Asset, freshPriceSeries, storedPriceSeries, type WalletState } fro
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
 import { contractOf, explorerOf } from './explorer'
-import {
-  changeColor,
-  changePair,
-  cut6,
-  dateText,
-  dollarText,
-  priceText,
-  type Range,
-  signed,
-  tailOf,
-  timeText,
-} from './format'
 import { Change } from './Holdings'
 import { RangeButtons } from './RangeButtons'
 
 export type TokenScreenProps = {
-  s: WalletState
+  state: WalletState
   a: Asset
   back: () => void
   send?: () => void
@@ -64,12 +63,6 @@ export type TokenScreenProps = {
 export function seriesKey(a: Asset): string | undefined {
   const slug = a.chainId !== undefined ? allChains().find((c) => c.id === a.chainId)?.llama : undefined
   return chartKey(a, slug)
-}
-
-/** The unit price from the holding itself: value over amount, when both are known. */
-export function unitPrice(a: Pick<Asset, 'usd' | 'ui'>): number | undefined {
-  const amount = Number(a.ui)
-  return typeof a.usd === 'number' && Number.isFinite(a.usd) && amount > 0 ? a.usd / amount : undefined
 }
 
 type Series = { points: ChartDot[] | null; fresh: boolean; at: string; failure?: string }
@@ -232,13 +225,13 @@ function ContractLine({ contract }: { contract: string }) {
   )
 }
 
-export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScreenProps) {
+export function TokenScreen({ state, a, back, send, receive, swap, stake }: TokenScreenProps) {
   useLatestBack(back)
   const [range, setRange] = useState<Range>('1d')
   const [hover, setHover] = useState<number | null>(null)
   const key = seriesKey(a)
   const { points, failure } = usePriceSeries(key, range)
-  const cb = useCostBasis(s, a)
+  const cb = useCostBasis(state, a)
   // The finger's point belongs to the series it was on.
   // biome-ignore lint/correctness/useExhaustiveDependencies: cleared whenever the series is asked again
   useEffect(() => setHover(null), [key, range])
@@ -251,7 +244,7 @@ export function TokenScreen({ s, a, back, send, receive, swap, stake }: TokenScr
   const pct =
     first !== undefined && first !== 0 && shownPrice !== undefined ? ((shownPrice - first) / first) * 100 : undefined
   const contract = contractOf(a)
-  const link = explorerOf(a, s)
+  const link = explorerOf(a, state)
   const netLogo = logo(chainLogo(a.chain, a.chainId))
   const hasValue = typeof a.usd === 'number' && Number.isFinite(a.usd)
 

@@ -4,7 +4,7 @@
  */
 import { act } from 'react'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { render } from '../ui/test-render'
+import { render } from '../../testing/render'
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
 import { HOLD_MS } from './scrub'

@@ -26,13 +26,13 @@ function fill(page: string | undefined, parts: Record<string, string | undefined
 }
 
 /** The explorer page of a holding in the current mode, or nothing. */
-export function explorerOf(a: Asset, s: WalletState): string | undefined {
+export function explorerOf(a: Asset, state: WalletState): string | undefined {
   const pages = familyOf(a.chain)?.pages
   if (!pages) return undefined
-  const testnet = !s.settings.mainnet
+  const testnet = !state.settings.mainnet
   const contract = contractOf(a)
   const parts = {
-    address: addressFor(s, a.chain),
+    address: addressFor(state, a.chain),
     token: contract,
     explorer: a.chainId === undefined ? undefined : evmChain(a.chainId)?.explorer?.replace(/\/+$/, ''),
   }

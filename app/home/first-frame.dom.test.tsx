@@ -7,7 +7,7 @@ import { beforeEach, expect, it } from 'vitest'
 import { EVM_CHAINS } from '../../core/chains/evm/chains'
 import { resetViewCache, vc } from '../../core/view-cache'
 import { installMemoryPlatform } from '../../platform/memory'
-import { render } from '../ui/test-render'
+import { render } from '../../testing/render'
 import { type Asset, BALANCES_KIND, balancesOwner, defaultState, type WalletState } from '../wallet'
 import { warmHome } from './Home'
 import { useHomeBalances } from './useBalances'
@@ -27,8 +27,8 @@ function wallet(): WalletState {
 }
 
 /** The list each render of Home's balances had, in order. */
-function Probe({ s, seen }: { s: WalletState; seen: (Asset[] | null)[] }) {
-  seen.push(useHomeBalances(s).list)
+function Probe({ state, seen }: { state: WalletState; seen: (Asset[] | null)[] }) {
+  seen.push(useHomeBalances(state).list)
   return null
 }
 
@@ -43,14 +43,14 @@ it('draws a stored list read during the start in the first render', async () => 
   const s = wallet()
   await warmHome(s)
   const seen: (Asset[] | null)[] = []
-  const r = await render(<Probe s={s} seen={seen} />)
+  const r = await render(<Probe state={s} seen={seen} />)
   expect(seen[0]).toEqual(STORED)
   await r.unmount()
 })
 
 it('without the read during the start, the first render has no list yet', async () => {
   const seen: (Asset[] | null)[] = []
-  const r = await render(<Probe s={wallet()} seen={seen} />)
+  const r = await render(<Probe state={wallet()} seen={seen} />)
   expect(seen[0]).toBeNull()
   await r.unmount()
 })

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, seenOnScreen, snapshot, useBrowser } from '../../testing/browser'
-import { journalEntries, store, walletState } from '../browser-steps'
+import { journalEntries, store, walletState } from '../../testing/browser/steps'
 
 const ENTRIES = 300
 

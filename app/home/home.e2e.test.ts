@@ -20,6 +20,7 @@ import {
   snapshot,
   useBrowser,
 } from '../../testing/browser'
+import { appState } from '../../testing/browser/steps'
 import { type EvmFixture, localChain, startEvmFixture, tokenArgs } from '../../testing/evm-fixture'
 import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type JupiterServer, jupRecord, startJupiter } from '../../testing/jupiter'
@@ -29,7 +30,6 @@ import { createMint, mintTo, wallet } from '../../testing/solana/fixtures'
 import type { TestKey } from '../../testing/solana/keys'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { artifacts } from '../../testing/solidity'
-import { appState } from '../browser-steps'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }

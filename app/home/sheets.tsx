@@ -1,8 +1,7 @@
 /**
  * What Home shows for each kind of sheet, and for a pending review. Every sheet gets what it
  * needs from one context: the state, the list, the ways to close, to open another sheet and
- * to hand a preview to the review screen. A screen that is not in this version is a titled
- * page that says so; its row here is where the screen plugs in.
+ * to hand a preview to the review screen.
  */
 import type { ReactNode } from 'react'
 import { View } from 'react-native'
@@ -50,7 +49,7 @@ export const SHEETS: SheetTable = {
     const net = stakeNetOfAsset(asset, { mainnet: s.settings.mainnet })
     return (
       <TokenScreen
-        s={s}
+        state={s}
         a={asset}
         back={close}
         send={watch ? undefined : () => open({ kind: 'send', asset, lock: true })}
@@ -62,7 +61,7 @@ export const SHEETS: SheetTable = {
   },
   send: ({ asset, lock, draft }, { s, list, listState, close, onSendPreview }) => (
     <Send
-      s={s}
+      state={s}
       assets={list}
       initial={asset}
       lock={lock}
@@ -74,7 +73,7 @@ export const SHEETS: SheetTable = {
       retry={listState.retry}
     />
   ),
-  receive: ({ key }, { s, close, reload }) => <Receive s={s} initial={key} back={close} reload={reload} />,
+  receive: ({ key }, { s, close, reload }) => <Receive state={s} initial={key} back={close} reload={reload} />,
   swap: ({ from }, { s, list, listState, close, reload }) => (
     <SwapScreen
       s={s}
@@ -88,12 +87,12 @@ export const SHEETS: SheetTable = {
       ui={{ Screen, Row, Dim, AmountBox, Confirm, Dropdown }}
     />
   ),
-  accounts: (_, { s, close, reload }) => <Accounts s={s} back={close} reload={reload} />,
+  accounts: (_, { s, close, reload }) => <Accounts state={s} back={close} reload={reload} />,
   stakeHub: (_, { s, close, open }) => (
     <Screen title="Staking" back={close}>
       <View style={st.well}>
-        <StakeEntry s={s} open={() => open({ kind: 'stake', hub: true })} />
-        <StakeNetEntries s={s} open={(net) => open({ kind: 'stake', net, hub: true })} />
+        <StakeEntry state={s} open={() => open({ kind: 'stake', hub: true })} />
+        <StakeNetEntries state={s} open={(net) => open({ kind: 'stake', net, hub: true })} />
       </View>
     </Screen>
   ),
@@ -101,7 +100,7 @@ export const SHEETS: SheetTable = {
     const other = STAKE_NETS.find((n): n is NetStakeNet => n === net && n !== 'sol')
     return other ? (
       <StakeNetScreen
-        s={s}
+        state={s}
         net={other}
         back={stakeBack}
         onPreview={(p, next, filled) => onPreview(p, { slot: 'stake', next, draft: filled })}
@@ -110,12 +109,12 @@ export const SHEETS: SheetTable = {
         clearAfter={() => clearAfter('stake')}
       />
     ) : (
-      <Staking s={s} back={stakeBack} draft={draft} onPreview={(p, filled) => onPreview(p, { draft: filled })} />
+      <Staking state={s} back={stakeBack} draft={draft} onPreview={(p, filled) => onPreview(p, { draft: filled })} />
     )
   },
   savings: ({ draft }, { s, list, listState, close, onPreview, after, clearAfter }) => (
     <SavingsScreen
-      s={s}
+      state={s}
       assets={list}
       coins={listState}
       back={close}
@@ -126,7 +125,7 @@ export const SHEETS: SheetTable = {
     />
   ),
   perps: (_, { s, list, listState, close }) => <PerpsScreen s={s} assets={list} holdings={listState} back={close} />,
-  nfts: (_, { s, close }) => <NftScreen s={s} back={close} />,
+  nfts: (_, { s, close }) => <NftScreen state={s} back={close} />,
   cardEdit: ({ provider, id, del }, { s, close, reload }) => (
     <CardEditScreen s={s} provider={provider} id={id} del={del} back={close} reload={reload} />
   ),
@@ -145,7 +144,7 @@ export const SHEETS: SheetTable = {
       Confirm={Confirm}
     />
   ),
-  book: (_, { s, reload, close }) => <Settings s={s} reload={reload} start="book" onBack={close} />,
+  book: (_, { s, reload, close }) => <Settings state={s} reload={reload} start="book" onBack={close} />,
 }
 
 export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext }) {
@@ -167,5 +166,5 @@ export function Review({ preview, done }: { preview: Preview; done: (entry?: unk
 
 /** The settings tab: its main menu, brought back to it whenever `root` grows. */
 export function SettingsTab({ s, reload, root }: { s: WalletState; reload: () => void; root: number }) {
-  return <Settings s={s} reload={reload} root={root} />
+  return <Settings state={s} reload={reload} root={root} />
 }

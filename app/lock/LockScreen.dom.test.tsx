@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PromptCancelledError } from '../../platform/errors'
 import { installMemoryPlatform } from '../../platform/memory'
-import { press, render, settle } from '../ui/test-render'
+import { press, render, settle } from '../../testing/render'
 import { LockScreen } from './LockScreen'
 
 describe('LockScreen', () => {

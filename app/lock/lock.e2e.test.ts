@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
-import { appState, store, walletState } from '../browser-steps'
+import { appState, store, walletState } from '../../testing/browser/steps'
 
 const T0 = new Date('2026-03-01T10:00:00Z').getTime()
 

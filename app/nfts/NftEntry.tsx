@@ -1,10 +1,10 @@
 /** The NFT row of Home: how many NFTs the last gallery held, read each time the row is drawn. */
 import { useEffect, useState } from 'react'
-import { EntryRow } from '../Soon'
+import { EntryRow } from '../ui'
 import { nftKey, readNftCount, type WalletState } from '../wallet'
 
-export function NftEntry({ s, open, first }: { s: WalletState; open: () => void; first?: boolean }) {
-  const key = nftKey(s)
+export function NftEntry({ state, open, first }: { state: WalletState; open: () => void; first?: boolean }) {
+  const key = nftKey(state)
   const [count, setCount] = useState<number | undefined>(undefined)
   useEffect(() => {
     let here = true
@@ -16,7 +16,7 @@ export function NftEntry({ s, open, first }: { s: WalletState; open: () => void;
       here = false
     }
   }, [key])
-  if (!s.sol && !s.evm) return null
+  if (!state.sol && !state.evm) return null
   return (
     <EntryRow
       icon="images"

@@ -15,8 +15,8 @@ import { GALLERY_TEXTS, galleryRequest, galleryView } from './view'
 
 const GAP = 2
 
-export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
-  const key = nftKey(s)
+export function NftScreen({ state, back }: { state: WalletState; back: () => void }) {
+  const key = nftKey(state)
   const { width } = useWindowDimensions()
   const size = (width - 2 * GAP) / 3
   const [gallery, setGallery] = useState<NftGallery | null>(null)
@@ -33,8 +33,8 @@ export function NftScreen({ s, back }: { s: WalletState; back: () => void }) {
   const current = useRef(key)
   const lastLoad = useRef(0)
   const shownLoad = useRef(0)
-  const wallet = useRef(s)
-  wallet.current = s
+  const wallet = useRef(state)
+  wallet.current = state
 
   const load = useCallback(async (fresh: boolean) => {
     const at = current.current

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NftGallery, NftItem } from '../../core/nfts'
 import { type AppPage, devUrl, openRestored, type Peers, rested, snapshot, useBrowser } from '../../testing/browser'
+import { EVM_OF_TEST_PHRASE } from '../../testing/browser/steps'
 import { blockscoutNftRow, type IndexedNft, type IndexerServer, startIndexers } from '../../testing/indexers'
-import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 
 const PHRASE = `${'abandon '.repeat(11)}about`
 const CONTRACT = '0x5FbDB2315678afecb367f032d93F642f64180aa3'

@@ -1,7 +1,7 @@
 /** Home's NFT row: what it says from the stored count, and that it is drawn only for Solana or EVM wallets. */
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { press, render, settle } from '../ui/test-render'
+import { press, render, settle } from '../../testing/render'
 import { defaultState, type WalletState } from '../wallet'
 import { NftEntry } from './NftEntry'
 
@@ -28,7 +28,7 @@ describe('NftEntry', () => {
   ])('with a stored count of %j reads %j, and opens the gallery', async (count, text) => {
     if (count !== undefined) await memory.platform.kv.set('nfts:0:main:n', count)
     let opened = 0
-    const view = await render(<NftEntry s={wallet()} open={() => opened++} first />)
+    const view = await render(<NftEntry state={wallet()} open={() => opened++} first />)
     await settle()
     expect(view.byTestId('nft-entry')?.textContent).toBe(text)
     await press(view.byTestId('nft-entry'))
@@ -39,10 +39,12 @@ describe('NftEntry', () => {
   it('reads the count of the active account in its network mode, and is not drawn without a Solana or EVM address', async () => {
     await memory.platform.kv.set('nfts:2:test:n', '5')
     const s = wallet({ active: 2 })
-    const view = await render(<NftEntry s={{ ...s, settings: { ...s.settings, mainnet: false } }} open={() => {}} />)
+    const view = await render(
+      <NftEntry state={{ ...s, settings: { ...s.settings, mainnet: false } }} open={() => {}} />,
+    )
     await settle()
     expect(view.text()).toBe('NFTIn gallery: 5')
-    await view.rerender(<NftEntry s={wallet({ evm: undefined, sol: undefined })} open={() => {}} />)
+    await view.rerender(<NftEntry state={wallet({ evm: undefined, sol: undefined })} open={() => {}} />)
     await settle()
     expect(view.byTestId('nft-entry')).toBeNull()
     await view.unmount()

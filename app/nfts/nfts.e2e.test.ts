@@ -21,13 +21,13 @@ import {
   useBrowser,
 } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
+import { EVM_OF_TEST_PHRASE } from '../../testing/browser/steps'
 import { type EvmFixture, startEvmFixture } from '../../testing/evm-fixture'
 import { type ServiceServer, startService } from '../../testing/http-server'
 import { blockscoutNftRow, type IndexedNft, type IndexerServer, startIndexers } from '../../testing/indexers'
 import { solidPng } from '../../testing/png'
 import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { artifacts } from '../../testing/solidity'
-import { EVM_OF_TEST_PHRASE } from '../browser-steps'
 import type * as Wallet from '../wallet'
 
 type Lab = { wallet: typeof Wallet }

@@ -82,14 +82,14 @@ export function galleryView({ gallery, patches, showHidden, tab, loading }: Gall
 }
 
 /** What the gallery asks of the sources for a wallet: Solana unless its family is hidden, the visible EVM chains of the mode. */
-export function galleryRequest(s: WalletState, { fresh }: { fresh: boolean }): NftRequest {
-  const mainnet = s.settings.mainnet
+export function galleryRequest(state: WalletState, { fresh }: { fresh: boolean }): NftRequest {
+  const mainnet = state.settings.mainnet
   return {
-    sol: s.settings.hiddenFamilies?.includes('solana') ? undefined : s.sol,
-    evm: s.evm,
+    sol: state.settings.hiddenFamilies?.includes('solana') ? undefined : state.sol,
+    evm: state.evm,
     mainnet,
     chains: chainsFor({ mainnet }),
-    solRpc: s.settings.solMainRpc,
+    solRpc: state.settings.solMainRpc,
     fresh,
   }
 }

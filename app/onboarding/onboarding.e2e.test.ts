@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { deriveKeys, entropyFromWords, wipeKeys } from '../../core/keys'
 import { answerPrompt, openApp, snapshot, useBrowser } from '../../testing/browser'
 import { smallHits } from '../../testing/browser/hit-area'
-import { EVM_OF_TEST_PHRASE } from '../browser-steps'
+import { EVM_OF_TEST_PHRASE } from '../../testing/browser/steps'
 
 const TEST_PHRASE = `${'abandon '.repeat(11)}about`
 

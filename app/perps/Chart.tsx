@@ -23,6 +23,7 @@ import {
 } from 'react-native'
 import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg'
 import {
+  type AverageSeries,
   type Candle,
   type ChartView,
   clampView,
@@ -33,16 +34,23 @@ import {
   isInterval,
   MA_PERIODS,
   needOlder,
-  type Series,
   START_VIEW,
   slotX,
   sma,
   timeLabel,
 } from '../../core/perps'
 import { C, F, T } from '../ui'
-import { AUTO, type ChartGeometry, chartGeometry, isAuto, type PriceTransform, priceAt, TIME_H } from './chart-geometry'
+import {
+  AUTO,
+  type ChartGeometry,
+  chartGeometry,
+  isAuto,
+  type PriceTransform,
+  priceAtY,
+  TIME_H,
+} from './chart-geometry'
 import { type ChartGestures, chartGestures, fingerTrack, type Point } from './chart-gestures'
-import { compact, DOWN, pct, px, UP } from './format'
+import { compact, DOWN, px, signedFraction, UP } from './format'
 
 /** Line colours of the averages of 7, 25 and 99 candles. */
 export const MA_COLORS = Object.freeze(['#b25e00', '#7b4fa0', '#2f6fb0'] as const)
@@ -51,7 +59,7 @@ export type PriceLine = { px: number; label: string; color: string }
 
 export type ChartIndicator = 'off' | 'ma' | 'ema'
 
-export type ChartProps = {
+export type CandleChartProps = {
   /** Oldest first; replaced by the owner when the live candle changes or candles are added. */
   candles: readonly Candle[]
   /** A key of `INTERVAL_MS`, for the time labels. */
@@ -72,7 +80,7 @@ const NO_LINES: readonly PriceLine[] = []
 /** The web's touch handling: vertical drags go to the page on automatic prices; pinch zoom never does. */
 const touchAction = ({ auto }: { auto: boolean }) => ({ touchAction: auto ? 'pan-y' : 'none' }) as ViewStyle
 
-function ChartImpl(props: ChartProps) {
+function ChartImpl(props: CandleChartProps) {
   const { candles, interval, height, lines = NO_LINES, indicator = 'off', resetKey } = props
   const [width, setWidth] = useState(0)
   const [redraws, setRedraws] = useState(0)
@@ -114,7 +122,7 @@ function ChartImpl(props: ChartProps) {
     [],
   )
 
-  const series = useMemo<Series[]>(() => {
+  const series = useMemo<AverageSeries[]>(() => {
     if (indicator === 'off' || !candles.length) return []
     const closes = candles.map((c) => c.c)
     const average = indicator === 'ma' ? sma : ema
@@ -257,7 +265,7 @@ const windowData = (g: ChartGeometry, t: PriceTransform, redraws: number): objec
   },
 })
 
-export const Chart = memo(ChartImpl)
+export const CandleChart = memo(ChartImpl)
 
 type CanvasProps = {
   g: ChartGeometry
@@ -438,7 +446,7 @@ function Crosshair({ g, candles, interval, height, at }: CrossProps) {
             textAnchor="middle"
             testID="chart-cross-price"
           >
-            {px(priceAt(g, at.y))}
+            {px(priceAtY(g, at.y))}
           </SvgText>
         </G>
       )}
@@ -461,7 +469,7 @@ function Crosshair({ g, candles, interval, height, at }: CrossProps) {
 type LegendProps = {
   g: ChartGeometry
   candles: readonly Candle[]
-  series: readonly Series[]
+  series: readonly AverageSeries[]
   indicator: ChartIndicator
   at: Point | null
 }
@@ -478,7 +486,7 @@ function Legend({ g, candles, series, indicator, at }: LegendProps) {
       {c && (
         <T style={[styles.legendText, styles.legendLine]} numberOfLines={2} testID="chart-candle">
           {`O ${px(c.o)} H ${px(c.h)} L ${px(c.l)} C `}
-          <T style={[styles.legendText, { color: rise }]}>{`${px(c.c)} ${pct(c.o ? c.c / c.o - 1 : 0)}`}</T>
+          <T style={[styles.legendText, { color: rise }]}>{`${px(c.c)} ${signedFraction(c.o ? c.c / c.o - 1 : 0)}`}</T>
           {` V ${compact(c.v)}`}
         </T>
       )}

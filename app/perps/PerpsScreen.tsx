@@ -8,12 +8,11 @@ import { StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { usdCents } from '../../core/defi'
 import { vc } from '../../core/view-cache'
-import { EntryRow } from '../Soon'
-import { Backdrop, T, useLatestBack } from '../ui'
+import { Backdrop, EntryRow, T, useLatestBack } from '../ui'
 import type { WalletState } from '../wallet'
 import { loadSummary, type PerpsSummary, perpsOwner, SUMMARY_KIND } from './account'
 import { clearDepositJob } from './deposit'
-import { signed, tone } from './format'
+import { signedCents, tone } from './format'
 import { PERPS_PANES, type PerpsPanes } from './panes'
 import type { HoldingsState } from './props'
 import { usePerps } from './use-perps'
@@ -24,7 +23,7 @@ const isSummary = (v: unknown): v is PerpsSummary =>
   ['accountValue', 'upnl', 'positions'].every((f) => Number.isFinite((v as Record<string, unknown>)[f]))
 
 /** What the row's second line says of a summary. */
-export function entryLine(summary: PerpsSummary | null): string {
+export function perpsEntryLine(summary: PerpsSummary | null): string {
   const count = summary?.positions ?? 0
   if (!summary || !funded(summary) || count === 0) return 'Hyperliquid'
   return `${count} ${count === 1 ? 'position' : 'positions'} · Hyperliquid`
@@ -72,7 +71,7 @@ export function PerpsEntry({ s, open, first }: { s: WalletState; open: () => voi
         </T>
         {summary.positions !== 0 ? (
           <T style={[styles.small, { color: tone(summary.upnl) }]} testID="perps-entry-upnl">
-            {signed(summary.upnl)}
+            {signedCents(summary.upnl)}
           </T>
         ) : null}
       </View>
@@ -81,7 +80,7 @@ export function PerpsEntry({ s, open, first }: { s: WalletState; open: () => voi
     <EntryRow
       icon="chart"
       title="Perps"
-      line={entryLine(summary)}
+      line={perpsEntryLine(summary)}
       right={right}
       open={open}
       first={first}

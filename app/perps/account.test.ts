@@ -19,8 +19,8 @@ import {
   KEY_MISMATCH,
   keepSummary,
   loadSummary,
-  NO_EVM_ADDRESS,
   NoAgent,
+  PERPS_NO_EVM_ADDRESS,
   perpsOwner,
   perpsRefusal,
   perpsUser,
@@ -105,9 +105,9 @@ describe('who trades', () => {
     })
     expect(perpsUser(test)).toBeNull()
     expect(perpsOwner(test)).toBeNull()
-    await expect(loadSummary(test)).rejects.toThrow(new Error(NO_EVM_ADDRESS))
-    await expect(enableTrading(test)).rejects.toThrow(new Error(NO_EVM_ADDRESS))
-    await expect(withdraw(test, '5')).rejects.toThrow(new Error(NO_EVM_ADDRESS))
+    await expect(loadSummary(test)).rejects.toThrow(new Error(PERPS_NO_EVM_ADDRESS))
+    await expect(enableTrading(test)).rejects.toThrow(new Error(PERPS_NO_EVM_ADDRESS))
+    await expect(withdraw(test, '5')).rejects.toThrow(new Error(PERPS_NO_EVM_ADDRESS))
     await expect(revokeTrading(test)).resolves.toBeUndefined()
     expect(phone.prompts).toEqual([])
     expect(hl.posts()).toEqual([])

@@ -59,7 +59,7 @@ export type PerpsSummary = { accountValue: number; upnl: number; positions: numb
 /** The view-cache kind of the summary. */
 export const SUMMARY_KIND = 'perps-sum'
 
-export const NO_EVM_ADDRESS = 'No EVM address'
+export const PERPS_NO_EVM_ADDRESS = 'No EVM address'
 export const KEY_MISMATCH = 'The key does not match the address'
 export const AGENT_NOT_SAVED = 'The trading key could not be saved on this phone. Turn trading on again'
 export const WITHDRAW_NOT_JOURNALLED =
@@ -97,7 +97,7 @@ export function perpsRefusal(state: WalletState): string | null {
 /** The trading address of a wallet that may sign for it; else the sentence why not. */
 function signingUser(state: WalletState): string {
   const user = perpsUser(state)
-  if (!user) throw new Error(NO_EVM_ADDRESS)
+  if (!user) throw new Error(PERPS_NO_EVM_ADDRESS)
   const refusal = perpsRefusal(state)
   if (refusal) throw new Error(refusal)
   return user
@@ -115,7 +115,7 @@ const summaryOf = (account: PerpAccount): PerpsSummary => ({
 export function loadSummary(state: WalletState): Promise<PerpsSummary> {
   const user = perpsUser(state)
   const owner = perpsOwner(state)
-  if (!user || !owner) return Promise.reject(new Error(NO_EVM_ADDRESS))
+  if (!user || !owner) return Promise.reject(new Error(PERPS_NO_EVM_ADDRESS))
   if (inFlight?.user === user) return inFlight.load
   const load = (async () => {
     const summary = summaryOf(await loadAccount(user))

@@ -5,6 +5,7 @@
  * change, and so it can be measured on its own.
  */
 import {
+  type AverageSeries,
   type Candle,
   type CandlePaths,
   type ChartView,
@@ -14,7 +15,6 @@ import {
   type PriceY,
   priceRange,
   priceTicks,
-  type Series,
   timeTicks,
   visibleRange,
   volumePaths,
@@ -78,7 +78,7 @@ export type GeometryInput = {
   width: number
   height: number
   transform: PriceTransform
-  series: readonly Series[]
+  series: readonly AverageSeries[]
 }
 
 export function chartGeometry({ candles, view, width, height, transform, series }: GeometryInput): ChartGeometry {
@@ -116,5 +116,5 @@ export function chartGeometry({ candles, view, width, height, transform, series 
 }
 
 /** The price at height y of the price area, under the shown range. */
-export const priceAt = (g: Pick<ChartGeometry, 'lo' | 'hi' | 'priceH'>, y: number): number =>
+export const priceAtY = (g: Pick<ChartGeometry, 'lo' | 'hi' | 'priceH'>, y: number): number =>
   g.lo + (1 - (y - PRICE_PAD) / (g.priceH - 2 * PRICE_PAD)) * (g.hi - g.lo)

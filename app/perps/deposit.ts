@@ -55,7 +55,7 @@ import {
   type WalletState,
   withHeldKeys,
 } from '../wallet'
-import { clearSummaryLoad, NO_EVM_ADDRESS, perpsRefusal, perpsUser } from './account'
+import { clearSummaryLoad, PERPS_NO_EVM_ADDRESS, perpsRefusal, perpsUser } from './account'
 
 /** The one deposit in progress or last finished; none when nothing was started or it was cleared. */
 export type DepositJob = { amount: string; phase: 'run' | 'done' | 'fail'; text: string }
@@ -264,7 +264,7 @@ type Credit = { units: bigint; settled: Settling }
 /** The refusals every deposit meets before anything else: no trading address, a wallet that cannot sign, a job running. */
 function depositor(state: WalletState): string {
   const user = perpsUser(state)
-  if (!user) throw new Error(NO_EVM_ADDRESS)
+  if (!user) throw new Error(PERPS_NO_EVM_ADDRESS)
   const refusal = perpsRefusal(state)
   if (refusal) throw new Error(refusal)
   if (running()) throw new Error(DEPOSIT_RUNNING)

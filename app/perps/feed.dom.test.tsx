@@ -1,6 +1,6 @@
 import { act } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { render } from '../ui/test-render'
+import { render } from '../../testing/render'
 import { Feed, useFeed, useNow } from './feed'
 
 type Seen = Array<{ at: number; v: unknown }>

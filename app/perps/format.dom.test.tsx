@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { C } from '../ui'
-import { ago, clean, compact, DOWN, num, pct, px, qty, signed, sz, tone, UP } from './format'
+import { ago, clean, compact, DOWN, px, qty, signedCents, signedFraction, sz, tone, typedNumber, UP } from './format'
 
 const DASH = '\u2014'
 const MINUS = '\u2212'
@@ -67,17 +67,17 @@ describe('perpetuals formatters', () => {
   })
 
   it('writes percentages and signed dollars with the minus sign', () => {
-    expect(pct(0.01234)).toBe('+1.23%')
-    expect(pct(-0.5)).toBe(`${MINUS}50.00%`)
-    expect(pct(0)).toBe('+0.00%')
-    expect(pct(0.123456, 3)).toBe('+12.346%')
-    expect(pct(undefined)).toBe(DASH)
-    expect(pct(Number.NaN)).toBe(DASH)
-    expect(signed(12.5)).toBe('+$12.50')
-    expect(signed(-3)).toBe(`${MINUS}$3.00`)
-    expect(signed(0)).toBe('+$0.00')
-    expect(signed(1234.5)).toBe('+$1,234.50')
-    expect(signed(undefined)).toBe(DASH)
+    expect(signedFraction(0.01234)).toBe('+1.23%')
+    expect(signedFraction(-0.5)).toBe(`${MINUS}50.00%`)
+    expect(signedFraction(0)).toBe('+0.00%')
+    expect(signedFraction(0.123456, 3)).toBe('+12.346%')
+    expect(signedFraction(undefined)).toBe(DASH)
+    expect(signedFraction(Number.NaN)).toBe(DASH)
+    expect(signedCents(12.5)).toBe('+$12.50')
+    expect(signedCents(-3)).toBe(`${MINUS}$3.00`)
+    expect(signedCents(0)).toBe('+$0.00')
+    expect(signedCents(1234.5)).toBe('+$1,234.50')
+    expect(signedCents(undefined)).toBe(DASH)
   })
 
   it('colours signed values', () => {
@@ -104,7 +104,7 @@ describe('perpetuals formatters', () => {
     ['1e3', Number.NaN],
     ['Infinity', Number.NaN],
   ])('num of "%s" is %s', (text, n) => {
-    expect(num(text)).toBe(n)
+    expect(typedNumber(text)).toBe(n)
   })
 
   it.each([

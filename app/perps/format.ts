@@ -86,13 +86,13 @@ export function compact(x: Maybe): string {
 }
 
 /** A fraction as a signed percentage: 0.01234 → "+1.23%", −0.5 → "−50.00%". */
-export function pct(fraction: Maybe, digits = 2): string {
+export function signedFraction(fraction: Maybe, digits = 2): string {
   if (!finite(fraction)) return DASH
   return `${fraction >= 0 ? '+' : MINUS}${Math.abs(fraction * 100).toFixed(digits)}%`
 }
 
 /** Dollars with their sign: "+$12.50", "−$3.00", and "+$0.00" for nothing. */
-export function signed(x: Maybe): string {
+export function signedCents(x: Maybe): string {
   if (!finite(x)) return DASH
   return x >= 0 ? `+${usdCents(x)}` : usdCents(x)
 }
@@ -109,7 +109,7 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/
  * A typed amount as a number, a decimal comma read as a point ("1,5" → 1.5); an empty text
  * is 0 and anything else that is not a plain decimal (hex, exponents, words) is NaN.
  */
-export function num(text: string): number {
+export function typedNumber(text: string): number {
   const t = text.replace(',', '.').trim()
   if (t === '') return 0
   return DECIMAL.test(t) ? Number(t) : Number.NaN

@@ -28,10 +28,10 @@ import {
 import { sentence } from '../../core/sentence'
 import { BackButton, C, Dim, Icon, Note, PAD, T, Updating, useKeyboardInset } from '../ui'
 import { BookPane } from './BookPane'
-import { Chart, MA_COLORS, type PriceLine } from './Chart'
+import { CandleChart, MA_COLORS, type PriceLine } from './Chart'
 import { CoinIcon, FailedNote, PaneFailure, Segments, Shape } from './controls'
 import { useFeed, useNow } from './feed'
-import { compact, pct, px, tone } from './format'
+import { compact, px, signedFraction, tone } from './format'
 import type { FullChartProps, TopBarProps, WindowProps } from './props'
 import { accountFailed, type PerpsContext, type PerpsIndicator } from './shell'
 import { TradesPane } from './TradesPane'
@@ -115,7 +115,7 @@ export function Stats({ t, m }: { t: PerpsContext; m: PerpMarket | undefined }) 
           {px(last)}
         </T>
         <T style={styles.small} numberOfLines={1}>
-          <T style={[styles.small, { color: tone(m?.change24h) }]}>{pct(m?.change24h)}</T>
+          <T style={[styles.small, { color: tone(m?.change24h) }]}>{signedFraction(m?.change24h)}</T>
           <T style={[styles.small, { color: C.text3 }]}>{` mark ${px(m?.markPx)}`}</T>
         </T>
         <T style={[styles.small, { color: C.text3 }]} numberOfLines={1}>{`index ${px(m?.oraclePx)}`}</T>
@@ -330,7 +330,7 @@ export function Window(props: WindowProps) {
           {t.chartError ? (
             <ChartFailure t={t} height={h} />
           ) : (
-            <Chart
+            <CandleChart
               candles={t.candles}
               interval={k.interval}
               height={h}
@@ -385,13 +385,13 @@ export function FullChart({ t, m, position, close }: FullChartProps) {
       <View style={styles.fullHead}>
         <CoinIcon coin={k.coin} size={24} />
         <T w="s">{`${k.coin}-USD`}</T>
-        <T w="m" style={{ color: tone(m?.change24h) }}>{`${px(midOf(m))} ${pct(m?.change24h)}`}</T>
+        <T w="m" style={{ color: tone(m?.change24h) }}>{`${px(midOf(m))} ${signedFraction(m?.change24h)}`}</T>
       </View>
       <ChartTools t={t} full onFull={close} />
       {t.chartError ? (
         <ChartFailure t={t} height={Math.max(300, height - 130)} />
       ) : (
-        <Chart
+        <CandleChart
           candles={t.candles}
           interval={k.interval}
           height={Math.max(300, height - 130)}

@@ -10,8 +10,8 @@ export {
   KEY_MISMATCH,
   keepSummary,
   loadSummary,
-  NO_EVM_ADDRESS,
   NoAgent,
+  PERPS_NO_EVM_ADDRESS,
   type PerpsSummary,
   perpsOwner,
   perpsRefusal,
@@ -27,7 +27,7 @@ export {
   withdraw,
 } from './account'
 export { BookPane, type BookPaneProps, bookRows } from './BookPane'
-export { Chart, type ChartIndicator, type ChartProps, MA_COLORS, type PriceLine } from './Chart'
+export { CandleChart, type CandleChartProps, type ChartIndicator, MA_COLORS, type PriceLine } from './Chart'
 export {
   bridgeTx,
   CREDIT_LATER,
@@ -45,8 +45,8 @@ export {
   startDeposit,
 } from './deposit'
 export { Feed, useFeed, useNow } from './feed'
-export { ago, clean, compact, DOWN, num, pct, px, qty, signed, sz, tone, UP } from './format'
-export { entryLine, PerpsEntry, PerpsScreen, type PerpsScreenProps } from './PerpsScreen'
+export { ago, clean, compact, DOWN, px, qty, signedCents, signedFraction, sz, tone, typedNumber, UP } from './format'
+export { PerpsEntry, PerpsScreen, type PerpsScreenProps, perpsEntryLine } from './PerpsScreen'
 export type {
   BottomBarProps,
   EnableSheetProps,

@@ -26,7 +26,7 @@ import { Btn, C, Dim, errText, Icon, Muted, Note, PAD, Row, st, T } from '../ui'
 import { enableTrading, hasTradingKey, revokeTrading, withdraw } from './account'
 import { CoinIcon, FailedNote, Field, InfoLine, PaneFailure, Sheet } from './controls'
 import { type DepositPlan, depositJob, onDepositJob, planDeposit, sourceName, startDeposit } from './deposit'
-import { compact, num, pct, px, tone } from './format'
+import { compact, px, signedFraction, tone, typedNumber } from './format'
 import type { EnableSheetProps, FundsSheetProps, HoldingsState, MarketSheetProps, MenuSheetProps } from './props'
 import { accountFailed } from './shell'
 
@@ -108,7 +108,7 @@ export const MarketLine = memo(function MarketLine({ m, first, pick }: LineProps
       </View>
       <View style={styles.end}>
         <T w="m">{px(m.markPx)}</T>
-        <T style={[styles.small, { color: tone(m.change24h) }]}>{pct(m.change24h)}</T>
+        <T style={[styles.small, { color: tone(m.change24h) }]}>{signedFraction(m.change24h)}</T>
       </View>
     </Row>
   )
@@ -171,7 +171,7 @@ function WithdrawSheet({ s, account, close, done }: FundsSheetProps) {
 
 /** A typed amount, 0 when it is none or not a number. */
 const given = (text: string) => {
-  const n = num(text)
+  const n = typedNumber(text)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 

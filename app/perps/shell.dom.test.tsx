@@ -21,7 +21,7 @@ import {
   startHlExchange,
   startHlFeed,
 } from '../../testing/hyperliquid'
-import { render as draw, press, type Rendered } from '../ui/test-render'
+import { render as draw, press, type Rendered } from '../../testing/render'
 import { update, type WalletState } from '../wallet'
 import { NoAgent, perpsOwner } from './account'
 import { PerpsEntry, PerpsScreen } from './PerpsScreen'

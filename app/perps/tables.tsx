@@ -25,7 +25,7 @@ import { Btn, C, Dim, Icon, Row, T } from '../ui'
 import { cancelOrders, trade } from './account'
 import { Cell, Chip, CoinIcon, Shape, TpslFields } from './controls'
 import { useFeed } from './feed'
-import { ago, num, pct, px, signed, sz, tone } from './format'
+import { ago, px, signedCents, signedFraction, sz, tone, typedNumber } from './format'
 import type { WindowProps } from './props'
 import { accountFailed, type PerpsContext, type TradingAction } from './shell'
 
@@ -206,7 +206,7 @@ function PositionCard({
         </View>
         <T style={styles.faint}>{p.leverage.type === 'cross' ? 'cross' : 'isolated'}</T>
         <T w="m" numberOfLines={1} style={[styles.pnl, { color: tone(upnl) }]} testID="perps-pnl">
-          {`${signed(upnl)} ${pct(roe, 1)}`}
+          {`${signedCents(upnl)} ${signedFraction(roe, 1)}`}
         </T>
       </View>
       <View style={styles.cells}>
@@ -264,7 +264,7 @@ export type TpslEditorProps = {
 /** Turns the rules' "Invalid price" for a price that rounds to nothing into a plan that cannot be saved. */
 function tpslPlan(m: PerpMarket, szi: number, tp: string, sl: string) {
   try {
-    return positionTpslAction(m, szi, given(num(tp)), given(num(sl)))
+    return positionTpslAction(m, szi, given(typedNumber(tp)), given(typedNumber(sl)))
   } catch (failure) {
     return { problem: failure instanceof Error ? failure.message : 'Invalid price' }
   }
@@ -441,7 +441,7 @@ export function Fills({
           </View>
           {f.closedPnl !== 0 ? (
             <T w="m" style={{ color: tone(f.closedPnl) }}>
-              {signed(f.closedPnl)}
+              {signedCents(f.closedPnl)}
             </T>
           ) : (
             <Dim>{`${MINUS}${usdCents(f.fee)}`}</Dim>

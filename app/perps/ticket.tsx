@@ -23,7 +23,7 @@ import {
 import { C, Dim, Icon, Note, T } from '../ui'
 import { setLeverage, trade } from './account'
 import { BigButton, Field, InfoLine, Segments, Sheet, Slider, TpslFields } from './controls'
-import { num, px, sz } from './format'
+import { px, sz, typedNumber } from './format'
 import type { BottomBarProps, OrderSheetProps } from './props'
 
 const FORMATS = { sz, px }
@@ -149,13 +149,13 @@ export function OrderPanel({ t, m, position, withAgent, say, side0, limit0, done
       orderTicket({
         side,
         kind,
-        margin: num(margin),
+        margin: typedNumber(margin),
         leverage,
         cross,
-        price: num(price),
+        price: typedNumber(price),
         tpsl,
-        tp: num(tp),
-        sl: num(sl),
+        tp: typedNumber(tp),
+        sl: typedNumber(sl),
       }),
     ),
   )

@@ -19,7 +19,7 @@ import {
   startHlExchange,
   startHlFeed,
 } from '../../testing/hyperliquid'
-import { render as draw, press, type Rendered, type, until } from '../ui/test-render'
+import { render as draw, press, type Rendered, type, until } from '../../testing/render'
 import { type Asset, update, type WalletState } from '../wallet'
 import { enableTrading } from './account'
 import { PerpsScreen } from './PerpsScreen'

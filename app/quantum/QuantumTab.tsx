@@ -41,9 +41,9 @@ import {
   activityAmount,
   activityTime,
   amountReady,
-  balanceText,
+  ethBalanceText,
   firstLine,
-  maxAmount,
+  maxEthText,
   shortAddress,
   typedAmount,
 } from './format'
@@ -541,7 +541,7 @@ export function QuantumTab({ s, onPreview }: QuantumTabProps) {
         />
         <View style={styles.balanceRow}>
           <T w="dot" style={styles.balance} testID="quantum-balance">
-            {balanceText(o.balanceWei)}
+            {ethBalanceText(o.balanceWei)}
           </T>
           <T w="m" style={styles.unit}>
             ETH
@@ -599,7 +599,7 @@ export function QuantumTab({ s, onPreview }: QuantumTabProps) {
           <Input value={to} onChangeText={setTo} placeholder="0x…" testID="quantum-to" />
           <Label
             text="Amount, ETH"
-            right={<Link title="Max" onPress={() => setAmount(maxAmount(o.balanceWei))} testID="quantum-max" />}
+            right={<Link title="Max" onPress={() => setAmount(maxEthText(o.balanceWei))} testID="quantum-max" />}
           />
           <Input
             value={amount}
@@ -638,7 +638,7 @@ export function QuantumTab({ s, onPreview }: QuantumTabProps) {
               name="wallet"
               state={o.regularWei > 0n ? 'done' : 'wait'}
               title="Test ETH on your wallet address"
-              line={`${shortAddress(o.regular)} holds ${balanceText(o.regularWei)} ETH`}
+              line={`${shortAddress(o.regular)} holds ${ethBalanceText(o.regularWei)} ETH`}
             >
               <View style={styles.links}>
                 <Link

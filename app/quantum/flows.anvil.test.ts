@@ -22,9 +22,9 @@ import { setServices } from '../../core/services'
 import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { drive, rejection, until, useFakeClock } from '../../testing/fake-clock'
 import { fundedWallet, OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
+import { journalOf } from '../../testing/journal'
 import { type QuantumPeers, startQuantumPeers } from '../../testing/quantum/peers'
 import { entropyOf, load, QUANTUM_MAIN_ONLY, selectAccount, update, type WalletState } from '../wallet'
-import { journalOf } from '../wallet/test-journal'
 import {
   OPEN_PROMPT,
   planQtestFund,

@@ -3,9 +3,9 @@ import {
   activityAmount,
   activityTime,
   amountReady,
-  balanceText,
+  ethBalanceText,
   firstLine,
-  maxAmount,
+  maxEthText,
   shortAddress,
   typedAmount,
 } from './format'
@@ -27,7 +27,7 @@ describe("the Quantum tab's texts", () => {
     ['12.0000004', '12'],
     ['1234.5', '1,234.5'],
   ])('shows a balance of %s ETH as %s', (wei, shown) => {
-    expect(balanceText(eth(wei))).toBe(shown)
+    expect(ethBalanceText(eth(wei))).toBe(shown)
   })
 
   it.each([
@@ -37,7 +37,7 @@ describe("the Quantum tab's texts", () => {
     ['0.0002000001', '0'],
     ['0.01', '0.0098'],
   ])('fills Max from a balance of %s ETH with %s', (wei, max) => {
-    expect(maxAmount(eth(wei))).toBe(max)
+    expect(maxEthText(eth(wei))).toBe(max)
   })
 
   it('reads a comma as the decimal point, and only an amount above 0 as ready', () => {

@@ -6,17 +6,17 @@ const MICRO = 10n ** 12n
 /** What Max keeps back for the operation's gas: 0.0002 ETH. */
 export const MAX_RESERVE = 2n * 10n ** 14n
 
-/** The first 6 characters, "…" and the last 4. */
-export const shortAddress = (address: string): string => `${address.slice(0, 6)}…${address.slice(-4)}`
+/** The first 6 characters, "…" and the last 4, as the analysis messages write an address. */
+export { shortAddress } from '../../core/chains/evm'
 
 /** Wei as ETH rounded to 6 decimals, trailing zeros cut. */
 const six = (wei: bigint): string => formatUnits((wei + MICRO / 2n) / MICRO, 6)
 
 /** A balance in the wallet's one amount form: "0", "under 0.000001", else ETH cut to six decimals. */
-export const balanceText = (wei: bigint): string => displayUnits(wei, 18)
+export const ethBalanceText = (wei: bigint): string => displayUnits(wei, 18)
 
 /** What Max fills in: the balance less 0.0002 ETH, rounded to 6 decimals, or "0" when nothing is left. */
-export function maxAmount(wei: bigint): string {
+export function maxEthText(wei: bigint): string {
   const left = wei - MAX_RESERVE
   if (left <= 0n) return '0'
   return six(left)

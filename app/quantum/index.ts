@@ -24,10 +24,10 @@ export {
 export {
   activityTime,
   amountReady,
-  balanceText,
+  ethBalanceText,
   firstLine,
   MAX_RESERVE,
-  maxAmount,
+  maxEthText,
   shortAddress,
   typedAmount,
 } from './format'

@@ -18,9 +18,9 @@ import {
 import { DEV_ACCOUNTS, rpc } from '../../testing/anvil'
 import { rejection } from '../../testing/fake-clock'
 import { fundedWallet, PHRASE, phraseRow } from '../../testing/funded-wallet'
+import { journalOf, journalSettled } from '../../testing/journal'
 import { type QuantumPeers, startQuantumPeers } from '../../testing/quantum/peers'
 import { confirm, entropyOf, type JournalEntry, load, selectAccount, update, type WalletState } from '../wallet'
-import { journalOf, journalSettled } from '../wallet/test-journal'
 import { NOT_ON_CHAIN, prepareQuantumOperation, QUANTUM_CHANGED, type QuantumOpRequest, REVERTED } from './operation'
 
 const deployment = QUANTUM_DEPLOYMENTS[46630]!

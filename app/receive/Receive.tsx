@@ -10,7 +10,7 @@ import { addMissingAddresses, addressFor, type WalletState } from '../wallet'
 import { availableNetworks, hintOf, missingNetworks, type ReceiveKey, type ReceiveNetwork } from './networks'
 
 export type ReceiveProps = {
-  s: WalletState
+  state: WalletState
   back: () => void
   initial?: ReceiveKey | string
   reload: () => void
@@ -30,16 +30,16 @@ function Logo({ n, size, faded }: { n: ReceiveNetwork; size: number; faded?: boo
   )
 }
 
-export function Receive({ s, back, initial, reload }: ReceiveProps) {
+export function Receive({ state, back, initial, reload }: ReceiveProps) {
   const [selected, setSelected] = useState<string | null>(initial ?? null)
   const [adding, setAdding] = useState('')
   const { copied, copy } = useCopy()
-  const available = availableNetworks(s)
-  const missing = missingNetworks(s)
+  const available = availableNetworks(state)
+  const missing = missingNetworks(state)
   const shown = available.find((n) => n.key === selected)
 
   if (shown) {
-    const address = addressFor(s, shown.family)!
+    const address = addressFor(state, shown.family)!
     const isCopied = copied === shown.key
     return (
       <Screen
@@ -66,7 +66,7 @@ export function Receive({ s, back, initial, reload }: ReceiveProps) {
             <Groups a={address} center />
           </View>
           <Dim style={styles.hint} testID="receive-hint">
-            {hintOf(shown, { mainnet: s.settings.mainnet })}
+            {hintOf(shown, { mainnet: state.settings.mainnet })}
           </Dim>
         </View>
       </Screen>
@@ -91,7 +91,7 @@ export function Receive({ s, back, initial, reload }: ReceiveProps) {
         <Muted>Choose the network the money will come from.</Muted>
         <View>
           {available.map((n, i) => {
-            const address = addressFor(s, n.family)!
+            const address = addressFor(state, n.family)!
             return (
               // The copy button sits beside the row's pressable part: a button never holds another.
               <View key={n.key} style={[styles.line, i > 0 && styles.divider]} testID={`receive-row-${n.key}`}>

@@ -29,17 +29,17 @@ export const RECEIVE_NETWORKS: readonly ReceiveNetwork[] = FAMILIES.map((facts) 
 }))
 
 /** The networks with an address in the state, in table order. */
-export const availableNetworks = (s: WalletState): ReceiveNetwork[] =>
-  RECEIVE_NETWORKS.filter((n) => Boolean(addressFor(s, n.family)))
+export const availableNetworks = (state: WalletState): ReceiveNetwork[] =>
+  RECEIVE_NETWORKS.filter((n) => Boolean(addressFor(state, n.family)))
 
 /**
  * The networks whose address a fingerprint can still add: those an older account may lack
  * (Zcash), and only on a row of the main phrase in a state that already holds extra-chain
  * addresses.
  */
-export function missingNetworks(s: WalletState): ReceiveNetwork[] {
-  if (!s.extra || !isSeedIndex(s.active ?? 0)) return []
-  return RECEIVE_NETWORKS.filter((n) => n.addable && !addressFor(s, n.family))
+export function missingNetworks(state: WalletState): ReceiveNetwork[] {
+  if (!state.extra || !isSeedIndex(state.active ?? 0)) return []
+  return RECEIVE_NETWORKS.filter((n) => n.addable && !addressFor(state, n.family))
 }
 
 /** The line under the address in the detail view. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PromptCancelledError } from '../../platform/errors'
 import { installMemoryPlatform } from '../../platform/memory'
+import { press, type Rendered, render, settle } from '../../testing/render'
 import { setLinkOpener } from '../browser'
-import { press, type Rendered, render, settle } from '../ui/test-render'
 import { keepPreview, type Preview } from '../wallet'
 import { Confirm } from './Confirm'
 

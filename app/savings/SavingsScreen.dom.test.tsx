@@ -9,9 +9,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sentence } from '../../core/sentence'
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
+import { render, until } from '../../testing/render'
 import { type SavingsWorld, startSavingsWorld } from '../../testing/savings'
 import { solanaNodeForFile } from '../../testing/solana/setup'
-import { render, until } from '../ui/test-render'
 import { confirm } from '../wallet/registry'
 import type { WalletState } from '../wallet/types'
 import { SavingsScreen, STEP_FAILED } from './SavingsScreen'
@@ -39,7 +39,14 @@ async function page(after: { id: string; next: unknown }) {
   const clearAfter = vi.fn()
   const onPreview = vi.fn()
   const r = await render(
-    <SavingsScreen s={state} assets={[]} back={() => {}} onPreview={onPreview} after={after} clearAfter={clearAfter} />,
+    <SavingsScreen
+      state={state}
+      assets={[]}
+      back={() => {}}
+      onPreview={onPreview}
+      after={after}
+      clearAfter={clearAfter}
+    />,
   )
   return { r, clearAfter, onPreview }
 }

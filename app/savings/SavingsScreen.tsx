@@ -21,13 +21,13 @@ import {
 } from '../../core/savings'
 import { formatUnits } from '../../core/units'
 import { vc } from '../../core/view-cache'
-import { EntryRow } from '../Soon'
 import { AmountBox } from '../send'
 import {
   Btn,
   C,
   Dim,
   displayAmount,
+  EntryRow,
   errText,
   Note,
   Page,
@@ -64,7 +64,7 @@ export const WATCH_NOTE =
 const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
 
 /** A venue's logo (hidden once it fails to load) and its rate line. */
-export function Venue({ venue, apy }: { venue: VenueKey; apy?: number | undefined }) {
+export function VenueLine({ venue, apy }: { venue: VenueKey; apy?: number | undefined }) {
   const [broken, setBroken] = useState(false)
   const logo = VENUES[venue]?.logo
   return (
@@ -92,7 +92,7 @@ function Named({ symbol, network, venue, apy }: { symbol: string; network: strin
         {symbol}
         <Dim style={styles.network}>{` ${network}`}</Dim>
       </T>
-      <Venue venue={venue} apy={apy} />
+      <VenueLine venue={venue} apy={apy} />
     </View>
   )
 }
@@ -171,7 +171,7 @@ export function SavingsEntry({ s, open, first }: SavingsEntryProps) {
 export type AfterStep = { id: string; next: unknown }
 
 export type SavingsScreenProps = {
-  s: WalletState
+  state: WalletState
   assets: readonly Asset[]
   back: () => void
   /** Hands a review to the shell, with the next step and the amount page as it was filled. */
@@ -191,7 +191,7 @@ const MAIN: PageState = { kind: 'main' }
 
 /** The savings page. */
 export function SavingsScreen(props: SavingsScreenProps) {
-  if (!props.s.settings.mainnet)
+  if (!props.state.settings.mainnet)
     return (
       <Page title="Savings" back={props.back}>
         <Dim testID="savings-mainnet-only">{MAINNET_ONLY_LINE}</Dim>
@@ -200,15 +200,15 @@ export function SavingsScreen(props: SavingsScreenProps) {
   return <SavingsPage {...props} />
 }
 
-function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, draft }: SavingsScreenProps) {
-  const loaded = useCachedView(SAVINGS_KIND, savingsOwner(s), () => loadSavings(s))
+function SavingsPage({ state, assets, back, onPreview, after, clearAfter, coins, draft }: SavingsScreenProps) {
+  const loaded = useCachedView(SAVINGS_KIND, savingsOwner(state), () => loadSavings(state))
   const v = storedView(loaded.v)
   const [page, setPage] = useState<PageState>(draft?.page ?? MAIN)
   const [busy, setBusy] = useState(false)
   const [err, setErr] = useState('')
   const [text, setText] = useState('')
-  const latest = useRef({ s, onPreview, clearAfter, reload: loaded.reload })
-  latest.current = { s, onPreview, clearAfter, reload: loaded.reload }
+  const latest = useRef({ state, onPreview, clearAfter, reload: loaded.reload })
+  latest.current = { state, onPreview, clearAfter, reload: loaded.reload }
   // A step sent from here (or anywhere) that settles changes what the venues report.
   useEffect(() => onSavingsSettled(() => latest.current.reload()), [])
 
@@ -216,7 +216,7 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, dra
     setBusy(true)
     setErr('')
     try {
-      const { preview, next } = await prepareSavings(latest.current.s, req)
+      const { preview, next } = await prepareSavings(latest.current.state, req)
       setPage(MAIN)
       latest.current.onPreview(preview, next, shown)
     } catch (e) {
@@ -258,8 +258,8 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, dra
     })()
   }, [after, go])
 
-  const may = (family: 'solana' | 'evm') => savingsRefusal(s, family) === undefined
-  const canAct = (!!s.sol && may('solana')) || (!!s.evm && may('evm'))
+  const may = (family: 'solana' | 'evm') => savingsRefusal(state, family) === undefined
+  const canAct = (!!state.sol && may('solana')) || (!!state.evm && may('evm'))
   const leaveTo = (next: PageState) => () => {
     setErr('')
     setPage(next)
@@ -268,7 +268,7 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, dra
   if (page.kind === 'deposit' && v)
     return (
       <PickCoin
-        s={s}
+        state={state}
         v={v}
         assets={assets}
         coins={coins}
@@ -401,7 +401,7 @@ function SavingsPage({ s, assets, back, onPreview, after, clearAfter, coins, dra
 }
 
 type PickCoinProps = {
-  s: WalletState
+  state: WalletState
   v: SavingsView
   assets: readonly Asset[]
   coins: SavingsScreenProps['coins']
@@ -413,9 +413,9 @@ type PickCoinProps = {
 }
 
 /** The coins the wallet may deposit, each with the venue it would go to. */
-function PickCoin({ s, v, assets, coins, reload, reading, back, pick }: PickCoinProps) {
+function PickCoin({ state, v, assets, coins, reload, reading, back, pick }: PickCoinProps) {
   const [err, setErr] = useState('')
-  const list = candidates(v, assets, (family) => savingsRefusal(s, family) !== undefined)
+  const list = candidates(v, assets, (family) => savingsRefusal(state, family) !== undefined)
   const choose = async (c: Candidate) => {
     setErr('')
     try {
@@ -429,7 +429,7 @@ function PickCoin({ s, v, assets, coins, reload, reading, back, pick }: PickCoin
     <Page title="Deposit" back={back}>
       {err ? <Note level="block" text={err} testID="savings-error" /> : null}
       {list.length === 0 ? (
-        <NoCoins s={s} v={v} assets={assets} coins={coins} reload={reload} reading={reading} />
+        <NoCoins state={state} v={v} assets={assets} coins={coins} reload={reload} reading={reading} />
       ) : (
         <View style={st.well} testID="savings-coins">
           {list.map((c, i) => (
@@ -448,10 +448,10 @@ function PickCoin({ s, v, assets, coins, reload, reading, back, pick }: PickCoin
 }
 
 /** Why no coin is offered: none fits, or what could not be read, with the way to read it again. */
-function NoCoins({ s, v, assets, coins, reload, reading }: Omit<PickCoinProps, 'back' | 'pick'>) {
+function NoCoins({ state, v, assets, coins, reload, reading }: Omit<PickCoinProps, 'back' | 'pick'>) {
   const why = noCoins({
     failed: v.failed,
-    venues: savingsVenues({ sol: s.sol || undefined, evm: s.evm || undefined }),
+    venues: savingsVenues({ sol: state.sol || undefined, evm: state.evm || undefined }),
     coinsUnknown: coins?.unknown ?? '',
     coinsLoading: Boolean(coins?.loading) && assets.length === 0,
   })
@@ -528,7 +528,7 @@ function AmountPage({ title, symbol, max, chain, venue, apy, busy, err, back, go
           setTyped(typedAmount(text))
         }}
         token={{ symbol, ...tokenChain(chain) }}
-        left={<Venue venue={venue} apy={apy} />}
+        left={<VenueLine venue={venue} apy={apy} />}
         balance={displayAmount(max, { symbol })}
         {...(hasMax
           ? {

@@ -1,5 +1,5 @@
 /** Savings: the Home row, the savings page and the savings service the wallet store runs. */
-export { SavingsEntry, SavingsScreen, type SavingsScreenProps, Venue } from './SavingsScreen'
+export { SavingsEntry, SavingsScreen, type SavingsScreenProps, VenueLine } from './SavingsScreen'
 export {
   loadSavings,
   prepareSavings,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform } from '../../platform/memory'
-import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
+import { press, type Rendered, render, settle, type, until } from '../../testing/render'
 import { type Asset, addPending, confirm, defaultState, type Preview, type WalletState } from '../wallet'
 import { prepareSendNamed } from './names'
 import { Send } from './Send'
@@ -55,13 +55,13 @@ describe('the send form', () => {
   })
 
   it('says there is nothing to send for an empty list', async () => {
-    r = await render(<Send s={state()} assets={[]} back={() => {}} onPreview={() => {}} />)
+    r = await render(<Send state={state()} assets={[]} back={() => {}} onPreview={() => {}} />)
     expect(r.byTestId('send-nothing')?.textContent).toBe('Nothing to send yet: the wallet has no coins.')
   })
 
   it('takes a comma as the point, values the amount, and titles the button as the fields fill', async () => {
     const onPreview = vi.fn()
-    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
+    r = await render(<Send state={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
     expect(button(r).getAttribute('aria-label')).toBe('Enter amount')
     expect(r.byTestId('amount-left')?.textContent).toBe('Ethereum')
     expect(r.byTestId('amount-balance')?.textContent).toBe('2.5 ETH')
@@ -88,7 +88,7 @@ describe('the send form', () => {
   })
 
   it('checks the recipient from 26 characters on, 300 ms after the last change', async () => {
-    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
+    r = await render(<Send state={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
     await type(field(r, 'send-recipient'), OWN.slice(0, 25))
     await new Promise((resolve) => setTimeout(resolve, 450))
     await settle()
@@ -106,7 +106,7 @@ describe('the send form', () => {
 
   it('Max writes the balance less the reserve; it counts only for the holding it was pressed on', async () => {
     const back = () => {}
-    r = await render(<Send s={state()} assets={[ZEC, ETH]} back={back} onPreview={() => {}} />)
+    r = await render(<Send state={state()} assets={[ZEC, ETH]} back={back} onPreview={() => {}} />)
     await press(r.byLabel('Max'))
     expect(field(r, 'amount-input').value).toBe('1.5')
     await type(field(r, 'send-recipient'), ZEC_TO)
@@ -137,7 +137,7 @@ describe('the send form', () => {
     await press(r.byTestId('token-chip'))
     await press(r.byTestId('pick-zcashZEC'))
     await press(r.byLabel('Max'))
-    await r.rerender(<Send s={state()} assets={[ETH]} back={back} onPreview={() => {}} />)
+    await r.rerender(<Send state={state()} assets={[ETH]} back={back} onPreview={() => {}} />)
     await press(button(r))
     expect(prepareSendNamed).toHaveBeenLastCalledWith(expect.anything(), {
       asset: ETH,
@@ -149,12 +149,14 @@ describe('the send form', () => {
 
   it('lists every holding when all are 0, with cut amounts; a locked form has no picker', async () => {
     const zero = { ...ETH, amount: '0', ui: '0' }
-    r = await render(<Send s={state()} assets={[zero, DUST]} back={() => {}} onPreview={() => {}} />)
+    r = await render(<Send state={state()} assets={[zero, DUST]} back={() => {}} onPreview={() => {}} />)
     await press(r.byTestId('token-chip'))
     // FOO has no mark of its own: its letter disc comes first.
     expect(r.byTestId('send-picker')?.textContent).toBe('ETHEthereum0FFOOEthereum0.123456')
     await r.unmount()
-    r = await render(<Send s={state()} assets={[ETH, ZEC]} initial={ZEC} lock back={() => {}} onPreview={() => {}} />)
+    r = await render(
+      <Send state={state()} assets={[ETH, ZEC]} initial={ZEC} lock back={() => {}} onPreview={() => {}} />,
+    )
     expect(r.byTestId('amount-balance')?.textContent).toBe('1.5 ZEC')
     expect(r.byTestId('token-chip')?.getAttribute('role')).toBeNull()
     expect(r.byTestId('token-chip')?.querySelector('[data-testid="icon-down"]')).toBeNull()
@@ -168,7 +170,7 @@ describe('the send form', () => {
       label: `Friend ${i}`,
     }))
     book.splice(1, 0, { id: 'sol', chain: 'solana', address: 'So1ana', label: 'Elsewhere' })
-    r = await render(<Send s={state(book)} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
+    r = await render(<Send state={state(book)} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
     const shown = r.byTestId('send-contacts')!
     expect(shown.textContent).toBe('ContactsFriend 10x11…1111Friend 20x22…2222Friend 30x33…3333Friend 40x44…4444')
     await press(r.byTestId('contact-c3'))
@@ -186,7 +188,7 @@ describe('the send form', () => {
       decimals: 9,
       chainName: 'Solana',
     }
-    r = await render(<Send s={state()} assets={[sol]} back={() => {}} onPreview={() => {}} />)
+    r = await render(<Send state={state()} assets={[sol]} back={() => {}} onPreview={() => {}} />)
     await type(field(r, 'amount-input'), '1')
     await type(field(r, 'send-recipient'), 'vitalik.eth')
     expect(r.byTestId('name-line')?.textContent).toBe('Looking up the name…')
@@ -224,7 +226,7 @@ describe('the send form', () => {
       ['the form left', (r) => r.unmount()],
     ]
     for (const [what, edit] of edits) {
-      r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
+      r = await render(<Send state={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
       await type(field(r, 'amount-input'), '1')
       await type(field(r, 'send-recipient'), TO)
       const release = slow()
@@ -238,7 +240,7 @@ describe('the send form', () => {
       await r.unmount()
     }
     // Unchanged, the same answer is handed on.
-    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
+    r = await render(<Send state={state()} assets={[ETH]} back={() => {}} onPreview={onPreview} />)
     await type(field(r, 'amount-input'), '1')
     await type(field(r, 'send-recipient'), TO)
     const release = slow()
@@ -250,7 +252,7 @@ describe('the send form', () => {
   })
 
   it('refuses what it can tell is wrong itself, in sentences, before preparing; a failure to prepare keeps the form', async () => {
-    r = await render(<Send s={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
+    r = await render(<Send state={state()} assets={[ETH]} back={() => {}} onPreview={() => {}} />)
     const refused: [string, string, string][] = [
       ['1.2.3', TO, 'Type the amount as a number, such as 0.5.'],
       ['-1', TO, 'The amount must be more than zero.'],
@@ -284,7 +286,7 @@ describe('the send form', () => {
 
   it('opens filled from the form it was left as', async () => {
     const draft = { key: 'zcashZEC', amount: '1.5', recipient: ZEC_TO, max: true }
-    r = await render(<Send s={state()} assets={[ETH, ZEC]} draft={draft} back={() => {}} onPreview={() => {}} />)
+    r = await render(<Send state={state()} assets={[ETH, ZEC]} draft={draft} back={() => {}} onPreview={() => {}} />)
     expect(r.byTestId('amount-balance')?.textContent).toBe('1.5 ZEC')
     expect(field(r, 'amount-input').value).toBe('1.5')
     expect(field(r, 'send-recipient').value).toBe(ZEC_TO)

@@ -44,7 +44,7 @@ import { prepareSendNamed } from './names'
 import type { SendDraft } from './types'
 
 export type SendProps = {
-  s: WalletState
+  state: WalletState
   assets: Asset[]
   initial?: Asset
   /** Forbids choosing another holding. */
@@ -68,7 +68,7 @@ const CONTACTS_SHOWN = 4
 const VERDICT_NOTE: Record<RecipientVerdict['level'], NoteLevel> = { block: 'block', warn: 'warn', ok: 'ok' }
 
 export function Send(props: SendProps) {
-  const { s, assets, initial, lock, draft, back, onPreview, loading, unknown, retry } = props
+  const { state, assets, initial, lock, draft, back, onPreview, loading, unknown, retry } = props
   const [key, setKey] = useState(draft?.key ?? (initial ? assetKey(initial) : ''))
   const [recipient, setRecipient] = useState(draft?.recipient ?? '')
   const [amount, setAmount] = useState(draft?.amount ?? '')
@@ -82,7 +82,7 @@ export function Send(props: SendProps) {
   const list = candidates(assets)
   const asset = chosenAsset(list, key)
   const shownKey = asset ? assetKey(asset) : ''
-  const name = useRecipientName(s, asset?.chain, recipient)
+  const name = useRecipientName(state, asset?.chain, recipient)
   const to = (name.r?.address ?? recipient).trim()
   const asked = asset && to.length >= CHECK_FROM ? `${shownKey}|${to}` : ''
   const verdict = checked && checked.asked === asked ? checked.v : undefined
@@ -104,7 +104,7 @@ export function Send(props: SendProps) {
     if (!asked || !asset) return
     let live = true
     const timer = setTimeout(() => {
-      checkTo(s, { family: asset.chain, address: to, tokenAddress: tokenOf(asset) }).then(
+      checkTo(state, { family: asset.chain, address: to, tokenAddress: tokenOf(asset) }).then(
         (v) => live && setChecked({ asked, v }),
         () => {},
       )
@@ -174,11 +174,11 @@ export function Send(props: SendProps) {
     nameError: Boolean(name.error),
     refused: over !== null,
   }
-  const contacts = recipient ? [] : s.book.filter((b) => b.chain === asset.chain).slice(0, CONTACTS_SHOWN)
+  const contacts = recipient ? [] : state.book.filter((b) => b.chain === asset.chain).slice(0, CONTACTS_SHOWN)
 
   const go = async () => {
     // The form refuses what it can tell is wrong itself, in the transfer's own words, before anything is prepared.
-    const refusal = amountProblem(asset, amount) ?? addressProblem(s, asset.chain, to)
+    const refusal = amountProblem(asset, amount) ?? addressProblem(state, asset.chain, to)
     if (refusal) {
       setError(refusal)
       return
@@ -188,7 +188,7 @@ export function Send(props: SendProps) {
     const asked = said
     const filled: SendDraft = { key: shownKey, amount, recipient, max: maxOf === shownKey }
     try {
-      const p = await prepareSendNamed(s, { asset, amount, to: recipient, sendAll: filled.max })
+      const p = await prepareSendNamed(state, { asset, amount, to: recipient, sendAll: filled.max })
       if (now.current.open && now.current.said === asked) onPreview(p, filled)
       else dropPending(p.id)
     } catch (e) {
@@ -225,7 +225,7 @@ export function Send(props: SendProps) {
         <Input
           value={recipient}
           onChangeText={setRecipient}
-          placeholder={placeholder(asset.chain, { testnet: !s.settings.mainnet })}
+          placeholder={placeholder(asset.chain, { testnet: !state.settings.mainnet })}
           aria-label="Recipient"
           testID="send-recipient"
         />

@@ -3,8 +3,8 @@
  * what Max writes, what the recipient field suggests and what the one button says.
  */
 
-import { holdsSome } from '../../core/asset'
-import { familyOf } from '../../core/families'
+import { holdsSome, unitPrice } from '../../core/asset'
+import { familyOf, isNativeAsset } from '../../core/families'
 import { displayAmount, dollars } from '../../core/format'
 import { formatUnits, parseUnits } from '../../core/units'
 import type { Asset, RecipientVerdictLike } from './types'
@@ -23,17 +23,11 @@ export function chosenAsset(list: readonly Asset[], key: string): Asset | undefi
   return list.find((a) => assetKey(a) === key) ?? list[0]
 }
 
-/** Dollars per whole coin, when the holding has a value and an amount above 0. */
-export function unitPrice(a: Asset): number | undefined {
-  const ui = Number(a.ui)
-  return a.usd !== undefined && Number.isFinite(ui) && ui > 0 ? a.usd / ui : undefined
-}
-
 /** An amount as lists and the balance show it: the wallet's one amount form, cut, not rounded, to six decimals. */
 export const shownAmount = (ui: string): string => displayAmount(ui)
 
 /** Whether the id is the network's own coin rather than a token. */
-const isCoin = (a: Asset): boolean => a.id === 'native' || a.id === familyOf(a.chain)?.native.symbol
+const isCoin = (a: Asset): boolean => isNativeAsset(a)
 
 /** What Max leaves for the fee, in base units: the family's reserve for its coin, nothing for tokens. */
 export function maxReserve(a: Asset): bigint {

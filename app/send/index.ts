@@ -14,7 +14,6 @@ export {
   NAME_WAIT_MS,
   placeholder,
   shownAmount,
-  unitPrice,
 } from './form'
 export { NameLine, type NameLookup, useRecipientName } from './NameLine'
 export { NAME_SOL_RPC, prepareSendNamed, resolveFor } from './names'

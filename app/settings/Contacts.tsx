@@ -6,7 +6,7 @@ import { addBookEntry, BOOK_SYMBOL, removeBookEntry } from './book'
 import { SubHeader } from './page-kit'
 
 export type ContactsProps = {
-  s: WalletState
+  state: WalletState
   reload: () => void
   back: () => void
   name: string
@@ -16,7 +16,7 @@ export type ContactsProps = {
 }
 
 /** The contacts book: its entries in the order they were added, and the form that adds one. */
-export function Contacts({ s, reload, back, name, address, setName, setAddress }: ContactsProps) {
+export function Contacts({ state, reload, back, name, address, setName, setAddress }: ContactsProps) {
   const [error, setError] = useState('')
   const [busy, setBusy] = useState(false)
   const add = () => {
@@ -37,9 +37,9 @@ export function Contacts({ s, reload, back, name, address, setName, setAddress }
       <Muted>
         Add addresses from a trusted source, like the exchange site or the recipient, not from your transfer history.
       </Muted>
-      {s.book.length > 0 && (
+      {state.book.length > 0 && (
         <View style={st.well}>
-          {s.book.map((entry, i) => (
+          {state.book.map((entry, i) => (
             <Row key={entry.id} first={i === 0} testID={`contact-${entry.id}`}>
               <TokenIcon symbol={BOOK_SYMBOL[entry.chain as Family] ?? 'SOL'} size={30} badge={false} />
               <View style={styles.grow}>

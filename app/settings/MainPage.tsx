@@ -27,15 +27,17 @@ export const LOCK_CHOICES = [
 const SCALE = { min: 1, max: 1.4, step: 0.05 }
 
 /** EVM networks of the mode that are on, the other families, less the families switched off. */
-export function networksCount(s: WalletState): number {
-  return chainsFor({ mainnet: s.settings.mainnet }).length + FAMILY_ROWS.length - s.settings.hiddenFamilies.length
+export function networksCount(state: WalletState): number {
+  return (
+    chainsFor({ mainnet: state.settings.mainnet }).length + FAMILY_ROWS.length - state.settings.hiddenFamilies.length
+  )
 }
 
 /** The forced update check of the About group: whether it runs, and how to start it. */
 export type UpdateCheck = { state: UpdateState; checking: boolean; check: () => void }
 
 export type MainPageProps = {
-  s: WalletState
+  state: WalletState
   reload: () => void
   open: (page: SettingsPage) => void
   ask: (question: Question) => void
@@ -56,9 +58,9 @@ function checkStatus({ state, checking }: UpdateCheck): string {
   return state.error ? 'Could not check' : 'Up to date'
 }
 
-export function MainPage({ s, reload, open, ask, reveal, error, version, updates }: MainPageProps) {
+export function MainPage({ state, reload, open, ask, reveal, error, version, updates }: MainPageProps) {
   const [liveScale, setLiveScale] = useState<number | null>(null)
-  const settings = s.settings
+  const settings = state.settings
   const write = (change: (settings: WalletSettings) => void) => writeSettings(change, reload)
   const flipMainnet = () => {
     const step = mainnetSwitch(settings)
@@ -83,7 +85,7 @@ export function MainPage({ s, reload, open, ask, reveal, error, version, updates
         <SettingRow
           icon="network"
           title="Networks and custom RPCs"
-          right={<Value testID="networks-count" text={`${networksCount(s)} on`} />}
+          right={<Value testID="networks-count" text={`${networksCount(state)} on`} />}
           opens
           onPress={() => open('networks')}
           testID="row-networks"
@@ -132,7 +134,7 @@ export function MainPage({ s, reload, open, ask, reveal, error, version, updates
           first
           icon="plug"
           title="Connected sites"
-          right={<Value testID="sites-count" text={countText(connectedSites(s).length)} />}
+          right={<Value testID="sites-count" text={countText(connectedSites(state).length)} />}
           opens
           onPress={() => open('sites')}
           testID="row-sites"
@@ -144,7 +146,7 @@ export function MainPage({ s, reload, open, ask, reveal, error, version, updates
           first
           icon="book"
           title="Contacts"
-          right={<Value testID="contacts-count" text={countText(s.book.length)} />}
+          right={<Value testID="contacts-count" text={countText(state.book.length)} />}
           opens
           onPress={() => open('book')}
           testID="row-contacts"

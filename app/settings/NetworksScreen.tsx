@@ -6,7 +6,7 @@ import { Btn, C, chainLogo, Dim, errText, Icon, Input, logo, Muted, Note, Row, s
 import { addCustomChain, setSolRpc, type WalletSettings, type WalletState } from '../wallet'
 import { SubHeader, writeSettings } from './page-kit'
 
-export type NetworksScreenProps = { s: WalletState; reload: () => void; back: () => void }
+export type NetworksScreenProps = { state: WalletState; reload: () => void; back: () => void }
 
 /** The families switched on and off whole, in the registry's order: all but EVM, whose networks have rows of their own. */
 export const FAMILY_ROWS = FAMILIES.filter((facts) => facts.id !== 'evm').map((facts) => ({
@@ -81,8 +81,8 @@ const isUserChain = (chain: EvmChain, settings: WalletSettings) =>
   settings.customChains.some((own) => own.id === chain.id && own.key === chain.key)
 
 /** Families and single EVM networks on and off, the custom Solana node and the user's own EVM networks. */
-export function NetworksScreen({ s, reload, back }: NetworksScreenProps) {
-  const settings = s.settings
+export function NetworksScreen({ state, reload, back }: NetworksScreenProps) {
+  const settings = state.settings
   const [open, setOpen] = useState(false)
   const [form, setForm] = useState<Form>(() => emptyForm({ mainnet: settings.mainnet }))
   const [busy, setBusy] = useState(false)

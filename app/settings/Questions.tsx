@@ -33,10 +33,10 @@ export function MainnetQuestion({ reload, close }: QuestionProps) {
  * Removing the wallet; a removal that failed keeps the question open with the reason, to be
  * tried again. Every other phrase, imported key and watched address goes too: each is named.
  */
-export function ResetQuestion({ s, reload, close }: QuestionProps & { s: WalletState }) {
+export function ResetQuestion({ state, reload, close }: QuestionProps & { state: WalletState }) {
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
-  const also = removalLines(s)
+  const also = removalLines(state)
   return (
     <Ask
       title="Remove wallet from this phone?"

@@ -32,7 +32,7 @@ import { SitesScreen } from './SitesScreen'
 import { WordsPage } from './WordsPage'
 
 export type SettingsProps = {
-  s: WalletState
+  state: WalletState
   reload: () => void
   /** The first page; Home opens the contacts sheet with "book". */
   start?: SettingsPage
@@ -67,7 +67,7 @@ function useUpdateCheck(): UpdateCheck {
   return { state, checking, check }
 }
 
-export function Settings({ s, reload, start = 'main', onBack, root = 0 }: SettingsProps) {
+export function Settings({ state, reload, start = 'main', onBack, root = 0 }: SettingsProps) {
   const [model, setModel] = useState<SettingsModel>(() => openSettings(start))
   const [contactName, setContactName] = useState('')
   const [contactAddress, setContactAddress] = useState('')
@@ -104,18 +104,18 @@ export function Settings({ s, reload, start = 'main', onBack, root = 0 }: Settin
     const Own = shown === 'approvals' ? ApprovalsScreen : TokensScreen
     return (
       <View style={styles.own} testID={`settings-${shown}`}>
-        <Own state={s} back={toMain} />
+        <Own state={state} back={toMain} />
       </View>
     )
   }
   let body: React.ReactNode
   if (shown === 'mainnet') body = <MainnetQuestion reload={reload} close={close} />
-  else if (shown === 'reset') body = <ResetQuestion s={s} reload={reload} close={close} />
+  else if (shown === 'reset') body = <ResetQuestion state={state} reload={reload} close={close} />
   else if (shown === 'words') body = <WordsPage words={model.words ?? []} hide={() => setModel(hideWords)} />
   else if (shown === 'book')
     body = (
       <Contacts
-        s={s}
+        state={state}
         reload={reload}
         back={back ?? toMain}
         name={contactName}
@@ -124,12 +124,12 @@ export function Settings({ s, reload, start = 'main', onBack, root = 0 }: Settin
         setAddress={setContactAddress}
       />
     )
-  else if (shown === 'networks') body = <NetworksScreen s={s} reload={reload} back={toMain} />
-  else if (shown === 'sites') body = <SitesScreen s={s} reload={reload} back={toMain} />
+  else if (shown === 'networks') body = <NetworksScreen state={state} reload={reload} back={toMain} />
+  else if (shown === 'sites') body = <SitesScreen state={state} reload={reload} back={toMain} />
   else
     body = (
       <MainPage
-        s={s}
+        state={state}
         reload={reload}
         open={(page) => setModel((m) => openPage(m, page))}
         ask={(question) => setModel((m) => ask(m, question))}

@@ -5,11 +5,11 @@ import { Btn, Dim, Muted, Row, st, T } from '../ui'
 import { disconnectSite, type SiteGrant, type WalletState } from '../wallet'
 import { SubHeader } from './page-kit'
 
-export type SitesScreenProps = { s: WalletState; reload: () => void; back: () => void }
+export type SitesScreenProps = { state: WalletState; reload: () => void; back: () => void }
 
 /** The origins that hold a grant on either channel, newest first. */
-export function connectedSites(s: WalletState): Array<[string, SiteGrant]> {
-  return Object.entries(s.sites ?? {})
+export function connectedSites(state: WalletState): Array<[string, SiteGrant]> {
+  return Object.entries(state.sites ?? {})
     .filter(([, grant]) => grant?.solana || grant?.evm)
     .sort(([, a], [, b]) => (b.at || 0) - (a.at || 0))
 }
@@ -19,8 +19,8 @@ function grantLine(grant: SiteGrant): string {
   return [chains, connectedAgo(grant.at)].filter(Boolean).join(' · ')
 }
 
-export function SitesScreen({ s, reload, back }: SitesScreenProps) {
-  const sites = connectedSites(s)
+export function SitesScreen({ state, reload, back }: SitesScreenProps) {
+  const sites = connectedSites(state)
   const disconnect = (origin: string) => void disconnectSite(origin).then(reload, () => {})
   const disconnectAll = () => void Promise.all(sites.map(([origin]) => disconnectSite(origin))).then(reload, () => {})
   return (

@@ -5,7 +5,7 @@
  * address that fails it is tried against the other families, and one that no family accepts is refused, since a contact becomes a "known"
  * recipient that the send form trusts.
  */
-import { FAMILIES, familyOf } from '../../core/families'
+import { FAMILIES, sameAddress } from '../../core/families'
 import { FAMILY_RECORDS } from '../../core/family-records'
 import { cleanText } from '../../core/net'
 import { type BookEntry, type Family, update, type WalletState } from '../wallet'
@@ -64,12 +64,9 @@ export const BOOK_SYMBOL = Object.fromEntries(FAMILIES.map((family) => [family.i
   string
 >
 
-/** Addresses whose letter case carries no meaning (as their family says) are compared without it. */
-const sameAddress = (a: BookEntry, family: string, address: string) =>
-  a.chain === family &&
-  (familyOf(family)?.caseless?.test(address)
-    ? a.address.toLowerCase() === address.toLowerCase()
-    : a.address === address)
+/** The entry is of the family and holds the address, in the form its family compares addresses. */
+const holdsAddress = (a: BookEntry, family: string, address: string) =>
+  a.chain === family && sameAddress(family, a.address, address)
 
 /** A time-of-adding id in base 36, one later than any it would repeat. */
 function newId(book: readonly BookEntry[]): string {
@@ -88,7 +85,7 @@ export async function addBookEntry(label: string, text: string): Promise<WalletS
   const { family, address } = contactAddress(text)
   const name = cleanText(label, label.length)
   return update((state) => {
-    const known = state.book.find((entry) => sameAddress(entry, family, address))
+    const known = state.book.find((entry) => holdsAddress(entry, family, address))
     if (known)
       throw new Error(
         known.label

@@ -4,10 +4,11 @@ import { entropyFromWords } from '../../core/keys'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { freshEd25519Pair } from '../../testing/ed25519'
 import { type ServiceServer, startService } from '../../testing/http-server'
+import { press, type Rendered, render, settle, until } from '../../testing/render'
+import { signManifest } from '../../testing/update-manifest'
 import { resetBuildSettings, setBuildSettings } from '../build-settings'
 import { CRASH_ON_KEY, resetCrashReports } from '../crash'
-import { press, type Rendered, render, settle, until } from '../ui/test-render'
-import { CHANNEL_KEY, resetUpdates, signManifest } from '../update'
+import { CHANNEL_KEY, resetUpdates } from '../update'
 import { load, SEED_RECORD, saveSeed, update, type WalletState } from '../wallet'
 import { Settings, type SettingsProps } from './Settings'
 import { sliderValue } from './Slider'
@@ -41,16 +42,16 @@ afterEach(() => {
 
 /** Settings over the stored state, drawn again after each reload; unmounting waits for the last one. */
 async function open(props: Partial<SettingsProps> = {}): Promise<{ r: Rendered; reloads: () => number }> {
-  let s: WalletState = await load()
+  let state: WalletState = await load()
   let reloads = 0
   let last: Promise<unknown> = Promise.resolve()
   let shown: Rendered | undefined
-  const draw = () => <Settings s={s} reload={reload} {...props} />
+  const draw = () => <Settings state={state} reload={reload} {...props} />
   const reload = () => {
     reloads++
     last = last.then(() =>
       load().then((next) => {
-        s = next
+        state = next
         return shown?.rerender(draw())
       }),
     )
@@ -208,16 +209,16 @@ describe('navigation', () => {
 
   it('goes back to its first page and drops the words when Home bumps the reset counter', async () => {
     let s = await load()
-    const r = await render(<Settings s={s} reload={() => {}} root={0} />)
+    const r = await render(<Settings state={s} reload={() => {}} root={0} />)
     await settle()
     await press(r.byTestId('row-networks'))
     expect(r.byTestId('settings-networks')).not.toBeNull()
     s = await load()
-    await r.rerender(<Settings s={s} reload={() => {}} root={1} />)
+    await r.rerender(<Settings state={s} reload={() => {}} root={1} />)
     expect(r.byTestId('settings-main')).not.toBeNull()
     await press(r.byTestId('row-phrase'))
     await until(() => r.byTestId('words') !== null)
-    await r.rerender(<Settings s={s} reload={() => {}} root={2} />)
+    await r.rerender(<Settings state={s} reload={() => {}} root={2} />)
     expect(r.byTestId('words')).toBeNull()
     expect(memory.capture.active.size).toBe(0)
     await r.unmount()

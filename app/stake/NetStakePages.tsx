@@ -10,8 +10,9 @@ import type { StakeAmountPage, StakeFormSpec, StakeNet, ValidatorView } from '..
 import { netOwner, vc } from '../../core/view-cache'
 import { AmountBox as Panel } from '../send'
 import { Btn, C, Dim, displayAmount, errText, Icon, Input, Muted, Note, Page, sc, T } from '../ui'
-import { stakeNetValidators, type WalletState } from '../wallet'
+import type { WalletState } from '../wallet'
 import { stakeLook } from './look'
+import { stakeNetValidators } from './net-stake'
 import {
   amountInput,
   amountPageButton,
@@ -119,11 +120,11 @@ export function AmountPage({ a, busy, err, back, go, initial = '' }: AmountPageP
 type Rows = { list: ValidatorView[] | null; arrived: boolean; error: string }
 
 /** The validator rows of a form: the stored list at once, then the live one, which is stored in turn. */
-function useRows(s: WalletState, net: StakeNet, { asked }: { asked: boolean }): Rows {
+function useRows(state: WalletState, net: StakeNet, { asked }: { asked: boolean }): Rows {
   const [rows, setRows] = useState<Rows>({ list: null, arrived: false, error: '' })
-  const latest = useRef(s)
-  latest.current = s
-  const mainnet = s.settings.mainnet
+  const latest = useRef(state)
+  latest.current = state
+  const mainnet = state.settings.mainnet
   useEffect(() => {
     setRows({ list: null, arrived: false, error: '' })
     if (!asked) return
@@ -156,7 +157,7 @@ function useRows(s: WalletState, net: StakeNet, { asked }: { asked: boolean }): 
 }
 
 export type StakeFormProps = {
-  s: WalletState
+  state: WalletState
   net: StakeNet
   f: StakeFormSpec
   busy: boolean
@@ -172,13 +173,13 @@ export type StakeFormProps = {
 export type FormFilled = { amount: string; choice: string; validator?: string }
 
 /** The page of one footer button: amount, the option row, the validator, the hints. */
-export function StakeForm({ s, net, f, busy, err, back, go, initial }: StakeFormProps) {
+export function StakeForm({ state, net, f, busy, err, back, go, initial }: StakeFormProps) {
   const [text, setText] = useState(initial?.amount ?? '')
   const [choice, setChoice] = useState(initial?.choice ?? f.choice?.value ?? '')
   const [chosen, setChosen] = useState<string | undefined>(initial?.validator)
   const [picking, setPicking] = useState(false)
   const asked = f.validators === true
-  const rows = useRows(s, net, { asked })
+  const rows = useRows(state, net, { asked })
   const selected = rows.list ? selectedValidator(rows.list, chosen) : undefined
   const button = formButton(f, text, busy, {
     asked,
@@ -276,7 +277,9 @@ export function StakeForm({ s, net, f, busy, err, back, go, initial }: StakeForm
         </View>
       )}
       <Hints list={f.hints} />
-      {!s.settings.mainnet && <Note text="Test network: the rewards and coins are not real." testID="stake-testnet" />}
+      {!state.settings.mainnet && (
+        <Note text="Test network: the rewards and coins are not real." testID="stake-testnet" />
+      )}
       {err ? <Note level="block" text={err} testID="stake-error" /> : null}
     </Page>
   )

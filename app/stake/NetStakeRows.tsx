@@ -6,9 +6,9 @@
 import { useEffect, useRef, useState } from 'react'
 import { STAKE_NET_INFO, type StakeNet, type StakeNetRow, stakeNetsOf } from '../../core/stake'
 import { vc } from '../../core/view-cache'
-import { EntryRow } from '../Soon'
-import { TokenIcon } from '../ui'
-import { type StakeSummary, stakeNetView, stakeOwner, stakeSummaryOf, stakeWallet, type WalletState } from '../wallet'
+import { EntryRow, TokenIcon } from '../ui'
+import type { WalletState } from '../wallet'
+import { type StakeSummary, stakeNetView, stakeOwner, stakeSummaryOf, stakeWallet } from './net-stake'
 import { hubLine, iconChainId, netLine, netSymbol, storedView } from './net-view'
 
 /** The DeFi tab's Staking row; nothing when the wallet has no staking network. */
@@ -34,12 +34,12 @@ type Summaries = Partial<Record<StakeNet, StakeSummary>>
  * stored). Everything starts again for another mode, list of networks or owner; failures
  * leave the row on its protocol line, and answers for rows no longer shown are dropped.
  */
-function useSummaries(s: WalletState, nets: readonly StakeNetRow[]): Summaries {
+function useSummaries(state: WalletState, nets: readonly StakeNetRow[]): Summaries {
   const [sums, setSums] = useState<Summaries>({})
-  const latest = useRef(s)
-  latest.current = s
-  const owners = nets.map((n) => ({ net: n.net, owner: stakeOwner(s, n.net) }))
-  const identity = `${s.settings.mainnet}|${owners.map((o) => `${o.net}:${o.owner?.id ?? ''}`).join(',')}`
+  const latest = useRef(state)
+  latest.current = state
+  const owners = nets.map((n) => ({ net: n.net, owner: stakeOwner(state, n.net) }))
+  const identity = `${state.settings.mainnet}|${owners.map((o) => `${o.net}:${o.owner?.id ?? ''}`).join(',')}`
   // biome-ignore lint/correctness/useExhaustiveDependencies: the identity names the mode, the networks and their owners
   useEffect(() => {
     setSums({})
@@ -72,11 +72,11 @@ function useSummaries(s: WalletState, nets: readonly StakeNetRow[]): Summaries {
 }
 
 /** The staking hub's rows of Ethereum, BNB Chain, Tron and TON, as far as the wallet has them. */
-export function StakeNetEntries({ s, open }: { s: WalletState; open: (net: StakeNet) => void }) {
-  const nets = stakeNetsOf(stakeWallet(s)).filter((n) => n.net !== 'sol')
-  const sums = useSummaries(s, nets)
+export function StakeNetEntries({ state, open }: { state: WalletState; open: (net: StakeNet) => void }) {
+  const nets = stakeNetsOf(stakeWallet(state)).filter((n) => n.net !== 'sol')
+  const sums = useSummaries(state, nets)
   if (nets.length === 0) return null
-  const mainnet = s.settings.mainnet
+  const mainnet = state.settings.mainnet
   return nets.map(({ net }, i) => {
     const info = STAKE_NET_INFO[net]
     const chainId = iconChainId(net, { mainnet })
@@ -95,7 +95,7 @@ export function StakeNetEntries({ s, open }: { s: WalletState; open: (net: Stake
         title={info.title}
         line={netLine(net, mainnet, sums[net])}
         open={() => open(net)}
-        first={i === 0 && !s.sol}
+        first={i === 0 && !state.sol}
         testID={`stake-net-entry-${net}`}
       />
     )

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fundedWallet } from '../../testing/funded-wallet'
-import { type Rendered, render, settle, until } from '../ui/test-render'
+import { type Rendered, render, settle, until } from '../../testing/render'
 import type { WalletState } from '../wallet'
 import { NET_WATCH_NOTE, OTHER_KEY_NOTE, StakeNetScreen, WAITING_FIRST } from './NetStaking'
 
@@ -31,7 +31,7 @@ describe('the network staking screen', () => {
   ] as const)('a %s row of %s sees its note, and the page’s own notice', async (kind, network, note) => {
     const s = await wallet(kind, network)
     r = await render(
-      <StakeNetScreen s={s} net="eth" back={() => {}} onPreview={() => {}} after={null} clearAfter={() => {}} />,
+      <StakeNetScreen state={s} net="eth" back={() => {}} onPreview={() => {}} after={null} clearAfter={() => {}} />,
     )
     await until(() => r!.byTestId('stake-note') !== null)
     expect(r.byTestId('stake-net-nosign')?.textContent ?? null).toBe(note)
@@ -46,7 +46,7 @@ describe('the network staking screen', () => {
     const onPreview = vi.fn()
     const after = { id: 'never-sent', next: { net: 'eth', op: 'request', args: { amount: '1' } } }
     const screen = () => (
-      <StakeNetScreen s={s} net="eth" back={() => {}} onPreview={onPreview} after={after} clearAfter={clearAfter} />
+      <StakeNetScreen state={s} net="eth" back={() => {}} onPreview={onPreview} after={after} clearAfter={clearAfter} />
     )
     r = await render(screen())
     await r.rerender(screen())

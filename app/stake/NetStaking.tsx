@@ -39,20 +39,11 @@ import {
   Updating,
   useCachedView,
 } from '../ui'
-import {
-  activeRow,
-  FIRST_STEP_FAILED,
-  type Preview,
-  prepareNetStake,
-  settled,
-  stakeNetView,
-  stakeOwner,
-  stakeWallet,
-  type WalletState,
-} from '../wallet'
+import { activeRow, FIRST_STEP_FAILED, type Preview, settled, type WalletState } from '../wallet'
 import type { NetStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
+import { prepareNetStake, stakeNetView, stakeOwner, stakeWallet } from './net-stake'
 import { iconChainId, netSymbol, storedView } from './net-view'
 
 export const WAITING_FIRST = 'Waiting for the network to confirm the first step…'
@@ -68,7 +59,7 @@ const ACTION_ICONS: ReadonlySet<string> = new Set(['x', 'receive', 'plus', 'chec
 export type StakeAfter = { id: string; next: unknown }
 
 export type StakeNetScreenProps = {
-  s: WalletState
+  state: WalletState
   net: NetStakeNet
   back: () => void
   /** Hands a review to the shell, with the second step and the page as it was filled. */
@@ -80,14 +71,14 @@ export type StakeNetScreenProps = {
 }
 
 /** Whether the active wallet's key signs on the network. */
-const canSignOn = (s: WalletState, net: StakeNet): boolean =>
-  stakeNetsOf(stakeWallet(s)).some((row) => row.net === net && row.canSign)
+const canSignOn = (state: WalletState, net: StakeNet): boolean =>
+  stakeNetsOf(stakeWallet(state)).some((row) => row.net === net && row.canSign)
 
-export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, draft }: StakeNetScreenProps) {
+export function StakeNetScreen({ state, net, back, onPreview, after, clearAfter, draft }: StakeNetScreenProps) {
   const filled =
     draft && (draft.page === 'form' || draft.page === 'action' || draft.page === 'position') ? draft : undefined
-  const mainnet = s.settings.mainnet
-  const view = useCachedView(`stake:${net}`, stakeOwner(s, net), () => stakeNetView(s, net))
+  const mainnet = state.settings.mainnet
+  const view = useCachedView(`stake:${net}`, stakeOwner(state, net), () => stakeNetView(state, net))
   const v = storedView(view.v, net)
   const [opError, setOpError] = useState('')
   const [expanded, setExpanded] = useState<string | null>(filled && filled.page !== 'form' ? filled.position : null)
@@ -95,8 +86,8 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, dra
   const [page, setPage] = useState<StakeAction | null>(filled?.page === 'action' ? filled.action : null)
   const [busy, setBusy] = useState('')
   const [progress, setProgress] = useState('')
-  const latest = useRef({ s, onPreview, reload: view.reload })
-  latest.current = { s, onPreview, reload: view.reload }
+  const latest = useRef({ state, onPreview, reload: view.reload })
+  latest.current = { state, onPreview, reload: view.reload }
   const live = useRef(true)
   const taken = useRef(new Set<string>())
   useEffect(() => {
@@ -110,7 +101,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, dra
     setBusy(key)
     setOpError('')
     try {
-      const { preview, next } = await prepareNetStake(latest.current.s, req)
+      const { preview, next } = await prepareNetStake(latest.current.state, req)
       if (!live.current) return
       setForm(null)
       setPage(null)
@@ -150,7 +141,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, dra
   }, [after])
 
   const error = opError || view.error
-  const signs = canSignOn(s, net)
+  const signs = canSignOn(state, net)
   const closePage = () => {
     setForm(null)
     setPage(null)
@@ -161,7 +152,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, dra
     return (
       <StakeForm
         key={form.op}
-        s={s}
+        state={state}
         net={net}
         f={form}
         busy={busy !== ''}
@@ -195,7 +186,7 @@ export function StakeNetScreen({ s, net, back, onPreview, after, clearAfter, dra
   const info = STAKE_NET_INFO[net]
   const symbol = v?.symbol ?? netSymbol(net, { mainnet })
   const chainId = iconChainId(net, { mainnet })
-  const watch = activeRow(s)?.kind === 'watch'
+  const watch = activeRow(state)?.kind === 'watch'
   const footer =
     signs && v && !v.mainnetOnly && v.forms.length > 0 ? (
       <View style={styles.footer}>

@@ -14,7 +14,7 @@ import { prepareStake, type StakeOverview } from './sol-service'
 import { chosenLine, formButton, maxStake, readAmount, solAmt, solText, validatorTitle } from './sol-view'
 
 export type StakeFormProps = {
-  s: WalletState
+  state: WalletState
   /** The overview, only once it is live. */
   o: StakeOverview | null
   vals: ValidatorState
@@ -26,7 +26,7 @@ export type StakeFormProps = {
   initial?: { amount: string; vote?: string }
 }
 
-export function StakeForm({ s, o, vals, listErr, back, onPreview, initial }: StakeFormProps) {
+export function StakeForm({ state, o, vals, listErr, back, onPreview, initial }: StakeFormProps) {
   const [text, setText] = useState(initial?.amount ?? '')
   const [picked, setPicked] = useState<string | undefined>(initial?.vote)
   const [choosing, setChoosing] = useState(false)
@@ -57,7 +57,7 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview, initial }: Sta
     setBusy(true)
     setError('')
     try {
-      const p = await prepareStake(s, { kind: 'stake', vote: chosen.vote, amount: amount.lamports }, chosen.name)
+      const p = await prepareStake(state, { kind: 'stake', vote: chosen.vote, amount: amount.lamports }, chosen.name)
       onPreview(p, { amount: text, ...(picked ? { vote: picked } : {}) })
     } catch (e) {
       setError(errText(e))
@@ -115,7 +115,7 @@ export function StakeForm({ s, o, vals, listErr, back, onPreview, initial }: Sta
           testID="stake-reserve"
         />
       )}
-      {!s.settings.mainnet && <Note level="warn" text="Test network: the rewards and SOL are not real." />}
+      {!state.settings.mainnet && <Note level="warn" text="Test network: the rewards and SOL are not real." />}
       {error ? <Note level="block" text={error} testID="stake-error" /> : null}
     </Page>
   )

@@ -10,11 +10,11 @@ import { solExplorerAccount } from '../../core/net'
 import { pickValidator, type SolValidator, type StakeAccount } from '../../core/stake'
 import { cacheOwner, netOwner, vc } from '../../core/view-cache'
 import { openInApp } from '../browser'
-import { EntryRow } from '../Soon'
 import {
   Btn,
   C,
   Dim,
+  EntryRow,
   errText,
   Muted,
   Note,
@@ -32,7 +32,7 @@ import type { SolStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
 import { StakeForm } from './SolStakeForm'
 import { ValidatorFace, type ValidatorState } from './SolValidators'
-import { NO_SOL_ADDRESS, prepareStake, stakeOverview, stakeValidators, type ValidatorAnswer } from './sol-service'
+import { NO_SOL_ADDRESS, prepareStake, solStakeValidators, stakeOverview, type ValidatorAnswer } from './sol-service'
 import {
   accountTail,
   entryLine,
@@ -58,9 +58,9 @@ export const OTHER_STAKER = "Another address manages this stake account: you can
 export const LOCKED_LINE = "This account is locked (lockup): you can't withdraw SOL yet."
 
 /** The wallet's overview through the view cache; none without a Solana address. */
-function useOverview(s: WalletState) {
-  const owner = s.sol ? cacheOwner([s.sol], { mainnet: s.settings.mainnet }) : null
-  const view = useCachedView(OVERVIEW_KIND, owner, () => stakeOverview(s))
+function useOverview(state: WalletState) {
+  const owner = state.sol ? cacheOwner([state.sol], { mainnet: state.settings.mainnet }) : null
+  const view = useCachedView(OVERVIEW_KIND, owner, () => stakeOverview(state))
   return { ...view, v: storedOverview(view.v) }
 }
 
@@ -71,12 +71,12 @@ const NO_VALIDATORS: ValidatorState = { list: [], fresh: false }
  * answer after a running feed refresh when the first came without it. Complete answers are
  * stored; answers for a closed page or another mode are dropped.
  */
-function useValidators(s: WalletState) {
+function useValidators(state: WalletState) {
   const [vals, setVals] = useState<ValidatorState>(NO_VALIDATORS)
   const [error, setError] = useState('')
-  const latest = useRef(s)
-  latest.current = s
-  const mainnet = s.settings.mainnet
+  const latest = useRef(state)
+  latest.current = state
+  const mainnet = state.settings.mainnet
   useEffect(() => {
     let live = true
     let answered = false
@@ -95,10 +95,10 @@ function useValidators(s: WalletState) {
       setVals({ list: answer.list, pick: answer.pick, fresh: true })
       if (!answer.pending) vc.write(VALIDATORS_KIND, owner, keptValidators(answer.list)).catch(() => false)
     }
-    stakeValidators(latest.current).then(
+    solStakeValidators(latest.current).then(
       (answer) => {
         show(answer)
-        if (live && answer.pending) stakeValidators(latest.current, { wait: true }).then(show, () => {})
+        if (live && answer.pending) solStakeValidators(latest.current, { wait: true }).then(show, () => {})
       },
       (failure) => {
         if (live) setError(errText(failure))
@@ -112,7 +112,7 @@ function useValidators(s: WalletState) {
 }
 
 export type StakingProps = {
-  s: WalletState
+  state: WalletState
   back: () => void
   /** Hands a review to the shell, with the page as it was filled. */
   onPreview: (p: Preview, draft: SolStakeDraft) => void
@@ -123,21 +123,21 @@ export type StakingProps = {
 type Busy = '' | `${string}deactivate` | `${string}withdraw`
 
 /** The SOL staking page. */
-export function Staking({ s, back, onPreview, draft }: StakingProps) {
+export function Staking({ state, back, onPreview, draft }: StakingProps) {
   const filled = draft?.page === 'stake' || draft?.page === 'list' ? draft : undefined
-  const ov = useOverview(s)
-  const { vals, error: listErr } = useValidators(s)
+  const ov = useOverview(state)
+  const { vals, error: listErr } = useValidators(state)
   const [error, setError] = useState('')
   const [open, setOpen] = useState<string | null>(filled?.page === 'list' ? (filled.open ?? null) : null)
   const [page, setPage] = useState<'list' | 'stake'>(filled?.page === 'stake' ? 'stake' : 'list')
   const [busy, setBusy] = useState<Busy>('')
-  const watch = activeRow(s)?.kind === 'watch'
+  const watch = activeRow(state)?.kind === 'watch'
   const o = ov.v
 
   if (page === 'stake') {
     return (
       <StakeForm
-        s={s}
+        state={state}
         o={ov.fresh ? o : null}
         vals={vals}
         listErr={listErr}
@@ -154,7 +154,10 @@ export function Staking({ s, back, onPreview, draft }: StakingProps) {
     setError('')
     try {
       const name = account.voter ? byVote.get(account.voter)?.name : undefined
-      onPreview(await prepareStake(s, { kind, stake: account.address }, name), { page: 'list', open: account.address })
+      onPreview(await prepareStake(state, { kind, stake: account.address }, name), {
+        page: 'list',
+        open: account.address,
+      })
     } catch (e) {
       setError(errText(e))
     } finally {
@@ -172,7 +175,7 @@ export function Staking({ s, back, onPreview, draft }: StakingProps) {
       testID="stake-open"
     />
   )
-  const shownError = error || ov.error || (s.sol ? '' : NO_SOL_ADDRESS)
+  const shownError = error || ov.error || (state.sol ? '' : NO_SOL_ADDRESS)
 
   return (
     <Page title="SOL staking" back={back} footer={footer}>
@@ -218,7 +221,7 @@ export function Staking({ s, back, onPreview, draft }: StakingProps) {
               account={account}
               v={account.voter ? byVote.get(account.voter) : undefined}
               epoch={o.epoch}
-              s={s}
+              state={state}
               watch={watch}
               open={open === account.address}
               toggle={() => setOpen((now) => (now === account.address ? null : account.address))}
@@ -237,7 +240,7 @@ type AccountRowProps = {
   account: StakeAccount
   v: SolValidator | undefined
   epoch: bigint
-  s: WalletState
+  state: WalletState
   watch: boolean
   first: boolean
   open: boolean
@@ -247,9 +250,9 @@ type AccountRowProps = {
   act: (account: StakeAccount, kind: 'deactivate' | 'withdraw') => void
 }
 
-function AccountRow({ account, v, epoch, s, watch, first, open, toggle, busy, live, act }: AccountRowProps) {
+function AccountRow({ account, v, epoch, state, watch, first, open, toggle, busy, live, act }: AccountRowProps) {
   const look = STATE_WORDS[account.state]
-  const mine = account.staker === s.sol
+  const mine = account.staker === state.sol
   const canUnstake = !watch && mine && (account.state === 'active' || account.state === 'activating')
   const canWithdraw = !watch && account.state === 'inactive' && !account.lockedUntil
   const disabled = busy !== '' || !live
@@ -291,7 +294,7 @@ function AccountRow({ account, v, epoch, s, watch, first, open, toggle, busy, li
               small
               icon="external"
               title="Explorer"
-              onPress={() => openInApp(solExplorerAccount(s.settings, account.address))}
+              onPress={() => openInApp(solExplorerAccount(state.settings, account.address))}
               testID="stake-explorer"
             />
           </View>
@@ -304,12 +307,12 @@ function AccountRow({ account, v, epoch, s, watch, first, open, toggle, busy, li
   )
 }
 
-export type StakeEntryProps = { s: WalletState; open: () => void }
+export type StakeEntryProps = { state: WalletState; open: () => void }
 
 /** The staking hub's SOL row: what is staked and in how many accounts, from the stored overview at once. */
-export function StakeEntry({ s, open }: StakeEntryProps) {
-  const ov = useOverview(s)
-  if (!s.sol) return null
+export function StakeEntry({ state, open }: StakeEntryProps) {
+  const ov = useOverview(state)
+  if (!state.sol) return null
   return (
     <EntryRow
       mark={<TokenIcon symbol="SOL" chain="solana" size={40} badge={false} />}

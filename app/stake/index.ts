@@ -10,6 +10,19 @@ export {
   type StakeNetScreenProps,
   WAITING_FIRST,
 } from './NetStaking'
+/** Staking on the other networks as the wallet state sees it: pages, validators and each step on the road. */
+export {
+  planStakeStep,
+  prepareNetStake,
+  resetNetStaking,
+  type StakeSummary,
+  stakeContext,
+  stakeNetValidators,
+  stakeNetView,
+  stakeOwner,
+  stakeSummaryOf,
+  stakeWallet,
+} from './net-stake'
 export { StakeForm, type StakeFormProps } from './SolStakeForm'
 export {
   OVERVIEW_KIND,
@@ -27,12 +40,12 @@ export {
   planSolStake,
   prepareStake,
   resetSolStaking,
+  SOL_STAKE_WALLET_CHANGED,
   type SolStakeRequest,
   STAKE_VALID_MS,
-  STAKE_WALLET_CHANGED,
   STAKEWIZ_KEY,
   type StakeOverview,
+  solStakeValidators,
   stakeOverview,
-  stakeValidators,
   type ValidatorAnswer,
 } from './sol-service'

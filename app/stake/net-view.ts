@@ -14,7 +14,7 @@ import {
   type StakeView,
   type ValidatorView,
 } from '../../core/stake'
-import type { StakeSummary } from '../wallet'
+import type { StakeSummary } from './net-stake'
 
 /** A change of the amount input: the first comma becomes the point, everything but digits and points goes. */
 export const amountInput = (text: string): string => text.replace(',', '.').replace(/[^0-9.]/g, '')

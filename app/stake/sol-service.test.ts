@@ -10,6 +10,7 @@ import { displayUnits, short } from '../../core/format'
 import { setServices } from '../../core/services'
 import { createWithSeed, type StakeOp } from '../../core/stake'
 import { fundedWallet, phraseRow } from '../../testing/funded-wallet'
+import { journalOf, journalSettled } from '../../testing/journal'
 import { wallet } from '../../testing/solana/fixtures'
 import type { TestKey } from '../../testing/solana/keys'
 import { METHODS } from '../../testing/solana/methods'
@@ -17,17 +18,16 @@ import { solanaNodeForFile } from '../../testing/solana/setup'
 import { createStake, createVoteAccount } from '../../testing/solana/staking'
 import { type StakeFeeds, startStakeFeeds, useStakeFeeds } from '../../testing/stake-feeds'
 import { confirm, type Preview, selectAccount, update, type WalletState } from '../wallet'
-import { journalOf, journalSettled } from '../wallet/test-journal'
 import {
   FALLBACK_RENT,
   NO_SOL_ADDRESS,
   NOT_VOTING,
   prepareStake,
-  STAKE_WALLET_CHANGED,
+  SOL_STAKE_WALLET_CHANGED,
   STAKEWIZ_KEY,
   type StakeOverview,
+  solStakeValidators,
   stakeOverview,
-  stakeValidators,
 } from './sol-service'
 
 const env = solanaNodeForFile()
@@ -129,12 +129,12 @@ describe('the validator list and the Stakewiz feed', () => {
 
   it('keeps the feed for six hours under its key; a seven-hour-old one answers at once and is replaced', async () => {
     const { state, memory } = await open()
-    const first = await stakeValidators(state)
+    const first = await solStakeValidators(state)
     // Nothing stored yet: the list comes from the node alone while the feed is fetched.
     expect(first.pending).toBe(true)
     expect(first.list.map((v) => v.vote).sort()).toEqual([good, cheap, quiet].sort())
     expect(first.list.every((v) => v.name === undefined)).toBe(true)
-    const waited = await stakeValidators(state, { wait: true })
+    const waited = await solStakeValidators(state, { wait: true })
     expect(waited.pending).toBe(false)
     expect(names(waited.list).slice(0, 2)).toEqual(['Good Validator', 'Cheap Validator'])
     expect(waited.pick).toBe(good)
@@ -154,7 +154,7 @@ describe('the validator list and the Stakewiz feed', () => {
     const fetched = feeds.calls('GET /validators').length
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 5 * HOUR)
-    expect((await stakeValidators(state)).pending).toBe(false)
+    expect((await solStakeValidators(state)).pending).toBe(false)
     expect(feeds.calls('GET /validators').length).toBe(fetched)
 
     // Seven hours on, on a phone started afresh: the stored feed shows at once, the wait brings the new rows.
@@ -162,10 +162,10 @@ describe('the validator list and the Stakewiz feed', () => {
     const { resetSolStaking } = await import('./sol-service')
     resetSolStaking()
     feeds.stakewiz = [{ vote_identity: good, name: 'Good Validator II', total_apy: 6.9, wiz_score: 95 }]
-    const stale = await stakeValidators(state)
+    const stale = await solStakeValidators(state)
     expect(stale.pending).toBe(true)
     expect(stale.list.find((v) => v.vote === good)?.name).toBe('Good Validator')
-    const fresh = await stakeValidators(state, { wait: true })
+    const fresh = await solStakeValidators(state, { wait: true })
     expect(fresh.pending).toBe(false)
     expect(fresh.list.find((v) => v.vote === good)?.name).toBe('Good Validator II')
     expect(fresh.list.find((v) => v.vote === cheap)?.name).toBeUndefined()
@@ -185,18 +185,18 @@ describe('the validator list and the Stakewiz feed', () => {
       }),
     )
     feeds.behave.stakewiz = { delayMs: 0, status: 500 }
-    const answer = await stakeValidators(state, { wait: true })
+    const answer = await solStakeValidators(state, { wait: true })
     expect(answer.pending).toBe(false)
     expect(answer.list.find((v) => v.vote === good)?.name).toBe('Stored')
     // A failed fetch is not tried again at once.
     const tries = feeds.calls('GET /validators').length
-    expect((await stakeValidators(state)).pending).toBe(false)
+    expect((await solStakeValidators(state)).pending).toBe(false)
     expect(feeds.calls('GET /validators').length).toBe(tries)
 
     const { resetSolStaking } = await import('./sol-service')
     resetSolStaking()
     memory.kv.set(STAKEWIZ_KEY, '{"at": "yesterday", "rows": 5}')
-    const none = await stakeValidators(state, { wait: true })
+    const none = await solStakeValidators(state, { wait: true })
     expect(none.list.every((v) => v.name === undefined && v.score === undefined)).toBe(true)
   })
 
@@ -206,7 +206,7 @@ describe('the validator list and the Stakewiz feed', () => {
     setServices({ solDevnet: env.node.url })
     const test: WalletState = { ...state, settings: { ...state.settings, mainnet: false } }
     for (const wait of [false, true]) {
-      const answer = await stakeValidators(test, { wait })
+      const answer = await solStakeValidators(test, { wait })
       expect(answer.pending).toBe(false)
       expect(answer.list.length).toBe(3)
       expect(answer.list.every((v) => v.name === undefined && v.apy === undefined && v.score === undefined)).toBe(true)
@@ -238,7 +238,7 @@ describe('preparing a stake', () => {
 
   it('names the hand-set node, expires after 60 s, and refuses a validator that left the list', async () => {
     const { state } = await open()
-    await stakeValidators(state)
+    await solStakeValidators(state)
     const preview = await prepareStake(state, stakeOf(good, 2n), 'Good Validator')
     expect(preview).toMatchObject({
       kind: 'stake',
@@ -279,7 +279,7 @@ describe('preparing a stake', () => {
     await selectAccount(1)
     const sends = env.node.calls('sendTransaction').length
     const prompts = memory.prompts.length
-    await expect(confirm(preview.id)).rejects.toThrow(STAKE_WALLET_CHANGED)
+    await expect(confirm(preview.id)).rejects.toThrow(SOL_STAKE_WALLET_CHANGED)
     expect(memory.prompts.length).toBe(prompts)
     expect(env.node.calls('sendTransaction').length).toBe(sends)
     expect(await journalOf(preview.id)).toBeUndefined()
@@ -299,7 +299,7 @@ describe('preparing a stake', () => {
       return answer
     })
     try {
-      await stakeValidators(state)
+      await solStakeValidators(state)
       const preview = await prepareStake(state, stakeOf(good, 1n))
       expect(preview.level).toBe('block')
       expect(preview.flags).toContainEqual(expect.objectContaining({ level: 'block', code: 'sol-sim' }))
@@ -322,7 +322,7 @@ describe('a stake on the road', () => {
     const { state, memory, solKey } = await open()
     const owner = solKey().address
     const { chain } = env.node
-    await stakeValidators(state)
+    await solStakeValidators(state)
     const preview = await prepareStake(state, { kind: 'stake', vote: good, amount: 2n * SOL }, 'Good Validator')
     const entry = await carry(preview, 'SOL staking', memory)
     expect(entry).toEqual({
@@ -372,7 +372,7 @@ describe('a stake on the road', () => {
 
   it('ends "failed" when the transaction fails on chain after the node took it', async () => {
     const { state, memory, solKey } = await open()
-    await stakeValidators(state)
+    await solStakeValidators(state)
     const preview = await prepareStake(state, { kind: 'stake', vote: cheap, amount: SOL })
     env.node.chain.landing = 'hold'
     await carry(preview, 'SOL staking', memory)

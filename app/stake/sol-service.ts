@@ -71,7 +71,7 @@ export type ValidatorAnswer = {
 export const FALLBACK_RENT = 2_282_880n
 export const NO_SOL_ADDRESS = 'This wallet has no Solana address'
 export const NOT_VOTING = 'This validator is not voting right now or has left the network list: pick another one'
-export const STAKE_WALLET_CHANGED = 'The wallet changed: check the action again'
+export const SOL_STAKE_WALLET_CHANGED = 'The wallet changed: check the action again'
 /** How long a SOL staking preview can be confirmed. */
 export const STAKE_VALID_MS = 60_000
 /** Under this key the feed lives on the phone (public validator data only: forgetting the wallet keeps it). */
@@ -243,7 +243,7 @@ const memoFresh = (state: WalletState) =>
  * The voting validators with the feed merged in and the recommended pick. The test network
  * has no feed and no yield estimate (the feed covers mainnet validators only).
  */
-export async function stakeValidators(
+export async function solStakeValidators(
   state: WalletState,
   { wait = false }: { wait?: boolean } = {},
 ): Promise<ValidatorAnswer> {
@@ -262,7 +262,7 @@ export async function stakeValidators(
 
 /** The validator's record in a list no older than ten minutes; one that left it is refused. */
 async function liveValidator(state: WalletState, vote: string): Promise<SolValidator> {
-  const list = memoFresh(state) ? (memo as Memo).list : (await stakeValidators(state)).list
+  const list = memoFresh(state) ? (memo as Memo).list : (await solStakeValidators(state)).list
   const found = list.find((v) => v.vote === vote)
   if (!found) throw new Error(NOT_VOTING)
   return found
@@ -334,7 +334,7 @@ export async function planSolStake(state: WalletState, request: SolStakeRequest)
       address: owner,
       testnet: net.testnet,
       stayActive: true,
-      moved: () => new Error(STAKE_WALLET_CHANGED),
+      moved: () => new Error(SOL_STAKE_WALLET_CHANGED),
     },
     prompt: plan.title,
     sign: steps.sign,

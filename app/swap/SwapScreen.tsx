@@ -11,8 +11,9 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { type SwapToken, swapKey } from '../../core/swap'
 import { Btn, C, displayAmount, errText, Icon, Note, RetryNote, T } from '../ui'
-import { activeRow, dropPending, prepareSwap, quoteSwap, settled, type WalletState, wentOut } from '../wallet'
+import { activeRow, dropPending, settled, type WalletState, wentOut } from '../wallet'
 import { useLatestAsk, useReviewFlow } from './hooks'
+import { prepareJupiterSwap, quoteJupiterSwap } from './jupiter-plan'
 import type { QuoteView } from './plan'
 import { kickBridges, nextSwapStep, prepareEvm, quoteEvm } from './prepare'
 import type { ReviewDeps } from './review-flow'
@@ -42,8 +43,8 @@ import {
   lifiFees,
   lifiRoute,
   MAINNET_NOTE,
-  maxAmount,
   maxShown,
+  maxSwapAmount,
   NO_ADDRESS_NOTE,
   netOf,
   networkLabel,
@@ -168,7 +169,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
   const ask: QuoteAsk | undefined = mainnet && pay && get && valid ? { pay, get, amount, slippage, jupiter } : undefined
   const asked = useLatestAsk(QUOTE_PAUSE_MS, quoteKey, ask, async (q): Promise<ShownQuote> => {
     if (q.jupiter) {
-      const view = await quoteSwap(
+      const view = await quoteJupiterSwap(
         s,
         { id: q.pay.id, decimals: q.pay.decimals },
         { id: jupMint(q.get), decimals: q.get.decimals },
@@ -193,7 +194,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
       if (pay.chain === 'solana' && get.chain === 'solana')
         return {
           step: 'swap',
-          preview: await prepareSwap(s, { id: pay.id, decimals: pay.decimals }, jupMint(get), amount),
+          preview: await prepareJupiterSwap(s, { id: pay.id, decimals: pay.decimals }, jupMint(get), amount),
         }
       return prepareEvm(s, { from: pay, to: get, amountText: amount, slippage: Number(slippage) })
     },
@@ -310,7 +311,7 @@ export function SwapScreen({ s, assets, initialFrom, back, ui, coins }: SwapScre
             onToken={payNets.length > 0 ? () => setPicker('from') : undefined}
             left={payUsd && Number(amount) !== 0 ? boxUsd(payUsd) : pay ? networkLabel(pay) : ''}
             balance={pay ? balanceText(balance, pay.symbol) : undefined}
-            onMax={payHolding && maxShown(payHolding) ? () => setAmount(maxAmount(payHolding)) : undefined}
+            onMax={payHolding && maxShown(payHolding) ? () => setAmount(maxSwapAmount(payHolding)) : undefined}
           />
           {/* The row lies over the panels' edges: only the round button in it takes a touch. */}
           <View style={styles.flipRow} pointerEvents="box-none">

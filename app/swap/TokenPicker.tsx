@@ -10,8 +10,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { type SwapToken, swapKey } from '../../core/swap'
 import { C, chainLogo, displayAmount, Input, logo, T, TokenIcon } from '../ui'
-import { swapLists } from '../wallet'
 import { useLatestAsk } from './hooks'
+import { jupiterSwapLists } from './jupiter-plan'
 import {
   distinct,
   localMatches,
@@ -100,7 +100,7 @@ export function TokenPicker({ title, nets, start, exclude, held, ui, back, onPic
     setTrading([])
     if (net !== 'solana') return
     let live = true
-    swapLists().then(
+    jupiterSwapLists().then(
       (lists) => live && setTrading(solanaList(lists)),
       () => {},
     )

@@ -11,8 +11,7 @@ import { evmChain } from '../../core/chains/evm'
 import type { JournalEntry } from '../../core/operation'
 import { services } from '../../core/services'
 import { ownState } from '../../core/state'
-import { LIFI_SOLANA, type LifiStatus } from '../../core/swap'
-import { lifiStatus } from './lifi-client'
+import { LIFI_SOLANA, type LifiStatus, lifiStatus } from '../../core/swap'
 import type { BridgeInfo } from './plan'
 
 /** Pause after a pass that left an entry unfinished. */

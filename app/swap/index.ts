@@ -3,8 +3,6 @@
  * reviews and runs on the operation road, the bridge watch, and the swap sheet.
  */
 
-/** The exact-amount approval of the LI.FI contract that a swap may need first. */
-export { approvalStep, NO_LIFI_CONTRACT } from './approval-step'
 /** The history row's word on a transfer to another network. */
 export { BridgeNote } from './BridgeNote'
 /** The bridge watch: transfers to another network followed through LI.FI until they arrive, are refunded or fail. */
@@ -21,22 +19,18 @@ export {
 } from './bridge-watch'
 /** The swap screens' moving parts, for every screen that quotes and reviews as the swap screen does. */
 export { useLatestAsk, useReviewFlow } from './hooks'
-export { type Asked, LatestAsk } from './latest-ask'
-/** The LI.FI requests: a guarded quote, a token lookup and a transfer status, and LI.FI's failures as sentences. */
+/** Swaps within Solana through Jupiter: the quote, the lists and the plan on the operation road. */
 export {
-  type CheckedQuote,
-  decimalText,
-  type LifiTransfer,
-  lifiCheckedQuote,
-  lifiError,
-  lifiQuote,
-  lifiStatus,
-  lifiToken,
-} from './lifi-client'
-/** LI.FI's answers, read strictly into the swap records. */
-export { type LifiTokenRole, lifiSymbol, parseLifiToken, parseQuote, parseStatus } from './lifi-parse'
-/** The checks of a bridge transaction out of Solana: before its simulation, the NEAR Intents order, and after. */
-export { checkNearDeposit, depositsOf, NEAR_1CLICK_STATUS, type NearCheck, type SolDeposit } from './near-deposit'
+  type JupiterSwapRequest,
+  jupiterSwapLists,
+  planJupiterSwap,
+  prepareJupiterSwap,
+  quoteJupiterSwap,
+  SWAP_MAINNET_ONLY,
+  type SwapSide,
+  searchJupiterTokens,
+} from './jupiter-plan'
+export { type Asked, LatestAsk } from './latest-ask'
 /** What the token picker lists. */
 export {
   distinct,
@@ -91,34 +85,12 @@ export {
   type SwapArgs,
   swapStepPlan,
 } from './prepare'
-/** The quote guard: a LI.FI quote against the request, and its EVM transaction against the quote. */
-export { checkSwapQuote } from './quote-check'
-/** The review rows of a quote, and the display form of its amounts. */
-export { type DetailRow, quoteDetails, type ReceiverKind, trim } from './quote-details'
 export { type Prepared, type ReviewDeps, ReviewFlow, type ReviewState, type ReviewTexts } from './review-flow'
 /** The swap sheet and its token picker. */
 export { SwapScreen, type SwapScreenProps } from './SwapScreen'
 export { keepSlippage, storedSlippage } from './slippage'
-export { checkSolSwapSimulation } from './svm-simulation'
-export {
-  checkSvmTx,
-  flagAddress,
-  LIFI_INTENTS_PROGRAM,
-  LIFI_SOL_FEE_WALLET,
-  LIFI_SOL_PROGRAMS,
-  LIFI_SOL_TAG_PROGRAM,
-  LIFI_SOL_VOICE,
-  lifiSolChange,
-  programsOf,
-  RELAY_DEPOSITORY_PROGRAM,
-  readSvmTx,
-  SOL_PACKET_LIMIT,
-  type SvmTx,
-} from './svm-tx'
 /** What the swap screen works out from its inputs. */
 export * from './swap-form'
-/** The simulated balance changes of a LI.FI EVM transaction against its quote. */
-export { checkSwapSimulation, type SwapSimulationOptions } from './swap-simulation'
 /** The popular tokens of every swap network, in the order the picker shows them. */
 export { popularRows, type SwapNetwork, swapTokens } from './swap-tokens'
 export { TokenPicker, type TokenPickerProps } from './TokenPicker'

@@ -5,7 +5,7 @@
  */
 import { WSOL } from '../../core/chains/solana'
 import { isEvmAddress, type JupToken, matchesToken, type SwapToken, swapKey } from '../../core/swap'
-import { searchTokens } from '../wallet'
+import { searchJupiterTokens } from './jupiter-plan'
 import { JUP_SEARCH_SIZE, type NetKey, networkLabel } from './swap-form'
 import { type SearchOptions, searchSwapTokens } from './token-search'
 
@@ -89,7 +89,7 @@ export async function pickerSearch(
 ): Promise<SwapToken[]> {
   const q = query.trim()
   try {
-    if (net === 'solana') return jupResults(await searchTokens(q))
+    if (net === 'solana') return jupResults(await searchJupiterTokens(q))
     return searchWorthIt(net, q, local) ? await searchSwapTokens(Number(net), q, options) : []
   } catch {
     return []

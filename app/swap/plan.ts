@@ -12,32 +12,38 @@ import { b58, toB64 } from '../../core/bytes'
 import { type CardRecipient, cardLifiChain, cardNet, cardToken, depositProblem, isCardRecipient } from '../../core/card'
 import { analyzeEvm, client, type EvmAnalysis, type EvmTxRequest, evmChain } from '../../core/chains/evm'
 import { type SolanaAnalysis, type SolMessage, serializeTransaction, withBlockhash } from '../../core/chains/solana'
+import { sameAddress } from '../../core/families'
 import type { Flag } from '../../core/flags'
 import { displayUnits } from '../../core/format'
 import type { RpcCall } from '../../core/net'
 import type { JournalAsset, PreviewChange } from '../../core/operation'
 import {
+  approvalStep,
+  checkNearDeposit,
+  checkSolSwapSimulation,
+  checkSwapSimulation,
+  type DetailRow,
+  flagAddress,
   isEvmAddress,
   LIFI_DIAMOND,
+  LIFI_INTENTS_PROGRAM,
   LIFI_NATIVE,
   LIFI_SOLANA,
   type LifiQuote,
   type LifiToken,
   lifiChainOf,
+  lifiCheckedQuote,
   lifiTokenOf,
+  programsOf,
+  quoteDetails,
+  type ReceiverKind,
+  readSvmTx,
   type SwapRequest,
   type SwapToken,
-  sameAddr,
+  trim,
 } from '../../core/swap'
 import { formatUnits } from '../../core/units'
 import { providers, type ReceivedToken } from '../wallet'
-import { approvalStep } from './approval-step'
-import { lifiCheckedQuote } from './lifi-client'
-import { checkNearDeposit } from './near-deposit'
-import { type DetailRow, quoteDetails, type ReceiverKind, trim } from './quote-details'
-import { checkSolSwapSimulation } from './svm-simulation'
-import { flagAddress, LIFI_INTENTS_PROGRAM, programsOf, readSvmTx } from './svm-tx'
-import { checkSwapSimulation } from './swap-simulation'
 
 /** Life of a planned swap or bridge, and so of its review. */
 export const SWAP_QUOTE_TTL = 45_000
@@ -194,7 +200,7 @@ export function receivedToken(input: SwapInput, toToken: LifiToken): ReceivedTok
   const { to, evm } = input
   if (input.card || to.chain !== 'evm' || to.chainId === undefined) return undefined
   if (!isEvmAddress(evm) || !isEvmAddress(to.id)) return undefined
-  const same = sameAddr(toToken.address, to.id)
+  const same = sameAddress('evm', toToken.address, to.id)
   const icon = to.icon ?? (same ? toToken.logoURI : undefined)
   return {
     owner: evm,

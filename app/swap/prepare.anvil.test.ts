@@ -14,6 +14,7 @@ import { rpc } from '../../testing/anvil'
 import { type EvmProxy, FEE_FAULTS, startEvmProxy } from '../../testing/evm-proxy'
 import { fundedWallet, OWNER, phraseRow } from '../../testing/funded-wallet'
 import { type ServiceServer, startService } from '../../testing/http-server'
+import { journalOf, journalSettled } from '../../testing/journal'
 import { DIAMOND, type LifiServer, nowSec, rawStatus, solanaWord, startLifi } from '../../testing/lifi'
 import { type LifiChain, type RouterQuoteOptions, routerQuote, startLifiChain } from '../../testing/lifi-chain'
 import { kastCard, SOL_USDC } from '../../testing/swap-records'
@@ -29,7 +30,6 @@ import {
   type WalletState,
   wentOut,
 } from '../wallet'
-import { journalOf, journalSettled } from '../wallet/test-journal'
 import { planSwap } from './plan'
 import { input, kickBridges, LOST_REPLY, NOT_PAYING_KEY, nextSwapStep, prepareEvm, quoteEvm } from './prepare'
 

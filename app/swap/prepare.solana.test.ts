@@ -12,8 +12,9 @@ import { parseTransaction } from '../../core/chains/solana'
 import { solRpc } from '../../core/net'
 import type { JournalEntry } from '../../core/operation'
 import { setServices } from '../../core/services'
-import { LIFI_SOL, LIFI_SOLANA, type SwapToken } from '../../core/swap'
+import { LIFI_INTENTS_PROGRAM, LIFI_SOL, LIFI_SOLANA, type SwapToken } from '../../core/swap'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
+import { journalOf, journalSettled } from '../../testing/journal'
 import {
   intentOrder,
   intentOutput,
@@ -29,10 +30,8 @@ import { kitTx, rawInstruction, signerOf } from '../../testing/solana/kit-tx'
 import { drive, fakeTimers, solanaNodeForFile } from '../../testing/solana/setup'
 import { BASE_USDC, kastCard } from '../../testing/swap-records'
 import { confirm, load, type WalletState } from '../wallet'
-import { journalOf, journalSettled } from '../wallet/test-journal'
 import { planSolSwap } from './plan'
 import { input, LOST_REPLY, prepareEvm } from './prepare'
-import { LIFI_INTENTS_PROGRAM } from './svm-tx'
 
 const env = solanaNodeForFile()
 let lifi: LifiServer

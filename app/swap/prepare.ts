@@ -35,7 +35,7 @@ import {
   upToFee,
 } from '../../core/operation'
 import { ownState } from '../../core/state'
-import type { SwapToken } from '../../core/swap'
+import { type SwapToken, trim } from '../../core/swap'
 import { formatUnits, parseUnits } from '../../core/units'
 import {
   activeRow,
@@ -69,7 +69,6 @@ import {
   type SwapStep,
   signSolSwap,
 } from './plan'
-import { trim } from './quote-details'
 
 export { trim }
 

@@ -24,7 +24,7 @@ import {
   keptGet,
   lifiFees,
   lifiRoute,
-  maxAmount,
+  maxSwapAmount,
   payBalance,
   payNetworks,
   payPickerNets,
@@ -162,10 +162,10 @@ describe('amounts', () => {
   })
 
   it('fills Max with what is held, less a reserve of the network coin', () => {
-    expect(maxAmount(SOL(1_000_000_000n))).toBe('0.999')
-    expect(maxAmount(SOL(500_000n))).toBe('0')
-    expect(maxAmount(holding({ amount: String(10n ** 18n) }))).toBe('0.999')
-    expect(maxAmount(holding({ id: ETH_USDC, decimals: 6, amount: '2500000' }))).toBe('2.5')
+    expect(maxSwapAmount(SOL(1_000_000_000n))).toBe('0.999')
+    expect(maxSwapAmount(SOL(500_000n))).toBe('0')
+    expect(maxSwapAmount(holding({ amount: String(10n ** 18n) }))).toBe('0.999')
+    expect(maxSwapAmount(holding({ id: ETH_USDC, decimals: 6, amount: '2500000' }))).toBe('2.5')
   })
 
   it('flips to the amount out, or to nothing while quoting', () => {

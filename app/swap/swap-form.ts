@@ -16,11 +16,11 @@ import {
   SWAP_EVM_CHAINS,
   type SwapToken,
   swapKey,
-  usdText,
+  trim,
+  usdCentsText,
 } from '../../core/swap'
 import { formatUnits, parseUnits } from '../../core/units'
 import type { QuoteView, SwapStep } from './plan'
-import { trim } from './quote-details'
 import { type SwapNetwork, swapTokens } from './swap-tokens'
 
 /** The slippages offered for LI.FI routes, as fractions in text. */
@@ -179,7 +179,7 @@ export function tooMuch(text: string, token: SwapToken | undefined, holding: Ass
 }
 
 /** The amount Max fills in: the holding less what the network coin must keep for fees. */
-export function maxAmount(holding: Asset): string {
+export function maxSwapAmount(holding: Asset): string {
   const have = BigInt(holding.amount)
   const reserve =
     holding.chain === 'solana' && holding.id === 'SOL'
@@ -307,8 +307,8 @@ export function jupFees(view: JupQuoteView): string | undefined {
 
 /** LI.FI's fee row: gas, and the bridge's or the service's fee when there is one. */
 export function lifiFees(view: Pick<QuoteView, 'gasUsd' | 'feeUsd' | 'crossChain'>): string {
-  const fee = view.feeUsd > 0 ? ` + ${view.crossChain ? 'bridge' : 'service'} ${usdText(view.feeUsd)}` : ''
-  return `gas ${usdText(view.gasUsd)}${fee}`
+  const fee = view.feeUsd > 0 ? ` + ${view.crossChain ? 'bridge' : 'service'} ${usdCentsText(view.feeUsd)}` : ''
+  return `gas ${usdCentsText(view.gasUsd)}${fee}`
 }
 
 /** LI.FI's route row: the tool, and across networks how long it takes. */

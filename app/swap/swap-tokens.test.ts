@@ -1,7 +1,7 @@
 import { getAddress } from 'viem'
 import { describe, expect, it } from 'vitest'
 import { EVM_CHAINS } from '../../core/chains/evm'
-import { BASE_EVM, trackerChains } from '../../core/defi'
+import { BASE_EVM, trackerChain } from '../../core/defi'
 import { SWAP_EVM_CHAINS } from '../../core/swap'
 import { popularRows, swapTokens } from './swap-tokens'
 
@@ -108,7 +108,7 @@ describe('the popular token table', () => {
   it('agrees with the tracker’s watch lists and the base-token list wherever they hold the same token', () => {
     let shared = 0
     for (const r of all) {
-      const watched = trackerChains.trackerChain(r.key)?.tokens ?? []
+      const watched = trackerChain(r.key)?.tokens ?? []
       const same = watched.filter((a) => a.toLowerCase() === r.address.toLowerCase())
       if (same.length) {
         shared++
@@ -126,7 +126,7 @@ describe('the popular token table', () => {
     }
     for (const [key, symbols] of Object.entries(watchedByHand)) {
       const id = EVM_CHAINS.find((c) => c.key === key)!.id
-      const watched = trackerChains.trackerChain(key)!.tokens
+      const watched = trackerChain(key)!.tokens
       for (const symbol of symbols) expect(watched, `${key} ${symbol}`).toContain(row(id, symbol).address)
     }
     expect(shared).toBeGreaterThan(30)

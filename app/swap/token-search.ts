@@ -12,8 +12,7 @@
 import { readTokenMeta } from '../../core/chains/evm'
 import { cleanText, getJson, httpsIcon } from '../../core/net'
 import { services } from '../../core/services'
-import { isEvmAddress, LIFI_NATIVE, type LifiToken, NO_ROUTE_TOKEN, type SwapToken } from '../../core/swap'
-import { lifiToken } from './lifi-client'
+import { isEvmAddress, LIFI_NATIVE, type LifiToken, lifiToken, NO_ROUTE_TOKEN, type SwapToken } from '../../core/swap'
 
 export const FLAGGED_TOKEN = 'Looks fake: LI.FI flagged this token as dangerous'
 

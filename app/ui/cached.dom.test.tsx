@@ -5,8 +5,8 @@ import { installPlatform } from '../../platform'
 import { PromptCancelledError } from '../../platform/errors'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { type Deferred, deferred } from '../../testing/deferred'
+import { render, settle } from '../../testing/render'
 import { type CachedView, useCachedView } from './cached'
-import { render, settle } from './test-render'
 
 const NOW = 1_700_000_000_000
 const OWNER: CacheOwner = { id: 'a1b2c3', mode: 'main' }

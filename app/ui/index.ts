@@ -16,6 +16,25 @@ export {
   Toggle,
 } from './controls'
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown'
+export { type EntryProps, EntryRow } from './entry-row'
+/** How money, changes, prices and times are written on every screen. */
+export {
+  type ChangePair,
+  changeColor,
+  changePair,
+  cut6,
+  dateText,
+  dayChange,
+  dollarText,
+  MINUS,
+  priceText,
+  RANGE_LIST,
+  type Range,
+  signed,
+  type Tone,
+  tailOf,
+  timeText,
+} from './format'
 export { GLYPHS } from './glyphs'
 export { Groups } from './groups'
 export { Icon, type IconName, type IconProps } from './Icon'

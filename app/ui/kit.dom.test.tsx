@@ -2,6 +2,7 @@ import { act } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FAMILIES } from '../../core/families'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { render, settle } from '../../testing/render'
 import {
   Avatar,
   Btn,
@@ -21,7 +22,6 @@ import {
   Words,
 } from '.'
 import { panelPlace } from './dropdown'
-import { render, settle } from './test-render'
 
 let memory: MemoryPlatform
 beforeEach(() => {

@@ -6,7 +6,6 @@ export {
   type ManifestUrl,
   manifestUrls,
   pickUpdate,
-  signManifest,
   UpdateError,
   type UpdateInfo,
   verifyManifest,

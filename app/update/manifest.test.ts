@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { fromB64, toB64, utf8 } from '../../core/bytes'
 import { freshEd25519Pair } from '../../testing/ed25519'
+import { signManifest } from '../../testing/update-manifest'
 import {
   APP_ID,
   type ManifestFields,
   manifestUrls,
   pickUpdate,
-  signManifest,
   UpdateError,
   type UpdateInfo,
   verifyManifest,

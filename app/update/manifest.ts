@@ -5,7 +5,7 @@
  * Pure computation; the update service fetches the texts.
  */
 import { ed25519 } from '@noble/curves/ed25519.js'
-import { fromB64, fromHex, toB64, utf8 } from '../../core/bytes'
+import { fromB64, fromHex, utf8 } from '../../core/bytes'
 import { APP_ID } from '../build-settings'
 
 export { APP_ID }
@@ -171,11 +171,4 @@ export function pickUpdate(results: readonly ManifestResult[]): UpdateInfo | nul
   if (!chosen?.info) return null
   const { beta: _, ...info } = chosen.info
   return chosen.beta ? { ...info, beta: true } : info
-}
-
-/** The publisher's side: the manifest text of the fields, signed with the Ed25519 secret key (hex). */
-export function signManifest(fields: ManifestFields, secretHex: string): string {
-  const payload = utf8.encode(JSON.stringify({ app: APP_ID, ...fields }))
-  const sig = ed25519.sign(payload, fromHex(secretHex))
-  return JSON.stringify({ payload: toB64(payload), sig: toB64(sig) })
 }

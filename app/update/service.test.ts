@@ -3,8 +3,9 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { freshEd25519Pair } from '../../testing/ed25519'
 import { drive, useFakeClock } from '../../testing/fake-clock'
 import { type Reply, type ServiceServer, startService } from '../../testing/http-server'
+import { signManifest } from '../../testing/update-manifest'
 import { buildSettings, resetBuildSettings, setBuildSettings } from '../build-settings'
-import { type ManifestFields, signManifest } from './manifest'
+import type { ManifestFields } from './manifest'
 import {
   CHANNEL_KEY,
   CHECKED_AT_KEY,

@@ -11,7 +11,7 @@
 import { wipe } from '../../core/bytes'
 import { walletId } from '../../core/chart'
 import { EXTRA_CHAINS } from '../../core/extra/dispatcher'
-import type { NetworkFamily } from '../../core/families'
+import { type NetworkFamily, sameAddress } from '../../core/families'
 import { extraRecordOf } from '../../core/family-records'
 import { short } from '../../core/format'
 import {
@@ -72,12 +72,6 @@ function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
   return run
 }
 
-/** Whether a stored address is this one: EVM addresses without regard to case, others exactly. */
-function same(stored: string | undefined, address: string): boolean {
-  if (!stored || !address) return false
-  return stored.startsWith('0x') ? stored.toLowerCase() === address.toLowerCase() : stored === address
-}
-
 /**
  * Whether an extra chain's address of one network is this one, in the form the chain compares
  * addresses: one TON wallet is written raw and in four friendly forms, one Zcash key as t1 and tex.
@@ -90,8 +84,8 @@ function sameOn(family: NetworkFamily, testnet: boolean, stored: string | undefi
 
 /** Whether the row holds the address on the family: its Solana or EVM address, or an extra chain's main or test one. */
 function holds(row: AccountRow, family: NetworkFamily, address: string): boolean {
-  if (family === 'solana') return same(row.sol, address)
-  if (family === 'evm') return same(row.evm, address)
+  if (family === 'solana') return sameAddress('solana', row.sol, address)
+  if (family === 'evm') return sameAddress('evm', row.evm, address)
   const pair = row.extra?.[family]
   return sameOn(family, false, pair?.main, address) || sameOn(family, true, pair?.test, address)
 }
@@ -345,7 +339,7 @@ export function removeAccount(index: number): Promise<WalletState> {
     const gone = removed!
     const rest = state.accounts ?? []
     if (gone.kind === 'imported') await deleteImportedKey(gone.index)
-    if (gone.evm && !rest.some((r) => same(r.evm, gone.evm))) await deleteAgent(gone.evm)
+    if (gone.evm && !rest.some((r) => sameAddress('evm', r.evm, gone.evm))) await deleteAgent(gone.evm)
     const id = gone.phrase?.id
     if (id && !rest.some((r) => r.phrase?.id === id)) await erasePhrase(id)
     const kept = new Set(rest.flatMap(rowAddresses).map(addressKey))

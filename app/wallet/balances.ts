@@ -15,7 +15,7 @@ import type { EvmHolding } from '../../core/chains/evm/types'
 import { solBalancesDetailed } from '../../core/chains/solana/balances'
 import { WSOL } from '../../core/chains/solana/programs'
 import { EXTRA_CHAINS, extraBalances, extraNetworkName } from '../../core/extra/dispatcher'
-import { type ExtraChain, FAMILIES, type NetworkFamily } from '../../core/families'
+import { type ExtraChain, FAMILIES, isNativeAsset, type NetworkFamily } from '../../core/families'
 import { RpcError } from '../../core/net/http'
 import { solRpc } from '../../core/net/solana-pool'
 import { COINGECKO, STABLECOINS, usdChanges24h, usdPrices } from '../../core/prices'
@@ -143,7 +143,7 @@ const hiddenIn = (state: WalletState, family: string) => state.settings.hiddenFa
 function solanaSources(state: WalletState, last: readonly Asset[]): Source[] {
   if (hiddenIn(state, 'solana') || !state.sol) return []
   const rows = last.filter((a) => a.chain === 'solana')
-  const mints = rows.filter((a) => a.id !== 'SOL').map((a) => a.id)
+  const mints = rows.filter((a) => !isNativeAsset(a)).map((a) => a.id)
   return [{ name: 'Solana', load: () => solAssets(state, mints), rows }]
 }
 

@@ -153,18 +153,6 @@ export { HINTS_HIDDEN_KEY, hiddenHints, hideHint } from './site-hints'
 export { disconnectSite } from './sites'
 export { installSolTokenFacts, resetSolMeta, type SolTokenInfo, solFacts, solMeta, solSpam } from './sol-meta'
 export {
-  planStakeStep,
-  prepareNetStake,
-  resetNetStaking,
-  type StakeSummary,
-  stakeContext,
-  stakeNetValidators,
-  stakeNetView,
-  stakeOwner,
-  stakeSummaryOf,
-  stakeWallet,
-} from './stake'
-export {
   activeRow,
   addressFor,
   defaultSettings,
@@ -180,18 +168,6 @@ export {
   selectAccount,
   update,
 } from './store'
-export type { SwapRequest, SwapSide } from './swap'
-export {
-  LOST_SWAP_ANSWER,
-  NOT_A_SIGNER,
-  OTHER_SWAP_SIGNATURE,
-  planSwap,
-  prepareSwap,
-  quoteSwap,
-  SWAP_MAINNET_ONLY,
-  searchTokens,
-  swapLists,
-} from './swap'
 export { KNOWN_TOKENS_KEY, type ReceivedToken, rememberReceived, resetTokenMemory, tokenMemory } from './token-memory'
 export type {
   AccountRow,

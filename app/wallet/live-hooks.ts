@@ -8,6 +8,7 @@ import type { Address } from 'viem'
 import type { Asset } from '../../core/asset'
 import { currentEvmChain } from '../../core/browser/site-chain'
 import { type EvmChain, evmChain } from '../../core/chains/evm/chains'
+import { isNativeAsset } from '../../core/families'
 import { solWsUrls } from '../../core/net/solana-pool'
 import {
   EVM_POLL_MS,
@@ -28,7 +29,7 @@ export { useForeground }
 /** The top 20 Solana tokens by value, by id in text order, joined with commas. */
 export function mintKey(assets: readonly Asset[] | undefined): string {
   return (assets ?? [])
-    .filter((a) => a.chain === 'solana' && a.id !== 'SOL' && Number(a.ui) > 0)
+    .filter((a) => a.chain === 'solana' && !isNativeAsset(a) && Number(a.ui) > 0)
     .sort((a, b) => (b.usd ?? 0) - (a.usd ?? 0))
     .slice(0, 20)
     .map((a) => a.id)

@@ -4,7 +4,7 @@
  * place, keeping prices, icons and order.
  */
 import type { Address } from 'viem'
-import type { Asset } from '../../core/asset'
+import { type Asset, unitPrice } from '../../core/asset'
 import { evmBalances } from '../../core/chains/evm/balances'
 import type { EvmChain, EvmToken } from '../../core/chains/evm/chains'
 import { evmUi } from '../../core/chains/evm/transfer'
@@ -291,13 +291,6 @@ export async function evmLiveAssets(
   }))
 }
 
-/** USD per whole unit, when the row has a value and a positive amount. */
-function unitPrice(asset: Asset | undefined): number | undefined {
-  if (!asset || typeof asset.usd !== 'number' || !Number.isFinite(asset.usd)) return undefined
-  const amount = Number(asset.ui)
-  return amount > 0 ? asset.usd / amount : undefined
-}
-
 /**
  * The list with one chain's rows replaced by fresh ones: unchanged rows stay as they were,
  * changed ones keep their icon and 24 h change and are repriced, and the chain's rows stand
@@ -326,7 +319,7 @@ export function mergeChain(
     const old = covered.get(row.id.toLowerCase())
     if (old && old.amount === row.amount) return old
     // A token known by its address is never priced by a symbol that another token may share.
-    const price = unitPrice(old) ?? (old?.byAddress ? undefined : bySymbol.get(row.symbol))
+    const price = (old && unitPrice(old)) ?? (old?.byAddress ? undefined : bySymbol.get(row.symbol))
     const next: Asset = { ...old, ...row }
     if (old?.icon) next.icon = old.icon
     if (old?.change24h !== undefined) next.change24h = old.change24h

@@ -27,6 +27,7 @@ import { type EvmProxy, startEvmProxy } from '../../testing/evm-proxy'
 import { type ExtraPeers, startExtraPeers } from '../../testing/extra'
 import { drive, useFakeClock as fakeClock, rejection } from '../../testing/fake-clock'
 import { coin, fundedWallet, OWNER, PHRASE, phraseRow } from '../../testing/funded-wallet'
+import { journalOf, journalSettled, settledDriven } from '../../testing/journal'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import {
   carryOut,
@@ -49,7 +50,6 @@ import {
 import { confirm } from './registry'
 import { prepareSend, WALLET_CHANGED } from './send'
 import { load, selectAccount, update } from './store'
-import { journalOf, journalSettled, settledDriven } from './test-journal'
 import type { Asset, JournalEntry, Preview, WalletState } from './types'
 import { QUANTUM_MAIN_ONLY } from './unlock'
 import { entropyOf } from './vault'

@@ -39,17 +39,11 @@
  */
 import { wipe } from '../../core/bytes'
 import type { ChainKey } from '../../core/chains/family'
+import { sameAddress } from '../../core/families'
 import { familyKey, recordOf } from '../../core/family-records'
 import { type KeySet, wipeKeysExcept } from '../../core/keys/derive'
 import { sleep } from '../../core/net/http'
-import {
-  isPlan,
-  type OperationPlan,
-  type Planned,
-  type Sent,
-  type SignOnlyPlan,
-  sameAddress,
-} from '../../core/operation/plan'
+import { isPlan, type OperationPlan, type Planned, type Sent, type SignOnlyPlan } from '../../core/operation/plan'
 import { type QuantumKeys, wipeQuantumKeys } from '../../core/quantum/keys'
 import { ownState } from '../../core/state'
 import { journal, journalSet } from './journal'
@@ -107,7 +101,7 @@ async function before(plan: Pinned): Promise<void> {
 function keyFor(plan: Pinned, keys: KeySet): ChainKey {
   const { account } = plan
   const key = familyKey(keys, recordOf(account.family), { testnet: account.testnet })
-  if (!sameAddress(key.address, account.address)) throw account.moved()
+  if (!sameAddress(account.family, key.address, account.address)) throw account.moved()
   return key
 }
 

@@ -4,7 +4,7 @@ import { discoverEvmTokens } from '../../core/chains/evm/holdings'
 import { recordTotal } from '../../core/chart'
 import { cachedHistory, peekHistory } from '../../core/history-store'
 import { deriveKeys, entropyFromWords, seedFromEntropy, wipeKeys } from '../../core/keys'
-import { HISTORY_KEY, storedHistories } from '../../core/prices'
+import { PRICE_HISTORY_KEY, storedHistories } from '../../core/prices'
 import { setServices } from '../../core/services'
 import { cachedJson } from '../../core/stake'
 import { cacheOwner, vc } from '../../core/view-cache'
@@ -159,7 +159,7 @@ describe('forgetWalletData', () => {
     const now = 1_750_000_000
     const coin = 'coingecko:bitcoin'
     const record = { [coin]: { at: now, used: now, pts: [[now - 600, 100_000]] } }
-    await appStorage.set(`${HISTORY_KEY}1d`, JSON.stringify(record))
+    await appStorage.set(`${PRICE_HISTORY_KEY}1d`, JSON.stringify(record))
     expect(Object.keys(await storedHistories([coin], '1d', { kv, now }))).toEqual([coin])
     expect(await recordTotal(kv, 'wallet', 1_000, now)).toBe(true)
     let stakeLoads = 0

@@ -8,11 +8,12 @@
  * The account is pinned when the preview is made: confirm refuses it once another wallet is
  * active, unlocks that very row and signs only when its key is the prepared sender's.
  */
+import { unitPrice } from '../../core/asset'
 import { fromHex } from '../../core/bytes'
 import { type CardRecipient, cardNet, cardTitle, cardToken, isCardRecipient, usdOf } from '../../core/card/model'
 import type { SignedTransfer } from '../../core/chains/outcome'
 import { LOST_RESPONSE } from '../../core/chains/outcome'
-import { familyOf } from '../../core/families'
+import { isNativeAsset, sameAddress } from '../../core/families'
 import { recordOf } from '../../core/family-records'
 import { type Flag, levelOf } from '../../core/flags'
 import { displayAmount } from '../../core/format'
@@ -52,9 +53,7 @@ export type SendRequest = {
 
 /** The ids that stand for a network's own coin rather than a token. */
 export function tokenOf(asset: Asset): string | undefined {
-  if (asset.id === 'SOL' || asset.id === 'native') return undefined
-  if (asset.id === familyOf(asset.chain)?.native.symbol) return undefined
-  return asset.id
+  return isNativeAsset(asset) ? undefined : asset.id
 }
 
 /** What a card top-up adds to its journal entry, and what the preview needs to know of it. */
@@ -63,15 +62,17 @@ type TopUp = { recipient: CardRecipient; card: Record<string, unknown> }
 function topUpOf(asset: Asset, amount: string, to: string, recipient: CardRecipient): TopUp {
   if (!isCardRecipient(recipient) || to !== recipient.address) throw new Error(NOT_A_CARD)
   const token = cardToken(recipient.net, recipient.coin)
-  const sameId = (a: string, b: string) =>
-    familyOf(asset.chain)?.caseless?.test(a) ? a.toLowerCase() === b.toLowerCase() : a === b
-  if (!token || token.chain !== asset.chain || token.chainId !== asset.chainId || !sameId(token.id, asset.id)) {
+  if (
+    !token ||
+    token.chain !== asset.chain ||
+    token.chainId !== asset.chainId ||
+    !sameAddress(asset.chain, token.id, asset.id)
+  ) {
     throw new Error(
       `This card address accepts only ${recipient.coin} on ${cardNet(recipient.net)?.name ?? recipient.net}`,
     )
   }
-  const ui = Number(asset.ui)
-  const price = asset.usd !== undefined && ui > 0 ? asset.usd / ui : undefined
+  const price = unitPrice(asset)
   const { cardId: id, cardName: name, provider, net, coin } = recipient
   return { recipient, card: { id, name, provider, net, coin, usd: usdOf(coin, Number(amount), price) } }
 }

@@ -15,11 +15,11 @@ import { rawIconUrl } from '../../core/icons'
 import { cleanText } from '../../core/net/clean'
 import { solRpc } from '../../core/net/solana-pool'
 import type { RpcCall } from '../../core/net/types'
-import { dayChangeOf, httpsIcon, priceOf } from '../../core/net/values'
+import { dayChangeOf, httpsIcon, readPrice } from '../../core/net/values'
 import { isSpamToken } from '../../core/safety/spam'
 import { type SolTokenFacts, setSolTokenFacts } from '../../core/sol-token-facts'
 import { ownState } from '../../core/state'
-import { type JupToken, jupTokens } from '../../core/swap/jupiter'
+import { type JupToken, jupSearchTokens } from '../../core/swap/jupiter'
 import { peek } from './store'
 
 export type SolTokenInfo = {
@@ -64,7 +64,7 @@ function fromJupiter(record: JupToken, at: number): SolTokenInfo {
   const entry: SolTokenInfo = { at, verified: record.isVerified === true }
   const symbol = cleanText(record.symbol, 24)
   const name = cleanText(record.name, 60)
-  const usd = priceOf(typeof record.usdPrice === 'number' ? record.usdPrice : undefined)
+  const usd = readPrice(typeof record.usdPrice === 'number' ? record.usdPrice : undefined)
   const change = dayChangeOf(record.stats24h?.priceChange)
   const icon = httpsIcon(rawIconUrl(typeof record.icon === 'string' ? record.icon.trim() : undefined))
   if (symbol) entry.symbol = symbol
@@ -81,7 +81,7 @@ function fromJupiter(record: JupToken, at: number): SolTokenInfo {
 
 async function askJupiter(batch: string[]): Promise<void> {
   const asked = new Set(batch)
-  const records = await jupTokens(batch.join(','))
+  const records = await jupSearchTokens(batch.join(','))
   const at = Date.now()
   for (const record of records) if (asked.has(record.id)) info.set(record.id, fromJupiter(record, at))
 }

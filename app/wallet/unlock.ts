@@ -11,6 +11,7 @@
 import { toHex, wipe } from '../../core/bytes'
 import { EXTRA_CHAINS } from '../../core/extra/dispatcher'
 import { deriveExtra, type ExtraKeys, extraAddress, wipeExtra } from '../../core/extra/keys'
+import { sameAddress } from '../../core/families'
 import {
   deriveKeysFromSeed,
   EXTERNAL_BASE,
@@ -67,17 +68,17 @@ export function mirrorActive(state: WalletState): void {
   if (row) activate(state, row)
 }
 
-const sameEvm = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
-
 /**
  * Whether unlocked keys give the addresses the row shows, where it shows them. A key that
  * does not is another wallet's: signing with it would not be what the screen said.
  */
 function keysMatch(keys: KeySet, row: AccountRow): boolean {
   if (row.sol && row.sol !== keys.sol.address) return false
-  if (row.evm && !sameEvm(row.evm, keys.evm.address)) return false
+  if (row.evm && !sameAddress('evm', row.evm, keys.evm.address)) return false
   if (row.kind !== 'imported' || !row.address) return true
-  return row.network === 'evm' ? sameEvm(row.address, keys.evm.address) : row.address === keys.sol.address
+  return row.network === 'evm'
+    ? sameAddress('evm', row.address, keys.evm.address)
+    : sameAddress('solana', row.address, keys.sol.address)
 }
 
 /** The extra-chain addresses that main-phrase rows lack, by row index. */

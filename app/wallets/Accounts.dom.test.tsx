@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform } from '../../platform/memory'
-import { press, type Rendered, render, settle, type, until } from '../ui/test-render'
+import { press, type Rendered, render, settle, type, until } from '../../testing/render'
 import { type AccountRow, load, STATE_KEY, type WalletState } from '../wallet'
 import { Accounts, renamed } from './Accounts'
 
@@ -32,7 +32,7 @@ function Host({ back }: { back: () => void }) {
   const [s, setS] = useState<WalletState | null>(null)
   const reload = useCallback(() => void load().then(setS), [])
   useEffect(reload, [reload])
-  return s ? <Accounts s={s} back={back} reload={reload} /> : null
+  return s ? <Accounts state={s} back={back} reload={reload} /> : null
 }
 
 const names = (r: Rendered) => r.allByTestId('wallet-row-name').map((e) => e.textContent)

@@ -10,7 +10,7 @@ import { AddWallet, WalletMenu, walletNumber } from '../accounts'
 import { Avatar, C, Dim, errText, Icon, Input, KindBadge, MIN_TOUCH, Muted, Note, Row, Screen, T } from '../ui'
 import { type AccountRow, hideAccount, renameAccount, selectAccount, type WalletState, walletMeta } from '../wallet'
 
-export type AccountsProps = { s: WalletState; back: () => void; reload: () => void }
+export type AccountsProps = { state: WalletState; back: () => void; reload: () => void }
 
 export const WALLETS_NOTE =
   'Your main phrase restores the wallets on it anywhere. Another phrase and an imported key are stored separately, and a view-only address cannot sign.'
@@ -26,7 +26,7 @@ export function renamed(row: Pick<AccountRow, 'name'>, text: string): string | n
   return name && name !== row.name ? name : null
 }
 
-export function Accounts({ s, back, reload }: AccountsProps) {
+export function Accounts({ state, back, reload }: AccountsProps) {
   const [menu, setMenu] = useState<number | null>(null)
   const [editing, setEditing] = useState<number | null>(null)
   const editingRef = useRef<number | null>(null)
@@ -34,8 +34,8 @@ export function Accounts({ s, back, reload }: AccountsProps) {
   const [expanded, setExpanded] = useState(false)
   const [error, setError] = useState('')
 
-  const rows = s.accounts ?? []
-  const active = s.active ?? 0
+  const rows = state.accounts ?? []
+  const active = state.active ?? 0
   const visible = rows.filter((r) => !r.hidden)
   const hidden = rows.filter((r) => r.hidden)
 

@@ -7,6 +7,7 @@
  * reordering character made visible, while what is signed stays exactly what the site sent.
  */
 import { fromB64, fromHex, toHex, utf8 } from '../bytes'
+import { sameAddress } from '../families'
 import { stripControls } from '../net/clean'
 import { DappError, SITE_CODES } from './site-errors'
 
@@ -143,7 +144,7 @@ const ADDRESS = /^0x[0-9a-fA-F]{40}$/
 const HEX_BYTES = /^0x(?:[0-9a-fA-F]{2})*$/
 
 const isAddress = (value: unknown): value is string => typeof value === 'string' && ADDRESS.test(value)
-const sameEvm = (a: unknown, b: string) => isAddress(a) && a.toLowerCase() === b.toLowerCase()
+const sameEvm = (a: unknown, b: string) => isAddress(a) && sameAddress('evm', a, b)
 
 const otherAddress = () =>
   new DappError(SITE_CODES.unauthorized, 'The site asks for a signature from another address than this wallet')

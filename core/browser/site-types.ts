@@ -20,7 +20,7 @@ export type SiteRequest = {
   origin: string
   /** The network's display name. */
   network: string
-  chain: SiteChain
+  family: SiteChain
   /** The EVM chain id; absent on the Solana channel. */
   chainId?: number
   changes: SiteChange[]

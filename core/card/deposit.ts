@@ -24,6 +24,7 @@ import { tonBalances } from '../chains/ton/transfer'
 import type { TronNet } from '../chains/tron/networks'
 import { tronGet } from '../chains/tron/node'
 import { tronBalances } from '../chains/tron/transfer'
+import { sameAddress } from '../families'
 import { cleanText, stripControls } from '../net/clean'
 import { getJson, jsonRpc } from '../net/http'
 import type { RpcCall } from '../net/types'
@@ -579,8 +580,7 @@ export function depositVerdict(
   const address = deposit.address.trim()
   const problem = depositProblem(deposit.net, address)
   if (problem) return verdict('neg', `The address is not valid: ${problem}`)
-  const evm = network?.family === 'evm'
-  if (options.own.some((a) => (evm ? a.toLowerCase() === address.toLowerCase() : a === address))) {
+  if (options.own.some((a) => sameAddress(network?.family ?? '', a, address))) {
     return verdict(
       'neg',
       "This is your wallet address, not the card's",

@@ -11,6 +11,7 @@ import { b58 } from '../bytes'
 import { evmChain } from '../chains/evm/chains'
 import { isTonAddress } from '../chains/ton/address'
 import { isTronAddress } from '../chains/tron/address'
+import { sameAddress } from '../families'
 import { toChecksum } from '../safety/recipient'
 import { ownState } from '../state'
 import { LIFI_SOLANA } from '../swap/lifi'
@@ -294,13 +295,11 @@ export function cardProblem(card: Pick<CardInput, 'name' | 'last4' | 'provider' 
   return null
 }
 
-const sameAddress = (key: string, a: string, b: string) => {
-  const [x, y] = [a.trim(), b.trim()]
-  return cardNet(key)?.family === 'evm' ? x.toLowerCase() === y.toLowerCase() : x === y
-}
+const sameCardAddress = (key: string, a: string, b: string) =>
+  sameAddress(cardNet(key)?.family ?? '', a.trim(), b.trim())
 
 export function sameDeposit(a: DepositInput, b: DepositInput): boolean {
-  return a.net === b.net && a.coin === b.coin && sameAddress(a.net, a.address, b.address)
+  return a.net === b.net && a.coin === b.coin && sameCardAddress(a.net, a.address, b.address)
 }
 
 export type DepositChange = { net: string; coin: string; old?: string; new?: string }
@@ -313,7 +312,7 @@ export function depositChanges(old: readonly DepositInput[], next: readonly Depo
   for (const key of keys) {
     const was = old.find((d) => keyOf(d) === key)
     const now = next.find((d) => keyOf(d) === key)
-    if (was && now && sameAddress(was.net, was.address, now.address)) continue
+    if (was && now && sameCardAddress(was.net, was.address, now.address)) continue
     const { net: at, coin } = (was ?? now)!
     const change: DepositChange = { net: at, coin }
     if (was) change.old = was.address

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Asset } from '../asset'
 import { b58 } from '../bytes'
 import { type Card, type CardDeposit, cardToken } from './model'
-import { amountFor, type CardRoute, cardRoutes, holdingNet, priceOf, routeFor, toBase, usdUnits } from './routes'
+import { amountFor, type CardRoute, cardRoutes, dollarPriceOf, holdingNet, routeFor, toBase, usdUnits } from './routes'
 
 const EVM = '0x52908400098527886E0F7030069857D2E4169EE7'
 const SOL = b58.encode(new Uint8Array(32).fill(4))
@@ -65,8 +65,8 @@ describe('the amount of a holding worth a dollar figure', () => {
     expect(amountFor(hold('gnosis', 'EURe', '10'), 5)).toBeUndefined()
     expect(amountFor(hold('arbitrum', 'USDC', '10'), 0)).toBeUndefined()
     expect(amountFor(hold('arbitrum', 'USDC', '10'), -1)).toBeUndefined()
-    expect(priceOf(hold('base', 'ETH', '0.5', 1000))).toBe(2000)
-    expect(priceOf(hold('base', 'ETH', '0', 0))).toBeUndefined()
+    expect(dollarPriceOf(hold('base', 'ETH', '0.5', 1000))).toBe(2000)
+    expect(dollarPriceOf(hold('base', 'ETH', '0', 0))).toBeUndefined()
   })
 
   it.each([

@@ -121,7 +121,7 @@ function exactPrice(asset: Pick<Asset, 'usd' | 'ui' | 'symbol'>): { usd: Decimal
 }
 
 /** Dollars per unit of the holding, or nothing when the wallet cannot price it. */
-export function priceOf(asset: Pick<Asset, 'usd' | 'ui' | 'symbol'>): number | undefined {
+export function dollarPriceOf(asset: Pick<Asset, 'usd' | 'ui' | 'symbol'>): number | undefined {
   const units = Number(asset.ui)
   if (asset.usd !== undefined && units > 0) return asset.usd / units
   return isDollar(asset) ? 1 : undefined

@@ -53,6 +53,14 @@ export const noKey = (address: string): ChainKey => ({ key: new Uint8Array(0), a
 
 export type NativeCoin = { symbol: string; decimals: number }
 
+/**
+ * A family's own coin in its facts. `id` is the one asset id the wallet's records give it
+ * ("native" on EVM networks, whose coins differ by network; the coin's symbol elsewhere):
+ * stored balances and journal entries keep it, and the services' own forms (LI.FI's zero
+ * address, Jupiter's wrapped-SOL mint) are mapped to it where the wallet talks to them.
+ */
+export type FamilyCoin = NativeCoin & { id: string }
+
 /** The text form key export writes a family's private key in. */
 export type KeyText = 'solana' | 'evm' | 'wif' | 'hex'
 
@@ -79,7 +87,7 @@ export type FamilyFacts<Id extends string = string> = {
   name: string
   /** Title of the family's row in the wallet's address list. */
   listName: string
-  native: NativeCoin
+  native: FamilyCoin
   /** Key of the family's mark among the logos. */
   logo: string
   /**

@@ -8,7 +8,7 @@
  * kept in the store, so a restart fills yields from storage while the same pairs are asked
  * within 3 hours. A stale kept record still serves when the network is down.
  */
-import { getJson, num } from '../net/tracker-http'
+import { num, trackerGetJson } from '../net/tracker-http'
 import { ownEntry } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
@@ -116,7 +116,9 @@ function pairMatches(pool: YieldPool, pairs: ReadonlySet<string>): boolean {
 
 async function fetchFullList(now: number): Promise<YieldPool[]> {
   if (fullList && within(fullList.t, LIST_TTL, now)) return fullList.pools
-  const answer = await getJson<{ data?: unknown }>(`${services().llamaYields}/pools`, { timeoutMs: LIST_TIMEOUT })
+  const answer = await trackerGetJson<{ data?: unknown }>(`${services().llamaYields}/pools`, {
+    timeoutMs: LIST_TIMEOUT,
+  })
   if (!Array.isArray(answer?.data)) throw new Error('DefiLlama answered the pool list badly')
   const pools = readPools(answer.data)
   fullList = { t: now, pools }

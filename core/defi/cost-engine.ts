@@ -89,7 +89,7 @@ export function setCostStore(input?: CostStore | null, onSave?: SaveCostStore | 
 }
 
 /** The entry under `key`, or undefined when there is none. */
-export const cached = (key: string): unknown => (Object.hasOwn(cache, key) ? cache[key] : undefined)
+export const cachedEntry = (key: string): unknown => (Object.hasOwn(cache, key) ? cache[key] : undefined)
 export const hasCached = (key: string): boolean => Object.hasOwn(cache, key)
 
 /** Sets an entry and marks the cache changed. */
@@ -127,11 +127,11 @@ const HOUR = 3600
 const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)
 
 /** The USD price of a token (or `NATIVE`) in the hour of `t`, cached per coin and hour; null for none. */
-export async function priceAt(context: PriceContext, token: string, t: number): Promise<number | null> {
+export async function hourlyPriceAt(context: PriceContext, token: string, t: number): Promise<number | null> {
   if (isStableToken(token)) return 1
   const coin = token === NATIVE ? context.native : `${context.chain}:${token}`
   const key = `px:${coin}@${Math.floor(t / HOUR)}`
-  const known = cached(key)
+  const known = cachedEntry(key)
   if (isNumber(known)) return known
   const price = await histPriceOf(coin, t)
   if (isNumber(price)) keep(key, price)
@@ -152,7 +152,7 @@ export async function valueOut(
   let sum = 0
   for (const [id, d] of entries) {
     if (!(d < 0)) continue
-    const price = await priceAt(context, id, t)
+    const price = await hourlyPriceAt(context, id, t)
     if (price === null) return null
     sum += -d * price
   }
@@ -186,11 +186,11 @@ async function buyPrice({
   let complete = true
   for (const [id, change] of Object.entries(event.deltas)) {
     if (id === token || !(isNumber(change) && change < 0)) continue
-    const price = await priceAt(context, id, t)
+    const price = await hourlyPriceAt(context, id, t)
     if (price === null) complete = false
     else paid += -change * price
   }
-  const market = await priceAt(context, token, t)
+  const market = await hourlyPriceAt(context, token, t)
   if (!(paid > 0) && search) {
     const found = await search(t)
     if (isNumber(found) && found > 0) {

@@ -16,7 +16,7 @@ import {
   COST_CHAINS,
   type CostEvent,
   type CostResult,
-  cached,
+  cachedEntry,
   hasCached,
   keep,
   NATIVE,
@@ -119,7 +119,7 @@ export type Payer = { evm?: string; sol?: string; solRpc?: string }
 export async function paidElsewhere(who: Payer, t: number): Promise<number | null> {
   const key = `pe:${(who.evm ?? '').toLowerCase()}:${who.sol ?? ''}:${t}`
   if (hasCached(key)) {
-    const known = cached(key)
+    const known = cachedEntry(key)
     if (known === null || (typeof known === 'number' && Number.isFinite(known))) return known
   }
   const searches: Array<Promise<Payment[]>> = []

@@ -4,7 +4,7 @@
  * token contract. Kept 30 minutes per address; a failed read keeps nothing.
  */
 import { cleanText } from '../net/clean'
-import { getJson, scaled } from '../net/tracker-http'
+import { scaled, trackerGetJson } from '../net/tracker-http'
 import { services } from '../services'
 import { ownState } from '../state'
 import type { TxSummary } from './tx-book'
@@ -79,7 +79,7 @@ export async function ethereumHistory(address: string): Promise<TxSummary[]> {
     offset: '1000',
     sort: 'asc',
   })
-  const answer = await getJson<{ result?: unknown }>(`${services().routescan.api}${ROUTESCAN_PATH}?${query}`)
+  const answer = await trackerGetJson<{ result?: unknown }>(`${services().routescan.api}${ROUTESCAN_PATH}?${query}`)
   // "No transactions found" comes with an empty list; a refusal (a rate limit) comes with a
   // text in its place, which must not be kept as an empty history.
   if (!Array.isArray(answer?.result)) {

@@ -13,7 +13,7 @@
 import { getJson } from '../net/http'
 import { type LogNode, services } from '../services'
 import { ownState } from '../state'
-import { COST_CHAINS, cached, keep, NATIVE, solCall } from './cost-engine'
+import { COST_CHAINS, cachedEntry, keep, NATIVE, solCall } from './cost-engine'
 
 /** [transaction hash, time in seconds, signed amount in whole tokens (+ received, - sent)]. */
 export type TransferRow = [hash: string, t: number, amount: number]
@@ -156,7 +156,7 @@ type Call = <T = unknown>(chainId: number, method: string, params: unknown[]) =>
 function blockTimeBy(memo: Map<string, Promise<number>>, call: Call) {
   return (chainId: number, block: number): Promise<number> => {
     const key = `bt:${chainId}:${block}`
-    const known = cached(key)
+    const known = cachedEntry(key)
     if (typeof known === 'number' && Number.isFinite(known)) return Promise.resolve(known)
     let pending = memo.get(key)
     if (!pending) {
@@ -428,7 +428,7 @@ export async function tokenTransfers({
   const me = owner.toLowerCase()
   const coin = token.toLowerCase()
   const key = `tt:${chainId}:${me}:${coin}`
-  const before = transferEntry(cached(key))
+  const before = transferEntry(cachedEntry(key))
   const known = new Set((before?.rows ?? []).map((r) => r[0]))
   let fresh: TransferRow[] | null = await explorerTransfers({ chainId, owner: me, token: coin, decimals, known })
   let block = before?.block
@@ -530,7 +530,7 @@ export async function evmPaid(chainId: number, owner: string, hash: string): Pro
   if (!isHash(hash) || !isAddress(owner)) return null
   const me = owner.toLowerCase()
   const key = `pd:${chainId}:${me}:${hash.toLowerCase()}`
-  const known = changesEntry(cached(key))
+  const known = changesEntry(cachedEntry(key))
   if (known) return known
   const explorer = services().blockscout[chainId]
   const found =
@@ -636,7 +636,7 @@ export async function nativeBalanceChanges(
   try {
     const latest = Number(bigOf(await call<string>('eth_blockNumber', [])))
     const key = `nat:${chainId}:${me}`
-    const before = natEntry(cached(key))
+    const before = natEntry(cachedEntry(key))
     let earlier: NativeChange[] = []
     if (before && before.block <= latest) {
       earlier = before.changes.map(([block, change]) => ({ block, change: BigInt(change) }))
@@ -667,7 +667,7 @@ export async function nativeBalanceChanges(
 export async function sentInBlock(chainId: number, owner: string, block: number): Promise<Changes> {
   const me = owner.toLowerCase()
   const key = `pb:${chainId}:${me}:${block}`
-  const known = changesEntry(cached(key))
+  const known = changesEntry(cachedEntry(key))
   if (known) return known
   let full: { transactions?: unknown } | null
   try {

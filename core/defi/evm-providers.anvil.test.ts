@@ -17,7 +17,7 @@ import { setServices } from '../services'
 import { aave, LENDING_MARKETS, rayApy } from './aave'
 import { evmWallet, repositoryLogo } from './evm-wallet'
 import { llamaLogo } from './position'
-import { ERC20_ABI, EVM_CHAINS, evmClient } from './tracker-chains'
+import { ERC20_ABI, evmClient, TRACKER_EVM_CHAINS } from './tracker-chains'
 
 type Address = `0x${string}`
 const FROM = DEV_ACCOUNTS[0].address
@@ -60,7 +60,7 @@ const encodeTokenArgs = (symbol: string, decimals: number) =>
 /** Every tracker chain at a port where nothing listens, but the ones named. */
 function pools(live: Record<string, string[]>) {
   setServices({
-    trackerRpcs: Object.fromEntries(EVM_CHAINS.map((c) => [c.key, live[c.key] ?? [dead]])),
+    trackerRpcs: Object.fromEntries(TRACKER_EVM_CHAINS.map((c) => [c.key, live[c.key] ?? [dead]])),
     llamaCoins: llama.url,
     tokenLogos: 'https://logos.test',
     protocolIcons: 'https://icons.test',
@@ -256,7 +256,7 @@ describe('evmWallet', () => {
       tokens: [{ address: USDC, logo: `https://logos.test/blockchains/ethereum/assets/${USDC}/logo.png` }],
     })
     expect(wsteth!.protocol).toEqual({ id: 'lido', name: 'Lido', logo: llamaLogo('lido') })
-    const others = EVM_CHAINS.filter((c) => c.key !== 'ethereum').map((c) => c.key)
+    const others = TRACKER_EVM_CHAINS.filter((c) => c.key !== 'ethereum').map((c) => c.key)
     expect(note).toBe(`RPC nodes did not respond: ${others.join(', ')}`)
     // Silent chains make the read incomplete, so their positions from last time are kept.
     expect(incomplete).toBe(true)
@@ -270,7 +270,7 @@ describe('evmWallet', () => {
     pools({})
     const { positions, note, incomplete } = await evmWallet.run(wallet(HOLDER))
     expect(positions).toEqual([])
-    expect(note).toBe(`RPC nodes did not respond: ${EVM_CHAINS.map((c) => c.key).join(', ')}`)
+    expect(note).toBe(`RPC nodes did not respond: ${TRACKER_EVM_CHAINS.map((c) => c.key).join(', ')}`)
     expect(incomplete).toBe(true)
   })
 

@@ -12,7 +12,7 @@ import { services } from '../services'
 import { fromUnits } from '../units'
 import { llamaPrices, priceKey } from './llama-prices'
 import { llamaLogo, makePosition, needsAddress, type PositionProvider, type ProtocolRef, proto } from './position'
-import { ERC20_ABI, EVM_CHAINS, evmClient, evmOwner, type TrackerChain } from './tracker-chains'
+import { ERC20_ABI, evmClient, evmOwner, TRACKER_EVM_CHAINS, type TrackerChain } from './tracker-chains'
 import { EVM_YIELD, looseIcon, looseName } from './yield-words'
 
 /** Yield-bearing tokens by lower-case address: their protocol and its DefiLlama icon, as Home's split names them. */
@@ -126,7 +126,7 @@ export const evmWallet: PositionProvider = {
   skip: needsAddress('evm'),
   async run({ wallet }) {
     const owner = evmOwner(wallet)
-    const chains = await pool(EVM_CHAINS, CHAINS_AT_ONCE, (chain) => chainHoldings(chain, owner))
+    const chains = await pool(TRACKER_EVM_CHAINS, CHAINS_AT_ONCE, (chain) => chainHoldings(chain, owner))
     const holdings = chains.flatMap((c) => c.holdings)
     const prices = await llamaPrices(holdings.map((h) => h.priceId))
     const positions = holdings.map((h) => {
@@ -142,7 +142,7 @@ export const evmWallet: PositionProvider = {
         tokens: [{ ...token, logo: repositoryLogo(h.chain.key, h) }],
       })
     })
-    const failed = EVM_CHAINS.filter((_, i) => chains[i]?.failed).map((c) => c.key)
+    const failed = TRACKER_EVM_CHAINS.filter((_, i) => chains[i]?.failed).map((c) => c.key)
     // A silent chain is a failed read, not an empty one: the source counts as failed, so the
     // vault positions it showed last time stay beside what the other chains gave.
     return failed.length

@@ -5,11 +5,12 @@
  * their estimated daily amount where Exponent publishes a rate.
  */
 import { isSolAddress } from '../chains/solana/address'
-import { getJson, num } from '../net/tracker-http'
+import { num, trackerGetJson } from '../net/tracker-http'
 import { solTokenBalances } from '../net/tracker-solana'
 import { ownEntry } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
+import type { JupRecord } from '../swap/jupiter'
 import { within } from './age'
 import { LOOPSCALE_POINTS, loopscaleProtocol } from './loopscale'
 import {
@@ -22,7 +23,7 @@ import {
   type ProtocolRef,
   proto,
 } from './position'
-import { type JupToken, jupTokens } from './tracker-tokens'
+import { jupTokensByMint } from './tracker-tokens'
 
 export const EXPONENT_SITE = 'https://www.exponent.finance'
 
@@ -98,9 +99,9 @@ async function catalog(): Promise<Catalog> {
   if (catalogHeld && within(catalogHeld.t, CATALOG_TTL, now)) return catalogHeld
   const api = `${services().exponent}/api`
   const [strategies, tranching, svPoints] = await Promise.all([
-    getJson<unknown>(`${api}/strategies/managed`, { timeoutMs: LIST_TIMEOUT }),
-    getJson<unknown>(`${api}/tranching-markets`, { timeoutMs: LIST_TIMEOUT }),
-    getJson<unknown>(`${api}/points/strategy-vault/config`).catch(() => []),
+    trackerGetJson<unknown>(`${api}/strategies/managed`, { timeoutMs: LIST_TIMEOUT }),
+    trackerGetJson<unknown>(`${api}/tranching-markets`, { timeoutMs: LIST_TIMEOUT }),
+    trackerGetJson<unknown>(`${api}/points/strategy-vault/config`).catch(() => []),
   ])
   catalogHeld = { t: now, strategies: listOf(strategies), tranching: listOf(tranching), svPoints: listOf(svPoints) }
   return catalogHeld
@@ -120,7 +121,7 @@ const imageOf = (mint: string) =>
 type Work = {
   walletId: string
   balances: Map<string, number>
-  tokens: Map<string, JupToken>
+  tokens: Map<string, JupRecord>
   exponent: ProtocolRef
   perDay: Map<string, number>
 }
@@ -247,7 +248,7 @@ export const exponent: PositionProvider = {
       ...book.tranching.map((m) => m?.quoteAssetMint),
       ...book.strategies.map((s) => s?.quoteToken?.underlyingMint),
     ].filter((mint): mint is string => isSolAddress(mint) && mint !== USD_MARKER)
-    const tokens = await jupTokens(quotes)
+    const tokens = await jupTokensByMint(quotes)
     const perDay = new Map<string, number>()
     for (const rate of book.svPoints) {
       if (typeof rate?.platform === 'string' && !perDay.has(rate.platform))

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import {
-  amountText,
   apyText,
   chainName,
   DASH,
   earnedTone,
   heldText,
   kindText,
+  listAmountText,
+  listUsdText,
   positionTitle,
   signedPct,
   signedUsd,
   sinceText,
   usdCents,
-  usdText,
 } from './format'
 
 const M = '\u2212'
@@ -42,8 +42,8 @@ describe('dollars', () => {
     [-25_000.4, `${M}$25,000`],
     [0, '$0.00'],
     [Number.NaN, DASH],
-  ])('usdText of %s is %s', (amount, text) => {
-    expect(usdText(amount)).toBe(text)
+  ])('listUsdText of %s is %s', (amount, text) => {
+    expect(listUsdText(amount)).toBe(text)
   })
 
   it.each([
@@ -107,8 +107,8 @@ describe('amounts and times', () => {
     [0, '0'],
     [-3.25, `${M}3.25`],
     [Number.NaN, DASH],
-  ])('amountText of %s is %s', (a, text) => {
-    expect(amountText(a)).toBe(text)
+  ])('listAmountText of %s is %s', (a, text) => {
+    expect(listAmountText(a)).toBe(text)
   })
 
   it.each([

@@ -2,16 +2,14 @@
  * How the DeFi, savings and trading screens write amounts, rates, times and names. Every
  * negative amount carries the minus sign U+2212, and a missing number reads as the dash.
  *
- * The swap and card screens write dollars their own way ("< $0.01" for dust): that `usdText`
+ * The swap and card screens write dollars their own way ("< $0.01" for dust): that `usdCentsText`
  * lives with the swap vocabulary, and neither module reaches for the other's.
  */
 import { EVM_CHAINS } from '../chains/evm/chains'
-import { DASH, dollars } from '../format'
+import { DASH, dollars, MINUS } from '../format'
 import type { PositionKind } from './position'
 
-/** The minus sign (U+2212) every amount on these screens is written with. */
-export const MINUS = '\u2212'
-export { DASH }
+export { DASH, MINUS }
 
 const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })
 const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)
@@ -31,7 +29,7 @@ export function usdCents(amount: number): string {
  * (12.3 reads "$12.30"); the minus sign whenever the amount is below 0, even when it shows
  * as zero. An amount that rounds up to 1,000 is grouped as well ("$1,000.00", not "$1000.00").
  */
-export function usdText(x: number): string {
+export function listUsdText(x: number): string {
   if (!finite(x)) return DASH
   const abs = Math.abs(x)
   return `${x < 0 ? MINUS : ''}$${abs >= 1000 ? WHOLE.format(abs) : dollars(abs)}`
@@ -41,7 +39,7 @@ export function usdText(x: number): string {
 export function signedUsd(x: number): string {
   if (!finite(x)) return DASH
   const sign = x > 0.004 ? '+' : x < -0.004 ? MINUS : ''
-  return `${sign}${usdText(Math.abs(x))}`
+  return `${sign}${listUsdText(Math.abs(x))}`
 }
 
 /**
@@ -117,7 +115,7 @@ const trimZeros = (text: string) => (text.includes('.') ? text.replace(/0+$/, ''
  * from 1, three significant digits below 1 (0.000012345 reads "0.0000123"), and the exponent
  * form below one millionth (0.00000012 reads "1.20e-7").
  */
-export function amountText(a: number): string {
+export function listAmountText(a: number): string {
   if (!finite(a)) return DASH
   const abs = Math.abs(a)
   const sign = a < 0 ? MINUS : ''

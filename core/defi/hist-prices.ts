@@ -3,7 +3,7 @@
  * the stablecoins that count as exactly one dollar at any time. An answer, price or none, is
  * remembered per coin and hour for the life of the process; a lookup never fails.
  */
-import { getJson } from '../net/tracker-http'
+import { trackerGetJson } from '../net/tracker-http'
 import { services } from '../services'
 import { ownState } from '../state'
 
@@ -58,7 +58,7 @@ export const resetHistPrices = ownState('historical prices', () => memo.clear())
 async function lookup(coin: string, hour: number): Promise<number | null> {
   try {
     const url = `${services().llamaCoins}/prices/historical/${hour}/${encodeURIComponent(coin)}?searchWidth=${SEARCH_WIDTH}`
-    const answer = await getJson<{ coins?: Record<string, { price?: unknown }> }>(url, { retries: 1 })
+    const answer = await trackerGetJson<{ coins?: Record<string, { price?: unknown }> }>(url, { retries: 1 })
     const coins = answer?.coins
     const entry =
       typeof coins === 'object' && coins !== null ? Object.getOwnPropertyDescriptor(coins, coin)?.value : undefined

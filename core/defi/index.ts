@@ -23,8 +23,7 @@ export type {
   PriceContext,
   SaveCostStore,
 } from './cost-engine'
-// The chart's `priceAt` keeps the plain name; the engine's hourly price is `costEngine.priceAt`.
-export * as costEngine from './cost-engine'
+export * from './cost-engine'
 export {
   averageCost,
   COST_CHAINS,
@@ -66,12 +65,8 @@ export {
 } from './evm-history'
 export { EVM_YIELD_TOKENS, evmWallet, repositoryLogo } from './evm-wallet'
 export { EXPONENT_SITE, exponent, platformName, resetExponent, USD_MARKER } from './exponent'
-// In the core barrel the swap screens' `usdText` and the safety labels' `siteOf` keep the
-// plain names; the DeFi screens' ones are plain here and `defiFormat.usdText`,
-// `defiLinks.siteOf` there.
-export * as defiFormat from './format'
+export * from './format'
 export {
-  amountText,
   apyText,
   CHAIN_NAMES,
   chainName,
@@ -81,13 +76,14 @@ export {
   heldText,
   KIND_TEXT,
   kindText,
+  listAmountText,
+  listUsdText,
   MINUS,
   positionTitle,
   signedPct,
   signedUsd,
   sinceText,
   usdCents,
-  usdText,
 } from './format'
 export { histPrice, histPriceOf, isStableToken, resetHistPrices, STABLE_TOKENS } from './hist-prices'
 export type { BaseToken, DefiCover, HoldingClass, HomeSplit, YieldVerdict } from './home-split'
@@ -109,8 +105,8 @@ export { HYPERLIQUID_SITE, hyperliquid, readSpotPrices, resetHyperliquid } from 
 export { JUPITER_LEND_SITE, jupiterLend } from './jupiter-lend'
 export { decodeName, KAMINO_SITE, kamino, resetKamino, sf } from './kamino'
 export type { EnrichStore } from './kept-record'
-export * as defiLinks from './links'
-export { hostText, type Receipt, receiptOf, siteOf, tokenExplorer } from './links'
+export * from './links'
+export { hostText, type Receipt, receiptOf, safeSiteLink, tokenExplorer } from './links'
 export { type LlamaPrice, llamaPrices, priceKey, resetLlamaPrices } from './llama-prices'
 export { LOOPSCALE_POINTS, LOOPSCALE_SITE, loopscale, loopscaleProtocol, resetLoopscale, when } from './loopscale'
 export { i80f48, MARGINFI_PROGRAM, marginfi, marginSlots, PROJECT0_SITE } from './marginfi'
@@ -199,12 +195,9 @@ export {
   protocolForToken,
   resetTokenNaming,
 } from './token-naming'
-// The tracker's chain list and token feed share their names with the wallet's network table
-// (`EVM_CHAINS`) and the swap screens' token search (`jupTokens`): the plain names are
-// those; the tracker's are reached through these namespaces.
-export * as trackerChains from './tracker-chains'
+export * from './tracker-chains'
 export { ERC20_ABI, evmClient, evmOwner, resetTrackerClients, type TrackerChain, trackerChain } from './tracker-chains'
-export * as trackerTokens from './tracker-tokens'
+export * from './tracker-tokens'
 export { KNOWN_MINTS, resetTrackerTokens } from './tracker-tokens'
 export type { HistoryBook, HistoryProgress, PersistHistory, TxSummary } from './tx-book'
 export {

@@ -1,5 +1,5 @@
 /** Jupiter Lend earn positions of the wallet, from the lend API on Jupiter's lite API base. */
-import { getJson, num, scaled } from '../net/tracker-http'
+import { num, scaled, trackerGetJson } from '../net/tracker-http'
 import { knownDecimals } from '../net/values'
 import { services } from '../services'
 import { llamaLogo, makePosition, needsAddress, type Position, type PositionProvider, proto } from './position'
@@ -19,7 +19,7 @@ export const jupiterLend: PositionProvider = {
   skip: needsAddress('sol'),
   async run({ wallet }) {
     const owner = encodeURIComponent(wallet.sol ?? '')
-    const answer = await getJson<unknown>(`${services().jupiter.tokens}/lend/v1/earn/positions?users=${owner}`)
+    const answer = await trackerGetJson<unknown>(`${services().jupiter.tokens}/lend/v1/earn/positions?users=${owner}`)
     if (answer !== null && !Array.isArray(answer)) throw new Error('Jupiter Lend answered badly')
     const protocol = proto('Jupiter Lend', { id: 'jupiter', logo: llamaLogo('jupiter-lend'), url: JUPITER_LEND_SITE })
     const positions: Position[] = []

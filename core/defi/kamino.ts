@@ -8,9 +8,10 @@
  * addresses are used; another entry is left out.
  */
 import { isSolAddress } from '../chains/solana/address'
-import { getJson, num, pool } from '../net/tracker-http'
+import { num, pool, trackerGetJson } from '../net/tracker-http'
 import { services } from '../services'
 import { ownState } from '../state'
+import type { JupRecord } from '../swap/jupiter'
 import { ratio } from '../units'
 import { within } from './age'
 import { fmt } from './detail-text'
@@ -23,7 +24,7 @@ import {
   type PositionProvider,
   proto,
 } from './position'
-import { type JupToken, jupTokens } from './tracker-tokens'
+import { jupTokensByMint } from './tracker-tokens'
 
 export const KAMINO_SITE = 'https://app.kamino.finance'
 
@@ -78,7 +79,7 @@ export function decodeName(value: unknown): string | undefined {
 async function marketsOf(): Promise<Market[]> {
   const now = Date.now()
   if (marketList && within(marketList.t, MARKETS_TTL, now)) return marketList.markets
-  const answer = await getJson<unknown>(`${api()}/v2/kamino-market`)
+  const answer = await trackerGetJson<unknown>(`${api()}/v2/kamino-market`)
   if (!Array.isArray(answer)) throw new Error('Kamino answered the market list badly')
   const markets = answer.flatMap((m: { lendingMarket?: unknown; name?: unknown }) =>
     isSolAddress(m?.lendingMarket)
@@ -94,7 +95,7 @@ async function reservesOf(market: string): Promise<Map<string, ReserveRow>> {
   const held = reserveCache.get(market)
   if (held && within(held.t, RESERVES_TTL, now)) return held.rows
   try {
-    const answer = await getJson<unknown>(`${api()}/kamino-market/${segment(market)}/reserves/metrics`)
+    const answer = await trackerGetJson<unknown>(`${api()}/kamino-market/${segment(market)}/reserves/metrics`)
     const rows = new Map<string, ReserveRow>()
     for (const row of list<ReserveRow & { reserve?: unknown }>(answer)) {
       if (typeof row?.reserve === 'string') rows.set(row.reserve, row)
@@ -124,7 +125,7 @@ function obligationPositions({
   market: Market
   obligation: Obligation
   rows: Map<string, ReserveRow>
-  tokens: Map<string, JupToken>
+  tokens: Map<string, JupRecord>
 }): Position[] {
   const tag = typeof obligation?.humanTag === 'string' && obligation.humanTag ? obligation.humanTag : undefined
   const label = tag && tag !== 'Vanilla' ? `${market.name} (${tag})` : market.name
@@ -178,7 +179,7 @@ async function vaultState(vault: string): Promise<VaultState | undefined> {
   const held = vaultCache.get(vault)
   if (held && within(held.t, VAULT_TTL, now)) return held.state
   try {
-    const answer = await getJson<{ state?: unknown }>(`${api()}/kvaults/vaults/${segment(vault)}`)
+    const answer = await trackerGetJson<{ state?: unknown }>(`${api()}/kvaults/vaults/${segment(vault)}`)
     if (!isObject(answer?.state)) return undefined
     const state = answer.state as VaultState
     vaultCache.set(vault, { t: now, state })
@@ -191,7 +192,7 @@ async function vaultState(vault: string): Promise<VaultState | undefined> {
 type VaultHolding = { vaultAddress: string; totalShares?: unknown; stakedShares?: unknown }
 
 async function vaultPositions(base: Base, owner: string): Promise<Position[]> {
-  const answer = await getJson<unknown>(`${api()}/kvaults/users/${segment(owner)}/positions`).catch(() => [])
+  const answer = await trackerGetJson<unknown>(`${api()}/kvaults/users/${segment(owner)}/positions`).catch(() => [])
   const raw = Array.isArray(answer) ? answer : isObject(answer) ? list(answer.positions) : []
   const held = raw.filter((entry): entry is VaultHolding => isSolAddress(entry?.vaultAddress))
   if (!held.length) return []
@@ -205,11 +206,13 @@ async function vaultPositions(base: Base, owner: string): Promise<Position[]> {
     const mint = states.get(vault)?.tokenMint
     return isSolAddress(mint) ? mint : undefined
   }
-  const tokens = await jupTokens(vaults.flatMap((vault) => mintOf(vault) ?? []))
+  const tokens = await jupTokensByMint(vaults.flatMap((vault) => mintOf(vault) ?? []))
   const made = await pool(held, VAULTS_AT_ONCE, async (entry): Promise<Position | undefined> => {
     const shares = num(entry.totalShares)
     if (!(shares > 0)) return undefined
-    const metrics = await getJson<Record<string, unknown>>(`${api()}/kvaults/${segment(entry.vaultAddress)}/metrics`)
+    const metrics = await trackerGetJson<Record<string, unknown>>(
+      `${api()}/kvaults/${segment(entry.vaultAddress)}/metrics`,
+    )
       .then((m) => (isObject(m) ? m : undefined))
       .catch(() => undefined)
     const mint = mintOf(entry.vaultAddress)
@@ -243,7 +246,9 @@ export const kamino: PositionProvider = {
     const protocol = proto('Kamino', { id: 'kamino', logo: llamaLogo('kamino'), url: KAMINO_SITE })
     const base: Base = { walletId: wallet.id, source: 'kamino', chain: 'solana', protocol }
     const obligations = await pool(markets, MARKETS_AT_ONCE, (m) =>
-      getJson<unknown>(`${api()}/kamino-market/${segment(m.lendingMarket)}/users/${segment(owner)}/obligations`).then(
+      trackerGetJson<unknown>(
+        `${api()}/kamino-market/${segment(m.lendingMarket)}/users/${segment(owner)}/obligations`,
+      ).then(
         (answer) => list<Obligation>(answer),
         () => [] as Obligation[],
       ),
@@ -256,7 +261,7 @@ export const kamino: PositionProvider = {
       const mints = [...rows.values()].flatMap((row) =>
         isSolAddress(row.liquidityTokenMint) ? [row.liquidityTokenMint] : [],
       )
-      const tokens = await jupTokens(mints)
+      const tokens = await jupTokensByMint(mints)
       for (const obligation of held) positions.push(...obligationPositions({ base, market, obligation, rows, tokens }))
     }
     positions.push(...(await vaultPositions(base, owner)))

@@ -13,7 +13,7 @@ const SITE = /^https:\/\/[^\s/@]+(?:\/\S*)?$/i
 const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 
 /** The link when it is safe to offer: https with a host and no credentials; else nothing. */
-export function siteOf(link: string | null | undefined): string | undefined {
+export function safeSiteLink(link: string | null | undefined): string | undefined {
   if (typeof link !== 'string' || !SITE.test(link) || HIDDEN.test(link)) return undefined
   try {
     const url = new URL(link)

@@ -4,7 +4,7 @@
  * kept 90 s, so all providers of one refresh share one set of requests. Nothing here fails:
  * a price that does not come is missing, and callers count it as 0.
  */
-import { chunk, getJson, num, pool } from '../net/tracker-http'
+import { chunk, num, pool, trackerGetJson } from '../net/tracker-http'
 import { knownDecimals } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
@@ -35,7 +35,9 @@ export function priceKey(id: string): string {
 
 async function fetchChunk(ids: readonly string[], t: number): Promise<void> {
   const path = ids.map(encodeURIComponent).join(',')
-  const answer = await getJson<{ coins?: unknown }>(`${services().llamaCoins}/prices/current/${path}?searchWidth=6h`)
+  const answer = await trackerGetJson<{ coins?: unknown }>(
+    `${services().llamaCoins}/prices/current/${path}?searchWidth=6h`,
+  )
   const coins = answer?.coins
   if (typeof coins !== 'object' || coins === null) return
   const asked = new Set(ids.map(priceKey))

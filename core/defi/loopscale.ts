@@ -7,6 +7,7 @@ import { dollars } from '../format'
 import { num, postJson, scaled } from '../net/tracker-http'
 import { services } from '../services'
 import { ownState } from '../state'
+import type { JupRecord } from '../swap/jupiter'
 import { dateText, fmt } from './detail-text'
 import {
   llamaLogo,
@@ -21,7 +22,7 @@ import {
   type ProtocolRef,
   proto,
 } from './position'
-import { type JupToken, jupTokens } from './tracker-tokens'
+import { jupTokensByMint } from './tracker-tokens'
 
 export const LOOPSCALE_SITE = 'https://app.loopscale.com'
 
@@ -123,12 +124,12 @@ type Collateral = { assetMint?: unknown; amount?: unknown; assetIdentifier?: unk
 
 type Work = {
   base: Pick<PositionFields, 'walletId' | 'source' | 'chain' | 'protocol'>
-  tokens: Map<string, JupToken>
+  tokens: Map<string, JupRecord>
   now: number
 }
 
 const recordOf = (work: Work, mint: unknown) => (typeof mint === 'string' ? work.tokens.get(mint) : undefined)
-const decimalsOf = (record: JupToken | undefined) => record?.decimals ?? 6
+const decimalsOf = (record: JupRecord | undefined) => record?.decimals ?? 6
 const hasNumber = (value: unknown) => value !== undefined && value !== null && value !== ''
 const pct = (fraction: number, digits: number) => `${(fraction * 100).toFixed(digits)}%`
 
@@ -355,7 +356,7 @@ export const loopscale: PositionProvider = {
       ...[...rewards.values()].flatMap((perMint) => [...perMint.keys()]),
     ].filter((mint): mint is string => typeof mint === 'string')
     const vaults = deposits.flatMap((d) => text(d?.vaultAddress) ?? [])
-    const [tokens] = await Promise.all([jupTokens(mints), nameVaults(vaults).catch(() => undefined)])
+    const [tokens] = await Promise.all([jupTokensByMint(mints), nameVaults(vaults).catch(() => undefined)])
     const work: Work = {
       base: { walletId: wallet.id, source: 'loopscale', chain: 'solana', protocol: loopscaleProtocol() },
       tokens,

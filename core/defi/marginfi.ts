@@ -9,7 +9,7 @@
 import { b58 } from '../bytes'
 import { isSolAddress, pk } from '../chains/solana/address'
 import { accountData, type RpcAccount, readAccount, readAccounts } from '../chains/solana/balances'
-import { solRpc } from '../net/tracker-solana'
+import { trackerSolRpc } from '../net/tracker-solana'
 import { ratio } from '../units'
 import {
   llamaLogo,
@@ -20,7 +20,7 @@ import {
   type PositionProvider,
   proto,
 } from './position'
-import { jupTokens } from './tracker-tokens'
+import { jupTokensByMint } from './tracker-tokens'
 
 export const MARGINFI_PROGRAM = 'MFv2hWf31Z9kbCa1snEPYctwafyhdvnV7FZnsebVacA'
 export const PROJECT0_SITE = 'https://app.0.xyz'
@@ -93,7 +93,7 @@ const tokensOf = (shares: bigint, value: bigint, decimals: number) =>
   ratio(shares * value, (1n << (2n * FRACTION)) * 10n ** BigInt(decimals))
 
 async function ownerSlots(owner: string): Promise<Slot[]> {
-  const found = await solRpc<unknown>('getProgramAccounts', [
+  const found = await trackerSolRpc<unknown>('getProgramAccounts', [
     MARGINFI_PROGRAM,
     { encoding: 'base64', filters: [{ memcmp: { offset: AUTHORITY_AT, bytes: owner } }] },
   ])
@@ -121,13 +121,13 @@ export const marginfi: PositionProvider = {
     const slots = await ownerSlots(owner)
     if (!slots.length) return { positions: [] }
     const addresses = [...new Set(slots.map((slot) => slot.bank))]
-    const answer = await solRpc<unknown>('getMultipleAccounts', [addresses, { encoding: 'base64' }])
+    const answer = await trackerSolRpc<unknown>('getMultipleAccounts', [addresses, { encoding: 'base64' }])
     const banks = new Map<string, Bank>()
     for (const [i, account] of readAccounts(answer, addresses.length).entries()) {
       const bank = bankOf(account)
       if (bank) banks.set(addresses[i]!, bank)
     }
-    const tokens = await jupTokens([...new Set([...banks.values()].map((bank) => bank.mint))])
+    const tokens = await jupTokensByMint([...new Set([...banks.values()].map((bank) => bank.mint))])
     const protocol = proto('marginfi', { id: 'marginfi', logo: llamaLogo('marginfi-lending'), url: PROJECT0_SITE })
     const base = { walletId: wallet.id, source: 'marginfi', chain: 'solana', protocol }
     const positions: Position[] = []

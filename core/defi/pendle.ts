@@ -8,7 +8,7 @@
  * digits and a market address of 0x and 40 hex digits; another entry is left out, the
  * provider goes on.
  */
-import { getJson, num, pool, scaled } from '../net/tracker-http'
+import { num, pool, scaled, trackerGetJson } from '../net/tracker-http'
 import { services } from '../services'
 import { ownState } from '../state'
 import { within } from './age'
@@ -25,7 +25,7 @@ import {
   type ProtocolRef,
   proto,
 } from './position'
-import { EVM_CHAINS, evmOwner } from './tracker-chains'
+import { evmOwner, TRACKER_EVM_CHAINS } from './tracker-chains'
 
 export const PENDLE_SITE = 'https://app.pendle.finance'
 
@@ -159,7 +159,7 @@ export async function pnlTransactions(address: string): Promise<PendleTransactio
     const query = new URLSearchParams({ user: address, limit: String(PAGE), skip: String(page * PAGE) })
     let answer: { results?: unknown; total?: unknown }
     try {
-      answer = await getJson(`${core()}/v1/pnl/transactions?${query}`, { timeoutMs: 30_000, retries: 1 })
+      answer = await trackerGetJson(`${core()}/v1/pnl/transactions?${query}`, { timeoutMs: 30_000, retries: 1 })
     } catch {
       return page === 0 ? undefined : found
     }
@@ -178,7 +178,7 @@ async function marketFacts(chainId: number, market: string): Promise<MarketFacts
   if (held && within(held.t, MARKET_TTL, now)) return held
   const path = `${encodeURIComponent(String(chainId))}/markets/${encodeURIComponent(market)}`
   const read = (url: string) =>
-    getJson<unknown>(url).then(
+    trackerGetJson<unknown>(url).then(
       (answer) => (isObject(answer) ? answer : null),
       () => null,
     )
@@ -212,7 +212,7 @@ function expiryDetails(m: Record<string, unknown> | null): PositionDetail[] | un
   return [detail]
 }
 
-const llamaChainOf = (chainId: number) => EVM_CHAINS.find((c) => c.id === chainId)?.llama ?? 'ethereum'
+const llamaChainOf = (chainId: number) => TRACKER_EVM_CHAINS.find((c) => c.id === chainId)?.llama ?? 'ethereum'
 
 type Work = {
   base: { walletId: string; source: string; protocol: ProtocolRef }
@@ -320,9 +320,12 @@ export const pendle: PositionProvider = {
     const address = evmOwner(wallet).toLowerCase()
     const [transactions, dashboard] = await Promise.all([
       pnlTransactions(address).catch(() => undefined),
-      getJson<{ positions?: unknown }>(`${core()}/v1/dashboard/positions/database/${encodeURIComponent(address)}`, {
-        timeoutMs: DASHBOARD_TIMEOUT,
-      }),
+      trackerGetJson<{ positions?: unknown }>(
+        `${core()}/v1/dashboard/positions/database/${encodeURIComponent(address)}`,
+        {
+          timeoutMs: DASHBOARD_TIMEOUT,
+        },
+      ),
     ])
     if (!isObject(dashboard) || !Array.isArray(dashboard.positions)) {
       throw new Error('Pendle answered the dashboard badly')

@@ -4,7 +4,7 @@
  * in the store for 7 days, so a protocol DefiLlama does not know costs no request for a
  * week. Links from the list are kept only when they are safe ones (`safeUrl`).
  */
-import { getJson } from '../net/tracker-http'
+import { trackerGetJson } from '../net/tracker-http'
 import { services } from '../services'
 import { ownState } from '../state'
 import { within } from './age'
@@ -75,7 +75,7 @@ export function protocolKeys(entries: readonly unknown[]): Map<string, ProtocolM
 
 async function indexOf(now: number): Promise<Map<string, ProtocolMeta>> {
   if (protocolIndex && within(protocolIndex.t, INDEX_TTL, now)) return protocolIndex.by
-  const answer = await getJson<unknown>(`${services().llamaProtocols}/protocols`, { timeoutMs: LIST_TIMEOUT })
+  const answer = await trackerGetJson<unknown>(`${services().llamaProtocols}/protocols`, { timeoutMs: LIST_TIMEOUT })
   if (!Array.isArray(answer)) throw new Error('DefiLlama answered the protocol list badly')
   const by = protocolKeys(answer)
   protocolIndex = { t: now, by }

@@ -9,8 +9,8 @@
  */
 import { isSolAddress } from '../chains/solana/address'
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chains/solana/programs'
-import { getJson, num, scaled } from '../net/tracker-http'
-import { solRpc } from '../net/tracker-solana'
+import { num, scaled, trackerGetJson } from '../net/tracker-http'
+import { trackerSolRpc } from '../net/tracker-solana'
 import { cached } from '../net/usage'
 import { ownEntry } from '../net/values'
 import { services } from '../services'
@@ -82,15 +82,22 @@ const accountsOf = (answer: TokenAccountList | null | undefined) =>
   })
 
 const tokenAccounts = (owner: string, filter: { mint: string } | { programId: string }) =>
-  solRpc<TokenAccountList>('getTokenAccountsByOwner', [owner, filter, { encoding: 'jsonParsed' }]).then(accountsOf)
+  trackerSolRpc<TokenAccountList>('getTokenAccountsByOwner', [owner, filter, { encoding: 'jsonParsed' }]).then(
+    accountsOf,
+  )
 
 const tokenSupply = (mint: string) =>
-  solRpc<{ value?: { uiAmountString?: unknown } }>('getTokenSupply', [mint]).then((a) => num(a?.value?.uiAmountString))
+  trackerSolRpc<{ value?: { uiAmountString?: unknown } }>('getTokenSupply', [mint]).then((a) =>
+    num(a?.value?.uiAmountString),
+  )
 
 async function reflectUsdcPlus(): Promise<RedemptionRate | null> {
-  const answer = await getJson<{ data?: { receipt?: unknown } }>(`${services().reflect}/stablecoin/0/exchange-rate`, {
-    timeoutMs: 10_000,
-  })
+  const answer = await trackerGetJson<{ data?: { receipt?: unknown } }>(
+    `${services().reflect}/stablecoin/0/exchange-rate`,
+    {
+      timeoutMs: 10_000,
+    },
+  )
   const rate = within(scaled(answer?.data?.receipt, 9), 0.9, 3)
   return rate === undefined ? null : { rate, underlying: USDC_MINT, stable: true }
 }
@@ -108,7 +115,7 @@ async function unitas(): Promise<RedemptionRate | null> {
 }
 
 async function hyloEarn(): Promise<RedemptionRate | null> {
-  const answer = await getJson<unknown>(`${services().exponent}/api/tranching-markets`, { timeoutMs: 30_000 })
+  const answer = await trackerGetJson<unknown>(`${services().exponent}/api/tranching-markets`, { timeoutMs: 30_000 })
   const list = Array.isArray(answer) ? answer : (answer as { data?: unknown } | null)?.data
   const market = (Array.isArray(list) ? list : []).find(
     (m: unknown) => (m as { mintBase?: unknown } | null)?.mintBase === HYLO_EARN,
@@ -153,7 +160,7 @@ export function hasRate(mint: string, token?: RateToken | null): boolean {
 async function reflectTranche(mint: string): Promise<string | undefined> {
   const known = trancheOf(mint)?.tranche ?? tranches.get(mint)
   if (known) return known
-  const answer = await solRpc<{ value?: { data?: { parsed?: { info?: { mintAuthority?: unknown } } } } | null }>(
+  const answer = await trackerSolRpc<{ value?: { data?: { parsed?: { info?: { mintAuthority?: unknown } } } } | null }>(
     'getAccountInfo',
     [mint, { encoding: 'jsonParsed' }],
   )
@@ -175,7 +182,7 @@ type TrancheStats = {
 function trancheStats(tranche: string): Promise<TrancheStats | null> {
   return cached(`reflect-tranche:${tranche}`, STATS_TTL, async () => {
     const url = `${services().reflect}/tranches/senior/${encodeURIComponent(tranche)}/stats`
-    const answer = await getJson<{ data?: unknown }>(url, { timeoutMs: 10_000, retries: 2 })
+    const answer = await trackerGetJson<{ data?: unknown }>(url, { timeoutMs: 10_000, retries: 2 })
     const data = answer?.data
     return typeof data === 'object' && data !== null ? (data as TrancheStats) : null
   })

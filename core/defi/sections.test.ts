@@ -9,8 +9,8 @@ import {
   protocolIcon,
   protocolNumbers,
   receiptOf,
+  safeSiteLink,
   sectionOf,
-  siteOf,
   tokenExplorer,
 } from './sections'
 import type { ShownPosition } from './shown'
@@ -161,8 +161,8 @@ describe('links', () => {
     ['https://evil.com/\u202egnp.exe', false],
     ['https://evil.com\u0000.aave.com', false],
     ['https://exa mple.com', false],
-  ])('siteOf %j accepts: %s', (link, ok) => {
-    expect(siteOf(link)).toBe(ok ? link : undefined)
+  ])('safeSiteLink %j accepts: %s', (link, ok) => {
+    expect(safeSiteLink(link)).toBe(ok ? link : undefined)
   })
 
   it.each([

@@ -7,7 +7,7 @@
 import { llamaLogo } from './position'
 import type { ShownPosition } from './shown'
 
-export { hostText, type Receipt, receiptOf, siteOf, tokenExplorer } from './links'
+export { hostText, type Receipt, receiptOf, safeSiteLink, tokenExplorer } from './links'
 
 /** One protocol group of the DeFi tab. */
 export type DefiSection = {

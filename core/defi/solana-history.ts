@@ -11,7 +11,7 @@
 import { isSolAddress, isSolSignature } from '../chains/solana/address'
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chains/solana/programs'
 import { rateLimiter } from '../net/http'
-import { rpcUrl, solRpc } from '../net/tracker-solana'
+import { rpcUrl, trackerSolRpc } from '../net/tracker-solana'
 import { services } from '../services'
 import { ownState } from '../state'
 import {
@@ -80,14 +80,14 @@ function parsePage(answer: unknown): { entries: SignatureEntry[]; length: number
 /** One page of an address's signatures, newest first; fails as the request failed. */
 async function signaturePage(address: string, before?: string) {
   const options = before ? { limit: PAGE, before } : { limit: PAGE }
-  const page = parsePage(await solRpc('getSignaturesForAddress', [address, options]))
+  const page = parsePage(await trackerSolRpc('getSignaturesForAddress', [address, options]))
   if (!page) throw new Error('The node did not answer with a list of signatures')
   return page
 }
 
 /** The full transaction, or null when the node does not return it; another transaction's answer is a failure. */
 async function fetchTransaction(signature: string): Promise<unknown> {
-  const tx = await solRpc<unknown>('getTransaction', [signature, TX_OPTIONS])
+  const tx = await trackerSolRpc<unknown>('getTransaction', [signature, TX_OPTIONS])
   if (tx === null) return null
   if (!answerSignatures(tx).includes(signature)) throw new Error('The node answered with another transaction')
   return tx
@@ -170,7 +170,7 @@ const accountAddresses = (answer: unknown): string[] => {
 /** The owner's token accounts of one mint; null when the request failed. */
 export async function tokenAccountsOf(owner: string, mint: string): Promise<string[] | null> {
   try {
-    const answer = await solRpc('getTokenAccountsByOwner', [owner, { mint }, ACCOUNT_LIST_OPTIONS])
+    const answer = await trackerSolRpc('getTokenAccountsByOwner', [owner, { mint }, ACCOUNT_LIST_OPTIONS])
     if (!isObject(answer) || !Array.isArray(answer.value)) return null
     return [...new Set(accountAddresses(answer))]
   } catch {
@@ -180,7 +180,10 @@ export async function tokenAccountsOf(owner: string, mint: string): Promise<stri
 
 /** The owner's token accounts of one token program; none when the request failed. */
 const programAccounts = (owner: string, programId: string) =>
-  solRpc('getTokenAccountsByOwner', [owner, { programId }, ACCOUNT_LIST_OPTIONS]).then(accountAddresses, () => [])
+  trackerSolRpc('getTokenAccountsByOwner', [owner, { programId }, ACCOUNT_LIST_OPTIONS]).then(
+    accountAddresses,
+    () => [],
+  )
 
 /** One page of a list that counts a failure as an empty page. */
 const pageOrEmpty = (address: string, before?: string) =>

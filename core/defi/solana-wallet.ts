@@ -7,8 +7,9 @@
  */
 import { WSOL } from '../chains/solana/programs'
 import { short } from '../format'
-import { solRpc, solTokenBalances } from '../net/tracker-solana'
+import { solTokenBalances, trackerSolRpc } from '../net/tracker-solana'
 import { ownEntry } from '../net/values'
+import type { JupRecord } from '../swap/jupiter'
 import { fromUnits } from '../units'
 import {
   llamaLogo,
@@ -23,7 +24,7 @@ import {
 } from './position'
 import { hasRate, priceFromRate, redemptionRate } from './rates'
 import { isYieldToken, type ProtocolGuess, protocolForToken } from './token-naming'
-import { type JupToken, jupTokens } from './tracker-tokens'
+import { jupTokensByMint } from './tracker-tokens'
 
 export const STAKE_PROGRAM = 'Stake11111111111111111111111111111111111111'
 
@@ -55,7 +56,7 @@ type StakeAccount = {
 }
 
 const stakeAccounts = (owner: string, offset: number) =>
-  solRpc<unknown>('getProgramAccounts', [
+  trackerSolRpc<unknown>('getProgramAccounts', [
     STAKE_PROGRAM,
     { encoding: 'jsonParsed', filters: [{ memcmp: { offset, bytes: owner } }] },
   ]).then(
@@ -89,12 +90,12 @@ function points(mint: string, usd: number): PointsEntry[] | undefined {
 }
 
 /** A held token's price: from its issuer's rate when it has one, else Jupiter's. */
-async function tokenPrice(mint: string, record: JupToken): Promise<number> {
+async function tokenPrice(mint: string, record: JupRecord): Promise<number> {
   const own = record.usdPrice ?? 0
   if (!hasRate(mint, record)) return own
   const rate = await redemptionRate(mint, record)
   if (!rate) return own
-  const underlying = async (m: string) => (await jupTokens([m])).get(m)?.usdPrice
+  const underlying = async (m: string) => (await jupTokensByMint([m])).get(m)?.usdPrice
   const rated = await priceFromRate(rate, underlying)
   return rated !== undefined && Number.isFinite(rated) ? rated : own
 }
@@ -103,7 +104,7 @@ async function tokenPosition(
   base: Pick<PositionFields, 'walletId' | 'source' | 'chain'>,
   mint: string,
   amount: number,
-  record: JupToken | undefined,
+  record: JupRecord | undefined,
 ): Promise<Position | undefined> {
   if (!record) return undefined
   const price = await tokenPrice(mint, record)
@@ -132,7 +133,7 @@ export const solanaWallet: PositionProvider = {
   async run({ wallet }) {
     const owner = wallet.sol ?? ''
     const [balance, held, withdrawing, staked] = await Promise.all([
-      solRpc<{ value?: unknown }>('getBalance', [owner]),
+      trackerSolRpc<{ value?: unknown }>('getBalance', [owner]),
       solTokenBalances(owner),
       stakeAccounts(owner, WITHDRAWER_AT),
       stakeAccounts(owner, STAKER_AT),
@@ -140,7 +141,7 @@ export const solanaWallet: PositionProvider = {
     // A balance that does not read is no balance of 0: the run fails rather than show none.
     if (!isLamports(balance?.value)) throw new Error('RPC getBalance: the node answered badly')
     const base = { walletId: wallet.id, source: 'solana-wallet', chain: 'solana' }
-    const records = await jupTokens([WSOL, ...held.keys()])
+    const records = await jupTokensByMint([WSOL, ...held.keys()])
     const wsol = records.get(WSOL)
     const solPrice = wsol?.usdPrice ?? 0
     const positions: Position[] = []

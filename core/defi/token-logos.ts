@@ -3,13 +3,13 @@
  * the token's on-chain metadata. Every mint's answer, "no logo" included, is kept in the
  * store for 7 days; a mint nobody answered for is asked again next time.
  */
-import { solRpc } from '../net/tracker-solana'
+import { trackerSolRpc } from '../net/tracker-solana'
 import { ownState } from '../state'
 import { within } from './age'
 import { type EnrichStore, isKeptBy, readKept, writeKept } from './kept-record'
 import type { Position } from './position'
 import { onchainTokenMeta, safeUrl } from './token-meta'
-import { jupTokens } from './tracker-tokens'
+import { jupTokensByMint } from './tracker-tokens'
 
 export const LOGOS_KEY = 'positions.logos'
 export const LOGOS_TTL = 604_800_000
@@ -41,9 +41,9 @@ export async function fillTokenLogos(positions: Position[]): Promise<void> {
   }
   const ask = [...new Set(tokens.map((token) => token.address!))].filter((mint) => !logos.has(mint))
   if (ask.length) {
-    const records = await jupTokens(ask).catch(() => new Map<string, { icon?: unknown }>())
+    const records = await jupTokensByMint(ask).catch(() => new Map<string, { icon?: unknown }>())
     const iconless = ask.filter((mint) => !safeUrl(records.get(mint)?.icon))
-    const metadata = iconless.length ? await onchainTokenMeta(solRpc, iconless).catch(() => ({})) : {}
+    const metadata = iconless.length ? await onchainTokenMeta(trackerSolRpc, iconless).catch(() => ({})) : {}
     const read = metadata as Record<string, { image?: string } | null>
     for (const mint of ask) {
       const logo = safeUrl(records.get(mint)?.icon) ?? safeUrl(read[mint]?.image)

@@ -7,7 +7,7 @@
 import { isSolAddress } from '../chains/solana/address'
 import type { RpcAccount } from '../chains/solana/balances'
 import { cleanText } from '../net/clean'
-import { solRpc } from '../net/tracker-solana'
+import { trackerSolRpc } from '../net/tracker-solana'
 import { httpsLink, ownEntry as own } from '../net/values'
 import { ownState } from '../state'
 import { extensionRecord, metadataDocument } from './token-meta'
@@ -87,7 +87,10 @@ const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'obj
 
 /** The site a mint's token-metadata document names, read within 8 s. */
 async function metadataSite(mint: string): Promise<unknown> {
-  const answer = await solRpc<{ value?: RpcAccount | null }>('getAccountInfo', [mint, { encoding: 'jsonParsed' }])
+  const answer = await trackerSolRpc<{ value?: RpcAccount | null }>('getAccountInfo', [
+    mint,
+    { encoding: 'jsonParsed' },
+  ])
   const uri = extensionRecord(answer?.value)?.uri
   if (!uri) return undefined
   const doc = await metadataDocument(uri, DOCUMENT_TIMEOUT)

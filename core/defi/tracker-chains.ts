@@ -200,7 +200,7 @@ const ROWS: readonly Row[] = [
 ]
 
 /** The tracker's 17 EVM chains, in the order the wallet provider schedules them. */
-export const EVM_CHAINS: readonly TrackerChain[] = Object.freeze(
+export const TRACKER_EVM_CHAINS: readonly TrackerChain[] = Object.freeze(
   ROWS.map((row) => Object.freeze({ ...row, rpcs: DEFAULT_SERVICES.trackerRpcs[row.key] ?? [] })),
 )
 
@@ -212,7 +212,7 @@ export const ERC20_ABI = parseAbi([
 ])
 
 /** A tracker chain by key; nothing for another key (a key such as "constructor" included). */
-export const trackerChain = (key: string): TrackerChain | undefined => EVM_CHAINS.find((c) => c.key === key)
+export const trackerChain = (key: string): TrackerChain | undefined => TRACKER_EVM_CHAINS.find((c) => c.key === key)
 
 /** The wallet's EVM address for a provider's reads; one that is no address fails the run with a sentence. */
 export function evmOwner(wallet: TrackedWallet): Address {

@@ -7,7 +7,7 @@ import { type SolanaNode, startSolanaNode } from '../../testing/solana/node'
 import { setSolanaRpc } from '../net/tracker-solana'
 import { services, setServices } from '../services'
 import { REFLECT_DEV } from './rates'
-import { jupTokens, KNOWN_MINTS } from './tracker-tokens'
+import { jupTokensByMint, KNOWN_MINTS } from './tracker-tokens'
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
 const USDT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB'
@@ -46,12 +46,12 @@ const token = (id: string, fields: Record<string, unknown> = {}) =>
   )
 const asked = () => [jupiter.searches().length, jupiter.priceAsks().length]
 
-describe('jupTokens (the tracker feed)', () => {
+describe('jupTokensByMint (the tracker feed)', () => {
   it('searches 50 mints a request and answers by mint', async () => {
     const list = mints(120)
     for (const mint of list) token(mint)
     const before = jupiter.searches().length
-    const found = await jupTokens(list)
+    const found = await jupTokensByMint(list)
     expect(
       jupiter
         .searches()
@@ -67,12 +67,12 @@ describe('jupTokens (the tracker feed)', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const [known, unknown] = mints(2)
     token(known!)
-    expect([...(await jupTokens([known!, unknown!])).keys()]).toEqual([known])
+    expect([...(await jupTokensByMint([known!, unknown!])).keys()]).toEqual([known])
     const before = asked()
-    await jupTokens([unknown!, known!])
+    await jupTokensByMint([unknown!, known!])
     expect(asked()).toEqual(before)
     vi.advanceTimersByTime(90_001)
-    await jupTokens([unknown!])
+    await jupTokensByMint([unknown!])
     expect(jupiter.searches().at(-1)).toEqual([unknown])
   })
 
@@ -82,9 +82,9 @@ describe('jupTokens (the tracker feed)', () => {
       const [mint] = mints(1)
       token(mint!)
       setServices({ jupiter: { ...services().jupiter, tokens: down.url } })
-      expect((await jupTokens([mint!])).size).toBe(0)
+      expect((await jupTokensByMint([mint!])).size).toBe(0)
       setServices({ jupiter: { ...services().jupiter, tokens: jupiter.url } })
-      expect((await jupTokens([mint!])).get(mint!)?.symbol).toBe(mint!.slice(0, 3))
+      expect((await jupTokensByMint([mint!])).get(mint!)?.symbol).toBe(mint!.slice(0, 3))
     } finally {
       await down.close()
     }
@@ -96,7 +96,7 @@ describe('jupTokens (the tracker feed)', () => {
     token(unpriced!, { usdPrice: 0 })
     for (const mint of [unpriced!, unlisted!, USDT]) jupiter.prices.set(mint, { usdPrice: 0.5, decimals: 6 })
     const before = jupiter.priceAsks().length
-    const found = await jupTokens([priced!, unpriced!, unlisted!, USDT])
+    const found = await jupTokensByMint([priced!, unpriced!, unlisted!, USDT])
     expect(jupiter.priceAsks().slice(before)).toEqual([[unpriced, unlisted, USDT]])
     expect(found.get(priced!)?.usdPrice).toBe(2)
     expect(found.get(unpriced!)?.usdPrice).toBe(0.5)
@@ -105,7 +105,7 @@ describe('jupTokens (the tracker feed)', () => {
   })
 
   it('names known mints and protected tranches that Jupiter does not list', async () => {
-    const found = await jupTokens([USDC, P_SYRUP])
+    const found = await jupTokensByMint([USDC, P_SYRUP])
     expect(found.get(USDC)).toEqual({ id: USDC, symbol: 'USDC', name: 'USDC', decimals: 6, tags: [] })
     expect(found.get(P_SYRUP)).toEqual({
       id: P_SYRUP,
@@ -121,7 +121,7 @@ describe('jupTokens (the tracker feed)', () => {
   it('keeps only the records asked for, whatever else the search sends', async () => {
     const [mine, other] = mints(2)
     token(other!, { symbol: 'REAL' })
-    await jupTokens([other!])
+    await jupTokensByMint([other!])
     const liar = await startService({
       'GET /tokens/v2/search': {
         body: [jupRecord({ id: mine!, symbol: 'MINE' }), jupRecord({ id: other!, symbol: 'FAKE' })],
@@ -129,8 +129,8 @@ describe('jupTokens (the tracker feed)', () => {
     })
     try {
       setServices({ jupiter: { ...services().jupiter, tokens: liar.url } })
-      expect((await jupTokens([mine!])).get(mine!)?.symbol).toBe('MINE')
-      expect((await jupTokens([other!])).get(other!)?.symbol).toBe('REAL')
+      expect((await jupTokensByMint([mine!])).get(mine!)?.symbol).toBe('MINE')
+      expect((await jupTokensByMint([other!])).get(other!)?.symbol).toBe('REAL')
     } finally {
       await liar.close()
     }
@@ -145,7 +145,7 @@ describe('jupTokens (the tracker feed)', () => {
     putTokenAccount(node.chain, { mint: collateral!, owner: tranche!, amount: 1_200_000_000n })
     token(mint!, { usdPrice: 0, name: 'Protected Thing', dev: REFLECT_DEV })
     token(collateral!, { usdPrice: 2 })
-    const found = await jupTokens([REFLECT_USDC_PLUS, mint!])
+    const found = await jupTokensByMint([REFLECT_USDC_PLUS, mint!])
     expect(found.get(REFLECT_USDC_PLUS)?.usdPrice).toBeCloseTo(1.05, 12)
     expect(found.get(mint!)?.usdPrice).toBeCloseTo(2.4, 12)
     expect(jupiter.searches().at(-1)).toEqual([collateral])
@@ -161,7 +161,7 @@ describe('the Jupiter gate', () => {
 
   it('lets two Jupiter requests be in flight across all callers', async () => {
     setServices({ jupiter: { ...services().jupiter, tokens: slow.url } })
-    await Promise.all([jupTokens(mints(100)), jupTokens(mints(100)), jupTokens(mints(30))])
+    await Promise.all([jupTokensByMint(mints(100)), jupTokensByMint(mints(100)), jupTokensByMint(mints(30))])
     // Five searches and five price requests, never more than two at once.
     expect(slow.calls().length).toBe(10)
     expect(slow.most()).toBe(2)

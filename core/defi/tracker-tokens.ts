@@ -4,19 +4,16 @@
  * what Jupiter leaves unnamed. Every Jupiter request of the feed passes one app-wide gate
  * of two requests in flight. Jupiter failing loses nothing: the feed gives what it knows.
  *
- * This is not the Jupiter client's token search (the swap screens' `jupTokens`): that one
+ * This is not the Jupiter client's token search (the swap screens' `jupSearchTokens`): that one
  * searches free text and keeps nothing.
  */
 import { isSolAddress } from '../chains/solana/address'
-import { chunk, getJson, num, pool } from '../net/tracker-http'
+import { chunk, num, pool, trackerGetJson } from '../net/tracker-http'
 import { knownDecimals, ownEntry } from '../net/values'
 import { services } from '../services'
 import { ownState } from '../state'
 import type { JupRecord } from '../swap/jupiter'
 import { hasRate, priceFromRate, REFLECT_DEV, redemptionRate, trancheOf } from './rates'
-
-/** A Jupiter record as the feed keeps it: the fields it reads checked, decimals only where Jupiter sent sound ones. */
-export type JupToken = JupRecord
 
 /** Mints the feed names itself when Jupiter gives no symbol. */
 export const KNOWN_MINTS: Readonly<Record<string, { symbol: string; decimals: number }>> = Object.freeze({
@@ -43,7 +40,7 @@ const RATE_DEPTH = 3
 
 // Module state: the record per mint (null: Jupiter does not know it) with the time of the
 // request that gave it, and the gate's count and queue.
-const cache = new Map<string, { t: number; record: JupToken | null }>()
+const cache = new Map<string, { t: number; record: JupRecord | null }>()
 let inFlight = 0
 let waiting: Array<() => void> = []
 
@@ -76,9 +73,9 @@ const usdPriceOf = (value: unknown) => {
 }
 
 /** A Jupiter record with the fields the tracker reads checked; the rest passes through. */
-function readRecord(raw: unknown): JupToken | undefined {
+function readRecord(raw: unknown): JupRecord | undefined {
   if (!isObject(raw) || !isSolAddress(raw.id)) return undefined
-  const record: JupToken = { ...raw, id: raw.id }
+  const record: JupRecord = { ...raw, id: raw.id }
   for (const field of ['symbol', 'name', 'icon', 'website', 'dev'] as const) {
     if (record[field] !== undefined && typeof record[field] !== 'string') delete record[field]
   }
@@ -95,10 +92,12 @@ const tokensUrl = (path: string, mints: readonly string[]) =>
   `${services().jupiter.tokens}${path}${encodeURIComponent(mints.join(','))}`
 
 async function search(mints: readonly string[], t: number): Promise<void> {
-  const answer = await gated(() => getJson<unknown>(tokensUrl('/tokens/v2/search?query=', mints), { retries: RETRIES }))
+  const answer = await gated(() =>
+    trackerGetJson<unknown>(tokensUrl('/tokens/v2/search?query=', mints), { retries: RETRIES }),
+  )
   if (!Array.isArray(answer)) return
   const asked = new Set(mints)
-  const found = new Map<string, JupToken>()
+  const found = new Map<string, JupRecord>()
   for (const raw of answer) {
     const record = readRecord(raw)
     // Only what was asked is kept: an answer must not rewrite the records of other mints.
@@ -112,7 +111,7 @@ const priced = (mint: string) => Boolean(cache.get(mint)?.record?.usdPrice)
 async function price(mints: readonly string[], t: number): Promise<void> {
   const ask = mints.filter((mint) => !priced(mint))
   if (!ask.length) return
-  const answer = await gated(() => getJson<unknown>(tokensUrl('/price/v3?ids=', ask), { retries: RETRIES }))
+  const answer = await gated(() => trackerGetJson<unknown>(tokensUrl('/price/v3?ids=', ask), { retries: RETRIES }))
   if (!isObject(answer)) return
   for (const mint of ask) {
     const entry = ownEntry(answer, mint)
@@ -121,7 +120,7 @@ async function price(mints: readonly string[], t: number): Promise<void> {
     const record = cache.get(mint)?.record
     if (record) record.usdPrice = usdPrice
     else {
-      const made: JupToken = { id: mint, symbol: '', name: '', usdPrice, tags: [] }
+      const made: JupRecord = { id: mint, symbol: '', name: '', usdPrice, tags: [] }
       const decimals = knownDecimals(entry.decimals)
       if (decimals !== undefined) made.decimals = decimals
       cache.set(mint, { t, record: made })
@@ -144,7 +143,7 @@ async function applyRate(mint: string, depth: number): Promise<void> {
 }
 
 /** The feed's answer for one mint: the cached record, named from the tables where Jupiter left it unnamed. */
-function answerFor(mint: string): JupToken | undefined {
+function answerFor(mint: string): JupRecord | undefined {
   const record = cache.get(mint)?.record
   const known = knownMint(mint)
   const tranche = trancheOf(mint)
@@ -162,7 +161,7 @@ function answerFor(mint: string): JupToken | undefined {
   return undefined
 }
 
-async function lookup(mints: readonly string[], depth: number): Promise<Map<string, JupToken>> {
+async function lookup(mints: readonly string[], depth: number): Promise<Map<string, JupRecord>> {
   const t = Date.now()
   const distinct = [...new Set(mints)]
   const stale = distinct.filter((mint) => {
@@ -176,7 +175,7 @@ async function lookup(mints: readonly string[], depth: number): Promise<Map<stri
   })
   // One mint after the other: an underlying looked up for one serves the next.
   for (const mint of distinct) await applyRate(mint, depth)
-  const found = new Map<string, JupToken>()
+  const found = new Map<string, JupRecord>()
   for (const mint of distinct) {
     const record = answerFor(mint)
     if (record) found.set(mint, record)
@@ -188,6 +187,6 @@ async function lookup(mints: readonly string[], depth: number): Promise<Map<stri
  * Mint to its token record for every asked mint the feed knows (from Jupiter, the known-mint
  * table or Reflect's tranches), yield tokens priced from their rates. Never fails.
  */
-export function jupTokens(mints: readonly string[]): Promise<Map<string, JupToken>> {
+export function jupTokensByMint(mints: readonly string[]): Promise<Map<string, JupRecord>> {
   return lookup(mints, 0)
 }

@@ -31,10 +31,10 @@ export {
   solWsUrls,
 } from './solana-pool'
 export type { TrackerJsonOptions } from './tracker-http'
-export * as trackerHttp from './tracker-http'
+export * from './tracker-http'
 export { chunk, HttpError, num, pool, postJson, scaled } from './tracker-http'
-export * as trackerSolana from './tracker-solana'
+export * from './tracker-solana'
 export { PROGRAM_NAMES, rpcUrl, setHeliusKey, setSolanaRpc, solTokenBalances, TOKEN_2022 } from './tracker-solana'
 export type { RpcCall } from './types'
 export { cached, count, invalidate, usageToday } from './usage'
-export { amountOf, httpsIcon, httpsLink, knownDecimals, ownEntry, priceOf } from './values'
+export { amountOf, httpsIcon, httpsLink, knownDecimals, ownEntry, readPrice } from './values'

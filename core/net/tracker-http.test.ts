@@ -14,7 +14,7 @@ describe("the tracker's getJson", () => {
   it('waits 600 and 2,400 ms between 503 answers and fails with HttpError', async () => {
     server = await startService({ '/a': { status: 503 } })
     useFakeClock()
-    const error = await failureThrough(server, () => tracker.getJson(`${server.url}/a`), [600, 2400])
+    const error = await failureThrough(server, () => tracker.trackerGetJson(`${server.url}/a`), [600, 2400])
     expect(error).toBeInstanceOf(tracker.HttpError)
     expect(error).toMatchObject({ message: 'HTTP 503', status: 503 })
   })
@@ -22,7 +22,7 @@ describe("the tracker's getJson", () => {
   it('waits 500 and 1,000 ms after transport failures', async () => {
     server = await startService({ '/a': { drop: true } })
     useFakeClock()
-    await failureThrough(server, () => tracker.getJson(`${server.url}/a`), [500, 1000])
+    await failureThrough(server, () => tracker.trackerGetJson(`${server.url}/a`), [500, 1000])
     expect(server.calls()).toHaveLength(3)
   })
 
@@ -30,7 +30,7 @@ describe("the tracker's getJson", () => {
     server = await startService({ '/a': [{ status: 429 }, { body: 'true' }] })
     useFakeClock()
     const options = { own429: true } as tracker.TrackerJsonOptions
-    const result = tracker.getJson(`${server.url}/a`, options)
+    const result = tracker.trackerGetJson(`${server.url}/a`, options)
     await stepThrough(server, [600])
     expect(await soon(result)).toBe(true)
   })

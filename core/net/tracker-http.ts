@@ -25,14 +25,14 @@ const TRACKER: FetchPolicy = {
 }
 
 /** The tracker's JSON fetch: 25 s per attempt, two retries, failures as `HttpError`. */
-export function getJson<T = unknown>(url: string, options: TrackerJsonOptions = {}): Promise<T> {
+export function trackerGetJson<T = unknown>(url: string, options: TrackerJsonOptions = {}): Promise<T> {
   return fetchJson<T>(url, { ...options, own429: false }, TRACKER)
 }
 
 /** The tracker's `getJson` as a POST of `body` as JSON. */
 export function postJson<T = unknown>(url: string, body: unknown, options: TrackerJsonOptions = {}): Promise<T> {
   const headers = underHeaders({ 'content-type': 'application/json' }, options.headers)
-  return getJson<T>(url, { ...options, method: 'POST', headers, body: JSON.stringify(body) })
+  return trackerGetJson<T>(url, { ...options, method: 'POST', headers, body: JSON.stringify(body) })
 }
 
 /**

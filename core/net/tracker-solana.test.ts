@@ -6,10 +6,10 @@ import {
   rpcUrl,
   setHeliusKey,
   setSolanaRpc,
-  solRpc,
   solTokenBalances,
   TOKEN_2022,
   TOKEN_PROGRAM,
+  trackerSolRpc,
 } from './tracker-solana'
 
 let node: ServiceServer
@@ -44,8 +44,8 @@ describe("the tracker's Solana access", () => {
     })
     setSolanaRpc(node.url)
     expect(rpcUrl()).toBe(node.url)
-    expect(await solRpc('getSlot')).toBe(5)
-    await expect(solRpc('getBalance', ['x'])).rejects.toThrow('RPC getBalance: bad owner')
+    expect(await trackerSolRpc('getSlot')).toBe(5)
+    await expect(trackerSolRpc('getBalance', ['x'])).rejects.toThrow('RPC getBalance: bad owner')
   })
 
   it('retries an overloaded node up to three times', async () => {
@@ -54,7 +54,7 @@ describe("the tracker's Solana access", () => {
     })
     setSolanaRpc(node.url)
     useFakeClock()
-    const slot = solRpc('getSlot')
+    const slot = trackerSolRpc('getSlot')
     await stepThrough(node, [600, 2400, 5400])
     expect(await soon(slot)).toBe(1)
   })
@@ -105,7 +105,7 @@ describe("the tracker's Solana access", () => {
       'POST /': (req) => ({ body: { jsonrpc: '2.0', id: (JSON.parse(req.body) as Rpc).id + 1, result: 9 } }),
     })
     setSolanaRpc(node.url)
-    await expect(solRpc('getSlot')).rejects.toThrow(
+    await expect(trackerSolRpc('getSlot')).rejects.toThrow(
       'RPC getSlot: the node answered badly: its answer is for another request',
     )
   })

@@ -74,7 +74,7 @@ export function rpcUrl(): string {
 }
 
 /** The tracker's `RpcCall`; every failure names the method. */
-export async function solRpc<T = unknown>(method: string, params: readonly unknown[] = []): Promise<T> {
+export async function trackerSolRpc<T = unknown>(method: string, params: readonly unknown[] = []): Promise<T> {
   if (!customUrl && !heliusKey) {
     publicPool ??= rpcPool(SOL_PUBLIC_RPCS[rpcPlatform], { timeoutMs: 20_000 })
     try {
@@ -105,7 +105,7 @@ type TokenAccounts = {
 export function solTokenBalances(owner: string): Promise<Map<string, number>> {
   return cached(`sol-tokens:${owner}`, 30_000, async () => {
     const read = (programId: string) =>
-      solRpc<TokenAccounts>('getTokenAccountsByOwner', [owner, { programId }, { encoding: 'jsonParsed' }])
+      trackerSolRpc<TokenAccounts>('getTokenAccountsByOwner', [owner, { programId }, { encoding: 'jsonParsed' }])
     const answers = await Promise.all([read(TOKEN_PROGRAM), read(TOKEN_2022)])
     const sums = new Map<string, number>()
     for (const { account } of answers.flatMap((a) => a?.value ?? [])) {

@@ -17,7 +17,7 @@ export function knownDecimals(value: unknown): number | undefined {
 }
 
 /** A price from outside: a finite number above zero, as a number or numeric text. */
-export function priceOf(value: unknown): number | undefined {
+export function readPrice(value: unknown): number | undefined {
   const n = numeric(value)
   return n !== undefined && Number.isFinite(n) && n > 0 ? n : undefined
 }

@@ -115,12 +115,6 @@ export type SignOnlyPlan<Signed = unknown, Answer = Signed> = Pick<
   found?(signed: Signed): Promise<JournalEntry | undefined>
 }
 
-/** Addresses beginning with "0x" compare without regard to case, others exactly; an empty one matches nothing. */
-export function sameAddress(a: string, b: string): boolean {
-  if (!a || !b) return false
-  return a.startsWith('0x') ? a.toLowerCase() === b.toLowerCase() : a === b
-}
-
 /** A review without signing data: shown, never registered, so `confirm` has nothing to run (a blocked recipient). */
 export type ReviewOnly = { review: Preview }
 

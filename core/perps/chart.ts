@@ -28,7 +28,7 @@ export const MA_PERIODS = Object.freeze([7, 25, 99] as const)
 export type PriceY = (price: number) => number
 
 /** A series of averages: an entry is absent where the period is not yet filled. */
-export type Series = (number | undefined)[]
+export type AverageSeries = (number | undefined)[]
 
 const limit = (x: number, lo: number, hi: number) => Math.min(Math.max(x, lo), hi)
 
@@ -325,8 +325,8 @@ export function linePath({
 // ---- moving averages ----
 
 /** Simple moving averages: entry i (from period − 1 on) is the mean of the period values ending at i. */
-export function sma(values: readonly number[], period: number): Series {
-  const out: Series = new Array(values.length).fill(undefined)
+export function sma(values: readonly number[], period: number): AverageSeries {
+  const out: AverageSeries = new Array(values.length).fill(undefined)
   if (!(period >= 1)) return out
   let sum = 0
   for (let i = 0; i < values.length; i++) {
@@ -338,8 +338,8 @@ export function sma(values: readonly number[], period: number): Series {
 }
 
 /** Exponential moving averages seeded with the plain mean of the first period values. */
-export function ema(values: readonly number[], period: number): Series {
-  const out: Series = new Array(values.length).fill(undefined)
+export function ema(values: readonly number[], period: number): AverageSeries {
+  const out: AverageSeries = new Array(values.length).fill(undefined)
   if (!(period >= 1) || values.length < period) return out
   const k = 2 / (period + 1)
   let prev = 0

@@ -1,9 +1,6 @@
-// The phishing steps are offered one by one as well; `hostOf` only under the namespace,
-// since the browser has a `hostOf` of its own that keeps the port.
-
 export * from './labels'
 export * from './names'
-export * as phishing from './phishing'
+export * from './phishing'
 export {
   buildPhishList,
   checkPhishing,

@@ -14,7 +14,7 @@ import {
   SITE_NAMES,
   SOL_INFRA,
   SOL_PROTOCOLS,
-  siteOf,
+  siteInfoOf,
 } from './labels'
 
 const KLEND = 'KLend2g3cP87fffoy8q1mQqGKjrxjC8boSyAYavgmjD'
@@ -183,7 +183,7 @@ describe('labelEvm', () => {
   })
 })
 
-describe('siteOf', () => {
+describe('siteInfoOf', () => {
   it.each([
     ['https://app.kamino.finance', 'app.kamino.finance', 'Kamino'],
     ['https://jup.ag', 'jup.ag', 'Jupiter'],
@@ -193,6 +193,6 @@ describe('siteOf', () => {
     ['https://localhost:8443', 'localhost:8443', undefined],
     ['not a url', 'not a url', undefined],
   ])('%s', (origin, host, name) => {
-    expect(siteOf(origin)).toEqual(name ? { origin, host, name } : { origin, host })
+    expect(siteInfoOf(origin)).toEqual(name ? { origin, host, name } : { origin, host })
   })
 })

@@ -485,7 +485,7 @@ export function knownSolProgram(programId: string): string | undefined {
 }
 
 /** A site's host, and the protocol's name when it is a listed domain served over https. */
-export function siteOf(origin: string): SiteInfo {
+export function siteInfoOf(origin: string): SiteInfo {
   let host = origin
   try {
     host = new URL(origin).host || origin

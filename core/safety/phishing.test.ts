@@ -8,7 +8,6 @@ import {
   deserializePhishList,
   fetchPhishList,
   hash53,
-  hostOf,
   levenshtein,
   PHISHING_MAX_AGE,
   type PhishFetcher,
@@ -17,6 +16,7 @@ import {
   type PhishStore,
   parseMetaMask,
   parsePhantomYaml,
+  phishingHost,
   phishingMessage,
   readPhishList,
   savePhishList,
@@ -143,7 +143,7 @@ describe('the list format', () => {
     ['wallet.example.com?x=1', 'wallet.example.com'],
     ['http://[::1]:3000/', '[::1]'],
   ])('hostOf(%j) is %j', (text, host) => {
-    expect(hostOf(text).replace(/^www\./, '')).toBe(host)
+    expect(phishingHost(text).replace(/^www\./, '')).toBe(host)
   })
 
   it('measures edits in code units', () => {

@@ -192,7 +192,7 @@ export function levenshtein(a: string, b: string): number {
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//
 
 /** The host of a URL, an origin or a bare host, lower case, without port or trailing dot. */
-export function hostOf(text: string): string {
+export function phishingHost(text: string): string {
   const t = String(text).trim().toLowerCase()
   if (SCHEME.test(t)) {
     try {
@@ -263,7 +263,7 @@ export function checkPhishing(
   url: string,
   passed: (entry: string) => boolean = never,
 ): PhishVerdict {
-  const found = hostOf(url)
+  const found = phishingHost(url)
   if (!list) return { listed: false, host: found, unchecked: true }
   const clear: PhishVerdict = { listed: false, host: found }
   if (!found.includes('.') || LOCAL.test(found)) return clear

@@ -12,7 +12,7 @@ import { getJson } from '../net/http'
 import type { RpcCall } from '../net/types'
 import { services } from '../services'
 import { ownState } from '../state'
-import { jupTokens } from '../swap/jupiter'
+import { jupSearchTokens } from '../swap/jupiter'
 import { formatUnits, parseUnits } from '../units'
 import {
   JITOSOL,
@@ -315,7 +315,7 @@ const nine = (value: number): string => value.toFixed(9).replace(/\.?0+$/, '')
 export async function jitoRows(rpc: RpcCall, owner: string): Promise<SavingsRow[]> {
   const balance = await tokenBalance(rpc, owner, JITOSOL)
   if (balance <= 0n) return []
-  const [tokens, apy] = await Promise.all([jupTokens(`${JITOSOL},${WSOL}`).catch(() => []), jitoApy()])
+  const [tokens, apy] = await Promise.all([jupSearchTokens(`${JITOSOL},${WSOL}`).catch(() => []), jitoApy()])
   const price = (mint: string) => {
     const p = tokens.find((t) => t.id === mint)?.usdPrice
     return typeof p === 'number' && Number.isFinite(p) && p > 0 ? p : undefined

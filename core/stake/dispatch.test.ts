@@ -19,7 +19,15 @@ import { pointBuiltInChain } from '../chains/evm/chains'
 import { tonParseAddress } from '../chains/ton'
 import { familyKey, recordOf } from '../family-records'
 import { deriveKeysFromSeed, entropyFromWords, type KeySet, seedFromEntropy } from '../keys'
-import { BLOCKED, NOT_READY, planNetStake, STEP_TOO_LONG, stakeValidators, stakeView, waitStakeSent } from './dispatch'
+import {
+  BLOCKED,
+  NOT_READY,
+  netStakeValidators,
+  planNetStake,
+  STEP_TOO_LONG,
+  stakeView,
+  waitStakeSent,
+} from './dispatch'
 import type { StakeContext, StakePlan, StakeRequest, StakeSent } from './shapes'
 
 const row = phraseRow(0)
@@ -46,9 +54,9 @@ describe('routing by network', () => {
     ['a page', () => stakeView('sol', ctx()), NOT_READY],
     ['a plan', () => planNetStake({ net: 'sol' as never, op: 'stake', args: {} }, ctx()), NOT_READY],
     ['an unknown network', () => stakeView('__proto__', ctx()), NOT_READY],
-    ['Lido validators', () => stakeValidators('eth', ctx()), 'Lido does not need a validator choice'],
-    ['Tonstakers validators', () => stakeValidators('ton', ctx()), 'Tonstakers does not need a validator choice'],
-    ['SOL validators', () => stakeValidators('sol', ctx()), NOT_READY],
+    ['Lido validators', () => netStakeValidators('eth', ctx()), 'Lido does not need a validator choice'],
+    ['Tonstakers validators', () => netStakeValidators('ton', ctx()), 'Tonstakers does not need a validator choice'],
+    ['SOL validators', () => netStakeValidators('sol', ctx()), NOT_READY],
   ])('refuses %s with its sentence', async (_, call, text) => {
     await expect(call()).rejects.toThrow(new Error(text))
   })

@@ -65,7 +65,7 @@ function moduleOf(net: unknown): NetModule {
 export const stakeView = async (net: string, ctx: StakeContext): Promise<StakeView> => moduleOf(net).view(ctx)
 
 /** The validator rows of a network's picker. */
-export async function stakeValidators(net: string, ctx: StakeContext): Promise<ValidatorView[]> {
+export async function netStakeValidators(net: string, ctx: StakeContext): Promise<ValidatorView[]> {
   const { validators } = moduleOf(net)
   if (typeof validators === 'string') throw new Error(validators)
   return validators(ctx)

@@ -43,12 +43,12 @@ export {
   BLOCKED,
   NOT_READY,
   netStakeOperation,
+  netStakeValidators,
   planNetStake,
   STEP_TOO_LONG,
   type StakeWaitOptions,
   stakeSentOf,
   stakeSteps,
-  stakeValidators,
   stakeView,
   waitStakeSent,
 } from './dispatch'

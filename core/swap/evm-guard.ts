@@ -10,12 +10,12 @@
  */
 import { shortAddress } from '../chains/evm/approvals'
 import { evmChain } from '../chains/evm/chains'
+import { sameAddress } from '../families'
 import { cleanText } from '../net/clean'
 import { formatUnits } from '../units'
 import { LIFI_DIAMOND, LIFI_NATIVE, LIFI_NON_EVM_RECEIVER, LIFI_SOL, LIFI_SOLANA } from './lifi'
 import { decodeLifiCall, solWord } from './lifi-call'
 import type { BridgeTerms, LifiCall, LifiFlag, LifiQuote, SwapRequest } from './lifi-records'
-import { sameAddr } from './swap-token'
 
 const block = (code: string, message: string): LifiFlag => ({ level: 'block', code, message })
 const coin = (wei: bigint) => formatUnits(wei, 18)
@@ -55,18 +55,18 @@ export const BRIDGE_MAX_WAIT_SEC = 86_400
 export const BRIDGE_MAX_EXCLUSIVITY_SEC = 600
 
 /** Whether a LI.FI token id is a network's own coin (ETH and the like, or SOL). */
-export const isNativeToken = (token: string): boolean => sameAddr(token, LIFI_NATIVE) || token === LIFI_SOL
+export const isNativeToken = (token: string): boolean => sameAddress('evm', token, LIFI_NATIVE) || token === LIFI_SOL
 
 /**
  * Whether a bridge's output token is the requested one. A bridge delivers a network's own coin
  * as that network's wrapped coin, which the chain table lists as "W" and the coin's symbol.
  */
 function sameOutputToken(output: string, requested: string, chainId: number): boolean {
-  if (sameAddr(output, requested)) return true
-  if (!sameAddr(requested, LIFI_NATIVE)) return false
+  if (sameAddress('evm', output, requested)) return true
+  if (!sameAddress('evm', requested, LIFI_NATIVE)) return false
   const chain = evmChain(chainId)
   const wrapped = chain?.tokens.find((t) => t.symbol === `W${chain.native}`)
-  return wrapped !== undefined && sameAddr(output, wrapped.address)
+  return wrapped !== undefined && sameAddress('evm', output, wrapped.address)
 }
 
 const hours = (sec: number) => Math.round(sec / 3600)
@@ -92,7 +92,7 @@ function termsFlags(terms: BridgeTerms, quote: LifiQuote, request: SwapRequest, 
       ),
     )
   }
-  if (terms.refund !== undefined && !sameAddr(terms.refund, request.fromAddress)) {
+  if (terms.refund !== undefined && !sameAddress('evm', terms.refund, request.fromAddress)) {
     flags.push(
       block(
         'lifi-refund',
@@ -153,9 +153,9 @@ function bridgeFlags(
     // The bridge data names no Solana address; the bridge's own receiver field does, as a word.
     const word = solWord(request.toAddress)
     const named = word !== undefined && terms.receiver.toLowerCase() === `0x${word}`
-    if (!sameAddr(call.receiver, LIFI_NON_EVM_RECEIVER) || !named) flags.push(FIXED.solanaReceiver)
+    if (!sameAddress('evm', call.receiver, LIFI_NON_EVM_RECEIVER) || !named) flags.push(FIXED.solanaReceiver)
   } else {
-    const other = [call.receiver, terms.receiver].find((receiver) => !sameAddr(receiver, request.toAddress))
+    const other = [call.receiver, terms.receiver].find((receiver) => !sameAddress('evm', receiver, request.toAddress))
     if (other !== undefined) {
       flags.push(block('lifi-receiver', `The bridge would send funds to someone else's address ${shortAddress(other)}`))
     }
@@ -168,7 +168,7 @@ function callFlags(call: LifiCall, quote: LifiQuote, request: SwapRequest, nowSe
   if (quote.crossChain) return call.kind === 'bridge' ? bridgeFlags(call, quote, request, nowSec) : [FIXED.swapAcross]
   if (call.kind === 'bridge') return [FIXED.bridgeHere]
   const flags: LifiFlag[] = []
-  if (!sameAddr(call.receiver, request.toAddress)) {
+  if (!sameAddress('evm', call.receiver, request.toAddress)) {
     flags.push(
       block('lifi-receiver', `The swap would send tokens to someone else's address ${shortAddress(call.receiver)}`),
     )
@@ -194,8 +194,8 @@ export function holdLifiEvmTx(quote: LifiQuote, request: SwapRequest, options: H
   if (!contract) return [FIXED.network]
   const flags: LifiFlag[] = []
   if (tx.chainId !== request.fromChain) flags.push(FIXED.txChain)
-  if (!sameAddr(tx.from, request.fromAddress)) flags.push(FIXED.txFrom)
-  if (!sameAddr(tx.to, contract)) {
+  if (!sameAddress('evm', tx.from, request.fromAddress)) flags.push(FIXED.txFrom)
+  if (!sameAddress('evm', tx.to, contract)) {
     flags.push(
       block(
         'lifi-contract',
@@ -204,7 +204,7 @@ export function holdLifiEvmTx(quote: LifiQuote, request: SwapRequest, options: H
     )
   }
   const payingNative = isNativeToken(request.fromToken)
-  if (!payingNative && !sameAddr(quote.approvalAddress, contract)) flags.push(FIXED.spender)
+  if (!payingNative && !sameAddress('evm', quote.approvalAddress, contract)) flags.push(FIXED.spender)
   const expected = (payingNative ? quote.fromAmount : 0n) + quote.extraNative
   if (tx.value !== expected) {
     flags.push(

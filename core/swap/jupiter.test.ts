@@ -9,7 +9,7 @@ import {
   jupOrder,
   jupQuote,
   jupQuoteView,
-  jupTokens,
+  jupSearchTokens,
   jupTopTokens,
   NO_ROUTE,
   resetJupiter,
@@ -173,13 +173,13 @@ const token = (id: string, extra: object = {}) => ({ id, symbol: id.slice(0, 3),
 describe('token lists', () => {
   it('searches with the query encoded and gives an empty list on any failure', async () => {
     server.route('GET /tokens/v2/search', { body: [token('abc'), 'junk', { symbol: 'no id' }] })
-    expect(await jupTokens('usd & co')).toEqual([token('abc')])
+    expect(await jupSearchTokens('usd & co')).toEqual([token('abc')])
     expect(server.calls()[0]!.query.get('query')).toBe('usd & co')
     server.route('GET /tokens/v2/search', { status: 500 })
-    expect(await jupTokens('x')).toEqual([])
+    expect(await jupSearchTokens('x')).toEqual([])
     expect(server.calls()).toHaveLength(3)
     server.route('GET /tokens/v2/search', { body: { not: 'a list' } })
-    expect(await jupTokens('x')).toEqual([])
+    expect(await jupSearchTokens('x')).toEqual([])
   })
 
   it('checks every record on the way in: id and decimals must hold, names and icons are cleaned', async () => {
@@ -206,7 +206,7 @@ describe('token lists', () => {
         ['id'],
       ],
     })
-    expect(await jupTokens('usd')).toEqual([
+    expect(await jupSearchTokens('usd')).toEqual([
       {
         id: 'good',
         symbol: 'USDC and far too',

@@ -244,7 +244,7 @@ async function tokenList(url: string): Promise<JupToken[]> {
 }
 
 /** Token search by free text or by mints joined with ","; an empty list on any failure. */
-export function jupTokens(query: string): Promise<JupToken[]> {
+export function jupSearchTokens(query: string): Promise<JupToken[]> {
   return tokenList(`${endpoints().tokens}/tokens/v2/search?query=${encodeURIComponent(query)}`)
 }
 
@@ -254,7 +254,7 @@ let top: { at: number; list: JupToken[] } | undefined
 /** The records of `SOL_MAJORS` in that order; kept once a non-empty list came back. */
 export async function jupMajors(): Promise<JupToken[]> {
   if (majors.length) return majors
-  const found = new Map((await jupTokens(SOL_MAJORS.join(','))).map((t) => [t.id, t]))
+  const found = new Map((await jupSearchTokens(SOL_MAJORS.join(','))).map((t) => [t.id, t]))
   const list = SOL_MAJORS.flatMap((mint) => found.get(mint) ?? [])
   if (list.length) majors = list
   return list

@@ -6,12 +6,12 @@ import {
   etaText,
   isEvmAddress,
   lifiChainOf,
+  lifiFamily,
   lifiTokenOf,
   matchesToken,
   type SwapToken,
-  sameAddr,
   swapKey,
-  usdText,
+  usdCentsText,
 } from './swap-token'
 
 const USDC_SOL = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
@@ -145,7 +145,7 @@ describe('etaText', () => {
   })
 })
 
-describe('usdText', () => {
+describe('usdCentsText', () => {
   it.each([
     [0.004, '< $0.01'],
     [0, '$0.00'],
@@ -158,21 +158,16 @@ describe('usdText', () => {
     [-0.001, '$0.00'],
     [Number.POSITIVE_INFINITY, '$0.00'],
   ])('%s → %s', (dollars, text) => {
-    expect(usdText(dollars)).toBe(text)
+    expect(usdCentsText(dollars)).toBe(text)
   })
 })
 
-describe('sameAddr', () => {
+describe('lifiFamily', () => {
   it.each([
-    [USDC_ETH, USDC_ETH.toLowerCase(), true],
-    [USDC_SOL, USDC_SOL, true],
-    [USDC_SOL, USDC_SOL.toLowerCase(), false],
-    // Only two 0x addresses ignore case.
-    [USDC_ETH, USDC_ETH.slice(2).toLowerCase(), false],
-    ['', USDC_ETH, false],
-    [USDC_ETH, undefined, false],
-    ['', '', false],
-  ])('%j and %j → %s', (a, b, same) => {
-    expect(sameAddr(a, b)).toBe(same)
+    [LIFI_SOLANA, 'solana'],
+    [1, 'evm'],
+    [8453, 'evm'],
+  ] as const)('LI.FI chain %d is on the %s family', (chain, family) => {
+    expect(lifiFamily(chain)).toBe(family)
   })
 })

@@ -82,19 +82,12 @@ export function etaText(seconds: number, { crossChain }: { crossChain: boolean }
 }
 
 /** Dollars with two decimals; an amount too small to show is "< $0.01", never "$0.00". */
-export function usdText(dollars: number): string {
+export function usdCentsText(dollars: number): string {
   const x = Number.isFinite(dollars) ? dollars : 0
   if (x > 0 && x < 0.01) return '< $0.01'
   const text = Math.abs(x).toFixed(2)
   return x < 0 && text !== '0.00' ? `-$${text}` : `$${text}`
 }
 
-/**
- * Whether two addresses are the same: EVM addresses ignore letter case, every other kind
- * (Solana's base 58) is compared exactly. Nothing is the same as nothing.
- */
-export function sameAddr(a: string | null | undefined, b: string | null | undefined): boolean {
-  if (!a || !b) return false
-  if (a.startsWith('0x') && b.startsWith('0x')) return a.toLowerCase() === b.toLowerCase()
-  return a === b
-}
+/** The family of a LI.FI chain id: Solana's own id, or an EVM network. */
+export const lifiFamily = (chain: number): 'solana' | 'evm' => (chain === LIFI_SOLANA ? 'solana' : 'evm')

@@ -55,7 +55,7 @@ function BrowserScreen({ state }: ScreenProps) {
 
 /** The savings page with no holdings and no shell to hand a review to. */
 function Savings({ state, back }: ScreenProps) {
-  return <SavingsScreen s={state} assets={[]} back={back} onPreview={() => {}} after={null} clearAfter={() => {}} />
+  return <SavingsScreen state={state} assets={[]} back={back} onPreview={() => {}} after={null} clearAfter={() => {}} />
 }
 
 type DefiFixture = { positions: ShownPosition[]; assets: Record<string, Asset>; watch?: boolean }
@@ -77,7 +77,7 @@ function DefiDetail({ state, back }: ScreenProps) {
     <ScrollView contentContainerStyle={styles.defi}>
       {x ? (
         <PositionScreen
-          s={state}
+          state={state}
           x={x}
           g={g}
           asset={assets[x.key]}

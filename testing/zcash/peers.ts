@@ -18,7 +18,7 @@ import { hash160, p2pkhScript, zecOutputScript } from '../../core/chains/zcash/a
 import { ZEC_SEQUENCE, type ZecTx, zecParse, zecSerialize } from '../../core/chains/zcash/codec'
 import { zecSighash, zecTxid } from '../../core/chains/zcash/digest'
 import { zecFee } from '../../core/chains/zcash/fee'
-import type { ChainNet } from '../../core/chains/zcash/net'
+import type { ZecNet } from '../../core/chains/zcash/net'
 import { type Reply, type Request, type ServiceServer, startService } from '../http-server'
 
 export const NU6 = 0xc8e71055
@@ -32,7 +32,7 @@ export type ZcashPeers = {
   server: ServiceServer
   testnet: boolean
   /** The node as the user's own node (explorer off). */
-  nodeNet: ChainNet
+  nodeNet: ZecNet
   /** Where the client's fixed services point while these peers run. */
   services: { node: { main: string; test: string }; explorerApi: string; page: { main: string; test: string } }
   height: number

@@ -16,9 +16,9 @@ export {
   BTC_MAX_FEE_RATE,
   BTC_MIN_FEE_RATE,
   BTC_RBF_SEQUENCE,
+  type BtcCoin,
   btcDustLimit,
   btcEstimateVsize,
-  type Coin,
   checkFeeRate,
   formatBtc,
 } from './rules'

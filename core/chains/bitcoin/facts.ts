@@ -6,7 +6,7 @@ export const BITCOIN: ExtraFacts<'bitcoin'> = {
   name: 'Bitcoin',
   listName: 'Bitcoin',
   testName: 'Bitcoin Testnet4',
-  native: { symbol: 'BTC', decimals: 8 },
+  native: { id: 'BTC', symbol: 'BTC', decimals: 8 },
   logo: 'bitcoin',
   // bc1/tb1 with the witness version, or the one character that marks a legacy address.
   addressMark: /^(bc1.|tb1.|.)/i,

@@ -1,2 +1,2 @@
 export * from './api'
-export * as bitcoin from './bitcoin'
+export { E_BTC_FUNDS, E_BTC_FUNDS_FEE } from './rules'

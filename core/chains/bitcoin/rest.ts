@@ -10,7 +10,7 @@ import { getJson } from '../../net/http'
 import { services } from '../../services'
 import { firstOfEach } from '../outpoints'
 import { btcCanonicalAddress, btcOutputScript } from './address'
-import { BTC_MAX_FEE_RATE, type Coin } from './rules'
+import { BTC_MAX_FEE_RATE, type BtcCoin } from './rules'
 
 /** The Bitcoin part of an extra-chain network descriptor. */
 export type BtcChainNet = {
@@ -95,9 +95,9 @@ export async function btcBalances(net: BtcChainNet, address: string): Promise<Bt
 
 export type AddressCoins = {
   /** Confirmed coins in server order, then the unconfirmed change of the wallet's own transactions. */
-  spendable: Coin[]
+  spendable: BtcCoin[]
   /** Unconfirmed coins paid by someone else, which the wallet does not spend. */
-  foreign: Coin[]
+  foreign: BtcCoin[]
 }
 
 const HEX64 = /^[0-9a-f]{64}$/i
@@ -125,8 +125,8 @@ export async function btcCoins(net: BtcChainNet, address: string): Promise<Addre
   const list = await getJson(`${btcApi(net)}/address/${address}/utxo`)
   if (!Array.isArray(list)) throw new Error(UNEXPECTED)
   const ownScript = toHex(btcOutputScript(address, { testnet: net.testnet }))
-  const confirmed: Coin[] = []
-  const unconfirmed: Coin[] = []
+  const confirmed: BtcCoin[] = []
+  const unconfirmed: BtcCoin[] = []
   const fresh = firstOfEach()
   for (const entry of list) {
     const record: Record<string, unknown> = isRecord(entry) ? entry : {}
@@ -146,7 +146,7 @@ export async function btcCoins(net: BtcChainNet, address: string): Promise<Addre
   const answers = await Promise.all(parents.map((txid) => madeByOwner(net, txid, ownScript)))
   const own = new Set(parents.filter((_, i) => answers[i]))
   const spendable = [...confirmed]
-  const foreign: Coin[] = []
+  const foreign: BtcCoin[] = []
   unconfirmed.forEach((coin, i) => {
     if (i < OWN_LOOKUPS && own.has(coin.txid)) spendable.push(coin)
     else foreign.push(coin)

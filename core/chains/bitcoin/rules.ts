@@ -6,7 +6,7 @@
  */
 
 /** One unspent output; also the coin record of Zcash, where the value is in zats. */
-export type Coin = {
+export type BtcCoin = {
   /** 64 lower-case hexadecimal digits, in the order explorers show. */
   txid: string
   vout: number
@@ -19,8 +19,8 @@ export const BTC_MAX_FEE_RATE = 5000
 /** Every input signals replaceability (BIP-125) and sets no relative lock time. */
 export const BTC_RBF_SEQUENCE = 0xfffffffd
 
-export const E_FUNDS = 'Not enough BTC'
-export const E_FUNDS_FEE = 'Not enough BTC to cover the fee'
+export const E_BTC_FUNDS = 'Not enough BTC'
+export const E_BTC_FUNDS_FEE = 'Not enough BTC to cover the fee'
 
 /** vB charged for one more P2WPKH input when judging whether a coin pays for itself. */
 export const INPUT_VBYTES = 68

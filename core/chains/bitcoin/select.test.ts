@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CoinsShortError } from '../coins-short'
 import { btcOutputScript } from './address'
-import type { Coin } from './rules'
+import type { BtcCoin } from './rules'
 import { btcSelectCoins } from './select'
 
 const SELF = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'
@@ -9,13 +9,13 @@ const P2WPKH = btcOutputScript(SELF, { testnet: false })
 const P2PKH = btcOutputScript('1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', { testnet: false })
 
 const txid = (n: number) => n.toString(16).padStart(64, '0')
-const coin = (value: number, n = value, vout = 0): Coin => ({ txid: txid(n), vout, value: BigInt(value) })
+const coin = (value: number, n = value, vout = 0): BtcCoin => ({ txid: txid(n), vout, value: BigInt(value) })
 
-function select(coins: Coin[], amount: bigint | 'max', feeRate: number, toScript = P2WPKH) {
+function select(coins: BtcCoin[], amount: bigint | 'max', feeRate: number, toScript = P2WPKH) {
   return btcSelectCoins(coins, { amount, feeRate, toScript, changeScript: P2WPKH })
 }
 
-const values = (inputs: Coin[]) => inputs.map((c) => Number(c.value))
+const values = (inputs: BtcCoin[]) => inputs.map((c) => Number(c.value))
 
 describe('btcSelectCoins', () => {
   it.each([

@@ -5,13 +5,13 @@
  */
 import { CoinsShortError } from '../coins-short'
 import {
+  type BtcCoin,
   btcDustLimit,
   btcEstimateVsize,
-  type Coin,
   checkFeeRate,
   dustMessage,
-  E_FUNDS,
-  E_FUNDS_FEE,
+  E_BTC_FUNDS,
+  E_BTC_FUNDS_FEE,
   feeAtRate,
   INPUT_VBYTES,
   MAX_INPUTS,
@@ -26,19 +26,19 @@ export type BtcSelectOptions = {
   changeScript: Uint8Array
 }
 
-export type BtcSelection = { inputs: Coin[]; amount: bigint; fee: bigint; change: bigint }
+export type BtcSelection = { inputs: BtcCoin[]; amount: bigint; fee: bigint; change: bigint }
 
-const sum = (coins: readonly Coin[]): bigint => coins.reduce((total, coin) => total + coin.value, 0n)
+const sum = (coins: readonly BtcCoin[]): bigint => coins.reduce((total, coin) => total + coin.value, 0n)
 
 /** Largest first; equal values by "txid:vout" in character order, so output 10 comes before output 9. */
-function byValue(a: Coin, b: Coin): number {
+function byValue(a: BtcCoin, b: BtcCoin): number {
   if (a.value !== b.value) return a.value > b.value ? -1 : 1
   const ka = `${a.txid}:${a.vout}`
   const kb = `${b.txid}:${b.vout}`
   return ka < kb ? -1 : ka > kb ? 1 : 0
 }
 
-export function btcSelectCoins(coins: readonly Coin[], options: BtcSelectOptions): BtcSelection {
+export function btcSelectCoins(coins: readonly BtcCoin[], options: BtcSelectOptions): BtcSelection {
   const { amount, feeRate, toScript, changeScript } = options
   checkFeeRate(feeRate)
   const toDust = btcDustLimit(toScript)
@@ -56,14 +56,14 @@ export function btcSelectCoins(coins: readonly Coin[], options: BtcSelectOptions
     const paid = fee(inputs.length, alone)
     const rest = sum(inputs) - paid
     if (inputs.length > 0 && rest >= toDust) return { inputs, amount: rest, fee: paid, change: 0n }
-    throw new CoinsShortError('fee', E_FUNDS_FEE)
+    throw new CoinsShortError('fee', E_BTC_FUNDS_FEE)
   }
 
   if (amount <= 0n) throw new Error('The amount must be more than zero')
   if (amount < toDust) throw new Error(dustMessage(toDust))
-  if (amount > total) throw new CoinsShortError('amount', E_FUNDS)
+  if (amount > total) throw new CoinsShortError('amount', E_BTC_FUNDS)
 
-  const inputs: Coin[] = []
+  const inputs: BtcCoin[] = []
   let taken = 0n
   for (const coin of candidates) {
     if (inputs.length === MAX_INPUTS) throw new Error('Too many small coins for one transaction: send a smaller amount')
@@ -81,5 +81,5 @@ export function btcSelectCoins(coins: readonly Coin[], options: BtcSelectOptions
     if (change >= changeDust) return { inputs, amount, fee: feeWithChange, change }
     return { inputs, amount, fee: taken - amount, change: 0n }
   }
-  throw new CoinsShortError('fee', E_FUNDS_FEE)
+  throw new CoinsShortError('fee', E_BTC_FUNDS_FEE)
 }

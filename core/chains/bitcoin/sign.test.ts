@@ -7,7 +7,7 @@ import * as reference from 'bitcoinjs-lib'
 import { describe, expect, it } from 'vitest'
 import { concatBytes, fromHex, toHex } from '../../bytes'
 import { btcAddressFromKey, btcOutputScript, deriveBtc } from './address'
-import { BTC_RBF_SEQUENCE, btcEstimateVsize, type Coin } from './rules'
+import { BTC_RBF_SEQUENCE, type BtcCoin, btcEstimateVsize } from './rules'
 import { btcSelectCoins } from './select'
 import { type BtcPrepared, btcSign } from './sign'
 
@@ -37,7 +37,7 @@ const RECIPIENTS = {
 }
 
 const txid = (n: number) => toHex(sha256(new Uint8Array([n])))
-const COINS: Coin[] = [
+const COINS: BtcCoin[] = [
   { txid: txid(1), vout: 0, value: 100_000n },
   { txid: txid(2), vout: 7, value: 50_000n },
   { txid: txid(3), vout: 300, value: 20_000n },
@@ -113,7 +113,7 @@ describe('btcSign', () => {
   })
 
   it('signs every input of a many-input transfer over the digest parts it shares', () => {
-    const many: Coin[] = Array.from({ length: 60 }, (_, i) => ({
+    const many: BtcCoin[] = Array.from({ length: 60 }, (_, i) => ({
       txid: txid(100 + i),
       vout: i,
       value: 10_000n + BigInt(i),

@@ -12,7 +12,7 @@ import { concatBytes, eqBytes, fromHex, toHex } from '../../bytes'
 import { secpPublicKey } from '../../keys/public-key'
 import { btcCanonicalAddress, btcNetwork, btcOutputScript } from './address'
 import { type BtcDigestTx, btcSighasher, p2wpkhScriptCode, SIGHASH_ALL } from './digest'
-import { BTC_MAX_FEE_RATE, BTC_RBF_SEQUENCE, btcDustLimit, type Coin, dustMessage, MAX_SATS } from './rules'
+import { BTC_MAX_FEE_RATE, BTC_RBF_SEQUENCE, type BtcCoin, btcDustLimit, dustMessage, MAX_SATS } from './rules'
 
 /** The unsigned transfer that preparing makes and the signer signs. */
 export type BtcPrepared = {
@@ -29,7 +29,7 @@ export type BtcPrepared = {
   /** Sats back to `from`; 0 means no change output. */
   change: bigint
   /** Spent in this order. */
-  inputs: Coin[]
+  inputs: BtcCoin[]
 }
 
 export type BtcSigned = { hex: string; txid: string }
@@ -48,7 +48,7 @@ function publicKeyOf(key: Uint8Array): Uint8Array | undefined {
   }
 }
 
-function checkCoins(inputs: readonly Coin[]): void {
+function checkCoins(inputs: readonly BtcCoin[]): void {
   const seen = new Set<string>()
   for (const coin of inputs) {
     const sound =

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  amountText,
   evmWhen,
   knownSpenders,
   PERMIT2,
@@ -9,6 +8,7 @@ import {
   shortAddress,
   spenderLabel,
   spenderText,
+  tokenAmountText,
 } from './approvals'
 
 describe('evmWhen', () => {
@@ -74,12 +74,12 @@ describe('spender labels', () => {
   })
 })
 
-describe('amountText', () => {
+describe('tokenAmountText', () => {
   it.each([
     [1_500_000n, { decimals: 6, symbol: 'USDC' }, '1.5 USDC'],
     [100n, { decimals: 0 }, '100 tokens'],
     [100n, { symbol: 'X' }, '100 (token base units)'],
   ])('%s with %o reads %s', (amount, facts, text) => {
-    expect(amountText(amount, facts)).toBe(text)
+    expect(tokenAmountText(amount, facts)).toBe(text)
   })
 })

@@ -101,7 +101,7 @@ export function spenderText(chainId: number, spender: string): string {
 }
 
 /** An amount as the token's decimal text and symbol, or in base units when the decimals are unknown. */
-export function amountText(amount: bigint, facts: TokenFacts): string {
+export function tokenAmountText(amount: bigint, facts: TokenFacts): string {
   if (facts.decimals === undefined) return `${amount} (token base units)`
   return `${evmUi(amount, facts.decimals)} ${facts.symbol ?? 'tokens'}`
 }
@@ -201,10 +201,10 @@ export async function approvalVerdict({
       },
       grant: grant(`#${amount}`, false, 'nft'),
     }
-  const shown = amountText(amount, facts)
+  const shown = tokenAmountText(amount, facts)
   if (amount > APPROVAL_CAP_TOKENS * 10n ** BigInt(facts.decimals)) return unlimited(` (${shown})`)
   if (facts.balance === undefined) return unlimited(' (could not check the token balance)')
-  if (amount > facts.balance) return unlimited(` (${shown} with a balance of ${amountText(facts.balance, facts)})`)
+  if (amount > facts.balance) return unlimited(` (${shown} with a balance of ${tokenAmountText(facts.balance, facts)})`)
   return {
     flag: { level: 'warn', code: 'approve', message: `${label}: ${who} can spend up to ${shown}${expiry}` },
     grant: grant(`up to ${shown}`, false),

@@ -5,7 +5,7 @@ export const EVM: FamilyFacts<'evm'> = {
   id: 'evm',
   name: 'EVM',
   listName: 'Ethereum and EVM networks',
-  native: { symbol: 'ETH', decimals: 18 },
+  native: { id: 'native', symbol: 'ETH', decimals: 18 },
   logo: 'ethereum',
   addressMark: /^0x/i,
   form: { addressHint: '0x… address', nameHint: ' or .eth name', maxReserve: 1_000_000_000_000_000n },

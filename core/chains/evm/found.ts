@@ -7,7 +7,7 @@
 import type { Asset } from '../../asset'
 import { rawIconUrl } from '../../icons'
 import { cleanText } from '../../net/clean'
-import { amountOf, httpsIcon, knownDecimals, priceOf } from '../../net/values'
+import { amountOf, httpsIcon, knownDecimals, readPrice } from '../../net/values'
 
 /** One token as a source gives it. */
 export type FoundToken = {
@@ -63,7 +63,7 @@ function found(f: Fields): FoundToken | undefined {
   const token: FoundToken = { address: f.address, symbol: symbolOf(f.symbol), decimals }
   const name = nameOf(f.name)
   const icon = iconOf(f.icon)
-  const price = priceOf(f.price)
+  const price = readPrice(f.price)
   const reputation = typeof f.reputation === 'string' ? cleanText(f.reputation, 40) : undefined
   const balance = amountOf(f.balance)
   if (name) token.name = name

@@ -16,11 +16,11 @@ import { cleanText } from '../../net/clean'
 import {
   type ApprovalGrant,
   type ApprovalKind,
-  amountText,
   approvalVerdict,
   evmWhen,
   readInteger,
   shortAddress,
+  tokenAmountText,
 } from './approvals'
 import { tokenInfo } from './balances'
 import { evmChain } from './chains'
@@ -257,8 +257,8 @@ async function itemText(a: Analysis, item: unknown): Promise<string> {
   const end = it.endAmount === undefined ? start : (readAmount(it.endAmount) ?? 0n)
   const amount = start > end ? start : end
   const token: Address = isAddr(it.token) ? it.token : zeroAddress
-  if (type === 0n) return amountText(amount, { decimals: 18, symbol: nativeOf(a.chainId) })
-  if (type === 1n) return amountText(amount, await a.tokenFacts(token))
+  if (type === 0n) return tokenAmountText(amount, { decimals: 18, symbol: nativeOf(a.chainId) })
+  if (type === 1n) return tokenAmountText(amount, await a.tokenFacts(token))
   if (type === 2n || type === 3n) {
     const nft = `NFT ${shortAddress(token)} #${idText(it.identifierOrCriteria)}`
     return type === 3n ? `${nft} × ${amount}` : nft
@@ -314,7 +314,7 @@ async function blurOrder(a: Analysis, message: Json) {
   const price = readAmount(message.price) ?? 0n
   const amount = message.amount === undefined ? '1' : idText(message.amount)
   a.row(sale ? 'You sell' : 'You buy', `${shortText(message.collection)} #${idText(message.tokenId)} × ${amount}`)
-  a.row('Price', amountText(price, facts))
+  a.row('Price', tokenAmountText(price, facts))
   a.row('Valid until', evmWhen(message.expirationTime))
   if (sale && price === 0n) a.flag('block', 'order-free', MESSAGES.blurFree)
   else

@@ -5,7 +5,7 @@ export const SOLANA: FamilyFacts<'solana'> = {
   id: 'solana',
   name: 'Solana',
   listName: 'Solana',
-  native: { symbol: 'SOL', decimals: 9 },
+  native: { id: 'SOL', symbol: 'SOL', decimals: 9 },
   logo: 'solana',
   addressMark: /^/,
   form: { addressHint: 'Solana address', nameHint: ' or .sol', maxReserve: 1_000_000n },

@@ -6,7 +6,7 @@ export const TON: ExtraFacts<'ton'> = {
   name: 'TON',
   listName: 'TON',
   testName: 'TON Testnet',
-  native: { symbol: 'TON', decimals: 9 },
+  native: { id: 'TON', symbol: 'TON', decimals: 9 },
   logo: 'ton',
   // UQ/EQ/kQ/0Q of the user-friendly forms, or "0:" of the raw one.
   addressMark: /^../,

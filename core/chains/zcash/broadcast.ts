@@ -15,7 +15,7 @@ import { ExtraSendUnknownError } from '../outcome'
 import { forgetCoins } from './client'
 import { zecParse } from './codec'
 import { zecTxid } from './digest'
-import { type ChainNet, endpoints, exchange, explorerError, isObject, nodeCall, PUSH_TIMEOUT_MS } from './net'
+import { endpoints, exchange, explorerError, isObject, nodeCall, PUSH_TIMEOUT_MS, type ZecNet } from './net'
 
 const DIFFERENT_ID = 'The Zcash server returned a different transaction ID'
 
@@ -77,7 +77,7 @@ async function pushToExplorer(api: string, hex: string, txid: string, different:
  * Broadcasts a signed transaction and gives its id. `from`, the sender as the transfer
  * names it, only goes into the status handle of an unknown outcome.
  */
-export async function zecBroadcast(net: ChainNet, hex: string, from?: string): Promise<string> {
+export async function zecBroadcast(net: ZecNet, hex: string, from?: string): Promise<string> {
   let clean: string
   let txid: string
   let expiryHeight: number

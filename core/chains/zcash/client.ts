@@ -14,10 +14,9 @@ import { CoinsShortError } from '../coins-short'
 import { firstOfEach } from '../outpoints'
 import { zecCanonicalAddress, zecOutputScript, zecPlainAddress } from './address'
 import { Reader } from './codec'
-import { type Coin, NO_AMOUNT, zecSelectCoins } from './fee'
+import { NO_AMOUNT, type ZecCoin, zecSelectCoins } from './fee'
 import {
   amountOf,
-  type ChainNet,
   endpoints,
   explorerGet,
   firstMember,
@@ -26,6 +25,7 @@ import {
   nodeCall,
   UNEXPECTED_NODE,
   UNEXPECTED_SERVER,
+  type ZecNet,
   zecServices,
 } from './net'
 import { ZEC_EXPIRY_DELTA, type ZecPrepared } from './sign'
@@ -40,7 +40,7 @@ export type ZecChainInfo = {
   upgrades: ZecUpgrade[]
 }
 
-export type ZecCoins = { confirmed: Coin[]; unconfirmed: Coin[]; height: number }
+export type ZecCoins = { confirmed: ZecCoin[]; unconfirmed: ZecCoin[]; height: number }
 
 export type ZecStatus = 'confirmed' | 'pending' | 'failed'
 
@@ -126,7 +126,7 @@ async function chainFromExplorer(api: string): Promise<ZecChainInfo> {
   throw new Error('Could not get the Zcash network version')
 }
 
-export async function zecChainInfo(net: ChainNet): Promise<ZecChainInfo> {
+export async function zecChainInfo(net: ZecNet): Promise<ZecChainInfo> {
   const { node, explorer } = endpoints(net)
   const key = `${net.testnet ? 'test' : 'main'} ${node}`
   const cached = fresh(chainCache.get(key), CHAIN_TTL_MS)
@@ -162,10 +162,10 @@ export function zecExpiryFor(info: ZecChainInfo, height: number): number {
   return expiry
 }
 
-function explorerCoins(list: unknown): { confirmed: Coin[]; unconfirmed: Coin[] } {
+function explorerCoins(list: unknown): { confirmed: ZecCoin[]; unconfirmed: ZecCoin[] } {
   if (!Array.isArray(list)) throw new Error(UNEXPECTED_SERVER)
-  const confirmed: Coin[] = []
-  const unconfirmed: Coin[] = []
+  const confirmed: ZecCoin[] = []
+  const unconfirmed: ZecCoin[] = []
   const fresh = firstOfEach()
   for (const entry of list) {
     if (!isObject(entry) || typeof entry.transaction_hash !== 'string' || !TXID.test(entry.transaction_hash)) continue
@@ -182,7 +182,7 @@ function explorerCoins(list: unknown): { confirmed: Coin[]; unconfirmed: Coin[] 
 
 function nodeCoins(result: unknown, address: string, script: string): ZecCoins {
   if (!isObject(result) || !Array.isArray(result.utxos) || !isWhole(result.height)) throw new Error(UNEXPECTED_NODE)
-  const confirmed: Coin[] = []
+  const confirmed: ZecCoin[] = []
   const fresh = firstOfEach()
   for (const entry of result.utxos) {
     if (!isObject(entry) || typeof entry.txid !== 'string' || !TXID.test(entry.txid)) continue
@@ -202,7 +202,7 @@ function nodeCoins(result: unknown, address: string, script: string): ZecCoins {
 }
 
 /** The coins of a t-address (the plain form: nodes and explorers know no TEX addresses). */
-async function coinsOf(net: ChainNet, address: string): Promise<ZecCoins> {
+async function coinsOf(net: ZecNet, address: string): Promise<ZecCoins> {
   const { node, explorer } = endpoints(net)
   if (explorer) {
     const { data, state } = await explorerGet(explorer, `/dashboards/address/${address}?limit=0,500`)
@@ -219,7 +219,7 @@ async function coinsOf(net: ChainNet, address: string): Promise<ZecCoins> {
 
 export type ZecBalanceRow = { id: 'ZEC'; symbol: 'ZEC'; decimals: 8; amount: bigint }
 
-export async function zecBalances(net: ChainNet, address: string): Promise<ZecBalanceRow[]> {
+export async function zecBalances(net: ZecNet, address: string): Promise<ZecBalanceRow[]> {
   const plain = zecPlainAddress(zecCanonicalAddress(address, net.testnet), { testnet: net.testnet })
   const { explorer } = endpoints(net)
   let amount: bigint
@@ -236,7 +236,7 @@ export async function zecBalances(net: ChainNet, address: string): Promise<ZecBa
 
 export type ZecTransferRequest = { from: string; to: string; amount: bigint | 'max' }
 
-export async function zecPrepareTransfer(net: ChainNet, request: ZecTransferRequest): Promise<ZecPrepared> {
+export async function zecPrepareTransfer(net: ZecNet, request: ZecTransferRequest): Promise<ZecPrepared> {
   const from = zecCanonicalAddress(request.from, net.testnet, 'sender address')
   const to = zecCanonicalAddress(request.to, net.testnet, 'recipient address')
   const amount = request.amount
@@ -276,7 +276,7 @@ export async function zecPrepareTransfer(net: ChainNet, request: ZecTransferRequ
 
 const positive = (v: unknown) => typeof v === 'number' && v > 0
 
-export async function zecStatus(net: ChainNet, txid: string, expiryHeight?: number): Promise<ZecStatus> {
+export async function zecStatus(net: ZecNet, txid: string, expiryHeight?: number): Promise<ZecStatus> {
   if (typeof txid !== 'string' || !TXID.test(txid)) throw new Error('Invalid transaction ID')
   const id = txid.toLowerCase()
   const expiry = Number.isSafeInteger(expiryHeight) ? expiryHeight : undefined
@@ -306,7 +306,7 @@ export async function zecStatus(net: ChainNet, txid: string, expiryHeight?: numb
 }
 
 /** The explorer page of a transaction, for people. */
-export function zecExplorer(net: ChainNet, txid: string): string {
+export function zecExplorer(net: ZecNet, txid: string): string {
   const page = zecServices().page
   return `${net.testnet ? page.test : page.main}${encodeURIComponent(txid)}`
 }

@@ -6,7 +6,7 @@ export const ZCASH: ExtraFacts<'zcash'> = {
   name: 'Zcash',
   listName: 'Zcash',
   testName: 'Zcash Testnet',
-  native: { symbol: 'ZEC', decimals: 8 },
+  native: { id: 'ZEC', symbol: 'ZEC', decimals: 8 },
   logo: 'zcash',
   addressMark: /^../,
   form: {

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { CoinsShortError } from '../coins-short'
-import { type Coin, zecFee, zecSelectCoins } from './fee'
+import { type ZecCoin, zecFee, zecSelectCoins } from './fee'
 
 const P2PKH = new Uint8Array(25)
 const P2SH = new Uint8Array(23)
 
-const coin = (value: number | bigint, n = 0): Coin => ({
+const coin = (value: number | bigint, n = 0): ZecCoin => ({
   txid: n.toString(16).padStart(64, '0'),
   vout: 0,
   value: BigInt(value),
 })
 const coins = (...values: number[]) => values.map((v, i) => coin(v, i + 1))
 
-const select = (list: Coin[], amount: bigint | 'max', to = P2PKH) =>
+const select = (list: ZecCoin[], amount: bigint | 'max', to = P2PKH) =>
   zecSelectCoins(list, { toScript: to, changeScript: P2PKH, amount })
 
 describe('zecFee', () => {

@@ -8,7 +8,7 @@ import { CoinsShortError } from '../coins-short'
 import { formatZec } from './codec'
 
 /** One unspent transparent output; value in zats. */
-export type Coin = { txid: string; vout: number; value: bigint }
+export type ZecCoin = { txid: string; vout: number; value: bigint }
 
 export const ZEC_MARGINAL_FEE = 5_000n
 export const ZEC_GRACE_ACTIONS = 2
@@ -20,8 +20,8 @@ const STANDARD_INPUT = 150
 const STANDARD_OUTPUT = 34
 const ESTIMATED_INPUT = 149
 
-export const E_FUNDS = 'Not enough ZEC'
-export const E_FUNDS_FEE = 'Not enough ZEC to cover the fee'
+export const E_ZEC_FUNDS = 'Not enough ZEC'
+export const E_ZEC_FUNDS_FEE = 'Not enough ZEC to cover the fee'
 export const NO_AMOUNT = 'The amount must be more than zero'
 export const TOO_SMALL = `The amount is too small: send at least ${formatZec(ZEC_MIN_OUTPUT)} ZEC`
 const TOO_MANY = 'Too many small coins for one transaction: send a smaller amount'
@@ -36,15 +36,15 @@ export function zecFee(inputs: number, scriptLengths: readonly number[]): bigint
   return ZEC_MARGINAL_FEE * BigInt(Math.max(ZEC_GRACE_ACTIONS, actions))
 }
 
-export type ZecSelection = { inputs: Coin[]; amount: bigint; fee: bigint; change: bigint }
+export type ZecSelection = { inputs: ZecCoin[]; amount: bigint; fee: bigint; change: bigint }
 
 export type ZecSelectOptions = { toScript: Uint8Array; changeScript: Uint8Array; amount: bigint | 'max' }
 
-const sum = (coins: readonly Coin[]) => coins.reduce((total, c) => total + c.value, 0n)
+const sum = (coins: readonly ZecCoin[]) => coins.reduce((total, c) => total + c.value, 0n)
 
 /** Largest first; equal values by "txid:vout", so the same coins always give the same transaction. */
-function candidates(coins: readonly Coin[]): Coin[] {
-  const key = (c: Coin) => `${c.txid}:${c.vout}`
+function candidates(coins: readonly ZecCoin[]): ZecCoin[] {
+  const key = (c: ZecCoin) => `${c.txid}:${c.vout}`
   return coins
     .filter((c) => c.value > ZEC_MARGINAL_FEE)
     .sort((a, b) =>
@@ -57,22 +57,22 @@ function candidates(coins: readonly Coin[]): Coin[] {
  * fee costs more to spend than it brings and is left alone; a change under the smallest
  * output goes to the fee rather than into an output nobody would want to spend.
  */
-export function zecSelectCoins(coins: readonly Coin[], options: ZecSelectOptions): ZecSelection {
+export function zecSelectCoins(coins: readonly ZecCoin[], options: ZecSelectOptions): ZecSelection {
   const sorted = candidates(coins)
   const to = options.toScript.length
   if (options.amount === 'max') {
     const inputs = sorted.slice(0, ZEC_INPUT_LIMIT)
     const fee = zecFee(inputs.length, [to])
     const amount = sum(inputs) - fee
-    if (inputs.length === 0 || amount < ZEC_MIN_OUTPUT) throw new CoinsShortError('fee', E_FUNDS_FEE)
+    if (inputs.length === 0 || amount < ZEC_MIN_OUTPUT) throw new CoinsShortError('fee', E_ZEC_FUNDS_FEE)
     return { inputs, amount, fee, change: 0n }
   }
   const amount = options.amount
   if (typeof amount !== 'bigint' || amount <= 0n) throw new Error(NO_AMOUNT)
   if (amount < ZEC_MIN_OUTPUT) throw new Error(TOO_SMALL)
-  if (amount > sum(coins)) throw new CoinsShortError('amount', E_FUNDS)
+  if (amount > sum(coins)) throw new CoinsShortError('amount', E_ZEC_FUNDS)
   const withChange = [to, options.changeScript.length]
-  const inputs: Coin[] = []
+  const inputs: ZecCoin[] = []
   let total = 0n
   for (const coin of sorted) {
     if (inputs.length === ZEC_INPUT_LIMIT) throw new Error(TOO_MANY)
@@ -87,5 +87,5 @@ export function zecSelectCoins(coins: readonly Coin[], options: ZecSelectOptions
     }
     if (total >= amount + zecFee(inputs.length, [to])) return { inputs, amount, fee: total - amount, change: 0n }
   }
-  throw new CoinsShortError('fee', E_FUNDS_FEE)
+  throw new CoinsShortError('fee', E_ZEC_FUNDS_FEE)
 }

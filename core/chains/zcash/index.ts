@@ -53,15 +53,17 @@ export {
   zecTxidDigest,
 } from './digest'
 export {
+  E_ZEC_FUNDS,
+  E_ZEC_FUNDS_FEE,
   ZEC_GRACE_ACTIONS,
   ZEC_MARGINAL_FEE,
   ZEC_MIN_OUTPUT,
+  type ZecCoin,
   type ZecSelection,
   type ZecSelectOptions,
   zecFee,
   zecSelectCoins,
 } from './fee'
-export { E_LIMITED, setZecServices, ZEC_SERVICES, type ZecServices } from './net'
+export { E_LIMITED, setZecServices, ZEC_SERVICES, type ZecNet, type ZecServices } from './net'
 export { resetZcash } from './reset'
-export * as zcash from './shared'
 export { ZEC_EXPIRY_DELTA, type ZecPrepared, zecSign, zecSignTx } from './sign'

@@ -17,7 +17,7 @@ import { RpcError, rpcFailure, rpcRequest, timeoutSignal, underHeaders } from '.
  * there and the explorer is not used. The other chains' fields (`api`, `apiKey`) mean
  * nothing to Zcash.
  */
-export type ChainNet = { testnet: boolean; rpc?: string }
+export type ZecNet = { testnet: boolean; rpc?: string }
 
 /** Fixed settings of the client: where each network's node, explorer API and explorer pages are. */
 export type ZecServices = {
@@ -52,7 +52,7 @@ const UNREACHABLE = 'The Zcash server could not be reached'
 /** Where the calls of one operation go. With `explorer` set, the explorer is asked first. */
 export type Endpoints = { node: string; explorer?: string }
 
-export function endpoints(net: ChainNet): Endpoints {
+export function endpoints(net: ZecNet): Endpoints {
   const own = typeof net.rpc === 'string' ? net.rpc.trim().replace(/\/+$/, '') : ''
   if (own) return { node: own }
   if (net.testnet) return { node: services.node.test }

@@ -6,7 +6,7 @@ import { concatBytes, fromHex, toHex, utf8 } from '../../bytes'
 import { hash160, p2pkhScript, zecAddressFromKey, zecOutputScript } from './address'
 import { ZEC_SEQUENCE, type ZecTx, zecParse, zecSerialize } from './codec'
 import { zecSighash, zecTxid } from './digest'
-import { type Coin, zecFee } from './fee'
+import { type ZecCoin, zecFee } from './fee'
 import { checkSigned, type ZecPrepared, zecSign, zecSignTx } from './sign'
 
 const KEY = sha256(utf8.encode('zcash signing fixture'))
@@ -18,7 +18,7 @@ const TEX = 'tex1s2rt77ggv6q989lr49rkgzmh5slsksa9khdgte'
 const MAIN = { testnet: false }
 const N_HALF = secp256k1.Point.CURVE().n / 2n
 
-const coin = (byte: string, vout: number, value: bigint): Coin => ({ txid: byte.repeat(32), vout, value })
+const coin = (byte: string, vout: number, value: bigint): ZecCoin => ({ txid: byte.repeat(32), vout, value })
 
 const BASE: ZecPrepared = {
   from: FROM,

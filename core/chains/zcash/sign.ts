@@ -10,8 +10,8 @@ import { concatBytes, eqBytes, toHex } from '../../bytes'
 import { hash160, p2pkhScript, zecCanonicalAddress, zecOutputScript } from './address'
 import { ZEC_SEQUENCE, type ZecTx, zecParse, zecSerialize } from './codec'
 import { zecSighasher, zecTxid } from './digest'
-import { type Coin, TOO_SMALL, ZEC_INPUT_LIMIT, ZEC_MARGINAL_FEE, ZEC_MIN_OUTPUT, zecFee } from './fee'
-import type { ChainNet } from './net'
+import { TOO_SMALL, ZEC_INPUT_LIMIT, ZEC_MARGINAL_FEE, ZEC_MIN_OUTPUT, type ZecCoin, zecFee } from './fee'
+import type { ZecNet } from './net'
 
 /** The Zcash record of a prepared transfer; amounts in zats. */
 export type ZecPrepared = {
@@ -25,7 +25,7 @@ export type ZecPrepared = {
   /** 0: no change output. */
   change: bigint
   /** In selection order. */
-  inputs: Coin[]
+  inputs: ZecCoin[]
   /** Consensus branch id for the next block. */
   branchId: number
   /** Chain height the transfer was prepared at. */
@@ -80,7 +80,7 @@ const scriptLengths = (to: Uint8Array, from: Uint8Array, { change }: { change: b
 
 type Checked = { pub: Uint8Array; own: Uint8Array; to: Uint8Array }
 
-function checkPrepared(net: ChainNet, key: Uint8Array, prepared: ZecPrepared): Checked {
+function checkPrepared(net: ZecNet, key: Uint8Array, prepared: ZecPrepared): Checked {
   const from = zecCanonicalAddress(prepared.from, net.testnet, 'sender address')
   const to = zecCanonicalAddress(prepared.to, net.testnet, 'recipient address')
   const { pub, script: own } = signerOf(key)
@@ -181,7 +181,7 @@ export function checkSigned({
 }
 
 /** Signs a prepared transfer after testing it; gives the signed transaction as hexadecimal text and its id. */
-export function zecSign(net: ChainNet, key: Uint8Array, prepared: ZecPrepared): { hex: string; txid: string } {
+export function zecSign(net: ZecNet, key: Uint8Array, prepared: ZecPrepared): { hex: string; txid: string } {
   const { pub, own, to } = checkPrepared(net, key, prepared)
   const tx: ZecTx = {
     branchId: prepared.branchId,

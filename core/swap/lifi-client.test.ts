@@ -1,8 +1,6 @@
 import { address } from '@solana/kit'
 import { getTransferSolInstruction } from '@solana-program/system'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RpcError } from '../../core/net'
-import { LIFI_SOL, LIFI_SOLANA, NO_ROUTE_TOKEN } from '../../core/swap'
 import { drive, useFakeClock } from '../../testing/fake-clock'
 import type { Reply } from '../../testing/http-server'
 import {
@@ -20,6 +18,8 @@ import {
 import { randomAddress } from '../../testing/solana/keys'
 import { kitTx, rawInstruction, signerOf } from '../../testing/solana/kit-tx'
 import { BASE_USDC, evmQuote, evmRequest, SOL_USDC, swapRequest } from '../../testing/swap-records'
+import { RpcError } from '../net'
+import { LIFI_SOL, LIFI_SOLANA, NO_ROUTE_TOKEN } from '.'
 import { decimalText, lifiCheckedQuote, lifiError, lifiQuote, lifiStatus, lifiToken } from './lifi-client'
 
 let lifi: LifiServer

@@ -2,11 +2,10 @@
  * How Home, its portfolio head and token detail write money, changes, prices and times.
  * Pure functions over numbers and texts; colours are named by their palette key.
  */
-import { displayTime, dollars } from '../../core/format'
+import { displayTime, dollars, MINUS } from '../../core/format'
 import type { ChartRange } from '../../core/prices'
 
-/** U+2212: a losing change is written with the minus sign, not a hyphen. */
-export const MINUS = '\u2212'
+export { MINUS }
 
 /** Dollar text without "$": en-US grouping and exactly two decimals. */
 export const dollarText = (x: number): string => dollars(x)

@@ -17,10 +17,10 @@ import { formatUnits, trimAmount } from '../../core/units'
 import { mined, rpc } from '../../testing/anvil'
 import { type BnbChain, type BnbTestValidator, startBnb } from '../../testing/bnb-hub'
 import { fundedWallet, OWNER } from '../../testing/funded-wallet'
-import { confirm } from './registry'
-import { prepareNetStake, stakeContext } from './stake'
-import { journalSettled } from './test-journal'
-import type { JournalEntry, WalletState } from './types'
+import { journalSettled } from '../../testing/journal'
+import { confirm } from '../wallet/registry'
+import type { JournalEntry, WalletState } from '../wallet/types'
+import { prepareNetStake, stakeContext } from './net-stake'
 
 const E = 10n ** 18n
 const DAY = { reward: 10n ** 15n, pooled: 10n * E }

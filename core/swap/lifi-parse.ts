@@ -5,11 +5,11 @@
  * to the https rule. The first field that fails is the one reported, with a sentence naming
  * it; a status answer never fails, it only reports less.
  */
-import { cleanText, httpsLink } from '../../core/net'
+
+import { sameAddress } from '../families'
+import { cleanText, httpsLink } from '../net'
+import { LIFI_NATIVE, LIFI_SOL, LIFI_TOOL_NAMES } from './lifi'
 import {
-  LIFI_NATIVE,
-  LIFI_SOL,
-  LIFI_TOOL_NAMES,
   type LifiFee,
   type LifiQuote,
   type LifiStatus,
@@ -17,8 +17,7 @@ import {
   type LifiTransferState,
   type LifiTx,
   lifiInt,
-  sameAddr,
-} from '../../core/swap'
+} from './lifi-records'
 
 /** Which token of an answer is read, as the refusal names it. */
 export type LifiTokenRole = 'you pay' | 'you get' | 'fee' | 'search'
@@ -115,7 +114,7 @@ function parseFee(raw: unknown): LifiFee {
   }
 }
 
-const isNativeCoin = (address: string): boolean => sameAddr(address, LIFI_NATIVE) || address === LIFI_SOL
+const isNativeCoin = (address: string): boolean => sameAddress('evm', address, LIFI_NATIVE) || address === LIFI_SOL
 
 /** The tool's name as the wallet shows it: our name for it, LI.FI's, its key, or "LI.FI". */
 function toolNameOf(ownTool: unknown, details: Fields | undefined): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { LIFI_NATIVE } from '../../core/swap'
 import { DIAMOND, ETH_USDC, swapCall, WALLET } from '../../testing/lifi'
 import { evmQuote, lifiQuote, lifiToken } from '../../testing/swap-records'
+import { LIFI_NATIVE } from '.'
 import { quoteDetails } from './quote-details'
 
 const swap = evmQuote({

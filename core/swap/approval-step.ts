@@ -5,8 +5,9 @@
  * and the next step approves the exact amount.
  */
 import { type Address, encodeFunctionData, erc20Abi } from 'viem'
-import { isHexAddress } from '../../core/chains/evm'
-import { APPROVAL_RESET_TOKENS, type ApprovalStep, LIFI_DIAMOND } from '../../core/swap'
+import { isHexAddress } from '../chains/evm'
+import { APPROVAL_RESET_TOKENS, LIFI_DIAMOND } from './lifi'
+import type { ApprovalStep } from './lifi-records'
 
 export const NO_LIFI_CONTRACT = 'Swaps through LI.FI are not supported on this network'
 

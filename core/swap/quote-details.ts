@@ -4,10 +4,11 @@
  * wallet knows, the route fee, and the contract the transaction calls.
  */
 
-import { displayUnits } from '../../core/format'
-import { etaText, type LifiQuote, usdText } from '../../core/swap'
-import { trimAmount } from '../../core/units'
+import { displayUnits } from '../format'
+import { trimAmount } from '../units'
+import type { LifiQuote } from './lifi-records'
 import { flagAddress } from './svm-tx'
+import { etaText, usdCentsText } from './swap-token'
 
 /** One row of the review screen's details. */
 export type DetailRow = { label: string; value: string }
@@ -60,7 +61,7 @@ export function quoteDetails(
     const how = RECEIVER_TEXT[receiver ?? 'promise']
     rows.push({ label: 'Recipient', value: `${label} ${flagAddress(quote.toAddress)}, ${how}` })
   }
-  if (quote.feeUsd !== 0) rows.push({ label: 'Route fee', value: usdText(quote.feeUsd) })
+  if (quote.feeUsd !== 0) rows.push({ label: 'Route fee', value: usdCentsText(quote.feeUsd) })
   if (quote.tx?.kind === 'evm') rows.push({ label: 'Contract', value: `LI.FI ${quote.tx.to}` })
   return rows
 }

@@ -1,13 +1,13 @@
 import { address } from '@solana/kit'
 import { getAdvanceNonceAccountInstruction, getTransferSolInstruction } from '@solana-program/system'
 import { describe, expect, it } from 'vitest'
-import { concatBytes, fromHex, toB64 } from '../../core/bytes'
-import { COMPUTE_BUDGET_PROGRAM, decodeMessage } from '../../core/chains/solana'
-import { LIFI_NATIVE, type LifiQuote, type SwapRequest } from '../../core/swap'
 import { intentOrder, intentOutput } from '../../testing/lifi'
 import { randomAddress } from '../../testing/solana/keys'
 import { kitTx, rawInstruction, signerOf } from '../../testing/solana/kit-tx'
 import { lifiQuote, swapRequest } from '../../testing/swap-records'
+import { concatBytes, fromHex, toB64 } from '../bytes'
+import { COMPUTE_BUDGET_PROGRAM, decodeMessage } from '../chains/solana'
+import { LIFI_NATIVE, type LifiQuote, type SwapRequest } from '.'
 import {
   checkSvmTx,
   flagAddress,

@@ -7,25 +7,27 @@
  * plans a second step.
  */
 import { appStorage } from '../../core/app-storage'
-import { signRefusal } from '../../core/keys/accounts'
-import type { Planned } from '../../core/operation/plan'
-import { customRpc } from '../../core/operation/rpc'
-import { NOT_READY, netStakeOperation, planNetStake, stakeValidators, stakeView } from '../../core/stake/dispatch'
-import { STAKE_NET_INFO, type StakeNet, type StakeWallet } from '../../core/stake/nets'
-import { handSetNode } from '../../core/stake/operation'
+import { signRefusal } from '../../core/keys'
+import type { Planned } from '../../core/operation'
 import {
+  handSetNode,
+  NOT_READY,
+  netStakeOperation,
+  netStakeValidators,
+  planNetStake,
+  STAKE_NET_INFO,
   type StakeContext,
+  type StakeNet,
   type StakeRequest,
   type StakeView,
+  type StakeWallet,
   stakeContextOf,
+  stakeView,
   type ValidatorView,
-} from '../../core/stake/shapes'
+} from '../../core/stake'
 import { ownState } from '../../core/state'
 import { type CacheOwner, cacheOwner, ownerId } from '../../core/view-cache'
-import { defineSteps } from './operation'
-import { rid } from './registry'
-import { activeRow, addressFor } from './store'
-import type { WalletState } from './types'
+import { activeRow, addressFor, customRpc, defineSteps, rid, type WalletState } from '../wallet'
 
 /** The staking context of the wallet state: its mode, its addresses of the mode, its TON key and the app's storage. */
 export function stakeContext(state: WalletState): StakeContext {
@@ -115,7 +117,7 @@ export function stakeSummaryOf(view: StakeView): StakeSummary {
 
 /** The validator rows of a network's picker; not shared. */
 export const stakeNetValidators = (state: WalletState, net: StakeNet): Promise<ValidatorView[]> =>
-  stakeValidators(net, stakeContext(state))
+  netStakeValidators(net, stakeContext(state))
 
 /**
  * The plan of one staking step for the active wallet: refused before any network read when

@@ -8,19 +8,10 @@
  * that repeats it loses it, a quote that shows it is refused, a status forgets the texts that
  * hold it.
  */
-import { cleanText, getJson, RpcError, unanswered } from '../../core/net'
-import {
-  LIFI_API,
-  LIFI_SOLANA,
-  type LifiFlag,
-  type LifiOptions,
-  type LifiQuote,
-  type LifiStatus,
-  type LifiToken,
-  NO_ROUTE_TOKEN,
-  type SwapRequest,
-} from '../../core/swap'
+import { cleanText, getJson, RpcError, unanswered } from '../net'
+import { LIFI_API, LIFI_SOLANA, NO_ROUTE_TOKEN } from './lifi'
 import { parseLifiToken, parseQuote, parseStatus } from './lifi-parse'
+import type { LifiFlag, LifiOptions, LifiQuote, LifiStatus, LifiToken, SwapRequest } from './lifi-records'
 import { checkSwapQuote } from './quote-check'
 
 /** A sent transfer as LI.FI's status call names it; chains are LI.FI's ids, `bridge` its tool key. */

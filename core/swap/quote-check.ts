@@ -6,16 +6,13 @@
  * amount, addresses, slippage, its contract) it compares, and what it cannot read it does not
  * sign. Every finding blocks.
  */
-import {
-  type HoldEvmOptions,
-  holdLifiEvmTx,
-  LIFI_SOLANA,
-  type LifiFlag,
-  type LifiQuote,
-  type SwapRequest,
-  sameAddr,
-} from '../../core/swap'
+
+import { sameAddress } from '../families'
+import { type HoldEvmOptions, holdLifiEvmTx } from './evm-guard'
+import { LIFI_SOLANA } from './lifi'
+import type { LifiFlag, LifiQuote, SwapRequest } from './lifi-records'
 import { checkSvmTx } from './svm-tx'
+import { lifiFamily } from './swap-token'
 
 const block = (code: string, message: string): LifiFlag => ({ level: 'block', code, message })
 
@@ -34,15 +31,15 @@ const FIXED = {
 function quoteFlags(quote: LifiQuote, request: SwapRequest): LifiFlag[] {
   const flags: LifiFlag[] = []
   if (quote.fromChainId !== request.fromChain || quote.toChainId !== request.toChain) flags.push(FIXED.chain)
-  if (!sameAddr(quote.fromToken.address, request.fromToken)) {
+  if (!sameAddress(lifiFamily(request.fromChain), quote.fromToken.address, request.fromToken)) {
     flags.push(block('lifi-from-token', `LI.FI wants you to pay a different token (${quote.fromToken.symbol})`))
   }
-  if (!sameAddr(quote.toToken.address, request.toToken)) {
+  if (!sameAddress(lifiFamily(request.toChain), quote.toToken.address, request.toToken)) {
     flags.push(block('lifi-to-token', `LI.FI offers a different token to receive (${quote.toToken.symbol})`))
   }
   if (quote.fromAmount !== request.fromAmount) flags.push(FIXED.amount)
-  if (!sameAddr(quote.fromAddress, request.fromAddress)) flags.push(FIXED.from)
-  if (!sameAddr(quote.toAddress, request.toAddress)) flags.push(FIXED.to)
+  if (!sameAddress(lifiFamily(request.fromChain), quote.fromAddress, request.fromAddress)) flags.push(FIXED.from)
+  if (!sameAddress(lifiFamily(request.toChain), quote.toAddress, request.toAddress)) flags.push(FIXED.to)
   // A tolerance for the float LI.FI wrote the fraction as, not for a higher slippage.
   if (quote.slippage > request.slippage + 1e-9) {
     flags.push(

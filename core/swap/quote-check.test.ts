@@ -1,6 +1,5 @@
 import type { Hex } from 'viem'
 import { describe, expect, it } from 'vitest'
-import { LIFI_NATIVE, LIFI_SOLANA, type LifiQuote, type SwapRequest } from '../../core/swap'
 import {
   type AcrossData,
   acrossCall,
@@ -16,6 +15,7 @@ import {
 } from '../../testing/lifi'
 import { randomAddress } from '../../testing/solana/keys'
 import { evmQuote, evmRequest, lifiQuote, lifiToken, SOL_USDC, swapRequest } from '../../testing/swap-records'
+import { LIFI_NATIVE, LIFI_SOLANA, type LifiQuote, type SwapRequest } from '.'
 import { checkSwapQuote } from './quote-check'
 
 const OTHER = '0x000000000000000000000000000000000000dEaD'

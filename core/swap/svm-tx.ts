@@ -8,8 +8,8 @@
  * signed. The hold's findings are worded here as the LI.FI guard words them.
  */
 
-import { fromB64 } from '../../core/bytes'
-import { shortAddress } from '../../core/chains/evm'
+import { fromB64 } from '../bytes'
+import { shortAddress } from '../chains/evm'
 import {
   ATA_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
@@ -25,18 +25,12 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
   WSOL,
-} from '../../core/chains/solana'
-import { cleanText } from '../../core/net'
-import {
-  type IntentExpectation,
-  intentPays,
-  LIFI_SOL,
-  LIFI_SOLANA,
-  type LifiFlag,
-  type LifiQuote,
-  type SwapRequest,
-} from '../../core/swap'
-import { formatUnits } from '../../core/units'
+} from '../chains/solana'
+import { cleanText } from '../net'
+import { formatUnits } from '../units'
+import { type IntentExpectation, intentPays } from './intent-order'
+import { LIFI_SOL, LIFI_SOLANA } from './lifi'
+import type { LifiFlag, LifiQuote, SwapRequest } from './lifi-records'
 
 export const LIFI_INTENTS_PROGRAM = 'LiFiRp8RM7nJUZyUYC9FPPpDr7sAy5XPfBN6ABzBgT7'
 export const LIFI_SOL_TAG_PROGRAM = '3i5JeuZuUxeKtVysUnwQNGerJP2bSMX9fTFfS4Nxe3Br'

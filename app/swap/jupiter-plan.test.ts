@@ -11,6 +11,7 @@ import { short } from '../../core/format'
 import { entropyFromWords } from '../../core/keys'
 import type { RpcCall } from '../../core/net/types'
 import { resetServices, setServices } from '../../core/services'
+import { LOST_SWAP_ANSWER, NOT_A_SIGNER, OTHER_SWAP_SIGNATURE } from '../../core/swap'
 import { resetJupiter } from '../../core/swap/jupiter'
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { rejection } from '../../testing/fake-clock'
@@ -19,20 +20,12 @@ import { createMint, mintTo, tokenAmount } from '../../testing/solana/fixtures'
 import { testKey } from '../../testing/solana/keys'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { nonceAccount } from '../../testing/solana/stake'
-import { resetProviders, setProviders } from './providers'
-import { confirm } from './registry'
-import { load, update } from './store'
-import {
-  LOST_SWAP_ANSWER,
-  NOT_A_SIGNER,
-  OTHER_SWAP_SIGNATURE,
-  prepareSwap,
-  quoteSwap,
-  SWAP_MAINNET_ONLY,
-  swapLists,
-} from './swap'
-import type { JournalEntry, WalletState } from './types'
-import { saveSeed } from './vault'
+import { resetProviders, setProviders } from '../wallet/providers'
+import { confirm } from '../wallet/registry'
+import { load, update } from '../wallet/store'
+import type { JournalEntry, WalletState } from '../wallet/types'
+import { saveSeed } from '../wallet/vault'
+import { jupiterSwapLists, prepareJupiterSwap, quoteJupiterSwap, SWAP_MAINNET_ONLY } from './jupiter-plan'
 
 const env = solanaNodeForFile()
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -108,12 +101,12 @@ const since = () => jup.calls().slice(seenBefore)
 const executed = () => since().filter((c) => c.method === 'POST' && c.path === '/swap/v2/execute')
 const journalled = async (): Promise<JournalEntry[]> => (await load()).journal
 
-describe('prepareSwap', () => {
+describe('prepareJupiterSwap', () => {
   it('refuses on testnet before asking anyone, and refuses a wallet that cannot sign', async () => {
     const test = { ...state, settings: { ...state.settings, mainnet: false } }
-    expect(((await rejection(prepareSwap(test, { id: 'SOL', decimals: 9 }, mint, '0.1'))) as Error).message).toBe(
-      SWAP_MAINNET_ONLY,
-    )
+    expect(
+      ((await rejection(prepareJupiterSwap(test, { id: 'SOL', decimals: 9 }, mint, '0.1'))) as Error).message,
+    ).toBe(SWAP_MAINNET_ONLY)
     const watched = {
       ...state,
       accounts: state.accounts!.map((r) => ({
@@ -123,15 +116,15 @@ describe('prepareSwap', () => {
         address: wallet,
       })),
     }
-    expect(((await rejection(prepareSwap(watched, { id: 'SOL', decimals: 9 }, mint, '0.1'))) as Error).message).toMatch(
-      /watch-only/,
-    )
+    expect(
+      ((await rejection(prepareJupiterSwap(watched, { id: 'SOL', decimals: 9 }, mint, '0.1'))) as Error).message,
+    ).toMatch(/watch-only/)
     expect(since()).toHaveLength(0)
   })
 
   it('asks for the wrapped-SOL mint when paying SOL and builds the preview from the analysis', async () => {
     const before = Date.now()
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const [ask] = since().filter((c) => c.path === '/swap/v2/order')
     expect([...ask!.query.entries()]).toEqual([
       ['inputMint', WSOL],
@@ -161,7 +154,7 @@ describe('prepareSwap', () => {
 
   it('flags no impact at exactly 2 % and names the route programs it does not know', async () => {
     jup.mode = { impact: '0.02', unknown: [UNKNOWN_A, UNKNOWN_B] }
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const messages = preview.flags.map((f) => f.message)
     expect(messages).toContain('Route goes through programs: Abcd…, Efgh…')
     expect(messages.some((m) => m.startsWith('High price impact'))).toBe(false)
@@ -169,7 +162,7 @@ describe('prepareSwap', () => {
 
   it('is analysed on the node by the built-in Solana analysis when no other is installed', async () => {
     resetProviders()
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     // The simulation shows the SOL paid, with the rent of the new token account, and the tokens received.
     expect(preview.changes.map((c) => c.amount)).toEqual(['-0.10203928', '+15'])
     expect(preview.flags.map((f) => f.code)).toEqual(['price-impact', 'custom-rpc'])
@@ -178,7 +171,7 @@ describe('prepareSwap', () => {
 
 describe('confirming a swap', () => {
   it('signs only its own slot, hands the transaction back and journals what the chain confirms', async () => {
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const entry = (await confirm(preview.id)) as JournalEntry
     // One form for every swap's prompt, on Solana as on an EVM network.
     expect(phone.prompts.at(-1)).toBe('Swap 0.1 SOL')
@@ -209,7 +202,7 @@ describe('confirming a swap', () => {
 
   it('keeps the other signers as the service sent them and sends empty slots as zeros; a failure without text is "swap failed"', async () => {
     jup.mode = { third: true, execute: 'failed' }
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const entry = (await confirm(preview.id)) as JournalEntry
     const { signatures } = parseTransaction(fromB64(JSON.parse(executed()[0]!.body).signedTransaction))
     expect(signatures).toHaveLength(3)
@@ -221,7 +214,7 @@ describe('confirming a swap', () => {
 
   it('takes a Success that names another transaction as a fault, not a confirmation', async () => {
     jup.mode = { execute: 'other' }
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const entry = (await confirm(preview.id)) as JournalEntry
     expect(entry).toMatchObject({
       status: 'sent',
@@ -233,7 +226,7 @@ describe('confirming a swap', () => {
 
   it('journals a lost answer as sent under the signed id, tells the user, and settles it from the chain', async () => {
     jup.mode = { execute: 'hold-drop' }
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     await expect(confirm(preview.id)).rejects.toThrow()
     const [entry] = await journalled()
     expect(entry).toMatchObject({ id: preview.id, status: 'sent', error: LOST_SWAP_ANSWER })
@@ -247,13 +240,13 @@ describe('confirming a swap', () => {
 
   it('needs no error when the answer was lost but the chain already has the swap', async () => {
     jup.mode = { execute: 'drop' }
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     expect(await confirm(preview.id)).toMatchObject({ status: 'confirmed' })
   })
 
   it('refuses a transaction that the wallet does not sign, and sends nothing', async () => {
     jup.mode = { notTaker: true }
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     expect(((await rejection(confirm(preview.id))) as Error).message).toBe(NOT_A_SIGNER)
     expect(executed()).toHaveLength(0)
     expect(await journalled()).toEqual([])
@@ -265,7 +258,7 @@ describe('quotes and lists', () => {
     jup.mode = { impact: '0.001' }
     jup.route('GET /tokens/v2/search', { body: [{ id: WSOL, symbol: 'SOL', decimals: 9 }] })
     jup.route('GET /tokens/v2/toporganicscore/24h', { body: [{ id: mint, decimals: 6, isVerified: true }] })
-    const view = await quoteSwap(state, { id: 'SOL', decimals: 9 }, { id: mint, decimals: 6 }, '1')
+    const view = await quoteJupiterSwap(state, { id: 'SOL', decimals: 9 }, { id: mint, decimals: 6 }, '1')
     expect(view).toEqual({
       out: '15',
       min: '14.925',
@@ -276,7 +269,7 @@ describe('quotes and lists', () => {
     })
     const asked = jup.calls('GET /swap/v2/order').at(-1)!.query
     expect([asked.get('inputMint'), asked.has('taker')]).toEqual([WSOL, false])
-    expect(await swapLists()).toEqual({
+    expect(await jupiterSwapLists()).toEqual({
       majors: [{ id: WSOL, symbol: 'SOL', decimals: 9 }],
       top: [{ id: mint, decimals: 6, isVerified: true }],
     })
@@ -348,7 +341,7 @@ describe('an order held to the request', () => {
       ...(lie ? { lie } : {}),
       ...(nonce ? { nonce } : {}),
     }
-    const preview = await prepareSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
+    const preview = await prepareJupiterSwap(state, { id: 'SOL', decimals: 9 }, mint, '0.1')
     const prompted = phone.prompts.length
     const blocks = preview.flags.filter((f) => f.level === 'block').map((f) => f.message)
     expect(blocks).toEqual(says())

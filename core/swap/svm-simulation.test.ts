@@ -9,12 +9,12 @@ import {
   getTransferCheckedInstruction,
 } from '@solana-program/token'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { analyzeSolana, getAta, TOKEN_PROGRAM } from '../../core/chains/solana'
 import { createMint, mintTo, wallet } from '../../testing/solana/fixtures'
 import { randomAddress } from '../../testing/solana/keys'
 import { kitTx, signerOf } from '../../testing/solana/kit-tx'
 import { solanaNodeForFile } from '../../testing/solana/setup'
 import { lifiQuote, lifiToken } from '../../testing/swap-records'
+import { analyzeSolana, getAta, TOKEN_PROGRAM } from '../chains/solana'
 import { checkSolSwapSimulation } from './svm-simulation'
 import { LIFI_SOL_FEE_WALLET, readSvmTx } from './svm-tx'
 

@@ -5,8 +5,8 @@
  * no right to spend any or over any account of the wallet. A transaction whose simulation
  * shows nothing leaving is not a bridge the wallet can vouch for.
  */
-import { holdSolOutcome, type SolanaAnalysis, type SolMessage } from '../../core/chains/solana'
-import type { LifiFlag, LifiQuote } from '../../core/swap'
+import { holdSolOutcome, type SolanaAnalysis, type SolMessage } from '../chains/solana'
+import type { LifiFlag, LifiQuote } from './lifi-records'
 import { lifiSolChange } from './svm-tx'
 
 /**

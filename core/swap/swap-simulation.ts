@@ -5,9 +5,10 @@
  * one network at least the minimum arrives. A simulation that shows nothing leaving is not a
  * swap the wallet can vouch for.
  */
-import type { EvmAnalysis } from '../../core/chains/evm'
-import { LIFI_NATIVE, type LifiFlag, type LifiQuote } from '../../core/swap'
-import { formatUnits } from '../../core/units'
+import type { EvmAnalysis } from '../chains/evm'
+import { formatUnits } from '../units'
+import { LIFI_NATIVE } from './lifi'
+import type { LifiFlag, LifiQuote } from './lifi-records'
 
 export type SwapSimulationOptions = {
   /** The tokens go to an address other than this wallet (a card), so the wallet sees none arrive. */

@@ -8,14 +8,14 @@ import {
   getTransferInstruction,
 } from '@solana-program/token'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { getAta, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../core/chains/solana'
-import { resetServices, setServices } from '../../core/services'
-import { LIFI_SOL } from '../../core/swap'
 import { drive, useFakeClock } from '../../testing/fake-clock'
 import { type NearServer, nearStatus, startNearIntents } from '../../testing/near-intents'
 import { randomAddress } from '../../testing/solana/keys'
 import { kitTx, signerOf } from '../../testing/solana/kit-tx'
 import { lifiQuote, SOL_USDC, swapRequest } from '../../testing/swap-records'
+import { getAta, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chains/solana'
+import { resetServices, setServices } from '../services'
+import { LIFI_SOL } from '.'
 import { checkNearDeposit, depositsOf, NEAR_1CLICK_STATUS } from './near-deposit'
 import { LIFI_SOL_FEE_WALLET, readSvmTx } from './svm-tx'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { EvmAnalysis, EvmChange } from '../../core/chains/evm'
-import { LIFI_NATIVE, type LifiQuote } from '../../core/swap'
 import { ETH_USDC, ETH_USDT } from '../../testing/lifi'
 import { evmQuote, lifiToken } from '../../testing/swap-records'
+import type { EvmAnalysis, EvmChange } from '../chains/evm'
+import { LIFI_NATIVE, type LifiQuote } from '.'
 import { checkSwapSimulation } from './swap-simulation'
 
 const ETH = lifiToken({ address: LIFI_NATIVE, chainId: 1, symbol: 'ETH', decimals: 18 })

@@ -1,7 +1,8 @@
 /** For tests: a journal entry as stored, and the wait for a status watch to settle it. */
-import { drive } from '../../testing/fake-clock'
-import { load } from './store'
-import type { JournalEntry } from './types'
+
+import { load } from '../app/wallet/store'
+import type { JournalEntry } from '../app/wallet/types'
+import { drive } from './fake-clock'
 
 export const journalOf = async (id: string): Promise<JournalEntry | undefined> =>
   (await load()).journal.find((e) => e.id === id)

@@ -8,39 +8,49 @@
  * what happened to it is read from the chain, not taken from the service's word.
  */
 import { b58, fromB64 } from '../../core/bytes'
-import { decodeMessage, type SolMessage } from '../../core/chains/solana/message'
-import { programName } from '../../core/chains/solana/program-names'
-import { WSOL } from '../../core/chains/solana/programs'
-import { holdSolTx } from '../../core/chains/solana/request-hold'
-import { parseTransaction } from '../../core/chains/solana/transaction'
+import {
+  decodeMessage,
+  holdSolTx,
+  parseTransaction,
+  programName,
+  type SolMessage,
+  WSOL,
+} from '../../core/chains/solana'
 import { type Flag, levelOf } from '../../core/flags'
-import { signRefusal } from '../../core/keys/accounts'
-import { solRpc } from '../../core/net/solana-pool'
-import { solFeeText } from '../../core/operation/fee'
-import type { OperationPlan, Planned } from '../../core/operation/plan'
-import { jupiterSteps, NOT_A_SIGNER, type SignedSwap } from '../../core/swap/execute'
+import { signRefusal } from '../../core/keys'
+import { solRpc } from '../../core/net'
+import { type OperationPlan, type Planned, solFeeText } from '../../core/operation'
 import {
   type JupQuoteView,
   type JupToken,
+  jupiterSteps,
+  jupiterSwapChange,
   jupMajors,
   jupOrder,
   jupQuote,
   jupQuoteView,
-  jupTokens,
+  jupSearchTokens,
   jupTopTokens,
-} from '../../core/swap/jupiter'
-import { jupiterSwapChange } from '../../core/swap/jupiter-order'
+  NOT_A_SIGNER,
+  type SignedSwap,
+} from '../../core/swap'
 import { parseUnits } from '../../core/units'
-import { movedAssets, netLabel, rpcNote, solChanges, swapTitle } from './changes'
-import { defineOperation } from './operation'
-import { providers } from './providers'
-import { rid } from './registry'
-import { customRpc } from './rpc'
-import { activeRow } from './store'
-import type { Preview, WalletState } from './types'
+import {
+  activeRow,
+  customRpc,
+  defineOperation,
+  movedAssets,
+  netLabel,
+  type Preview,
+  providers,
+  rid,
+  rpcNote,
+  solChanges,
+  swapTitle,
+  type WalletState,
+} from '../wallet'
 
 export const SWAP_MAINNET_ONLY = 'Swaps via Jupiter work only on mainnet'
-export { LOST_SWAP_ANSWER, NOT_A_SIGNER, OTHER_SWAP_SIGNATURE, SWAP_WATCH_MS } from '../../core/swap/execute'
 
 const UNREADABLE_ORDER = 'Jupiter sent a swap transaction that cannot be read'
 const SWAP_EXPIRY_MS = 40_000
@@ -83,7 +93,7 @@ function orderFlags(impactPct: unknown, programs: readonly string[]): Flag[] {
   return flags
 }
 
-export type SwapRequest = {
+export type JupiterSwapRequest = {
   /** The asset paid: id "SOL" or a mint, and its decimals. */
   from: SwapSide
   /** The mint received (the wrapped-SOL mint for SOL). */
@@ -99,7 +109,10 @@ function swapPrompt(amount: string, changes: readonly { symbol: string; amount: 
 }
 
 /** The plan of a Jupiter swap of `amount` of `from` into `outputMint`. */
-export async function planSwap(state: WalletState, { from, outputMint, amount }: SwapRequest): Promise<Planned> {
+export async function planJupiterSwap(
+  state: WalletState,
+  { from, outputMint, amount }: JupiterSwapRequest,
+): Promise<Planned> {
   const row = activeRow(state)
   const refusal = signRefusal(row, 'solana')
   if (refusal) throw new Error(refusal)
@@ -182,15 +195,20 @@ export async function planSwap(state: WalletState, { from, outputMint, amount }:
   return plan
 }
 
-const offerSwap = defineOperation(planSwap)
+const offerSwap = defineOperation(planJupiterSwap)
 
 /** Prepares a Jupiter swap of `amount` (decimal text) of `from` into `outputMint`, registered for `confirm`. */
-export function prepareSwap(state: WalletState, from: SwapSide, outputMint: string, amount: string): Promise<Preview> {
+export function prepareJupiterSwap(
+  state: WalletState,
+  from: SwapSide,
+  outputMint: string,
+  amount: string,
+): Promise<Preview> {
   return offerSwap(state, { from, outputMint, amount })
 }
 
 /** The quote the swap screen shows for `amount` (decimal text) of `from` into `to`. */
-export async function quoteSwap(
+export async function quoteJupiterSwap(
   _state: WalletState,
   from: SwapSide,
   to: SwapSide,
@@ -205,9 +223,9 @@ export async function quoteSwap(
 }
 
 /** The major tokens and the top 100 of the swap screen's lists. */
-export async function swapLists(): Promise<{ majors: JupToken[]; top: JupToken[] }> {
+export async function jupiterSwapLists(): Promise<{ majors: JupToken[]; top: JupToken[] }> {
   const [majors, top] = await Promise.all([jupMajors(), jupTopTokens(100)])
   return { majors, top }
 }
 
-export const searchTokens = (query: string): Promise<JupToken[]> => jupTokens(query)
+export const searchJupiterTokens = (query: string): Promise<JupToken[]> => jupSearchTokens(query)

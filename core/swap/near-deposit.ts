@@ -7,7 +7,7 @@
  * good as the bridge's word, and the allow-list and the simulation still stand.
  */
 
-import { evmChain, shortAddress } from '../../core/chains/evm'
+import { evmChain, shortAddress } from '../chains/evm'
 import {
   ATA_PROGRAM,
   getAta,
@@ -17,20 +17,15 @@ import {
   SYSTEM_PROGRAM,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
-} from '../../core/chains/solana'
-import { cleanText, getJson, RpcError } from '../../core/net'
-import { services } from '../../core/services'
-import {
-  LIFI_NATIVE,
-  LIFI_SOL,
-  type LifiFlag,
-  type LifiQuote,
-  type NearAsset,
-  readNearAsset,
-  type SwapRequest,
-  sameAddr,
-} from '../../core/swap'
+} from '../chains/solana'
+import { sameAddress } from '../families'
+import { cleanText, getJson, RpcError } from '../net'
+import { services } from '../services'
+import { LIFI_NATIVE, LIFI_SOL } from './lifi'
+import type { LifiFlag, LifiQuote, SwapRequest } from './lifi-records'
+import { type NearAsset, readNearAsset } from './near-asset'
 import { flagAddress, LIFI_SOL_FEE_WALLET } from './svm-tx'
+import { lifiFamily } from './swap-token'
 
 /** The 1Click status call, asked by deposit address; read at every call from the services table. */
 export const NEAR_1CLICK_STATUS = (): string => `${services().nearIntents}/v0/status`
@@ -142,8 +137,8 @@ function assetMismatch(asset: NearAsset | undefined, named: unknown, request: Sw
   if (asset.chainId !== request.toChain) {
     return `NEAR Intents would deliver on ${chainName(asset.chainId)}, not on ${chainName(request.toChain)}`
   }
-  if (!sameAddr(asset.token, request.toToken)) {
-    const other = sameAddr(asset.token, LIFI_NATIVE)
+  if (!sameAddress(lifiFamily(request.toChain), asset.token, request.toToken)) {
+    const other = sameAddress('evm', asset.token, LIFI_NATIVE)
       ? (evmChain(asset.chainId)?.native ?? 'the network coin')
       : shortAddress(asset.token)
     return `NEAR Intents would deliver another token (${other}) instead of ${symbol}`
