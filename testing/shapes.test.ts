@@ -35,7 +35,6 @@ const STILL_LONG: Record<string, number> = {
   'app/perps/Chart.tsx ChartImpl': 168,
   'app/perps/ticket.tsx OrderPanel': 166,
   'app/browser/Page.tsx BrowserPage': 157,
-  'app/home/PortfolioHead.tsx PortfolioHead': 155,
 }
 
 function sources(dir: string): string[] {

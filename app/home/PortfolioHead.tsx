@@ -1,33 +1,17 @@
 /**
  * The top of the Home tab: the wallet's total in dollars, its change over the chosen range
- * or over 24 hours, the portfolio chart under a press-and-hold finger, and the way to the
- * wallet's addresses.
- *
- * The chart is asked twice per change of its inputs: from what is stored on the phone (at
- * once) and afresh (in the foreground only). Both answers carry the wallet and range they
- * were asked for; a stored chart never replaces a fresh one of the same wallet and range,
- * and an answer for an earlier question is dropped.
+ * or over 24 hours, the portfolio chart under a press-and-hold finger (use-portfolio-chart.ts),
+ * and the way to the wallet's addresses.
  */
-import { useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { chartNote, type ValueChart, walletId } from '../../core/chart'
-import { FAMILIES } from '../../core/families'
-import { ownState } from '../../core/state'
+import { chartNote } from '../../core/chart'
 import { C, changePair, Dim, dollarText, Icon, Networks, PAD, type Range, T, tailOf, timeText } from '../ui'
-import { addressFor } from '../wallet/store'
-import { freshPortfolioChart, keepPortfolioTotal, storedPortfolioChart, useForeground } from '../wallet/stored-views'
 import type { Asset, WalletState } from '../wallet/types'
 import { Chart } from './Chart'
 import type { ChartDot } from './chart-geometry'
 import { DayTotal } from './Holdings'
 import { RangeButtons } from './RangeButtons'
-
-// The range the user picked last, for every head made in this run.
-let remembered: Range = '1d'
-
-export const resetRememberedRange = ownState('portfolio range', () => {
-  remembered = '1d'
-})
+import { usePortfolioChart } from './use-portfolio-chart'
 
 export type PortfolioHeadProps = {
   state: WalletState
@@ -45,9 +29,6 @@ export type PortfolioHeadProps = {
   onScrub: (on: boolean) => void
 }
 
-/** The wallet id of the value chart: its Solana and EVM addresses and the mode's extra-chain ones. */
-export const chartWallet = (state: WalletState): string => walletId(FAMILIES.map((f) => addressFor(state, f.id)))
-
 /**
  * The size of the total's dollars, smaller the more digits it has, so that a wallet worth
  * millions keeps its cents on the line beside the addresses (the dot font is monospaced).
@@ -56,9 +37,6 @@ export function bigFigure(digits: number): { fontSize: number; lineHeight: numbe
   const fontSize = Math.min(46, Math.floor(340 / (digits + 1)))
   return { fontSize, lineHeight: fontSize + 8 }
 }
-
-/** Unknown (undefined) until a chart arrives; null when there is none to draw. */
-type Shown = { chart: ValueChart | null | undefined; fresh: boolean; key: string }
 
 export function PortfolioHead({
   state,
@@ -70,110 +48,20 @@ export function PortfolioHead({
   addresses,
   onScrub,
 }: PortfolioHeadProps) {
-  const mainnet = state.settings.mainnet
-  const wallet = chartWallet(state)
-  const [range, setRange] = useState<Range>(remembered)
-  const [hover, setHover] = useState<number | null>(null)
-  const key = `${wallet}|${range}`
-  const [shown, setShown] = useState<Shown>({ chart: undefined, fresh: false, key })
-  // Another wallet or range: the chart is unknown until its answers come.
-  const current: Shown = shown.key === key ? shown : { chart: undefined, fresh: false, key }
-  const foreground = useForeground()
-  const values = mine ? chartAssets : null
-
-  useEffect(() => {
-    if (!mainnet) {
-      setShown({ chart: null, fresh: false, key })
-      return
-    }
-    if (!values) return
-    let live = true
-    const ask = { wallet, range, assets: values }
-    storedPortfolioChart(ask).then(
-      (chart) => {
-        if (!live || !chart) return
-        setShown((old) => (old.key === key && old.fresh ? old : { chart, fresh: false, key }))
-      },
-      () => {},
-    )
-    if (foreground)
-      freshPortfolioChart(ask).then(
-        (chart) => {
-          if (!live) return
-          setShown((old) => {
-            const before = old.key === key ? old.chart : undefined
-            if (chart) return { chart, fresh: true, key }
-            return { chart: before === undefined ? null : before, fresh: old.key === key && old.fresh, key }
-          })
-        },
-        () => {
-          // A failure keeps what is on screen, or shows no chart when there was none.
-          if (live)
-            setShown((old) =>
-              old.key === key ? { ...old, chart: old.chart ?? null } : { chart: null, fresh: false, key },
-            )
-        },
-      )
-    return () => {
-      live = false
-    }
-  }, [mainnet, key, wallet, range, values, foreground])
-
-  const totalRef = useRef(total)
-  totalRef.current = total
-  useEffect(() => {
-    const known = totalRef.current
-    if (mainnet && ready && values && known !== null) keepPortfolioTotal(wallet, known).catch(() => false)
-  }, [mainnet, ready, values, wallet])
-
-  // One array per chart: the finger's gesture starts over whenever its points change.
-  const chart = current.chart
-  const series = useMemo<ChartDot[] | null>(
-    () => (chart ? chart.points.map(({ t, v }) => ({ t, p: v })) : null),
-    [chart],
-  )
+  const { mainnet, range, pick, hover, setHover, chart, series } = usePortfolioChart({
+    state,
+    values: mine ? chartAssets : null,
+    total,
+    ready,
+  })
   const hovered = hover !== null && series ? series[hover] : undefined
   const value = hovered ? hovered.p : (total ?? 0)
-  const [whole = '0', cents = '00'] = dollarText(value).split('.')
-  const big = bigFigure(whole.length)
-  const first = series?.[0]
-
-  let line: React.ReactNode
-  if (!mainnet) line = <Dim testID="head-line">Testnets: coins have no value</Dim>
-  else if (first && (hovered || range !== '1d')) {
-    const change = value - first.p
-    const pair = changePair(change, first.p === 0 ? 0 : (change / first.p) * 100)
-    line = (
-      <T w="mono" numberOfLines={1} style={[styles.change, { color: C[pair.color] }]} testID="head-line">
-        {pair.text}
-        <T w="mono" style={[styles.change, { color: C.text3 }]}>
-          {` ${hovered ? timeText(hovered.t) : tailOf(range)}`}
-        </T>
-      </T>
-    )
-  } else line = <DayTotal assets={assets ?? []} />
-
-  const pick = (next: Range) => {
-    remembered = next
-    setRange(next)
-    setHover(null)
-  }
 
   return (
     <View style={styles.head} testID="portfolio-head">
       <View style={styles.top}>
         <View style={styles.numbers}>
-          {total === null && !hovered ? (
-            // Not a sum of nothing: the worth is unknown until a network answers.
-            <T w="dot" style={[styles.big46, styles.unknown]} aria-label="Balance unknown" testID="total">
-              $-.--
-            </T>
-          ) : (
-            <T numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} testID="total">
-              <T w="dot" style={big}>{`$${whole}`}</T>
-              <T w="dot" style={styles.cents}>{`.${cents}`}</T>
-            </T>
-          )}
+          <TotalFigure unknown={total === null && !hovered} value={value} />
         </View>
         <Pressable
           role="button"
@@ -191,8 +79,10 @@ export function PortfolioHead({
           </View>
         </Pressable>
       </View>
-      <View style={styles.line}>{line}</View>
-      {mainnet && current.chart !== null && (
+      <View style={styles.line}>
+        <HeadLine mainnet={mainnet} first={series?.[0]} hovered={hovered} value={value} range={range} assets={assets} />
+      </View>
+      {mainnet && chart !== null && (
         <View style={styles.chartBlock}>
           <Chart
             points={series}
@@ -206,13 +96,59 @@ export function PortfolioHead({
           />
           <View style={styles.ranges}>
             <T numberOfLines={1} style={styles.note} testID="chart-note">
-              {current.chart ? chartNote(current.chart, range) : ''}
+              {chart ? chartNote(chart, range) : ''}
             </T>
             <RangeButtons range={range} pick={pick} />
           </View>
         </View>
       )}
     </View>
+  )
+}
+
+/** The total in dollars, or the point under the finger; a dash while the worth is unknown. */
+function TotalFigure({ unknown, value }: { unknown: boolean; value: number }) {
+  const [whole = '0', cents = '00'] = dollarText(value).split('.')
+  const big = bigFigure(whole.length)
+  // Not a sum of nothing: the worth is unknown until a network answers.
+  if (unknown)
+    return (
+      <T w="dot" style={[styles.big46, styles.unknown]} aria-label="Balance unknown" testID="total">
+        $-.--
+      </T>
+    )
+  return (
+    <T numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} testID="total">
+      <T w="dot" style={big}>{`$${whole}`}</T>
+      <T w="dot" style={styles.cents}>{`.${cents}`}</T>
+    </T>
+  )
+}
+
+type HeadLineProps = {
+  mainnet: boolean
+  /** The chart's first point, when there is a chart. */
+  first: ChartDot | undefined
+  /** The point under the finger. */
+  hovered: ChartDot | undefined
+  value: number
+  range: Range
+  assets: readonly Asset[] | null
+}
+
+/** The line under the total: the change over the range or at the finger, else the day's change of the holdings. */
+function HeadLine({ mainnet, first, hovered, value, range, assets }: HeadLineProps) {
+  if (!mainnet) return <Dim testID="head-line">Testnets: coins have no value</Dim>
+  if (!first || !(hovered || range !== '1d')) return <DayTotal assets={assets ?? []} />
+  const change = value - first.p
+  const pair = changePair(change, first.p === 0 ? 0 : (change / first.p) * 100)
+  return (
+    <T w="mono" numberOfLines={1} style={[styles.change, { color: C[pair.color] }]} testID="head-line">
+      {pair.text}
+      <T w="mono" style={[styles.change, { color: C.text3 }]}>
+        {` ${hovered ? timeText(hovered.t) : tailOf(range)}`}
+      </T>
+    </T>
   )
 }
 
