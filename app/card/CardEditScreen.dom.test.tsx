@@ -55,7 +55,7 @@ afterEach(async () => {
 async function open(props: Partial<CardEditScreenProps> = {}) {
   const state: WalletState = await load()
   r = await render(
-    <CardEditScreen s={state} back={() => closed.push('back')} reload={() => closed.push('reload')} {...props} />,
+    <CardEditScreen state={state} back={() => closed.push('back')} reload={() => closed.push('reload')} {...props} />,
   )
   return r
 }

@@ -127,7 +127,7 @@ export const SHEETS: SheetTable = {
   perps: (_, { s, list, listState, close }) => <PerpsScreen s={s} assets={list} holdings={listState} back={close} />,
   nfts: (_, { s, close }) => <NftScreen state={s} back={close} />,
   cardEdit: ({ provider, id, del }, { s, close, reload }) => (
-    <CardEditScreen s={s} provider={provider} id={id} del={del} back={close} reload={reload} />
+    <CardEditScreen state={s} provider={provider} id={id} del={del} back={close} reload={reload} />
   ),
   cardTop: ({ id }, { s, list, listState, close, reload }) => (
     <CardTopUpScreen

@@ -115,7 +115,7 @@ function CardEdit({ state, back }: ScreenProps) {
   const [asked] = useState(() => new URLSearchParams(location.search))
   return (
     <CardEditScreen
-      s={state}
+      state={state}
       provider={asked.get('provider') ?? undefined}
       id={asked.get('id') ?? undefined}
       del={asked.has('del')}
