@@ -95,7 +95,7 @@ const Confirm = () => null
 
 async function show(id: string, assets: Asset[], over: Partial<CardTopUpScreenProps> = {}): Promise<Rendered> {
   const s = await load()
-  r = await render(<CardTopUpScreen s={s} assets={assets} id={id} back={() => {}} Confirm={Confirm} {...over} />)
+  r = await render(<CardTopUpScreen state={s} assets={assets} id={id} back={() => {}} Confirm={Confirm} {...over} />)
   await settle()
   return r
 }
@@ -160,7 +160,7 @@ describe('the card top-up sheet', () => {
     const s = await load()
     await r!.rerender(
       <CardTopUpScreen
-        s={s}
+        state={s}
         assets={[USDC, { ...USDT, amount: '0', ui: '0' }, ETH]}
         id="k1"
         back={() => {}}

@@ -131,7 +131,7 @@ export const SHEETS: SheetTable = {
   ),
   cardTop: ({ id }, { s, list, listState, close, reload }) => (
     <CardTopUpScreen
-      s={s}
+      state={s}
       assets={list}
       loading={listState.loading}
       unknown={listState.unknown}

@@ -98,7 +98,7 @@ function CardTop({ state, back }: ScreenProps) {
   const [id] = useState(() => new URLSearchParams(location.search).get('card') ?? '')
   return (
     <CardTopUpScreen
-      s={state}
+      state={state}
       assets={bal.list ?? []}
       loading={bal.list === null || (bal.updating && !bal.ready)}
       unknown={!bal.list?.length && bal.reach?.unreached.length ? unknownCoinsText(bal.reach) : ''}
