@@ -20,7 +20,6 @@ const STILL_LONG: Record<string, number> = {
   'app/quantum/QuantumTab.tsx QuantumTab': 450,
   'app/card/CardEditScreen.tsx CardEditScreen': 319,
   'app/card/CardTopUpScreen.tsx CardTopUpScreen': 315,
-  'app/swap/SwapScreen.tsx SwapScreen': 278,
   'app/home/Home.tsx Home': 272,
   'app/nfts/NftScreen.tsx NftScreen': 213,
   'app/stake/NetStaking.tsx StakeNetScreen': 213,
