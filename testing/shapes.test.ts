@@ -17,7 +17,6 @@ const MAX_COMPONENT_LINES = 149
 
 /** Screens not yet split into a layout over named hooks, at most this long. */
 const STILL_LONG: Record<string, number> = {
-  'app/quantum/QuantumTab.tsx QuantumTab': 450,
   'app/card/CardEditScreen.tsx CardEditScreen': 319,
   'app/card/CardTopUpScreen.tsx CardTopUpScreen': 315,
   'app/home/Home.tsx Home': 272,

@@ -316,7 +316,7 @@ export function Home({ state: s, reload }: HomeProps) {
         head={head}
       />
     ),
-    quantum: () => <QuantumTab s={s} onPreview={(p) => setNav((n) => preview(n, p))} />,
+    quantum: () => <QuantumTab state={s} onPreview={(p) => setNav((n) => preview(n, p))} />,
     card: () => <CardTab s={s} open={open} reload={reload} />,
     activity: () => <Activity s={s} pull={pull} />,
     settings: () => <SettingsTab s={s} reload={reload} root={nav.root} />,

@@ -42,11 +42,7 @@ export {
   quantumIndex,
   REVERTED,
 } from './operation'
-export {
-  ACTIVITY_LABELS,
-  FUNDS_POLL_MS,
-  QuantumTab,
-  type QuantumTabProps,
-  StepIcon,
-  type StepState,
-} from './QuantumTab'
+export { StepIcon, type StepState } from './parts'
+export { QuantumTab, type QuantumTabProps } from './QuantumTab'
+export { ACTIVITY_LABELS } from './sections'
+export { FUNDS_POLL_MS } from './use-quantum-account'
