@@ -19,7 +19,6 @@ const MAX_COMPONENT_LINES = 149
 const STILL_LONG: Record<string, number> = {
   'app/card/CardEditScreen.tsx CardEditScreen': 319,
   'app/card/CardTopUpScreen.tsx CardTopUpScreen': 315,
-  'app/home/Home.tsx Home': 272,
   'app/nfts/NftScreen.tsx NftScreen': 213,
   'app/stake/NetStaking.tsx StakeNetScreen': 213,
   'app/browser/usePageBridge.ts usePageBridge': 212,
