@@ -76,7 +76,7 @@ export const SHEETS: SheetTable = {
   receive: ({ key }, { s, close, reload }) => <Receive state={s} initial={key} back={close} reload={reload} />,
   swap: ({ from }, { s, list, listState, close, reload }) => (
     <SwapScreen
-      s={s}
+      state={s}
       assets={list}
       coins={listState}
       initialFrom={from}

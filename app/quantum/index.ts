@@ -31,6 +31,7 @@ export {
   shortAddress,
   typedAmount,
 } from './format'
+export { StepIcon, type StepState } from './kit'
 export {
   NOT_DEPLOYED_HERE,
   NOT_ON_CHAIN,
@@ -42,11 +43,6 @@ export {
   quantumIndex,
   REVERTED,
 } from './operation'
-export {
-  ACTIVITY_LABELS,
-  FUNDS_POLL_MS,
-  QuantumTab,
-  type QuantumTabProps,
-  StepIcon,
-  type StepState,
-} from './QuantumTab'
+export { QuantumTab, type QuantumTabProps } from './QuantumTab'
+export { ACTIVITY_LABELS } from './sections'
+export { FUNDS_POLL_MS } from './use-quantum-account'
