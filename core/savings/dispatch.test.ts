@@ -54,6 +54,8 @@ describe('savingsView', () => {
     const view = await savingsView({ sol: owner, evm: EVM, rpc: env.rpc })
     expect(view).toMatchObject({ rows: [], total: 0, perDay: 0 })
     expect(view.failed).toEqual(['Kamino', 'Jupiter Lend', 'Jito', ...AAVE_LABELS])
+    // Jito's yield still came, but a venue that could not be read offers nothing.
+    expect(view.offers).toEqual({})
   })
 
   it('asks for offers only once every source has settled, so the sources’ reads serve them', async () => {

@@ -40,6 +40,14 @@ function sources({ sol, evm }: Pick<SavingsContext, 'sol' | 'evm'>): Source[] {
 export const savingsVenues = (addresses: Pick<SavingsContext, 'sol' | 'evm'>): string[] =>
   sources(addresses).map((source) => source.label)
 
+const SOLANA_VENUE_LABELS: Record<string, string> = { kamino: 'Kamino', 'jupiter-lend': 'Jupiter Lend', jito: 'Jito' }
+
+/** The label `failed` names a coin's venue by. */
+const venueLabel = (coin: SavingsCoin, venue: string): string =>
+  coin.family === 'solana'
+    ? (SOLANA_VENUE_LABELS[venue] ?? venue)
+    : `Aave ${aaveMarket(coin.chainId)?.network ?? ''}`
+
 /** What Aave offers for an EVM coin: its reserve's yield, open only while active and neither frozen nor paused. */
 async function aaveQuotes(coin: SavingsCoin): Promise<VenueQuote[]> {
   const market = aaveMarket(coin.chainId)
@@ -75,7 +83,8 @@ export async function savingsView(ctx: SavingsContext): Promise<SavingsView> {
     coins.map(async (coin) => {
       const quotes = await (coin.family === 'solana' ? solanaQuotes(coin) : aaveQuotes(coin)).catch(() => [])
       const best = pickVenue(quotes)
-      if (best)
+      // A venue whose own read failed offers nothing: the wallet does not know its state now.
+      if (best && !failed.includes(venueLabel(coin, best.venue)))
         offers[coin.key] = { coin: coin.key, venue: best.venue, ...(best.apy !== undefined ? { apy: best.apy } : {}) }
     }),
   )
