@@ -276,6 +276,12 @@ describe('savings in the app', () => {
     await setSolNode(page)
     // The coins were read once and are stored: only the venues are unknown now.
     await page.locator('[data-testid^="coin-solana|"][data-testid$="|SOL"]').waitFor({ timeout: 20_000 })
+    // Drawn first, kept a moment later: the cut waits until the list is kept.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith(':balances'))), {
+        timeout: 20_000,
+      })
+      .toBe(true)
     await page.context().route(/^https:\/\//, (route) => route.abort('internetdisconnected'))
     // A new start, so nothing the venues said before is still in memory.
     await page.reload()
