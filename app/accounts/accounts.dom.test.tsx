@@ -211,8 +211,8 @@ describe('the wallet menu', () => {
     await importPhraseAccount(OTHER, '')
     await importKeyAccount(EVM_KEY, '')
     await addWatchAccount(WATCHED, '')
-    await update((s) => {
-      s.accounts!.find((r) => r.index === 1_000_002)!.hidden = true
+    await update((state) => {
+      state.accounts!.find((r) => r.index === 1_000_002)!.hidden = true
     })
     const cases: [number, string[], string[]][] = [
       [
@@ -242,8 +242,8 @@ describe('the wallet menu', () => {
   })
 
   it('reveals keys only behind the capture block, the warning, "Show" and a tap', async () => {
-    await update((s) => {
-      s.settings.mainnet = false
+    await update((state) => {
+      state.settings.mainnet = false
     })
     const { r } = await openMenu(0)
     let blockedAtPrompt: string[] = []

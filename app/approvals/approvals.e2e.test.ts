@@ -57,10 +57,10 @@ describe('the approvals and custom-tokens screens', () => {
     await saved
     await page.evaluate(
       (network) =>
-        lab.wallet.update((s) => {
-          s.settings.mainnet = false
-          s.settings.customChains = [network]
-          s.settings.evmChainId = network.id
+        lab.wallet.update((state) => {
+          state.settings.mainnet = false
+          state.settings.customChains = [network]
+          state.settings.evmChainId = network.id
         }),
       chain,
     )

@@ -140,21 +140,21 @@ describe('revoking an approval', () => {
     await grant()
     const row = (await rows()).find((r) => r.kind === 'erc20')!
     const preview = await prepareRevoke(state, row)
-    await update((s) => {
-      s.accounts!.push({
-        ...s.accounts![0]!,
+    await update((state) => {
+      state.accounts!.push({
+        ...state.accounts![0]!,
         index: 1,
         name: 'Wallet 2',
         evm: '0x0000000000000000000000000000000000000001',
       })
-      s.active = 1
+      state.active = 1
     })
     const entry = (await confirm(preview.id)) as Record<string, unknown>
     expect(entry.account).toBe(0)
     await journalSettled(preview.id)
-    await update((s) => {
-      s.accounts = s.accounts!.filter((r) => r.index === 0)
-      s.active = 0
+    await update((state) => {
+      state.accounts = state.accounts!.filter((r) => r.index === 0)
+      state.active = 0
     })
   })
 

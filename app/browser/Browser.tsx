@@ -49,7 +49,7 @@ type PendingSheet = { r: SheetRequest; resolve: (answer: boolean) => void }
 type PageActions = Omit<PageProps, 'tab' | 'state' | 'shown' | 'count' | 'favs' | 'reload' | 'fav'>
 
 export function Browser({
-  s,
+  state,
   reload,
   visible,
   attention,
@@ -60,7 +60,7 @@ export function Browser({
   page: PageView = BrowserPage,
   sheet: SheetView = ApproveSheet,
 }: BrowserProps) {
-  const [model, setModelState] = useState(() => restoreTabs(s.tabs))
+  const [model, setModelState] = useState(() => restoreTabs(state.tabs))
   const current = useRef(model)
   const restored = useRef(model.tabs)
   const apply = useCallback((change: (m: TabModel) => TabModel) => {
@@ -188,7 +188,7 @@ export function Browser({
     }
   }, [backRef, rootRef, answer, apply, leave])
 
-  const favs = favoritesOf(s)
+  const favs = favoritesOf(state)
   const mounted = model.tabs.find((t) => t.id === mountedId(model))
   const mountedTab = mounted?.id ?? null
   const actions = useMemo<PageActions | null>(() => {
@@ -218,7 +218,7 @@ export function Browser({
         <PageView
           key={mounted.id}
           tab={mounted}
-          state={s}
+          state={state}
           shown={model.current === mounted.id && !model.tabsView}
           count={model.tabs.length}
           favs={favs}
@@ -229,7 +229,7 @@ export function Browser({
       )}
       {!model.current && !model.tabsView && (
         <BrowserHome
-          state={s}
+          state={state}
           favs={favs}
           count={model.tabs.length}
           open={(url) => {

@@ -55,7 +55,7 @@ function Page({ ask }: PageProps) {
 
 describe('Browser', () => {
   const props = () => ({
-    s: { ...defaultState(), tabs: [{ id: 'aaaaaaaaaaaa', url: 'https://a.example', title: 'A' }] },
+    state: { ...defaultState(), tabs: [{ id: 'aaaaaaaaaaaa', url: 'https://a.example', title: 'A' }] },
     reload: () => {},
     visible: true,
     attention: () => {},

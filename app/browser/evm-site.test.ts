@@ -47,8 +47,8 @@ let site: ReturnType<Desk['site']>
 
 const abi = (name: string) => artifacts()[name]!.abi as Abi
 const grant = (origin: string, g: { evm?: boolean; solana?: boolean }) =>
-  update((s) => {
-    s.sites = { ...s.sites, [origin]: { at: 1, ...g } }
+  update((state) => {
+    state.sites = { ...state.sites, [origin]: { at: 1, ...g } }
   })
 const connected = () => grant(SITE, { evm: true })
 const lastEntry = async () => (await load()).journal[0] as JournalEntry
@@ -263,8 +263,8 @@ describe('network switches', () => {
   it('switches a connected site to a visible chain of the mode after the sheet, for every site', async () => {
     await connected()
     for (const method of ['wallet_switchEthereumChain', 'wallet_addEthereumChain']) {
-      await update((s) => {
-        s.settings.evmChainId = chain.id
+      await update((state) => {
+        state.settings.evmChainId = chain.id
       })
       expect(await site(method, [{ chainId: '0xaa36a7', chainName: 'ignored' }])).toBeNull()
       expect((await load()).settings.evmChainId).toBe(11155111)
@@ -612,9 +612,9 @@ describe('the one sheet and the wallet it named', () => {
     ])
     await selectAccount(1)
     desk.answers.push(async () => {
-      await update((s) => {
-        s.accounts = s.accounts!.filter((r) => r.index !== 1)
-        s.active = 0
+      await update((state) => {
+        state.accounts = state.accounts!.filter((r) => r.index !== 1)
+        state.active = 0
       })
       return true
     })
@@ -637,8 +637,8 @@ describe('the one sheet and the wallet it named', () => {
 
     const prompts = memory.prompts.length
     desk.answers.push(async () => {
-      await update((s) => {
-        s.accounts!.find((r) => r.index === 0)!.evm = TO
+      await update((state) => {
+        state.accounts!.find((r) => r.index === 0)!.evm = TO
       })
       return true
     })
@@ -653,8 +653,8 @@ describe('the one sheet and the wallet it named', () => {
     await connected()
     const prompts = memory.prompts.length
     desk.answers.push(async () => {
-      await update((s) => {
-        s.settings.evmChainId = 11155111
+      await update((state) => {
+        state.settings.evmChainId = 11155111
       })
       return true
     })

@@ -31,10 +31,10 @@ type Calls = {
   handle: PageHandle | null
 }
 
-function pageProps(src: string, calls: Calls, s: PageProps['state'], n = 0): PageProps {
+function pageProps(src: string, calls: Calls, state: PageProps['state'], n = 0): PageProps {
   return {
     tab: { id: 'aaaaaaaaaaaa', url: src, title: '', src, n },
-    state: s,
+    state,
     shown: true,
     count: 1,
     favs: [],
@@ -118,14 +118,14 @@ describe('the page protocol', () => {
   })
 
   it('marks the page connected and reloads the wallet state after a connect', async () => {
-    await update((s) => {
-      s.sites = { [SITE]: { at: Date.now(), evm: true } }
+    await update((state) => {
+      state.sites = { [SITE]: { at: Date.now(), evm: true } }
     })
     const { r, view, token, calls, posted } = await openPage('https://app.pancakeswap.finance/swap')
     expect(r.text()).toContain(HINT_TEXT)
     const origin = 'https://app.pancakeswap.finance'
-    await update((s) => {
-      s.sites = { [origin]: { at: Date.now(), evm: true } }
+    await update((state) => {
+      state.sites = { [origin]: { at: Date.now(), evm: true } }
     })
     await act(async () => view.message(ask(token, 'c', 'eth_requestAccounts', origin), `${origin}/swap`))
     await settle()
@@ -136,8 +136,8 @@ describe('the page protocol', () => {
   })
 
   it('tells the page of a wallet switch with what eth_accounts would answer it; the first render tells nothing', async () => {
-    await update((s) => {
-      s.sites = { [SITE]: { at: Date.now(), evm: true } }
+    await update((state) => {
+      state.sites = { [SITE]: { at: Date.now(), evm: true } }
     })
     const calls = newCalls()
     const r = await render(<BrowserPage {...pageProps(SITE, calls, await load())} />)
@@ -165,7 +165,7 @@ describe('the page protocol', () => {
 describe('a sheet and the page that asked', () => {
   const noop = () => {}
   const browserProps = async () => ({
-    s: await load(),
+    state: await load(),
     reload: noop,
     visible: true,
     attention: noop,

@@ -124,15 +124,15 @@ describe('sites in the browser tab', () => {
     if (solana) await relayCors(page.context(), solana.url)
     await page.evaluate(
       ([network, solRpc]) =>
-        lab.wallet.update((s) => {
-          s.settings.mainnet = solRpc !== ''
-          s.settings.customChains = [network]
-          s.settings.evmChainId = network.id
-          if (solRpc) s.settings.solMainRpc = solRpc
+        lab.wallet.update((state) => {
+          state.settings.mainnet = solRpc !== ''
+          state.settings.customChains = [network]
+          state.settings.evmChainId = network.id
+          if (solRpc) state.settings.solMainRpc = solRpc
         }),
       [localChain(anvil.chainId, anvil.url), solana?.url ?? ''] as const,
     )
-    const sol = await page.evaluate(() => lab.wallet.load().then((s) => s.sol ?? ''))
+    const sol = await page.evaluate(() => lab.wallet.load().then((state) => state.sol ?? ''))
     await page.goto(`${inject('appUrl')}/testing/browser/screens.html?screen=browser&open=${encodeURIComponent(url)}`)
     return { ...opened, sol }
   }

@@ -65,8 +65,8 @@ function wire(feePayer: PublicKey, instructions: TransactionInstructionCtorField
   return toB64(tx.serialize({ requireAllSignatures: false, verifySignatures: false }))
 }
 const connected = (g: { evm?: boolean; solana?: boolean } = { solana: true }) =>
-  update((s) => {
-    s.sites = { ...s.sites, [SITE]: { at: 1, ...g } }
+  update((state) => {
+    state.sites = { ...state.sites, [SITE]: { at: 1, ...g } }
   })
 const entryWith = async (hash: string): Promise<JournalEntry> => {
   for (let i = 0; i < 400; i++) {
@@ -390,8 +390,8 @@ describe('transactions', () => {
     await connected()
     const prompts = memory.prompts.length
     desk.answers.push(async () => {
-      await update((s) => {
-        s.settings.mainnet = false
+      await update((state) => {
+        state.settings.mainnet = false
       })
       return true
     })
@@ -404,8 +404,8 @@ describe('transactions', () => {
 
   it('refuses a watch-only wallet before anything, and a Solana chain of the other mode in test mode', async () => {
     await connected()
-    await update((s) => {
-      s.accounts!.push({
+    await update((state) => {
+      state.accounts!.push({
         index: 1_000_000,
         name: 'Watched',
         kind: 'watch',
@@ -423,8 +423,8 @@ describe('transactions', () => {
       expect(await refusal(sol(method, {}))).toEqual([4100, text])
     expect(await sol('eth_accounts')).toEqual([])
     await selectAccount(0)
-    await update((s) => {
-      s.settings.mainnet = false
+    await update((state) => {
+      state.settings.mainnet = false
     })
     expect(await refusal(sol('signTransaction', { chain: 'solana:mainnet' }))).toEqual([
       4900,

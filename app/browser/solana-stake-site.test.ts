@@ -64,8 +64,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   desk = await siteStart(phone, { mainnet: true, solMainRpc: env.node.url })
   env.node.chain.landing = 'now'
-  await update((s) => {
-    s.sites = { [SITE]: { at: 1, solana: true } }
+  await update((state) => {
+    state.sites = { [SITE]: { at: 1, solana: true } }
   })
   sol = desk.site(SITE, 'solana')
 })

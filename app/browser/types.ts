@@ -55,7 +55,7 @@ export type PageProps = {
 }
 
 export type BrowserProps = {
-  s: WalletState
+  state: WalletState
   reload: () => void
   /** True while Home shows the Browser tab. */
   visible: boolean

@@ -41,9 +41,9 @@ let closed: string[]
 
 beforeEach(async () => {
   ;({ memory } = await fundedWallet({ settings: { mainnet: true } }))
-  const s = await load()
+  const state = await load()
   await update((next) => {
-    next.cards = { [cardWallet(s)]: [daily, travel] }
+    next.cards = { [cardWallet(state)]: [daily, travel] }
   })
   closed = []
 })

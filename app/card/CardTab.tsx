@@ -19,7 +19,7 @@ import { useCardCarousel } from './use-carousel'
 
 export type { CardSheet } from './sheet'
 
-export type CardTabProps = { s: WalletState; open: (sheet: CardSheet) => void; reload: () => void }
+export type CardTabProps = { state: WalletState; open: (sheet: CardSheet) => void; reload: () => void }
 
 /** A long press on a face opens its menu. */
 const LONG_PRESS_MS = 350
@@ -29,9 +29,9 @@ const WEB = Platform.OS === 'web'
 const bridgeInTransit = (state: WalletState) =>
   state.journal.some((e) => e.kind === 'card' && e.bridge !== undefined && e.status === 'sent')
 
-export function CardTab({ s, open, reload }: CardTabProps) {
-  const cards = cardsOf(s)
-  const wallet = cardWallet(s)
+export function CardTab({ state, open, reload }: CardTabProps) {
+  const cards = cardsOf(state)
+  const wallet = cardWallet(state)
   const count = cards.length
   const { width } = useWindowDimensions()
   const geo = carousel(width, PAD)
@@ -41,7 +41,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening of the tab
   useEffect(() => {
-    if (bridgeInTransit(s)) kickBridges()
+    if (bridgeInTransit(state)) kickBridges()
   }, [])
 
   const shown = Math.min(position, count)
@@ -102,7 +102,7 @@ export function CardTab({ s, open, reload }: CardTabProps) {
       </ScrollView>
       <Dots cards={cards} shown={shown} press={goTo} />
       {front ? (
-        <CardBlock key={front.id} state={s} card={front} open={open} reload={reload} />
+        <CardBlock key={front.id} state={state} card={front} open={open} reload={reload} />
       ) : (
         <IssuerRows open={open} />
       )}

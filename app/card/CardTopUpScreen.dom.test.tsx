@@ -75,9 +75,9 @@ async function wallet(settings: Record<string, unknown> = {}, kind = 'seed'): Pr
       journal: [],
     }),
   )
-  const s = await load()
+  const state = await load()
   await update((next) => {
-    next.cards = { [cardWallet(s)]: [kast, swapOnly, tampered, safe] }
+    next.cards = { [cardWallet(state)]: [kast, swapOnly, tampered, safe] }
   })
 }
 
@@ -94,8 +94,10 @@ afterEach(async () => {
 const Confirm = () => null
 
 async function show(id: string, assets: Asset[], over: Partial<CardTopUpScreenProps> = {}): Promise<Rendered> {
-  const s = await load()
-  r = await render(<CardTopUpScreen state={s} assets={assets} id={id} back={() => {}} Confirm={Confirm} {...over} />)
+  const state = await load()
+  r = await render(
+    <CardTopUpScreen state={state} assets={assets} id={id} back={() => {}} Confirm={Confirm} {...over} />,
+  )
   await settle()
   return r
 }
@@ -157,10 +159,10 @@ describe('the card top-up sheet', () => {
     expect(text(view, 'topup-pay-text')).toBe('USDT  ·  Ethereum')
     expect(text(view, 'topup-route-value')).toBe('Directly to the address for USDT on Ethereum')
     // The USDT is spent elsewhere: the next list has none of it.
-    const s = await load()
+    const state = await load()
     await r!.rerender(
       <CardTopUpScreen
-        state={s}
+        state={state}
         assets={[USDC, { ...USDT, amount: '0', ui: '0' }, ETH]}
         id="k1"
         back={() => {}}

@@ -55,9 +55,9 @@ beforeEach(async () => {
       journal: [],
     }),
   )
-  const s = await load()
+  const state = await load()
   await update((next) => {
-    next.cards = { [cardWallet(s)]: [card] }
+    next.cards = { [cardWallet(state)]: [card] }
   })
   // The explorer answers, but not in the shape it documents; the chain's nodes are down.
   setServices({ blockscout: { ...services().blockscout, 42161: blockscout.url, 8453: blockscout.url } })

@@ -126,14 +126,14 @@ async function restore(opened: AppPage, w: World, now = Date.now()): Promise<Ids
     ({ cards, journal, hidden, watched }) => {
       const ids = { mine: '', theirs: '' }
       return lab.wallet
-        .update((s) => {
-          Object.assign(s.settings, {
+        .update((state) => {
+          Object.assign(state.settings, {
             mainnet: true,
             appLock: -1,
             hiddenChains: hidden,
             hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],
           })
-          s.accounts!.push({
+          state.accounts!.push({
             index: 1_000_000,
             name: 'Watched',
             kind: 'watch',
@@ -144,13 +144,13 @@ async function restore(opened: AppPage, w: World, now = Date.now()): Promise<Ids
             extra: {},
             tonPub: '',
           })
-          ids.mine = lab.wallet.cardWallet(s)
-          ids.theirs = lab.wallet.cardWallet({ ...s, active: 1_000_000, sol: '', evm: watched })
-          s.cards = {
+          ids.mine = lab.wallet.cardWallet(state)
+          ids.theirs = lab.wallet.cardWallet({ ...state, active: 1_000_000, sol: '', evm: watched })
+          state.cards = {
             [ids.mine]: cards,
             [ids.theirs]: [{ ...cards[0]!, id: 'watched-1', name: 'Watched card' }],
           }
-          s.journal = journal as typeof s.journal
+          state.journal = journal as typeof state.journal
         })
         .then(() => ids)
     },

@@ -49,9 +49,9 @@ async function openTopUp(page: Page, card: string): Promise<void> {
   await answerPrompt(page, 'Save wallet')
   await saved
   await page.evaluate(() =>
-    lab.wallet.update((s) => {
-      s.settings.mainnet = true
-      s.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
+    lab.wallet.update((state) => {
+      state.settings.mainnet = true
+      state.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
     }),
   )
   for (const input of CARDS) {

@@ -54,10 +54,19 @@ const split: HomeSplit = {
 
 const acts = { token: () => {}, swap: () => undefined }
 
-async function tab(s: WalletState, view: DefiView) {
+async function tab(state: WalletState, view: DefiView) {
   const go = vi.fn()
   const shown = await render(
-    <DeFiTab s={s} pulled={0} split={split} assets={[]} view={view} go={go} acts={acts} head={<Text>head</Text>} />,
+    <DeFiTab
+      state={state}
+      pulled={0}
+      split={split}
+      assets={[]}
+      view={view}
+      go={go}
+      acts={acts}
+      head={<Text>head</Text>}
+    />,
   )
   await settle()
   return { shown, go }

@@ -100,7 +100,7 @@ export const resetDefiTabPull = ownState('DeFi tab pulls', () => {
 })
 
 export type DeFiTabProps = {
-  s: WalletState
+  state: WalletState
   pulled: number
   split: HomeSplit
   assets: readonly Asset[]
@@ -110,15 +110,15 @@ export type DeFiTabProps = {
   head: ReactNode
 }
 
-export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFiTabProps) {
+export function DeFiTab({ state, pulled, split, assets, view, go, acts, head }: DeFiTabProps) {
   // Made anew by Home after every pull: one made after a pull it has not seen refreshes.
   const [byPull] = useState(() => {
     const differ = pulled !== seenPull
     seenPull = pulled
     return differ
   })
-  const st = useDefi(s, DEFI_TTL)
-  const owned = defiOwner(s) !== null
+  const st = useDefi(state, DEFI_TTL)
+  const owned = defiOwner(state) !== null
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the tab is made
   useEffect(() => {
     if (byPull && owned) st.refresh()
@@ -135,7 +135,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
 
   // Off mainnet, or a wallet with no address the positions are read for: a line in place of a
   // list that could never fill and a Refresh that could do nothing.
-  const none = !s.settings.mainnet ? MAINNET_OFF_TEXT : !owned ? NO_OWNER_TEXT : undefined
+  const none = !state.settings.mainnet ? MAINNET_OFF_TEXT : !owned ? NO_OWNER_TEXT : undefined
   if (none)
     return (
       <View style={styles.tab} testID="defi-tab">
@@ -155,7 +155,7 @@ export function DeFiTab({ s, pulled, split, assets, view, go, acts, head }: DeFi
     const asset = held ? assets.find((a) => holdingKey(a) === held) : undefined
     return (
       <PositionScreen
-        state={s}
+        state={state}
         x={x}
         g={sectionOf(sections, x)}
         asset={asset}

@@ -78,7 +78,7 @@ beforeEach(() => {
   llama.historical.set(`ethereum:${T2}`, () => 2.5)
 })
 
-const state = (settings: Partial<WalletState['settings']> = {}): WalletState => {
+const walletState = (settings: Partial<WalletState['settings']> = {}): WalletState => {
   const base = defaultState()
   return { ...base, sol: '', evm: EVM, settings: { ...base.settings, mainnet: true, ...settings } }
 }
@@ -119,50 +119,50 @@ describe('hasEntryPrice', () => {
 
 describe('computing one holding', () => {
   it('keeps the result with the amount held and the time', async () => {
-    const basis = await computeHolding(state(), token(T1, '10'))
+    const basis = await computeHolding(walletState(), token(T1, '10'))
     expect(basis!.avg).toBeCloseTo(2, 12)
-    const entry = kept()[costKey(state(), token(T1, '10'))!]!
+    const entry = kept()[costKey(walletState(), token(T1, '10'))!]!
     expect(entry).toMatchObject({ held: 10, basis: { avg: 2, qty: 10, buys: 1 } })
     expect(Math.abs(entry.at - Date.now())).toBeLessThan(5000)
   })
 
   it('stores a null basis for a stablecoin, asking nothing', async () => {
     const before = blockscout.calls().length
-    expect(await computeHolding(state(), token(USDC, '5'))).toBeNull()
-    expect(kept()[costKey(state(), token(USDC, '5'))!]).toMatchObject({ basis: null, held: 5 })
+    expect(await computeHolding(walletState(), token(USDC, '5'))).toBeNull()
+    expect(kept()[costKey(walletState(), token(USDC, '5'))!]).toMatchObject({ basis: null, held: 5 })
     expect(blockscout.calls()).toHaveLength(before)
   })
 
   it('shows the kept basis for the same amount when the history cannot be read, and leaves it stored as it was', async () => {
-    const key = costKey(state(), token(T1, '10'))!
+    const key = costKey(walletState(), token(T1, '10'))!
     const old = { basis: { avg: 7, qty: 10, cost: 70, buys: 1, since: 1, lots: [] }, held: 10, at: 1 }
     memory.kv.set(KEPT, JSON.stringify({ [key]: old }))
     blockscout.transfers.set(1, [])
     setServices({ blockscout: {} })
-    expect(await computeHolding(state(), token(T1, '10.1'))).toEqual(old.basis)
-    expect(await computeHolding(state(), token(T1, '11'))).toBeNull()
+    expect(await computeHolding(walletState(), token(T1, '10.1'))).toEqual(old.basis)
+    expect(await computeHolding(walletState(), token(T1, '11'))).toBeNull()
     expect(kept()[key]).toEqual(old)
   })
 
   it('says a read failed when the history cannot be read, and keeps any basis it had', async () => {
-    const key = costKey(state(), token(T1, '10'))!
+    const key = costKey(walletState(), token(T1, '10'))!
     const old = { basis: { avg: 7, qty: 10, cost: 70, buys: 1, since: 1, lots: [] }, held: 10, at: 1 }
     memory.kv.set(KEPT, JSON.stringify({ [key]: old }))
     // The explorers do not answer.
     setServices({ blockscout: { 1: 'http://127.0.0.1:9/api' }, routescan: { api: 'http://127.0.0.1:9', networks: {} } })
     // A basis kept for the same amount answers, and is not replaced, not even for another amount.
-    expect(await holdingAnswer(state(), token(T1, '10'))).toEqual({ basis: old.basis, failed: false })
-    expect(await holdingAnswer(state(), token(T1, '11'))).toEqual({ basis: null, failed: true })
+    expect(await holdingAnswer(walletState(), token(T1, '10'))).toEqual({ basis: old.basis, failed: false })
+    expect(await holdingAnswer(walletState(), token(T1, '11'))).toEqual({ basis: null, failed: true })
     expect(kept()[key]).toEqual(old)
     // With none kept, the failure is kept, so the background walk waits while the screen asks again.
-    const other = costKey(state(), token(T2, '10'))!
-    expect(await holdingAnswer(state(), token(T2, '10'))).toEqual({ basis: null, failed: true })
+    const other = costKey(walletState(), token(T2, '10'))!
+    expect(await holdingAnswer(walletState(), token(T2, '10'))).toEqual({ basis: null, failed: true })
     expect(kept()[other]).toMatchObject({ basis: null, held: 10, failed: true })
   })
 
   it('shares a computation under way for the same holding', async () => {
-    const a = computeHolding(state(), token(T1, '10'))
-    const b = computeHolding(state(), token(T1, '10'))
+    const a = computeHolding(walletState(), token(T1, '10'))
+    const b = computeHolding(walletState(), token(T1, '10'))
     expect(b).toBe(a)
     await a
     expect(transferReads(T1)).toBe(1)
@@ -171,10 +171,10 @@ describe('computing one holding', () => {
 
 describe('prefetchEntries', () => {
   it('computes the largest holding first, one at a time, and only once while it runs', async () => {
-    const s = state()
+    const state = walletState()
     const list = [token(T1, '10', 10), token(T2, '10', 100)]
-    const first = prefetchEntries(s, list)
-    await prefetchEntries(s, list)
+    const first = prefetchEntries(state, list)
+    await prefetchEntries(state, list)
     await first
     const order = asked()
       .filter((c) => c.path.endsWith('/token-transfers') && c.query.get('token'))
@@ -183,15 +183,15 @@ describe('prefetchEntries', () => {
   })
 
   it('computes again after 15 minutes, or when the amount moved by more than 2 %', async () => {
-    const s = state()
-    await prefetchEntries(s, [token(T1, '10')])
-    await prefetchEntries(s, [token(T1, '10.2')])
+    const state = walletState()
+    await prefetchEntries(state, [token(T1, '10')])
+    await prefetchEntries(state, [token(T1, '10.2')])
     expect(transferReads(T1)).toBe(1)
-    await prefetchEntries(s, [token(T1, '10.3')])
+    await prefetchEntries(state, [token(T1, '10.3')])
     expect(transferReads(T1)).toBe(2)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + COSTBASIS_FRESH_MS + 1 })
     try {
-      await prefetchEntries(s, [token(T1, '10.3')])
+      await prefetchEntries(state, [token(T1, '10.3')])
       expect(transferReads(T1)).toBe(3)
     } finally {
       vi.useRealTimers()
@@ -199,7 +199,7 @@ describe('prefetchEntries', () => {
   })
 
   it('does nothing off mainnet', async () => {
-    await prefetchEntries(state({ mainnet: false }), [token(T1, '10')])
+    await prefetchEntries(walletState({ mainnet: false }), [token(T1, '10')])
     expect(transferReads(T1)).toBe(0)
   })
 })
@@ -212,7 +212,7 @@ describe('the stored engine cache', () => {
     pointServices()
     listTokens()
     memory.kv.set(READ, JSON.stringify({ pad: 'x'.repeat(n) }))
-    await computeHolding(state(), token(T1, '10'))
+    await computeHolding(walletState(), token(T1, '10'))
     await new Promise((resolve) => setTimeout(resolve, 0))
     return memory.kv.get(READ) ?? ''
   }

@@ -99,8 +99,8 @@ async function openWallet(opened: AppPage): Promise<void> {
   await answerPrompt(page, 'Save wallet')
   await saved
   await page.evaluate(() =>
-    lab.wallet.update((s) => {
-      Object.assign(s.settings, {
+    lab.wallet.update((state) => {
+      Object.assign(state.settings, {
         mainnet: true,
         appLock: -1,
         hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],

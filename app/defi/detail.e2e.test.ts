@@ -241,11 +241,15 @@ describe('the protocol and position screens', () => {
     await answerPrompt(page, 'Save wallet')
     await saved
     await page.evaluate(async (list) => {
-      await lab.wallet.update((s) => {
-        Object.assign(s.settings, { mainnet: true, appLock: -1, hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'] })
+      await lab.wallet.update((state) => {
+        Object.assign(state.settings, {
+          mainnet: true,
+          appLock: -1,
+          hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],
+        })
       })
-      const s = await lab.wallet.load()
-      const owner = lab.core.cacheOwner([s.sol, s.evm], { mainnet: true })
+      const state = await lab.wallet.load()
+      const owner = lab.core.cacheOwner([state.sol, state.evm], { mainnet: true })
       const at = Date.now()
       const held = list.flatMap((x) => (x.held ? [x.held] : []))
       await lab.core.vc.write('positions', owner, { at, positions: list, failed: [], sources: [], kept: 0, held })

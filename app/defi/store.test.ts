@@ -28,8 +28,8 @@ describe('defiOwner', () => {
   it.each([
     ['mainnet off', state({ sol: SOL, evm: EVM }, { mainnet: false })],
     ['no address', state({ sol: '', evm: '' }, { mainnet: true })],
-  ])('is null with %s', (_name, s) => {
-    expect(defiOwner(s)).toBeNull()
+  ])('is null with %s', (_name, state) => {
+    expect(defiOwner(state)).toBeNull()
   })
 
   it('is the view-cache owner of both addresses on mainnet, and records them with the hand-set node', () => {

@@ -29,8 +29,8 @@ const usdc: Asset = {
 }
 
 let seen: CostBasisState
-function Probe({ s, a }: { s: WalletState; a: Asset }) {
-  seen = useCostBasis(s, a)
+function Probe({ state, a }: { state: WalletState; a: Asset }) {
+  seen = useCostBasis(state, a)
   return <span>{seen.basis === undefined ? 'unset' : seen.basis === null ? 'none' : `avg ${seen.basis.avg}`}</span>
 }
 
@@ -45,7 +45,7 @@ const keep = (at: number, held = 5) =>
 describe('useCostBasis', () => {
   it('shows a fresh kept basis for the same amount and computes nothing', async () => {
     keep(Date.now() - 60_000)
-    const shown = await render(<Probe s={state()} a={usdc} />)
+    const shown = await render(<Probe state={state()} a={usdc} />)
     await settle()
     expect(shown.text()).toBe('avg 0.99')
     expect(seen.busy).toBe(false)
@@ -55,7 +55,7 @@ describe('useCostBasis', () => {
 
   it('shows a stale kept basis at once, then the computed answer', async () => {
     keep(Date.now() - 16 * 60_000)
-    const shown = await render(<Probe s={state()} a={usdc} />)
+    const shown = await render(<Probe state={state()} a={usdc} />)
     await settle()
     expect(shown.text()).toBe('none')
     expect(seen.busy).toBe(false)
@@ -65,7 +65,7 @@ describe('useCostBasis', () => {
 
   it('computes when the kept amount is another', async () => {
     keep(Date.now(), 6)
-    const shown = await render(<Probe s={state()} a={usdc} />)
+    const shown = await render(<Probe state={state()} a={usdc} />)
     await settle()
     expect(shown.text()).toBe('none')
     await shown.unmount()
@@ -73,7 +73,7 @@ describe('useCostBasis', () => {
 
   it('stays unset and idle off mainnet', async () => {
     keep(Date.now())
-    const shown = await render(<Probe s={state(false)} a={usdc} />)
+    const shown = await render(<Probe state={state(false)} a={usdc} />)
     await settle()
     expect(shown.text()).toBe('unset')
     expect(seen.busy).toBe(false)

@@ -12,14 +12,14 @@ import { type DefiHookState, useDefi } from './use-defi'
 const SOL = 'So1AddressOfTheWa11et1111111111111111111111'
 const value: ShownPortfolio = { at: 1, positions: [], failed: [], sources: [], kept: 0, held: [] }
 
-const state = (mainnet: boolean): WalletState => {
+const walletState = (mainnet: boolean): WalletState => {
   const base = defaultState()
   return { ...base, sol: SOL, settings: { ...base.settings, mainnet } }
 }
 
 let seen: DefiHookState
-function Probe({ s, ttl, earned }: { s: WalletState; ttl: number | null; earned?: boolean }) {
-  seen = useDefi(s, ttl, { earned })
+function Probe({ state, ttl, earned }: { state: WalletState; ttl: number | null; earned?: boolean }) {
+  seen = useDefi(state, ttl, { earned })
   return <span>{seen.v ? `at ${seen.v.at}` : 'none'}</span>
 }
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 describe('useDefi', () => {
   it('gives nothing with mainnet off, and its refresh does nothing', async () => {
-    const shown = await render(<Probe s={state(false)} ttl={null} />)
+    const shown = await render(<Probe state={walletState(false)} ttl={null} />)
     const { refresh, ...rest } = seen
     expect(rest).toEqual(NO_DEFI)
     refresh()
@@ -39,20 +39,20 @@ describe('useDefi', () => {
   })
 
   it('shows the stored value at once and refreshes nothing while it is fresh enough', async () => {
-    const s = state(true)
-    await vc.write('positions', defiOwner(s)!, value)
-    const shown = await render(<Probe s={s} ttl={HOME_DEFI_TTL} earned={false} />)
+    const state = walletState(true)
+    await vc.write('positions', defiOwner(state)!, value)
+    const shown = await render(<Probe state={state} ttl={HOME_DEFI_TTL} earned={false} />)
     await settle()
     expect(shown.text()).toBe('at 1')
     expect(seen).toMatchObject({ updating: false, error: '' })
-    expect(defi.get(defiOwner(s))).toMatchObject({ v: value })
+    expect(defi.get(defiOwner(state))).toMatchObject({ v: value })
     await shown.unmount()
   })
 
   it('only opens the stored value without a freshness', async () => {
-    const s = state(true)
-    await vc.write('positions', defiOwner(s)!, { ...value, at: 2 })
-    const shown = await render(<Probe s={s} ttl={null} />)
+    const state = walletState(true)
+    await vc.write('positions', defiOwner(state)!, { ...value, at: 2 })
+    const shown = await render(<Probe state={state} ttl={null} />)
     await settle()
     expect(shown.text()).toBe('at 2')
     expect(seen.updating).toBe(false)

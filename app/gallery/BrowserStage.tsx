@@ -31,10 +31,10 @@ export const STAGE_LINKS = {
 export function BrowserStage() {
   const fonts = useFonts()
   const own = new URLSearchParams(location.search).get('page') === 'app'
-  const [s, setS] = useState<WalletState | null>(null)
+  const [state, setState] = useState<WalletState | null>(null)
   const [failure, setFailure] = useState('')
   const reload = useCallback(() => {
-    load().then(setS, (e: unknown) => setFailure(errText(e)))
+    load().then(setState, (e: unknown) => setFailure(errText(e)))
   }, [])
   useEffect(reload, [reload])
 
@@ -82,8 +82,8 @@ export function BrowserStage() {
     [],
   )
 
-  if (!fonts || (!s && !failure)) return <Backdrop />
-  if (!s) return <Backdrop>{<Muted>{failure}</Muted>}</Backdrop>
+  if (!fonts || (!state && !failure)) return <Backdrop />
+  if (!state) return <Backdrop>{<Muted>{failure}</Muted>}</Backdrop>
 
   if (sheet)
     return (
@@ -120,7 +120,7 @@ export function BrowserStage() {
         {visited && (
           <View style={[styles.main, tab !== 'browser' && styles.hidden]}>
             <Browser
-              s={s}
+              state={state}
               reload={reload}
               visible={tab === 'browser'}
               attention={() => setTab('browser')}

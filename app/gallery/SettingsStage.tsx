@@ -13,19 +13,19 @@ import { hasWallet, load, type WalletState } from '../wallet'
 export function SettingsStage() {
   const fonts = useFonts()
   const sheet = new URLSearchParams(location.search).get('start') === 'book'
-  const [s, setS] = useState<WalletState | null>(null)
+  const [state, setState] = useState<WalletState | null>(null)
   const [failure, setFailure] = useState('')
   const [closed, setClosed] = useState(false)
   const reload = useCallback(() => {
-    load().then(setS, (e: unknown) => setFailure(errText(e)))
+    load().then(setState, (e: unknown) => setFailure(errText(e)))
   }, [])
   useEffect(reload, [reload])
-  if (s) setScale(s.settings.uiScale)
+  if (state) setScale(state.settings.uiScale)
   if (!fonts) return <Backdrop />
   let content: React.ReactNode
   if (failure) content = <Muted style={styles.note}>{failure}</Muted>
-  else if (!s) content = null
-  else if (!hasWallet(s))
+  else if (!state) content = null
+  else if (!hasWallet(state))
     content = (
       <Muted style={styles.note} testID="stage-no-wallet">
         No wallet on this phone.
@@ -40,7 +40,7 @@ export function SettingsStage() {
   else
     content = (
       <Settings
-        state={s}
+        state={state}
         reload={reload}
         start={sheet ? 'book' : 'main'}
         onBack={sheet ? () => setClosed(true) : undefined}

@@ -13,33 +13,33 @@ import { Accounts } from '../wallets'
 
 export function WalletsStage() {
   const fonts = useFonts()
-  const [s, setS] = useState<WalletState | null>(null)
+  const [state, setState] = useState<WalletState | null>(null)
   const [failure, setFailure] = useState('')
   const [left, setLeft] = useState(false)
   const reload = useCallback(() => {
-    load().then(setS, (e: unknown) => setFailure(errText(e)))
+    load().then(setState, (e: unknown) => setFailure(errText(e)))
   }, [])
   useEffect(reload, [reload])
   if (!fonts) return <Backdrop />
   let content: React.ReactNode = null
   if (failure) content = <Muted style={styles.note}>{failure}</Muted>
-  else if (s && !hasWallet(s))
+  else if (state && !hasWallet(state))
     content = (
       <Muted style={styles.note} testID="stage-no-wallet">
         No wallet on this phone.
       </Muted>
     )
-  else if (s && left)
+  else if (state && left)
     content = (
       <View style={styles.home} testID="stage-home">
         <T w="s" style={styles.homeName}>
-          {s.accounts?.find((r) => r.index === (s.active ?? 0))?.name ?? ''}
+          {state.accounts?.find((r) => r.index === (state.active ?? 0))?.name ?? ''}
         </T>
-        <ReadOnlyLine state={s} />
+        <ReadOnlyLine state={state} />
         <Btn title="Wallets" onPress={() => setLeft(false)} testID="open-wallets" />
       </View>
     )
-  else if (s) content = <Accounts state={s} back={() => setLeft(true)} reload={reload} />
+  else if (state) content = <Accounts state={state} back={() => setLeft(true)} reload={reload} />
   return (
     <Backdrop>
       <View style={styles.frame} testID="wallets-stage">

@@ -31,11 +31,11 @@ const entry = (id: string, fields: Partial<JournalEntry> = {}): JournalEntry => 
 })
 
 function stateWith(journal: JournalEntry[], fields: Partial<WalletState> = {}): WalletState {
-  const s = defaultState()
-  s.journal = journal
-  s.sol = SOL
-  s.settings.hiddenFamilies = ['solana']
-  return { ...s, ...fields }
+  const state = defaultState()
+  state.journal = journal
+  state.sol = SOL
+  state.settings.hiddenFamilies = ['solana']
+  return { ...state, ...fields }
 }
 
 /** The red, green and blue of a `#rrggbb` colour, as the browser's computed colour lists them. */
@@ -44,7 +44,7 @@ const channels = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).
 
 describe('the History tab', () => {
   it('lists the active wallet’s journal with its status words, and nothing of other wallets', async () => {
-    const s = stateWith([
+    const state = stateWith([
       entry('j1', { status: 'sent' }),
       entry('j2', { status: 'confirmed' }),
       entry('j3', { status: 'failed', error: 'The network refused it' }),
@@ -53,7 +53,7 @@ describe('the History tab', () => {
       entry('j6', { kind: 'card', status: 'sent', title: 'Kast card top-up', flow: '25 USDC' }),
       entry('j7', { kind: 'card', status: 'failed', title: 'Kast card top-up' }),
     ])
-    const r = await render(<Activity s={s} pull={0} />)
+    const r = await render(<Activity state={state} pull={0} />)
     await until(() => r.byTestId('history-list') !== null)
     const words = r.allByTestId('activity-status').map((el) => el.textContent)
     expect(words).toEqual(['not delivered', 'in transit', 'expired', 'failed', 'done', 'pending'])
@@ -68,7 +68,7 @@ describe('the History tab', () => {
   })
 
   it('shows the empty text once the chain has answered with nothing', async () => {
-    const r = await render(<Activity s={stateWith([])} pull={0} />)
+    const r = await render(<Activity state={stateWith([])} pull={0} />)
     await until(() => r.byTestId('history-empty')?.textContent === HISTORY_EMPTY)
     await r.unmount()
   })
@@ -84,12 +84,12 @@ describe('the History tab', () => {
       },
     ]
     phone.kv.set(`ferovan.history.test.${SOL}`, JSON.stringify(stored))
-    const s = stateWith([])
-    s.settings.mainnet = false
-    s.settings.hiddenFamilies = []
+    const state = stateWith([])
+    state.settings.mainnet = false
+    state.settings.hiddenFamilies = []
     const opened: string[] = []
     const stop = setLinkOpener((link) => opened.push(link))
-    const r = await render(<Activity s={s} pull={0} />)
+    const r = await render(<Activity state={state} pull={0} />)
     await until(() => r.byTestId(`activity-c${SIG}`) !== null)
     const row = r.byTestId(`activity-c${SIG}`)!
     expect(row.querySelector('[data-testid="activity-meta"]')?.textContent).toMatch(/, Solana Devnet$/)

@@ -140,12 +140,12 @@ const historyOwner = (state: WalletState): string =>
 
 type ChainRows = { owner: string; rows: HistoryRow[]; loading: boolean }
 
-export function Activity({ s, pull }: { s: WalletState; pull: number }) {
-  const owner = historyOwner(s)
-  const [held, setHeld] = useState<ChainRows>(() => ({ owner, rows: peekHistory(s) ?? [], loading: false }))
+export function Activity({ state, pull }: { state: WalletState; pull: number }) {
+  const owner = historyOwner(state)
+  const [held, setHeld] = useState<ChainRows>(() => ({ owner, rows: peekHistory(state) ?? [], loading: false }))
   const lastPull = useRef(pull)
-  const latest = useRef(s)
-  latest.current = s
+  const latest = useRef(state)
+  latest.current = state
 
   useEffect(() => {
     const state = latest.current
@@ -176,17 +176,17 @@ export function Activity({ s, pull }: { s: WalletState; pull: number }) {
   // Rows of another owner are never drawn: until this owner's run has shown its own, the
   // rows in memory for it stand in, and the list counts as loading.
   const mine = held.owner === owner
-  const rows = mine ? held.rows : (peekHistory(s) ?? [])
+  const rows = mine ? held.rows : (peekHistory(state) ?? [])
   const loading = mine ? held.loading : true
-  const journal = s.journal
-  const active = s.active ?? 0
-  const settings = s.settings
+  const journal = state.journal
+  const active = state.active ?? 0
+  const settings = state.settings
   const renderLine = useCallback(
     (line: Line, i: number) => <ActivityLine line={line} settings={settings} first={i === 0} />,
     [settings],
   )
   // biome-ignore lint/correctness/useExhaustiveDependencies: the own entries change with the journal and the active wallet
-  const lines = useMemo(() => mergeActivity(ownEntries(s), rows).map(lineOf), [journal, active, rows])
+  const lines = useMemo(() => mergeActivity(ownEntries(state), rows).map(lineOf), [journal, active, rows])
   if (lines.length === 0)
     return (
       <View style={styles.empty} testID="history-empty">

@@ -7,7 +7,7 @@ import { TABS, type Tab } from './nav'
 import { walletNumber } from './WalletLine'
 
 export type HeaderProps = {
-  s: WalletState
+  state: WalletState
   settings: boolean
   /** The update state asks for attention: a dot on the gear. */
   updateDot: boolean
@@ -21,9 +21,9 @@ export function walletName(state: WalletState): string {
   return state.accounts?.find((row) => row.index === active)?.name || 'Wallet 1'
 }
 
-export function HomeHeader({ s, settings, updateDot, accounts, gear }: HeaderProps) {
-  const row = activeRow(s)
-  const mainnet = s.settings.mainnet
+export function HomeHeader({ state, settings, updateDot, accounts, gear }: HeaderProps) {
+  const row = activeRow(state)
+  const mainnet = state.settings.mainnet
   return (
     <View style={styles.header}>
       <Pressable
@@ -33,9 +33,9 @@ export function HomeHeader({ s, settings, updateDot, accounts, gear }: HeaderPro
         style={({ pressed }) => [styles.wallet, pressed && { opacity: 0.7 }]}
         testID="header-wallet"
       >
-        <Avatar n={row ? walletNumber(row) : (s.active ?? 0)} kind={row?.kind} />
+        <Avatar n={row ? walletNumber(row) : (state.active ?? 0)} kind={row?.kind} />
         <T w="dot" numberOfLines={1} style={styles.name} testID="wallet-name">
-          {walletName(s)}
+          {walletName(state)}
         </T>
         <Icon name="down" size={16} color={C.text} weight="bold" />
       </Pressable>

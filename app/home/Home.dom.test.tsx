@@ -69,15 +69,15 @@ beforeEach(() => {
 
 /** A wallet of one EVM address on the local test chain; every other network is off. */
 function walletOf(evm: string, name: string, index = 0): WalletState {
-  const s = defaultState()
-  s.settings.mainnet = false
-  s.settings.customChains = [chain]
-  s.settings.hiddenChains = hidden
-  s.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
-  s.accounts = [{ index, name, evm, sol: '', extra: {}, tonPub: '' }]
-  s.active = index
-  s.evm = evm
-  return s
+  const state = defaultState()
+  state.settings.mainnet = false
+  state.settings.customChains = [chain]
+  state.settings.hiddenChains = hidden
+  state.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
+  state.accounts = [{ index, name, evm, sol: '', extra: {}, tonPub: '' }]
+  state.active = index
+  state.evm = evm
+  return state
 }
 
 async function mount(state: WalletState): Promise<Rendered> {
@@ -139,10 +139,10 @@ describe('the feature rows of the DeFi tab', () => {
   const SOL = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
   /** A wallet of the given addresses on the given side; a watch-only one watches its only address. */
   const wallet = (mainnet: boolean, watch: boolean, evm: string, sol: string): WalletState => {
-    const s = walletOf(evm, 'Rows')
-    s.settings.mainnet = mainnet
-    s.sol = sol
-    s.accounts = [
+    const state = walletOf(evm, 'Rows')
+    state.settings.mainnet = mainnet
+    state.sol = sol
+    state.accounts = [
       watch
         ? {
             index: 0,
@@ -157,7 +157,7 @@ describe('the feature rows of the DeFi tab', () => {
           }
         : { index: 0, name: 'Rows', evm, sol, extra: {}, tonPub: '' },
     ]
-    return s
+    return state
   }
   const ROWS = ['savings-entry', 'perps-entry', 'stake-hub-entry']
 

@@ -69,7 +69,7 @@ type Place = { state: WalletState; reload: () => void; watch: boolean }
 function sheetContext({ state, reload, watch }: Place, { bal }: HomeHoldings, moves: HomeNav): SheetContext {
   const { nav, setNav, close, open } = moves
   return {
-    s: state,
+    state,
     list: bal.list ?? [],
     listState: {
       loading: bal.list === null || (bal.updating && !bal.ready),
@@ -95,9 +95,9 @@ function FeatureRows({ state, watch, open }: { state: WalletState; watch: boolea
   const perps = perpsOwner(state) !== null
   return (
     <>
-      {savings && <SavingsEntry s={state} first open={() => open({ kind: 'savings' })} />}
-      {perps && <PerpsEntry s={state} first={!savings} open={() => open({ kind: 'perps' })} />}
-      <StakeHubEntry s={state} first={!savings && !perps} open={() => open({ kind: 'stakeHub' })} />
+      {savings && <SavingsEntry state={state} first open={() => open({ kind: 'savings' })} />}
+      {perps && <PerpsEntry state={state} first={!savings} open={() => open({ kind: 'perps' })} />}
+      <StakeHubEntry state={state} first={!savings && !perps} open={() => open({ kind: 'stakeHub' })} />
     </>
   )
 }
@@ -121,7 +121,7 @@ function TabContent({ tab, state, reload, watch, holdings, moves, pulls, view }:
     case 'home':
       return (
         <HomeTab
-          s={state}
+          state={state}
           bal={bal}
           split={split}
           defi={defi}
@@ -137,7 +137,7 @@ function TabContent({ tab, state, reload, watch, holdings, moves, pulls, view }:
       return (
         <DefiPane
           key={pulls.pulled}
-          s={state}
+          state={state}
           pulled={pulls.pulled}
           split={split}
           assets={bal.list ?? []}
@@ -151,11 +151,11 @@ function TabContent({ tab, state, reload, watch, holdings, moves, pulls, view }:
     case 'quantum':
       return <QuantumTab state={state} onPreview={(p) => setNav((n) => preview(n, p))} />
     case 'card':
-      return <CardTab s={state} open={open} reload={reload} />
+      return <CardTab state={state} open={open} reload={reload} />
     case 'activity':
-      return <Activity s={state} pull={pulls.pull} />
+      return <Activity state={state} pull={pulls.pull} />
     case 'settings':
-      return <SettingsTab s={state} reload={reload} root={nav.root} />
+      return <SettingsTab state={state} reload={reload} root={nav.root} />
   }
 }
 
@@ -176,7 +176,7 @@ function HomeMain(props: MainProps) {
     <View style={styles.main} testID="home">
       {!onBrowser && (
         <HomeHeader
-          s={state}
+          state={state}
           settings={nav.tab === 'settings'}
           updateDot={updateDot}
           accounts={() => open({ kind: 'accounts' })}
@@ -186,7 +186,7 @@ function HomeMain(props: MainProps) {
       {nav.visited && (
         <View style={[styles.main, !onBrowser && styles.hidden]} testID="browser-area">
           <Browser
-            s={state}
+            state={state}
             reload={reload}
             visible={onBrowser}
             attention={() => setNav((n) => switchTab(n, 'browser'))}
@@ -237,7 +237,7 @@ export function Home({ state, reload }: HomeProps) {
     <>
       <LiveWatch
         key="live"
-        s={state}
+        state={state}
         on={!nav.review && !nav.sheet && nav.tab === 'home'}
         list={holdings.bal.list ?? undefined}
         setList={holdings.bal.setList}

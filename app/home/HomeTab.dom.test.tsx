@@ -65,10 +65,10 @@ function balances(list: Asset[], unreached: string[]): HomeBalances {
 }
 
 async function homeTab(list: Asset[], unreached: string[]) {
-  const s = defaultState()
-  s.settings.mainnet = true
-  s.evm = EVM
-  s.accounts = [{ index: 0, name: 'Main', evm: EVM, sol: '', extra: {}, tonPub: '' }]
+  const state = defaultState()
+  state.settings.mainnet = true
+  state.evm = EVM
+  state.accounts = [{ index: 0, name: 'Main', evm: EVM, sol: '', extra: {}, tonPub: '' }]
   const defi: DefiHookState = { ...NO_DEFI, v: VIEW, at: VIEW.at, refresh: () => {} }
   const split = splitHome(list, VIEW, { mainnet: true })
   // As Home gives them: the holdings and one row for the DeFi worth.
@@ -76,7 +76,7 @@ async function homeTab(list: Asset[], unreached: string[]) {
   const chartAssets = [...split.base, ...split.other, defiRow]
   const r = await render(
     <HomeTab
-      s={s}
+      state={state}
       bal={balances(list, unreached)}
       split={split}
       defi={defi}

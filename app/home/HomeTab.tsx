@@ -26,7 +26,7 @@ const FIRST_FRAME_ROWS = 6
 export const PARTIAL_TEXT = 'Showing SOL and popular tokens. Add your own Solana RPC in settings to see all tokens.'
 
 export type HomeTabProps = {
-  s: WalletState
+  state: WalletState
   bal: HomeBalances
   split: HomeSplit
   defi: DefiHookState
@@ -55,14 +55,14 @@ function Heading({ title, usd, updating }: { title: string; usd?: number; updati
 }
 
 export function HomeTab(props: HomeTabProps) {
-  const { s, bal, split, defi, chartAssets, showHidden, toggleHidden, open, openDefi, onScrub } = props
+  const { state, bal, split, defi, chartAssets, showHidden, toggleHidden, open, openDefi, onScrub } = props
   const [testing, setTesting] = useState(false)
-  const mainnet = s.settings.mainnet
-  const watch = activeRow(s)?.kind === 'watch'
-  const rooted = Boolean(s.sol || s.evm)
+  const mainnet = state.settings.mainnet
+  const watch = activeRow(state)?.kind === 'watch'
+  const rooted = Boolean(state.sol || state.evm)
   const list = bal.list
-  const base = visibleRows(split.base, s.settings.hideSmall, { showHidden })
-  const other = visibleRows(split.other, s.settings.hideSmall, { showHidden })
+  const base = visibleRows(split.base, state.settings.hideSmall, { showHidden })
+  const other = visibleRows(split.other, state.settings.hideSmall, { showHidden })
   const nothing = !base.length && !other.length && !split.defi.length && !(defi.v?.positions.length ?? 0)
   // A network that gave no answer shows what was stored for it: the note says so, and a list
   // that could not be read is never taken for an empty wallet.
@@ -86,7 +86,7 @@ export function HomeTab(props: HomeTabProps) {
     setTesting(true)
     try {
       const { airdrop } = await import('../wallet')
-      await airdrop(s)
+      await airdrop(state)
       await bal.loadBalances()
     } catch (e) {
       const text = errText(e)
@@ -98,18 +98,20 @@ export function HomeTab(props: HomeTabProps) {
 
   const entries: Array<(first: boolean) => React.ReactNode> = []
   if (mainnet && !watch && rooted)
-    entries.push((first) => <SavingsEntry key="savings" s={s} first={first} open={() => open({ kind: 'savings' })} />)
-  if (mainnet && s.evm)
-    entries.push((first) => <PerpsEntry key="perps" s={s} first={first} open={() => open({ kind: 'perps' })} />)
+    entries.push((first) => (
+      <SavingsEntry key="savings" state={state} first={first} open={() => open({ kind: 'savings' })} />
+    ))
+  if (mainnet && state.evm)
+    entries.push((first) => <PerpsEntry key="perps" state={state} first={first} open={() => open({ kind: 'perps' })} />)
   if (mainnet && rooted)
     entries.push((first) => <DefiEntry key="defi" split={split} st={defi} first={first} open={openDefi} />)
   if (rooted)
-    entries.push((first) => <NftEntry key="nfts" state={s} first={first} open={() => open({ kind: 'nfts' })} />)
+    entries.push((first) => <NftEntry key="nfts" state={state} first={first} open={() => open({ kind: 'nfts' })} />)
 
   return (
     <View style={styles.tab} testID="home-tab">
       <PortfolioHead
-        state={s}
+        state={state}
         assets={list}
         // Nor a chart of what is known: scrubbing it would give part of the worth as the whole.
         chartAssets={unread ? NO_ASSETS : chartAssets}
@@ -126,7 +128,7 @@ export function HomeTab(props: HomeTabProps) {
         {!watch && rooted && <Action icon="swap" label="Swap" onPress={() => open({ kind: 'swap' })} />}
         <Action icon="book" label="Contacts" onPress={() => open({ kind: 'book' })} />
       </Actions>
-      <ReadOnlyLine state={s} />
+      <ReadOnlyLine state={state} />
       {bal.error ? <Note level="block" text={bal.error} /> : null}
       {unreached ? <Note level={unreached.level} text={unreached.text} testID="home-unreached" /> : null}
       {empty ? (
@@ -134,7 +136,7 @@ export function HomeTab(props: HomeTabProps) {
           <Muted style={styles.center}>{EMPTY_TEXT}</Muted>
           <View style={styles.emptyButtons}>
             <Btn small title="Show address" onPress={() => open({ kind: 'receive' })} />
-            {!mainnet && s.sol && (
+            {!mainnet && state.sol && (
               <Btn small title={testing ? 'Asking…' : 'Test SOL'} disabled={testing} onPress={testSol} />
             )}
           </View>

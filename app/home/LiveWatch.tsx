@@ -2,14 +2,14 @@
 import { type Asset, type AssetsSetter, useLiveBalances, type WalletState } from '../wallet'
 
 export type LiveWatchProps = {
-  s: WalletState
+  state: WalletState
   on: boolean
   list: Asset[] | undefined
   setList: AssetsSetter
   reload: () => void
 }
 
-export function LiveWatch({ s, on, list, setList, reload }: LiveWatchProps) {
-  useLiveBalances(s, { on, assets: list, setAssets: setList, reload })
+export function LiveWatch({ state, on, list, setList, reload }: LiveWatchProps) {
+  useLiveBalances(state, { on, assets: list, setAssets: setList, reload })
   return null
 }

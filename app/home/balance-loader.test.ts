@@ -108,8 +108,8 @@ describe('one balance load', () => {
     const two = sources()
     let calls = 0
     const load = balanceLoader(sink, {
-      cachedBalances: (s) => (calls === 0 ? one.api : two.api).cachedBalances(s),
-      balances: (s, o) => (calls++ === 0 ? one.api : two.api).balances(s, o),
+      cachedBalances: (state) => (calls === 0 ? one.api : two.api).cachedBalances(state),
+      balances: (state, o) => (calls++ === 0 ? one.api : two.api).balances(state, o),
     })
     const first = load()
     one.interim([row('ETH', '2')])
@@ -131,8 +131,8 @@ describe('one balance load', () => {
     const runs = [sources(), sources(), sources()]
     let calls = 0
     const load = balanceLoader(sink, {
-      cachedBalances: (s) => runs[calls]!.api.cachedBalances(s),
-      balances: (s, o) => runs[calls++]!.api.balances(s, o),
+      cachedBalances: (state) => runs[calls]!.api.cachedBalances(state),
+      balances: (state, o) => runs[calls++]!.api.balances(state, o),
     })
     const a = load()
     runs[0]!.final.resolve([row('ETH', '3')])
@@ -183,8 +183,8 @@ describe('one balance load', () => {
     const one = sources()
     const two = sources()
     const load = balanceLoader(sink, {
-      cachedBalances: (s) => (busy.length < 2 ? one.api : two.api).cachedBalances(s),
-      balances: (s, o) => (busy.length < 2 ? one.api : two.api).balances(s, o),
+      cachedBalances: (state) => (busy.length < 2 ? one.api : two.api).cachedBalances(state),
+      balances: (state, o) => (busy.length < 2 ? one.api : two.api).balances(state, o),
     })
     const first = load()
     const second = load()
@@ -201,10 +201,10 @@ describe('one balance load', () => {
 
 describe('the owner key', () => {
   const wallet = (mainnet: boolean, evm?: string): WalletState => {
-    const s = defaultState()
-    s.settings.mainnet = mainnet
-    if (evm) s.evm = evm
-    return s
+    const state = defaultState()
+    state.settings.mainnet = mainnet
+    if (evm) state.evm = evm
+    return state
   }
 
   it('is the owner id and mode, and changes with an address or the mode', () => {

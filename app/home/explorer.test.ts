@@ -8,17 +8,17 @@ const MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'
 const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'
 
 function state(mainnet: boolean): WalletState {
-  const s = defaultState()
-  s.settings.mainnet = mainnet
-  s.sol = SOL
-  s.evm = EVM
-  s.extra = {
+  const state = defaultState()
+  state.settings.mainnet = mainnet
+  state.sol = SOL
+  state.evm = EVM
+  state.extra = {
     bitcoin: { main: 'bc1qmain', test: 'tb1qtest' },
     tron: { main: 'TMain', test: 'TTest' },
     ton: { main: 'UQmain', test: 'kQtest' },
     zcash: { main: 't1main', test: 'tmtest' },
   }
-  return s
+  return state
 }
 
 const holding = (chain: Asset['chain'], id: string, symbol: string, chainId?: number): Asset => ({

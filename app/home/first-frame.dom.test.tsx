@@ -18,12 +18,12 @@ const STORED: Asset[] = [
 ]
 
 function wallet(): WalletState {
-  const s = defaultState()
-  s.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
+  const state = defaultState()
+  state.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
   // No network is asked anything: every chain is off, the stored list stands as it is.
-  s.settings.hiddenChains = EVM_CHAINS.map((c) => c.id)
-  s.evm = EVM
-  return s
+  state.settings.hiddenChains = EVM_CHAINS.map((c) => c.id)
+  state.evm = EVM
+  return state
 }
 
 /** The list each render of Home's balances had, in order. */
@@ -40,10 +40,10 @@ beforeEach(async () => {
 })
 
 it('draws a stored list read during the start in the first render', async () => {
-  const s = wallet()
-  await warmHome(s)
+  const state = wallet()
+  await warmHome(state)
   const seen: (Asset[] | null)[] = []
-  const r = await render(<Probe state={s} seen={seen} />)
+  const r = await render(<Probe state={state} seen={seen} />)
   expect(seen[0]).toEqual(STORED)
   await r.unmount()
 })

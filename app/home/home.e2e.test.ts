@@ -119,8 +119,8 @@ async function restore(opened: AppPage, w: World, extra: Record<string, unknown>
   return page.evaluate(
     ({ network, hidden, extra }) =>
       lab.wallet
-        .update((s) => {
-          Object.assign(s.settings, {
+        .update((state) => {
+          Object.assign(state.settings, {
             mainnet: true,
             appLock: -1,
             solMainRpc: 'https://sol.test',
@@ -130,7 +130,7 @@ async function restore(opened: AppPage, w: World, extra: Record<string, unknown>
             ...extra,
           })
         })
-        .then((s) => s.sol ?? ''),
+        .then((state) => state.sol ?? ''),
     { network, hidden: EVM_CHAINS.map((c) => c.id), extra },
   )
 }
@@ -338,7 +338,7 @@ describe('Home against the local networks', () => {
     const to = wallet(w.sol.chain, 1_000_000_000n).address
     const sent = page.evaluate(
       async ({ to }) => {
-        const s = await lab.wallet.load()
+        const state = await lab.wallet.load()
         const sol = {
           chain: 'solana',
           chainName: 'Solana',
@@ -348,7 +348,7 @@ describe('Home against the local networks', () => {
           amount: '2500000000',
           ui: '2.5',
         } as const
-        const preview = await lab.wallet.prepareSend(s, { asset: sol, amount: '0.25', to })
+        const preview = await lab.wallet.prepareSend(state, { asset: sol, amount: '0.25', to })
         return (await lab.wallet.confirm(preview.id)) as { id: string; hash: string; title: string; network: string }
       },
       { to },
@@ -397,8 +397,8 @@ describe('Home against the local networks', () => {
     await restore(opened, w)
     await page.evaluate(
       (address) =>
-        lab.wallet.update((s) => {
-          s.accounts!.push({
+        lab.wallet.update((state) => {
+          state.accounts!.push({
             index: 1_000_000,
             name: 'Watched',
             kind: 'watch',

@@ -31,14 +31,14 @@ const wstEth = (usd?: number): Asset => ({
 })
 
 function wallet(): WalletState {
-  const s = defaultState()
-  s.settings.mainnet = true
-  s.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
+  const state = defaultState()
+  state.settings.mainnet = true
+  state.settings.hiddenFamilies = ['solana', 'bitcoin', 'tron', 'ton', 'zcash']
   // No network is asked anything: every chain is off, the stored list stands as it is.
-  s.settings.hiddenChains = EVM_CHAINS.map((c) => c.id)
-  s.accounts = [{ index: 0, name: 'Main', evm: EVM, sol: '', extra: {}, tonPub: '' }]
-  s.evm = EVM
-  return s
+  state.settings.hiddenChains = EVM_CHAINS.map((c) => c.id)
+  state.accounts = [{ index: 0, name: 'Main', evm: EVM, sol: '', extra: {}, tonPub: '' }]
+  state.evm = EVM
+  return state
 }
 
 /** A view the store refreshed a moment ago, so opening Home starts no refresh of its own. */
@@ -53,21 +53,21 @@ beforeEach(() => {
 afterEach(() => asked.mockRestore())
 
 async function open(list: Asset[]) {
-  const s = wallet()
-  await vc.write(BALANCES_KIND, balancesOwner(s), list)
-  await vc.write(DEFI_SCOPE, defiOwner(s)!, freshView())
-  const r = await render(<Home state={s} reload={() => {}} />)
+  const state = wallet()
+  await vc.write(BALANCES_KIND, balancesOwner(state), list)
+  await vc.write(DEFI_SCOPE, defiOwner(state)!, freshView())
+  const r = await render(<Home state={state} reload={() => {}} />)
   await until(() => r.byTestId('home-tab') !== null)
   await settle()
-  return { r, s }
+  return { r, state }
 }
 
 describe('loose yield tokens on Home', () => {
   it('asks for a full refresh once when a loose position has no worth', async () => {
-    const { r, s } = await open([wstEth()])
+    const { r, state } = await open([wstEth()])
     await until(() => asked.mock.calls.length > 0)
-    expect(asked.mock.calls).toEqual([[defiOwner(s), { earned: true, reuse: false }]])
-    await r.rerender(<Home state={{ ...s }} reload={() => {}} />)
+    expect(asked.mock.calls).toEqual([[defiOwner(state), { earned: true, reuse: false }]])
+    await r.rerender(<Home state={{ ...state }} reload={() => {}} />)
     await settle()
     expect(asked).toHaveBeenCalledTimes(1)
     await r.unmount()

@@ -24,7 +24,7 @@ import { type AfterStep, type Handed, receiveKey, type Sheet, type SheetKind } f
 import { TokenScreen } from './TokenScreen'
 
 export type SheetContext = {
-  s: WalletState
+  state: WalletState
   /** Home's balance list; empty before the first one. */
   list: Asset[]
   /** How the list came: still loading, or unknown (why, when no network could be read; else ""). */
@@ -45,11 +45,11 @@ export type SheetContext = {
 type SheetTable = { [K in SheetKind]: (sheet: Extract<Sheet, { kind: K }>, ctx: SheetContext) => ReactNode }
 
 export const SHEETS: SheetTable = {
-  token: ({ asset }, { s, watch, close, open }) => {
-    const net = stakeNetOfAsset(asset, { mainnet: s.settings.mainnet })
+  token: ({ asset }, { state, watch, close, open }) => {
+    const net = stakeNetOfAsset(asset, { mainnet: state.settings.mainnet })
     return (
       <TokenScreen
-        state={s}
+        state={state}
         a={asset}
         back={close}
         send={watch ? undefined : () => open({ kind: 'send', asset, lock: true })}
@@ -59,9 +59,9 @@ export const SHEETS: SheetTable = {
       />
     )
   },
-  send: ({ asset, lock, draft }, { s, list, listState, close, onSendPreview }) => (
+  send: ({ asset, lock, draft }, { state, list, listState, close, onSendPreview }) => (
     <Send
-      state={s}
+      state={state}
       assets={list}
       initial={asset}
       lock={lock}
@@ -73,10 +73,10 @@ export const SHEETS: SheetTable = {
       retry={listState.retry}
     />
   ),
-  receive: ({ key }, { s, close, reload }) => <Receive state={s} initial={key} back={close} reload={reload} />,
-  swap: ({ from }, { s, list, listState, close, reload }) => (
+  receive: ({ key }, { state, close, reload }) => <Receive state={state} initial={key} back={close} reload={reload} />,
+  swap: ({ from }, { state, list, listState, close, reload }) => (
     <SwapScreen
-      state={s}
+      state={state}
       assets={list}
       coins={listState}
       initialFrom={from}
@@ -87,20 +87,20 @@ export const SHEETS: SheetTable = {
       ui={{ Screen, Row, Dim, AmountBox, Confirm, Dropdown }}
     />
   ),
-  accounts: (_, { s, close, reload }) => <Accounts state={s} back={close} reload={reload} />,
-  stakeHub: (_, { s, close, open }) => (
+  accounts: (_, { state, close, reload }) => <Accounts state={state} back={close} reload={reload} />,
+  stakeHub: (_, { state, close, open }) => (
     <Screen title="Staking" back={close}>
       <View style={st.well}>
-        <StakeEntry state={s} open={() => open({ kind: 'stake', hub: true })} />
-        <StakeNetEntries state={s} open={(net) => open({ kind: 'stake', net, hub: true })} />
+        <StakeEntry state={state} open={() => open({ kind: 'stake', hub: true })} />
+        <StakeNetEntries state={state} open={(net) => open({ kind: 'stake', net, hub: true })} />
       </View>
     </Screen>
   ),
-  stake: ({ net, draft }, { s, onPreview, stakeBack, after, clearAfter }) => {
+  stake: ({ net, draft }, { state, onPreview, stakeBack, after, clearAfter }) => {
     const other = STAKE_NETS.find((n): n is NetStakeNet => n === net && n !== 'sol')
     return other ? (
       <StakeNetScreen
-        state={s}
+        state={state}
         net={other}
         back={stakeBack}
         onPreview={(p, next, filled) => onPreview(p, { slot: 'stake', next, draft: filled })}
@@ -109,12 +109,17 @@ export const SHEETS: SheetTable = {
         clearAfter={() => clearAfter('stake')}
       />
     ) : (
-      <Staking state={s} back={stakeBack} draft={draft} onPreview={(p, filled) => onPreview(p, { draft: filled })} />
+      <Staking
+        state={state}
+        back={stakeBack}
+        draft={draft}
+        onPreview={(p, filled) => onPreview(p, { draft: filled })}
+      />
     )
   },
-  savings: ({ draft }, { s, list, listState, close, onPreview, after, clearAfter }) => (
+  savings: ({ draft }, { state, list, listState, close, onPreview, after, clearAfter }) => (
     <SavingsScreen
-      state={s}
+      state={state}
       assets={list}
       coins={listState}
       back={close}
@@ -124,14 +129,16 @@ export const SHEETS: SheetTable = {
       clearAfter={() => clearAfter('savings')}
     />
   ),
-  perps: (_, { s, list, listState, close }) => <PerpsScreen s={s} assets={list} holdings={listState} back={close} />,
-  nfts: (_, { s, close }) => <NftScreen state={s} back={close} />,
-  cardEdit: ({ provider, id, del }, { s, close, reload }) => (
-    <CardEditScreen state={s} provider={provider} id={id} del={del} back={close} reload={reload} />
+  perps: (_, { state, list, listState, close }) => (
+    <PerpsScreen state={state} assets={list} holdings={listState} back={close} />
   ),
-  cardTop: ({ id }, { s, list, listState, close, reload }) => (
+  nfts: (_, { state, close }) => <NftScreen state={state} back={close} />,
+  cardEdit: ({ provider, id, del }, { state, close, reload }) => (
+    <CardEditScreen state={state} provider={provider} id={id} del={del} back={close} reload={reload} />
+  ),
+  cardTop: ({ id }, { state, list, listState, close, reload }) => (
     <CardTopUpScreen
-      state={s}
+      state={state}
       assets={list}
       loading={listState.loading}
       unknown={listState.unknown}
@@ -144,7 +151,7 @@ export const SHEETS: SheetTable = {
       Confirm={Confirm}
     />
   ),
-  book: (_, { s, reload, close }) => <Settings state={s} reload={reload} start="book" onBack={close} />,
+  book: (_, { state, reload, close }) => <Settings state={state} reload={reload} start="book" onBack={close} />,
 }
 
 export function SheetScreen({ sheet, ctx }: { sheet: Sheet; ctx: SheetContext }) {
@@ -165,6 +172,6 @@ export function Review({ preview, done }: { preview: Preview; done: (entry?: unk
 }
 
 /** The settings tab: its main menu, brought back to it whenever `root` grows. */
-export function SettingsTab({ s, reload, root }: { s: WalletState; reload: () => void; root: number }) {
-  return <Settings state={s} reload={reload} root={root} />
+export function SettingsTab({ state, reload, root }: { state: WalletState; reload: () => void; root: number }) {
+  return <Settings state={state} reload={reload} root={root} />
 }

@@ -85,8 +85,8 @@ async function restore({ page }: AppPage): Promise<void> {
   await answerPrompt(page, 'Save wallet')
   await saved
   await page.evaluate(async (view) => {
-    const s = await lab.wallet.update((s) => {
-      Object.assign(s.settings, {
+    const state = await lab.wallet.update((state) => {
+      Object.assign(state.settings, {
         mainnet: true,
         appLock: -1,
         solMainRpc: 'https://sol.test',
@@ -94,7 +94,7 @@ async function restore({ page }: AppPage): Promise<void> {
         hiddenFamilies: ['bitcoin', 'tron', 'ton', 'zcash'],
       })
     })
-    await lab.core.vc.write('positions', lab.core.cacheOwner([s.sol, s.evm], { mainnet: true }), view)
+    await lab.core.vc.write('positions', lab.core.cacheOwner([state.sol, state.evm], { mainnet: true }), view)
   }, storedView())
 }
 

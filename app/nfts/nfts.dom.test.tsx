@@ -11,10 +11,10 @@ beforeEach(() => {
 })
 
 const wallet = (extra: Partial<WalletState> = {}): WalletState => {
-  const s = defaultState()
+  const state = defaultState()
   return {
-    ...s,
-    settings: { ...s.settings, mainnet: true },
+    ...state,
+    settings: { ...state.settings, mainnet: true },
     evm: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
     ...extra,
   }
@@ -38,9 +38,9 @@ describe('NftEntry', () => {
 
   it('reads the count of the active account in its network mode, and is not drawn without a Solana or EVM address', async () => {
     await memory.platform.kv.set('nfts:2:test:n', '5')
-    const s = wallet({ active: 2 })
+    const state = wallet({ active: 2 })
     const view = await render(
-      <NftEntry state={{ ...s, settings: { ...s.settings, mainnet: false } }} open={() => {}} />,
+      <NftEntry state={{ ...state, settings: { ...state.settings, mainnet: false } }} open={() => {}} />,
     )
     await settle()
     expect(view.text()).toBe('NFTIn gallery: 5')

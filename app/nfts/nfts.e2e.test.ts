@@ -168,8 +168,8 @@ async function restore(opened: AppPage) {
   await saved
   await page.evaluate(
     (hidden) =>
-      lab.wallet.update((s) => {
-        Object.assign(s.settings, {
+      lab.wallet.update((state) => {
+        Object.assign(state.settings, {
           mainnet: true,
           appLock: -1,
           solMainRpc: 'https://sol.test',

@@ -99,12 +99,12 @@ describe('withPatch', () => {
 
 describe('galleryRequest', () => {
   it('asks Solana unless its family is hidden, and the visible EVM chains of the mode', () => {
-    const s = defaultState()
+    const state = defaultState()
     const wallet = {
-      ...s,
+      ...state,
       sol: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk',
       evm: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
-      settings: { ...s.settings, mainnet: true, solMainRpc: 'https://my.node' },
+      settings: { ...state.settings, mainnet: true, solMainRpc: 'https://my.node' },
     }
     const asked = galleryRequest(wallet, { fresh: true })
     expect(asked).toMatchObject({

@@ -35,8 +35,8 @@ const funded = (summary: PerpsSummary) => summary.accountValue > 0 || summary.po
  * The Home and DeFi row: the stored summary at once, the live one when it comes (the stored
  * one never replaces it), nothing for a wallet without a trading address.
  */
-export function PerpsEntry({ s, open, first }: { s: WalletState; open: () => void; first: boolean }) {
-  const owner = perpsOwner(s)
+export function PerpsEntry({ state, open, first }: { state: WalletState; open: () => void; first: boolean }) {
+  const owner = perpsOwner(state)
   const [summary, setSummary] = useState<PerpsSummary | null>(null)
   // biome-ignore lint/correctness/useExhaustiveDependencies: the summary is the owner's, read again when it changes
   useEffect(() => {
@@ -50,7 +50,7 @@ export function PerpsEntry({ s, open, first }: { s: WalletState; open: () => voi
       },
       () => {},
     )
-    loadSummary(s).then(
+    loadSummary(state).then(
       (fresh) => {
         if (!here) return
         live = true
@@ -90,7 +90,7 @@ export function PerpsEntry({ s, open, first }: { s: WalletState; open: () => voi
 }
 
 export type PerpsScreenProps = {
-  s: WalletState
+  state: WalletState
   assets: readonly Asset[]
   /** Whether those holdings are known (Home's balance list); known when not given. */
   holdings?: HoldingsState
@@ -99,8 +99,8 @@ export type PerpsScreenProps = {
 }
 
 /** The trading screen: the header, the page body and the bottom bar, the chart, the ticket and the sheets over them. */
-export function PerpsScreen({ s, assets, holdings, back, panes = PERPS_PANES }: PerpsScreenProps) {
-  const shell = usePerps(s, back)
+export function PerpsScreen({ state, assets, holdings, back, panes = PERPS_PANES }: PerpsScreenProps) {
+  const shell = usePerps(state, back)
   useLatestBack(shell.backTop)
   const { t, canTrade, m, position, mode, setMode, ticket, job, say, withAgent, msg } = shell
   const P = panes
@@ -128,7 +128,7 @@ export function PerpsScreen({ s, assets, holdings, back, panes = PERPS_PANES }: 
           back={back}
         />
         <P.Window
-          s={s}
+          state={state}
           t={t}
           m={m}
           position={position}
@@ -176,7 +176,7 @@ export function PerpsScreen({ s, assets, holdings, back, panes = PERPS_PANES }: 
       ) : null}
       {mode === 'deposit' || mode === 'withdraw' ? (
         <P.FundsSheet
-          s={s}
+          state={state}
           mode={mode}
           assets={assets}
           holdings={holdings}
@@ -189,10 +189,10 @@ export function PerpsScreen({ s, assets, holdings, back, panes = PERPS_PANES }: 
           }}
         />
       ) : null}
-      {mode === 'enable' ? <P.EnableSheet s={s} close={shell.closeSheet} done={shell.enabled} /> : null}
+      {mode === 'enable' ? <P.EnableSheet state={state} close={shell.closeSheet} done={shell.enabled} /> : null}
       {mode === 'menu' ? (
         <P.MenuSheet
-          s={s}
+          state={state}
           t={t}
           canTrade={canTrade}
           job={job}

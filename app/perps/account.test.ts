@@ -73,8 +73,8 @@ beforeEach(async () => {
   })
   setServices({ hyperliquid: { api: hl.url, ws: 'ws://127.0.0.1:9/ws' } })
   await wallet.saveSeed(entropyFromWords(ABANDON.split(' ')))
-  state = await wallet.update((s) => {
-    s.settings.mainnet = true
+  state = await wallet.update((state) => {
+    state.settings.mainnet = true
   })
   user = state.evm!
   phone.prompts.length = 0
@@ -100,8 +100,8 @@ describe('who trades', () => {
   it('is the EVM address on mainnet only', async () => {
     expect(perpsUser(state)).toBe(user)
     expect(perpsOwner(state)).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/), mode: 'main' })
-    const test = await wallet.update((s) => {
-      s.settings.mainnet = false
+    const test = await wallet.update((state) => {
+      state.settings.mainnet = false
     })
     expect(perpsUser(test)).toBeNull()
     expect(perpsOwner(test)).toBeNull()

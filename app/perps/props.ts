@@ -22,7 +22,7 @@ export type TopBarProps = {
 }
 
 export type WindowProps = {
-  s: WalletState
+  state: WalletState
   t: PerpsContext
   m: PerpMarket | undefined
   position: PerpPosition | undefined
@@ -82,7 +82,7 @@ export type MarketSheetProps = {
 export type HoldingsState = { loading: boolean; unknown: string; retry?: () => void }
 
 export type FundsSheetProps = {
-  s: WalletState
+  state: WalletState
   mode: 'deposit' | 'withdraw'
   assets: readonly Asset[]
   /** Whether those holdings are known; a deposit from holdings never read is not offered. */
@@ -94,7 +94,7 @@ export type FundsSheetProps = {
 }
 
 export type EnableSheetProps = {
-  s: WalletState
+  state: WalletState
   /** Drops the waiting action and closes. */
   close: () => void
   /** Trading is on: the sheet closes and the waiting action runs again. */
@@ -102,7 +102,7 @@ export type EnableSheetProps = {
 }
 
 export type MenuSheetProps = {
-  s: WalletState
+  state: WalletState
   t: PerpsContext
   canTrade: boolean
   job: DepositJob | null

@@ -120,7 +120,7 @@ export function FundsSheet(props: FundsSheetProps) {
   return props.mode === 'withdraw' ? <WithdrawSheet {...props} /> : <DepositSheet {...props} />
 }
 
-function WithdrawSheet({ s, account, close, done }: FundsSheetProps) {
+function WithdrawSheet({ state, account, close, done }: FundsSheetProps) {
   const [text, setText] = useState('')
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
@@ -131,7 +131,7 @@ function WithdrawSheet({ s, account, close, done }: FundsSheetProps) {
     setBusy(true)
     setError('')
     try {
-      await withdraw(s, cutText(text, 6))
+      await withdraw(state, cutText(text, 6))
       done('Withdrawal to Arbitrum: about 5 minutes')
     } catch (failure) {
       setError(errText(failure))
@@ -192,7 +192,7 @@ export function holdingsLine(sources: readonly UsdcSource[]): string {
 
 const KNOWN: HoldingsState = { loading: false, unknown: '' }
 
-function DepositSheet({ s, assets, holdings = KNOWN, close, done }: FundsSheetProps) {
+function DepositSheet({ state, assets, holdings = KNOWN, close, done }: FundsSheetProps) {
   const [text, setText] = useState('')
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
@@ -216,7 +216,7 @@ function DepositSheet({ s, assets, holdings = KNOWN, close, done }: FundsSheetPr
     setBusy(true)
     setError('')
     try {
-      setPlan(await planDeposit(s, assets, cutText(text, 6)))
+      setPlan(await planDeposit(state, assets, cutText(text, 6)))
     } catch (failure) {
       setError(errText(failure))
     } finally {
@@ -313,14 +313,14 @@ function DepositSheet({ s, assets, holdings = KNOWN, close, done }: FundsSheetPr
 
 // ---- turning trading on ----
 
-export function EnableSheet({ s, close, done }: EnableSheetProps) {
+export function EnableSheet({ state, close, done }: EnableSheetProps) {
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
   const allow = async () => {
     setBusy(true)
     setError('')
     try {
-      await enableTrading(s)
+      await enableTrading(state)
       done()
     } catch (failure) {
       setError(errText(failure))
@@ -366,7 +366,7 @@ function useTradingKey(user: string | null): boolean | null {
   return held
 }
 
-export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetProps) {
+export function MenuSheet({ state, t, canTrade, job, close, say, funds }: MenuSheetProps) {
   const [busy, setBusy] = useState(false)
   const account = t.k.account
   const failed = accountFailed(t)
@@ -424,7 +424,7 @@ export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetP
                 icon="refresh"
                 title="Replace"
                 disabled={busy}
-                onPress={() => keyAction(() => enableTrading(s), 'Key replaced')}
+                onPress={() => keyAction(() => enableTrading(state), 'Key replaced')}
                 testID="perps-key-replace"
               />
               <Btn
@@ -433,7 +433,7 @@ export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetP
                 icon="trash"
                 title="Turn off"
                 disabled={busy}
-                onPress={() => keyAction(() => revokeTrading(s), 'Key turned off')}
+                onPress={() => keyAction(() => revokeTrading(state), 'Key turned off')}
                 testID="perps-key-off"
               />
             </View>
@@ -446,7 +446,7 @@ export function MenuSheet({ s, t, canTrade, job, close, say, funds }: MenuSheetP
                 icon="finger"
                 title="Turn on"
                 disabled={busy}
-                onPress={() => keyAction(() => enableTrading(s), 'Trading turned on')}
+                onPress={() => keyAction(() => enableTrading(state), 'Trading turned on')}
                 style={styles.start}
                 testID="perps-key-on"
               />

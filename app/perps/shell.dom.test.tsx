@@ -73,8 +73,8 @@ beforeEach(async () => {
   body = undefined
   bar = undefined
   phone = (await fundedWallet()).memory
-  state = await update((s) => {
-    s.settings.mainnet = true
+  state = await update((state) => {
+    state.settings.mainnet = true
   })
   user = state.evm!
   setServices({ hyperliquid: { api: hl.url, ws: feed.url } })
@@ -114,7 +114,7 @@ async function openScreen(s: WalletState = state) {
   let backs = 0
   const r = await render(
     <PerpsScreen
-      s={s}
+      state={s}
       assets={[]}
       back={() => {
         backs++
@@ -558,7 +558,7 @@ describe('the Home row', () => {
     ['two positions', account(2, '10', ['1.5', '2']), 'Perps2 positions · Hyperliquid', '$10.00', '+$3.50'],
   ])('with %s', async (_, reply, line, value, upnl) => {
     hl.answers.set('clearinghouseState', { json: reply })
-    const r = await render(<PerpsEntry s={state} open={() => {}} first />)
+    const r = await render(<PerpsEntry state={state} open={() => {}} first />)
     await until(() => infoOf('clearinghouseState').length === 1)
     await rounds()
     expect(r.byTestId('perps-entry')?.textContent?.startsWith(line)).toBe(true)
@@ -569,14 +569,14 @@ describe('the Home row', () => {
   it('shows the stored summary until the live one comes, and nothing off mainnet', async () => {
     await vc.write('perps-sum', perpsOwner(state)!, { accountValue: 42, upnl: 0, positions: 0 })
     hl.stall(true)
-    const r = await render(<PerpsEntry s={state} open={() => {}} first />)
+    const r = await render(<PerpsEntry state={state} open={() => {}} first />)
     await until(() => r.byTestId('perps-entry-value') !== null)
     expect(r.byTestId('perps-entry-value')?.textContent).toBe('$42.00')
     hl.stall(false)
     await until(() => r.byTestId('perps-entry-value')?.textContent === '$1,523.75')
     await r.unmount()
     const test = await render(
-      <PerpsEntry s={{ ...state, settings: { ...state.settings, mainnet: false } }} open={() => {}} first />,
+      <PerpsEntry state={{ ...state, settings: { ...state.settings, mainnet: false } }} open={() => {}} first />,
     )
     expect(test.byTestId('perps-entry')).toBeNull()
     await test.unmount()

@@ -53,8 +53,8 @@ beforeEach(async () => {
   vi.stubGlobal('WebSocket', WebSocket)
   body = undefined
   phone = (await fundedWallet()).memory
-  state = await update((s) => {
-    s.settings.mainnet = true
+  state = await update((state) => {
+    state.settings.mainnet = true
   })
   setServices({ hyperliquid: { api: hl.url, ws: feed.url } })
 })
@@ -75,7 +75,7 @@ const t = () => body!.t
 
 /** The screen, loaded, on ETH (which the account holds a position in) with its asset data. */
 async function openEth(s: WalletState = state) {
-  const r = await render(<PerpsScreen s={s} assets={[]} back={() => {}} panes={NOTED} />)
+  const r = await render(<PerpsScreen state={s} assets={[]} back={() => {}} panes={NOTED} />)
   await until(() => body !== undefined && t().k.markets.length > 0 && t().k.account !== null && !t().updating)
   act(() => t().patch({ coin: 'ETH' }))
   await until(() => t().asset !== null && t().k.coin === 'ETH')
@@ -342,8 +342,8 @@ describe('the tables', () => {
   })
 
   it('shows a wallet that cannot sign "View only", without trading actions', async () => {
-    const watching = await update((s) => {
-      s.accounts![0]!.kind = 'watch'
+    const watching = await update((state) => {
+      state.accounts![0]!.kind = 'watch'
     })
     const r = await openEth(watching)
     expect(r.text()).toContain('View only')
@@ -369,7 +369,7 @@ describe('the funds and menu sheets', () => {
     let done = ''
     const r = await render(
       <FundsSheet
-        s={state}
+        state={state}
         mode="withdraw"
         assets={[]}
         account={account(12.349)}
@@ -400,7 +400,7 @@ describe('the funds and menu sheets', () => {
     const usdc = (chainId: number, id: string, ui: string): Asset =>
       coin('evm', id, 'USDC', 6, { chainId, ui, amount: String(Number(ui) * 1e6) })
     const draw = (assets: Asset[], s = state) =>
-      render(<FundsSheet s={s} mode="deposit" assets={assets} account={null} close={() => {}} done={() => {}} />)
+      render(<FundsSheet state={s} mode="deposit" assets={assets} account={null} close={() => {}} done={() => {}} />)
     const base = usdc(8453, '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', '50')
     let r = await draw([base])
     const line = () => r.byTestId('perps-deposit-line')?.textContent
@@ -416,8 +416,8 @@ describe('the funds and menu sheets', () => {
     mounted.pop()
 
     // A wallet that only watches is refused before any job: the refusal stays in the sheet.
-    const watching = await update((s) => {
-      s.accounts![0]!.kind = 'watch'
+    const watching = await update((state) => {
+      state.accounts![0]!.kind = 'watch'
     })
     r = await draw([usdc(42161, ARB_USDC, '50')], watching)
     await type(r.byTestId('perps-deposit-amount') as HTMLInputElement, '20')
@@ -436,7 +436,7 @@ describe('the funds and menu sheets', () => {
     const draw = (assets: Asset[], holdings: { loading: boolean; unknown: string; retry?: () => void }) =>
       render(
         <FundsSheet
-          s={state}
+          state={state}
           mode="deposit"
           assets={assets}
           holdings={holdings}
@@ -473,14 +473,14 @@ describe('the funds and menu sheets', () => {
     let closed = 0
     await enableTrading(state)
     const menu = (
-      s: WalletState,
+      state: WalletState,
       canTrade: boolean,
       job = null as { amount: string; phase: 'run'; text: string } | null,
     ) =>
       render(
         <MenuSheet
-          s={s}
-          t={{ user: s.evm, error: '', updating: false, k: { account: account(1) } } as never}
+          state={state}
+          t={{ user: state.evm, error: '', updating: false, k: { account: account(1) } } as never}
           canTrade={canTrade}
           job={job}
           close={() => closed++}

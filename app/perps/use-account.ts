@@ -36,9 +36,9 @@ import {
   toSaved,
 } from './shell'
 
-export function usePerpsAccount(s: WalletState) {
-  const user = perpsUser(s)
-  const owner = perpsOwner(s)
+export function usePerpsAccount(state: WalletState) {
+  const user = perpsUser(state)
+  const owner = perpsOwner(state)
   const [k, setK] = useState<PerpsState>(() => ({ ...PERPS_DEFAULTS }))
   const [fees, setFees] = useState<PerpFees>(DEFAULT_FEES)
   const [updating, setUpdating] = useState(true)
@@ -48,8 +48,8 @@ export function usePerpsAccount(s: WalletState) {
   const [link, setLink] = useState<HlLink>('connecting')
 
   // What callbacks made once read when they run.
-  const latest = useRef({ s, fees })
-  latest.current = { s, fees }
+  const latest = useRef({ state, fees })
+  latest.current = { state, fees }
   const run = useRef<Run>({ live: false, user: null })
   const loadedRef = useRef(false)
 
@@ -62,7 +62,7 @@ export function usePerpsAccount(s: WalletState) {
       (account) => {
         if (!at.live) return
         patch({ account })
-        keepSummary(latest.current.s, account).catch(() => {})
+        keepSummary(latest.current.state, account).catch(() => {})
       },
       () => {},
     )
@@ -92,7 +92,7 @@ export function usePerpsAccount(s: WalletState) {
         setLoaded(true)
         setFees(fresh)
         setError('')
-        keepSummary(latest.current.s, account).catch(() => {})
+        keepSummary(latest.current.state, account).catch(() => {})
         patch({ markets, account, orders, fills: fills.slice(0, FILLS_KEPT) })
         setUpdating(false)
       },

@@ -1,5 +1,5 @@
 /**
- * The trading screen's data flow for the wallet state `s`: the trader's record (use-account.ts),
+ * The trading screen's data flow for the wallet state `state`: the trader's record (use-account.ts),
  * what the screen follows of the current coin (use-coin.ts), the chart's candles
  * (use-candles.ts) and the screen's own moves (use-moves.ts), composed into the one shell
  * every pane reads.
@@ -12,10 +12,10 @@ import { useChartCandles } from './use-candles'
 import { useCoinAsset, useCoinTrades, useDayCandles, useHeldMarks } from './use-coin'
 import { useDepositFollow, usePerpsMoves } from './use-moves'
 
-/** The state, the context and the moves of the trading screen for the wallet state `s`. */
-export function usePerps(s: WalletState, back: () => void): PerpsShell {
-  const canTrade = perpsRefusal(s) === null
-  const { run, sock, k, setK, ...account } = usePerpsAccount(s)
+/** The state, the context and the moves of the trading screen for the wallet state `state`. */
+export function usePerps(state: WalletState, back: () => void): PerpsShell {
+  const canTrade = perpsRefusal(state) === null
+  const { run, sock, k, setK, ...account } = usePerpsAccount(state)
   const { coin, interval } = k
   const { asset, reloadAsset } = useCoinAsset({ coin, account: k.account, sock, run, setK })
   const moves = usePerpsMoves({ coin, sock, run, back })

@@ -81,8 +81,8 @@ async function nonce(address: string): Promise<bigint> {
 async function walletAt(n: number, wei: bigint): Promise<{ state: WalletState; prompts: string[] }> {
   const { memory } = await fundedWallet()
   if (n > 0) {
-    await update((s) => {
-      s.accounts = [...(s.accounts ?? []), phraseRow(n)]
+    await update((state) => {
+      state.accounts = [...(state.accounts ?? []), phraseRow(n)]
     })
     await selectAccount(n)
   }
@@ -97,12 +97,12 @@ describe('opening the account', () => {
     expect(await qtestOpen(state)).toEqual(pubOf(accountOf(1)))
     expect(prompts.at(-1)).toBe(OPEN_PROMPT)
     const count = prompts.length
-    const watched = await update((s) => {
-      s.accounts = [
-        ...(s.accounts ?? []),
+    const watched = await update((state) => {
+      state.accounts = [
+        ...(state.accounts ?? []),
         { ...phraseRow(2), index: 1_000_000, kind: 'watch', network: 'evm', address: OWNER },
       ]
-      s.active = 1_000_000
+      state.active = 1_000_000
     })
     await expect(qtestOpen(watched)).rejects.toThrow(new Error(QUANTUM_MAIN_ONLY))
     expect(prompts).toHaveLength(count)
@@ -246,9 +246,9 @@ describe('the setup under one prompt', () => {
 
   it('signs nothing for a wallet that is not of the main phrase', async () => {
     const { state } = await walletAt(0, 10n * MILLI)
-    await update((s) => {
+    await update((state) => {
       const row = { ...phraseRow(5), index: 1_000_000, kind: 'imported' as const, network: 'evm' as const }
-      s.accounts = [...(s.accounts ?? []), row]
+      state.accounts = [...(state.accounts ?? []), row]
     })
     await selectAccount(1_000_000)
     await expect(qtestSetup(await load(), pubOf(accountOf(5)))).rejects.toThrow(

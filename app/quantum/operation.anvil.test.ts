@@ -191,8 +191,8 @@ describe('what a quantum plan refuses', () => {
 
   it('signs nothing once another wallet is active, or for facts that are not the unlocked keys', async () => {
     const { state } = await created()
-    await update((s) => {
-      s.accounts = [...(s.accounts ?? []), phraseRow(1)]
+    await update((state) => {
+      state.accounts = [...(state.accounts ?? []), phraseRow(1)]
     })
     const switched = await prepareQuantumOperation(await load(), request(send(1n)))
     await selectAccount(1)
@@ -217,9 +217,9 @@ describe('what a quantum plan refuses', () => {
       QuantumKeyNotPublishedError,
     )
     expect(peers.proxy.calls()).toHaveLength(calls)
-    await update((s) => {
+    await update((state) => {
       const row = { ...phraseRow(3), index: 1_000_000, kind: 'imported' as const, network: 'evm' as const }
-      s.accounts = [...(s.accounts ?? []), row]
+      state.accounts = [...(state.accounts ?? []), row]
     })
     await selectAccount(1_000_000)
     await expect(prepareQuantumOperation(await load(), request(send(1n)))).rejects.toThrow(

@@ -16,10 +16,10 @@ const EXTRA = {
   zcash: { main: '', test: '' },
 }
 
-function state(over: Partial<WalletState> = {}, mainnet = true): WalletState {
-  const s = defaultState()
-  s.settings.mainnet = mainnet
-  return { ...s, sol: SOL, evm: EVM, extra: EXTRA, active: 0, ...over }
+function walletState(over: Partial<WalletState> = {}, mainnet = true): WalletState {
+  const state = defaultState()
+  state.settings.mainnet = mainnet
+  return { ...state, sol: SOL, evm: EVM, extra: EXTRA, active: 0, ...over }
 }
 
 const rows = (r: Rendered) =>
@@ -37,7 +37,7 @@ describe('the receive screen', () => {
 
   it('lists each network with an address and, on the main phrase, the missing Zcash row', async () => {
     phone = installMemoryPlatform()
-    r = await render(<Receive state={state()} back={() => {}} reload={() => {}} />)
+    r = await render(<Receive state={walletState()} back={() => {}} reload={() => {}} />)
     expect(r.text()).toContain('Choose the network the money will come from.')
     expect(rows(r)).toEqual([
       'receive-row-sol',
@@ -66,14 +66,14 @@ describe('the receive screen', () => {
       extra: {},
       tonPub: '',
     } as AccountRow
-    const s = state({ sol: '', extra: {}, active: watched.index, accounts: [watched] })
-    r = await render(<Receive state={s} back={() => {}} reload={() => {}} />)
+    const state = walletState({ sol: '', extra: {}, active: watched.index, accounts: [watched] })
+    r = await render(<Receive state={state} back={() => {}} reload={() => {}} />)
     expect(rows(r)).toEqual(['receive-row-evm'])
   })
 
   it('copies with a mark that lasts 1.5 s, and the detail view shows "Copied" within it', async () => {
     phone = installMemoryPlatform()
-    r = await render(<Receive state={state()} back={() => {}} reload={() => {}} />)
+    r = await render(<Receive state={walletState()} back={() => {}} reload={() => {}} />)
     await press(r.byTestId('receive-copy-evm'))
     expect(phone.clipboard).toEqual([EVM])
     expect(r.byTestId('receive-copy-evm')?.querySelector('[data-testid="icon-check"]')).not.toBeNull()
@@ -87,7 +87,7 @@ describe('the receive screen', () => {
   it('the detail view shows the address in groups and its hint; back returns to the list', async () => {
     phone = installMemoryPlatform()
     const back = vi.fn()
-    r = await render(<Receive state={state({}, false)} back={back} reload={() => {}} />)
+    r = await render(<Receive state={walletState({}, false)} back={back} reload={() => {}} />)
     expect(r.byTestId('receive-row-btc')?.textContent).toBe('Bitcointb1q…pvkl')
     await press(r.byTestId('receive-open-btc'))
     expect(r.byTestId('receive-address')?.firstElementChild?.getAttribute('aria-label')).toBe(EXTRA.bitcoin.test)
@@ -103,13 +103,13 @@ describe('the receive screen', () => {
   it('opened for one network, back closes the sheet; opened for a missing Zcash it shows the list', async () => {
     phone = installMemoryPlatform()
     const back = vi.fn()
-    r = await render(<Receive state={state()} initial="sol" back={back} reload={() => {}} />)
+    r = await render(<Receive state={walletState()} initial="sol" back={back} reload={() => {}} />)
     expect(r.byTestId('receive-sol')).not.toBeNull()
     expect(r.byTestId('receive-hint')?.textContent).toBe('Only coins and tokens on Solana')
     await press(r.byLabel('Back'))
     expect(back).toHaveBeenCalledOnce()
     await r.unmount()
-    r = await render(<Receive state={state()} initial="zec" back={back} reload={() => {}} />)
+    r = await render(<Receive state={walletState()} initial="zec" back={back} reload={() => {}} />)
     expect(r.byTestId('receive-missing-zec')).not.toBeNull()
     await press(r.byLabel('Back'))
     expect(back).toHaveBeenCalledTimes(2)
@@ -118,7 +118,7 @@ describe('the receive screen', () => {
   it('a failed fetch of the missing address shows its message on the row, and the row stays', async () => {
     phone = installMemoryPlatform()
     const reload = vi.fn()
-    r = await render(<Receive state={state()} back={() => {}} reload={reload} />)
+    r = await render(<Receive state={walletState()} back={() => {}} reload={reload} />)
     await press(r.byTestId('receive-missing-zec'))
     await until(() => !r!.byTestId('receive-missing-line')?.textContent?.startsWith('Waiting'))
     expect(r.byTestId('receive-missing-line')?.textContent).not.toBe(

@@ -24,7 +24,9 @@ describe('receiving', () => {
     const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
     await answerPrompt(page, 'Save wallet')
     await saved
-    await page.evaluate(() => lab.wallet.update((s) => Object.assign(s.settings, { mainnet: true, appLock: -1 })))
+    await page.evaluate(() =>
+      lab.wallet.update((state) => Object.assign(state.settings, { mainnet: true, appLock: -1 })),
+    )
     const extra = await page.evaluate(async () => (await lab.wallet.load()).extra)
     await page.goto(`${inject('appUrl')}/web/`)
     await page.getByTestId('home').waitFor()

@@ -107,14 +107,14 @@ function keyed(rows: readonly SavingsRow[]): { row: SavingsRow; key: string }[] 
   })
 }
 
-export type SavingsEntryProps = { s: WalletState; open: () => void; first?: boolean }
+export type SavingsEntryProps = { state: WalletState; open: () => void; first?: boolean }
 
 /** Home's and DeFi's Savings row: the stored view at once, then the live one; hidden without an owner. */
-export function SavingsEntry({ s, open, first }: SavingsEntryProps) {
-  const owner = savingsOwner(s)
+export function SavingsEntry({ state, open, first }: SavingsEntryProps) {
+  const owner = savingsOwner(state)
   const [v, setV] = useState<SavingsView | null>(null)
-  const latest = useRef(s)
-  latest.current = s
+  const latest = useRef(state)
+  latest.current = state
   const id = owner ? `${owner.id}\n${owner.mode}` : null
   const [round, setRound] = useState(0)
   const shown = useRef<string | null>(null)

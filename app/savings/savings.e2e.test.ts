@@ -237,8 +237,8 @@ describe('savings in the app', () => {
     await answerPrompt(page, 'Save wallet')
     await saved
     await page.evaluate(() =>
-      lab.wallet.update((s) => {
-        s.settings.mainnet = false
+      lab.wallet.update((state) => {
+        state.settings.mainnet = false
       }),
     )
     await page.goto(`${inject('appUrl')}/testing/browser/screens.html?screen=savings`)
@@ -255,8 +255,8 @@ describe('savings in the app', () => {
     const { page, errors } = await openApp(browser(), '/testing/browser/lab.html', inject('appUrl'), w.peers)
     await page.evaluate(async (address) => {
       await lab.wallet.addWatchAccount(address, 'Watched')
-      await lab.wallet.update((s) => {
-        s.settings.solMainRpc = 'https://sol.test'
+      await lab.wallet.update((state) => {
+        state.settings.solMainRpc = 'https://sol.test'
       })
     }, watched)
     await page.goto(`${inject('appUrl')}/testing/browser/screens.html?screen=savings`)

@@ -63,8 +63,8 @@ async function openHome(opened: AppPage, w: World, symbol = 'USDC'): Promise<voi
   }
   await page.evaluate(
     ({ network, hidden }) =>
-      lab.wallet.update((s) => {
-        Object.assign(s.settings, {
+      lab.wallet.update((state) => {
+        Object.assign(state.settings, {
           mainnet: true,
           appLock: -1,
           solMainRpc: 'https://sol.test',

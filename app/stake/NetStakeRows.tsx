@@ -12,14 +12,14 @@ import { type StakeSummary, stakeNetView, stakeOwner, stakeSummaryOf, stakeWalle
 import { hubLine, iconChainId, netLine, netSymbol, storedView } from './net-view'
 
 /** The DeFi tab's Staking row; nothing when the wallet has no staking network. */
-export function StakeHubEntry({ s, open, first }: { s: WalletState; open: () => void; first?: boolean }) {
-  const nets = stakeNetsOf(stakeWallet(s))
+export function StakeHubEntry({ state, open, first }: { state: WalletState; open: () => void; first?: boolean }) {
+  const nets = stakeNetsOf(stakeWallet(state))
   if (nets.length === 0) return null
   return (
     <EntryRow
       icon="layers"
       title="Staking"
-      line={hubLine(nets, { mainnet: s.settings.mainnet })}
+      line={hubLine(nets, { mainnet: state.settings.mainnet })}
       open={open}
       {...(first !== undefined ? { first } : {})}
       testID="stake-hub-entry"

@@ -29,9 +29,16 @@ describe('the network staking screen', () => {
     ['watch', 'evm', NET_WATCH_NOTE],
     ['imported', 'tron', OTHER_KEY_NOTE],
   ] as const)('a %s row of %s sees its note, and the page’s own notice', async (kind, network, note) => {
-    const s = await wallet(kind, network)
+    const state = await wallet(kind, network)
     r = await render(
-      <StakeNetScreen state={s} net="eth" back={() => {}} onPreview={() => {}} after={null} clearAfter={() => {}} />,
+      <StakeNetScreen
+        state={state}
+        net="eth"
+        back={() => {}}
+        onPreview={() => {}}
+        after={null}
+        clearAfter={() => {}}
+      />,
     )
     await until(() => r!.byTestId('stake-note') !== null)
     expect(r.byTestId('stake-net-nosign')?.textContent ?? null).toBe(note)
@@ -41,12 +48,19 @@ describe('the network staking screen', () => {
   })
 
   it('takes a handed-back step once; nothing sent under it ends quietly and reloads the page', async () => {
-    const s = await wallet('seed')
+    const state = await wallet('seed')
     const clearAfter = vi.fn()
     const onPreview = vi.fn()
     const after = { id: 'never-sent', next: { net: 'eth', op: 'request', args: { amount: '1' } } }
     const screen = () => (
-      <StakeNetScreen state={s} net="eth" back={() => {}} onPreview={onPreview} after={after} clearAfter={clearAfter} />
+      <StakeNetScreen
+        state={state}
+        net="eth"
+        back={() => {}}
+        onPreview={onPreview}
+        after={after}
+        clearAfter={clearAfter}
+      />
     )
     r = await render(screen())
     await r.rerender(screen())

@@ -147,8 +147,8 @@ describe('Tron staking on the road', () => {
 
   it('signs nothing once another wallet is active than the one reviewed', async () => {
     const { state, prompts } = await wallet()
-    await update((s) => {
-      s.accounts = [...s.accounts!, phraseRow(1)]
+    await update((state) => {
+      state.accounts = [...state.accounts!, phraseRow(1)]
     })
     const { preview } = await drive(prepareNetStake(state, { net: 'trx', op: 'freeze', args: { amount: '5' } }))
     await selectAccount(1)

@@ -221,12 +221,12 @@ describe('preparing a stake', () => {
   it.each<[string, (state: WalletState) => WalletState, string]>([
     [
       'a watch-only wallet',
-      (s) => ({ ...s, accounts: s.accounts!.map((r) => ({ ...r, kind: 'watch' })) }),
+      (state) => ({ ...state, accounts: state.accounts!.map((r) => ({ ...r, kind: 'watch' })) }),
       'This wallet is watch-only and cannot sign. Switch to a wallet with a key',
     ],
     [
       'an imported EVM key',
-      (s) => ({ ...s, accounts: s.accounts!.map((r) => ({ ...r, kind: 'imported', network: 'evm' })) }),
+      (state) => ({ ...state, accounts: state.accounts!.map((r) => ({ ...r, kind: 'imported', network: 'evm' })) }),
       "This wallet's key signs only on EVM networks",
     ],
   ])('refuses %s before asking the node anything', async (_, change, text) => {
@@ -272,8 +272,8 @@ describe('preparing a stake', () => {
 
   it('signs nothing once another wallet is active, and nothing reaches the node', async () => {
     const { state, memory } = await open()
-    await update((s) => {
-      s.accounts = [...s.accounts!, phraseRow(1)]
+    await update((state) => {
+      state.accounts = [...state.accounts!, phraseRow(1)]
     })
     const preview = await prepareStake(state, stakeOf(cheap, 1n))
     await selectAccount(1)

@@ -63,8 +63,8 @@ describe('BridgeNote', () => {
 
   it('starts the bridge watch for a row in transit, and not for one that arrived', async () => {
     const entry = bridged()
-    await update((s) => {
-      s.journal = [entry]
+    await update((state) => {
+      state.journal = [entry]
     })
     const statusAsked = () => lifi.calls().filter((c) => c.path === '/v1/status').length
     const arrived = await render(

@@ -82,9 +82,9 @@ beforeEach(async () => {
   setServices({ jupiter: { swap: jup.url, tokens: jup.url } })
   setProviders({ analyzeSolana: analysis })
   await saveSeed(entropyFromWords(ABANDON.split(' ')))
-  state = await update((s) => {
-    s.settings.mainnet = true
-    s.settings.solMainRpc = env.node.url
+  state = await update((state) => {
+    state.settings.mainnet = true
+    state.settings.solMainRpc = env.node.url
   })
   wallet = state.sol!
   env.node.chain.fund(wallet, 1_000_000_000)

@@ -281,8 +281,8 @@ describe('a swap on one network', () => {
 describe('the account a swap signs with', () => {
   it('is the row active at the review, even when another is active at confirm', async () => {
     quoting({ toAmount: 30_000_000n })
-    await update((s) => {
-      s.accounts = [...s.accounts!, phraseRow(1)]
+    await update((state) => {
+      state.accounts = [...state.accounts!, phraseRow(1)]
     })
     const { preview } = await prepareEvm(await load(), { from: ETH_T, to: usdc(), amountText: '0.01', slippage: 0.005 })
     await selectAccount(1)
@@ -573,8 +573,8 @@ describe('a same-network swap whose status wait gave up', () => {
     await journalSettled(preview.id)
     const hour = 3_600_000
     // As if the wait had run out: the swap and a card top-up still "sent", one never mined, one from four days ago.
-    await update((s) => {
-      s.journal = s.journal.filter((e) => e.id !== preview.id)
+    await update((state) => {
+      state.journal = state.journal.filter((e) => e.id !== preview.id)
     })
     const stranded = (id: string, fields: Partial<JournalEntry>): JournalEntry => ({
       ...entry,

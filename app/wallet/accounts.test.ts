@@ -179,9 +179,9 @@ describe('adding wallets', () => {
     await importPhraseAccount(OTHER, 'Savings #2')
     const id = account0(OTHER).sol
     // A row of account 3 on the same phrase, as if accounts 1 and 2 had been removed.
-    await update((s) => {
-      const first = s.accounts!.find((r) => r.index === 1_000_000)!
-      s.accounts!.push({ ...first, index: 1_000_001, name: 'Savings #4', phrase: { id, account: 3 } })
+    await update((state) => {
+      const first = state.accounts!.find((r) => r.index === 1_000_000)!
+      state.accounts!.push({ ...first, index: 1_000_001, name: 'Savings #4', phrase: { id, account: 3 } })
     })
     const state = await addPhraseAccount(1_000_000)
     expect(activeRow(state)).toMatchObject({ index: 1_000_002, name: 'Savings #5', phrase: { id, account: 4 } })
@@ -195,8 +195,8 @@ describe('adding wallets', () => {
   it('never gives out an index that a journal entry still names', async () => {
     for (const address of [WATCHED_EVM, BTC_TEST, '0x000000000000000000000000000000000000dEaD'])
       await addWatchAccount(address, '')
-    await update((s) => {
-      s.journal.unshift({
+    await update((state) => {
+      state.journal.unshift({
         id: 'j',
         t: 1,
         account: 1_000_002,
@@ -433,8 +433,8 @@ describe('removing a wallet', () => {
     await addAccount()
     await hideAccount(0, { hidden: true })
     const watched = await addWatchAccount(WATCHED_EVM, '')
-    await update((s) => {
-      s.cards = { [walletId(['', WATCHED_EVM, WATCHED_EVM])]: [], kept: [] }
+    await update((state) => {
+      state.cards = { [walletId(['', WATCHED_EVM, WATCHED_EVM])]: [], kept: [] }
     })
     expect(watched.active).toBe(1_000_000)
     const state = await removeAccount(1_000_000)
@@ -501,8 +501,8 @@ describe('removing a wallet', () => {
 
 describe('revealing', () => {
   it('lists the six keys of a phrase row, the test-network forms while testnets are on', async () => {
-    await update((s) => {
-      s.settings.mainnet = false
+    await update((state) => {
+      state.settings.mainnet = false
     })
     const keys = await revealWalletKeys(0)
     expect(memory.prompts).toEqual(['Show private key'])

@@ -81,8 +81,8 @@ describe('saving cards', () => {
 
   it('asks "Change card addresses" when an address changes, restarting only its time and dropping its check', async () => {
     const first = await saved(kast())
-    await update((s) => {
-      for (const card of Object.values(s.cards ?? {}).flat()) {
+    await update((state) => {
+      for (const card of Object.values(state.cards ?? {}).flat()) {
         for (const d of card.deposits) d.check = { at: 1, tone: 'pos', title: 'ok' }
       }
     })
@@ -167,8 +167,8 @@ describe('cards per wallet row', () => {
   it('keeps a card in the list of the row that saved it', async () => {
     await saved(kast())
     const one = await load()
-    await update((s) => {
-      s.accounts!.push({ ...s.accounts![0]!, index: 1, name: 'Wallet 2', sol: 'other-sol', evm: 'other-evm' })
+    await update((state) => {
+      state.accounts!.push({ ...state.accounts![0]!, index: 1, name: 'Wallet 2', sol: 'other-sol', evm: 'other-evm' })
     })
     const two = await selectAccount(1)
     expect(cardWallet(two)).not.toBe(cardWallet(one))

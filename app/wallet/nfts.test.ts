@@ -22,9 +22,9 @@ const item = (i: number, extra: Partial<NftItem> = {}): NftItem => ({
 
 describe('the stored gallery', () => {
   it('is kept per active account and network mode', () => {
-    const s = defaultState()
-    expect(nftKey({ ...s, settings: { ...s.settings, mainnet: true } })).toBe('nfts:0:main')
-    expect(nftKey({ ...s, active: 3, settings: { ...s.settings, mainnet: false } })).toBe('nfts:3:test')
+    const state = defaultState()
+    expect(nftKey({ ...state, settings: { ...state.settings, mainnet: true } })).toBe('nfts:0:main')
+    expect(nftKey({ ...state, active: 3, settings: { ...state.settings, mainnet: false } })).toBe('nfts:3:test')
   })
 
   it('stores 600 of 700 items under the key and counts all that are not spam beside it, outside the app prefix', async () => {

@@ -9,8 +9,8 @@ import { platform } from '../../platform'
 import type { WalletState } from './types'
 
 /** The gallery key of the wallet's active account in its network mode. */
-export function nftKey(s: Pick<WalletState, 'active' | 'settings'>): string {
-  return nftGalleryKey(s.active ?? 0, { mainnet: s.settings.mainnet })
+export function nftKey(state: Pick<WalletState, 'active' | 'settings'>): string {
+  return nftGalleryKey(state.active ?? 0, { mainnet: state.settings.mainnet })
 }
 
 /** The stored gallery under a key, or null when there is none or it cannot be read. */

@@ -213,8 +213,8 @@ describe('an operation that is one builder and one registration line', () => {
     expect((await journalSettled(second.id)).status).toBe('confirmed')
 
     // A first step the network refused starts nothing.
-    await update((s) => {
-      s.journal = [{ ...(s.journal[0] as JournalEntry), id: 'refused', status: 'failed' }, ...s.journal]
+    await update((state) => {
+      state.journal = [{ ...(state.journal[0] as JournalEntry), id: 'refused', status: 'failed' }, ...state.journal]
     })
     await expect(nextStep('refused', () => planTip(state, { family: 'evm', amount: 1n, to: EVM_TO }))).rejects.toThrow(
       FIRST_STEP_FAILED,
@@ -433,8 +433,8 @@ describe('what went out under a preview id, and the one wait for it', () => {
 
   it('reads a step sent before this run of the app from its journal entry', async () => {
     await fundedWallet()
-    await update((s) => {
-      s.journal = [
+    await update((state) => {
+      state.journal = [
         { id: 'earlier', t: 1, kind: 'tip', chain: 'evm', network: 'Local chain', title: 'Tip', status: 'confirmed' },
       ]
     })
@@ -679,9 +679,9 @@ describe('a plan that signs with the post-quantum keys', () => {
 
   it('signs nothing for a row that is not of the main phrase, or whose key is not the pinned address', async () => {
     const { memory } = await fundedWallet()
-    await update((s) => {
-      s.accounts = [
-        ...(s.accounts ?? []),
+    await update((state) => {
+      state.accounts = [
+        ...(state.accounts ?? []),
         {
           index: 1_000_000,
           name: 'Watched',
@@ -790,8 +790,8 @@ const ROADS: Road[] = [
     misnameRaises: true,
     land: () => peers!.include(),
     close: async () => {
-      await update((s) => {
-        s.journal = []
+      await update((state) => {
+        state.journal = []
       })
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(60_000)
       await peers?.close()
@@ -848,8 +848,8 @@ describe.each(ROADS)('the road on $family', (road) => {
 
   it('signs nothing once another wallet is active than the one reviewed', async () => {
     const opened = await road.open()
-    await update((s) => {
-      s.accounts = [...s.accounts!, phraseRow(1)]
+    await update((state) => {
+      state.accounts = [...state.accounts!, phraseRow(1)]
     })
     if (road.fakeClock) fakeClock()
     const preview = await run(

@@ -36,25 +36,25 @@ const sentTo = (to: string, status: JournalEntry['status'], chain = 'evm'): Jour
 beforeAll(async () => {
   installMemoryPlatform()
   await saveSeed(entropyOf(PHRASE))
-  await update((s) => {
-    s.settings.solMainRpc = env.node.url
-    const main = s.accounts![0]!
-    s.accounts!.push({ ...main, index: 1, name: 'Savings', evm: SHARED, sol: randomAddress(), hidden: true })
-    s.book = [
+  await update((state) => {
+    state.settings.solMainRpc = env.node.url
+    const main = state.accounts![0]!
+    state.accounts!.push({ ...main, index: 1, name: 'Savings', evm: SHARED, sol: randomAddress(), hidden: true })
+    state.book = [
       { id: '1', chain: 'evm', address: SHARED, label: 'Alice' },
       { id: '2', chain: 'solana', address: SHARED, label: 'wrong family' },
     ]
-    s.journal = [
+    state.journal = [
       sentTo(PAST, 'confirmed'),
       sentTo(CARD_B, 'failed'),
       sentTo(`0x${'4'.repeat(40)}`, 'confirmed', 'tron'),
     ]
-    s.cards = {}
+    state.cards = {}
   })
   const fresh = await load()
   const wallet = (await import('./cards')).cardWallet(fresh)
-  state = await update((s) => {
-    s.cards = {
+  state = await update((state) => {
+    state.cards = {
       [wallet]: [
         {
           id: 'a',

@@ -39,13 +39,13 @@ async function fullWallet() {
   await savePhrase(phraseId, entropy, seed, 'Save phrase')
   await saveImportedKey(1_000_001, 'evm', new Uint8Array(32).fill(7), 'Save key')
   await saveAgent(main.evm, new Uint8Array(32).fill(9), AGENT)
-  await update((s) => {
-    s.phrases = [phraseId]
-    s.accounts!.push(
+  await update((state) => {
+    state.phrases = [phraseId]
+    state.accounts!.push(
       { ...main, index: 1_000_000, name: 'Other phrase', kind: 'seed', phrase: { id: phraseId, account: 0 } },
       { ...main, index: 1_000_001, name: 'EVM key', kind: 'imported', network: 'evm', address: main.evm },
     )
-    s.sites = { 'https://app.example': { at: 1, evm: true } }
+    state.sites = { 'https://app.example': { at: 1, evm: true } }
   })
   const kv = memory.kv
   kv.set(`ferovan.history.main.${main.sol}`, '[]')
@@ -200,8 +200,11 @@ describe('forgetWalletData', () => {
 
 describe('disconnectSite', () => {
   it('forgets both channels of one origin and leaves the others', async () => {
-    await update((s) => {
-      s.sites = { 'https://a.example': { at: 1, evm: true, solana: true }, 'https://b.example': { at: 2, evm: true } }
+    await update((state) => {
+      state.sites = {
+        'https://a.example': { at: 1, evm: true, solana: true },
+        'https://b.example': { at: 2, evm: true },
+      }
     })
     const state = await disconnectSite('https://a.example')
     expect(state.sites).toEqual({ 'https://b.example': { at: 2, evm: true } })

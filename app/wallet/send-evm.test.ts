@@ -108,8 +108,8 @@ describe('an EVM transfer from prepare to the receipt', () => {
 
   it('moves an ERC-20 token, and a book recipient carries its label and no flag', async () => {
     const bob = `0x${'b0b'.repeat(13)}b`
-    const booked = await update((s) => {
-      s.book = [{ id: '1', chain: 'evm', address: bob, label: 'Bob' }]
+    const booked = await update((state) => {
+      state.book = [{ id: '1', chain: 'evm', address: bob, label: 'Bob' }]
     })
     const preview = await prepareSend(booked, { asset: usdc(), amount: '12.5', to: bob })
     expect(preview.to).toEqual({ address: bob, label: 'Bob' })
@@ -158,8 +158,8 @@ describe('an EVM transfer from prepare to the receipt', () => {
 describe('what is refused before anything is signed', () => {
   it('signs nothing when another wallet became active after the preview', async () => {
     const second = phraseRow(1)
-    await update((s) => {
-      s.accounts = [...s.accounts!.filter((r) => r.index === 0), second]
+    await update((state) => {
+      state.accounts = [...state.accounts!.filter((r) => r.index === 0), second]
     })
     const preview = await prepareSend(await load(), { asset: eth(), amount: '0.2', to: TO })
     await selectAccount(1)

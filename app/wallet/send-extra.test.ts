@@ -148,8 +148,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A poller still pausing finds nothing left to follow and stops.
-  await update((s) => {
-    s.journal = []
+  await update((state) => {
+    state.journal = []
   })
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(60_000)
   vi.useRealTimers()
@@ -165,8 +165,8 @@ const coin = (chain: ExtraChain): Asset => {
 /** Starts the chain's peers, funds this wallet there and switches the wallet to the road's network; */
 async function setUp(road: Road): Promise<{ from: string; to: string; asset: Asset }> {
   if (road.testnet) {
-    state = await update((s) => {
-      s.settings.mainnet = false
+    state = await update((state) => {
+      state.settings.mainnet = false
     })
   }
   peers = await startExtraPeers(road.chain, road.testnet)

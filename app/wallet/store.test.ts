@@ -112,15 +112,15 @@ describe('load', () => {
 
   it('installs a network a step adds or hides for the very next call, without a reload', async () => {
     const custom = { id: 778, key: 'custom-778', name: 'Added', testnet: false, native: 'ETH', explorer: '' }
-    await update((s) => {
-      s.settings.customChains = [{ ...custom, rpcs: ['https://n.example'], tokens: [] }]
-      s.settings.hiddenChains = [10]
+    await update((state) => {
+      state.settings.customChains = [{ ...custom, rpcs: ['https://n.example'], tokens: [] }]
+      state.settings.hiddenChains = [10]
     })
     expect(evmChain(778)?.name).toBe('Added')
     expect(chainsFor({ mainnet: true }).map((c) => c.id)).not.toContain(10)
-    await update((s) => {
-      s.settings.customChains = []
-      s.settings.hiddenChains = []
+    await update((state) => {
+      state.settings.customChains = []
+      state.settings.hiddenChains = []
     })
     expect(evmChain(778)).toBeUndefined()
     expect(chainsFor({ mainnet: true }).map((c) => c.id)).toContain(10)
@@ -131,8 +131,8 @@ describe('load', () => {
     const first = await load()
     store({})
     expect(await peek()).toBe(first)
-    await update((s) => {
-      s.tabs = []
+    await update((state) => {
+      state.tabs = []
     })
     expect((await peek()).tabs).toEqual([])
   })
@@ -156,9 +156,9 @@ describe('a stored state that cannot be read', () => {
     )
     // The failed read caches nothing: no screen sees a phone without a wallet.
     expect(await peek()).toBe(good)
-    await expect(update((s) => void s.book.push({ id: '1', chain: 'evm', address: '', label: '' }))).rejects.toThrow(
-      'The wallet data on this phone cannot be read, so this change was not saved',
-    )
+    await expect(
+      update((state) => void state.book.push({ id: '1', chain: 'evm', address: '', label: '' })),
+    ).rejects.toThrow('The wallet data on this phone cannot be read, so this change was not saved')
     expect(mem.kv.get(STATE_KEY)).toBe(text)
   })
 
@@ -203,7 +203,7 @@ describe('stored fields of the wrong shape', () => {
     store({ ...shape })
     const state = await load()
     expect(state).toMatchObject(expected)
-    const added = await update((s) => void s.journal.unshift({ ...entry, id: 'new' }))
+    const added = await update((state) => void state.journal.unshift({ ...entry, id: 'new' }))
     expect(added.journal.map((e) => e.id)).toEqual(['new'])
     expect(stored().journal.map((e) => e.id)).toEqual(['new'])
     expect(Array.isArray(stored().book)).toBe(true)
@@ -235,7 +235,7 @@ describe('stored fields of the wrong shape', () => {
     store({ accounts: [row(0)], ...shape })
     const text = mem.kv.get(STATE_KEY)
     await expect(load()).rejects.toBeInstanceOf(StateUnreadableError)
-    await expect(update((s) => void s.journal.unshift(entry))).rejects.toBeInstanceOf(StateUnreadableError)
+    await expect(update((state) => void state.journal.unshift(entry))).rejects.toBeInstanceOf(StateUnreadableError)
     await expect(selectAccount(0)).rejects.toBeInstanceOf(StateUnreadableError)
     expect(mem.kv.get(STATE_KEY)).toBe(text)
   })
@@ -257,10 +257,10 @@ describe('stored fields of the wrong shape', () => {
 describe('update', () => {
   it('runs two steps issued without waiting in order, both stored', async () => {
     store({ accounts: [row(0)], active: 0 })
-    const added = update((s) => void s.book.push({ id: 'a', chain: 'evm', address: '0x1', label: 'Ann' }))
-    const renamed = update((s) => {
-      s.accounts![0]!.name = 'Main'
-      s.book[0]!.label = 'Anna'
+    const added = update((state) => void state.book.push({ id: 'a', chain: 'evm', address: '0x1', label: 'Ann' }))
+    const renamed = update((state) => {
+      state.accounts![0]!.name = 'Main'
+      state.book[0]!.label = 'Anna'
     })
     await Promise.all([added, renamed])
     expect(stored().accounts![0]!.name).toBe('Main')
@@ -268,21 +268,21 @@ describe('update', () => {
   })
 
   it('fails only the step whose change throws, and the chain goes on', async () => {
-    await update((s) => void s.book.push({ id: '1', chain: 'evm', address: '0x1', label: 'one' }))
-    const bad = update((s) => {
-      s.book.push({ id: '2', chain: 'evm', address: '0x2', label: 'two' })
+    await update((state) => void state.book.push({ id: '1', chain: 'evm', address: '0x1', label: 'one' }))
+    const bad = update((state) => {
+      state.book.push({ id: '2', chain: 'evm', address: '0x2', label: 'two' })
       throw new Error('boom')
     })
-    const next = update((s) => void s.book.push({ id: '3', chain: 'evm', address: '0x3', label: 'three' }))
+    const next = update((state) => void state.book.push({ id: '3', chain: 'evm', address: '0x3', label: 'three' }))
     await expect(bad).rejects.toThrow('boom')
     expect((await next).book.map((b) => b.id)).toEqual(['1', '3'])
     expect(stored().book.map((b) => b.id)).toEqual(['1', '3'])
   })
 
   it('keeps a cache that a throwing change had half altered as the read left it', async () => {
-    await update((s) => void s.book.push({ id: '1', chain: 'evm', address: '0x1', label: 'one' }))
-    await update((s) => {
-      s.book.length = 0
+    await update((state) => void state.book.push({ id: '1', chain: 'evm', address: '0x1', label: 'one' }))
+    await update((state) => {
+      state.book.length = 0
       throw new Error('half way')
     }).catch(() => {})
     expect((await peek()).book).toHaveLength(1)
@@ -290,22 +290,22 @@ describe('update', () => {
 
   it('keeps every one of 1,000 contacts added at once', async () => {
     const steps = Array.from({ length: 1000 }, (_, i) =>
-      update((s) => void s.book.push({ id: String(i), chain: 'evm', address: `0x${i}`, label: `c${i}` })),
+      update((state) => void state.book.push({ id: String(i), chain: 'evm', address: `0x${i}`, label: `c${i}` })),
     )
     await Promise.all(steps)
     expect(stored().book.map((b) => b.id)).toEqual(Array.from({ length: 1000 }, (_, i) => String(i)))
   })
 
   it('leaves the text of the last good step when a write fails', async () => {
-    await update((s) => void s.book.push({ id: '1', chain: 'evm', address: '0x1', label: 'one' }))
+    await update((state) => void state.book.push({ id: '1', chain: 'evm', address: '0x1', label: 'one' }))
     const good = mem.kv.get(STATE_KEY)
     mem.failWrites(1)
-    await expect(update((s) => void s.book.push({ id: '2', chain: 'evm', address: '', label: '' }))).rejects.toThrow(
-      'Storage is full',
-    )
+    await expect(
+      update((state) => void state.book.push({ id: '2', chain: 'evm', address: '', label: '' })),
+    ).rejects.toThrow('Storage is full')
     expect(mem.kv.get(STATE_KEY)).toBe(good)
     expect((await peek()).book).toHaveLength(1)
-    await update((s) => void s.book.push({ id: '3', chain: 'evm', address: '', label: '' }))
+    await update((state) => void state.book.push({ id: '3', chain: 'evm', address: '', label: '' }))
     expect(stored().book.map((b) => b.id)).toEqual(['1', '3'])
   })
 })

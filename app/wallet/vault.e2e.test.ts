@@ -30,7 +30,7 @@ describe('the key vault in the browser build', () => {
     const { page, errors } = await openLab(browser())
     const entropy = Array.from(ENTROPY)
 
-    const saved = page.evaluate((e) => lab.wallet.saveSeed(new Uint8Array(e)).then((s) => s.accounts), entropy)
+    const saved = page.evaluate((e) => lab.wallet.saveSeed(new Uint8Array(e)).then((state) => state.accounts), entropy)
     await answerPrompt(page, 'Save wallet')
     const rows = await saved
     expect(rows).toHaveLength(1)

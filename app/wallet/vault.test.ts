@@ -230,7 +230,7 @@ describe('saveSeed when a write fails', () => {
 
   it('puts the previous state back, byte for byte, when the key write is refused', async () => {
     await withWallet([importedRow])
-    await update((s) => void s.book.push({ id: '1', chain: 'evm', address: MAIN1.evm.address, label: 'Ann' }))
+    await update((state) => void state.book.push({ id: '1', chain: 'evm', address: MAIN1.evm.address, label: 'Ann' }))
     const before = mem.kv.get(STATE_KEY)
     mem.biometrics.next = ['cancelled']
     const error = await saveSeed(OTHER, true, { replace: true }).catch((e) => e)

@@ -29,10 +29,10 @@ function seed(rows: AccountRow[], active = rows[0]!.index) {
 
 /** The screen over the stored state, reloading it as Home does. */
 function Host({ back }: { back: () => void }) {
-  const [s, setS] = useState<WalletState | null>(null)
-  const reload = useCallback(() => void load().then(setS), [])
+  const [state, setState] = useState<WalletState | null>(null)
+  const reload = useCallback(() => void load().then(setState), [])
   useEffect(reload, [reload])
-  return s ? <Accounts state={s} back={back} reload={reload} /> : null
+  return state ? <Accounts state={state} back={back} reload={reload} /> : null
 }
 
 const names = (r: Rendered) => r.allByTestId('wallet-row-name').map((e) => e.textContent)

@@ -36,7 +36,7 @@ describe('the wallets sheet', () => {
     const saved = page.evaluate((phrase) => lab.wallet.saveSeed(lab.wallet.entropyOf(phrase)), PHRASE)
     await answerPrompt(page, 'Save wallet')
     await saved
-    await page.evaluate(() => lab.wallet.update((s) => Object.assign(s.settings, { appLock: -1 })))
+    await page.evaluate(() => lab.wallet.update((state) => Object.assign(state.settings, { appLock: -1 })))
     await page.goto(`${inject('appUrl')}/web/`)
     await page.getByTestId('home').waitFor()
 

@@ -42,7 +42,7 @@ function BrowserScreen({ state }: ScreenProps) {
   })
   return (
     <Browser
-      s={s}
+      state={s}
       reload={() => void load().then(setS)}
       visible
       attention={() => {}}
