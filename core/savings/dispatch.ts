@@ -44,9 +44,7 @@ const SOLANA_VENUE_LABELS: Record<string, string> = { kamino: 'Kamino', 'jupiter
 
 /** The label `failed` names a coin's venue by. */
 const venueLabel = (coin: SavingsCoin, venue: string): string =>
-  coin.family === 'solana'
-    ? (SOLANA_VENUE_LABELS[venue] ?? venue)
-    : `Aave ${aaveMarket(coin.chainId)?.network ?? ''}`
+  coin.family === 'solana' ? (SOLANA_VENUE_LABELS[venue] ?? venue) : `Aave ${aaveMarket(coin.chainId)?.network ?? ''}`
 
 /** What Aave offers for an EVM coin: its reserve's yield, open only while active and neither frozen nor paused. */
 async function aaveQuotes(coin: SavingsCoin): Promise<VenueQuote[]> {
