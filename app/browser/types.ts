@@ -72,3 +72,14 @@ export type BrowserProps = {
   /** The approve sheet; the app's own unless a test stage brings another. */
   sheet?: ComponentType<SheetProps>
 }
+
+/** What the page protocol asks of the page's screen. */
+export type PageScreen = {
+  /** Takes a back step that belongs to the screen (ending an edit, leaving a wall); true when it took it. */
+  backFirst: () => boolean
+  /** Whether the view may stay at an address it reached without asking; false stops it there. */
+  mayStay: (url: string) => boolean
+}
+
+/** The page's props and screen as of the last render, for callbacks that run after it. */
+export type PageLatest = { props: PageProps; screen: PageScreen }
