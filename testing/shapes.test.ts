@@ -20,7 +20,6 @@ const STILL_LONG: Record<string, number> = {
   'app/nfts/NftScreen.tsx NftScreen': 213,
   'app/stake/NetStaking.tsx StakeNetScreen': 213,
   'app/gallery/Gallery.tsx KitGallery': 208,
-  'app/browser/Browser.tsx Browser': 206,
   'app/savings/SavingsScreen.tsx SavingsPage': 199,
   'app/send/Send.tsx Send': 187,
   'app/settings/MainPage.tsx MainPage': 186,

@@ -6,47 +6,34 @@
  * The model is held in a ref as well as in state: the back key and the sheet ask for answers
  * synchronously, between renders.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { favoritesOf, isFavoriteHost, type SiteLink, toggleStar } from '../../core/browser'
-import { toHex } from '../../core/bytes'
-import { platform } from '../../platform'
-import { update } from '../wallet'
+import { favoritesOf, isFavoriteHost } from '../../core/browser'
 import { ApproveSheet } from './ApproveSheet'
-import { BrowserHome, type FavoritesChange } from './BrowserHome'
+import { BrowserHome } from './BrowserHome'
 import { BrowserPage } from './Page'
-import { SheetBusyError } from './sheet-busy'
 import { TabsView } from './TabsView'
 import {
-  bringForward,
   closeAll,
   closeTab,
   forgetBack,
-  goTo,
   homeAsNewTab,
   leaveTab,
-  loadFailed,
   mountedId,
-  navigated,
   openTab,
   pickTab,
-  restoreTabs,
   showTabs,
-  storedTabs,
-  type TabModel,
   takeLink,
   toHome,
 } from './tabs'
-import type { BrowserProps, PageHandle, PageProps, SheetRequest } from './types'
+import type { BrowserProps, PageHandle } from './types'
+import { useBrowserSheet } from './use-browser-sheet'
+import { usePageActions } from './use-page-actions'
+import { useTabModel } from './use-tab-model'
 
-/** The tab list is written this long after its last change. */
-export const TAB_SAVE_DELAY = 2_000
+export { TAB_SAVE_DELAY } from './use-tab-model'
 
 const WEB = /^https?:\/\//i
-
-type PendingSheet = { r: SheetRequest; resolve: (answer: boolean) => void }
-
-type PageActions = Omit<PageProps, 'tab' | 'state' | 'shown' | 'count' | 'favs' | 'reload' | 'fav'>
 
 export function Browser({
   state,
@@ -60,79 +47,11 @@ export function Browser({
   page: PageView = BrowserPage,
   sheet: SheetView = ApproveSheet,
 }: BrowserProps) {
-  const [model, setModelState] = useState(() => restoreTabs(state.tabs))
-  const current = useRef(model)
-  const restored = useRef(model.tabs)
-  const apply = useCallback((change: (m: TabModel) => TabModel) => {
-    current.current = change(current.current)
-    setModelState(current.current)
-  }, [])
-
   const latest = useRef({ reload, attention, visible, linkTaken })
   latest.current = { reload, attention, visible, linkTaken }
-
-  const newId = useCallback(() => {
-    let id: string
-    do id = toHex(platform().randomBytes(6))
-    while (current.current.tabs.some((t) => t.id === id))
-    return id
-  }, [])
-
-  const saveTabs = useCallback((m: TabModel) => {
-    const tabs = storedTabs(m)
-    update((st) => {
-      st.tabs = tabs
-    })
-      .then(() => latest.current.reload())
-      .catch(() => {
-        // Nothing to tell the user: the list in memory stands, and the next change tries again.
-      })
-  }, [])
-
-  // Every change of the tab list after the first render is written once things settle; a write
-  // still waiting when the browser closes is dropped.
-  useEffect(() => {
-    if (model.tabs === restored.current) return
-    const timer = setTimeout(() => saveTabs(current.current), TAB_SAVE_DELAY)
-    return () => clearTimeout(timer)
-  }, [model.tabs, saveTabs])
-
-  const setFavs = useCallback((change: FavoritesChange) => {
-    update((st) => {
-      st.favorites = change(favoritesOf(st))
-    })
-      .then(() => latest.current.reload())
-      .catch(() => {})
-  }, [])
-
+  const { model, current, apply, newId, saveTabs, setFavs } = useTabModel({ tabs: state.tabs, latest })
   // The sheet: one at a time, with a lock that is set before anything is drawn.
-  const [sheet, setSheet] = useState<PendingSheet | null>(null)
-  const pending = useRef<PendingSheet | null>(null)
-  const answer = useCallback((ok: boolean) => {
-    const open = pending.current
-    if (!open) return
-    pending.current = null
-    setSheet(null)
-    open.resolve(ok)
-  }, [])
-  const askFor = useCallback(
-    (id: string) =>
-      (r: SheetRequest, withdrawn?: AbortSignal): Promise<boolean> => {
-        if (pending.current) return Promise.reject(new SheetBusyError())
-        if (withdrawn?.aborted) return Promise.resolve(false)
-        return new Promise<boolean>((resolve) => {
-          const open: PendingSheet = { r, resolve }
-          pending.current = open
-          withdrawn?.addEventListener('abort', () => pending.current === open && answer(false), { once: true })
-          apply((m) => bringForward(m, id))
-          if (!latest.current.visible) latest.current.attention()
-          setSheet(open)
-        })
-      },
-    [apply, answer],
-  )
-  // A site still waiting when the browser closes is answered, as if the user refused.
-  useEffect(() => () => answer(false), [answer])
+  const { sheet, pending, answer, askFor } = useBrowserSheet({ apply, latest })
 
   const pages = useRef(new Map<string, PageHandle>())
 
@@ -144,7 +63,7 @@ export function Browser({
       saveTabs(next)
       back()
     },
-    [apply, saveTabs],
+    [apply, saveTabs, current],
   )
 
   // Links from other screens arrive as a new `link`; each is taken once.
@@ -186,31 +105,12 @@ export function Browser({
       backRef.current = null
       if (rootRef) rootRef.current = null
     }
-  }, [backRef, rootRef, answer, apply, leave])
+  }, [backRef, rootRef, answer, apply, leave, current, pending])
 
   const favs = favoritesOf(state)
   const mounted = model.tabs.find((t) => t.id === mountedId(model))
   const mountedTab = mounted?.id ?? null
-  const actions = useMemo<PageActions | null>(() => {
-    if (!mountedTab) return null
-    const id = mountedTab
-    return {
-      ask: askFor(id),
-      api: (handle) => {
-        if (handle) pages.current.set(id, handle)
-        else pages.current.delete(id)
-      },
-      onNav: (url, title) => apply((m) => navigated(m, id, url, title)),
-      failed: () => apply((m) => loadFailed(m, id)),
-      go: (url) => apply((m) => goTo(m, id, url)),
-      home: () => leave(id),
-      tabsView: () => apply((m) => showTabs(m, { open: true })),
-      toggleFav: () => {
-        const url = current.current.tabs.find((t) => t.id === id)?.url
-        if (url) setFavs((list: readonly SiteLink[]) => toggleStar(list, url))
-      },
-    }
-  }, [mountedTab, askFor, apply, leave, setFavs])
+  const actions = usePageActions({ mountedTab, current, apply, askFor, pages, leave, setFavs })
 
   return (
     <View style={styles.frame} testID="browser">
