@@ -6,7 +6,7 @@
  */
 import { useCallback, useRef, useState } from 'react'
 import { Pressable, StyleSheet, type TextInput, View } from 'react-native'
-import { hostOf, resolve, suggest } from '../../core/browser'
+import { hostOf, resolve, type SiteLink, suggest } from '../../core/browser'
 import { platform } from '../../platform'
 import { Btn, C, Icon, Input, MIN_TOUCH, Muted, PAD, reach, T } from '../ui'
 import { ADDRESS_INPUT } from './address-field'
@@ -85,7 +85,6 @@ export function BrowserPage(props: PageProps) {
     }
     navigate(url)
   }
-  const typed = text.trim()
 
   const secure = current.startsWith('https://')
   const { View: WebView } = platform().webView
@@ -153,19 +152,7 @@ export function BrowserPage(props: PageProps) {
           onProgress={bridge.onProgress}
           control={bridge.control}
         />
-        {bridge.failed && (
-          // The app's own words over whatever the web view shows for a site that gave no answer.
-          <View style={styles.panel} testID="page-unreached">
-            <View style={styles.unreached}>
-              <Icon name="alert" size={28} color={C.text3} />
-              <T w="s" style={styles.unreachedTitle}>
-                {UNREACHED_TITLE}
-              </T>
-              <Muted style={styles.center}>{unreachedText(current)}</Muted>
-              <Btn primary title="Try again" icon="refresh" onPress={() => go(current)} testID="page-retry" />
-            </View>
-          </View>
-        )}
+        {bridge.failed && <UnreachedPanel url={current} retry={() => go(current)} />}
         {wall.wall && (
           <PhishingWall
             wall={wall.wall}
@@ -177,16 +164,40 @@ export function BrowserPage(props: PageProps) {
             }}
           />
         )}
-        {editing && (
-          <View style={styles.panel} testID="page-suggest">
-            {typed && typed !== current ? (
-              <SuggestList items={suggest(text, favs)} onPick={(site) => navigate(site.url)} />
-            ) : (
-              <Muted style={styles.editHint}>{EDIT_HINT}</Muted>
-            )}
-          </View>
-        )}
+        {editing && <SuggestPanel text={text} current={current} favs={favs} pick={navigate} />}
       </View>
+    </View>
+  )
+}
+
+/** The app's own words over whatever the web view shows for a site that gave no answer. */
+function UnreachedPanel({ url, retry }: { url: string; retry: () => void }) {
+  return (
+    <View style={styles.panel} testID="page-unreached">
+      <View style={styles.unreached}>
+        <Icon name="alert" size={28} color={C.text3} />
+        <T w="s" style={styles.unreachedTitle}>
+          {UNREACHED_TITLE}
+        </T>
+        <Muted style={styles.center}>{unreachedText(url)}</Muted>
+        <Btn primary title="Try again" icon="refresh" onPress={retry} testID="page-retry" />
+      </View>
+    </View>
+  )
+}
+
+type SuggestPanelProps = { text: string; current: string; favs: readonly SiteLink[]; pick: (url: string) => void }
+
+/** While the address is edited: the sites the typed text suggests, or what to type. */
+function SuggestPanel({ text, current, favs, pick }: SuggestPanelProps) {
+  const typed = text.trim()
+  return (
+    <View style={styles.panel} testID="page-suggest">
+      {typed && typed !== current ? (
+        <SuggestList items={suggest(text, favs)} onPick={(site) => pick(site.url)} />
+      ) : (
+        <Muted style={styles.editHint}>{EDIT_HINT}</Muted>
+      )}
     </View>
   )
 }
