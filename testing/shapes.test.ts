@@ -19,7 +19,6 @@ const MAX_COMPONENT_LINES = 149
 const STILL_LONG: Record<string, number> = {
   'app/stake/NetStaking.tsx StakeNetScreen': 213,
   'app/browser/usePageBridge.ts usePageBridge': 212,
-  'app/gallery/Gallery.tsx KitGallery': 208,
   'app/browser/Browser.tsx Browser': 206,
   'app/savings/SavingsScreen.tsx SavingsPage': 199,
   'app/send/Send.tsx Send': 187,
