@@ -17,14 +17,11 @@ const MAX_COMPONENT_LINES = 149
 
 /** Screens not yet split into a layout over named hooks, at most this long. */
 const STILL_LONG: Record<string, number> = {
-  'app/nfts/NftScreen.tsx NftScreen': 213,
   'app/stake/NetStaking.tsx StakeNetScreen': 213,
-  'app/gallery/Gallery.tsx KitGallery': 208,
   'app/savings/SavingsScreen.tsx SavingsPage': 199,
   'app/send/Send.tsx Send': 187,
   'app/settings/MainPage.tsx MainPage': 186,
   'app/settings/NetworksScreen.tsx NetworksScreen': 184,
-  'app/home/WindowedList.tsx WindowedList': 170,
   'app/perps/Chart.tsx ChartImpl': 168,
   'app/perps/ticket.tsx OrderPanel': 166,
 }
