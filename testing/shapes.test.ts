@@ -18,7 +18,6 @@ const MAX_COMPONENT_LINES = 149
 /** Screens not yet split into a layout over named hooks, at most this long. */
 const STILL_LONG: Record<string, number> = {
   'app/nfts/NftScreen.tsx NftScreen': 213,
-  'app/stake/NetStaking.tsx StakeNetScreen': 213,
   'app/browser/usePageBridge.ts usePageBridge': 212,
   'app/gallery/Gallery.tsx KitGallery': 208,
   'app/browser/Browser.tsx Browser': 206,
