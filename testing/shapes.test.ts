@@ -21,7 +21,6 @@ const STILL_LONG: Record<string, number> = {
   'app/browser/usePageBridge.ts usePageBridge': 212,
   'app/gallery/Gallery.tsx KitGallery': 208,
   'app/browser/Browser.tsx Browser': 206,
-  'app/send/Send.tsx Send': 187,
   'app/settings/MainPage.tsx MainPage': 186,
   'app/settings/NetworksScreen.tsx NetworksScreen': 184,
   'app/home/WindowedList.tsx WindowedList': 170,
