@@ -17,9 +17,6 @@ const MAX_COMPONENT_LINES = 149
 
 /** Screens not yet split into a layout over named hooks, at most this long. */
 const STILL_LONG: Record<string, number> = {
-  'app/stake/NetStaking.tsx StakeNetScreen': 213,
-  'app/savings/SavingsScreen.tsx SavingsPage': 199,
-  'app/send/Send.tsx Send': 187,
   'app/settings/MainPage.tsx MainPage': 186,
   'app/settings/NetworksScreen.tsx NetworksScreen': 184,
   'app/perps/Chart.tsx ChartImpl': 168,

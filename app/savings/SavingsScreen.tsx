@@ -5,14 +5,16 @@
  * (an approval before a deposit, unwrapping after a native withdrawal) is handed to the
  * shell with its next request; once the shell gives the first review back, the page waits
  * for that step on the network and only then prepares the next one.
+ *
+ * The page lays out what one hook holds (use-savings-page.ts): the venues' view, the page
+ * open on it and the step under way.
  */
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native'
 import type { Asset } from '../../core/asset'
 import { usdCents } from '../../core/defi'
 import {
   type SavingsCoin,
-  type SavingsRequest,
   type SavingsRow,
   type SavingsView,
   savingsVenues,
@@ -37,11 +39,11 @@ import {
   T,
   TokenIcon,
   Updating,
-  useCachedView,
 } from '../ui'
-import { type Preview, settled, type WalletState } from '../wallet'
+import type { Preview, WalletState } from '../wallet'
 import type { SavingsDraft } from './draft'
-import { loadSavings, onSavingsSettled, prepareSavings, savingsMaxOf, savingsOwner, savingsRefusal } from './service'
+import { loadSavings, onSavingsSettled, savingsMaxOf, savingsOwner, savingsRefusal } from './service'
+import { type AfterStep, MAIN, SAVINGS_KIND, type SavingsPageHeld, useSavingsPage } from './use-savings-page'
 import {
   amountButton,
   type Candidate,
@@ -54,11 +56,9 @@ import {
   venueText,
 } from './view'
 
-export const SAVINGS_KIND = 'savings'
+export { type AfterStep, NEXT_STEP_TEXT, SAVINGS_KIND, STEP_FAILED, WAITING_TEXT } from './use-savings-page'
+
 export const MAINNET_ONLY_LINE = 'Mainnet only.'
-export const STEP_FAILED = 'The step failed on the network'
-export const WAITING_TEXT = 'Waiting for confirmation…'
-export const NEXT_STEP_TEXT = 'Next step…'
 export const WATCH_NOTE =
   "This wallet cannot sign: you can see its savings, but you can't deposit or withdraw from here."
 const noReply = (failed: readonly string[]) => `No reply from: ${failed.join(', ')}`
@@ -168,8 +168,6 @@ export function SavingsEntry({ state, open, first }: SavingsEntryProps) {
   )
 }
 
-export type AfterStep = { id: string; next: unknown }
-
 export type SavingsScreenProps = {
   state: WalletState
   assets: readonly Asset[]
@@ -184,11 +182,6 @@ export type SavingsScreenProps = {
   draft?: SavingsDraft | undefined
 }
 
-type Amount = SavingsDraft['page']
-type PageState = { kind: 'main' } | { kind: 'deposit' } | { kind: 'withdraw' } | Amount
-
-const MAIN: PageState = { kind: 'main' }
-
 /** The savings page. */
 export function SavingsScreen(props: SavingsScreenProps) {
   if (!props.state.settings.mainnet)
@@ -200,71 +193,11 @@ export function SavingsScreen(props: SavingsScreenProps) {
   return <SavingsPage {...props} />
 }
 
-function SavingsPage({ state, assets, back, onPreview, after, clearAfter, coins, draft }: SavingsScreenProps) {
-  const loaded = useCachedView(SAVINGS_KIND, savingsOwner(state), () => loadSavings(state))
-  const v = storedView(loaded.v)
-  const [page, setPage] = useState<PageState>(draft?.page ?? MAIN)
-  const [busy, setBusy] = useState(false)
-  const [err, setErr] = useState('')
-  const [text, setText] = useState('')
-  const latest = useRef({ state, onPreview, clearAfter, reload: loaded.reload })
-  latest.current = { state, onPreview, clearAfter, reload: loaded.reload }
-  // A step sent from here (or anywhere) that settles changes what the venues report.
-  useEffect(() => onSavingsSettled(() => latest.current.reload()), [])
+type SheetProps = Pick<SavingsScreenProps, 'state' | 'assets' | 'coins' | 'draft'> & { held: SavingsPageHeld }
 
-  const go = useCallback(async (req: SavingsRequest, shown?: SavingsDraft) => {
-    setBusy(true)
-    setErr('')
-    try {
-      const { preview, next } = await prepareSavings(latest.current.state, req)
-      setPage(MAIN)
-      latest.current.onPreview(preview, next, shown)
-    } catch (e) {
-      setErr(errText(e))
-    } finally {
-      setBusy(false)
-    }
-  }, [])
-
-  const open = useRef(true)
-  useEffect(() => {
-    open.current = true
-    return () => {
-      open.current = false
-    }
-  }, [])
-
-  // The shell hands a first step back once its review closed: wait for it, then plan the next.
-  // Taking it clears it at the shell, so the wait belongs to the page, not to this `after`.
-  useEffect(() => {
-    if (!after) return
-    latest.current.clearAfter()
-    setText(WAITING_TEXT)
-    ;(async () => {
-      try {
-        const status = await settled(after.id)
-        if (status === 'none' || !open.current) return
-        if (status !== 'confirmed') throw new Error(STEP_FAILED)
-        setText(NEXT_STEP_TEXT)
-        await go(after.next as SavingsRequest)
-      } catch (e) {
-        if (open.current) setErr(errText(e))
-      } finally {
-        if (open.current) {
-          setText('')
-          latest.current.reload()
-        }
-      }
-    })()
-  }, [after, go])
-
-  const may = (family: 'solana' | 'evm') => savingsRefusal(state, family) === undefined
-  const canAct = (!!state.sol && may('solana')) || (!!state.evm && may('evm'))
-  const leaveTo = (next: PageState) => () => {
-    setErr('')
-    setPage(next)
-  }
-
+/** The page open over the main one, if one is: a coin to deposit, a position to withdraw, an amount. */
+function openSavingsSheet({ held, state, assets, coins, draft }: SheetProps) {
+  const { v, page, setPage, loaded, leaveTo, busy, err, go } = held
   if (page.kind === 'deposit' && v)
     return (
       <PickCoin
@@ -321,13 +254,14 @@ function SavingsPage({ state, assets, back, onPreview, after, clearAfter, coins,
       />
     )
   }
+  return null
+}
 
+/** Deposit and Withdraw, for a wallet that may sign on a savings network. */
+function savingsFooter({ v, busy, text, canAct, leaveTo }: SavingsPageHeld) {
   const idle = !busy && !text
-  const income = v ? perDayText(v.perDay) : undefined
-  const shownErr = err || loaded.error
-  // No position found while venues did not answer is not an empty account: it is unknown.
-  const unknown = !!v && v.rows.length === 0 && v.failed.length > 0
-  const footer = canAct ? (
+  if (!canAct) return undefined
+  return (
     <View style={styles.buttons}>
       <View style={styles.grow}>
         <Btn
@@ -349,51 +283,76 @@ function SavingsPage({ state, assets, back, onPreview, after, clearAfter, coins,
         />
       </View>
     </View>
-  ) : undefined
+  )
+}
+
+/** The head of the page: what is in savings and what it earns a day. */
+function SavingsHead({ v, updating, unknown }: { v: SavingsView | null; updating: boolean; unknown: boolean }) {
+  const income = v ? perDayText(v.perDay) : undefined
+  return (
+    <View style={styles.head} testID="savings">
+      <View style={styles.inline}>
+        <Dim>In savings</Dim>
+        <Updating on={updating && v !== null} />
+      </View>
+      {unknown ? (
+        <T w="s" style={styles.total} testID="savings-total">
+          —
+        </T>
+      ) : (
+        <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={styles.total} testID="savings-total">
+          {v ? usdCents(v.total) : '…'}
+        </T>
+      )}
+      {income && (
+        <T w="m" style={styles.income} testID="savings-income">
+          {income}
+        </T>
+      )}
+    </View>
+  )
+}
+
+/** The positions in savings, one row each. */
+function SavingsRows({ rows }: { rows: readonly SavingsRow[] }) {
+  return (
+    <View style={st.well} testID="savings-rows">
+      {keyed(rows).map(({ row, key }, i) => (
+        <Row key={key} first={i === 0} testID={`savings-row-${row.id}`}>
+          <TokenIcon symbol={row.symbol} {...tokenChain(row)} size={38} />
+          <Named symbol={row.symbol} network={row.network} venue={row.venue} apy={row.apy} />
+          <View style={styles.figures}>
+            <T w="m" style={styles.right} testID="savings-row-amount">
+              {displayAmount(row.amount, { symbol: row.symbol })}
+            </T>
+            <Dim style={styles.right}>{usdCents(row.usd)}</Dim>
+          </View>
+        </Row>
+      ))}
+    </View>
+  )
+}
+
+function SavingsPage({ state, assets, back, onPreview, after, clearAfter, coins, draft }: SavingsScreenProps) {
+  const held = useSavingsPage({ state, onPreview, after, clearAfter, draft })
+  const { loaded, v, err, text, canAct } = held
+
+  const sheet = openSavingsSheet({ held, state, assets, coins, draft })
+  if (sheet) return sheet
+
+  const shownErr = err || loaded.error
+  // No position found while venues did not answer is not an empty account: it is unknown.
+  const unknown = !!v && v.rows.length === 0 && v.failed.length > 0
 
   return (
-    <Page title="Savings" back={back} footer={footer}>
-      <View style={styles.head} testID="savings">
-        <View style={styles.inline}>
-          <Dim>In savings</Dim>
-          <Updating on={loaded.updating && v !== null} />
-        </View>
-        {unknown ? (
-          <T w="s" style={styles.total} testID="savings-total">
-            —
-          </T>
-        ) : (
-          <T w="dot" numberOfLines={1} adjustsFontSizeToFit style={styles.total} testID="savings-total">
-            {v ? usdCents(v.total) : '…'}
-          </T>
-        )}
-        {income && (
-          <T w="m" style={styles.income} testID="savings-income">
-            {income}
-          </T>
-        )}
-      </View>
+    <Page title="Savings" back={back} footer={savingsFooter(held)}>
+      <SavingsHead v={v} updating={loaded.updating} unknown={unknown} />
       {!canAct && <Note text={WATCH_NOTE} testID="savings-watch" />}
       {text ? <Note text={text} testID="savings-progress" /> : null}
       {shownErr ? <Note level="block" text={shownErr} testID="savings-error" /> : null}
       {!v && !shownErr && <ActivityIndicator color={C.text3} style={styles.spinner} testID="savings-loading" />}
       {v && v.rows.length === 0 && !unknown && <Dim testID="savings-empty">Nothing here yet.</Dim>}
-      {v && v.rows.length > 0 && (
-        <View style={st.well} testID="savings-rows">
-          {keyed(v.rows).map(({ row, key }, i) => (
-            <Row key={key} first={i === 0} testID={`savings-row-${row.id}`}>
-              <TokenIcon symbol={row.symbol} {...tokenChain(row)} size={38} />
-              <Named symbol={row.symbol} network={row.network} venue={row.venue} apy={row.apy} />
-              <View style={styles.figures}>
-                <T w="m" style={styles.right} testID="savings-row-amount">
-                  {displayAmount(row.amount, { symbol: row.symbol })}
-                </T>
-                <Dim style={styles.right}>{usdCents(row.usd)}</Dim>
-              </View>
-            </Row>
-          ))}
-        </View>
-      )}
+      {v && v.rows.length > 0 && <SavingsRows rows={v.rows} />}
       {v && v.failed.length > 0 && unknown && <Note level="warn" text={noReply(v.failed)} testID="savings-failed" />}
       {v && v.failed.length > 0 && !unknown && <Dim testID="savings-failed">{noReply(v.failed)}</Dim>}
     </Page>

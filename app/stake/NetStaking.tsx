@@ -5,14 +5,15 @@
  * review to the shell. The page shows what was stored at once; every button that acts waits
  * for the live page. The second step of a two-step operation comes back through `after`: the
  * screen waits for the first to settle on the network, then plans the second.
+ *
+ * The screen lays out what one hook holds (use-net-stake.ts): the page, what is open on it
+ * and the operation under way.
  */
-import { useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
 import {
   type NetStakeNet,
   STAKE_NET_INFO,
   type StakeAction,
-  type StakeFormSpec,
   type StakeNet,
   type StakePosition,
   type StakeRequest,
@@ -26,7 +27,6 @@ import {
   type ColorKey,
   Dim,
   displayAmount,
-  errText,
   Icon,
   type IconName,
   Muted,
@@ -37,26 +37,23 @@ import {
   T,
   TokenIcon,
   Updating,
-  useCachedView,
 } from '../ui'
-import { activeRow, FIRST_STEP_FAILED, type Preview, settled, type WalletState } from '../wallet'
+import { activeRow, type Preview, type WalletState } from '../wallet'
 import type { NetStakeDraft, StakeDraft } from './draft'
 import { NO_TOTAL, stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
-import { prepareNetStake, stakeNetView, stakeOwner, stakeWallet } from './net-stake'
-import { iconChainId, netSymbol, storedView } from './net-view'
+import { stakeWallet } from './net-stake'
+import { iconChainId, netSymbol } from './net-view'
+import { type NetStake, type StakeAfter, useNetStake } from './use-net-stake'
 
-export const WAITING_FIRST = 'Waiting for the network to confirm the first step…'
-export const PREPARING_SECOND = 'Preparing the second step…'
+export { PREPARING_SECOND, type StakeAfter, WAITING_FIRST } from './use-net-stake'
+
 export const NET_WATCH_NOTE = 'Watch-only wallet: you can see the stake, but you cannot stake or withdraw from here.'
 export const OTHER_KEY_NOTE =
   'The key of this wallet signs on another network: you can see the stake, but you cannot manage it from here.'
 
 const TONES: Readonly<Record<StakeTone, ColorKey>> = { pos: 'pos', warn: 'warn', dim: 'text3' }
 const ACTION_ICONS: ReadonlySet<string> = new Set(['x', 'receive', 'plus', 'check', 'refresh', 'swap'])
-
-/** The second step the shell hands back once the first review closed. */
-export type StakeAfter = { id: string; next: unknown }
 
 export type StakeNetScreenProps = {
   state: WalletState
@@ -74,80 +71,11 @@ export type StakeNetScreenProps = {
 const canSignOn = (state: WalletState, net: StakeNet): boolean =>
   stakeNetsOf(stakeWallet(state)).some((row) => row.net === net && row.canSign)
 
-export function StakeNetScreen({ state, net, back, onPreview, after, clearAfter, draft }: StakeNetScreenProps) {
-  const filled =
-    draft && (draft.page === 'form' || draft.page === 'action' || draft.page === 'position') ? draft : undefined
-  const mainnet = state.settings.mainnet
-  const view = useCachedView(`stake:${net}`, stakeOwner(state, net), () => stakeNetView(state, net))
-  const v = storedView(view.v, net)
-  const [opError, setOpError] = useState('')
-  const [expanded, setExpanded] = useState<string | null>(filled && filled.page !== 'form' ? filled.position : null)
-  const [form, setForm] = useState<StakeFormSpec | null>(filled?.page === 'form' ? filled.form : null)
-  const [page, setPage] = useState<StakeAction | null>(filled?.page === 'action' ? filled.action : null)
-  const [busy, setBusy] = useState('')
-  const [progress, setProgress] = useState('')
-  const latest = useRef({ state, onPreview, reload: view.reload })
-  latest.current = { state, onPreview, reload: view.reload }
-  const live = useRef(true)
-  const taken = useRef(new Set<string>())
-  useEffect(() => {
-    live.current = true
-    return () => {
-      live.current = false
-    }
-  }, [])
+type PartProps = { stake: NetStake; net: NetStakeNet; mainnet: boolean }
 
-  const run = async (key: string, req: StakeRequest, shown?: NetStakeDraft) => {
-    setBusy(key)
-    setOpError('')
-    try {
-      const { preview, next } = await prepareNetStake(latest.current.state, req)
-      if (!live.current) return
-      setForm(null)
-      setPage(null)
-      latest.current.onPreview(preview, next, shown)
-    } catch (failure) {
-      setOpError(errText(failure))
-    } finally {
-      setBusy('')
-    }
-  }
-
-  // The second step: taken once per first step, even when its review was cancelled.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the shell hands a step back
-  useEffect(() => {
-    if (!after || taken.current.has(after.id)) return
-    taken.current.add(after.id)
-    clearAfter()
-    const step = after
-    setProgress(WAITING_FIRST)
-    ;(async () => {
-      try {
-        const status = await settled(step.id)
-        if (status === 'none' || !live.current) return
-        if (status === 'failed') {
-          setOpError(FIRST_STEP_FAILED)
-          return
-        }
-        setProgress(PREPARING_SECOND)
-        await run('next', step.next as StakeRequest)
-      } catch (failure) {
-        setOpError(errText(failure))
-      } finally {
-        setProgress('')
-        latest.current.reload()
-      }
-    })()
-  }, [after])
-
-  const error = opError || view.error
-  const signs = canSignOn(state, net)
-  const closePage = () => {
-    setForm(null)
-    setPage(null)
-    setOpError('')
-  }
-
+/** The open form or amount page, if one is open. */
+function openStakePage({ stake, net, state }: { stake: NetStake; net: NetStakeNet; state: WalletState }) {
+  const { form, page, busy, error, closePage, run, filled, expanded } = stake
   if (form) {
     return (
       <StakeForm
@@ -182,62 +110,103 @@ export function StakeNetScreen({ state, net, back, onPreview, after, clearAfter,
       />
     )
   }
+  return null
+}
 
+/** The head of the page: the network's coin and what is staked on it. */
+function StakeNetHead({ stake, net, mainnet }: PartProps) {
+  const { v, view, error } = stake
   const info = STAKE_NET_INFO[net]
   const symbol = v?.symbol ?? netSymbol(net, { mainnet })
   const chainId = iconChainId(net, { mainnet })
-  const watch = activeRow(state)?.kind === 'watch'
-  const footer =
-    signs && v && !v.mainnetOnly && v.forms.length > 0 ? (
-      <View style={styles.footer}>
-        {v.forms.map((f, i) => (
-          <Btn
-            key={f.op}
-            primary={i === 0}
-            {...(i === 0 ? { icon: 'plus' as const } : {})}
-            title={f.title}
-            disabled={!view.fresh}
-            onPress={() => setForm(f)}
-            style={styles.footerButton}
-            testID={`stake-open-${f.op}`}
-          />
-        ))}
-      </View>
-    ) : undefined
-
-  const act = (p: StakePosition, a: StakeAction) => {
-    if (a.amount) setPage(a)
-    else run(`${p.id}${a.op}`, { net, op: a.op, args: a.args }, { page: 'position', position: p.id })
-  }
-
   return (
-    <Page title={v?.title ?? info.title} back={back} footer={footer}>
-      <View style={stakeLook.head} testID="stake-net">
-        <TokenIcon
-          symbol={symbol}
-          chain={info.family}
-          {...(chainId !== undefined ? { chainId } : {})}
-          size={36}
-          badge={false}
-        />
-        <View style={stakeLook.grow}>
-          <View style={stakeLook.inline}>
-            <Dim>Staked</Dim>
-            <Updating on={view.updating && v !== null} />
-          </View>
-          {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
-          <T
-            w={!v && error ? 's' : 'dot'}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={stakeLook.total}
-            testID="stake-net-total"
-          >
-            {!v && error ? NO_TOTAL : v ? displayAmount(v.staked, { symbol }) : '…'}
-          </T>
-          {v?.sub ? <Dim testID="stake-net-sub">{v.sub}</Dim> : null}
+    <View style={stakeLook.head} testID="stake-net">
+      <TokenIcon
+        symbol={symbol}
+        chain={info.family}
+        {...(chainId !== undefined ? { chainId } : {})}
+        size={36}
+        badge={false}
+      />
+      <View style={stakeLook.grow}>
+        <View style={stakeLook.inline}>
+          <Dim>Staked</Dim>
+          <Updating on={view.updating && v !== null} />
         </View>
+        {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
+        <T
+          w={!v && error ? 's' : 'dot'}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={stakeLook.total}
+          testID="stake-net-total"
+        >
+          {!v && error ? NO_TOTAL : v ? displayAmount(v.staked, { symbol }) : '…'}
+        </T>
+        {v?.sub ? <Dim testID="stake-net-sub">{v.sub}</Dim> : null}
       </View>
+    </View>
+  )
+}
+
+/** One footer button per form of the page, for a key that signs on the live network. */
+function stakeNetFooter(stake: NetStake, signs: boolean) {
+  const { v, view, setForm } = stake
+  if (!(signs && v && !v.mainnetOnly && v.forms.length > 0)) return undefined
+  return (
+    <View style={styles.footer}>
+      {v.forms.map((f, i) => (
+        <Btn
+          key={f.op}
+          primary={i === 0}
+          {...(i === 0 ? { icon: 'plus' as const } : {})}
+          title={f.title}
+          disabled={!view.fresh}
+          onPress={() => setForm(f)}
+          style={styles.footerButton}
+          testID={`stake-open-${f.op}`}
+        />
+      ))}
+    </View>
+  )
+}
+
+/** The positions of the page, each opening to its actions. */
+function StakePositions({ stake, signs }: { stake: NetStake; signs: boolean }) {
+  const { v, expanded, setExpanded, busy, view, act } = stake
+  if (!(v && v.positions.length > 0)) return null
+  return (
+    <View style={stakeLook.list} testID="stake-positions">
+      {v.positions.map((p, i) => (
+        <PositionRow
+          key={p.id}
+          p={p}
+          first={i === 0}
+          open={expanded === p.id}
+          toggle={() => setExpanded((now) => (now === p.id ? null : p.id))}
+          signs={signs}
+          busy={busy}
+          fresh={view.fresh}
+          act={act}
+        />
+      ))}
+    </View>
+  )
+}
+
+export function StakeNetScreen({ state, net, back, onPreview, after, clearAfter, draft }: StakeNetScreenProps) {
+  const mainnet = state.settings.mainnet
+  const stake = useNetStake({ state, net, onPreview, after, clearAfter, draft })
+  const { v, view, opError, error, progress } = stake
+  const signs = canSignOn(state, net)
+
+  const open = openStakePage({ stake, net, state })
+  if (open) return open
+
+  const watch = activeRow(state)?.kind === 'watch'
+  return (
+    <Page title={v?.title ?? STAKE_NET_INFO[net].title} back={back} footer={stakeNetFooter(stake, signs)}>
+      <StakeNetHead stake={stake} net={net} mainnet={mainnet} />
       {!signs && <Note text={watch ? NET_WATCH_NOTE : OTHER_KEY_NOTE} testID="stake-net-nosign" />}
       {error ? (
         <RetryNote
@@ -254,23 +223,7 @@ export function StakeNetScreen({ state, net, back, onPreview, after, clearAfter,
       ))}
       {v && !v.mainnetOnly && v.positions.length === 0 && <Muted testID="stake-net-empty">{v.empty}</Muted>}
       {!v && !error && <ActivityIndicator color={C.text3} style={stakeLook.spinner} testID="stake-net-loading" />}
-      {v && v.positions.length > 0 && (
-        <View style={stakeLook.list} testID="stake-positions">
-          {v.positions.map((p, i) => (
-            <PositionRow
-              key={p.id}
-              p={p}
-              first={i === 0}
-              open={expanded === p.id}
-              toggle={() => setExpanded((now) => (now === p.id ? null : p.id))}
-              signs={signs}
-              busy={busy}
-              fresh={view.fresh}
-              act={act}
-            />
-          ))}
-        </View>
-      )}
+      <StakePositions stake={stake} signs={signs} />
       {v?.explorer ? (
         <Pressable
           role="link"
