@@ -1,4 +1,4 @@
-/** The parts of the gallery sheet around its grid: the header, the placeholders, the network tabs and the footer. */
+/** What stands around the gallery sheet's grid: the header, the placeholders, the network tabs and the footer. */
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { BackButton, C, Dim, Icon, PAD, ScreenTitle, T, Toggle, Updating } from '../ui'
 import { GALLERY_TEXTS, type GalleryView } from './view'
