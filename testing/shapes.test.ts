@@ -27,7 +27,6 @@ const STILL_LONG: Record<string, number> = {
   'app/settings/NetworksScreen.tsx NetworksScreen': 184,
   'app/home/WindowedList.tsx WindowedList': 170,
   'app/perps/Chart.tsx ChartImpl': 168,
-  'app/perps/ticket.tsx OrderPanel': 166,
   'app/browser/Page.tsx BrowserPage': 157,
 }
 
