@@ -26,7 +26,6 @@ const STILL_LONG: Record<string, number> = {
   'app/send/Send.tsx Send': 187,
   'app/settings/NetworksScreen.tsx NetworksScreen': 184,
   'app/home/WindowedList.tsx WindowedList': 170,
-  'app/perps/Chart.tsx ChartImpl': 168,
   'app/browser/Page.tsx BrowserPage': 157,
 }
 
