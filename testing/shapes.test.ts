@@ -24,7 +24,6 @@ const STILL_LONG: Record<string, number> = {
   'app/browser/Browser.tsx Browser': 206,
   'app/savings/SavingsScreen.tsx SavingsPage': 199,
   'app/send/Send.tsx Send': 187,
-  'app/settings/NetworksScreen.tsx NetworksScreen': 184,
   'app/home/WindowedList.tsx WindowedList': 170,
   'app/browser/Page.tsx BrowserPage': 157,
 }
