@@ -15,14 +15,6 @@ import { describe, expect, it } from 'vitest'
 const MAX_POSITIONAL = 4
 const MAX_COMPONENT_LINES = 149
 
-/** Screens not yet split into a layout over named hooks, at most this long. */
-const STILL_LONG: Record<string, number> = {
-  'app/settings/MainPage.tsx MainPage': 186,
-  'app/settings/NetworksScreen.tsx NetworksScreen': 184,
-  'app/perps/Chart.tsx ChartImpl': 168,
-  'app/perps/ticket.tsx OrderPanel': 166,
-}
-
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
@@ -155,13 +147,8 @@ describe('screen length', () => {
     expect(longComponents('probe.tsx', screen(150).replace('Screen', 'helper'))).toEqual([])
   })
 
-  it('every screen and hook in app/ is under 150 lines, but the listed ones, which grow no longer', () => {
+  it('every screen and hook in app/ is under 150 lines', () => {
     const long = sources('app').flatMap((path) => longComponents(path))
-    const faults = long
-      .filter(({ at, lines }) => !(lines <= (STILL_LONG[at] ?? 0)))
-      .map(({ at, lines }) => `${at} runs to ${lines} lines`)
-    expect(faults).toEqual([])
-    // A listed screen that was split leaves the list.
-    expect(Object.keys(STILL_LONG).filter((at) => !long.some((l) => l.at === at))).toEqual([])
+    expect(long.map(({ at, lines }) => `${at} runs to ${lines} lines`)).toEqual([])
   })
 })

@@ -9,71 +9,30 @@
  * a pan re-renders at the screen's rate, never at the rate of touch events. Candles,
  * volume and averages are drawn as at most nine joined paths whatever the candle count.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react'
-import {
-  ActivityIndicator,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  PanResponder,
-  type PanResponderGestureState,
-  Pressable,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native'
+import { memo } from 'react'
+import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, View, type ViewStyle } from 'react-native'
 import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg'
 import {
   type AverageSeries,
   type Candle,
-  type ChartView,
-  clampView,
-  ema,
-  followAppend,
   INTERVAL_MS,
   indexAt,
   isInterval,
   MA_PERIODS,
-  needOlder,
-  START_VIEW,
   slotX,
-  sma,
   timeLabel,
 } from '../../core/perps'
 import { C, F, T } from '../ui'
-import {
-  AUTO,
-  type ChartGeometry,
-  chartGeometry,
-  isAuto,
-  type PriceTransform,
-  priceAtY,
-  TIME_H,
-} from './chart-geometry'
-import { type ChartGestures, chartGestures, fingerTrack, type Point } from './chart-gestures'
+import { AUTO, type ChartGeometry, isAuto, type PriceTransform, priceAtY, TIME_H } from './chart-geometry'
+import type { Point } from './chart-gestures'
 import { compact, DOWN, px, signedFraction, UP } from './format'
+import { useChartTouch } from './use-chart-touch'
+import { type CandleChartProps, type ChartIndicator, type PriceLine, useChartWindow } from './use-chart-window'
+
+export type { CandleChartProps, ChartIndicator, PriceLine } from './use-chart-window'
 
 /** Line colours of the averages of 7, 25 and 99 candles. */
 export const MA_COLORS = Object.freeze(['#b25e00', '#7b4fa0', '#2f6fb0'] as const)
-
-export type PriceLine = { px: number; label: string; color: string }
-
-export type ChartIndicator = 'off' | 'ma' | 'ema'
-
-export type CandleChartProps = {
-  /** Oldest first; replaced by the owner when the live candle changes or candles are added. */
-  candles: readonly Candle[]
-  /** A key of `INTERVAL_MS`, for the time labels. */
-  interval: string
-  height: number
-  lines?: readonly PriceLine[]
-  indicator?: ChartIndicator
-  /** A change starts the chart afresh (the screen passes the coin and the interval). */
-  resetKey: string
-  /** Called while fewer than 40 candles lie left of the window; the owner loads one batch at a time. */
-  onNeedOlder?: () => void
-  /** True while the chart holds a gesture, so the page around it stops scrolling. */
-  onLock?: (on: boolean) => void
-}
 
 const NO_LINES: readonly PriceLine[] = []
 
@@ -82,125 +41,9 @@ const touchAction = ({ auto }: { auto: boolean }) => ({ touchAction: auto ? 'pan
 
 function ChartImpl(props: CandleChartProps) {
   const { candles, interval, height, lines = NO_LINES, indicator = 'off', resetKey } = props
-  const [width, setWidth] = useState(0)
-  const [redraws, setRedraws] = useState(0)
-  const [cross, setCross] = useState<Point | null>(null)
-
-  const view = useRef<ChartView>(START_VIEW)
-  const transform = useRef<PriceTransform>(AUTO)
-  const frame = useRef<number | null>(null)
-  const latest = useRef(props)
-  latest.current = props
-  const layout = useRef({ pw: 1, priceH: 1, plotH: 1 })
-  const reset = useRef<{ key: string | null; last: number }>({ key: null, last: 0 })
-
-  // A new coin or interval starts over; candles added at the live end move a window that
-  // was scrolled back, so it keeps showing the same candles.
-  if (reset.current.key !== resetKey) {
-    reset.current = { key: resetKey, last: 0 }
-    view.current = START_VIEW
-    transform.current = AUTO
-  }
-  const last = candles[candles.length - 1]?.t ?? 0
-  if (reset.current.last !== 0 && last > reset.current.last) {
-    let added = 0
-    for (let i = candles.length - 1; i >= 0 && candles[i]!.t > reset.current.last; i--) added++
-    view.current = followAppend(view.current, added)
-  }
-  reset.current.last = last
-
-  const n = candles.length
-  // Asked again only when the candle count changes.
-  useEffect(() => {
-    if (n > 0 && needOlder(clampView(view.current, n), n)) latest.current.onNeedOlder?.()
-  }, [n])
-
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current)
-    },
-    [],
-  )
-
-  const series = useMemo<AverageSeries[]>(() => {
-    if (indicator === 'off' || !candles.length) return []
-    const closes = candles.map((c) => c.c)
-    const average = indicator === 'ma' ? sma : ema
-    return MA_PERIODS.map((p) => average(closes, p))
-  }, [candles, indicator])
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the redraw counter and the reset key stand for the window and transform held in refs
-  const geometry = useMemo<ChartGeometry | null>(() => {
-    if (!n || !width) return null
-    const g = chartGeometry({ candles, view: view.current, width, height, transform: transform.current, series })
-    view.current = g.view
-    layout.current = { pw: g.pw, priceH: g.priceH, plotH: g.plotH }
-    return g
-  }, [redraws, resetKey, candles, width, height, series])
-
-  // Made again only when the height changes; everything else is read through refs.
-  const touch = useMemo(() => {
-    const redraw = () => {
-      if (frame.current !== null) return
-      frame.current = requestAnimationFrame(() => {
-        frame.current = null
-        setRedraws((r) => r + 1)
-      })
-    }
-    const gestures: ChartGestures = chartGestures({
-      height,
-      layout: () => layout.current,
-      candleCount: () => latest.current.candles.length,
-      view: () => view.current,
-      changeView(next) {
-        const count = latest.current.candles.length
-        view.current = clampView(next, count)
-        if (needOlder(view.current, count)) latest.current.onNeedOlder?.()
-        redraw()
-      },
-      transform: () => transform.current,
-      setTransform(next) {
-        transform.current = next
-        redraw()
-      },
-      setCross,
-      lock: (on) => latest.current.onLock?.(on),
-      frame: (run) => requestAnimationFrame(run),
-      cancelFrame: (handle) => cancelAnimationFrame(handle),
-      now: () => Date.now(),
-    })
-    // Where the chart's corner is on the page, noted at touch down: fingers come in page coordinates.
-    let origin = { x: 0, y: 0 }
-    // The speed at the lift is read from the events' own stamps (see `fingerTrack`).
-    const finger = fingerTrack()
-    const points = (e: GestureResponderEvent): Point[] =>
-      e.nativeEvent.touches.map((t) => ({ x: t.pageX - origin.x, y: t.pageY - origin.y }))
-    const responder = PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => gestures.yields(),
-      onPanResponderGrant: (e) => {
-        const { pageX, pageY, locationX, locationY, timestamp } = e.nativeEvent
-        origin = { x: pageX - locationX, y: pageY - locationY }
-        finger.add(timestamp, 0, true)
-        gestures.down(locationX, locationY)
-      },
-      onPanResponderMove: (e, s: PanResponderGestureState) => {
-        finger.add(e.nativeEvent.timestamp, s.dx)
-        gestures.move({ dx: s.dx, dy: s.dy, vx: s.vx, touches: points(e) })
-      },
-      onPanResponderRelease: (e) => gestures.lift(finger.speed(e.nativeEvent.timestamp)),
-      onPanResponderTerminate: () => gestures.taken(),
-    })
-    return { gestures, responder, redraw }
-  }, [height])
-  useEffect(() => () => touch.gestures.dispose(), [touch])
-  // After a reset the crosshair goes, and a fling or long press of the old chart with it.
-  useEffect(() => {
-    void resetKey
-    touch.gestures.dispose()
-    setCross(null)
-  }, [resetKey, touch])
+  const chart = useChartWindow(props)
+  const touch = useChartTouch({ height, resetKey, chart })
+  const { width, setWidth, redraws, cross, transform, series, geometry } = chart
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width)
@@ -226,19 +69,13 @@ function ChartImpl(props: CandleChartProps) {
             {...touch.responder.panHandlers}
           />
           {!auto && (
-            <Pressable
-              style={[styles.auto, { left: geometry.pw + 6, top: geometry.priceH - 22 }]}
+            <AutoButton
+              g={geometry}
               onPress={() => {
                 transform.current = AUTO
                 touch.redraw()
               }}
-              accessibilityRole="button"
-              accessibilityLabel="auto"
-              hitSlop={13}
-              testID="chart-auto"
-            >
-              <T style={styles.autoText}>auto</T>
-            </Pressable>
+            />
           )}
           <Legend g={geometry} candles={candles} series={series} indicator={indicator} at={cross} />
         </>
@@ -246,6 +83,22 @@ function ChartImpl(props: CandleChartProps) {
         <ActivityIndicator size="small" color={C.text3} />
       )}
     </View>
+  )
+}
+
+/** The button beside the price axis that gives the prices back to the automatic range. */
+function AutoButton({ g, onPress }: { g: ChartGeometry; onPress: () => void }) {
+  return (
+    <Pressable
+      style={[styles.auto, { left: g.pw + 6, top: g.priceH - 22 }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="auto"
+      hitSlop={13}
+      testID="chart-auto"
+    >
+      <T style={styles.autoText}>auto</T>
+    </Pressable>
   )
 }
 

@@ -4,29 +4,16 @@
  * every change it hands the ticket and the account's figures to `planOrder` and shows the
  * plan's preview, or its problem as the send button's title.
  */
-import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { usdCents } from '../../core/defi'
-import {
-  availableFor,
-  type HlStatus,
-  leverageSetting,
-  type OrderPlan,
-  orderTicket,
-  partialReply,
-  planAccount,
-  planOrder,
-  quickFill,
-  replyText,
-  type Side,
-} from '../../core/perps'
+import { type OrderPlan, quickFill } from '../../core/perps'
 import { C, Dim, Icon, Note, T } from '../ui'
-import { setLeverage, trade } from './account'
 import { BigButton, Field, InfoLine, Segments, Sheet, Slider, TpslFields } from './controls'
-import { px, sz, typedNumber } from './format'
+import { px, sz } from './format'
 import type { BottomBarProps, OrderSheetProps } from './props'
+import { useOrderSend } from './use-order-send'
+import { type OrderTicketForm, useOrderTicket } from './use-ticket'
 
-const FORMATS = { sz, px }
 const MARKS = { fail: '✕', done: '✓', run: '⋯' } as const
 const SIDES = [
   ['long', 'Long'],
@@ -117,96 +104,12 @@ export function OrderSheet(props: OrderSheetProps) {
 }
 
 /** The ticket of one market. */
-export function OrderPanel({ t, m, position, withAgent, say, side0, limit0, done }: OrderSheetProps) {
-  const [side, setSide] = useState<Side>(side0)
-  const [kind, setKind] = useState<'market' | 'limit'>(limit0 !== undefined ? 'limit' : 'market')
-  const [price, setPrice] = useState(limit0 !== undefined ? String(limit0) : '')
-  const [margin, setMargin] = useState('')
-  const [leverage, setLev] = useState(Math.min(10, m.maxLeverage))
-  const [cross, setCross] = useState(!m.onlyIsolated)
-  const [tpsl, setTpsl] = useState(false)
-  const [tp, setTp] = useState('')
-  const [sl, setSl] = useState('')
-  const [busy, setBusy] = useState(false)
-  const takenOver = useRef(false)
-
-  const setting = leverageSetting(position, t.asset)
-  // The account's setting is taken over once, the first time it is known.
-  useEffect(() => {
-    if (takenOver.current || !setting) return
-    takenOver.current = true
-    setLev(Math.min(m.maxLeverage, Math.max(1, setting.value)))
-    setCross(setting.type === 'cross' && !m.onlyIsolated)
-  }, [setting, m.maxLeverage, m.onlyIsolated])
-
-  const account = t.k.account
-  const available = availableFor(side, t.asset, account)
-  const feeRate = kind === 'market' ? t.fees.takerRate : t.fees.makerRate
-  const plan = safePlan(() =>
-    planOrder(
-      m,
-      planAccount(account, position, available, t.fees),
-      orderTicket({
-        side,
-        kind,
-        margin: typedNumber(margin),
-        leverage,
-        cross,
-        price: typedNumber(price),
-        tpsl,
-        tp: typedNumber(tp),
-        sl: typedNumber(sl),
-      }),
-    ),
-  )
-  const latest = useRef({ setting, t })
-  latest.current = { setting, t }
-
-  const send = async () => {
-    const pressed = plan
-    if (!pressed.ok || !pressed.action) return
-    const action = pressed.action
-    const triggers = action.orders.slice(1).map((o) => ('trigger' in o.t ? o.t.trigger.tpsl : 'tp')) as ('tp' | 'sl')[]
-    setBusy(true)
-    try {
-      await withAgent(async () => {
-        setBusy(true)
-        try {
-          const { setting: now, t: ctx } = latest.current
-          const user = ctx.user
-          if (!user) throw new Error('No EVM address')
-          if (!now || now.value !== leverage || (now.type === 'cross') !== cross)
-            await setLeverage(user, m.asset, cross, leverage)
-          let statuses: HlStatus[]
-          let level: 'ok' | 'block' = 'ok'
-          try {
-            statuses = (await trade(user, action)).statuses
-          } catch (failure) {
-            // A reply that executed some of its orders is reported order by order, never as a plain failure.
-            const partial = partialReply(failure)
-            if (!partial) throw failure
-            statuses = partial
-            level = 'block'
-          }
-          say(replyText(statuses, triggers, m.name, FORMATS), level)
-          setMargin('')
-          setTp('')
-          setSl('')
-          ctx.reloadAccount()
-          ctx.reloadOrders()
-          ctx.reloadAsset(m.name)
-          done()
-        } finally {
-          setBusy(false)
-        }
-      })
-    } finally {
-      setBusy(false)
-    }
-  }
-
+export function OrderPanel(props: OrderSheetProps) {
+  const { m } = props
+  const ticket = useOrderTicket(props)
+  const { busy, send } = useOrderSend({ ...props, ticket })
+  const { side, setSide, kind, setKind, price, setPrice, margin, setMargin, leverage, setLev, plan } = ticket
   const sideColor = side === 'long' ? C.pos : C.neg
-  const shown = plan.sz > 0
   const title = busy ? '…' : plan.ok ? `${side === 'long' ? 'Long' : 'Short'} ${m.name}` : plan.problem || '—'
   const placeholder = `Price · ${px(m.midPx || m.markPx)}`
   return (
@@ -214,44 +117,69 @@ export function OrderPanel({ t, m, position, withAgent, say, side0, limit0, done
       <Segments value={side} onChange={setSide} options={SIDES} colors={{ long: C.pos, short: C.neg }} />
       <View style={styles.row}>
         <Segments value={kind} onChange={setKind} options={KINDS} style={styles.grow} />
-        <Pressable
-          role="button"
-          aria-label={cross ? 'Cross' : 'Isolated'}
-          onPress={() => {
-            if (!m.onlyIsolated) setCross((c) => !c)
-          }}
-          style={styles.mode}
-          testID="perps-mode"
-        >
-          <T w="m" style={styles.modeText}>
-            {cross ? 'Cross' : 'Isolated'}
-          </T>
-        </Pressable>
+        <MarginMode ticket={ticket} onlyIsolated={m.onlyIsolated} />
       </View>
       {kind === 'limit' ? (
         <Field value={price} onChange={setPrice} placeholder={placeholder} unit="USD" testID="perps-price" />
       ) : null}
       <Field value={margin} onChange={setMargin} placeholder="Margin" unit="USDC" testID="perps-margin" />
-      <View style={styles.row}>
-        {FILLS.map(([f, label]) => (
-          <Pressable
-            key={label}
-            role="button"
-            aria-label={label}
-            onPress={() => setMargin(quickFill(available, f, leverage, feeRate))}
-            style={styles.fill}
-          >
-            <T w="m" style={styles.fillText}>
-              {label}
-            </T>
-          </Pressable>
-        ))}
-      </View>
-      <Dim testID="perps-ticket-available">{`Available ${usdCents(available)}`}</Dim>
+      <QuickFills ticket={ticket} />
+      <Dim testID="perps-ticket-available">{`Available ${usdCents(ticket.available)}`}</Dim>
       <View style={styles.row}>
         <Slider value={leverage} max={m.maxLeverage} onChange={setLev} />
         <T w="m" style={styles.lev} testID="perps-leverage">{`${leverage}×`}</T>
       </View>
+      <TpslPart ticket={ticket} />
+      <PlanPreview plan={plan} coin={m.name} />
+      <BigButton title={title} color={sideColor} disabled={!plan.ok || busy} onPress={send} testID="perps-send" />
+    </View>
+  )
+}
+
+/** Cross or isolated margin, fixed at isolated where the market allows nothing else. */
+function MarginMode({ ticket: { cross, setCross }, onlyIsolated }: { ticket: OrderTicketForm; onlyIsolated: boolean }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={cross ? 'Cross' : 'Isolated'}
+      onPress={() => {
+        if (!onlyIsolated) setCross((c) => !c)
+      }}
+      style={styles.mode}
+      testID="perps-mode"
+    >
+      <T w="m" style={styles.modeText}>
+        {cross ? 'Cross' : 'Isolated'}
+      </T>
+    </Pressable>
+  )
+}
+
+/** The margin as a share of what is available at the ticket's leverage. */
+function QuickFills({ ticket: { available, leverage, feeRate, setMargin } }: { ticket: OrderTicketForm }) {
+  return (
+    <View style={styles.row}>
+      {FILLS.map(([f, label]) => (
+        <Pressable
+          key={label}
+          role="button"
+          aria-label={label}
+          onPress={() => setMargin(quickFill(available, f, leverage, feeRate))}
+          style={styles.fill}
+        >
+          <T w="m" style={styles.fillText}>
+            {label}
+          </T>
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+/** The TP / SL box and, while it is ticked, the two prices. */
+function TpslPart({ ticket: { tpsl, setTpsl, tp, sl, setTp, setSl } }: { ticket: OrderTicketForm }) {
+  return (
+    <>
       <Pressable
         role="checkbox"
         aria-checked={tpsl}
@@ -266,32 +194,28 @@ export function OrderPanel({ t, m, position, withAgent, say, side0, limit0, done
         <T style={styles.checkText}>TP / SL</T>
       </Pressable>
       {tpsl ? <TpslFields tp={tp} sl={sl} setTp={setTp} setSl={setSl} id="perps" /> : null}
-      <View>
-        <InfoLine
-          k="Position"
-          v={shown ? `${sz(plan.sz)} ${m.name} · ${usdCents(plan.notional)}` : '—'}
-          testID="perps-preview-size"
-        />
-        <InfoLine
-          k="Liq. price"
-          v={shown ? (plan.liqPx !== null ? px(plan.liqPx) : 'none') : '—'}
-          color={shown && plan.liqPx !== null ? C.warn : undefined}
-        />
-        <InfoLine k="Fee" v={shown ? usdCents(plan.fee) : '—'} />
-      </View>
-      <BigButton title={title} color={sideColor} disabled={!plan.ok || busy} onPress={send} testID="perps-send" />
-    </View>
+    </>
   )
 }
 
-/** The order rules' "Invalid price" for a TP or SL that rounds to nothing is a ticket that cannot go. */
-function safePlan(run: () => OrderPlan): OrderPlan {
-  try {
-    return run()
-  } catch (failure) {
-    const problem = failure instanceof Error ? failure.message : 'Invalid price'
-    return { ok: false, problem, px: 0, sz: 0, notional: 0, fee: 0, liqPx: null }
-  }
+/** The plan's position, liquidation price and fee, or dashes while it has no size. */
+function PlanPreview({ plan, coin }: { plan: OrderPlan; coin: string }) {
+  const shown = plan.sz > 0
+  return (
+    <View>
+      <InfoLine
+        k="Position"
+        v={shown ? `${sz(plan.sz)} ${coin} · ${usdCents(plan.notional)}` : '—'}
+        testID="perps-preview-size"
+      />
+      <InfoLine
+        k="Liq. price"
+        v={shown ? (plan.liqPx !== null ? px(plan.liqPx) : 'none') : '—'}
+        color={shown && plan.liqPx !== null ? C.warn : undefined}
+      />
+      <InfoLine k="Fee" v={shown ? usdCents(plan.fee) : '—'} />
+    </View>
+  )
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,10 @@
-import { useState } from 'react'
 import { Image, Pressable, StyleSheet, View } from 'react-native'
 import { allChains, type EvmChain } from '../../core/chains/evm'
 import { FAMILIES } from '../../core/families'
-import { Btn, C, chainLogo, Dim, errText, Icon, Input, logo, Muted, Note, Row, sc, st, T, Toggle } from '../ui'
-import { addCustomChain, setSolRpc, type WalletSettings, type WalletState } from '../wallet'
+import { Btn, C, chainLogo, Dim, Icon, Input, logo, Muted, Note, Row, sc, st, T, Toggle } from '../ui'
+import type { WalletSettings, WalletState } from '../wallet'
 import { SubHeader, writeSettings } from './page-kit'
+import { type NetworkEdits, useNetworkEdits } from './use-network-edits'
 
 export type NetworksScreenProps = { state: WalletState; reload: () => void; back: () => void }
 
@@ -14,17 +14,6 @@ export const FAMILY_ROWS = FAMILIES.filter((facts) => facts.id !== 'evm').map((f
   name: facts.name,
   mark: facts.logo,
 }))
-
-type Form = { name: string; rpc: string; chainId: string; symbol: string; explorer: string; testnet: boolean }
-
-const emptyForm = ({ mainnet }: { mainnet: boolean }): Form => ({
-  name: '',
-  rpc: '',
-  chainId: '',
-  symbol: '',
-  explorer: '',
-  testnet: !mainnet,
-})
 
 /** Adds the value to the stored list, or takes it out when it is there. */
 function flip<T>(list: T[], value: T): T[] {
@@ -83,186 +72,181 @@ const isUserChain = (chain: EvmChain, settings: WalletSettings) =>
 /** Families and single EVM networks on and off, the custom Solana node and the user's own EVM networks. */
 export function NetworksScreen({ state, reload, back }: NetworksScreenProps) {
   const settings = state.settings
-  const [open, setOpen] = useState(false)
-  const [form, setForm] = useState<Form>(() => emptyForm({ mainnet: settings.mainnet }))
-  const [busy, setBusy] = useState(false)
-  const [error, setError] = useState('')
-  const [solNode, setSolNode] = useState(settings.solMainRpc ?? '')
-  const edit = (field: keyof Form) => (text: string) => setForm((f) => ({ ...f, [field]: text }))
-
-  const chains = allChains().filter((chain) => chain.testnet === !settings.mainnet)
-  const storedNode = settings.solMainRpc ?? ''
-  const nodeText = solNode.trim()
-
-  const saveNode = () => {
-    setError('')
-    setSolRpc(solNode).then(reload, (e: unknown) => setError(errText(e)))
-  }
-
-  const add = () => {
-    setBusy(true)
-    setError('')
-    const chainId = form.chainId === '' ? undefined : Number(form.chainId)
-    addCustomChain({ ...form, chainId })
-      .then(() => {
-        setOpen(false)
-        setForm(emptyForm({ mainnet: settings.mainnet }))
-        reload()
-      })
-      .catch((e: unknown) => setError(errText(e)))
-      .finally(() => setBusy(false))
-  }
-
-  const remove = (id: number) =>
-    writeSettings((set) => {
-      set.customChains = set.customChains.filter((chain) => chain.id !== id)
-      set.hiddenChains = set.hiddenChains.filter((hidden) => hidden !== id)
-    }, reload)
-
+  const edits = useNetworkEdits({ settings, reload })
   return (
     <>
       <SubHeader title="Networks" back={back} />
       <Muted>
         {`Networks that are off are not polled, so the wallet refreshes faster. Showing ${settings.mainnet ? 'mainnet' : 'testnet'} networks now.`}
       </Muted>
-      <View style={st.well}>
-        {FAMILY_ROWS.map(({ family, name, mark }, i) => (
+      <FamilyRows settings={settings} reload={reload} />
+      <ChainRows settings={settings} reload={reload} remove={edits.remove} />
+      {settings.mainnetEnabled && <SolNodeBlock settings={settings} edits={edits} />}
+      {edits.open ? (
+        <CustomNetworkForm edits={edits} />
+      ) : (
+        <Btn title="Add custom network" icon="plus" onPress={() => edits.setOpen(true)} />
+      )}
+      {edits.error ? <Note level="block" text={edits.error} testID="networks-error" /> : null}
+    </>
+  )
+}
+
+type RowsProps = { settings: WalletSettings; reload: () => void }
+
+function FamilyRows({ settings, reload }: RowsProps) {
+  return (
+    <View style={st.well}>
+      {FAMILY_ROWS.map(({ family, name, mark }, i) => (
+        <NetworkRow
+          key={family}
+          first={i === 0}
+          mark={<Mark source={logo(mark)} name={name} />}
+          name={name}
+          on={!settings.hiddenFamilies.includes(family)}
+          onToggle={() =>
+            writeSettings((set) => {
+              set.hiddenFamilies = flip(set.hiddenFamilies, family)
+            }, reload)
+          }
+          testID={`family-${family}`}
+        />
+      ))}
+    </View>
+  )
+}
+
+function ChainRows({ settings, reload, remove }: RowsProps & { remove: (id: number) => void }) {
+  const chains = allChains().filter((chain) => chain.testnet === !settings.mainnet)
+  return (
+    <View style={st.well}>
+      {chains.map((chain, i) => {
+        const own = isUserChain(chain, settings)
+        return (
           <NetworkRow
-            key={family}
+            key={`${chain.key}-${chain.id}`}
             first={i === 0}
-            mark={<Mark source={logo(mark)} name={name} />}
-            name={name}
-            on={!settings.hiddenFamilies.includes(family)}
+            mark={<Mark source={own ? undefined : logo(chainLogo('evm', chain.id))} name={chain.name} />}
+            name={chain.name}
+            line={own ? `Custom network, ${chain.native}, id ${chain.id}` : `${chain.native}, id ${chain.id}`}
+            on={!settings.hiddenChains.includes(chain.id)}
             onToggle={() =>
               writeSettings((set) => {
-                set.hiddenFamilies = flip(set.hiddenFamilies, family)
+                set.hiddenChains = flip(set.hiddenChains, chain.id)
               }, reload)
             }
-            testID={`family-${family}`}
+            onRemove={own ? () => remove(chain.id) : undefined}
+            testID={`chain-${chain.id}`}
           />
-        ))}
-      </View>
-      <View style={st.well}>
-        {chains.map((chain, i) => {
-          const own = isUserChain(chain, settings)
-          return (
-            <NetworkRow
-              key={`${chain.key}-${chain.id}`}
-              first={i === 0}
-              mark={<Mark source={own ? undefined : logo(chainLogo('evm', chain.id))} name={chain.name} />}
-              name={chain.name}
-              line={own ? `Custom network, ${chain.native}, id ${chain.id}` : `${chain.native}, id ${chain.id}`}
-              on={!settings.hiddenChains.includes(chain.id)}
-              onToggle={() =>
-                writeSettings((set) => {
-                  set.hiddenChains = flip(set.hiddenChains, chain.id)
-                }, reload)
-              }
-              onRemove={own ? () => remove(chain.id) : undefined}
-              testID={`chain-${chain.id}`}
-            />
-          )
-        })}
-        {chains.length === 0 && <Dim style={styles.none}>No EVM networks in this mode</Dim>}
-      </View>
+        )
+      })}
+      {chains.length === 0 && <Dim style={styles.none}>No EVM networks in this mode</Dim>}
+    </View>
+  )
+}
 
-      {settings.mainnetEnabled && (
-        <View style={styles.block} testID="sol-node">
-          <T w="m" style={styles.blockTitle}>
-            Custom Solana RPC
-          </T>
-          <Dim style={styles.lines}>
-            Optional. Shows all Solana tokens and positions. A free Helius key works. The node builds transaction
-            previews, so changing it needs your fingerprint.
-          </Dim>
-          <Input
-            placeholder="https://…"
-            value={solNode}
-            onChangeText={setSolNode}
-            style={styles.small}
-            keyboardType="url"
-            testID="sol-node-input"
-          />
-          {solNode !== storedNode && (
-            <Btn
-              small
-              title="Save"
-              icon={nodeText ? 'finger' : undefined}
-              disabled={solNode !== '' && !/^https:\/\/\S+$/.test(solNode)}
-              onPress={saveNode}
-              style={styles.start}
-            />
-          )}
-        </View>
+function SolNodeBlock({
+  settings,
+  edits: { solNode, setSolNode, saveNode },
+}: {
+  settings: WalletSettings
+  edits: NetworkEdits
+}) {
+  const storedNode = settings.solMainRpc ?? ''
+  const nodeText = solNode.trim()
+  return (
+    <View style={styles.block} testID="sol-node">
+      <T w="m" style={styles.blockTitle}>
+        Custom Solana RPC
+      </T>
+      <Dim style={styles.lines}>
+        Optional. Shows all Solana tokens and positions. A free Helius key works. The node builds transaction previews,
+        so changing it needs your fingerprint.
+      </Dim>
+      <Input
+        placeholder="https://…"
+        value={solNode}
+        onChangeText={setSolNode}
+        style={styles.small}
+        keyboardType="url"
+        testID="sol-node-input"
+      />
+      {solNode !== storedNode && (
+        <Btn
+          small
+          title="Save"
+          icon={nodeText ? 'finger' : undefined}
+          disabled={solNode !== '' && !/^https:\/\/\S+$/.test(solNode)}
+          onPress={saveNode}
+          style={styles.start}
+        />
       )}
+    </View>
+  )
+}
 
-      {open ? (
-        <View style={styles.block} testID="custom-network-form">
-          <T w="m" style={styles.blockTitle}>
-            Custom EVM network
-          </T>
-          <Input placeholder="Name, such as Sonic" value={form.name} onChangeText={edit('name')} testID="net-name" />
-          <Input
-            placeholder="RPC: https://…"
-            value={form.rpc}
-            onChangeText={edit('rpc')}
-            keyboardType="url"
-            testID="net-rpc"
-          />
-          <View style={styles.pair}>
-            <Input
-              placeholder="Chain ID (detected automatically)"
-              value={form.chainId}
-              onChangeText={(text) => edit('chainId')(text.replace(/\D/g, ''))}
-              keyboardType="number-pad"
-              style={[styles.half, styles.small]}
-              testID="net-chain-id"
-            />
-            <Input
-              placeholder="Coin"
-              value={form.symbol}
-              onChangeText={edit('symbol')}
-              style={styles.coin}
-              testID="net-coin"
-            />
-          </View>
-          <Input
-            placeholder="Explorer: https://… (optional)"
-            value={form.explorer}
-            onChangeText={edit('explorer')}
-            keyboardType="url"
-            testID="net-explorer"
-          />
-          <Pressable
-            role="button"
-            style={styles.testnet}
-            onPress={() => setForm((f) => ({ ...f, testnet: !f.testnet }))}
-            testID="net-testnet"
-          >
-            <Toggle on={form.testnet} onPress={() => setForm((f) => ({ ...f, testnet: !f.testnet }))} />
-            <T style={styles.testnetText}>This is a testnet</T>
-          </Pressable>
-          <Dim style={styles.lines}>
-            The node will build the preview of every transaction on this network, so adding it needs your fingerprint.
-          </Dim>
-          <View style={styles.pair}>
-            <Btn title="Cancel" onPress={() => setOpen(false)} style={styles.grow} />
-            <Btn
-              primary
-              icon="finger"
-              title={busy ? 'Checking RPC…' : 'Add'}
-              disabled={busy || form.rpc === ''}
-              onPress={add}
-              style={styles.grow}
-            />
-          </View>
-        </View>
-      ) : (
-        <Btn title="Add custom network" icon="plus" onPress={() => setOpen(true)} />
-      )}
-
-      {error ? <Note level="block" text={error} testID="networks-error" /> : null}
-    </>
+function CustomNetworkForm({ edits: { form, setForm, edit, busy, add, setOpen } }: { edits: NetworkEdits }) {
+  return (
+    <View style={styles.block} testID="custom-network-form">
+      <T w="m" style={styles.blockTitle}>
+        Custom EVM network
+      </T>
+      <Input placeholder="Name, such as Sonic" value={form.name} onChangeText={edit('name')} testID="net-name" />
+      <Input
+        placeholder="RPC: https://…"
+        value={form.rpc}
+        onChangeText={edit('rpc')}
+        keyboardType="url"
+        testID="net-rpc"
+      />
+      <View style={styles.pair}>
+        <Input
+          placeholder="Chain ID (detected automatically)"
+          value={form.chainId}
+          onChangeText={(text) => edit('chainId')(text.replace(/\D/g, ''))}
+          keyboardType="number-pad"
+          style={[styles.half, styles.small]}
+          testID="net-chain-id"
+        />
+        <Input
+          placeholder="Coin"
+          value={form.symbol}
+          onChangeText={edit('symbol')}
+          style={styles.coin}
+          testID="net-coin"
+        />
+      </View>
+      <Input
+        placeholder="Explorer: https://… (optional)"
+        value={form.explorer}
+        onChangeText={edit('explorer')}
+        keyboardType="url"
+        testID="net-explorer"
+      />
+      <Pressable
+        role="button"
+        style={styles.testnet}
+        onPress={() => setForm((f) => ({ ...f, testnet: !f.testnet }))}
+        testID="net-testnet"
+      >
+        <Toggle on={form.testnet} onPress={() => setForm((f) => ({ ...f, testnet: !f.testnet }))} />
+        <T style={styles.testnetText}>This is a testnet</T>
+      </Pressable>
+      <Dim style={styles.lines}>
+        The node will build the preview of every transaction on this network, so adding it needs your fingerprint.
+      </Dim>
+      <View style={styles.pair}>
+        <Btn title="Cancel" onPress={() => setOpen(false)} style={styles.grow} />
+        <Btn
+          primary
+          icon="finger"
+          title={busy ? 'Checking RPC…' : 'Add'}
+          disabled={busy || form.rpc === ''}
+          onPress={add}
+          style={styles.grow}
+        />
+      </View>
+    </View>
   )
 }
 
