@@ -36,14 +36,14 @@ import {
   Row,
   T,
   TokenIcon,
-  Updating,
 } from '../ui'
 import { activeRow, type Preview, type WalletState } from '../wallet'
 import type { NetStakeDraft, StakeDraft } from './draft'
-import { NO_TOTAL, stakeLook } from './look'
+import { stakeLook } from './look'
 import { AmountPage, Letter, StakeForm } from './NetStakePages'
 import { stakeWallet } from './net-stake'
 import { iconChainId, netSymbol } from './net-view'
+import { StakedFigure } from './staked-figure'
 import { type NetStake, type StakeAfter, useNetStake } from './use-net-stake'
 
 export { PREPARING_SECOND, type StakeAfter, WAITING_FIRST } from './use-net-stake'
@@ -129,20 +129,12 @@ function StakeNetHead({ stake, net, mainnet }: PartProps) {
         badge={false}
       />
       <View style={stakeLook.grow}>
-        <View style={stakeLook.inline}>
-          <Dim>Staked</Dim>
-          <Updating on={view.updating && v !== null} />
-        </View>
-        {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
-        <T
-          w={!v && error ? 's' : 'dot'}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={stakeLook.total}
+        <StakedFigure
+          total={v ? displayAmount(v.staked, { symbol }) : undefined}
+          failed={Boolean(error)}
+          updating={view.updating}
           testID="stake-net-total"
-        >
-          {!v && error ? NO_TOTAL : v ? displayAmount(v.staked, { symbol }) : '…'}
-        </T>
+        />
         {v?.sub ? <Dim testID="stake-net-sub">{v.sub}</Dim> : null}
       </View>
     </View>

@@ -24,12 +24,11 @@ import {
   short,
   T,
   TokenIcon,
-  Updating,
   useCachedView,
 } from '../ui'
 import { activeRow, type Preview, type WalletState } from '../wallet'
 import type { SolStakeDraft, StakeDraft } from './draft'
-import { NO_TOTAL, stakeLook } from './look'
+import { stakeLook } from './look'
 import { StakeForm } from './SolStakeForm'
 import { ValidatorFace, type ValidatorState } from './SolValidators'
 import { NO_SOL_ADDRESS, prepareStake, solStakeValidators, stakeOverview, type ValidatorAnswer } from './sol-service'
@@ -44,6 +43,7 @@ import {
   storedValidators,
   validatorTitle,
 } from './sol-view'
+import { StakedFigure } from './staked-figure'
 
 export const OVERVIEW_KIND = 'stake:sol'
 export const VALIDATORS_KIND = 'validators:sol'
@@ -182,20 +182,12 @@ export function Staking({ state, back, onPreview, draft }: StakingProps) {
       <View style={stakeLook.head} testID="staking">
         <TokenIcon symbol="SOL" chain="solana" size={44} badge={false} />
         <View style={stakeLook.grow}>
-          <View style={stakeLook.inline}>
-            <Dim>Staked</Dim>
-            <Updating on={ov.updating && o !== null} />
-          </View>
-          {/* Unknown in the plain face: the dot face draws a dash much as it draws "…". */}
-          <T
-            w={!o && shownError ? 's' : 'dot'}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={stakeLook.total}
+          <StakedFigure
+            total={o ? solAmt(stakedTotal(o.accounts)) : undefined}
+            failed={Boolean(shownError)}
+            updating={ov.updating}
             testID="staking-total"
-          >
-            {!o && shownError ? NO_TOTAL : o ? solAmt(stakedTotal(o.accounts)) : '…'}
-          </T>
+          />
         </View>
       </View>
       {watch && <Note text={WATCH_NOTE} testID="staking-watch" />}
